@@ -1,0 +1,9 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.lirova.app',
+  appName: 'Lirova',
+  webDir: 'dist',
+};
+
+export default config;

@@ -1,0 +1,145 @@
+// One interface per device facility. Implementations are chosen at start (Android plugin, browser
+// facility, or a local stand-in); tests install the in-memory fakes from ./testing.
+
+export interface SecureStorage {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface LocalNotificationPayload {
+  id: number;
+  title: string;
+  body: string;
+  /** JSON text handed back to the tap handler. */
+  payload?: string;
+  /** Large icon as image bytes. */
+  largeIcon?: Uint8Array;
+  channelId?: string;
+}
+
+export interface LocalNotifications {
+  initialize(): Promise<void>;
+  /** The handler receives the payload text of the tapped notification. */
+  setTapHandler(handler: (payload: string | null) => void): void;
+  show(notification: LocalNotificationPayload): Promise<void>;
+  requestPermission(): Promise<boolean>;
+}
+
+export interface PushMessage {
+  data: Record<string, string>;
+  title?: string;
+  body?: string;
+}
+
+export interface PushMessaging {
+  /** May fail (no push service); callers never let it delay start-up. */
+  initialize(): Promise<void>;
+  requestPermission(): Promise<boolean>;
+  getToken(): Promise<string | null>;
+  onTokenRefresh(handler: (token: string) => void): () => void;
+  onMessage(handler: (message: PushMessage) => void): () => void;
+  onMessageOpenedApp(handler: (message: PushMessage) => void): () => void;
+  getInitialMessage(): Promise<PushMessage | null>;
+}
+
+export interface DeviceLocale {
+  /** BCP 47 tag of the device, e.g. "en-US". */
+  getLocale(): Promise<string>;
+}
+
+export type StatusBarIcons = 'dark' | 'light';
+
+export interface StatusBar {
+  setStyle(style: { transparent: boolean; icons: StatusBarIcons }): Promise<void>;
+}
+
+export interface AppLinks {
+  /** The link that launched the app, if any. */
+  getInitialLink(): Promise<string | null>;
+  /** Links that arrive while the app runs. Returns the unsubscribe function. */
+  onLink(handler: (url: string) => void): () => void;
+}
+
+export type DirectoryKind = 'temp' | 'documents' | 'support';
+
+export interface FileEntry {
+  name: string;
+  size: number;
+  /** Last modification, ms since the epoch. */
+  modified: number;
+  isDirectory: boolean;
+}
+
+export interface Files {
+  /** Paths are relative to the directory kind; folders are separated by "/". */
+  readFile(dir: DirectoryKind, path: string): Promise<Uint8Array>;
+  writeFile(dir: DirectoryKind, path: string, data: Uint8Array): Promise<void>;
+  deleteFile(dir: DirectoryKind, path: string): Promise<void>;
+  exists(dir: DirectoryKind, path: string): Promise<boolean>;
+  list(dir: DirectoryKind, path?: string): Promise<FileEntry[]>;
+  mkdir(dir: DirectoryKind, path: string): Promise<void>;
+}
+
+export interface Haptics {
+  selectionClick(): Promise<void>;
+  lightImpact(): Promise<void>;
+}
+
+export type LifecycleState = 'resumed' | 'paused';
+
+export interface AppLifecycle {
+  onChange(handler: (state: LifecycleState) => void): () => void;
+  /** The hardware back button (Android) or the browser's back. Returns the unsubscribe function. */
+  onBackButton(handler: () => void): () => void;
+  /** Whether the platform brightness is dark. */
+  prefersDark(): boolean;
+  onBrightnessChange(handler: (dark: boolean) => void): () => void;
+}
+
+export interface GoogleSignInResult {
+  idToken: string;
+  email?: string;
+  displayName?: string;
+}
+
+/** A failure of the device's Google sign-in: "canceled" when the picker was closed. */
+export class GoogleSignInError extends Error {
+  constructor(
+    public readonly code: string,
+    public readonly description: string,
+    public readonly details?: string,
+  ) {
+    super(`${code}: ${description}`);
+  }
+}
+
+export interface GoogleSignIn {
+  /** Initialised once per run with the server client id. */
+  initialize(serverClientId: string): Promise<void>;
+  /** Shows the account picker; rejects with GoogleSignInError. */
+  signIn(): Promise<GoogleSignInResult>;
+  signOut(): Promise<void>;
+}
+
+export interface Platform {
+  secureStorage: SecureStorage;
+  preferences: Preferences;
+  localNotifications: LocalNotifications;
+  pushMessaging: PushMessaging;
+  deviceLocale: DeviceLocale;
+  statusBar: StatusBar;
+  appLinks: AppLinks;
+  files: Files;
+  haptics: Haptics;
+  lifecycle: AppLifecycle;
+  googleSignIn: GoogleSignIn;
+}
