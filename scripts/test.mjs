@@ -1,0 +1,93 @@
+#!/usr/bin/env node
+// Runs every check and test suite in order and ends with one summary line summed over all runners.
+// Usage: npm test            (everything)
+//        npm test -- --only=app,server   (a subset: typecheck, lint, app, server, e2e)
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const onlyArg = process.argv.find((a) => a.startsWith('--only='));
+const only = onlyArg ? new Set(onlyArg.slice(7).split(',')) : null;
+const want = (name) => !only || only.has(name);
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+const failures = [];
+const reportDir = mkdtempSync(join(tmpdir(), 'lirova-test-'));
+
+function run(label, cmd, args, opts = {}) {
+  console.log(`\n=== ${label} ===`);
+  const r = spawnSync(cmd, args, { cwd: opts.cwd ?? root, stdio: 'inherit', env: { ...process.env, ...opts.env } });
+  return r.status === 0;
+}
+
+function check(label, cmd, args, opts) {
+  const ok = run(label, cmd, args, opts);
+  if (ok) passed += 1;
+  else {
+    failed += 1;
+    failures.push(label);
+  }
+}
+
+function vitest(label, cwd, env) {
+  const out = join(reportDir, `${label.replace(/\W+/g, '-')}.json`);
+  const ok = run(label, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`], {
+    cwd,
+    env,
+  });
+  countVitest(label, out, ok);
+}
+
+function countVitest(label, file, ok) {
+  if (!existsSync(file)) {
+    failed += 1;
+    failures.push(`${label} (no report)`);
+    return;
+  }
+  const r = JSON.parse(readFileSync(file, 'utf8'));
+  passed += r.numPassedTests ?? 0;
+  failed += r.numFailedTests ?? 0;
+  skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+  if (!ok && !(r.numFailedTests > 0)) {
+    // A suite that failed to load counts as a failure even with no failed test.
+    failed += 1;
+    failures.push(`${label} (suite error)`);
+  } else if (r.numFailedTests > 0) failures.push(label);
+}
+
+if (want('typecheck')) check('typecheck', 'npm', ['run', 'typecheck']);
+if (want('lint')) check('lint', 'npx', ['biome', 'check', '.']);
+if (want('app')) vitest('app unit tests', join(root, 'app'));
+if (want('server')) {
+  const pg = process.env.DATABASE_URL;
+  vitest('server tests (SQLite)', join(root, 'server'), { DATABASE_URL: '' });
+  if (pg) vitest('server tests (PostgreSQL)', join(root, 'server'), { DATABASE_URL: pg });
+  else console.log('PostgreSQL: DATABASE_URL is not set, so the server suite ran on SQLite only.');
+}
+if (want('e2e')) {
+  const out = join(reportDir, 'e2e.json');
+  const ok = run('end-to-end journeys', 'npx', ['playwright', 'test'], {
+    cwd: join(root, 'e2e'),
+    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: out, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1', DATABASE_URL: '' },
+  });
+  if (existsSync(out)) {
+    const s = JSON.parse(readFileSync(out, 'utf8')).stats ?? {};
+    passed += (s.expected ?? 0) + (s.flaky ?? 0);
+    failed += s.unexpected ?? 0;
+    skipped += s.skipped ?? 0;
+    if (s.unexpected > 0 || !ok) failures.push('end-to-end journeys');
+    if (!ok && !(s.unexpected > 0)) failed += 1;
+  } else {
+    failed += 1;
+    failures.push('end-to-end journeys (no report)');
+  }
+}
+
+rmSync(reportDir, { recursive: true, force: true });
+if (failures.length) console.log(`\nFailed: ${failures.join('; ')}`);
+console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(failed > 0 ? 1 : 0);
