@@ -1,0 +1,72 @@
+import { platform } from '../platform';
+import type { NavigatorState } from '../toolkit';
+
+type NavKey = { current: NavigatorState | null };
+
+// Route names of the frame that a link may open directly; on the web the app's own address
+// (e.g. "/book/abc" served by the API server) is such a link.
+const directPrefixes = ['/post/', '/book/', '/profile/'];
+const kinds: Record<string, string> = { post: '/post/', book: '/book/', profile: '/profile/' };
+
+export function routeForLink(link: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return null;
+  }
+  const segments = url.pathname.split('/').filter((s) => s.length > 0);
+  let kind: string | undefined;
+  let id: string | undefined;
+  if (url.protocol === 'lirova:') {
+    kind = url.hostname;
+    id = segments[0];
+  } else if (segments.length >= 3 && segments[0] === 'share') {
+    kind = segments[1];
+    id = segments[2];
+  } else if (directPrefixes.some((p) => url.pathname.startsWith(p)) && segments.length === 2) {
+    kind = segments[0];
+    id = segments[1];
+  } else {
+    return null;
+  }
+  if (!kind || !id) return null;
+  const prefix = kinds[kind];
+  if (!prefix) return null;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(id);
+  } catch {
+    return null;
+  }
+  return decoded ? prefix + decoded : null;
+}
+
+export class DeepLinkService {
+  private static unsubscribe: (() => void) | null = null;
+
+  static async init(navKey: NavKey): Promise<void> {
+    try {
+      const initial = await platform.appLinks.getInitialLink();
+      if (initial) DeepLinkService._handleUri(initial, navKey);
+    } catch (e) {
+      console.warn('DeepLinkService: could not read the launching link', e);
+    }
+    DeepLinkService.unsubscribe?.();
+    DeepLinkService.unsubscribe = platform.appLinks.onLink((link) =>
+      DeepLinkService._handleUri(link, navKey),
+    );
+  }
+
+  static dispose(): void {
+    DeepLinkService.unsubscribe?.();
+    DeepLinkService.unsubscribe = null;
+  }
+
+  static _handleUri(link: string, navKey: NavKey): void {
+    const nav = navKey.current;
+    if (!nav) return;
+    const route = routeForLink(link);
+    if (route) void nav.pushNamed(route);
+  }
+}

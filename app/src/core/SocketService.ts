@@ -1,0 +1,129 @@
+import { io, type Socket } from 'socket.io-client';
+import { config } from '../config';
+import { platform } from '../platform';
+import { log } from './log';
+
+type Payload = Record<string, unknown>;
+
+function asMap(payload: unknown): Payload | null {
+  if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return null;
+  return { ...(payload as Payload) };
+}
+
+// The app's one realtime connection: in-app notifications for the signed-in user and live post counts.
+export class SocketService {
+  private static _instance: SocketService | null = null;
+
+  static get instance(): SocketService {
+    SocketService._instance ??= new SocketService();
+    return SocketService._instance;
+  }
+
+  private socket: Socket | null = null;
+  private initialised = false;
+  private registeredUsername = '';
+  private notificationCallback: ((data: Payload) => void) | null = null;
+
+  private constructor() {}
+
+  initSocket(): void {
+    if (this.initialised) {
+      this.connect();
+      return;
+    }
+    const url = new URL(config.apiBaseUrl);
+    const path = url.pathname && url.pathname !== '/' ? url.pathname : '/';
+    this.socket = io(`${url.origin}${path}`, {
+      transports: ['websocket'],
+      forceNew: true,
+      autoConnect: true,
+      reconnection: true,
+      reconnectionDelay: 1000,
+      reconnectionDelayMax: 5000,
+      randomizationFactor: 0.5,
+      timeout: 20000,
+      // Read anew for every connection attempt, so a sign-in is picked up on reconnect.
+      auth: (cb) => {
+        platform.secureStorage
+          .read('token')
+          .then((t) => cb({ token: t ?? '' }))
+          .catch(() => cb({ token: '' }));
+      },
+    });
+    this.initialised = true;
+    const s = this.socket;
+    s.on('connect', () => {
+      log.info('🔌 Socket connected');
+      if (this.registeredUsername) {
+        s.emit('register', this.registeredUsername);
+        log.info(`🔑 Re-registered user: ${this.registeredUsername}`);
+      }
+      this.attachNotificationListener();
+    });
+    s.io.on('reconnect', () => {
+      log.info('🔁 Socket reconnected');
+      if (this.registeredUsername) s.emit('register', this.registeredUsername);
+      this.attachNotificationListener();
+    });
+    s.on('disconnect', () => log.info('❌ Socket disconnected'));
+    s.on('connect_error', (e) => log.warn(`⚠️ Socket error: ${e.message}`));
+  }
+
+  connect(): void {
+    if (this.initialised && this.socket && !this.socket.connected) this.socket.connect();
+  }
+
+  disconnect(): void {
+    if (this.initialised && this.socket?.connected) this.socket.disconnect();
+  }
+
+  register(username: string): void {
+    if (!username) return;
+    this.registeredUsername = username;
+    if (this.initialised && this.socket?.connected) {
+      this.socket.emit('register', username);
+      log.info(`🔑 Registered user: ${username}`);
+    }
+  }
+
+  joinPostRoom(postId: string): void {
+    if (this.initialised) this.socket?.emit('join_post', postId);
+  }
+
+  onNotification(callback: (data: Payload) => void): void {
+    this.notificationCallback = callback;
+    this.attachNotificationListener();
+  }
+
+  onLikeUpdate(cb: (data: Payload) => void): void {
+    this.subscribe('like_update', cb);
+  }
+
+  onCommentUpdate(cb: (data: Payload) => void): void {
+    this.subscribe('comment_update', cb);
+  }
+
+  onRepostUpdate(cb: (data: Payload) => void): void {
+    this.subscribe('repost_update', cb);
+  }
+
+  private subscribe(event: string, cb: (data: Payload) => void): void {
+    if (!this.initialised || !this.socket) return;
+    this.socket.on(event, (payload: unknown) => {
+      const m = asMap(payload);
+      if (m) cb(m);
+    });
+  }
+
+  private attachNotificationListener(): void {
+    if (!this.initialised || !this.socket || !this.notificationCallback) return;
+    const cb = this.notificationCallback;
+    this.socket.off('notification');
+    this.socket.on('notification', (payload: unknown) => {
+      const m = asMap(payload);
+      if (!m) return;
+      log.info(`🔔 Notification received: ${JSON.stringify(m)}`);
+      cb(m);
+    });
+  }
+}

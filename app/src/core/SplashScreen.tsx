@@ -1,0 +1,204 @@
+import { Box, CircularProgress, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { LoginPage } from '../accounts/LoginPage';
+import { OnboardingScreen, shouldShowOnboarding } from '../accounts/OnboardingScreen';
+import { MainScreen } from '../MainScreen';
+import { platform } from '../platform';
+import {
+  type NavigatorState,
+  PageRoute,
+  type Route,
+  useMounted,
+  useNavigator,
+  useRead,
+  useRoute,
+} from '../toolkit';
+import { AuthProvider } from './session/AuthProvider';
+
+export const splashTimings = { logoDelay: 300, textDelay: 800, hold: 2500, poll: 200, fade: 600 };
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+// Elastic-out (period 0.4) sampled for CSS linear().
+function elasticOutLinear(): string {
+  const p = 0.4;
+  const pts: string[] = [];
+  for (let i = 0; i <= 40; i++) {
+    const t = i / 40;
+    const v = t === 0 ? 0 : t === 1 ? 1 : 2 ** (-10 * t) * Math.sin(((t - p / 4) * (Math.PI * 2)) / p) + 1;
+    pts.push(v.toFixed(4));
+  }
+  return `linear(${pts.join(', ')})`;
+}
+const elasticOut = elasticOutLinear();
+
+/** Replaces the splash page itself, also when a link opened a page above it meanwhile. */
+function replaceSplash(nav: NavigatorState, splash: Route, next: Route): void {
+  if (splash.isCurrent) {
+    void nav.pushReplacement(next);
+  } else {
+    nav.replace(splash, next);
+  }
+}
+
+export function SplashScreen() {
+  const nav = useNavigator();
+  const route = useRoute();
+  const auth = useRead(AuthProvider);
+  const mounted = useMounted();
+  const [logoIn, setLogoIn] = useState(false);
+  const [textIn, setTextIn] = useState(false);
+  const [fading, setFading] = useState(false);
+  const started = useRef(false);
+
+  useEffect(() => {
+    void platform.statusBar?.setStyle({ transparent: true, icons: 'light' }).catch(() => {});
+    if (started.current) return;
+    started.current = true;
+    const run = async () => {
+      await sleep(splashTimings.logoDelay);
+      if (!mounted()) return;
+      setLogoIn(true);
+      await sleep(splashTimings.textDelay);
+      if (!mounted()) return;
+      setTextIn(true);
+      await sleep(splashTimings.hold);
+      if (!mounted()) return;
+      while (!auth.initialized) {
+        await sleep(splashTimings.poll);
+        if (!mounted()) return;
+      }
+      setFading(true);
+      await sleep(splashTimings.fade);
+      if (!mounted()) return;
+      let target: 'main' | 'onboarding' | 'login' = 'login';
+      if (auth.isLoggedIn) target = 'main';
+      else if (await shouldShowOnboarding()) target = 'onboarding';
+      if (!mounted()) return;
+      const next = new PageRoute({
+        name: target === 'main' ? '/home' : target === 'login' ? '/signin' : '/onboarding',
+        transition: 'none',
+        builder: () => {
+          if (auth.isLoggedIn) return <MainScreen />;
+          if (target === 'onboarding') return <OnboardingScreen onDone={() => showLogin(nav)} />;
+          return <LoginPage />;
+        },
+      });
+      replaceSplash(nav, route, next);
+    };
+    void run();
+  }, [auth, mounted, nav, route]);
+
+  return (
+    <Box
+      data-testid="splash-screen"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        background: 'linear-gradient(135deg, #1D32EC 0%, #2136F3 45%, #4D5FFF 100%)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontFamily: 'Poppins',
+        opacity: fading ? 0 : 1,
+        transition: 'opacity 500ms cubic-bezier(0, 0, 0.58, 1)',
+      }}
+    >
+      <Glow size={240} color="rgba(255,255,255,0.07)" sx={{ top: -80, right: -80 }} />
+      <Glow size={280} color="rgba(77,95,255,0.35)" sx={{ bottom: -100, left: -100 }} />
+      <Glow size={140} color="rgba(201,168,76,0.10)" sx={{ bottom: 120, right: 30 }} />
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', position: 'relative' }}>
+        <Box
+          sx={{
+            bgcolor: '#FFFFFF',
+            borderRadius: '32px',
+            p: '22px',
+            boxShadow: '0 12px 32px rgba(0,0,0,0.22)',
+            transform: logoIn ? 'scale(1)' : 'scale(0.4)',
+            opacity: logoIn ? 1 : 0,
+            transition: `transform 900ms ${elasticOut}, opacity 900ms cubic-bezier(0.42, 0, 1, 1)`,
+          }}
+        >
+          <Box
+            component="img"
+            src="/assets/icons/lirova_icon.png"
+            alt="Lirova"
+            sx={{ width: 84, height: 84, display: 'block' }}
+          />
+        </Box>
+        <Box
+          sx={{
+            mt: '30px',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            opacity: textIn ? 1 : 0,
+            transform: textIn ? 'translateY(0)' : 'translateY(50%)',
+            transition:
+              'opacity 700ms cubic-bezier(0.42, 0, 1, 1), transform 700ms cubic-bezier(0, 0, 0.58, 1)',
+          }}
+        >
+          <Typography
+            component="h1"
+            sx={{
+              color: '#FFFFFF',
+              fontSize: 34,
+              fontWeight: 800,
+              letterSpacing: '10px',
+              fontFamily: 'Poppins',
+            }}
+          >
+            LIROVA
+          </Typography>
+          <Box sx={{ width: 44, height: 3, bgcolor: '#C9A84C', my: '10px', borderRadius: '2px' }} />
+          <Typography
+            sx={{
+              color: 'rgba(255,255,255,0.85)',
+              fontSize: 13,
+              fontWeight: 500,
+              letterSpacing: '2.5px',
+              fontFamily: 'Poppins',
+            }}
+          >
+            Connect. Read. Grow.
+          </Typography>
+        </Box>
+        <Box
+          sx={{
+            mt: '64px',
+            opacity: textIn ? 1 : 0,
+            transition: 'opacity 700ms cubic-bezier(0.42, 0, 1, 1)',
+          }}
+        >
+          <CircularProgress
+            size={22}
+            thickness={(2.2 / 22) * 44}
+            sx={{ color: 'rgba(255,255,255,0.85)' }}
+            aria-label="Loading"
+          />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function showLogin(nav: NavigatorState): void {
+  void nav.pushReplacement(new PageRoute({ name: '/signin', builder: () => <LoginPage /> }));
+}
+
+function Glow({ size, color, sx }: { size: number; color: string; sx: object }) {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        position: 'absolute',
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        background: `radial-gradient(circle, ${color} 0%, transparent 70%)`,
+        ...sx,
+      }}
+    />
+  );
+}

@@ -1,0 +1,60 @@
+import './fonts';
+import { createRoot } from 'react-dom/client';
+import { VideoCacheService } from './compose/VideoCacheService';
+import { log } from './core/log';
+import { openFromNotification } from './core/notifications/openFromNotification';
+import { PushService } from './core/notifications/PushService';
+import { SocketService } from './core/SocketService';
+import { setDefaultFormattingLocale } from './core/widgets';
+import { MyApp } from './MyApp';
+import { installPlatform, platform } from './platform';
+import { createDefaultPlatform } from './platform/default';
+import { BookCacheService } from './reader/BookCacheService';
+import { rootProviders } from './rootProviders';
+import { AppScope } from './toolkit';
+
+async function step(name: string, run: () => Promise<unknown>): Promise<void> {
+  // Start-up must never hang on one facility: a failing step is logged and start-up goes on.
+  try {
+    await run();
+  } catch (e) {
+    log.error(`Start-up: ${name} failed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+export async function main(): Promise<void> {
+  // 1. The UI binding: the device facilities for this platform.
+  installPlatform(createDefaultPlatform());
+  // 2. Transparent status bar with dark icons.
+  void platform.statusBar.setStyle({ transparent: true, icons: 'dark' }).catch(() => {});
+  // 3. Device locale for date and number formatting.
+  await step('locale', async () => setDefaultFormattingLocale(await platform.deviceLocale.getLocale()));
+  // 4-5. Tapped notifications open their page; local notifications ready.
+  platform.localNotifications.setTapHandler(openFromNotification);
+  await step('local notifications', () => platform.localNotifications.initialize());
+  // 6. Push set-up continues in the background.
+  void PushService.instance.init();
+  // 7. Date formatting data ships with the bundle (date-fns locales), so there is nothing to load.
+  // 8. The offline book cache.
+  await step('offline cache', async () => {
+    await BookCacheService.init();
+    await BookCacheService.purgeRenderFiles();
+    await BookCacheService.cleanOldCache();
+  });
+  // 9. The post-video cache.
+  await step('video cache', () => VideoCacheService.cleanOldCache());
+  // 10. The realtime socket connects in the background.
+  const socket = SocketService.instance;
+  socket.initSocket();
+  socket.connect();
+  // 11. The root.
+  const el = document.getElementById('root');
+  if (!el) throw new Error('missing #root');
+  createRoot(el).render(
+    <AppScope providers={rootProviders()}>
+      <MyApp />
+    </AppScope>,
+  );
+}
+
+void main();
