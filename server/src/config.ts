@@ -1,0 +1,188 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: server/src/config.ts lives two folders below it. */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export type IdentityProvider = 'sandbox' | 'google';
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Absolute path of the data folder (SQLite file, generated secret, outboxes). */
+  dataDir: string;
+  /** PostgreSQL connection string; null means the embedded SQLite file. */
+  databaseUrl: string | null;
+  /** PostgreSQL schema to work in (tests use a throwaway one); null means the server's default. */
+  databaseSchema: string | null;
+  /** Absolute path of the SQLite file used when databaseUrl is null. */
+  sqliteFile: string;
+  /** Base address of this server as the app sees it, without a trailing "/". */
+  publicUrl: string;
+  jwtSecret: string;
+  /** Lifetime of a sign-in token in seconds. */
+  tokenTtlSeconds: number;
+  /** Folder of the built app; served at every path that is not an API path. */
+  appDist: string;
+  logLevel: string;
+  nodeEnv: string;
+  isProduction: boolean;
+  /** Origins allowed to call the API from a browser context (the Android web view is one). */
+  corsOrigins: string[];
+  smtpUrl: string | null;
+  googleClientId: string | null;
+  identityProvider: IdentityProvider;
+  redisUrl: string | null;
+  /** Trust X-Forwarded-* from a load balancer in front (client address for rate limits). */
+  trustProxy: boolean;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+function str(env: Env, key: string): string | null {
+  const v = env[key]?.trim();
+  return v ? v : null;
+}
+
+/** Relative folders given by the user are taken from where the command was typed (npm sets INIT_CWD). */
+function resolveUserPath(env: Env, value: string): string {
+  return path.resolve(env.INIT_CWD || process.cwd(), value);
+}
+
+function parsePort(raw: string | null): number {
+  if (raw === null) return 8080;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new ConfigError(`PORT must be a whole number from 0 to 65535, not "${raw}".`);
+  return n;
+}
+
+const DURATION_UNITS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
+
+/** "3600", "90m", "12h", "30d" → seconds. */
+export function parseDuration(raw: string): number {
+  const m = /^(\d+)\s*([smhd]?)$/i.exec(raw.trim());
+  if (!m) throw new ConfigError(`"${raw}" is not a duration (use seconds, or a number with s, m, h or d).`);
+  const seconds = Number(m[1]) * DURATION_UNITS[(m[2] || 's').toLowerCase()];
+  if (seconds <= 0) throw new ConfigError('TOKEN_TTL must be longer than zero.');
+  return seconds;
+}
+
+function parseIdentity(raw: string | null): IdentityProvider {
+  if (raw === null) return 'sandbox';
+  const v = raw.toLowerCase();
+  if (v === 'sandbox' || v === 'google') return v;
+  throw new ConfigError(`IDENTITY_PROVIDER must be "sandbox" or "google", not "${raw}".`);
+}
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+const SECRET_FILE = 'jwt-secret';
+
+/**
+ * The signing secret comes from JWT_SECRET; without it one is generated on the first start and
+ * kept in the data folder (owner-only), so tokens survive restarts and no secret ships in code.
+ */
+export function resolveJwtSecret(env: Env, dataDir: string): string {
+  const given = str(env, 'JWT_SECRET');
+  if (given !== null) {
+    if (given.length < 32) throw new ConfigError('JWT_SECRET must be at least 32 characters long.');
+    return given;
+  }
+  const file = path.join(dataDir, SECRET_FILE);
+  mkdirSync(dataDir, { recursive: true });
+  try {
+    const existing = readFileSync(file, 'utf8').trim();
+    if (existing.length >= 32) return existing;
+    throw new ConfigError(`${file} holds no usable secret; delete it to have a new one generated.`);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const secret = randomBytes(48).toString('base64url');
+  try {
+    // 'wx' so two servers starting together on one data folder cannot overwrite each other's secret.
+    writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+    chmodSync(file, 0o600);
+    return secret;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return readFileSync(file, 'utf8').trim();
+    throw err;
+  }
+}
+
+const DEFAULT_CORS_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
+
+export function loadConfig(env: Env = process.env): Config {
+  const port = parsePort(str(env, 'PORT'));
+  const dataDirRaw = str(env, 'DATA_DIR');
+  const dataDir = dataDirRaw ? resolveUserPath(env, dataDirRaw) : path.join(REPO_ROOT, 'data');
+  const appDistRaw = str(env, 'APP_DIST');
+  const nodeEnv = str(env, 'NODE_ENV') ?? 'development';
+  const publicUrl = trimSlash(str(env, 'PUBLIC_URL') ?? `http://localhost:${port}`);
+  const schema = str(env, 'DATABASE_SCHEMA');
+  if (schema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
+    throw new ConfigError('DATABASE_SCHEMA may hold only lower-case letters, digits and "_".');
+  }
+  const corsRaw = str(env, 'CORS_ORIGINS');
+  const corsOrigins = corsRaw
+    ? corsRaw
+        .split(',')
+        .map((o) => trimSlash(o.trim()))
+        .filter(Boolean)
+    : [...DEFAULT_CORS_ORIGINS, new URL(publicUrl).origin];
+
+  const config: Config = {
+    port,
+    host: str(env, 'HOST') ?? '0.0.0.0',
+    dataDir,
+    databaseUrl: str(env, 'DATABASE_URL'),
+    databaseSchema: schema,
+    sqliteFile: path.join(dataDir, 'lirova.db'),
+    publicUrl,
+    jwtSecret: resolveJwtSecret(env, dataDir),
+    tokenTtlSeconds: parseDuration(str(env, 'TOKEN_TTL') ?? '30d'),
+    appDist: appDistRaw ? resolveUserPath(env, appDistRaw) : path.join(REPO_ROOT, 'app', 'dist'),
+    logLevel: str(env, 'LOG_LEVEL') ?? (nodeEnv === 'test' ? 'silent' : 'info'),
+    nodeEnv,
+    isProduction: nodeEnv === 'production',
+    corsOrigins,
+    smtpUrl: str(env, 'SMTP_URL'),
+    googleClientId: str(env, 'GOOGLE_CLIENT_ID'),
+    identityProvider: parseIdentity(str(env, 'IDENTITY_PROVIDER')),
+    redisUrl: str(env, 'REDIS_URL'),
+    trustProxy: /^(1|true|yes)$/i.test(str(env, 'TRUST_PROXY') ?? ''),
+  };
+  assertProductionReady(config);
+  return config;
+}
+
+/**
+ * Reasons this configuration must not run in production. Each adapter that has a local stand-in
+ * adds its line here, so one check guards them all.
+ */
+export function productionProblems(config: Config): string[] {
+  const problems: string[] = [];
+  if (config.identityProvider === 'sandbox') {
+    problems.push('IDENTITY_PROVIDER is "sandbox"; set it to "google" with GOOGLE_CLIENT_ID.');
+  }
+  if (config.identityProvider === 'google' && !config.googleClientId) {
+    problems.push('IDENTITY_PROVIDER is "google" but GOOGLE_CLIENT_ID is not set.');
+  }
+  return problems;
+}
+
+export function assertProductionReady(config: Config): void {
+  if (!config.isProduction) return;
+  const problems = productionProblems(config);
+  if (problems.length > 0) {
+    throw new ConfigError(`Refusing to start with NODE_ENV=production:\n- ${problems.join('\n- ')}`);
+  }
+}

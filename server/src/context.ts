@@ -1,0 +1,15 @@
+import type { Kysely } from 'kysely';
+import type { Config } from './config.js';
+import type { Dialect } from './db/dialect.js';
+import type { DB } from './db/types.js';
+import type { TokenService } from './http/tokens.js';
+import type { Realtime } from './realtime/index.js';
+
+/** What every route module gets: settings, the database and the shared services. */
+export interface AppContext {
+  config: Config;
+  db: Kysely<DB>;
+  dialect: Dialect;
+  tokens: TokenService;
+  realtime: Realtime;
+}

@@ -1,0 +1,74 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+// Times are milliseconds since the epoch (bigint in PostgreSQL, integer in SQLite; both read as number).
+// Flags are 0/1 integers, because SQLite has no boolean type.
+
+export interface AccountsTable {
+  id: string;
+  username: string;
+  /** Always stored lower-cased. */
+  email: string;
+  /** "scrypt$N$r$p$salt$hash"; null for accounts that only sign in with Google. */
+  password_hash: string | null;
+  google_sub: string | null;
+  name: string | null;
+  title: string | null;
+  dob: string | null;
+  about: string | null;
+  profession: string | null;
+  profile_completed: Generated<number>;
+  /** Raised to end every sign-in token issued before (e.g. after a password reset). */
+  token_version: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export type ProfileImageKind = 'profileImage' | 'bannerImage';
+
+export interface ProfileImagesTable {
+  user_id: string;
+  kind: ProfileImageKind;
+  content_type: string;
+  bytes: Buffer;
+  etag: string;
+  updated_at: number;
+}
+
+export interface BooksTable {
+  id: string;
+  author_id: string;
+  title: string;
+  /** Prices are kept in kobo so no fraction is ever rounded by floating point. */
+  price_kobo: Generated<number>;
+  hardcover_price_kobo: number | null;
+  /** 'digital' | 'hardcover' | 'both' */
+  book_type: Generated<string>;
+  created_at: number;
+}
+
+export type PurchaseType = 'digital' | 'hardcover';
+export type PurchaseStatus = 'pending' | 'paid' | 'failed' | 'refunded';
+
+export interface PurchasesTable {
+  id: string;
+  user_id: string;
+  book_id: string;
+  purchase_type: PurchaseType;
+  amount_kobo: number;
+  reference: string | null;
+  status: PurchaseStatus;
+  created_at: number;
+}
+
+export interface DB {
+  accounts: AccountsTable;
+  profile_images: ProfileImagesTable;
+  books: BooksTable;
+  purchases: PurchasesTable;
+}
+
+export type Account = Selectable<AccountsTable>;
+export type NewAccount = Insertable<AccountsTable>;
+export type AccountUpdate = Updateable<AccountsTable>;
+export type Book = Selectable<BooksTable>;
+export type Purchase = Selectable<PurchasesTable>;

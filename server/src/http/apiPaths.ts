@@ -1,0 +1,29 @@
+/**
+ * First path segments that belong to the API. Everything else is the app's (its routes such as
+ * "/book/…" open in the browser). The app's Vite dev proxy keeps a copy of this list.
+ */
+export const API_PATH_PREFIXES = [
+  '/user',
+  '/profile',
+  '/settings',
+  '/purchases',
+  '/paystack',
+  '/bookUpload',
+  '/annotations',
+  '/personal-books',
+  '/feed',
+  '/usersposts',
+  '/search',
+  '/media',
+  '/withdrawals',
+  '/notifications',
+  '/sandbox',
+  '/share',
+  '/socket.io',
+] as const;
+
+/** Whether a request path (query allowed) is an API path: exactly a prefix or below it. */
+export function isApiPath(url: string): boolean {
+  const pathOnly = url.split(/[?#]/, 1)[0];
+  return API_PATH_PREFIXES.some((p) => pathOnly === p || pathOnly.startsWith(`${p}/`));
+}

@@ -1,0 +1,71 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isApiPath } from './apiPaths.js';
+
+// The app runs SQLite-wasm on OPFS in a worker, which needs a cross-origin isolated page.
+export const ISOLATION_HEADERS = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+} as const;
+
+function cacheControlFor(filePath: string): string {
+  // Vite puts content-hashed names under assets/; everything else may change between builds.
+  return filePath.split(path.sep).includes('assets') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+function lastSegmentHasExtension(url: string): boolean {
+  const pathOnly = url.split(/[?#]/, 1)[0];
+  return /\.[^/]+$/.test(pathOnly.slice(pathOnly.lastIndexOf('/') + 1));
+}
+
+/** A browser opening the address itself (not a script or the app's HTTP client). */
+function isNavigation(request: FastifyRequest): boolean {
+  const mode = request.headers['sec-fetch-mode'];
+  if (mode) return mode === 'navigate';
+  return (request.headers.accept ?? '').includes('text/html');
+}
+
+/**
+ * Serves the built app: its files at non-API paths, index.html at "/" and at every other page
+ * address (so "/book/abc" opens the app), and {"error"} 404s for API paths that match nothing.
+ */
+export async function installAppShell(app: FastifyInstance, appDist: string): Promise<void> {
+  const hasShell = existsSync(path.join(appDist, 'index.html'));
+
+  const sendShell = (reply: FastifyReply) =>
+    reply
+      .headers(ISOLATION_HEADERS)
+      .header('cache-control', 'no-cache')
+      .type('text/html')
+      .sendFile('index.html');
+
+  if (hasShell) {
+    await app.register(fastifyStatic, {
+      root: appDist,
+      index: false,
+      redirect: false,
+      allowedPath: (pathName) => !isApiPath(pathName),
+      setHeaders: (reply, filePath) => {
+        reply.headers(ISOLATION_HEADERS);
+        reply.header('cache-control', cacheControlFor(filePath));
+      },
+    });
+  }
+
+  app.get('/', (_request, reply) => {
+    if (hasShell) return sendShell(reply);
+    return reply.send({ name: 'lirova', status: 'ok' });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const wantsShell =
+      hasShell &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !lastSegmentHasExtension(request.url) &&
+      (!isApiPath(request.url) || isNavigation(request));
+    if (wantsShell) return sendShell(reply);
+    return reply.status(404).send({ error: 'Not found.' });
+  });
+}

@@ -1,0 +1,79 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import { HttpError } from './errors.js';
+import { TokenError } from './tokens.js';
+
+export interface AuthUser {
+  id: string;
+  username: string;
+  email: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** preHandler: answers 401 unless the request carries a valid bearer token of an existing user. */
+    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  }
+  interface FastifyRequest {
+    /** Set by `authenticate`; read it through `requireUser`. */
+    user: AuthUser | null;
+  }
+}
+
+export const AUTH_MESSAGES = {
+  missing: 'Sign in to continue: this request needs a sign-in token.',
+  malformed: 'The sign-in token is malformed.',
+  expired: 'Your session has expired. Please sign in again.',
+  invalid: 'The sign-in token was refused. Please sign in again.',
+  gone: 'This account no longer exists.',
+  ended: 'Your session has ended. Please sign in again.',
+} as const;
+
+const JWT_SHAPE = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
+
+/** The token of an "Authorization: Bearer …" header, or a 401. */
+export function bearerToken(header: string | undefined): string {
+  if (!header?.trim()) throw new HttpError(401, AUTH_MESSAGES.missing);
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header.trim());
+  if (!m || !JWT_SHAPE.test(m[1])) throw new HttpError(401, AUTH_MESSAGES.malformed);
+  return m[1];
+}
+
+/** Checks a sign-in token (HTTP or socket) down to the account row; throws a 401 HttpError. */
+export async function authenticateToken(
+  ctx: Pick<AppContext, 'db' | 'tokens'>,
+  token: unknown,
+): Promise<AuthUser> {
+  if (typeof token !== 'string' || token === '') throw new HttpError(401, AUTH_MESSAGES.missing);
+  if (!JWT_SHAPE.test(token)) throw new HttpError(401, AUTH_MESSAGES.malformed);
+  let claims: Awaited<ReturnType<AppContext['tokens']['verify']>>;
+  try {
+    claims = await ctx.tokens.verify(token);
+  } catch (err) {
+    if (err instanceof TokenError) {
+      throw new HttpError(401, err.reason === 'expired' ? AUTH_MESSAGES.expired : AUTH_MESSAGES.invalid);
+    }
+    throw err;
+  }
+  const row = await ctx.db
+    .selectFrom('accounts')
+    .select(['id', 'username', 'email', 'token_version'])
+    .where('id', '=', claims.userId)
+    .executeTakeFirst();
+  if (!row) throw new HttpError(401, AUTH_MESSAGES.gone);
+  if (row.token_version !== claims.ver) throw new HttpError(401, AUTH_MESSAGES.ended);
+  return { id: row.id, username: row.username, email: row.email };
+}
+
+export function installAuth(app: FastifyInstance, ctx: Pick<AppContext, 'db' | 'tokens'>): void {
+  app.decorateRequest('user', null);
+  app.decorate('authenticate', async (request: FastifyRequest) => {
+    request.user = await authenticateToken(ctx, bearerToken(request.headers.authorization));
+  });
+}
+
+/** The signed-in user of a route that runs `app.authenticate` as its preHandler. */
+export function requireUser(request: FastifyRequest): AuthUser {
+  if (!request.user) throw new HttpError(401, AUTH_MESSAGES.missing);
+  return request.user;
+}

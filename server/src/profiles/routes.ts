@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import type { Account, ProfileImageKind } from '../db/types.js';
+import { requireUser } from '../http/auth.js';
+import { HttpError } from '../http/errors.js';
+import { PROFILE_IMAGE_KINDS, profileImageAddress, readProfileImage } from './profileImages.js';
+
+/** The profile record as the app's UserProfileModel reads it. */
+export interface ProfileJson {
+  name: string;
+  username: string;
+  title: string | null;
+  email: string;
+  dob: string | null;
+  about: string | null;
+  profession: string | null;
+  bannerImageUrl: string | null;
+  profileImageUrl: string | null;
+  followerCount: number;
+  followingCount: number;
+}
+
+export async function loadProfile(ctx: AppContext, account: Account): Promise<ProfileJson> {
+  const images = await ctx.db
+    .selectFrom('profile_images')
+    .select(['kind', 'updated_at'])
+    .where('user_id', '=', account.id)
+    .execute();
+  const address = (kind: ProfileImageKind) => {
+    const image = images.find((i) => i.kind === kind);
+    return image ? profileImageAddress(ctx.config.publicUrl, account.username, kind, image.updated_at) : null;
+  };
+  return {
+    // The app requires a text here; a profile not filled in yet shows the user name.
+    name: account.name?.trim() ? account.name : account.username,
+    username: account.username,
+    title: account.title,
+    email: account.email,
+    dob: account.dob,
+    about: account.about,
+    profession: account.profession,
+    bannerImageUrl: address('bannerImage'),
+    profileImageUrl: address('profileImage'),
+    // Follows arrive with the social feed; until then nobody follows anybody.
+    followerCount: 0,
+    followingCount: 0,
+  };
+}
+
+const IMAGE_MAX_AGE_SECONDS = 3600;
+
+export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get('/profile/getData', { preHandler: app.authenticate }, async (request) => {
+    const user = requireUser(request);
+    const account = await ctx.db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('id', '=', user.id)
+      .executeTakeFirst();
+    if (!account) throw new HttpError(401, 'This account no longer exists.');
+    return { data: await loadProfile(ctx, account) };
+  });
+
+  app.get<{ Params: { username: string; kind: ProfileImageKind } }>(
+    '/profile/image/:username/:kind',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['username', 'kind'],
+          properties: {
+            username: { type: 'string', minLength: 1, maxLength: 100 },
+            kind: { type: 'string', enum: [...PROFILE_IMAGE_KINDS] },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { username, kind } = request.params;
+      const image = await readProfileImage(ctx.db, username, kind);
+      if (!image) throw new HttpError(404, 'This user has no such picture.');
+      reply
+        .header('cache-control', `public, max-age=${IMAGE_MAX_AGE_SECONDS}`)
+        .header('etag', image.etag)
+        .header('last-modified', new Date(image.updated_at).toUTCString())
+        // Public pictures; app pages elsewhere (the Android web view) may show them.
+        .header('cross-origin-resource-policy', 'cross-origin');
+      const ifNoneMatch = request.headers['if-none-match'];
+      if (ifNoneMatch?.split(',').some((t) => t.trim() === image.etag)) {
+        return reply.status(304).send();
+      }
+      return reply.type(image.content_type).send(image.bytes);
+    },
+  );
+}
