@@ -1,0 +1,146 @@
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import LockResetRounded from '@mui/icons-material/LockResetRounded';
+import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
+import SendRounded from '@mui/icons-material/SendRounded';
+import { Box, Typography } from '@mui/material';
+import { useRef, useState } from 'react';
+import { PageRoute, useMounted, useNavigator } from '../../toolkit';
+import {
+  latoFont,
+  ResetCard,
+  ResetErrorBanner,
+  ResetFieldLabel,
+  ResetHeading,
+  ResetIconSquare,
+  ResetLead,
+  ResetPrimaryButton,
+  ResetScaffold,
+  ResetTextField,
+  useResetColors,
+  withOpacity,
+} from './look';
+import { OtpVerificationPage } from './OtpVerificationPage';
+import { connectionErrorText } from './resetCopy';
+import { requestResetCode } from './resetRequests';
+import { normaliseResetEmail, validateResetEmail } from './resetRules';
+
+/** First screen of the password reset: asks the server to e-mail a six-digit code. */
+export function ForgotPasswordPage() {
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const { colors, accent } = useResetColors();
+  const [email, setEmail] = useState('');
+  const [fieldError, setFieldError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState('');
+  // Only one request in flight: the button is hidden meanwhile, and Enter in the field is ignored.
+  const busy = useRef(false);
+
+  async function submit() {
+    if (busy.current) return;
+    const invalid = validateResetEmail(email);
+    setFieldError(invalid);
+    if (invalid) return;
+    busy.current = true;
+    setLoading(true);
+    setError('');
+    const address = normaliseResetEmail(email);
+    try {
+      const answer = await requestResetCode(address);
+      if (!mounted()) return;
+      setLoading(false);
+      if (answer?.ok) {
+        void nav.push(
+          new PageRoute({
+            name: 'OtpVerificationPage',
+            builder: () => <OtpVerificationPage email={address} />,
+          }),
+        );
+        return;
+      }
+      setError(answer?.message ?? 'Could not send code. Please try again.');
+    } catch {
+      if (!mounted()) return;
+      setError(connectionErrorText);
+      setLoading(false);
+    } finally {
+      busy.current = false;
+    }
+  }
+
+  return (
+    <ResetScaffold
+      topRightBlob={{ size: 280, opacity: 0.06 }}
+      bottomLeftBlob={{ size: 220, opacity: 0.045 }}
+      dotGrid={{ left: 22, top: 160 }}
+      onBack={() => nav.pop()}
+      entryDurationMs={700}
+      entrySlideFraction={0.12}
+    >
+      <ResetIconSquare icon={<LockResetRounded />} />
+      <Box sx={{ mt: '24px' }}>
+        <ResetHeading>{'Forgot\nPassword?'}</ResetHeading>
+      </Box>
+      <Box sx={{ mt: '10px', mb: '26px' }}>
+        <ResetLead>
+          Enter your registered email and we'll send you a 6-digit verification code to confirm it's you.
+        </ResetLead>
+      </Box>
+      <ResetCard>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void submit();
+          }}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: '10px' }}>
+            <ResetFieldLabel htmlFor="reset-email">Email Address</ResetFieldLabel>
+            <Box
+              component="span"
+              sx={{
+                fontFamily: latoFont,
+                fontSize: 10,
+                fontWeight: 700,
+                color: accent,
+                bgcolor: withOpacity(accent, 0.07),
+                borderRadius: '8px',
+                px: '8px',
+                py: '4px',
+              }}
+            >
+              Registered accounts only
+            </Box>
+          </Box>
+          <ResetTextField
+            id="reset-email"
+            value={email}
+            onChange={setEmail}
+            placeholder="you@example.com"
+            icon={<MailOutlineRounded />}
+            error={fieldError}
+            type="email"
+            inputMode="email"
+            autoComplete="email"
+          />
+          {error !== '' && <ResetErrorBanner message={error} />}
+        </Box>
+      </ResetCard>
+      <Box sx={{ mt: '24px' }}>
+        <ResetPrimaryButton
+          label="Send Verification Code"
+          startIcon={<SendRounded />}
+          onPress={() => void submit()}
+          loading={loading}
+        />
+      </Box>
+      <Box sx={{ mt: '18px', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '6px' }}>
+        <InfoOutlined sx={{ fontSize: 14, color: colors.muted }} />
+        <Typography sx={{ fontFamily: latoFont, fontSize: 12, color: colors.muted, textAlign: 'center' }}>
+          Check spam if you don't see it within a minute
+        </Typography>
+      </Box>
+    </ResetScaffold>
+  );
+}

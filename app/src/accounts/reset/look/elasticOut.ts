@@ -1,0 +1,18 @@
+import { keyframes } from '@emotion/react';
+
+/** The elastic-out curve (period 0.4): overshoots past 1 and settles. */
+export function elasticOut(t: number, period = 0.4): number {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  const s = period / 4;
+  return 2 ** (-10 * t) * Math.sin(((t - s) * (Math.PI * 2)) / period) + 1;
+}
+
+/** A scale-in from 0 to 1 along the elastic-out curve, sampled finely enough to look smooth. */
+export function elasticScaleIn(steps = 40) {
+  const frames = Array.from({ length: steps + 1 }, (_, i) => {
+    const t = i / steps;
+    return `${(t * 100).toFixed(2)}% { transform: scale(${elasticOut(t).toFixed(4)}); }`;
+  }).join('\n');
+  return keyframes(frames);
+}
