@@ -1,0 +1,13 @@
+export { AppColors, type AppColorsData, lerpAppColors } from './AppColors';
+export {
+  BRAND_SEED,
+  brandBlue,
+  buildDarkTheme,
+  buildLightTheme,
+  type SeedScheme,
+  type StatusBarIcons,
+  schemeFromSeed,
+} from './buildTheme';
+export { argb, formatColor, lerpColor, parseColor, type Rgba, withOpacity } from './color';
+export { THEME_MODE_KEY, type ThemeMode, ThemeProvider } from './ThemeProvider';
+export { type AppThemeX, appThemeX, useAppTheme } from './useAppTheme';
