@@ -1,0 +1,18 @@
+import { Box, Typography } from '@mui/material';
+import { AuthPalette, authFonts } from './AuthPalette';
+
+const line = { flex: 1, height: '1px', bgcolor: 'rgba(255,255,255,0.12)' };
+
+export function AuthDivider({ text }: { text: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <Box sx={line} />
+      <Typography
+        sx={{ px: '14px', fontFamily: authFonts.body, fontSize: 12.5, color: AuthPalette.textFaint }}
+      >
+        {text}
+      </Typography>
+      <Box sx={line} />
+    </Box>
+  );
+}

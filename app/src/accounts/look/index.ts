@@ -1,0 +1,11 @@
+export { AuthBrand } from './AuthBrand';
+export { AuthOutlinedButton, AuthPrimaryButton } from './AuthButtons';
+export { AuthDivider } from './AuthDivider';
+export { AuthErrorBanner, AuthErrorBannerSlot, bannerIsGoogle } from './AuthErrorBanner';
+export { AuthField, AuthFieldLabel, type FieldState, fieldBorders, Gap, PasswordEye } from './AuthField';
+export { AuthFooterLink } from './AuthFooterLink';
+export { AuthHeading } from './AuthHeading';
+export { AuthPalette, appIconUrl, authFonts, spinnerThickness, withOpacity } from './AuthPalette';
+export { AuthScaffold, Glow } from './AuthScaffold';
+export { EntryFade, EntryRise } from './EntryAnimation';
+export { default as googleLogo } from './googleLogo.svg';

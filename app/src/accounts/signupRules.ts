@@ -1,0 +1,82 @@
+import { failureText, firstMatch, type KeywordTable, textOf } from './failureText';
+
+/** Availability of a user name or e-mail address: true free, false taken, null not known. */
+export type Availability = boolean | null;
+
+export const usernameRule = /^[a-z0-9_]{3,}$/;
+/** Names the live check asks about (at least 3 characters as well). */
+export const usernameLive = /^[a-z0-9_]+$/;
+/** The field rule wants a last label of 2 to 4 characters. */
+export const emailRule = /^[\w\-.]+@([\w-]+\.)+[\w-]{2,4}$/;
+/** The live check accepts any last label from 2 characters. */
+export const emailLive = /^[\w\-.]+@([\w-]+\.)+[\w-]{2,}$/;
+export const passwordRule = /^(?=.*?[A-Z])(?=.*?[a-z])(?=.*?[0-9])(?=.*?[!@#$%^&*()_+{}|<>?]).*$/;
+
+const waitForCheck = 'Please wait while we check availability';
+
+export function validateSignupUsername(text: string, availability: Availability): string | null {
+  const t = text.trim();
+  if (t === '') return 'Please enter a username';
+  if (!usernameRule.test(t)) return 'Min 3 chars — lowercase, numbers & underscore only';
+  if (availability === false) return 'This username is already taken';
+  if (availability === null && t.length >= 3) return waitForCheck;
+  return null;
+}
+
+export function validateSignupEmail(text: string, availability: Availability): string | null {
+  const t = text.trim();
+  if (t === '') return 'Please enter your email address';
+  if (!emailRule.test(t)) return 'Please enter a valid email address';
+  if (availability === false) return 'This email is already registered';
+  if (availability === null) return waitForCheck;
+  return null;
+}
+
+// Passwords are tested exactly as typed.
+export function validateSignupPassword(text: string): string | null {
+  if (text === '') return 'Please enter your password';
+  if (text.length < 8) return 'Password must be at least 8 characters';
+  if (!passwordRule.test(text)) return 'Needs uppercase, lowercase, numbers & symbol';
+  return null;
+}
+
+export function validateSignupConfirm(text: string, password: string): string | null {
+  if (text === '') return 'Please confirm your password';
+  if (text !== password) return 'Passwords do not match';
+  return null;
+}
+
+/** Whether a user-name change schedules a live check, and of what text. */
+export function usernameToCheck(text: string): string | null {
+  const t = text.trim();
+  return t.length >= 3 && usernameLive.test(t) ? t : null;
+}
+
+export function emailToCheck(text: string): string | null {
+  const t = text.trim();
+  return emailLive.test(t) ? t : null;
+}
+
+export const signupAnswerTable: KeywordTable = [
+  [['already', 'taken', 'exists'], 'An account with this username already exists. Please choose another.'],
+  [['email'], 'This email is already registered. Please use a different one.'],
+  [['invalid', 'validation'], 'Some details are invalid. Please check your entries and try again.'],
+];
+
+export const signupFailureTable: KeywordTable = [
+  [['socket', 'connection', 'network'], 'No internet connection. Please check your network and try again.'],
+  [['timeout'], 'The request timed out. Please try again.'],
+  [['500', 'server'], 'Something went wrong on our end. Please try again in a moment.'],
+];
+
+export const signupFallback = 'Sign up failed. Please check your details and try again.';
+
+/** The banner sentence for a refused or failed registration. */
+export function signupFriendlyError(error: unknown, response?: Record<string, unknown> | null): string {
+  if (response) {
+    const text = textOf(response.message) ?? textOf(response.error) ?? '';
+    const hit = firstMatch(signupAnswerTable, text);
+    if (hit) return hit;
+  }
+  return firstMatch(signupFailureTable, failureText(error)) ?? signupFallback;
+}
