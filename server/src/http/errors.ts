@@ -19,11 +19,11 @@ export const conflict = (message: string) => new HttpError(409, message);
 
 const SERVER_ERROR = 'Something went wrong on our side. Please try again.';
 
+/** A full stop at the end; field names at the start keep their case. */
 function sentence(text: string): string {
   const t = text.trim();
   if (!t) return 'The request was not valid.';
-  const s = t[0].toUpperCase() + t.slice(1);
-  return /[.!?]$/.test(s) ? s : `${s}.`;
+  return /[.!?]$/.test(t) ? t : `${t}.`;
 }
 
 interface ValidationIssue {

@@ -1,0 +1,212 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_PATH_PREFIXES, isApiPath } from '../src/http/apiPaths.js';
+import { HttpError } from '../src/http/errors.js';
+import { bearer, startTestServer, type TestServer, tempDir } from './helpers.js';
+
+const INDEX_HTML = '<!doctype html><title>Lirova</title><div id="root"></div>';
+
+function makeDist(): string {
+  const dist = tempDir('lirova-dist-');
+  writeFileSync(path.join(dist, 'index.html'), INDEX_HTML);
+  mkdirSync(path.join(dist, 'assets'));
+  writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  return dist;
+}
+
+describe('without a built app', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer();
+  });
+  afterAll(() => s.close());
+
+  it('answers the reachability probe at "/" with 200', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+  });
+
+  it.each(['/user/nothing-here', '/profile', '/bookUpload/x/y/z', '/book/abc', '/nowhere'])(
+    'answers 404 {"error"} for %s',
+    async (url) => {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ error: expect.any(String) });
+    },
+  );
+});
+
+describe('with a built app', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ env: { APP_DIST: makeDist() } });
+  });
+  afterAll(() => s.close());
+
+  it.each(['/', '/book/abc', '/post/123', '/home'])(
+    'serves index.html at %s, cross-origin isolated',
+    async (url) => {
+      const res = await s.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.body).toBe(INDEX_HTML);
+      expect(res.headers['cross-origin-opener-policy']).toBe('same-origin');
+      expect(res.headers['cross-origin-embedder-policy']).toBe('require-corp');
+    },
+  );
+
+  it('serves the app files with long caching for hashed assets', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('console.log(1)');
+    expect(res.headers['cache-control']).toContain('immutable');
+    expect(res.headers['cross-origin-embedder-policy']).toBe('require-corp');
+  });
+
+  it('does not answer a missing file with the page', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/assets/missing-1.js' });
+    expect(res.statusCode).toBe(404);
+  });
+
+  it('answers unknown API paths with 404 {"error"}, not the page', async () => {
+    for (const url of ['/user/whatever', '/purchases/nothing', '/socket.io/x']) {
+      const res = await s.app.inject({ method: 'GET', url, headers: { accept: 'application/json' } });
+      expect(res.statusCode, url).toBe(404);
+      expect(res.json()).toEqual({ error: 'Not found.' });
+    }
+    const post = await s.app.inject({ method: 'POST', url: '/book/abc', payload: {} });
+    expect(post.statusCode).toBe(404);
+    expect(post.json()).toEqual({ error: 'Not found.' });
+  });
+
+  it('opens the app when a browser navigates to a page address under an API prefix', async () => {
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/profile/alice',
+      headers: { 'sec-fetch-mode': 'navigate', accept: 'text/html' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(INDEX_HTML);
+  });
+
+  it('never serves app files at API paths', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/profile/getData' });
+    expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('error answers', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({
+      captureLogs: true,
+      routes: [
+        (app) => {
+          app.post<{ Body: { name: string } }>(
+            '/settings/echo',
+            {
+              schema: {
+                body: {
+                  type: 'object',
+                  required: ['name'],
+                  additionalProperties: false,
+                  properties: { name: { type: 'string', minLength: 1 } },
+                },
+              },
+            },
+            async (request) => ({ data: request.body.name }),
+          );
+          app.get('/settings/teapot', async () => {
+            throw new HttpError(418, 'I am a teapot.');
+          });
+          app.get('/settings/boom', async () => {
+            throw new Error('database exploded at /secret/path');
+          });
+          app.get('/settings/headers', { preHandler: app.authenticate }, async (request) => {
+            request.log.info({ headers: request.headers }, 'looked at headers');
+            return { ok: true };
+          });
+        },
+      ],
+    });
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    ['a missing field', { other: 1 }, /name/],
+    ['a wrong type', { name: { first: 'x' } }, /name/],
+    ['an empty text', { name: '' }, /name/],
+  ])('bad input (%s) answers 400 {"error": sentence}', async (_label, payload, mention) => {
+    const res = await s.app.inject({ method: 'POST', url: '/settings/echo', payload });
+    expect(res.statusCode).toBe(400);
+    const body = res.json();
+    expect(Object.keys(body)).toEqual(['error']);
+    expect(body.error).toMatch(mention);
+    expect(body.error).toMatch(/\.$/);
+  });
+
+  it('a body that is not JSON answers 400 {"error"}', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/settings/echo',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"name":',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it('an HttpError keeps its status and sentence', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/settings/teapot' });
+    expect(res.statusCode).toBe(418);
+    expect(res.json()).toEqual({ error: 'I am a teapot.' });
+  });
+
+  it('a fault answers 500 without its details', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/settings/boom' });
+    expect(res.statusCode).toBe(500);
+    expect(res.json().error).not.toMatch(/exploded|secret/);
+  });
+
+  it('logs neither the token, nor passwords, nor bodies', async () => {
+    const user = await s.createUser({ username: 'logged' });
+    await s.app.inject({
+      method: 'GET',
+      url: '/settings/headers?token=query-secret-123&page=2',
+      headers: { ...bearer(user.token), cookie: 'session=cookie-secret-456' },
+    });
+    await s.app.inject({
+      method: 'POST',
+      url: '/settings/echo',
+      headers: bearer(user.token),
+      payload: { name: 'x', password: user.password },
+    });
+    const log = s.logs.join('');
+    expect(log).toContain('looked at headers');
+    expect(log).toContain('page=2');
+    for (const secret of [user.token, user.password, 'query-secret-123', 'cookie-secret-456']) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});
+
+describe('API paths', () => {
+  it.each([
+    ['/user/login', true],
+    ['/user', true],
+    ['/profile/getData?x=1', true],
+    ['/socket.io/?EIO=4', true],
+    ['/users', false],
+    ['/book/abc', false],
+    ['/', false],
+    ['/profiles', false],
+  ])('%s is an API path: %s', (url, expected) => {
+    expect(isApiPath(url)).toBe(expected);
+  });
+
+  it('lists each prefix once, all beginning with "/"', () => {
+    expect(new Set(API_PATH_PREFIXES).size).toBe(API_PATH_PREFIXES.length);
+    for (const p of API_PATH_PREFIXES) expect(p).toMatch(/^\/[a-zA-Z.-]+$/);
+  });
+});

@@ -1,0 +1,94 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isUniqueViolation, migrateToLatest } from '../src/db/index.js';
+import { createDemoAccountIfEmpty, DEMO_EMAIL } from '../src/demo.js';
+import { verifyPassword } from '../src/http/passwords.js';
+import { startTestServer, type TestServer } from './helpers.js';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(() => s.close());
+
+const account = (username: string, email: string) => {
+  const now = Date.now();
+  return {
+    id: randomUUID(),
+    username,
+    email,
+    password_hash: null,
+    google_sub: null,
+    name: null,
+    title: null,
+    dob: null,
+    about: null,
+    profession: null,
+    created_at: now,
+    updated_at: now,
+  };
+};
+
+describe('migrations', () => {
+  it('can run again on an up-to-date database without changes', async () => {
+    await expect(migrateToLatest(s.database.db)).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['the same user name', 'Samuel', 'other@example.test'],
+    ['a user name differing only in case', 'samuel', 'other2@example.test'],
+    ['the same e-mail address', 'samuel2', 'sam@example.test'],
+  ])('refuse a second account with %s', async (_label, username, email) => {
+    await s.database.db
+      .insertInto('accounts')
+      .values(account('Samuel', 'sam@example.test'))
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    const err = await s.database.db
+      .insertInto('accounts')
+      .values(account(username, email))
+      .execute()
+      .catch((e: unknown) => e);
+    expect(isUniqueViolation(err)).toBe(true);
+  });
+
+  it('delete an account’s pictures with the account', async () => {
+    const row = account('pictured', 'pictured@example.test');
+    await s.database.db.insertInto('accounts').values(row).execute();
+    await s.database.db
+      .insertInto('profile_images')
+      .values({
+        user_id: row.id,
+        kind: 'profileImage',
+        content_type: 'image/png',
+        bytes: Buffer.from([1]),
+        etag: '"x"',
+        updated_at: 1,
+      })
+      .execute();
+    await s.database.db.deleteFrom('accounts').where('id', '=', row.id).execute();
+    const left = await s.database.db
+      .selectFrom('profile_images')
+      .selectAll()
+      .where('user_id', '=', row.id)
+      .execute();
+    expect(left).toEqual([]);
+  });
+});
+
+describe('the demo account', () => {
+  it('is created on an empty database only, with a working random password', async () => {
+    const fresh = await startTestServer();
+    try {
+      const first = await createDemoAccountIfEmpty(fresh.database.db);
+      expect(first?.username).toBe('demo');
+      expect(first?.password.length).toBeGreaterThanOrEqual(12);
+      const row = await fresh.database.db.selectFrom('accounts').selectAll().executeTakeFirstOrThrow();
+      expect(row.email).toBe(DEMO_EMAIL);
+      expect(await verifyPassword(first?.password ?? '', row.password_hash)).toBe(true);
+      expect(await createDemoAccountIfEmpty(fresh.database.db)).toBeNull();
+    } finally {
+      await fresh.close();
+    }
+  });
+});

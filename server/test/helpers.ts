@@ -1,0 +1,124 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { type AppDeps, buildApp } from '../src/app.js';
+import { type Config, loadConfig } from '../src/config.js';
+import { type Database, migrateToLatest, openDatabase } from '../src/db/index.js';
+import { hashPassword } from '../src/http/passwords.js';
+import { TokenService } from '../src/http/tokens.js';
+
+/** Runs on SQLite in a temp folder, or on PostgreSQL in a throwaway schema when DATABASE_URL is set. */
+export const onPostgres = Boolean(process.env.DATABASE_URL);
+
+export function tempDir(prefix = 'lirova-test-'): string {
+  return mkdtempSync(path.join(tmpdir(), prefix));
+}
+
+export interface TestUser {
+  id: string;
+  username: string;
+  email: string;
+  password: string;
+  token: string;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  config: Config;
+  database: Database;
+  tokens: TokenService;
+  /** Log lines written while the server ran (only when started with captureLogs). */
+  logs: string[];
+  createUser(
+    fields?: Partial<Pick<TestUser, 'username' | 'email' | 'password'>> & { name?: string | null },
+  ): Promise<TestUser>;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  env?: Record<string, string>;
+  captureLogs?: boolean;
+  routes?: AppDeps['routes'];
+}
+
+// A low scrypt cost keeps the suites quick; the format is the same as in production.
+const FAST_HASH = { N: 1024, r: 8, p: 1 };
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = tempDir();
+  const schema = onPostgres ? `t_${randomBytes(6).toString('hex')}` : undefined;
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    NODE_ENV: 'test',
+    LOG_LEVEL: options.captureLogs ? 'debug' : 'silent',
+    APP_DIST: path.join(dataDir, 'no-app-build'),
+    PUBLIC_URL: 'http://api.test',
+    ...(onPostgres
+      ? { DATABASE_URL: process.env.DATABASE_URL as string, DATABASE_SCHEMA: schema as string }
+      : {}),
+    ...options.env,
+  });
+  const database = await openDatabase(config);
+  await migrateToLatest(database.db);
+
+  const logs: string[] = [];
+  const logStream = options.captureLogs
+    ? new Writable({
+        write(chunk, _enc, done) {
+          logs.push(chunk.toString());
+          done();
+        },
+      })
+    : undefined;
+  const app = await buildApp(config, { database, logStream, routes: options.routes });
+  await app.ready();
+  const tokens = new TokenService(config.jwtSecret, config.tokenTtlSeconds);
+  let n = 0;
+
+  return {
+    app,
+    config,
+    database,
+    tokens,
+    logs,
+    async createUser(fields = {}) {
+      n += 1;
+      const username = fields.username ?? `reader${n}`;
+      const email = (fields.email ?? `${username}@example.test`).toLowerCase();
+      const password = fields.password ?? `pw-${randomBytes(6).toString('hex')}`;
+      const id = randomUUID();
+      const now = Date.now();
+      await database.db
+        .insertInto('accounts')
+        .values({
+          id,
+          username,
+          email,
+          password_hash: await hashPassword(password, FAST_HASH),
+          google_sub: null,
+          name: fields.name === undefined ? `Name of ${username}` : fields.name,
+          title: null,
+          dob: null,
+          about: null,
+          profession: null,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+      const token = await tokens.issue({ id, username, tokenVersion: 0 });
+      return { id, username, email, password, token };
+    },
+    async close() {
+      await app.close();
+      if (schema) await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(database.db);
+      await database.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });

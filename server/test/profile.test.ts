@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ProfileImageError, storeProfileImage } from '../src/profiles/profileImages.js';
+import { bearer, startTestServer, type TestServer, type TestUser } from './helpers.js';
+
+let s: TestServer;
+let alice: TestUser;
+
+beforeAll(async () => {
+  s = await startTestServer();
+  alice = await s.createUser({ username: 'alice', email: 'Alice@Example.test' });
+});
+afterAll(() => s.close());
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+
+describe('GET /profile/getData', () => {
+  it('answers the signed-in user under "data" with every field the app reads', async () => {
+    await s.database.db
+      .updateTable('accounts')
+      .set({ title: 'Dr', about: 'Reads a lot', profession: 'Librarian', dob: '1990-04-01' })
+      .where('id', '=', alice.id)
+      .execute();
+    const res = await s.app.inject({ method: 'GET', url: '/profile/getData', headers: bearer(alice.token) });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      data: {
+        name: 'Name of alice',
+        username: 'alice',
+        title: 'Dr',
+        email: 'alice@example.test',
+        dob: '1990-04-01',
+        about: 'Reads a lot',
+        profession: 'Librarian',
+        bannerImageUrl: null,
+        profileImageUrl: null,
+        followerCount: 0,
+        followingCount: 0,
+      },
+    });
+  });
+
+  it('falls back to the user name when no name is set, so the required text is there', async () => {
+    const nameless = await s.createUser({ username: 'nameless', name: null });
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/profile/getData',
+      headers: bearer(nameless.token),
+    });
+    expect(res.json().data.name).toBe('nameless');
+  });
+
+  it('gives picture addresses on the public address once pictures are stored', async () => {
+    const carol = await s.createUser({ username: 'carol' });
+    await storeProfileImage(s.database.db, carol.id, 'profileImage', 'image/png', PNG, 1000);
+    const { data } = (
+      await s.app.inject({ method: 'GET', url: '/profile/getData', headers: bearer(carol.token) })
+    ).json();
+    expect(data.profileImageUrl).toBe('http://api.test/profile/image/carol/profileImage?v=1000');
+    expect(data.bannerImageUrl).toBeNull();
+  });
+});
+
+describe('GET /profile/image/:username/:kind', () => {
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    s.app.inject({ method: 'GET', url, headers });
+
+  it('answers 404 {"error"} when there is no picture, then the stored bytes', async () => {
+    const dave = await s.createUser({ username: 'dave' });
+    const before = await get('/profile/image/dave/profileImage');
+    expect(before.statusCode).toBe(404);
+    expect(before.json()).toEqual({ error: expect.any(String) });
+
+    await storeProfileImage(s.database.db, dave.id, 'profileImage', 'image/png', PNG);
+    const after = await get('/profile/image/dave/profileImage');
+    expect(after.statusCode).toBe(200);
+    expect(after.headers['content-type']).toBe('image/png');
+    expect(after.headers['cache-control']).toBe('public, max-age=3600');
+    expect(after.rawPayload.equals(PNG)).toBe(true);
+    expect(after.headers.etag).toMatch(/^"[\w-]+"$/);
+
+    const again = await get('/profile/image/dave/profileImage', {
+      'if-none-match': after.headers.etag as string,
+    });
+    expect(again.statusCode).toBe(304);
+
+    expect((await get('/profile/image/dave/bannerImage')).statusCode).toBe(404);
+    expect((await get('/profile/image/nobody/profileImage')).statusCode).toBe(404);
+  });
+
+  it('keeps one picture per kind: storing again replaces it', async () => {
+    const erin = await s.createUser({ username: 'erin' });
+    await storeProfileImage(s.database.db, erin.id, 'bannerImage', 'image/png', PNG);
+    const first = await get('/profile/image/erin/bannerImage');
+    const jpeg = Buffer.from('ffd8ffe000104a464946', 'hex');
+    await storeProfileImage(s.database.db, erin.id, 'bannerImage', 'image/jpeg', jpeg);
+    const second = await get('/profile/image/erin/bannerImage');
+    expect(second.headers['content-type']).toBe('image/jpeg');
+    expect(second.rawPayload.equals(jpeg)).toBe(true);
+    expect(second.headers.etag).not.toBe(first.headers.etag);
+  });
+
+  it.each(['avatar', 'profileimage', 'profileImage.png'])(
+    'answers 400 {"error"} for the kind %s',
+    async (kind) => {
+      const res = await get(`/profile/image/alice/${kind}`);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ error: expect.any(String) });
+    },
+  );
+
+  it.each([
+    ['a page', 'text/html', PNG],
+    ['a script', 'application/javascript', PNG],
+    ['nothing', 'image/png', Buffer.alloc(0)],
+  ])('refuses to store %s as a picture', async (_label, type, bytes) => {
+    await expect(storeProfileImage(s.database.db, alice.id, 'profileImage', type, bytes)).rejects.toThrow(
+      ProfileImageError,
+    );
+  });
+});
