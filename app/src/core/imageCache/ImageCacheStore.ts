@@ -1,0 +1,247 @@
+import { PlatformHttpError } from '../httpErrors';
+import { describeError, log } from '../log';
+import type { ImageFileStore, ImageIndex, ImageIndexEntry } from './types';
+
+/** How long an image stays valid when its answer names no max-age. */
+export const DEFAULT_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
+/** Images kept on disk; the least recently used go first. */
+export const MAX_DISK_ENTRIES = 200;
+/** Object URLs kept for the current run. */
+export const MAX_MEMORY_ENTRIES = 300;
+
+/** The max-age of a Cache-Control header in milliseconds, or null when it names none. */
+export function parseMaxAge(cacheControl: string | null | undefined): number | null {
+  if (!cacheControl) return null;
+  for (const part of cacheControl.split(',')) {
+    const m = /^\s*max-age\s*=\s*"?(\d+)"?\s*$/i.exec(part);
+    if (m) return Number(m[1]) * 1000;
+  }
+  return null;
+}
+
+export interface ImageCacheStats {
+  /** Downloads started. */
+  requests: number;
+  /** Showings served without a download (from this run's memory or from the files). */
+  hits: number;
+  /** Which index is in use, once known. */
+  backend: 'sqlite' | 'memory' | 'pending';
+}
+
+export interface ImageCacheOptions {
+  index: ImageIndex | Promise<ImageIndex>;
+  files: ImageFileStore;
+  fetch?: (address: string) => Promise<Response>;
+  now?: () => number;
+  maxDiskEntries?: number;
+  maxMemoryEntries?: number;
+  /** Turns bytes into an address an image element can show. */
+  toUrl?: (bytes: Uint8Array, contentType: string) => string;
+  revokeUrl?: (url: string) => void;
+}
+
+function defaultFetch(address: string): Promise<Response> {
+  // Pictures are public: no credentials, no headers.
+  return fetch(address, { credentials: 'omit' });
+}
+
+function defaultToUrl(bytes: Uint8Array, contentType: string): string {
+  if (typeof URL.createObjectURL === 'function') {
+    return URL.createObjectURL(new Blob([bytes as BlobPart], { type: contentType }));
+  }
+  let bin = '';
+  for (let i = 0; i < bytes.length; i++) bin += String.fromCharCode(bytes[i]);
+  return `data:${contentType};base64,${btoa(bin)}`;
+}
+
+function defaultRevoke(url: string): void {
+  if (url.startsWith('blob:') && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(url);
+}
+
+function newFileName(): string {
+  const id =
+    typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function'
+      ? crypto.randomUUID()
+      : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  return `${id}.img`;
+}
+
+interface MemoryEntry {
+  url: string;
+  validUntil: number;
+}
+
+/**
+ * Downloaded images: bytes in files, an index of which address maps to which file and until when it is
+ * valid, and an object URL per address for the current run. A showing within validity makes no request.
+ */
+export class ImageCacheStore {
+  readonly stats: ImageCacheStats = { requests: 0, hits: 0, backend: 'pending' };
+  private readonly index: Promise<ImageIndex>;
+  private readonly files: ImageFileStore;
+  private readonly fetchFn: (address: string) => Promise<Response>;
+  private readonly now: () => number;
+  private readonly maxDisk: number;
+  private readonly maxMemory: number;
+  private readonly toUrl: (bytes: Uint8Array, contentType: string) => string;
+  private readonly revokeUrl: (url: string) => void;
+  private readonly memory = new Map<string, MemoryEntry>();
+  private readonly inflight = new Map<string, Promise<string>>();
+  private readonly writes = new Set<Promise<void>>();
+  // Serialises index writes so that a later download of an address always wins.
+  private writeChain: Promise<void> = Promise.resolve();
+
+  constructor(opts: ImageCacheOptions) {
+    this.index = Promise.resolve(opts.index);
+    this.index.then(
+      (i) => {
+        this.stats.backend = i.kind;
+      },
+      () => {},
+    );
+    this.files = opts.files;
+    this.fetchFn = opts.fetch ?? defaultFetch;
+    this.now = opts.now ?? Date.now;
+    this.maxDisk = opts.maxDiskEntries ?? MAX_DISK_ENTRIES;
+    this.maxMemory = opts.maxMemoryEntries ?? MAX_MEMORY_ENTRIES;
+    this.toUrl = opts.toUrl ?? defaultToUrl;
+    this.revokeUrl = opts.revokeUrl ?? defaultRevoke;
+  }
+
+  /** The address to show at once when this run already holds a valid copy; counts nothing. */
+  peek(address: string): string | null {
+    const m = this.memory.get(address);
+    return m && m.validUntil > this.now() ? m.url : null;
+  }
+
+  /** An address an image element can show for the image; rejects when it cannot be had. */
+  load(address: string): Promise<string> {
+    const m = this.memory.get(address);
+    if (m) {
+      if (m.validUntil > this.now()) {
+        // Most recently used last.
+        this.memory.delete(address);
+        this.memory.set(address, m);
+        this.stats.hits++;
+        return Promise.resolve(m.url);
+      }
+      this.forgetMemory(address);
+    }
+    const running = this.inflight.get(address);
+    if (running) return running;
+    const p = this.resolve(address).finally(() => this.inflight.delete(address));
+    this.inflight.set(address, p);
+    return p;
+  }
+
+  /** Drops the stored copy of an address (e.g. after the user changed that picture). */
+  async evict(address: string): Promise<void> {
+    this.forgetMemory(address);
+    await this.queueWrite(async () => {
+      const index = await this.index;
+      const old = await index.get(address);
+      await index.remove(address);
+      if (old) await this.files.delete(old.fileName);
+    });
+  }
+
+  /** Drops every stored copy. */
+  async clear(): Promise<void> {
+    for (const a of [...this.memory.keys()]) this.forgetMemory(a);
+    await this.queueWrite(async () => {
+      const index = await this.index;
+      for (const name of await index.clear()) await this.files.delete(name);
+    });
+  }
+
+  /** Settles when the files and the index have caught up with every download so far. */
+  async flush(): Promise<void> {
+    while (this.writes.size > 0) await Promise.allSettled([...this.writes]);
+  }
+
+  private async resolve(address: string): Promise<string> {
+    const now = this.now();
+    let index: ImageIndex | null = null;
+    let entry: ImageIndexEntry | null = null;
+    try {
+      index = await this.index;
+      entry = await index.get(address);
+    } catch (e) {
+      log.warn(`Image cache: index read failed: ${describeError(e)}`);
+    }
+    if (entry && entry.validUntil > now) {
+      const bytes = await this.files.read(entry.fileName);
+      if (bytes) {
+        this.stats.hits++;
+        index?.touch(address, now).catch(() => {});
+        return this.remember(address, bytes, entry.contentType, entry.validUntil);
+      }
+    }
+
+    this.stats.requests++;
+    const res = await this.fetchFn(address);
+    if (res.status !== 200) {
+      throw new PlatformHttpError(`Invalid statusCode: ${res.status}, uri = ${address}`);
+    }
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    const contentType = res.headers.get('content-type') ?? 'application/octet-stream';
+    const validUntil = now + (parseMaxAge(res.headers.get('cache-control')) ?? DEFAULT_MAX_AGE_MS);
+    const url = this.remember(address, bytes, contentType, validUntil);
+    this.track(
+      this.queueWrite(() =>
+        this.persist(
+          {
+            address,
+            fileName: newFileName(),
+            contentType,
+            size: bytes.length,
+            storedAt: now,
+            validUntil,
+            lastUsed: now,
+          },
+          bytes,
+        ),
+      ),
+    );
+    return url;
+  }
+
+  private async persist(entry: ImageIndexEntry, bytes: Uint8Array): Promise<void> {
+    const index = await this.index;
+    const old = await index.get(entry.address);
+    await this.files.write(entry.fileName, bytes);
+    await index.put(entry);
+    if (old && old.fileName !== entry.fileName) await this.files.delete(old.fileName);
+    for (const name of await index.trim(this.maxDisk)) await this.files.delete(name);
+  }
+
+  private queueWrite(step: () => Promise<void>): Promise<void> {
+    const next = this.writeChain.then(step);
+    this.writeChain = next.catch(() => {});
+    return next;
+  }
+
+  private track(p: Promise<void>): void {
+    const t = p.catch((e) => log.warn(`Image cache: could not keep a downloaded image: ${describeError(e)}`));
+    this.writes.add(t);
+    t.finally(() => this.writes.delete(t));
+  }
+
+  private remember(address: string, bytes: Uint8Array, contentType: string, validUntil: number): string {
+    this.forgetMemory(address);
+    const url = this.toUrl(bytes, contentType);
+    this.memory.set(address, { url, validUntil });
+    while (this.memory.size > this.maxMemory) {
+      const oldest = this.memory.keys().next().value as string;
+      this.forgetMemory(oldest);
+    }
+    return url;
+  }
+
+  private forgetMemory(address: string): void {
+    const m = this.memory.get(address);
+    if (!m) return;
+    this.memory.delete(address);
+    this.revokeUrl(m.url);
+  }
+}

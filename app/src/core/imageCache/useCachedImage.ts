@@ -1,0 +1,43 @@
+import { useEffect, useState } from 'react';
+import { imageCache } from './defaultImageCache';
+
+export type CachedImageState =
+  | { status: 'loading'; src: null; error: null }
+  | { status: 'loaded'; src: string; error: null }
+  | { status: 'error'; src: null; error: unknown };
+
+function initial(address: string | null): CachedImageState {
+  const src = address ? imageCache().peek(address) : null;
+  return src ? { status: 'loaded', src, error: null } : { status: 'loading', src: null, error: null };
+}
+
+/** The showable address of a cached network image, downloading it when the cache has no valid copy. */
+export function useCachedImage(address: string | null): CachedImageState {
+  const [state, setState] = useState<{ address: string | null; value: CachedImageState }>(() => ({
+    address,
+    value: initial(address),
+  }));
+  // A new address starts from its own state, not the previous image's.
+  const current = state.address === address ? state.value : initial(address);
+  if (state.address !== address) setState({ address, value: current });
+
+  useEffect(() => {
+    if (!address) return;
+    let live = true;
+    imageCache()
+      .load(address)
+      .then(
+        (src) => {
+          if (live) setState({ address, value: { status: 'loaded', src, error: null } });
+        },
+        (error: unknown) => {
+          if (live) setState({ address, value: { status: 'error', src: null, error } });
+        },
+      );
+    return () => {
+      live = false;
+    };
+  }, [address]);
+
+  return current;
+}
