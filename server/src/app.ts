@@ -69,7 +69,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const ownsDatabase = !database;
   if (!database) {
     database = await openDatabase(config);
-    await migrateToLatest(database.db);
+    await migrateToLatest(database);
   }
 
   const app = Fastify({

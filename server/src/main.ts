@@ -6,7 +6,7 @@ import { createDemoAccountIfEmpty } from './demo.js';
 async function main(): Promise<void> {
   const config = loadConfig();
   const database = await openDatabase(config);
-  await migrateToLatest(database.db);
+  await migrateToLatest(database);
 
   if (!config.isProduction) {
     const demo = await createDemoAccountIfEmpty(database.db);

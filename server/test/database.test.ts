@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isUniqueViolation, migrateToLatest } from '../src/db/index.js';
 import { createDemoAccountIfEmpty, DEMO_EMAIL } from '../src/demo.js';
 import { verifyPassword } from '../src/http/passwords.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { onPostgres, startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -30,8 +30,12 @@ const account = (username: string, email: string) => {
 };
 
 describe('migrations', () => {
+  it('run on the database the environment names', () => {
+    expect(s.database.dialect).toBe(onPostgres ? 'postgres' : 'sqlite');
+  });
+
   it('can run again on an up-to-date database without changes', async () => {
-    await expect(migrateToLatest(s.database.db)).resolves.toBeUndefined();
+    await expect(migrateToLatest(s.database)).resolves.toBeUndefined();
   });
 
   it.each([

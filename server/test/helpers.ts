@@ -63,7 +63,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...options.env,
   });
   const database = await openDatabase(config);
-  await migrateToLatest(database.db);
+  await migrateToLatest(database);
 
   const logs: string[] = [];
   const logStream = options.captureLogs

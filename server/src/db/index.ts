@@ -10,6 +10,8 @@ import type { DB } from './types.js';
 export interface Database {
   db: Kysely<DB>;
   dialect: Dialect;
+  /** The PostgreSQL schema worked in, when one was configured. */
+  schema: string | null;
   destroy(): Promise<void>;
 }
 
@@ -48,7 +50,7 @@ async function openPostgres(url: string, schema: string | null): Promise<Databas
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', destroy: () => db.destroy() };
+  return { db, dialect: 'postgres', schema, destroy: () => db.destroy() };
 }
 
 function openSqlite(file: string): Database {
@@ -59,7 +61,7 @@ function openSqlite(file: string): Database {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, dialect: 'sqlite', destroy: () => db.destroy() };
+  return { db, dialect: 'sqlite', schema: null, destroy: () => db.destroy() };
 }
 
 /** PostgreSQL when DATABASE_URL is set, else the SQLite file in the data folder. */

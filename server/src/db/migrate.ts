@@ -11,10 +11,15 @@ class InCodeProvider implements MigrationProvider {
 /** Brings the schema up to date; throws (and changes nothing further) when a migration fails. */
 export async function migrateToLatest(
   // biome-ignore lint/suspicious/noExplicitAny: the schema grows as migrations run
-  db: Kysely<any>,
+  database: { db: Kysely<any>; schema: string | null },
   list: Record<string, Migration> = migrations,
 ): Promise<void> {
-  const migrator = new Migrator({ db, provider: new InCodeProvider(list) });
+  const migrator = new Migrator({
+    db: database.db,
+    provider: new InCodeProvider(list),
+    // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
+    ...(database.schema ? { migrationTableSchema: database.schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
