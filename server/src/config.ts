@@ -98,7 +98,8 @@ export function resolveJwtSecret(env: Env, dataDir: string): string {
     return given;
   }
   const file = path.join(dataDir, SECRET_FILE);
-  mkdirSync(dataDir, { recursive: true });
+  // The data folder holds the database and this secret: owner-only when we create it.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   try {
     const existing = readFileSync(file, 'utf8').trim();
     if (existing.length >= 32) return existing;
