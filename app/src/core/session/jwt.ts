@@ -16,7 +16,13 @@ function base64UrlDecode(part: string): string {
 export function decodeJwtPayload(token: string): Record<string, unknown> {
   const parts = token.split('.');
   if (parts.length !== 3) throw new Error('Invalid token: expected 3 parts');
-  const payload: unknown = JSON.parse(base64UrlDecode(parts[1]));
+  let payload: unknown;
+  try {
+    payload = JSON.parse(base64UrlDecode(parts[1]));
+  } catch {
+    // The parser's message may quote the payload; keep it out of any log line.
+    throw new Error('Invalid token: payload is not base64url JSON');
+  }
   if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) {
     throw new Error('Invalid token: payload is not an object');
   }

@@ -1,0 +1,54 @@
+import { platform } from '../../platform';
+import { ChangeNotifier } from '../../toolkit/ChangeNotifier';
+import { describeError, log } from '../log';
+import { PushService } from '../notifications/PushService';
+import { isJwtExpired } from './jwt';
+
+/** The app-wide holder of the sign-in token. */
+export class AuthProvider extends ChangeNotifier {
+  token: string | null = null;
+  /** Whether the stored token has been loaded; true for good after the first loadToken. */
+  initialized = false;
+
+  /** True without a token, with an empty one, an expired one or one that is not a JWT. */
+  get isTokenExpired(): boolean {
+    if (!this.token) return true;
+    return isJwtExpired(this.token);
+  }
+
+  get isLoggedIn(): boolean {
+    return !!this.token && !this.isTokenExpired;
+  }
+
+  /** Loads the stored token once at start. Never hangs start-up: a failing store leaves the user signed out. */
+  async loadToken(): Promise<void> {
+    try {
+      this.token = await platform.secureStorage.read('token');
+      if (this.isTokenExpired) {
+        this.token = null;
+        await platform.secureStorage.delete('token');
+      } else {
+        void PushService.instance.registerAfterLogin();
+      }
+    } catch (e) {
+      log.error(`AuthProvider: could not load the stored token (${describeError(e)})`);
+      this.token = null;
+    }
+    this.initialized = true;
+    this.notifyListeners();
+  }
+
+  /** Stores the token of a new sign-in. Storage failures reach the caller. */
+  async saveToken(token: string): Promise<void> {
+    await platform.secureStorage.write('token', token);
+    this.token = token;
+    if (this.isTokenExpired) {
+      await platform.secureStorage.delete('token');
+      this.token = null;
+      this.notifyListeners();
+      return;
+    }
+    this.notifyListeners();
+    void PushService.instance.registerAfterLogin();
+  }
+}

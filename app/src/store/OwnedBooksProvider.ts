@@ -1,0 +1,233 @@
+import { config } from '../config';
+import { describeError, log } from '../core/log';
+import { readCurrentUserId } from '../core/session/jwt';
+import { platform } from '../platform';
+import { ChangeNotifier } from '../toolkit/ChangeNotifier';
+
+const storageKey = 'owned_books_v2';
+const legacyKey = 'owned_books';
+
+/** Limits of the purchases request (ms): one for sending and the answer's head, one for the body. */
+export const ownedBooksTimings = { send: 15_000, receive: 15_000 };
+
+class PurchasesRequestError extends Error {
+  constructor(
+    readonly kind: 'badResponse' | 'connectionError' | 'timeout',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+class MalformedAnswerError extends Error {}
+
+function withLimit<T>(ms: number, what: string, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, ms);
+  return run(controller.signal)
+    .catch((e: unknown) => {
+      if (timedOut) throw new PurchasesRequestError('timeout', `${what} timed out after ${ms / 1000} s`);
+      throw e;
+    })
+    .finally(() => clearTimeout(timer));
+}
+
+function kindOf(v: unknown): string {
+  if (v === null) return 'null';
+  return Array.isArray(v) ? 'array' : typeof v;
+}
+
+function textElements(v: unknown, member: string): Set<string> {
+  if (v === undefined || v === null) return new Set();
+  if (!Array.isArray(v)) throw new Error(`"${member}" is not an array`);
+  return new Set(v.filter((x): x is string => typeof x === 'string'));
+}
+
+/** The books the signed-in user has bought, as digital and hardcover id sets, saved for the next start. */
+export class OwnedBooksProvider extends ChangeNotifier {
+  digitalIds = new Set<string>();
+  hardcoverIds = new Set<string>();
+  isLoading = false;
+  userId: string | null = null;
+
+  /** Settles when the saved record has been read (tests wait for it). */
+  readonly loaded: Promise<void>;
+
+  // Every write to the store runs after the one before it, so the newest record always lands last.
+  private storeChain: Promise<void> = Promise.resolve();
+  // Bumped by every change; the saved record is not applied over anything newer.
+  private generation = 0;
+
+  constructor() {
+    super();
+    this.loaded = this.loadFromLocal();
+  }
+
+  private async loadFromLocal(): Promise<void> {
+    const startGeneration = this.generation;
+    try {
+      const raw = await platform.preferences.getString(storageKey);
+      if (raw === null) return;
+      const decoded: unknown = JSON.parse(raw);
+      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+        log.warn('OwnedBooksProvider: cached data malformed, clearing.');
+        await this.enqueue(() => platform.preferences.remove(storageKey));
+        return;
+      }
+      const record = decoded as Record<string, unknown>;
+      const savedUser = record.userId === null || record.userId === undefined ? null : String(record.userId);
+      const current = await readCurrentUserId();
+      if (current !== null && current !== savedUser) {
+        log.info('OwnedBooksProvider: cache belongs to another user, clearing.');
+        await this.enqueue(() => platform.preferences.remove(storageKey));
+        return;
+      }
+      const digital = textElements(record.digital, 'digital');
+      const hardcover = textElements(record.hardcover, 'hardcover');
+      if (this.generation !== startGeneration) return;
+      this.userId = savedUser;
+      this.digitalIds = digital;
+      this.hardcoverIds = hardcover;
+      this.notifyListeners();
+    } catch (e) {
+      log.warn(`OwnedBooksProvider: failed to load local cache: ${describeError(e)}`);
+      await this.clearLocal();
+    }
+  }
+
+  /** Reloads both sets from the server unless a reload is running. Never fails. */
+  async fetchOwnedBooks(): Promise<void> {
+    if (this.isLoading) return;
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      const token = await platform.secureStorage.read('token');
+      if (!token) {
+        log.info('OwnedBooksProvider: no token found, skipping fetch.');
+        return;
+      }
+      const answer = await this.requestPurchases(token);
+      if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+        // The answer itself is never logged, only its shape.
+        log.warn(`OwnedBooksProvider: unexpected response format: ${kindOf(answer)}`);
+        return;
+      }
+      const purchases = (answer as Record<string, unknown>).purchases;
+      if (purchases !== null && purchases !== undefined && !Array.isArray(purchases)) {
+        throw new MalformedAnswerError(`"purchases" is ${kindOf(purchases)}, not an array`);
+      }
+      const digital = new Set<string>();
+      const hardcover = new Set<string>();
+      for (const item of (purchases as unknown[] | null | undefined) ?? []) {
+        if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
+        const { book, purchaseType } = item as Record<string, unknown>;
+        if (typeof book !== 'object' || book === null || Array.isArray(book)) continue;
+        const id = (book as Record<string, unknown>)._id;
+        if (id === null || id === undefined) continue;
+        const type = String(purchaseType ?? 'digital').toLowerCase();
+        (type === 'hardcover' ? hardcover : digital).add(String(id));
+      }
+      this.generation++;
+      this.digitalIds = digital;
+      this.hardcoverIds = hardcover;
+      this.userId = await readCurrentUserId();
+      await this.saveToLocal();
+      log.info(`OwnedBooksProvider: ${digital.size} digital, ${hardcover.size} hardcover.`);
+    } catch (e) {
+      if (e instanceof PurchasesRequestError) {
+        log.warn(`OwnedBooksProvider: request failed (${e.kind}): ${e.message}`);
+      } else if (e instanceof MalformedAnswerError || e instanceof SyntaxError) {
+        log.warn(`OwnedBooksProvider: malformed answer: ${e.message}`);
+      } else {
+        log.warn(`OwnedBooksProvider: unexpected error — ${describeError(e)}`);
+      }
+    } finally {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  // Its own plain client: a 401 here is only a failed reload, never a sign-out.
+  private async requestPurchases(token: string): Promise<unknown> {
+    const url = `${config.apiBaseUrl}/purchases/my-purchases`;
+    let res: Response;
+    try {
+      res = await withLimit(ownedBooksTimings.send, 'Request', (signal) =>
+        fetch(url, { headers: { Authorization: `Bearer ${token}` }, signal }),
+      );
+    } catch (e) {
+      if (e instanceof PurchasesRequestError) throw e;
+      throw new PurchasesRequestError('connectionError', describeError(e));
+    }
+    if (res.status < 200 || res.status > 299) {
+      throw new PurchasesRequestError('badResponse', `status code ${res.status}`);
+    }
+    const text = await withLimit(ownedBooksTimings.receive, 'Receiving the answer', () => res.text());
+    return JSON.parse(text) as unknown;
+  }
+
+  addOwned(bookId: string): void {
+    if (!bookId) {
+      log.warn('OwnedBooksProvider: addOwned called with empty bookId.');
+      return;
+    }
+    this.generation++;
+    this.digitalIds.add(bookId);
+    void this.saveToLocal();
+    this.notifyListeners();
+  }
+
+  addHardcover(bookId: string): void {
+    if (!bookId) return;
+    this.generation++;
+    this.hardcoverIds.add(bookId);
+    void this.saveToLocal();
+    this.notifyListeners();
+  }
+
+  /** Forgets everything (sign-out). */
+  async clear(): Promise<void> {
+    this.generation++;
+    this.digitalIds = new Set();
+    this.hardcoverIds = new Set();
+    this.userId = null;
+    this.isLoading = false;
+    await this.clearLocal();
+    this.notifyListeners();
+  }
+
+  private enqueue(write: () => Promise<void>): Promise<void> {
+    const run = this.storeChain.then(write);
+    this.storeChain = run.catch(() => undefined);
+    return run;
+  }
+
+  private async saveToLocal(): Promise<void> {
+    // The record is taken now; the chain keeps the writes in the order they were made.
+    const record = JSON.stringify({
+      userId: this.userId,
+      digital: [...this.digitalIds],
+      hardcover: [...this.hardcoverIds],
+    });
+    try {
+      await this.enqueue(() => platform.preferences.setString(storageKey, record));
+    } catch (e) {
+      log.warn(`OwnedBooksProvider: failed to save local cache: ${describeError(e)}`);
+    }
+  }
+
+  private async clearLocal(): Promise<void> {
+    try {
+      await this.enqueue(async () => {
+        await platform.preferences.remove(storageKey);
+        await platform.preferences.remove(legacyKey);
+      });
+    } catch (e) {
+      log.warn(`OwnedBooksProvider: failed to clear local cache: ${describeError(e)}`);
+    }
+  }
+}
