@@ -1,0 +1,20 @@
+export {
+  AppAvatar,
+  type AppAvatarProps,
+  AVATAR_PLACEHOLDER_FILL,
+  AVATAR_PLACEHOLDER_ICON,
+  avatarAddress,
+} from './AppAvatar';
+export { AppCachedImage, type AppCachedImageProps } from './AppCachedImage';
+export {
+  formatPostTimestamp,
+  formatPostTimestampLong,
+  getDefaultFormattingLocale,
+  localeForTag,
+  setDefaultFormattingLocale,
+} from './formatPostTimestamp';
+export { InViewItem, type InViewItemProps, isInView } from './InViewItem';
+export { IN_VIEW_TICK_MS, InViewTicker } from './InViewTicker';
+export { PostMetaDot } from './PostMetaDot';
+export { PostTimestamp, type PostTimestampProps } from './PostTimestamp';
+export { profileImageUrl } from './profileImageUrl';
