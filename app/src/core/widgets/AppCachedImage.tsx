@@ -1,6 +1,6 @@
 import { Box, CircularProgress } from '@mui/material';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { useCachedImage } from '../imageCache/useCachedImage';
 import { brandBlue, useAppTheme } from '../theme';
 
@@ -39,9 +39,8 @@ export function AppCachedImage({
 }: AppCachedImageProps) {
   const { colors } = useAppTheme();
   const state = useCachedImage(imageUrl || null);
-  // Bytes that arrive but cannot be drawn count as a failure too.
+  // Bytes that arrive but cannot be drawn count as a failure too (remembered per shown address).
   const [broken, setBroken] = useState<string | null>(null);
-  useEffect(() => setBroken(null), [state.src]);
 
   const size = { width: width ?? '100%', height: height ?? '100%' };
   if (!imageUrl || state.status === 'error' || (state.src && broken === state.src)) {

@@ -150,8 +150,10 @@ describe('PostTimestamp and PostMetaDot', () => {
 
   it('shows the compact form with the long form as its label, in the muted colour', () => {
     render(light(<PostTimestamp time={created} compact fontSize={11} />));
-    const el = screen.getByLabelText('15 June 2025 at 11:55');
-    expect(el).toHaveTextContent('5m');
+    const el = screen.getByTestId('post-timestamp');
+    expect(screen.getByText('5m')).toHaveAttribute('aria-hidden', 'true');
+    // The only text assistive technology reads is the long form.
+    expect(screen.getByText('15 June 2025 at 11:55')).not.toHaveAttribute('aria-hidden');
     expect(el).toHaveStyle({ fontSize: '11px', color: AppColors.light.muted });
   });
 
@@ -161,8 +163,8 @@ describe('PostTimestamp and PostMetaDot', () => {
         <PostTimestamp time={created} />
       </MuiThemeProvider>,
     );
-    const el = screen.getByLabelText('15 June 2025 at 11:55');
-    expect(el).toHaveTextContent('15 June 2025 at 11:55');
+    const el = screen.getByTestId('post-timestamp');
+    expect(el).toHaveTextContent(/^15 June 2025 at 11:55$/);
     expect(el).toHaveStyle({ color: AppColors.dark.muted });
   });
 
