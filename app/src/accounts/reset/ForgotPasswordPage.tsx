@@ -120,7 +120,7 @@ export function ForgotPasswordPage() {
             placeholder="you@example.com"
             icon={<MailOutlineRounded />}
             error={fieldError}
-            type="email"
+            // A plain text input: an e-mail input would trim the text before the rule sees it.
             inputMode="email"
             autoComplete="email"
           />

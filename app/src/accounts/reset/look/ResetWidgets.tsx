@@ -107,7 +107,7 @@ interface FieldProps {
   icon: ReactNode;
   /** The validation message under the field, or null. */
   error: string | null;
-  type?: 'text' | 'email' | 'password';
+  type?: 'text' | 'password';
   inputMode?: 'text' | 'email';
   autoComplete?: string;
   endAdornment?: ReactNode;

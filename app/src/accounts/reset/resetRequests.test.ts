@@ -1,0 +1,62 @@
+import { networkHandler } from '../../NetworkHandler';
+import { readResetAnswer, requestResetCode, submitNewPassword, verifyResetCode } from './resetRequests';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('readResetAnswer', () => {
+  it.each([
+    [
+      { Status: true, message: 'Sent' },
+      { ok: true, message: 'Sent', resetToken: null },
+    ],
+    [
+      { Status: 'true', message: 'Sent' },
+      { ok: false, message: 'Sent', resetToken: null },
+    ],
+    [{ Status: 1 }, { ok: false, message: null, resetToken: null }],
+    [
+      { Status: false, message: '' },
+      { ok: false, message: null, resetToken: null },
+    ],
+    [
+      { Status: true, resetToken: 'abc' },
+      { ok: true, message: null, resetToken: 'abc' },
+    ],
+    [
+      { Status: true, resetToken: 1234 },
+      { ok: true, message: null, resetToken: '1234' },
+    ],
+    [
+      { Status: true, resetToken: '' },
+      { ok: true, message: null, resetToken: null },
+    ],
+    [
+      { Status: true, resetToken: { t: 1 } },
+      { ok: true, message: null, resetToken: null },
+    ],
+  ])('%j → %j', (raw, expected) => {
+    expect(readResetAnswer(raw)).toEqual(expected);
+  });
+
+  it('reads no answer (after a 401) as null', () => {
+    expect(readResetAnswer(null)).toBeNull();
+  });
+
+  it.each([[[]], ['ok'], [true], [{ Status: false, message: 7 }]])('fails on %j', (raw) => {
+    expect(() => readResetAnswer(raw)).toThrow();
+  });
+});
+
+describe('reset requests', () => {
+  it.each([
+    [() => requestResetCode('a@b.co'), '/user/forgot-password', { email: 'a@b.co' }],
+    [() => verifyResetCode('a@b.co', '012345'), '/user/verify-otp', { email: 'a@b.co', otp: '012345' }],
+    [() => submitNewPassword('tok', ' pw '), '/user/reset-password', { resetToken: 'tok', password: ' pw ' }],
+  ])('%#: posts to %s with %j', async (send, path, body) => {
+    const post = vi.spyOn(networkHandler, 'post').mockResolvedValue({ Status: true });
+    await expect(send()).resolves.toMatchObject({ ok: true });
+    expect(post).toHaveBeenCalledWith(path, body);
+  });
+});
