@@ -26,6 +26,14 @@ CREATE INDEX IF NOT EXISTS image_index_last_used ON image_index(last_used);
 let dbPromise: Promise<Db> | null = null;
 
 async function openDb(): Promise<Db> {
+  // The library also tries its other OPFS VFS, which does need cross-origin isolation; that attempt's
+  // warning is noise here, every other warning still reaches the console.
+  (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+    warn: (...args: unknown[]) => {
+      if (typeof args[0] === 'string' && args[0].startsWith('Ignoring inability to install OPFS')) return;
+      console.warn(...args);
+    },
+  };
   const sqlite3 = await sqlite3InitModule({
     locateFile: () => wasmUrl,
     print: () => {},
