@@ -107,6 +107,30 @@ export function extractError(body: string): string {
   return 'Unknown error';
 }
 
+/** A refused write: its message carries the server's text; its log text holds no raw answer. */
+class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly logText: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The refusal of a DELETE, passed on without a second prefix. */
+class DeleteRefused extends NetworkException {}
+
+/** What a log line may say about a refusal: the server's error field, never a raw body. */
+function loggableError(body: string, status: number): string {
+  try {
+    const decoded: unknown = JSON.parse(body);
+    if (isPlainObject(decoded) && (decoded.error ?? decoded.message) != null) return extractError(body);
+  } catch {
+    // not JSON: the body itself stays out of the log
+  }
+  return `(status ${status}, no error text)`;
+}
+
 /** A failure's text for a composed message; fetch failures say what happened. */
 function failureText(e: unknown): string {
   if (e instanceof TypeError) return `Network error: ${e.message}`;
@@ -408,12 +432,13 @@ export class NetworkHandler {
         await this.handleUnauthorized();
         return null;
       }
-      const text = extractError(await res.text());
-      log.error(`⛔ POST Error [${pathForLog(url)}]: ${text}`);
-      throw new Error(`Failed to POST data: ${text}`);
+      const raw = await res.text();
+      const safe = loggableError(raw, res.status);
+      log.error(`⛔ POST Error [${pathForLog(url)}]: ${safe}`);
+      throw new Refusal(`Failed to POST data: ${extractError(raw)}`, `Failed to POST data: ${safe}`);
     } catch (e) {
       const text = failureText(e);
-      log.error(`❗ Network Error: ${text}`);
+      log.error(`❗ Network Error: ${e instanceof Refusal ? e.logText : text}`);
       throw new NetworkException(`POST failed: ${text}`);
     }
   }
@@ -424,17 +449,18 @@ export class NetworkHandler {
     try {
       const res = await this.plainRequest('PATCH', url, body);
       ConnectivityService.reportSuccess();
-      if (res.status === 200 || res.status === 201) return JSON.parse(await res.text()) as unknown;
+      if (res.status === 200 || res.status === 201) return parseAnswer(await res.text());
       if (res.status === 401) {
         await this.handleUnauthorized();
         return null;
       }
-      const text = extractError(await res.text());
-      log.error(`⛔ PATCH Error [${pathForLog(url)}]: ${text}`);
-      throw new Error(`PATCH failed: ${text}`);
+      const raw = await res.text();
+      const safe = loggableError(raw, res.status);
+      log.error(`⛔ PATCH Error [${pathForLog(url)}]: ${safe}`);
+      throw new Refusal(`PATCH failed: ${extractError(raw)}`, `PATCH failed: ${safe}`);
     } catch (e) {
       const text = failureText(e);
-      log.error(`❗ PATCH Exception: ${text}`);
+      log.error(`❗ PATCH Exception: ${e instanceof Refusal ? e.logText : text}`);
       throw new NetworkException(`PATCH exception: ${text}`);
     }
   }
@@ -449,11 +475,11 @@ export class NetworkHandler {
         await this.handleUnauthorized();
         return null;
       }
-      const text = extractError(await res.text());
-      log.error(`⛔ DELETE Error [${pathForLog(url)}]: ${text}`);
-      throw new NetworkException(`Failed to DELETE data: ${text}`);
+      const raw = await res.text();
+      log.error(`⛔ DELETE Error [${pathForLog(url)}]: ${loggableError(raw, res.status)}`);
+      throw new DeleteRefused(`Failed to DELETE data: ${extractError(raw)}`);
     } catch (e) {
-      if (e instanceof NetworkException && e.message.startsWith('Failed to DELETE data: ')) throw e;
+      if (e instanceof DeleteRefused) throw e;
       const text = failureText(e);
       log.error(`❗ DELETE Network Error: ${text}`);
       throw new NetworkException(`DELETE failed: ${text}`);
@@ -598,8 +624,17 @@ export class NetworkHandler {
   }
 }
 
+/** JSON.parse whose failure never quotes the answer (the engine's message would). */
+function parseAnswer(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new SyntaxError('The answer is not valid JSON.');
+  }
+}
+
 function unwrapData(text: string): unknown {
-  const decoded: unknown = JSON.parse(text);
+  const decoded = parseAnswer(text);
   if (!isPlainObject(decoded)) {
     throw new Error(
       `Expected a JSON object in the answer, got ${Array.isArray(decoded) ? 'an array' : typeof decoded}`,
