@@ -15,9 +15,11 @@ describe('SignUpSuccessScreen', () => {
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 
-  it('has no earlier screen for the back gesture', () => {
+  it('has no earlier screen for the back gesture', async () => {
     mountPages([{ name: 'success', page: () => <SignUpSuccessScreen /> }]);
-    act(() => navigatorKey.current!.maybePop());
+    await act(async () => {
+      await navigatorKey.current!.maybePop();
+    });
     expect(stackNames()).toEqual(['success']);
   });
 

@@ -66,10 +66,12 @@ describe('LegalTextsPage', () => {
     expect(stackNames()).toEqual(['settings']);
   });
 
-  it('shows no back arrow when nothing is below it', () => {
+  it('shows no back arrow when nothing is below it', async () => {
     mountPages([{ name: 'legal', page: () => <LegalTextsPage /> }]);
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
-    act(() => navigatorKey.current!.maybePop());
+    await act(async () => {
+      await navigatorKey.current!.maybePop();
+    });
     expect(stackNames()).toEqual(['legal']);
   });
 });
