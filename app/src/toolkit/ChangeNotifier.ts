@@ -1,5 +1,8 @@
 export type Listener = () => void;
 
+/** Key of the notification counter every ChangeNotifier keeps (read by the hooks). */
+export const notifyCount: unique symbol = Symbol('notifyCount');
+
 /** Anything that can be listened to: a holder notifies its listeners when its state changes. */
 export interface Listenable {
   addListener(listener: Listener): void;
@@ -9,6 +12,8 @@ export interface Listenable {
 export class ChangeNotifier implements Listenable {
   private _listeners: Listener[] = [];
   private _disposed = false;
+  // Counts notifications, so a hook can tell that a change happened while it was not subscribed.
+  [notifyCount] = 0;
 
   get hasListeners(): boolean {
     return this._listeners.length > 0;
@@ -30,6 +35,7 @@ export class ChangeNotifier implements Listenable {
 
   notifyListeners(): void {
     if (this._disposed) return;
+    this[notifyCount]++;
     // A listener may remove itself (or others) while we iterate.
     for (const l of [...this._listeners]) {
       try {

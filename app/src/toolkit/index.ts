@@ -1,0 +1,50 @@
+export {
+  AppScope,
+  type HolderType,
+  type ProviderSpec,
+  ScopeRegistry,
+  useRead,
+  useScope,
+  useWatch,
+} from './AppScope';
+export { ChangeNotifier, type Listenable, type Listener, ValueNotifier } from './ChangeNotifier';
+export { addPostFrameCallback, useListenable, useMounted, useValue } from './hooks';
+export { AppLifecycle, type LifecycleState, useAppLifecycle } from './lifecycle';
+export {
+  Navigator,
+  type NavigatorKey,
+  type NavigatorProps,
+  NavigatorState,
+  navigatorKey,
+  PageRoute,
+  type PageRouteOptions,
+  type PopGuard,
+  Route,
+  type RouteBuilders,
+  type RouteGenerator,
+  type RouteSettings,
+  type RouteTransition,
+  useIsCurrent,
+  useNavigator,
+  usePopGuard,
+  useRoute,
+} from './Navigator';
+export {
+  type BottomSheetOptions,
+  type CloseOverlay,
+  type DialogOptions,
+  showDialog,
+  showModalBottomSheet,
+} from './overlays';
+export {
+  defaultSnackBarDuration,
+  rootScaffoldMessengerKey,
+  ScaffoldMessenger,
+  type ScaffoldMessengerKey,
+  ScaffoldMessengerState,
+  type SnackBarAction,
+  type SnackBarController,
+  type SnackBarOptions,
+  showSnackBar,
+  useScaffoldMessenger,
+} from './ScaffoldMessenger';
