@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig } from 'vitest/config';
 
 // The dev server forwards API paths to the API server so the app can use its own origin as the base address.
 const apiTarget = process.env.LIROVA_API_URL ?? 'http://localhost:8080';
@@ -16,10 +16,11 @@ export default defineConfig({
       'Cross-Origin-Embedder-Policy': 'require-corp',
     },
     proxy: {
-      '^/(user|profile|purchases|paystack|bookUpload|annotations|personal-books|feed|usersposts|search|media|withdrawals|notifications|settings|share|sandbox|socket\\.io)(/|$)': {
-        target: apiTarget,
-        ws: true,
-      },
+      '^/(user|profile|purchases|paystack|bookUpload|annotations|personal-books|feed|usersposts|search|media|withdrawals|notifications|settings|share|sandbox|socket\\.io)(/|$)':
+        {
+          target: apiTarget,
+          ws: true,
+        },
     },
   },
   test: {
