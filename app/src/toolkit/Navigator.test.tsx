@@ -21,8 +21,8 @@ function nav(): NavigatorState {
   return navigatorKey.current;
 }
 
-function page(name: string, text = name) {
-  return new PageRoute({ name, builder: () => <div>{text}</div> });
+function page<T = unknown>(name: string, text = name) {
+  return new PageRoute<T>({ name, builder: () => <div>{text}</div> });
 }
 
 function Counter({ label }: { label: string }) {
@@ -47,6 +47,10 @@ let seen: { route: Route; nav: NavigatorState } | undefined;
 function Probe() {
   seen = { route: useRoute(), nav: useNavigator() };
   return null;
+}
+function lastProbe() {
+  if (!seen) throw new Error('Probe did not render');
+  return seen;
 }
 
 let allowPop = false;
@@ -89,7 +93,7 @@ describe('Navigator', () => {
     mount();
     let result: Promise<string | undefined> | undefined;
     act(() => {
-      result = nav().push(page('/pick', 'Pick page'));
+      result = nav().push(page<string>('/pick', 'Pick page'));
     });
     expect(screen.getByText('Pick page')).toBeInTheDocument();
     act(() => nav().pop('picked'));
@@ -257,11 +261,11 @@ describe('Navigator', () => {
   });
 
   it('gives pages their route and navigator', () => {
-    seen = undefined;
     mount(() => new PageRoute({ name: '/probe', arguments: { id: 7 }, builder: () => <Probe /> }));
-    expect(seen?.route.name).toBe('/probe');
-    expect(seen?.route.arguments).toEqual({ id: 7 });
-    expect(seen?.nav).toBe(navigatorKey.current);
+    const probe = lastProbe();
+    expect(probe.route.name).toBe('/probe');
+    expect(probe.route.arguments).toEqual({ id: 7 });
+    expect(probe.nav).toBe(navigatorKey.current);
   });
 
   it('refuses to push a route that is already on a stack', () => {

@@ -67,6 +67,8 @@ function DialogView<T>({ route }: { route: DialogRoute<T> }) {
       disablePortal
       disableScrollLock
       disableEnforceFocus={covered}
+      // A page pushed above takes over at once.
+      transitionDuration={covered ? 0 : undefined}
       onClose={(_event, reason) => {
         if (reason === 'backdropClick' && !dismissible) return;
         route.dismiss();
@@ -107,6 +109,8 @@ function BottomSheetView<T>({ route }: { route: BottomSheetRoute<T> }) {
       disablePortal
       disableScrollLock
       disableEnforceFocus={covered}
+      // A page pushed above takes over at once.
+      transitionDuration={covered ? 0 : undefined}
       onClose={(_event, reason) => {
         if (reason === 'backdropClick' && !dismissible) return;
         route.dismiss();
