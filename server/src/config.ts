@@ -32,6 +32,8 @@ export interface Config {
   /** Origins allowed to call the API from a browser context (the Android web view is one). */
   corsOrigins: string[];
   smtpUrl: string | null;
+  /** Sender of the server's mail (MAIL_FROM); null means the built-in no-reply address. */
+  mailFrom: string | null;
   googleClientId: string | null;
   identityProvider: IdentityProvider;
   redisUrl: string | null;
@@ -156,6 +158,7 @@ export function loadConfig(env: Env = process.env): Config {
     isProduction: nodeEnv === 'production',
     corsOrigins,
     smtpUrl: str(env, 'SMTP_URL'),
+    mailFrom: str(env, 'MAIL_FROM'),
     googleClientId: str(env, 'GOOGLE_CLIENT_ID'),
     identityProvider: parseIdentity(str(env, 'IDENTITY_PROVIDER')),
     redisUrl: str(env, 'REDIS_URL'),

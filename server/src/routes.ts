@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { accountRoutes } from './accounts/index.js';
 import type { AppContext } from './context.js';
 import { profileRoutes } from './profiles/routes.js';
 import { purchaseRoutes } from './purchases/routes.js';
@@ -6,4 +7,4 @@ import { purchaseRoutes } from './purchases/routes.js';
 /** One function per resource folder; each registers its routes on its own encapsulated scope. */
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
-export const routeModules: RouteModule[] = [profileRoutes, purchaseRoutes];
+export const routeModules: RouteModule[] = [accountRoutes, profileRoutes, purchaseRoutes];

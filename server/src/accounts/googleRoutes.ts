@@ -1,0 +1,195 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { IdentityVerifier } from '../adapters/identity.js';
+import { IdentityError } from '../adapters/identity.js';
+import type { AppContext } from '../context.js';
+import { isUniqueViolation } from '../db/index.js';
+import type { Account } from '../db/types.js';
+import { verifyPassword } from '../http/passwords.js';
+import { byEmail, byUsername, type Clock, MAX_PASSWORD_LENGTH, signIn, TEXT } from './common.js';
+import { LIMITS, type RateLimiter } from './rateLimits.js';
+
+const GOOGLE_TEXT = {
+  refused: 'Google sign-in could not be verified. Please try again.',
+  expired: 'Your Google sign-in has expired. Please try again.',
+  unverified: 'This Google account has no verified email address.',
+  otherGoogle: 'This email is linked to a different Google account.',
+  nothingToLink: 'There is no password account to link for this Google account.',
+  wrongPassword: 'Incorrect password. Please try again.',
+} as const;
+
+const idTokenProperty = { type: 'string', minLength: 1, maxLength: 8192 } as const;
+
+// These two are answered with the app's plain client, which reads "message" whatever the status;
+// "error" rides along for every other reader. Never 401: these run before anyone is signed in.
+function refuse(reply: FastifyReply, status: number, message: string) {
+  return reply.status(status).send({ message, error: message });
+}
+
+/** "Ada Reader" <ada.r@x> → "ada_reader", made unique with a number when needed. */
+async function freeUsername(ctx: AppContext, name: string | null, email: string): Promise<string> {
+  const fromName = (name ?? '').toLowerCase().replace(/[^a-z0-9]+/g, '_');
+  const fromEmail = email
+    .split('@')[0]
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '_');
+  let base = (fromName.replace(/^_+|_+$/g, '') || fromEmail.replace(/^_+|_+$/g, '') || 'reader').slice(0, 24);
+  if (base.length < 3) base = `${base}_reader`.slice(0, 24);
+  for (let i = 0; i < 20; i += 1) {
+    const candidate = i === 0 ? base : `${base}_${i < 10 ? i + 1 : randomBytes(3).toString('hex')}`;
+    if (!(await byUsername(ctx.db, candidate).executeTakeFirst())) return candidate;
+  }
+  return `reader_${randomBytes(6).toString('hex')}`;
+}
+
+export function googleRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  identity: IdentityVerifier,
+  limiter: RateLimiter,
+  clock: Clock,
+): void {
+  const verify = async (idToken: string, reply: FastifyReply) => {
+    try {
+      return await identity.verify(idToken);
+    } catch (err) {
+      if (!(err instanceof IdentityError)) throw err;
+      await refuse(reply, 400, err.reason === 'expired' ? GOOGLE_TEXT.expired : GOOGLE_TEXT.refused);
+      return null;
+    }
+  };
+
+  const answer = async (account: Account, isNewUser: boolean) => {
+    const { token, user, profileCompleted } = await signIn(ctx, account, clock.now());
+    return { token, user, isNewUser, profileCompleted };
+  };
+
+  app.post<{ Body: { idToken: string } }>(
+    '/user/google-auth',
+    {
+      schema: {
+        body: { type: 'object', required: ['idToken'], properties: { idToken: idTokenProperty } },
+      },
+    },
+    async (request, reply) => {
+      const google = await verify(request.body.idToken, reply);
+      if (!google) return reply;
+
+      const linked = await ctx.db
+        .selectFrom('accounts')
+        .selectAll()
+        .where('google_sub', '=', google.sub)
+        .executeTakeFirst();
+      if (linked) return answer(linked, false);
+
+      // An address the provider has not verified could belong to anyone: it may neither open nor
+      // create an account.
+      if (!google.emailVerified) return refuse(reply, 400, GOOGLE_TEXT.unverified);
+
+      const sameEmail = await byEmail(ctx.db, google.email).executeTakeFirst();
+      if (sameEmail) {
+        if (sameEmail.google_sub !== null) return refuse(reply, 409, GOOGLE_TEXT.otherGoogle);
+        if (sameEmail.password_hash !== null) return { needsLinking: true, email: sameEmail.email };
+        // Neither a password nor a Google account: nobody can sign in to it, so the verified owner may.
+        await ctx.db
+          .updateTable('accounts')
+          .set({ google_sub: google.sub, updated_at: clock.now() })
+          .where('id', '=', sameEmail.id)
+          .where('google_sub', 'is', null)
+          .execute();
+        return answer(sameEmail, false);
+      }
+
+      const now = clock.now();
+      const account: Account = {
+        id: randomUUID(),
+        username: await freeUsername(ctx, google.name, google.email),
+        email: google.email,
+        password_hash: null,
+        google_sub: google.sub,
+        name: google.name,
+        title: null,
+        dob: null,
+        about: null,
+        profession: null,
+        profile_completed: 0,
+        token_version: 0,
+        created_at: now,
+        updated_at: now,
+      };
+      try {
+        await ctx.db.insertInto('accounts').values(account).execute();
+      } catch (err) {
+        // A second tap of the same account got there first, or a name was taken meanwhile.
+        if (!isUniqueViolation(err)) throw err;
+        const winner = await ctx.db
+          .selectFrom('accounts')
+          .selectAll()
+          .where('google_sub', '=', google.sub)
+          .executeTakeFirst();
+        if (winner) return answer(winner, false);
+        return refuse(reply, 409, GOOGLE_TEXT.refused);
+      }
+      request.log.info({ userId: account.id }, 'account created with Google');
+      return answer(account, true);
+    },
+  );
+
+  app.post<{ Body: { idToken: string; password: string } }>(
+    '/user/link-google',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['idToken', 'password'],
+          properties: {
+            idToken: idTokenProperty,
+            password: { type: 'string', maxLength: MAX_PASSWORD_LENGTH },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const google = await verify(request.body.idToken, reply);
+      if (!google) return reply;
+      if (!google.emailVerified) return refuse(reply, 400, GOOGLE_TEXT.unverified);
+
+      const account = await byEmail(ctx.db, google.email).executeTakeFirst();
+      if (!account || account.password_hash === null) return refuse(reply, 400, GOOGLE_TEXT.nothingToLink);
+      if (account.google_sub !== null && account.google_sub !== google.sub) {
+        return refuse(reply, 409, GOOGLE_TEXT.otherGoogle);
+      }
+
+      // A password guessed here counts against the same limits as on the sign-in page.
+      const accountKey = account.username.toLowerCase();
+      if (
+        (await limiter.exceeded(LIMITS.loginPerAccount, accountKey)) ||
+        (await limiter.exceeded(LIMITS.loginPerClient, request.ip))
+      ) {
+        return refuse(reply, 429, TEXT.tooManySignIns);
+      }
+      if (!(await verifyPassword(request.body.password, account.password_hash))) {
+        await limiter.record(LIMITS.loginPerAccount, accountKey);
+        await limiter.record(LIMITS.loginPerClient, request.ip);
+        return refuse(reply, 400, GOOGLE_TEXT.wrongPassword);
+      }
+      await limiter.clear(LIMITS.loginPerAccount, accountKey);
+
+      if (account.google_sub === null) {
+        try {
+          await ctx.db
+            .updateTable('accounts')
+            .set({ google_sub: google.sub, updated_at: clock.now() })
+            .where('id', '=', account.id)
+            .execute();
+        } catch (err) {
+          // This Google account is already linked to some other account.
+          if (isUniqueViolation(err)) return refuse(reply, 409, GOOGLE_TEXT.otherGoogle);
+          throw err;
+        }
+        request.log.info({ userId: account.id }, 'Google sign-in linked');
+      }
+      return answer(account, false);
+    },
+  );
+}

@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify';
+import { createIdentityVerifier, type IdentityVerifier } from '../adapters/identity.js';
+import { createMailer, type Mailer } from '../adapters/mail.js';
+import type { AppContext } from '../context.js';
+import { sandboxGoogleRoutes } from '../sandbox/googlePicker.js';
+import type { Clock } from './common.js';
+import { googleRoutes } from './googleRoutes.js';
+import { passwordRoutes } from './passwordRoutes.js';
+import { RateLimiter } from './rateLimits.js';
+import { resetRoutes } from './resetRoutes.js';
+
+export interface AccountRoutesOptions {
+  /** Milliseconds since the epoch; tests move it to expire codes and tokens. */
+  now?: () => number;
+  mailer?: Mailer;
+  identity?: IdentityVerifier;
+}
+
+/** Sign-in, sign-up, Google sign-in and password reset, plus the sandbox account picker outside production. */
+export function createAccountRoutes(options: AccountRoutesOptions = {}) {
+  return async (app: FastifyInstance, ctx: AppContext): Promise<void> => {
+    const clock: Clock = { now: options.now ?? Date.now };
+    const limiter = new RateLimiter(ctx.db, clock.now);
+    const mailer = options.mailer ?? createMailer(ctx.config);
+    const identity = options.identity ?? (await createIdentityVerifier(ctx.config, options.now));
+    if (mailer.description !== 'smtp') {
+      app.log.info({ outbox: mailer.description }, 'no SMTP_URL: mail goes to the outbox folder');
+    }
+
+    passwordRoutes(app, ctx, limiter, clock);
+    googleRoutes(app, ctx, identity, limiter, clock);
+    resetRoutes(app, ctx, mailer, limiter, clock);
+    await sandboxGoogleRoutes(app, ctx.config);
+  };
+}
+
+export const accountRoutes = createAccountRoutes();

@@ -1,0 +1,183 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { isUniqueViolation } from '../db/index.js';
+import { hashPassword, verifyPassword } from '../http/passwords.js';
+import {
+  byEmail,
+  byUsername,
+  type Clock,
+  decoyHash,
+  isStrongPassword,
+  isValidEmail,
+  MAX_EMAIL_LENGTH,
+  MAX_PASSWORD_LENGTH,
+  normaliseEmail,
+  signIn,
+  TEXT,
+  USERNAME_PATTERN,
+} from './common.js';
+import { LIMITS, type RateLimiter } from './rateLimits.js';
+
+interface LoginBody {
+  username: string;
+  password: string;
+}
+
+interface RegisterBody {
+  username: string;
+  email: string;
+  password: string;
+}
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['username', 'password'],
+    properties: {
+      // Empty texts are allowed: they are refused like any wrong pair, which the app can show.
+      username: { type: 'string', maxLength: 200 },
+      password: { type: 'string', maxLength: MAX_PASSWORD_LENGTH },
+    },
+  },
+} as const;
+
+const registerSchema = {
+  body: {
+    type: 'object',
+    required: ['username', 'email', 'password'],
+    properties: {
+      username: { type: 'string', maxLength: 200 },
+      email: { type: 'string', maxLength: 400 },
+      password: { type: 'string', maxLength: MAX_PASSWORD_LENGTH },
+    },
+  },
+} as const;
+
+// The availability checks let anyone probe names, so they are metered per client (in memory per
+// server process: a soft brake, not a security boundary — registration re-checks everything).
+const CHECK_RATE = { rateLimit: { max: 120, timeWindow: '1 minute' } };
+
+export function passwordRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  limiter: RateLimiter,
+  clock: Clock,
+): void {
+  // Sign-in refusals answer 200 without a token: the app reads "message" only on such answers,
+  // and a 401 here would run its sign-out road.
+  app.post<{ Body: LoginBody }>('/user/login', { schema: loginSchema }, async (request) => {
+    const { username, password } = request.body;
+    const accountKey = username.trim().toLowerCase();
+    const client = request.ip;
+    if (
+      (await limiter.exceeded(LIMITS.loginPerAccount, accountKey)) ||
+      (await limiter.exceeded(LIMITS.loginPerClient, client))
+    ) {
+      return { message: TEXT.tooManySignIns };
+    }
+
+    const account = accountKey ? await byUsername(ctx.db, accountKey).executeTakeFirst() : undefined;
+    if (account && account.password_hash === null) return { message: TEXT.googleOnly };
+
+    // Passwords are compared exactly as sent: no trimming, ever.
+    const ok = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
+    if (!account || !ok) {
+      await limiter.record(LIMITS.loginPerAccount, accountKey);
+      await limiter.record(LIMITS.loginPerClient, client);
+      return { message: TEXT.badCredentials };
+    }
+    await limiter.clear(LIMITS.loginPerAccount, accountKey);
+    const { token, user } = await signIn(ctx, account, clock.now());
+    return { token, user };
+  });
+
+  app.post<{ Body: RegisterBody }>('/user/register', { schema: registerSchema }, async (request, reply) => {
+    const username = request.body.username.trim();
+    const email = normaliseEmail(request.body.email);
+    const { password } = request.body;
+    // Refusals answer 200 with "message": that is where the sign-up page looks for its words.
+    if (!USERNAME_PATTERN.test(username)) return { message: TEXT.invalidUsername };
+    if (!isValidEmail(email)) return { message: TEXT.invalidEmail };
+    if (!isStrongPassword(password)) return { message: TEXT.weakPassword };
+
+    const conflict = async () => {
+      if (await byUsername(ctx.db, username).executeTakeFirst()) return TEXT.usernameTaken;
+      if (await byEmail(ctx.db, email).executeTakeFirst()) return TEXT.emailInUse;
+      return null;
+    };
+    const taken = await conflict();
+    if (taken) return { message: taken };
+
+    const now = clock.now();
+    const account = {
+      id: randomUUID(),
+      username,
+      email,
+      password_hash: await hashPassword(password),
+      google_sub: null,
+      name: null,
+      title: null,
+      dob: null,
+      about: null,
+      profession: null,
+      profile_completed: 0,
+      token_version: 0,
+      created_at: now,
+      updated_at: now,
+    };
+    try {
+      await ctx.db.insertInto('accounts').values(account).execute();
+    } catch (err) {
+      // Someone took the name or address between the check and the insert.
+      if (isUniqueViolation(err)) return { message: (await conflict()) ?? TEXT.usernameTaken };
+      throw err;
+    }
+    request.log.info({ userId: account.id }, 'account registered');
+    const { token, user } = await signIn(ctx, account, now);
+    return reply.status(201).send({ token, user });
+  });
+
+  app.get<{ Params: { name: string } }>(
+    '/user/checkusername/:name',
+    {
+      config: CHECK_RATE,
+      schema: {
+        params: {
+          type: 'object',
+          required: ['name'],
+          properties: { name: { type: 'string', maxLength: 200 } },
+        },
+      },
+    },
+    async (request) => {
+      const name = request.params.name.trim();
+      // "Status" true means taken; a name that can never be registered is not available either.
+      if (!USERNAME_PATTERN.test(name)) {
+        return { Status: true, available: false, message: TEXT.invalidUsername };
+      }
+      const taken = Boolean(await byUsername(ctx.db, name).executeTakeFirst());
+      return { Status: taken, available: !taken };
+    },
+  );
+
+  app.get<{ Params: { address: string } }>(
+    '/profile/check-email/:address',
+    {
+      config: CHECK_RATE,
+      schema: {
+        params: {
+          type: 'object',
+          required: ['address'],
+          properties: { address: { type: 'string', maxLength: MAX_EMAIL_LENGTH + 100 } },
+        },
+      },
+    },
+    async (request) => {
+      const email = normaliseEmail(request.params.address);
+      if (!isValidEmail(email)) return { available: false, message: TEXT.invalidEmail };
+      const exists = Boolean(await byEmail(ctx.db, email).executeTakeFirst());
+      return { available: !exists };
+    },
+  );
+}

@@ -1,0 +1,256 @@
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import type { Mailer } from '../adapters/mail.js';
+import type { AppContext } from '../context.js';
+import { hashPassword } from '../http/passwords.js';
+import {
+  byEmail,
+  type Clock,
+  isStrongPassword,
+  isValidEmail,
+  MAX_PASSWORD_LENGTH,
+  normaliseEmail,
+  TEXT,
+} from './common.js';
+import { LIMITS, type RateLimiter } from './rateLimits.js';
+
+const MINUTE = 60_000;
+export const CODE_LIFETIME_MS = 10 * MINUTE;
+export const RESET_TOKEN_LIFETIME_MS = 15 * MINUTE;
+/** Wrong tries a code survives; the last one kills it. */
+export const MAX_WRONG_TRIES = 5;
+
+// The reset screens show "message" when "Status" is not true, and only on a 200 answer.
+const RESET_TEXT = {
+  codeSent: "If an account uses that address, we've sent a 6-digit code to it.",
+  tooManyRequests: 'Too many code requests. Please wait a while and try again.',
+  sendFailed: "We couldn't send the code right now. Please try again in a moment.",
+  wrongCode: 'Invalid code. Please try again.',
+  expiredCode: 'This code has expired. Please request a new one.',
+  deadCode: 'Too many wrong codes. Please request a new one.',
+  verified: 'Code verified.',
+  badToken: 'This reset link has expired or was already used. Please start again.',
+  weakPassword: TEXT.weakPassword,
+  changed: 'Your password has been changed. You can now sign in.',
+} as const;
+
+const emailProperty = { type: 'string', maxLength: 400 } as const;
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+function mailText(code: string): string {
+  return [
+    `Your Lirova verification code is ${code}`,
+    '',
+    'Enter it in the app to choose a new password. It expires in 10 minutes.',
+    "If you didn't ask to reset your password, you can ignore this e-mail; your password stays as it is.",
+    '',
+  ].join('\n');
+}
+
+export function resetRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  mailer: Mailer,
+  limiter: RateLimiter,
+  clock: Clock,
+): void {
+  // Codes are kept as an HMAC under a key derived from the server secret, bound to the account.
+  const codeKey = createHmac('sha256', ctx.config.jwtSecret).update('lirova password reset codes').digest();
+  const codeHash = (accountId: string, code: string) =>
+    createHmac('sha256', codeKey).update(`${accountId}:${code}`).digest('hex');
+  const sameHash = (a: string, b: string) =>
+    a.length === b.length && timingSafeEqual(Buffer.from(a, 'hex'), Buffer.from(b, 'hex'));
+
+  app.post<{ Body: { email: string } }>(
+    '/user/forgot-password',
+    {
+      schema: { body: { type: 'object', required: ['email'], properties: { email: emailProperty } } },
+    },
+    async (request) => {
+      const email = normaliseEmail(request.body.email);
+      if (!isValidEmail(email)) return { Status: false, message: TEXT.invalidEmail };
+      // Counted per address whether or not it has an account, so the limit tells nothing either.
+      if (
+        (await limiter.exceeded(LIMITS.resetPerAddress, email)) ||
+        (await limiter.exceeded(LIMITS.resetPerClient, request.ip))
+      ) {
+        return { Status: false, message: RESET_TEXT.tooManyRequests };
+      }
+      await limiter.record(LIMITS.resetPerAddress, email);
+      await limiter.record(LIMITS.resetPerClient, request.ip);
+
+      const account = await byEmail(ctx.db, email).executeTakeFirst();
+      // Unknown addresses get the same answer as known ones: the screen cannot be used to find accounts.
+      if (!account) return { Status: true, message: RESET_TEXT.codeSent };
+
+      const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
+      const now = clock.now();
+      const row = {
+        account_id: account.id,
+        code_hash: codeHash(account.id, code),
+        wrong_tries: 0,
+        expires_at: now + CODE_LIFETIME_MS,
+        created_at: now,
+      };
+      // A new code replaces the one before it.
+      await ctx.db
+        .insertInto('password_reset_codes')
+        .values(row)
+        .onConflict((oc) =>
+          oc.column('account_id').doUpdateSet({
+            code_hash: row.code_hash,
+            wrong_tries: 0,
+            expires_at: row.expires_at,
+            created_at: now,
+          }),
+        )
+        .execute();
+      try {
+        await mailer.send({
+          to: account.email,
+          subject: 'Your Lirova verification code',
+          text: mailText(code),
+        });
+      } catch (err) {
+        request.log.error({ userId: account.id, err: (err as Error).name }, 'reset code mail failed');
+        await ctx.db.deleteFrom('password_reset_codes').where('account_id', '=', account.id).execute();
+        return { Status: false, message: RESET_TEXT.sendFailed };
+      }
+      request.log.info({ userId: account.id }, 'reset code sent');
+      return { Status: true, message: RESET_TEXT.codeSent };
+    },
+  );
+
+  app.post<{ Body: { email: string; otp: string } }>(
+    '/user/verify-otp',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'otp'],
+          properties: { email: emailProperty, otp: { type: 'string', maxLength: 20 } },
+        },
+      },
+    },
+    async (request) => {
+      const email = normaliseEmail(request.body.email);
+      const account = isValidEmail(email) ? await byEmail(ctx.db, email).executeTakeFirst() : undefined;
+      const row = account
+        ? await ctx.db
+            .selectFrom('password_reset_codes')
+            .selectAll()
+            .where('account_id', '=', account.id)
+            .executeTakeFirst()
+        : undefined;
+      if (!account || !row) return { Status: false, message: RESET_TEXT.wrongCode };
+
+      const now = clock.now();
+      if (row.expires_at <= now) {
+        await ctx.db.deleteFrom('password_reset_codes').where('account_id', '=', account.id).execute();
+        return { Status: false, message: RESET_TEXT.expiredCode };
+      }
+
+      const otp = request.body.otp;
+      if (/^\d{6}$/.test(otp) && sameHash(codeHash(account.id, otp), row.code_hash)) {
+        // Deleting the very row we matched makes the code single-use even against a parallel try.
+        const used = await ctx.db
+          .deleteFrom('password_reset_codes')
+          .where('account_id', '=', account.id)
+          .where('code_hash', '=', row.code_hash)
+          .where('wrong_tries', '<', MAX_WRONG_TRIES)
+          .executeTakeFirst();
+        if (Number(used.numDeletedRows) === 1) {
+          const resetToken = randomBytes(32).toString('base64url');
+          await ctx.db
+            .insertInto('password_reset_tokens')
+            .values({
+              token_hash: sha256(resetToken),
+              account_id: account.id,
+              expires_at: now + RESET_TOKEN_LIFETIME_MS,
+              created_at: now,
+            })
+            .execute();
+          request.log.info({ userId: account.id }, 'reset code verified');
+          return { Status: true, message: RESET_TEXT.verified, resetToken };
+        }
+        return { Status: false, message: RESET_TEXT.wrongCode };
+      }
+
+      const counted = await ctx.db
+        .updateTable('password_reset_codes')
+        .set({ wrong_tries: sql<number>`wrong_tries + 1` })
+        .where('account_id', '=', account.id)
+        .where('code_hash', '=', row.code_hash)
+        .returning('wrong_tries')
+        .executeTakeFirst();
+      if (!counted || counted.wrong_tries >= MAX_WRONG_TRIES) {
+        await ctx.db
+          .deleteFrom('password_reset_codes')
+          .where('account_id', '=', account.id)
+          .where('code_hash', '=', row.code_hash)
+          .execute();
+        return { Status: false, message: RESET_TEXT.deadCode };
+      }
+      return { Status: false, message: RESET_TEXT.wrongCode };
+    },
+  );
+
+  app.post<{ Body: { resetToken: string; password: string } }>(
+    '/user/reset-password',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['resetToken', 'password'],
+          properties: {
+            // An empty token is a refusal the screen can show, not malformed input.
+            resetToken: { type: 'string', maxLength: 200 },
+            password: { type: 'string', maxLength: MAX_PASSWORD_LENGTH },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { resetToken, password } = request.body;
+      // Checked before the token is spent, so a weak choice can be corrected on the same screen.
+      if (!isStrongPassword(password)) return { Status: false, message: RESET_TEXT.weakPassword };
+      if (!resetToken) return { Status: false, message: RESET_TEXT.badToken };
+
+      const now = clock.now();
+      const spent = await ctx.db
+        .deleteFrom('password_reset_tokens')
+        .where('token_hash', '=', sha256(resetToken))
+        .where('expires_at', '>', now)
+        .returning('account_id')
+        .executeTakeFirst();
+      if (!spent) return { Status: false, message: RESET_TEXT.badToken };
+
+      const passwordHash = await hashPassword(password);
+      const account = await ctx.db.transaction().execute(async (trx) => {
+        // A raised token version ends every session opened with the old password.
+        const updated = await trx
+          .updateTable('accounts')
+          .set({
+            password_hash: passwordHash,
+            token_version: sql<number>`token_version + 1`,
+            updated_at: now,
+          })
+          .where('id', '=', spent.account_id)
+          .returning(['id', 'username'])
+          .executeTakeFirst();
+        await trx.deleteFrom('password_reset_tokens').where('account_id', '=', spent.account_id).execute();
+        await trx.deleteFrom('password_reset_codes').where('account_id', '=', spent.account_id).execute();
+        return updated;
+      });
+      if (!account) return { Status: false, message: RESET_TEXT.badToken };
+      // The owner proved the address: earlier failed sign-ins no longer hold the account back.
+      await limiter.clear(LIMITS.loginPerAccount, account.username.toLowerCase());
+      request.log.info({ userId: account.id }, 'password reset');
+      return { Status: true, message: RESET_TEXT.changed };
+    },
+  );
+}
