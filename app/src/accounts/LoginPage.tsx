@@ -1,0 +1,370 @@
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
+import { Box, ButtonBase, Checkbox, FormControlLabel } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { log } from '../core/log';
+import { AuthProvider } from '../core/session/AuthProvider';
+import { networkHandler } from '../NetworkHandler';
+import { platform } from '../platform';
+import { CreateProfile } from '../profile/CreateProfile';
+import { OwnedBooksProvider } from '../store/OwnedBooksProvider';
+import { PageRoute, showDialog, useMounted, useNavigator, useRead } from '../toolkit';
+import { asObject, tokenOf } from './failureText';
+import {
+  type GoogleAuthAnswer,
+  GoogleAuthException,
+  GoogleAuthService,
+  GoogleLinkRequiredException,
+} from './GoogleAuthService';
+import { LinkGoogleDialog } from './LinkGoogleDialog';
+import { loginFriendlyError, validateLoginPassword, validateLoginUsername } from './loginRules';
+import {
+  AuthBrand,
+  AuthDivider,
+  AuthErrorBannerSlot,
+  AuthField,
+  AuthFieldLabel,
+  AuthFooterLink,
+  AuthHeading,
+  AuthOutlinedButton,
+  AuthPalette,
+  AuthPrimaryButton,
+  AuthScaffold,
+  authFonts,
+  EntryFade,
+  EntryRise,
+  Gap,
+  googleLogo,
+  PasswordEye,
+} from './look';
+import { ForgotPasswordPage } from './reset/ForgotPasswordPage';
+import { SignupPage } from './SignupPage';
+
+function userOf(answer: GoogleAuthAnswer): { email: string | null; username: string | null } {
+  const user = asObject(answer.user);
+  const email = user && typeof user.email === 'string' ? user.email : null;
+  const username = user && typeof user.username === 'string' ? user.username : null;
+  return { email, username };
+}
+
+const boxBase = { width: 24, height: 24, borderRadius: '5px', boxSizing: 'border-box' } as const;
+
+function RememberBox({ checked }: { checked: boolean }) {
+  return checked ? (
+    <Box sx={{ ...boxBase, bgcolor: AuthPalette.accent, display: 'grid', placeItems: 'center' }}>
+      <CheckRounded sx={{ fontSize: 18, color: '#fff' }} />
+    </Box>
+  ) : (
+    <Box sx={{ ...boxBase, border: '1.4px solid rgba(255,255,255,0.35)' }} />
+  );
+}
+
+// The sign-in screen: user name and password, or Google; "Remember me" refills the fields next time.
+export function LoginPage() {
+  const nav = useNavigator();
+  const auth = useRead(AuthProvider);
+  const ownedBooks = useRead(OwnedBooksProvider);
+  const mounted = useMounted();
+
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<{ username: string | null; password: string | null }>({
+    username: null,
+    password: null,
+  });
+  const [signingIn, setSigningIn] = useState(false);
+  const [googleBusy, setGoogleBusy] = useState(false);
+  const [errorText, setErrorText] = useState('');
+  const [rememberMe, setRememberMe] = useState(false);
+  const rememberRef = useRef(false);
+  rememberRef.current = rememberMe;
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const passwordRef = useRef<HTMLInputElement>(null);
+
+  // The stored credentials arrive without blocking the page; if the user typed meanwhile they win over it.
+  useEffect(() => {
+    const load = async () => {
+      const remember = (await platform.preferences.getBool('rememberPassword')) === true;
+      if (remember) {
+        const storedUser = await platform.secureStorage.read('username');
+        const storedPassword = await platform.secureStorage.read('password');
+        if (!mounted()) return;
+        setUsername(storedUser ?? '');
+        setPassword(storedPassword ?? '');
+        setRememberMe(true);
+      } else if (mounted()) {
+        setRememberMe(false);
+      }
+    };
+    load().catch((e) =>
+      log.warn(`Could not load the remembered sign-in: ${e instanceof Error ? e.name : 'error'}`),
+    );
+  }, [mounted]);
+
+  const saveRememberPreference = async (value: boolean) => {
+    await platform.preferences.setBool('rememberPassword', value);
+    if (!value) {
+      await platform.secureStorage.delete('username');
+      await platform.secureStorage.delete('password');
+    }
+  };
+
+  const onRememberChanged = (value: boolean) => {
+    setRememberMe(value);
+    rememberRef.current = value;
+    saveRememberPreference(value).catch(() => log.warn('Could not save the "Remember me" choice'));
+  };
+
+  const saveCredentialsIfRemembered = async (user: string, pass: string) => {
+    if (!rememberRef.current) return;
+    await platform.secureStorage.write('username', user);
+    await platform.secureStorage.write('password', pass);
+  };
+
+  const onLoginSuccess = async (token: string) => {
+    await auth.saveToken(token);
+    void nav.pushNamedAndRemoveUntil('/home', () => false);
+  };
+
+  const clearErrorOnType = () => {
+    if (errorText !== '') setErrorText('');
+  };
+
+  const handleSignIn = async () => {
+    const nextErrors = {
+      username: validateLoginUsername(username),
+      password: validateLoginPassword(password),
+    };
+    setErrors(nextErrors);
+    if (nextErrors.username || nextErrors.password) return;
+    setSigningIn(true);
+    setErrorText('');
+    const user = username.trim();
+    // The password goes exactly as typed: spaces can be part of it.
+    const pass = password;
+    try {
+      const raw = await networkHandler.post('/user/login', { username: user, password: pass });
+      // A null answer means the client met a 401 and has already signed out.
+      if (raw === null || raw === undefined) throw new Error('No answer to the sign-in request');
+      const answer = asObject(raw);
+      const token = tokenOf(answer);
+      log.info(`Login response: ${token ? 'token received' : 'no token'}`);
+      if (token) {
+        await platform.secureStorage.write('token', token);
+        await auth.saveToken(token);
+        await saveCredentialsIfRemembered(user, pass);
+        try {
+          await ownedBooks.fetchOwnedBooks();
+        } catch (e) {
+          log.warn(`Warning: fetchOwnedBooks: ${e instanceof Error ? e.message : String(e)}`);
+        }
+        if (mounted()) void onLoginSuccess(token);
+        return;
+      }
+      if (!mounted()) return;
+      setSigningIn(false);
+      setErrorText(loginFriendlyError(null, answer ?? {}));
+    } catch (e) {
+      if (!mounted()) return;
+      setSigningIn(false);
+      setErrorText(loginFriendlyError(e));
+    }
+  };
+
+  const openCreateProfile = (answer: GoogleAuthAnswer) => {
+    const { email, username: name } = userOf(answer);
+    void nav.pushAndRemoveUntil(
+      new PageRoute({ builder: () => <CreateProfile email={email} username={name} /> }),
+      () => false,
+    );
+  };
+
+  const handleLinkedLogin = async (answer: GoogleAuthAnswer) => {
+    const token = String(answer.token);
+    await auth.saveToken(token);
+    try {
+      await ownedBooks.fetchOwnedBooks();
+    } catch (e) {
+      log.warn(`Warning: fetchOwnedBooks after Google link: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (!mounted()) return;
+    if (answer.profileCompleted === true) void onLoginSuccess(token);
+    else openCreateProfile(answer);
+  };
+
+  const showLinkGoogleDialog = async (link: GoogleLinkRequiredException) => {
+    await showDialog<void>((close) => (
+      <LinkGoogleDialog
+        idToken={link.idToken}
+        email={link.email}
+        onCancel={() => close()}
+        onLinked={(answer) => {
+          if (!mounted()) return;
+          close();
+          handleLinkedLogin(answer).catch((e) => {
+            if (!mounted()) return;
+            setErrorText(
+              e instanceof GoogleAuthException ? e.message : 'Google sign-in failed. Please try again.',
+            );
+          });
+        }}
+      />
+    ));
+  };
+
+  const handleGoogleSignIn = async () => {
+    setGoogleBusy(true);
+    setErrorText('');
+    try {
+      const answer = await GoogleAuthService.signIn();
+      log.info(`🔍 Full Google response: ${answer ? 'signed in' : 'cancelled'}`);
+      if (!answer) {
+        if (mounted()) setGoogleBusy(false);
+        return;
+      }
+      const token = String(answer.token);
+      await auth.saveToken(token);
+      try {
+        await ownedBooks.fetchOwnedBooks();
+      } catch (e) {
+        log.warn(
+          `Warning: fetchOwnedBooks after Google sign-in: ${e instanceof Error ? e.message : String(e)}`,
+        );
+      }
+      if (!mounted()) return;
+      setGoogleBusy(false);
+      if (answer.isNewUser === true) openCreateProfile(answer);
+      else void onLoginSuccess(token);
+    } catch (e) {
+      if (!mounted()) return;
+      setGoogleBusy(false);
+      if (e instanceof GoogleLinkRequiredException) {
+        await showLinkGoogleDialog(e);
+      } else if (e instanceof GoogleAuthException) {
+        setErrorText(e.message);
+      } else {
+        setErrorText('Google sign-in failed. Please try again.');
+      }
+    }
+  };
+
+  return (
+    <AuthScaffold
+      footer={
+        <AuthFooterLink
+          prompt="New to Lirova?"
+          action="Create an account"
+          onTap={() => void nav.push(new PageRoute({ builder: () => <SignupPage /> }))}
+        />
+      }
+    >
+      <EntryFade>
+        <AuthBrand />
+        <Gap h={34} />
+        <AuthHeading title={'Welcome\nback'} lead="Sign in to pick up where you left off." />
+        <Gap h={30} />
+        <EntryRise>
+          <Box
+            component="form"
+            noValidate
+            onSubmit={(e) => {
+              e.preventDefault();
+              if (!signingIn) void handleSignIn();
+            }}
+          >
+            <AuthFieldLabel htmlFor="signin-username">Username</AuthFieldLabel>
+            <AuthField
+              id="signin-username"
+              value={username}
+              onChange={(t) => {
+                setUsername(t);
+                clearErrorOnType();
+              }}
+              hint="Your username"
+              icon={<PersonOutlineRounded />}
+              error={errors.username}
+              autoComplete="username"
+              enterKeyHint="next"
+              onSubmitKey={() => passwordRef.current?.focus()}
+            />
+            <Gap h={18} />
+            <AuthFieldLabel htmlFor="signin-password">Password</AuthFieldLabel>
+            <AuthField
+              id="signin-password"
+              value={password}
+              onChange={(t) => {
+                setPassword(t);
+                clearErrorOnType();
+              }}
+              hint="Your password"
+              icon={<LockOutlined />}
+              type={passwordVisible ? 'text' : 'password'}
+              error={errors.password}
+              autoComplete="current-password"
+              enterKeyHint="done"
+              inputRef={passwordRef}
+              suffix={
+                <PasswordEye
+                  visible={passwordVisible}
+                  label={passwordVisible ? 'Hide password' : 'Show password'}
+                  onToggle={() => setPasswordVisible((v) => !v)}
+                />
+              }
+            />
+            <AuthErrorBannerSlot message={errorText} />
+            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: '12px' }}>
+              <FormControlLabel
+                control={
+                  <Checkbox
+                    checked={rememberMe}
+                    onChange={(_, v) => onRememberChanged(v ?? false)}
+                    icon={<RememberBox checked={false} />}
+                    checkedIcon={<RememberBox checked />}
+                    sx={{ p: '4px', ml: '-4px' }}
+                  />
+                }
+                label="Remember me"
+                sx={{
+                  m: 0,
+                  '& .MuiFormControlLabel-label': {
+                    ml: '6px',
+                    fontFamily: authFonts.body,
+                    fontSize: 13.5,
+                    color: AuthPalette.textSoft,
+                  },
+                }}
+              />
+              <ButtonBase
+                onClick={() => void nav.push(new PageRoute({ builder: () => <ForgotPasswordPage /> }))}
+                sx={{
+                  borderRadius: '8px',
+                  px: '8px',
+                  py: '6px',
+                  fontFamily: authFonts.body,
+                  fontSize: 13.5,
+                  fontWeight: 700,
+                  color: '#fff',
+                }}
+              >
+                Forgot password?
+              </ButtonBase>
+            </Box>
+            <Gap h={22} />
+            <AuthPrimaryButton label="Sign In" loading={signingIn} onPress={() => void handleSignIn()} />
+            <Gap h={24} />
+            <AuthDivider text="or continue with" />
+            <Gap h={24} />
+            <AuthOutlinedButton
+              label="Continue with Google"
+              image={googleLogo}
+              loading={googleBusy}
+              onPress={() => void handleGoogleSignIn()}
+            />
+            <Gap h={16} />
+          </Box>
+        </EntryRise>
+      </EntryFade>
+    </AuthScaffold>
+  );
+}

@@ -1,0 +1,356 @@
+import BrushRounded from '@mui/icons-material/BrushRounded';
+import HeadphonesRounded from '@mui/icons-material/HeadphonesRounded';
+import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
+import PeopleRounded from '@mui/icons-material/PeopleRounded';
+import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
+import { Box, ButtonBase, Typography } from '@mui/material';
+import { type ComponentType, type PointerEvent, useRef, useState } from 'react';
+import { platform } from '../platform';
+import { AuthPalette, appIconUrl, authFonts, withOpacity } from './look';
+import { useLightStatusBar } from './look/useLightStatusBar';
+
+const SEEN_KEY = 'onboarding_seen_v1';
+
+/** True until the introduction was finished or skipped on this device; false when preferences cannot be read. */
+export async function shouldShowOnboarding(): Promise<boolean> {
+  try {
+    return (await platform.preferences.getBool(SEEN_KEY)) !== true;
+  } catch {
+    return false;
+  }
+}
+
+/** Records that the introduction was seen; a failed write only means it shows again next start. */
+export async function markOnboardingSeen(): Promise<void> {
+  try {
+    await platform.preferences.setBool(SEEN_KEY, true);
+  } catch {
+    // Ignored on purpose.
+  }
+}
+
+interface Slide {
+  icon: ComponentType<{ sx?: object }>;
+  title: string;
+  body: string;
+  colors: readonly [string, string];
+}
+
+export const onboardingSlides: readonly Slide[] = [
+  {
+    icon: StorefrontRounded,
+    title: 'A social marketplace\nfor books',
+    body: 'Buy digital or order print. Everything you buy lands in one library that travels with you.',
+    colors: ['#2136F3', '#4D5FFF'],
+  },
+  {
+    icon: HeadphonesRounded,
+    title: 'And every book\nis an audiobook',
+    body: 'Anything in that library can be read aloud. Your voice, your speed, screen off, even offline.',
+    colors: ['#7C3AED', '#4D5FFF'],
+  },
+  {
+    icon: BrushRounded,
+    title: 'Read it, hear it,\nmark it up',
+    body: 'However you take it in, your highlights and notes stay — synced everywhere. Your own PDFs stay private.',
+    colors: ['#0EA5E9', '#2136F3'],
+  },
+  {
+    icon: PeopleRounded,
+    title: 'Then share it\nwith people',
+    body: 'Your notes stay private. Your opinions need not. Follow readers and authors, and find your next book through them.',
+    colors: ['#EC4899', '#7C3AED'],
+  },
+  {
+    icon: PaymentsRounded,
+    title: 'And write\nthe next one',
+    body: 'Those authors started where you are. Publish, set your price, get paid to your bank. More creator tools coming.',
+    colors: ['#C9A84C', '#F5A524'],
+  },
+];
+
+const last = onboardingSlides.length - 1;
+const easeOut = 'cubic-bezier(0, 0, 0.58, 1)';
+const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
+
+function backdrop([a, b]: readonly [string, string]): string {
+  return `radial-gradient(circle 135vmin at 25% 12.5%, ${withOpacity(a, 0.42)} 0%, ${withOpacity(b, 0.14)} 45%, ${AuthPalette.background} 100%)`;
+}
+
+function SlideView({ slide }: { slide: Slide }) {
+  const Icon = slide.icon;
+  return (
+    <Box
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', px: '28px' }}
+    >
+      <Box
+        sx={{
+          width: 84,
+          height: 84,
+          borderRadius: '26px',
+          background: `linear-gradient(135deg, ${slide.colors[0]}, ${slide.colors[1]})`,
+          boxShadow: `0 12px 30px ${withOpacity(slide.colors[0], 0.45)}`,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        <Icon sx={{ fontSize: 40, color: '#fff' }} />
+      </Box>
+      <Typography
+        component="h2"
+        sx={{
+          mt: '34px',
+          fontFamily: authFonts.display,
+          fontSize: 30,
+          fontWeight: 700,
+          lineHeight: 1.22,
+          color: '#fff',
+          whiteSpace: 'pre-line',
+        }}
+      >
+        {slide.title}
+      </Typography>
+      <Typography
+        sx={{
+          mt: '16px',
+          fontFamily: authFonts.poppins,
+          fontSize: 14,
+          lineHeight: 1.7,
+          color: 'rgba(255,255,255,0.72)',
+        }}
+      >
+        {slide.body}
+      </Typography>
+    </Box>
+  );
+}
+
+/** A swipe counts once it travels a fifth of the page, or less when it is quick. */
+function swipeTarget(index: number, dx: number, width: number, ms: number): number {
+  const quick = ms < 300 && Math.abs(dx) > 30;
+  if (Math.abs(dx) < width * 0.2 && !quick) return index;
+  const next = dx < 0 ? index + 1 : index - 1;
+  return Math.max(0, Math.min(last, next));
+}
+
+// The first-run introduction: five slides, "Skip" at the top and "Get started" on the last one.
+export function OnboardingScreen({ onDone }: { onDone: () => void }) {
+  useLightStatusBar();
+  const [index, setIndex] = useState(0);
+  const [drag, setDrag] = useState<number | null>(null);
+  const pagerRef = useRef<HTMLDivElement>(null);
+  const gesture = useRef<{ x: number; y: number; t: number; horizontal: boolean | null } | null>(null);
+  const finishing = useRef(false);
+
+  const finish = async () => {
+    if (finishing.current) return;
+    finishing.current = true;
+    await markOnboardingSeen();
+    onDone();
+  };
+
+  const onPageChanged = (page: number) => setIndex(page);
+
+  const onMainButton = () => {
+    if (index === last) void finish();
+    else onPageChanged(index + 1);
+  };
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    gesture.current = { x: e.clientX, y: e.clientY, t: e.timeStamp, horizontal: null };
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const g = gesture.current;
+    if (!g) return;
+    const dx = e.clientX - g.x;
+    const dy = e.clientY - g.y;
+    if (g.horizontal === null && (Math.abs(dx) > 8 || Math.abs(dy) > 8)) {
+      g.horizontal = Math.abs(dx) > Math.abs(dy);
+      if (g.horizontal) e.currentTarget.setPointerCapture?.(e.pointerId);
+    }
+    if (g.horizontal) {
+      // The first and last pages resist being pulled past the ends.
+      const edge = (index === 0 && dx > 0) || (index === last && dx < 0);
+      setDrag(edge ? dx / 3 : dx);
+    }
+  };
+  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
+    const g = gesture.current;
+    gesture.current = null;
+    setDrag(null);
+    if (!g?.horizontal) return;
+    const width = pagerRef.current?.clientWidth || window.innerWidth || 1;
+    const next = swipeTarget(index, e.clientX - g.x, width, e.timeStamp - g.t);
+    if (next !== index) onPageChanged(next);
+  };
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        position: 'relative',
+        height: '100dvh',
+        minHeight: '100%',
+        overflow: 'hidden',
+        bgcolor: AuthPalette.background,
+        color: '#fff',
+      }}
+    >
+      {onboardingSlides.map((s, i) => (
+        <Box
+          key={s.title}
+          aria-hidden
+          data-testid={i === index ? 'onboarding-backdrop-current' : undefined}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            background: backdrop(s.colors),
+            opacity: i === index ? 1 : 0,
+            transition: `opacity 520ms ${easeOut}`,
+            pointerEvents: 'none',
+          }}
+        />
+      ))}
+      <Box
+        sx={{
+          position: 'relative',
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          pt: 'env(safe-area-inset-top)',
+          pb: 'env(safe-area-inset-bottom)',
+          boxSizing: 'border-box',
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', px: '22px', pt: '12px' }}>
+          <AppIcon />
+          <Typography
+            component="span"
+            sx={{
+              ml: '10px',
+              fontFamily: authFonts.display,
+              fontSize: 17,
+              fontWeight: 700,
+              letterSpacing: '2.5px',
+              color: '#fff',
+            }}
+          >
+            LIROVA
+          </Typography>
+          <Box sx={{ flex: 1 }} />
+          <ButtonBase
+            onClick={() => void finish()}
+            sx={{
+              borderRadius: '10px',
+              px: '10px',
+              py: '8px',
+              fontFamily: authFonts.poppins,
+              fontSize: 13.5,
+              fontWeight: 600,
+              color: 'rgba(255,255,255,0.62)',
+            }}
+          >
+            Skip
+          </ButtonBase>
+        </Box>
+        <Box
+          ref={pagerRef}
+          role="region"
+          aria-roledescription="carousel"
+          aria-label="Introduction"
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerEnd}
+          onPointerCancel={onPointerEnd}
+          sx={{ flex: 1, minHeight: 0, overflow: 'hidden', touchAction: 'pan-y', userSelect: 'none' }}
+        >
+          <Box
+            sx={{
+              display: 'flex',
+              height: '100%',
+              transform: `translateX(calc(${-index * 100}% + ${drag ?? 0}px))`,
+              transition: drag === null ? `transform 320ms ${easeOutCubic}` : 'none',
+            }}
+          >
+            {onboardingSlides.map((s, i) => (
+              <Box
+                key={s.title}
+                role="group"
+                aria-roledescription="slide"
+                aria-label={`${i + 1} of ${onboardingSlides.length}`}
+                aria-hidden={i !== index}
+                sx={{ flex: '0 0 100%', height: '100%' }}
+              >
+                <SlideView slide={s} />
+              </Box>
+            ))}
+          </Box>
+        </Box>
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: '18px' }} aria-hidden>
+          {onboardingSlides.map((s, i) => (
+            <Box
+              key={s.title}
+              data-testid="onboarding-dot"
+              data-current={i === index}
+              sx={{
+                height: 7,
+                mx: '3.5px',
+                borderRadius: '4px',
+                width: i === index ? 22 : 7,
+                bgcolor: i === index ? '#fff' : 'rgba(255,255,255,0.28)',
+                transition: `width 240ms ${easeOut}, background-color 240ms ${easeOut}`,
+              }}
+            />
+          ))}
+        </Box>
+        <Box sx={{ px: '22px' }}>
+          <ButtonBase
+            onClick={onMainButton}
+            sx={{
+              width: '100%',
+              height: 54,
+              borderRadius: '15px',
+              bgcolor: '#fff',
+              color: AuthPalette.background,
+              fontFamily: authFonts.poppins,
+              fontSize: 15.5,
+              fontWeight: 700,
+            }}
+          >
+            {index === last ? 'Get started' : 'Next'}
+          </ButtonBase>
+          <Box
+            aria-hidden={index !== last}
+            sx={{
+              height: 34,
+              display: 'grid',
+              placeItems: 'center',
+              opacity: index === last ? 1 : 0,
+              transition: 'opacity 200ms',
+              fontFamily: authFonts.poppins,
+              fontSize: 12,
+              color: 'rgba(255,255,255,0.5)',
+            }}
+          >
+            Free to join · read or publish
+          </Box>
+        </Box>
+        <Box sx={{ height: '8px' }} />
+      </Box>
+    </Box>
+  );
+}
+
+function AppIcon() {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <Box sx={{ width: 30, height: 30 }} />;
+  return (
+    <Box
+      component="img"
+      src={appIconUrl}
+      alt=""
+      onError={() => setFailed(true)}
+      sx={{ width: 30, height: 30, borderRadius: '9px', objectFit: 'cover' }}
+    />
+  );
+}

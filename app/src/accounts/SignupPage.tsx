@@ -1,0 +1,416 @@
+import AlternateEmailRounded from '@mui/icons-material/AlternateEmailRounded';
+import CancelRounded from '@mui/icons-material/CancelRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import LockPersonOutlined from '@mui/icons-material/LockPersonOutlined';
+import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
+import { Box, CircularProgress, Typography } from '@mui/material';
+import { useEffect, useReducer, useRef } from 'react';
+import { pathSegment } from '../core/pathSegment';
+import { networkHandler } from '../NetworkHandler';
+import { platform } from '../platform';
+import { PageRoute, useMounted, useNavigator } from '../toolkit';
+import { asObject, tokenOf } from './failureText';
+import {
+  AuthBrand,
+  AuthErrorBannerSlot,
+  AuthField,
+  AuthFieldLabel,
+  AuthFooterLink,
+  AuthHeading,
+  AuthPalette,
+  AuthPrimaryButton,
+  AuthScaffold,
+  authFonts,
+  EntryFade,
+  EntryRise,
+  Gap,
+  PasswordEye,
+  spinnerThickness,
+} from './look';
+import { SignUpSuccessScreen } from './SignUpSuccessScreen';
+import {
+  type Availability,
+  emailToCheck,
+  signupFriendlyError,
+  usernameToCheck,
+  validateSignupConfirm,
+  validateSignupEmail,
+  validateSignupPassword,
+  validateSignupUsername,
+} from './signupRules';
+
+/** Pauses in typing before a field is checked with the server. */
+export const signupTimings = { usernamePause: 600, emailPause: 700 };
+
+interface Check {
+  checking: boolean;
+  available: Availability;
+  note: string;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+interface FieldErrors {
+  username: string | null;
+  email: string | null;
+  password: string | null;
+  confirm: string | null;
+}
+
+interface Model {
+  username: string;
+  email: string;
+  password: string;
+  confirm: string;
+  errorText: string;
+  submitting: boolean;
+  passwordVisible: boolean;
+  confirmVisible: boolean;
+  user: Check;
+  mail: Check;
+  fieldErrors: FieldErrors;
+}
+
+const newCheck = (): Check => ({ checking: false, available: null, note: '', timer: null });
+
+function AvailabilitySuffix({ checking, available }: { checking: boolean; available: Availability }) {
+  if (checking) {
+    return (
+      <CircularProgress
+        aria-label="Checking availability"
+        size={16}
+        thickness={spinnerThickness(16, 2)}
+        sx={{ color: '#9CA3AF' }}
+      />
+    );
+  }
+  if (available === true)
+    return <CheckCircleRounded aria-label="Available" sx={{ fontSize: 20, color: AuthPalette.success }} />;
+  if (available === false)
+    return <CancelRounded aria-label="Taken" sx={{ fontSize: 20, color: AuthPalette.error }} />;
+  return null;
+}
+
+function AvailabilityNote({
+  note,
+  checking,
+  available,
+}: {
+  note: string;
+  checking: boolean;
+  available: Availability;
+}) {
+  if (note === '' || checking) return null;
+  const color = available === true ? AuthPalette.success : AuthPalette.error;
+  const Icon = available === true ? CheckCircleRounded : CancelRounded;
+  return (
+    <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: '6px', mt: '7px', pl: '4px' }}>
+      <Icon sx={{ fontSize: 13, color }} />
+      <Typography sx={{ fontFamily: authFonts.body, fontSize: 12, fontWeight: 600, color }}>
+        {note}
+      </Typography>
+    </Box>
+  );
+}
+
+// Creates an account; the user name and e-mail address are checked with the server while the user types.
+export function SignupPage() {
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const m = useRef<Model>({
+    username: '',
+    email: '',
+    password: '',
+    confirm: '',
+    errorText: '',
+    submitting: false,
+    passwordVisible: false,
+    confirmVisible: false,
+    user: newCheck(),
+    mail: newCheck(),
+    fieldErrors: { username: null, email: null, password: null, confirm: null },
+  }).current;
+  const emailRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const confirmRef = useRef<HTMLInputElement>(null);
+
+  useEffect(
+    () => () => {
+      if (m.user.timer) clearTimeout(m.user.timer);
+      if (m.mail.timer) clearTimeout(m.mail.timer);
+    },
+    [m],
+  );
+
+  /** Runs every field rule at once; true when all pass. */
+  const validate = (): boolean => {
+    m.fieldErrors = {
+      username: validateSignupUsername(m.username, m.user.available),
+      email: validateSignupEmail(m.email, m.mail.available),
+      password: validateSignupPassword(m.password),
+      confirm: validateSignupConfirm(m.confirm, m.password),
+    };
+    return Object.values(m.fieldErrors).every((e) => e === null);
+  };
+
+  const clearError = () => {
+    if (m.errorText !== '') m.errorText = '';
+  };
+
+  const resetCheck = (c: Check) => {
+    if (c.timer) clearTimeout(c.timer);
+    c.timer = null;
+    c.available = null;
+    c.note = '';
+    c.checking = false;
+  };
+
+  // An answer that arrives after its field changed again is dropped: it no longer describes the text.
+  const checkUsername = async (name: string) => {
+    if (!mounted()) return;
+    m.user.checking = true;
+    rebuild();
+    try {
+      const answer = await networkHandler.get(`/user/checkusername/${pathSegment(name)}`);
+      if (!mounted()) return;
+      if (m.username.trim() !== name) return;
+      const taken = asObject(answer)?.Status === true;
+      m.user.checking = false;
+      m.user.available = !taken;
+      m.user.note = taken ? 'Username already taken' : 'Username is available';
+      validate();
+      rebuild();
+    } catch {
+      if (!mounted() || m.username.trim() !== name) return;
+      m.user.checking = false;
+      rebuild();
+    }
+  };
+
+  const checkEmail = async (address: string) => {
+    if (!mounted()) return;
+    m.mail.checking = true;
+    rebuild();
+    try {
+      const answer = await networkHandler.get(`/profile/check-email/${pathSegment(address)}`);
+      if (!mounted()) return;
+      if (m.email.trim() !== address) return;
+      const free = asObject(answer)?.available === true;
+      m.mail.checking = false;
+      m.mail.available = free;
+      m.mail.note = free ? 'Email is available' : 'This email is already registered';
+      validate();
+      rebuild();
+    } catch {
+      if (!mounted() || m.email.trim() !== address) return;
+      m.mail.checking = false;
+      rebuild();
+    }
+  };
+
+  const onUsernameChanged = (text: string) => {
+    m.username = text;
+    clearError();
+    resetCheck(m.user);
+    const name = usernameToCheck(text);
+    if (name !== null) m.user.timer = setTimeout(() => void checkUsername(name), signupTimings.usernamePause);
+    rebuild();
+  };
+
+  const onEmailChanged = (text: string) => {
+    m.email = text;
+    clearError();
+    resetCheck(m.mail);
+    const address = emailToCheck(text);
+    if (address !== null) m.mail.timer = setTimeout(() => void checkEmail(address), signupTimings.emailPause);
+    rebuild();
+  };
+
+  const gateError = (): string | null => {
+    if (m.user.checking) return 'Still checking username — please wait.';
+    if (m.user.available === false) return 'That username is already taken.';
+    if (m.user.available === null) return 'Please enter a valid username and wait for availability check.';
+    if (m.mail.checking) return 'Still checking email — please wait.';
+    if (m.mail.available === false) return 'This email is already registered.';
+    if (m.mail.available === null) return 'Please enter a valid email and wait for availability check.';
+    return null;
+  };
+
+  const onSubmit = async () => {
+    if (m.submitting) return;
+    m.submitting = true;
+    m.errorText = '';
+    const gate = gateError();
+    if (gate !== null) {
+      m.submitting = false;
+      m.errorText = gate;
+      rebuild();
+      return;
+    }
+    if (!validate()) {
+      m.submitting = false;
+      rebuild();
+      return;
+    }
+    rebuild();
+    const username = m.username.trim();
+    const email = m.email.trim().toLowerCase();
+    try {
+      // The server has the last word on availability: a refusal here is shown even after "available".
+      const raw = await networkHandler.post('/user/register', { username, email, password: m.password });
+      if (!mounted()) return;
+      m.submitting = false;
+      const answer = asObject(raw);
+      const token = tokenOf(answer);
+      if (token !== null) {
+        await platform.secureStorage.write('token', token);
+        await platform.secureStorage.write('username', username);
+        await platform.secureStorage.write('email', email);
+        if (!mounted()) return;
+        void nav.pushAndRemoveUntil(new PageRoute({ builder: () => <SignUpSuccessScreen /> }), () => false);
+        return;
+      }
+      m.errorText = signupFriendlyError(null, answer);
+      rebuild();
+    } catch (e) {
+      if (!mounted()) return;
+      m.submitting = false;
+      m.errorText = signupFriendlyError(e);
+      rebuild();
+    }
+  };
+
+  const onPlainChanged = (field: 'password' | 'confirm', text: string) => {
+    m[field] = text;
+    clearError();
+    rebuild();
+  };
+
+  const back = () => {
+    if (nav.canPop()) nav.pop();
+  };
+
+  return (
+    <AuthScaffold
+      onBack={back}
+      footer={<AuthFooterLink prompt="Already have an account?" action="Sign in" onTap={back} />}
+    >
+      <EntryFade>
+        <AuthBrand />
+        <Gap h={30} />
+        <AuthHeading
+          title={'Create your\naccount'}
+          lead="Read, listen, and publish — all from one account."
+        />
+        <Gap h={28} />
+        <EntryRise>
+          <Box component="form" noValidate onSubmit={(e) => e.preventDefault()}>
+            <AuthFieldLabel htmlFor="signup-username">Username</AuthFieldLabel>
+            <AuthField
+              id="signup-username"
+              value={m.username}
+              onChange={onUsernameChanged}
+              hint="e.g. lirova_42"
+              icon={<AlternateEmailRounded />}
+              state={m.user.available}
+              suffix={<AvailabilitySuffix checking={m.user.checking} available={m.user.available} />}
+              error={m.fieldErrors.username}
+              autoComplete="username"
+              enterKeyHint="next"
+              onSubmitKey={() => emailRef.current?.focus()}
+            />
+            <AvailabilityNote note={m.user.note} checking={m.user.checking} available={m.user.available} />
+            <Gap h={16} />
+            <AuthFieldLabel htmlFor="signup-email">Email address</AuthFieldLabel>
+            <AuthField
+              id="signup-email"
+              value={m.email}
+              onChange={onEmailChanged}
+              hint="you@example.com"
+              icon={<MailOutlineRounded />}
+              inputMode="email"
+              state={m.mail.available}
+              suffix={<AvailabilitySuffix checking={m.mail.checking} available={m.mail.available} />}
+              error={m.fieldErrors.email}
+              autoComplete="email"
+              enterKeyHint="next"
+              inputRef={emailRef}
+              onSubmitKey={() => passwordRef.current?.focus()}
+            />
+            <AvailabilityNote note={m.mail.note} checking={m.mail.checking} available={m.mail.available} />
+            <Gap h={16} />
+            <AuthFieldLabel htmlFor="signup-password">Password</AuthFieldLabel>
+            <AuthField
+              id="signup-password"
+              value={m.password}
+              onChange={(t) => onPlainChanged('password', t)}
+              hint="Min 8 chars, mixed case + symbol"
+              icon={<LockOutlined />}
+              type={m.passwordVisible ? 'text' : 'password'}
+              error={m.fieldErrors.password}
+              autoComplete="new-password"
+              enterKeyHint="next"
+              inputRef={passwordRef}
+              onSubmitKey={() => confirmRef.current?.focus()}
+              suffix={
+                <PasswordEye
+                  visible={m.passwordVisible}
+                  label={m.passwordVisible ? 'Hide password' : 'Show password'}
+                  onToggle={() => {
+                    m.passwordVisible = !m.passwordVisible;
+                    rebuild();
+                  }}
+                />
+              }
+            />
+            <Gap h={16} />
+            <AuthFieldLabel htmlFor="signup-confirm">Confirm password</AuthFieldLabel>
+            <AuthField
+              id="signup-confirm"
+              value={m.confirm}
+              onChange={(t) => onPlainChanged('confirm', t)}
+              hint="Re-enter your password"
+              icon={<LockPersonOutlined />}
+              type={m.confirmVisible ? 'text' : 'password'}
+              error={m.fieldErrors.confirm}
+              autoComplete="new-password"
+              enterKeyHint="done"
+              inputRef={confirmRef}
+              suffix={
+                <PasswordEye
+                  visible={m.confirmVisible}
+                  label={m.confirmVisible ? 'Hide confirmation' : 'Show confirmation'}
+                  onToggle={() => {
+                    m.confirmVisible = !m.confirmVisible;
+                    rebuild();
+                  }}
+                />
+              }
+            />
+            <AuthErrorBannerSlot message={m.errorText} />
+            <Gap h={22} />
+            <AuthPrimaryButton
+              label="Create account"
+              loading={m.submitting}
+              onPress={() => void onSubmit()}
+            />
+            <Typography
+              sx={{
+                mt: '16px',
+                textAlign: 'center',
+                fontFamily: authFonts.body,
+                fontSize: 11.5,
+                lineHeight: 1.5,
+                color: AuthPalette.textFaint,
+              }}
+            >
+              By creating an account you agree to Lirova's Terms and Privacy Policy.
+            </Typography>
+            <Gap h={16} />
+          </Box>
+        </EntryRise>
+      </EntryFade>
+    </AuthScaffold>
+  );
+}
