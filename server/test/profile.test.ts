@@ -118,3 +118,67 @@ describe('GET /profile/image/:username/:kind', () => {
     );
   });
 });
+
+describe('PATCH /profile/add/images', () => {
+  function form(parts: { name: string; type: string; bytes: Buffer }[]) {
+    const boundary = 'lirovaTestBoundary';
+    const chunks: Buffer[] = [];
+    for (const p of parts) {
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="x"\r\nContent-Type: ${p.type}\r\n\r\n`,
+        ),
+        p.bytes,
+        Buffer.from('\r\n'),
+      );
+    }
+    chunks.push(Buffer.from(`--${boundary}--\r\n`));
+    return {
+      payload: Buffer.concat(chunks),
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    };
+  }
+
+  it('stores the picture by its real type, and the picture address then serves it', async () => {
+    const bob = await s.createUser({ username: 'bobpics', email: 'bob@pics.test' });
+    const f = form([{ name: 'profileImage', type: 'image/jpeg', bytes: PNG }]);
+    const res = await s.app.inject({
+      method: 'PATCH',
+      url: '/profile/add/images',
+      payload: f.payload,
+      headers: { ...f.headers, ...bearer(bob.token) },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data.profileImageUrl).toContain('/profile/image/bobpics/profileImage');
+    const img = await s.app.inject({ method: 'GET', url: '/profile/image/bobpics/profileImage' });
+    expect(img.statusCode).toBe(200);
+    expect(img.headers['content-type']).toBe('image/png');
+    expect(Buffer.compare(img.rawPayload, PNG)).toBe(0);
+  });
+
+  it.each([
+    ['a file that is not a picture', 'profileImage', Buffer.from('<script>alert(1)</script>')],
+    ['an unknown part name', 'avatar', PNG],
+  ])('refuses %s with 400', async (_label, name, bytes) => {
+    const f = form([{ name, type: 'image/png', bytes }]);
+    const res = await s.app.inject({
+      method: 'PATCH',
+      url: '/profile/add/images',
+      payload: f.payload,
+      headers: { ...f.headers, ...bearer(alice.token) },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toHaveProperty('error');
+  });
+
+  it('needs a sign-in', async () => {
+    const f = form([{ name: 'profileImage', type: 'image/png', bytes: PNG }]);
+    const res = await s.app.inject({
+      method: 'PATCH',
+      url: '/profile/add/images',
+      payload: f.payload,
+      headers: f.headers,
+    });
+    expect(res.statusCode).toBe(401);
+  });
+});

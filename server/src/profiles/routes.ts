@@ -3,7 +3,13 @@ import type { AppContext } from '../context.js';
 import type { Account, ProfileImageKind } from '../db/types.js';
 import { requireUser } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
-import { PROFILE_IMAGE_KINDS, profileImageAddress, readProfileImage } from './profileImages.js';
+import {
+  PROFILE_IMAGE_KINDS,
+  ProfileImageError,
+  profileImageAddress,
+  readProfileImage,
+  storeProfileImage,
+} from './profileImages.js';
 
 /** The profile record as the app's UserProfileModel reads it. */
 export interface ProfileJson {
@@ -49,6 +55,24 @@ export async function loadProfile(ctx: AppContext, account: Account): Promise<Pr
 
 const IMAGE_MAX_AGE_SECONDS = 3600;
 
+/** The picture type from the file's first bytes; the declared type alone is the client's word. */
+export function sniffImageType(bytes: Buffer): string | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
+  if (
+    bytes.length >= 8 &&
+    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return 'image/png';
+  if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1'))) return 'image/gif';
+  if (
+    bytes.length >= 12 &&
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'image/webp';
+  return null;
+}
+
 export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/profile/getData', { preHandler: app.authenticate }, async (request) => {
     const user = requireUser(request);
@@ -59,6 +83,37 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
       .executeTakeFirst();
     if (!account) throw new HttpError(401, 'This account no longer exists.');
     return { data: await loadProfile(ctx, account) };
+  });
+
+  // The signed-in user's profile and banner pictures, as multipart parts named by their kind.
+  app.patch('/profile/add/images', { preHandler: app.authenticate }, async (request) => {
+    const user = requireUser(request);
+    if (!request.isMultipart()) throw new HttpError(400, 'Send the pictures as a multipart form.');
+    const stored: string[] = [];
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      const kind = part.fieldname as ProfileImageKind;
+      if (!PROFILE_IMAGE_KINDS.includes(kind))
+        throw new HttpError(400, `Unknown picture "${part.fieldname}".`);
+      const bytes = await part.toBuffer();
+      const type = sniffImageType(bytes);
+      if (!type) throw new HttpError(400, 'Pictures must be JPEG, PNG, WebP or GIF images.');
+      try {
+        await storeProfileImage(ctx.db, user.id, kind, type, bytes);
+      } catch (e) {
+        if (e instanceof ProfileImageError) throw new HttpError(400, e.message);
+        throw e;
+      }
+      stored.push(kind);
+    }
+    if (stored.length === 0) throw new HttpError(400, 'No picture was sent.');
+    const account = await ctx.db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('id', '=', user.id)
+      .executeTakeFirst();
+    if (!account) throw new HttpError(401, 'This account no longer exists.');
+    return { message: 'Pictures updated', data: await loadProfile(ctx, account) };
   });
 
   app.get<{ Params: { username: string; kind: ProfileImageKind } }>(

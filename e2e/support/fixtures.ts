@@ -1,0 +1,61 @@
+import { type APIRequestContext, test as base, expect, type Page } from '@playwright/test';
+
+export { expect };
+
+/** The shared server that global set-up started. */
+export const baseUrl = (): string => {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL is not set (global set-up did not run)');
+  return url;
+};
+
+export const test = base.extend({
+  baseURL: async ({}, use) => {
+    await use(process.env.E2E_BASE_URL);
+  },
+});
+
+let counter = 0;
+/** A user name and e-mail that no other test uses. */
+export function uniqueUser(prefix = 'reader') {
+  counter += 1;
+  const tag = `${Date.now().toString(36)}${process.pid.toString(36)}${counter}`;
+  return { username: `${prefix}${tag}`.slice(0, 24), email: `${prefix}.${tag}@example.test`, password: 'Quiet-Lake-42' };
+}
+
+/** Creates an account through the API, as the sign-up page would. */
+export async function registerUser(
+  request: APIRequestContext,
+  server: string,
+  user: { username: string; email: string; password: string },
+): Promise<void> {
+  const r = await request.post(`${server}/user/register`, {
+    data: { username: user.username, email: user.email, password: user.password },
+  });
+  expect(r.status(), await r.text()).toBeLessThan(300);
+}
+
+/** The introduction was already seen on this device (a plain preference, as the app stores it). */
+export async function markOnboardingSeen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.onboarding_seen_v1', 'true');
+  });
+}
+
+/** Signs in through the sign-in page and waits for the main screen. */
+export async function signInThroughUi(page: Page, username: string, password: string): Promise<void> {
+  await page.getByPlaceholder('Your username').fill(username);
+  await page.getByPlaceholder('Your password').fill(password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 15_000 });
+}
+
+/** Opens the app without onboarding and signs in a freshly registered user. */
+export async function openSignedIn(page: Page, request: APIRequestContext, server: string) {
+  const user = uniqueUser();
+  await registerUser(request, server, user);
+  await markOnboardingSeen(page);
+  await page.goto(`${server}/`);
+  await signInThroughUi(page, user.username, user.password);
+  return user;
+}

@@ -1,0 +1,51 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { startServer, stopAndRemove } from '../support/server';
+import { baseUrl, expect, markOnboardingSeen, openSignedIn, test } from '../support/fixtures';
+
+test('the app opens on the splash screen', async ({ page }) => {
+  await page.goto(`${baseUrl()}/`);
+  const splash = page.getByTestId('splash-screen');
+  await expect(splash).toBeVisible();
+  await expect(splash.getByRole('heading', { name: 'LIROVA' })).toBeVisible();
+  await expect(splash.getByText('Connect. Read. Grow.')).toBeVisible();
+});
+
+test('a link to a book opens that book page', async ({ page }) => {
+  await markOnboardingSeen(page);
+  await page.goto(`${baseUrl()}/book/abc`);
+  const book = page.getByTestId('placeholder-page').filter({ hasText: 'Book' });
+  await expect(book.getByTestId('arg-bookId')).toHaveText('abc');
+});
+
+test('a cold start without a token goes from the splash to sign-in after about 4.2 s', async ({ page }) => {
+  await markOnboardingSeen(page);
+  const started = Date.now();
+  await page.goto(`${baseUrl()}/`);
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible({ timeout: 10_000 });
+  const elapsed = Date.now() - started;
+  expect(elapsed).toBeGreaterThanOrEqual(4000);
+  await expect(page.getByTestId('splash-screen')).toHaveCount(0);
+});
+
+test('a token the server refuses signs the user out to a lone sign-in page', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  const server = await startServer();
+  try {
+    await openSignedIn(page, request, server.url);
+    // The server forgets its signing secret: every token it issued is now refused.
+    await server.stop();
+    rmSync(join(server.dataDir, 'jwt-secret'), { force: true });
+    await server.restart();
+    await page.getByRole('button', { name: 'Create a post' }).click();
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('main-screen')).toHaveCount(0);
+    // Nothing is left beneath the sign-in page.
+    await page.goBack().catch(() => {});
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+    await expect(page.getByTestId('main-screen')).toHaveCount(0);
+  } finally {
+    await stopAndRemove(server);
+  }
+});
