@@ -1,79 +1,58 @@
-import { Preferences as CapPreferences } from '@capacitor/preferences';
-import type { LocalNotificationPayload, Platform, PushMessage } from './types';
+import { Capacitor } from '@capacitor/core';
+import {
+  KeystoreSecureStorage,
+  NativeAppLinks,
+  NativeFiles,
+  NativeGoogleSignIn,
+  NativeHaptics,
+  NativeLifecycle,
+  NativeLocale,
+  NativeLocalNotifications,
+  NativePushMessaging,
+  NativeStatusBar,
+} from './native/native';
+import { CapacitorPreferences } from './preferences';
+import type { Platform } from './types';
+import { BrowserAppLinks, BrowserHaptics, BrowserLifecycle, BrowserLocale, NoStatusBar } from './web/device';
 import { OpfsFiles } from './web/files';
 import { SandboxGoogleSignIn } from './web/googleSignIn';
-import { WebSecureStorage } from './web/secureStorage';
+import { WebLocalNotifications } from './web/notifications';
+import { WebPushStandIn } from './web/push';
+import { WebCryptoSecureStorage } from './web/secureStorage';
 
-const noop = () => {};
-
-/** The device facilities of this run: the browser's, with local stand-ins where it has none. */
+/** The facilities of the device the app runs on: Capacitor plugins on Android, the browser's otherwise. */
 export function createDefaultPlatform(): Platform {
-  let tapHandler: (payload: string | null) => void = noop;
-  const shown: LocalNotificationPayload[] = [];
+  return Capacitor.isNativePlatform() ? nativePlatform() : webPlatform();
+}
+
+export function nativePlatform(): Platform {
   return {
-    secureStorage: new WebSecureStorage(),
-    preferences: {
-      getString: async (key) => (await CapPreferences.get({ key })).value ?? null,
-      setString: (key, value) => CapPreferences.set({ key, value }),
-      getBool: async (key) => {
-        const v = (await CapPreferences.get({ key })).value;
-        return v === null ? null : v === 'true';
-      },
-      setBool: (key, value) => CapPreferences.set({ key, value: String(value) }),
-      remove: (key) => CapPreferences.remove({ key }),
-    },
-    localNotifications: {
-      initialize: async () => {},
-      setTapHandler: (h) => {
-        tapHandler = h;
-      },
-      show: async (n) => {
-        shown.push(n);
-        if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
-          const note = new Notification(n.title, { body: n.body });
-          note.onclick = () => tapHandler(n.payload ?? null);
-        }
-      },
-      requestPermission: async () =>
-        typeof Notification !== 'undefined' && (await Notification.requestPermission()) === 'granted',
-    },
-    // No push service in a browser here: no token and no messages.
-    pushMessaging: {
-      initialize: async () => {},
-      requestPermission: async () => false,
-      getToken: async () => null,
-      onTokenRefresh: () => noop,
-      onMessage: (_h: (m: PushMessage) => void) => noop,
-      onMessageOpenedApp: () => noop,
-      getInitialMessage: async () => null,
-    },
-    deviceLocale: { getLocale: async () => navigator.language || 'en-US' },
-    statusBar: { setStyle: async () => {} },
-    appLinks: {
-      getInitialLink: async () => (window.location.pathname !== '/' ? window.location.href : null),
-      onLink: () => noop,
-    },
+    secureStorage: new KeystoreSecureStorage(),
+    preferences: new CapacitorPreferences(),
+    localNotifications: new NativeLocalNotifications(),
+    pushMessaging: new NativePushMessaging(),
+    deviceLocale: new NativeLocale(),
+    statusBar: new NativeStatusBar(),
+    appLinks: new NativeAppLinks(),
+    files: new NativeFiles(),
+    haptics: new NativeHaptics(),
+    lifecycle: new NativeLifecycle(),
+    googleSignIn: new NativeGoogleSignIn(),
+  };
+}
+
+export function webPlatform(): Platform {
+  return {
+    secureStorage: new WebCryptoSecureStorage(),
+    preferences: new CapacitorPreferences(),
+    localNotifications: new WebLocalNotifications(),
+    pushMessaging: new WebPushStandIn(),
+    deviceLocale: new BrowserLocale(),
+    statusBar: new NoStatusBar(),
+    appLinks: new BrowserAppLinks(),
     files: new OpfsFiles(),
-    haptics: {
-      selectionClick: async () => {
-        navigator.vibrate?.(8);
-      },
-      lightImpact: async () => {
-        navigator.vibrate?.(12);
-      },
-    },
-    lifecycle: {
-      onChange: () => noop,
-      onBackButton: () => noop,
-      prefersDark: () => window.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false,
-      onBrightnessChange: (h) => {
-        const mq = window.matchMedia?.('(prefers-color-scheme: dark)');
-        if (!mq) return noop;
-        const l = (e: MediaQueryListEvent) => h(e.matches);
-        mq.addEventListener('change', l);
-        return () => mq.removeEventListener('change', l);
-      },
-    },
+    haptics: new BrowserHaptics(),
+    lifecycle: new BrowserLifecycle(),
     googleSignIn: new SandboxGoogleSignIn(),
   };
 }

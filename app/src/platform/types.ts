@@ -103,6 +103,11 @@ export interface AppLifecycle {
   /** Whether the platform brightness is dark. */
   prefersDark(): boolean;
   onBrightnessChange(handler: (dark: boolean) => void): () => void;
+  /**
+   * Leaves the app (Android: back on the root page, since a back listener stops the system from
+   * closing the app itself). Absent where the app cannot close itself, as in a browser.
+   */
+  exitApp?(): Promise<void>;
 }
 
 export interface GoogleSignInResult {

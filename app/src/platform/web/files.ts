@@ -1,76 +1,121 @@
+import { pathSegments } from '../paths';
 import type { DirectoryKind, FileEntry, Files } from '../types';
 
-// The app's folders on the web live in the origin-private file system.
-async function folder(dir: DirectoryKind, path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
-  let h = await (await navigator.storage.getDirectory()).getDirectoryHandle(dir, { create: true });
-  for (const part of path.split('/').filter(Boolean)) {
-    if (part === '..' || part === '.') throw new Error('invalid path');
-    h = await h.getDirectoryHandle(part, { create });
-  }
-  return h;
+// The part of the File System Access API that OPFS offers; typed here because the async
+// iteration of handles is missing from the DOM typings in use.
+export interface OpfsFileHandle {
+  readonly kind: 'file';
+  readonly name: string;
+  getFile(): Promise<File>;
+  createWritable(): Promise<{ write(data: BufferSource | Blob): Promise<void>; close(): Promise<void> }>;
 }
 
-function split(path: string): [string, string] {
-  const parts = path.split('/').filter(Boolean);
-  const name = parts.pop();
-  if (!name || name === '..' || name === '.') throw new Error('invalid path');
-  return [parts.join('/'), name];
+export interface OpfsDirectoryHandle {
+  readonly kind: 'directory';
+  readonly name: string;
+  getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<OpfsDirectoryHandle>;
+  getFileHandle(name: string, options?: { create?: boolean }): Promise<OpfsFileHandle>;
+  removeEntry(name: string, options?: { recursive?: boolean }): Promise<void>;
+  values(): AsyncIterable<OpfsFileHandle | OpfsDirectoryHandle>;
 }
 
+function isNotFound(e: unknown): boolean {
+  const name = (e as { name?: string } | null)?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+/** Files and folders in the origin private file system, one top folder per directory kind. */
 export class OpfsFiles implements Files {
+  constructor(
+    private readonly root: () => Promise<OpfsDirectoryHandle> = async () =>
+      (await navigator.storage.getDirectory()) as unknown as OpfsDirectoryHandle,
+  ) {}
+
   async readFile(dir: DirectoryKind, path: string): Promise<Uint8Array> {
-    const [p, name] = split(path);
-    const file = await (await (await folder(dir, p, false)).getFileHandle(name)).getFile();
+    const { parent, name } = await this.locate(dir, path, false);
+    if (!name) throw new Error('A file path is required');
+    const file = await (await parent.getFileHandle(name)).getFile();
     return new Uint8Array(await file.arrayBuffer());
   }
 
   async writeFile(dir: DirectoryKind, path: string, data: Uint8Array): Promise<void> {
-    const [p, name] = split(path);
-    const handle = await (await folder(dir, p, true)).getFileHandle(name, { create: true });
-    const w = await handle.createWritable();
-    await w.write(data as unknown as ArrayBuffer);
-    await w.close();
+    const { parent, name } = await this.locate(dir, path, true);
+    const writable = await (await parent.getFileHandle(name, { create: true })).createWritable();
+    await writable.write(data as Uint8Array<ArrayBuffer>);
+    await writable.close();
   }
 
+  /** Deleting what is not there is not an error; a folder goes with its contents. */
   async deleteFile(dir: DirectoryKind, path: string): Promise<void> {
-    const [p, name] = split(path);
-    await (await folder(dir, p, false)).removeEntry(name, { recursive: true });
+    try {
+      const { parent, name } = await this.locate(dir, path, false);
+      if (!name) throw new Error('A file path is required');
+      await parent.removeEntry(name, { recursive: true });
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+    }
   }
 
   async exists(dir: DirectoryKind, path: string): Promise<boolean> {
     try {
-      const [p, name] = split(path);
-      const parent = await folder(dir, p, false);
+      const { parent, name } = await this.locate(dir, path, false);
+      if (!name) return true;
       try {
         await parent.getFileHandle(name);
-      } catch {
+      } catch (e) {
+        if (!isNotFound(e)) throw e;
         await parent.getDirectoryHandle(name);
       }
       return true;
-    } catch {
-      return false;
+    } catch (e) {
+      if (isNotFound(e)) return false;
+      throw e;
     }
   }
 
   async list(dir: DirectoryKind, path = ''): Promise<FileEntry[]> {
-    let h: FileSystemDirectoryHandle;
+    let folder: OpfsDirectoryHandle;
     try {
-      h = await folder(dir, path, false);
-    } catch {
-      return [];
+      folder = await this.folder(dir, pathSegments(path), false);
+    } catch (e) {
+      if (isNotFound(e)) return [];
+      throw e;
     }
     const out: FileEntry[] = [];
-    // biome-ignore lint/suspicious/noExplicitAny: entries() is missing from older DOM typings
-    for await (const [name, entry] of (h as any).entries() as AsyncIterable<[string, FileSystemHandle]>) {
-      if (entry.kind === 'file') {
-        const f = await (entry as FileSystemFileHandle).getFile();
-        out.push({ name, size: f.size, modified: f.lastModified, isDirectory: false });
-      } else out.push({ name, size: 0, modified: 0, isDirectory: true });
+    for await (const handle of folder.values()) {
+      if (handle.kind === 'directory') {
+        out.push({ name: handle.name, size: 0, modified: 0, isDirectory: true });
+      } else {
+        const file = await handle.getFile();
+        out.push({ name: handle.name, size: file.size, modified: file.lastModified, isDirectory: false });
+      }
     }
     return out;
   }
 
   async mkdir(dir: DirectoryKind, path: string): Promise<void> {
-    await folder(dir, path, true);
+    await this.folder(dir, pathSegments(path), true);
+  }
+
+  private async folder(
+    dir: DirectoryKind,
+    segments: string[],
+    create: boolean,
+  ): Promise<OpfsDirectoryHandle> {
+    // The top folder of each kind always exists, so listing an empty kind works.
+    let folder = await (await this.root()).getDirectoryHandle(dir, { create: true });
+    for (const s of segments) folder = await folder.getDirectoryHandle(s, { create });
+    return folder;
+  }
+
+  private async locate(
+    dir: DirectoryKind,
+    path: string,
+    create: boolean,
+  ): Promise<{ parent: OpfsDirectoryHandle; name: string }> {
+    const segments = pathSegments(path);
+    const name = segments.pop() ?? '';
+    if (!name && create) throw new Error('A file path is required');
+    return { parent: await this.folder(dir, segments, create), name };
   }
 }

@@ -1,77 +1,119 @@
 import type { SecureStorage } from '../types';
+import { openDatabase, requestResult, transactionDone } from './idb';
 
-// Values are sealed with AES-GCM under a key that cannot be exported; the key and the sealed
-// values live in IndexedDB, so nothing is readable in clear from storage.
-const DB_NAME = 'lirova-secure';
-const KEYS = 'keys';
-const VALUES = 'values';
+const keyStore = 'keys';
+const entryStore = 'entries';
+const keyId = 'master';
 
-function openDb(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.open(DB_NAME, 1);
-    req.onupgradeneeded = () => {
-      req.result.createObjectStore(KEYS);
-      req.result.createObjectStore(VALUES);
-    };
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
+interface Entry {
+  iv: Uint8Array;
+  data: ArrayBuffer;
 }
 
-function tx<T>(
-  db: IDBDatabase,
-  store: string,
-  mode: IDBTransactionMode,
-  op: (s: IDBObjectStore) => IDBRequest<T>,
-) {
-  return new Promise<T>((resolve, reject) => {
-    const r = op(db.transaction(store, mode).objectStore(store));
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error);
-  });
-}
+/**
+ * Values encrypted with AES-GCM under a non-extractable key that lives in IndexedDB: script can
+ * use the key but never read it, and the stored records are ciphertext only. The key name is the
+ * additional data, so a record moved to another key name fails to decrypt.
+ */
+export class WebCryptoSecureStorage implements SecureStorage {
+  private dbPromise: Promise<IDBDatabase> | null = null;
+  private keyPromise: Promise<CryptoKey> | null = null;
 
-export class WebSecureStorage implements SecureStorage {
-  private ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+  constructor(
+    private readonly dbName = 'lirova-secure-storage',
+    private readonly factory: IDBFactory = indexedDB,
+    private readonly subtle: SubtleCrypto = crypto.subtle,
+  ) {}
 
-  private open() {
-    this.ready ??= (async () => {
-      const db = await openDb();
-      let key = (await tx(db, KEYS, 'readonly', (s) => s.get('main'))) as CryptoKey | undefined;
-      if (!key) {
-        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-          'encrypt',
-          'decrypt',
-        ]);
-        await tx(db, KEYS, 'readwrite', (s) => s.put(key, 'main'));
-      }
-      return { db, key };
-    })().catch((e) => {
-      this.ready = null;
-      throw e;
-    });
-    return this.ready;
-  }
-
-  async read(name: string): Promise<string | null> {
-    const { db, key } = await this.open();
-    const sealed = (await tx(db, VALUES, 'readonly', (s) => s.get(name))) as
-      | { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }
+  async read(key: string): Promise<string | null> {
+    const db = await this.db();
+    const entry = (await requestResult(db.transaction(entryStore).objectStore(entryStore).get(key))) as
+      | Entry
       | undefined;
-    if (!sealed) return null;
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
-    return new TextDecoder().decode(plain);
+    if (!entry) return null;
+    const cryptoKey = await this.key();
+    try {
+      const plain = await this.subtle.decrypt(
+        { name: 'AES-GCM', iv: entry.iv as BufferSource, additionalData: aad(key) },
+        cryptoKey,
+        entry.data,
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      // Sealed under a key that is gone (site data partly cleared): unreadable for good.
+      await this.delete(key);
+      return null;
+    }
   }
 
-  async write(name: string, value: string): Promise<void> {
-    const { db, key } = await this.open();
+  async write(key: string, value: string): Promise<void> {
+    const cryptoKey = await this.key();
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value) as Uint8Array<ArrayBuffer>);
-    await tx(db, VALUES, 'readwrite', (s) => s.put({ iv, data }, name));
+    const data = await this.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: aad(key) },
+      cryptoKey,
+      new TextEncoder().encode(value),
+    );
+    const db = await this.db();
+    const tx = db.transaction(entryStore, 'readwrite');
+    tx.objectStore(entryStore).put({ iv, data } satisfies Entry, key);
+    await transactionDone(tx);
   }
 
-  async delete(name: string): Promise<void> {
-    const { db } = await this.open();
-    await tx(db, VALUES, 'readwrite', (s) => s.delete(name));
+  async delete(key: string): Promise<void> {
+    const db = await this.db();
+    const tx = db.transaction(entryStore, 'readwrite');
+    tx.objectStore(entryStore).delete(key);
+    await transactionDone(tx);
   }
+
+  private db(): Promise<IDBDatabase> {
+    if (!this.dbPromise) {
+      this.dbPromise = openDatabase(this.factory, this.dbName, 1, (db) => {
+        db.createObjectStore(keyStore);
+        db.createObjectStore(entryStore);
+      });
+      this.dbPromise.catch(() => {
+        this.dbPromise = null;
+      });
+    }
+    return this.dbPromise;
+  }
+
+  private key(): Promise<CryptoKey> {
+    if (!this.keyPromise) {
+      this.keyPromise = this.loadOrCreateKey();
+      this.keyPromise.catch(() => {
+        this.keyPromise = null;
+      });
+    }
+    return this.keyPromise;
+  }
+
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const db = await this.db();
+    const existing = (await requestResult(db.transaction(keyStore).objectStore(keyStore).get(keyId))) as
+      | CryptoKey
+      | undefined;
+    if (existing) return existing;
+    const fresh = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    // Another tab may have stored its key meanwhile: keep whichever came first, in one transaction.
+    const tx = db.transaction(keyStore, 'readwrite');
+    const store = tx.objectStore(keyStore);
+    let chosen: CryptoKey = fresh;
+    const get = store.get(keyId);
+    get.onsuccess = () => {
+      if (get.result) chosen = get.result as CryptoKey;
+      else store.put(fresh, keyId);
+    };
+    await transactionDone(tx);
+    return chosen;
+  }
+}
+
+function aad(key: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(`lirova-secure:${key}`);
 }

@@ -1,0 +1,432 @@
+// In-memory stand-ins of every device facility, for unit tests. Each records what was asked of it
+// and lets a test steer the answers.
+import { normalizePath } from '../paths';
+import {
+  type AppLifecycle,
+  type AppLinks,
+  type DeviceLocale,
+  type DirectoryKind,
+  type FileEntry,
+  type Files,
+  type GoogleSignIn,
+  GoogleSignInError,
+  type GoogleSignInResult,
+  type Haptics,
+  type LifecycleState,
+  type LocalNotificationPayload,
+  type LocalNotifications,
+  type Preferences,
+  type PushMessage,
+  type PushMessaging,
+  type SecureStorage,
+  type StatusBar,
+  type StatusBarIcons,
+} from '../types';
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export class FakeSecureStorage implements SecureStorage {
+  readonly values = new Map<string, string>();
+  /** Calls of read(), write() and delete() so far. */
+  reads = 0;
+  writes = 0;
+  deletes = 0;
+  /** Each read waits this long first (runs on fake timers). */
+  readDelayMs = 0;
+  /** While true, reads stay pending until releaseReads() or hangReads is set back and released. */
+  hangReads = false;
+  /** When set, reads reject with it. */
+  readError: Error | null = null;
+  /** When set, writes reject with it. */
+  writeError: Error | null = null;
+  /** Replaces the read entirely (counted all the same). */
+  readImpl: ((key: string) => Promise<string | null>) | null = null;
+  deleteImpl: ((key: string) => Promise<void>) | null = null;
+  private hung: (() => void)[] = [];
+
+  async read(key: string): Promise<string | null> {
+    this.reads++;
+    if (this.readImpl) return this.readImpl(key);
+    if (this.hangReads) await new Promise<void>((resolve) => this.hung.push(resolve));
+    if (this.readDelayMs > 0) await sleep(this.readDelayMs);
+    if (this.readError) throw this.readError;
+    return this.values.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this.writes++;
+    if (this.writeError) throw this.writeError;
+    this.values.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    this.deletes++;
+    if (this.deleteImpl) return this.deleteImpl(key);
+    this.values.delete(key);
+  }
+
+  /** Reads waiting because of hangReads. */
+  get pendingReads(): number {
+    return this.hung.length;
+  }
+
+  /** Lets the hung reads finish (with the values stored by then) and stops hanging new ones. */
+  releaseReads(): void {
+    this.hangReads = false;
+    const hung = this.hung;
+    this.hung = [];
+    for (const resume of hung) resume();
+  }
+}
+
+/** Stores booleans as "true"/"false", as the real preferences do. */
+export class FakePreferences implements Preferences {
+  readonly values = new Map<string, string>();
+  /** When set, writes reject with it. */
+  writeError: Error | null = null;
+  setStringImpl: ((key: string, value: string) => Promise<void>) | null = null;
+
+  async getString(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    if (this.setStringImpl) return this.setStringImpl(key, value);
+    if (this.writeError) throw this.writeError;
+    this.values.set(key, value);
+  }
+
+  async getBool(key: string): Promise<boolean | null> {
+    const v = this.values.get(key);
+    return v === 'true' ? true : v === 'false' ? false : null;
+  }
+
+  async setBool(key: string, value: boolean): Promise<void> {
+    if (this.writeError) throw this.writeError;
+    this.values.set(key, value ? 'true' : 'false');
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+export class FakeLocalNotifications implements LocalNotifications {
+  readonly shown: LocalNotificationPayload[] = [];
+  initialized = false;
+  permission = true;
+  permissionRequests = 0;
+  tapHandler: ((payload: string | null) => void) | null = null;
+  initializeImpl: () => Promise<void> = async () => {};
+
+  async initialize(): Promise<void> {
+    await this.initializeImpl();
+    this.initialized = true;
+  }
+
+  setTapHandler(handler: (payload: string | null) => void): void {
+    this.tapHandler = handler;
+  }
+
+  async show(notification: LocalNotificationPayload): Promise<void> {
+    this.shown.push(notification);
+  }
+
+  async requestPermission(): Promise<boolean> {
+    this.permissionRequests++;
+    return this.permission;
+  }
+
+  /** Taps a shown notification by id (or delivers the given payload text). */
+  tap(idOrPayload: number | string | null): void {
+    if (!this.tapHandler) throw new Error('No tap handler was set');
+    if (typeof idOrPayload === 'number') {
+      const n = this.shown.find((s) => s.id === idOrPayload);
+      if (!n) throw new Error(`No notification ${idOrPayload} was shown`);
+      this.tapHandler(n.payload ?? null);
+    } else {
+      this.tapHandler(idOrPayload);
+    }
+  }
+}
+
+export class FakePushMessaging implements PushMessaging {
+  initializeImpl: () => Promise<void> = async () => {};
+  initializeCalls = 0;
+  permission = true;
+  token: string | null = 'device-token-1';
+  initialMessage: PushMessage | null = null;
+  readonly refreshHandlers: ((token: string) => void)[] = [];
+  readonly messageHandlers: ((message: PushMessage) => void)[] = [];
+  readonly openedHandlers: ((message: PushMessage) => void)[] = [];
+
+  initialize(): Promise<void> {
+    this.initializeCalls++;
+    return this.initializeImpl();
+  }
+
+  async requestPermission(): Promise<boolean> {
+    return this.permission;
+  }
+
+  async getToken(): Promise<string | null> {
+    return this.token;
+  }
+
+  onTokenRefresh(handler: (token: string) => void): () => void {
+    return subscribe(this.refreshHandlers, handler);
+  }
+
+  onMessage(handler: (message: PushMessage) => void): () => void {
+    return subscribe(this.messageHandlers, handler);
+  }
+
+  onMessageOpenedApp(handler: (message: PushMessage) => void): () => void {
+    return subscribe(this.openedHandlers, handler);
+  }
+
+  async getInitialMessage(): Promise<PushMessage | null> {
+    const m = this.initialMessage;
+    this.initialMessage = null;
+    return m;
+  }
+
+  emitTokenRefresh(token: string): void {
+    this.token = token;
+    for (const h of [...this.refreshHandlers]) h(token);
+  }
+
+  emitMessage(message: PushMessage): void {
+    for (const h of [...this.messageHandlers]) h(message);
+  }
+
+  emitOpened(message: PushMessage): void {
+    for (const h of [...this.openedHandlers]) h(message);
+  }
+}
+
+export class FakeDeviceLocale implements DeviceLocale {
+  locale = 'en-US';
+
+  async getLocale(): Promise<string> {
+    return this.locale;
+  }
+}
+
+export class FakeStatusBar implements StatusBar {
+  readonly styles: { transparent: boolean; icons: StatusBarIcons }[] = [];
+
+  async setStyle(style: { transparent: boolean; icons: StatusBarIcons }): Promise<void> {
+    this.styles.push(style);
+  }
+}
+
+export class FakeAppLinks implements AppLinks {
+  initialLink: string | null = null;
+  readonly handlers: ((url: string) => void)[] = [];
+
+  async getInitialLink(): Promise<string | null> {
+    return this.initialLink;
+  }
+
+  onLink(handler: (url: string) => void): () => void {
+    return subscribe(this.handlers, handler);
+  }
+
+  /** A link arriving while the app runs. */
+  emit(url: string): void {
+    for (const h of [...this.handlers]) h(url);
+  }
+}
+
+interface StoredFile {
+  data: Uint8Array;
+  modified: number;
+}
+
+/** Folders exist explicitly (mkdir) or because a file lies in them, as on a real file system. */
+export class FakeFiles implements Files {
+  /** Keyed "kind:path/to/file". */
+  readonly files = new Map<string, StoredFile>();
+  readonly folders = new Set<string>();
+  writeImpl: ((dir: DirectoryKind, path: string, data: Uint8Array) => Promise<void>) | null = null;
+  deleteImpl: ((dir: DirectoryKind, path: string) => Promise<void>) | null = null;
+
+  private key(dir: DirectoryKind, path: string): string {
+    return `${dir}:${normalizePath(path)}`;
+  }
+
+  /** Places a file directly (bytes or text), with an optional modification time. */
+  put(dir: DirectoryKind, path: string, data: Uint8Array | string, modified = Date.now()): void {
+    const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
+    this.files.set(this.key(dir, path), { data: bytes, modified });
+  }
+
+  /** The file's text, or null when there is none. */
+  text(dir: DirectoryKind, path: string): string | null {
+    const f = this.files.get(this.key(dir, path));
+    return f ? new TextDecoder().decode(f.data) : null;
+  }
+
+  async readFile(dir: DirectoryKind, path: string): Promise<Uint8Array> {
+    const f = this.files.get(this.key(dir, path));
+    if (!f) throw new Error(`No such file: ${path}`);
+    return f.data.slice();
+  }
+
+  async writeFile(dir: DirectoryKind, path: string, data: Uint8Array): Promise<void> {
+    if (this.writeImpl) return this.writeImpl(dir, path, data);
+    this.put(dir, path, data.slice());
+  }
+
+  async deleteFile(dir: DirectoryKind, path: string): Promise<void> {
+    if (this.deleteImpl) return this.deleteImpl(dir, path);
+    const k = this.key(dir, path);
+    this.files.delete(k);
+    this.folders.delete(k);
+    for (const x of [...this.files.keys()]) if (x.startsWith(`${k}/`)) this.files.delete(x);
+    for (const x of [...this.folders]) if (x.startsWith(`${k}/`)) this.folders.delete(x);
+  }
+
+  async exists(dir: DirectoryKind, path: string): Promise<boolean> {
+    const k = this.key(dir, path);
+    if (k === `${dir}:`) return true;
+    if (this.files.has(k) || this.folders.has(k)) return true;
+    return [...this.files.keys(), ...this.folders].some((x) => x.startsWith(`${k}/`));
+  }
+
+  async list(dir: DirectoryKind, path = ''): Promise<FileEntry[]> {
+    const base = normalizePath(path);
+    const prefix = base ? `${dir}:${base}/` : `${dir}:`;
+    const out = new Map<string, FileEntry>();
+    for (const [k, f] of this.files) {
+      if (!k.startsWith(prefix)) continue;
+      const [name, ...rest] = k.slice(prefix.length).split('/');
+      if (rest.length === 0)
+        out.set(name, { name, size: f.data.length, modified: f.modified, isDirectory: false });
+      else out.set(name, { name, size: 0, modified: 0, isDirectory: true });
+    }
+    for (const k of this.folders) {
+      if (!k.startsWith(prefix)) continue;
+      const [name] = k.slice(prefix.length).split('/');
+      if (!out.has(name)) out.set(name, { name, size: 0, modified: 0, isDirectory: true });
+    }
+    return [...out.values()];
+  }
+
+  async mkdir(dir: DirectoryKind, path: string): Promise<void> {
+    const parts = normalizePath(path).split('/').filter(Boolean);
+    for (let i = 1; i <= parts.length; i++) this.folders.add(`${dir}:${parts.slice(0, i).join('/')}`);
+  }
+}
+
+export type HapticCall = 'selectionClick' | 'lightImpact';
+
+export class FakeHaptics implements Haptics {
+  readonly calls: HapticCall[] = [];
+
+  async selectionClick(): Promise<void> {
+    this.calls.push('selectionClick');
+  }
+
+  async lightImpact(): Promise<void> {
+    this.calls.push('lightImpact');
+  }
+}
+
+export class FakeLifecycle implements AppLifecycle {
+  dark = false;
+  exits = 0;
+  readonly changeHandlers: ((state: LifecycleState) => void)[] = [];
+  readonly backHandlers: (() => void)[] = [];
+  readonly brightnessHandlers: ((dark: boolean) => void)[] = [];
+
+  onChange(handler: (state: LifecycleState) => void): () => void {
+    return subscribe(this.changeHandlers, handler);
+  }
+
+  onBackButton(handler: () => void): () => void {
+    return subscribe(this.backHandlers, handler);
+  }
+
+  prefersDark(): boolean {
+    return this.dark;
+  }
+
+  onBrightnessChange(handler: (dark: boolean) => void): () => void {
+    return subscribe(this.brightnessHandlers, handler);
+  }
+
+  async exitApp(): Promise<void> {
+    this.exits++;
+  }
+
+  /** The app went to the background ('paused') or came back ('resumed'). */
+  emit(state: LifecycleState): void {
+    for (const h of [...this.changeHandlers]) h(state);
+  }
+
+  /** The hardware back button. */
+  pressBack(): void {
+    for (const h of [...this.backHandlers]) h();
+  }
+
+  /** The device switched between light and dark. */
+  setDark(dark: boolean): void {
+    this.dark = dark;
+    for (const h of [...this.brightnessHandlers]) h(dark);
+  }
+}
+
+export class FakeGoogleSignIn implements GoogleSignIn {
+  /** The server client id passed to initialize(), or null before it. */
+  clientId: string | null = null;
+  initializeCalls = 0;
+  signInCalls = 0;
+  signOutCalls = 0;
+  initializeImpl: (serverClientId: string) => Promise<void> = async () => {};
+  /** Answers of the next signIn() calls, first in first out; an Error is thrown. */
+  readonly queue: (GoogleSignInResult | Error)[] = [];
+
+  async initialize(serverClientId: string): Promise<void> {
+    this.initializeCalls++;
+    await this.initializeImpl(serverClientId);
+    this.clientId = serverClientId;
+  }
+
+  async signIn(): Promise<GoogleSignInResult> {
+    this.signInCalls++;
+    if (this.clientId === null)
+      throw new GoogleSignInError('not-initialized', 'Google sign-in was not initialised');
+    const next = this.queue.shift();
+    if (!next) throw new Error('FakeGoogleSignIn: no sign-in answer queued');
+    if (next instanceof Error) throw next;
+    return next;
+  }
+
+  async signOut(): Promise<void> {
+    this.signOutCalls++;
+  }
+
+  /** Queues a successful sign-in. */
+  enqueueResult(result: GoogleSignInResult): void {
+    this.queue.push(result);
+  }
+
+  /** Queues a failure; a GoogleSignInError('canceled') when only a code is given. */
+  enqueueError(error: Error | string = 'canceled'): void {
+    this.queue.push(
+      typeof error === 'string' ? new GoogleSignInError(error, `Google sign-in: ${error}`) : error,
+    );
+  }
+}
+
+function subscribe<T>(list: T[], handler: T): () => void {
+  list.push(handler);
+  return () => {
+    const i = list.indexOf(handler);
+    if (i >= 0) list.splice(i, 1);
+  };
+}

@@ -1,0 +1,50 @@
+import { installPlatform } from '..';
+import type { Platform } from '../types';
+import {
+  FakeAppLinks,
+  FakeDeviceLocale,
+  FakeFiles,
+  FakeGoogleSignIn,
+  FakeHaptics,
+  FakeLifecycle,
+  FakeLocalNotifications,
+  FakePreferences,
+  FakePushMessaging,
+  FakeSecureStorage,
+  FakeStatusBar,
+} from './fakes';
+
+export * from './fakes';
+
+export interface FakePlatform extends Platform {
+  secureStorage: FakeSecureStorage;
+  preferences: FakePreferences;
+  localNotifications: FakeLocalNotifications;
+  pushMessaging: FakePushMessaging;
+  deviceLocale: FakeDeviceLocale;
+  statusBar: FakeStatusBar;
+  appLinks: FakeAppLinks;
+  files: FakeFiles;
+  haptics: FakeHaptics;
+  lifecycle: FakeLifecycle;
+  googleSignIn: FakeGoogleSignIn;
+}
+
+/** Installs a fresh set of in-memory fakes as the platform and returns them. */
+export function installFakePlatform(): FakePlatform {
+  const fake: FakePlatform = {
+    secureStorage: new FakeSecureStorage(),
+    preferences: new FakePreferences(),
+    localNotifications: new FakeLocalNotifications(),
+    pushMessaging: new FakePushMessaging(),
+    deviceLocale: new FakeDeviceLocale(),
+    statusBar: new FakeStatusBar(),
+    appLinks: new FakeAppLinks(),
+    files: new FakeFiles(),
+    haptics: new FakeHaptics(),
+    lifecycle: new FakeLifecycle(),
+    googleSignIn: new FakeGoogleSignIn(),
+  };
+  installPlatform(fake);
+  return fake;
+}
