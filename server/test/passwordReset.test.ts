@@ -1,0 +1,277 @@
+import { readFileSync, statSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LIMITS } from '../src/accounts/rateLimits.js';
+import { CODE_LIFETIME_MS, MAX_WRONG_TRIES, RESET_TOKEN_LIFETIME_MS } from '../src/accounts/resetRoutes.js';
+import type { Mailer } from '../src/adapters/mail.js';
+import { authenticateToken } from '../src/http/auth.js';
+import { type AccountServer, newestCode, STRONG, startAccountServer } from './accountHelpers.js';
+
+let s: AccountServer;
+let n = 0;
+
+beforeAll(async () => {
+  s = await startAccountServer({ captureLogs: true });
+});
+afterAll(() => s.close());
+
+const NEW_PASSWORD = ' New&Password7 ';
+
+/** A fresh account per test, each from its own client address so no limit is shared by accident. */
+async function account() {
+  n += 1;
+  const email = `reset${n}@example.test`;
+  const res = await s.post('/user/register', { username: `reset_${n}`, email, password: STRONG });
+  expect(res.status).toBe(201);
+  return { email, username: `reset_${n}`, token: res.body.token as string, ip: `10.1.0.${n}` };
+}
+
+const forgot = (email: string, ip?: string) => s.post('/user/forgot-password', { email }, ip);
+const verify = (email: string, otp: string, ip?: string) => s.post('/user/verify-otp', { email, otp }, ip);
+const reset = (resetToken: string, password: string) =>
+  s.post('/user/reset-password', { resetToken, password });
+
+/** Some six digits other than `code`. */
+const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('POST /user/forgot-password', () => {
+  it('mails a six-digit code as one .eml in the outbox and answers Status true', async () => {
+    const a = await account();
+    const before = s.outbox().length;
+    const res = await forgot(a.email, a.ip);
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ Status: true, message: expect.any(String) });
+
+    const files = s.outbox();
+    expect(files.length).toBe(before + 1);
+    const raw = readFileSync(files[files.length - 1], 'utf8');
+    expect(raw).toMatch(/^To: reset\d+@example\.test$/m);
+    expect(newestCode(s)).toMatch(/^\d{6}$/);
+    expect(statSync(files[files.length - 1]).mode & 0o777).toBe(0o600);
+
+    // Only a hash is kept.
+    const row = await s.database.db.selectFrom('password_reset_codes').selectAll().executeTakeFirstOrThrow();
+    expect(row.code_hash).not.toContain(newestCode(s));
+    expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('answers an unknown address exactly like a known one, and mails nothing', async () => {
+    const a = await account();
+    const known = await forgot(a.email, a.ip);
+    const before = s.outbox().length;
+    const unknown = await forgot('no-such-person@example.test', a.ip);
+    expect(unknown).toEqual(known);
+    expect(s.outbox().length).toBe(before);
+  });
+
+  it(`allows ${LIMITS.resetPerAddress.max} requests per address per window, known or not`, async () => {
+    const a = await account();
+    for (const email of [a.email, 'ghost@example.test']) {
+      for (let i = 0; i < LIMITS.resetPerAddress.max; i += 1) {
+        expect((await forgot(email, `10.2.${i}.1`)).body.Status).toBe(true);
+      }
+      const blocked = await forgot(email, '10.2.99.1');
+      expect(blocked.status).toBe(200);
+      expect(blocked.body.Status).toBe(false);
+      expect((blocked.body.message as string).toLowerCase()).toContain('too many');
+    }
+    s.clock.now += LIMITS.resetPerAddress.windowMs + 1;
+    expect((await forgot(a.email, '10.2.99.1')).body.Status).toBe(true);
+  });
+
+  it(`allows ${LIMITS.resetPerClient.max} requests per client per window`, async () => {
+    for (let i = 0; i < LIMITS.resetPerClient.max; i += 1) {
+      expect((await forgot(`many${i}@example.test`, '10.3.0.1')).body.Status).toBe(true);
+    }
+    expect((await forgot('one-more@example.test', '10.3.0.1')).body.Status).toBe(false);
+    expect((await forgot('one-more@example.test', '10.3.0.2')).body.Status).toBe(true);
+  });
+
+  it('answers 400 {"error"} without an address', async () => {
+    const res = await s.post('/user/forgot-password', {});
+    expect(res.status).toBe(400);
+    expect(res.body.error).toEqual(expect.any(String));
+  });
+});
+
+describe('POST /user/verify-otp and /user/reset-password', () => {
+  it('right code → resetToken → new password signs in; the old one, the old session and the code are done', async () => {
+    const a = await account();
+    const auth = { db: s.database.db, tokens: s.tokens };
+    await expect(authenticateToken(auth, a.token)).resolves.toMatchObject({ username: a.username });
+    await forgot(a.email, a.ip);
+    const code = newestCode(s);
+
+    const ok = await verify(a.email, code);
+    expect(ok.status).toBe(200);
+    expect(ok.body).toEqual({ Status: true, message: expect.any(String), resetToken: expect.any(String) });
+    const resetToken = ok.body.resetToken as string;
+    expect(resetToken.length).toBeGreaterThanOrEqual(40);
+
+    // The code is single-use.
+    expect((await verify(a.email, code)).body.Status).toBe(false);
+
+    const done = await reset(resetToken, NEW_PASSWORD);
+    expect(done).toEqual({ status: 200, body: { Status: true, message: expect.any(String) } });
+
+    expect(
+      (await s.post('/user/login', { username: a.username, password: NEW_PASSWORD })).body.token,
+    ).toEqual(expect.any(String));
+    // Taken as typed: without its spaces it is a different password.
+    expect(
+      (await s.post('/user/login', { username: a.username, password: NEW_PASSWORD.trim() })).body.token,
+    ).toBe(undefined);
+    expect((await s.post('/user/login', { username: a.username, password: STRONG })).body.token).toBe(
+      undefined,
+    );
+
+    // Sessions opened with the old password end.
+    await expect(authenticateToken(auth, a.token)).rejects.toMatchObject({
+      statusCode: 401,
+    });
+
+    // The reset token is single-use.
+    const again = await reset(resetToken, 'Another&Pass8');
+    expect(again.status).toBe(200);
+    expect(again.body.Status).toBe(false);
+    expect(again.body.message).toEqual(expect.any(String));
+  });
+
+  it(`a code survives ${MAX_WRONG_TRIES - 1} wrong tries; the ${MAX_WRONG_TRIES}th kills it, even for the right code`, async () => {
+    const a = await account();
+    await forgot(a.email, a.ip);
+    const code = newestCode(s);
+    for (let i = 1; i < MAX_WRONG_TRIES; i += 1) {
+      expect((await verify(a.email, wrongCode(code))).body).toEqual({
+        Status: false,
+        message: 'Invalid code. Please try again.',
+      });
+    }
+    const last = await verify(a.email, wrongCode(code));
+    expect(last.body.Status).toBe(false);
+    expect(last.body.message).toBe('Too many wrong codes. Please request a new one.');
+    expect((await verify(a.email, code)).body.Status).toBe(false);
+
+    // A new code works again.
+    await forgot(a.email, a.ip);
+    expect((await verify(a.email, newestCode(s))).body.Status).toBe(true);
+  });
+
+  it('a right code after four wrong ones still works', async () => {
+    const a = await account();
+    await forgot(a.email, a.ip);
+    const code = newestCode(s);
+    for (let i = 1; i < MAX_WRONG_TRIES; i += 1) await verify(a.email, 'abc');
+    expect((await verify(a.email, code)).body.Status).toBe(true);
+  });
+
+  it('a code expires after 10 minutes', async () => {
+    const a = await account();
+    await forgot(a.email, a.ip);
+    const code = newestCode(s);
+    s.clock.now += CODE_LIFETIME_MS + 1;
+    const res = await verify(a.email, code);
+    expect(res.body).toEqual({ Status: false, message: 'This code has expired. Please request a new one.' });
+  });
+
+  it('a new code replaces the one before it', async () => {
+    const a = await account();
+    await forgot(a.email, a.ip);
+    const first = newestCode(s);
+    await forgot(a.email, a.ip);
+    const second = newestCode(s);
+    if (first !== second) expect((await verify(a.email, first)).body.Status).toBe(false);
+    expect((await verify(a.email, second)).body.Status).toBe(true);
+  });
+
+  it('a code is good only for its own address', async () => {
+    const a = await account();
+    const b = await account();
+    await forgot(a.email, a.ip);
+    expect((await verify(b.email, newestCode(s))).body.Status).toBe(false);
+    expect((await verify('nobody@example.test', newestCode(s))).body).toEqual({
+      Status: false,
+      message: 'Invalid code. Please try again.',
+    });
+  });
+
+  it('a reset token expires after 15 minutes', async () => {
+    const a = await account();
+    await forgot(a.email, a.ip);
+    const { resetToken } = (await verify(a.email, newestCode(s))).body;
+    s.clock.now += RESET_TOKEN_LIFETIME_MS + 1;
+    expect((await reset(resetToken as string, NEW_PASSWORD)).body.Status).toBe(false);
+  });
+
+  it('a weak new password is refused without spending the token', async () => {
+    const a = await account();
+    await forgot(a.email, a.ip);
+    const { resetToken } = (await verify(a.email, newestCode(s))).body;
+    const weak = await reset(resetToken as string, 'short');
+    expect(weak.status).toBe(200);
+    expect(weak.body.Status).toBe(false);
+    expect((await reset(resetToken as string, NEW_PASSWORD)).body.Status).toBe(true);
+  });
+
+  it.each([
+    ['an empty token', ''],
+    ['a made-up token', 'x'.repeat(43)],
+  ])('refuses %s with Status false and a message', async (_, token) => {
+    const res = await reset(token, NEW_PASSWORD);
+    expect(res).toEqual({ status: 200, body: { Status: false, message: expect.any(String) } });
+  });
+
+  it('lifts the sign-in lock of the account once the password is reset', async () => {
+    const a = await account();
+    for (let i = 0; i < LIMITS.loginPerAccount.max; i += 1) {
+      await s.post('/user/login', { username: a.username, password: 'nope' }, `10.4.0.${i}`);
+    }
+    await forgot(a.email, a.ip);
+    const { resetToken } = (await verify(a.email, newestCode(s))).body;
+    await reset(resetToken as string, NEW_PASSWORD);
+    expect(
+      (await s.post('/user/login', { username: a.username, password: NEW_PASSWORD })).body.token,
+    ).toEqual(expect.any(String));
+  });
+
+  it('never writes the code, the reset token or the passwords to the log', async () => {
+    const a = await account();
+    await forgot(a.email, a.ip);
+    const code = newestCode(s);
+    const { resetToken } = (await verify(a.email, code)).body;
+    await reset(resetToken as string, NEW_PASSWORD);
+    const all = s.logs.join('\n');
+    expect(all).toContain('reset code sent');
+    // Digit boundaries: the code may occur by chance inside a longer number such as a time stamp.
+    expect(all).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`));
+    for (const secret of [resetToken as string, NEW_PASSWORD.trim(), STRONG.trim()]) {
+      expect(all).not.toContain(secret);
+    }
+  });
+});
+
+describe('when the mail cannot be sent', () => {
+  it('says so with Status false and leaves no code behind', async () => {
+    const failing: Mailer = {
+      description: 'smtp',
+      send: async () => {
+        throw new Error('connection refused');
+      },
+    };
+    const t = await startAccountServer({ accountOptions: { mailer: failing } });
+    try {
+      await t.post('/user/register', {
+        username: 'unlucky',
+        email: 'unlucky@example.test',
+        password: STRONG,
+      });
+      const res = await t.post('/user/forgot-password', { email: 'unlucky@example.test' });
+      expect(res.status).toBe(200);
+      expect(res.body.Status).toBe(false);
+      expect(res.body.message).toEqual(expect.any(String));
+      const rows = await t.database.db.selectFrom('password_reset_codes').selectAll().execute();
+      expect(rows).toEqual([]);
+    } finally {
+      await t.close();
+    }
+  });
+});
