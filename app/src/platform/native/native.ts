@@ -212,8 +212,15 @@ export class NativePushMessaging implements PushMessaging {
       }
     }
     // No answer from the push service within a while means no token on this device for now.
-    const timeout = new Promise<null>((resolve) => setTimeout(() => resolve(null), 20_000));
-    return Promise.race([wait, timeout]);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), 20_000);
+    });
+    try {
+      return await Promise.race([wait, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   onTokenRefresh(handler: (token: string) => void): () => void {
