@@ -20,7 +20,11 @@ let counter = 0;
 export function uniqueUser(prefix = 'reader') {
   counter += 1;
   const tag = `${Date.now().toString(36)}${process.pid.toString(36)}${counter}`;
-  return { username: `${prefix}${tag}`.slice(0, 24), email: `${prefix}.${tag}@example.test`, password: 'Quiet-Lake-42' };
+  return {
+    username: `${prefix}${tag}`.slice(0, 24),
+    email: `${prefix}.${tag}@example.test`,
+    password: 'Quiet-Lake-42',
+  };
 }
 
 /** Creates an account through the API, as the sign-up page would. */

@@ -11,6 +11,9 @@ export default async function globalSetup(): Promise<void> {
   const server = await startServer();
   process.env.E2E_BASE_URL = server.url;
   process.env.E2E_DATA_DIR = server.dataDir;
-  writeFileSync(join(__dirname, '.server.json'), JSON.stringify({ url: server.url, dataDir: server.dataDir }));
+  writeFileSync(
+    join(__dirname, '.server.json'),
+    JSON.stringify({ url: server.url, dataDir: server.dataDir }),
+  );
   (globalThis as { __lirovaServer?: unknown }).__lirovaServer = server;
 }

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { startServer, stopAndRemove } from '../support/server';
 import { baseUrl, expect, openSignedIn, test } from '../support/fixtures';
+import { startServer, stopAndRemove } from '../support/server';
 
 const artifacts = join(__dirname, '..', 'artifacts');
 

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { startServer, stopAndRemove } from '../support/server';
 import { baseUrl, expect, markOnboardingSeen, openSignedIn, test } from '../support/fixtures';
+import { startServer, stopAndRemove } from '../support/server';
 
 test('the app opens on the splash screen', async ({ page }) => {
   await page.goto(`${baseUrl()}/`);

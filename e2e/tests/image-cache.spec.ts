@@ -1,0 +1,75 @@
+import { deflateSync } from 'node:zlib';
+import { baseUrl, expect, openSignedIn, test } from '../support/fixtures';
+
+// A tiny real PNG (one blue pixel), so the server accepts it as a picture.
+function onePixelPng(): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const td = Buffer.concat([Buffer.from(type), data]);
+    const c = Buffer.alloc(4);
+    c.writeUInt32BE(crc(td));
+    return Buffer.concat([len, td, c]);
+  };
+  const ihdr = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
+  const raw = Buffer.from([0, 0x21, 0x36, 0xf3]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+test('a picture shown again within its validity is not fetched again', async ({ page, request }) => {
+  const server = baseUrl();
+  const user = await openSignedIn(page, request, server);
+  const login = await request.post(`${server}/user/login`, {
+    data: { username: user.username, password: user.password },
+  });
+  const { token } = await login.json();
+  const up = await request.patch(`${server}/profile/add/images`, {
+    headers: { Authorization: `Bearer ${token}` },
+    multipart: { profileImage: { name: 'me.png', mimeType: 'image/png', buffer: onePixelPng() } },
+  });
+  expect(up.status()).toBe(200);
+
+  const pictureRequests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes(`/profile/image/${user.username}/profileImage`)) pictureRequests.push(r.url());
+  });
+  const showAvatar = async () => {
+    await page.getByRole('button', { name: 'Create a post' }).click();
+    const avatar = page.getByRole('img', { name: user.username });
+    await expect(avatar).toBeVisible();
+    await expect(avatar).toHaveAttribute('src', /^blob:/);
+    await page.getByRole('button', { name: 'Close' }).click();
+  };
+
+  await showAvatar();
+  expect(pictureRequests).toHaveLength(1);
+  const stats = await page.evaluate(
+    () => (window as unknown as { __lirovaImageCacheStats?: object }).__lirovaImageCacheStats,
+  );
+  expect(stats).toMatchObject({ backend: 'sqlite' });
+
+  // A new run of the app: the index in SQLite and the stored file answer without a request.
+  await page.reload();
+  await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 15_000 });
+  await showAvatar();
+  expect(pictureRequests).toHaveLength(1);
+  const after = await page.evaluate(
+    () => (window as unknown as { __lirovaImageCacheStats?: object }).__lirovaImageCacheStats,
+  );
+  expect(after).toMatchObject({ requests: 0, backend: 'sqlite' });
+});
