@@ -45,6 +45,8 @@ describe('POST /user/forgot-password', () => {
     expect(files.length).toBe(before + 1);
     const raw = readFileSync(files[files.length - 1], 'utf8');
     expect(raw).toMatch(/^To: reset\d+@example\.test$/m);
+    // Plain text the end-to-end test can read without decoding.
+    expect(raw).toMatch(/^Content-Transfer-Encoding: 7bit$/m);
     expect(newestCode(s)).toMatch(/^\d{6}$/);
     expect(statSync(files[files.length - 1]).mode & 0o777).toBe(0o600);
 

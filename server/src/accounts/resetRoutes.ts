@@ -45,8 +45,12 @@ function mailText(code: string): string {
   return [
     `Your Lirova verification code is ${code}`,
     '',
-    'Enter it in the app to choose a new password. It expires in 10 minutes.',
-    "If you didn't ask to reset your password, you can ignore this e-mail; your password stays as it is.",
+    // Short lines keep the message in plain 7-bit text, readable as it stands.
+    'Enter it in the app to choose a new password.',
+    'It expires in 10 minutes.',
+    '',
+    "If you didn't ask to reset your password, ignore this e-mail:",
+    'your password stays as it is.',
     '',
   ].join('\n');
 }

@@ -85,6 +85,7 @@ const SCRIPT = `
     }).then(function (res) {
       return res.json().then(function (body) {
         if (!res.ok || typeof body.idToken !== 'string') throw new Error(body.error || 'Sign-in failed.');
+        busy = false;
         tell({ type: type, idToken: body.idToken });
       });
     }).catch(function (err) {
@@ -140,7 +141,7 @@ export function pickerPage(origin: string, clientId: string, nonce: string): str
 </fieldset></form>
 <p id="error" role="alert"></p>
 <div class="row"><button type="button" id="cancel" class="secondary">Cancel</button></div>
-<p class="note">Signed in for ${escapeHtml(origin)}</p>
+<p class="note">Requested by ${escapeHtml(origin)}</p>
 </main><script nonce="${nonce}">${SCRIPT}</script></body></html>`;
 }
 
