@@ -32,14 +32,22 @@ const freePort = () =>
     });
   });
 
-if (!process.env.BENCH_SKIP_BUILD) execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+if (!process.env.BENCH_SKIP_BUILD)
+  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
 
 const port = await freePort();
 const dataDir = mkdtempSync(join(tmpdir(), 'lirova-bench-'));
 const url = `http://127.0.0.1:${port}`;
 const server = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/src/main.ts')], {
   cwd: root,
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', DATABASE_URL: '' },
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+    DATABASE_URL: '',
+  },
   stdio: 'ignore',
 });
 for (let i = 0; i < 200; i++) {
@@ -91,11 +99,14 @@ try {
   }
   frames.sort((a, b) => a - b);
   const median = frames[Math.floor(frames.length / 2)];
-  console.log(`splash first frame: median ${median.toFixed(0)} ms after navigation start over ${runs} cold loads`);
+  console.log(
+    `splash first frame: median ${median.toFixed(0)} ms after navigation start over ${runs} cold loads`,
+  );
 
   const assets = join(root, 'app/dist/assets');
   let allJs = 0;
-  for (const f of readdirSync(assets)) if (f.endsWith('.js')) allJs += gzipSync(readFileSync(join(assets, f))).length;
+  for (const f of readdirSync(assets))
+    if (f.endsWith('.js')) allJs += gzipSync(readFileSync(join(assets, f))).length;
   const kb = (n) => (n / 1024).toFixed(1);
   console.log(
     `first-page JavaScript: ${kb(firstPageJs)} KB gzip of ${kb(allJs)} KB for the whole app ` +

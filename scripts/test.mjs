@@ -20,7 +20,11 @@ const reportDir = mkdtempSync(join(tmpdir(), 'lirova-test-'));
 
 function run(label, cmd, args, opts = {}) {
   console.log(`\n=== ${label} ===`);
-  const r = spawnSync(cmd, args, { cwd: opts.cwd ?? root, stdio: 'inherit', env: { ...process.env, ...opts.env } });
+  const r = spawnSync(cmd, args, {
+    cwd: opts.cwd ?? root,
+    stdio: 'inherit',
+    env: { ...process.env, ...opts.env },
+  });
   return r.status === 0;
 }
 
@@ -35,10 +39,15 @@ function check(label, cmd, args, opts) {
 
 function vitest(label, cwd, env) {
   const out = join(reportDir, `${label.replace(/\W+/g, '-')}.json`);
-  const ok = run(label, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`], {
-    cwd,
-    env,
-  });
+  const ok = run(
+    label,
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`],
+    {
+      cwd,
+      env,
+    },
+  );
   countVitest(label, out, ok);
 }
 

@@ -1,4 +1,6 @@
-import { type APIRequestContext, test as base, expect, type Page } from '@playwright/test';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { type APIRequestContext, test as base, expect, type Locator, type Page } from '@playwright/test';
 
 export { expect };
 
@@ -9,11 +11,7 @@ export const baseUrl = (): string => {
   return url;
 };
 
-export const test = base.extend({
-  baseURL: async ({}, use) => {
-    await use(process.env.E2E_BASE_URL);
-  },
-});
+export const test = base;
 
 let counter = 0;
 /** A user name and e-mail that no other test uses. */
@@ -62,4 +60,50 @@ export async function openSignedIn(page: Page, request: APIRequestContext, serve
   await page.goto(`${server}/`);
   await signInThroughUi(page, user.username, user.password);
   return user;
+}
+
+/** The six-digit code in the newest message of a server's mail outbox (mail goes there without SMTP). */
+export async function newestMailedCode(dataDir: string, after = 0): Promise<string> {
+  const folder = join(dataDir, 'outbox');
+  let code = '';
+  await expect
+    .poll(
+      () => {
+        let names: string[] = [];
+        try {
+          names = readdirSync(folder)
+            .filter((n) => n.endsWith('.eml'))
+            .sort();
+        } catch {
+          return '';
+        }
+        // Only a message that arrived after the ones counted before the request.
+        if (names.length <= after) return '';
+        const raw = readFileSync(join(folder, names[names.length - 1]), 'utf8');
+        code = /verification code is (\d{6})/.exec(raw)?.[1] ?? '';
+        return code;
+      },
+      { message: 'a code in the mail outbox', timeout: 15_000 },
+    )
+    .toMatch(/^\d{6}$/);
+  return code;
+}
+
+/** How many messages a server's outbox holds. */
+export function outboxCount(dataDir: string): number {
+  try {
+    return readdirSync(join(dataDir, 'outbox')).filter((n) => n.endsWith('.eml')).length;
+  } catch {
+    return 0;
+  }
+}
+
+/** Pastes text into an element the way a user's paste does: a paste event carrying the clipboard. */
+export async function pasteText(target: Locator, text: string): Promise<void> {
+  await target.focus();
+  await target.evaluate((el, value) => {
+    const data = new DataTransfer();
+    data.setData('text/plain', value);
+    el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  }, text);
 }
