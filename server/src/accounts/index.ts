@@ -24,7 +24,9 @@ export function createAccountRoutes(options: AccountRoutesOptions = {}) {
     const mailer = options.mailer ?? createMailer(ctx.config);
     const identity = options.identity ?? (await createIdentityVerifier(ctx.config, options.now));
     if (mailer.description !== 'smtp') {
-      app.log.info({ outbox: mailer.description }, 'no SMTP_URL: mail goes to the outbox folder');
+      // Fine for development; in production nobody would receive a reset code.
+      const level = ctx.config.isProduction ? 'warn' : 'info';
+      app.log[level]({ outbox: mailer.description }, 'no SMTP_URL: mail goes to the outbox folder');
     }
 
     passwordRoutes(app, ctx, limiter, clock);
