@@ -5,7 +5,7 @@ export default defineConfig({
   testDir: './tests',
   globalSetup: './support/globalSetup.ts',
   globalTeardown: './support/globalTeardown.ts',
-  outputDir: './test-results',
+  outputDir: process.env.E2E_OUTPUT_DIR ?? './test-results',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

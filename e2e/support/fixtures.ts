@@ -21,7 +21,7 @@ export function uniqueUser(prefix = 'reader') {
   return {
     username: `${prefix}${tag}`.slice(0, 24),
     email: `${prefix}.${tag}@example.test`,
-    password: 'Quiet-Lake-42',
+    password: 'Quiet#Lake42',
   };
 }
 
@@ -34,7 +34,10 @@ export async function registerUser(
   const r = await request.post(`${server}/user/register`, {
     data: { username: user.username, email: user.email, password: user.password },
   });
-  expect(r.status(), await r.text()).toBeLessThan(300);
+  const body = await r.text();
+  expect(r.status(), body).toBeLessThan(300);
+  // Refusals come back as 200 with a message; only an answer with a token is an account.
+  expect(JSON.parse(body).token, body).toBeTruthy();
 }
 
 /** The introduction was already seen on this device (a plain preference, as the app stores it). */

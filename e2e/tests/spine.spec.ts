@@ -40,11 +40,10 @@ test('a token the server refuses signs the user out to a lone sign-in page', asy
     await server.restart();
     await page.getByRole('button', { name: 'Create a post' }).click();
     await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible({ timeout: 15_000 });
+    // Nothing is left beneath the sign-in page: no main screen, no splash, one sign-in form.
     await expect(page.getByTestId('main-screen')).toHaveCount(0);
-    // Nothing is left beneath the sign-in page.
-    await page.goBack().catch(() => {});
-    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
-    await expect(page.getByTestId('main-screen')).toHaveCount(0);
+    await expect(page.getByTestId('splash-screen')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Sign In' })).toHaveCount(1);
   } finally {
     await stopAndRemove(server);
   }
