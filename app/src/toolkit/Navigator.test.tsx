@@ -346,7 +346,11 @@ describe('Back', () => {
 
   function fakeLifecycle() {
     const backHandlers = new Set<() => void>();
+    const exits = { count: 0 };
     const lifecycle: PlatformLifecycle = {
+      exitApp: async () => {
+        exits.count++;
+      },
       onChange: () => () => {},
       onBackButton: (h) => {
         backHandlers.add(h);
@@ -359,7 +363,7 @@ describe('Back', () => {
     const press = () => {
       for (const h of backHandlers) h();
     };
-    return { press, backHandlers };
+    return { press, backHandlers, exits };
   }
 
   it('the device back button closes the top dialog before the page under it', async () => {
@@ -384,9 +388,12 @@ describe('Back', () => {
     await expect(pageResult).resolves.toBeUndefined();
     expect(names()).toEqual(['/']);
 
-    // At the first page there is nothing left to pop.
-    act(() => device.press());
+    expect(device.exits.count).toBe(0);
+
+    // At the first page there is nothing left to pop: the app is left.
+    await act(async () => device.press());
     expect(names()).toEqual(['/']);
+    expect(device.exits.count).toBe(1);
   });
 
   it('stops listening to the back button when it unmounts', () => {

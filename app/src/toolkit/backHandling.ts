@@ -35,7 +35,10 @@ export function installBackHandling(nav: NavigatorState): () => void {
     try {
       const off = lifecycle.onBackButton(() => {
         if (isDuringPopstate()) return;
-        void nav.maybePop();
+        // Back on the last page leaves the app, as Android users expect.
+        void nav.maybePop().then((popped) => {
+          if (!popped && !nav.canPop()) void lifecycle.exitApp?.();
+        });
       });
       if (typeof off === 'function') cleanups.push(off);
     } catch (e) {
