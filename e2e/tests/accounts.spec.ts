@@ -308,6 +308,30 @@ test.describe('Google sign-in', () => {
     await expect(page.getByTestId('google-signin-frame')).toHaveCount(0);
   });
 
+  test('linking an account whose profile is not complete goes on to complete it', async ({
+    page,
+    request,
+  }) => {
+    const user = uniqueUser('linker');
+    await registerUser(request, baseUrl(), user);
+    await openSignInPage(page, baseUrl());
+    await chooseOtherSandboxAccount(page, 'Lena Linker', user.email);
+
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('heading', { name: 'Link Google Account' })).toBeVisible({
+      timeout: 15_000,
+    });
+    await dialog.getByRole('button', { name: 'Link Account' }).click();
+    await expect(dialog.getByRole('alert')).toHaveText('Enter your password.');
+    await dialog.getByRole('textbox', { name: 'Password' }).fill(user.password);
+    await dialog.getByRole('button', { name: 'Link Account' }).click();
+
+    const profile = page.getByTestId('placeholder-page').filter({ hasText: 'Complete your Profile' });
+    await expect(profile).toBeVisible({ timeout: 15_000 });
+    await expect(profile.getByTestId('arg-email')).toHaveText(user.email);
+    await expect(profile.getByTestId('arg-username')).toHaveText(user.username);
+  });
+
   test('a Google account whose e-mail has a password account links with that password', async ({ page }) => {
     test.setTimeout(120_000);
     // A fresh database holds only the demo account, whose profile is complete.
@@ -332,7 +356,7 @@ test.describe('Google sign-in', () => {
       const field = dialog.getByRole('textbox', { name: 'Password' });
       await field.fill(`${password}-wrong`);
       await dialog.getByRole('button', { name: 'Link Account' }).click();
-      await expect(dialog.getByRole('alert')).toBeVisible();
+      await expect(dialog.getByRole('alert')).toHaveText('Incorrect password. Please try again.');
       await expect(page.getByTestId('main-screen')).toHaveCount(0);
 
       await field.fill(password);
