@@ -5,8 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrl } from './config';
 import { ConnectivityService } from './core/ConnectivityService';
-import { installServiceFakes, makeJwt } from './core/fakePlatformForTests';
 import { friendlyError } from './core/friendlyError';
+import { makeJwt } from './core/session/jwtForTests';
 import { ProfileCache } from './feed/ProfileCache';
 import {
   HttpException,
@@ -16,6 +16,7 @@ import {
   networkTimings,
   UnauthorizedException,
 } from './NetworkHandler';
+import { type FakePlatform, installFakePlatform } from './platform/testing';
 import { OwnedBooksProvider } from './store/OwnedBooksProvider';
 
 // A stand-in for the root scope and navigator (no screens are mounted in these tests).
@@ -79,13 +80,13 @@ afterAll(async () => {
   await new Promise((r) => server.close(r));
 });
 
-let fakes: ReturnType<typeof installServiceFakes>;
+let fakes: FakePlatform;
 let net: NetworkHandler;
 let logs: string[];
 const TOKEN = makeJwt({ username: 'ada', userId: 'u1', exp: 9_999_999_999 });
 
 beforeEach(() => {
-  fakes = installServiceFakes();
+  fakes = installFakePlatform();
   fakes.secureStorage.values.set('token', TOKEN);
   setApiBaseUrl(base);
   handler = reply(200, { ok: true });

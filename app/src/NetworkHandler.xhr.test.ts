@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrl } from './config';
 import { ConnectivityService } from './core/ConnectivityService';
-import { installServiceFakes } from './core/fakePlatformForTests';
 import { HttpException, NetworkHandler, networkTimings } from './NetworkHandler';
+import { installFakePlatform } from './platform/testing';
 
 vi.mock('./toolkit', () => ({ navigatorKey: { current: null }, AppScope: { root: null } }));
 
@@ -44,7 +44,7 @@ afterAll(async () => {
 describe('NetworkHandler over XMLHttpRequest', () => {
   let net: NetworkHandler;
   beforeEach(() => {
-    const fakes = installServiceFakes();
+    const fakes = installFakePlatform();
     fakes.secureStorage.values.set('token', 'tok');
     setApiBaseUrl(base);
     ConnectivityService.resetForTest();

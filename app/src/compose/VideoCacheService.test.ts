@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installServiceFakes } from '../core/fakePlatformForTests';
+import { type FakePlatform, installFakePlatform } from '../platform/testing';
 import { VideoCacheService } from './VideoCacheService';
 
 const day = 86_400_000;
@@ -7,9 +7,9 @@ const MiB = 1024 * 1024;
 const now = Date.UTC(2025, 0, 31);
 
 describe('VideoCacheService.cleanOldCache', () => {
-  let fakes: ReturnType<typeof installServiceFakes>;
+  let fakes: FakePlatform;
   beforeEach(() => {
-    fakes = installServiceFakes();
+    fakes = installFakePlatform();
   });
   afterEach(() => vi.restoreAllMocks());
 

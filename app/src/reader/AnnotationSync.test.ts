@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrl } from '../config';
-import { installServiceFakes } from '../core/fakePlatformForTests';
+import { type FakePlatform, installFakePlatform } from '../platform/testing';
 import { AnnotationSync } from './AnnotationSync';
 
 describe('AnnotationSync', () => {
-  let fakes: ReturnType<typeof installServiceFakes>;
+  let fakes: FakePlatform;
   let fetchMock: ReturnType<typeof vi.fn>;
   const prefs = () => fakes.preferences.values;
 
   beforeEach(() => {
-    fakes = installServiceFakes();
+    fakes = installFakePlatform();
     setApiBaseUrl('https://api.example.test');
     fetchMock = vi.fn(async () => new Response('{}', { status: 200 }));
     vi.stubGlobal('fetch', fetchMock);
@@ -18,7 +18,7 @@ describe('AnnotationSync', () => {
     fakes.secureStorage.values.set('token', 'tok');
     prefs().set('ann_pending', JSON.stringify(['b1', 'b2']));
     prefs().set('ann_payload_b1', JSON.stringify({ highlights: [1] }));
-    prefs().set('ann_dirty_b1', true);
+    prefs().set('ann_dirty_b1', 'true');
     prefs().set('ann_payload_b2', JSON.stringify({ bookmarks: [2] }));
   });
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installServiceFakes, makeJwt } from '../core/fakePlatformForTests';
+import { makeJwt } from '../core/session/jwtForTests';
+import { type FakePlatform, installFakePlatform } from '../platform/testing';
 import { BookCacheService } from './BookCacheService';
 
 const day = 86_400_000;
@@ -23,10 +24,10 @@ function rec(
 }
 
 describe('BookCacheService', () => {
-  let fakes: ReturnType<typeof installServiceFakes>;
+  let fakes: FakePlatform;
 
   beforeEach(() => {
-    fakes = installServiceFakes();
+    fakes = installFakePlatform();
     BookCacheService.resetForTest();
     vi.spyOn(console, 'info').mockImplementation(() => {});
   });

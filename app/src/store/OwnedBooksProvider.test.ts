@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrl } from '../config';
-import { installServiceFakes, makeJwt } from '../core/fakePlatformForTests';
+import { makeJwt } from '../core/session/jwtForTests';
+import { type FakePlatform, installFakePlatform } from '../platform/testing';
 import { OwnedBooksProvider } from './OwnedBooksProvider';
 
 const KEY = 'owned_books_v2';
@@ -10,11 +11,11 @@ function jsonAnswer(body: unknown, status = 200) {
 }
 
 describe('OwnedBooksProvider', () => {
-  let fakes: ReturnType<typeof installServiceFakes>;
+  let fakes: FakePlatform;
   let fetchMock: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
-    fakes = installServiceFakes();
+    fakes = installFakePlatform();
     setApiBaseUrl('https://api.example.test');
     fetchMock = vi.fn();
     vi.stubGlobal('fetch', fetchMock);

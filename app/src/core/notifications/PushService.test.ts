@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installServiceFakes } from '../fakePlatformForTests';
+import { type FakePlatform, installFakePlatform } from '../../platform/testing';
 import { PushService } from './PushService';
 
 const post = vi.hoisted(() => vi.fn());
 vi.mock('../../NetworkHandler', () => ({ networkHandler: { post } }));
 
 describe('PushService', () => {
-  let fakes: ReturnType<typeof installServiceFakes>;
+  let fakes: FakePlatform;
   const push = PushService.instance;
   let logs: string[];
 
   beforeEach(() => {
-    fakes = installServiceFakes();
+    fakes = installFakePlatform();
     push.resetForTest();
     post.mockReset();
     post.mockResolvedValue({});

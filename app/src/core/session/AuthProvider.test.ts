@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installServiceFakes, makeJwt } from '../fakePlatformForTests';
+import { type FakePlatform, installFakePlatform } from '../../platform/testing';
 import { PushService } from '../notifications/PushService';
 import { AuthProvider } from './AuthProvider';
+import { makeJwt } from './jwtForTests';
 
 // The registration itself is tested with the push service; here only when it starts matters.
 vi.mock('../notifications/PushService', () => ({
@@ -12,13 +13,13 @@ const valid = () => makeJwt({ username: 'ada', exp: Math.floor(Date.now() / 1000
 const expired = () => makeJwt({ username: 'ada', exp: Math.floor(Date.now() / 1000) - 10 });
 
 describe('AuthProvider', () => {
-  let fakes: ReturnType<typeof installServiceFakes>;
+  let fakes: FakePlatform;
   let register: ReturnType<typeof vi.spyOn>;
   let auth: AuthProvider;
   let notified: number;
 
   beforeEach(() => {
-    fakes = installServiceFakes();
+    fakes = installFakePlatform();
     register = vi.spyOn(PushService.instance, 'registerAfterLogin').mockResolvedValue();
     auth = new AuthProvider();
     notified = 0;

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installServiceFakes, makeJwt } from '../fakePlatformForTests';
+import { type FakePlatform, installFakePlatform } from '../../platform/testing';
 import { currentUserIdFromToken, decodeJwtPayload, isJwtExpired, readCurrentUserId } from './jwt';
+import { makeJwt } from './jwtForTests';
 
 function b64url(bytes: Uint8Array): string {
   return btoa(String.fromCharCode(...bytes))
@@ -60,9 +61,9 @@ describe('currentUserIdFromToken', () => {
   });
 
   describe('readCurrentUserId', () => {
-    let fakes: ReturnType<typeof installServiceFakes>;
+    let fakes: FakePlatform;
     beforeEach(() => {
-      fakes = installServiceFakes();
+      fakes = installFakePlatform();
     });
     it('reads the stored token', async () => {
       fakes.secureStorage.values.set('token', makeJwt({ userId: 'me' }));
