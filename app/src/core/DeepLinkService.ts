@@ -44,14 +44,19 @@ export function routeForLink(link: string): string | null {
 
 export class DeepLinkService {
   private static unsubscribe: (() => void) | null = null;
+  // Bumped by every init and dispose: a dispose that lands while init awaits the launching link wins.
+  private static generation = 0;
 
   static async init(navKey: NavKey): Promise<void> {
+    const generation = ++DeepLinkService.generation;
     try {
       const initial = await platform.appLinks.getInitialLink();
+      if (generation !== DeepLinkService.generation) return;
       if (initial) DeepLinkService._handleUri(initial, navKey);
     } catch (e) {
       console.warn('DeepLinkService: could not read the launching link', e);
     }
+    if (generation !== DeepLinkService.generation) return;
     DeepLinkService.unsubscribe?.();
     DeepLinkService.unsubscribe = platform.appLinks.onLink((link) =>
       DeepLinkService._handleUri(link, navKey),
@@ -59,6 +64,7 @@ export class DeepLinkService {
   }
 
   static dispose(): void {
+    DeepLinkService.generation++;
     DeepLinkService.unsubscribe?.();
     DeepLinkService.unsubscribe = null;
   }
