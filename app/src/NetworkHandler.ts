@@ -120,6 +120,17 @@ class Refusal extends Error {
 /** The refusal of a DELETE, passed on without a second prefix. */
 class DeleteRefused extends NetworkException {}
 
+/** How one kind of JSON write decodes its answer and words its failures. */
+interface WriteWording {
+  decode: (text: string) => unknown;
+  /** Prefix of the refusal's message. */
+  refusal: string;
+  /** The refusal is thrown as it is rather than wrapped in `failure`. */
+  refusalPassesOn?: boolean;
+  failureLog: string;
+  failure: string;
+}
+
 /** What a log line may say about a refusal: the server's error field, never a raw body. */
 function loggableError(body: string, status: number): string {
   try {
@@ -422,67 +433,62 @@ export class NetworkHandler {
   }
 
   /** A JSON write; answers unwrap "data". Null after a 401 (the user has been signed out). */
-  async post(path: string, body: Record<string, unknown>): Promise<unknown | null> {
-    const url = this.formatter(path);
-    try {
-      const res = await this.plainRequest('POST', url, body);
-      ConnectivityService.reportSuccess();
-      if (res.status === 200 || res.status === 201) return unwrapData(await res.text());
-      if (res.status === 401) {
-        await this.handleUnauthorized();
-        return null;
-      }
-      const raw = await res.text();
-      const safe = loggableError(raw, res.status);
-      log.error(`⛔ POST Error [${pathForLog(url)}]: ${safe}`);
-      throw new Refusal(`Failed to POST data: ${extractError(raw)}`, `Failed to POST data: ${safe}`);
-    } catch (e) {
-      const text = failureText(e);
-      log.error(`❗ Network Error: ${e instanceof Refusal ? e.logText : text}`);
-      throw new NetworkException(`POST failed: ${text}`);
-    }
+  post(path: string, body: Record<string, unknown>): Promise<unknown | null> {
+    return this.write('POST', path, body, {
+      decode: unwrapData,
+      refusal: 'Failed to POST data',
+      failureLog: '❗ Network Error',
+      failure: 'POST failed',
+    });
   }
 
   /** Like `post`, but returns the whole decoded answer. */
-  async patch(path: string, body: Record<string, unknown>): Promise<unknown | null> {
+  patch(path: string, body: Record<string, unknown>): Promise<unknown | null> {
+    return this.write('PATCH', path, body, {
+      decode: parseAnswer,
+      refusal: 'PATCH failed',
+      failureLog: '❗ PATCH Exception',
+      failure: 'PATCH exception',
+    });
+  }
+
+  delete(path: string, body?: Record<string, unknown>): Promise<unknown | null> {
+    return this.write('DELETE', path, body, {
+      decode: unwrapData,
+      refusal: 'Failed to DELETE data',
+      refusalPassesOn: true,
+      failureLog: '❗ DELETE Network Error',
+      failure: 'DELETE failed',
+    });
+  }
+
+  /** The body of post, patch and delete; each keeps its own wording, which callers match on. */
+  private async write(
+    method: 'POST' | 'PATCH' | 'DELETE',
+    path: string,
+    body: Record<string, unknown> | undefined,
+    w: WriteWording,
+  ): Promise<unknown | null> {
     const url = this.formatter(path);
     try {
-      const res = await this.plainRequest('PATCH', url, body);
+      const res = await this.plainRequest(method, url, body);
       ConnectivityService.reportSuccess();
-      if (res.status === 200 || res.status === 201) return parseAnswer(await res.text());
+      if (res.status === 200 || res.status === 201) return w.decode(await res.text());
       if (res.status === 401) {
         await this.handleUnauthorized();
         return null;
       }
       const raw = await res.text();
       const safe = loggableError(raw, res.status);
-      log.error(`⛔ PATCH Error [${pathForLog(url)}]: ${safe}`);
-      throw new Refusal(`PATCH failed: ${extractError(raw)}`, `PATCH failed: ${safe}`);
-    } catch (e) {
-      const text = failureText(e);
-      log.error(`❗ PATCH Exception: ${e instanceof Refusal ? e.logText : text}`);
-      throw new NetworkException(`PATCH exception: ${text}`);
-    }
-  }
-
-  async delete(path: string, body?: Record<string, unknown>): Promise<unknown | null> {
-    const url = this.formatter(path);
-    try {
-      const res = await this.plainRequest('DELETE', url, body);
-      ConnectivityService.reportSuccess();
-      if (res.status === 200 || res.status === 201) return unwrapData(await res.text());
-      if (res.status === 401) {
-        await this.handleUnauthorized();
-        return null;
-      }
-      const raw = await res.text();
-      log.error(`⛔ DELETE Error [${pathForLog(url)}]: ${loggableError(raw, res.status)}`);
-      throw new DeleteRefused(`Failed to DELETE data: ${extractError(raw)}`);
+      log.error(`⛔ ${method} Error [${pathForLog(url)}]: ${safe}`);
+      const message = `${w.refusal}: ${extractError(raw)}`;
+      if (w.refusalPassesOn) throw new DeleteRefused(message);
+      throw new Refusal(message, `${w.refusal}: ${safe}`);
     } catch (e) {
       if (e instanceof DeleteRefused) throw e;
       const text = failureText(e);
-      log.error(`❗ DELETE Network Error: ${text}`);
-      throw new NetworkException(`DELETE failed: ${text}`);
+      log.error(`${w.failureLog}: ${e instanceof Refusal ? e.logText : text}`);
+      throw new NetworkException(`${w.failure}: ${text}`);
     }
   }
 
