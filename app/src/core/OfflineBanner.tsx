@@ -1,30 +1,42 @@
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { Box, ButtonBase, Typography } from '@mui/material';
+import * as React from 'react';
 import { type ReactNode, useEffect, useState } from 'react';
 import { BookCacheService } from '../reader/BookCacheService';
 import { OfflineLibraryPage } from '../reader/OfflineLibraryPage';
 import { navigatorKey, PageRoute, useMounted, useValue, ValueNotifier } from '../toolkit';
 import { ConnectivityService } from './ConnectivityService';
 
-let building = false;
+type HookDispatcher = { useState?: unknown; useEffect?: unknown } | null | undefined;
+const reactInternals = (
+  React as unknown as {
+    __CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE?: { H?: HookDispatcher };
+  }
+).__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
+
+// React has no public "a component is rendering now" query. While one renders, the hook dispatcher
+// is a real one; otherwise it is unset or a stub whose hooks are all the same thrower. Should that
+// ever change, suppress() simply applies at once.
+function isRendering(): boolean {
+  const h = reactInternals?.H;
+  return !!h && h.useState !== h.useEffect;
+}
+
 let pendingSuppress: boolean | null = null;
+
+function applyPendingSuppress(): void {
+  if (pendingSuppress === null) return;
+  const v = pendingSuppress;
+  pendingSuppress = null;
+  OfflineBannerHost.suppressed.value = v;
+}
 
 /** Wraps the navigator: the pages take the space above the offline strip. */
 export function OfflineBannerHost({ children }: { children: ReactNode }) {
-  building = true;
   const online = useValue(ConnectivityService.online);
   const suppressed = useValue(OfflineBannerHost.suppressed);
   const [count, setCount] = useState(0);
   const mounted = useMounted();
-
-  useEffect(() => {
-    building = false;
-    if (pendingSuppress !== null) {
-      const v = pendingSuppress;
-      pendingSuppress = null;
-      OfflineBannerHost.suppressed.value = v;
-    }
-  });
 
   useEffect(() => {
     const onChange = () => {
@@ -58,11 +70,14 @@ OfflineBannerHost.suppressed = new ValueNotifier<boolean>(false);
 
 /** Called from inside a render, the change lands after that frame. */
 OfflineBannerHost.suppress = (value: boolean): void => {
-  if (OfflineBannerHost.suppressed.value === value && pendingSuppress === null) return;
-  if (building) {
+  if ((pendingSuppress ?? OfflineBannerHost.suppressed.value) === value) return;
+  if (isRendering()) {
+    // Changing it now would update the host in the middle of another component's render.
+    if (pendingSuppress === null) queueMicrotask(applyPendingSuppress);
     pendingSuppress = value;
     return;
   }
+  pendingSuppress = null;
   OfflineBannerHost.suppressed.value = value;
 };
 
