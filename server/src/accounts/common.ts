@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Account, DB } from '../db/types.js';
@@ -12,6 +12,9 @@ const PASSWORD_SYMBOLS = /[!@#$%^&*()_+{}|<>?]/;
 export const MAX_EMAIL_LENGTH = 254;
 /** Long enough for any pass phrase, short enough that hashing it costs nothing extra. */
 export const MAX_PASSWORD_LENGTH = 256;
+
+/** A password field of a request body; its rules are checked by the handler, not the schema. */
+export const passwordProperty = { type: 'string', maxLength: MAX_PASSWORD_LENGTH } as const;
 
 export function normaliseEmail(raw: string): string {
   return raw.trim().toLowerCase();
@@ -58,6 +61,29 @@ export function byUsername(db: Kysely<DB>, username: string) {
 
 export function byEmail(db: Kysely<DB>, email: string) {
   return db.selectFrom('accounts').selectAll().where('email', '=', normaliseEmail(email));
+}
+
+export function byGoogleSub(db: Kysely<DB>, sub: string) {
+  return db.selectFrom('accounts').selectAll().where('google_sub', '=', sub);
+}
+
+/** A row for a new account, whose profile is still to be completed. */
+export function newAccount(
+  fields: Pick<Account, 'username' | 'email' | 'password_hash' | 'google_sub' | 'name'>,
+  now: number,
+): Account {
+  return {
+    id: randomUUID(),
+    ...fields,
+    title: null,
+    dob: null,
+    about: null,
+    profession: null,
+    profile_completed: 0,
+    token_version: 0,
+    created_at: now,
+    updated_at: now,
+  };
 }
 
 export interface SignedIn {

@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { IdentityVerifier } from '../adapters/identity.js';
 import { IdentityError } from '../adapters/identity.js';
@@ -6,7 +6,16 @@ import type { AppContext } from '../context.js';
 import { isUniqueViolation } from '../db/index.js';
 import type { Account } from '../db/types.js';
 import { verifyPassword } from '../http/passwords.js';
-import { byEmail, byUsername, type Clock, MAX_PASSWORD_LENGTH, signIn, TEXT } from './common.js';
+import {
+  byEmail,
+  byGoogleSub,
+  byUsername,
+  type Clock,
+  newAccount,
+  passwordProperty,
+  signIn,
+  TEXT,
+} from './common.js';
 import { LIMITS, type RateLimiter } from './rateLimits.js';
 
 const GOOGLE_TEXT = {
@@ -75,11 +84,7 @@ export function googleRoutes(
       const google = await verify(request.body.idToken, reply);
       if (!google) return reply;
 
-      const linked = await ctx.db
-        .selectFrom('accounts')
-        .selectAll()
-        .where('google_sub', '=', google.sub)
-        .executeTakeFirst();
+      const linked = await byGoogleSub(ctx.db, google.sub).executeTakeFirst();
       if (linked) return answer(linked, false);
 
       // An address the provider has not verified could belong to anyone: it may neither open nor
@@ -101,32 +106,22 @@ export function googleRoutes(
       }
 
       const now = clock.now();
-      const account: Account = {
-        id: randomUUID(),
-        username: await freeUsername(ctx, google.name, google.email),
-        email: google.email,
-        password_hash: null,
-        google_sub: google.sub,
-        name: google.name,
-        title: null,
-        dob: null,
-        about: null,
-        profession: null,
-        profile_completed: 0,
-        token_version: 0,
-        created_at: now,
-        updated_at: now,
-      };
+      const account = newAccount(
+        {
+          username: await freeUsername(ctx, google.name, google.email),
+          email: google.email,
+          password_hash: null,
+          google_sub: google.sub,
+          name: google.name,
+        },
+        now,
+      );
       try {
         await ctx.db.insertInto('accounts').values(account).execute();
       } catch (err) {
         // A second tap of the same account got there first, or a name was taken meanwhile.
         if (!isUniqueViolation(err)) throw err;
-        const winner = await ctx.db
-          .selectFrom('accounts')
-          .selectAll()
-          .where('google_sub', '=', google.sub)
-          .executeTakeFirst();
+        const winner = await byGoogleSub(ctx.db, google.sub).executeTakeFirst();
         if (winner) return answer(winner, false);
         return refuse(reply, 409, GOOGLE_TEXT.refused);
       }
@@ -144,7 +139,7 @@ export function googleRoutes(
           required: ['idToken', 'password'],
           properties: {
             idToken: idTokenProperty,
-            password: { type: 'string', maxLength: MAX_PASSWORD_LENGTH },
+            password: passwordProperty,
           },
         },
       },

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { isUniqueViolation } from '../db/index.js';
@@ -11,8 +10,9 @@ import {
   isStrongPassword,
   isValidEmail,
   MAX_EMAIL_LENGTH,
-  MAX_PASSWORD_LENGTH,
+  newAccount,
   normaliseEmail,
+  passwordProperty,
   signIn,
   TEXT,
   USERNAME_PATTERN,
@@ -37,7 +37,7 @@ const loginSchema = {
     properties: {
       // Empty texts are allowed: they are refused like any wrong pair, which the app can show.
       username: { type: 'string', maxLength: 200 },
-      password: { type: 'string', maxLength: MAX_PASSWORD_LENGTH },
+      password: passwordProperty,
     },
   },
 } as const;
@@ -49,7 +49,7 @@ const registerSchema = {
     properties: {
       username: { type: 'string', maxLength: 200 },
       email: { type: 'string', maxLength: 400 },
-      password: { type: 'string', maxLength: MAX_PASSWORD_LENGTH },
+      password: passwordProperty,
     },
   },
 } as const;
@@ -110,22 +110,10 @@ export function passwordRoutes(
     if (taken) return { message: taken };
 
     const now = clock.now();
-    const account = {
-      id: randomUUID(),
-      username,
-      email,
-      password_hash: await hashPassword(password),
-      google_sub: null,
-      name: null,
-      title: null,
-      dob: null,
-      about: null,
-      profession: null,
-      profile_completed: 0,
-      token_version: 0,
-      created_at: now,
-      updated_at: now,
-    };
+    const account = newAccount(
+      { username, email, password_hash: await hashPassword(password), google_sub: null, name: null },
+      now,
+    );
     try {
       await ctx.db.insertInto('accounts').values(account).execute();
     } catch (err) {

@@ -9,8 +9,8 @@ import {
   type Clock,
   isStrongPassword,
   isValidEmail,
-  MAX_PASSWORD_LENGTH,
   normaliseEmail,
+  passwordProperty,
   TEXT,
 } from './common.js';
 import { LIMITS, type RateLimiter } from './rateLimits.js';
@@ -213,7 +213,7 @@ export function resetRoutes(
           properties: {
             // An empty token is a refusal the screen can show, not malformed input.
             resetToken: { type: 'string', maxLength: 200 },
-            password: { type: 'string', maxLength: MAX_PASSWORD_LENGTH },
+            password: passwordProperty,
           },
         },
       },
