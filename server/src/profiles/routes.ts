@@ -73,15 +73,17 @@ export function sniffImageType(bytes: Buffer): string | null {
   return null;
 }
 
+/** The signed-in user's row; a 401 when the account is gone although its token is still good. */
+async function signedInAccount(ctx: AppContext, userId: string): Promise<Account> {
+  const account = await ctx.db.selectFrom('accounts').selectAll().where('id', '=', userId).executeTakeFirst();
+  if (!account) throw new HttpError(401, 'This account no longer exists.');
+  return account;
+}
+
 export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/profile/getData', { preHandler: app.authenticate }, async (request) => {
     const user = requireUser(request);
-    const account = await ctx.db
-      .selectFrom('accounts')
-      .selectAll()
-      .where('id', '=', user.id)
-      .executeTakeFirst();
-    if (!account) throw new HttpError(401, 'This account no longer exists.');
+    const account = await signedInAccount(ctx, user.id);
     return { data: await loadProfile(ctx, account) };
   });
 
@@ -107,12 +109,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
       stored.push(kind);
     }
     if (stored.length === 0) throw new HttpError(400, 'No picture was sent.');
-    const account = await ctx.db
-      .selectFrom('accounts')
-      .selectAll()
-      .where('id', '=', user.id)
-      .executeTakeFirst();
-    if (!account) throw new HttpError(401, 'This account no longer exists.');
+    const account = await signedInAccount(ctx, user.id);
     return { message: 'Pictures updated', data: await loadProfile(ctx, account) };
   });
 
