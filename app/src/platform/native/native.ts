@@ -4,6 +4,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { GoogleLoginResponse } from '@capgo/capacitor-social-login';
 import { profileClaims } from '../jwtClaims';
+import { Listeners } from '../listeners';
 import { pathSegments } from '../paths';
 import {
   type AppLifecycle,
@@ -156,9 +157,9 @@ function toPushMessage(n: { title?: string; body?: string; data?: unknown }): Pu
 export class NativePushMessaging implements PushMessaging {
   private token: string | null = null;
   private tokenWaiters: { resolve: (t: string | null) => void }[] = [];
-  private readonly refreshHandlers = new Set<(t: string) => void>();
-  private readonly messageHandlers = new Set<(m: PushMessage) => void>();
-  private readonly openedHandlers = new Set<(m: PushMessage) => void>();
+  private readonly refreshHandlers = new Listeners<string>();
+  private readonly messageHandlers = new Listeners<PushMessage>();
+  private readonly openedHandlers = new Listeners<PushMessage>();
   private initialMessage: PushMessage | null = null;
   private initialized = false;
   private registering = false;
@@ -170,21 +171,20 @@ export class NativePushMessaging implements PushMessaging {
       const changed = this.token !== null && this.token !== value;
       this.token = value;
       this.settleWaiters(value);
-      if (changed) for (const h of [...this.refreshHandlers]) h(value);
+      if (changed) this.refreshHandlers.emit(value);
     });
     await plugin.addListener('registrationError', () => {
       this.registering = false;
       this.settleWaiters(null);
     });
     await plugin.addListener('pushNotificationReceived', (n) => {
-      const m = toPushMessage(n);
-      for (const h of [...this.messageHandlers]) h(m);
+      this.messageHandlers.emit(toPushMessage(n));
     });
     await plugin.addListener('pushNotificationActionPerformed', ({ notification }) => {
       const m = toPushMessage(notification);
       // A tap that launched the app arrives before anyone listens: keep it as the initial message.
       if (this.openedHandlers.size === 0) this.initialMessage = m;
-      else for (const h of [...this.openedHandlers]) h(m);
+      else this.openedHandlers.emit(m);
     });
     this.initialized = true;
   }
@@ -224,18 +224,15 @@ export class NativePushMessaging implements PushMessaging {
   }
 
   onTokenRefresh(handler: (token: string) => void): () => void {
-    this.refreshHandlers.add(handler);
-    return () => this.refreshHandlers.delete(handler);
+    return this.refreshHandlers.add(handler);
   }
 
   onMessage(handler: (message: PushMessage) => void): () => void {
-    this.messageHandlers.add(handler);
-    return () => this.messageHandlers.delete(handler);
+    return this.messageHandlers.add(handler);
   }
 
   onMessageOpenedApp(handler: (message: PushMessage) => void): () => void {
-    this.openedHandlers.add(handler);
-    return () => this.openedHandlers.delete(handler);
+    return this.openedHandlers.add(handler);
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {

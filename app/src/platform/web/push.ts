@@ -1,3 +1,4 @@
+import { Listeners } from '../listeners';
 import type { PushMessage, PushMessaging } from '../types';
 
 const tokenKey = 'lirova.webPushToken';
@@ -8,8 +9,8 @@ const tokenKey = 'lirova.webPushToken';
  * as on a phone, and `deliver`/`open` let a test or tool feed it messages.
  */
 export class WebPushStandIn implements PushMessaging {
-  private readonly messageHandlers = new Set<(m: PushMessage) => void>();
-  private readonly openedHandlers = new Set<(m: PushMessage) => void>();
+  private readonly messageHandlers = new Listeners<PushMessage>();
+  private readonly openedHandlers = new Listeners<PushMessage>();
 
   async initialize(): Promise<void> {}
 
@@ -35,13 +36,11 @@ export class WebPushStandIn implements PushMessaging {
   }
 
   onMessage(handler: (message: PushMessage) => void): () => void {
-    this.messageHandlers.add(handler);
-    return () => this.messageHandlers.delete(handler);
+    return this.messageHandlers.add(handler);
   }
 
   onMessageOpenedApp(handler: (message: PushMessage) => void): () => void {
-    this.openedHandlers.add(handler);
-    return () => this.openedHandlers.delete(handler);
+    return this.openedHandlers.add(handler);
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {
@@ -50,11 +49,11 @@ export class WebPushStandIn implements PushMessaging {
 
   /** A message arriving while the app is in the foreground. */
   deliver(message: PushMessage): void {
-    for (const h of [...this.messageHandlers]) h(message);
+    this.messageHandlers.emit(message);
   }
 
   /** A tap on a delivered message. */
   open(message: PushMessage): void {
-    for (const h of [...this.openedHandlers]) h(message);
+    this.openedHandlers.emit(message);
   }
 }
