@@ -77,11 +77,15 @@ export function MyApp() {
 
   useEffect(() => {
     // The token is read after the first frame of the splash has been drawn.
-    addPostFrameCallback(() => {
+    // Cancelled when the frame goes away before its first frame, so the token is read exactly once.
+    const cancelLoad = addPostFrameCallback(() => {
       auth.loadToken().catch((e) => console.error('Failed to load the sign-in token', e));
     });
     void DeepLinkService.init(navigatorKey);
-    return () => DeepLinkService.dispose();
+    return () => {
+      cancelLoad();
+      DeepLinkService.dispose();
+    };
   }, [auth]);
 
   const theme = themeProvider.isDark() ? dark : light;

@@ -1,0 +1,261 @@
+import { useTheme } from '@mui/material';
+import { act, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { AuthProvider } from './core/session/AuthProvider';
+import { ThemeProvider } from './core/theme';
+import { fixedRoutes, generateRoute, MyApp } from './MyApp';
+import { type FakePlatform, installFakePlatform } from './platform/testing';
+import { AppScope, type NavigatorState, navigatorKey, type Route } from './toolkit';
+
+// Stand-in pages that show what they were opened with.
+const drawn = vi.hoisted(() => ({ log: [] as string[] }));
+vi.mock('./core/SplashScreen', () => ({
+  SplashScreen: () => {
+    drawn.log.push('splash drawn');
+    return <div>Splash {useTheme().palette.mode}</div>;
+  },
+}));
+vi.mock('./accounts/LoginPage', () => ({ LoginPage: () => <div>Sign-in page</div> }));
+vi.mock('./MainScreen', () => ({ MainScreen: () => <div>Main screen</div> }));
+vi.mock('./core/notifications/Notification_PostPage', () => ({
+  Notification_PostPage: ({ postId }: { postId: string }) => <div>Notification post [{postId}]</div>,
+}));
+vi.mock('./feed/PostFromIdPage', () => ({
+  PostFromIdPage: ({ postId }: { postId: string }) => <div>Post by id [{postId}]</div>,
+}));
+vi.mock('./profile/UsersProfilePage', () => ({
+  UsersProfilePage: ({ username }: { username: string }) => <div>Profile [{username}]</div>,
+}));
+vi.mock('./store/BookDetailsPage', () => ({
+  BookDetailsPage: ({ bookId }: { bookId: string }) => <div>Book [{bookId}]</div>,
+}));
+vi.mock('./core/OfflineBanner', () => ({
+  OfflineBannerHost: ({ children }: { children: React.ReactNode }) => (
+    <div data-testid="offline-host">{children}</div>
+  ),
+}));
+
+function renderRoute(route: Route | null) {
+  if (!route) throw new Error('no route');
+  return render(<>{route.render()}</>);
+}
+
+describe('generateRoute', () => {
+  it.each([
+    ['/post', { postId: 'p1' }, 'Notification post [p1]'],
+    ['/post', { postId: 42 }, 'Notification post [42]'],
+    ['/post', { postId: '' }, 'Notification post []'],
+    ['/profile', { username: 'jane' }, 'Profile [jane]'],
+    ['/post/abc', undefined, 'Post by id [abc]'],
+    ['/post/abc', { postId: 'ignored' }, 'Post by id [abc]'],
+    ['/book/b-9', undefined, 'Book [b-9]'],
+    ['/profile/sam', undefined, 'Profile [sam]'],
+    ['/profile/sam', { username: 'other' }, 'Profile [sam]'],
+    ['/profile/jane doe', undefined, 'Profile [jane doe]'],
+  ])('%s with %o opens "%s"', (name, args, text) => {
+    const route = generateRoute(name, args);
+    renderRoute(route);
+    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(route?.name).toBe(name);
+    expect(route?.arguments).toBe(args);
+    // An ordinary full-screen page.
+    expect(route?.isOverlay).toBe(false);
+    expect(route?.transition).toBe('default');
+  });
+
+  it.each([
+    ['/post', undefined],
+    ['/post', {}],
+    ['/post', { postId: null }],
+    ['/post', 'p1'],
+    ['/profile', undefined],
+    ['/profile', { username: null }],
+    ['/post-x', undefined],
+    ['/books/b1', undefined],
+    ['/book', { bookId: 'b1' }],
+    ['/unknown', undefined],
+    ['', undefined],
+  ])('%s with %o opens nothing', (name, args) => {
+    expect(generateRoute(name, args)).toBeNull();
+  });
+});
+
+describe('fixedRoutes', () => {
+  it.each([
+    ['/signin', 'Sign-in page'],
+    ['/home', 'Main screen'],
+  ])('%s draws "%s"', (name, text) => {
+    render(<>{fixedRoutes[name as keyof typeof fixedRoutes]()}</>);
+    expect(screen.getByText(text)).toBeInTheDocument();
+  });
+});
+
+describe('MyApp', () => {
+  let fakes: FakePlatform;
+  let auth: AuthProvider;
+  let theme: ThemeProvider;
+
+  function nav(): NavigatorState {
+    if (!navigatorKey.current) throw new Error('no navigator');
+    return navigatorKey.current;
+  }
+
+  function renderApp() {
+    return render(
+      <AppScope
+        providers={[
+          { type: AuthProvider, create: () => auth },
+          { type: ThemeProvider, create: () => theme },
+        ]}
+      >
+        <MyApp />
+      </AppScope>,
+    );
+  }
+
+  const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+  beforeEach(() => {
+    vi.useFakeTimers({ shouldAdvanceTime: false });
+    drawn.log = [];
+    fakes = installFakePlatform();
+    auth = new AuthProvider();
+    theme = new ThemeProvider();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('starts on the splash page inside the offline banner host', () => {
+    renderApp();
+    expect(screen.getByText(/^Splash/)).toBeInTheDocument();
+    expect(screen.getByTestId('offline-host')).toContainElement(screen.getByText(/^Splash/));
+    expect(nav().stack.map((r) => r.name)).toEqual(['/']);
+  });
+
+  it('loads the token once, after the splash has been drawn', async () => {
+    const loadToken = vi.spyOn(auth, 'loadToken').mockImplementation(async () => {
+      drawn.log.push('loadToken');
+    });
+    renderApp();
+    expect(loadToken).not.toHaveBeenCalled();
+    expect(fakes.secureStorage.reads).toBe(0);
+
+    await advance(50);
+    expect(loadToken).toHaveBeenCalledTimes(1);
+    expect(drawn.log.indexOf('splash drawn')).toBeLessThan(drawn.log.indexOf('loadToken'));
+
+    // Later rebuilds of the frame (the auth holder and the theme notify) do not load it again.
+    act(() => auth.notifyListeners());
+    await act(() => theme.setMode('dark'));
+    await advance(1000);
+    expect(loadToken).toHaveBeenCalledTimes(1);
+  });
+
+  it('feeds the loaded token to the auth holder', async () => {
+    fakes.secureStorage.values.set('token', 'not-a-jwt');
+    renderApp();
+    await advance(50);
+    expect(auth.initialized).toBe(true);
+    expect(fakes.secureStorage.reads).toBe(1);
+  });
+
+  it('loads nothing when it goes away before its first frame', async () => {
+    const loadToken = vi.spyOn(auth, 'loadToken');
+    const view = renderApp();
+    view.unmount();
+    await advance(1000);
+    expect(loadToken).not.toHaveBeenCalled();
+  });
+
+  it('loads the token once and listens for links once under the development double start', async () => {
+    const loadToken = vi.spyOn(auth, 'loadToken').mockResolvedValue();
+    render(
+      <StrictMode>
+        <AppScope
+          providers={[
+            { type: AuthProvider, create: () => auth },
+            { type: ThemeProvider, create: () => theme },
+          ]}
+        >
+          <MyApp />
+        </AppScope>
+      </StrictMode>,
+    );
+    await advance(50);
+    expect(loadToken).toHaveBeenCalledTimes(1);
+    expect(fakes.appLinks.handlers).toHaveLength(1);
+  });
+
+  it('opens generated and fixed routes by name through the root navigator', async () => {
+    renderApp();
+    await act(async () => {
+      void nav().pushNamed('/post', { postId: 'p9' });
+    });
+    expect(screen.getByText('Notification post [p9]')).toBeInTheDocument();
+
+    await act(async () => {
+      void nav().pushNamed('/signin');
+    });
+    expect(screen.getByText('Sign-in page')).toBeInTheDocument();
+
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const before = nav().stack.length;
+    await act(async () => {
+      expect(await nav().pushNamed('/post')).toBeUndefined();
+    });
+    expect(nav().stack).toHaveLength(before);
+    expect(warn).toHaveBeenCalled();
+  });
+
+  it('opens the launching link and later links, and stops listening when it goes away', async () => {
+    fakes.appLinks.initialLink = 'lirova://book/b1';
+    const view = renderApp();
+    await advance(0);
+    expect(screen.getByText('Book [b1]')).toBeInTheDocument();
+
+    act(() => fakes.appLinks.emit('https://api.lirova.test/share/profile/sam'));
+    expect(screen.getByText('Profile [sam]')).toBeInTheDocument();
+    expect(nav().stack.map((r) => r.name)).toEqual(['/', '/book/b1', '/profile/sam']);
+
+    view.unmount();
+    expect(fakes.appLinks.handlers).toHaveLength(0);
+  });
+
+  it.each([
+    ['light', false, 'light'],
+    ['light', true, 'light'],
+    ['dark', false, 'dark'],
+    ['system', false, 'light'],
+    ['system', true, 'dark'],
+  ] as const)('stored mode %s with a device in dark %s draws %s', async (mode, deviceDark, expected) => {
+    fakes.preferences.values.set('app_theme_mode', mode);
+    fakes.lifecycle.dark = deviceDark;
+    theme = new ThemeProvider();
+    renderApp();
+    await act(() => theme.ready);
+    expect(screen.getByText(`Splash ${expected}`)).toBeInTheDocument();
+  });
+
+  it('rebuilds with the new look when the theme mode changes', async () => {
+    renderApp();
+    await act(() => theme.ready);
+    expect(screen.getByText('Splash light')).toBeInTheDocument();
+
+    await act(() => theme.setMode('dark'));
+    expect(screen.getByText('Splash dark')).toBeInTheDocument();
+
+    await act(() => theme.setMode('system'));
+    expect(screen.getByText('Splash light')).toBeInTheDocument();
+    act(() => fakes.lifecycle.setDark(true));
+    expect(screen.getByText('Splash dark')).toBeInTheDocument();
+  });
+
+  it('animates colour changes of the page over 200 ms', () => {
+    renderApp();
+    const transition = getComputedStyle(document.body).transition;
+    expect(transition).toContain('background-color 200ms');
+    expect(transition).toContain('color 200ms');
+  });
+});
