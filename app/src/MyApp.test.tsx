@@ -37,7 +37,7 @@ vi.mock('./core/OfflineBanner', () => ({
 
 function renderRoute(route: Route | null) {
   if (!route) throw new Error('no route');
-  return render(<>{route.render()}</>);
+  return render(<div>{route.render()}</div>);
 }
 
 describe('generateRoute', () => {
@@ -85,7 +85,7 @@ describe('fixedRoutes', () => {
     ['/signin', 'Sign-in page'],
     ['/home', 'Main screen'],
   ])('%s draws "%s"', (name, text) => {
-    render(<>{fixedRoutes[name as keyof typeof fixedRoutes]()}</>);
+    render(<div>{fixedRoutes[name as keyof typeof fixedRoutes]()}</div>);
     expect(screen.getByText(text)).toBeInTheDocument();
   });
 });
