@@ -125,6 +125,7 @@ describe('MyApp', () => {
 
   afterEach(() => {
     vi.useRealTimers();
+    vi.restoreAllMocks();
   });
 
   it('starts on the splash page inside the offline banner host', () => {

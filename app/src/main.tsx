@@ -26,14 +26,16 @@ export async function main(): Promise<void> {
   // 1. The UI binding: the device facilities for this platform.
   installPlatform(createDefaultPlatform());
   // 2. Transparent status bar with dark icons.
-  void platform.statusBar.setStyle({ transparent: true, icons: 'dark' }).catch(() => {});
+  void step('status bar', () => platform.statusBar.setStyle({ transparent: true, icons: 'dark' }));
   // 3. Device locale for date and number formatting.
   await step('locale', async () => setDefaultFormattingLocale(await platform.deviceLocale.getLocale()));
   // 4-5. Tapped notifications open their page; local notifications ready.
-  platform.localNotifications.setTapHandler(openFromNotification);
+  await step('notification taps', async () =>
+    platform.localNotifications.setTapHandler(openFromNotification),
+  );
   await step('local notifications', () => platform.localNotifications.initialize());
   // 6. Push set-up continues in the background.
-  void PushService.instance.init();
+  void step('push', () => PushService.instance.init());
   // 7. Date formatting data ships with the bundle (date-fns locales), so there is nothing to load.
   // 8. The offline book cache.
   await step('offline cache', async () => {
@@ -44,9 +46,11 @@ export async function main(): Promise<void> {
   // 9. The post-video cache.
   await step('video cache', () => VideoCacheService.cleanOldCache());
   // 10. The realtime socket connects in the background.
-  const socket = SocketService.instance;
-  socket.initSocket();
-  socket.connect();
+  await step('socket', async () => {
+    const socket = SocketService.instance;
+    socket.initSocket();
+    socket.connect();
+  });
   // 11. The root.
   const el = document.getElementById('root');
   if (!el) throw new Error('missing #root');

@@ -60,6 +60,7 @@ describe('DeepLinkService', () => {
 
   afterEach(() => {
     DeepLinkService.dispose();
+    vi.restoreAllMocks();
   });
 
   describe('_handleUri', () => {

@@ -1,0 +1,326 @@
+import { type FakePlatform, installFakePlatform } from './platform/testing';
+import type { ProviderSpec } from './toolkit';
+
+// What start-up did, in order. Every step of main() is replaced by a recorder whose outcome a test can steer.
+const rec = vi.hoisted(() => ({
+  calls: [] as string[],
+  outcome: {} as Record<string, () => Promise<void>>,
+  platform: null as unknown,
+  providers: null as unknown,
+}));
+
+vi.hoisted(() => {
+  // The root is rendered outside act(): start-up itself hands the tree to React.
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+});
+
+function recorded(name: string): () => Promise<void> {
+  return () => {
+    rec.calls.push(name);
+    return rec.outcome[name]?.() ?? Promise.resolve();
+  };
+}
+
+vi.mock('./fonts', () => ({}));
+vi.mock('./platform/default', () => ({
+  createDefaultPlatform: () => {
+    rec.calls.push('platform');
+    return rec.platform;
+  },
+}));
+vi.mock('./core/widgets', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./core/widgets')>()),
+  setDefaultFormattingLocale: (locale: string) => rec.calls.push(`formatting locale ${locale}`),
+}));
+vi.mock('./core/notifications/openFromNotification', () => ({
+  openFromNotification: function openFromNotification() {},
+}));
+vi.mock('./core/notifications/PushService', () => ({
+  PushService: { instance: { init: recorded('push init'), registerAfterLogin: async () => {} } },
+}));
+vi.mock('./reader/BookCacheService', () => ({
+  BookCacheService: {
+    init: recorded('book cache init'),
+    purgeRenderFiles: recorded('book cache purge'),
+    cleanOldCache: recorded('book cache clean'),
+  },
+}));
+vi.mock('./compose/VideoCacheService', () => ({
+  VideoCacheService: { cleanOldCache: recorded('video cache clean') },
+}));
+vi.mock('./core/SocketService', () => {
+  class SocketService {
+    static readonly instance = new SocketService();
+    initSocket() {
+      rec.calls.push('socket initSocket');
+      void rec.outcome['socket initSocket']?.();
+    }
+    connect() {
+      rec.calls.push('socket connect');
+    }
+    disconnect() {
+      rec.calls.push('socket disconnect');
+    }
+  }
+  return { SocketService };
+});
+vi.mock('./MyApp', () => ({
+  MyApp: () => {
+    rec.calls.push('MyApp');
+    return <div>App frame</div>;
+  },
+}));
+vi.mock('./rootProviders', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./rootProviders')>();
+  return {
+    rootProviders: () => {
+      rec.calls.push('root providers');
+      rec.providers = real.rootProviders();
+      return rec.providers;
+    },
+  };
+});
+
+let fakes: FakePlatform;
+
+/** The fakes, with every facility start-up touches recording its call. */
+function recordingPlatform(): FakePlatform {
+  const p = installFakePlatform();
+  const setStyle = p.statusBar.setStyle.bind(p.statusBar);
+  p.statusBar.setStyle = (style) => {
+    rec.calls.push(`status bar ${style.transparent ? 'transparent' : 'opaque'} ${style.icons} icons`);
+    return setStyle(style);
+  };
+  p.deviceLocale.locale = 'en-GB';
+  const getLocale = p.deviceLocale.getLocale.bind(p.deviceLocale);
+  p.deviceLocale.getLocale = async () => {
+    rec.calls.push('device locale');
+    await rec.outcome['device locale']?.();
+    return getLocale();
+  };
+  const setTapHandler = p.localNotifications.setTapHandler.bind(p.localNotifications);
+  p.localNotifications.setTapHandler = (handler) => {
+    rec.calls.push('notification tap handler');
+    setTapHandler(handler);
+  };
+  p.localNotifications.initializeImpl = recorded('local notifications init');
+  return p;
+}
+
+const rootText = () => document.getElementById('root')?.textContent ?? '';
+const macrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+async function settle() {
+  for (let i = 0; i < 5; i++) await macrotask();
+}
+
+async function start() {
+  await import('./main');
+  await vi.waitFor(() => expect(rootText()).toBe('App frame'));
+}
+
+function deferred() {
+  let release!: () => void;
+  let fail!: (e: Error) => void;
+  const promise = new Promise<void>((resolve, reject) => {
+    release = resolve;
+    fail = reject;
+  });
+  return { promise, release, fail };
+}
+
+const fullOrder = [
+  'platform',
+  'status bar transparent dark icons',
+  'device locale',
+  'formatting locale en-GB',
+  'notification tap handler',
+  'local notifications init',
+  'push init',
+  'book cache init',
+  'book cache purge',
+  'book cache clean',
+  'video cache clean',
+  'socket initSocket',
+  'socket connect',
+  'root providers',
+  'MyApp',
+];
+
+beforeEach(() => {
+  vi.resetModules();
+  rec.calls = [];
+  rec.outcome = {};
+  rec.providers = null;
+  fakes = recordingPlatform();
+  rec.platform = fakes;
+  document.body.innerHTML = '<div id="root"></div>';
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('main', () => {
+  it('prepares the services in order, then renders the frame into #root', async () => {
+    await start();
+    expect(rec.calls).toEqual(fullOrder);
+    expect(fakes.localNotifications.initialized).toBe(true);
+    expect(fakes.localNotifications.tapHandler?.name).toBe('openFromNotification');
+  });
+
+  it('puts the seven root holders in their order above the frame', async () => {
+    await start();
+    const types = (rec.providers as ProviderSpec<unknown>[]).map((p) => p.type.name);
+    expect(types).toEqual([
+      'UserProvider',
+      'AuthProvider',
+      'PostActionController',
+      'OwnedBooksProvider',
+      'ThemeProvider',
+      'SocketService',
+      'NotificationController',
+    ]);
+  });
+
+  it.each([
+    ['device locale'],
+    ['local notifications init'],
+    ['book cache init'],
+    ['book cache purge'],
+    ['book cache clean'],
+    ['video cache clean'],
+  ])('waits for "%s" before the next step', async (held) => {
+    const gate = deferred();
+    rec.outcome[held] = () => gate.promise;
+    const importing = import('./main');
+    await importing;
+    await settle();
+    expect(rec.calls.at(-1)).toBe(held);
+    expect(rootText()).toBe('');
+
+    gate.release();
+    await vi.waitFor(() => expect(rootText()).toBe('App frame'));
+    expect(rec.calls).toEqual(fullOrder);
+  });
+
+  it('does not wait for the push set-up', async () => {
+    rec.outcome['push init'] = () => new Promise(() => {});
+    await start();
+    expect(rec.calls).toEqual(fullOrder);
+  });
+
+  it.each([
+    ['device locale', 'locale'],
+    ['local notifications init', 'local notifications'],
+    ['book cache init', 'offline cache'],
+    ['book cache purge', 'offline cache'],
+    ['book cache clean', 'offline cache'],
+    ['video cache clean', 'video cache'],
+  ])('logs a failing "%s" and still starts', async (failing, stepName) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    rec.outcome[failing] = () => Promise.reject(new Error('storage unavailable'));
+    await start();
+    expect(error).toHaveBeenCalledWith(`[error] Start-up: ${stepName} failed: storage unavailable`);
+    expect(rec.calls).toContain('video cache clean');
+    expect(rec.calls).toContain('socket connect');
+  });
+
+  it('starts when the offline cache cannot open its storage at all', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    rec.outcome['book cache init'] = () => Promise.reject(new Error('OPFS unavailable'));
+    await start();
+    // Nothing to sweep in a cache that did not open; the next steps still run.
+    expect(rec.calls).not.toContain('book cache purge');
+    expect(rec.calls.slice(-5)).toEqual([
+      'video cache clean',
+      'socket initSocket',
+      'socket connect',
+      'root providers',
+      'MyApp',
+    ]);
+  });
+
+  it('starts when the socket cannot be set up', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    rec.outcome['socket initSocket'] = () => {
+      throw new Error('bad server address');
+    };
+    await start();
+    expect(rec.calls).toContain('MyApp');
+  });
+
+  it('starts when the push set-up fails', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    rec.outcome['push init'] = () => Promise.reject(new Error('no push service'));
+    await start();
+    await settle();
+    expect(error).toHaveBeenCalledWith('[error] Start-up: push failed: no push service');
+  });
+
+  it('starts when the status bar cannot be styled', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    fakes.statusBar.setStyle = () => Promise.reject(new Error('no status bar'));
+    await start();
+    expect(error).toHaveBeenCalledWith('[error] Start-up: status bar failed: no status bar');
+  });
+});
+
+describe('rootProviders', () => {
+  async function load() {
+    // Modules were reset: the fakes go into this load's platform object.
+    (await import('./platform')).installPlatform(fakes);
+    const { rootProviders } = await vi.importActual<typeof import('./rootProviders')>('./rootProviders');
+    const { ScopeRegistry } = await import('./toolkit');
+    const holders = {
+      UserProvider: (await import('./core/session/UserProvider')).UserProvider,
+      AuthProvider: (await import('./core/session/AuthProvider')).AuthProvider,
+      PostActionController: (await import('./feed/PostActionController')).PostActionController,
+      OwnedBooksProvider: (await import('./store/OwnedBooksProvider')).OwnedBooksProvider,
+      ThemeProvider: (await import('./core/theme')).ThemeProvider,
+      SocketService: (await import('./core/SocketService')).SocketService,
+      NotificationController: (await import('./core/notifications/NotificationController'))
+        .NotificationController,
+    };
+    const { networkHandler } = await import('./NetworkHandler');
+    return { registry: new ScopeRegistry(rootProviders()), holders, networkHandler };
+  }
+
+  it('creates nothing until a holder is first looked up, then each one on its own', async () => {
+    const { registry, holders } = await load();
+    const all = Object.values(holders);
+    expect(all.filter((t) => registry.isCreated(t))).toEqual([]);
+
+    const auth = registry.read(holders.AuthProvider);
+    expect(all.filter((t) => registry.isCreated(t))).toEqual([holders.AuthProvider]);
+    expect(registry.read(holders.AuthProvider)).toBe(auth);
+    expect(auth.initialized).toBe(false);
+  });
+
+  it('hands out each holder of its kind, the shared client and the one socket', async () => {
+    const { registry, holders, networkHandler } = await load();
+    for (const type of Object.values(holders)) {
+      expect(registry.read(type as never)).toBeInstanceOf(type);
+    }
+    expect(registry.read(holders.PostActionController).network).toBe(networkHandler);
+    expect(registry.read(holders.SocketService)).toBe(holders.SocketService.instance);
+  });
+
+  it('starts loading the stored theme mode when the theme holder is created', async () => {
+    fakes.preferences.values.set('app_theme_mode', 'dark');
+    const { registry, holders } = await load();
+    const theme = registry.read(holders.ThemeProvider);
+    await theme.ready;
+    expect(theme.mode).toBe('dark');
+  });
+
+  it('disposes the holders and disconnects the socket when the root goes away', async () => {
+    const { registry, holders } = await load();
+    const created = Object.values(holders).map((t) => registry.read(t as never) as object);
+    rec.calls = [];
+    registry.dispose();
+    expect(rec.calls).toEqual(['socket disconnect']);
+    const notifiers = created.filter((h) => h !== holders.SocketService.instance);
+    expect(notifiers).toHaveLength(6);
+    for (const h of notifiers) expect((h as { isDisposed: boolean }).isDisposed).toBe(true);
+  });
+});
