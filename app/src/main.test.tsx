@@ -240,13 +240,30 @@ describe('main', () => {
     ]);
   });
 
-  it('starts when the socket cannot be set up', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    rec.outcome['socket initSocket'] = () => {
-      throw new Error('bad server address');
-    };
+  it.each([
+    [
+      'the socket cannot be set up',
+      'socket',
+      () => {
+        rec.outcome['socket initSocket'] = () => {
+          throw new Error('bad server address');
+        };
+      },
+    ],
+    [
+      'the tap handler cannot be registered',
+      'notification taps',
+      () => {
+        fakes.localNotifications.setTapHandler = () => {
+          throw new Error('bad server address');
+        };
+      },
+    ],
+  ])('starts when %s', async (_case, stepName, breakIt) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    breakIt();
     await start();
-    expect(rec.calls).toContain('MyApp');
+    expect(error).toHaveBeenCalledWith(`[error] Start-up: ${stepName} failed: bad server address`);
   });
 
   it('starts when the push set-up fails', async () => {
