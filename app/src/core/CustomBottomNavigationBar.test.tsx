@@ -1,0 +1,159 @@
+import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { PostDiscardController } from '../compose/PostDiscardController';
+import { networkHandler } from '../NetworkHandler';
+import { type FakePlatform, installFakePlatform } from '../platform/testing';
+import { Navigator, navigatorKey, PageRoute, rootScaffoldMessengerKey, ScaffoldMessenger } from '../toolkit';
+import { CustomBottomNavigationBar, showCreatePostSheet } from './CustomBottomNavigationBar';
+import { buildLightTheme } from './theme';
+
+const failureText = "Couldn't open the composer. Check your connection.";
+const profile = { name: 'Ada Lovelace', username: 'ada', email: 'ada@example.com' };
+
+function mount(page: () => ReactNode = () => <div>Page</div>) {
+  return render(
+    <MuiThemeProvider theme={buildLightTheme()}>
+      <ScaffoldMessenger messengerKey={rootScaffoldMessengerKey}>
+        <Navigator
+          navigatorKey={navigatorKey}
+          initialRoute={() => new PageRoute({ name: '/home', builder: page })}
+        />
+      </ScaffoldMessenger>
+    </MuiThemeProvider>,
+  );
+}
+
+let fake: FakePlatform;
+let get: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  get = vi.spyOn(networkHandler, 'get');
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('showCreatePostSheet', () => {
+  it('fetches the profile and opens the composer with it, disposing the discard controller once closed', async () => {
+    get.mockResolvedValue({ data: profile });
+    const dispose = vi.spyOn(PostDiscardController.prototype, 'dispose');
+    const user = userEvent.setup();
+    mount();
+    let done = false;
+    act(() => {
+      void showCreatePostSheet(() => true).then(() => {
+        done = true;
+      });
+    });
+    expect(await screen.findByText('Ada Lovelace')).toBeInTheDocument();
+    expect(get).toHaveBeenCalledWith('/profile/getData');
+    expect(screen.getByTestId('arg-username')).toHaveTextContent('ada');
+    expect(navigatorKey.current?.stack).toHaveLength(2);
+    expect(dispose).not.toHaveBeenCalled();
+
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    await vi.waitFor(() => expect(done).toBe(true));
+    expect(dispose).toHaveBeenCalledTimes(1);
+    expect(navigatorKey.current?.stack).toHaveLength(1);
+  });
+
+  it.each([
+    ['the request fails', () => Promise.reject(new Error('connection refused'))],
+    ['the answer has no data', () => Promise.resolve({ message: 'ok' })],
+    ['the answer is empty', () => Promise.resolve(null)],
+    ['the profile lacks its user name', () => Promise.resolve({ data: { name: 'Ada', email: 'a@b.c' } })],
+  ])('when %s, shows the failure snack bar and opens nothing', async (_label, answer) => {
+    get.mockImplementation(answer);
+    const dispose = vi.spyOn(PostDiscardController.prototype, 'dispose');
+    mount();
+    await act(async () => {
+      await showCreatePostSheet(() => true);
+    });
+    expect(screen.getByText(failureText)).toBeInTheDocument();
+    expect(rootScaffoldMessengerKey.current?.current?.options.duration).toBe(4000);
+    expect(navigatorKey.current?.stack).toHaveLength(1);
+    expect(dispose).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a failure', () => Promise.reject(new Error('connection refused'))],
+    ['an answer', () => Promise.resolve({ data: profile })],
+  ])('after %s for a bar that is gone, shows nothing', async (_label, answer) => {
+    get.mockImplementation(answer);
+    mount();
+    await act(async () => {
+      await showCreatePostSheet(() => false);
+    });
+    expect(screen.queryByText(failureText)).not.toBeInTheDocument();
+    expect(rootScaffoldMessengerKey.current?.length).toBe(0);
+    expect(navigatorKey.current?.stack).toHaveLength(1);
+  });
+});
+
+describe('CustomBottomNavigationBar', () => {
+  it.each([
+    [0, 'Store', 1],
+    [0, 'Profile', 2],
+    [1, 'Home', 0],
+    [2, 'Store', 1],
+  ])('on tab %i, tapping %s gives a selection click and asks for tab %i', async (current, name, index) => {
+    const onTap = vi.fn();
+    const user = userEvent.setup();
+    mount(() => <CustomBottomNavigationBar currentIndex={current} onTap={onTap} />);
+    await user.click(screen.getByRole('button', { name }));
+    expect(onTap).toHaveBeenCalledExactlyOnceWith(index);
+    expect(fake.haptics.calls).toEqual(['selectionClick']);
+  });
+
+  it.each([
+    [0, 'Home'],
+    [1, 'Store'],
+    [2, 'Profile'],
+  ])('on tab %i, tapping its own slot %s does nothing at all', async (current, name) => {
+    const onTap = vi.fn();
+    const user = userEvent.setup();
+    mount(() => <CustomBottomNavigationBar currentIndex={current} onTap={onTap} />);
+    expect(screen.getByRole('button', { name })).toHaveAttribute('aria-pressed', 'true');
+    await user.click(screen.getByRole('button', { name }));
+    expect(onTap).not.toHaveBeenCalled();
+    expect(fake.haptics.calls).toEqual([]);
+  });
+
+  it('"Write" gives a light impact and opens the composer without changing tabs', async () => {
+    get.mockResolvedValue({ data: profile });
+    const onTap = vi.fn();
+    const user = userEvent.setup();
+    mount(() => <CustomBottomNavigationBar currentIndex={0} onTap={onTap} />);
+    await user.click(screen.getByRole('button', { name: 'Create a post' }));
+    expect(fake.haptics.calls).toEqual(['lightImpact']);
+    expect(await screen.findByText('Ada Lovelace')).toBeInTheDocument();
+    expect(onTap).not.toHaveBeenCalled();
+  });
+
+  it('a tap still opens the composer when the device has no haptics', async () => {
+    fake.haptics.lightImpact = () => Promise.reject(new Error('no vibrator'));
+    get.mockResolvedValue({ data: profile });
+    const user = userEvent.setup();
+    mount(() => <CustomBottomNavigationBar currentIndex={0} onTap={() => {}} />);
+    await user.click(screen.getByRole('button', { name: 'Create a post' }));
+    expect(await screen.findByText('Ada Lovelace')).toBeInTheDocument();
+  });
+
+  it('the "Write" tile shrinks while pressed and comes back on release or cancel', () => {
+    mount(() => <CustomBottomNavigationBar currentIndex={0} onTap={() => {}} />);
+    const button = screen.getByRole('button', { name: 'Create a post' });
+    const tile = button.firstElementChild as HTMLElement;
+    expect(tile).toHaveStyle({ transform: 'scale(1)' });
+    fireEvent.pointerDown(button);
+    expect(tile).toHaveStyle({ transform: 'scale(0.9)' });
+    fireEvent.pointerUp(button);
+    expect(tile).toHaveStyle({ transform: 'scale(1)' });
+    fireEvent.pointerDown(button);
+    fireEvent.pointerCancel(button);
+    expect(tile).toHaveStyle({ transform: 'scale(1)' });
+  });
+});
