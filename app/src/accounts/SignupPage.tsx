@@ -28,7 +28,7 @@ import {
   PasswordEye,
   spinnerThickness,
 } from './look';
-import { SignUpSuccessScreen } from './SignUpSuccessScreen';
+import { SuccessScreen } from './SuccessScreen';
 import {
   type Availability,
   emailToCheck,
@@ -268,7 +268,7 @@ export function SignupPage() {
         await platform.secureStorage.write('username', username);
         await platform.secureStorage.write('email', email);
         if (!mounted()) return;
-        void nav.pushAndRemoveUntil(new PageRoute({ builder: () => <SignUpSuccessScreen /> }), () => false);
+        void nav.pushAndRemoveUntil(new PageRoute({ builder: () => <SuccessScreen /> }), () => false);
         return;
       }
       m.errorText = signupFriendlyError(null, answer);

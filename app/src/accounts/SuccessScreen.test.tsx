@@ -3,11 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { navigatorKey } from '../toolkit';
 import { elasticOut } from './reset/look';
 import { mountPages, signInPageText, stackNames } from './reset/testHarness';
-import { SignUpSuccessScreen } from './SignUpSuccessScreen';
+import { SuccessScreen } from './SuccessScreen';
 
-describe('SignUpSuccessScreen', () => {
+describe('SuccessScreen', () => {
   it('confirms the account without a back control', () => {
-    mountPages([{ name: 'success', page: () => <SignUpSuccessScreen /> }]);
+    mountPages([{ name: 'success', page: () => <SuccessScreen /> }]);
     expect(screen.getByRole('heading', { name: "You're in!" })).toBeInTheDocument();
     expect(
       screen.getByText(/Your account has been successfully created\.\s+Welcome to the Lirova community!/),
@@ -16,7 +16,7 @@ describe('SignUpSuccessScreen', () => {
   });
 
   it('has no earlier screen for the back gesture', async () => {
-    mountPages([{ name: 'success', page: () => <SignUpSuccessScreen /> }]);
+    mountPages([{ name: 'success', page: () => <SuccessScreen /> }]);
     await act(async () => {
       await navigatorKey.current!.maybePop();
     });
@@ -26,7 +26,7 @@ describe('SignUpSuccessScreen', () => {
   it('"Go to Login" leaves the sign-in page as the only screen', async () => {
     mountPages([
       { name: 'signup', page: () => <div>Sign-up page</div> },
-      { name: 'success', page: () => <SignUpSuccessScreen /> },
+      { name: 'success', page: () => <SuccessScreen /> },
     ]);
     await userEvent.setup().click(screen.getByRole('button', { name: 'Go to Login' }));
     expect(stackNames()).toEqual(['/signin']);

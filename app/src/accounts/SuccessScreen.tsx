@@ -15,7 +15,7 @@ import {
 const entryMs = 750;
 
 /** Confirms a new account; the only screen on the stack, its button leads to sign-in. */
-export function SignUpSuccessScreen() {
+export function SuccessScreen() {
   const nav = useNavigator();
   const { colors, accent } = useResetColors();
   const grow = useMemo(() => elasticScaleIn(), []);

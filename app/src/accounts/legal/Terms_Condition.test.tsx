@@ -3,12 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { config } from '../../config';
 import { navigatorKey } from '../../toolkit';
 import { mountPages, stackNames } from '../reset/testHarness';
-import { LegalTextsPage } from './LegalTextsPage';
+import { Terms_Condition } from './Terms_Condition';
 
 function open() {
   mountPages([
     { name: 'settings', page: () => <div>Settings</div> },
-    { name: 'legal', page: () => <LegalTextsPage /> },
+    { name: 'legal', page: () => <Terms_Condition /> },
   ]);
 }
 
@@ -16,7 +16,7 @@ function sectionsOf(testId: string) {
   return within(screen.getByTestId(testId)).getAllByTestId('legal-section');
 }
 
-describe('LegalTextsPage', () => {
+describe('Terms_Condition', () => {
   it('lists 12 Terms sections, then 9 Privacy sections, each numbered in order', () => {
     open();
     expect(screen.getByRole('heading', { level: 1, name: 'Terms & Privacy Policy' })).toBeInTheDocument();
@@ -67,7 +67,7 @@ describe('LegalTextsPage', () => {
   });
 
   it('shows no back arrow when nothing is below it', async () => {
-    mountPages([{ name: 'legal', page: () => <LegalTextsPage /> }]);
+    mountPages([{ name: 'legal', page: () => <Terms_Condition /> }]);
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
     await act(async () => {
       await navigatorKey.current!.maybePop();

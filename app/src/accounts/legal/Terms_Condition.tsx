@@ -49,7 +49,7 @@ function LegalSectionView({ section }: { section: LegalSection }) {
 }
 
 /** The Terms of Use and the Privacy Policy on one scrolling page. */
-export function LegalTextsPage() {
+export function Terms_Condition() {
   const nav = useNavigator();
   const { colors } = useAppTheme();
   return (
