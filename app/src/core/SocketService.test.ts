@@ -1,0 +1,388 @@
+// @vitest-environment node
+import { createServer, type Server as HttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server, type Socket as ServerSocket } from 'socket.io';
+import type { Socket as ClientSocket } from 'socket.io-client';
+import type * as PlatformTesting from '../platform/testing';
+import type * as SocketModule from './SocketService';
+
+type Service = SocketModule.SocketService;
+
+interface Handshake {
+  transport: string;
+  auth: unknown;
+  nsp: string;
+}
+
+// A real Socket.IO server that records what reaches it.
+let http: HttpServer;
+let io: Server;
+let baseUrl: string;
+let handshakes: Handshake[];
+let clients: ServerSocket[];
+let received: { event: string; args: unknown[] }[];
+
+function record(nsp: ReturnType<Server['of']>) {
+  nsp.use((socket, next) => {
+    handshakes.push({ transport: socket.conn.transport.name, auth: socket.handshake.auth, nsp: nsp.name });
+    next();
+  });
+  nsp.on('connection', (socket) => {
+    clients.push(socket);
+    socket.onAny((event: string, ...args: unknown[]) => received.push({ event, args }));
+  });
+}
+
+beforeEach(async () => {
+  handshakes = [];
+  clients = [];
+  received = [];
+  http = createServer();
+  io = new Server(http);
+  record(io.of('/'));
+  record(io.of('/api'));
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+});
+
+let service: Service | null = null;
+
+afterEach(async () => {
+  socketOf(service)?.close();
+  service = null;
+  await new Promise<void>((resolve) => io.close(() => resolve()));
+  vi.restoreAllMocks();
+});
+
+/** A fresh process run: a new singleton, config and platform fakes. */
+async function freshRun(options: { token?: string | null; path?: string } = {}) {
+  vi.resetModules();
+  const { setApiBaseUrl } = await import('../config');
+  const { installFakePlatform } = (await import('../platform/testing')) as typeof PlatformTesting;
+  const { SocketService } = (await import('./SocketService')) as typeof SocketModule;
+  setApiBaseUrl(`${baseUrl}${options.path ?? ''}`);
+  const fake = installFakePlatform();
+  if (options.token !== null) fake.secureStorage.values.set('token', options.token ?? 'jwt-1');
+  service = SocketService.instance;
+  return { service, fake, SocketService };
+}
+
+/** The client socket inside the service, for the test's own waiting and clean-up. */
+function socketOf(s: Service | null): ClientSocket | null {
+  return (s as unknown as { socket: ClientSocket | null } | null)?.socket ?? null;
+}
+
+async function until(check: () => boolean, what: string, ms = 3000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > ms) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** Lets in-flight packets land (the loopback needs a few ms). */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 60));
+
+const eventsOf = (name: string) => received.filter((r) => r.event === name).map((r) => r.args);
+
+async function connected(s: Service) {
+  await until(() => socketOf(s)?.connected === true && clients.length > 0, 'the connection');
+}
+
+/** Shortens the reconnection delay so a drop comes back in milliseconds. */
+function quickReconnect(s: Service) {
+  socketOf(s)?.io.reconnectionDelay(10).reconnectionDelayMax(20);
+}
+
+/** Drops the transport under the socket, as a network change would; the client reconnects by itself. */
+async function dropAndAwaitReconnect(s: Service) {
+  const before = clients.length;
+  quickReconnect(s);
+  clients[clients.length - 1].conn.close();
+  await until(() => clients.length > before && socketOf(s)?.connected === true, 'the reconnection');
+}
+
+describe('connection set-up', () => {
+  it('connects over WebSocket only, to the default namespace, with the stored token', async () => {
+    const { service } = await freshRun({ token: 'jwt-abc' });
+    service.initSocket();
+    await connected(service);
+    expect(handshakes).toEqual([{ transport: 'websocket', auth: { token: 'jwt-abc' }, nsp: '/' }]);
+  });
+
+  it('uses the address path as the namespace', async () => {
+    const { service } = await freshRun({ path: '/api' });
+    service.initSocket();
+    await connected(service);
+    expect(handshakes.map((h) => h.nsp)).toEqual(['/api']);
+  });
+
+  it('sends an empty token when none is stored', async () => {
+    const { service } = await freshRun({ token: null });
+    service.initSocket();
+    await connected(service);
+    expect(handshakes[0].auth).toEqual({ token: '' });
+  });
+
+  it('still connects, with an empty token, when secure storage fails', async () => {
+    const { service, fake } = await freshRun();
+    fake.secureStorage.readError = new Error('keystore locked');
+    service.initSocket();
+    await connected(service);
+    expect(handshakes[0].auth).toEqual({ token: '' });
+  });
+
+  it('reads the token anew for every attempt, so a reconnection carries a new sign-in', async () => {
+    const { service, fake } = await freshRun({ token: 'old' });
+    service.initSocket();
+    await connected(service);
+    fake.secureStorage.values.set('token', 'new');
+    await dropAndAwaitReconnect(service);
+    expect(handshakes.map((h) => h.auth)).toEqual([{ token: 'old' }, { token: 'new' }]);
+  });
+
+  it('keeps the usual reconnection policy', async () => {
+    const { service } = await freshRun();
+    service.initSocket();
+    const manager = socketOf(service)?.io;
+    expect(manager?.reconnection()).toBe(true);
+    expect(manager?.reconnectionAttempts()).toBe(Number.POSITIVE_INFINITY);
+    expect(manager?.reconnectionDelay()).toBe(1000);
+    expect(manager?.reconnectionDelayMax()).toBe(5000);
+    expect(manager?.randomizationFactor()).toBe(0.5);
+    expect(manager?.timeout()).toBe(20000);
+  });
+
+  it('a second initSocket creates no second connection; after a disconnect it connects again', async () => {
+    const { service } = await freshRun();
+    service.initSocket();
+    const socket = socketOf(service);
+    await connected(service);
+    service.initSocket();
+    await settle();
+    expect(socketOf(service)).toBe(socket);
+    expect(handshakes).toHaveLength(1);
+
+    service.disconnect();
+    await until(() => socketOf(service)?.connected === false, 'the disconnect');
+    service.initSocket();
+    await until(() => handshakes.length === 2 && socketOf(service)?.connected === true, 'the new connection');
+    expect(socketOf(service)).toBe(socket);
+  });
+
+  it('the instance is the same for the whole run', async () => {
+    const { SocketService } = await freshRun();
+    expect(SocketService.instance).toBe(SocketService.instance);
+  });
+});
+
+describe('register', () => {
+  it('while connected sends the bare user name at once; an empty name is ignored', async () => {
+    const { service } = await freshRun();
+    service.initSocket();
+    await connected(service);
+    service.register('ada');
+    service.register('');
+    await settle();
+    expect(eventsOf('register')).toEqual([['ada']]);
+  });
+
+  it.each([
+    ['before initSocket', false],
+    ['while disconnected', true],
+  ])('%s sends nothing at once; the next connection sends it', async (_label, initFirst) => {
+    const { service } = await freshRun();
+    if (initFirst) {
+      service.initSocket();
+      await connected(service);
+      service.disconnect();
+      await until(() => socketOf(service)?.connected === false, 'the disconnect');
+      await settle();
+    }
+    service.register('ada');
+    await settle();
+    expect(eventsOf('register')).toEqual([]);
+    if (initFirst) service.connect();
+    else service.initSocket();
+    await until(() => eventsOf('register').length > 0, 'the registration');
+    await settle();
+    expect(eventsOf('register')).toEqual([['ada']]);
+  });
+
+  it('an empty name leaves the stored one, which the next connection sends', async () => {
+    const { service } = await freshRun();
+    service.register('ada');
+    service.register('');
+    service.initSocket();
+    await until(() => eventsOf('register').length > 0, 'the registration');
+    expect(eventsOf('register')).toEqual([['ada']]);
+  });
+
+  it('disconnect stays down through a network change; a later connect registers again', async () => {
+    const { service } = await freshRun();
+    service.register('ada');
+    service.initSocket();
+    await until(() => eventsOf('register').length === 1, 'the registration');
+    quickReconnect(service);
+    service.disconnect();
+    await settle();
+    await settle();
+    expect(handshakes).toHaveLength(1);
+    expect(socketOf(service)?.connected).toBe(false);
+
+    service.connect();
+    await until(() => eventsOf('register').length === 2, 'the second registration');
+    expect(handshakes).toHaveLength(2);
+    expect(clients[1].connected).toBe(true);
+    expect(eventsOf('register')).toEqual([['ada'], ['ada']]);
+  });
+
+  it('a reconnection after a drop registers the last name again', async () => {
+    const { service } = await freshRun();
+    service.register('ada');
+    service.initSocket();
+    await until(() => eventsOf('register').length === 1, 'the registration');
+    received = [];
+    await dropAndAwaitReconnect(service);
+    await until(() => eventsOf('register').length > 0, 'the re-registration');
+    expect(new Set(eventsOf('register').map((a) => a[0]))).toEqual(new Set(['ada']));
+  });
+});
+
+describe('notifications', () => {
+  const note = { _id: 'n1', message: 'Bo liked your post', type: 'like', isRead: false };
+
+  it('two onNotification calls: only the second receives, once per event, as a copy', async () => {
+    const { service } = await freshRun();
+    const first = vi.fn();
+    const second = vi.fn();
+    service.onNotification(first);
+    service.initSocket();
+    await connected(service);
+    service.onNotification(second);
+    clients[0].emit('notification', note);
+    clients[0].emit('notification', { ...note, _id: 'n2' });
+    await until(() => second.mock.calls.length >= 2, 'the notifications');
+    await settle();
+    expect(first).not.toHaveBeenCalled();
+    expect(second.mock.calls.map((c) => c[0]._id)).toEqual(['n1', 'n2']);
+    expect(second.mock.calls[0][0]).toEqual(note);
+  });
+
+  it('after a reconnection one notification reaches the callback exactly once', async () => {
+    const { service } = await freshRun();
+    const cb = vi.fn();
+    service.onNotification(cb);
+    service.initSocket();
+    await connected(service);
+    await dropAndAwaitReconnect(service);
+    await dropAndAwaitReconnect(service);
+    clients[clients.length - 1].emit('notification', note);
+    await until(() => cb.mock.calls.length > 0, 'the notification');
+    await settle();
+    expect(cb).toHaveBeenCalledTimes(1);
+  });
+
+  it('a callback given before initSocket is attached once connected', async () => {
+    const { service } = await freshRun();
+    const cb = vi.fn();
+    service.onNotification(cb);
+    service.initSocket();
+    await connected(service);
+    clients[0].emit('notification', note);
+    await until(() => cb.mock.calls.length > 0, 'the notification');
+    expect(cb).toHaveBeenCalledExactlyOnceWith(note);
+  });
+
+  it.each([['a bare text'], [42], [['a', 'list']], [null]])(
+    'a payload that is not a map (%j) is not delivered',
+    async (payload) => {
+      const { service } = await freshRun();
+      const cb = vi.fn();
+      service.onNotification(cb);
+      service.initSocket();
+      await connected(service);
+      clients[0].emit('notification', payload);
+      clients[0].emit('notification', note);
+      await until(() => cb.mock.calls.length > 0, 'the notification');
+      await settle();
+      expect(cb).toHaveBeenCalledExactlyOnceWith(note);
+    },
+  );
+});
+
+describe('post rooms and live counts', () => {
+  const cases = [
+    ['onLikeUpdate', 'like_update', { postId: 'p1', likeCount: 7 }],
+    ['onCommentUpdate', 'comment_update', { postId: 'p1', commentCount: 3 }],
+    ['onRepostUpdate', 'repost_update', { postId: 'p1', repostCount: 2 }],
+  ] as const;
+
+  it('joinPostRoom sends the bare post id; while down it goes out once connected', async () => {
+    const { service } = await freshRun();
+    service.initSocket();
+    await connected(service);
+    service.joinPostRoom('p1');
+    await until(() => eventsOf('join_post').length === 1, 'the join');
+    expect(eventsOf('join_post')).toEqual([['p1']]);
+
+    service.disconnect();
+    await until(() => socketOf(service)?.connected === false, 'the disconnect');
+    service.joinPostRoom('p2');
+    service.connect();
+    await until(() => eventsOf('join_post').length === 2, 'the buffered join');
+    expect(eventsOf('join_post')).toEqual([['p1'], ['p2']]);
+  });
+
+  it.each(cases)(
+    '%s hands "%s" payloads over as copies, one call per subscription',
+    async (method, event, payload) => {
+      const { service } = await freshRun();
+      service.initSocket();
+      const a = vi.fn();
+      const b = vi.fn();
+      service[method](a);
+      service[method](b);
+      await connected(service);
+      clients[0].emit(event, 'not a map');
+      clients[0].emit(event, payload);
+      await until(() => a.mock.calls.length > 0 && b.mock.calls.length > 0, 'the update');
+      await settle();
+      expect(a).toHaveBeenCalledExactlyOnceWith(payload);
+      expect(b).toHaveBeenCalledExactlyOnceWith(payload);
+    },
+  );
+
+  it('joinPostRoom and the subscriptions before initSocket have no effect', async () => {
+    const { service } = await freshRun();
+    const cbs = cases.map(() => vi.fn());
+    service.joinPostRoom('p1');
+    cases.forEach(([method], i) => {
+      service[method](cbs[i]);
+    });
+    service.initSocket();
+    await connected(service);
+    for (const [, event, payload] of cases) clients[0].emit(event, payload);
+    // A marker that does arrive, to know the others had their chance.
+    const marker = vi.fn();
+    service.onNotification(marker);
+    clients[0].emit('notification', { _id: 'm' });
+    await until(() => marker.mock.calls.length > 0, 'the marker');
+    await settle();
+    for (const cb of cbs) expect(cb).not.toHaveBeenCalled();
+    expect(eventsOf('join_post')).toEqual([]);
+  });
+
+  it('subscriptions survive a reconnection without doubling', async () => {
+    const { service } = await freshRun();
+    service.initSocket();
+    const cb = vi.fn();
+    service.onLikeUpdate(cb);
+    await connected(service);
+    await dropAndAwaitReconnect(service);
+    clients[clients.length - 1].emit('like_update', { postId: 'p1', likeCount: 8 });
+    await until(() => cb.mock.calls.length > 0, 'the update');
+    await settle();
+    expect(cb).toHaveBeenCalledTimes(1);
+  });
+});
