@@ -1,5 +1,5 @@
 import { createTheme, ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Profiler, useEffect } from 'react';
 import { ConnectivityService } from './core/ConnectivityService';
@@ -103,6 +103,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // Unmount before the flag is reset, so no screen hears it.
+  cleanup();
   vi.restoreAllMocks();
   vi.useRealTimers();
   ConnectivityService.resetForTest();

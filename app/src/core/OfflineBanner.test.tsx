@@ -1,5 +1,5 @@
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { type ReactNode, useState } from 'react';
 import { installFakePlatform } from '../platform/testing';
@@ -77,6 +77,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // Unmount before the flag is reset, so no screen hears it.
+  cleanup();
   vi.restoreAllMocks();
   ConnectivityService.resetForTest();
   OfflineBannerHost.suppressed.value = false;
