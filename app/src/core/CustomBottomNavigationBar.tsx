@@ -124,6 +124,18 @@ export function CustomBottomNavigationBar({ currentIndex, onTap }: BarProps) {
   );
 }
 
+// One of the four equal slots of the bar.
+const slotSx = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'center',
+  borderRadius: '22px',
+} as const;
+
+// The 46 by 30 shape behind a slot's icon.
+const tileSx = { width: 46, height: 30, borderRadius: '15px' } as const;
+
 interface ItemProps {
   label: string;
   selected: boolean;
@@ -140,19 +152,11 @@ function NavItem({ label, selected, icon, selectedIcon, onTap }: ItemProps) {
       aria-label={label}
       aria-pressed={selected}
       aria-current={selected ? 'page' : undefined}
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        borderRadius: '22px',
-      }}
+      sx={slotSx}
     >
       <Box
         sx={{
-          width: 46,
-          height: 30,
-          borderRadius: '15px',
+          ...tileSx,
           position: 'relative',
           bgcolor: selected ? '#E8EBFE' : 'transparent',
           transition: 'background-color 220ms cubic-bezier(0.215, 0.61, 0.355, 1)',
@@ -195,19 +199,11 @@ function CreateItem({ onTap }: { onTap: () => void }) {
       onPointerUp={() => setDown(false)}
       onPointerCancel={() => setDown(false)}
       onPointerLeave={() => setDown(false)}
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        borderRadius: '22px',
-      }}
+      sx={slotSx}
     >
       <Box
         sx={{
-          width: 46,
-          height: 30,
-          borderRadius: '15px',
+          ...tileSx,
           background: 'linear-gradient(135deg, #1D32EC, #4D5FFF)',
           boxShadow: '0 4px 10px rgba(33,54,243,0.32)',
           display: 'flex',
