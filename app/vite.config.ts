@@ -1,8 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { API_PATH_PREFIXES } from '../server/src/http/apiPaths';
 
 // The dev server forwards API paths to the API server so the app can use its own origin as the base address.
 const apiTarget = process.env.LIROVA_API_URL ?? 'http://localhost:8080';
+const apiPathPattern = `^(${API_PATH_PREFIXES.map((p) => p.replace('.', '\\.')).join('|')})(/|$)`;
 
 export default defineConfig({
   plugins: [react()],
@@ -16,11 +18,7 @@ export default defineConfig({
       'Cross-Origin-Embedder-Policy': 'require-corp',
     },
     proxy: {
-      '^/(user|profile|purchases|paystack|bookUpload|annotations|personal-books|feed|usersposts|search|media|withdrawals|notifications|settings|share|sandbox|socket\\.io)(/|$)':
-        {
-          target: apiTarget,
-          ws: true,
-        },
+      [apiPathPattern]: { target: apiTarget, ws: true },
     },
   },
   test: {

@@ -1,6 +1,6 @@
 /**
  * First path segments that belong to the API. Everything else is the app's (its routes such as
- * "/book/…" open in the browser). The app's Vite dev proxy keeps a copy of this list.
+ * "/book/…" open in the browser). The app's Vite dev proxy forwards the same list.
  */
 export const API_PATH_PREFIXES = [
   '/user',
