@@ -3,8 +3,8 @@ import LockResetRounded from '@mui/icons-material/LockResetRounded';
 import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
 import { Box, Typography } from '@mui/material';
-import { useRef, useState } from 'react';
-import { PageRoute, useMounted, useNavigator } from '../../toolkit';
+import { useState } from 'react';
+import { PageRoute, useNavigator } from '../../toolkit';
 import {
   latoFont,
   ResetCard,
@@ -20,52 +20,37 @@ import {
   withOpacity,
 } from './look';
 import { OtpVerificationPage } from './OtpVerificationPage';
-import { connectionErrorText } from './resetCopy';
 import { requestResetCode } from './resetRequests';
 import { normaliseResetEmail, validateResetEmail } from './resetRules';
+import { useResetRequest } from './useResetRequest';
 
 /** First screen of the password reset: asks the server to e-mail a six-digit code. */
 export function ForgotPasswordPage() {
   const nav = useNavigator();
-  const mounted = useMounted();
   const { colors, accent } = useResetColors();
   const [email, setEmail] = useState('');
   const [fieldError, setFieldError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
   const [error, setError] = useState('');
   // Only one request in flight: the button is hidden meanwhile, and Enter in the field is ignored.
-  const busy = useRef(false);
+  const request = useResetRequest(setError);
 
   async function submit() {
-    if (busy.current) return;
+    if (request.isBusy()) return;
     const invalid = validateResetEmail(email);
     setFieldError(invalid);
     if (invalid) return;
-    busy.current = true;
-    setLoading(true);
-    setError('');
     const address = normaliseResetEmail(email);
-    try {
-      const answer = await requestResetCode(address);
-      if (!mounted()) return;
-      setLoading(false);
-      if (answer?.ok) {
+    await request.run(() => requestResetCode(address), {
+      fallback: 'Could not send code. Please try again.',
+      onOk: () => {
         void nav.push(
           new PageRoute({
             name: 'OtpVerificationPage',
             builder: () => <OtpVerificationPage email={address} />,
           }),
         );
-        return;
-      }
-      setError(answer?.message ?? 'Could not send code. Please try again.');
-    } catch {
-      if (!mounted()) return;
-      setError(connectionErrorText);
-      setLoading(false);
-    } finally {
-      busy.current = false;
-    }
+      },
+    });
   }
 
   return (
@@ -132,7 +117,7 @@ export function ForgotPasswordPage() {
           label="Send Verification Code"
           startIcon={<SendRounded />}
           onPress={() => void submit()}
-          loading={loading}
+          loading={request.pending}
         />
       </Box>
       <Box sx={{ mt: '18px', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '6px' }}>

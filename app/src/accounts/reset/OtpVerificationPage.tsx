@@ -18,9 +18,9 @@ import {
   useResetColors,
 } from './look';
 import { ResetPasswordPage } from './ResetPasswordPage';
-import { connectionErrorText } from './resetCopy';
 import { requestResetCode, verifyResetCode } from './resetRequests';
 import { otpLength } from './resetRules';
+import { useResetRequest } from './useResetRequest';
 
 /** Seconds before another code may be requested. */
 export const resendWaitSeconds = 60;
@@ -40,11 +40,9 @@ export function OtpVerificationPage({ email }: Props) {
   const [digits, setDigitsState] = useState<string[]>(emptyCode);
   const digitsRef = useRef<string[]>(digits);
   const boxes = useRef<(HTMLInputElement | null)[]>([]);
-  const [verifying, setVerifying] = useState(false);
-  const verifyingRef = useRef(false);
-  const [resending, setResending] = useState(false);
-  const resendingRef = useRef(false);
   const [error, setError] = useState('');
+  const verification = useResetRequest(setError);
+  const resending = useResetRequest(setError);
   const [countdown, setCountdownState] = useState(resendWaitSeconds);
   const countdownRef = useRef(resendWaitSeconds);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -94,20 +92,15 @@ export function OtpVerificationPage({ email }: Props) {
 
   async function verify() {
     // A verification already waiting for its answer is not doubled by further edits or pastes.
-    if (verifyingRef.current) return;
+    if (verification.isBusy()) return;
     const otp = digitsRef.current.join('');
     if (otp.length < otpLength) {
       setError('Please enter all 6 digits.');
       return;
     }
-    verifyingRef.current = true;
-    setVerifying(true);
-    setError('');
-    try {
-      const answer = await verifyResetCode(email, otp);
-      if (!mounted()) return;
-      setVerifying(false);
-      if (answer?.ok) {
+    await verification.run(() => verifyResetCode(email, otp), {
+      fallback: 'Invalid code. Please try again.',
+      onOk: (answer) => {
         if (answer.resetToken === null) {
           // Without a token the next screen could only fail; the code may still be good.
           setError('Could not verify the code. Please try again.');
@@ -120,29 +113,16 @@ export function OtpVerificationPage({ email }: Props) {
             builder: () => <ResetPasswordPage resetToken={resetToken} />,
           }),
         );
-        return;
-      }
-      clearBoxes();
-      setError(answer?.message ?? 'Invalid code. Please try again.');
-    } catch {
-      if (!mounted()) return;
-      setError(connectionErrorText);
-      setVerifying(false);
-    } finally {
-      verifyingRef.current = false;
-    }
+      },
+      onRefused: clearBoxes,
+    });
   }
 
   async function resend() {
-    if (countdownRef.current > 0 || resendingRef.current) return;
-    resendingRef.current = true;
-    setResending(true);
-    setError('');
-    try {
-      const answer = await requestResetCode(email);
-      if (!mounted()) return;
-      setResending(false);
-      if (answer?.ok) {
+    if (countdownRef.current > 0 || resending.isBusy()) return;
+    await resending.run(() => requestResetCode(email), {
+      fallback: 'Could not resend. Please try again.',
+      onOk: () => {
         clearBoxes();
         startResendTimer();
         showSnackBar(
@@ -151,16 +131,8 @@ export function OtpVerificationPage({ email }: Props) {
             backgroundColor: accent,
           },
         );
-        return;
-      }
-      setError(answer?.message ?? 'Could not resend. Please try again.');
-    } catch {
-      if (!mounted()) return;
-      setError(connectionErrorText);
-      setResending(false);
-    } finally {
-      resendingRef.current = false;
-    }
+      },
+    });
   }
 
   function onDigitChanged(index: number, text: string) {
@@ -230,12 +202,16 @@ export function OtpVerificationPage({ email }: Props) {
         </Box>
       </ResetCard>
       <Box sx={{ mt: '24px' }}>
-        <ResetPrimaryButton label="Verify Code" onPress={() => void verify()} loading={verifying} />
+        <ResetPrimaryButton
+          label="Verify Code"
+          onPress={() => void verify()}
+          loading={verification.pending}
+        />
       </Box>
       <Box
         sx={{ mt: '20px', minHeight: 28, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        {resending ? (
+        {resending.pending ? (
           <CircularProgress aria-label="Sending a new code" size={20} thickness={4} sx={{ color: accent }} />
         ) : countdown === 0 ? (
           <ButtonBase

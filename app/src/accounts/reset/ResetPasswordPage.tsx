@@ -5,8 +5,8 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { Box, IconButton, Typography } from '@mui/material';
-import { useRef, useState } from 'react';
-import { useMounted, useNavigator } from '../../toolkit';
+import { useState } from 'react';
+import { useNavigator } from '../../toolkit';
 import {
   CrossFade,
   latoFont,
@@ -22,10 +22,10 @@ import {
   ResetTextField,
   useResetColors,
 } from './look';
-import { connectionErrorText } from './resetCopy';
 import { submitNewPassword } from './resetRequests';
 import { validateConfirmation, validateNewPassword } from './resetRules';
 import { StrengthMeter } from './StrengthMeter';
+import { useResetRequest } from './useResetRequest';
 
 const green = '#16A34A';
 
@@ -51,7 +51,6 @@ function EyeToggle({ shown, onToggle, label }: { shown: boolean; onToggle: () =>
 /** Last screen of the password reset: the new password, then a success view. */
 export function ResetPasswordPage({ resetToken }: Props) {
   const nav = useNavigator();
-  const mounted = useMounted();
   const { colors, accentOn, statusFg, statusBg, statusBorder } = useResetColors();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -59,38 +58,22 @@ export function ResetPasswordPage({ resetToken }: Props) {
   const [confirmationError, setConfirmationError] = useState<string | null>(null);
   const [passwordShown, setPasswordShown] = useState(false);
   const [confirmationShown, setConfirmationShown] = useState(false);
-  const [loading, setLoading] = useState(false);
   const [success, setSuccess] = useState(false);
   const [error, setError] = useState('');
-  const busy = useRef(false);
+  const request = useResetRequest(setError);
 
   async function submit() {
-    if (busy.current) return;
+    if (request.isBusy()) return;
     const newError = validateNewPassword(password);
     const confirmError = validateConfirmation(confirmation, password);
     setPasswordError(newError);
     setConfirmationError(confirmError);
     if (newError || confirmError) return;
-    busy.current = true;
-    setLoading(true);
-    setError('');
-    try {
-      // Sent exactly as typed: surrounding spaces are part of the password.
-      const answer = await submitNewPassword(resetToken, password);
-      if (!mounted()) return;
-      setLoading(false);
-      if (answer?.ok) {
-        setSuccess(true);
-        return;
-      }
-      setError(answer?.message ?? 'Could not reset password. Please start again.');
-    } catch {
-      if (!mounted()) return;
-      setError(connectionErrorText);
-      setLoading(false);
-    } finally {
-      busy.current = false;
-    }
+    // Sent exactly as typed: surrounding spaces are part of the password.
+    await request.run(() => submitNewPassword(resetToken, password), {
+      fallback: 'Could not reset password. Please start again.',
+      onOk: () => setSuccess(true),
+    });
   }
 
   return (
@@ -221,7 +204,11 @@ export function ResetPasswordPage({ resetToken }: Props) {
             </Box>
           </ResetCard>
           <Box sx={{ mt: '24px' }}>
-            <ResetPrimaryButton label="Update Password" onPress={() => void submit()} loading={loading} />
+            <ResetPrimaryButton
+              label="Update Password"
+              onPress={() => void submit()}
+              loading={request.pending}
+            />
           </Box>
         </>
       )}
