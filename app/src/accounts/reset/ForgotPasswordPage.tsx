@@ -11,8 +11,7 @@ import {
   ResetErrorBanner,
   ResetFieldLabel,
   ResetHeading,
-  ResetIconSquare,
-  ResetLead,
+  ResetIntro,
   ResetPrimaryButton,
   ResetScaffold,
   ResetTextField,
@@ -62,15 +61,11 @@ export function ForgotPasswordPage() {
       entryDurationMs={700}
       entrySlideFraction={0.12}
     >
-      <ResetIconSquare icon={<LockResetRounded />} />
-      <Box sx={{ mt: '24px' }}>
-        <ResetHeading>{'Forgot\nPassword?'}</ResetHeading>
-      </Box>
-      <Box sx={{ mt: '10px', mb: '26px' }}>
-        <ResetLead>
-          Enter your registered email and we'll send you a 6-digit verification code to confirm it's you.
-        </ResetLead>
-      </Box>
+      <ResetIntro
+        icon={<LockResetRounded />}
+        heading={<ResetHeading>{'Forgot\nPassword?'}</ResetHeading>}
+        lead="Enter your registered email and we'll send you a 6-digit verification code to confirm it's you."
+      />
       <ResetCard>
         <Box
           component="form"

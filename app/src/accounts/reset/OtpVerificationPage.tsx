@@ -11,8 +11,7 @@ import {
   ResetErrorBanner,
   ResetFieldLabel,
   ResetHeading,
-  ResetIconSquare,
-  ResetLead,
+  ResetIntro,
   ResetPrimaryButton,
   ResetScaffold,
   useResetColors,
@@ -159,18 +158,18 @@ export function OtpVerificationPage({ email }: Props) {
       entryDurationMs={600}
       entrySlideFraction={0.1}
     >
-      <ResetIconSquare icon={<VerifiedUserRounded />} />
-      <Box sx={{ mt: '24px' }}>
-        <ResetHeading>{"Verify it's\nyou"}</ResetHeading>
-      </Box>
-      <Box sx={{ mt: '10px', mb: '26px' }}>
-        <ResetLead>
-          {'We sent a 6-digit code to\n'}
-          <Box component="strong" sx={{ fontWeight: 700, color: colors.text }}>
-            {email}
-          </Box>
-        </ResetLead>
-      </Box>
+      <ResetIntro
+        icon={<VerifiedUserRounded />}
+        heading={<ResetHeading>{"Verify it's\nyou"}</ResetHeading>}
+        lead={
+          <>
+            {'We sent a 6-digit code to\n'}
+            <Box component="strong" sx={{ fontWeight: 700, color: colors.text }}>
+              {email}
+            </Box>
+          </>
+        }
+      />
       <ResetCard>
         <ResetFieldLabel>Enter verification code</ResetFieldLabel>
         <Box

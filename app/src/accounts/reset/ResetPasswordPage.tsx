@@ -15,8 +15,7 @@ import {
   ResetErrorBanner,
   ResetFieldLabel,
   ResetHeading,
-  ResetIconSquare,
-  ResetLead,
+  ResetIntro,
   ResetPrimaryButton,
   ResetScaffold,
   ResetTextField,
@@ -83,26 +82,24 @@ export function ResetPasswordPage({ resetToken }: Props) {
       entryDurationMs={700}
       entrySlideFraction={0.1}
     >
-      <ResetIconSquare
+      <ResetIntro
         icon={success ? <CheckRounded /> : <LockOpenRounded />}
         gradient={success ? ['#66BB6A', '#43A047'] : undefined}
-      />
-      <Box sx={{ mt: '24px' }}>
-        <CrossFade switchKey={success ? 'done' : 'form'} durationMs={300}>
-          {success ? (
-            <ResetHeading color={accentOn('#388E3C')}>{'Password\nUpdated!'}</ResetHeading>
-          ) : (
-            <ResetHeading>{'Set New\nPassword'}</ResetHeading>
-          )}
-        </CrossFade>
-      </Box>
-      <Box sx={{ mt: '10px', mb: '26px' }}>
-        <ResetLead>
-          {success
+        heading={
+          <CrossFade switchKey={success ? 'done' : 'form'} durationMs={300}>
+            {success ? (
+              <ResetHeading color={accentOn('#388E3C')}>{'Password\nUpdated!'}</ResetHeading>
+            ) : (
+              <ResetHeading>{'Set New\nPassword'}</ResetHeading>
+            )}
+          </CrossFade>
+        }
+        lead={
+          success
             ? 'Your password has been changed successfully. You can now sign in.'
-            : "Almost there. Choose a strong password you haven't used before."}
-        </ResetLead>
-      </Box>
+            : "Almost there. Choose a strong password you haven't used before."
+        }
+      />
       {success ? (
         <>
           <Box

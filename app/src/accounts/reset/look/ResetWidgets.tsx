@@ -50,6 +50,30 @@ export function ResetHeading({ children, color }: { children: string; color?: st
   );
 }
 
+/** The top of a reset screen: the icon square, the heading, then the lead text. */
+export function ResetIntro({
+  icon,
+  gradient,
+  heading,
+  lead,
+}: {
+  icon: ReactNode;
+  gradient?: [string, string];
+  /** A `ResetHeading`, or several of them cross-fading. */
+  heading: ReactNode;
+  lead: ReactNode;
+}) {
+  return (
+    <>
+      <ResetIconSquare icon={icon} gradient={gradient} />
+      <Box sx={{ mt: '24px' }}>{heading}</Box>
+      <Box sx={{ mt: '10px', mb: '26px' }}>
+        <ResetLead>{lead}</ResetLead>
+      </Box>
+    </>
+  );
+}
+
 /** The lead text under a heading. */
 export function ResetLead({ children, size = 14.5 }: { children: ReactNode; size?: number }) {
   const { colors } = useResetColors();

@@ -8,6 +8,7 @@ export {
   ResetFieldLabel,
   ResetHeading,
   ResetIconSquare,
+  ResetIntro,
   ResetLead,
   ResetPrimaryButton,
   ResetTextField,
