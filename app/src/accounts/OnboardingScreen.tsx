@@ -6,8 +6,7 @@ import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { type ComponentType, type PointerEvent, useRef, useState } from 'react';
 import { platform } from '../platform';
-import { AuthPalette, appIconUrl, authFonts, withOpacity } from './look';
-import { useLightStatusBar } from './look/useLightStatusBar';
+import { AuthPage, AuthPalette, appIconUrl, authFonts, withOpacity } from './look';
 
 const SEEN_KEY = 'onboarding_seen_v1';
 
@@ -135,7 +134,6 @@ function swipeTarget(index: number, dx: number, width: number, ms: number): numb
 
 // The first-run introduction: five slides, "Skip" at the top and "Get started" on the last one.
 export function OnboardingScreen({ onDone }: { onDone: () => void }) {
-  useLightStatusBar();
   const [index, setIndex] = useState(0);
   const [drag, setDrag] = useState<number | null>(null);
   const pagerRef = useRef<HTMLDivElement>(null);
@@ -185,17 +183,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
   };
 
   return (
-    <Box
-      component="main"
-      sx={{
-        position: 'relative',
-        height: '100dvh',
-        minHeight: '100%',
-        overflow: 'hidden',
-        bgcolor: AuthPalette.background,
-        color: '#fff',
-      }}
-    >
+    <AuthPage>
       {onboardingSlides.map((s, i) => (
         <Box
           key={s.title}
@@ -337,7 +325,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
         </Box>
         <Box sx={{ height: '8px' }} />
       </Box>
-    </Box>
+    </AuthPage>
   );
 }
 

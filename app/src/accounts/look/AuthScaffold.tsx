@@ -30,15 +30,8 @@ export function Glow(props: GlowProps) {
   );
 }
 
-interface Props {
-  children: ReactNode;
-  footer?: ReactNode;
-  /** Shows the back button when given. */
-  onBack?: () => void;
-}
-
-// The page frame of the sign-in and sign-up pages: navy page, two glows, scrolling content and a fixed footer.
-export function AuthScaffold({ children, footer, onBack }: Props) {
+/** The navy page of the sign-in, sign-up and introduction screens; light status-bar icons while it is on top. */
+export function AuthPage({ children }: { children: ReactNode }) {
   useLightStatusBar();
   return (
     <Box
@@ -52,6 +45,22 @@ export function AuthScaffold({ children, footer, onBack }: Props) {
         color: '#fff',
       }}
     >
+      {children}
+    </Box>
+  );
+}
+
+interface Props {
+  children: ReactNode;
+  footer?: ReactNode;
+  /** Shows the back button when given. */
+  onBack?: () => void;
+}
+
+// The page frame of the sign-in and sign-up pages: navy page, two glows, scrolling content and a fixed footer.
+export function AuthScaffold({ children, footer, onBack }: Props) {
+  return (
+    <AuthPage>
       <Glow
         x={-0.75}
         y={-0.95}
@@ -106,6 +115,6 @@ export function AuthScaffold({ children, footer, onBack }: Props) {
         </Box>
         {footer && <Box sx={{ px: '26px', pb: '14px', pt: '6px', flexShrink: 0 }}>{footer}</Box>}
       </Box>
-    </Box>
+    </AuthPage>
   );
 }
