@@ -1,4 +1,5 @@
-import { Box, ButtonBase, CircularProgress } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, type SxProps, type Theme } from '@mui/material';
+import type { ReactNode } from 'react';
 import { AuthPalette, authFonts, spinnerThickness } from './AuthPalette';
 
 interface ButtonProps {
@@ -7,34 +8,56 @@ interface ButtonProps {
   loading?: boolean;
 }
 
+interface FrameProps extends Required<ButtonProps> {
+  look: SxProps<Theme>;
+  spinner: ReactNode;
+  children: ReactNode;
+}
+
 // While loading the button keeps its look but ignores presses; the label stays its accessible name.
-export function AuthPrimaryButton({ label, onPress, loading = false }: ButtonProps) {
+function AuthButtonFrame({ label, onPress, loading, look, spinner, children }: FrameProps) {
   return (
     <ButtonBase
       aria-label={label}
       aria-busy={loading || undefined}
       disabled={loading}
       onClick={onPress}
-      sx={{
-        width: '100%',
-        height: 56,
-        borderRadius: '16px',
+      sx={[
+        {
+          width: '100%',
+          height: 56,
+          borderRadius: '16px',
+          fontFamily: authFonts.body,
+          '&.Mui-focusVisible': { outline: `2px solid ${AuthPalette.accent}`, outlineOffset: 2 },
+        },
+        ...(Array.isArray(look) ? look : [look]),
+      ]}
+    >
+      {loading ? spinner : children}
+    </ButtonBase>
+  );
+}
+
+export function AuthPrimaryButton({ label, onPress, loading = false }: ButtonProps) {
+  return (
+    <AuthButtonFrame
+      label={label}
+      onPress={onPress}
+      loading={loading}
+      look={{
         bgcolor: '#fff',
         color: AuthPalette.background,
-        fontFamily: authFonts.body,
         fontSize: 16,
         fontWeight: 800,
         letterSpacing: '0.3px',
         '&.Mui-disabled': { bgcolor: '#fff', color: AuthPalette.background },
-        '&.Mui-focusVisible': { outline: `2px solid ${AuthPalette.accent}`, outlineOffset: 2 },
       }}
-    >
-      {loading ? (
+      spinner={
         <CircularProgress size={22} thickness={spinnerThickness(22, 2.4)} sx={{ color: AuthPalette.navy }} />
-      ) : (
-        label
-      )}
-    </ButtonBase>
+      }
+    >
+      {label}
+    </AuthButtonFrame>
   );
 }
 
@@ -45,32 +68,23 @@ export function AuthOutlinedButton({
   image,
 }: ButtonProps & { image: string }) {
   return (
-    <ButtonBase
-      aria-label={label}
-      aria-busy={loading || undefined}
-      disabled={loading}
-      onClick={onPress}
-      sx={{
-        width: '100%',
-        height: 56,
-        borderRadius: '16px',
+    <AuthButtonFrame
+      label={label}
+      onPress={onPress}
+      loading={loading}
+      look={{
         border: '1.3px solid rgba(255,255,255,0.20)',
         boxSizing: 'border-box',
         color: '#fff',
-        fontFamily: authFonts.body,
         fontSize: 15,
         fontWeight: 600,
-        '&.Mui-focusVisible': { outline: `2px solid ${AuthPalette.accent}`, outlineOffset: 2 },
       }}
+      spinner={<CircularProgress size={20} thickness={spinnerThickness(20, 2.2)} sx={{ color: '#fff' }} />}
     >
-      {loading ? (
-        <CircularProgress size={20} thickness={spinnerThickness(20, 2.2)} sx={{ color: '#fff' }} />
-      ) : (
-        <Box component="span" sx={{ display: 'flex', alignItems: 'center' }}>
-          <Box component="img" src={image} alt="" sx={{ width: 20, height: 20, mr: '12px' }} />
-          {label}
-        </Box>
-      )}
-    </ButtonBase>
+      <Box component="span" sx={{ display: 'flex', alignItems: 'center' }}>
+        <Box component="img" src={image} alt="" sx={{ width: 20, height: 20, mr: '12px' }} />
+        {label}
+      </Box>
+    </AuthButtonFrame>
   );
 }
