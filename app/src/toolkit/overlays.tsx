@@ -25,10 +25,13 @@ export interface BottomSheetOptions extends OverlayTarget {
   isDismissible?: boolean;
 }
 
-abstract class OverlayRoute<T> extends Route<T> {
+abstract class OverlayRoute<T, O> extends Route<T> {
   readonly isOverlay = true;
 
-  constructor(readonly builder: (close: CloseOverlay<T>) => ReactNode) {
+  constructor(
+    readonly builder: (close: CloseOverlay<T>) => ReactNode,
+    readonly options: O,
+  ) {
     super({ transition: 'none' });
   }
 
@@ -43,78 +46,60 @@ abstract class OverlayRoute<T> extends Route<T> {
   }
 }
 
-class DialogRoute<T> extends OverlayRoute<T> {
-  constructor(
-    builder: (close: CloseOverlay<T>) => ReactNode,
-    readonly options: DialogOptions,
-  ) {
-    super(builder);
-  }
+/**
+ * What a dialog and a sheet share: the content is built once, the modal lives in the stack's own
+ * layer, and an outside tap closes it only when `dismissible`. `ready` holds it closed until it may open.
+ */
+function useOverlayModal<T, O>(route: OverlayRoute<T, O>, dismissible: boolean, ready = true) {
+  const covered = useContext(CoveredContext);
+  const content = useMemo(() => route.builder(route.close), [route]);
+  const modal = {
+    open: ready && !covered,
+    keepMounted: true,
+    disablePortal: true,
+    disableScrollLock: true,
+    disableEnforceFocus: covered,
+    // A page pushed above takes over at once.
+    transitionDuration: covered ? 0 : undefined,
+    onClose: (_event: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
+      if (reason === 'backdropClick' && !dismissible) return;
+      route.dismiss();
+    },
+  };
+  return { content, modal };
+}
 
+class DialogRoute<T> extends OverlayRoute<T, DialogOptions> {
   render(): ReactNode {
     return <DialogView route={this} />;
   }
 }
 
 function DialogView<T>({ route }: { route: DialogRoute<T> }) {
-  const covered = useContext(CoveredContext);
-  const content = useMemo(() => route.builder(route.close), [route]);
-  const dismissible = route.options.barrierDismissible ?? true;
+  const { content, modal } = useOverlayModal(route, route.options.barrierDismissible ?? true);
   return (
-    <Dialog
-      open={!covered}
-      keepMounted
-      disablePortal
-      disableScrollLock
-      disableEnforceFocus={covered}
-      // A page pushed above takes over at once.
-      transitionDuration={covered ? 0 : undefined}
-      onClose={(_event, reason) => {
-        if (reason === 'backdropClick' && !dismissible) return;
-        route.dismiss();
-      }}
-      slotProps={{ paper: { sx: { borderRadius: '20px', backgroundImage: 'none' } } }}
-    >
+    <Dialog {...modal} slotProps={{ paper: { sx: { borderRadius: '20px', backgroundImage: 'none' } } }}>
       {content}
     </Dialog>
   );
 }
 
-class BottomSheetRoute<T> extends OverlayRoute<T> {
-  constructor(
-    builder: (close: CloseOverlay<T>) => ReactNode,
-    readonly options: BottomSheetOptions,
-  ) {
-    super(builder);
-  }
-
+class BottomSheetRoute<T> extends OverlayRoute<T, BottomSheetOptions> {
   render(): ReactNode {
     return <BottomSheetView route={this} />;
   }
 }
 
 function BottomSheetView<T>({ route }: { route: BottomSheetRoute<T> }) {
-  const covered = useContext(CoveredContext);
-  const content = useMemo(() => route.builder(route.close), [route]);
   // Opened after the first commit so the sheet slides in.
   const [shown, setShown] = useState(false);
   useEffect(() => setShown(true), []);
+  const { content, modal } = useOverlayModal(route, route.options.isDismissible ?? true, shown);
   const { isScrollControlled, fullHeight, transparent } = route.options;
-  const dismissible = route.options.isDismissible ?? true;
   return (
     <Drawer
       anchor="bottom"
-      open={shown && !covered}
-      keepMounted
-      disablePortal
-      disableScrollLock
-      disableEnforceFocus={covered}
-      // A page pushed above takes over at once.
-      transitionDuration={covered ? 0 : undefined}
-      onClose={(_event, reason) => {
-        if (reason === 'backdropClick' && !dismissible) return;
-        route.dismiss();
-      }}
+      {...modal}
       slotProps={{
         paper: {
           sx: {
