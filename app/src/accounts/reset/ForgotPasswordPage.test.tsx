@@ -13,6 +13,14 @@ function open() {
 const emailField = () => screen.getByRole('textbox', { name: 'Email Address' });
 const sendButton = () => screen.getByRole('button', { name: 'Send Verification Code' });
 
+/** Opens the screen, types `address` and presses the button. */
+async function openAndSend(address = 'reader@example.com') {
+  const user = open();
+  await user.type(emailField(), address);
+  await user.click(sendButton());
+  return user;
+}
+
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -46,9 +54,7 @@ describe('ForgotPasswordPage', () => {
 
   it('sends the address in lower case and opens the code screen for it', async () => {
     const post = vi.spyOn(networkHandler, 'post').mockResolvedValue({ Status: true, message: 'Code sent' });
-    const user = open();
-    await user.type(emailField(), 'Reader@Example.COM');
-    await user.click(sendButton());
+    await openAndSend('Reader@Example.COM');
     expect(post).toHaveBeenCalledWith('/user/forgot-password', { email: 'reader@example.com' });
     expect(await screen.findByRole('heading', { name: /Verify it's\s+you/ })).toBeInTheDocument();
     expect(stackNames()).toEqual(['/signin', 'forgot', 'OtpVerificationPage']);
@@ -57,9 +63,7 @@ describe('ForgotPasswordPage', () => {
 
   it('keeps the form as it was when the user comes back from the code screen', async () => {
     vi.spyOn(networkHandler, 'post').mockResolvedValue({ Status: true });
-    const user = open();
-    await user.type(emailField(), 'reader@example.com');
-    await user.click(sendButton());
+    await openAndSend();
     await screen.findByRole('heading', { name: /Verify it's\s+you/ });
     act(() => navigatorKey.current!.pop());
     expect(emailField()).toHaveValue('reader@example.com');
@@ -73,9 +77,7 @@ describe('ForgotPasswordPage', () => {
     [null, 'Could not send code. Please try again.'],
   ])('answer %j shows %j and stays', async (answer, banner) => {
     vi.spyOn(networkHandler, 'post').mockResolvedValue(answer);
-    const user = open();
-    await user.type(emailField(), 'reader@example.com');
-    await user.click(sendButton());
+    await openAndSend();
     expect(await screen.findByRole('alert')).toHaveTextContent(banner);
     expect(stackNames()).toEqual(['/signin', 'forgot']);
     expect(sendButton()).toBeEnabled();
@@ -89,9 +91,7 @@ describe('ForgotPasswordPage', () => {
     ['a transport failure', new TypeError('fetch failed')],
   ])('shows the connection sentence for %s, not the server text', async (_label, failure) => {
     vi.spyOn(networkHandler, 'post').mockRejectedValue(failure);
-    const user = open();
-    await user.type(emailField(), 'reader@example.com');
-    await user.click(sendButton());
+    await openAndSend();
     const banner = await screen.findByRole('alert');
     expect(banner).toHaveTextContent('An error occurred. Please check your connection.');
     expect(within(banner).queryByText(/Not found/)).toBeNull();
@@ -102,9 +102,7 @@ describe('ForgotPasswordPage', () => {
     'treats the malformed answer %j as a failure',
     async (answer) => {
       vi.spyOn(networkHandler, 'post').mockResolvedValue(answer);
-      const user = open();
-      await user.type(emailField(), 'reader@example.com');
-      await user.click(sendButton());
+      await openAndSend();
       expect(await screen.findByRole('alert')).toHaveTextContent(
         'An error occurred. Please check your connection.',
       );
@@ -114,9 +112,7 @@ describe('ForgotPasswordPage', () => {
   it('shows a spinner instead of the button while the request runs, so only one is sent', async () => {
     const answer = deferred<unknown>();
     const post = vi.spyOn(networkHandler, 'post').mockReturnValue(answer.promise);
-    const user = open();
-    await user.type(emailField(), 'reader@example.com');
-    await user.click(sendButton());
+    const user = await openAndSend();
     expect(screen.queryByRole('button', { name: 'Send Verification Code' })).toBeNull();
     await user.type(emailField(), '{Enter}');
     expect(post).toHaveBeenCalledTimes(1);
@@ -127,9 +123,7 @@ describe('ForgotPasswordPage', () => {
   it('does nothing when the answer arrives after the screen was closed', async () => {
     const answer = deferred<unknown>();
     vi.spyOn(networkHandler, 'post').mockReturnValue(answer.promise);
-    const user = open();
-    await user.type(emailField(), 'reader@example.com');
-    await user.click(sendButton());
+    await openAndSend();
     act(() => navigatorKey.current!.pop());
     await act(async () => answer.resolve({ Status: true }));
     expect(stackNames()).toEqual(['/signin']);
@@ -137,9 +131,7 @@ describe('ForgotPasswordPage', () => {
 
   it('keeps the banner while the field is edited, until the next press', async () => {
     vi.spyOn(networkHandler, 'post').mockResolvedValue({ Status: false, message: 'Unknown address' });
-    const user = open();
-    await user.type(emailField(), 'reader@example.com');
-    await user.click(sendButton());
+    const user = await openAndSend();
     await screen.findByRole('alert');
     await user.type(emailField(), 'x');
     expect(screen.getByRole('alert')).toHaveTextContent('Unknown address');

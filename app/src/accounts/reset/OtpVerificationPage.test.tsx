@@ -22,6 +22,24 @@ const verifyButton = () => screen.getByRole('button', { name: 'Verify Code' });
 /** Lets pending answers settle. */
 const settle = () => act(async () => await new Promise((r) => setTimeout(r, 0)));
 
+/** Opens the screen and pastes `code` into the first box. */
+async function openAndPaste(code: string) {
+  const user = open();
+  await user.click(box(0));
+  await user.paste(code);
+  return user;
+}
+
+/** Opens the screen, types "12", waits out the countdown and asks for a new code. */
+async function typeAndResend() {
+  const user = open();
+  await user.click(box(0));
+  await user.keyboard('12');
+  act(() => vi.advanceTimersByTime(60_000));
+  await user.click(screen.getByRole('button', { name: 'Resend code' }));
+  await settle();
+}
+
 beforeEach(() => {
   // Only the once-a-second countdown runs on fake time; the testing library keeps its real timeouts.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -90,9 +108,7 @@ describe('OtpVerificationPage', () => {
 
   it('fills all six boxes from a code pasted into the first, focuses the last and verifies', async () => {
     const post = vi.spyOn(networkHandler, 'post').mockReturnValue(deferred<unknown>().promise);
-    const user = open();
-    await user.click(box(0));
-    await user.paste('904271');
+    await openAndPaste('904271');
     expect(post).toHaveBeenCalledWith('/user/verify-otp', { email, otp: '904271' });
     expect(boxValues()).toBe('904271');
     expect(box(5)).toHaveFocus();
@@ -102,41 +118,29 @@ describe('OtpVerificationPage', () => {
     'does not spread the paste %j over the boxes',
     async (text) => {
       const post = vi.spyOn(networkHandler, 'post');
-      const user = open();
-      await user.click(box(0));
-      await user.paste(text);
+      await openAndPaste(text);
       expect(boxValues().length).toBeLessThanOrEqual(1);
       expect(post).not.toHaveBeenCalled();
     },
   );
 
-  it('empties the boxes and focuses the first on a wrong code', async () => {
-    vi.spyOn(networkHandler, 'post').mockResolvedValue({ Status: false, message: 'That code is not right.' });
-    const user = open();
-    await user.click(box(0));
-    await user.paste('111111');
+  it.each([
+    [{ Status: false, message: 'That code is not right.' }, 'That code is not right.'],
+    // A refusal without a message gets the screen's own sentence.
+    [{ Status: 'true' }, 'Invalid code. Please try again.'],
+  ])('empties the boxes and focuses the first when %j refuses the code', async (answer, banner) => {
+    vi.spyOn(networkHandler, 'post').mockResolvedValue(answer);
+    await openAndPaste('111111');
     await settle();
-    expect(screen.getByRole('alert')).toHaveTextContent('That code is not right.');
+    expect(screen.getByRole('alert')).toHaveTextContent(banner);
     expect(boxValues()).toBe('');
     expect(box(0)).toHaveFocus();
     expect(stackNames()).toEqual(['/signin', 'forgot', 'otp']);
   });
 
-  it('uses its own sentence for a refusal without a message', async () => {
-    vi.spyOn(networkHandler, 'post').mockResolvedValue({ Status: 'true' });
-    const user = open();
-    await user.click(box(0));
-    await user.paste('111111');
-    await settle();
-    expect(screen.getByRole('alert')).toHaveTextContent('Invalid code. Please try again.');
-    expect(boxValues()).toBe('');
-  });
-
   it('replaces itself with the new-password screen for the token', async () => {
     vi.spyOn(networkHandler, 'post').mockResolvedValue({ Status: true, resetToken: 'rt-1' });
-    const user = open();
-    await user.click(box(0));
-    await user.paste('123456');
+    await openAndPaste('123456');
     await settle();
     expect(stackNames()).toEqual(['/signin', 'forgot', 'ResetPasswordPage']);
     expect(screen.getByRole('heading', { name: /Set New\s+Password/ })).toBeInTheDocument();
@@ -146,9 +150,7 @@ describe('OtpVerificationPage', () => {
     'stays on the code screen with an error when %j carries no reset token',
     async (answer) => {
       vi.spyOn(networkHandler, 'post').mockResolvedValue(answer);
-      const user = open();
-      await user.click(box(0));
-      await user.paste('123456');
+      await openAndPaste('123456');
       await settle();
       expect(stackNames()).toEqual(['/signin', 'forgot', 'otp']);
       expect(screen.getByRole('alert')).toHaveTextContent('Could not verify the code. Please try again.');
@@ -158,9 +160,7 @@ describe('OtpVerificationPage', () => {
 
   it('keeps the boxes and shows the connection sentence when the request fails', async () => {
     vi.spyOn(networkHandler, 'post').mockRejectedValue(new NetworkException('POST failed: timeout'));
-    const user = open();
-    await user.click(box(0));
-    await user.paste('123456');
+    await openAndPaste('123456');
     await settle();
     expect(screen.getByRole('alert')).toHaveTextContent('An error occurred. Please check your connection.');
     expect(boxValues()).toBe('123456');
@@ -170,9 +170,7 @@ describe('OtpVerificationPage', () => {
   it('hides the button while a verification runs and does not start a second one', async () => {
     const answer = deferred<unknown>();
     const post = vi.spyOn(networkHandler, 'post').mockReturnValue(answer.promise);
-    const user = open();
-    await user.click(box(0));
-    await user.paste('123456');
+    const user = await openAndPaste('123456');
     expect(screen.queryByRole('button', { name: 'Verify Code' })).toBeNull();
     await user.paste('123456');
     expect(post).toHaveBeenCalledTimes(1);
@@ -197,12 +195,7 @@ describe('OtpVerificationPage', () => {
 
   it('sends a new code, empties the boxes, confirms, and starts the countdown again', async () => {
     const post = vi.spyOn(networkHandler, 'post').mockResolvedValue({ Status: true, message: 'Code sent' });
-    const user = open();
-    await user.click(box(0));
-    await user.keyboard('12');
-    act(() => vi.advanceTimersByTime(60_000));
-    await user.click(screen.getByRole('button', { name: 'Resend code' }));
-    await settle();
+    await typeAndResend();
     expect(post).toHaveBeenCalledWith('/user/forgot-password', { email });
     expect(boxValues()).toBe('');
     expect(box(0)).toHaveFocus();
@@ -218,12 +211,7 @@ describe('OtpVerificationPage', () => {
     const post = vi.spyOn(networkHandler, 'post');
     if (answer === 'rejected') post.mockRejectedValue(new NetworkException('POST failed: offline'));
     else post.mockResolvedValue(answer);
-    const user = open();
-    await user.click(box(0));
-    await user.keyboard('12');
-    act(() => vi.advanceTimersByTime(60_000));
-    await user.click(screen.getByRole('button', { name: 'Resend code' }));
-    await settle();
+    await typeAndResend();
     expect(screen.getByRole('alert')).toHaveTextContent(banner);
     expect(boxValues()).toBe('12');
     expect(screen.getByRole('button', { name: 'Resend code' })).toBeInTheDocument();

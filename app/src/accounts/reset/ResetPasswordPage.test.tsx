@@ -23,6 +23,14 @@ async function fill(user: ReturnType<typeof userEvent.setup>, password: string, 
   if (confirmation) await user.type(confirmField(), confirmation);
 }
 
+/** Opens the screen, types `password` into both fields and presses the button. */
+async function openAndSubmit(password: string, resetToken?: string) {
+  const user = open(resetToken);
+  await fill(user, password);
+  await user.click(updateButton());
+  return user;
+}
+
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -80,9 +88,7 @@ describe('ResetPasswordPage', () => {
 
   it('sends the token and the password exactly as typed, spaces included', async () => {
     const post = vi.spyOn(networkHandler, 'post').mockReturnValue(deferred<unknown>().promise);
-    const user = open('rt-42');
-    await fill(user, ' Abcdef1! ');
-    await user.click(updateButton());
+    await openAndSubmit(' Abcdef1! ', 'rt-42');
     expect(post).toHaveBeenCalledWith('/user/reset-password', {
       resetToken: 'rt-42',
       password: ' Abcdef1! ',
@@ -102,9 +108,7 @@ describe('ResetPasswordPage', () => {
 
   it('turns into the success view and leads to the sign-in page as the only screen', async () => {
     vi.spyOn(networkHandler, 'post').mockResolvedValue({ Status: true, message: 'Password updated' });
-    const user = open();
-    await fill(user, 'Abcdef1!');
-    await user.click(updateButton());
+    const user = await openAndSubmit('Abcdef1!');
     expect(await screen.findByRole('heading', { name: /Password\s+Updated!/ })).toBeInTheDocument();
     expect(screen.getByText('All done!')).toBeInTheDocument();
     expect(
@@ -128,9 +132,7 @@ describe('ResetPasswordPage', () => {
     if (answer === 'rejected')
       post.mockRejectedValue(new NetworkException('POST failed: Failed to POST data: bad'));
     else post.mockResolvedValue(answer);
-    const user = open();
-    await fill(user, 'Abcdef1!');
-    await user.click(updateButton());
+    await openAndSubmit('Abcdef1!');
     expect(await screen.findByRole('alert')).toHaveTextContent(banner);
     expect(newField()).toHaveValue('Abcdef1!');
     expect(confirmField()).toHaveValue('Abcdef1!');
@@ -141,9 +143,7 @@ describe('ResetPasswordPage', () => {
     const post = vi
       .spyOn(networkHandler, 'post')
       .mockResolvedValue({ Status: false, message: 'Reset token is required.' });
-    const user = open('');
-    await fill(user, 'Abcdef1!');
-    await user.click(updateButton());
+    await openAndSubmit('Abcdef1!', '');
     expect(post).toHaveBeenCalledWith('/user/reset-password', { resetToken: '', password: 'Abcdef1!' });
     expect(await screen.findByRole('alert')).toHaveTextContent('Reset token is required.');
   });
@@ -151,9 +151,7 @@ describe('ResetPasswordPage', () => {
   it('changes nothing when the answer arrives after the screen was closed', async () => {
     const answer = deferred<unknown>();
     vi.spyOn(networkHandler, 'post').mockReturnValue(answer.promise);
-    const user = open();
-    await fill(user, 'Abcdef1!');
-    await user.click(updateButton());
+    await openAndSubmit('Abcdef1!');
     act(() => navigatorKey.current!.pop());
     await act(async () => answer.resolve({ Status: true }));
     expect(stackNames()).toEqual(['/signin', 'forgot']);
