@@ -18,6 +18,13 @@ async function fillAndSignIn(user: ReturnType<typeof userEvent.setup>, name: str
   await user.click(signInButton());
 }
 
+/** Opens the sign-in page with a fresh user-event session. */
+function setup() {
+  const user = userEvent.setup();
+  const view = renderPage(() => <LoginPage />);
+  return { user, ...view };
+}
+
 let post: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
@@ -31,8 +38,7 @@ afterEach(() => {
 
 describe('password sign-in', () => {
   it('checks for empty fields and sends nothing', async () => {
-    const user = userEvent.setup();
-    renderPage(() => <LoginPage />);
+    const { user } = setup();
     await user.click(signInButton());
     expect(screen.getByText('Please enter your username')).toBeInTheDocument();
     expect(screen.getByText('Password is required')).toBeInTheDocument();
@@ -41,8 +47,7 @@ describe('password sign-in', () => {
 
   it('trims the user name but sends the password as typed, then stores the token and goes home', async () => {
     post.mockResolvedValue({ token: 'jwt-abc' });
-    const user = userEvent.setup();
-    const { holders } = renderPage(() => <LoginPage />);
+    const { user, holders } = setup();
     await fillAndSignIn(user, '  ada  ', '  pass word  ');
 
     expect(await screen.findByText('Main screen page')).toBeInTheDocument();
@@ -57,8 +62,7 @@ describe('password sign-in', () => {
 
   it('goes on when the owned books cannot be refreshed', async () => {
     post.mockResolvedValue({ token: 'jwt-abc' });
-    const user = userEvent.setup();
-    const { holders } = renderPage(() => <LoginPage />);
+    const { user, holders } = setup();
     holders.ownedBooks.fetchOwnedBooks.mockRejectedValue(new Error('offline'));
     await fillAndSignIn(user, 'ada', 'pw');
     expect(await screen.findByText('Main screen page')).toBeInTheDocument();
@@ -70,8 +74,7 @@ describe('password sign-in', () => {
     [{}, 'Sign in failed. Please check your credentials and try again.'],
   ])('an answer without a usable token (%j) shows %j and stores nothing', async (answer, sentence) => {
     post.mockResolvedValue(answer);
-    const user = userEvent.setup();
-    const { holders } = renderPage(() => <LoginPage />);
+    const { user, holders } = setup();
     await user.click(rememberBox());
     await fillAndSignIn(user, 'ada', 'nope');
 
@@ -99,8 +102,7 @@ describe('password sign-in', () => {
     ],
   ])('a failed request (%j) shows %j', async (message, sentence) => {
     post.mockRejectedValue(new Error(message));
-    const user = userEvent.setup();
-    renderPage(() => <LoginPage />);
+    const { user } = setup();
     await fillAndSignIn(user, 'ada', 'pw');
     expect(await screen.findByRole('alert')).toHaveTextContent(sentence);
     expect(signInButton()).toBeEnabled();
@@ -108,8 +110,7 @@ describe('password sign-in', () => {
 
   it('clears the banner when the user types again', async () => {
     post.mockResolvedValue({ message: 'invalid' });
-    const user = userEvent.setup();
-    renderPage(() => <LoginPage />);
+    const { user } = setup();
     await fillAndSignIn(user, 'ada', 'pw');
     await screen.findByRole('alert');
     await user.type(passwordField(), 'x');
@@ -119,8 +120,7 @@ describe('password sign-in', () => {
   it('keeps the button busy while the request runs', async () => {
     let release: (v: unknown) => void = () => {};
     post.mockReturnValue(new Promise((r) => (release = r)));
-    const user = userEvent.setup();
-    renderPage(() => <LoginPage />);
+    const { user } = setup();
     await fillAndSignIn(user, 'ada', 'pw');
     expect(signInButton()).toBeDisabled();
     fireEvent.click(signInButton());
@@ -137,8 +137,7 @@ describe('password sign-in', () => {
       vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
     }
     post.mockResolvedValue({ token: 'jwt-secret', user: { email: 'ada@example.com' } });
-    const user = userEvent.setup();
-    renderPage(() => <LoginPage />);
+    const { user } = setup();
     await fillAndSignIn(user, 'ada', 'my-password');
     await screen.findByText('Main screen page');
     const all = lines.join('\n');
@@ -150,8 +149,7 @@ describe('password sign-in', () => {
 describe('remember me', () => {
   it('stores the preference at once and the credentials, as typed, only after a successful sign-in', async () => {
     post.mockResolvedValue({ token: 'jwt-abc' });
-    const user = userEvent.setup();
-    renderPage(() => <LoginPage />);
+    const { user } = setup();
     await user.click(rememberBox());
     await waitFor(async () => expect(await platform.preferences.getBool('rememberPassword')).toBe(true));
     expect(await platform.secureStorage.read('password')).toBeNull();
@@ -165,8 +163,7 @@ describe('remember me', () => {
 
   it('does not store credentials when the box is not ticked', async () => {
     post.mockResolvedValue({ token: 'jwt-abc' });
-    const user = userEvent.setup();
-    renderPage(() => <LoginPage />);
+    const { user } = setup();
     await fillAndSignIn(user, 'ada', 'secret');
     await screen.findByText('Main screen page');
     expect(await platform.secureStorage.read('username')).toBeNull();
@@ -177,8 +174,7 @@ describe('remember me', () => {
     await platform.preferences.setBool('rememberPassword', true);
     await platform.secureStorage.write('username', 'ada');
     await platform.secureStorage.write('password', ' secret ');
-    const user = userEvent.setup();
-    renderPage(() => <LoginPage />);
+    const { user } = setup();
 
     await waitFor(() => expect(usernameField()).toHaveValue('ada'));
     expect(passwordField()).toHaveValue(' secret ');
@@ -202,8 +198,7 @@ describe('remember me', () => {
 describe('Google sign-in', () => {
   it('leaves the page as it was when the picker is closed', async () => {
     vi.spyOn(GoogleAuthService, 'signIn').mockResolvedValue(null);
-    const user = userEvent.setup();
-    const { holders } = renderPage(() => <LoginPage />);
+    const { user, holders } = setup();
     await user.click(googleButton());
     await waitFor(() => expect(googleButton()).toBeEnabled());
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
@@ -220,8 +215,7 @@ describe('Google sign-in', () => {
     [new Error('boom'), 'Google sign-in failed. Please try again.', 'google'],
   ])('shows a failure (%s) as %j with the %s tint', async (error, sentence, tint) => {
     vi.spyOn(GoogleAuthService, 'signIn').mockRejectedValue(error);
-    const user = userEvent.setup();
-    renderPage(() => <LoginPage />);
+    const { user } = setup();
     await user.click(googleButton());
     const banner = await screen.findByRole('alert');
     expect(banner).toHaveTextContent(sentence);
@@ -235,8 +229,7 @@ describe('Google sign-in', () => {
       isNewUser: false,
       user: { username: 'ada' },
     });
-    const user = userEvent.setup();
-    const { holders } = renderPage(() => <LoginPage />);
+    const { user, holders } = setup();
     await user.click(googleButton());
     expect(await screen.findByText('Main screen page')).toBeInTheDocument();
     expect(holders.auth.saveToken).toHaveBeenCalledWith('g-jwt');
@@ -249,8 +242,7 @@ describe('Google sign-in', () => {
       isNewUser: true,
       user: { email: 'ada@example.com', username: 'ada' },
     });
-    const user = userEvent.setup();
-    renderPage(() => <LoginPage />);
+    const { user } = setup();
     await user.click(googleButton());
     expect(await screen.findByText('Complete your Profile')).toBeInTheDocument();
     expect(screen.getByTestId('arg-email')).toHaveTextContent('ada@example.com');
@@ -269,8 +261,7 @@ describe('Google sign-in', () => {
       const link = vi
         .spyOn(GoogleAuthService, 'linkWithPassword')
         .mockResolvedValue({ token: 'l-jwt', profileCompleted: true, user: { email: 'ada@example.com' } });
-      const user = userEvent.setup();
-      const { holders } = renderPage(() => <LoginPage />);
+      const { user, holders } = setup();
       await user.click(googleButton());
 
       const dialog = await screen.findByRole('dialog');
@@ -296,8 +287,7 @@ describe('Google sign-in', () => {
         token: 'l-jwt',
         user: { email: 'ada@example.com', username: 'ada' },
       });
-      const user = userEvent.setup();
-      renderPage(() => <LoginPage />);
+      const { user } = setup();
       await user.click(googleButton());
       await user.type(within(await screen.findByRole('dialog')).getByLabelText('Password'), 'pw');
       await user.keyboard('{Enter}');
@@ -310,8 +300,7 @@ describe('Google sign-in', () => {
         .spyOn(GoogleAuthService, 'linkWithPassword')
         .mockRejectedValueOnce(new GoogleAuthException('Incorrect password'))
         .mockRejectedValueOnce(new Error('weird'));
-      const user = userEvent.setup();
-      renderPage(() => <LoginPage />);
+      const { user } = setup();
       await user.click(googleButton());
       const dialog = await screen.findByRole('dialog');
       const linkButton = within(dialog).getByRole('button', { name: 'Link Account' });
@@ -330,8 +319,7 @@ describe('Google sign-in', () => {
 
     it('names no address when the server gave none, and Cancel leaves the page without a banner', async () => {
       vi.mocked(GoogleAuthService.signIn).mockRejectedValue(new GoogleLinkRequiredException('id-7', ''));
-      const user = userEvent.setup();
-      renderPage(() => <LoginPage />);
+      const { user } = setup();
       await user.click(googleButton());
       const dialog = await screen.findByRole('dialog');
       expect(
@@ -349,8 +337,7 @@ describe('Google sign-in', () => {
 
 describe('links', () => {
   it('opens the sign-up page on top and comes back', async () => {
-    const user = userEvent.setup();
-    renderPage(() => <LoginPage />);
+    const { user } = setup();
     await user.click(screen.getByRole('button', { name: /Create an account/ }));
     expect(
       await screen.findByText('Create your account', { normalizer: (t) => t.replace(/\s+/g, ' ') }),
