@@ -2,14 +2,14 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import { Box, ButtonBase, Checkbox, FormControlLabel } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, useEffect, useRef, useState } from 'react';
 import { log } from '../core/log';
 import { AuthProvider } from '../core/session/AuthProvider';
 import { networkHandler } from '../NetworkHandler';
 import { platform } from '../platform';
 import { CreateProfile } from '../profile/CreateProfile';
 import { OwnedBooksProvider } from '../store/OwnedBooksProvider';
-import { PageRoute, showDialog, useMounted, useNavigator, useRead } from '../toolkit';
+import { PageRoute, PageSuspense, showDialog, useMounted, useNavigator, useRead } from '../toolkit';
 import { asObject, tokenOf } from './failureText';
 import {
   type GoogleAuthAnswer,
@@ -38,8 +38,12 @@ import {
   googleLogo,
   PasswordEye,
 } from './look';
-import { ForgotPasswordPage } from './reset/ForgotPasswordPage';
-import { SignupPage } from './SignupPage';
+
+// Sign-up and password reset are opened by few runs; their code loads when first shown.
+const SignupPage = lazy(() => import('./SignupPage').then((m) => ({ default: m.SignupPage })));
+const ForgotPasswordPage = lazy(() =>
+  import('./reset/ForgotPasswordPage').then((m) => ({ default: m.ForgotPasswordPage })),
+);
 
 function userOf(answer: GoogleAuthAnswer): { email: string | null; username: string | null } {
   const user = asObject(answer.user);
@@ -255,7 +259,17 @@ export function LoginPage() {
         <AuthFooterLink
           prompt="New to Lirova?"
           action="Create an account"
-          onTap={() => void nav.push(new PageRoute({ builder: () => <SignupPage /> }))}
+          onTap={() =>
+            void nav.push(
+              new PageRoute({
+                builder: () => (
+                  <PageSuspense>
+                    <SignupPage />
+                  </PageSuspense>
+                ),
+              }),
+            )
+          }
         />
       }
     >
@@ -336,7 +350,17 @@ export function LoginPage() {
                 }}
               />
               <ButtonBase
-                onClick={() => void nav.push(new PageRoute({ builder: () => <ForgotPasswordPage /> }))}
+                onClick={() =>
+                  void nav.push(
+                    new PageRoute({
+                      builder: () => (
+                        <PageSuspense>
+                          <ForgotPasswordPage />
+                        </PageSuspense>
+                      ),
+                    }),
+                  )
+                }
                 sx={{
                   borderRadius: '8px',
                   px: '8px',

@@ -36,6 +36,7 @@ export {
   showDialog,
   showModalBottomSheet,
 } from './overlays';
+export { PageSuspense } from './PageSuspense';
 export {
   defaultSnackBarDuration,
   rootScaffoldMessengerKey,
