@@ -345,6 +345,7 @@ describe('losing the connection later', () => {
     const dialog = screen.getByRole('dialog');
     expect(within(dialog).getByText("You've gone offline")).toBeInTheDocument();
     expect(within(dialog).getByText(prompt)).toBeInTheDocument();
+    expect(getComputedStyle(dialog).borderRadius).toBe('18px');
     await tap(within(dialog).getByRole('button', { name: 'Not now' }));
     await act(async () => {
       await vi.advanceTimersByTimeAsync(500);

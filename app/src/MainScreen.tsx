@@ -47,9 +47,10 @@ export function MainScreen() {
     const prompt = async (entries: OfflineBookEntry[]) => {
       if (promptShowing.current || !route.isCurrent) return;
       promptShowing.current = true;
-      const open = await showDialog<boolean>((close) => (
-        <OfflinePromptDialog count={entries.length} close={close} />
-      ));
+      const open = await showDialog<boolean>(
+        (close) => <OfflinePromptDialog count={entries.length} close={close} />,
+        { borderRadius: 18 },
+      );
       promptShowing.current = false;
       if (open === true && mounted()) pushLibrary(entries);
     };

@@ -12,6 +12,8 @@ interface OverlayTarget {
 export interface DialogOptions extends OverlayTarget {
   /** Tapping outside closes the dialog with no value (default true). */
   barrierDismissible?: boolean;
+  /** Corner radius of the dialog (default 20). */
+  borderRadius?: number;
 }
 
 export interface BottomSheetOptions extends OverlayTarget {
@@ -78,7 +80,12 @@ class DialogRoute<T> extends OverlayRoute<T, DialogOptions> {
 function DialogView<T>({ route }: { route: DialogRoute<T> }) {
   const { content, modal } = useOverlayModal(route, route.options.barrierDismissible ?? true);
   return (
-    <Dialog {...modal} slotProps={{ paper: { sx: { borderRadius: '20px', backgroundImage: 'none' } } }}>
+    <Dialog
+      {...modal}
+      slotProps={{
+        paper: { sx: { borderRadius: `${route.options.borderRadius ?? 20}px`, backgroundImage: 'none' } },
+      }}
+    >
       {content}
     </Dialog>
   );
