@@ -28,6 +28,11 @@ function mount(page: () => ReactNode = () => <div>Page</div>) {
 let fake: FakePlatform;
 let get: ReturnType<typeof vi.spyOn>;
 
+// The composer is a lazy chunk; loaded once up front so a busy machine cannot outrun the wait for it.
+beforeAll(async () => {
+  await import('../compose/PostComposeSheet');
+});
+
 beforeEach(() => {
   fake = installFakePlatform();
   get = vi.spyOn(networkHandler, 'get');
