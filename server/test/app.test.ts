@@ -167,6 +167,8 @@ describe('error answers', () => {
     const res = await s.app.inject({ method: 'GET', url: '/settings/boom' });
     expect(res.statusCode).toBe(500);
     expect(res.json().error).not.toMatch(/exploded|secret/);
+    // The sign-in and sign-up pages tell a server fault from a refusal by the word "server".
+    expect(res.json().error.toLowerCase()).toContain('server');
   });
 
   it('logs neither the token, nor passwords, nor bodies', async () => {

@@ -17,7 +17,7 @@ export const forbidden = (message: string) => new HttpError(403, message);
 export const notFound = (message: string) => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
 
-const SERVER_ERROR = 'Something went wrong on our side. Please try again.';
+const SERVER_ERROR = 'Something went wrong on the server. Please try again.';
 
 /** A full stop at the end; field names at the start keep their case. */
 function sentence(text: string): string {
