@@ -197,6 +197,20 @@ describe('sign-in limits', () => {
     expect((await login('forgiven', STRONG, '192.0.2.51')).body.token).toEqual(expect.any(String));
   });
 
+  it('checks no more passwords than the limit allows when the attempts arrive all at once', async () => {
+    await register('rushed', 'rushed@example.test');
+    const tries = await Promise.all(
+      Array.from({ length: 3 * LIMITS.loginPerAccount.max }, (_, i) =>
+        login('rushed', `Wrong&${i}a`, `192.0.2.${100 + i}`),
+      ),
+    );
+    const messages = tries.map((t) => t.body.message as string);
+    const checked = messages.filter((m) => m === 'Invalid username or password.');
+    expect(checked.length).toBeLessThanOrEqual(LIMITS.loginPerAccount.max);
+    for (const m of messages.filter((m) => !checked.includes(m)))
+      expect(m.toLowerCase()).toContain('too many');
+  });
+
   it(`stops one client after ${LIMITS.loginPerClient.max} failures across names; other clients go on`, async () => {
     const ip = '198.18.0.9';
     for (let i = 0; i < LIMITS.loginPerClient.max; i += 1) await login(`ghost_${i}`, 'nope', ip);

@@ -1,5 +1,6 @@
 import { generateKeyPair, type JWTPayload, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LIMITS } from '../src/accounts/rateLimits.js';
 import {
   loadSandboxGoogleKeys,
   SANDBOX_CLIENT_ID,
@@ -201,6 +202,19 @@ describe('POST /user/google-auth', () => {
     const res = await s.post('/user/google-auth', {});
     expect(res.status).toBe(400);
     expect(res.body.error).toEqual(expect.any(String));
+  });
+
+  it('checks no more link passwords than the limit allows when they arrive all at once', async () => {
+    await s.post('/user/register', { username: 'rushed', email: 'rushed@example.test', password: STRONG });
+    const token = await idToken('rushed@example.test');
+    const tries = await Promise.all(
+      Array.from({ length: 3 * LIMITS.loginPerAccount.max }, (_, i) =>
+        s.post('/user/link-google', { idToken: token, password: `Wrong&${i}a` }, `192.0.2.${100 + i}`),
+      ),
+    );
+    const checked = tries.filter((t) => t.status === 400);
+    expect(checked.length).toBeLessThanOrEqual(LIMITS.loginPerAccount.max);
+    expect(tries.filter((t) => t.status === 429)).toHaveLength(tries.length - checked.length);
   });
 
   it('counts wrong link passwords against the sign-in limit of the account', async () => {

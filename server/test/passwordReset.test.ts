@@ -80,6 +80,17 @@ describe('POST /user/forgot-password', () => {
     expect((await forgot(a.email, '10.2.99.1')).body.Status).toBe(true);
   });
 
+  it('mails no more codes than the limit allows when the requests arrive all at once', async () => {
+    const a = await account();
+    const before = s.outbox().length;
+    const answers = await Promise.all(
+      Array.from({ length: 4 * LIMITS.resetPerAddress.max }, (_, i) => forgot(a.email, `10.4.${i}.1`)),
+    );
+    const sent = s.outbox().length - before;
+    expect(sent).toBeLessThanOrEqual(LIMITS.resetPerAddress.max);
+    expect(answers.filter((r) => r.body.Status === true)).toHaveLength(sent);
+  });
+
   it(`allows ${LIMITS.resetPerClient.max} requests per client per window`, async () => {
     for (let i = 0; i < LIMITS.resetPerClient.max; i += 1) {
       expect((await forgot(`many${i}@example.test`, '10.3.0.1')).body.Status).toBe(true);

@@ -157,17 +157,15 @@ export function googleRoutes(
 
       // A password guessed here counts against the same limits as on the sign-in page.
       const accountKey = account.username.toLowerCase();
-      if (
-        (await limiter.exceeded(LIMITS.loginPerAccount, accountKey)) ||
-        (await limiter.exceeded(LIMITS.loginPerClient, request.ip))
-      ) {
-        return refuse(reply, 429, TEXT.tooManySignIns);
-      }
+      const held = await limiter.reserveAll(
+        [LIMITS.loginPerAccount, accountKey],
+        [LIMITS.loginPerClient, request.ip],
+      );
+      if (!held) return refuse(reply, 429, TEXT.tooManySignIns);
       if (!(await verifyPassword(request.body.password, account.password_hash))) {
-        await limiter.record(LIMITS.loginPerAccount, accountKey);
-        await limiter.record(LIMITS.loginPerClient, request.ip);
         return refuse(reply, 400, GOOGLE_TEXT.wrongPassword);
       }
+      await limiter.release(...held);
       await limiter.clear(LIMITS.loginPerAccount, accountKey);
 
       if (account.google_sub === null) {

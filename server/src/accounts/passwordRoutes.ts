@@ -70,23 +70,23 @@ export function passwordRoutes(
     const { username, password } = request.body;
     const accountKey = username.trim().toLowerCase();
     const client = request.ip;
-    if (
-      (await limiter.exceeded(LIMITS.loginPerAccount, accountKey)) ||
-      (await limiter.exceeded(LIMITS.loginPerClient, client))
-    ) {
-      return { message: TEXT.tooManySignIns };
-    }
+    // Counted before the password is checked; a failure stays counted, anything else is taken back.
+    const held = await limiter.reserveAll(
+      [LIMITS.loginPerAccount, accountKey],
+      [LIMITS.loginPerClient, client],
+    );
+    if (!held) return { message: TEXT.tooManySignIns };
 
     const account = accountKey ? await byUsername(ctx.db, accountKey).executeTakeFirst() : undefined;
-    if (account && account.password_hash === null) return { message: TEXT.googleOnly };
+    if (account && account.password_hash === null) {
+      await limiter.release(...held);
+      return { message: TEXT.googleOnly };
+    }
 
     // Passwords are compared exactly as sent: no trimming, ever.
     const ok = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
-    if (!account || !ok) {
-      await limiter.record(LIMITS.loginPerAccount, accountKey);
-      await limiter.record(LIMITS.loginPerClient, client);
-      return { message: TEXT.badCredentials };
-    }
+    if (!account || !ok) return { message: TEXT.badCredentials };
+    await limiter.release(...held);
     await limiter.clear(LIMITS.loginPerAccount, accountKey);
     const { token, user } = await signIn(ctx, account, clock.now());
     return { token, user };

@@ -30,30 +30,55 @@ export class RateLimiter {
     private readonly now: () => number,
   ) {}
 
-  /** True when `subject` already used up `limit` within its window. */
-  async exceeded(limit: Limit, subject: string): Promise<boolean> {
-    const since = this.now() - limit.windowMs;
+  /**
+   * Counts one attempt of `subject` and says whether it fits in `limit`: the attempt's id, or null
+   * when the limit is used up (and then it is not counted). The event is written before the count
+   * is read, so attempts sent all at once cannot each pass a check made before any was recorded.
+   */
+  async reserve(limit: Limit, subject: string): Promise<string | null> {
+    const now = this.now();
+    const id = randomUUID();
+    await this.db
+      .insertInto('rate_events')
+      .values({ id, scope: limit.scope, subject, created_at: now })
+      .execute();
     const row = await this.db
       .selectFrom('rate_events')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('scope', '=', limit.scope)
       .where('subject', '=', subject)
-      .where('created_at', '>', since)
+      .where('created_at', '>', now - limit.windowMs)
       .executeTakeFirst();
-    return Number(row?.n ?? 0) >= limit.max;
-  }
-
-  async record(limit: Limit, subject: string): Promise<void> {
-    const now = this.now();
-    await this.db
-      .insertInto('rate_events')
-      .values({ id: randomUUID(), scope: limit.scope, subject, created_at: now })
-      .execute();
+    if (Number(row?.n ?? 0) > limit.max) {
+      await this.release(id);
+      return null;
+    }
     // Sweeping on write keeps the table small without a separate job.
     await this.db
       .deleteFrom('rate_events')
       .where('created_at', '<=', now - KEEP_MS)
       .execute();
+    return id;
+  }
+
+  /** One attempt under each of the limits, or under none: null when any of them is used up. */
+  async reserveAll(...limits: [Limit, string][]): Promise<string[] | null> {
+    const ids: string[] = [];
+    for (const [limit, subject] of limits) {
+      const id = await this.reserve(limit, subject);
+      if (id === null) {
+        await this.release(...ids);
+        return null;
+      }
+      ids.push(id);
+    }
+    return ids;
+  }
+
+  /** Takes back reserved attempts that should not count after all (e.g. they succeeded). */
+  async release(...ids: string[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.db.deleteFrom('rate_events').where('id', 'in', ids).execute();
   }
 
   async clear(limit: Limit, subject: string): Promise<void> {

@@ -78,14 +78,11 @@ export function resetRoutes(
       const email = normaliseEmail(request.body.email);
       if (!isValidEmail(email)) return { Status: false, message: TEXT.invalidEmail };
       // Counted per address whether or not it has an account, so the limit tells nothing either.
-      if (
-        (await limiter.exceeded(LIMITS.resetPerAddress, email)) ||
-        (await limiter.exceeded(LIMITS.resetPerClient, request.ip))
-      ) {
-        return { Status: false, message: RESET_TEXT.tooManyRequests };
-      }
-      await limiter.record(LIMITS.resetPerAddress, email);
-      await limiter.record(LIMITS.resetPerClient, request.ip);
+      const held = await limiter.reserveAll(
+        [LIMITS.resetPerAddress, email],
+        [LIMITS.resetPerClient, request.ip],
+      );
+      if (!held) return { Status: false, message: RESET_TEXT.tooManyRequests };
 
       const account = await byEmail(ctx.db, email).executeTakeFirst();
       // Unknown addresses get the same answer as known ones: the screen cannot be used to find accounts.
