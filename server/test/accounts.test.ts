@@ -204,11 +204,11 @@ describe('sign-in limits', () => {
         login('rushed', `Wrong&${i}a`, `192.0.2.${100 + i}`),
       ),
     );
-    const messages = tries.map((t) => t.body.message as string);
-    const checked = messages.filter((m) => m === 'Invalid username or password.');
+    const messages = tries.map((t) => (t.body.message as string).toLowerCase());
+    const checked = messages.filter((m) => m === 'invalid username or password.');
     expect(checked.length).toBeLessThanOrEqual(LIMITS.loginPerAccount.max);
-    for (const m of messages.filter((m) => !checked.includes(m)))
-      expect(m.toLowerCase()).toContain('too many');
+    const refused = messages.filter((m) => m.includes('too many'));
+    expect(refused).toHaveLength(tries.length - checked.length);
   });
 
   it(`stops one client after ${LIMITS.loginPerClient.max} failures across names; other clients go on`, async () => {
