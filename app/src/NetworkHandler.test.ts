@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loginFriendlyError } from './accounts/loginRules';
 import { setApiBaseUrl } from './config';
 import { ConnectivityService } from './core/ConnectivityService';
 import { friendlyError } from './core/friendlyError';
@@ -184,7 +185,7 @@ describe('get and the hooked client', () => {
     const e = (await net.get('/x').catch((x: unknown) => x)) as HttpException;
     expect(e).toBeInstanceOf(HttpException);
     expect(e.statusCode).toBe(500);
-    expect(String(e)).toBe('HTTP 500: The request returned an invalid status code of 500.');
+    expect(String(e)).toBe('HTTP 500: The request returned an invalid status code of 500 (server error).');
     expect(success).toHaveBeenCalledTimes(1);
     expect(failure).not.toHaveBeenCalled();
   });
@@ -393,7 +394,7 @@ describe('post, patch and delete', () => {
     handler = () => {};
     const success = vi.spyOn(ConnectivityService, 'reportSuccess');
     const failure = vi.spyOn(ConnectivityService, 'reportFailure');
-    await expect(net.post('/x', {})).rejects.toThrow(/^POST failed: The request timed out/);
+    await expect(net.post('/x', {})).rejects.toThrow(/^POST failed: Request timeout: /);
     expect(success).not.toHaveBeenCalled();
     expect(failure).not.toHaveBeenCalled();
   });
@@ -434,7 +435,7 @@ describe('uploads', () => {
     await expect(net.dioUpload('/u', new FormData())).rejects.toThrow(/^Upload failed: File too large$/);
     handler = reply(500, 'oops', 'text/plain');
     await expect(net.dioUpload('/u', new FormData())).rejects.toThrow(
-      /^Upload failed: The request returned an invalid status code of 500\.$/,
+      /^Upload failed: The request returned an invalid status code of 500 \(server error\)\.$/,
     );
   });
 
@@ -525,6 +526,22 @@ describe('error sentences of real failures', () => {
     const sentence = 'No internet connection. Please check your network and try again.';
     expect(friendlyError(read, action)).toBe(sentence);
     expect(friendlyError(write, action)).toBe(sentence);
+  });
+
+  it('a 503 read gives the server sentence', async () => {
+    handler = reply(503, {});
+    const e = await net.get('/x').catch((x: unknown) => x);
+    expect(friendlyError(e, action)).toBe('Something went wrong on our end. Please try again shortly.');
+  });
+
+  it('a write time-out gives the time-out sentences, here and on the sign-in page', async () => {
+    networkTimings.write = 60;
+    handler = () => {};
+    const e = await net.post('/x', {}).catch((x: unknown) => x);
+    expect(friendlyError(e, action)).toBe(
+      'This is taking longer than usual. Please check your connection and try again.',
+    );
+    expect(loginFriendlyError(e)).toBe('The request timed out. Please try again.');
   });
 
   it('a write refused with a plain server text falls back to the action sentence', async () => {

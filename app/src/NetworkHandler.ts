@@ -146,7 +146,8 @@ function loggableError(body: string, status: number): string {
 function failureText(e: unknown): string {
   if (e instanceof TypeError) return `Network error: ${e.message}`;
   if (typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'TimeoutError') {
-    return `The request timed out after ${networkTimings.write / 1000} s.`;
+    // "timeout" is the word the error sentences look for.
+    return `Request timeout: no answer within ${networkTimings.write / 1000} s.`;
   }
   return describeError(e);
 }
@@ -199,6 +200,12 @@ function describeKind(kind: ApiClientErrorKind): string {
   }
 }
 
+/** Names the status in digits, and a server fault as one, since error sentences go by these words. */
+export function statusDescription(status: number): string {
+  const kind = status >= 500 ? ' (server error)' : status >= 400 ? ' (client error)' : '';
+  return `The request returned an invalid status code of ${status}${kind}.`;
+}
+
 /** Turns whatever the axios stack raised into the client's own failure type; null for other failures. */
 function toClientError(e: unknown): ApiClientError | null {
   if (e instanceof ApiClientError) return e;
@@ -207,7 +214,7 @@ function toClientError(e: unknown): ApiClientError | null {
     const status = e.response.status;
     return new ApiClientError(
       'badResponse',
-      `The request returned an invalid status code of ${status}.`,
+      statusDescription(status),
       { status, data: e.response.data },
       { cause: e },
     );
