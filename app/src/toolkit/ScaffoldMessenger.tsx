@@ -14,6 +14,8 @@ export interface SnackBarOptions {
   duration?: number;
   action?: SnackBarAction;
   backgroundColor?: string;
+  /** Corner radius in px (the theme's when absent). */
+  borderRadius?: number;
 }
 
 export interface SnackBarController {
@@ -101,7 +103,7 @@ function SnackBarView({ state }: { state: ScaffoldMessengerState }) {
   useListenable(state);
   const entry = state.current;
   if (!entry) return null;
-  const { content, duration, action, backgroundColor } = entry.options;
+  const { content, duration, action, backgroundColor, borderRadius } = entry.options;
   const hide = () => state.hideCurrentSnackBar();
   return (
     <Snackbar
@@ -118,7 +120,10 @@ function SnackBarView({ state }: { state: ScaffoldMessengerState }) {
     >
       <SnackbarContent
         message={content}
-        sx={backgroundColor ? { bgcolor: backgroundColor } : undefined}
+        sx={{
+          ...(backgroundColor ? { bgcolor: backgroundColor } : {}),
+          ...(borderRadius !== undefined ? { borderRadius: `${borderRadius}px` } : {}),
+        }}
         action={
           action ? (
             <Button

@@ -200,6 +200,10 @@ describe('OtpVerificationPage', () => {
     expect(boxValues()).toBe('');
     expect(box(0)).toHaveFocus();
     expect(screen.getByText('New code sent!')).toBeInTheDocument();
+    // A floating message with corners of radius 10.
+    expect(screen.getByText('New code sent!').closest('.MuiSnackbarContent-root')).toHaveStyle({
+      borderRadius: '10px',
+    });
     expect(screen.getByTestId('resend-countdown')).toHaveTextContent('Resend code in 60s');
   });
 

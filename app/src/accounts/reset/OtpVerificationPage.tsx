@@ -126,9 +126,7 @@ export function OtpVerificationPage({ email }: Props) {
         startResendTimer();
         showSnackBar(
           <Typography sx={{ fontFamily: latoFont, color: '#FFFFFF' }}>New code sent!</Typography>,
-          {
-            backgroundColor: accent,
-          },
+          { backgroundColor: accent, borderRadius: 10 },
         );
       },
     });
