@@ -1,5 +1,7 @@
 import { readFileSync, statSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AddressInfo } from 'node:net';
+import { io as connectClient, type Socket } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LIMITS } from '../src/accounts/rateLimits.js';
 import { CODE_LIFETIME_MS, MAX_WRONG_TRIES, RESET_TOKEN_LIFETIME_MS } from '../src/accounts/resetRoutes.js';
 import type { Mailer } from '../src/adapters/mail.js';
@@ -284,6 +286,61 @@ describe('when the mail cannot be sent', () => {
       const rows = await t.database.db.selectFrom('password_reset_codes').selectAll().execute();
       expect(rows).toEqual([]);
     } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('open socket connections', () => {
+  it('are closed when the password is reset, like the other sessions of the old password', async () => {
+    const t = await startAccountServer();
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const url = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+    const sockets: Socket[] = [];
+    try {
+      const reg = await t.post('/user/register', {
+        username: 'watched',
+        email: 'w@example.test',
+        password: STRONG,
+      });
+      const other = await t.post('/user/register', {
+        username: 'bystander',
+        email: 'b@example.test',
+        password: STRONG,
+      });
+      const connect = async (token: unknown) => {
+        const socket = connectClient(url, {
+          transports: ['websocket'],
+          auth: { token },
+          reconnection: false,
+          forceNew: true,
+        });
+        sockets.push(socket);
+        await new Promise<void>((resolve, reject) => {
+          socket.once('connect', () => resolve());
+          socket.once('connect_error', reject);
+        });
+        return socket;
+      };
+      const mine = await connect(reg.body.token);
+      const theirs = await connect(other.body.token);
+      const reasons: string[] = [];
+      mine.on('disconnect', (reason) => reasons.push(reason));
+
+      await t.post('/user/forgot-password', { email: 'w@example.test' });
+      const ok = await t.post('/user/verify-otp', { email: 'w@example.test', otp: newestCode(t) });
+      expect(
+        (await t.post('/user/reset-password', { resetToken: ok.body.resetToken, password: NEW_PASSWORD }))
+          .body.Status,
+      ).toBe(true);
+
+      // Closed on the server before the reset answers; the client hears of it just after.
+      const open = await t.app.ctx.realtime.io.fetchSockets();
+      expect(open.map((k) => k.data.user?.username)).toEqual(['bystander']);
+      await vi.waitFor(() => expect(reasons).toEqual(['io server disconnect']), { interval: 10 });
+      expect(theirs.connected).toBe(true);
+    } finally {
+      for (const socket of sockets) socket.close();
       await t.close();
     }
   });

@@ -248,6 +248,8 @@ export function resetRoutes(
         return updated;
       });
       if (!account) return { Status: false, message: RESET_TEXT.badToken };
+      // Open socket connections are sessions of the old password too.
+      await ctx.realtime.endSessions(account.id);
       // The owner proved the address: earlier failed sign-ins no longer hold the account back.
       await limiter.clear(LIMITS.loginPerAccount, account.username.toLowerCase());
       request.log.info({ userId: account.id }, 'password reset');

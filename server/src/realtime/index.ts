@@ -11,6 +11,8 @@ export interface Realtime {
   toUser(userId: string): ReturnType<Server['to']>;
   /** Room of the connections that watch one post's counts. */
   toPost(postId: string): ReturnType<Server['to']>;
+  /** Closes every connection of one user (their sign-in tokens were just ended). */
+  endSessions(userId: string): Promise<void>;
   close(): void;
 }
 
@@ -67,6 +69,12 @@ export function attachRealtime(
     io: io as unknown as Server,
     toUser: (userId) => io.to(userRoom(userId)),
     toPost: (postId) => io.to(postRoom(postId)),
+    endSessions: async (userId) => {
+      // Every connection, registered or not: one left open could still register later.
+      for (const socket of await io.fetchSockets()) {
+        if (socket.data.user?.id === userId) socket.disconnect(true);
+      }
+    },
     close: () => {
       // Close the sockets and the engine but not the HTTP server: Fastify closes that itself.
       io.local.disconnectSockets(true);
