@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    globalSetup: ['test/globalTeardown.ts'],
     pool: 'forks',
     testTimeout: 20_000,
     hookTimeout: 30_000,

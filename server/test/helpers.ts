@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { type AppDeps, buildApp } from '../src/app.js';
 import { type Config, loadConfig } from '../src/config.js';
 import { type Database, migrateToLatest, openDatabase } from '../src/db/index.js';
@@ -114,7 +113,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     async close() {
       await app.close();
-      if (schema) await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(database.db);
+      // Throwaway schemas are dropped once every file is done (globalTeardown.ts): a drop while
+      // another file migrates breaks that migration's look at the catalogue.
       await database.destroy();
       rmSync(dataDir, { recursive: true, force: true });
     },
