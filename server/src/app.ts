@@ -1,8 +1,10 @@
+import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
+import { LocalDiskStorage, type ObjectStorage } from './adapters/storage.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { type Database, migrateToLatest, openDatabase } from './db/index.js';
@@ -24,6 +26,8 @@ export interface AppDeps {
   database?: Database;
   /** Where log lines go (tests capture them); stdout otherwise. */
   logStream?: DestinationStream;
+  /** File storage; local disk under the data folder otherwise. */
+  storage?: ObjectStorage;
   /** Route modules to register instead of the full list. */
   routes?: RouteModule[];
 }
@@ -81,7 +85,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const tokens = new TokenService(config.jwtSecret, config.tokenTtlSeconds);
   const base = { config, db: database.db, dialect: database.dialect, tokens };
   const realtime = attachRealtime(app.server, base, app.log);
-  const ctx: AppContext = { ...base, realtime };
+  const storage = deps.storage ?? new LocalDiskStorage(path.join(config.dataDir, 'files'));
+  const ctx: AppContext = { ...base, realtime, storage };
   app.decorate('ctx', ctx);
 
   app.addHook('preClose', async () => realtime.close());

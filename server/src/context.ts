@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { ObjectStorage } from './adapters/storage.js';
 import type { Config } from './config.js';
 import type { Dialect } from './db/dialect.js';
 import type { DB } from './db/types.js';
@@ -12,4 +13,6 @@ export interface AppContext {
   dialect: Dialect;
   tokens: TokenService;
   realtime: Realtime;
+  /** Files (PDFs, covers, pictures, media): local disk under the data folder by default. */
+  storage: ObjectStorage;
 }
