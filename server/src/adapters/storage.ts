@@ -74,7 +74,9 @@ export class LocalDiskStorage implements ObjectStorage {
     // Write beside, then rename, so a reader never sees half a file.
     const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
     await writeFile(tmp, bytes, { mode: 0o600 });
-    await writeFile(`${tmp}.meta`, JSON.stringify({ contentType, etag } satisfies LocalMeta), { mode: 0o600 });
+    await writeFile(`${tmp}.meta`, JSON.stringify({ contentType, etag } satisfies LocalMeta), {
+      mode: 0o600,
+    });
     await rename(`${tmp}.meta`, `${file}.meta`);
     await rename(tmp, file);
     return { key, size: bytes.length, etag, contentType };
@@ -100,7 +102,9 @@ export class LocalDiskStorage implements ObjectStorage {
     const meta = await this.head(key);
     if (!meta) return null;
     const file = this.fileOf(key);
-    const body = range ? createReadStream(file, { start: range.start, end: range.end }) : createReadStream(file);
+    const body = range
+      ? createReadStream(file, { start: range.start, end: range.end })
+      : createReadStream(file);
     return { ...meta, body };
   }
 
