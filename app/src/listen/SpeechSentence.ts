@@ -48,7 +48,12 @@ function isFalseBoundary(sentence: string, paragraph: string, at: number): boole
     if (titles.has(k) || latinAbbreviations.has(k)) return true;
     if (referenceAbbreviations.has(k) && /^\d/.test(paragraph.slice(at).trimStart())) return true;
   }
-  if (s.length >= 2 && /\d$/.test(s.slice(0, -1)) && at < paragraph.length && /^\s*\d/.test(paragraph.slice(at)))
+  if (
+    s.length >= 2 &&
+    /\d$/.test(s.slice(0, -1)) &&
+    at < paragraph.length &&
+    /^\s*\d/.test(paragraph.slice(at))
+  )
     return true;
   const rest = paragraph.slice(at).trimStart();
   if (rest === '') return false;

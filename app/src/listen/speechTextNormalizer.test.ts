@@ -1,4 +1,9 @@
-import { looksLikeHeadingLine, normalisePageText, romanToInt, titleCaseSpokenWord } from './speechTextNormalizer';
+import {
+  looksLikeHeadingLine,
+  normalisePageText,
+  romanToInt,
+  titleCaseSpokenWord,
+} from './speechTextNormalizer';
 
 describe('normalisePageText', () => {
   const cases: [string, string, string][] = [
@@ -13,7 +18,11 @@ describe('normalisePageText', () => {
     // apostrophes
     ['typographic apostrophe', 'don\u2019t', "don't"],
     ['apostrophe spaced on both sides', 'it \u2019 s', "it's"],
-    ['contraction split from its word', "don 't, they 're, I 'm, we 'll, we 've, he 'd", "don't, they're, I'm, we'll, we've, he'd"],
+    [
+      'contraction split from its word',
+      "don 't, they 're, I 'm, we 'll, we 've, he 'd",
+      "don't, they're, I'm, we'll, we've, he'd",
+    ],
     ['contraction split, any case', "DON 'T", "Don't"],
     ['contraction em', "get 'em", "get'em"],
     ['not a contraction', "the 'quoted' word", "the 'quoted' word"],
@@ -21,7 +30,7 @@ describe('normalisePageText', () => {
     ['ligatures', '\uFB01nal \uFB02ow \uFB00 \uFB03 \uFB04 \uFB05 \uFB06', 'final flow ff ffi ffl st st'],
     ['typographic double quotes', '\u201CHello,\u201D she said.', '"Hello," she said.'],
     ['low and angle quotes', '\u201Ea\u201F \u00ABb\u00BB \u2039c\u203A', '"a" "b" "c"'],
-    ['primes and modifier apostrophes', 'a\u2032b\u2033c O\u02BCa \u00B4x\u0060', 'a\'b"c O\'a \'x\''],
+    ['primes and modifier apostrophes', 'a\u2032b\u2033c O\u02BCa \u00B4x\u0060', "a'b\"c O'a 'x'"],
     ['invisible characters removed', 'in\u200Bvi\u200Csi\u200Dble\uFEFF soft\u00ADly', 'invisible softly'],
     ['odd spaces become one space', 'one\u00A0two\u2009three\u202Ffour\u3000five', 'one two three four five'],
     ['single letters spaced out are one word', 'a b c d e', 'abcde'],
@@ -33,15 +42,27 @@ describe('normalisePageText', () => {
     ['decorated page numbers dropped', 'A.\n- 17 -\nB.\n[12]\nC.\nPage 7\nD.\n(xii)\nE.', 'A. B. C. D. E.'],
     ['five digits are not a page number', 'a\n12345\nb', 'a 12345 b'],
     ['a lone roman-letter word dropped', 'It was\nI\nwho came.\nMix\nAgain.', 'It was who came. Again.'],
-    ['table of contents', 'Contents\nChapter One .......... 12\nChapter Two ..... 30', 'Contents\n\nChapter One\n\nChapter Two'],
+    [
+      'table of contents',
+      'Contents\nChapter One .......... 12\nChapter Two ..... 30',
+      'Contents\n\nChapter One\n\nChapter Two',
+    ],
     // line joining and headings
-    ['sentence broken over two lines', 'a sentence broken\nover two lines.', 'a sentence broken over two lines.'],
+    [
+      'sentence broken over two lines',
+      'a sentence broken\nover two lines.',
+      'a sentence broken over two lines.',
+    ],
     ['heading in capitals', 'THE BEGINNING\nIt was dark.', 'The Beginning\n\nIt was dark.'],
     ['structural keyword heading', 'Prologue\nIt was dark.', 'Prologue\n\nIt was dark.'],
     ['short line ending in a colon', 'You will need:\nFlour and eggs.', 'You will need:\n\nFlour and eggs.'],
     ['mostly capitalised short line', 'The Quiet Garden\nShe walked.', 'The Quiet Garden\n\nShe walked.'],
     ['lower-case short line joins', 'the quiet garden\nShe walked.', 'the quiet garden She walked.'],
-    ['heading before a lower-case line joins', 'The Quiet Garden\nshe walked.', 'The Quiet Garden she walked.'],
+    [
+      'heading before a lower-case line joins',
+      'The Quiet Garden\nshe walked.',
+      'The Quiet Garden she walked.',
+    ],
     ['line ending in a comma joins', 'THE END,\nSaid he.', 'The End, Said he.'],
     ['numbered list items', 'Things to pack\n1. Socks\n2. Shoes', 'Things to pack\n\n1. Socks\n\n2. Shoes'],
     ['bulleted list items', 'We bought\n\u2022 Apples\n\u2022 Pears', 'We bought\n\nApples\n\nPears'],
@@ -71,7 +92,11 @@ describe('normalisePageText', () => {
     ['footnote after a closing quote', 'it was "done",3 he', 'it was "done", he'],
     ['footnote glued to a word', 'the word3 is here', 'the word is here'],
     ['decimals and codes stay', 'pi is 3.14 and mp3 and 2019 stay', 'pi is 3.14 and mp3 and 2019 stay'],
-    ['e.g. in any case', 'fruit, e.g. apples; E.G., pears; e. g. figs', 'fruit, for example, apples; for example, pears; for example, figs'],
+    [
+      'e.g. in any case',
+      'fruit, e.g. apples; E.G., pears; e. g. figs',
+      'fruit, for example, apples; for example, pears; for example, figs',
+    ],
     ['i.e.', 'one, i.e. this one', 'one, that is, this one'],
     // punctuation and spacing
     ['time gains a space', 'at 12:30 today', 'at 12: 30 today'],

@@ -11,7 +11,8 @@ const kNumberRange = /(\d)\s*[\u2013\u2014\u2012-]\s*(?=\d)/g;
 const kSpacedApostropheBoth = /(\w)\s+'\s+(\w)/g;
 const kSpacedApostropheBefore = /(\w)\s+'(t|s|d|m|re|ve|ll|em)\b/gi;
 const kSoftHyphenBreak = /(\w)[\u00AD-]\s*\n\s*(\w)/g;
-const kPageNumberLine = /^\s*(?:page\s+)?[-\u2013\u2014[(]?\s*(?:\d{1,4}|[ivxlcdm]{1,7})\s*[-\u2013\u2014\])]?\s*$/i;
+const kPageNumberLine =
+  /^\s*(?:page\s+)?[-\u2013\u2014[(]?\s*(?:\d{1,4}|[ivxlcdm]{1,7})\s*[-\u2013\u2014\])]?\s*$/i;
 const kDottedToc = /\.{4,}\s*\d+\s*$/g;
 const kBulletResidue = /^,\s*/;
 const kListItemStart = /^(?:[\u25AA\u25E6\u2023]|[\u2013\u2014]\s|\(?[a-z0-9]{1,3}[.)])\s+/;
