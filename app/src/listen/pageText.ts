@@ -1,10 +1,6 @@
-// Pulls the plain text of a window of pages out of a PDF. Runs inside the page-text worker (and in
-// tests directly); pdf.js parses in this same thread through its in-thread worker, so no nested worker
-// is started.
+// Pulls the plain text of a window of pages out of a PDF. Runs inside the page-text worker, which hands
+// it the pdf.js parser worker to use; without one (tests under Node) pdf.js parses in this thread.
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
-import * as pdfjsWorker from 'pdfjs-dist/legacy/build/pdf.worker.mjs';
-
-(globalThis as { pdfjsWorker?: unknown }).pdfjsWorker ??= pdfjsWorker;
 
 type TextPiece = { str?: string; hasEOL?: boolean };
 
@@ -30,12 +26,14 @@ export async function extractPageTexts(
   data: Uint8Array,
   fromPage: number,
   toPage: number,
+  parser?: pdfjs.PDFWorker,
 ): Promise<Map<number, string>> {
   const pages = new Map<number, string>();
   let task: ReturnType<typeof pdfjs.getDocument> | null = null;
   try {
     task = pdfjs.getDocument({
       data,
+      worker: parser,
       isEvalSupported: false,
       enableXfa: false,
       disableFontFace: true,

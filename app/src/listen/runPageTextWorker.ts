@@ -1,4 +1,4 @@
-import type { PageTextRequest } from './BookTextExtraction';
+import type { PageTextRequest, PageTextWorkerAnswer } from './BookTextExtraction';
 
 /**
  * Runs one extraction in its own Web Worker and ends the worker when it answers. Rejects only when
@@ -13,9 +13,12 @@ export function runPageTextWorker(request: PageTextRequest): Promise<Map<number,
       reject(e);
       return;
     }
-    worker.onmessage = (ev: MessageEvent<Map<number, string>>) => {
+    worker.onmessage = (ev: MessageEvent<PageTextWorkerAnswer>) => {
       worker.terminate();
-      resolve(ev.data);
+      const a: Partial<Record<'pages' | 'failed', unknown>> =
+        typeof ev.data === 'object' && ev.data !== null ? ev.data : {};
+      if (a.pages instanceof Map) resolve(a.pages as Map<number, string>);
+      else reject(new Error(`page text worker failed: ${String(a.failed ?? 'unexpected answer')}`));
     };
     worker.onmessageerror = () => {
       worker.terminate();
