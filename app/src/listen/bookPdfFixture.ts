@@ -29,8 +29,8 @@ export async function makeBookPdf(pages: readonly (readonly string[])[]): Promis
   const body = await doc.embedFont(StandardFonts.Helvetica);
   const naira = await doc.embedFont(StandardFonts.TimesRoman);
   for (const lines of pages) {
-    const page = doc.addPage([420, 640]);
-    let y = 600;
+    const page = doc.addPage([612, 792]);
+    let y = 750;
     for (const line of lines) {
       if (line !== '') {
         const withNaira = line.includes(NAIRA);
