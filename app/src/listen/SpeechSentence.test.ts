@@ -45,6 +45,24 @@ describe('splitIntoSentences', () => {
     expect(texts(text)).toHaveLength(count);
   });
 
+  const titles =
+    'Mr Mrs Ms Mssrs Dr Prof Rev Hon St Sr Jr Esq Capt Col Gen Lt Sgt Maj Fr Gov Pres Supt Mt Ft';
+  const latin = 'eg ie cf viz vs al ibid approx';
+  it.each([...titles.split(' '), ...latin.split(' ')])('never cuts after "%s." before a capital', (word) => {
+    expect(texts(`We met ${word}. Okafor there. Then`)).toEqual([`We met ${word}. Okafor there.`, 'Then']);
+  });
+
+  it.each('no nos vol vols fig figs ch chap p pp para sec ed eds art ver'.split(' '))(
+    'cuts after "%s." before a word but not before a number',
+    (word) => {
+      expect(texts(`See ${word}. 4 here. See ${word}. Then`)).toEqual([
+        `See ${word}. 4 here.`,
+        `See ${word}.`,
+        'Then',
+      ]);
+    },
+  );
+
   it.each([
     ['a reference abbreviation before a capital', 'See the fig. Then go.', ['See the fig.', 'Then go.']],
     ['a capital', 'It rained. We left.', ['It rained.', 'We left.']],

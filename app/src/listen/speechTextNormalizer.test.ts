@@ -20,8 +20,8 @@ describe('normalisePageText', () => {
     ['apostrophe spaced on both sides', 'it \u2019 s', "it's"],
     [
       'contraction split from its word',
-      "don 't, they 're, I 'm, we 'll, we 've, he 'd",
-      "don't, they're, I'm, we'll, we've, he'd",
+      "don 't, they 're, I 'm, we 'll, we 've, he 'd, it 's",
+      "don't, they're, I'm, we'll, we've, he'd, it's",
     ],
     ['contraction split, any case', "DON 'T", "Don't"],
     ['contraction em', "get 'em", "get'em"],
