@@ -188,3 +188,68 @@ describe('titleCaseSpokenWord and romanToInt', () => {
     expect(romanToInt(numeral)).toBe(expected);
   });
 });
+
+describe('normalisePageText on arbitrary text', () => {
+  const pieces = [
+    'word',
+    'WORD',
+    'I',
+    'a',
+    ' ',
+    '  ',
+    '\n',
+    '\n\n',
+    '\r\n',
+    '\t',
+    '.',
+    '!?',
+    ',',
+    ';',
+    ':',
+    '12',
+    'XIV',
+    '-',
+    '\u2013',
+    '\u2014',
+    '\u2022',
+    '\u20A6',
+    "'",
+    '"',
+    '\u201C',
+    '(',
+    ']',
+    '....',
+    '&',
+    'e.g.',
+    'Chapter',
+    '\u00A0',
+    '\u200B',
+    '\uFB01',
+    'C H A',
+    'W ',
+    'Page 3',
+    '\u2028',
+    '\u0085',
+  ];
+  let seed = 7;
+  const random = () => {
+    seed = (seed * 48271) % 2147483647;
+    return seed / 2147483647;
+  };
+  const samples = Array.from({ length: 400 }, () =>
+    Array.from(
+      { length: 1 + Math.floor(random() * 40) },
+      () => pieces[Math.floor(random() * pieces.length)],
+    ).join(''),
+  );
+
+  it('never leaves outer white space, three line breaks in a row or typographic leftovers', () => {
+    for (const input of samples) {
+      const out = normalisePageText(input);
+      expect(out, JSON.stringify(input)).toBe(out.trim());
+      expect(out, JSON.stringify(input)).not.toMatch(
+        /\n{3}|\r|[\u2013\u2014\u2022\u20A6\u00A0\u200B\uFB01\u201C]/,
+      );
+    }
+  });
+});
