@@ -8,9 +8,16 @@ const kNonWord = /[^a-z0-9]+/g;
  * text. One filter lasts one listening preparation, so its counts grow from window to window.
  */
 export class RunningHeadFilter {
+  /** How many observed pages began with a line of each key. */
   readonly heads = new Map<string, number>();
+  /** How many observed pages ended with a line of each key. */
   readonly feet = new Map<string, number>();
-  pagesSeen = 0;
+  private seen = 0;
+
+  /** How many observed pages had at least one non-empty line. */
+  get pagesSeen(): number {
+    return this.seen;
+  }
 
   /** Counts one page's first and last non-empty lines. */
   observe(text: string): void {
@@ -19,7 +26,7 @@ export class RunningHeadFilter {
       .map((l) => l.trim())
       .filter((l) => l !== '');
     if (lines.length === 0) return;
-    this.pagesSeen += 1;
+    this.seen += 1;
     const first = lines[0];
     if (plausible(first)) bump(this.heads, key(first));
     const last = lines[lines.length - 1];
@@ -46,7 +53,7 @@ export class RunningHeadFilter {
   private isRepeating(counts: Map<string, number>, line: string): boolean {
     if (!plausible(line)) return false;
     const n = counts.get(key(line)) ?? 0;
-    return n >= 2 && 2 * n >= this.pagesSeen;
+    return n >= 2 && 2 * n >= this.seen;
   }
 }
 
