@@ -51,7 +51,7 @@ describe('GET /profile/getData', () => {
 
   it('gives picture addresses on the public address once pictures are stored', async () => {
     const carol = await s.createUser({ username: 'carol' });
-    await storeProfileImage(s.database.db, carol.id, 'profileImage', 'image/png', PNG, 1000);
+    await storeProfileImage(s.app.ctx, carol.id, 'profileImage', 'image/png', PNG, 1000);
     const { data } = (
       await s.app.inject({ method: 'GET', url: '/profile/getData', headers: bearer(carol.token) })
     ).json();
@@ -70,7 +70,7 @@ describe('GET /profile/image/:username/:kind', () => {
     expect(before.statusCode).toBe(404);
     expect(before.json()).toEqual({ error: expect.any(String) });
 
-    await storeProfileImage(s.database.db, dave.id, 'profileImage', 'image/png', PNG);
+    await storeProfileImage(s.app.ctx, dave.id, 'profileImage', 'image/png', PNG);
     const after = await get('/profile/image/dave/profileImage');
     expect(after.statusCode).toBe(200);
     expect(after.headers['content-type']).toBe('image/png');
@@ -89,10 +89,10 @@ describe('GET /profile/image/:username/:kind', () => {
 
   it('keeps one picture per kind: storing again replaces it', async () => {
     const erin = await s.createUser({ username: 'erin' });
-    await storeProfileImage(s.database.db, erin.id, 'bannerImage', 'image/png', PNG);
+    await storeProfileImage(s.app.ctx, erin.id, 'bannerImage', 'image/png', PNG);
     const first = await get('/profile/image/erin/bannerImage');
     const jpeg = Buffer.from('ffd8ffe000104a464946', 'hex');
-    await storeProfileImage(s.database.db, erin.id, 'bannerImage', 'image/jpeg', jpeg);
+    await storeProfileImage(s.app.ctx, erin.id, 'bannerImage', 'image/jpeg', jpeg);
     const second = await get('/profile/image/erin/bannerImage');
     expect(second.headers['content-type']).toBe('image/jpeg');
     expect(second.rawPayload.equals(jpeg)).toBe(true);
@@ -113,7 +113,7 @@ describe('GET /profile/image/:username/:kind', () => {
     ['a script', 'application/javascript', PNG],
     ['nothing', 'image/png', Buffer.alloc(0)],
   ])('refuses to store %s as a picture', async (_label, type, bytes) => {
-    await expect(storeProfileImage(s.database.db, alice.id, 'profileImage', type, bytes)).rejects.toThrow(
+    await expect(storeProfileImage(s.app.ctx, alice.id, 'profileImage', type, bytes)).rejects.toThrow(
       ProfileImageError,
     );
   });
