@@ -16,10 +16,12 @@ import {
   type StoredObject,
 } from './storage.js';
 
-function isMissing(err: unknown): boolean {
-  const e = err as { name?: string; $metadata?: { httpStatusCode?: number } } | null;
-  return e?.$metadata?.httpStatusCode === 404 || e?.name === 'NoSuchKey' || e?.name === 'NotFound';
-}
+type SdkError = { name?: string; $metadata?: { httpStatusCode?: number } } | null;
+
+// A read names its failure; a missing bucket must not pass for a missing object.
+const noSuchKey = (err: unknown) => (err as SdkError)?.name === 'NoSuchKey';
+// A HEAD answer has no body to name it: any 404 is taken as nothing there.
+const headNotFound = (err: unknown) => (err as SdkError)?.$metadata?.httpStatusCode === 404;
 
 /** "bytes 0-9/1234" → 1234; the whole object's size when a range was read. */
 function totalSize(contentRange: string | undefined, contentLength: number | undefined): number {
@@ -53,7 +55,7 @@ export class S3Storage implements ObjectStorage {
         contentType: out.ContentType ?? 'application/octet-stream',
       };
     } catch (err) {
-      if (isMissing(err)) return null;
+      if (headNotFound(err)) return null;
       throw err;
     }
   }
@@ -77,7 +79,7 @@ export class S3Storage implements ObjectStorage {
         body: out.Body as Readable,
       };
     } catch (err) {
-      if (isMissing(err)) return null;
+      if (noSuchKey(err)) return null;
       throw err;
     }
   }

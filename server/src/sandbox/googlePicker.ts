@@ -204,7 +204,7 @@ export async function sandboxGoogleRoutes(app: FastifyInstance, config: Config):
 
   app.get(
     '/sandbox/google/jwks.json',
-    { schema: { response: { 200: jwksAnswer } } },
+    { schema: { response: { 200: jwksAnswer, ...errorAnswers } } },
     async (_request, reply) => {
       return reply.header('cache-control', 'public, max-age=300').send(keys.jwks);
     },
