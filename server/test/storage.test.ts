@@ -9,7 +9,7 @@ import {
   newStorageKey,
   type ObjectStorage,
 } from '../src/adapters/storage.js';
-import { type S3Settings } from '../src/config.js';
+import type { S3Settings } from '../src/config.js';
 import { tempDir } from './helpers.js';
 
 async function bytesOf(body: Readable): Promise<Buffer> {
