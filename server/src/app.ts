@@ -97,21 +97,22 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await moveProfileImagesToStorage(database.db, storage, app.log);
 
   const clock = deps.clock ?? systemClock;
-  const tokens = new TokenService(config.jwtSecret, config.tokenTtlSeconds);
-  const base = { config, db: database.db, dialect: database.dialect, tokens };
-  const realtime = attachRealtime(app.server, base, app.log);
+  const identity = deps.identity ?? (await createIdentityVerifier(config, clock.now));
   const mailer = deps.mailer ?? createMailer(config);
   if (mailer.description !== 'smtp') {
     // Fine for development; in production nobody would receive a reset code.
     const level = config.isProduction ? 'warn' : 'info';
     app.log[level]({ outbox: mailer.description }, 'no SMTP_URL: mail goes to the outbox folder');
   }
+  const tokens = new TokenService(config.jwtSecret, config.tokenTtlSeconds);
+  const base = { config, db: database.db, dialect: database.dialect, tokens };
+  const realtime = attachRealtime(app.server, base, app.log);
   const ctx: AppContext = {
     ...base,
     realtime,
     storage,
     mailer,
-    identity: deps.identity ?? (await createIdentityVerifier(config, clock.now)),
+    identity,
     limiter: new RateLimiter(database.db, clock.now),
     clock,
   };

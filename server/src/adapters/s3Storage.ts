@@ -11,6 +11,7 @@ import type { S3Settings } from '../config.js';
 import {
   assertKey,
   type ByteRange,
+  etagOf,
   type ObjectRead,
   type ObjectStorage,
   type StoredObject,
@@ -41,7 +42,8 @@ export class S3Storage implements ObjectStorage {
     const out = await this.client.send(
       new PutObjectCommand({ Bucket: this.bucket, Key: key, Body: bytes, ContentType: contentType }),
     );
-    return { key, size: bytes.length, etag: out.ETag ?? '""', contentType };
+    // Every S3 store answers a tag; our own stands in should one not.
+    return { key, size: bytes.length, etag: out.ETag ?? etagOf(bytes), contentType };
   }
 
   async head(key: string): Promise<StoredObject | null> {
