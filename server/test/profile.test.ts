@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ProfileImageError, storeProfileImage } from '../src/profiles/profileImages.js';
+import { pictureOf } from '../src/profiles/queries.js';
 import { bearer, startTestServer, type TestServer, type TestUser } from './helpers.js';
 
 let s: TestServer;
@@ -87,16 +88,33 @@ describe('GET /profile/image/:username/:kind', () => {
     expect((await get('/profile/image/nobody/profileImage')).statusCode).toBe(404);
   });
 
+  it('keeps the bytes in file storage and answers 404 when they have gone missing there', async () => {
+    const fay = await s.createUser({ username: 'fay' });
+    await storeProfileImage(s.app.ctx, fay.id, 'profileImage', 'image/png', PNG);
+    const row = await pictureOf(s.database.db, fay.id, 'profileImage');
+    expect(row).toMatchObject({ content_type: 'image/png', size: PNG.length });
+    expect(row?.storage_key).toMatch(/^profiles\/pictures\/[0-9a-f]{32}\.png$/);
+    expect(await s.database.db.selectFrom('profile_images').selectAll().execute()).toEqual([]);
+
+    await s.app.ctx.storage.delete(row?.storage_key as string);
+    const res = await get('/profile/image/fay/profileImage');
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+  });
+
   it('keeps one picture per kind: storing again replaces it', async () => {
     const erin = await s.createUser({ username: 'erin' });
     await storeProfileImage(s.app.ctx, erin.id, 'bannerImage', 'image/png', PNG);
     const first = await get('/profile/image/erin/bannerImage');
+    const firstKey = (await pictureOf(s.database.db, erin.id, 'bannerImage'))?.storage_key as string;
     const jpeg = Buffer.from('ffd8ffe000104a464946', 'hex');
     await storeProfileImage(s.app.ctx, erin.id, 'bannerImage', 'image/jpeg', jpeg);
     const second = await get('/profile/image/erin/bannerImage');
     expect(second.headers['content-type']).toBe('image/jpeg');
     expect(second.rawPayload.equals(jpeg)).toBe(true);
     expect(second.headers.etag).not.toBe(first.headers.etag);
+    // The replaced picture does not linger in storage.
+    expect(await s.app.ctx.storage.head(firstKey)).toBeNull();
   });
 
   it.each(['avatar', 'profileimage', 'profileImage.png'])(

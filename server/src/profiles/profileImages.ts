@@ -66,7 +66,10 @@ export async function storeProfileImage(
     await storage.delete(stored.key);
     throw err;
   }
-  if (previous && previous.storage_key !== stored.key) await storage.delete(previous.storage_key);
+  if (previous && previous.storage_key !== stored.key) {
+    // The new picture is in place; an old copy left behind costs space, not correctness.
+    await storage.delete(previous.storage_key).catch(() => undefined);
+  }
 }
 
 export async function deleteProfileImage(
