@@ -54,6 +54,13 @@ export function newAccount(
   };
 }
 
+/** The "user" of a signed-in answer, as its schema. */
+export const userAnswer = {
+  type: 'object',
+  required: ['id', 'username', 'email'],
+  properties: { id: { type: 'string' }, username: { type: 'string' }, email: { type: 'string' } },
+} as const;
+
 export interface SignedIn {
   token: string;
   user: { id: string; username: string; email: string };

@@ -7,7 +7,16 @@ import type { Account } from '../db/types.js';
 import { verifyPassword } from '../http/passwords.js';
 import { GOOGLE_TEXT } from '../http/refusals.js';
 import { answer, bool, str } from '../http/schemas.js';
-import { byEmail, byGoogleSub, byUsername, newAccount, passwordProperty, signIn, TEXT } from './common.js';
+import {
+  byEmail,
+  byGoogleSub,
+  byUsername,
+  newAccount,
+  passwordProperty,
+  signIn,
+  TEXT,
+  userAnswer,
+} from './common.js';
 import { insertAccount, linkGoogleAccount } from './queries.js';
 import { LIMITS } from './rateLimits.js';
 
@@ -16,11 +25,7 @@ const idTokenProperty = { type: 'string', minLength: 1, maxLength: 8192 } as con
 /** Signed in {token, user, isNewUser, profileCompleted}, or {needsLinking, email} for a password account. */
 const googleAnswer = answer({
   token: str,
-  user: {
-    type: 'object',
-    required: ['id', 'username', 'email'],
-    properties: { id: str, username: str, email: str },
-  },
+  user: userAnswer,
   isNewUser: bool,
   profileCompleted: bool,
   needsLinking: bool,

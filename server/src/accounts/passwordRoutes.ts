@@ -16,6 +16,7 @@ import {
   signIn,
   TEXT,
   USERNAME_PATTERN,
+  userAnswer,
 } from './common.js';
 import { insertAccount } from './queries.js';
 import { LIMITS } from './rateLimits.js';
@@ -30,12 +31,6 @@ interface RegisterBody {
   email: string;
   password: string;
 }
-
-const userAnswer = {
-  type: 'object',
-  required: ['id', 'username', 'email'],
-  properties: { id: str, username: str, email: str },
-} as const;
 
 /** A signed-in answer {token, user}, or a refusal {message}. */
 const signedInOrRefused = answer({ token: str, user: userAnswer, message: str });
