@@ -38,6 +38,8 @@ export interface AppDeps {
   identity?: IdentityVerifier;
   /** The time as every route reads it; the system clock otherwise. */
   clock?: Clock;
+  /** Attempt counts; counted in the database on `clock` otherwise. */
+  limiter?: RateLimiter;
   /** Route modules to register instead of the full list. */
   routes?: RouteModule[];
 }
@@ -113,7 +115,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     storage,
     mailer,
     identity,
-    limiter: new RateLimiter(database.db, clock.now),
+    limiter: deps.limiter ?? new RateLimiter(database.db, clock.now),
     clock,
   };
   app.decorate('ctx', ctx);
