@@ -4,6 +4,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
+import { createPushSender, type PushSender } from './adapters/push.js';
 import { LocalDiskStorage, type ObjectStorage } from './adapters/storage.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
@@ -28,6 +29,8 @@ export interface AppDeps {
   logStream?: DestinationStream;
   /** File storage; local disk under the data folder otherwise. */
   storage?: ObjectStorage;
+  /** Device pushes; FCM or the push outbox by configuration otherwise. */
+  push?: PushSender;
   /** Route modules to register instead of the full list. */
   routes?: RouteModule[];
 }
@@ -86,10 +89,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const base = { config, db: database.db, dialect: database.dialect, tokens };
   const realtime = attachRealtime(app.server, base, app.log);
   const storage = deps.storage ?? new LocalDiskStorage(path.join(config.dataDir, 'files'));
-  const ctx: AppContext = { ...base, realtime, storage };
+  if (config.redisUrl) await realtime.joinRedis(config.redisUrl);
+  const push = deps.push ?? createPushSender(config);
+  const ctx: AppContext = { ...base, realtime, storage, push };
   app.decorate('ctx', ctx);
 
   app.addHook('preClose', async () => realtime.close());
+  app.addHook('onClose', async () => realtime.leaveRedis());
   if (ownsDatabase) {
     const db = database;
     app.addHook('onClose', async () => db.destroy());

@@ -37,6 +37,8 @@ export interface Config {
   googleClientId: string | null;
   identityProvider: IdentityProvider;
   redisUrl: string | null;
+  /** Service-account key file of the FCM project; null means pushes go to the outbox under the data folder. */
+  fcmServiceAccountFile: string | null;
   /** Trust X-Forwarded-* from a load balancer in front (client address for rate limits). */
   trustProxy: boolean;
 }
@@ -162,6 +164,10 @@ export function loadConfig(env: Env = process.env): Config {
     googleClientId: str(env, 'GOOGLE_CLIENT_ID'),
     identityProvider: parseIdentity(str(env, 'IDENTITY_PROVIDER')),
     redisUrl: str(env, 'REDIS_URL'),
+    fcmServiceAccountFile: (() => {
+      const file = str(env, 'FCM_SERVICE_ACCOUNT_FILE');
+      return file ? resolveUserPath(env, file) : null;
+    })(),
     trustProxy: /^(1|true|yes)$/i.test(str(env, 'TRUST_PROXY') ?? ''),
   };
   assertProductionReady(config);

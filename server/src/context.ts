@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { PushSender } from './adapters/push.js';
 import type { ObjectStorage } from './adapters/storage.js';
 import type { Config } from './config.js';
 import type { Dialect } from './db/dialect.js';
@@ -15,4 +16,6 @@ export interface AppContext {
   realtime: Realtime;
   /** Files (PDFs, covers, pictures, media): local disk under the data folder by default. */
   storage: ObjectStorage;
+  /** Pushes to devices: FCM when configured, else the push outbox under the data folder. */
+  push: PushSender;
 }
