@@ -23,14 +23,22 @@ it("a fresh demo server holds posts that others liked and commented on, and the 
   });
 
   const list = await s.app.inject({ method: 'GET', url: '/notifications', headers: bearer(token) });
-  const notifications = list.json().notifications as { type: string; postId: string; sender: { username: string } }[];
+  const notifications = list.json().notifications as {
+    type: string;
+    postId: string;
+    sender: { username: string };
+  }[];
   expect(notifications.map((n) => `${n.type} from ${n.sender.username}`).sort()).toEqual([
     'comment from amara',
     'like from amara',
     'like from tobi',
   ]);
 
-  const post = await s.app.inject({ method: 'GET', url: `/usersposts/${notifications[0].postId}`, headers: bearer(token) });
+  const post = await s.app.inject({
+    method: 'GET',
+    url: `/usersposts/${notifications[0].postId}`,
+    headers: bearer(token),
+  });
   expect(post.json().post).toMatchObject({ username: 'demo', like: 2, commentCount: 1 });
   expect(post.json().post.comments).toEqual([expect.objectContaining({ username: 'amara' })]);
 });

@@ -85,7 +85,12 @@ async function joined(socket: Socket, postId: string): Promise<void> {
 }
 
 const like = (user: TestUser, postId: string) =>
-  s.app.inject({ method: 'POST', url: `/usersposts/${postId}/like`, headers: bearer(user.token), payload: {} });
+  s.app.inject({
+    method: 'POST',
+    url: `/usersposts/${postId}/like`,
+    headers: bearer(user.token),
+    payload: {},
+  });
 
 const list = async (user: TestUser) => {
   const res = await s.app.inject({ method: 'GET', url: '/notifications', headers: bearer(user.token) });
@@ -155,7 +160,10 @@ describe('a like', () => {
     expect(counts).toEqual([1, 2, 1, 2].map((likeCount) => ({ postId, likeCount })));
 
     const aboutPost = (await list(alice)).filter((n) => n.postId === postId);
-    expect(aboutPost.map((n) => (n.sender as { username: string }).username).sort()).toEqual(['bob', 'carol']);
+    expect(aboutPost.map((n) => (n.sender as { username: string }).username).sort()).toEqual([
+      'bob',
+      'carol',
+    ]);
   });
 
   it('of your own post notifies nobody', async () => {
@@ -188,8 +196,13 @@ describe("a user's own notifications", () => {
   }
 
   const isRead = async (id: string) =>
-    (await s.database.db.selectFrom('notifications').select('is_read').where('id', '=', id).executeTakeFirst())
-      ?.is_read;
+    (
+      await s.database.db
+        .selectFrom('notifications')
+        .select('is_read')
+        .where('id', '=', id)
+        .executeTakeFirst()
+    )?.is_read;
 
   it.each([
     ['GET', '/notifications'],
@@ -230,7 +243,11 @@ describe("a user's own notifications", () => {
     expect(await isRead(first)).toBe(1);
     expect(await isRead(second)).toBe(0);
 
-    const del = await s.app.inject({ method: 'DELETE', url: `/notifications/${second}`, headers: bearer(bob.token) });
+    const del = await s.app.inject({
+      method: 'DELETE',
+      url: `/notifications/${second}`,
+      headers: bearer(bob.token),
+    });
     expect(del.statusCode).toBe(200);
     expect((await list(bob)).map((n) => n._id)).not.toContain(second);
     expect((await list(bob)).map((n) => n._id)).toContain(first);
@@ -263,12 +280,21 @@ describe("a user's own notifications", () => {
 
 describe('POST /notifications/device-token', () => {
   const register = (user: TestUser, payload: Record<string, unknown>) =>
-    s.app.inject({ method: 'POST', url: '/notifications/device-token', headers: bearer(user.token), payload });
+    s.app.inject({
+      method: 'POST',
+      url: '/notifications/device-token',
+      headers: bearer(user.token),
+      payload,
+    });
 
   it('moves a device to the user who signs in on it next', async () => {
     expect((await register(bob, { token: 'shared-phone', platform: 'android' })).statusCode).toBe(200);
     expect((await register(carol, { token: 'shared-phone', platform: 'android' })).statusCode).toBe(200);
-    const rows = await s.database.db.selectFrom('device_tokens').selectAll().where('token', '=', 'shared-phone').execute();
+    const rows = await s.database.db
+      .selectFrom('device_tokens')
+      .selectAll()
+      .where('token', '=', 'shared-phone')
+      .execute();
     expect(rows.map((r) => r.user_id)).toEqual([carol.id]);
   });
 
@@ -287,7 +313,11 @@ describe('GET /usersposts/:id', () => {
   it('answers the post under "post" in the shape the app reads, with the viewer\'s flags', async () => {
     const postId = await createPost(alice, 'Hello **world**');
     await like(bob, postId);
-    const res = await s.app.inject({ method: 'GET', url: `/usersposts/${postId}`, headers: bearer(bob.token) });
+    const res = await s.app.inject({
+      method: 'GET',
+      url: `/usersposts/${postId}`,
+      headers: bearer(bob.token),
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({
       post: {
@@ -308,12 +338,20 @@ describe('GET /usersposts/:id', () => {
         createdAt: '2026-01-02T03:04:05.000Z',
       },
     });
-    const asAuthor = await s.app.inject({ method: 'GET', url: `/usersposts/${postId}`, headers: bearer(alice.token) });
+    const asAuthor = await s.app.inject({
+      method: 'GET',
+      url: `/usersposts/${postId}`,
+      headers: bearer(alice.token),
+    });
     expect(asAuthor.json().post.isLikedByUser).toBe(false);
   });
 
   it('answers 404 for a post that does not exist, and 401 without a token', async () => {
-    const missing = await s.app.inject({ method: 'GET', url: '/usersposts/gone', headers: bearer(bob.token) });
+    const missing = await s.app.inject({
+      method: 'GET',
+      url: '/usersposts/gone',
+      headers: bearer(bob.token),
+    });
     expect(missing.statusCode).toBe(404);
     expect(missing.json()).toEqual({ error: 'Post not found.' });
     expect((await s.app.inject({ method: 'GET', url: '/usersposts/gone' })).statusCode).toBe(401);

@@ -11,7 +11,12 @@ const { privateKey } = generateKeyPairSync('rsa', {
   publicKeyEncoding: { type: 'spki', format: 'pem' },
 });
 const account = { project_id: 'lirova-test', client_email: 'push@lirova-test.iam', private_key: privateKey };
-const message: PushMessage = { token: 'dev-1', title: 'Lirova', body: 'bo liked your post', data: { postId: 'p1' } };
+const message: PushMessage = {
+  token: 'dev-1',
+  title: 'Lirova',
+  body: 'bo liked your post',
+  data: { postId: 'p1' },
+};
 
 type Call = { url: string; init: RequestInit };
 
@@ -102,9 +107,13 @@ describe('push delivery of a notification', () => {
       message: 'Please confirm your delivery.',
     });
     const left = async () =>
-      (await s.database.db.selectFrom('device_tokens').select('token').where('user_id', '=', user.id).execute()).map(
-        (r) => r.token,
-      );
+      (
+        await s.database.db
+          .selectFrom('device_tokens')
+          .select('token')
+          .where('user_id', '=', user.id)
+          .execute()
+      ).map((r) => r.token);
     await expect.poll(left).toEqual(['live-phone']);
     expect(sent.sort()).toEqual(['gone-phone', 'live-phone']);
   });

@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:net';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { emitLikeUpdate } from '../src/realtime/events.js';
@@ -27,9 +27,13 @@ describe.skipIf(!haveRedis)('two servers on one Redis', () => {
 
   beforeAll(async () => {
     const port = await freePort();
-    redis = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], {
-      stdio: 'ignore',
-    });
+    redis = spawn(
+      'redis-server',
+      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+      {
+        stdio: 'ignore',
+      },
+    );
     await vi.waitFor(
       async () => {
         const { createClient } = await import('redis');
@@ -81,6 +85,8 @@ describe.skipIf(!haveRedis)('two servers on one Redis', () => {
       { interval: 20 },
     );
     emitLikeUpdate(first.app.ctx.realtime, 'shared-post', 9);
-    await vi.waitFor(() => expect(updates).toEqual([{ postId: 'shared-post', likeCount: 9 }]), { interval: 20 });
+    await vi.waitFor(() => expect(updates).toEqual([{ postId: 'shared-post', likeCount: 9 }]), {
+      interval: 20,
+    });
   });
 });

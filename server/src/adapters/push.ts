@@ -110,19 +110,22 @@ export function createFcmSender(
   return {
     description: 'fcm',
     async send(message) {
-      const res = await doFetch(`${endpoint}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${await accessToken()}`, 'content-type': 'application/json' },
-        body: JSON.stringify({
-          message: {
-            token: message.token,
-            notification: { title: message.title, body: message.body },
-            data: message.data,
-            android: { priority: 'high', notification: { channel_id: CHANNEL_ID } },
-          },
-        }),
-        signal: AbortSignal.timeout(10_000),
-      });
+      const res = await doFetch(
+        `${endpoint}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`,
+        {
+          method: 'POST',
+          headers: { authorization: `Bearer ${await accessToken()}`, 'content-type': 'application/json' },
+          body: JSON.stringify({
+            message: {
+              token: message.token,
+              notification: { title: message.title, body: message.body },
+              data: message.data,
+              android: { priority: 'high', notification: { channel_id: CHANNEL_ID } },
+            },
+          }),
+          signal: AbortSignal.timeout(10_000),
+        },
+      );
       if (res.ok) return 'sent';
       const text = await res.text();
       // FCM says UNREGISTERED (404) or INVALID_ARGUMENT about the token for devices that are gone.

@@ -3,13 +3,7 @@ import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
 import { notificationJson } from './notify.js';
-import {
-  deleteNotification,
-  listNotifications,
-  markAllRead,
-  markRead,
-  saveDeviceToken,
-} from './queries.js';
+import { deleteNotification, listNotifications, markAllRead, markRead, saveDeviceToken } from './queries.js';
 
 const notificationSchema = {
   type: 'object',
@@ -47,7 +41,10 @@ export async function notificationRoutes(app: FastifyInstance, ctx: AppContext):
       preHandler: app.authenticate,
       schema: {
         response: {
-          200: { type: 'object', properties: { notifications: { type: 'array', items: notificationSchema } } },
+          200: {
+            type: 'object',
+            properties: { notifications: { type: 'array', items: notificationSchema } },
+          },
         },
       },
     },

@@ -125,7 +125,11 @@ export async function toggleLike(
       }))
       .where('id', '=', postId)
       .execute();
-    const row = await trx.selectFrom('posts').select('like_count').where('id', '=', postId).executeTakeFirstOrThrow();
+    const row = await trx
+      .selectFrom('posts')
+      .select('like_count')
+      .where('id', '=', postId)
+      .executeTakeFirstOrThrow();
     return { liked, likeCount: Number(row.like_count) };
   });
 }

@@ -104,7 +104,12 @@ async function postJson(ctx: AppContext, post: PostRow, viewerId: string) {
     profileImage:
       post.image_version === null
         ? ''
-        : profileImageAddress(ctx.config.publicUrl, post.username, 'profileImage', Number(post.image_version)),
+        : profileImageAddress(
+            ctx.config.publicUrl,
+            post.username,
+            'profileImage',
+            Number(post.image_version),
+          ),
     body: post.body,
     attachments: attachmentsOf(post.attachments),
     like: Number(post.like_count),

@@ -20,7 +20,11 @@ const POSTS: { author: number; body: string }[] = [
 /** Adds the companions, their posts and their likes and comments on the demo account's posts. */
 export async function seedDemoPosts(db: Kysely<DB>, demoUserId: string, now = Date.now()): Promise<void> {
   const users: { id: string; username: string }[] = [];
-  const demo = await db.selectFrom('accounts').select('username').where('id', '=', demoUserId).executeTakeFirst();
+  const demo = await db
+    .selectFrom('accounts')
+    .select('username')
+    .where('id', '=', demoUserId)
+    .executeTakeFirst();
   users.push({ id: demoUserId, username: demo?.username ?? 'demo' });
   for (const c of COMPANIONS) {
     const id = randomUUID();
@@ -87,7 +91,14 @@ export async function seedDemoPosts(db: Kysely<DB>, demoUserId: string, now = Da
     const at = tick();
     await db
       .insertInto('post_comments')
-      .values({ id: randomUUID(), post_id: postId, user_id: commenter.id, parent_id: null, text, created_at: at })
+      .values({
+        id: randomUUID(),
+        post_id: postId,
+        user_id: commenter.id,
+        parent_id: null,
+        text,
+        created_at: at,
+      })
       .execute();
     await insertNotification(db, {
       id: randomUUID(),

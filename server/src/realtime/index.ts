@@ -86,7 +86,8 @@ export function attachRealtime(
       const pub = createClient({ url });
       const sub = pub.duplicate();
       // A lost Redis connection is retried by the client; the error is logged without the address.
-      for (const c of [pub, sub]) c.on('error', (err: Error) => log.warn({ err: err.message }, 'redis error'));
+      for (const c of [pub, sub])
+        c.on('error', (err: Error) => log.warn({ err: err.message }, 'redis error'));
       await Promise.all([pub.connect(), sub.connect()]);
       redisClients = [pub, sub];
       io.adapter(createAdapter(pub, sub));

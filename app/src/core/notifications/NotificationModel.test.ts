@@ -73,7 +73,12 @@ describe('NotificationModel.detail', () => {
       { bookTitle: 'Rain', quantity: '3', format: 'digital', amountText: '₦3,000' },
       '3 digital copies of "Rain" · ₦3,000',
     ],
-    ['a hardcover', 'book_purchased', { bookTitle: 'Rain', quantity: 'x', format: 'hardcover' }, 'a hardcover copy of "Rain"'],
+    [
+      'a hardcover',
+      'book_purchased',
+      { bookTitle: 'Rain', quantity: 'x', format: 'hardcover' },
+      'a hardcover copy of "Rain"',
+    ],
     [
       'a confirmed delivery',
       'delivery_confirmed',

@@ -85,7 +85,11 @@ export const NotificationModel = {
       const q = meta.quantity;
       const qText = (textOf(q) ?? '').trim();
       const quantity =
-        typeof q === 'number' && Number.isInteger(q) ? q : /^[-+]?\d+$/.test(qText) ? Number.parseInt(qText, 10) : 1;
+        typeof q === 'number' && Number.isInteger(q)
+          ? q
+          : /^[-+]?\d+$/.test(qText)
+            ? Number.parseInt(qText, 10)
+            : 1;
       const format = meta.format === 'hardcover' ? 'hardcover' : 'digital';
       const copies = quantity < 2 ? `a ${format} copy` : `${quantity} ${format} copies`;
       const base = `${copies} of ${quoted(title)}`;
