@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types.js';
-import './tables.js';
 
 export interface NotificationRow {
   id: string;

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
+import { CONTENT_TEXT } from '../http/refusals.js';
+import { errorAnswers } from '../http/schemas.js';
 import { notificationJson } from './notify.js';
 import { deleteNotification, listNotifications, markAllRead, markRead, saveDeviceToken } from './queries.js';
 
@@ -30,9 +32,10 @@ const idParams = {
 
 const success = {
   200: { type: 'object', properties: { success: { type: 'boolean' } } },
+  ...errorAnswers,
 } as const;
 
-const NOT_FOUND = 'Notification not found.';
+const NOT_FOUND = CONTENT_TEXT.notificationNotFound;
 
 export async function notificationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get(
@@ -45,6 +48,7 @@ export async function notificationRoutes(app: FastifyInstance, ctx: AppContext):
             type: 'object',
             properties: { notifications: { type: 'array', items: notificationSchema } },
           },
+          ...errorAnswers,
         },
       },
     },
@@ -63,6 +67,7 @@ export async function notificationRoutes(app: FastifyInstance, ctx: AppContext):
       schema: {
         response: {
           200: { type: 'object', properties: { success: { type: 'boolean' }, updated: { type: 'integer' } } },
+          ...errorAnswers,
         },
       },
     },

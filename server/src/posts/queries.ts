@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types.js';
-import './tables.js';
 
 export interface PostRow {
   id: string;
@@ -28,7 +27,7 @@ export async function findPost(db: Kysely<DB>, postId: string): Promise<PostRow 
   return db
     .selectFrom('posts as p')
     .innerJoin('accounts as a', 'a.id', 'p.author_id')
-    .leftJoin('profile_images as pi', (j) =>
+    .leftJoin('profile_pictures as pi', (j) =>
       j.onRef('pi.user_id', '=', 'p.author_id').on('pi.kind', '=', 'profileImage'),
     )
     .select([

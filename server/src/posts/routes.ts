@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
+import { CONTENT_TEXT } from '../http/refusals.js';
+import { errorAnswers } from '../http/schemas.js';
 import { notify } from '../notifications/notify.js';
 import { profileImageAddress } from '../profiles/profileImages.js';
 import { emitLikeUpdate } from '../realtime/events.js';
@@ -58,7 +60,7 @@ const idParams = {
   properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
 } as const;
 
-const POST_NOT_FOUND = 'Post not found.';
+const POST_NOT_FOUND = CONTENT_TEXT.postNotFound;
 
 function attachmentsOf(text: string): string[] {
   try {
@@ -132,7 +134,10 @@ export async function postRoutes(app: FastifyInstance, ctx: AppContext): Promise
     '/usersposts/:id',
     {
       preHandler: app.authenticate,
-      schema: { params: idParams, response: { 200: { type: 'object', properties: { post: postSchema } } } },
+      schema: {
+        params: idParams,
+        response: { 200: { type: 'object', properties: { post: postSchema } }, ...errorAnswers },
+      },
     },
     async (request) => {
       const user = requireUser(request);
@@ -157,6 +162,7 @@ export async function postRoutes(app: FastifyInstance, ctx: AppContext): Promise
               post: postSchema,
             },
           },
+          ...errorAnswers,
         },
       },
     },

@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types.js';
 import { insertNotification } from '../notifications/queries.js';
-import './tables.js';
 
 // Companions of the demo account, so a fresh server shows posts with likes, comments and the
 // notifications they caused. They have no password and cannot sign in.
