@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts/routes.js';
 import type { AppContext } from './context.js';
+import { feedRoutes } from './feed/routes.js';
 import { notificationRoutes } from './notifications/routes.js';
+import { postActionRoutes } from './posts/actionRoutes.js';
 import { postRoutes } from './posts/routes.js';
+import { followRoutes } from './profiles/followRoutes.js';
 import { profileRoutes } from './profiles/routes.js';
 import { purchaseRoutes } from './purchases/routes.js';
 
@@ -15,4 +18,7 @@ export const routeModules: RouteModule[] = [
   purchaseRoutes,
   notificationRoutes,
   postRoutes,
+  postActionRoutes,
+  followRoutes,
+  feedRoutes,
 ];

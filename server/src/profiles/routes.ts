@@ -5,6 +5,7 @@ import type { Account, ProfileImageKind } from '../db/types.js';
 import { requireUser } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
 import { binaryAnswer, errorAnswers, int, nullableStr, str } from '../http/schemas.js';
+import { followCounts } from './followQueries.js';
 import {
   PROFILE_IMAGE_KINDS,
   ProfileImageError,
@@ -28,7 +29,7 @@ export interface ProfileJson {
   followingCount: number;
 }
 
-const profileAnswer = {
+export const profileAnswer = {
   type: 'object',
   required: ['name', 'username', 'email', 'followerCount', 'followingCount'],
   properties: {
@@ -47,7 +48,10 @@ const profileAnswer = {
 } as const;
 
 export async function loadProfile(ctx: AppContext, account: Account): Promise<ProfileJson> {
-  const images = await pictureVersionsOf(ctx.db, account.id);
+  const [images, counts] = await Promise.all([
+    pictureVersionsOf(ctx.db, account.id),
+    followCounts(ctx.db, account.id),
+  ]);
   const address = (kind: ProfileImageKind) => {
     const image = images.find((i) => i.kind === kind);
     return image ? profileImageAddress(ctx.config.publicUrl, account.username, kind, image.updated_at) : null;
@@ -63,9 +67,8 @@ export async function loadProfile(ctx: AppContext, account: Account): Promise<Pr
     profession: account.profession,
     bannerImageUrl: address('bannerImage'),
     profileImageUrl: address('profileImage'),
-    // Follows arrive with the social feed; until then nobody follows anybody.
-    followerCount: 0,
-    followingCount: 0,
+    followerCount: counts.followers,
+    followingCount: counts.following,
   };
 }
 
