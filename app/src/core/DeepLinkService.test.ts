@@ -1,5 +1,5 @@
-import { type FakePlatform, installFakePlatform } from '../platform/testing';
 import { config, setApiBaseUrl } from '../config';
+import { type FakePlatform, installFakePlatform } from '../platform/testing';
 import { NavigatorState } from '../toolkit';
 import { DeepLinkService, routeForLink } from './DeepLinkService';
 

@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { platform } from '../../platform';
 import { describeError, log } from '../log';
@@ -173,7 +174,7 @@ export class ShareCardRenderer {
     overlay.appendChild(host);
     const root = createRoot(host);
     try {
-      root.render(<PostShareCard {...card} />);
+      flushSync(() => root.render(<PostShareCard {...card} />));
       await this.deps.nextFrame();
       await this.deps.nextFrame();
       const element = host.firstElementChild;
