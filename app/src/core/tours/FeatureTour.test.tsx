@@ -31,7 +31,9 @@ beforeEach(() => {
 const sheet = (title = 'Reading here') => screen.findByRole('dialog', { name: title });
 const sheetGone = (title = 'Reading here') =>
   waitFor(() => expect(screen.queryByRole('dialog', { name: title })).not.toBeInTheDocument());
-const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+const click = (name: string): void => {
+  fireEvent.click(screen.getByRole('button', { name }));
+};
 const stored = (key: string) => fakes.preferences.values.get(key) ?? null;
 
 /** Shows the tour, lets `act` close it, and waits until maybeShow has settled. */
