@@ -1,6 +1,7 @@
 import { platform, type ShareRequest } from '../../platform';
 import { showSnackBar } from '../../toolkit';
 import { describeError, log } from '../log';
+import { pathSegment } from '../pathSegment';
 import { profileImageUrl } from '../widgets/profileImageUrl';
 import type { CardImage } from './PostShareCard';
 import { type RenderedFile, ShareCardRenderer } from './ShareCardRenderer';
@@ -153,7 +154,7 @@ export class ShareService {
         isVideoFrame: isVideo && frame !== null,
       },
       args.isShown,
-      `lirova_post_${args.postId}.png`,
+      `lirova_post_${pathSegment(args.postId)}.png`,
     );
   }
 
