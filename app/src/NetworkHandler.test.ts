@@ -247,7 +247,14 @@ describe('sign-out on 401', () => {
     navigate = vi.spyOn(scope.navigator, 'pushNamedAndRemoveUntil');
     fakes.preferences.values.set('ann_pending', JSON.stringify(['a1']));
     fakes.preferences.values.set('ann_payload_a1', '{}');
-    ProfileCache.ownUsername = 'ada';
+    fakes.preferences.values.set('feed_cache_v1', '[]');
+    ProfileCache.use({
+      get: async () => null,
+      post: async () => null,
+      delete: async () => null,
+      getUsernameFromToken: async () => 'ada',
+    });
+    await ProfileCache.me();
     handler = reply(401, { error: 'Token expired' });
   });
 
@@ -256,7 +263,8 @@ describe('sign-out on 401', () => {
     expect(fakes.preferences.values.has('ann_pending')).toBe(false);
     expect(fakes.preferences.values.has('ann_payload_a1')).toBe(false);
     expect(owned.digitalIds.size).toBe(0);
-    expect(ProfileCache.ownUsername).toBeNull();
+    expect(ProfileCache.knowsMe).toBe(false);
+    expect(fakes.preferences.values.has('feed_cache_v1')).toBe(false);
     expect(navigate).toHaveBeenCalledTimes(1);
     const [name, predicate] = navigate.mock.calls[0] as [string, (r: unknown) => boolean];
     expect(name).toBe('/signin');

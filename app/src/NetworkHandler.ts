@@ -17,6 +17,7 @@ import {
 import { describeError, log } from './core/log';
 import { pathSegment } from './core/pathSegment';
 import { decodeJwtPayload } from './core/session/jwt';
+import { FeedCacheStore } from './feed/FeedCacheStore';
 import { ProfileCache } from './feed/ProfileCache';
 import { platform } from './platform';
 import { AnnotationSync } from './reader/AnnotationSync';
@@ -634,6 +635,11 @@ export class NetworkHandler {
     } catch (e) {
       log.error(`Failed to clear feed profile cache: ${describeError(e)}`);
     }
+    try {
+      await new FeedCacheStore(platform.preferences).clear();
+    } catch (e) {
+      log.error(`Failed to clear the feed cache: ${describeError(e)}`);
+    }
   }
 }
 
@@ -662,3 +668,4 @@ export function getNetworkHandler(): NetworkHandler {
 
 /** The single client. */
 export const networkHandler: NetworkHandler = NetworkHandler._instance;
+ProfileCache.use(networkHandler);
