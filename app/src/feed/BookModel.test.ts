@@ -102,7 +102,10 @@ describe('BookModel.fromJson', () => {
   it('takes the author name and picture from the author object when not given apart', () => {
     const b = BookModel.fromJson({ author: { username: 'ada', profilePic: 'p.jpg', email: 'x@y' } });
     expect(b).toMatchObject({ authorUsername: 'ada', authorProfileImage: 'p.jpg' });
-    expect(BookModel.fromJson({ author: 'id-7' })).toMatchObject({ authorUsername: '', authorProfileImage: null });
+    expect(BookModel.fromJson({ author: 'id-7' })).toMatchObject({
+      authorUsername: '',
+      authorProfileImage: null,
+    });
   });
 
   it('writes and reads back every field but the raw author', () => {

@@ -34,7 +34,12 @@ export class CommentModel {
       id: idOf(o),
       username: textForm(o.username) ?? 'Unknown User',
       text: textForm(o.text) ?? '',
-      likes: typeof likes === 'number' && Number.isInteger(likes) ? likes : Array.isArray(likes) ? likes.length : 0,
+      likes:
+        typeof likes === 'number' && Number.isInteger(likes)
+          ? likes
+          : Array.isArray(likes)
+            ? likes.length
+            : 0,
       isLikedByUser: exactlyTrue(o.isLikedByUser),
       replies: commentsOf(o.replies),
       createdAt: timeOrNull(o.createdAt) ?? new Date(),

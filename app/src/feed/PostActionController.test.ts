@@ -4,7 +4,13 @@ import { CommentModel } from './CommentModel';
 import { PostActionController } from './PostActionController';
 import { PostModel } from './PostModel';
 
-type Call = { method: 'get' | 'post' | 'delete'; path: string; body?: unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void };
+type Call = {
+  method: 'get' | 'post' | 'delete';
+  path: string;
+  body?: unknown;
+  resolve: (v: unknown) => void;
+  reject: (e: unknown) => void;
+};
 
 /** A client whose answers the test gives one by one. */
 function fakeNetwork() {
@@ -22,7 +28,11 @@ function fakeNetwork() {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const post = (fields: Record<string, unknown> = {}) => PostModel.fromJson({ _id: 'p1', like: 5, ...fields });
-const likeAnswer = (like: number, liked: boolean) => ({ status: true, msg: 'ok', post: { like, isLikedByUser: liked } });
+const likeAnswer = (like: number, liked: boolean) => ({
+  status: true,
+  msg: 'ok',
+  post: { like, isLikedByUser: liked },
+});
 
 describe('likes', () => {
   it('keeps one request in flight per post and ends where the last tap left it', async () => {
@@ -83,8 +93,15 @@ describe('comments', () => {
     const done = c.addComment(p, 'Nice', 'me');
     expect(p.comments[0].id).toMatch(/^temp_\d+$/);
     expect(p).toMatchObject({ commentCount: 1, isCommentedByUser: true });
-    expect(calls[0]).toMatchObject({ method: 'post', path: '/usersposts/p1/comment', body: { text: 'Nice' } });
-    calls[0].resolve({ success: true, comments: [{ _id: 'c9', text: 'Nice', username: 'me' }, { _id: 'c1' }] });
+    expect(calls[0]).toMatchObject({
+      method: 'post',
+      path: '/usersposts/p1/comment',
+      body: { text: 'Nice' },
+    });
+    calls[0].resolve({
+      success: true,
+      comments: [{ _id: 'c9', text: 'Nice', username: 'me' }, { _id: 'c1' }],
+    });
     await done;
     expect(p.comments.map((k) => k.id)).toEqual(['c9', 'c1']);
     expect(p.commentCount).toBe(2);

@@ -67,7 +67,11 @@ export class PostActionController extends ChangeNotifier {
         if (!isJsonMap(answer)) throw new SignedOut();
         if (answer.status !== true) throw new Refusal(`Backend failed: ${String(answer.msg ?? '')}`);
         const server = answer.post;
-        if (!isJsonMap(server) || !Number.isInteger(server.like) || typeof server.isLikedByUser !== 'boolean') {
+        if (
+          !isJsonMap(server) ||
+          !Number.isInteger(server.like) ||
+          typeof server.isLikedByUser !== 'boolean'
+        ) {
           throw new Error('The like answer has no post counts');
         }
         run.confirmed = { like: server.like as number, liked: server.isLikedByUser };
@@ -103,7 +107,8 @@ export class PostActionController extends ChangeNotifier {
   async fetchComments(post: PostModel): Promise<void> {
     try {
       const answer = await this.network.get(feedPaths.comments(post.id));
-      if (!isJsonMap(answer) || !Array.isArray(answer.comments)) throw new Error('The answer has no comment list');
+      if (!isJsonMap(answer) || !Array.isArray(answer.comments))
+        throw new Error('The answer has no comment list');
       post.comments = commentsOf(answer.comments);
       post.commentCount = post.comments.length;
       this.notifyListeners();

@@ -15,7 +15,9 @@ describe('PostModel.fromJson', () => {
       commentCount: 4,
       reposter: 'bo',
       isLikedByUser: true,
-      comments: [{ _id: 'c1', text: 'yo', likes: ['u1', 'u2'], replies: [{ text: 'r', replies: [{ text: 'rr' }] }] }],
+      comments: [
+        { _id: 'c1', text: 'yo', likes: ['u1', 'u2'], replies: [{ text: 'r', replies: [{ text: 'rr' }] }] },
+      ],
       createdAt: '2024-05-01T10:00:00Z',
     });
     expect(p).toMatchObject({
@@ -116,7 +118,9 @@ describe('UnifiedFeedItem', () => {
   });
 
   it('round-trips a post entry through the cache form, type first', () => {
-    const item = UnifiedFeedItem.fromPost(PostModel.fromJson({ _id: 'p', body: 'b', createdAt: '2024-01-01T00:00:00Z' }));
+    const item = UnifiedFeedItem.fromPost(
+      PostModel.fromJson({ _id: 'p', body: 'b', createdAt: '2024-01-01T00:00:00Z' }),
+    );
     const json = item.toJson();
     expect(Object.keys(json)[0]).toBe('type');
     const back = UnifiedFeedItem.fromJson(JSON.parse(JSON.stringify(json)));
@@ -127,7 +131,13 @@ describe('UnifiedFeedItem', () => {
 
 describe('CommentModel', () => {
   it('builds a local comment with no likes and no replies', () => {
-    const c = new CommentModel({ id: 'temp_1', username: 'ada', text: 'hi', likes: 0, createdAt: new Date(0) });
+    const c = new CommentModel({
+      id: 'temp_1',
+      username: 'ada',
+      text: 'hi',
+      likes: 0,
+      createdAt: new Date(0),
+    });
     expect(c).toMatchObject({ isLikedByUser: false, replies: [] });
   });
 

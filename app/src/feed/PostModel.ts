@@ -1,4 +1,4 @@
-import { CommentModel, commentsOf } from './CommentModel';
+import { type CommentModel, commentsOf } from './CommentModel';
 import { exactlyTrue, idOf, type JsonMap, textForm, textList, timeOrNull, wholeOrText } from './lenientJson';
 
 export interface PostFields {
@@ -57,7 +57,11 @@ export class PostModel implements PostFields {
       like: wholeOrText(o.like) ?? 0,
       repost: wholeOrText(o.repost) ?? 0,
       commentCount:
-        typeof cc === 'number' && Number.isInteger(cc) ? cc : Array.isArray(o.comments) ? o.comments.length : 0,
+        typeof cc === 'number' && Number.isInteger(cc)
+          ? cc
+          : Array.isArray(o.comments)
+            ? o.comments.length
+            : 0,
       repostId: textForm(o.repostId),
       reposter: textForm(o.reposter),
       comments,

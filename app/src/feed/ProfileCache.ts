@@ -28,7 +28,10 @@ export class ProfileCache {
     if (known) return known;
     const lookup = (async () => {
       try {
-        const answer = await withTimeout(ProfileCache.network.get(feedPaths.profile(username)), LOOKUP_TIMEOUT_MS);
+        const answer = await withTimeout(
+          ProfileCache.network.get(feedPaths.profile(username)),
+          LOOKUP_TIMEOUT_MS,
+        );
         return isJsonMap(answer) ? { ...answer } : null;
       } catch {
         // Not cached: the next card of this author asks again.

@@ -32,7 +32,9 @@ export class UnifiedFeedItem {
    */
   static classify(element: unknown): UnifiedFeedItem {
     if (!isJsonMap(element)) throw new TypeError('feed element is not an object');
-    const isBook = ['pdfUrl', 'coverImageUrl', 'price'].some((k) => element[k] !== undefined && element[k] !== null);
+    const isBook = ['pdfUrl', 'coverImageUrl', 'price'].some(
+      (k) => element[k] !== undefined && element[k] !== null,
+    );
     return isBook
       ? UnifiedFeedItem.fromBook(BookModel.fromJson(element))
       : UnifiedFeedItem.fromPost(PostModel.fromJson(element));

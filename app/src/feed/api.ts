@@ -29,7 +29,10 @@ export const feedPaths = {
 /** Rejects after `ms` with a failure whose text says "timeout", as the failure sentences look for. */
 export function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`TimeoutException: no answer within ${ms / 1000} s (timeout)`)), ms);
+    const timer = setTimeout(
+      () => reject(new Error(`TimeoutException: no answer within ${ms / 1000} s (timeout)`)),
+      ms,
+    );
     promise.then(
       (v) => {
         clearTimeout(timer);

@@ -1,7 +1,7 @@
 import { lazy } from 'react';
+import { JsonReadError } from '../core/jsonRead';
 import type { PostView } from '../core/notifications/Notification_PostPage';
 import { PageSuspense } from '../toolkit';
-import { JsonReadError } from '../core/jsonRead';
 import { isJsonMap } from './lenientJson';
 import { PostModel } from './PostModel';
 
