@@ -9,7 +9,7 @@ test('signed in, the main screen builds tabs on first visit and keeps them', asy
   await openSignedIn(page, request, baseUrl());
   const home = page.getByTestId('tab-page-0');
   const store = page.getByTestId('tab-page-1');
-  await expect(home.getByRole('heading', { name: 'Home' })).toBeVisible();
+  await expect(home.getByText('Search posts, books, people…')).toBeVisible();
   // The Store tab is not built until it is first shown.
   await expect(store.locator('*')).toHaveCount(0);
   await home.locator('main').evaluate((el) => el.setAttribute('data-kept', 'yes'));

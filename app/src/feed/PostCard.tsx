@@ -10,7 +10,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
@@ -255,7 +254,7 @@ function PostCardView({ post, attachments, isInView, onDeleted, justPosted }: Po
   const confirmDelete = async () => {
     setMenuAnchor(null);
     const yes = await showDialog<boolean>((close) => (
-      <Dialog open onClose={() => close(false)}>
+      <>
         <DialogTitle sx={{ fontWeight: 700 }}>Delete Post?</DialogTitle>
         <DialogContent sx={{ color: colors.subText }}>This action cannot be undone.</DialogContent>
         <DialogActions>
@@ -266,7 +265,7 @@ function PostCardView({ post, attachments, isInView, onDeleted, justPosted }: Po
             Delete
           </Button>
         </DialogActions>
-      </Dialog>
+      </>
     ));
     if (yes !== true) return;
     if (await controller.deletePost(post)) onDeleted();

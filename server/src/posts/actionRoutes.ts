@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
+import { acceptEmptyJsonBodies } from '../http/emptyJsonBody.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { CONTENT_TEXT } from '../http/refusals.js';
 import { bool, errorAnswers, int, str } from '../http/schemas.js';
@@ -95,6 +96,7 @@ function cleanText(text: string): string {
 
 export async function postActionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.addSchema(threadComment);
+  acceptEmptyJsonBodies(app);
 
   const postOr404 = async (postId: string) => {
     const post = await findPost(ctx.db, postId);
