@@ -59,11 +59,12 @@ function seedPosts(authorId: string, bodies: string[]): string[] {
 function seedBooks(authorId: string, titles: string[]): void {
   const d = db();
   try {
-    titles.forEach((title, i) =>
-      d
-        .prepare('insert into books (id, author_id, title, price_kobo, created_at) values (?, ?, ?, ?, ?)')
-        .run(randomUUID(), authorId, title, (i + 1) * 50_000, Date.now() - 3_600_000),
+    const insert = d.prepare(
+      'insert into books (id, author_id, title, price_kobo, created_at) values (?, ?, ?, ?, ?)',
     );
+    titles.forEach((title, i) => {
+      insert.run(randomUUID(), authorId, title, (i + 1) * 50_000, Date.now() - 3_600_000);
+    });
   } finally {
     d.close();
   }
