@@ -204,23 +204,23 @@ describe('POST /user/google-auth', () => {
     expect(res.body.error).toEqual(expect.any(String));
   });
 
-  it('checks no more link passwords than the limit allows when they arrive all at once', async () => {
+  it('checks no more link passwords from one client than its limit allows when they arrive all at once', async () => {
     await s.post('/user/register', { username: 'rushed', email: 'rushed@example.test', password: STRONG });
     const token = await idToken('rushed@example.test');
     const tries = await Promise.all(
-      Array.from({ length: 3 * LIMITS.loginPerAccount.max }, (_, i) =>
-        s.post('/user/link-google', { idToken: token, password: `Wrong&${i}a` }, `192.0.2.${100 + i}`),
+      Array.from({ length: 3 * LIMITS.loginPerAccountAndClient.max }, (_, i) =>
+        s.post('/user/link-google', { idToken: token, password: `Wrong&${i}a` }, '192.0.2.100'),
       ),
     );
     const checked = tries.filter((t) => t.status === 400);
-    expect(checked.length).toBeLessThanOrEqual(LIMITS.loginPerAccount.max);
+    expect(checked.length).toBeLessThanOrEqual(LIMITS.loginPerAccountAndClient.max);
     expect(tries.filter((t) => t.status === 429)).toHaveLength(tries.length - checked.length);
   });
 
   it('counts wrong link passwords against the sign-in limit of the account', async () => {
     await s.post('/user/register', { username: 'guarded', email: 'guarded@example.test', password: STRONG });
     const token = await idToken('guarded@example.test');
-    for (let i = 0; i < 10; i += 1) await link(token, `Wrong&${i}a`);
+    for (let i = 0; i < LIMITS.loginPerAccountAndClient.max; i += 1) await link(token, `Wrong&${i}a`);
     const res = await link(token, STRONG);
     expect(res.status).toBe(429);
     expect((res.body.message as string).toLowerCase()).toContain('too many');

@@ -44,6 +44,8 @@ export const TEXT = {
   badCredentials: 'Invalid username or password.',
   googleOnly: 'This account uses Google sign-in. Please use Continue with Google.',
   tooManySignIns: 'Too many sign-in attempts. Please wait a few minutes and try again.',
+  // Sign-up failures are matched on "server" by the app, which then asks to try again shortly.
+  tooManySignUps: 'Too many sign-ups from this address. The server takes new ones again in a while.',
   usernameTaken: 'Username already taken.',
   emailInUse: 'This email is in use by another account.',
   invalidUsername: 'Invalid username: use 3 to 30 lower-case letters, digits or underscores.',

@@ -16,7 +16,7 @@ import {
   signIn,
   TEXT,
 } from './common.js';
-import { LIMITS, type RateLimiter } from './rateLimits.js';
+import type { LoginThrottle } from './loginThrottle.js';
 
 const GOOGLE_TEXT = {
   refused: 'Google sign-in could not be verified. Please try again.',
@@ -55,7 +55,7 @@ export function googleRoutes(
   app: FastifyInstance,
   ctx: AppContext,
   identity: IdentityVerifier,
-  limiter: RateLimiter,
+  throttle: LoginThrottle,
   clock: Clock,
 ): void {
   const verify = async (idToken: string, reply: FastifyReply) => {
@@ -157,16 +157,20 @@ export function googleRoutes(
 
       // A password guessed here counts against the same limits as on the sign-in page.
       const accountKey = account.username.toLowerCase();
-      const held = await limiter.reserveAll(
-        [LIMITS.loginPerAccount, accountKey],
-        [LIMITS.loginPerClient, request.ip],
-      );
-      if (!held) return refuse(reply, 429, TEXT.tooManySignIns);
-      if (!(await verifyPassword(request.body.password, account.password_hash))) {
+      const attempt = await throttle.begin(accountKey, request.ip);
+      if (!attempt) return refuse(reply, 429, TEXT.tooManySignIns);
+      let ok: boolean;
+      try {
+        ok = await verifyPassword(request.body.password, account.password_hash);
+      } catch (err) {
+        await attempt.abandon();
+        throw err;
+      }
+      if (!ok) {
+        await attempt.failed();
         return refuse(reply, 400, GOOGLE_TEXT.wrongPassword);
       }
-      await limiter.release(...held);
-      await limiter.clear(LIMITS.loginPerAccount, accountKey);
+      await attempt.succeeded();
 
       if (account.google_sub === null) {
         try {

@@ -17,6 +17,7 @@ import {
   TEXT,
   USERNAME_PATTERN,
 } from './common.js';
+import type { LoginThrottle } from './loginThrottle.js';
 import { LIMITS, type RateLimiter } from './rateLimits.js';
 
 interface LoginBody {
@@ -62,6 +63,7 @@ export function passwordRoutes(
   app: FastifyInstance,
   ctx: AppContext,
   limiter: RateLimiter,
+  throttle: LoginThrottle,
   clock: Clock,
 ): void {
   // Sign-in refusals answer 200 without a token: the app reads "message" only on such answers,
@@ -69,25 +71,28 @@ export function passwordRoutes(
   app.post<{ Body: LoginBody }>('/user/login', { schema: loginSchema }, async (request) => {
     const { username, password } = request.body;
     const accountKey = username.trim().toLowerCase();
-    const client = request.ip;
-    // Counted before the password is checked; a failure stays counted, anything else is taken back.
-    const held = await limiter.reserveAll(
-      [LIMITS.loginPerAccount, accountKey],
-      [LIMITS.loginPerClient, client],
-    );
-    if (!held) return { message: TEXT.tooManySignIns };
+    const attempt = await throttle.begin(accountKey, request.ip);
+    if (!attempt) return { message: TEXT.tooManySignIns };
 
     const account = accountKey ? await byUsername(ctx.db, accountKey).executeTakeFirst() : undefined;
     if (account && account.password_hash === null) {
-      await limiter.release(...held);
+      await attempt.abandon();
       return { message: TEXT.googleOnly };
     }
 
-    // Passwords are compared exactly as sent: no trimming, ever.
-    const ok = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
-    if (!account || !ok) return { message: TEXT.badCredentials };
-    await limiter.release(...held);
-    await limiter.clear(LIMITS.loginPerAccount, accountKey);
+    let ok: boolean;
+    try {
+      // Passwords are compared exactly as sent: no trimming, ever.
+      ok = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
+    } catch (err) {
+      await attempt.abandon();
+      throw err;
+    }
+    if (!account || !ok) {
+      await attempt.failed();
+      return { message: TEXT.badCredentials };
+    }
+    await attempt.succeeded();
     const { token, user } = await signIn(ctx, account, clock.now());
     return { token, user };
   });
@@ -109,14 +114,19 @@ export function passwordRoutes(
     const taken = await conflict();
     if (taken) return { message: taken };
 
+    // Only sign-ups that get as far as hashing are counted; a taken name costs nothing.
+    const held = await limiter.reserve(LIMITS.signupPerClient, request.ip);
+    if (!held) return reply.status(429).send({ error: TEXT.tooManySignUps });
     const now = clock.now();
-    const account = newAccount(
-      { username, email, password_hash: await hashPassword(password), google_sub: null, name: null },
-      now,
-    );
+    let account: ReturnType<typeof newAccount>;
     try {
+      account = newAccount(
+        { username, email, password_hash: await hashPassword(password), google_sub: null, name: null },
+        now,
+      );
       await ctx.db.insertInto('accounts').values(account).execute();
     } catch (err) {
+      await limiter.release(held);
       // Someone took the name or address between the check and the insert.
       if (isUniqueViolation(err)) return { message: (await conflict()) ?? TEXT.usernameTaken };
       throw err;

@@ -13,11 +13,15 @@ import {
   passwordProperty,
   TEXT,
 } from './common.js';
+import type { AfterAnswer } from './afterAnswer.js';
+import type { LoginThrottle } from './loginThrottle.js';
 import { LIMITS, type RateLimiter } from './rateLimits.js';
 
 const MINUTE = 60_000;
 export const CODE_LIFETIME_MS = 10 * MINUTE;
 export const RESET_TOKEN_LIFETIME_MS = 15 * MINUTE;
+/** Stand-in codes of unknown addresses are swept a day after they were asked for. */
+const DECOY_KEEP_MS = 24 * 60 * MINUTE;
 /** Wrong tries a code survives; the last one kills it. */
 export const MAX_WRONG_TRIES = 5;
 
@@ -25,7 +29,6 @@ export const MAX_WRONG_TRIES = 5;
 const RESET_TEXT = {
   codeSent: "If an account uses that address, we've sent a 6-digit code to it.",
   tooManyRequests: 'Too many code requests. Please wait a while and try again.',
-  sendFailed: "We couldn't send the code right now. Please try again in a moment.",
   wrongCode: 'Invalid code. Please try again.',
   expiredCode: 'This code has expired. Please request a new one.',
   deadCode: 'Too many wrong codes. Please request a new one.',
@@ -60,6 +63,8 @@ export function resetRoutes(
   ctx: AppContext,
   mailer: Mailer,
   limiter: RateLimiter,
+  throttle: LoginThrottle,
+  afterAnswer: AfterAnswer,
   clock: Clock,
 ): void {
   // Codes are kept as an HMAC under a key derived from the server secret, bound to the account.
@@ -69,6 +74,9 @@ export function resetRoutes(
   const sameHash = (a: string, b: string) =>
     a.length === b.length && timingSafeEqual(Buffer.from(a, 'hex'), Buffer.from(b, 'hex'));
 
+  const decoyKey = createHmac('sha256', ctx.config.jwtSecret).update('lirova reset decoys').digest();
+  const addressHash = (email: string) => createHmac('sha256', decoyKey).update(email).digest('hex');
+
   app.post<{ Body: { email: string } }>(
     '/user/forgot-password',
     {
@@ -77,54 +85,125 @@ export function resetRoutes(
     async (request) => {
       const email = normaliseEmail(request.body.email);
       if (!isValidEmail(email)) return { Status: false, message: TEXT.invalidEmail };
-      // Counted per address whether or not it has an account, so the limit tells nothing either.
-      const held = await limiter.reserveAll(
-        [LIMITS.resetPerAddress, email],
-        [LIMITS.resetPerClient, request.ip],
-      );
-      if (!held) return { Status: false, message: RESET_TEXT.tooManyRequests };
+      if (!(await limiter.reserve(LIMITS.resetPerClient, request.ip))) {
+        return { Status: false, message: RESET_TEXT.tooManyRequests };
+      }
+      const sent = { Status: true, message: RESET_TEXT.codeSent };
+      // Past the address's allowance the answer stays the same, so nobody can use it up to lock the
+      // owner out; no more mail goes out, and the code mailed last stays good.
+      if (!(await limiter.reserve(LIMITS.resetPerAddress, email))) return sent;
 
+      const now = clock.now();
+      const expires_at = now + CODE_LIFETIME_MS;
+      await ctx.db
+        .deleteFrom('password_reset_decoys')
+        .where('created_at', '<', now - DECOY_KEEP_MS)
+        .execute();
       const account = await byEmail(ctx.db, email).executeTakeFirst();
-      // Unknown addresses get the same answer as known ones: the screen cannot be used to find accounts.
-      if (!account) return { Status: true, message: RESET_TEXT.codeSent };
+      // Unknown addresses get the same answer, after the same work: a stand-in code that no one
+      // knows, kept and spent like a real one.
+      if (!account) {
+        const decoy = { address_hash: addressHash(email), wrong_tries: 0, expires_at, created_at: now };
+        await ctx.db
+          .insertInto('password_reset_decoys')
+          .values(decoy)
+          .onConflict((oc) =>
+            oc.column('address_hash').doUpdateSet({ wrong_tries: 0, expires_at, created_at: now }),
+          )
+          .execute();
+        return sent;
+      }
 
       const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
-      const now = clock.now();
-      const row = {
-        account_id: account.id,
-        code_hash: codeHash(account.id, code),
-        wrong_tries: 0,
-        expires_at: now + CODE_LIFETIME_MS,
-        created_at: now,
-      };
+      const code_hash = codeHash(account.id, code);
+      const row = { account_id: account.id, code_hash, wrong_tries: 0, expires_at, created_at: now };
       // A new code replaces the one before it.
       await ctx.db
         .insertInto('password_reset_codes')
         .values(row)
         .onConflict((oc) =>
-          oc.column('account_id').doUpdateSet({
-            code_hash: row.code_hash,
-            wrong_tries: 0,
-            expires_at: row.expires_at,
-            created_at: now,
-          }),
+          oc.column('account_id').doUpdateSet({ code_hash, wrong_tries: 0, expires_at, created_at: now }),
         )
         .execute();
-      try {
-        await mailer.send({
-          to: account.email,
-          subject: 'Your Lirova verification code',
-          text: mailText(code),
-        });
-      } catch (err) {
-        request.log.error({ userId: account.id, err: (err as Error).name }, 'reset code mail failed');
-        await ctx.db.deleteFrom('password_reset_codes').where('account_id', '=', account.id).execute();
-        return { Status: false, message: RESET_TEXT.sendFailed };
-      }
-      request.log.info({ userId: account.id }, 'reset code sent');
-      return { Status: true, message: RESET_TEXT.codeSent };
+      // Mailed after the answer, so the time to answer does not tell known addresses from others.
+      afterAnswer.run(async () => {
+        try {
+          await mailer.send({
+            to: account.email,
+            subject: 'Your Lirova verification code',
+            text: mailText(code),
+          });
+          request.log.info({ userId: account.id }, 'reset code sent');
+        } catch (err) {
+          request.log.error({ userId: account.id, err: (err as Error).name }, 'reset code mail failed');
+          // A code nobody received is of no use; a newer one, if any, stays.
+          await ctx.db
+            .deleteFrom('password_reset_codes')
+            .where('account_id', '=', account.id)
+            .where('code_hash', '=', code_hash)
+            .execute();
+        }
+      });
+      return sent;
     },
   );
+
+  /** The live code of an address: the account's real one, or the stand-in of an unknown address. */
+  const liveCode = async (email: string) => {
+    const account = isValidEmail(email) ? await byEmail(ctx.db, email).executeTakeFirst() : undefined;
+    if (account) {
+      const row = await ctx.db
+        .selectFrom('password_reset_codes')
+        .selectAll()
+        .where('account_id', '=', account.id)
+        .executeTakeFirst();
+      if (!row) return null;
+      return {
+        account,
+        row,
+        remove: async () => {
+          await ctx.db
+            .deleteFrom('password_reset_codes')
+            .where('account_id', '=', account.id)
+            .where('code_hash', '=', row.code_hash)
+            .execute();
+        },
+        countWrong: async () => {
+          const counted = await ctx.db
+            .updateTable('password_reset_codes')
+            .set({ wrong_tries: sql<number>`wrong_tries + 1` })
+            .where('account_id', '=', account.id)
+            .where('code_hash', '=', row.code_hash)
+            .returning('wrong_tries')
+            .executeTakeFirst();
+          return counted?.wrong_tries ?? null;
+        },
+      };
+    }
+    const hash = addressHash(email);
+    const decoy = await ctx.db
+      .selectFrom('password_reset_decoys')
+      .selectAll()
+      .where('address_hash', '=', hash)
+      .executeTakeFirst();
+    if (!decoy) return null;
+    return {
+      account: null,
+      row: decoy,
+      remove: async () => {
+        await ctx.db.deleteFrom('password_reset_decoys').where('address_hash', '=', hash).execute();
+      },
+      countWrong: async () => {
+        const counted = await ctx.db
+          .updateTable('password_reset_decoys')
+          .set({ wrong_tries: sql<number>`wrong_tries + 1` })
+          .where('address_hash', '=', hash)
+          .returning('wrong_tries')
+          .executeTakeFirst();
+        return counted?.wrong_tries ?? null;
+      },
+    };
+  };
 
   app.post<{ Body: { email: string; otp: string } }>(
     '/user/verify-otp',
@@ -138,30 +217,28 @@ export function resetRoutes(
       },
     },
     async (request) => {
-      const email = normaliseEmail(request.body.email);
-      const account = isValidEmail(email) ? await byEmail(ctx.db, email).executeTakeFirst() : undefined;
-      const row = account
-        ? await ctx.db
-            .selectFrom('password_reset_codes')
-            .selectAll()
-            .where('account_id', '=', account.id)
-            .executeTakeFirst()
-        : undefined;
-      if (!account || !row) return { Status: false, message: RESET_TEXT.wrongCode };
+      const live = await liveCode(normaliseEmail(request.body.email));
+      if (!live) return { Status: false, message: RESET_TEXT.wrongCode };
 
       const now = clock.now();
-      if (row.expires_at <= now) {
-        await ctx.db.deleteFrom('password_reset_codes').where('account_id', '=', account.id).execute();
+      if (live.row.expires_at <= now) {
+        await live.remove();
         return { Status: false, message: RESET_TEXT.expiredCode };
       }
 
       const otp = request.body.otp;
-      if (/^\d{6}$/.test(otp) && sameHash(codeHash(account.id, otp), row.code_hash)) {
+      const { account } = live;
+      if (
+        account &&
+        'code_hash' in live.row &&
+        /^\d{6}$/.test(otp) &&
+        sameHash(codeHash(account.id, otp), live.row.code_hash)
+      ) {
         // Deleting the very row we matched makes the code single-use even against a parallel try.
         const used = await ctx.db
           .deleteFrom('password_reset_codes')
           .where('account_id', '=', account.id)
-          .where('code_hash', '=', row.code_hash)
+          .where('code_hash', '=', live.row.code_hash)
           .where('wrong_tries', '<', MAX_WRONG_TRIES)
           .executeTakeFirst();
         if (Number(used.numDeletedRows) === 1) {
@@ -181,19 +258,9 @@ export function resetRoutes(
         return { Status: false, message: RESET_TEXT.wrongCode };
       }
 
-      const counted = await ctx.db
-        .updateTable('password_reset_codes')
-        .set({ wrong_tries: sql<number>`wrong_tries + 1` })
-        .where('account_id', '=', account.id)
-        .where('code_hash', '=', row.code_hash)
-        .returning('wrong_tries')
-        .executeTakeFirst();
-      if (!counted || counted.wrong_tries >= MAX_WRONG_TRIES) {
-        await ctx.db
-          .deleteFrom('password_reset_codes')
-          .where('account_id', '=', account.id)
-          .where('code_hash', '=', row.code_hash)
-          .execute();
+      const tries = await live.countWrong();
+      if (tries === null || tries >= MAX_WRONG_TRIES) {
+        await live.remove();
         return { Status: false, message: RESET_TEXT.deadCode };
       }
       return { Status: false, message: RESET_TEXT.wrongCode };
@@ -251,7 +318,7 @@ export function resetRoutes(
       // Open socket connections are sessions of the old password too.
       await ctx.realtime.endSessions(account.id);
       // The owner proved the address: earlier failed sign-ins no longer hold the account back.
-      await limiter.clear(LIMITS.loginPerAccount, account.username.toLowerCase());
+      await throttle.forgive(account.username.toLowerCase(), request.ip);
       request.log.info({ userId: account.id }, 'password reset');
       return { Status: true, message: RESET_TEXT.changed };
     },

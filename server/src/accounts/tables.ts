@@ -26,10 +26,20 @@ export interface PasswordResetTokensTable {
   created_at: number;
 }
 
+/** Migration 005_reset_decoys: the stand-in code of an address that has no account. */
+export interface PasswordResetDecoysTable {
+  /** HMAC of the address under a server key; the address itself is not kept. */
+  address_hash: string;
+  wrong_tries: number;
+  expires_at: number;
+  created_at: number;
+}
+
 declare module '../db/types.js' {
   interface DB {
     rate_events: RateEventsTable;
     password_reset_codes: PasswordResetCodesTable;
     password_reset_tokens: PasswordResetTokensTable;
+    password_reset_decoys: PasswordResetDecoysTable;
   }
 }
