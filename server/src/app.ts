@@ -4,6 +4,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
+import { MAX_EMAIL_LENGTH } from './accounts/common.js';
 import { LocalDiskStorage, type ObjectStorage } from './adapters/storage.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
@@ -34,8 +35,15 @@ export interface AppDeps {
 
 const SENSITIVE_QUERY_KEY = /token|code|otp|password|secret|key|signature/i;
 
-/** Request address for the log, with the values of secret-looking query parameters blanked. */
-export function redactUrl(url: string): string {
+// Path segments that carry a person's details rather than a resource name.
+const PERSONAL_PATH = /^(\/profile\/check-email\/)[^/?#]*/;
+
+/**
+ * Request address for the log: personal path segments (an e-mail address being checked) and the
+ * values of secret-looking query parameters blanked.
+ */
+export function redactUrl(rawUrl: string): string {
+  const url = rawUrl.replace(PERSONAL_PATH, '$1[redacted]');
   const q = url.indexOf('?');
   if (q < 0) return url;
   const params = new URLSearchParams(url.slice(q + 1));
@@ -56,6 +64,9 @@ function loggerOptions(config: Config, stream?: DestinationStream) {
         'headers.authorization',
         'headers.cookie',
         'res.headers["set-cookie"]',
+        // The multipart plugin logs its parser options, request headers included, at trace level.
+        'busboyOptions.headers.authorization',
+        'busboyOptions.headers.cookie',
       ],
       censor: '[redacted]',
     },
@@ -80,6 +91,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     logger: loggerOptions(config, deps.logStream),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
+    // Path parameters as long as the longest e-mail address registration takes, percent-encoded.
+    routerOptions: { maxParamLength: 3 * MAX_EMAIL_LENGTH + 100 },
   });
 
   const tokens = new TokenService(config.jwtSecret, config.tokenTtlSeconds);

@@ -60,6 +60,13 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (fe.validation) {
       return reply.status(400).send({ error: validationSentence(fe) });
     }
+    // A client that went away mid-request (an aborted upload) is not a fault of the server, and
+    // no answer can reach it.
+    const raw = request.raw;
+    if (raw.aborted || (raw.destroyed && !raw.complete)) {
+      request.log.info({ code: fe.code }, 'client closed the request before it was read');
+      return reply.hijack();
+    }
     const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ error: sentence(fe.message) });

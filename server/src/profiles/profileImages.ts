@@ -45,14 +45,24 @@ export async function deleteProfileImage(
   await db.deleteFrom('profile_images').where('user_id', '=', userId).where('kind', '=', kind).execute();
 }
 
-/** The stored picture of a user by user name, or undefined. */
-export async function readProfileImage(db: Kysely<DB>, username: string, kind: ProfileImageKind) {
+/** What is known of a user's stored picture without its bytes (type, tag, time), or undefined. */
+export async function readProfileImageInfo(db: Kysely<DB>, username: string, kind: ProfileImageKind) {
   return db
     .selectFrom('profile_images as pi')
     .innerJoin('accounts as a', 'a.id', 'pi.user_id')
-    .select(['pi.content_type', 'pi.bytes', 'pi.etag', 'pi.updated_at'])
+    .select(['pi.user_id', 'pi.content_type', 'pi.etag', 'pi.updated_at'])
     .where('a.username', '=', username)
     .where('pi.kind', '=', kind)
+    .executeTakeFirst();
+}
+
+/** A user's picture with its bytes, by user id, or undefined. */
+export async function readProfileImageBytes(db: Kysely<DB>, userId: string, kind: ProfileImageKind) {
+  return db
+    .selectFrom('profile_images')
+    .select(['bytes', 'content_type', 'etag', 'updated_at'])
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
     .executeTakeFirst();
 }
 

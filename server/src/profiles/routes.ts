@@ -3,11 +3,14 @@ import type { AppContext } from '../context.js';
 import type { Account, ProfileImageKind } from '../db/types.js';
 import { requireUser } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
+import { uploadFailure } from '../http/uploads.js';
 import {
+  MAX_PROFILE_IMAGE_BYTES,
   PROFILE_IMAGE_KINDS,
   ProfileImageError,
   profileImageAddress,
-  readProfileImage,
+  readProfileImageBytes,
+  readProfileImageInfo,
   storeProfileImage,
 } from './profileImages.js';
 
@@ -92,21 +95,29 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const user = requireUser(request);
     if (!request.isMultipart()) throw new HttpError(400, 'Send the pictures as a multipart form.');
     const stored: string[] = [];
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue;
-      const kind = part.fieldname as ProfileImageKind;
-      if (!PROFILE_IMAGE_KINDS.includes(kind))
-        throw new HttpError(400, `Unknown picture "${part.fieldname}".`);
-      const bytes = await part.toBuffer();
-      const type = sniffImageType(bytes);
-      if (!type) throw new HttpError(400, 'Pictures must be JPEG, PNG, WebP or GIF images.');
-      try {
-        await storeProfileImage(ctx.db, user.id, kind, type, bytes);
-      } catch (e) {
-        if (e instanceof ProfileImageError) throw new HttpError(400, e.message);
-        throw e;
+    try {
+      // Each file is read only up to the picture limit; the form holds at most the two kinds.
+      const parts = request.parts({
+        limits: { fileSize: MAX_PROFILE_IMAGE_BYTES, files: PROFILE_IMAGE_KINDS.length, fields: 20 },
+      });
+      for await (const part of parts) {
+        if (part.type !== 'file') continue;
+        const kind = part.fieldname as ProfileImageKind;
+        if (!PROFILE_IMAGE_KINDS.includes(kind))
+          throw new HttpError(400, `Unknown picture "${part.fieldname}".`);
+        const bytes = await part.toBuffer();
+        const type = sniffImageType(bytes);
+        if (!type) throw new HttpError(400, 'Pictures must be JPEG, PNG, WebP or GIF images.');
+        try {
+          await storeProfileImage(ctx.db, user.id, kind, type, bytes);
+        } catch (e) {
+          if (e instanceof ProfileImageError) throw new HttpError(400, e.message);
+          throw e;
+        }
+        stored.push(kind);
       }
-      stored.push(kind);
+    } catch (err) {
+      throw uploadFailure(err, 'The picture is larger than 10 MB.');
     }
     if (stored.length === 0) throw new HttpError(400, 'No picture was sent.');
     const account = await signedInAccount(ctx, user.id);
@@ -129,7 +140,8 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
     async (request, reply) => {
       const { username, kind } = request.params;
-      const image = await readProfileImage(ctx.db, username, kind);
+      // The tag first: a cache that holds the picture already is answered without loading it.
+      const image = await readProfileImageInfo(ctx.db, username, kind);
       if (!image) throw new HttpError(404, 'This user has no such picture.');
       reply
         .header('cache-control', `public, max-age=${IMAGE_MAX_AGE_SECONDS}`)
@@ -141,7 +153,14 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
       if (ifNoneMatch?.split(',').some((t) => t.trim() === image.etag)) {
         return reply.status(304).send();
       }
-      return reply.type(image.content_type).send(image.bytes);
+      const full = await readProfileImageBytes(ctx.db, image.user_id, kind);
+      if (!full) throw new HttpError(404, 'This user has no such picture.');
+      // Replaced between the two reads: the headers describe the bytes sent.
+      return reply
+        .header('etag', full.etag)
+        .header('last-modified', new Date(full.updated_at).toUTCString())
+        .type(full.content_type)
+        .send(full.bytes);
     },
   );
 }
