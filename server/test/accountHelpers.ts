@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { createAccountRoutes } from '../src/accounts/index.js';
 import { AfterAnswer } from '../src/accounts/afterAnswer.js';
+import { createAccountRoutes } from '../src/accounts/index.js';
 import { OUTBOX_FOLDER } from '../src/adapters/mail.js';
 import { startTestServer, type TestServer, type TestServerOptions } from './helpers.js';
 

@@ -64,7 +64,11 @@ describe('sign-ups', () => {
     expect(refused.body).toEqual({ error: expect.any(String) });
     // The app's sign-up page matches "server" in a failure and asks to try again shortly.
     expect((refused.body.error as string).toLowerCase()).toContain('server');
-    const rows = await s.database.db.selectFrom('accounts').select('id').where('username', '=', 'one_too_many').execute();
+    const rows = await s.database.db
+      .selectFrom('accounts')
+      .select('id')
+      .where('username', '=', 'one_too_many')
+      .execute();
     expect(rows).toEqual([]);
     // A name already taken is refused before it counts.
     expect((await register('joiner_0', 'other@example.test', '198.51.100.8')).body.message).toMatch(/taken/);
@@ -129,8 +133,8 @@ describe('password hashing under load', () => {
       .where('subject', 'like', '198.51.100.20%')
       .execute();
     expect(counted).toEqual([]);
-    expect((await s.post('/user/login', { username: 'patient', password: STRONG }, '198.51.100.20')).body.token).toEqual(
-      expect.any(String),
-    );
+    expect(
+      (await s.post('/user/login', { username: 'patient', password: STRONG }, '198.51.100.20')).body.token,
+    ).toEqual(expect.any(String));
   });
 });

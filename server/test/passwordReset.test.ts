@@ -72,7 +72,8 @@ describe('POST /user/forgot-password', () => {
     for (const email of [a.email, 'ghost@example.test']) {
       const before = s.outbox().length;
       const answers = [];
-      for (let i = 0; i <= LIMITS.resetPerAddress.max; i += 1) answers.push(await forgot(email, `10.2.${i}.1`));
+      for (let i = 0; i <= LIMITS.resetPerAddress.max; i += 1)
+        answers.push(await forgot(email, `10.2.${i}.1`));
       // The owner asking after someone used up the allowance is told the same as everyone.
       answers.push(await forgot(email, a.ip));
       for (const answer of answers) expect(answer).toEqual(answers[0]);

@@ -174,7 +174,11 @@ describe('PATCH /profile/add/images', () => {
   const PART_HEAD =
     'Content-Disposition: form-data; name="profileImage"; filename="x"\r\nContent-Type: image/png\r\n\r\n';
   it.each([
-    ['a wrong boundary', 'multipart/form-data; boundary=other', `--lirova\r\n${PART_HEAD}x\r\n--lirova--\r\n`],
+    [
+      'a wrong boundary',
+      'multipart/form-data; boundary=other',
+      `--lirova\r\n${PART_HEAD}x\r\n--lirova--\r\n`,
+    ],
     ['a truncated body', 'multipart/form-data; boundary=lirova', `--lirova\r\n${PART_HEAD}\x89PNG`],
     ['a preamble only', 'multipart/form-data; boundary=lirova', 'just some words before any part'],
     ['no boundary at all', 'multipart/form-data', `--lirova\r\n${PART_HEAD}x\r\n--lirova--\r\n`],

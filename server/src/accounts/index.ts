@@ -3,8 +3,8 @@ import { createIdentityVerifier, type IdentityVerifier } from '../adapters/ident
 import { createMailer, type Mailer } from '../adapters/mail.js';
 import type { AppContext } from '../context.js';
 import { sandboxGoogleRoutes } from '../sandbox/googlePicker.js';
-import type { Clock } from './common.js';
 import { AfterAnswer } from './afterAnswer.js';
+import type { Clock } from './common.js';
 import { googleRoutes } from './googleRoutes.js';
 import { LoginThrottle, type Sleep } from './loginThrottle.js';
 import { passwordRoutes } from './passwordRoutes.js';

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { Mailer } from '../adapters/mail.js';
 import type { AppContext } from '../context.js';
 import { hashPassword } from '../http/passwords.js';
+import type { AfterAnswer } from './afterAnswer.js';
 import {
   byEmail,
   type Clock,
@@ -13,7 +14,6 @@ import {
   passwordProperty,
   TEXT,
 } from './common.js';
-import type { AfterAnswer } from './afterAnswer.js';
 import type { LoginThrottle } from './loginThrottle.js';
 import { LIMITS, type RateLimiter } from './rateLimits.js';
 
