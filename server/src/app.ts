@@ -12,6 +12,12 @@ import { type Database, migrateToLatest, openDatabase } from './db/index.js';
 import { installAppShell } from './http/appShell.js';
 import { installAuth } from './http/auth.js';
 import { installErrorHandling } from './http/errors.js';
+import {
+  DEFAULT_TIME_LIMITS,
+  installTimeLimits,
+  type RequestTimeLimits,
+  wholeRequestTimeoutMs,
+} from './http/timeLimits.js';
 import { TokenService } from './http/tokens.js';
 import { attachRealtime } from './realtime/index.js';
 import { type RouteModule, routeModules } from './routes.js';
@@ -31,6 +37,8 @@ export interface AppDeps {
   storage?: ObjectStorage;
   /** Route modules to register instead of the full list. */
   routes?: RouteModule[];
+  /** How long headers and bodies may take to arrive; the defaults otherwise. */
+  timeLimits?: Partial<RequestTimeLimits>;
 }
 
 const SENSITIVE_QUERY_KEY = /token|code|otp|password|secret|key|signature/i;
@@ -87,10 +95,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await migrateToLatest(database);
   }
 
+  const timeLimits = { ...DEFAULT_TIME_LIMITS, ...deps.timeLimits };
   const app = Fastify({
     logger: loggerOptions(config, deps.logStream),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
+    requestTimeout: wholeRequestTimeoutMs(timeLimits),
     // Path parameters as long as the longest e-mail address registration takes, percent-encoded.
     routerOptions: { maxParamLength: 3 * MAX_EMAIL_LENGTH + 100 },
   });
@@ -111,6 +121,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     reply.header('x-content-type-options', 'nosniff');
   });
 
+  installTimeLimits(app, timeLimits);
   installErrorHandling(app);
   installAuth(app, ctx);
 

@@ -42,6 +42,7 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   captureLogs?: boolean;
   routes?: AppDeps['routes'];
+  timeLimits?: AppDeps['timeLimits'];
 }
 
 // A low scrypt cost keeps the suites quick; the format is the same as in production.
@@ -73,7 +74,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         },
       })
     : undefined;
-  const app = await buildApp(config, { database, logStream, routes: options.routes });
+  const app = await buildApp(config, {
+    database,
+    logStream,
+    routes: options.routes,
+    timeLimits: options.timeLimits,
+  });
   await app.ready();
   const tokens = new TokenService(config.jwtSecret, config.tokenTtlSeconds);
   let n = 0;

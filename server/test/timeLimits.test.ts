@@ -1,0 +1,75 @@
+import type { AddressInfo } from 'node:net';
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BODY_TIMEOUT_TEXT } from '../src/http/timeLimits.js';
+import { startTestServer, type TestServer } from './helpers.js';
+
+let s: TestServer;
+let port: number;
+let auth: string;
+beforeAll(async () => {
+  s = await startTestServer({ captureLogs: true, timeLimits: { bodyMs: 150, uploadBodyMs: 600 } });
+  await s.app.listen({ port: 0, host: '127.0.0.1' });
+  port = (s.app.server.address() as AddressInfo).port;
+  auth = `Authorization: Bearer ${(await s.createUser()).token}`;
+});
+afterAll(() => s.close());
+
+/** Sends `head` and `body` over a raw connection, then waits until the server closes it. */
+function stall(head: string, body: string): Promise<{ answer: string; stalledFor: number }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    const started = Date.now();
+    socket.on('connect', () => socket.write(`${head}\r\n\r\n${body}`));
+    socket.on('data', (d) => {
+      answer += d.toString();
+    });
+    socket.on('error', reject);
+    socket.on('close', () => resolve({ answer, stalledFor: Date.now() - started }));
+  });
+}
+
+describe('a request body that stops arriving', () => {
+  it.each([
+    ['a JSON body', 'application/json', '{"username":"half'],
+    ['an upload', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="a"'],
+  ])('%s is cut with 408 {"error"} and the connection closed', async (_label, type, half) => {
+    const { answer } = await stall(
+      [
+        'PATCH /profile/add/images HTTP/1.1',
+        'Host: localhost',
+        `Content-Type: ${type}`,
+        'Content-Length: 1000',
+        auth,
+      ].join('\r\n'),
+      half,
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ error: BODY_TIMEOUT_TEXT });
+    // A client that stalls is not a fault of the server.
+    await new Promise((r) => setImmediate(r));
+    expect(s.logs.filter((l) => JSON.parse(l).level >= 40)).toEqual([]);
+  });
+
+  it('uploads get the longer limit', async () => {
+    const json = await stall(
+      'POST /user/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100',
+      '{',
+    );
+    const upload = await stall(
+      `PATCH /profile/add/images HTTP/1.1\r\nHost: localhost\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: 100\r\n${auth}`,
+      '--x',
+    );
+    expect(upload.stalledFor).toBeGreaterThan(json.stalledFor);
+  });
+
+  it('leaves a whole request alone', async () => {
+    const res = await fetch(`http://127.0.0.1:${port}/user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'nobody', password: 'x' }),
+    });
+    expect(res.status).toBe(200);
+  });
+});
