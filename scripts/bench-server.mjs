@@ -93,7 +93,11 @@ export async function benchSignupLoad() {
             'content-type': 'application/json',
             'x-forwarded-for': `10.${c}.${(n >> 8) & 255}.${n & 255}`,
           },
-          body: JSON.stringify({ username: `bench_${id}`, email: `bench_${id}@example.test`, password: 'Bench&Mark42' }),
+          body: JSON.stringify({
+            username: `bench_${id}`,
+            email: `bench_${id}@example.test`,
+            password: 'Bench&Mark42',
+          }),
         });
         await res.arrayBuffer();
         if (res.status === 201) created += 1;
@@ -134,7 +138,9 @@ export function benchDurableCommits() {
       const db = new Database(join(dir, `${mode}.db`));
       db.pragma('journal_mode = WAL');
       db.pragma(`synchronous = ${mode}`);
-      db.exec('create table purchases (id text primary key, account_id text, amount integer, created_at integer)');
+      db.exec(
+        'create table purchases (id text primary key, account_id text, amount integer, created_at integer)',
+      );
       const insert = db.prepare('insert into purchases values (?, ?, ?, ?)');
       // One commit per write, as each recorded purchase or account is its own transaction.
       const t = performance.now();

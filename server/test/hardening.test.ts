@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIMITS } from '../src/accounts/rateLimits.js';
 import { HashPool, HashPoolBusyError, passwordHashPool } from '../src/http/hashPool.js';
-import { type AccountServer, STRONG, startAccountServer } from './accountHelpers.js';
+import { type AccountServer, newestCode, STRONG, startAccountServer } from './accountHelpers.js';
 import { bearer, startTestServer } from './helpers.js';
 
 let s: AccountServer;
@@ -104,8 +104,12 @@ describe('password hashing under load', () => {
     expect(pool.active).toBe(0);
   });
 
-  it('answers sign-in and sign-up with 503 "try again" while the queue is full, and counts nothing', async () => {
+  it('answers sign-in, sign-up and reset with 503 "try again" while the queue is full, and counts nothing', async () => {
     await register('patient', 'patient@example.test');
+    await s.post('/user/forgot-password', { email: 'patient@example.test' });
+    const { resetToken } = (
+      await s.post('/user/verify-otp', { email: 'patient@example.test', otp: newestCode(s) })
+    ).body;
     const release: (() => void)[] = [];
     const holders = Array.from({ length: 2 + 64 }, () =>
       passwordHashPool.run(() => new Promise<void>((resolve) => release.push(resolve))).catch(() => {}),
@@ -114,6 +118,7 @@ describe('password hashing under load', () => {
       for (const [url, body] of [
         ['/user/login', { username: 'patient', password: STRONG }],
         ['/user/register', { username: 'blocked_now', email: 'blocked@example.test', password: STRONG }],
+        ['/user/reset-password', { resetToken, password: 'Later&Again5' }],
       ] as const) {
         const res = await s.post(url, body, '198.51.100.20');
         expect(res.status).toBe(503);

@@ -2,6 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AfterAnswer } from '../src/accounts/afterAnswer.js';
 import { LIMITS } from '../src/accounts/rateLimits.js';
 import { CODE_LIFETIME_MS, MAX_WRONG_TRIES, RESET_TOKEN_LIFETIME_MS } from '../src/accounts/resetRoutes.js';
 import type { Mailer } from '../src/adapters/mail.js';
@@ -295,6 +296,37 @@ describe('POST /user/verify-otp and /user/reset-password', () => {
     expect(all).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`));
     for (const secret of [resetToken as string, NEW_PASSWORD.trim(), STRONG.trim()]) {
       expect(all).not.toContain(secret);
+    }
+  });
+});
+
+describe('the time to answer', () => {
+  it('does not wait for the mail, so it cannot tell a known address from an unknown one', async () => {
+    let deliver = () => {};
+    const slow: Mailer = {
+      description: 'smtp',
+      send: () =>
+        new Promise<void>((resolve) => {
+          deliver = resolve;
+        }),
+    };
+    const afterAnswer = new AfterAnswer();
+    const t = await startAccountServer({ accountOptions: { mailer: slow, afterAnswer } });
+    try {
+      await t.post('/user/register', {
+        username: 'waiting',
+        email: 'waiting@example.test',
+        password: STRONG,
+      });
+      // Answered while the mail is still on its way.
+      const known = await t.post('/user/forgot-password', { email: 'waiting@example.test' });
+      const unknown = await t.post('/user/forgot-password', { email: 'not-waiting@example.test' });
+      expect(known).toEqual(unknown);
+      expect(known.body.Status).toBe(true);
+      deliver();
+      await afterAnswer.idle();
+    } finally {
+      await t.close();
     }
   });
 });

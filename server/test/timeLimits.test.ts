@@ -73,3 +73,21 @@ describe('a request body that stops arriving', () => {
     expect(res.status).toBe(200);
   });
 });
+
+describe('a client that abandons its upload', () => {
+  it('is logged as gone, not as a server error', async () => {
+    const before = s.logs.length;
+    const socket = connect(port, '127.0.0.1');
+    await new Promise<void>((resolve) => socket.on('connect', () => resolve()));
+    socket.write(
+      `PATCH /profile/add/images HTTP/1.1\r\nHost: localhost\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: 5000\r\n${auth}\r\n\r\n` +
+        '--x\r\nContent-Disposition: form-data; name="profileImage"; filename="a.png"\r\n\r\n\x89PNG',
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    socket.destroy();
+    const gone = () => s.logs.slice(before).some((l) => l.includes('client closed the request'));
+    for (let i = 0; i < 100 && !gone(); i += 1) await new Promise((r) => setTimeout(r, 10));
+    expect(gone()).toBe(true);
+    expect(s.logs.slice(before).filter((l) => JSON.parse(l).level >= 50)).toEqual([]);
+  });
+});

@@ -289,15 +289,24 @@ export function resetRoutes(
       if (!resetToken) return { Status: false, message: RESET_TEXT.badToken };
 
       const now = clock.now();
+      const tokenHash = sha256(resetToken);
+      const live = await ctx.db
+        .selectFrom('password_reset_tokens')
+        .select('account_id')
+        .where('token_hash', '=', tokenHash)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      if (!live) return { Status: false, message: RESET_TEXT.badToken };
+      // Hashed before the token is spent: when the server is too busy to hash, the token stays good.
+      const passwordHash = await hashPassword(password);
       const spent = await ctx.db
         .deleteFrom('password_reset_tokens')
-        .where('token_hash', '=', sha256(resetToken))
+        .where('token_hash', '=', tokenHash)
         .where('expires_at', '>', now)
         .returning('account_id')
         .executeTakeFirst();
       if (!spent) return { Status: false, message: RESET_TEXT.badToken };
 
-      const passwordHash = await hashPassword(password);
       const account = await ctx.db.transaction().execute(async (trx) => {
         // A raised token version ends every session opened with the old password.
         const updated = await trx
