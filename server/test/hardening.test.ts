@@ -117,6 +117,7 @@ describe('password hashing under load', () => {
     try {
       for (const [url, body] of [
         ['/user/login', { username: 'patient', password: STRONG }],
+        ['/user/login', { username: 'nobody_here', password: STRONG }],
         ['/user/register', { username: 'blocked_now', email: 'blocked@example.test', password: STRONG }],
         ['/user/reset-password', { resetToken, password: 'Later&Again5' }],
       ] as const) {
