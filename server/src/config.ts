@@ -41,6 +41,8 @@ export interface Config {
   trustProxy: boolean;
   /** Let clients on other machines use the sandbox sign-in and payments (SANDBOX_ALLOW_REMOTE). */
   sandboxAllowRemote: boolean;
+  /** Accounts one client address may create per hour (SIGNUP_LIMIT). */
+  signupLimit: number;
 }
 
 export class ConfigError extends Error {
@@ -64,6 +66,14 @@ function parsePort(raw: string | null): number {
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0 || n > 65535)
     throw new ConfigError(`PORT must be a whole number from 0 to 65535, not "${raw}".`);
+  return n;
+}
+
+function parseCount(key: string, raw: string | null, fallback: number): number {
+  if (raw === null) return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1)
+    throw new ConfigError(`${key} must be a whole number above zero, not "${raw}".`);
   return n;
 }
 
@@ -166,6 +176,7 @@ export function loadConfig(env: Env = process.env): Config {
     redisUrl: str(env, 'REDIS_URL'),
     trustProxy: /^(1|true|yes)$/i.test(str(env, 'TRUST_PROXY') ?? ''),
     sandboxAllowRemote: /^(1|true|yes)$/i.test(str(env, 'SANDBOX_ALLOW_REMOTE') ?? ''),
+    signupLimit: parseCount('SIGNUP_LIMIT', str(env, 'SIGNUP_LIMIT'), 20),
   };
   assertProductionReady(config);
   return config;

@@ -66,6 +66,7 @@ export function passwordRoutes(
   throttle: LoginThrottle,
   clock: Clock,
 ): void {
+  const signupLimit = { ...LIMITS.signupPerClient, max: ctx.config.signupLimit };
   // Sign-in refusals answer 200 without a token: the app reads "message" only on such answers,
   // and a 401 here would run its sign-out road.
   app.post<{ Body: LoginBody }>('/user/login', { schema: loginSchema }, async (request) => {
@@ -115,7 +116,7 @@ export function passwordRoutes(
     if (taken) return { message: taken };
 
     // Only sign-ups that get as far as hashing are counted; a taken name costs nothing.
-    const held = await limiter.reserve(LIMITS.signupPerClient, request.ip);
+    const held = await limiter.reserve(signupLimit, request.ip);
     if (!held) return reply.status(429).send({ error: TEXT.tooManySignUps });
     const now = clock.now();
     let account: ReturnType<typeof newAccount>;

@@ -21,6 +21,7 @@ export const LIMITS = {
   /** Codes mailed to one address; past it the answer stays the same but no more mail goes out. */
   resetPerAddress: { scope: 'reset-address', max: 5, windowMs: 60 * MINUTE },
   resetPerClient: { scope: 'reset-client', max: 20, windowMs: 60 * MINUTE },
+  /** Accounts created per client; `max` is the default of the SIGNUP_LIMIT setting. */
   signupPerClient: { scope: 'signup-client', max: 20, windowMs: 60 * MINUTE },
 } satisfies Record<string, Limit>;
 
