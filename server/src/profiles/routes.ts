@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Account, ProfileImageKind } from '../db/types.js';
 import { requireUser } from '../http/auth.js';
+import { sendStoredFile } from '../http/conditional.js';
 import { HttpError } from '../http/errors.js';
 import { uploadFailure } from '../http/uploads.js';
 import {
@@ -145,22 +146,25 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
       if (!image) throw new HttpError(404, 'This user has no such picture.');
       reply
         .header('cache-control', `public, max-age=${IMAGE_MAX_AGE_SECONDS}`)
-        .header('etag', image.etag)
-        .header('last-modified', new Date(image.updated_at).toUTCString())
         // Public pictures; app pages elsewhere (the Android web view) may show them.
         .header('cross-origin-resource-policy', 'cross-origin');
-      const ifNoneMatch = request.headers['if-none-match'];
-      if (ifNoneMatch?.split(',').some((t) => t.trim() === image.etag)) {
-        return reply.status(304).send();
-      }
-      const full = await readProfileImageBytes(ctx.db, image.user_id, kind);
-      if (!full) throw new HttpError(404, 'This user has no such picture.');
-      // Replaced between the two reads: the headers describe the bytes sent.
-      return reply
-        .header('etag', full.etag)
-        .header('last-modified', new Date(full.updated_at).toUTCString())
-        .type(full.content_type)
-        .send(full.bytes);
+      return sendStoredFile(
+        request,
+        reply,
+        { etag: image.etag, contentType: image.content_type, updatedAt: image.updated_at },
+        async () => {
+          const full = await readProfileImageBytes(ctx.db, image.user_id, kind);
+          return (
+            full && {
+              etag: full.etag,
+              contentType: full.content_type,
+              updatedAt: full.updated_at,
+              body: full.bytes,
+            }
+          );
+        },
+        () => new HttpError(404, 'This user has no such picture.'),
+      );
     },
   );
 }
