@@ -1,6 +1,7 @@
 import { generateKeyPair, type JWTPayload, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIMITS } from '../src/accounts/rateLimits.js';
+import { passwordHashPool } from '../src/http/hashPool.js';
 import {
   loadSandboxGoogleKeys,
   SANDBOX_CLIENT_ID,
@@ -224,5 +225,30 @@ describe('POST /user/google-auth', () => {
     const res = await link(token, STRONG);
     expect(res.status).toBe(429);
     expect((res.body.message as string).toLowerCase()).toContain('too many');
+  });
+});
+
+describe('linking while password hashing is saturated', () => {
+  it('answers 503 with a message the link dialog shows, and the password still links afterwards', async () => {
+    await s.post('/user/register', { username: 'crowded', email: 'crowded@example.test', password: STRONG });
+    const token = await idToken('crowded@example.test');
+    const release: (() => void)[] = [];
+    const holders = Array.from({ length: 2 + 64 }, () =>
+      passwordHashPool.run(() => new Promise<void>((resolve) => release.push(resolve))).catch(() => {}),
+    );
+    let busy: Awaited<ReturnType<typeof s.post>>;
+    try {
+      busy = await s.post('/user/link-google', { idToken: token, password: STRONG });
+    } finally {
+      while (passwordHashPool.active > 0) {
+        for (const r of release.splice(0)) r();
+        await new Promise((r) => setImmediate(r));
+      }
+      await Promise.all(holders);
+    }
+    expect(busy.status).toBe(503);
+    expect(busy.body.message).toBe('The server is busy. Please try again in a moment.');
+    const linked = await s.post('/user/link-google', { idToken: token, password: STRONG });
+    expect(linked.body.token).toEqual(expect.any(String));
   });
 });

@@ -5,6 +5,7 @@ import { IdentityError } from '../adapters/identity.js';
 import type { AppContext } from '../context.js';
 import { isUniqueViolation } from '../db/index.js';
 import type { Account } from '../db/types.js';
+import { HashPoolBusyError } from '../http/hashPool.js';
 import { verifyPassword } from '../http/passwords.js';
 import {
   byEmail,
@@ -164,6 +165,8 @@ export function googleRoutes(
         ok = await verifyPassword(request.body.password, account.password_hash);
       } catch (err) {
         await attempt.abandon();
+        // The link dialog shows the answer's "message", whatever the status.
+        if (err instanceof HashPoolBusyError) return refuse(reply.headers(err.headers), 503, err.message);
         throw err;
       }
       if (!ok) {
