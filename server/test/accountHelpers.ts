@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { AfterAnswer } from '../src/accounts/afterAnswer.js';
-import { createAccountRoutes } from '../src/accounts/index.js';
+import { accountRoutes } from '../src/accounts/routes.js';
 import { OUTBOX_FOLDER } from '../src/adapters/mail.js';
+import { AfterAnswer } from '../src/http/afterAnswer.js';
 import { startTestServer, type TestServer, type TestServerOptions } from './helpers.js';
 
 export interface AccountServer extends TestServer {
@@ -15,24 +15,23 @@ export interface AccountServer extends TestServer {
   outbox(): string[];
 }
 
-export async function startAccountServer(
-  options: TestServerOptions & { accountOptions?: Parameters<typeof createAccountRoutes>[0] } = {},
-): Promise<AccountServer> {
+export async function startAccountServer(options: TestServerOptions = {}): Promise<AccountServer> {
   const clock = { now: Date.now() };
   const waits: number[] = [];
   const afterAnswer = new AfterAnswer();
   const s = await startTestServer({
     ...options,
-    routes: options.routes ?? [
-      createAccountRoutes({
+    routes: options.routes ?? [accountRoutes],
+    deps: {
+      clock: {
         now: () => clock.now,
         sleep: async (ms) => {
           waits.push(ms);
         },
-        afterAnswer,
-        ...options.accountOptions,
-      }),
-    ],
+      },
+      afterAnswer,
+      ...options.deps,
+    },
   });
   const send = async (method: 'GET' | 'POST', url: string, body: unknown, ip = '203.0.113.1') => {
     const res = await s.app.inject({

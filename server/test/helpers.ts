@@ -42,6 +42,8 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   captureLogs?: boolean;
   routes?: AppDeps['routes'];
+  /** Adapters to use instead of the configured ones (mailer, identity, clock, storage). */
+  deps?: Pick<AppDeps, 'mailer' | 'identity' | 'clock' | 'storage' | 'afterAnswer'>;
   timeLimits?: AppDeps['timeLimits'];
 }
 
@@ -75,6 +77,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       })
     : undefined;
   const app = await buildApp(config, {
+    ...options.deps,
     database,
     logStream,
     routes: options.routes,

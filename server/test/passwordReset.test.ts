@@ -2,10 +2,10 @@ import { readFileSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AfterAnswer } from '../src/accounts/afterAnswer.js';
 import { LIMITS } from '../src/accounts/rateLimits.js';
 import { CODE_LIFETIME_MS, MAX_WRONG_TRIES, RESET_TOKEN_LIFETIME_MS } from '../src/accounts/resetRoutes.js';
 import type { Mailer } from '../src/adapters/mail.js';
+import { AfterAnswer } from '../src/http/afterAnswer.js';
 import { authenticateToken } from '../src/http/auth.js';
 import { type AccountServer, newestCode, STRONG, startAccountServer } from './accountHelpers.js';
 
@@ -312,7 +312,7 @@ describe('the time to answer', () => {
         }),
     };
     const afterAnswer = new AfterAnswer();
-    const t = await startAccountServer({ accountOptions: { mailer: slow, afterAnswer } });
+    const t = await startAccountServer({ deps: { mailer: slow, afterAnswer } });
     try {
       await t.post('/user/register', {
         username: 'waiting',
@@ -340,7 +340,7 @@ describe('when the mail cannot be sent', () => {
         throw new Error('connection refused');
       },
     };
-    const t = await startAccountServer({ accountOptions: { mailer: failing }, captureLogs: true });
+    const t = await startAccountServer({ deps: { mailer: failing }, captureLogs: true });
     try {
       await t.post('/user/register', {
         username: 'unlucky',

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BODY_TIMEOUT_TEXT } from '../src/http/timeLimits.js';
+import { LIMIT_TEXT } from '../src/http/refusals.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -46,7 +46,9 @@ describe('a request body that stops arriving', () => {
       half,
     );
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
-    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ error: BODY_TIMEOUT_TEXT });
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+      error: LIMIT_TEXT.bodyTimedOut,
+    });
     // A client that stalls is not a fault of the server.
     await new Promise((r) => setImmediate(r));
     expect(s.logs.filter((l) => JSON.parse(l).level >= 40)).toEqual([]);

@@ -1,3 +1,4 @@
+import type { Clock } from '../adapters/clock.js';
 import { LIMITS, type RateLimiter } from './rateLimits.js';
 
 /** Longest wait an attempt is held before its password is checked. */
@@ -24,9 +25,7 @@ export interface LoginAttempt {
   abandon(): Promise<void>;
 }
 
-export type Sleep = (ms: number) => Promise<void>;
-
-export const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const pairSubject = (accountKey: string, client: string) => `${client} ${accountKey}`;
 
@@ -38,7 +37,7 @@ const pairSubject = (accountKey: string, client: string) => `${client} ${account
 export class LoginThrottle {
   constructor(
     private readonly limiter: RateLimiter,
-    private readonly sleep: Sleep = realSleep,
+    private readonly clock: Clock,
   ) {}
 
   /** The attempt, after its wait; null when this client has used up its tries. */
@@ -51,7 +50,7 @@ export class LoginThrottle {
     );
     if (!held) return null;
     const delay = loginDelayMs(await this.limiter.count(LIMITS.loginPerAccount, accountKey));
-    if (delay > 0) await this.sleep(delay);
+    if (delay > 0) await (this.clock.sleep ? this.clock.sleep(delay) : realSleep(delay));
     return {
       failed: () => this.limiter.record(LIMITS.loginPerAccount, accountKey),
       succeeded: async () => {

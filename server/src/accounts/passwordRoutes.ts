@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { isUniqueViolation } from '../db/index.js';
 import { hashPassword, verifyPassword } from '../http/passwords.js';
+import { LIMIT_TEXT } from '../http/refusals.js';
+import { answer, bool, errorAnswers, str } from '../http/schemas.js';
 import {
   byEmail,
   byUsername,
-  type Clock,
   decoyHash,
   isStrongPassword,
   isValidEmail,
@@ -16,9 +17,11 @@ import {
   signIn,
   TEXT,
   USERNAME_PATTERN,
+  userAnswer,
 } from './common.js';
 import type { LoginThrottle } from './loginThrottle.js';
-import { LIMITS, type RateLimiter } from './rateLimits.js';
+import { insertAccount } from './queries.js';
+import { LIMITS } from './rateLimits.js';
 
 interface LoginBody {
   username: string;
@@ -31,6 +34,9 @@ interface RegisterBody {
   password: string;
 }
 
+/** A signed-in answer {token, user}, or a refusal {message}. */
+const signedInOrRefused = answer({ token: str, user: userAnswer, message: str });
+
 const loginSchema = {
   body: {
     type: 'object',
@@ -41,6 +47,7 @@ const loginSchema = {
       password: passwordProperty,
     },
   },
+  response: { 200: signedInOrRefused, ...errorAnswers },
 } as const;
 
 const registerSchema = {
@@ -53,19 +60,18 @@ const registerSchema = {
       password: passwordProperty,
     },
   },
+  response: { 200: signedInOrRefused, 201: signedInOrRefused, ...errorAnswers },
 } as const;
+
+/** "Status" true means taken (the user-name check's own reading); "available" says it plainly. */
+const availabilityAnswer = answer({ Status: bool, available: bool, message: str });
 
 // The availability checks let anyone probe names, so they are metered per client (in memory per
 // server process: a soft brake, not a security boundary — registration re-checks everything).
 const CHECK_RATE = { rateLimit: { max: 120, timeWindow: '1 minute' } };
 
-export function passwordRoutes(
-  app: FastifyInstance,
-  ctx: AppContext,
-  limiter: RateLimiter,
-  throttle: LoginThrottle,
-  clock: Clock,
-): void {
+export function passwordRoutes(app: FastifyInstance, ctx: AppContext, throttle: LoginThrottle): void {
+  const { limiter, clock } = ctx;
   const signupLimit = { ...LIMITS.signupPerClient, max: ctx.config.signupLimit };
   // Sign-in refusals answer 200 without a token: the app reads "message" only on such answers,
   // and a 401 here would run its sign-out road.
@@ -117,7 +123,7 @@ export function passwordRoutes(
 
     // Only sign-ups that get as far as hashing are counted; a taken name costs nothing.
     const held = await limiter.reserve(signupLimit, request.ip);
-    if (!held) return reply.status(429).send({ error: TEXT.tooManySignUps });
+    if (!held) return reply.status(429).send({ error: LIMIT_TEXT.tooManySignUps });
     const now = clock.now();
     let account: ReturnType<typeof newAccount>;
     try {
@@ -125,7 +131,7 @@ export function passwordRoutes(
         { username, email, password_hash: await hashPassword(password), google_sub: null, name: null },
         now,
       );
-      await ctx.db.insertInto('accounts').values(account).execute();
+      await insertAccount(ctx.db, account);
     } catch (err) {
       await limiter.release(held);
       // Someone took the name or address between the check and the insert.
@@ -147,6 +153,7 @@ export function passwordRoutes(
           required: ['name'],
           properties: { name: { type: 'string', maxLength: 200 } },
         },
+        response: { 200: availabilityAnswer, ...errorAnswers },
       },
     },
     async (request) => {
@@ -170,6 +177,7 @@ export function passwordRoutes(
           required: ['address'],
           properties: { address: { type: 'string', maxLength: MAX_EMAIL_LENGTH + 100 } },
         },
+        response: { 200: availabilityAnswer, ...errorAnswers },
       },
     },
     async (request) => {

@@ -1,21 +1,28 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
-import type { Mailer } from '../adapters/mail.js';
 import type { AppContext } from '../context.js';
 import { hashPassword } from '../http/passwords.js';
-import type { AfterAnswer } from './afterAnswer.js';
-import {
-  byEmail,
-  type Clock,
-  isStrongPassword,
-  isValidEmail,
-  normaliseEmail,
-  passwordProperty,
-  TEXT,
-} from './common.js';
+import { RESET_TEXT } from '../http/refusals.js';
+import { answer, bool, errorAnswers, str } from '../http/schemas.js';
+import { byEmail, isStrongPassword, isValidEmail, normaliseEmail, passwordProperty, TEXT } from './common.js';
 import type { LoginThrottle } from './loginThrottle.js';
-import { LIMITS, type RateLimiter } from './rateLimits.js';
+import {
+  consumeResetCode,
+  countWrongDecoyTry,
+  countWrongTry,
+  deleteResetCode,
+  deleteResetDecoy,
+  findResetCode,
+  findResetDecoy,
+  findResetToken,
+  insertResetToken,
+  replacePassword,
+  saveResetCode,
+  saveResetDecoy,
+  spendResetToken,
+  sweepResetDecoys,
+} from './queries.js';
+import { LIMITS } from './rateLimits.js';
 
 const MINUTE = 60_000;
 export const CODE_LIFETIME_MS = 10 * MINUTE;
@@ -25,20 +32,13 @@ const DECOY_KEEP_MS = 24 * 60 * MINUTE;
 /** Wrong tries a code survives; the last one kills it. */
 export const MAX_WRONG_TRIES = 5;
 
-// The reset screens show "message" when "Status" is not true, and only on a 200 answer.
-const RESET_TEXT = {
-  codeSent: "If an account uses that address, we've sent a 6-digit code to it.",
-  tooManyRequests: 'Too many code requests. Please wait a while and try again.',
-  wrongCode: 'Invalid code. Please try again.',
-  expiredCode: 'This code has expired. Please request a new one.',
-  deadCode: 'Too many wrong codes. Please request a new one.',
-  verified: 'Code verified.',
-  badToken: 'This reset link has expired or was already used. Please start again.',
-  weakPassword: TEXT.weakPassword,
-  changed: 'Your password has been changed. You can now sign in.',
-} as const;
-
 const emailProperty = { type: 'string', maxLength: 400 } as const;
+
+/** {Status, message}, and the reset token once the code is right. */
+const resetResponses = {
+  200: answer({ Status: bool, message: str, resetToken: str }),
+  ...errorAnswers,
+} as const;
 
 function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
@@ -58,29 +58,24 @@ function mailText(code: string): string {
   ].join('\n');
 }
 
-export function resetRoutes(
-  app: FastifyInstance,
-  ctx: AppContext,
-  mailer: Mailer,
-  limiter: RateLimiter,
-  throttle: LoginThrottle,
-  afterAnswer: AfterAnswer,
-  clock: Clock,
-): void {
+export function resetRoutes(app: FastifyInstance, ctx: AppContext, throttle: LoginThrottle): void {
+  const { mailer, limiter, clock, afterAnswer } = ctx;
   // Codes are kept as an HMAC under a key derived from the server secret, bound to the account.
   const codeKey = createHmac('sha256', ctx.config.jwtSecret).update('lirova password reset codes').digest();
   const codeHash = (accountId: string, code: string) =>
     createHmac('sha256', codeKey).update(`${accountId}:${code}`).digest('hex');
   const sameHash = (a: string, b: string) =>
     a.length === b.length && timingSafeEqual(Buffer.from(a, 'hex'), Buffer.from(b, 'hex'));
-
   const decoyKey = createHmac('sha256', ctx.config.jwtSecret).update('lirova reset decoys').digest();
   const addressHash = (email: string) => createHmac('sha256', decoyKey).update(email).digest('hex');
 
   app.post<{ Body: { email: string } }>(
     '/user/forgot-password',
     {
-      schema: { body: { type: 'object', required: ['email'], properties: { email: emailProperty } } },
+      schema: {
+        body: { type: 'object', required: ['email'], properties: { email: emailProperty } },
+        response: resetResponses,
+      },
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);
@@ -95,36 +90,30 @@ export function resetRoutes(
 
       const now = clock.now();
       const expires_at = now + CODE_LIFETIME_MS;
-      await ctx.db
-        .deleteFrom('password_reset_decoys')
-        .where('created_at', '<', now - DECOY_KEEP_MS)
-        .execute();
+      await sweepResetDecoys(ctx.db, now - DECOY_KEEP_MS);
       const account = await byEmail(ctx.db, email).executeTakeFirst();
       // Unknown addresses get the same answer, after the same work: a stand-in code that no one
       // knows, kept and spent like a real one.
       if (!account) {
-        const decoy = { address_hash: addressHash(email), wrong_tries: 0, expires_at, created_at: now };
-        await ctx.db
-          .insertInto('password_reset_decoys')
-          .values(decoy)
-          .onConflict((oc) =>
-            oc.column('address_hash').doUpdateSet({ wrong_tries: 0, expires_at, created_at: now }),
-          )
-          .execute();
+        await saveResetDecoy(ctx.db, {
+          address_hash: addressHash(email),
+          wrong_tries: 0,
+          expires_at,
+          created_at: now,
+        });
         return sent;
       }
 
       const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
       const code_hash = codeHash(account.id, code);
-      const row = { account_id: account.id, code_hash, wrong_tries: 0, expires_at, created_at: now };
       // A new code replaces the one before it.
-      await ctx.db
-        .insertInto('password_reset_codes')
-        .values(row)
-        .onConflict((oc) =>
-          oc.column('account_id').doUpdateSet({ code_hash, wrong_tries: 0, expires_at, created_at: now }),
-        )
-        .execute();
+      await saveResetCode(ctx.db, {
+        account_id: account.id,
+        code_hash,
+        wrong_tries: 0,
+        expires_at,
+        created_at: now,
+      });
       // Mailed after the answer, so the time to answer does not tell known addresses from others.
       afterAnswer.run(async () => {
         try {
@@ -137,11 +126,7 @@ export function resetRoutes(
         } catch (err) {
           request.log.error({ userId: account.id, err: (err as Error).name }, 'reset code mail failed');
           // A code nobody received is of no use; a newer one, if any, stays.
-          await ctx.db
-            .deleteFrom('password_reset_codes')
-            .where('account_id', '=', account.id)
-            .where('code_hash', '=', code_hash)
-            .execute();
+          await deleteResetCode(ctx.db, account.id, code_hash);
         }
       });
       return sent;
@@ -152,56 +137,23 @@ export function resetRoutes(
   const liveCode = async (email: string) => {
     const account = isValidEmail(email) ? await byEmail(ctx.db, email).executeTakeFirst() : undefined;
     if (account) {
-      const row = await ctx.db
-        .selectFrom('password_reset_codes')
-        .selectAll()
-        .where('account_id', '=', account.id)
-        .executeTakeFirst();
+      const row = await findResetCode(ctx.db, account.id);
       if (!row) return null;
       return {
         account,
         row,
-        remove: async () => {
-          await ctx.db
-            .deleteFrom('password_reset_codes')
-            .where('account_id', '=', account.id)
-            .where('code_hash', '=', row.code_hash)
-            .execute();
-        },
-        countWrong: async () => {
-          const counted = await ctx.db
-            .updateTable('password_reset_codes')
-            .set({ wrong_tries: sql<number>`wrong_tries + 1` })
-            .where('account_id', '=', account.id)
-            .where('code_hash', '=', row.code_hash)
-            .returning('wrong_tries')
-            .executeTakeFirst();
-          return counted?.wrong_tries ?? null;
-        },
+        remove: () => deleteResetCode(ctx.db, account.id, row.code_hash),
+        countWrong: () => countWrongTry(ctx.db, account.id, row.code_hash),
       };
     }
     const hash = addressHash(email);
-    const decoy = await ctx.db
-      .selectFrom('password_reset_decoys')
-      .selectAll()
-      .where('address_hash', '=', hash)
-      .executeTakeFirst();
+    const decoy = await findResetDecoy(ctx.db, hash);
     if (!decoy) return null;
     return {
       account: null,
-      row: decoy,
-      remove: async () => {
-        await ctx.db.deleteFrom('password_reset_decoys').where('address_hash', '=', hash).execute();
-      },
-      countWrong: async () => {
-        const counted = await ctx.db
-          .updateTable('password_reset_decoys')
-          .set({ wrong_tries: sql<number>`wrong_tries + 1` })
-          .where('address_hash', '=', hash)
-          .returning('wrong_tries')
-          .executeTakeFirst();
-        return counted?.wrong_tries ?? null;
-      },
+      row: { ...decoy, code_hash: null },
+      remove: () => deleteResetDecoy(ctx.db, hash),
+      countWrong: () => countWrongDecoyTry(ctx.db, hash),
     };
   };
 
@@ -214,52 +166,43 @@ export function resetRoutes(
           required: ['email', 'otp'],
           properties: { email: emailProperty, otp: { type: 'string', maxLength: 20 } },
         },
+        response: resetResponses,
       },
     },
     async (request) => {
       const live = await liveCode(normaliseEmail(request.body.email));
       if (!live) return { Status: false, message: RESET_TEXT.wrongCode };
+      const { account, row } = live;
 
       const now = clock.now();
-      if (live.row.expires_at <= now) {
+      if (row.expires_at <= now) {
         await live.remove();
         return { Status: false, message: RESET_TEXT.expiredCode };
       }
 
       const otp = request.body.otp;
-      const { account } = live;
       if (
         account &&
-        'code_hash' in live.row &&
+        row.code_hash !== null &&
         /^\d{6}$/.test(otp) &&
-        sameHash(codeHash(account.id, otp), live.row.code_hash)
+        sameHash(codeHash(account.id, otp), row.code_hash)
       ) {
-        // Deleting the very row we matched makes the code single-use even against a parallel try.
-        const used = await ctx.db
-          .deleteFrom('password_reset_codes')
-          .where('account_id', '=', account.id)
-          .where('code_hash', '=', live.row.code_hash)
-          .where('wrong_tries', '<', MAX_WRONG_TRIES)
-          .executeTakeFirst();
-        if (Number(used.numDeletedRows) === 1) {
+        if (await consumeResetCode(ctx.db, account.id, row.code_hash, MAX_WRONG_TRIES)) {
           const resetToken = randomBytes(32).toString('base64url');
-          await ctx.db
-            .insertInto('password_reset_tokens')
-            .values({
-              token_hash: sha256(resetToken),
-              account_id: account.id,
-              expires_at: now + RESET_TOKEN_LIFETIME_MS,
-              created_at: now,
-            })
-            .execute();
+          await insertResetToken(ctx.db, {
+            token_hash: sha256(resetToken),
+            account_id: account.id,
+            expires_at: now + RESET_TOKEN_LIFETIME_MS,
+            created_at: now,
+          });
           request.log.info({ userId: account.id }, 'reset code verified');
           return { Status: true, message: RESET_TEXT.verified, resetToken };
         }
         return { Status: false, message: RESET_TEXT.wrongCode };
       }
 
-      const tries = await live.countWrong();
-      if (tries === null || tries >= MAX_WRONG_TRIES) {
+      const wrongTries = await live.countWrong();
+      if (wrongTries === undefined || wrongTries >= MAX_WRONG_TRIES) {
         await live.remove();
         return { Status: false, message: RESET_TEXT.deadCode };
       }
@@ -280,6 +223,7 @@ export function resetRoutes(
             password: passwordProperty,
           },
         },
+        response: resetResponses,
       },
     },
     async (request) => {
@@ -290,39 +234,15 @@ export function resetRoutes(
 
       const now = clock.now();
       const tokenHash = sha256(resetToken);
-      const live = await ctx.db
-        .selectFrom('password_reset_tokens')
-        .select('account_id')
-        .where('token_hash', '=', tokenHash)
-        .where('expires_at', '>', now)
-        .executeTakeFirst();
-      if (!live) return { Status: false, message: RESET_TEXT.badToken };
+      if (!(await findResetToken(ctx.db, tokenHash, now)))
+        return { Status: false, message: RESET_TEXT.badToken };
       // Hashed before the token is spent: when the server is too busy to hash, the token stays good.
       const passwordHash = await hashPassword(password);
-      const spent = await ctx.db
-        .deleteFrom('password_reset_tokens')
-        .where('token_hash', '=', tokenHash)
-        .where('expires_at', '>', now)
-        .returning('account_id')
-        .executeTakeFirst();
-      if (!spent) return { Status: false, message: RESET_TEXT.badToken };
+      const accountId = await spendResetToken(ctx.db, tokenHash, now);
+      if (!accountId) return { Status: false, message: RESET_TEXT.badToken };
 
-      const account = await ctx.db.transaction().execute(async (trx) => {
-        // A raised token version ends every session opened with the old password.
-        const updated = await trx
-          .updateTable('accounts')
-          .set({
-            password_hash: passwordHash,
-            token_version: sql<number>`token_version + 1`,
-            updated_at: now,
-          })
-          .where('id', '=', spent.account_id)
-          .returning(['id', 'username'])
-          .executeTakeFirst();
-        await trx.deleteFrom('password_reset_tokens').where('account_id', '=', spent.account_id).execute();
-        await trx.deleteFrom('password_reset_codes').where('account_id', '=', spent.account_id).execute();
-        return updated;
-      });
+      // A raised token version ends every session opened with the old password.
+      const account = await replacePassword(ctx.db, accountId, passwordHash, now);
       if (!account) return { Status: false, message: RESET_TEXT.badToken };
       // Open socket connections are sessions of the old password too.
       await ctx.realtime.endSessions(account.id);

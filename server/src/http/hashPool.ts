@@ -1,11 +1,10 @@
 import { HttpError } from './errors.js';
-
-export const BUSY_TEXT = 'The server is busy. Please try again in a moment.';
+import { LIMIT_TEXT } from './refusals.js';
 
 /** Thrown when the queue is full; answered as 503 with a Retry-After. */
 export class HashPoolBusyError extends HttpError {
   constructor() {
-    super(503, BUSY_TEXT, { 'retry-after': '5' });
+    super(503, LIMIT_TEXT.busy, { 'retry-after': '5' });
   }
 }
 

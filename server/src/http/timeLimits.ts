@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { LIMIT_TEXT } from './refusals.js';
 
 export interface RequestTimeLimits {
   /** From the connection's first byte to the end of the request headers. */
@@ -14,8 +15,6 @@ export const DEFAULT_TIME_LIMITS: RequestTimeLimits = {
   bodyMs: 30_000,
   uploadBodyMs: 300_000,
 };
-
-export const BODY_TIMEOUT_TEXT = 'The request timed out before its body arrived.';
 
 /** Node's own limit on a whole request, as the outer bound behind the body timer below. */
 export function wholeRequestTimeoutMs(limits: RequestTimeLimits): number {
@@ -44,7 +43,7 @@ export function installTimeLimits(app: FastifyInstance, limits: RequestTimeLimit
         const socket = raw.socket;
         if (!reply.raw.headersSent) {
           reply.hijack();
-          const body = JSON.stringify({ error: BODY_TIMEOUT_TEXT });
+          const body = JSON.stringify({ error: LIMIT_TEXT.bodyTimedOut });
           reply.raw.writeHead(408, {
             'content-type': 'application/json; charset=utf-8',
             'content-length': Buffer.byteLength(body),

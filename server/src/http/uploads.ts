@@ -1,6 +1,5 @@
 import { HttpError } from './errors.js';
-
-export const UNREADABLE_UPLOAD = 'The upload is not a readable multipart form.';
+import { LIMIT_TEXT } from './refusals.js';
 
 /**
  * A failure met while reading a multipart upload, as the answer it deserves: the size limit of
@@ -13,14 +12,14 @@ export function uploadFailure(err: unknown, tooLarge: string): unknown {
   const code = typeof e?.code === 'string' ? e.code : '';
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(413, tooLarge);
   if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-    return new HttpError(413, 'The upload has too many parts.');
+    return new HttpError(413, LIMIT_TEXT.tooManyParts);
   }
-  if (code.startsWith('FST_')) return new HttpError(400, UNREADABLE_UPLOAD);
+  if (code.startsWith('FST_')) return new HttpError(400, LIMIT_TEXT.unreadableUpload);
   // The form parser's own errors carry no code: a wrong or missing boundary, a truncated body,
   // a preamble without parts, malformed part headers.
   const message = typeof e?.message === 'string' ? e.message : '';
   if (/unexpected end of (form|multipart)|malformed|boundary|multipart|part terminated/i.test(message)) {
-    return new HttpError(400, UNREADABLE_UPLOAD);
+    return new HttpError(400, LIMIT_TEXT.unreadableUpload);
   }
   return err;
 }

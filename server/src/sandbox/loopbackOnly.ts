@@ -1,8 +1,6 @@
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
-
-export const REMOTE_REFUSED =
-  'The sandbox serves only this machine. Set SANDBOX_ALLOW_REMOTE=1 on the server to let other devices use it.';
+import { LIMIT_TEXT } from '../http/refusals.js';
 
 const FORWARDING_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip', 'x-forwarded-host'];
 
@@ -35,10 +33,10 @@ export function loopbackOnly(config: Pick<Config, 'sandboxAllowRemote'>, options
       return reply
         .type('text/html; charset=utf-8')
         .send(
-          `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Sandbox unavailable</title></head><body><p>${REMOTE_REFUSED}</p></body></html>`,
+          `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Sandbox unavailable</title></head><body><p>${LIMIT_TEXT.sandboxLocalOnly}</p></body></html>`,
         );
     }
-    return reply.send({ error: REMOTE_REFUSED });
+    return reply.send({ error: LIMIT_TEXT.sandboxLocalOnly });
   };
 }
 
