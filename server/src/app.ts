@@ -3,7 +3,6 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
-import { MAX_EMAIL_LENGTH } from './accounts/common.js';
 import { RateLimiter } from './accounts/rateLimits.js';
 import { type Clock, systemClock } from './adapters/clock.js';
 import { createIdentityVerifier, type IdentityVerifier } from './adapters/identity.js';
@@ -116,8 +115,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     requestTimeout: wholeRequestTimeoutMs(timeLimits),
-    // Path parameters as long as the longest e-mail address registration takes, percent-encoded.
-    routerOptions: { maxParamLength: 3 * MAX_EMAIL_LENGTH + 100 },
   });
 
   const storage = deps.storage ?? createStorage(config);

@@ -167,21 +167,23 @@ export function passwordRoutes(app: FastifyInstance, ctx: AppContext, throttle: 
     },
   );
 
-  app.get<{ Params: { address: string } }>(
-    '/profile/check-email/:address',
+  // The address as the rest of the path: a named parameter stops at the router's 100 characters,
+  // and registration takes addresses up to 254.
+  app.get<{ Params: { '*': string } }>(
+    '/profile/check-email/*',
     {
       config: CHECK_RATE,
       schema: {
         params: {
           type: 'object',
-          required: ['address'],
-          properties: { address: { type: 'string', maxLength: MAX_EMAIL_LENGTH + 100 } },
+          required: ['*'],
+          properties: { '*': { type: 'string', minLength: 1, maxLength: MAX_EMAIL_LENGTH + 100 } },
         },
         response: { 200: availabilityAnswer, ...errorAnswers },
       },
     },
     async (request) => {
-      const email = normaliseEmail(request.params.address);
+      const email = normaliseEmail(request.params['*']);
       if (!isValidEmail(email)) return { available: false, message: TEXT.invalidEmail };
       const exists = Boolean(await byEmail(ctx.db, email).executeTakeFirst());
       return { available: !exists };
