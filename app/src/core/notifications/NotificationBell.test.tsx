@@ -52,6 +52,7 @@ function mount() {
     socket: {
       register() {},
       switchUser() {},
+      connect() {},
       onNotification(cb) {
         socketCallback = cb;
       },
