@@ -7,6 +7,7 @@ import { RateLimiter } from './accounts/rateLimits.js';
 import { type Clock, systemClock } from './adapters/clock.js';
 import { createIdentityVerifier, type IdentityVerifier } from './adapters/identity.js';
 import { createMailer, type Mailer } from './adapters/mail.js';
+import { createPushSender, type PushSender } from './adapters/push.js';
 import { createStorage, type ObjectStorage } from './adapters/storage.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
@@ -47,6 +48,8 @@ export interface AppDeps {
   clock?: Clock;
   /** Attempt counts; counted in the database on `clock` otherwise. */
   limiter?: RateLimiter;
+  /** Device pushes; FCM or the push outbox by configuration otherwise. */
+  push?: PushSender;
   /** Route modules to register instead of the full list. */
   routes?: RouteModule[];
   /** How long headers and bodies may take to arrive; the defaults otherwise. */
@@ -133,6 +136,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const tokens = new TokenService(config.jwtSecret, config.tokenTtlSeconds);
   const base = { config, db: database.db, dialect: database.dialect, tokens };
   const realtime = attachRealtime(app.server, base, app.log);
+  if (config.redisUrl) await realtime.joinRedis(config.redisUrl);
   const ctx: AppContext = {
     ...base,
     realtime,
@@ -142,12 +146,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     limiter: deps.limiter ?? new RateLimiter(database.db, clock.now),
     clock,
     afterAnswer,
+    push: deps.push ?? createPushSender(config),
   };
   app.decorate('ctx', ctx);
 
   app.addHook('preClose', async () => realtime.close());
   // Mail still on its way is sent before the app (and its database) goes.
   app.addHook('onClose', async () => afterAnswer.idle());
+  app.addHook('onClose', async () => realtime.leaveRedis());
   if (ownsDatabase) {
     const db = database;
     app.addHook('onClose', async () => db.destroy());

@@ -3,6 +3,7 @@ import type { RateLimiter } from './accounts/rateLimits.js';
 import type { Clock } from './adapters/clock.js';
 import type { IdentityVerifier } from './adapters/identity.js';
 import type { Mailer } from './adapters/mail.js';
+import type { PushSender } from './adapters/push.js';
 import type { ObjectStorage } from './adapters/storage.js';
 import type { Config } from './config.js';
 import type { Dialect } from './db/dialect.js';
@@ -29,4 +30,6 @@ export interface AppContext {
   clock: Clock;
   /** Work an answer does not wait for (mail), finished before the app closes. */
   afterAnswer: AfterAnswer;
+  /** Pushes to devices: FCM when configured, else the push outbox under the data folder. */
+  push: PushSender;
 }

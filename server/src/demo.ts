@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from './db/types.js';
 import { hashPassword } from './http/passwords.js';
+import { seedDemoPosts } from './posts/seed.js';
 
 export const DEMO_USERNAME = 'demo';
 export const DEMO_EMAIL = 'demo@lirova.local';
@@ -17,10 +18,11 @@ export async function createDemoAccountIfEmpty(
   if (any) return null;
   const password = randomBytes(12).toString('base64url');
   const now = Date.now();
+  const id = randomUUID();
   await db
     .insertInto('accounts')
     .values({
-      id: randomUUID(),
+      id,
       username: DEMO_USERNAME,
       email: DEMO_EMAIL,
       password_hash: await hashPassword(password),
@@ -35,5 +37,6 @@ export async function createDemoAccountIfEmpty(
       updated_at: now,
     })
     .execute();
+  await seedDemoPosts(db, id, now);
   return { username: DEMO_USERNAME, password };
 }
