@@ -2,6 +2,7 @@
 // Benchmarks: each prints one line with its measured figure.
 //  - time from navigation start to the first drawn frame of the splash (median of several cold loads)
 //  - gzip size of the JavaScript the first page loads, against the whole app's
+//  - the server's (bench-server.mjs): file serving under a burst of sign-ups, durable commits
 //  - Listen mode's text preparation against pdf.js extracting the same pages (listen-text-bench.mts)
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -10,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { benchDurableCommits, benchSignupLoad } from './bench-server.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const runs = Number(process.env.BENCH_RUNS ?? 7);
@@ -123,3 +125,6 @@ try {
   server.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
 }
+
+await benchSignupLoad();
+benchDurableCommits();

@@ -56,6 +56,10 @@ export interface Config {
   fcmServiceAccountFile: string | null;
   /** Trust X-Forwarded-* from a load balancer in front (client address for rate limits). */
   trustProxy: boolean;
+  /** Let clients on other machines use the sandbox sign-in and payments (SANDBOX_ALLOW_REMOTE). */
+  sandboxAllowRemote: boolean;
+  /** Accounts one client address may create per hour (SIGNUP_LIMIT). */
+  signupLimit: number;
 }
 
 export class ConfigError extends Error {
@@ -79,6 +83,14 @@ function parsePort(raw: string | null): number {
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0 || n > 65535)
     throw new ConfigError(`PORT must be a whole number from 0 to 65535, not "${raw}".`);
+  return n;
+}
+
+function parseCount(key: string, raw: string | null, fallback: number): number {
+  if (raw === null) return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1)
+    throw new ConfigError(`${key} must be a whole number above zero, not "${raw}".`);
   return n;
 }
 
@@ -228,6 +240,8 @@ export function loadConfig(env: Env = process.env): Config {
       return file ? resolveUserPath(env, file) : null;
     })(),
     trustProxy: /^(1|true|yes)$/i.test(str(env, 'TRUST_PROXY') ?? ''),
+    sandboxAllowRemote: /^(1|true|yes)$/i.test(str(env, 'SANDBOX_ALLOW_REMOTE') ?? ''),
+    signupLimit: parseCount('SIGNUP_LIMIT', str(env, 'SIGNUP_LIMIT'), 20),
   };
   assertProductionReady(config);
   return config;

@@ -8,6 +8,7 @@ import type { ObjectStorage } from './adapters/storage.js';
 import type { Config } from './config.js';
 import type { Dialect } from './db/dialect.js';
 import type { DB } from './db/types.js';
+import type { AfterAnswer } from './http/afterAnswer.js';
 import type { TokenService } from './http/tokens.js';
 import type { Realtime } from './realtime/index.js';
 
@@ -27,6 +28,8 @@ export interface AppContext {
   /** Attempt counts kept in the database, shared by every server. */
   limiter: RateLimiter;
   clock: Clock;
+  /** Work an answer does not wait for (mail), finished before the app closes. */
+  afterAnswer: AfterAnswer;
   /** Pushes to devices: FCM when configured, else the push outbox under the data folder. */
   push: PushSender;
 }

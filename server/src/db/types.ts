@@ -100,6 +100,15 @@ export interface PasswordResetTokensTable {
   created_at: number;
 }
 
+/** The stand-in code of an address that has no account (migration 005_reset_decoys). */
+export interface PasswordResetDecoysTable {
+  /** HMAC of the address under a server key; the address itself is not kept. */
+  address_hash: string;
+  wrong_tries: number;
+  expires_at: number;
+  created_at: number;
+}
+
 // Posts, their likes and comments, notifications and push devices (migration 007).
 
 export interface PostsTable {
@@ -176,6 +185,7 @@ export interface DB {
   rate_events: RateEventsTable;
   password_reset_codes: PasswordResetCodesTable;
   password_reset_tokens: PasswordResetTokensTable;
+  password_reset_decoys: PasswordResetDecoysTable;
   posts: PostsTable;
   post_likes: PostLikesTable;
   post_comments: PostCommentsTable;

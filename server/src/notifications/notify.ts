@@ -63,7 +63,7 @@ export interface NotifyInput {
  * are logged only.
  */
 export async function notify(
-  ctx: Pick<AppContext, 'db' | 'realtime' | 'push'>,
+  ctx: Pick<AppContext, 'db' | 'realtime' | 'push' | 'clock'>,
   log: FastifyBaseLogger,
   input: NotifyInput,
 ): Promise<NotificationJson | null> {
@@ -79,7 +79,7 @@ export async function notify(
     message: input.message,
     postId,
     meta: input.meta ?? null,
-    createdAt: Date.now(),
+    createdAt: ctx.clock.now(),
   });
   const row = await findNotification(ctx.db, id);
   if (!row) return null;

@@ -116,7 +116,7 @@ export async function notificationRoutes(app: FastifyInstance, ctx: AppContext):
     },
     async (request) => {
       const user = requireUser(request);
-      await saveDeviceToken(ctx.db, user.id, request.body.token, request.body.platform, Date.now());
+      await saveDeviceToken(ctx.db, user.id, request.body.token, request.body.platform, ctx.clock.now());
       return { success: true };
     },
   );

@@ -168,7 +168,7 @@ export async function postRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
     async (request) => {
       const user = requireUser(request);
-      const result = await toggleLike(ctx.db, request.params.id, user.id, Date.now());
+      const result = await toggleLike(ctx.db, request.params.id, user.id, ctx.clock.now());
       if (!result) throw notFound(POST_NOT_FOUND);
       emitLikeUpdate(ctx.realtime, request.params.id, result.likeCount);
       const post = (await findPost(ctx.db, request.params.id)) as PostRow;

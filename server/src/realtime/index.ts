@@ -99,8 +99,9 @@ export function attachRealtime(
       await Promise.all(clients.map((c) => c.quit().catch(() => undefined)));
     },
     close: () => {
-      // Close the sockets and the engine but not the HTTP server: Fastify closes that itself.
-      io.local.disconnectSockets(true);
+      // Drop the connections without a Socket.IO "disconnect" packet: clients take that as being sent
+      // away for good and never retry, while a dropped transport makes them reconnect by themselves
+      // (to this server once it is back, or to another one). The HTTP server is Fastify's to close.
       io.engine.close();
     },
   };

@@ -52,6 +52,7 @@ function mount() {
     socket: {
       register() {},
       switchUser() {},
+      connect() {},
       onNotification(cb) {
         socketCallback = cb;
       },
@@ -218,5 +219,24 @@ describe('the notification list', () => {
     swipe(swiper, -200);
     await vi.waitFor(() => expect(api.calls).toContain('delete n1'));
     expect(await within(sheet).findByText('All caught up!')).toBeInTheDocument();
+  });
+
+  it('pulling the list down from its top reloads it; a short pull does not', async () => {
+    api.list = [note('n1', { isRead: true })];
+    mount();
+    const sheet = await openList();
+    const list = await within(sheet).findByTestId('notification-list');
+    await vi.waitFor(() => expect(controller.isLoading).toBe(false));
+    const pull = (dy: number) => {
+      fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(list, { touches: [{ clientY: 100 + dy }] });
+      fireEvent.touchEnd(list, { touches: [] });
+    };
+    const fetches = () => api.calls.filter((c) => c === 'fetch').length;
+    const before = fetches();
+    pull(30);
+    expect(fetches()).toBe(before);
+    pull(100);
+    await vi.waitFor(() => expect(fetches()).toBe(before + 1));
   });
 });

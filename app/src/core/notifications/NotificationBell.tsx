@@ -4,8 +4,12 @@ import { useCallback, useEffect, useRef } from 'react';
 import { addPostFrameCallback, useAppLifecycle, useMounted, useWatch } from '../../toolkit';
 import { describeError, log } from '../log';
 import { NotificationController } from './NotificationController';
-import { badgeText } from './notificationLook';
 import { openNotificationSheet } from './openNotificationSheet';
+
+/** What a count reads on the badge. */
+export function badgeText(count: number): string {
+  return count >= 100 ? '99+' : String(count);
+}
 
 export const bellTimings = { refreshEvery: 45_000 };
 

@@ -257,12 +257,15 @@ function SwipeToDelete({ onDelete, children }: { onDelete: () => void; children:
           start.current = { x: e.clientX };
           dragged.current = false;
           setDragging(true);
-          e.currentTarget.setPointerCapture?.(e.pointerId);
         }}
         onPointerMove={(e) => {
           if (!start.current) return;
           const d = Math.min(0, e.clientX - start.current.x);
-          if (d < -8) dragged.current = true;
+          if (d < -8 && !dragged.current) {
+            dragged.current = true;
+            // Only a drag takes the pointer: capturing on press would make a tap's click land here.
+            e.currentTarget.setPointerCapture?.(e.pointerId);
+          }
           setDx(d);
         }}
         onPointerUp={() => {

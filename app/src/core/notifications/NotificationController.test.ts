@@ -45,6 +45,10 @@ class FakeSocket implements NotificationSocket {
   switchUser(u: string) {
     this.switched.push(u);
   }
+  connects = 0;
+  connect() {
+    this.connects += 1;
+  }
   onNotification(cb: (d: Record<string, unknown>) => void) {
     this.callback = cb;
   }
@@ -82,6 +86,7 @@ describe('NotificationController', () => {
     api.list = [note('a'), note('b', true), note('c'), note('d', true), note('e')];
     const c = await ready();
     expect(socket.registered).toEqual(['ann']);
+    expect(socket.connects).toBe(1);
     expect(socket.callback).not.toBeNull();
     expect(ids(c)).toEqual(['a', 'b', 'c', 'd', 'e']);
     expect(c.unreadCount).toBe(3);

@@ -7,7 +7,10 @@ import { type NotificationsApi, notificationsApi } from './api';
 import { NotificationModel } from './NotificationModel';
 
 /** What the controller needs of the socket. */
-export type NotificationSocket = Pick<SocketService, 'register' | 'switchUser' | 'onNotification'>;
+export type NotificationSocket = Pick<
+  SocketService,
+  'register' | 'switchUser' | 'connect' | 'onNotification'
+>;
 
 export interface NotificationControllerDeps {
   api: NotificationsApi;
@@ -79,6 +82,8 @@ export class NotificationController extends ChangeNotifier {
       this.notifyListeners();
     } else {
       this.deps.socket.register(username);
+      // A connection refused before sign-in (no token then) does not retry by itself.
+      this.deps.socket.connect();
     }
     this.listenToSocket(this.deps.socket);
   }

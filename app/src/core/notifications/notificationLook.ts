@@ -57,8 +57,3 @@ export function isFromLirova(n: NotificationModel): boolean {
   if (type === 'mention' && !filled(n.postId)) return true;
   return !filled(n.postId) && !filled(n.senderUsername);
 }
-
-/** What a count reads on the badge. */
-export function badgeText(count: number): string {
-  return count >= 100 ? '99+' : String(count);
-}
