@@ -4,6 +4,7 @@
 //  - gzip size of the JavaScript the first page loads, against the whole app's
 //  - the server's (bench-server.mjs): file serving under a burst of sign-ups, durable commits
 //  - Listen mode's text preparation against pdf.js extracting the same pages (listen-text-bench.mts)
+//  - GET /feed with 10,000 and 100,000 posts against a trivial signed-in route (feed-bench.mts)
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -36,6 +37,11 @@ const freePort = () =>
   });
 
 execFileSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'scripts/listen-text-bench.mts')], {
+  cwd: root,
+  stdio: 'inherit',
+});
+
+execFileSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'scripts/feed-bench.mts')], {
   cwd: root,
   stdio: 'inherit',
 });

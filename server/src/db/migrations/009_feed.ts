@@ -34,12 +34,15 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('post_comments')
     .columns(['user_id', 'post_id'])
     .execute();
+  // "Reposted by the viewer" looks up reposts of a post; without this it reads every post.
+  await db.schema.createIndex('posts_repost').on('posts').columns(['repost_id', 'author_id']).execute();
   await db.schema.createIndex('post_comments_parent').on('post_comments').column('parent_id').execute();
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: see up
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('post_comments_parent').execute();
+  await db.schema.dropIndex('posts_repost').execute();
   await db.schema.dropIndex('post_comments_user').execute();
   await db.schema.dropIndex('post_likes_user').execute();
   await db.schema.dropIndex('books_feed').execute();
