@@ -5,6 +5,7 @@
 //  - the server's (bench-server.mjs): file serving under a burst of sign-ups, durable commits
 //  - Listen mode's text preparation against pdf.js extracting the same pages (listen-text-bench.mts)
 //  - GET /feed with 10,000 and 100,000 posts against a trivial signed-in route (feed-bench.mts)
+//  - scrolling the feed through 500 posts in Chromium at 4× CPU slowdown (feed-scroll-bench.mjs)
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -48,6 +49,8 @@ execFileSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'scripts/feed-benc
 
 if (!process.env.BENCH_SKIP_BUILD)
   execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+
+execFileSync('node', [join(root, 'scripts/feed-scroll-bench.mjs')], { cwd: root, stdio: 'inherit' });
 
 const port = await freePort();
 const dataDir = mkdtempSync(join(tmpdir(), 'lirova-bench-'));
