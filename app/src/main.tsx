@@ -6,11 +6,11 @@ import { openFromNotification } from './core/notifications/openFromNotification'
 import { PushService } from './core/notifications/PushService';
 import { SocketService } from './core/SocketService';
 import { setDefaultFormattingLocale } from './core/widgets';
-import { MyApp } from './MyApp';
 import { installPlatform, platform } from './platform';
 import { createDefaultPlatform } from './platform/default';
 import { BookCacheService } from './reader/BookCacheService';
 import { rootProviders } from './rootProviders';
+import { MyApp } from './shell/MyApp';
 import { AppScope } from './toolkit';
 
 async function step(name: string, run: () => Promise<unknown>): Promise<void> {

@@ -8,11 +8,11 @@ import PersonRounded from '@mui/icons-material/PersonRounded';
 import { Box, ButtonBase, CircularProgress } from '@mui/material';
 import { lazy, type ReactNode, Suspense, useState } from 'react';
 import { PostDiscardController } from '../compose/PostDiscardController';
+import { UserProfileModel } from '../core/models/UserProfileModel';
+import { useAppTheme } from '../core/theme';
 import { networkHandler } from '../NetworkHandler';
 import { platform } from '../platform';
 import { rootScaffoldMessengerKey, showModalBottomSheet, useMounted } from '../toolkit';
-import { UserProfileModel } from './models/UserProfileModel';
-import { useAppTheme } from './theme';
 
 // The composer is loaded only when someone writes a post.
 const PostComposeSheet = lazy(() =>

@@ -1,35 +1,35 @@
 import { useTheme } from '@mui/material';
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { AuthProvider } from './core/session/AuthProvider';
-import { ThemeProvider } from './core/theme';
+import { AuthProvider } from '../core/session/AuthProvider';
+import { ThemeProvider } from '../core/theme';
+import { type FakePlatform, installFakePlatform } from '../platform/testing';
+import { AppScope, type NavigatorState, navigatorKey, type Route } from '../toolkit';
 import { fixedRoutes, generateRoute, MyApp } from './MyApp';
-import { type FakePlatform, installFakePlatform } from './platform/testing';
-import { AppScope, type NavigatorState, navigatorKey, type Route } from './toolkit';
 
 // Stand-in pages that show what they were opened with.
 const drawn = vi.hoisted(() => ({ log: [] as string[] }));
-vi.mock('./core/SplashScreen', () => ({
+vi.mock('./SplashScreen', () => ({
   SplashScreen: () => {
     drawn.log.push('splash drawn');
     return <div>Splash {useTheme().palette.mode}</div>;
   },
 }));
-vi.mock('./accounts/LoginPage', () => ({ LoginPage: () => <div>Sign-in page</div> }));
+vi.mock('../accounts/LoginPage', () => ({ LoginPage: () => <div>Sign-in page</div> }));
 vi.mock('./MainScreen', () => ({ MainScreen: () => <div>Main screen</div> }));
-vi.mock('./core/notifications/Notification_PostPage', () => ({
+vi.mock('../core/notifications/Notification_PostPage', () => ({
   Notification_PostPage: ({ postId }: { postId: string }) => <div>Notification post [{postId}]</div>,
 }));
-vi.mock('./feed/PostFromIdPage', () => ({
+vi.mock('../feed/PostFromIdPage', () => ({
   PostFromIdPage: ({ postId }: { postId: string }) => <div>Post by id [{postId}]</div>,
 }));
-vi.mock('./profile/UsersProfilePage', () => ({
+vi.mock('../profile/UsersProfilePage', () => ({
   UsersProfilePage: ({ username }: { username: string }) => <div>Profile [{username}]</div>,
 }));
-vi.mock('./store/BookDetailsPage', () => ({
+vi.mock('../store/BookDetailsPage', () => ({
   BookDetailsPage: ({ bookId }: { bookId: string }) => <div>Book [{bookId}]</div>,
 }));
-vi.mock('./core/OfflineBanner', () => ({
+vi.mock('../core/OfflineBanner', () => ({
   OfflineBannerHost: ({ children }: { children: React.ReactNode }) => (
     <div data-testid="offline-host">{children}</div>
   ),

@@ -2,7 +2,7 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { LoginPage } from '../accounts/LoginPage';
 import { OnboardingScreen, shouldShowOnboarding } from '../accounts/OnboardingScreen';
-import { MainScreen } from '../MainScreen';
+import { AuthProvider } from '../core/session/AuthProvider';
 import { platform } from '../platform';
 import {
   type NavigatorState,
@@ -13,7 +13,7 @@ import {
   useRead,
   useRoute,
 } from '../toolkit';
-import { AuthProvider } from './session/AuthProvider';
+import { MainScreen } from './MainScreen';
 
 export const splashTimings = { logoDelay: 300, textDelay: 800, hold: 2500, poll: 200, fade: 600 };
 

@@ -1,16 +1,14 @@
 import { CssBaseline, GlobalStyles, ThemeProvider as MuiThemeProvider } from '@mui/material';
 import { useEffect, useMemo } from 'react';
-import { LoginPage } from './accounts/LoginPage';
-import { DeepLinkService } from './core/DeepLinkService';
-import { Notification_PostPage } from './core/notifications/Notification_PostPage';
-import { OfflineBannerHost } from './core/OfflineBanner';
-import { SplashScreen } from './core/SplashScreen';
-import { AuthProvider } from './core/session/AuthProvider';
-import { buildDarkTheme, buildLightTheme, ThemeProvider } from './core/theme';
-import { PostFromIdPage } from './feed/PostFromIdPage';
-import { MainScreen } from './MainScreen';
-import { UsersProfilePage } from './profile/UsersProfilePage';
-import { BookDetailsPage } from './store/BookDetailsPage';
+import { LoginPage } from '../accounts/LoginPage';
+import { DeepLinkService } from '../core/DeepLinkService';
+import { Notification_PostPage } from '../core/notifications/Notification_PostPage';
+import { OfflineBannerHost } from '../core/OfflineBanner';
+import { AuthProvider } from '../core/session/AuthProvider';
+import { buildDarkTheme, buildLightTheme, ThemeProvider } from '../core/theme';
+import { PostFromIdPage } from '../feed/PostFromIdPage';
+import { UsersProfilePage } from '../profile/UsersProfilePage';
+import { BookDetailsPage } from '../store/BookDetailsPage';
 import {
   addPostFrameCallback,
   Navigator,
@@ -21,7 +19,9 @@ import {
   ScaffoldMessenger,
   useRead,
   useWatch,
-} from './toolkit';
+} from '../toolkit';
+import { MainScreen } from './MainScreen';
+import { SplashScreen } from './SplashScreen';
 
 function argOf(args: unknown, key: string): string | null {
   if (!args || typeof args !== 'object') return null;
