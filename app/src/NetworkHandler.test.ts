@@ -18,6 +18,7 @@ import {
   UnauthorizedException,
 } from './NetworkHandler';
 import { type FakePlatform, installFakePlatform } from './platform/testing';
+import { installSignOutRoad } from './shell/signOutRoad';
 import { OwnedBooksProvider } from './store/OwnedBooksProvider';
 
 // A stand-in for the root scope and navigator (no screens are mounted in these tests).
@@ -63,6 +64,7 @@ function reply(status: number, body?: unknown, type = 'application/json'): Handl
 }
 
 beforeAll(async () => {
+  installSignOutRoad();
   server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));

@@ -11,6 +11,7 @@ import { createDefaultPlatform } from './platform/default';
 import { BookCacheService } from './reader/BookCacheService';
 import { rootProviders } from './rootProviders';
 import { MyApp } from './shell/MyApp';
+import { installSignOutRoad } from './shell/signOutRoad';
 import { AppScope } from './toolkit';
 
 async function step(name: string, run: () => Promise<unknown>): Promise<void> {
@@ -25,6 +26,8 @@ async function step(name: string, run: () => Promise<unknown>): Promise<void> {
 export async function main(): Promise<void> {
   // 1. The UI binding: the device facilities for this platform.
   installPlatform(createDefaultPlatform());
+  // A 401 answer of the API client signs out through the shell's road.
+  installSignOutRoad();
   // 2. Transparent status bar with dark icons.
   void step('status bar', () => platform.statusBar.setStyle({ transparent: true, icons: 'dark' }));
   // 3. Device locale for date and number formatting.

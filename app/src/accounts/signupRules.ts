@@ -1,4 +1,5 @@
-import { failureText, firstMatch, type KeywordTable, textOf } from './failureText';
+import { textOf } from '../core/jsonRead';
+import { failureText, firstMatch, type KeywordTable } from './failureText';
 
 /** Availability of a user name or e-mail address: true free, false taken, null not known. */
 export type Availability = boolean | null;

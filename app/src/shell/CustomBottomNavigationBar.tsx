@@ -8,10 +8,10 @@ import PersonRounded from '@mui/icons-material/PersonRounded';
 import { Box, ButtonBase, CircularProgress } from '@mui/material';
 import { lazy, type ReactNode, Suspense, useState } from 'react';
 import { PostDiscardController } from '../compose/PostDiscardController';
-import { UserProfileModel } from '../core/models/UserProfileModel';
+import type { UserProfileModel } from '../core/models/UserProfileModel';
 import { useAppTheme } from '../core/theme';
-import { networkHandler } from '../NetworkHandler';
 import { platform } from '../platform';
+import { fetchOwnProfile } from '../profile/api';
 import { rootScaffoldMessengerKey, showModalBottomSheet, useMounted } from '../toolkit';
 
 // The composer is loaded only when someone writes a post.
@@ -24,8 +24,7 @@ const brand = '#2136F3';
 export async function showCreatePostSheet(isShown: () => boolean): Promise<void> {
   let profile: UserProfileModel;
   try {
-    const answer = (await networkHandler.get('/profile/getData')) as Record<string, unknown> | null;
-    profile = UserProfileModel.fromJson(answer?.data);
+    profile = await fetchOwnProfile();
   } catch {
     if (isShown()) {
       rootScaffoldMessengerKey.current?.showSnackBar({

@@ -8,6 +8,7 @@ import {
   type NavigatorState,
   PageRoute,
   type Route,
+  sleep,
   useMounted,
   useNavigator,
   useRead,
@@ -16,8 +17,6 @@ import {
 import { MainScreen } from './MainScreen';
 
 export const splashTimings = { logoDelay: 300, textDelay: 800, hold: 2500, poll: 200, fade: 600 };
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 // Elastic-out (period 0.4) sampled for CSS linear().
 function elasticOutLinear(): string {

@@ -49,3 +49,4 @@ export {
   showSnackBar,
   useScaffoldMessenger,
 } from './ScaffoldMessenger';
+export { sleep } from './time';

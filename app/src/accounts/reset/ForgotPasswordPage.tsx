@@ -5,6 +5,7 @@ import SendRounded from '@mui/icons-material/SendRounded';
 import { Box, Typography } from '@mui/material';
 import { useState } from 'react';
 import { PageRoute, useNavigator } from '../../toolkit';
+import { requestResetCode } from '../api';
 import {
   latoFont,
   ResetCard,
@@ -19,7 +20,6 @@ import {
   withOpacity,
 } from './look';
 import { OtpVerificationPage } from './OtpVerificationPage';
-import { requestResetCode } from './resetRequests';
 import { normaliseResetEmail, validateResetEmail } from './resetRules';
 import { useResetRequest } from './useResetRequest';
 

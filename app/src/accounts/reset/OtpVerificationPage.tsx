@@ -4,6 +4,7 @@ import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { PageRoute, showSnackBar, useMounted, useNavigator } from '../../toolkit';
+import { requestResetCode, verifyResetCode } from '../api';
 import { DigitBox } from './DigitBox';
 import {
   latoFont,
@@ -17,7 +18,6 @@ import {
   useResetColors,
 } from './look';
 import { ResetPasswordPage } from './ResetPasswordPage';
-import { requestResetCode, verifyResetCode } from './resetRequests';
 import { otpLength } from './resetRules';
 import { useResetRequest } from './useResetRequest';
 

@@ -7,6 +7,7 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { Box, IconButton, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useNavigator } from '../../toolkit';
+import { submitNewPassword } from '../api';
 import {
   CrossFade,
   latoFont,
@@ -21,7 +22,6 @@ import {
   ResetTextField,
   useResetColors,
 } from './look';
-import { submitNewPassword } from './resetRequests';
 import { validateConfirmation, validateNewPassword } from './resetRules';
 import { StrengthMeter } from './StrengthMeter';
 import { useResetRequest } from './useResetRequest';

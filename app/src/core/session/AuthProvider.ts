@@ -1,8 +1,8 @@
-import { platform } from '../../platform';
 import { ChangeNotifier } from '../../toolkit/ChangeNotifier';
 import { describeError, log } from '../log';
 import { PushService } from '../notifications/PushService';
 import { isJwtExpired } from './jwt';
+import { deleteStoredToken, readStoredToken, writeStoredToken } from './session';
 
 /** The app-wide holder of the sign-in token. */
 export class AuthProvider extends ChangeNotifier {
@@ -23,10 +23,10 @@ export class AuthProvider extends ChangeNotifier {
   /** Loads the stored token once at start. Never hangs start-up: a failing store leaves the user signed out. */
   async loadToken(): Promise<void> {
     try {
-      this.token = await platform.secureStorage.read('token');
+      this.token = await readStoredToken();
       if (this.isTokenExpired) {
         this.token = null;
-        await platform.secureStorage.delete('token');
+        await deleteStoredToken();
       } else {
         void PushService.instance.registerAfterLogin();
       }
@@ -40,10 +40,10 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Stores the token of a new sign-in. Storage failures reach the caller. */
   async saveToken(token: string): Promise<void> {
-    await platform.secureStorage.write('token', token);
+    await writeStoredToken(token);
     this.token = token;
     if (this.isTokenExpired) {
-      await platform.secureStorage.delete('token');
+      await deleteStoredToken();
       this.token = null;
       this.notifyListeners();
       return;
