@@ -21,6 +21,7 @@ import {
   useWatch,
 } from '../toolkit';
 import { MainScreen } from './MainScreen';
+import { countOfflineBooks, openOfflineLibrary } from './offlineLibrary';
 import { SplashScreen } from './SplashScreen';
 
 function argOf(args: unknown, key: string): string | null {
@@ -94,7 +95,7 @@ export function MyApp() {
       <CssBaseline />
       {themeTransition}
       <ScaffoldMessenger messengerKey={rootScaffoldMessengerKey}>
-        <OfflineBannerHost>
+        <OfflineBannerHost countOfflineBooks={countOfflineBooks} openLibrary={openOfflineLibrary}>
           <Navigator
             navigatorKey={navigatorKey}
             initialRoute={initialRoute}
