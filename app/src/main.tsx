@@ -1,6 +1,7 @@
 import './fonts';
 import { createRoot } from 'react-dom/client';
 import { VideoCacheService } from './compose/VideoCacheService';
+import { config } from './config';
 import { log } from './core/log';
 import { openFromNotification } from './core/notifications/openFromNotification';
 import { PushService } from './core/notifications/PushService';
@@ -25,7 +26,7 @@ async function step(name: string, run: () => Promise<unknown>): Promise<void> {
 
 export async function main(): Promise<void> {
   // 1. The UI binding: the device facilities for this platform.
-  installPlatform(createDefaultPlatform());
+  installPlatform(createDefaultPlatform({ apiBaseUrl: () => config.apiBaseUrl }));
   // A 401 answer of the API client signs out through the shell's road.
   installSignOutRoad();
   // 2. Transparent status bar with dark icons.

@@ -13,7 +13,7 @@ describe('createDefaultPlatform', () => {
     [true, KeystoreSecureStorage, NativeFiles, NativeGoogleSignIn],
   ])('native=%s picks its own implementations', (native, secure, files, google) => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
-    const p = createDefaultPlatform();
+    const p = createDefaultPlatform({ apiBaseUrl: () => 'http://api.test' });
     expect(p.secureStorage).toBeInstanceOf(secure);
     expect(p.files).toBeInstanceOf(files);
     expect(p.googleSignIn).toBeInstanceOf(google);

@@ -21,8 +21,13 @@ import { WebPushStandIn } from './web/push';
 import { WebCryptoSecureStorage } from './web/secureStorage';
 
 /** The facilities of the device the app runs on: Capacitor plugins on Android, the browser's otherwise. */
-export function createDefaultPlatform(): Platform {
-  return Capacitor.isNativePlatform() ? nativePlatform() : webPlatform();
+export interface PlatformSettings {
+  /** The API server's address at call time (the web's Google sign-in stand-in is served there). */
+  apiBaseUrl: () => string;
+}
+
+export function createDefaultPlatform(settings: PlatformSettings): Platform {
+  return Capacitor.isNativePlatform() ? nativePlatform() : webPlatform(settings);
 }
 
 export function nativePlatform(): Platform {
@@ -41,7 +46,7 @@ export function nativePlatform(): Platform {
   };
 }
 
-export function webPlatform(): Platform {
+export function webPlatform(settings: PlatformSettings): Platform {
   return {
     secureStorage: new WebCryptoSecureStorage(),
     preferences: new CapacitorPreferences(),
@@ -53,6 +58,6 @@ export function webPlatform(): Platform {
     files: new OpfsFiles(),
     haptics: new BrowserHaptics(),
     lifecycle: new BrowserLifecycle(),
-    googleSignIn: new SandboxGoogleSignIn(),
+    googleSignIn: new SandboxGoogleSignIn(settings.apiBaseUrl),
   };
 }

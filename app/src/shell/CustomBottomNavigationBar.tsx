@@ -60,7 +60,7 @@ export function CustomBottomNavigationBar({ currentIndex, onTap }: BarProps) {
   const mounted = useMounted();
   const tab = (index: number) => () => {
     if (index === currentIndex) return;
-    void platform.haptics?.selectionClick().catch(() => {});
+    void platform.haptics.selectionClick().catch(() => {});
     onTap(index);
   };
   return (
@@ -107,7 +107,7 @@ export function CustomBottomNavigationBar({ currentIndex, onTap }: BarProps) {
         />
         <CreateItem
           onTap={() => {
-            void platform.haptics?.lightImpact().catch(() => {});
+            void platform.haptics.lightImpact().catch(() => {});
             void showCreatePostSheet(mounted);
           }}
         />

@@ -51,7 +51,7 @@ export function SplashScreen() {
   const started = useRef(false);
 
   useEffect(() => {
-    void platform.statusBar?.setStyle({ transparent: true, icons: 'light' }).catch(() => {});
+    void platform.statusBar.setStyle({ transparent: true, icons: 'light' }).catch(() => {});
     if (started.current) return;
     started.current = true;
     const run = async () => {
