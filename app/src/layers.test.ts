@@ -12,7 +12,7 @@ const areas = ['accounts', 'store', 'reader', 'listen', 'feed', 'compose', 'prof
 type Layer = 'platform' | 'toolkit' | 'core' | 'area' | 'shell' | 'start';
 
 /** The layer of a file, by its path under src/. */
-export function layerOf(path: string): Layer {
+function layerOf(path: string): Layer {
   const [top] = path.split('/');
   if (top === 'platform' || top === 'toolkit' || top === 'core' || top === 'shell') return top;
   if (areas.includes(top)) return 'area';
@@ -45,7 +45,7 @@ function sourceFiles(dir: string): string[] {
 }
 
 /** Every module a file names: static and dynamic imports, re-exports and module mocks. */
-export function specifiers(text: string): string[] {
+function specifiers(text: string): string[] {
   const found: string[] = [];
   const patterns = [
     /\b(?:import|export)\s[^'";]*?\sfrom\s*['"]([^'"]+)['"]/g,

@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { createDefaultPlatform } from './default';
-import { KeystoreSecureStorage, NativeFiles, NativeGoogleSignIn } from './native/native';
+import { NativeFiles } from './native/files';
+import { NativeGoogleSignIn } from './native/googleSignIn';
+import { KeystoreSecureStorage } from './native/secureStorage';
 import { OpfsFiles } from './web/files';
 import { SandboxGoogleSignIn } from './web/googleSignIn';
 import { WebCryptoSecureStorage } from './web/secureStorage';

@@ -1,16 +1,16 @@
 import { Capacitor } from '@capacitor/core';
 import {
-  KeystoreSecureStorage,
   NativeAppLinks,
-  NativeFiles,
-  NativeGoogleSignIn,
   NativeHaptics,
   NativeLifecycle,
   NativeLocale,
-  NativeLocalNotifications,
-  NativePushMessaging,
   NativeStatusBar,
-} from './native/native';
+} from './native/device';
+import { NativeFiles } from './native/files';
+import { NativeGoogleSignIn } from './native/googleSignIn';
+import { NativeLocalNotifications } from './native/notifications';
+import { NativePushMessaging } from './native/push';
+import { KeystoreSecureStorage } from './native/secureStorage';
 import { CapacitorPreferences } from './preferences';
 import type { Platform } from './types';
 import { BrowserAppLinks, BrowserHaptics, BrowserLifecycle, BrowserLocale, NoStatusBar } from './web/device';
