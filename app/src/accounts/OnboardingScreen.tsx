@@ -5,6 +5,7 @@ import PeopleRounded from '@mui/icons-material/PeopleRounded';
 import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { type ComponentType, type PointerEvent, useRef, useState } from 'react';
+import { brandColors } from '../core/theme';
 import { platform } from '../platform';
 import { AuthPage, AuthPalette, appIconUrl, authFonts, withOpacity } from './look';
 
@@ -40,19 +41,19 @@ export const onboardingSlides: readonly Slide[] = [
     icon: StorefrontRounded,
     title: 'A social marketplace\nfor books',
     body: 'Buy digital or order print. Everything you buy lands in one library that travels with you.',
-    colors: ['#2136F3', '#4D5FFF'],
+    colors: [brandColors.blue, brandColors.light],
   },
   {
     icon: HeadphonesRounded,
     title: 'And every book\nis an audiobook',
     body: 'Anything in that library can be read aloud. Your voice, your speed, screen off, even offline.',
-    colors: ['#7C3AED', '#4D5FFF'],
+    colors: ['#7C3AED', brandColors.light],
   },
   {
     icon: BrushRounded,
     title: 'Read it, hear it,\nmark it up',
     body: 'However you take it in, your highlights and notes stay — synced everywhere. Your own PDFs stay private.',
-    colors: ['#0EA5E9', '#2136F3'],
+    colors: ['#0EA5E9', brandColors.blue],
   },
   {
     icon: PeopleRounded,

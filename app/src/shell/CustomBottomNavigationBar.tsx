@@ -9,7 +9,7 @@ import { Box, ButtonBase, CircularProgress } from '@mui/material';
 import { lazy, type ReactNode, Suspense, useState } from 'react';
 import { PostDiscardController } from '../compose/PostDiscardController';
 import type { UserProfileModel } from '../core/models/UserProfileModel';
-import { useAppTheme } from '../core/theme';
+import { brandColors, useAppTheme } from '../core/theme';
 import { platform } from '../platform';
 import { fetchOwnProfile } from '../profile/api';
 import { rootScaffoldMessengerKey, showModalBottomSheet, useMounted } from '../toolkit';
@@ -19,7 +19,7 @@ const PostComposeSheet = lazy(() =>
   import('../compose/PostComposeSheet').then((m) => ({ default: m.PostComposeSheet })),
 );
 
-const brand = '#2136F3';
+const brand = brandColors.blue;
 
 export async function showCreatePostSheet(isShown: () => boolean): Promise<void> {
   let profile: UserProfileModel;
@@ -203,7 +203,7 @@ function CreateItem({ onTap }: { onTap: () => void }) {
       <Box
         sx={{
           ...tileSx,
-          background: 'linear-gradient(135deg, #1D32EC, #4D5FFF)',
+          background: `linear-gradient(135deg, ${brandColors.deep}, ${brandColors.light})`,
           boxShadow: '0 4px 10px rgba(33,54,243,0.32)',
           display: 'flex',
           alignItems: 'center',

@@ -6,8 +6,8 @@ import { Box, Typography } from '@mui/material';
 import { useState } from 'react';
 import { PageRoute, useNavigator } from '../../toolkit';
 import { requestResetCode } from '../api';
+import { authFonts } from '../look';
 import {
-  latoFont,
   ResetCard,
   ResetErrorBanner,
   ResetFieldLabel,
@@ -80,7 +80,7 @@ export function ForgotPasswordPage() {
             <Box
               component="span"
               sx={{
-                fontFamily: latoFont,
+                fontFamily: authFonts.body,
                 fontSize: 10,
                 fontWeight: 700,
                 color: accent,
@@ -117,7 +117,9 @@ export function ForgotPasswordPage() {
       </Box>
       <Box sx={{ mt: '18px', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '6px' }}>
         <InfoOutlined sx={{ fontSize: 14, color: colors.muted }} />
-        <Typography sx={{ fontFamily: latoFont, fontSize: 12, color: colors.muted, textAlign: 'center' }}>
+        <Typography
+          sx={{ fontFamily: authFonts.body, fontSize: 12, color: colors.muted, textAlign: 'center' }}
+        >
           Check spam if you don't see it within a minute
         </Typography>
       </Box>
