@@ -151,13 +151,16 @@ async function sendFetch(url: string, headers: Record<string, string>, req: Tran
     return { status: res.status, text: await res.text() };
   }
   const split = limits !== 'none' && 'head' in limits ? limits : null;
-  const head = split ? split.head : null;
-  const bodyLimit = split?.body;
-  const res = await withLimit(head, 'head', (signal) =>
-    fetch(url, { method: req.method, headers, body, signal }),
+  // One controller for the whole exchange: a limit that passes also stops the body from arriving.
+  const controller = new AbortController();
+  const res = await within(
+    split?.head ?? null,
+    'head',
+    controller,
+    fetch(url, { method: req.method, headers, body, signal: controller.signal }),
   );
   if (req.connectivity && req.connectivity !== 'none') ConnectivityService.reportSuccess();
-  const text = await withLimit(bodyLimit ?? null, 'body', () => res.text());
+  const text = await within(split?.body ?? null, 'body', controller, res.text());
   return { status: res.status, text };
 }
 
@@ -175,24 +178,20 @@ export class TransportTimeout extends TimeoutException {
   }
 }
 
-function withLimit<T>(
-  ms: number | null,
-  phase: 'head' | 'body',
-  run: (signal?: AbortSignal) => Promise<T>,
-): Promise<T> {
-  if (ms === null) return run();
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort(new TransportTimeout(phase, ms));
-  }, ms);
-  return run(controller.signal)
-    .catch((e: unknown) => {
-      if (timedOut) throw new TransportTimeout(phase, ms);
-      throw e;
-    })
-    .finally(() => clearTimeout(timer));
+/** The work, failing with TransportTimeout (and ending the exchange) when it outlasts its limit. */
+function within<T>(ms: number | null, phase: 'head' | 'body', exchange: AbortController, work: Promise<T>) {
+  if (ms === null) return work;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const timeout = new TransportTimeout(phase, ms);
+      reject(timeout);
+      exchange.abort(timeout);
+    }, ms);
+  });
+  // The work's own failure after the limit has passed is the abort itself.
+  work.catch(() => {});
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 // ---- the hooked client: phased limits and upload progress (XMLHttpRequest in the WebView)
