@@ -253,10 +253,24 @@ describe('MyApp', () => {
     expect(screen.getByText('Splash dark')).toBeInTheDocument();
   });
 
-  it('animates colour changes of the page over 200 ms', () => {
+  it('a theme change fades the colours of every element of the frame for 200 ms, then stops', async () => {
+    const fades = (el: Element) => getComputedStyle(el).transition.includes('background-color 200ms');
     renderApp();
-    const transition = getComputedStyle(document.body).transition;
-    expect(transition).toContain('background-color 200ms');
-    expect(transition).toContain('color 200ms');
+    await act(() => theme.ready);
+    const page = screen.getByText('Splash light');
+    // Hovers and presses keep their own timing while nothing changes.
+    expect(fades(page)).toBe(false);
+    vi.useFakeTimers();
+    try {
+      await act(() => theme.setMode('dark'));
+      const darkPage = screen.getByText('Splash dark');
+      expect(fades(darkPage)).toBe(true);
+      expect(fades(document.body)).toBe(true);
+      expect(getComputedStyle(darkPage).transition).toContain('color 200ms');
+      act(() => vi.advanceTimersByTime(300));
+      expect(fades(darkPage)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

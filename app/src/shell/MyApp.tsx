@@ -63,18 +63,18 @@ const initialRoute = () => new PageRoute({ name: '/', builder: () => <SplashScre
 export const themeChangeMs = 200;
 const changingClass = 'theme-changing';
 
+const colourFade = ['background-color', 'color', 'border-color', 'fill', 'stroke', 'box-shadow']
+  .map((p) => `${p} ${themeChangeMs}ms ease`)
+  .join(', ');
+
 // While the theme changes, every element of the frame (pages, bars, texts, icons) fades its colours
 // instead of switching in one frame. Only then: the rule would otherwise slow every hover and press.
 const themeTransition = (
   <GlobalStyles
     styles={{
       'html, body, #root': { height: '100%' },
-      [`html.${changingClass}, html.${changingClass} *, html.${changingClass} *::before, html.${changingClass} *::after`]:
-        {
-          transition: ['background-color', 'color', 'border-color', 'fill', 'stroke', 'box-shadow']
-            .map((p) => `${p} ${themeChangeMs}ms ease`)
-            .join(', '),
-        },
+      [`html.${changingClass}, html.${changingClass} *`]: { transition: colourFade },
+      [`html.${changingClass} *::before, html.${changingClass} *::after`]: { transition: colourFade },
     }}
   />
 );
