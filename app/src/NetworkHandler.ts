@@ -242,6 +242,8 @@ export class NetworkHandler {
         method,
         url,
         json: body,
+        // Every write is a JSON request, a DELETE without a body too.
+        headers: { 'Content-Type': 'application/json' },
         bearer: 'stored',
         limits: { total: networkTimings.write },
         signOutOn401: true,

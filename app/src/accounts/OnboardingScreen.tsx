@@ -7,7 +7,7 @@ import { Box, ButtonBase, Typography } from '@mui/material';
 import { type ComponentType, type PointerEvent, useRef, useState } from 'react';
 import { brandColors } from '../core/theme';
 import { platform } from '../platform';
-import { AuthPage, AuthPalette, appIconUrl, authFonts, withOpacity } from './look';
+import { AuthPage, AuthPalette, appIconUrl, authFonts, glowBackground, withOpacity } from './look';
 
 const SEEN_KEY = 'onboarding_seen_v1';
 
@@ -74,7 +74,14 @@ const easeOut = 'cubic-bezier(0, 0, 0.58, 1)';
 const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
 
 function backdrop([a, b]: readonly [string, string]): string {
-  return `radial-gradient(circle 135vmin at 25% 12.5%, ${withOpacity(a, 0.42)} 0%, ${withOpacity(b, 0.14)} 45%, ${AuthPalette.background} 100%)`;
+  return glowBackground({
+    x: -0.5,
+    y: -0.75,
+    radius: 1.35,
+    inner: withOpacity(a, 0.42),
+    middle: withOpacity(b, 0.14),
+    outer: AuthPalette.background,
+  });
 }
 
 function SlideView({ slide }: { slide: Slide }) {
