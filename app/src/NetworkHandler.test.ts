@@ -371,6 +371,11 @@ describe('post, patch and delete', () => {
     await expect(net.delete('/x', { reason: 'spam' })).resolves.toBe('gone');
     expect(seen[0].method).toBe('DELETE');
     expect(JSON.parse(seen[0].body)).toEqual({ reason: 'spam' });
+    // Without a body it is still a JSON request with the token.
+    await net.delete('/x');
+    expect(seen[1].body).toBe('');
+    expect(seen[1].headers['content-type']).toBe('application/json');
+    expect(seen[1].headers.authorization).toBe(`Bearer ${TOKEN}`);
   });
 
   it('writes that cannot reach the server fail with their prefix and report nothing', async () => {
