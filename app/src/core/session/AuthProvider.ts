@@ -10,6 +10,13 @@ export class AuthProvider extends ChangeNotifier {
   /** Whether the stored token has been loaded; true for good after the first loadToken. */
   initialized = false;
 
+  /** `registerPush` registers the device for pushes once a user is signed in; it never fails. */
+  constructor(
+    private readonly registerPush: () => Promise<void> = () => PushService.instance.registerAfterLogin(),
+  ) {
+    super();
+  }
+
   /** True without a token, with an empty one, an expired one or one that is not a JWT. */
   get isTokenExpired(): boolean {
     if (!this.token) return true;
@@ -28,7 +35,7 @@ export class AuthProvider extends ChangeNotifier {
         this.token = null;
         await deleteStoredToken();
       } else {
-        void PushService.instance.registerAfterLogin();
+        void this.registerPush();
       }
     } catch (e) {
       log.error(`AuthProvider: could not load the stored token (${describeError(e)})`);
@@ -49,6 +56,6 @@ export class AuthProvider extends ChangeNotifier {
       return;
     }
     this.notifyListeners();
-    void PushService.instance.registerAfterLogin();
+    void this.registerPush();
   }
 }
