@@ -1,6 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import { config } from './config';
 import { ApiClientError, HttpException, NetworkException, UnauthorizedException } from './core/httpErrors';
+import { objectOrNull } from './core/jsonRead';
 import { describeError, log } from './core/log';
 import { pathSegment } from './core/pathSegment';
 import { decodeJwtPayload } from './core/session/jwt';
@@ -81,10 +82,6 @@ export function mimeTypeForFileName(name: string): string {
   return (mimeByExtension[ext] ?? 'image/jpeg').toLowerCase();
 }
 
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The server's error text: "error", else "message", else the raw body. */
 export function extractError(body: string): string {
   let decoded: unknown;
@@ -93,8 +90,9 @@ export function extractError(body: string): string {
   } catch {
     return body;
   }
-  if (isPlainObject(decoded)) {
-    const v = decoded.error ?? decoded.message;
+  const answer = objectOrNull(decoded);
+  if (answer) {
+    const v = answer.error ?? answer.message;
     if (v !== undefined && v !== null) return typeof v === 'string' ? v : JSON.stringify(v);
     return body;
   }
@@ -130,7 +128,8 @@ interface WriteWording {
 function loggableError(body: string, status: number): string {
   try {
     const decoded: unknown = JSON.parse(body);
-    if (isPlainObject(decoded) && (decoded.error ?? decoded.message) != null) return extractError(body);
+    const answer = objectOrNull(decoded);
+    if (answer && (answer.error ?? answer.message) != null) return extractError(body);
   } catch {
     // not JSON: the body itself stays out of the log
   }
@@ -282,7 +281,7 @@ export class NetworkHandler {
     const data = lenientJson(res.text);
     if (res.status >= 200 && res.status < 300) return { statusCode: res.status, data };
     if (res.status === 401) throw new Error('Unauthorized');
-    const serverError = isPlainObject(data) ? data.error : undefined;
+    const serverError = objectOrNull(data)?.error;
     const text =
       serverError !== undefined && serverError !== null
         ? typeof serverError === 'string'

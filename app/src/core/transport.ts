@@ -8,6 +8,7 @@ import axios, {
 import { config } from '../config';
 import { ConnectivityService } from './ConnectivityService';
 import { ApiClientError, type ApiClientErrorKind, TimeoutException } from './httpErrors';
+import { objectOrNull } from './jsonRead';
 import { log } from './log';
 import { readStoredToken, readTokenForRequest, reportUnauthorized } from './session/session';
 
@@ -385,10 +386,11 @@ export function parseAnswer(text: string): unknown {
 /** An answer object's "data" value when it has one, else the whole object; anything but an object fails. */
 export function unwrapData(text: string): unknown {
   const decoded = parseAnswer(text);
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+  const answer = objectOrNull(decoded);
+  if (!answer) {
     throw new Error(
       `Expected a JSON object in the answer, got ${Array.isArray(decoded) ? 'an array' : typeof decoded}`,
     );
   }
-  return 'data' in decoded ? (decoded as Record<string, unknown>).data : decoded;
+  return 'data' in answer ? answer.data : answer;
 }
