@@ -26,6 +26,7 @@ export {
   NetworkException,
   UnauthorizedException,
 } from './core/httpErrors';
+export { statusDescription } from './core/transport';
 
 /** Time limits of the client (ms). Tests shorten them. */
 export const networkTimings = {
