@@ -11,6 +11,7 @@ import { NativeGoogleSignIn } from './native/googleSignIn';
 import { NativeLocalNotifications } from './native/notifications';
 import { NativePushMessaging } from './native/push';
 import { KeystoreSecureStorage } from './native/secureStorage';
+import { NativeClipboard, NativeShareSheet } from './native/share';
 import { CapacitorPreferences } from './preferences';
 import type { Platform } from './types';
 import { BrowserAppLinks, BrowserHaptics, BrowserLifecycle, BrowserLocale, NoStatusBar } from './web/device';
@@ -18,7 +19,10 @@ import { OpfsFiles } from './web/files';
 import { SandboxGoogleSignIn } from './web/googleSignIn';
 import { WebLocalNotifications } from './web/notifications';
 import { WebPushStandIn } from './web/push';
+import { DomRenderToImage } from './web/renderToImage';
 import { WebCryptoSecureStorage } from './web/secureStorage';
+import { WebClipboard, WebShareSheet } from './web/share';
+import { CanvasVideoThumbnails } from './web/videoThumbnails';
 
 /** The facilities of the device the app runs on: Capacitor plugins on Android, the browser's otherwise. */
 export interface PlatformSettings {
@@ -31,6 +35,7 @@ export function createDefaultPlatform(settings: PlatformSettings): Platform {
 }
 
 export function nativePlatform(): Platform {
+  const files = new NativeFiles();
   return {
     secureStorage: new KeystoreSecureStorage(),
     preferences: new CapacitorPreferences(),
@@ -39,14 +44,21 @@ export function nativePlatform(): Platform {
     deviceLocale: new NativeLocale(),
     statusBar: new NativeStatusBar(),
     appLinks: new NativeAppLinks(),
-    files: new NativeFiles(),
+    files,
     haptics: new NativeHaptics(),
     lifecycle: new NativeLifecycle(),
     googleSignIn: new NativeGoogleSignIn(),
+    share: new NativeShareSheet((dir, path) => files.uri(dir, path)),
+    clipboard: new NativeClipboard(),
+    // The WebView draws video frames and elements itself.
+    videoThumbnails: new CanvasVideoThumbnails(),
+    renderToImage: new DomRenderToImage(),
   };
 }
 
 export function webPlatform(settings: PlatformSettings): Platform {
+  const files = new OpfsFiles();
+  const clipboard = new WebClipboard();
   return {
     secureStorage: new WebCryptoSecureStorage(),
     preferences: new CapacitorPreferences(),
@@ -55,9 +67,13 @@ export function webPlatform(settings: PlatformSettings): Platform {
     deviceLocale: new BrowserLocale(),
     statusBar: new NoStatusBar(),
     appLinks: new BrowserAppLinks(),
-    files: new OpfsFiles(),
+    files,
     haptics: new BrowserHaptics(),
     lifecycle: new BrowserLifecycle(),
     googleSignIn: new SandboxGoogleSignIn(settings.apiBaseUrl),
+    share: new WebShareSheet(files, clipboard),
+    clipboard,
+    videoThumbnails: new CanvasVideoThumbnails(),
+    renderToImage: new DomRenderToImage(),
   };
 }

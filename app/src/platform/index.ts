@@ -21,6 +21,10 @@ const facilities = [
   'haptics',
   'lifecycle',
   'googleSignIn',
+  'share',
+  'clipboard',
+  'videoThumbnails',
+  'renderToImage',
 ] as const satisfies readonly (keyof Platform)[];
 
 // The live set of facilities. Code reads `platform.x` at call time, so start-up (the web or Android
@@ -58,6 +62,18 @@ export const platform: Platform = Object.freeze({
   },
   get googleSignIn() {
     return installed().googleSignIn;
+  },
+  get share() {
+    return installed().share;
+  },
+  get clipboard() {
+    return installed().clipboard;
+  },
+  get videoThumbnails() {
+    return installed().videoThumbnails;
+  },
+  get renderToImage() {
+    return installed().renderToImage;
   },
 });
 
