@@ -1,4 +1,5 @@
 import { describeError, log } from '../core/log';
+import { networkHandler } from '../NetworkHandler';
 import { type FeedNetwork, feedPaths, withTimeout } from './api';
 import { isJsonMap, type JsonMap } from './lenientJson';
 
@@ -13,14 +14,13 @@ export class ProfileCache {
   private static readonly _inflight = new Map<string, Promise<JsonMap | null>>();
   private static _me: Promise<string | null> | null = null;
 
-  /** The client the lookups go through; set at start-up (tests hand in a fake). */
+  /** The client the lookups go through: the app's one client unless a test hands in a fake. */
   static use(network: FeedNetwork): void {
     ProfileCache._network = network;
   }
 
   private static get network(): FeedNetwork {
-    if (!ProfileCache._network) throw new Error('ProfileCache has no API client');
-    return ProfileCache._network;
+    return ProfileCache._network ?? networkHandler;
   }
 
   static get(username: string): Promise<JsonMap | null> {
