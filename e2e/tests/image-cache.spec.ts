@@ -66,10 +66,12 @@ test('a picture shown again within its validity is not fetched again', async ({ 
   // A new run of the app: the index in SQLite and the stored file answer without a request.
   await page.reload();
   await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 15_000 });
+  // The feed behind fetches other people's pictures, so the cache's request count is not this
+  // picture's alone: the network log above is what tells that this one was not fetched again.
   await showAvatar();
   expect(pictureRequests).toHaveLength(1);
   const after = await page.evaluate(
     () => (window as unknown as { __lirovaImageCacheStats?: object }).__lirovaImageCacheStats,
   );
-  expect(after).toMatchObject({ requests: 0, backend: 'sqlite' });
+  expect(after).toMatchObject({ backend: 'sqlite' });
 });

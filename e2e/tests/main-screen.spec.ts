@@ -65,11 +65,11 @@ test('a device switch between light and dark fades the page, the bottom bar and 
   await page.emulateMedia({ colorScheme: 'light' });
   await openSignedIn(page, request, baseUrl());
   const home = page.getByTestId('tab-page-0');
-  await expect(home.getByRole('heading', { name: 'Home' })).toBeVisible();
+  await expect(home.getByText('Loading your feed…')).toHaveCount(0);
   const targets = {
     page: home.locator('main'),
     bar: page.getByRole('button', { name: 'Home' }).locator('..'),
-    text: home.getByRole('heading', { name: 'Home' }),
+    text: home.getByText('Search posts, books, people…'),
   };
   const handles = {
     page: await targets.page.elementHandle(),
