@@ -71,7 +71,8 @@ export class SocketService {
   connect(): void {
     // A socket already connecting is left alone: a second open while connecting loses the first
     // connection's registration.
-    if (this.initialised && this.socket && !this.socket.connected && !this.socket.active) this.socket.connect();
+    if (this.initialised && this.socket && !this.socket.connected && !this.socket.active)
+      this.socket.connect();
   }
 
   disconnect(): void {
