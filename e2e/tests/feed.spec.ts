@@ -122,6 +122,9 @@ test('two readers: books between posts, live likes and comments, deletion by the
     // Her own posts carry the menu, not a follow button.
     await expect(card(a, p2).getByRole('button', { name: 'Post options' })).toBeVisible();
 
+    // Let both lists settle (profile lookups fill the cards' meta lines) before tapping.
+    await a.waitForLoadState('networkidle');
+    await b.waitForLoadState('networkidle');
     await card(b, p2).getByRole('button', { name: 'Like' }).click();
     await expect(card(b, p2).getByRole('button', { name: 'Unlike' })).toBeVisible();
     await expect(card(b, p2).getByTestId('count-line')).toHaveText('1 like');
