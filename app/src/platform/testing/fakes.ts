@@ -3,11 +3,11 @@
 import { normalizePath } from '../paths';
 import {
   type AppLifecycle,
-  type BoxStore,
-  type EncryptedBox,
   type AppLinks,
+  type BoxStore,
   type DeviceLocale,
   type DirectoryKind,
+  type EncryptedBox,
   type FileEntry,
   type Files,
   type GoogleSignIn,
