@@ -4,6 +4,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
+import { createPaymentGateway, type PaymentGateway } from './adapters/payments.js';
 import { LocalDiskStorage, type ObjectStorage } from './adapters/storage.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
@@ -28,6 +29,8 @@ export interface AppDeps {
   logStream?: DestinationStream;
   /** File storage; local disk under the data folder otherwise. */
   storage?: ObjectStorage;
+  /** The payment gateway; chosen by configuration otherwise. */
+  payments?: PaymentGateway;
   /** Route modules to register instead of the full list. */
   routes?: RouteModule[];
 }
@@ -80,13 +83,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     logger: loggerOptions(config, deps.logStream),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
+    // Reading links carry a signed token as one path segment.
+    maxParamLength: 2048,
   });
 
   const tokens = new TokenService(config.jwtSecret, config.tokenTtlSeconds);
   const base = { config, db: database.db, dialect: database.dialect, tokens };
   const realtime = attachRealtime(app.server, base, app.log);
   const storage = deps.storage ?? new LocalDiskStorage(path.join(config.dataDir, 'files'));
-  const ctx: AppContext = { ...base, realtime, storage };
+  const payments = deps.payments ?? createPaymentGateway(config, database.db);
+  const ctx: AppContext = { ...base, realtime, storage, payments };
   app.decorate('ctx', ctx);
 
   app.addHook('preClose', async () => realtime.close());

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { PaymentGateway } from './adapters/payments.js';
 import type { ObjectStorage } from './adapters/storage.js';
 import type { Config } from './config.js';
 import type { Dialect } from './db/dialect.js';
@@ -15,4 +16,6 @@ export interface AppContext {
   realtime: Realtime;
   /** Files (PDFs, covers, pictures, media): local disk under the data folder by default. */
   storage: ObjectStorage;
+  /** The payment gateway: the sandbox by default, the real one by setting. */
+  payments: PaymentGateway;
 }

@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as accounts from './001_accounts.js';
 import * as purchases from './002_purchases.js';
 import * as accountRecovery from './003_account_recovery.js';
+import * as store from './006_store.js';
 
 // Run in the order of their names. Add a new area as the next number; never edit one that has shipped.
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_purchases': purchases,
   '003_account_recovery': accountRecovery,
+  '006_store': store,
 };
