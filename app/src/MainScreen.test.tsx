@@ -46,7 +46,8 @@ function books(n: number): OfflineBookEntry[] {
     bookId: `b${i}`,
     title: `Saved book ${i}`,
     coverUrl: null,
-    savedAt: new Date(0),
+    cachedAt: new Date(0),
+    isPersonal: false,
   }));
 }
 

@@ -7,6 +7,7 @@ import { RateLimiter } from './accounts/rateLimits.js';
 import { type Clock, systemClock } from './adapters/clock.js';
 import { createIdentityVerifier, type IdentityVerifier } from './adapters/identity.js';
 import { createMailer, type Mailer } from './adapters/mail.js';
+import { createPaymentGateway, type PaymentGateway } from './adapters/payments.js';
 import { createStorage, type ObjectStorage } from './adapters/storage.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
@@ -40,6 +41,8 @@ export interface AppDeps {
   clock?: Clock;
   /** Attempt counts; counted in the database on `clock` otherwise. */
   limiter?: RateLimiter;
+  /** The payment gateway; chosen by configuration otherwise. */
+  payments?: PaymentGateway;
   /** Route modules to register instead of the full list. */
   routes?: RouteModule[];
 }
@@ -92,6 +95,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     logger: loggerOptions(config, deps.logStream),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
+    // Reading links carry a signed token as one path segment.
+    maxParamLength: 2048,
   });
 
   const storage = deps.storage ?? createStorage(config);
@@ -109,6 +114,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const tokens = new TokenService(config.jwtSecret, config.tokenTtlSeconds);
   const base = { config, db: database.db, dialect: database.dialect, tokens };
   const realtime = attachRealtime(app.server, base, app.log);
+  const payments = deps.payments ?? createPaymentGateway(config, database.db);
   const ctx: AppContext = {
     ...base,
     realtime,
@@ -117,6 +123,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     identity,
     limiter: deps.limiter ?? new RateLimiter(database.db, clock.now),
     clock,
+    payments,
   };
   app.decorate('ctx', ctx);
 

@@ -15,7 +15,8 @@ function books(n: number): OfflineBookEntry[] {
     bookId: `b${i}`,
     title: `Book ${i}`,
     coverUrl: null,
-    savedAt: new Date(0),
+    cachedAt: new Date(0),
+    isPersonal: false,
   }));
 }
 

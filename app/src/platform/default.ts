@@ -13,6 +13,7 @@ import {
 } from './native/native';
 import { CapacitorPreferences } from './preferences';
 import type { Platform } from './types';
+import { IndexedDbBoxStore } from './web/boxStore';
 import { BrowserAppLinks, BrowserHaptics, BrowserLifecycle, BrowserLocale, NoStatusBar } from './web/device';
 import { OpfsFiles } from './web/files';
 import { SandboxGoogleSignIn } from './web/googleSignIn';
@@ -28,6 +29,7 @@ export function createDefaultPlatform(): Platform {
 export function nativePlatform(): Platform {
   return {
     secureStorage: new KeystoreSecureStorage(),
+    boxStore: new IndexedDbBoxStore(),
     preferences: new CapacitorPreferences(),
     localNotifications: new NativeLocalNotifications(),
     pushMessaging: new NativePushMessaging(),
@@ -44,6 +46,7 @@ export function nativePlatform(): Platform {
 export function webPlatform(): Platform {
   return {
     secureStorage: new WebCryptoSecureStorage(),
+    boxStore: new IndexedDbBoxStore(),
     preferences: new CapacitorPreferences(),
     localNotifications: new WebLocalNotifications(),
     pushMessaging: new WebPushStandIn(),

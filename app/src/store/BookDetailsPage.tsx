@@ -1,11 +1,13 @@
-import { PlaceholderPage } from '../core/PlaceholderPage';
+import { lazy } from 'react';
+import { PageSuspense } from '../toolkit';
+
+// The page's code arrives when a book is first opened.
+const BookDetailsView = lazy(() => import('./details/BookDetailsView'));
 
 export function BookDetailsPage({ bookId }: { bookId: string }) {
   return (
-    <PlaceholderPage
-      title="Book"
-      purpose="Shows the book with what you may do with it: read, buy or preview."
-      args={{ bookId }}
-    />
+    <PageSuspense>
+      <BookDetailsView bookId={bookId} />
+    </PageSuspense>
   );
 }

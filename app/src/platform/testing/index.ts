@@ -2,6 +2,7 @@ import { installPlatform } from '..';
 import type { Platform } from '../types';
 import {
   FakeAppLinks,
+  FakeBoxStore,
   FakeDeviceLocale,
   FakeFiles,
   FakeGoogleSignIn,
@@ -18,6 +19,7 @@ export * from './fakes';
 
 export interface FakePlatform extends Platform {
   secureStorage: FakeSecureStorage;
+  boxStore: FakeBoxStore;
   preferences: FakePreferences;
   localNotifications: FakeLocalNotifications;
   pushMessaging: FakePushMessaging;
@@ -34,6 +36,7 @@ export interface FakePlatform extends Platform {
 export function installFakePlatform(): FakePlatform {
   const fake: FakePlatform = {
     secureStorage: new FakeSecureStorage(),
+    boxStore: new FakeBoxStore(),
     preferences: new FakePreferences(),
     localNotifications: new FakeLocalNotifications(),
     pushMessaging: new FakePushMessaging(),
