@@ -6,6 +6,7 @@ import { paymentRoutes } from './payments/routes.js';
 import { profileRoutes } from './profiles/routes.js';
 import { purchaseRoutes } from './purchases/routes.js';
 import { sandboxCheckoutRoutes } from './sandbox/checkout.js';
+import { shelfRoutes } from './shelf/routes.js';
 
 /** One function per resource folder; each registers its routes on its own encapsulated scope. */
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
@@ -17,4 +18,5 @@ export const routeModules: RouteModule[] = [
   bookRoutes,
   paymentRoutes,
   sandboxCheckoutRoutes,
+  shelfRoutes,
 ];

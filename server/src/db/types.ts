@@ -165,6 +165,19 @@ export interface PasswordResetTokensTable {
   created_at: number;
 }
 
+/** A PDF of a user's private shelf; the file is in storage under `storage_key`. */
+export interface PersonalBooksTable {
+  id: string;
+  owner_id: string;
+  title: string;
+  author: string;
+  page_count: number;
+  file_size_bytes: number;
+  storage_key: string;
+  created_at: number;
+  last_opened_at: number | null;
+}
+
 export interface DB {
   accounts: AccountsTable;
   profile_pictures: ProfilePicturesTable;
@@ -178,6 +191,7 @@ export interface DB {
   categories: CategoriesTable;
   payment_transactions: PaymentTransactionsTable;
   sandbox_payments: SandboxPaymentsTable;
+  personal_books: PersonalBooksTable;
 }
 
 export type Account = Selectable<AccountsTable>;
@@ -186,3 +200,4 @@ export type AccountUpdate = Updateable<AccountsTable>;
 export type Book = Selectable<BooksTable>;
 export type Purchase = Selectable<PurchasesTable>;
 export type ProfilePicture = Selectable<ProfilePicturesTable>;
+export type PersonalBook = Selectable<PersonalBooksTable>;
