@@ -15,6 +15,7 @@ import { CapacitorPreferences } from './preferences';
 import type { Platform } from './types';
 import { IndexedDbBoxStore } from './web/boxStore';
 import { BrowserAppLinks, BrowserHaptics, BrowserLifecycle, BrowserLocale, NoStatusBar } from './web/device';
+import { InputFilePicker } from './web/filePicker';
 import { OpfsFiles } from './web/files';
 import { SandboxGoogleSignIn } from './web/googleSignIn';
 import { WebLocalNotifications } from './web/notifications';
@@ -40,6 +41,8 @@ export function nativePlatform(): Platform {
     haptics: new NativeHaptics(),
     lifecycle: new NativeLifecycle(),
     googleSignIn: new NativeGoogleSignIn(),
+    // The web view answers a file input with the system's document picker.
+    filePicker: new InputFilePicker(),
   };
 }
 
@@ -57,5 +60,6 @@ export function webPlatform(): Platform {
     haptics: new BrowserHaptics(),
     lifecycle: new BrowserLifecycle(),
     googleSignIn: new SandboxGoogleSignIn(),
+    filePicker: new InputFilePicker(),
   };
 }

@@ -162,6 +162,25 @@ export interface BoxStore {
   deleteBoxFromDisk(name: string): Promise<void>;
 }
 
+/** A file the user chose on the device. */
+export interface PickedFile {
+  /** The file's own name, with its extension. */
+  name: string;
+  size: number;
+  /** The contents, read when they are sent. */
+  data: Blob;
+}
+
+export interface FilePickOptions {
+  /** Extensions without the dot, e.g. ["pdf"]. */
+  extensions: string[];
+}
+
+export interface FilePicker {
+  /** One file of the given kinds, or null when the user chose none. */
+  pickFile(options: FilePickOptions): Promise<PickedFile | null>;
+}
+
 export interface Platform {
   secureStorage: SecureStorage;
   boxStore: BoxStore;
@@ -175,4 +194,5 @@ export interface Platform {
   haptics: Haptics;
   lifecycle: AppLifecycle;
   googleSignIn: GoogleSignIn;
+  filePicker: FilePicker;
 }

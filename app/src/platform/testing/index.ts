@@ -4,6 +4,7 @@ import {
   FakeAppLinks,
   FakeBoxStore,
   FakeDeviceLocale,
+  FakeFilePicker,
   FakeFiles,
   FakeGoogleSignIn,
   FakeHaptics,
@@ -30,6 +31,7 @@ export interface FakePlatform extends Platform {
   haptics: FakeHaptics;
   lifecycle: FakeLifecycle;
   googleSignIn: FakeGoogleSignIn;
+  filePicker: FakeFilePicker;
 }
 
 /** Installs a fresh set of in-memory fakes as the platform and returns them. */
@@ -47,6 +49,7 @@ export function installFakePlatform(): FakePlatform {
     haptics: new FakeHaptics(),
     lifecycle: new FakeLifecycle(),
     googleSignIn: new FakeGoogleSignIn(),
+    filePicker: new FakeFilePicker(),
   };
   installPlatform(fake);
   return fake;
