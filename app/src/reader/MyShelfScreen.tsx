@@ -238,7 +238,10 @@ export default function MyShelfScreen({
               <ArrowBack />
             </IconButton>
           </Tooltip>
-          <Typography component="h1" sx={{ fontFamily: 'Poppins', fontWeight: 600, fontSize: 20 }}>
+          <Typography
+            component="h1"
+            sx={{ fontFamily: 'Poppins', fontWeight: 600, fontSize: 20, color: '#FFFFFF' }}
+          >
             My Shelf
           </Typography>
         </Box>
