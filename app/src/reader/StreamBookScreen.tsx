@@ -221,6 +221,7 @@ function TopBar({
           sx={{
             flex: 1,
             minWidth: 0,
+            color: '#FFFFFF',
             fontWeight: 700,
             fontSize: 16,
             whiteSpace: 'nowrap',
