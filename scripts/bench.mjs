@@ -2,6 +2,7 @@
 // Benchmarks of the app's start: each prints one line with its measured figure.
 //  - time from navigation start to the first drawn frame of the splash (median of several cold loads)
 //  - gzip size of the JavaScript the first page loads, against the whole app's
+//  - the store front's answer rate against the trivial route, at two catalogue sizes (bench-store.mts)
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -117,3 +118,8 @@ try {
   server.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
 }
+
+execFileSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'scripts/bench-store.mts')], {
+  cwd: root,
+  stdio: 'inherit',
+});

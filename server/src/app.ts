@@ -84,7 +84,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     // Reading links carry a signed token as one path segment.
-    maxParamLength: 2048,
+    routerOptions: { maxParamLength: 2048 },
   });
 
   const tokens = new TokenService(config.jwtSecret, config.tokenTtlSeconds);
