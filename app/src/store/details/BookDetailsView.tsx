@@ -303,7 +303,8 @@ export function BookDetailsView({ bookId }: { bookId: string }) {
   const mounted = useMounted();
   const { colors } = useAppTheme();
   const ownedRead = useRead(OwnedBooksProvider);
-  const ownedBooks = useWatch(OwnedBooksProvider);
+  // Rebuilt when the owned books change; what the page offers follows the access answer.
+  useWatch(OwnedBooksProvider);
 
   const [book, setBook] = useState<BookModel | null>(null);
   const [loading, setLoading] = useState(true);
@@ -697,7 +698,6 @@ export function BookDetailsView({ bookId }: { bookId: string }) {
   return (
     <Box
       data-testid="book-details"
-      data-owned={ownedBooks.digitalIds.has(book.id) ? 'yes' : 'no'}
       sx={{
         position: 'absolute',
         inset: 0,
