@@ -1,12 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { baseUrl, expect, openSignedIn, test } from '../support/fixtures';
+import { baseUrl, expect, openSignedIn, seededBook as seeded, test } from '../support/fixtures';
 
-interface StoreBook {
-  _id: string;
-  title: string;
-  price: number;
-  hardcoverPrice: number | null;
-}
+const seededBook = (request: APIRequestContext, _token: string, title: string) =>
+  seeded(request, baseUrl(), title);
 
 async function apiToken(request: APIRequestContext, user: { username: string; password: string }) {
   const r = await request.post(`${baseUrl()}/user/login`, {
@@ -14,16 +10,6 @@ async function apiToken(request: APIRequestContext, user: { username: string; pa
   });
   expect(r.ok()).toBe(true);
   return (await r.json()).token as string;
-}
-
-/** The seeded book of that title, as the store answers it. */
-async function seededBook(request: APIRequestContext, token: string, title: string): Promise<StoreBook> {
-  const r = await request.get(`${baseUrl()}/bookUpload/categories?limit=50`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  const { categories } = await r.json();
-  for (const c of categories) for (const b of c.books) if (b.title === title) return b;
-  throw new Error(`no seeded book "${title}"`);
 }
 
 async function myPurchases(request: APIRequestContext, token: string) {

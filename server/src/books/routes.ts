@@ -58,6 +58,9 @@ export const bookSchema = {
 const errorSchema = { type: 'object', properties: { error: { type: 'string' } } } as const;
 const errors = { 400: errorSchema, 401: errorSchema, 403: errorSchema, 404: errorSchema, 416: errorSchema };
 
+/** Files go out as their stored bytes, whole or one range. */
+const fileAnswers = { 200: {}, 206: {}, 304: {}, ...errors } as const;
+
 const idParams = {
   type: 'object',
   required: ['id'],
@@ -153,21 +156,25 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  app.get<{ Params: { token: string } }>(
-    '/bookUpload/stream/:token',
+  // A wildcard: the signed token is longer than the router lets a named parameter be.
+  app.get<{ Params: { '*': string } }>(
+    '/bookUpload/stream/*',
     {
       schema: {
         params: {
           type: 'object',
-          required: ['token'],
-          properties: { token: { type: 'string', minLength: 1, maxLength: 2000 } },
+          required: ['*'],
+          properties: {
+            '*': { type: 'string', minLength: 1, maxLength: 2000, pattern: '^[A-Za-z0-9_.-]+$' },
+          },
         },
+        response: fileAnswers,
       },
     },
     async (request, reply) => {
       let grant: Awaited<ReturnType<typeof verifyStreamToken>>;
       try {
-        grant = await verifyStreamToken(ctx, request.params.token);
+        grant = await verifyStreamToken(ctx, request.params['*']);
       } catch (e) {
         if (e instanceof StreamTokenError)
           throw new HttpError(
@@ -251,7 +258,7 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
   // Pictures of published books are public, as the store shows them to everyone.
   app.get<{ Params: { id: string } }>(
     '/bookUpload/:id/cover',
-    { schema: { params: idParams } },
+    { schema: { params: idParams, response: fileAnswers } },
     async (request, reply) => {
       const book = await findBook(ctx.db, request.params.id);
       if (!visibleTo(book, null) || !book.cover_key) throw new HttpError(404, 'This book has no cover.');
@@ -268,6 +275,7 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
           required: ['id', 'n'],
           properties: { ...idParams.properties, n: { type: 'integer', minimum: 0, maximum: 50 } },
         },
+        response: fileAnswers,
       },
     },
     async (request, reply) => {

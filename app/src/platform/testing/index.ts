@@ -2,6 +2,7 @@ import { installPlatform } from '..';
 import type { Platform } from '../types';
 import {
   FakeAppLinks,
+  FakeClipboard,
   FakeDeviceLocale,
   FakeFiles,
   FakeGoogleSignIn,
@@ -10,8 +11,11 @@ import {
   FakeLocalNotifications,
   FakePreferences,
   FakePushMessaging,
+  FakeRenderToImage,
   FakeSecureStorage,
+  FakeShareSheet,
   FakeStatusBar,
+  FakeVideoThumbnails,
 } from './fakes';
 
 export * from './fakes';
@@ -28,6 +32,10 @@ export interface FakePlatform extends Platform {
   haptics: FakeHaptics;
   lifecycle: FakeLifecycle;
   googleSignIn: FakeGoogleSignIn;
+  share: FakeShareSheet;
+  clipboard: FakeClipboard;
+  videoThumbnails: FakeVideoThumbnails;
+  renderToImage: FakeRenderToImage;
 }
 
 /** Installs a fresh set of in-memory fakes as the platform and returns them. */
@@ -44,6 +52,10 @@ export function installFakePlatform(): FakePlatform {
     haptics: new FakeHaptics(),
     lifecycle: new FakeLifecycle(),
     googleSignIn: new FakeGoogleSignIn(),
+    share: new FakeShareSheet(),
+    clipboard: new FakeClipboard(),
+    videoThumbnails: new FakeVideoThumbnails(),
+    renderToImage: new FakeRenderToImage(),
   };
   installPlatform(fake);
   return fake;
