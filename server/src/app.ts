@@ -1,11 +1,14 @@
-import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
+import { RateLimiter } from './accounts/rateLimits.js';
+import { type Clock, systemClock } from './adapters/clock.js';
+import { createIdentityVerifier, type IdentityVerifier } from './adapters/identity.js';
+import { createMailer, type Mailer } from './adapters/mail.js';
 import { createPaymentGateway, type PaymentGateway } from './adapters/payments.js';
-import { LocalDiskStorage, type ObjectStorage } from './adapters/storage.js';
+import { createStorage, type ObjectStorage } from './adapters/storage.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { type Database, migrateToLatest, openDatabase } from './db/index.js';
@@ -13,6 +16,7 @@ import { installAppShell } from './http/appShell.js';
 import { installAuth } from './http/auth.js';
 import { installErrorHandling } from './http/errors.js';
 import { TokenService } from './http/tokens.js';
+import { moveProfileImagesToStorage } from './profiles/movePictures.js';
 import { attachRealtime } from './realtime/index.js';
 import { type RouteModule, routeModules } from './routes.js';
 
@@ -27,10 +31,18 @@ export interface AppDeps {
   database?: Database;
   /** Where log lines go (tests capture them); stdout otherwise. */
   logStream?: DestinationStream;
-  /** File storage; local disk under the data folder otherwise. */
+  /** File storage; S3 when S3_BUCKET is set, else local disk under the data folder. */
   storage?: ObjectStorage;
   /** The payment gateway; chosen by configuration otherwise. */
   payments?: PaymentGateway;
+  /** Outgoing mail; SMTP when SMTP_URL is set, else the outbox folder. */
+  mailer?: Mailer;
+  /** Google ID-token checks; the configured provider's otherwise. */
+  identity?: IdentityVerifier;
+  /** The time as every route reads it; the system clock otherwise. */
+  clock?: Clock;
+  /** Attempt counts; counted in the database on `clock` otherwise. */
+  limiter?: RateLimiter;
   /** Route modules to register instead of the full list. */
   routes?: RouteModule[];
 }
@@ -83,16 +95,34 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     logger: loggerOptions(config, deps.logStream),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
-    // Reading links carry a signed token as one path segment.
-    maxParamLength: 2048,
   });
 
+  const storage = deps.storage ?? createStorage(config);
+  // Data that older versions kept in the database and that now belongs in storage; a no-op once moved.
+  await moveProfileImagesToStorage(database.db, storage, app.log);
+
+  const clock = deps.clock ?? systemClock;
+  const identity = deps.identity ?? (await createIdentityVerifier(config, clock.now));
+  const mailer = deps.mailer ?? createMailer(config);
+  if (mailer.description !== 'smtp') {
+    // Fine for development; in production nobody would receive a reset code.
+    const level = config.isProduction ? 'warn' : 'info';
+    app.log[level]({ outbox: mailer.description }, 'no SMTP_URL: mail goes to the outbox folder');
+  }
   const tokens = new TokenService(config.jwtSecret, config.tokenTtlSeconds);
   const base = { config, db: database.db, dialect: database.dialect, tokens };
   const realtime = attachRealtime(app.server, base, app.log);
-  const storage = deps.storage ?? new LocalDiskStorage(path.join(config.dataDir, 'files'));
   const payments = deps.payments ?? createPaymentGateway(config, database.db);
-  const ctx: AppContext = { ...base, realtime, storage, payments };
+  const ctx: AppContext = {
+    ...base,
+    realtime,
+    storage,
+    mailer,
+    identity,
+    limiter: deps.limiter ?? new RateLimiter(database.db, clock.now),
+    clock,
+    payments,
+  };
   app.decorate('ctx', ctx);
 
   app.addHook('preClose', async () => realtime.close());

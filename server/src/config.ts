@@ -9,6 +9,19 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 export type IdentityProvider = 'sandbox' | 'google';
 export type PaymentGatewayName = 'sandbox' | 'paystack';
 
+/** An S3-compatible bucket (S3_* settings). */
+export interface S3Settings {
+  bucket: string;
+  region: string;
+  /** The store's address for S3-compatible services other than AWS; null means AWS's own. */
+  endpoint: string | null;
+  /** Null: the SDK's credential chain (environment, instance role). */
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
+  /** Bucket in the path ("host/bucket/key") rather than the host name, as most self-hosted stores want. */
+  forcePathStyle: boolean;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -38,6 +51,8 @@ export interface Config {
   googleClientId: string | null;
   identityProvider: IdentityProvider;
   redisUrl: string | null;
+  /** File storage in an S3-compatible bucket; null means local disk under the data folder. */
+  s3: S3Settings | null;
   /** Trust X-Forwarded-* from a load balancer in front (client address for rate limits). */
   trustProxy: boolean;
   paymentGateway: PaymentGatewayName;
@@ -45,6 +60,8 @@ export interface Config {
   paystackSecretKey: string | null;
   /** How long a sandbox "pay by transfer" stays pending before it settles (ms). */
   sandboxTransferSettleMs: number;
+  /** How long a server reuses the store front's answer (ms); 0 computes every answer afresh. */
+  storeCacheMs: number;
 }
 
 export class ConfigError extends Error {
@@ -141,6 +158,49 @@ export function resolveJwtSecret(env: Env, dataDir: string): string {
   }
 }
 
+const S3_KEYS = [
+  'S3_BUCKET',
+  'S3_REGION',
+  'S3_ENDPOINT',
+  'S3_ACCESS_KEY_ID',
+  'S3_SECRET_ACCESS_KEY',
+  'S3_FORCE_PATH_STYLE',
+] as const;
+
+export function parseS3(env: Env): S3Settings | null {
+  const bucket = str(env, 'S3_BUCKET');
+  if (bucket === null) {
+    const stray = S3_KEYS.filter((k) => str(env, k) !== null);
+    if (stray.length > 0) throw new ConfigError(`${stray.join(', ')} given without S3_BUCKET.`);
+    return null;
+  }
+  const accessKeyId = str(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = str(env, 'S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === null) !== (secretAccessKey === null)) {
+    throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both or neither.');
+  }
+  const endpoint = str(env, 'S3_ENDPOINT');
+  if (endpoint !== null) {
+    let url: URL;
+    try {
+      url = new URL(endpoint);
+    } catch {
+      throw new ConfigError(`S3_ENDPOINT must be an http or https address, not "${endpoint}".`);
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new ConfigError(`S3_ENDPOINT must be an http or https address, not "${endpoint}".`);
+    }
+  }
+  return {
+    bucket,
+    region: str(env, 'S3_REGION') ?? 'us-east-1',
+    endpoint: endpoint === null ? null : trimSlash(endpoint),
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: /^(1|true|yes)$/i.test(str(env, 'S3_FORCE_PATH_STYLE') ?? ''),
+  };
+}
+
 const DEFAULT_CORS_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
 
 export function loadConfig(env: Env = process.env): Config {
@@ -182,9 +242,11 @@ export function loadConfig(env: Env = process.env): Config {
     googleClientId: str(env, 'GOOGLE_CLIENT_ID'),
     identityProvider: parseIdentity(str(env, 'IDENTITY_PROVIDER')),
     redisUrl: str(env, 'REDIS_URL'),
+    s3: parseS3(env),
     trustProxy: /^(1|true|yes)$/i.test(str(env, 'TRUST_PROXY') ?? ''),
     paymentGateway: parseGateway(str(env, 'PAYMENT_GATEWAY')),
     paystackSecretKey: str(env, 'PAYSTACK_SECRET_KEY'),
+    storeCacheMs: parseMillis('STORE_CACHE_MS', str(env, 'STORE_CACHE_MS'), 2000),
     sandboxTransferSettleMs: parseMillis(
       'SANDBOX_TRANSFER_SETTLE_MS',
       str(env, 'SANDBOX_TRANSFER_SETTLE_MS'),

@@ -1,4 +1,8 @@
 import type { Kysely } from 'kysely';
+import type { RateLimiter } from './accounts/rateLimits.js';
+import type { Clock } from './adapters/clock.js';
+import type { IdentityVerifier } from './adapters/identity.js';
+import type { Mailer } from './adapters/mail.js';
 import type { PaymentGateway } from './adapters/payments.js';
 import type { ObjectStorage } from './adapters/storage.js';
 import type { Config } from './config.js';
@@ -7,15 +11,22 @@ import type { DB } from './db/types.js';
 import type { TokenService } from './http/tokens.js';
 import type { Realtime } from './realtime/index.js';
 
-/** What every route module gets: settings, the database and the shared services. */
+/** What every route module gets: settings, the database and the adapters, each built once by buildApp. */
 export interface AppContext {
   config: Config;
   db: Kysely<DB>;
   dialect: Dialect;
   tokens: TokenService;
   realtime: Realtime;
-  /** Files (PDFs, covers, pictures, media): local disk under the data folder by default. */
+  /** Files (PDFs, covers, pictures, media): local disk under the data folder, or S3 by setting. */
   storage: ObjectStorage;
+  /** SMTP by setting, else the outbox folder. */
+  mailer: Mailer;
+  /** Checks Google ID tokens (the sandbox provider's outside production). */
+  identity: IdentityVerifier;
+  /** Attempt counts kept in the database, shared by every server. */
+  limiter: RateLimiter;
+  clock: Clock;
   /** The payment gateway: the sandbox by default, the real one by setting. */
   payments: PaymentGateway;
 }

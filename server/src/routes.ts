@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { accountRoutes } from './accounts/index.js';
+import { accountRoutes } from './accounts/routes.js';
 import { bookRoutes } from './books/routes.js';
 import type { AppContext } from './context.js';
 import { paymentRoutes } from './payments/routes.js';

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { createAccountRoutes } from '../src/accounts/index.js';
+import { accountRoutes } from '../src/accounts/routes.js';
 import { OUTBOX_FOLDER } from '../src/adapters/mail.js';
 import { startTestServer, type TestServer, type TestServerOptions } from './helpers.js';
 
@@ -12,13 +12,12 @@ export interface AccountServer extends TestServer {
   outbox(): string[];
 }
 
-export async function startAccountServer(
-  options: TestServerOptions & { accountOptions?: Parameters<typeof createAccountRoutes>[0] } = {},
-): Promise<AccountServer> {
+export async function startAccountServer(options: TestServerOptions = {}): Promise<AccountServer> {
   const clock = { now: Date.now() };
   const s = await startTestServer({
     ...options,
-    routes: options.routes ?? [createAccountRoutes({ now: () => clock.now, ...options.accountOptions })],
+    routes: options.routes ?? [accountRoutes],
+    deps: { clock: { now: () => clock.now }, ...options.deps },
   });
   const send = async (method: 'GET' | 'POST', url: string, body: unknown, ip = '203.0.113.1') => {
     const res = await s.app.inject({

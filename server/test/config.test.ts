@@ -126,3 +126,54 @@ describe('production', () => {
     ).toThrow(problem);
   });
 });
+
+describe('file storage settings', () => {
+  it('keep files on local disk when no S3_* setting is given', () => {
+    expect(loadConfig({ DATA_DIR: tempDir() }).s3).toBeNull();
+  });
+
+  it.each([
+    [
+      'a bucket alone, with AWS defaults',
+      { S3_BUCKET: 'books' },
+      {
+        bucket: 'books',
+        region: 'us-east-1',
+        endpoint: null,
+        accessKeyId: null,
+        secretAccessKey: null,
+        forcePathStyle: false,
+      },
+    ],
+    [
+      'a self-hosted store',
+      {
+        S3_BUCKET: 'books',
+        S3_REGION: 'auto',
+        S3_ENDPOINT: 'https://minio.example:9000/',
+        S3_ACCESS_KEY_ID: 'key',
+        S3_SECRET_ACCESS_KEY: 'secret',
+        S3_FORCE_PATH_STYLE: 'true',
+      },
+      {
+        bucket: 'books',
+        region: 'auto',
+        endpoint: 'https://minio.example:9000',
+        accessKeyId: 'key',
+        secretAccessKey: 'secret',
+        forcePathStyle: true,
+      },
+    ],
+  ])('read %s', (_label, env, expected) => {
+    expect(loadConfig({ DATA_DIR: tempDir(), ...env }).s3).toEqual(expected);
+  });
+
+  it.each([
+    ['settings without a bucket', { S3_ENDPOINT: 'https://s3.example' }, /without S3_BUCKET/],
+    ['a key without its secret', { S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'key' }, /set both or neither/],
+    ['a secret without its key', { S3_BUCKET: 'b', S3_SECRET_ACCESS_KEY: 's' }, /set both or neither/],
+    ['an endpoint that is no address', { S3_BUCKET: 'b', S3_ENDPOINT: 'minio:9000' }, /S3_ENDPOINT/],
+  ])('refuse %s', (_label, env, message) => {
+    expect(() => loadConfig({ DATA_DIR: tempDir(), ...env })).toThrow(message);
+  });
+});

@@ -42,6 +42,8 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   captureLogs?: boolean;
   routes?: AppDeps['routes'];
+  /** Adapters to use instead of the configured ones (mailer, identity, clock, storage). */
+  deps?: Pick<AppDeps, 'mailer' | 'identity' | 'clock' | 'storage'>;
 }
 
 // A low scrypt cost keeps the suites quick; the format is the same as in production.
@@ -73,7 +75,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         },
       })
     : undefined;
-  const app = await buildApp(config, { database, logStream, routes: options.routes });
+  const app = await buildApp(config, { ...options.deps, database, logStream, routes: options.routes });
   await app.ready();
   const tokens = new TokenService(config.jwtSecret, config.tokenTtlSeconds);
   let n = 0;

@@ -272,7 +272,7 @@ describe('when the mail cannot be sent', () => {
         throw new Error('connection refused');
       },
     };
-    const t = await startAccountServer({ accountOptions: { mailer: failing } });
+    const t = await startAccountServer({ deps: { mailer: failing } });
     try {
       await t.post('/user/register', {
         username: 'unlucky',

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ProfileImageError, storeProfileImage } from '../src/profiles/profileImages.js';
+import { pictureOf } from '../src/profiles/queries.js';
 import { bearer, startTestServer, type TestServer, type TestUser } from './helpers.js';
 
 let s: TestServer;
@@ -51,7 +52,7 @@ describe('GET /profile/getData', () => {
 
   it('gives picture addresses on the public address once pictures are stored', async () => {
     const carol = await s.createUser({ username: 'carol' });
-    await storeProfileImage(s.database.db, carol.id, 'profileImage', 'image/png', PNG, 1000);
+    await storeProfileImage(s.app.ctx, carol.id, 'profileImage', 'image/png', PNG, 1000);
     const { data } = (
       await s.app.inject({ method: 'GET', url: '/profile/getData', headers: bearer(carol.token) })
     ).json();
@@ -70,7 +71,7 @@ describe('GET /profile/image/:username/:kind', () => {
     expect(before.statusCode).toBe(404);
     expect(before.json()).toEqual({ error: expect.any(String) });
 
-    await storeProfileImage(s.database.db, dave.id, 'profileImage', 'image/png', PNG);
+    await storeProfileImage(s.app.ctx, dave.id, 'profileImage', 'image/png', PNG);
     const after = await get('/profile/image/dave/profileImage');
     expect(after.statusCode).toBe(200);
     expect(after.headers['content-type']).toBe('image/png');
@@ -87,16 +88,33 @@ describe('GET /profile/image/:username/:kind', () => {
     expect((await get('/profile/image/nobody/profileImage')).statusCode).toBe(404);
   });
 
+  it('keeps the bytes in file storage and answers 404 when they have gone missing there', async () => {
+    const fay = await s.createUser({ username: 'fay' });
+    await storeProfileImage(s.app.ctx, fay.id, 'profileImage', 'image/png', PNG);
+    const row = await pictureOf(s.database.db, fay.id, 'profileImage');
+    expect(row).toMatchObject({ content_type: 'image/png', size: PNG.length });
+    expect(row?.storage_key).toMatch(/^profiles\/pictures\/[0-9a-f]{32}\.png$/);
+    expect(await s.database.db.selectFrom('profile_images').selectAll().execute()).toEqual([]);
+
+    await s.app.ctx.storage.delete(row?.storage_key as string);
+    const res = await get('/profile/image/fay/profileImage');
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+  });
+
   it('keeps one picture per kind: storing again replaces it', async () => {
     const erin = await s.createUser({ username: 'erin' });
-    await storeProfileImage(s.database.db, erin.id, 'bannerImage', 'image/png', PNG);
+    await storeProfileImage(s.app.ctx, erin.id, 'bannerImage', 'image/png', PNG);
     const first = await get('/profile/image/erin/bannerImage');
+    const firstKey = (await pictureOf(s.database.db, erin.id, 'bannerImage'))?.storage_key as string;
     const jpeg = Buffer.from('ffd8ffe000104a464946', 'hex');
-    await storeProfileImage(s.database.db, erin.id, 'bannerImage', 'image/jpeg', jpeg);
+    await storeProfileImage(s.app.ctx, erin.id, 'bannerImage', 'image/jpeg', jpeg);
     const second = await get('/profile/image/erin/bannerImage');
     expect(second.headers['content-type']).toBe('image/jpeg');
     expect(second.rawPayload.equals(jpeg)).toBe(true);
     expect(second.headers.etag).not.toBe(first.headers.etag);
+    // The replaced picture does not linger in storage.
+    expect(await s.app.ctx.storage.head(firstKey)).toBeNull();
   });
 
   it.each(['avatar', 'profileimage', 'profileImage.png'])(
@@ -113,7 +131,7 @@ describe('GET /profile/image/:username/:kind', () => {
     ['a script', 'application/javascript', PNG],
     ['nothing', 'image/png', Buffer.alloc(0)],
   ])('refuses to store %s as a picture', async (_label, type, bytes) => {
-    await expect(storeProfileImage(s.database.db, alice.id, 'profileImage', type, bytes)).rejects.toThrow(
+    await expect(storeProfileImage(s.app.ctx, alice.id, 'profileImage', type, bytes)).rejects.toThrow(
       ProfileImageError,
     );
   });

@@ -106,8 +106,19 @@ describe('store shelves', () => {
     expect(res.json()).toEqual({ error: expect.any(String) });
   });
 
-  it('needs a sign-in token', async () => {
-    expect((await get('/bookUpload/categories', null)).statusCode).toBe(401);
+  it('lists the published catalogue without a sign-in token, but no book page', async () => {
+    expect((await get('/bookUpload/categories', null)).statusCode).toBe(200);
+    expect((await get('/bookUpload/books-by-category?category=Paged', null)).statusCode).toBe(200);
+    const id = await addBook();
+    expect((await get(`/bookUpload/${id}`, null)).statusCode).toBe(401);
+    expect((await get(`/bookUpload/${id}/open`, null)).statusCode).toBe(401);
+  });
+
+  it('answers gzip to a client that takes it', async () => {
+    const res = await get('/bookUpload/categories?limit=2', null, { 'accept-encoding': 'gzip' });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    const { gunzipSync } = await import('node:zlib');
+    expect(JSON.parse(gunzipSync(res.rawPayload).toString()).categories).toEqual(expect.any(Array));
   });
 });
 

@@ -11,6 +11,7 @@ import {
   NativePushMessaging,
   NativeStatusBar,
 } from './native/native';
+import { NativeClipboard, NativeShareSheet } from './native/share';
 import { CapacitorPreferences } from './preferences';
 import type { Platform } from './types';
 import { IndexedDbBoxStore } from './web/boxStore';
@@ -19,7 +20,10 @@ import { OpfsFiles } from './web/files';
 import { SandboxGoogleSignIn } from './web/googleSignIn';
 import { WebLocalNotifications } from './web/notifications';
 import { WebPushStandIn } from './web/push';
+import { DomRenderToImage } from './web/renderToImage';
 import { WebCryptoSecureStorage } from './web/secureStorage';
+import { WebClipboard, WebShareSheet } from './web/share';
+import { CanvasVideoThumbnails } from './web/videoThumbnails';
 
 /** The facilities of the device the app runs on: Capacitor plugins on Android, the browser's otherwise. */
 export function createDefaultPlatform(): Platform {
@@ -27,6 +31,7 @@ export function createDefaultPlatform(): Platform {
 }
 
 export function nativePlatform(): Platform {
+  const files = new NativeFiles();
   return {
     secureStorage: new KeystoreSecureStorage(),
     boxStore: new IndexedDbBoxStore(),
@@ -36,14 +41,21 @@ export function nativePlatform(): Platform {
     deviceLocale: new NativeLocale(),
     statusBar: new NativeStatusBar(),
     appLinks: new NativeAppLinks(),
-    files: new NativeFiles(),
+    files,
     haptics: new NativeHaptics(),
     lifecycle: new NativeLifecycle(),
     googleSignIn: new NativeGoogleSignIn(),
+    share: new NativeShareSheet((dir, path) => files.uri(dir, path)),
+    clipboard: new NativeClipboard(),
+    // The WebView draws video frames and elements itself.
+    videoThumbnails: new CanvasVideoThumbnails(),
+    renderToImage: new DomRenderToImage(),
   };
 }
 
 export function webPlatform(): Platform {
+  const files = new OpfsFiles();
+  const clipboard = new WebClipboard();
   return {
     secureStorage: new WebCryptoSecureStorage(),
     boxStore: new IndexedDbBoxStore(),
@@ -53,9 +65,13 @@ export function webPlatform(): Platform {
     deviceLocale: new BrowserLocale(),
     statusBar: new NoStatusBar(),
     appLinks: new BrowserAppLinks(),
-    files: new OpfsFiles(),
+    files,
     haptics: new BrowserHaptics(),
     lifecycle: new BrowserLifecycle(),
     googleSignIn: new SandboxGoogleSignIn(),
+    share: new WebShareSheet(files, clipboard),
+    clipboard,
+    videoThumbnails: new CanvasVideoThumbnails(),
+    renderToImage: new DomRenderToImage(),
   };
 }

@@ -1,8 +1,11 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { type Kysely, sql } from 'kysely';
 import type { AppContext } from '../context.js';
-import type { Account, DB } from '../db/types.js';
+import type { Account } from '../db/types.js';
 import { hashPassword } from '../http/passwords.js';
+
+export type { Clock } from '../adapters/clock.js';
+export { TEXT } from '../http/refusals.js';
+export { byEmail, byGoogleSub, byUsername, normaliseEmail } from './queries.js';
 
 export const USERNAME_PATTERN = /^[a-z0-9_]{3,30}$/;
 // Looser than the app's field rule on purpose: the app refuses first, this guards the table.
@@ -15,10 +18,6 @@ export const MAX_PASSWORD_LENGTH = 256;
 
 /** A password field of a request body; its rules are checked by the handler, not the schema. */
 export const passwordProperty = { type: 'string', maxLength: MAX_PASSWORD_LENGTH } as const;
-
-export function normaliseEmail(raw: string): string {
-  return raw.trim().toLowerCase();
-}
 
 export function isValidEmail(email: string): boolean {
   return email.length <= MAX_EMAIL_LENGTH && EMAIL_PATTERN.test(email);
@@ -34,37 +33,6 @@ export function isStrongPassword(password: string): boolean {
     /[0-9]/.test(password) &&
     PASSWORD_SYMBOLS.test(password)
   );
-}
-
-// Refusal texts. The app picks its own sentence by looking for words in them, so the words matter:
-// sign-in reads "invalid", "google sign-in", "too many"; sign-up reads "already"/"taken"/"exists"
-// for the user name, then "email", then "invalid" — so sign-up's invalid-input texts avoid the
-// word "email" and its e-mail conflict text avoids "already".
-export const TEXT = {
-  badCredentials: 'Invalid username or password.',
-  googleOnly: 'This account uses Google sign-in. Please use Continue with Google.',
-  tooManySignIns: 'Too many sign-in attempts. Please wait a few minutes and try again.',
-  usernameTaken: 'Username already taken.',
-  emailInUse: 'This email is in use by another account.',
-  invalidUsername: 'Invalid username: use 3 to 30 lower-case letters, digits or underscores.',
-  invalidEmail: 'Invalid e-mail address.',
-  weakPassword:
-    'Invalid password: use at least 8 characters with upper- and lower-case letters, a digit and a symbol.',
-} as const;
-
-export function byUsername(db: Kysely<DB>, username: string) {
-  return db
-    .selectFrom('accounts')
-    .selectAll()
-    .where(sql<string>`lower(username)`, '=', username.trim().toLowerCase());
-}
-
-export function byEmail(db: Kysely<DB>, email: string) {
-  return db.selectFrom('accounts').selectAll().where('email', '=', normaliseEmail(email));
-}
-
-export function byGoogleSub(db: Kysely<DB>, sub: string) {
-  return db.selectFrom('accounts').selectAll().where('google_sub', '=', sub);
 }
 
 /** A row for a new account, whose profile is still to be completed. */
@@ -85,6 +53,13 @@ export function newAccount(
     updated_at: now,
   };
 }
+
+/** The "user" of a signed-in answer, as its schema. */
+export const userAnswer = {
+  type: 'object',
+  required: ['id', 'username', 'email'],
+  properties: { id: { type: 'string' }, username: { type: 'string' }, email: { type: 'string' } },
+} as const;
 
 export interface SignedIn {
   token: string;
@@ -113,9 +88,4 @@ let dummyHash: Promise<string> | null = null;
 export function decoyHash(): Promise<string> {
   dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
   return dummyHash;
-}
-
-export interface Clock {
-  /** Milliseconds since the epoch. */
-  now(): number;
 }

@@ -1,33 +1,42 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { IdentityVerifier } from '../adapters/identity.js';
 import { IdentityError } from '../adapters/identity.js';
 import type { AppContext } from '../context.js';
 import { isUniqueViolation } from '../db/index.js';
 import type { Account } from '../db/types.js';
 import { verifyPassword } from '../http/passwords.js';
+import { GOOGLE_TEXT } from '../http/refusals.js';
+import { answer, bool, str } from '../http/schemas.js';
 import {
   byEmail,
   byGoogleSub,
   byUsername,
-  type Clock,
   newAccount,
   passwordProperty,
   signIn,
   TEXT,
+  userAnswer,
 } from './common.js';
-import { LIMITS, type RateLimiter } from './rateLimits.js';
-
-const GOOGLE_TEXT = {
-  refused: 'Google sign-in could not be verified. Please try again.',
-  expired: 'Your Google sign-in has expired. Please try again.',
-  unverified: 'This Google account has no verified email address.',
-  otherGoogle: 'This email is linked to a different Google account.',
-  nothingToLink: 'There is no password account to link for this Google account.',
-  wrongPassword: 'Incorrect password. Please try again.',
-} as const;
+import { insertAccount, linkGoogleAccount } from './queries.js';
+import { LIMITS } from './rateLimits.js';
 
 const idTokenProperty = { type: 'string', minLength: 1, maxLength: 8192 } as const;
+
+/** Signed in {token, user, isNewUser, profileCompleted}, or {needsLinking, email} for a password account. */
+const googleAnswer = answer({
+  token: str,
+  user: userAnswer,
+  isNewUser: bool,
+  profileCompleted: bool,
+  needsLinking: bool,
+  email: str,
+});
+
+const googleResponses = {
+  200: googleAnswer,
+  '4xx': answer({ message: str, error: str }),
+  '5xx': answer({ error: str }),
+} as const;
 
 // These two are answered with the app's plain client, which reads "message" whatever the status;
 // "error" rides along for every other reader. Never 401: these run before anyone is signed in.
@@ -51,13 +60,8 @@ async function freeUsername(ctx: AppContext, name: string | null, email: string)
   return `reader_${randomBytes(6).toString('hex')}`;
 }
 
-export function googleRoutes(
-  app: FastifyInstance,
-  ctx: AppContext,
-  identity: IdentityVerifier,
-  limiter: RateLimiter,
-  clock: Clock,
-): void {
+export function googleRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { identity, limiter, clock } = ctx;
   const verify = async (idToken: string, reply: FastifyReply) => {
     try {
       return await identity.verify(idToken);
@@ -78,6 +82,7 @@ export function googleRoutes(
     {
       schema: {
         body: { type: 'object', required: ['idToken'], properties: { idToken: idTokenProperty } },
+        response: googleResponses,
       },
     },
     async (request, reply) => {
@@ -96,12 +101,7 @@ export function googleRoutes(
         if (sameEmail.google_sub !== null) return refuse(reply, 409, GOOGLE_TEXT.otherGoogle);
         if (sameEmail.password_hash !== null) return { needsLinking: true, email: sameEmail.email };
         // Neither a password nor a Google account: nobody can sign in to it, so the verified owner may.
-        await ctx.db
-          .updateTable('accounts')
-          .set({ google_sub: google.sub, updated_at: clock.now() })
-          .where('id', '=', sameEmail.id)
-          .where('google_sub', 'is', null)
-          .execute();
+        await linkGoogleAccount(ctx.db, sameEmail.id, google.sub, clock.now(), true);
         return answer(sameEmail, false);
       }
 
@@ -117,7 +117,7 @@ export function googleRoutes(
         now,
       );
       try {
-        await ctx.db.insertInto('accounts').values(account).execute();
+        await insertAccount(ctx.db, account);
       } catch (err) {
         // A second tap of the same account got there first, or a name was taken meanwhile.
         if (!isUniqueViolation(err)) throw err;
@@ -142,6 +142,7 @@ export function googleRoutes(
             password: passwordProperty,
           },
         },
+        response: googleResponses,
       },
     },
     async (request, reply) => {
@@ -170,11 +171,7 @@ export function googleRoutes(
 
       if (account.google_sub === null) {
         try {
-          await ctx.db
-            .updateTable('accounts')
-            .set({ google_sub: google.sub, updated_at: clock.now() })
-            .where('id', '=', account.id)
-            .execute();
+          await linkGoogleAccount(ctx.db, account.id, google.sub, clock.now());
         } catch (err) {
           // This Google account is already linked to some other account.
           if (isUniqueViolation(err)) return refuse(reply, 409, GOOGLE_TEXT.otherGoogle);

@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { isUniqueViolation } from '../db/index.js';
 import { hashPassword, verifyPassword } from '../http/passwords.js';
+import { answer, bool, errorAnswers, str } from '../http/schemas.js';
 import {
   byEmail,
   byUsername,
-  type Clock,
   decoyHash,
   isStrongPassword,
   isValidEmail,
@@ -16,8 +16,10 @@ import {
   signIn,
   TEXT,
   USERNAME_PATTERN,
+  userAnswer,
 } from './common.js';
-import { LIMITS, type RateLimiter } from './rateLimits.js';
+import { insertAccount } from './queries.js';
+import { LIMITS } from './rateLimits.js';
 
 interface LoginBody {
   username: string;
@@ -30,6 +32,9 @@ interface RegisterBody {
   password: string;
 }
 
+/** A signed-in answer {token, user}, or a refusal {message}. */
+const signedInOrRefused = answer({ token: str, user: userAnswer, message: str });
+
 const loginSchema = {
   body: {
     type: 'object',
@@ -40,6 +45,7 @@ const loginSchema = {
       password: passwordProperty,
     },
   },
+  response: { 200: signedInOrRefused, ...errorAnswers },
 } as const;
 
 const registerSchema = {
@@ -52,18 +58,18 @@ const registerSchema = {
       password: passwordProperty,
     },
   },
+  response: { 200: signedInOrRefused, 201: signedInOrRefused, ...errorAnswers },
 } as const;
+
+/** "Status" true means taken (the user-name check's own reading); "available" says it plainly. */
+const availabilityAnswer = answer({ Status: bool, available: bool, message: str });
 
 // The availability checks let anyone probe names, so they are metered per client (in memory per
 // server process: a soft brake, not a security boundary — registration re-checks everything).
 const CHECK_RATE = { rateLimit: { max: 120, timeWindow: '1 minute' } };
 
-export function passwordRoutes(
-  app: FastifyInstance,
-  ctx: AppContext,
-  limiter: RateLimiter,
-  clock: Clock,
-): void {
+export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { limiter, clock } = ctx;
   // Sign-in refusals answer 200 without a token: the app reads "message" only on such answers,
   // and a 401 here would run its sign-out road.
   app.post<{ Body: LoginBody }>('/user/login', { schema: loginSchema }, async (request) => {
@@ -115,7 +121,7 @@ export function passwordRoutes(
       now,
     );
     try {
-      await ctx.db.insertInto('accounts').values(account).execute();
+      await insertAccount(ctx.db, account);
     } catch (err) {
       // Someone took the name or address between the check and the insert.
       if (isUniqueViolation(err)) return { message: (await conflict()) ?? TEXT.usernameTaken };
@@ -136,6 +142,7 @@ export function passwordRoutes(
           required: ['name'],
           properties: { name: { type: 'string', maxLength: 200 } },
         },
+        response: { 200: availabilityAnswer, ...errorAnswers },
       },
     },
     async (request) => {
@@ -159,6 +166,7 @@ export function passwordRoutes(
           required: ['address'],
           properties: { address: { type: 'string', maxLength: MAX_EMAIL_LENGTH + 100 } },
         },
+        response: { 200: availabilityAnswer, ...errorAnswers },
       },
     },
     async (request) => {

@@ -1,19 +1,21 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
-import type { Mailer } from '../adapters/mail.js';
 import type { AppContext } from '../context.js';
 import { hashPassword } from '../http/passwords.js';
+import { RESET_TEXT } from '../http/refusals.js';
+import { answer, bool, errorAnswers, str } from '../http/schemas.js';
+import { byEmail, isStrongPassword, isValidEmail, normaliseEmail, passwordProperty, TEXT } from './common.js';
 import {
-  byEmail,
-  type Clock,
-  isStrongPassword,
-  isValidEmail,
-  normaliseEmail,
-  passwordProperty,
-  TEXT,
-} from './common.js';
-import { LIMITS, type RateLimiter } from './rateLimits.js';
+  consumeResetCode,
+  countWrongTry,
+  deleteResetCode,
+  findResetCode,
+  insertResetToken,
+  replacePassword,
+  saveResetCode,
+  spendResetToken,
+} from './queries.js';
+import { LIMITS } from './rateLimits.js';
 
 const MINUTE = 60_000;
 export const CODE_LIFETIME_MS = 10 * MINUTE;
@@ -21,21 +23,13 @@ export const RESET_TOKEN_LIFETIME_MS = 15 * MINUTE;
 /** Wrong tries a code survives; the last one kills it. */
 export const MAX_WRONG_TRIES = 5;
 
-// The reset screens show "message" when "Status" is not true, and only on a 200 answer.
-const RESET_TEXT = {
-  codeSent: "If an account uses that address, we've sent a 6-digit code to it.",
-  tooManyRequests: 'Too many code requests. Please wait a while and try again.',
-  sendFailed: "We couldn't send the code right now. Please try again in a moment.",
-  wrongCode: 'Invalid code. Please try again.',
-  expiredCode: 'This code has expired. Please request a new one.',
-  deadCode: 'Too many wrong codes. Please request a new one.',
-  verified: 'Code verified.',
-  badToken: 'This reset link has expired or was already used. Please start again.',
-  weakPassword: TEXT.weakPassword,
-  changed: 'Your password has been changed. You can now sign in.',
-} as const;
-
 const emailProperty = { type: 'string', maxLength: 400 } as const;
+
+/** {Status, message}, and the reset token once the code is right. */
+const resetResponses = {
+  200: answer({ Status: bool, message: str, resetToken: str }),
+  ...errorAnswers,
+} as const;
 
 function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
@@ -55,13 +49,8 @@ function mailText(code: string): string {
   ].join('\n');
 }
 
-export function resetRoutes(
-  app: FastifyInstance,
-  ctx: AppContext,
-  mailer: Mailer,
-  limiter: RateLimiter,
-  clock: Clock,
-): void {
+export function resetRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { mailer, limiter, clock } = ctx;
   // Codes are kept as an HMAC under a key derived from the server secret, bound to the account.
   const codeKey = createHmac('sha256', ctx.config.jwtSecret).update('lirova password reset codes').digest();
   const codeHash = (accountId: string, code: string) =>
@@ -72,7 +61,10 @@ export function resetRoutes(
   app.post<{ Body: { email: string } }>(
     '/user/forgot-password',
     {
-      schema: { body: { type: 'object', required: ['email'], properties: { email: emailProperty } } },
+      schema: {
+        body: { type: 'object', required: ['email'], properties: { email: emailProperty } },
+        response: resetResponses,
+      },
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);
@@ -98,18 +90,7 @@ export function resetRoutes(
         created_at: now,
       };
       // A new code replaces the one before it.
-      await ctx.db
-        .insertInto('password_reset_codes')
-        .values(row)
-        .onConflict((oc) =>
-          oc.column('account_id').doUpdateSet({
-            code_hash: row.code_hash,
-            wrong_tries: 0,
-            expires_at: row.expires_at,
-            created_at: now,
-          }),
-        )
-        .execute();
+      await saveResetCode(ctx.db, row);
       try {
         await mailer.send({
           to: account.email,
@@ -118,7 +99,7 @@ export function resetRoutes(
         });
       } catch (err) {
         request.log.error({ userId: account.id, err: (err as Error).name }, 'reset code mail failed');
-        await ctx.db.deleteFrom('password_reset_codes').where('account_id', '=', account.id).execute();
+        await deleteResetCode(ctx.db, account.id);
         return { Status: false, message: RESET_TEXT.sendFailed };
       }
       request.log.info({ userId: account.id }, 'reset code sent');
@@ -135,65 +116,40 @@ export function resetRoutes(
           required: ['email', 'otp'],
           properties: { email: emailProperty, otp: { type: 'string', maxLength: 20 } },
         },
+        response: resetResponses,
       },
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);
       const account = isValidEmail(email) ? await byEmail(ctx.db, email).executeTakeFirst() : undefined;
-      const row = account
-        ? await ctx.db
-            .selectFrom('password_reset_codes')
-            .selectAll()
-            .where('account_id', '=', account.id)
-            .executeTakeFirst()
-        : undefined;
+      const row = account ? await findResetCode(ctx.db, account.id) : undefined;
       if (!account || !row) return { Status: false, message: RESET_TEXT.wrongCode };
 
       const now = clock.now();
       if (row.expires_at <= now) {
-        await ctx.db.deleteFrom('password_reset_codes').where('account_id', '=', account.id).execute();
+        await deleteResetCode(ctx.db, account.id);
         return { Status: false, message: RESET_TEXT.expiredCode };
       }
 
       const otp = request.body.otp;
       if (/^\d{6}$/.test(otp) && sameHash(codeHash(account.id, otp), row.code_hash)) {
-        // Deleting the very row we matched makes the code single-use even against a parallel try.
-        const used = await ctx.db
-          .deleteFrom('password_reset_codes')
-          .where('account_id', '=', account.id)
-          .where('code_hash', '=', row.code_hash)
-          .where('wrong_tries', '<', MAX_WRONG_TRIES)
-          .executeTakeFirst();
-        if (Number(used.numDeletedRows) === 1) {
+        if (await consumeResetCode(ctx.db, account.id, row.code_hash, MAX_WRONG_TRIES)) {
           const resetToken = randomBytes(32).toString('base64url');
-          await ctx.db
-            .insertInto('password_reset_tokens')
-            .values({
-              token_hash: sha256(resetToken),
-              account_id: account.id,
-              expires_at: now + RESET_TOKEN_LIFETIME_MS,
-              created_at: now,
-            })
-            .execute();
+          await insertResetToken(ctx.db, {
+            token_hash: sha256(resetToken),
+            account_id: account.id,
+            expires_at: now + RESET_TOKEN_LIFETIME_MS,
+            created_at: now,
+          });
           request.log.info({ userId: account.id }, 'reset code verified');
           return { Status: true, message: RESET_TEXT.verified, resetToken };
         }
         return { Status: false, message: RESET_TEXT.wrongCode };
       }
 
-      const counted = await ctx.db
-        .updateTable('password_reset_codes')
-        .set({ wrong_tries: sql<number>`wrong_tries + 1` })
-        .where('account_id', '=', account.id)
-        .where('code_hash', '=', row.code_hash)
-        .returning('wrong_tries')
-        .executeTakeFirst();
-      if (!counted || counted.wrong_tries >= MAX_WRONG_TRIES) {
-        await ctx.db
-          .deleteFrom('password_reset_codes')
-          .where('account_id', '=', account.id)
-          .where('code_hash', '=', row.code_hash)
-          .execute();
+      const wrongTries = await countWrongTry(ctx.db, account.id, row.code_hash);
+      if (wrongTries === undefined || wrongTries >= MAX_WRONG_TRIES) {
+        await deleteResetCode(ctx.db, account.id, row.code_hash);
         return { Status: false, message: RESET_TEXT.deadCode };
       }
       return { Status: false, message: RESET_TEXT.wrongCode };
@@ -213,6 +169,7 @@ export function resetRoutes(
             password: passwordProperty,
           },
         },
+        response: resetResponses,
       },
     },
     async (request) => {
@@ -222,31 +179,11 @@ export function resetRoutes(
       if (!resetToken) return { Status: false, message: RESET_TEXT.badToken };
 
       const now = clock.now();
-      const spent = await ctx.db
-        .deleteFrom('password_reset_tokens')
-        .where('token_hash', '=', sha256(resetToken))
-        .where('expires_at', '>', now)
-        .returning('account_id')
-        .executeTakeFirst();
-      if (!spent) return { Status: false, message: RESET_TEXT.badToken };
+      const accountId = await spendResetToken(ctx.db, sha256(resetToken), now);
+      if (!accountId) return { Status: false, message: RESET_TEXT.badToken };
 
-      const passwordHash = await hashPassword(password);
-      const account = await ctx.db.transaction().execute(async (trx) => {
-        // A raised token version ends every session opened with the old password.
-        const updated = await trx
-          .updateTable('accounts')
-          .set({
-            password_hash: passwordHash,
-            token_version: sql<number>`token_version + 1`,
-            updated_at: now,
-          })
-          .where('id', '=', spent.account_id)
-          .returning(['id', 'username'])
-          .executeTakeFirst();
-        await trx.deleteFrom('password_reset_tokens').where('account_id', '=', spent.account_id).execute();
-        await trx.deleteFrom('password_reset_codes').where('account_id', '=', spent.account_id).execute();
-        return updated;
-      });
+      // A raised token version ends every session opened with the old password.
+      const account = await replacePassword(ctx.db, accountId, await hashPassword(password), now);
       if (!account) return { Status: false, message: RESET_TEXT.badToken };
       // Open socket connections are sessions of the old password too.
       await ctx.realtime.endSessions(account.id);

@@ -3,6 +3,8 @@ import { createReadStream } from 'node:fs';
 import { mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import type { Config } from '../config.js';
+import { createS3Storage } from './s3Storage.js';
 
 /** What the store knows of one object. */
 export interface StoredObject {
@@ -113,4 +115,9 @@ export class LocalDiskStorage implements ObjectStorage {
     await rm(file, { force: true });
     await rm(`${file}.meta`, { force: true });
   }
+}
+
+/** The S3 bucket of the S3_* settings, else files under DATA_DIR/files. */
+export function createStorage(config: Pick<Config, 's3' | 'dataDir'>): ObjectStorage {
+  return config.s3 ? createS3Storage(config.s3) : new LocalDiskStorage(path.join(config.dataDir, 'files'));
 }

@@ -25,7 +25,19 @@ export interface AccountsTable {
 
 export type ProfileImageKind = 'profileImage' | 'bannerImage';
 
-export interface ProfileImagesTable {
+/** A user's profile or banner picture; the bytes are in file storage under `storage_key`. */
+export interface ProfilePicturesTable {
+  user_id: string;
+  kind: ProfileImageKind;
+  storage_key: string;
+  content_type: string;
+  etag: string;
+  size: number;
+  updated_at: number;
+}
+
+/** Pictures as the first versions kept them, bytes and all; emptied into storage at start-up. */
+export interface LegacyProfileImagesTable {
   user_id: string;
   kind: ProfileImageKind;
   content_type: string;
@@ -125,11 +137,43 @@ export interface PurchasesTable {
   delivered_at: number | null;
 }
 
+// Sign-in protection and password recovery.
+
+export interface RateEventsTable {
+  id: string;
+  /** What is counted, e.g. "login-account", "login-client", "reset-address". */
+  scope: string;
+  /** Whom it is counted for: a lower-cased name or address, or a client address. */
+  subject: string;
+  created_at: number;
+}
+
+export interface PasswordResetCodesTable {
+  account_id: string;
+  /** HMAC-SHA256 of the six digits under a server key; the digits themselves are never kept. */
+  code_hash: string;
+  wrong_tries: number;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface PasswordResetTokensTable {
+  /** SHA-256 of the token handed out; the token itself is never kept. */
+  token_hash: string;
+  account_id: string;
+  expires_at: number;
+  created_at: number;
+}
+
 export interface DB {
   accounts: AccountsTable;
-  profile_images: ProfileImagesTable;
+  profile_pictures: ProfilePicturesTable;
+  profile_images: LegacyProfileImagesTable;
   books: BooksTable;
   purchases: PurchasesTable;
+  rate_events: RateEventsTable;
+  password_reset_codes: PasswordResetCodesTable;
+  password_reset_tokens: PasswordResetTokensTable;
   book_categories: BookCategoriesTable;
   categories: CategoriesTable;
   payment_transactions: PaymentTransactionsTable;
@@ -141,3 +185,4 @@ export type NewAccount = Insertable<AccountsTable>;
 export type AccountUpdate = Updateable<AccountsTable>;
 export type Book = Selectable<BooksTable>;
 export type Purchase = Selectable<PurchasesTable>;
+export type ProfilePicture = Selectable<ProfilePicturesTable>;

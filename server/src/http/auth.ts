@@ -1,7 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { HttpError } from './errors.js';
+import { AUTH_MESSAGES } from './refusals.js';
 import { TokenError } from './tokens.js';
+
+export { AUTH_MESSAGES } from './refusals.js';
 
 export interface AuthUser {
   id: string;
@@ -19,15 +22,6 @@ declare module 'fastify' {
     user: AuthUser | null;
   }
 }
-
-export const AUTH_MESSAGES = {
-  missing: 'Sign in to continue: this request needs a sign-in token.',
-  malformed: 'The sign-in token is malformed.',
-  expired: 'Your session has expired. Please sign in again.',
-  invalid: 'The sign-in token was refused. Please sign in again.',
-  gone: 'This account no longer exists.',
-  ended: 'Your session has ended. Please sign in again.',
-} as const;
 
 const JWT_SHAPE = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
 

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { SERVER_ERROR } from './refusals.js';
 
 /** Throw from a route to answer `status` with {"error": message}. */
 export class HttpError extends Error {
@@ -16,8 +17,6 @@ export const unauthorized = (message: string) => new HttpError(401, message);
 export const forbidden = (message: string) => new HttpError(403, message);
 export const notFound = (message: string) => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
-
-const SERVER_ERROR = 'Something went wrong on the server. Please try again.';
 
 /** A full stop at the end; field names at the start keep their case. */
 function sentence(text: string): string {

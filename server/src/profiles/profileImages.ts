@@ -1,6 +1,7 @@
-import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { newStorageKey, type ObjectStorage } from '../adapters/storage.js';
 import type { DB, ProfileImageKind } from '../db/types.js';
+import { deletePicture, pictureOf, savePicture } from './queries.js';
 
 export const PROFILE_IMAGE_KINDS: readonly ProfileImageKind[] = ['profileImage', 'bannerImage'];
 
@@ -8,11 +9,31 @@ export const PROFILE_IMAGE_KINDS: readonly ProfileImageKind[] = ['profileImage',
 export const PROFILE_IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'] as const;
 export const MAX_PROFILE_IMAGE_BYTES = 10 * 1024 * 1024;
 
+/** The storage folder of profile and banner pictures. */
+export const PICTURE_FOLDER = 'profiles/pictures';
+
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+};
+
+/** A fresh storage key for a picture of this type. */
+export function pictureKey(contentType: string): string {
+  return newStorageKey(PICTURE_FOLDER, EXTENSIONS[contentType] ?? '');
+}
+
 export class ProfileImageError extends Error {}
 
-/** Stores (or replaces) one picture of a user. */
+export interface PictureStore {
+  db: Kysely<DB>;
+  storage: ObjectStorage;
+}
+
+/** Stores (or replaces) one picture of a user: the bytes in storage, the row naming them in the database. */
 export async function storeProfileImage(
-  db: Kysely<DB>,
+  { db, storage }: PictureStore,
   userId: string,
   kind: ProfileImageKind,
   contentType: string,
@@ -27,33 +48,37 @@ export async function storeProfileImage(
   if (bytes.length === 0) throw new ProfileImageError('The picture is empty.');
   if (bytes.length > MAX_PROFILE_IMAGE_BYTES)
     throw new ProfileImageError('The picture is larger than 10 MB.');
-  const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
-  await db
-    .insertInto('profile_images')
-    .values({ user_id: userId, kind, content_type: type, bytes, etag, updated_at: now })
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'kind']).doUpdateSet({ content_type: type, bytes, etag, updated_at: now }),
-    )
-    .execute();
+
+  // Each version gets its own key, so a reader of the old row never meets half of the new picture.
+  const stored = await storage.put(pictureKey(type), bytes, type);
+  const previous = await pictureOf(db, userId, kind);
+  try {
+    await savePicture(db, {
+      user_id: userId,
+      kind,
+      storage_key: stored.key,
+      content_type: type,
+      etag: stored.etag,
+      size: stored.size,
+      updated_at: now,
+    });
+  } catch (err) {
+    await storage.delete(stored.key);
+    throw err;
+  }
+  if (previous && previous.storage_key !== stored.key) {
+    // The new picture is in place; an old copy left behind costs space, not correctness.
+    await storage.delete(previous.storage_key).catch(() => undefined);
+  }
 }
 
 export async function deleteProfileImage(
-  db: Kysely<DB>,
+  { db, storage }: PictureStore,
   userId: string,
   kind: ProfileImageKind,
 ): Promise<void> {
-  await db.deleteFrom('profile_images').where('user_id', '=', userId).where('kind', '=', kind).execute();
-}
-
-/** The stored picture of a user by user name, or undefined. */
-export async function readProfileImage(db: Kysely<DB>, username: string, kind: ProfileImageKind) {
-  return db
-    .selectFrom('profile_images as pi')
-    .innerJoin('accounts as a', 'a.id', 'pi.user_id')
-    .select(['pi.content_type', 'pi.bytes', 'pi.etag', 'pi.updated_at'])
-    .where('a.username', '=', username)
-    .where('pi.kind', '=', kind)
-    .executeTakeFirst();
+  const key = await deletePicture(db, userId, kind);
+  if (key) await storage.delete(key);
 }
 
 /** Public address of a user's picture; the version makes a replaced picture a new address for caches. */

@@ -1,15 +1,17 @@
 import type { FastifyInstance } from 'fastify';
+import { accountById } from '../accounts/queries.js';
 import type { AppContext } from '../context.js';
 import type { Account, ProfileImageKind } from '../db/types.js';
 import { requireUser } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
+import { binaryAnswer, errorAnswers, int, nullableStr, str } from '../http/schemas.js';
 import {
   PROFILE_IMAGE_KINDS,
   ProfileImageError,
   profileImageAddress,
-  readProfileImage,
   storeProfileImage,
 } from './profileImages.js';
+import { pictureByUsername, pictureVersionsOf } from './queries.js';
 
 /** The profile record as the app's UserProfileModel reads it. */
 export interface ProfileJson {
@@ -26,12 +28,26 @@ export interface ProfileJson {
   followingCount: number;
 }
 
+const profileAnswer = {
+  type: 'object',
+  required: ['name', 'username', 'email', 'followerCount', 'followingCount'],
+  properties: {
+    name: str,
+    username: str,
+    title: nullableStr,
+    email: str,
+    dob: nullableStr,
+    about: nullableStr,
+    profession: nullableStr,
+    bannerImageUrl: nullableStr,
+    profileImageUrl: nullableStr,
+    followerCount: int,
+    followingCount: int,
+  },
+} as const;
+
 export async function loadProfile(ctx: AppContext, account: Account): Promise<ProfileJson> {
-  const images = await ctx.db
-    .selectFrom('profile_images')
-    .select(['kind', 'updated_at'])
-    .where('user_id', '=', account.id)
-    .execute();
+  const images = await pictureVersionsOf(ctx.db, account.id);
   const address = (kind: ProfileImageKind) => {
     const image = images.find((i) => i.kind === kind);
     return image ? profileImageAddress(ctx.config.publicUrl, account.username, kind, image.updated_at) : null;
@@ -54,6 +70,7 @@ export async function loadProfile(ctx: AppContext, account: Account): Promise<Pr
 }
 
 const IMAGE_MAX_AGE_SECONDS = 3600;
+const NO_PICTURE = 'This user has no such picture.';
 
 /** The picture type from the file's first bytes; the declared type alone is the client's word. */
 export function sniffImageType(bytes: Buffer): string | null {
@@ -75,43 +92,67 @@ export function sniffImageType(bytes: Buffer): string | null {
 
 /** The signed-in user's row; a 401 when the account is gone although its token is still good. */
 async function signedInAccount(ctx: AppContext, userId: string): Promise<Account> {
-  const account = await ctx.db.selectFrom('accounts').selectAll().where('id', '=', userId).executeTakeFirst();
+  const account = await accountById(ctx.db, userId);
   if (!account) throw new HttpError(401, 'This account no longer exists.');
   return account;
 }
 
 export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/profile/getData', { preHandler: app.authenticate }, async (request) => {
-    const user = requireUser(request);
-    const account = await signedInAccount(ctx, user.id);
-    return { data: await loadProfile(ctx, account) };
-  });
+  app.get(
+    '/profile/getData',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        response: {
+          200: { type: 'object', required: ['data'], properties: { data: profileAnswer } },
+          ...errorAnswers,
+        },
+      },
+    },
+    async (request) => {
+      const user = requireUser(request);
+      const account = await signedInAccount(ctx, user.id);
+      return { data: await loadProfile(ctx, account) };
+    },
+  );
 
   // The signed-in user's profile and banner pictures, as multipart parts named by their kind.
-  app.patch('/profile/add/images', { preHandler: app.authenticate }, async (request) => {
-    const user = requireUser(request);
-    if (!request.isMultipart()) throw new HttpError(400, 'Send the pictures as a multipart form.');
-    const stored: string[] = [];
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue;
-      const kind = part.fieldname as ProfileImageKind;
-      if (!PROFILE_IMAGE_KINDS.includes(kind))
-        throw new HttpError(400, `Unknown picture "${part.fieldname}".`);
-      const bytes = await part.toBuffer();
-      const type = sniffImageType(bytes);
-      if (!type) throw new HttpError(400, 'Pictures must be JPEG, PNG, WebP or GIF images.');
-      try {
-        await storeProfileImage(ctx.db, user.id, kind, type, bytes);
-      } catch (e) {
-        if (e instanceof ProfileImageError) throw new HttpError(400, e.message);
-        throw e;
+  app.patch(
+    '/profile/add/images',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        response: {
+          200: { type: 'object', properties: { message: str, data: profileAnswer } },
+          ...errorAnswers,
+        },
+      },
+    },
+    async (request) => {
+      const user = requireUser(request);
+      if (!request.isMultipart()) throw new HttpError(400, 'Send the pictures as a multipart form.');
+      const stored: string[] = [];
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue;
+        const kind = part.fieldname as ProfileImageKind;
+        if (!PROFILE_IMAGE_KINDS.includes(kind))
+          throw new HttpError(400, `Unknown picture "${part.fieldname}".`);
+        const bytes = await part.toBuffer();
+        const type = sniffImageType(bytes);
+        if (!type) throw new HttpError(400, 'Pictures must be JPEG, PNG, WebP or GIF images.');
+        try {
+          await storeProfileImage(ctx, user.id, kind, type, bytes, ctx.clock.now());
+        } catch (e) {
+          if (e instanceof ProfileImageError) throw new HttpError(400, e.message);
+          throw e;
+        }
+        stored.push(kind);
       }
-      stored.push(kind);
-    }
-    if (stored.length === 0) throw new HttpError(400, 'No picture was sent.');
-    const account = await signedInAccount(ctx, user.id);
-    return { message: 'Pictures updated', data: await loadProfile(ctx, account) };
-  });
+      if (stored.length === 0) throw new HttpError(400, 'No picture was sent.');
+      const account = await signedInAccount(ctx, user.id);
+      return { message: 'Pictures updated', data: await loadProfile(ctx, account) };
+    },
+  );
 
   app.get<{ Params: { username: string; kind: ProfileImageKind } }>(
     '/profile/image/:username/:kind',
@@ -125,12 +166,13 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
             kind: { type: 'string', enum: [...PROFILE_IMAGE_KINDS] },
           },
         },
+        response: { 200: binaryAnswer, ...errorAnswers },
       },
     },
     async (request, reply) => {
       const { username, kind } = request.params;
-      const image = await readProfileImage(ctx.db, username, kind);
-      if (!image) throw new HttpError(404, 'This user has no such picture.');
+      const image = await pictureByUsername(ctx.db, username, kind);
+      if (!image) throw new HttpError(404, NO_PICTURE);
       reply
         .header('cache-control', `public, max-age=${IMAGE_MAX_AGE_SECONDS}`)
         .header('etag', image.etag)
@@ -141,7 +183,12 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
       if (ifNoneMatch?.split(',').some((t) => t.trim() === image.etag)) {
         return reply.status(304).send();
       }
-      return reply.type(image.content_type).send(image.bytes);
+      const stored = await ctx.storage.get(image.storage_key);
+      if (!stored) {
+        request.log.error({ key: image.storage_key }, 'a profile picture is missing from storage');
+        throw new HttpError(404, NO_PICTURE);
+      }
+      return reply.type(image.content_type).header('content-length', stored.size).send(stored.body);
     },
   );
 }

@@ -18,6 +18,8 @@ export interface Realtime {
 
 const userRoom = (userId: string) => `user:${userId}`;
 const postRoom = (postId: string) => `post:${postId}`;
+/** Every connection of one user, registered or not: a connection left open could still register later. */
+const sessionRoom = (userId: string) => `session:${userId}`;
 const MAX_POST_ROOMS = 500;
 
 interface SocketData {
@@ -54,6 +56,7 @@ export function attachRealtime(
 
   io.on('connection', (socket: Socket) => {
     const user = (socket.data as SocketData).user;
+    socket.join(sessionRoom(user.id));
     socket.on('register', (username: unknown) => {
       // A connection may only listen for its own user's notifications.
       if (typeof username === 'string' && username === user.username) socket.join(userRoom(user.id));
@@ -70,10 +73,8 @@ export function attachRealtime(
     toUser: (userId) => io.to(userRoom(userId)),
     toPost: (postId) => io.to(postRoom(postId)),
     endSessions: async (userId) => {
-      // Every connection, registered or not: one left open could still register later.
-      for (const socket of await io.fetchSockets()) {
-        if (socket.data.user?.id === userId) socket.disconnect(true);
-      }
+      // Through the adapter, so connections held by other servers are closed as well.
+      io.in(sessionRoom(userId)).disconnectSockets(true);
     },
     close: () => {
       // Close the sockets and the engine but not the HTTP server: Fastify closes that itself.

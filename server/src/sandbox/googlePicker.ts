@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { googleAudience } from '../adapters/identity.js';
 import type { Config } from '../config.js';
+import { answer, errorAnswers, str } from '../http/schemas.js';
 import {
   loadSandboxGoogleKeys,
   type SandboxIdentity,
@@ -185,15 +186,29 @@ interface TokenBody {
  * The local stand-in for Google's account picker: a page the app shows in a frame, which hands
  * back an ID token signed by the sandbox key. Never registered in production.
  */
+const jwksAnswer = {
+  type: 'object',
+  properties: {
+    keys: {
+      type: 'array',
+      items: answer({ kty: str, n: str, e: str, kid: str, alg: str, use: str }),
+    },
+  },
+} as const;
+
 export async function sandboxGoogleRoutes(app: FastifyInstance, config: Config): Promise<void> {
   if (config.isProduction || config.identityProvider !== 'sandbox') return;
   const keys = await loadSandboxGoogleKeys(config.dataDir);
   const clientId = googleAudience(config);
   const issuer = sandboxIssuer(config.publicUrl);
 
-  app.get('/sandbox/google/jwks.json', async (_request, reply) => {
-    return reply.header('cache-control', 'public, max-age=300').send(keys.jwks);
-  });
+  app.get(
+    '/sandbox/google/jwks.json',
+    { schema: { response: { 200: jwksAnswer, ...errorAnswers } } },
+    async (_request, reply) => {
+      return reply.header('cache-control', 'public, max-age=300').send(keys.jwks);
+    },
+  );
 
   app.get<{ Querystring: AuthorizeQuery }>(
     '/sandbox/google/authorize',
@@ -203,6 +218,8 @@ export async function sandboxGoogleRoutes(app: FastifyInstance, config: Config):
           type: 'object',
           properties: { client_id: { type: 'string' }, origin: { type: 'string' } },
         },
+        // The pages are HTML, sent as they are; only failures of the request itself are JSON.
+        response: { 200: { type: 'string' }, ...errorAnswers },
       },
     },
     async (request, reply) => {
@@ -239,6 +256,7 @@ export async function sandboxGoogleRoutes(app: FastifyInstance, config: Config):
             name: { type: 'string', maxLength: 100 },
           },
         },
+        response: { 200: answer({ idToken: str }), ...errorAnswers },
       },
     },
     async (request, reply) => {

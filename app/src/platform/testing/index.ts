@@ -3,6 +3,7 @@ import type { Platform } from '../types';
 import {
   FakeAppLinks,
   FakeBoxStore,
+  FakeClipboard,
   FakeDeviceLocale,
   FakeFiles,
   FakeGoogleSignIn,
@@ -11,8 +12,11 @@ import {
   FakeLocalNotifications,
   FakePreferences,
   FakePushMessaging,
+  FakeRenderToImage,
   FakeSecureStorage,
+  FakeShareSheet,
   FakeStatusBar,
+  FakeVideoThumbnails,
 } from './fakes';
 
 export * from './fakes';
@@ -30,6 +34,10 @@ export interface FakePlatform extends Platform {
   haptics: FakeHaptics;
   lifecycle: FakeLifecycle;
   googleSignIn: FakeGoogleSignIn;
+  share: FakeShareSheet;
+  clipboard: FakeClipboard;
+  videoThumbnails: FakeVideoThumbnails;
+  renderToImage: FakeRenderToImage;
 }
 
 /** Installs a fresh set of in-memory fakes as the platform and returns them. */
@@ -47,6 +55,10 @@ export function installFakePlatform(): FakePlatform {
     haptics: new FakeHaptics(),
     lifecycle: new FakeLifecycle(),
     googleSignIn: new FakeGoogleSignIn(),
+    share: new FakeShareSheet(),
+    clipboard: new FakeClipboard(),
+    videoThumbnails: new FakeVideoThumbnails(),
+    renderToImage: new FakeRenderToImage(),
   };
   installPlatform(fake);
   return fake;

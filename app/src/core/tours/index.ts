@@ -1,0 +1,1 @@
+export { FeatureTour, KNOWN_TOUR_IDS, type TourStep, tourCountKey, tourOffKey } from './FeatureTour';

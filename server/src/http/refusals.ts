@@ -1,0 +1,60 @@
+// The sentences the app picks its own words from. The sign-in page looks for "google sign-in",
+// "invalid" and "too many" in a refusal's "message"; the sign-up page for "already"/"taken"/"exists"
+// (the user name), then "email", then "invalid"; the reset screens show "message" as it stands; and
+// every other failure goes through the app's friendlyError, which takes "connection", "network",
+// "host", "timeout", "not found", "401" or "server" as the cause. The app's contract test runs each
+// text below through those tables, so a rewording that changes what the app shows fails there.
+//
+// This module imports nothing: the app's tests import it as well.
+
+/** Refusals of sign-in and sign-up, answered 200 with "message". */
+export const TEXT = {
+  badCredentials: 'Invalid username or password.',
+  googleOnly: 'This account uses Google sign-in. Please use Continue with Google.',
+  tooManySignIns: 'Too many sign-in attempts. Please wait a few minutes and try again.',
+  usernameTaken: 'Username already taken.',
+  // Avoids "already": sign-up would read it as the user name being taken.
+  emailInUse: 'This email is in use by another account.',
+  // Sign-up's invalid-input texts avoid the word "email", which it reads as an address conflict.
+  invalidUsername: 'Invalid username: use 3 to 30 lower-case letters, digits or underscores.',
+  invalidEmail: 'Invalid e-mail address.',
+  weakPassword:
+    'Invalid password: use at least 8 characters with upper- and lower-case letters, a digit and a symbol.',
+} as const;
+
+/** The reset screens show "message" when "Status" is not true, and only on a 200 answer. */
+export const RESET_TEXT = {
+  codeSent: "If an account uses that address, we've sent a 6-digit code to it.",
+  tooManyRequests: 'Too many code requests. Please wait a while and try again.',
+  sendFailed: "We couldn't send the code right now. Please try again in a moment.",
+  wrongCode: 'Invalid code. Please try again.',
+  expiredCode: 'This code has expired. Please request a new one.',
+  deadCode: 'Too many wrong codes. Please request a new one.',
+  verified: 'Code verified.',
+  badToken: 'This reset link has expired or was already used. Please start again.',
+  weakPassword: TEXT.weakPassword,
+  changed: 'Your password has been changed. You can now sign in.',
+} as const;
+
+/** Google sign-in and linking; the app shows "message", unless it says "use google". */
+export const GOOGLE_TEXT = {
+  refused: 'Google sign-in could not be verified. Please try again.',
+  expired: 'Your Google sign-in has expired. Please try again.',
+  unverified: 'This Google account has no verified email address.',
+  otherGoogle: 'This email is linked to a different Google account.',
+  nothingToLink: 'There is no password account to link for this Google account.',
+  wrongPassword: 'Incorrect password. Please try again.',
+} as const;
+
+/** 401 answers of the bearer check. */
+export const AUTH_MESSAGES = {
+  missing: 'Sign in to continue: this request needs a sign-in token.',
+  malformed: 'The sign-in token is malformed.',
+  expired: 'Your session has expired. Please sign in again.',
+  invalid: 'The sign-in token was refused. Please sign in again.',
+  gone: 'This account no longer exists.',
+  ended: 'Your session has ended. Please sign in again.',
+} as const;
+
+/** Every unexpected failure; the details stay in the log. */
+export const SERVER_ERROR = 'Something went wrong on the server. Please try again.';

@@ -1,0 +1,26 @@
+// Shared pieces of route schemas. Answers are written through their response schema: fields the schema
+// does not name never leave the server. A nullable field must say so, or null would be written as "".
+
+export const str = { type: 'string' } as const;
+export const bool = { type: 'boolean' } as const;
+export const int = { type: 'integer' } as const;
+export const num = { type: 'number' } as const;
+export const nullableStr = { type: ['string', 'null'] } as const;
+export const nullableNum = { type: ['number', 'null'] } as const;
+
+/** The {"error": sentence} of every failure (see errors.ts). */
+export const errorAnswer = {
+  type: 'object',
+  properties: { error: str },
+} as const;
+
+/** Failure answers of any route: 4xx and 5xx. */
+export const errorAnswers = { '4xx': errorAnswer, '5xx': errorAnswer } as const;
+
+/** An object answer whose fields are all optional (which of them come depends on the outcome). */
+export function answer<P extends Record<string, unknown>>(properties: P) {
+  return { type: 'object', properties } as const;
+}
+
+/** Bytes sent as they are (pictures, files): the schema documents the answer, nothing is serialised. */
+export const binaryAnswer = { type: 'string', format: 'binary' } as const;
