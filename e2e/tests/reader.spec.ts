@@ -54,7 +54,10 @@ async function goOffline(page: Page) {
   return strip;
 }
 
-async function signedIn(page: Page, server: RunningServer) {
+async function signedIn(page: Page, server: RunningServer, { tour = false } = {}) {
+  // The reader's tour is seen once, in its own journey; here it would cover the page.
+  if (!tour)
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.tour_reader_v1_off', 'true'));
   const user = uniqueUser();
   await registerUser(page.request, server.url, user);
   await markOnboardingSeen(page);
@@ -182,15 +185,21 @@ test.describe('reader and offline copies', () => {
     }
   });
 
-  test('the dark reading theme shows the pages inverted', async ({ page }) => {
+  test('the first opening offers the tour, and the dark reading theme shows the pages inverted', async ({
+    page,
+  }) => {
     const server = await startServer();
     try {
       await page.addInitScript(() => localStorage.setItem('CapacitorStorage.reader_theme', '2'));
-      await signedIn(page, server);
+      await signedIn(page, server, { tour: true });
       await openBookPage(page, paidBook);
       await buyOpenBook(page);
       await page.getByRole('button', { name: 'Read Book' }).click();
       await expectReaderShowing(page, paidBook);
+      // The first opening offers the reader's tour.
+      await expect(page.getByText('Listen to any book')).toBeVisible({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'Skip' }).click();
+      await expect(page.getByText('Listen to any book')).toHaveCount(0);
       await expect(page.getByTestId('reader')).toHaveAttribute('data-reading-theme', 'dark');
       const pages = page.getByTestId('reader-pages');
       await expect(pages).toHaveCSS('filter', 'invert(1)');

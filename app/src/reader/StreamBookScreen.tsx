@@ -28,9 +28,17 @@ import { ThemeProvider } from '../core/theme';
 import { platform } from '../platform';
 import { PdfView } from '../platform/pdf/PdfView';
 import type { PdfSource } from '../platform/pdf/pdfDocument';
-import { AppScope, showSnackBar, useAppLifecycle, useListenable, useNavigator } from '../toolkit';
+import {
+  AppScope,
+  addPostFrameCallback,
+  showSnackBar,
+  useAppLifecycle,
+  useListenable,
+  useNavigator,
+} from '../toolkit';
 import { AnnotationSync } from './AnnotationSync';
 import { BookCacheService } from './BookCacheService';
+import { readerTour } from './readerTour';
 import { _ReadingTheme, _ReadingThemeX, darkPageFilter, type ReadingThemeColors } from './readingThemes';
 import { _StreamBookState, defaultStreamBookDeps } from './StreamBookState';
 
@@ -65,6 +73,7 @@ export default function StreamBookScreen({ bookId, title, isPersonal = false }: 
           },
           suppressOfflineBanner: (v) => OfflineBannerHost.suppress(v),
           showMessage: (m) => showSnackBar(m, { duration: 2000 }),
+          offerTour: (isShown) => addPostFrameCallback(() => void readerTour.maybeShow(isShown)),
         }),
       ),
   );

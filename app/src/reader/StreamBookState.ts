@@ -30,10 +30,15 @@ export interface StreamBookDeps {
   suppressOfflineBanner: (suppressed: boolean) => void;
   /** A floating message at the bottom of the reader for 2 seconds. */
   showMessage: (message: string) => void;
+  /** Offers the reader's tour after the next frame, while `isShown` holds. */
+  offerTour?: (isShown: () => boolean) => void;
 }
 
 export const defaultStreamBookDeps = (
-  rest: Pick<StreamBookDeps, 'cache' | 'readToken' | 'appIsDark' | 'suppressOfflineBanner' | 'showMessage'>,
+  rest: Pick<
+    StreamBookDeps,
+    'cache' | 'readToken' | 'appIsDark' | 'suppressOfflineBanner' | 'showMessage' | 'offerTour'
+  >,
 ): StreamBookDeps => ({
   ...rest,
   openBook,
@@ -324,6 +329,8 @@ export class _StreamBookState extends ChangeNotifier {
     this._speech = null;
     this._audioHandler = null;
   }
-  /** Offers the reader's feature tour once the first book has opened. */
-  private _offerTour(): void {}
+  /** Offers the reader's feature tour once the book has opened. */
+  private _offerTour(): void {
+    this.deps.offerTour?.(() => this.mounted);
+  }
 }
