@@ -6,13 +6,9 @@ const load = () => import('./OfflineLibraryScreen');
 const OfflineLibraryScreen = lazy(load);
 
 // This is the screen for when the server cannot be reached, and in a browser the server is also
-// where the app's code comes from: its code is fetched once the app is idle, so it is at hand when
+// where the app's code comes from: its code is fetched a little after start, so it is at hand when
 // the connection drops. It stays out of the first chunk all the same.
-if (typeof window !== 'undefined' && import.meta.env?.MODE !== 'test') {
-  const idle = (window as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
-  const preload = () => void load().catch(() => {});
-  window.addEventListener('load', () => (idle ? idle(preload) : setTimeout(preload, 2000)), { once: true });
-}
+if (import.meta.env?.MODE !== 'test') setTimeout(() => void load().catch(() => {}), 3000);
 
 /** The books saved on this device. With a ready list it shows exactly that list; else it reads the cache. */
 export function OfflineLibraryPage(props: { entries?: OfflineBookEntry[] }) {

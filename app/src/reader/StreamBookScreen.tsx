@@ -364,7 +364,7 @@ export function percentRead(current: number, count: number): number {
   return count < 1 ? 0 : Math.round((current / count) * 100);
 }
 
-function PageBar({ state, colors }: { state: _StreamBookState; colors: ReadingThemeColors }) {
+export function PageBar({ state, colors }: { state: _StreamBookState; colors: ReadingThemeColors }) {
   const page = state._currentPage;
   const count = state._pageCount;
   const prevEnabled = page >= 2;

@@ -123,6 +123,10 @@ export class _StreamBookState extends ChangeNotifier {
 
   /** Screen close. */
   override dispose(): void {
+    this.close();
+  }
+
+  private close(): void {
     if (!this.mounted) return;
     this.mounted = false;
     this.deps.suppressOfflineBanner(false);
@@ -131,7 +135,7 @@ export class _StreamBookState extends ChangeNotifier {
     this._disposeListenMode();
     this._searchResult = null;
     this._deleteRenderFile();
-    super.dispose();
+    // The notifier itself stays usable: a screen mounted again (development remounts) starts afresh.
   }
 
   async _loadBook(): Promise<void> {
