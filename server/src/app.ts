@@ -50,7 +50,11 @@ export interface AppDeps {
 const SENSITIVE_QUERY_KEY = /token|code|otp|password|secret|key|signature/i;
 
 /** Request address for the log, with the values of secret-looking query parameters blanked. */
+/** Paths whose last part is itself a secret (a reading link's signed token). */
+const SECRET_PATH = /^(\/bookUpload\/stream\/)[^?#]*/;
+
 export function redactUrl(url: string): string {
+  url = url.replace(SECRET_PATH, '$1[redacted]');
   const q = url.indexOf('?');
   if (q < 0) return url;
   const params = new URLSearchParams(url.slice(q + 1));
@@ -112,7 +116,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const tokens = new TokenService(config.jwtSecret, config.tokenTtlSeconds);
   const base = { config, db: database.db, dialect: database.dialect, tokens };
   const realtime = attachRealtime(app.server, base, app.log);
-  const payments = deps.payments ?? createPaymentGateway(config, database.db);
+  const payments = deps.payments ?? createPaymentGateway(config, database.db, clock);
   const ctx: AppContext = {
     ...base,
     realtime,

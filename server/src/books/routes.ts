@@ -104,7 +104,7 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
     async (request, reply) => {
       const { limit } = request.query;
-      const now = Date.now();
+      const now = ctx.clock.now();
       let entry = shelvesCache.get(limit);
       if (!entry || now - entry.at >= ctx.config.storeCacheMs) {
         const shelves = await storeShelves(ctx.db, MAX_CATEGORIES, limit);
@@ -174,7 +174,7 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
     async (request, reply) => {
       let grant: Awaited<ReturnType<typeof verifyStreamToken>>;
       try {
-        grant = await verifyStreamToken(ctx, request.params['*']);
+        grant = await verifyStreamToken(ctx, request.params['*'], ctx.clock.now());
       } catch (e) {
         if (e instanceof StreamTokenError)
           throw new HttpError(
@@ -240,7 +240,7 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const facts = await accessFacts(ctx.db, user.id, book.id);
       const full = hasFullAccess(book, user.id, facts);
       const streamToken = book.pdf_key
-        ? await issueStreamToken(ctx, { userId: user.id, bookId: book.id, full })
+        ? await issueStreamToken(ctx, { userId: user.id, bookId: book.id, full }, ctx.clock.now())
         : null;
       return {
         success: true,

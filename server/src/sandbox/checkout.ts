@@ -178,7 +178,7 @@ export async function sandboxCheckoutRoutes(app: FastifyInstance, ctx: AppContex
       async (request) => {
         const row = await open(request.params.code);
         if (row.status !== 'open') throw new HttpError(409, 'This checkout has already been used.');
-        const now = Date.now();
+        const now = ctx.clock.now();
         await ctx.db
           .updateTable('sandbox_payments')
           .set(
