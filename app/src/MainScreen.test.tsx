@@ -271,7 +271,8 @@ describe('launch offline check', () => {
       await vi.advanceTimersByTimeAsync(1);
     });
     expect(probe).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('Offline library')).toBeInTheDocument();
+    // The library's code arrives on demand.
+    await vi.waitFor(() => expect(screen.getByText('Offline Library')).toBeInTheDocument());
     expect(screen.getByText('Saved book 0')).toBeInTheDocument();
     expect(screen.getByText('Saved book 1')).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
@@ -353,7 +354,7 @@ describe('losing the connection later', () => {
     });
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(navigatorKey.current?.stack).toHaveLength(1);
-    expect(screen.queryByText('Offline library')).not.toBeInTheDocument();
+    expect(screen.queryByText('Offline Library')).not.toBeInTheDocument();
   });
 
   it('"Open library" opens the offline library with the listed books', async () => {
@@ -363,7 +364,8 @@ describe('losing the connection later', () => {
     expect(screen.getByRole('dialog')).toHaveTextContent('You have 3 books saved on this device.');
     await tap(screen.getByRole('button', { name: 'Open library' }));
     await act(async () => {});
-    expect(screen.getByText('Offline library')).toBeInTheDocument();
+    // The library's code arrives on demand.
+    await vi.waitFor(() => expect(screen.getByText('Offline Library')).toBeInTheDocument());
     expect(screen.getByText('Saved book 2')).toBeInTheDocument();
     // The list came with the page; nothing was listed again.
     expect(listOffline).toHaveBeenCalledTimes(1);

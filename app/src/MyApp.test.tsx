@@ -1,6 +1,7 @@
 import { useTheme } from '@mui/material';
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
+import { config } from './config';
 import { AuthProvider } from './core/session/AuthProvider';
 import { ThemeProvider } from './core/theme';
 import { fixedRoutes, generateRoute, MyApp } from './MyApp';
@@ -216,7 +217,8 @@ describe('MyApp', () => {
     await advance(0);
     expect(screen.getByText('Book [b1]')).toBeInTheDocument();
 
-    act(() => fakes.appLinks.emit('https://api.lirova.test/share/profile/sam'));
+    // Share links open only on the API server's own host.
+    act(() => fakes.appLinks.emit(`${config.apiBaseUrl}/share/profile/sam`));
     expect(screen.getByText('Profile [sam]')).toBeInTheDocument();
     expect(nav().stack.map((r) => r.name)).toEqual(['/', '/book/b1', '/profile/sam']);
 

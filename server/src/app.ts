@@ -34,6 +34,8 @@ export interface AppDeps {
   logStream?: DestinationStream;
   /** File storage; S3 when S3_BUCKET is set, else local disk under the data folder. */
   storage?: ObjectStorage;
+  /** The payment gateway; chosen by configuration otherwise. */
+  payments?: PaymentGateway;
   /** Outgoing mail; SMTP when SMTP_URL is set, else the outbox folder. */
   mailer?: Mailer;
   /** Google ID-token checks; the configured provider's otherwise. */
@@ -42,8 +44,6 @@ export interface AppDeps {
   clock?: Clock;
   /** Attempt counts; counted in the database on `clock` otherwise. */
   limiter?: RateLimiter;
-  /** The payment gateway; chosen by configuration otherwise. */
-  payments?: PaymentGateway;
   /** Route modules to register instead of the full list. */
   routes?: RouteModule[];
 }
@@ -51,7 +51,11 @@ export interface AppDeps {
 const SENSITIVE_QUERY_KEY = /token|code|otp|password|secret|key|signature/i;
 
 /** Request address for the log, with the values of secret-looking query parameters blanked. */
+/** Paths whose last part is itself a secret (a reading link's signed token). */
+const SECRET_PATH = /^(\/bookUpload\/stream\/)[^?#]*/;
+
 export function redactUrl(url: string): string {
+  url = url.replace(SECRET_PATH, '$1[redacted]');
   const q = url.indexOf('?');
   if (q < 0) return url;
   const params = new URLSearchParams(url.slice(q + 1));
@@ -96,8 +100,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     logger: loggerOptions(config, deps.logStream),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
-    // Reading links carry a signed token as one path segment.
-    maxParamLength: 2048,
   });
 
   const storage = deps.storage ?? createStorage(config);
@@ -115,7 +117,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const tokens = new TokenService(config.jwtSecret, config.tokenTtlSeconds);
   const base = { config, db: database.db, dialect: database.dialect, tokens };
   const realtime = attachRealtime(app.server, base, app.log);
-  const payments = deps.payments ?? createPaymentGateway(config, database.db);
+  const payments = deps.payments ?? createPaymentGateway(config, database.db, clock);
   const ctx: AppContext = {
     ...base,
     realtime,

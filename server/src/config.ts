@@ -60,6 +60,8 @@ export interface Config {
   paystackSecretKey: string | null;
   /** How long a sandbox "pay by transfer" stays pending before it settles (ms). */
   sandboxTransferSettleMs: number;
+  /** How long a server reuses the store front's answer (ms); 0 computes every answer afresh. */
+  storeCacheMs: number;
 }
 
 export class ConfigError extends Error {
@@ -244,6 +246,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: /^(1|true|yes)$/i.test(str(env, 'TRUST_PROXY') ?? ''),
     paymentGateway: parseGateway(str(env, 'PAYMENT_GATEWAY')),
     paystackSecretKey: str(env, 'PAYSTACK_SECRET_KEY'),
+    storeCacheMs: parseMillis('STORE_CACHE_MS', str(env, 'STORE_CACHE_MS'), 2000),
     sandboxTransferSettleMs: parseMillis(
       'SANDBOX_TRANSFER_SETTLE_MS',
       str(env, 'SANDBOX_TRANSFER_SETTLE_MS'),

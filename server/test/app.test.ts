@@ -27,14 +27,18 @@ describe('without a built app', () => {
     expect(res.statusCode).toBe(200);
   });
 
-  it.each(['/user/nothing-here', '/profile', '/bookUpload/x/y/z', '/book/abc', '/nowhere'])(
-    'answers 404 {"error"} for %s',
-    async (url) => {
-      const res = await s.app.inject({ method: 'GET', url });
-      expect(res.statusCode).toBe(404);
-      expect(res.json()).toEqual({ error: expect.any(String) });
-    },
-  );
+  it.each([
+    '/user/nothing-here',
+    '/profile',
+    '/bookUpload/x/y/z',
+    '/book/abc',
+    '/share/book/abc',
+    '/nowhere',
+  ])('answers 404 {"error"} for %s', async (url) => {
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+  });
 });
 
 describe('with a built app', () => {
@@ -88,6 +92,35 @@ describe('with a built app', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe(INDEX_HTML);
+  });
+
+  it.each([
+    ['a post link fetched by a link preview', '/share/post/p123', '*/*'],
+    ['a book link asked for as JSON', '/share/book/b77', 'application/json'],
+    ['a profile link by user name', '/share/profile/jane_doe', 'text/html'],
+    ['a link with a dotted id', '/share/book/v1.2', '*/*'],
+    ['a link with segments after the id', '/share/post/p1/comments/9', '*/*'],
+  ])('answers %s with the app page', async (_case, url, accept) => {
+    const res = await s.app.inject({ method: 'GET', url, headers: { accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toBe(INDEX_HTML);
+    expect(res.headers['cross-origin-embedder-policy']).toBe('require-corp');
+  });
+
+  it.each([
+    ['an unknown kind', '/share/video/v1'],
+    ['a link without an id', '/share/post'],
+  ])('does not open the app for %s asked by a script', async (_case, url) => {
+    const res = await s.app.inject({ method: 'GET', url, headers: { accept: 'application/json' } });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: 'Not found.' });
+  });
+
+  it('does not answer an over-long share id with the page', async () => {
+    const res = await s.app.inject({ method: 'GET', url: `/share/book/${'b'.repeat(101)}` });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: expect.any(String) });
   });
 
   it('never serves app files at API paths', async () => {

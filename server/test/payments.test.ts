@@ -7,6 +7,8 @@ let author: TestUser;
 let buyer: TestUser;
 let other: TestUser;
 let t0 = 1_700_000_000_000;
+let now = Date.now();
+const clock = { now: () => now };
 
 async function addBook(fields: Partial<NewBook> = {}): Promise<string> {
   t0 += 1000;
@@ -36,7 +38,7 @@ const purchasesOf = (user: TestUser) =>
   s.database.db.selectFrom('purchases').selectAll().where('user_id', '=', user.id).execute();
 
 beforeAll(async () => {
-  s = await startTestServer({ env: { SANDBOX_TRANSFER_SETTLE_MS: String(3_600_000) } });
+  s = await startTestServer({ env: { SANDBOX_TRANSFER_SETTLE_MS: String(3_600_000) }, deps: { clock } });
   author = await s.createUser({ username: 'seller' });
   buyer = await s.createUser({ username: 'buyer' });
   other = await s.createUser({ username: 'other' });
@@ -171,12 +173,8 @@ describe('checkout and verification', () => {
       s.app.inject({ method: 'GET', url: `/paystack/status/${reference}`, headers: bearer(buyer.token) });
     expect((await status()).json().status).toBe('pending');
     expect((await purchasesOf(buyer)).filter((p) => p.book_id === bookId)).toEqual([]);
-    // The bank confirms.
-    await s.database.db
-      .updateTable('sandbox_payments')
-      .set({ settles_at: Date.now() - 1 })
-      .where('reference', '=', reference)
-      .execute();
+    // The bank confirms an hour later.
+    now += 3_600_000;
     expect((await status()).json().status).toBe('success');
     expect((await purchasesOf(buyer)).filter((p) => p.book_id === bookId)).toHaveLength(1);
   });

@@ -1,7 +1,7 @@
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newStorageKey } from '../src/adapters/storage.js';
-import { insertBook, type NewBook } from '../src/books/queries.js';
+import { insertBook, type NewBook, setBookPublished } from '../src/books/queries.js';
 import { demoPdf, seedDemoCatalogue } from '../src/books/seed.js';
 import { issueStreamToken, STREAM_TOKEN_TTL_SECONDS } from '../src/books/streamTokens.js';
 import { bearer, startTestServer, type TestServer, type TestUser } from './helpers.js';
@@ -81,6 +81,28 @@ describe('store shelves', () => {
     expect(all.body).not.toContain('books/pdf');
   });
 
+  it('drops an unpublished book from its shelf and its category count, and brings both back', async () => {
+    const id = await addBook({ title: 'Toggled', categories: ['Toggle'] });
+    const shelf = async () =>
+      (await get(`/bookUpload/books-by-category?category=Toggle`))
+        .json()
+        .books.map((b: { _id: string }) => b._id);
+    const count = async () =>
+      (
+        await s.database.db
+          .selectFrom('categories')
+          .select('book_count')
+          .where('name', '=', 'Toggle')
+          .executeTakeFirstOrThrow()
+      ).book_count;
+    expect([await shelf(), await count()]).toEqual([[id], 1]);
+    await setBookPublished(s.database.db, id, false);
+    await setBookPublished(s.database.db, id, false);
+    expect([await shelf(), await count()]).toEqual([[], 0]);
+    await setBookPublished(s.database.db, id, true);
+    expect([await shelf(), await count()]).toEqual([[id], 1]);
+  });
+
   it('pages through a category with hasMore', async () => {
     for (let i = 0; i < 5; i++) await addBook({ title: `Paged ${i}`, categories: ['Paged'] });
     const titles: string[] = [];
@@ -106,8 +128,19 @@ describe('store shelves', () => {
     expect(res.json()).toEqual({ error: expect.any(String) });
   });
 
-  it('needs a sign-in token', async () => {
-    expect((await get('/bookUpload/categories', null)).statusCode).toBe(401);
+  it('lists the published catalogue without a sign-in token, but no book page', async () => {
+    expect((await get('/bookUpload/categories', null)).statusCode).toBe(200);
+    expect((await get('/bookUpload/books-by-category?category=Paged', null)).statusCode).toBe(200);
+    const id = await addBook();
+    expect((await get(`/bookUpload/${id}`, null)).statusCode).toBe(401);
+    expect((await get(`/bookUpload/${id}/open`, null)).statusCode).toBe(401);
+  });
+
+  it('answers gzip to a client that takes it', async () => {
+    const res = await get('/bookUpload/categories?limit=2', null, { 'accept-encoding': 'gzip' });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    const { gunzipSync } = await import('node:zlib');
+    expect(JSON.parse(gunzipSync(res.rawPayload).toString()).categories).toEqual(expect.any(Array));
   });
 });
 
@@ -246,6 +279,39 @@ describe('demo catalogue', () => {
       const chunks: Buffer[] = [];
       for await (const c of pdf?.body ?? []) chunks.push(c as Buffer);
       expect(await pageCountOf(Buffer.concat(chunks))).toBeGreaterThan(5);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('logs', () => {
+  it('never hold a reading link token', async () => {
+    const t = await startTestServer({ captureLogs: true });
+    try {
+      const a = await t.createUser({ username: 'logged' });
+      const key = newStorageKey('books/pdf', 'pdf');
+      await t.app.ctx.storage.put(key, await demoPdf('Logged', 6, 1), 'application/pdf');
+      const id = await insertBook(t.database.db, {
+        authorId: a.id,
+        title: 'Logged',
+        categories: ['Fiction'],
+        bookType: 'digital',
+        priceKobo: 0,
+        pdfKey: key,
+        createdAt: 1,
+      });
+      const open = await t.app.inject({
+        method: 'GET',
+        url: `/bookUpload/${id}/open`,
+        headers: bearer(a.token),
+      });
+      const token = open.json().streamToken as string;
+      const res = await t.app.inject({ method: 'GET', url: `/bookUpload/stream/${token}` });
+      expect(res.statusCode).toBe(200);
+      const logs = t.logs.join('');
+      expect(logs).toContain('/bookUpload/stream/[redacted]');
+      expect(logs).not.toContain(token);
     } finally {
       await t.close();
     }

@@ -1,8 +1,13 @@
+import { config, setApiBaseUrl } from '../config';
 import { type FakePlatform, installFakePlatform } from '../platform/testing';
 import { NavigatorState } from '../toolkit';
 import { DeepLinkService, routeForLink } from './DeepLinkService';
 
 const server = 'https://api.lirova.test';
+const savedBase = config.apiBaseUrl;
+
+beforeEach(() => setApiBaseUrl(server));
+afterEach(() => setApiBaseUrl(savedBase));
 
 describe('routeForLink', () => {
   it.each([
@@ -11,7 +16,7 @@ describe('routeForLink', () => {
     ['profile share link names the user', `${server}/share/profile/jane_doe`, '/profile/jane_doe'],
     ['extra segments after the id', `${server}/share/post/p1/comments/9`, '/post/p1'],
     ['query and fragment', `${server}/share/book/b1?utm=x#top`, '/book/b1'],
-    ['any host: the app-link registration decides', 'https://elsewhere.example/share/post/p5', '/post/p5'],
+    ['the server host in capitals', 'https://API.LIROVA.TEST/share/post/p5', '/post/p5'],
     ['percent-encoded user name', `${server}/share/profile/jane%20doe`, '/profile/jane doe'],
     ['app scheme: host is the kind, first segment the id', 'lirova://book/b42', '/book/b42'],
     ['app scheme post', 'lirova://post/p9', '/post/p9'],
@@ -38,6 +43,16 @@ describe('routeForLink', () => {
     ['unknown direct address', `${server}/books/abc`],
     ['the bare server address', `${server}/`],
     ['a broken percent escape', `${server}/share/post/%E0%A4%A`],
+    ['a share link on another host', 'https://elsewhere.example/share/post/p5'],
+    ['a direct address on another host', 'https://elsewhere.example/book/abc'],
+    ['the server name on another port', 'https://api.lirova.test:8443/share/book/b1'],
+    ['a look-alike host', 'https://api.lirova.test.evil.example/share/book/b1'],
+    ['an id that decodes to a slash', `${server}/share/book/a%2Fb`],
+    ['an id that decodes to a question mark', `${server}/share/post/a%3Fx=1`],
+    ['an id that decodes to a hash', `${server}/share/post/a%23b`],
+    ['an id holding ".."', `${server}/share/profile/..`],
+    ['an id with ".." inside', `${server}/share/book/a..b`],
+    ['an app scheme id that decodes to a slash', 'lirova://book/..%2Fadmin'],
     ['not an address at all', 'just some text'],
     ['empty text', ''],
   ])('%s (%s) is ignored', (_case, link) => {

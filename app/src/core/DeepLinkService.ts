@@ -1,5 +1,7 @@
+import { config } from '../config';
 import { platform } from '../platform';
 import type { NavigatorState } from '../toolkit';
+import { isSafeLinkId } from './sharing/shareLinks';
 
 type NavKey = { current: NavigatorState | null };
 
@@ -8,6 +10,15 @@ type NavKey = { current: NavigatorState | null };
 const directPrefixes = ['/post/', '/book/', '/profile/'];
 const kinds: Record<string, string> = { post: '/post/', book: '/book/', profile: '/profile/' };
 
+/** Whether an address is on the API server's own host (share links and the app's own pages are). */
+function isServerHost(url: URL): boolean {
+  try {
+    return url.host !== '' && url.host === new URL(config.apiBaseUrl).host;
+  } catch {
+    return false;
+  }
+}
+
 export function routeForLink(link: string): string | null {
   let url: URL;
   try {
@@ -15,6 +26,7 @@ export function routeForLink(link: string): string | null {
   } catch {
     return null;
   }
+  if (url.protocol !== 'lirova:' && !isServerHost(url)) return null;
   const segments = url.pathname.split('/').filter((s) => s.length > 0);
   let kind: string | undefined;
   let id: string | undefined;
@@ -39,7 +51,8 @@ export function routeForLink(link: string): string | null {
   } catch {
     return null;
   }
-  return decoded ? prefix + decoded : null;
+  // The id goes into a route, and from there into request paths: it may not add segments to them.
+  return isSafeLinkId(decoded) ? prefix + decoded : null;
 }
 
 export class DeepLinkService {

@@ -158,7 +158,7 @@ describe('OfflineBannerHost', () => {
     mountHost();
     await goOffline();
     await user.click(screen.getByText('Open library'));
-    expect(await screen.findByText('Offline library')).toBeInTheDocument();
+    await vi.waitFor(() => expect(screen.getByText('Offline Library')).toBeInTheDocument());
     expect(navigatorKey.current?.stack).toHaveLength(2);
     // The library lists what it loaded itself.
     expect(await screen.findByText('Book 0')).toBeInTheDocument();

@@ -11,6 +11,7 @@ import {
   NativePushMessaging,
   NativeStatusBar,
 } from './native/native';
+import { NativeClipboard, NativeShareSheet } from './native/share';
 import { CapacitorPreferences } from './preferences';
 import type { Platform } from './types';
 import { IndexedDbBoxStore } from './web/boxStore';
@@ -20,7 +21,10 @@ import { OpfsFiles } from './web/files';
 import { SandboxGoogleSignIn } from './web/googleSignIn';
 import { WebLocalNotifications } from './web/notifications';
 import { WebPushStandIn } from './web/push';
+import { DomRenderToImage } from './web/renderToImage';
 import { WebCryptoSecureStorage } from './web/secureStorage';
+import { WebClipboard, WebShareSheet } from './web/share';
+import { CanvasVideoThumbnails } from './web/videoThumbnails';
 
 /** The facilities of the device the app runs on: Capacitor plugins on Android, the browser's otherwise. */
 export function createDefaultPlatform(): Platform {
@@ -28,6 +32,7 @@ export function createDefaultPlatform(): Platform {
 }
 
 export function nativePlatform(): Platform {
+  const files = new NativeFiles();
   return {
     secureStorage: new KeystoreSecureStorage(),
     boxStore: new IndexedDbBoxStore(),
@@ -37,16 +42,23 @@ export function nativePlatform(): Platform {
     deviceLocale: new NativeLocale(),
     statusBar: new NativeStatusBar(),
     appLinks: new NativeAppLinks(),
-    files: new NativeFiles(),
+    files,
     haptics: new NativeHaptics(),
     lifecycle: new NativeLifecycle(),
     googleSignIn: new NativeGoogleSignIn(),
+    share: new NativeShareSheet((dir, path) => files.uri(dir, path)),
+    clipboard: new NativeClipboard(),
+    // The WebView draws video frames and elements itself.
+    videoThumbnails: new CanvasVideoThumbnails(),
+    renderToImage: new DomRenderToImage(),
     // The web view answers a file input with the system's document picker.
     filePicker: new InputFilePicker(),
   };
 }
 
 export function webPlatform(): Platform {
+  const files = new OpfsFiles();
+  const clipboard = new WebClipboard();
   return {
     secureStorage: new WebCryptoSecureStorage(),
     boxStore: new IndexedDbBoxStore(),
@@ -56,10 +68,14 @@ export function webPlatform(): Platform {
     deviceLocale: new BrowserLocale(),
     statusBar: new NoStatusBar(),
     appLinks: new BrowserAppLinks(),
-    files: new OpfsFiles(),
+    files,
     haptics: new BrowserHaptics(),
     lifecycle: new BrowserLifecycle(),
     googleSignIn: new SandboxGoogleSignIn(),
+    share: new WebShareSheet(files, clipboard),
+    clipboard,
+    videoThumbnails: new CanvasVideoThumbnails(),
+    renderToImage: new DomRenderToImage(),
     filePicker: new InputFilePicker(),
   };
 }

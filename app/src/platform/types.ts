@@ -162,6 +162,53 @@ export interface BoxStore {
   deleteBoxFromDisk(name: string): Promise<void>;
 }
 
+/** A file in one of the app's folders, handed to the share sheet. */
+export interface SharedFile {
+  dir: DirectoryKind;
+  path: string;
+  mimeType: string;
+}
+
+export interface ShareRequest {
+  text: string;
+  /** The subject line (e-mail) or title of the share. */
+  subject?: string;
+  files?: SharedFile[];
+  /** The link inside the text: copied to the clipboard where there is no share sheet. */
+  link?: string;
+}
+
+/** "copied": no share sheet here, so the link went to the clipboard instead. */
+export type ShareOutcome = 'shared' | 'dismissed' | 'copied' | 'unavailable';
+
+export interface ShareSheet {
+  share(request: ShareRequest): Promise<ShareOutcome>;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+export interface VideoThumbnailOptions {
+  /** Position of the frame, in ms from the start. */
+  timeMs: number;
+  /** The frame is scaled down to at most this height; the width keeps the video's proportions. */
+  maxHeight: number;
+  /** 0 to 100; used by lossy formats only. */
+  quality: number;
+  format: 'png' | 'jpeg';
+}
+
+export interface VideoThumbnails {
+  /** The encoded image of one frame of the video at the address. */
+  thumbnail(url: string, options: VideoThumbnailOptions): Promise<Uint8Array>;
+}
+
+export interface RenderToImage {
+  /** Captures an element that is laid out in the page (it may sit off-screen) as PNG bytes. */
+  toPng(element: HTMLElement, options: { pixelRatio: number }): Promise<Uint8Array>;
+}
+
 /** A file the user chose on the device. */
 export interface PickedFile {
   /** The file's own name, with its extension. */
@@ -194,5 +241,9 @@ export interface Platform {
   haptics: Haptics;
   lifecycle: AppLifecycle;
   googleSignIn: GoogleSignIn;
+  share: ShareSheet;
+  clipboard: Clipboard;
+  videoThumbnails: VideoThumbnails;
+  renderToImage: RenderToImage;
   filePicker: FilePicker;
 }

@@ -13,6 +13,10 @@ export const chunkSize = 1_048_576;
 /** A copy is served while the server confirmed access at most this long ago (inclusive). */
 export const graceMs = 2_592_000 * 1000;
 
+/** Chunks sealed and stored at once while a book is saved, and read ahead while one is opened. */
+const writeWindow = 3;
+const readWindow = 3;
+
 /** Time limits of a download (ms): until the answer starts, and between two pieces of it. */
 export const downloadTimings = { connect: 20_000, idle: 30_000 };
 
@@ -296,11 +300,17 @@ export class BookCache {
         // No record to protect: leftovers of an unreadable record or an unfinished save go first.
         await this.deleteKeys(this.chunkKeysOf(metaKey));
       }
+      // Sealing and storing a chunk overlaps with receiving the next ones, a few at a time.
+      const inFlight: Promise<void>[] = [];
       const { count, total } = await this.download(url, options.onProgress, async (index, bytes) => {
         const key = `${metaKey}:${first + index}`;
         written.push(key);
-        await chunks.put(key, bytes);
+        const put = chunks.put(key, bytes);
+        put.catch(() => {}); // awaited below; marked handled so an early exit leaves no stray failure
+        inFlight.push(put);
+        if (inFlight.length >= writeWindow) await inFlight.shift();
       });
+      for (const p of inFlight.splice(0)) await p;
       if (total <= 0) {
         await this.deleteKeys(written);
         return false;
@@ -440,8 +450,18 @@ export class BookCache {
     let at = 0;
     try {
       const { chunks } = this.boxes();
+      // Each chunk is read on its own; the next few are asked for while one is copied.
+      const ahead: Promise<Uint8Array | null>[] = [];
+      const ask = (i: number) => {
+        if (i >= m.chunkCount) return;
+        const read = chunks.get(`${userId}:${bookId}:${m.firstChunk + i}`);
+        read.catch(() => {}); // awaited in order; an early exit leaves no stray failure
+        ahead.push(read);
+      };
+      for (let i = 0; i < readWindow; i++) ask(i);
       for (let i = 0; i < m.chunkCount; i++) {
-        const part = await chunks.get(`${userId}:${bookId}:${m.firstChunk + i}`);
+        const part = await ahead.shift();
+        ask(i + readWindow);
         if (!part) return null;
         if (at + part.length > out.length) throw new Error('the copy is larger than its record says');
         out.set(part, at);

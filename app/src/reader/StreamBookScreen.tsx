@@ -28,9 +28,17 @@ import { ThemeProvider } from '../core/theme';
 import { platform } from '../platform';
 import { PdfView } from '../platform/pdf/PdfView';
 import type { PdfSource } from '../platform/pdf/pdfDocument';
-import { AppScope, showSnackBar, useAppLifecycle, useListenable, useNavigator } from '../toolkit';
+import {
+  AppScope,
+  addPostFrameCallback,
+  showSnackBar,
+  useAppLifecycle,
+  useListenable,
+  useNavigator,
+} from '../toolkit';
 import { AnnotationSync } from './AnnotationSync';
 import { BookCacheService } from './BookCacheService';
+import { readerTour } from './readerTour';
 import { _ReadingTheme, _ReadingThemeX, darkPageFilter, type ReadingThemeColors } from './readingThemes';
 import { _StreamBookState, defaultStreamBookDeps } from './StreamBookState';
 
@@ -65,6 +73,7 @@ export default function StreamBookScreen({ bookId, title, isPersonal = false }: 
           },
           suppressOfflineBanner: (v) => OfflineBannerHost.suppress(v),
           showMessage: (m) => showSnackBar(m, { duration: 2000 }),
+          offerTour: (isShown) => addPostFrameCallback(() => void readerTour.maybeShow(isShown)),
         }),
       ),
   );
@@ -221,6 +230,7 @@ function TopBar({
           sx={{
             flex: 1,
             minWidth: 0,
+            color: '#FFFFFF',
             fontWeight: 700,
             fontSize: 16,
             whiteSpace: 'nowrap',
@@ -354,7 +364,7 @@ export function percentRead(current: number, count: number): number {
   return count < 1 ? 0 : Math.round((current / count) * 100);
 }
 
-function PageBar({ state, colors }: { state: _StreamBookState; colors: ReadingThemeColors }) {
+export function PageBar({ state, colors }: { state: _StreamBookState; colors: ReadingThemeColors }) {
   const page = state._currentPage;
   const count = state._pageCount;
   const prevEnabled = page >= 2;

@@ -30,10 +30,15 @@ export interface StreamBookDeps {
   suppressOfflineBanner: (suppressed: boolean) => void;
   /** A floating message at the bottom of the reader for 2 seconds. */
   showMessage: (message: string) => void;
+  /** Offers the reader's tour after the next frame, while `isShown` holds. */
+  offerTour?: (isShown: () => boolean) => void;
 }
 
 export const defaultStreamBookDeps = (
-  rest: Pick<StreamBookDeps, 'cache' | 'readToken' | 'appIsDark' | 'suppressOfflineBanner' | 'showMessage'>,
+  rest: Pick<
+    StreamBookDeps,
+    'cache' | 'readToken' | 'appIsDark' | 'suppressOfflineBanner' | 'showMessage' | 'offerTour'
+  >,
 ): StreamBookDeps => ({
   ...rest,
   openBook,
@@ -118,6 +123,10 @@ export class _StreamBookState extends ChangeNotifier {
 
   /** Screen close. */
   override dispose(): void {
+    this.close();
+  }
+
+  private close(): void {
     if (!this.mounted) return;
     this.mounted = false;
     this.deps.suppressOfflineBanner(false);
@@ -126,7 +135,7 @@ export class _StreamBookState extends ChangeNotifier {
     this._disposeListenMode();
     this._searchResult = null;
     this._deleteRenderFile();
-    super.dispose();
+    // The notifier itself stays usable: a screen mounted again (development remounts) starts afresh.
   }
 
   async _loadBook(): Promise<void> {
@@ -324,6 +333,8 @@ export class _StreamBookState extends ChangeNotifier {
     this._speech = null;
     this._audioHandler = null;
   }
-  /** Offers the reader's feature tour once the first book has opened. */
-  private _offerTour(): void {}
+  /** Offers the reader's feature tour once the book has opened. */
+  private _offerTour(): void {
+    this.deps.offerTour?.(() => this.mounted);
+  }
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { DB } from '../db/types.js';
+import { type Clock, systemClock } from './clock.js';
 
 export interface GatewayInit {
   email: string;
@@ -123,7 +124,7 @@ export class SandboxGateway implements PaymentGateway {
   constructor(
     private readonly db: Kysely<DB>,
     private readonly publicUrl: string,
-    private readonly now: () => number = Date.now,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   async initialize(init: GatewayInit): Promise<GatewayTransaction> {
@@ -137,7 +138,7 @@ export class SandboxGateway implements PaymentGateway {
         amount_kobo: init.amountKobo,
         status: 'open',
         settles_at: null,
-        created_at: this.now(),
+        created_at: this.clock.now(),
       })
       .execute();
     return {
@@ -157,16 +158,20 @@ export class SandboxGateway implements PaymentGateway {
     let status: GatewayStatus;
     if (row.status === 'success') status = 'success';
     else if (row.status === 'pending') {
-      status = row.settles_at !== null && row.settles_at <= this.now() ? 'success' : 'pending';
+      status = row.settles_at !== null && row.settles_at <= this.clock.now() ? 'success' : 'pending';
     } else status = 'abandoned';
     return { status, amountKobo: row.amount_kobo, reference };
   }
 }
 
-export function createPaymentGateway(config: Config, db: Kysely<DB>): PaymentGateway {
+export function createPaymentGateway(
+  config: Config,
+  db: Kysely<DB>,
+  clock: Clock = systemClock,
+): PaymentGateway {
   if (config.paymentGateway === 'paystack') {
     if (!config.paystackSecretKey) throw new Error('PAYSTACK_SECRET_KEY is not set.');
     return new PaystackGateway(config.paystackSecretKey);
   }
-  return new SandboxGateway(db, config.publicUrl);
+  return new SandboxGateway(db, config.publicUrl, clock);
 }

@@ -209,6 +209,43 @@ export async function insertBook(db: Kysely<DB>, book: NewBook): Promise<string>
   return id;
 }
 
+/**
+ * Publishes or unpublishes a book, keeping its category rows and the category counts in step (the
+ * store front reads only those).
+ */
+export async function setBookPublished(db: Kysely<DB>, bookId: string, published: boolean): Promise<void> {
+  const flag = published ? 1 : 0;
+  await db.transaction().execute(async (trx) => {
+    const moved = await trx
+      .updateTable('books')
+      .set({ is_published: flag })
+      .where('id', '=', bookId)
+      .where('is_published', '!=', flag)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) return;
+    await trx
+      .updateTable('book_categories')
+      .set({ is_published: flag })
+      .where('book_id', '=', bookId)
+      .execute();
+    const names = await trx
+      .selectFrom('book_categories')
+      .select('category')
+      .where('book_id', '=', bookId)
+      .execute();
+    if (names.length === 0) return;
+    await trx
+      .updateTable('categories')
+      .set({ book_count: sql`book_count + ${published ? 1 : -1}` })
+      .where(
+        'name',
+        'in',
+        names.map((n) => n.category),
+      )
+      .execute();
+  });
+}
+
 export async function setPreviewPdfKey(db: Kysely<DB>, bookId: string, key: string): Promise<void> {
   await db.updateTable('books').set({ preview_pdf_key: key }).where('id', '=', bookId).execute();
 }

@@ -1,3 +1,5 @@
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { newStorageKey } from '../adapters/storage.js';
 import type { AppContext } from '../context.js';
@@ -19,6 +21,7 @@ import {
 import { issueStreamToken, StreamTokenError, verifyStreamToken } from './streamTokens.js';
 
 const MAX_CATEGORIES = 20;
+const gzipAsync = promisify(gzip);
 const BOOK_NOT_FOUND = 'This book could not be found.';
 
 const nullable = (type: string) => ({ type: [type, 'null'] });
@@ -55,6 +58,9 @@ export const bookSchema = {
 const errorSchema = { type: 'object', properties: { error: { type: 'string' } } } as const;
 const errors = { 400: errorSchema, 401: errorSchema, 403: errorSchema, 404: errorSchema, 416: errorSchema };
 
+/** Files go out as their stored bytes, whole or one range. */
+const fileAnswers = { 200: {}, 206: {}, 304: {}, ...errors } as const;
+
 const idParams = {
   type: 'object',
   required: ['id'],
@@ -66,45 +72,59 @@ function visibleTo(book: BookRow | undefined, userId: string | null): book is Bo
   return Boolean(book && (book.is_published === 1 || book.author_id === userId));
 }
 
+const shelvesSchema = {
+  type: 'object',
+  properties: {
+    categories: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { _id: { type: 'string' }, books: { type: 'array', items: bookSchema } },
+      },
+    },
+  },
+} as const;
+
 export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const json = (row: BookRow) => bookJson(ctx.config.publicUrl, row);
+  // Every user sees the same shelves: one answer, serialised once, serves a burst of store visits.
+  const shelvesCache = new Map<number, { at: number; body: Buffer; gzipped: Buffer }>();
 
   app.get<{ Querystring: { limit: number } }>(
     '/bookUpload/categories',
     {
-      preHandler: app.authenticate,
+      // The published catalogue is public, like its covers: listing it acts for nobody.
       schema: {
         querystring: {
           type: 'object',
           properties: { limit: { type: 'integer', minimum: 1, maximum: 50, default: 30 } },
         },
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              categories: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: { _id: { type: 'string' }, books: { type: 'array', items: bookSchema } },
-                },
-              },
-            },
-          },
-          ...errors,
-        },
+        response: { 200: shelvesSchema, ...errors },
       },
     },
-    async (request) => {
-      const shelves = await storeShelves(ctx.db, MAX_CATEGORIES, request.query.limit);
-      return { categories: shelves.map((s) => ({ _id: s.name, books: s.books.map(json) })) };
+    async (request, reply) => {
+      const { limit } = request.query;
+      const now = ctx.clock.now();
+      let entry = shelvesCache.get(limit);
+      if (!entry || now - entry.at >= ctx.config.storeCacheMs) {
+        const shelves = await storeShelves(ctx.db, MAX_CATEGORIES, limit);
+        const answer = { categories: shelves.map((s) => ({ _id: s.name, books: s.books.map(json) })) };
+        const body = Buffer.from(JSON.stringify(answer));
+        entry = { at: now, body, gzipped: await gzipAsync(body, { level: 6 }) };
+        if (ctx.config.storeCacheMs > 0) shelvesCache.set(limit, entry);
+      }
+      reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+      // A few hundred books make a large answer; most of its bytes are repeated field names.
+      if (/\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) {
+        return reply.header('content-encoding', 'gzip').send(entry.gzipped);
+      }
+      return reply.send(entry.body);
     },
   );
 
   app.get<{ Querystring: { category: string; limit: number; page: number } }>(
     '/bookUpload/books-by-category',
     {
-      preHandler: app.authenticate,
       schema: {
         querystring: {
           type: 'object',
@@ -136,21 +156,25 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  app.get<{ Params: { token: string } }>(
-    '/bookUpload/stream/:token',
+  // A wildcard: the signed token is longer than the router lets a named parameter be.
+  app.get<{ Params: { '*': string } }>(
+    '/bookUpload/stream/*',
     {
       schema: {
         params: {
           type: 'object',
-          required: ['token'],
-          properties: { token: { type: 'string', minLength: 1, maxLength: 2000 } },
+          required: ['*'],
+          properties: {
+            '*': { type: 'string', minLength: 1, maxLength: 2000, pattern: '^[A-Za-z0-9_.-]+$' },
+          },
         },
+        response: fileAnswers,
       },
     },
     async (request, reply) => {
       let grant: Awaited<ReturnType<typeof verifyStreamToken>>;
       try {
-        grant = await verifyStreamToken(ctx, request.params.token);
+        grant = await verifyStreamToken(ctx, request.params['*'], ctx.clock.now());
       } catch (e) {
         if (e instanceof StreamTokenError)
           throw new HttpError(
@@ -216,7 +240,7 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const facts = await accessFacts(ctx.db, user.id, book.id);
       const full = hasFullAccess(book, user.id, facts);
       const streamToken = book.pdf_key
-        ? await issueStreamToken(ctx, { userId: user.id, bookId: book.id, full })
+        ? await issueStreamToken(ctx, { userId: user.id, bookId: book.id, full }, ctx.clock.now())
         : null;
       return {
         success: true,
@@ -234,7 +258,7 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
   // Pictures of published books are public, as the store shows them to everyone.
   app.get<{ Params: { id: string } }>(
     '/bookUpload/:id/cover',
-    { schema: { params: idParams } },
+    { schema: { params: idParams, response: fileAnswers } },
     async (request, reply) => {
       const book = await findBook(ctx.db, request.params.id);
       if (!visibleTo(book, null) || !book.cover_key) throw new HttpError(404, 'This book has no cover.');
@@ -251,6 +275,7 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
           required: ['id', 'n'],
           properties: { ...idParams.properties, n: { type: 'integer', minimum: 0, maximum: 50 } },
         },
+        response: fileAnswers,
       },
     },
     async (request, reply) => {

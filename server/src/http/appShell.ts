@@ -20,6 +20,9 @@ function lastSegmentHasExtension(url: string): boolean {
   return /\.[^/]+$/.test(pathOnly.slice(pathOnly.lastIndexOf('/') + 1));
 }
 
+/** The kinds of share links the app opens: "/share/" + kind + "/" + id (a user name for profiles). */
+export const SHARE_KINDS = ['post', 'book', 'profile'] as const;
+
 /** A browser opening the address itself (not a script or the app's HTTP client). */
 function isNavigation(request: FastifyRequest): boolean {
   const mode = request.headers['sec-fetch-mode'];
@@ -52,6 +55,23 @@ export async function installAppShell(app: FastifyInstance, appDist: string): Pr
         reply.header('cache-control', cacheControlFor(filePath));
       },
     });
+  }
+
+  // A shared link opened in a browser starts the app, which opens the post, book or profile it names.
+  // (Link previews and plain fetches get the page too, whatever they accept.)
+  if (hasShell) {
+    const shareSchema = {
+      params: {
+        type: 'object',
+        required: ['id'],
+        // The router itself takes no parameter longer than 100 characters.
+        properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
+      },
+    } as const;
+    for (const kind of SHARE_KINDS) {
+      app.get(`/share/${kind}/:id`, { schema: shareSchema }, (_request, reply) => sendShell(reply));
+      app.get(`/share/${kind}/:id/*`, { schema: shareSchema }, (_request, reply) => sendShell(reply));
+    }
   }
 
   app.get('/', (_request, reply) => {

@@ -68,7 +68,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (!t) throw new HttpError(404, 'No such transaction.');
     if (t.status === 'success' || t.status === 'failed') return t.status;
     const result = await ctx.payments.verify(reference).catch(gatewayFailure);
-    const now = Date.now();
+    const now = ctx.clock.now();
     if (result.status === 'success') {
       if (result.amountKobo !== t.amount_kobo) {
         app.log.warn({ reference }, 'gateway amount differs from the charged amount');
@@ -147,7 +147,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Prom
         quantity,
         amountKobo: amount,
         email,
-        now: Date.now(),
+        now: ctx.clock.now(),
       });
       const opened = await ctx.payments
         .initialize({

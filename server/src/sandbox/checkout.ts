@@ -113,6 +113,9 @@ function securityHeaders(reply: FastifyReply, nonce: string, frameAncestor: stri
   });
 }
 
+const errorSchema = { type: 'object', properties: { error: { type: 'string' } } } as const;
+const pageAnswers = { 200: { type: 'string' }, 400: errorSchema, 404: errorSchema } as const;
+
 const codeParams = {
   type: 'object',
   required: ['code'],
@@ -143,6 +146,7 @@ export async function sandboxCheckoutRoutes(app: FastifyInstance, ctx: AppContex
       schema: {
         params: codeParams,
         querystring: { type: 'object', properties: { origin: { type: 'string', maxLength: 300 } } },
+        response: pageAnswers,
       },
     },
     async (request, reply) => {
@@ -160,11 +164,21 @@ export async function sandboxCheckoutRoutes(app: FastifyInstance, ctx: AppContex
   const settle = (action: 'pay' | 'transfer' | 'cancel') =>
     app.post<{ Params: { code: string } }>(
       `/sandbox/checkout/:code/${action}`,
-      { schema: { params: codeParams } },
+      {
+        schema: {
+          params: codeParams,
+          response: {
+            200: { type: 'object', properties: { reference: { type: 'string' } } },
+            400: errorSchema,
+            404: errorSchema,
+            409: errorSchema,
+          },
+        },
+      },
       async (request) => {
         const row = await open(request.params.code);
         if (row.status !== 'open') throw new HttpError(409, 'This checkout has already been used.');
-        const now = Date.now();
+        const now = ctx.clock.now();
         await ctx.db
           .updateTable('sandbox_payments')
           .set(
@@ -187,7 +201,7 @@ export async function sandboxCheckoutRoutes(app: FastifyInstance, ctx: AppContex
   for (const outcome of ['success', 'cancel'] as const) {
     app.get(
       `/sandbox/checkout/:code/close/${outcome}`,
-      { schema: { params: codeParams } },
+      { schema: { params: codeParams, response: pageAnswers } },
       async (_r, reply) => {
         const nonce = randomBytes(16).toString('base64');
         const text = outcome === 'success' ? 'Payment received. Returning to Lirova…' : 'Payment cancelled.';

@@ -308,6 +308,12 @@ export class NativeFiles implements Files {
     return { directory: Directory.Data, path: rel ? `${dir}/${rel}` : dir };
   }
 
+  /** The file:// address of a file, for other apps (the share sheet) to read. */
+  async uri(dir: DirectoryKind, path: string): Promise<string> {
+    const { Filesystem } = await fsModule();
+    return (await Filesystem.getUri(await this.target(dir, path))).uri;
+  }
+
   async readFile(dir: DirectoryKind, path: string): Promise<Uint8Array> {
     const { Filesystem } = await fsModule();
     const { data } = await Filesystem.readFile(await this.target(dir, path));

@@ -65,4 +65,14 @@ describe('PdfDocument', () => {
     );
     expect(describePdfFailure(failure)).toBe('the file is not a valid PDF');
   });
+
+  it('never repeats an address, which would carry a stream token', () => {
+    const e = new Error(
+      'Unexpected server response (500) while retrieving PDF "http://h/bookUpload/stream/SECRET".',
+    );
+    expect(describePdfFailure(e)).not.toContain('SECRET');
+    expect(
+      describePdfFailure(Object.assign(new Error('x'), { name: 'ResponseException', status: 404 })),
+    ).toBe('the server answered 404');
+  });
 });

@@ -160,6 +160,8 @@ export async function openPdfDocument(source: PdfSource, options: OpenOptions = 
     enableXfa: false,
     stopAtErrors: false,
     withCredentials: false,
+    // Its warnings may quote the document's address, which carries a stream token.
+    verbosity: pdfjs.VerbosityLevel.ERRORS,
   };
   const task =
     source.kind === 'bytes'
@@ -175,6 +177,11 @@ export async function openPdfDocument(source: PdfSource, options: OpenOptions = 
 
 /** The reason a document could not be opened, in a few words, for the reader's error line. */
 export function describePdfFailure(e: unknown): string {
+  // Addresses carry stream tokens: never shown or logged.
+  return describe(e).replace(/\b(https?|blob):\S+/g, 'the address');
+}
+
+function describe(e: unknown): string {
   const name = (e as { name?: string } | null)?.name;
   if (name === 'InvalidPDFException') return 'the file is not a valid PDF';
   if (name === 'PasswordException') return 'the file is protected by a password';

@@ -5,6 +5,7 @@ import {
   type AppLifecycle,
   type AppLinks,
   type BoxStore,
+  type Clipboard,
   type DeviceLocale,
   type DirectoryKind,
   type EncryptedBox,
@@ -23,9 +24,15 @@ import {
   type Preferences,
   type PushMessage,
   type PushMessaging,
+  type RenderToImage,
   type SecureStorage,
+  type ShareOutcome,
+  type ShareRequest,
+  type ShareSheet,
   type StatusBar,
   type StatusBarIcons,
+  type VideoThumbnailOptions,
+  type VideoThumbnails,
 } from '../types';
 
 function sleep(ms: number): Promise<void> {
@@ -425,6 +432,54 @@ export class FakeGoogleSignIn implements GoogleSignIn {
     this.queue.push(
       typeof error === 'string' ? new GoogleSignInError(error, `Google sign-in: ${error}`) : error,
     );
+  }
+}
+
+export class FakeShareSheet implements ShareSheet {
+  readonly requests: ShareRequest[] = [];
+  /** What the next shares report. */
+  outcome: ShareOutcome = 'shared';
+  /** When set, shares reject with it. */
+  error: Error | null = null;
+
+  async share(request: ShareRequest): Promise<ShareOutcome> {
+    this.requests.push(request);
+    if (this.error) throw this.error;
+    return this.outcome;
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  text: string | null = null;
+  /** When set, writes reject with it. */
+  error: Error | null = null;
+
+  async writeText(text: string): Promise<void> {
+    if (this.error) throw this.error;
+    this.text = text;
+  }
+}
+
+export class FakeVideoThumbnails implements VideoThumbnails {
+  readonly calls: { url: string; options: VideoThumbnailOptions }[] = [];
+  /** Replaces the answer: bytes by default, or whatever the test makes it do (fail, hang). */
+  impl: (url: string, options: VideoThumbnailOptions) => Promise<Uint8Array> = async () =>
+    new Uint8Array([137, 80, 78, 71]);
+
+  thumbnail(url: string, options: VideoThumbnailOptions): Promise<Uint8Array> {
+    this.calls.push({ url, options });
+    return this.impl(url, options);
+  }
+}
+
+export class FakeRenderToImage implements RenderToImage {
+  /** The text of each element captured, and the pixel ratio asked for. */
+  readonly captures: { text: string; pixelRatio: number }[] = [];
+  impl: (element: HTMLElement) => Promise<Uint8Array> = async () => new Uint8Array([137, 80, 78, 71, 1]);
+
+  toPng(element: HTMLElement, options: { pixelRatio: number }): Promise<Uint8Array> {
+    this.captures.push({ text: element.textContent ?? '', pixelRatio: options.pixelRatio });
+    return this.impl(element);
   }
 }
 

@@ -3,6 +3,7 @@ import type { Platform } from '../types';
 import {
   FakeAppLinks,
   FakeBoxStore,
+  FakeClipboard,
   FakeDeviceLocale,
   FakeFilePicker,
   FakeFiles,
@@ -12,8 +13,11 @@ import {
   FakeLocalNotifications,
   FakePreferences,
   FakePushMessaging,
+  FakeRenderToImage,
   FakeSecureStorage,
+  FakeShareSheet,
   FakeStatusBar,
+  FakeVideoThumbnails,
 } from './fakes';
 
 export * from './fakes';
@@ -31,6 +35,10 @@ export interface FakePlatform extends Platform {
   haptics: FakeHaptics;
   lifecycle: FakeLifecycle;
   googleSignIn: FakeGoogleSignIn;
+  share: FakeShareSheet;
+  clipboard: FakeClipboard;
+  videoThumbnails: FakeVideoThumbnails;
+  renderToImage: FakeRenderToImage;
   filePicker: FakeFilePicker;
 }
 
@@ -49,6 +57,10 @@ export function installFakePlatform(): FakePlatform {
     haptics: new FakeHaptics(),
     lifecycle: new FakeLifecycle(),
     googleSignIn: new FakeGoogleSignIn(),
+    share: new FakeShareSheet(),
+    clipboard: new FakeClipboard(),
+    videoThumbnails: new FakeVideoThumbnails(),
+    renderToImage: new FakeRenderToImage(),
     filePicker: new FakeFilePicker(),
   };
   installPlatform(fake);

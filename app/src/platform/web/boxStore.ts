@@ -53,6 +53,7 @@ export class IndexedDbBoxStore implements BoxStore {
     const names = (await requestResult(
       box.db.transaction(valueStore).objectStore(valueStore).getAllKeys(),
     )) as string[];
+    box.durability = 'relaxed';
     return new LazyBox(box, new Set(names));
   }
 
@@ -93,6 +94,9 @@ export class IndexedDbBoxStore implements BoxStore {
 }
 
 class RawBox {
+  /** Lazy boxes (large values, re-fetchable) commit without waiting for the disk flush. */
+  durability: IDBTransactionDurability = 'default';
+
   constructor(
     readonly name: string,
     readonly db: IDBDatabase,
@@ -138,7 +142,8 @@ class RawBox {
 
   async write(k: string, plain: Uint8Array): Promise<void> {
     const sealed = await this.seal(k, plain);
-    const tx = this.db.transaction(valueStore, 'readwrite');
+    // Large values whose loss only costs a fresh download need not wait for the disk flush.
+    const tx = this.db.transaction(valueStore, 'readwrite', { durability: this.durability });
     tx.objectStore(valueStore).put(sealed, k);
     await transactionDone(tx);
   }

@@ -15,12 +15,14 @@ import OfflinePinIcon from '@mui/icons-material/OfflinePin';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import ShareRounded from '@mui/icons-material/ShareRounded';
 import StarOutlineIcon from '@mui/icons-material/StarBorderOutlined';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
 import { lazy, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { describeError, log } from '../../core/log';
+import { showBookShareSheet } from '../../core/sharing';
 import { useAppTheme } from '../../core/theme';
 import { AppCachedImage } from '../../core/widgets';
 import type { BookModel } from '../../feed/BookModel';
@@ -303,7 +305,8 @@ export function BookDetailsView({ bookId }: { bookId: string }) {
   const mounted = useMounted();
   const { colors } = useAppTheme();
   const ownedRead = useRead(OwnedBooksProvider);
-  const ownedBooks = useWatch(OwnedBooksProvider);
+  // Rebuilt when the owned books change; what the page offers follows the access answer.
+  useWatch(OwnedBooksProvider);
 
   const [book, setBook] = useState<BookModel | null>(null);
   const [loading, setLoading] = useState(true);
@@ -697,7 +700,6 @@ export function BookDetailsView({ bookId }: { bookId: string }) {
   return (
     <Box
       data-testid="book-details"
-      data-owned={ownedBooks.digitalIds.has(book.id) ? 'yes' : 'no'}
       sx={{
         position: 'absolute',
         inset: 0,
@@ -706,7 +708,24 @@ export function BookDetailsView({ bookId }: { bookId: string }) {
         flexDirection: 'column',
       }}
     >
-      {topBar(book.title)}
+      {topBar(
+        book.title,
+        <IconButton
+          aria-label="Share"
+          onClick={() =>
+            void showBookShareSheet({
+              isShown: mounted,
+              bookId: book.id,
+              title: book.title,
+              username: book.authorUsername,
+              price: book.price,
+            })
+          }
+          sx={{ color: '#fff' }}
+        >
+          <ShareRounded />
+        </IconButton>,
+      )}
       <Box
         sx={{ flex: 1, overflowY: 'auto', p: '14px', display: 'flex', flexDirection: 'column', gap: '14px' }}
       >

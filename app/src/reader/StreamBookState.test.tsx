@@ -1,8 +1,10 @@
+import { render, screen } from '@testing-library/react';
 import { makeJwt } from '../core/session/jwtForTests';
 import { FakeBoxStore, FakeFiles, FakeSecureStorage } from '../platform/testing';
 import type { OpenAnswer } from './api';
 import { BookCache, localIso } from './BookCacheService';
-import { _ReadingTheme } from './readingThemes';
+import { _ReadingTheme, _ReadingThemeX } from './readingThemes';
+import { PageBar } from './StreamBookScreen';
 import { _StreamBookState, type StreamBookDeps } from './StreamBookState';
 
 const pdf = new TextEncoder().encode('%PDF-1.4 a small book');
@@ -209,6 +211,23 @@ describe('_StreamBookState opening a book', () => {
     expect(s._streamUrl).toBeNull();
   });
 
+  it('once the document loads it counts the pages and offers the tour while the reader stays open', async () => {
+    const offers: (() => boolean)[] = [];
+    const s = new _StreamBookState('b1', 'A Book', false, {
+      ...deps(),
+      offerTour: (isShown) => offers.push(isShown),
+    });
+    s.initState();
+    await vi.waitFor(() => expect(s._opening).toBe(false));
+    expect(s._viewerReady).toBe(false);
+    s.onDocumentLoaded(12);
+    expect([s._pageCount, s._viewerReady]).toEqual([12, true]);
+    expect(offers).toHaveLength(1);
+    expect(offers[0]()).toBe(true);
+    s.dispose();
+    expect(offers[0]()).toBe(false);
+  });
+
   it.each([
     [7, false, _ReadingTheme.dark],
     [-1, true, _ReadingTheme.light],
@@ -219,5 +238,30 @@ describe('_StreamBookState opening a book', () => {
     appDark = dark;
     const s = await open();
     await vi.waitFor(() => expect(s._theme).toBe(theme));
+  });
+});
+
+describe('the page bar', () => {
+  function stateAt(page: number, count: number): _StreamBookState {
+    const s = new _StreamBookState('b', 'T', false, {} as StreamBookDeps);
+    s._currentPage = page;
+    s._pageCount = count;
+    return s;
+  }
+
+  it.each([
+    [1, 10, 'Page 1 of 10', '10% read', false, true],
+    [10, 10, 'Page 10 of 10', '100% read', true, false],
+    [1, 3, 'Page 1 of 3', '33% read', false, true],
+    [2, 3, 'Page 2 of 3', '67% read', true, true],
+    [1, 0, 'Page 1', null, false, true],
+  ])('on page %i of %i reads "%s" over %s', (page, count, line, percent, prev, next) => {
+    render(<PageBar state={stateAt(page, count)} colors={_ReadingThemeX(_ReadingTheme.light)} />);
+    const bar = screen.getByTestId('page-bar');
+    expect(bar).toHaveTextContent(line);
+    if (percent) expect(bar).toHaveTextContent(percent);
+    else expect(bar).not.toHaveTextContent('% read');
+    expect(screen.getByRole('button', { name: 'Previous page' })).toHaveProperty('disabled', !prev);
+    expect(screen.getByRole('button', { name: 'Next page' })).toHaveProperty('disabled', !next);
   });
 });

@@ -1,0 +1,88 @@
+import type { Page } from '@playwright/test';
+import { baseUrl, expect, openSignedIn, seededBook, test } from '../support/fixtures';
+
+const placeholder = (page: Page, title: string) =>
+  page.getByTestId('placeholder-page').filter({ has: page.getByRole('heading', { name: title }) });
+
+test.describe('shared links', () => {
+  test('a shared book link opens the book page over the main screen, after the splash and sign-in', async ({
+    page,
+    request,
+  }) => {
+    await openSignedIn(page, request, baseUrl());
+    const { _id: id, title } = await seededBook(request, baseUrl(), 'The Lagos Lighthouse');
+    // The link is opened in the browser, which starts the app again with the stored sign-in.
+    await page.goto(`${baseUrl()}/share/book/${id}`);
+    const book = page.getByTestId('book-details');
+    await expect(book.getByRole('heading', { name: title, level: 1 })).toBeVisible({ timeout: 15_000 });
+    // Beneath it the splash has gone on to the main screen: back leads there.
+    await expect(page.getByTestId('splash-screen')).toHaveCount(0, { timeout: 15_000 });
+    await book.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('main-screen')).toBeVisible();
+    await expect(page.getByTestId('book-details')).toHaveCount(0);
+  });
+
+  test('shared post and profile links open the post page and the profile', async ({ page, request }) => {
+    await openSignedIn(page, request, baseUrl());
+    await page.goto(`${baseUrl()}/share/post/p77`);
+    await expect(placeholder(page, 'Post').getByTestId('arg-postId')).toHaveText('p77');
+
+    await page.goto(`${baseUrl()}/share/profile/jane_doe`);
+    await expect(placeholder(page, 'Profile').getByTestId('arg-username')).toHaveText('jane_doe');
+  });
+
+  test('a link whose id could step to another path opens nothing', async ({ page, request }) => {
+    await openSignedIn(page, request, baseUrl());
+    await page.goto(`${baseUrl()}/share/book/..%2Fadmin`);
+    await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('placeholder-page').filter({ hasText: 'bookId' })).toHaveCount(0);
+    await expect(page.getByText("Couldn't Load Book")).toHaveCount(0);
+    await expect(page.getByTestId('book-details')).toHaveCount(0);
+  });
+});
+
+test.describe('share sheets', () => {
+  test.beforeEach(async ({ context, page }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() });
+    // A browser without a system share sheet, as desktop Chromium on Linux is.
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
+    });
+  });
+
+  test('"Copy Link" on a book puts its share link on the clipboard and says so', async ({
+    page,
+    request,
+  }) => {
+    await openSignedIn(page, request, baseUrl());
+    const { _id: id } = await seededBook(request, baseUrl(), 'The Lagos Lighthouse');
+    await page.goto(`${baseUrl()}/share/book/${id}`);
+    await page.getByTestId('book-details').getByRole('button', { name: 'Share' }).click();
+    await page.getByRole('button', { name: /Copy Link/ }).click();
+    await expect(page.getByText('Link copied to clipboard!')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${baseUrl()}/share/book/${id}`);
+    // The floating message goes after 2 seconds.
+    await expect(page.getByText('Link copied to clipboard!')).toHaveCount(0, { timeout: 5_000 });
+  });
+
+  test('"Share via…" on a post renders its card image and, with no share sheet, copies the link', async ({
+    page,
+    request,
+  }) => {
+    await openSignedIn(page, request, baseUrl());
+    await page.goto(`${baseUrl()}/share/post/p9`);
+    await placeholder(page, 'Post').getByRole('button', { name: 'Share' }).click();
+    await page.getByRole('button', { name: /Share via/ }).click();
+    await expect(page.getByText('Link copied to clipboard!')).toBeVisible({ timeout: 20_000 });
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${baseUrl()}/share/post/p9`);
+    // The card was drawn and saved as a PNG in the app's temporary folder.
+    const head = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const temp = await root.getDirectoryHandle('temp');
+      const file = await (await temp.getFileHandle('lirova_post_p9.png')).getFile();
+      return { size: file.size, magic: Array.from(new Uint8Array(await file.slice(0, 4).arrayBuffer())) };
+    });
+    expect(head.magic).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    expect(head.size).toBeGreaterThan(1000);
+  });
+});
