@@ -52,7 +52,7 @@ const SENSITIVE_QUERY_KEY = /token|code|otp|password|secret|key|signature/i;
 
 /** Request address for the log, with the values of secret-looking query parameters blanked. */
 /** Paths whose last part is itself a secret (a reading link's signed token). */
-const SECRET_PATH = /^(\/bookUpload\/stream\/)[^?#]*/;
+const SECRET_PATH = /^(\/(?:bookUpload|personal-books)\/stream\/)[^?#]*/;
 
 export function redactUrl(url: string): string {
   url = url.replace(SECRET_PATH, '$1[redacted]');

@@ -343,3 +343,35 @@ describe('opening, reading and removing', () => {
     expect((await del(id, owner)).statusCode).toBe(404);
   });
 });
+
+it('the request log never holds a reading link’s token', async () => {
+  const t = await startTestServer({ captureLogs: true });
+  try {
+    const user = await t.createUser();
+    const body = multipart([
+      { name: 'title', value: 'Logged' },
+      { name: 'pdf', file: pdf },
+    ]);
+    const added = await t.app.inject({
+      method: 'POST',
+      url: '/personal-books',
+      payload: body.payload,
+      headers: { ...body.headers, ...bearer(user.token) },
+    });
+    const id = added.json().book._id as string;
+    const open = await t.app.inject({
+      method: 'GET',
+      url: `/personal-books/${id}/open`,
+      headers: bearer(user.token),
+    });
+    const token = open.json().streamToken as string;
+    expect((await t.app.inject({ method: 'GET', url: `/personal-books/stream/${token}` })).statusCode).toBe(
+      200,
+    );
+    const logs = t.logs.join('');
+    expect(logs).toContain('/personal-books/stream/[redacted]');
+    expect(logs).not.toContain(token);
+  } finally {
+    await t.close();
+  }
+});

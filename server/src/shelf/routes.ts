@@ -9,7 +9,7 @@ import type { PersonalBook } from '../db/types.js';
 import { requireUser } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
 import { SHELF_TEXT } from '../http/refusals.js';
-import { binaryAnswer, bool, errorAnswers, int, nullableStr, str } from '../http/schemas.js';
+import { bool, errorAnswers, int, nullableStr, str } from '../http/schemas.js';
 import { addWithinLimit, countOf, markOpened, ownedBook, removeOwned, shelfOf } from './queries.js';
 
 export interface ShelfLimits {
@@ -271,23 +271,27 @@ export function createShelfRoutes(limits: ShelfLimits = DEFAULT_SHELF_LIMITS) {
       },
     );
 
-    // The PDF view fetches this without a header: the token names the owner and the book.
-    app.get<{ Params: { token: string } }>(
-      '/personal-books/stream/:token',
+    // The PDF view fetches this without a header: the token names the owner and the book. A wildcard,
+    // as the signed token is longer than the router lets a named parameter be.
+    app.get<{ Params: { '*': string } }>(
+      '/personal-books/stream/*',
       {
         schema: {
           params: {
             type: 'object',
-            required: ['token'],
-            properties: { token: { type: 'string', minLength: 1, maxLength: 2000 } },
+            required: ['*'],
+            properties: {
+              '*': { type: 'string', minLength: 1, maxLength: 2000, pattern: '^[A-Za-z0-9_.-]+$' },
+            },
           },
-          response: { 200: binaryAnswer, 206: binaryAnswer, ...errorAnswers },
+          // Stored bytes, whole or one range; a matching tag answers 304.
+          response: { 200: {}, 206: {}, 304: {}, ...errorAnswers },
         },
       },
       async (request, reply) => {
         let grant: Awaited<ReturnType<typeof verifyStreamToken>>;
         try {
-          grant = await verifyStreamToken(ctx, request.params.token, ctx.clock.now());
+          grant = await verifyStreamToken(ctx, request.params['*'], ctx.clock.now());
         } catch (e) {
           if (e instanceof StreamTokenError)
             throw new HttpError(
