@@ -8,6 +8,7 @@ import { type Clock, systemClock } from './adapters/clock.js';
 import { createIdentityVerifier, type IdentityVerifier } from './adapters/identity.js';
 import { createMailer, type Mailer } from './adapters/mail.js';
 import { createPaymentGateway, type PaymentGateway } from './adapters/payments.js';
+import { createPushSender, type PushSender } from './adapters/push.js';
 import { createStorage, type ObjectStorage } from './adapters/storage.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
@@ -44,6 +45,8 @@ export interface AppDeps {
   clock?: Clock;
   /** Attempt counts; counted in the database on `clock` otherwise. */
   limiter?: RateLimiter;
+  /** Device pushes; FCM or the push outbox by configuration otherwise. */
+  push?: PushSender;
   /** Route modules to register instead of the full list. */
   routes?: RouteModule[];
 }
@@ -118,6 +121,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const base = { config, db: database.db, dialect: database.dialect, tokens };
   const realtime = attachRealtime(app.server, base, app.log);
   const payments = deps.payments ?? createPaymentGateway(config, database.db, clock);
+  if (config.redisUrl) await realtime.joinRedis(config.redisUrl);
   const ctx: AppContext = {
     ...base,
     realtime,
@@ -127,10 +131,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     limiter: deps.limiter ?? new RateLimiter(database.db, clock.now),
     clock,
     payments,
+    push: deps.push ?? createPushSender(config),
   };
   app.decorate('ctx', ctx);
 
   app.addHook('preClose', async () => realtime.close());
+  app.addHook('onClose', async () => realtime.leaveRedis());
   if (ownsDatabase) {
     const db = database;
     app.addHook('onClose', async () => db.destroy());

@@ -178,6 +178,59 @@ export interface PersonalBooksTable {
   last_opened_at: number | null;
 }
 
+// Posts, their likes and comments, notifications and push devices (migration 007).
+
+export interface PostsTable {
+  id: string;
+  author_id: string;
+  body: string;
+  /** JSON list of media addresses. */
+  attachments: string;
+  like_count: number;
+  comment_count: number;
+  repost_count: number;
+  /** For a repost: the original post. */
+  repost_id: string | null;
+  created_at: number;
+}
+
+export interface PostLikesTable {
+  post_id: string;
+  user_id: string;
+  created_at: number;
+}
+
+export interface PostCommentsTable {
+  id: string;
+  post_id: string;
+  user_id: string;
+  /** A reply names the comment it answers. */
+  parent_id: string | null;
+  text: string;
+  created_at: number;
+}
+
+export interface NotificationsTable {
+  id: string;
+  recipient_id: string;
+  /** Null for notices from the app itself. */
+  sender_id: string | null;
+  type: string;
+  message: string;
+  post_id: string | null;
+  /** JSON object text, or null. */
+  meta: string | null;
+  is_read: number;
+  created_at: number;
+}
+
+export interface DeviceTokensTable {
+  token: string;
+  user_id: string;
+  platform: string;
+  updated_at: number;
+}
+
 export interface DB {
   accounts: AccountsTable;
   profile_pictures: ProfilePicturesTable;
@@ -192,6 +245,11 @@ export interface DB {
   payment_transactions: PaymentTransactionsTable;
   sandbox_payments: SandboxPaymentsTable;
   personal_books: PersonalBooksTable;
+  posts: PostsTable;
+  post_likes: PostLikesTable;
+  post_comments: PostCommentsTable;
+  notifications: NotificationsTable;
+  device_tokens: DeviceTokensTable;
 }
 
 export type Account = Selectable<AccountsTable>;
