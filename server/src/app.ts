@@ -15,7 +15,6 @@ import type { AppContext } from './context.js';
 import { type Database, migrateToLatest, openDatabase } from './db/index.js';
 import { installAppShell } from './http/appShell.js';
 import { installAuth } from './http/auth.js';
-import { acceptEmptyJsonBodies } from './http/emptyJson.js';
 import { installErrorHandling } from './http/errors.js';
 import { TokenService } from './http/tokens.js';
 import { moveProfileImagesToStorage } from './profiles/movePictures.js';
@@ -146,7 +145,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   installErrorHandling(app);
-  acceptEmptyJsonBodies(app);
   installAuth(app, ctx);
 
   await app.register(fastifyCors, {

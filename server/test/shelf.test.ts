@@ -69,13 +69,8 @@ const uploadPdf = (user: TestUser, title = 'My Notes', author = 'Me', file = pdf
 const get = (url: string, user: TestUser | null, headers: Record<string, string> = {}) =>
   s.app.inject({ method: 'GET', url, headers: { ...(user ? bearer(user.token) : {}), ...headers } });
 
-// As the app sends it: a JSON content type and no body.
 const del = (id: string, user: TestUser) =>
-  s.app.inject({
-    method: 'DELETE',
-    url: `/personal-books/${id}`,
-    headers: { ...bearer(user.token), 'content-type': 'application/json' },
-  });
+  s.app.inject({ method: 'DELETE', url: `/personal-books/${id}`, headers: bearer(user.token) });
 
 async function storedKeys(): Promise<string[]> {
   const rows = await s.database.db.selectFrom('personal_books').select('storage_key').execute();
