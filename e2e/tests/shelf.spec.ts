@@ -60,6 +60,7 @@ test('a PDF of my own: added with its page count, read, kept from others, remove
   // Read it in the reader, then come back to the shelf.
   await tile.click();
   await expect(page.getByText('Page 1 of 3')).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('dialog', { name: 'Reading on Lirova' }).getByRole('button', { name: 'Skip' }).click();
   await page.getByRole('button', { name: 'Back' }).first().click();
   await expect(page.getByTestId('my-shelf')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Read Field Notes' })).toBeVisible();
