@@ -8,6 +8,7 @@ import { type Clock, systemClock } from './adapters/clock.js';
 import { createIdentityVerifier, type IdentityVerifier } from './adapters/identity.js';
 import { createMailer, type Mailer } from './adapters/mail.js';
 import { createPaymentGateway, type PaymentGateway } from './adapters/payments.js';
+import { createPushSender, type PushSender } from './adapters/push.js';
 import { createStorage, type ObjectStorage } from './adapters/storage.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
@@ -43,6 +44,8 @@ export interface AppDeps {
   clock?: Clock;
   /** Attempt counts; counted in the database on `clock` otherwise. */
   limiter?: RateLimiter;
+  /** Device pushes; FCM or the push outbox by configuration otherwise. */
+  push?: PushSender;
   /** Route modules to register instead of the full list. */
   routes?: RouteModule[];
 }
@@ -116,6 +119,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const tokens = new TokenService(config.jwtSecret, config.tokenTtlSeconds);
   const base = { config, db: database.db, dialect: database.dialect, tokens };
   const realtime = attachRealtime(app.server, base, app.log);
+  if (config.redisUrl) await realtime.joinRedis(config.redisUrl);
   const payments = deps.payments ?? createPaymentGateway(config, database.db, clock);
   const ctx: AppContext = {
     ...base,
@@ -126,10 +130,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     limiter: deps.limiter ?? new RateLimiter(database.db, clock.now),
     clock,
     payments,
+    push: deps.push ?? createPushSender(config),
   };
   app.decorate('ctx', ctx);
 
   app.addHook('preClose', async () => realtime.close());
+  app.addHook('onClose', async () => realtime.leaveRedis());
   if (ownsDatabase) {
     const db = database;
     app.addHook('onClose', async () => db.destroy());

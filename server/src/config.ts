@@ -53,6 +53,8 @@ export interface Config {
   redisUrl: string | null;
   /** File storage in an S3-compatible bucket; null means local disk under the data folder. */
   s3: S3Settings | null;
+  /** Service-account key file of the FCM project; null means pushes go to the outbox under the data folder. */
+  fcmServiceAccountFile: string | null;
   /** Trust X-Forwarded-* from a load balancer in front (client address for rate limits). */
   trustProxy: boolean;
   paymentGateway: PaymentGatewayName;
@@ -243,6 +245,10 @@ export function loadConfig(env: Env = process.env): Config {
     identityProvider: parseIdentity(str(env, 'IDENTITY_PROVIDER')),
     redisUrl: str(env, 'REDIS_URL'),
     s3: parseS3(env),
+    fcmServiceAccountFile: (() => {
+      const file = str(env, 'FCM_SERVICE_ACCOUNT_FILE');
+      return file ? resolveUserPath(env, file) : null;
+    })(),
     trustProxy: /^(1|true|yes)$/i.test(str(env, 'TRUST_PROXY') ?? ''),
     paymentGateway: parseGateway(str(env, 'PAYMENT_GATEWAY')),
     paystackSecretKey: str(env, 'PAYSTACK_SECRET_KEY'),

@@ -4,6 +4,7 @@ import type { Clock } from './adapters/clock.js';
 import type { IdentityVerifier } from './adapters/identity.js';
 import type { Mailer } from './adapters/mail.js';
 import type { PaymentGateway } from './adapters/payments.js';
+import type { PushSender } from './adapters/push.js';
 import type { ObjectStorage } from './adapters/storage.js';
 import type { Config } from './config.js';
 import type { Dialect } from './db/dialect.js';
@@ -29,4 +30,6 @@ export interface AppContext {
   clock: Clock;
   /** The payment gateway: the sandbox by default, the real one by setting. */
   payments: PaymentGateway;
+  /** Pushes to devices: FCM when configured, else the push outbox under the data folder. */
+  push: PushSender;
 }

@@ -87,7 +87,11 @@ describe('the demo account', () => {
       const first = await createDemoAccountIfEmpty(fresh.database.db);
       expect(first?.username).toBe('demo');
       expect(first?.password.length).toBeGreaterThanOrEqual(12);
-      const row = await fresh.database.db.selectFrom('accounts').selectAll().executeTakeFirstOrThrow();
+      const row = await fresh.database.db
+        .selectFrom('accounts')
+        .selectAll()
+        .where('username', '=', 'demo')
+        .executeTakeFirstOrThrow();
       expect(row.email).toBe(DEMO_EMAIL);
       expect(await verifyPassword(first?.password ?? '', row.password_hash)).toBe(true);
       expect(await createDemoAccountIfEmpty(fresh.database.db)).toBeNull();

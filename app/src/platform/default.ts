@@ -52,13 +52,15 @@ export function nativePlatform(): Platform {
 }
 
 export function webPlatform(): Platform {
+  const push = new WebPushStandIn();
+  push.exposeOnWindow();
   const files = new OpfsFiles();
   const clipboard = new WebClipboard();
   return {
     secureStorage: new WebCryptoSecureStorage(),
     preferences: new CapacitorPreferences(),
     localNotifications: new WebLocalNotifications(),
-    pushMessaging: new WebPushStandIn(),
+    pushMessaging: push,
     deviceLocale: new BrowserLocale(),
     statusBar: new NoStatusBar(),
     appLinks: new BrowserAppLinks(),

@@ -57,4 +57,10 @@ export const AUTH_MESSAGES = {
 } as const;
 
 /** Every unexpected failure; the details stay in the log. */
+/** Posts and notifications that are not there (or not the caller's); friendlyError reads "not found". */
+export const CONTENT_TEXT = {
+  postNotFound: 'Post not found.',
+  notificationNotFound: 'Notification not found.',
+} as const;
+
 export const SERVER_ERROR = 'Something went wrong on the server. Please try again.';
