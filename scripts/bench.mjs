@@ -3,6 +3,7 @@
 //  - time from navigation start to the first drawn frame of the splash (median of several cold loads)
 //  - gzip size of the JavaScript the first page loads, against the whole app's
 //  - the store front's answer rate against the trivial route, at two catalogue sizes (bench-store.mts)
+//  - the server's (bench-server.mjs): file serving under a burst of sign-ups, durable commits
 //  - Listen mode's text preparation against pdf.js extracting the same pages (listen-text-bench.mts)
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -11,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { benchDurableCommits, benchSignupLoad } from './bench-server.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const runs = Number(process.env.BENCH_RUNS ?? 7);
@@ -124,6 +126,9 @@ try {
   server.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
 }
+
+await benchSignupLoad();
+benchDurableCommits();
 
 execFileSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'scripts/bench-store.mts')], {
   cwd: root,

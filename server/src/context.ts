@@ -9,6 +9,7 @@ import type { ObjectStorage } from './adapters/storage.js';
 import type { Config } from './config.js';
 import type { Dialect } from './db/dialect.js';
 import type { DB } from './db/types.js';
+import type { AfterAnswer } from './http/afterAnswer.js';
 import type { TokenService } from './http/tokens.js';
 import type { Realtime } from './realtime/index.js';
 
@@ -30,6 +31,8 @@ export interface AppContext {
   clock: Clock;
   /** The payment gateway: the sandbox by default, the real one by setting. */
   payments: PaymentGateway;
+  /** Work an answer does not wait for (mail), finished before the app closes. */
+  afterAnswer: AfterAnswer;
   /** Pushes to devices: FCM when configured, else the push outbox under the data folder. */
   push: PushSender;
 }
