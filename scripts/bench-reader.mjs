@@ -69,11 +69,11 @@ try {
   const mbps = (ms) => (mib / (ms / 1000)).toFixed(0);
   console.log(
     `offline cache write ${mbps(t.write)} MiB/s vs AES-GCM encrypt ${mbps(t.rawEnc)} MiB/s ` +
-      `(ratio ${(t.rawEnc / t.write).toFixed(2)}; aim ≥ 0.5)`,
+      `(ratio ${(t.rawEnc / t.write).toFixed(2)}; aim ≥ 0.5; IndexedDB alone ${mbps(t.idbWrite)} MiB/s)`,
   );
   console.log(
     `offline cache read ${mbps(t.read)} MiB/s vs AES-GCM decrypt ${mbps(t.rawDec)} MiB/s ` +
-      `(ratio ${(t.rawDec / t.read).toFixed(2)}; aim ≥ 0.5)`,
+      `(ratio ${(t.rawDec / t.read).toFixed(2)}; aim ≥ 0.5; IndexedDB alone ${mbps(t.idbRead)} MiB/s)`,
   );
 } finally {
   await browser.close();

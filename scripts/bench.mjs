@@ -128,11 +128,12 @@ try {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
+await benchSignupLoad();
+benchDurableCommits();
+
 execFileSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'scripts/bench-store.mts')], {
   cwd: root,
   stdio: 'inherit',
 });
 
 execFileSync(process.execPath, [join(root, 'scripts/bench-reader.mjs')], { cwd: root, stdio: 'inherit' });
-await benchSignupLoad();
-benchDurableCommits();

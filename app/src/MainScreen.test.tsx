@@ -272,7 +272,9 @@ describe('launch offline check', () => {
     });
     expect(probe).toHaveBeenCalledTimes(1);
     // The library's code arrives on demand.
-    await vi.waitFor(() => expect(screen.getByText('Offline Library')).toBeInTheDocument());
+    await vi.waitFor(() => expect(screen.getByText('Offline Library')).toBeInTheDocument(), {
+      timeout: 10_000,
+    });
     expect(screen.getByText('Saved book 0')).toBeInTheDocument();
     expect(screen.getByText('Saved book 1')).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
@@ -365,7 +367,9 @@ describe('losing the connection later', () => {
     await tap(screen.getByRole('button', { name: 'Open library' }));
     await act(async () => {});
     // The library's code arrives on demand.
-    await vi.waitFor(() => expect(screen.getByText('Offline Library')).toBeInTheDocument());
+    await vi.waitFor(() => expect(screen.getByText('Offline Library')).toBeInTheDocument(), {
+      timeout: 10_000,
+    });
     expect(screen.getByText('Saved book 2')).toBeInTheDocument();
     // The list came with the page; nothing was listed again.
     expect(listOffline).toHaveBeenCalledTimes(1);

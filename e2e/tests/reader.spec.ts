@@ -200,6 +200,12 @@ test.describe('reader and offline copies', () => {
       await expect(page.getByText('Listen to any book')).toBeVisible({ timeout: 15_000 });
       await page.getByRole('button', { name: 'Skip' }).click();
       await expect(page.getByText('Listen to any book')).toHaveCount(0);
+      // The page bar turns pages and follows the view.
+      await page.getByRole('button', { name: 'Next page' }).click();
+      await expect(page.getByTestId('page-bar')).toContainText(/Page 2 of \d+/);
+      await expect(page.getByRole('button', { name: 'Previous page' })).toBeEnabled();
+      await page.getByRole('button', { name: 'Previous page' }).click();
+      await expect(page.getByTestId('page-bar')).toContainText(/Page 1 of \d+/);
       await expect(page.getByTestId('reader')).toHaveAttribute('data-reading-theme', 'dark');
       const pages = page.getByTestId('reader-pages');
       await expect(pages).toHaveCSS('filter', 'invert(1)');

@@ -116,6 +116,8 @@ async function throughputBench(runs: number) {
     false,
     ['encrypt', 'decrypt'],
   );
+  const idbWrites: number[] = [];
+  const idbReads: number[] = [];
   const writes: number[] = [];
   const reads: number[] = [];
   const rawEnc: number[] = [];
@@ -143,6 +145,37 @@ async function throughputBench(runs: number) {
           await crypto.subtle.decrypt({ name: 'AES-GCM', iv: s.iv as Uint8Array<ArrayBuffer> }, key, s.data);
       }),
     );
+    // The storage underneath alone: the same sealed values into IndexedDB, one transaction each.
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const r = indexedDB.open(`bench-raw-${i}`, 1);
+      r.onupgradeneeded = () => r.result.createObjectStore('v');
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    const done = (tx: IDBTransaction) =>
+      new Promise<void>((res, rej) => {
+        tx.oncomplete = () => res();
+        tx.onerror = () => rej(tx.error);
+      });
+    idbWrites.push(
+      await time(async () => {
+        for (let n = 0; n < sealed.length; n++) {
+          const tx = db.transaction('v', 'readwrite', { durability: 'relaxed' });
+          tx.objectStore('v').put(sealed[n], n);
+          await done(tx);
+        }
+      }),
+    );
+    idbReads.push(
+      await time(async () => {
+        for (let n = 0; n < sealed.length; n++) {
+          const tx = db.transaction('v');
+          tx.objectStore('v').get(n);
+          await done(tx);
+        }
+      }),
+    );
+    db.close();
     const cache = cacheServing(bytes, `bench-tp-${i}:`);
     await cache.init();
     writes.push(
@@ -158,7 +191,15 @@ async function throughputBench(runs: number) {
       }),
     );
   }
-  return { size, write: median(writes), read: median(reads), rawEnc: median(rawEnc), rawDec: median(rawDec) };
+  return {
+    size,
+    write: median(writes),
+    read: median(reads),
+    rawEnc: median(rawEnc),
+    rawDec: median(rawDec),
+    idbWrite: median(idbWrites),
+    idbRead: median(idbReads),
+  };
 }
 
 (window as unknown as { runBench: (runs: number) => Promise<unknown> }).runBench = async (runs: number) => ({

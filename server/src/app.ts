@@ -141,8 +141,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const tokens = new TokenService(config.jwtSecret, config.tokenTtlSeconds);
   const base = { config, db: database.db, dialect: database.dialect, tokens };
   const realtime = attachRealtime(app.server, base, app.log);
-  const payments = deps.payments ?? createPaymentGateway(config, database.db, clock);
   if (config.redisUrl) await realtime.joinRedis(config.redisUrl);
+  const payments = deps.payments ?? createPaymentGateway(config, database.db, clock);
   const ctx: AppContext = {
     ...base,
     realtime,

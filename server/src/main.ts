@@ -17,7 +17,6 @@ async function main(): Promise<void> {
       console.log(`\nDemo account created. User name: ${demo.username}  Password: ${demo.password}\n`);
     }
   }
-
   installGracefulShutdown(app, { afterClose: () => database.destroy() });
 
   await app.listen({ port: config.port, host: config.host });

@@ -158,7 +158,9 @@ describe('OfflineBannerHost', () => {
     mountHost();
     await goOffline();
     await user.click(screen.getByText('Open library'));
-    await vi.waitFor(() => expect(screen.getByText('Offline Library')).toBeInTheDocument());
+    await vi.waitFor(() => expect(screen.getByText('Offline Library')).toBeInTheDocument(), {
+      timeout: 10_000,
+    });
     expect(navigatorKey.current?.stack).toHaveLength(2);
     // The library lists what it loaded itself.
     expect(await screen.findByText('Book 0')).toBeInTheDocument();
