@@ -156,8 +156,6 @@ export function decodeObject(body: string): Record<string, unknown> {
   return asObject(JSON.parse(body) as unknown, 'answer');
 }
 
-// The store's requests: their paths and the readers of their answers.
-
 /** Limits of the purchases request (ms): one for sending and the answer's head, one for the body. */
 export const ownedBooksTimings = { send: 15_000, receive: 15_000 };
 
