@@ -144,7 +144,10 @@ it('a full shelf answers "Add a book" with its message and never opens the picke
   expect(fakes.filePicker.picks).toEqual([]);
 });
 
-it('adds a picked PDF: suggested title, trimmed fields, the upload card, then the book first', async () => {
+// A long walk through the dialog; typing key by key is slow on a busy machine.
+it('adds a picked PDF: suggested title, trimmed fields, the upload card, then the book first', {
+  timeout: 20_000,
+}, async () => {
   server.listing = { books: [book('old', 'Older Book')], maxBooks: 5 };
   await openShelf();
   await screen.findByText('Older Book');
