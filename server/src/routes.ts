@@ -1,13 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts/routes.js';
+import { bookRoutes } from './books/routes.js';
 import type { AppContext } from './context.js';
 import { feedRoutes } from './feed/routes.js';
 import { notificationRoutes } from './notifications/routes.js';
+import { paymentRoutes } from './payments/routes.js';
 import { postActionRoutes } from './posts/actionRoutes.js';
 import { postRoutes } from './posts/routes.js';
 import { followRoutes } from './profiles/followRoutes.js';
 import { profileRoutes } from './profiles/routes.js';
 import { purchaseRoutes } from './purchases/routes.js';
+import { sandboxCheckoutRoutes } from './sandbox/checkout.js';
+import { shelfRoutes } from './shelf/routes.js';
 
 /** One function per resource folder; each registers its routes on its own encapsulated scope. */
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
@@ -16,6 +20,10 @@ export const routeModules: RouteModule[] = [
   accountRoutes,
   profileRoutes,
   purchaseRoutes,
+  bookRoutes,
+  paymentRoutes,
+  sandboxCheckoutRoutes,
+  shelfRoutes,
   notificationRoutes,
   postRoutes,
   postActionRoutes,

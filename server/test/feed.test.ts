@@ -110,6 +110,8 @@ describe('GET /feed', () => {
     const ids: string[] = [];
     for (let i = 0; i < 20; i++) ids.push(await addPost(i % 2 ? alice : bob, i * 1000));
     const bookIds = [await addBook(alice, 1, 150_000), await addBook(alice, 2, 0), await addBook(bob, 3, 99)];
+    const hidden = await addBook(alice, 4, 500);
+    await s.database.db.updateTable('books').set({ is_published: 0 }).where('id', '=', hidden).execute();
     await s.database.db
       .insertInto('post_likes')
       .values({ post_id: ids[19], user_id: bob.id, created_at: BASE })

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import type { BookRow } from '../books/queries.js';
 import type { DB } from '../db/types.js';
 
 type Db = Kysely<DB>;
@@ -22,15 +23,7 @@ export interface FeedPostRow {
   reposted: unknown;
 }
 
-export interface FeedBookRow {
-  id: string;
-  title: string;
-  price_kobo: number;
-  hardcover_price_kobo: number | null;
-  book_type: string;
-  created_at: number;
-  author_username: string | null;
-}
+export type { BookRow as FeedBookRow } from '../books/queries.js';
 
 export interface PreviewCommentRow {
   id: string;
@@ -45,16 +38,18 @@ export interface PreviewCommentRow {
  * cap, so the cost follows the page asked for, not the table's size.
  */
 export async function countUpTo(db: Db, table: 'posts' | 'books', cap: number): Promise<number> {
+  const rows =
+    table === 'posts'
+      ? db.selectFrom('posts').select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(cap)
+      : db
+          .selectFrom('books')
+          .select('id')
+          .where('is_published', '=', 1)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(cap);
   const row = await db
-    .selectFrom(
-      db
-        .selectFrom(table)
-        .select('id')
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(cap)
-        .as('t'),
-    )
+    .selectFrom(rows.as('t'))
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
@@ -159,21 +154,15 @@ export async function previewComments(db: Db, postIds: string[]): Promise<Previe
     .execute();
 }
 
-/** Books newest first with their author's user name. */
-export async function feedBooks(db: Db, offset: number, limit: number): Promise<FeedBookRow[]> {
+/** Published books newest first with their author's user name. */
+export async function feedBooks(db: Db, offset: number, limit: number): Promise<BookRow[]> {
   if (limit <= 0) return [];
   return db
     .selectFrom('books as b')
-    .leftJoin('accounts as a', 'a.id', 'b.author_id')
-    .select([
-      'b.id',
-      'b.title',
-      'b.price_kobo',
-      'b.hardcover_price_kobo',
-      'b.book_type',
-      'b.created_at',
-      'a.username as author_username',
-    ])
+    .innerJoin('accounts as a', 'a.id', 'b.author_id')
+    .selectAll('b')
+    .select('a.username as author_username')
+    .where('b.is_published', '=', 1)
     .orderBy('b.created_at', 'desc')
     .orderBy('b.id', 'desc')
     .limit(limit)

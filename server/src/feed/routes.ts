@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { bookJson } from '../books/queries.js';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { errorAnswers, int, nullableNum, nullableStr, str } from '../http/schemas.js';
@@ -6,7 +7,6 @@ import { profileImageAddress } from '../profiles/profileImages.js';
 import { pageSlices } from './pageLayout.js';
 import {
   countUpTo,
-  type FeedBookRow,
   type FeedPostRow,
   feedBooks,
   feedPosts,
@@ -68,20 +68,6 @@ function postJson(ctx: AppContext, p: FeedPostRow, preview: PreviewCommentRow | 
   };
 }
 
-function bookJson(b: FeedBookRow) {
-  return {
-    _id: b.id,
-    title: b.title,
-    coverImageUrl: null,
-    // Kept in kobo; the app reads naira.
-    price: Number(b.price_kobo) / 100,
-    hardcoverPrice: b.hardcover_price_kobo === null ? null : Number(b.hardcover_price_kobo) / 100,
-    bookType: b.book_type,
-    authorUsername: b.author_username ?? '',
-    createdAt: iso(b.created_at),
-  };
-}
-
 const feedEntry = {
   type: 'object',
   properties: {
@@ -121,6 +107,16 @@ const feedEntry = {
     hardcoverPrice: nullableNum,
     bookType: str,
     authorUsername: str,
+    description: str,
+    category: { type: 'array', items: str },
+    language: str,
+    numberOfPages: { type: ['integer', 'null'] },
+    publisher: nullableStr,
+    isbn: nullableStr,
+    datePublished: nullableStr,
+    availableForDelivery: { type: 'boolean' },
+    previewImages: { type: 'array', items: str },
+    author: { type: 'object', properties: { _id: str, username: str } },
     createdAt: str,
   },
 } as const;
@@ -166,7 +162,10 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
       ]);
       const previewOf = new Map(previews.map((c) => [c.post_id, c]));
       return {
-        data: [...postRows.map((p) => postJson(ctx, p, previewOf.get(p.id))), ...bookRows.map(bookJson)],
+        data: [
+          ...postRows.map((p) => postJson(ctx, p, previewOf.get(p.id))),
+          ...bookRows.map((b) => bookJson(ctx.config.publicUrl, b)),
+        ],
       };
     },
   );
