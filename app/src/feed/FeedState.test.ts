@@ -123,18 +123,14 @@ describe('FeedState', () => {
   });
 
   it('shuffles a batch the same way for the same seed', async () => {
-    const a = setup({ 1: posts(0, 12) }, undefined);
-    const b = setup({ 1: posts(0, 12) }, undefined);
-    vi.spyOn(Date, 'now').mockReturnValue(42);
-    try {
-      await a.state.refresh();
-      await b.state.refresh();
-    } finally {
-      vi.restoreAllMocks();
-    }
+    const at42 = () => new FeedState({ ...setup({ 1: posts(0, 12) }).deps, now: () => 42 });
+    const a = at42();
+    const b = at42();
+    await a.refresh();
+    await b.refresh();
     const order = (s: FeedState) => s.items.map((e) => e.post?.id);
-    expect(order(a.state)).toEqual(order(b.state));
-    expect(order(a.state)).not.toEqual(posts(0, 12).map((e) => e.post?.id));
+    expect(order(a)).toEqual(order(b));
+    expect(order(a)).not.toEqual(posts(0, 12).map((e) => e.post?.id));
   });
 });
 
