@@ -11,6 +11,7 @@ import {
   NativePushMessaging,
   NativeStatusBar,
 } from './native/native';
+import { UnavailableMediaSession } from './native/mediaSession';
 import { NativeClipboard, NativeShareSheet } from './native/share';
 import { CapacitorPreferences } from './preferences';
 import type { Platform } from './types';
@@ -48,6 +49,9 @@ export function nativePlatform(): Platform {
     // The WebView draws video frames and elements itself.
     videoThumbnails: new CanvasVideoThumbnails(),
     renderToImage: new DomRenderToImage(),
+    // Speech code loads with Listen mode, never at start.
+    speech: { createEngine: () => import('./native/speech').then((m) => new m.NativeSpeechEngine()) },
+    mediaSession: new UnavailableMediaSession(),
   };
 }
 
@@ -70,5 +74,9 @@ export function webPlatform(): Platform {
     clipboard,
     videoThumbnails: new CanvasVideoThumbnails(),
     renderToImage: new DomRenderToImage(),
+    speech: { createEngine: () => import('./web/speech').then((m) => m.createWebSpeechEngine()) },
+    mediaSession: {
+      start: (config, commands) => import('./web/mediaSession').then((m) => new m.WebMediaSession().start(config, commands)),
+    },
   };
 }

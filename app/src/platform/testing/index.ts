@@ -17,8 +17,10 @@ import {
   FakeStatusBar,
   FakeVideoThumbnails,
 } from './fakes';
+import { FakeMediaSession, FakeSpeechFacility } from './speech';
 
 export * from './fakes';
+export * from './speech';
 
 export interface FakePlatform extends Platform {
   secureStorage: FakeSecureStorage;
@@ -36,6 +38,8 @@ export interface FakePlatform extends Platform {
   clipboard: FakeClipboard;
   videoThumbnails: FakeVideoThumbnails;
   renderToImage: FakeRenderToImage;
+  speech: FakeSpeechFacility;
+  mediaSession: FakeMediaSession;
 }
 
 /** Installs a fresh set of in-memory fakes as the platform and returns them. */
@@ -56,6 +60,8 @@ export function installFakePlatform(): FakePlatform {
     clipboard: new FakeClipboard(),
     videoThumbnails: new FakeVideoThumbnails(),
     renderToImage: new FakeRenderToImage(),
+    speech: new FakeSpeechFacility(),
+    mediaSession: new FakeMediaSession(),
   };
   installPlatform(fake);
   return fake;
