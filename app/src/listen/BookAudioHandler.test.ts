@@ -13,7 +13,10 @@ function controller(id = 'book-9'): { c: BookSpeechController; speech: FakeSpeec
     preferences: new FakePreferences(),
     isOnline: () => true,
     sentencesForRange: async (_p, from, to) =>
-      Array.from({ length: Math.min(to, 2) - from + 1 }, (_, i) => new SpeechSentence(`S${from + i}.`, `S${from + i}.`, 0, from + i)),
+      Array.from(
+        { length: Math.min(to, 2) - from + 1 },
+        (_, i) => new SpeechSentence(`S${from + i}.`, `S${from + i}.`, 0, from + i),
+      ),
   });
   return { c, speech };
 }
@@ -75,7 +78,9 @@ describe('BookAudioHandler', () => {
     const { session, handler } = await started();
     const { c } = controller();
     handler.attach(c, 'The River House');
-    expect(session.items).toEqual([{ id: 'book-9', title: 'The River House', artist: 'Lirova', playable: true }]);
+    expect(session.items).toEqual([
+      { id: 'book-9', title: 'The River House', artist: 'Lirova', playable: true },
+    ]);
     expect(session.lastState).toEqual(playbackStateOf(SpeechState.idle));
     await c.prepare('/b', 1, 2);
     await settle();
@@ -95,7 +100,11 @@ describe('BookAudioHandler', () => {
     [SpeechState.playing, 'ready', 'Pause'],
   ] as const)('%s shows processing %s with the %s control', (state, processing, centre) => {
     const s = playbackStateOf(state);
-    expect([s.processingState, s.controls[1].label, s.playing]).toEqual([processing, centre, state === 'playing']);
+    expect([s.processingState, s.controls[1].label, s.playing]).toEqual([
+      processing,
+      centre,
+      state === 'playing',
+    ]);
   });
 
   it('forwards the lock-screen commands to the bound controller', async () => {

@@ -168,7 +168,10 @@ export class BookAudioSessionService {
           mediaSessionStartLimitMs,
         );
       });
-      const outlet = await Promise.race([this.facility().start(bookAudioSessionConfig, handler.commands), limit]);
+      const outlet = await Promise.race([
+        this.facility().start(bookAudioSessionConfig, handler.commands),
+        limit,
+      ]);
       handler.connect(outlet);
       this.handler = handler;
       return handler;

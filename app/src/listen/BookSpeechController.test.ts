@@ -1,5 +1,10 @@
-import { type FakeSpeechEngine, FakePreferences, FakeSpeechFacility } from '../platform/testing';
-import { BookSpeechController, type SpeechControllerDeps, SpeechState, speechStateText } from './BookSpeechController';
+import { FakePreferences, type FakeSpeechEngine, FakeSpeechFacility } from '../platform/testing';
+import {
+  BookSpeechController,
+  type SpeechControllerDeps,
+  SpeechState,
+  speechStateText,
+} from './BookSpeechController';
 import type { RunningHeadFilter } from './RunningHeadFilter';
 import { SpeechSentence } from './SpeechSentence';
 
@@ -42,7 +47,10 @@ class FakeBook {
 
 const pagesOf = (n: number, perPage = 1) =>
   Object.fromEntries(
-    Array.from({ length: n }, (_, i) => [i + 1, Array.from({ length: perPage }, (_, j) => `P${i + 1}S${j + 1}.`)]),
+    Array.from({ length: n }, (_, i) => [
+      i + 1,
+      Array.from({ length: perPage }, (_, j) => `P${i + 1}S${j + 1}.`),
+    ]),
   );
 
 interface Rig {
@@ -126,7 +134,9 @@ describe('prepare', () => {
   });
 
   it('fails with the engine failure when the engine cannot start, and is in error', async () => {
-    const r = await rig(new FakeBook(pagesOf(3)), (e) => e.failures.set('awaitSpeakCompletion', new Error('no tts')));
+    const r = await rig(new FakeBook(pagesOf(3)), (e) =>
+      e.failures.set('awaitSpeakCompletion', new Error('no tts')),
+    );
     await r.c.prepare('/book', 1, 3);
     expect(r.c.state).toBe(SpeechState.error);
     expect(r.c.errorMessage).toBe('Could not start Listen mode: no tts');

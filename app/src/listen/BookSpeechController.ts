@@ -62,7 +62,12 @@ export const speechMessages = {
 export interface SpeechControllerDeps {
   speech: SpeechFacility;
   preferences: Preferences;
-  sentencesForRange(path: string, from: number, to: number, filter: RunningHeadFilter): Promise<SpeechSentence[]>;
+  sentencesForRange(
+    path: string,
+    from: number,
+    to: number,
+    filter: RunningHeadFilter,
+  ): Promise<SpeechSentence[]>;
   isOnline(): boolean;
 }
 
@@ -70,7 +75,8 @@ function defaultDeps(): SpeechControllerDeps {
   return {
     speech: platform.speech,
     preferences: platform.preferences,
-    sentencesForRange: (path, from, to, filter) => BookTextExtraction.sentencesForRange(path, from, to, filter),
+    sentencesForRange: (path, from, to, filter) =>
+      BookTextExtraction.sentencesForRange(path, from, to, filter),
     isOnline: () => ConnectivityService.online.value,
   };
 }
@@ -576,7 +582,11 @@ export class BookSpeechController extends ChangeNotifier {
     await this._sendSetting((e) => e.setPitch(this.pitch), speechPrefKeys.pitch, this.pitch);
   }
 
-  private async _sendSetting(send: (e: SpeechEngine) => Promise<void>, key: string, value: number): Promise<void> {
+  private async _sendSetting(
+    send: (e: SpeechEngine) => Promise<void>,
+    key: string,
+    value: number,
+  ): Promise<void> {
     try {
       await send(await this.engine);
     } catch (e) {

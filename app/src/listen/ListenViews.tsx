@@ -1,24 +1,22 @@
-import {
-  Add,
-  AutoAwesome,
-  Close,
-  FastForwardRounded,
-  FastRewindRounded,
-  Female,
-  GraphicEq,
-  Headphones,
-  Male,
-  Pause,
-  PlayArrow,
-  RadioButtonChecked,
-  RadioButtonUnchecked,
-  RecordVoiceOver,
-  Refresh,
-  Remove,
-  Speed,
-  SyncProblem,
-  VolumeUp,
-} from '@mui/icons-material';
+import Add from '@mui/icons-material/Add';
+import AutoAwesome from '@mui/icons-material/AutoAwesome';
+import Close from '@mui/icons-material/Close';
+import FastForwardRounded from '@mui/icons-material/FastForwardRounded';
+import FastRewindRounded from '@mui/icons-material/FastRewindRounded';
+import Female from '@mui/icons-material/Female';
+import GraphicEq from '@mui/icons-material/GraphicEq';
+import Headphones from '@mui/icons-material/Headphones';
+import Male from '@mui/icons-material/Male';
+import Pause from '@mui/icons-material/Pause';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
+import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
+import RecordVoiceOver from '@mui/icons-material/RecordVoiceOver';
+import Refresh from '@mui/icons-material/Refresh';
+import Remove from '@mui/icons-material/Remove';
+import Speed from '@mui/icons-material/Speed';
+import SyncProblem from '@mui/icons-material/SyncProblem';
+import VolumeUp from '@mui/icons-material/VolumeUp';
 import { Box, Button, ButtonBase, IconButton, Slider, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useListenable, useValue, type ValueNotifier } from '../toolkit';
@@ -47,7 +45,7 @@ function alpha(color: string, opacity: number): string {
   return `#${hex}${a}`;
 }
 
-export function _SpokenSentenceText(props: {
+export function SpokenSentenceText(props: {
   controller: BookSpeechController;
   text: string;
   theme: ListenTheme;
@@ -79,7 +77,12 @@ export function _SpokenSentenceText(props: {
           <Box
             component="mark"
             data-testid="spoken-word"
-            sx={{ fontWeight: 700, color: theme.accent, backgroundColor: alpha(theme.accent, 0.14), borderRadius: '3px' }}
+            sx={{
+              fontWeight: 700,
+              color: theme.accent,
+              backgroundColor: alpha(theme.accent, 0.14),
+              borderRadius: '3px',
+            }}
           >
             {text.slice(start, end)}
           </Box>
@@ -92,7 +95,12 @@ export function _SpokenSentenceText(props: {
   );
 }
 
-export function _DriftAction(props: { label: string; theme: ListenTheme; action: () => void; outlined: boolean }) {
+export function DriftAction(props: {
+  label: string;
+  theme: ListenTheme;
+  action: () => void;
+  outlined: boolean;
+}) {
   const { label, theme, action, outlined } = props;
   return (
     <ButtonBase
@@ -105,14 +113,16 @@ export function _DriftAction(props: { label: string; theme: ListenTheme; action:
         border: outlined ? `1px solid ${alpha(theme.accent, 0.5)}` : 'none',
       }}
     >
-      <Typography sx={{ fontFamily: font, fontSize: 12, fontWeight: 600, color: outlined ? theme.accent : '#FFFFFF' }}>
+      <Typography
+        sx={{ fontFamily: font, fontSize: 12, fontWeight: 600, color: outlined ? theme.accent : '#FFFFFF' }}
+      >
         {label}
       </Typography>
     </ButtonBase>
   );
 }
 
-export function _ListenDriftBar(props: {
+export function ListenDriftBar(props: {
   theme: ListenTheme;
   pageOnScreen: number;
   pageRead: number;
@@ -123,19 +133,31 @@ export function _ListenDriftBar(props: {
   return (
     <Box
       data-testid="listen-drift-bar"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.75, bgcolor: alpha(theme.accent, 0.12) }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1.5,
+        py: 0.75,
+        bgcolor: alpha(theme.accent, 0.12),
+      }}
     >
       <SyncProblem sx={{ fontSize: 18, color: theme.accent }} />
       <Typography sx={{ fontFamily: font, fontSize: 12, color: theme.text, flex: 1 }}>
         {`Reading page ${props.pageRead}`}
       </Typography>
-      <_DriftAction label={`Read from p${props.pageOnScreen}`} theme={theme} action={props.onReadHere} outlined={false} />
-      <_DriftAction label="Go back" theme={theme} action={props.onGoBack} outlined />
+      <DriftAction
+        label={`Read from p${props.pageOnScreen}`}
+        theme={theme}
+        action={props.onReadHere}
+        outlined={false}
+      />
+      <DriftAction label="Go back" theme={theme} action={props.onGoBack} outlined />
     </Box>
   );
 }
 
-export function _ListenBar(props: {
+export function ListenBar(props: {
   controller: BookSpeechController;
   theme: ListenTheme;
   onOpenSheet: () => void;
@@ -152,7 +174,7 @@ export function _ListenBar(props: {
   return (
     <Box data-testid="listen-bar">
       {!preparing && readPage !== null && readPage !== props.pageOnScreen && (
-        <_ListenDriftBar
+        <ListenDriftBar
           theme={theme}
           pageOnScreen={props.pageOnScreen}
           pageRead={readPage}
@@ -176,11 +198,21 @@ export function _ListenBar(props: {
         <Headphones sx={{ color: theme.accent, fontSize: 20 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           {preparing ? (
-            <Typography sx={{ fontFamily: font, fontSize: 12, color: theme.subText }}>Preparing audio…</Typography>
+            <Typography sx={{ fontFamily: font, fontSize: 12, color: theme.subText }}>
+              Preparing audio…
+            </Typography>
           ) : sentence === null ? (
-            <Typography sx={{ fontFamily: font, fontSize: 12, color: theme.subText }}>Ready to listen</Typography>
+            <Typography sx={{ fontFamily: font, fontSize: 12, color: theme.subText }}>
+              Ready to listen
+            </Typography>
           ) : (
-            <_SpokenSentenceText controller={c} text={sentence.text} theme={theme} fontSize={12} maxLines={1} />
+            <SpokenSentenceText
+              controller={c}
+              text={sentence.text}
+              theme={theme}
+              fontSize={12}
+              maxLines={1}
+            />
           )}
         </Box>
         <Tooltip title={playing ? 'Pause' : 'Play'}>
@@ -203,7 +235,7 @@ export function _ListenBar(props: {
   );
 }
 
-export function _NudgeButton(props: {
+export function NudgeButton(props: {
   icon: ReactNode;
   tooltip: string;
   accent: string;
@@ -229,7 +261,7 @@ export function _NudgeButton(props: {
   );
 }
 
-export function _VoiceGenderChip(props: {
+export function VoiceGenderChip(props: {
   label: string;
   icon: ReactNode;
   theme: ListenTheme;
@@ -286,7 +318,9 @@ function VoiceRow(props: { c: BookSpeechController; voice: SpeechVoice; theme: L
       ) : (
         <RadioButtonUnchecked sx={{ fontSize: 18, color: theme.subText }} />
       )}
-      <Typography sx={{ fontFamily: font, fontSize: 13, flex: 1, color: theme.text, fontWeight: chosen ? 600 : 400 }}>
+      <Typography
+        sx={{ fontFamily: font, fontSize: 13, flex: 1, color: theme.text, fontWeight: chosen ? 600 : 400 }}
+      >
         {voice.label}
       </Typography>
       <Tooltip title="Hear this voice">
@@ -341,7 +375,9 @@ export function ListeningSheet(props: {
         color: theme.text,
       }}
     >
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: alpha(theme.subText, 0.4), mx: 'auto', mt: 1 }} />
+      <Box
+        sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: alpha(theme.subText, 0.4), mx: 'auto', mt: 1 }}
+      />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1 }}>
         <Headphones sx={{ color: theme.accent }} />
         {label('Listening', { fontWeight: 700, fontSize: 16, flex: 1 })}
@@ -355,7 +391,13 @@ export function ListeningSheet(props: {
             <Typography sx={{ fontFamily: font, fontSize: 12, color: theme.accent, fontWeight: 600 }}>
               {`Page ${sentence.page}`}
             </Typography>
-            <_SpokenSentenceText controller={c} text={sentence.text} theme={theme} fontSize={14} maxLines={4} />
+            <SpokenSentenceText
+              controller={c}
+              text={sentence.text}
+              theme={theme}
+              fontSize={14}
+              maxLines={4}
+            />
           </Box>
         )}
         {c.state === SpeechState.finished && label('Reached the end of the book.')}
@@ -366,19 +408,33 @@ export function ListeningSheet(props: {
         )}
         <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 2 }}>
           <Tooltip title="Previous sentence">
-            <IconButton aria-label="Previous sentence" onClick={() => void c.previousAction()} sx={{ color: theme.text }}>
+            <IconButton
+              aria-label="Previous sentence"
+              onClick={() => void c.previousAction()}
+              sx={{ color: theme.text }}
+            >
               <FastRewindRounded />
             </IconButton>
           </Tooltip>
           <IconButton
             aria-label={playing ? 'Pause' : 'Play'}
             onClick={() => void c.toggleAction()}
-            sx={{ bgcolor: theme.accent, color: '#FFFFFF', width: 60, height: 60, '&:hover': { bgcolor: theme.accent } }}
+            sx={{
+              bgcolor: theme.accent,
+              color: '#FFFFFF',
+              width: 60,
+              height: 60,
+              '&:hover': { bgcolor: theme.accent },
+            }}
           >
             {playing ? <Pause fontSize="large" /> : <PlayArrow fontSize="large" />}
           </IconButton>
           <Tooltip title="Next sentence">
-            <IconButton aria-label="Next sentence" onClick={() => void c.nextAction()} sx={{ color: theme.text }}>
+            <IconButton
+              aria-label="Next sentence"
+              onClick={() => void c.nextAction()}
+              sx={{ color: theme.text }}
+            >
               <FastForwardRounded />
             </IconButton>
           </Tooltip>
@@ -387,12 +443,15 @@ export function ListeningSheet(props: {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Speed sx={{ color: theme.subText, fontSize: 20 }} />
           {label('Speed', { flex: 1, fontWeight: 600 })}
-          <Typography data-testid="speed-label" sx={{ fontFamily: font, fontSize: 13, color: theme.accent, fontWeight: 600 }}>
+          <Typography
+            data-testid="speed-label"
+            sx={{ fontFamily: font, fontSize: 13, color: theme.accent, fontWeight: 600 }}
+          >
             {_speedLabel(c.rate)}
           </Typography>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <_NudgeButton
+          <NudgeButton
             icon={<Remove fontSize="small" />}
             tooltip="Slower"
             accent={theme.accent}
@@ -414,7 +473,7 @@ export function ListeningSheet(props: {
             }}
             sx={{ color: theme.accent, flex: 1 }}
           />
-          <_NudgeButton
+          <NudgeButton
             icon={<Add fontSize="small" />}
             tooltip="Faster"
             accent={theme.accent}
@@ -433,12 +492,15 @@ export function ListeningSheet(props: {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <GraphicEq sx={{ color: theme.subText, fontSize: 20 }} />
           {label('Pitch', { flex: 1, fontWeight: 600 })}
-          <Typography data-testid="pitch-label" sx={{ fontFamily: font, fontSize: 13, color: theme.accent, fontWeight: 600 }}>
+          <Typography
+            data-testid="pitch-label"
+            sx={{ fontFamily: font, fontSize: 13, color: theme.accent, fontWeight: 600 }}
+          >
             {pitch.toFixed(2)}
           </Typography>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <_NudgeButton
+          <NudgeButton
             icon={<Remove fontSize="small" />}
             tooltip="Lower"
             accent={theme.accent}
@@ -455,7 +517,7 @@ export function ListeningSheet(props: {
             onChange={(_e, v) => void c.setPitch(v as number)}
             sx={{ color: theme.accent, flex: 1 }}
           />
-          <_NudgeButton
+          <NudgeButton
             icon={<Add fontSize="small" />}
             tooltip="Higher"
             accent={theme.accent}
@@ -465,10 +527,26 @@ export function ListeningSheet(props: {
         </Box>
 
         {showNote && (
-          <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', p: 1.5, borderRadius: 2, bgcolor: alpha(theme.accent, 0.1) }}>
+          <Box
+            sx={{
+              display: 'flex',
+              gap: 1,
+              alignItems: 'flex-start',
+              p: 1.5,
+              borderRadius: 2,
+              bgcolor: alpha(theme.accent, 0.1),
+            }}
+          >
             <AutoAwesome sx={{ color: theme.accent, fontSize: 18 }} />
-            <Typography sx={{ fontFamily: font, fontSize: 12, color: theme.text, flex: 1 }}>{betaNoteText}</Typography>
-            <IconButton aria-label="Close note" size="small" onClick={props.onDismissBetaNote} sx={{ color: theme.subText, p: 0.25 }}>
+            <Typography sx={{ fontFamily: font, fontSize: 12, color: theme.text, flex: 1 }}>
+              {betaNoteText}
+            </Typography>
+            <IconButton
+              aria-label="Close note"
+              size="small"
+              onClick={props.onDismissBetaNote}
+              sx={{ color: theme.subText, p: 0.25 }}
+            >
               <Close sx={{ fontSize: 16 }} />
             </IconButton>
           </Box>
@@ -485,7 +563,11 @@ export function ListeningSheet(props: {
               'Open Settings → Accessibility → Text-to-speech output, pick Google Text-to-speech, then tap the gear → Install voice data. Come back and reload.',
               { color: theme.subText, fontSize: 12, mt: 0.5 },
             )}
-            <Button startIcon={<Refresh />} onClick={() => void c.reloadVoices()} sx={{ color: theme.accent, fontFamily: font }}>
+            <Button
+              startIcon={<Refresh />}
+              onClick={() => void c.reloadVoices()}
+              sx={{ color: theme.accent, fontFamily: font }}
+            >
               Reload voices
             </Button>
           </Box>
@@ -499,7 +581,7 @@ export function ListeningSheet(props: {
                     ['Male', SpeechGender.male, <Male key="m" fontSize="small" />],
                   ] as const
                 ).map(([text, gender, icon]) => (
-                  <_VoiceGenderChip
+                  <VoiceGenderChip
                     key={gender}
                     label={text}
                     icon={icon}
@@ -523,7 +605,9 @@ export function ListeningSheet(props: {
                 color: theme.subText,
               })}
               <ButtonBase onClick={() => void c.reloadVoices()}>
-                <Typography sx={{ fontFamily: font, fontSize: 12, color: theme.accent, fontWeight: 600 }}>Reload</Typography>
+                <Typography sx={{ fontFamily: font, fontSize: 12, color: theme.accent, fontWeight: 600 }}>
+                  Reload
+                </Typography>
               </ButtonBase>
             </Box>
             <Box role="radiogroup" aria-label="Voices" sx={{ maxHeight: 190, overflowY: 'auto' }}>

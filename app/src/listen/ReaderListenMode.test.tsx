@@ -2,7 +2,12 @@ import { FakeMediaSession, FakePreferences, FakeSpeechFacility } from '../platfo
 import { BookAudioSessionService } from './BookAudioHandler';
 import { BookSpeechController, SpeechState } from './BookSpeechController';
 import { SpeechAvailability } from './BookTextExtraction';
-import { type ListenModeDeps, type ListenReaderHost, listenMessages, ReaderListenMode } from './ReaderListenMode';
+import {
+  type ListenModeDeps,
+  type ListenReaderHost,
+  listenMessages,
+  ReaderListenMode,
+} from './ReaderListenMode';
 import { SpeechSentence } from './SpeechSentence';
 
 class FakeReader implements ListenReaderHost {
@@ -68,7 +73,8 @@ function rig(opts: { check?: () => Promise<SpeechAvailability>; hangPermission?:
         isOnline: () => true,
         sentencesForRange: async (_p, from, to) => {
           const out: SpeechSentence[] = [];
-          for (let p = from; p <= Math.min(to, 4); p++) out.push(new SpeechSentence(`Page ${p}.`, `Page ${p}.`, 0, p));
+          for (let p = from; p <= Math.min(to, 4); p++)
+            out.push(new SpeechSentence(`Page ${p}.`, `Page ${p}.`, 0, p));
           return out;
         },
       });

@@ -3,7 +3,7 @@ import { describeError, log } from '../core/log';
 import { platform } from '../platform';
 import type { Preferences } from '../platform/types';
 import { addPostFrameCallback, showModalBottomSheet, ValueNotifier } from '../toolkit';
-import { BookAudioSession, type BookAudioHandler } from './BookAudioHandler';
+import { type BookAudioHandler, BookAudioSession } from './BookAudioHandler';
 import { BookSpeechController, SpeechState } from './BookSpeechController';
 import { BookTextExtraction, SpeechAvailability } from './BookTextExtraction';
 import { ListeningSheet, type ListenTheme } from './ListenViews';
@@ -46,7 +46,10 @@ function defaultDeps(): ListenModeDeps {
     preferences: () => platform.preferences,
     afterNextFrame: (cb) => addPostFrameCallback(cb),
     presentSheet: (build) =>
-      showModalBottomSheet<void>((close) => build(() => close()), { isScrollControlled: true, transparent: true }),
+      showModalBottomSheet<void>((close) => build(() => close()), {
+        isScrollControlled: true,
+        transparent: true,
+      }),
   };
 }
 
@@ -62,7 +65,8 @@ export const listenMessages = {
   scan: 'This book is a scan, so it has no text to read aloud.',
   tooLarge: 'This book is too large to read aloud.',
   couldNotStart: "Couldn't start Listen mode.",
-  stalled: "Listen mode didn't start — your device's speech engine isn't responding. Try again, or restart the app.",
+  stalled:
+    "Listen mode didn't start — your device's speech engine isn't responding. Try again, or restart the app.",
   couldNotRead: "Couldn't read from this page.",
 };
 

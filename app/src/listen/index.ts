@@ -7,6 +7,6 @@ export {
   type ListenBookSource,
   SpeechAvailability,
 } from './BookTextExtraction';
-export { _ListenBar, type ListenTheme } from './ListenViews';
+export { ListenBar, type ListenTheme } from './ListenViews';
 export { type ListenReaderHost, ReaderListenMode } from './ReaderListenMode';
 export { runPageTextWorker } from './runPageTextWorker';

@@ -1,4 +1,4 @@
-import { type FakeSpeechEngine, FakePreferences, FakeSpeechFacility } from '../platform/testing';
+import { FakePreferences, type FakeSpeechEngine, FakeSpeechFacility } from '../platform/testing';
 import { BookSpeechController, previewSentence, SpeechState } from './BookSpeechController';
 import { SpeechSentence } from './SpeechSentence';
 import { SpeechGender } from './speechVoices';
@@ -38,7 +38,8 @@ async function prepared(
     isOnline: () => online.value,
     sentencesForRange: async (_p, from, to) => {
       const out: SpeechSentence[] = [];
-      for (let p = from; p <= Math.min(to, 3); p++) out.push(new SpeechSentence(`Page ${p}.`, `Page ${p}.`, 0, p));
+      for (let p = from; p <= Math.min(to, 3); p++)
+        out.push(new SpeechSentence(`Page ${p}.`, `Page ${p}.`, 0, p));
       return out;
     },
   });
@@ -75,7 +76,12 @@ describe('settings load', () => {
   });
 
   it('takes stored values as they are and finds the stored voice by name', async () => {
-    const r = await prepared({ tts_rate: '0.05', tts_pitch: '1.3', tts_voice: 'en-ng-male-1', tts_voice_locale: 'xx' });
+    const r = await prepared({
+      tts_rate: '0.05',
+      tts_pitch: '1.3',
+      tts_voice: 'en-ng-male-1',
+      tts_voice_locale: 'xx',
+    });
     expect([r.c.rate, r.c.pitch, r.c.voice?.name]).toEqual([0.05, 1.3, 'en-ng-male-1']);
     expect(r.engine.callsOf('setVoice')).toEqual([['en-ng-male-1', 'en-NG']]);
   });
@@ -86,9 +92,19 @@ describe('settings load', () => {
   });
 
   it.each([
-    ['a network voice of en-GB offline: the first on-device en-GB voice', false, engineVoices, 'en-gb-x-b-local'],
+    [
+      'a network voice of en-GB offline: the first on-device en-GB voice',
+      false,
+      engineVoices,
+      'en-gb-x-b-local',
+    ],
     ['the same online: unchanged', true, engineVoices, 'en-gb-x-net-network'],
-    ['offline with no on-device voice at all: unchanged', false, [{ name: 'en-gb-x-net-network', locale: 'en-GB' }], 'en-gb-x-net-network'],
+    [
+      'offline with no on-device voice at all: unchanged',
+      false,
+      [{ name: 'en-gb-x-net-network', locale: 'en-GB' }],
+      'en-gb-x-net-network',
+    ],
   ])('%s', async (_n, online, voices, expected) => {
     const r = await prepared(
       { tts_voice: 'en-gb-x-net-network', tts_voice_locale: 'en-GB' },

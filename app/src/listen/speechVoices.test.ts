@@ -1,4 +1,11 @@
-import { localeLabel, prettyVoiceLabel, SpeechGender, SpeechVoice, voiceLogLines, voicesFromEngine } from './speechVoices';
+import {
+  localeLabel,
+  prettyVoiceLabel,
+  SpeechGender,
+  SpeechVoice,
+  voiceLogLines,
+  voicesFromEngine,
+} from './speechVoices';
 
 describe('voice labels', () => {
   it.each([
@@ -62,9 +69,8 @@ describe('voicesFromEngine', () => {
 
   it('logs the voices, or that there are none', () => {
     expect(voiceLogLines([])).toEqual(['TTS: engine reported NO voices']);
-    expect(voiceLogLines(voicesFromEngine([{ name: 'a-network', locale: 'en-US', gender: 'female' }]))).toEqual([
-      'TTS: 1 voices reported —',
-      '  a-network | en-US | female | network',
-    ]);
+    expect(
+      voiceLogLines(voicesFromEngine([{ name: 'a-network', locale: 'en-US', gender: 'female' }])),
+    ).toEqual(['TTS: 1 voices reported —', '  a-network | en-US | female | network']);
   });
 });

@@ -112,14 +112,19 @@ export function voicesFromEngine(answer: unknown): SpeechVoice[] {
     const locale = asText(e.locale);
     if (name === '' || locale === '') continue;
     const genderText = asText(e.gender) !== '' ? asText(e.gender) : name;
-    out.push(new SpeechVoice(name, locale, prettyVoiceLabel(name, locale), SpeechVoice.genderFrom(genderText)));
+    out.push(
+      new SpeechVoice(name, locale, prettyVoiceLabel(name, locale), SpeechVoice.genderFrom(genderText)),
+    );
   }
   return sortVoices(out);
 }
 
 export function sortVoices(voices: SpeechVoice[]): SpeechVoice[] {
-  const rank = (v: SpeechVoice) => (v.locale.toLowerCase().startsWith('en') ? 0 : 2) + (v.worksOffline ? 0 : 1);
-  return [...voices].sort((a, b) => rank(a) - rank(b) || (a.label < b.label ? -1 : a.label > b.label ? 1 : 0));
+  const rank = (v: SpeechVoice) =>
+    (v.locale.toLowerCase().startsWith('en') ? 0 : 2) + (v.worksOffline ? 0 : 1);
+  return [...voices].sort(
+    (a, b) => rank(a) - rank(b) || (a.label < b.label ? -1 : a.label > b.label ? 1 : 0),
+  );
 }
 
 /** The log lines that list the voices. */
@@ -127,6 +132,8 @@ export function voiceLogLines(voices: readonly SpeechVoice[]): string[] {
   if (voices.length === 0) return ['TTS: engine reported NO voices'];
   return [
     `TTS: ${voices.length} voices reported —`,
-    ...voices.map((v) => `  ${v.name} | ${v.locale} | ${v.gender} | ${v.worksOffline ? 'offline' : 'network'}`),
+    ...voices.map(
+      (v) => `  ${v.name} | ${v.locale} | ${v.gender} | ${v.worksOffline ? 'offline' : 'network'}`,
+    ),
   ];
 }

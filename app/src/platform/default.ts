@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { UnavailableMediaSession } from './native/mediaSession';
 import {
   KeystoreSecureStorage,
   NativeAppLinks,
@@ -11,7 +12,6 @@ import {
   NativePushMessaging,
   NativeStatusBar,
 } from './native/native';
-import { UnavailableMediaSession } from './native/mediaSession';
 import { NativeClipboard, NativeShareSheet } from './native/share';
 import { CapacitorPreferences } from './preferences';
 import type { Platform } from './types';
@@ -76,7 +76,8 @@ export function webPlatform(): Platform {
     renderToImage: new DomRenderToImage(),
     speech: { createEngine: () => import('./web/speech').then((m) => m.createWebSpeechEngine()) },
     mediaSession: {
-      start: (config, commands) => import('./web/mediaSession').then((m) => new m.WebMediaSession().start(config, commands)),
+      start: (config, commands) =>
+        import('./web/mediaSession').then((m) => new m.WebMediaSession().start(config, commands)),
     },
   };
 }

@@ -1,4 +1,9 @@
-import type { MediaSessionCommands, MediaSessionConfig, MediaSessionFacility, MediaSessionOutlet } from '../types';
+import type {
+  MediaSessionCommands,
+  MediaSessionConfig,
+  MediaSessionFacility,
+  MediaSessionOutlet,
+} from '../types';
 
 /**
  * Lock-screen controls on Android need a media-session plugin with its notification service; none is

@@ -1,5 +1,5 @@
-import { QueueStrategy, TextToSpeech } from '@capacitor-community/text-to-speech';
 import type { PluginListenerHandle } from '@capacitor/core';
+import { QueueStrategy, TextToSpeech } from '@capacitor-community/text-to-speech';
 import type { SpeechEngine, SpeechWordProgress } from '../types';
 
 type PluginVoice = { name: string; lang: string };

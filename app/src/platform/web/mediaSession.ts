@@ -60,7 +60,8 @@ export class RecordingMediaSessionOutlet implements MediaSessionOutlet {
 export class WebMediaSession implements MediaSessionFacility {
   async start(_config: MediaSessionConfig, commands: MediaSessionCommands): Promise<MediaSessionOutlet> {
     const session = typeof navigator !== 'undefined' ? navigator.mediaSession : undefined;
-    if (session && typeof MediaMetadata !== 'undefined') return new BrowserMediaSessionOutlet(session, commands);
+    if (session && typeof MediaMetadata !== 'undefined')
+      return new BrowserMediaSessionOutlet(session, commands);
     return new RecordingMediaSessionOutlet(commands);
   }
 }

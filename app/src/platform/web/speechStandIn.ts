@@ -56,7 +56,11 @@ export class StandInSpeechEngine implements SpeechEngine {
 
   speak(text: string): Promise<void> {
     this.cancel();
-    const words = [...text.matchAll(kWord)].map((m) => ({ start: m.index, end: m.index + m[0].length, word: m[0] }));
+    const words = [...text.matchAll(kWord)].map((m) => ({
+      start: m.index,
+      end: m.index + m[0].length,
+      word: m[0],
+    }));
     const msPerChar = (standInMsPerChar * 0.5) / this.rate;
     const done = new Promise<void>((resolve) => {
       this.finishCurrent = resolve;
