@@ -2,6 +2,8 @@
 // Benchmarks: each prints one line with its measured figure.
 //  - time from navigation start to the first drawn frame of the splash (median of several cold loads)
 //  - gzip size of the JavaScript the first page loads, against the whole app's
+//  - the reader: opening a cached book, and the offline cache against AES-GCM alone (bench-reader.mjs)
+//  - the store front's answer rate against the trivial route, at two catalogue sizes (bench-store.mts)
 //  - Listen mode's text preparation against pdf.js extracting the same pages (listen-text-bench.mts)
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -123,3 +125,10 @@ try {
   server.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
 }
+
+execFileSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'scripts/bench-store.mts')], {
+  cwd: root,
+  stdio: 'inherit',
+});
+
+execFileSync(process.execPath, [join(root, 'scripts/bench-reader.mjs')], { cwd: root, stdio: 'inherit' });

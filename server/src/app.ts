@@ -7,6 +7,7 @@ import { RateLimiter } from './accounts/rateLimits.js';
 import { type Clock, systemClock } from './adapters/clock.js';
 import { createIdentityVerifier, type IdentityVerifier } from './adapters/identity.js';
 import { createMailer, type Mailer } from './adapters/mail.js';
+import { createPaymentGateway, type PaymentGateway } from './adapters/payments.js';
 import { createStorage, type ObjectStorage } from './adapters/storage.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
@@ -32,6 +33,8 @@ export interface AppDeps {
   logStream?: DestinationStream;
   /** File storage; S3 when S3_BUCKET is set, else local disk under the data folder. */
   storage?: ObjectStorage;
+  /** The payment gateway; chosen by configuration otherwise. */
+  payments?: PaymentGateway;
   /** Outgoing mail; SMTP when SMTP_URL is set, else the outbox folder. */
   mailer?: Mailer;
   /** Google ID-token checks; the configured provider's otherwise. */
@@ -47,7 +50,11 @@ export interface AppDeps {
 const SENSITIVE_QUERY_KEY = /token|code|otp|password|secret|key|signature/i;
 
 /** Request address for the log, with the values of secret-looking query parameters blanked. */
+/** Paths whose last part is itself a secret (a reading link's signed token). */
+const SECRET_PATH = /^(\/bookUpload\/stream\/)[^?#]*/;
+
 export function redactUrl(url: string): string {
+  url = url.replace(SECRET_PATH, '$1[redacted]');
   const q = url.indexOf('?');
   if (q < 0) return url;
   const params = new URLSearchParams(url.slice(q + 1));
@@ -109,6 +116,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const tokens = new TokenService(config.jwtSecret, config.tokenTtlSeconds);
   const base = { config, db: database.db, dialect: database.dialect, tokens };
   const realtime = attachRealtime(app.server, base, app.log);
+  const payments = deps.payments ?? createPaymentGateway(config, database.db, clock);
   const ctx: AppContext = {
     ...base,
     realtime,
@@ -117,6 +125,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     identity,
     limiter: deps.limiter ?? new RateLimiter(database.db, clock.now),
     clock,
+    payments,
   };
   app.decorate('ctx', ctx);
 

@@ -1,10 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts/routes.js';
+import { bookRoutes } from './books/routes.js';
 import type { AppContext } from './context.js';
+import { paymentRoutes } from './payments/routes.js';
 import { profileRoutes } from './profiles/routes.js';
 import { purchaseRoutes } from './purchases/routes.js';
+import { sandboxCheckoutRoutes } from './sandbox/checkout.js';
 
 /** One function per resource folder; each registers its routes on its own encapsulated scope. */
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
-export const routeModules: RouteModule[] = [accountRoutes, profileRoutes, purchaseRoutes];
+export const routeModules: RouteModule[] = [
+  accountRoutes,
+  profileRoutes,
+  purchaseRoutes,
+  bookRoutes,
+  paymentRoutes,
+  sandboxCheckoutRoutes,
+];

@@ -15,6 +15,7 @@ import {
 import { NativeClipboard, NativeShareSheet } from './native/share';
 import { CapacitorPreferences } from './preferences';
 import type { Platform } from './types';
+import { IndexedDbBoxStore } from './web/boxStore';
 import { BrowserAppLinks, BrowserHaptics, BrowserLifecycle, BrowserLocale, NoStatusBar } from './web/device';
 import { OpfsFiles } from './web/files';
 import { SandboxGoogleSignIn } from './web/googleSignIn';
@@ -34,6 +35,7 @@ export function nativePlatform(): Platform {
   const files = new NativeFiles();
   return {
     secureStorage: new KeystoreSecureStorage(),
+    boxStore: new IndexedDbBoxStore(),
     preferences: new CapacitorPreferences(),
     localNotifications: new NativeLocalNotifications(),
     pushMessaging: new NativePushMessaging(),
@@ -60,6 +62,7 @@ export function webPlatform(): Platform {
   const clipboard = new WebClipboard();
   return {
     secureStorage: new WebCryptoSecureStorage(),
+    boxStore: new IndexedDbBoxStore(),
     preferences: new CapacitorPreferences(),
     localNotifications: new WebLocalNotifications(),
     pushMessaging: new WebPushStandIn(),

@@ -2,6 +2,7 @@ import { installPlatform } from '..';
 import type { Platform } from '../types';
 import {
   FakeAppLinks,
+  FakeBoxStore,
   FakeClipboard,
   FakeDeviceLocale,
   FakeFiles,
@@ -24,6 +25,7 @@ export * from './speech';
 
 export interface FakePlatform extends Platform {
   secureStorage: FakeSecureStorage;
+  boxStore: FakeBoxStore;
   preferences: FakePreferences;
   localNotifications: FakeLocalNotifications;
   pushMessaging: FakePushMessaging;
@@ -46,6 +48,7 @@ export interface FakePlatform extends Platform {
 export function installFakePlatform(): FakePlatform {
   const fake: FakePlatform = {
     secureStorage: new FakeSecureStorage(),
+    boxStore: new FakeBoxStore(),
     preferences: new FakePreferences(),
     localNotifications: new FakeLocalNotifications(),
     pushMessaging: new FakePushMessaging(),

@@ -1,0 +1,75 @@
+import { config } from '../config';
+import { pathSegment } from '../core/pathSegment';
+
+// The reader's requests. They go through their own plain client with the user's bearer header, so
+// a refusal here never signs the user out.
+
+/** Time limits (ms): the open call while opening, and the background re-check. */
+export const readerTimings = { open: 20_000, recheck: 10_000 };
+
+export function pathPrefix(isPersonal: boolean): string {
+  return isPersonal ? '/personal-books' : '/bookUpload';
+}
+
+/** The address the PDF is fetched from; it carries its own short-lived token and needs no header. */
+export function streamUrl(token: string, isPersonal = false): string {
+  return `${config.apiBaseUrl}${pathPrefix(isPersonal)}/stream/${pathSegment(token)}`;
+}
+
+/** What the app reads of the open call's answer. */
+export interface OpenReply {
+  success: boolean;
+  streamToken: string | null;
+  fullAccess: boolean;
+}
+
+export function readOpenReply(body: unknown): OpenReply {
+  const o =
+    typeof body === 'object' && body !== null && !Array.isArray(body)
+      ? (body as Record<string, unknown>)
+      : {};
+  return {
+    success: o.success === true,
+    streamToken: typeof o.streamToken === 'string' ? o.streamToken : null,
+    fullAccess: o.fullAccess === true,
+  };
+}
+
+/** Aborts after the limit; on the app's own timers, so tests can run it on fake time. */
+function timeoutSignal(ms: number): AbortSignal {
+  const controller = new AbortController();
+  const timer = setTimeout(
+    () => controller.abort(new DOMException(`No answer within ${ms / 1000} s.`, 'TimeoutError')),
+    ms,
+  );
+  controller.signal.addEventListener('abort', () => clearTimeout(timer));
+  return controller.signal;
+}
+
+export type OpenAnswer = { status: number; reply: OpenReply | null };
+
+/**
+ * GET "/bookUpload/" + id + "/open" (or the personal-book path). The status always comes back; the
+ * reply only for a 200 (a body that is not JSON fails). No answer within the limit fails.
+ */
+export async function openBook(
+  bookId: string,
+  token: string,
+  { isPersonal = false, timeoutMs = readerTimings.open }: { isPersonal?: boolean; timeoutMs?: number } = {},
+): Promise<OpenAnswer> {
+  const res = await fetch(`${config.apiBaseUrl}${pathPrefix(isPersonal)}/${pathSegment(bookId)}/open`, {
+    headers: { Authorization: `Bearer ${token}` },
+    signal: timeoutSignal(timeoutMs),
+  });
+  if (res.status !== 200) {
+    await res.body?.cancel().catch(() => {});
+    return { status: res.status, reply: null };
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(await res.text());
+  } catch {
+    throw new Error('The open answer is not JSON.');
+  }
+  return { status: 200, reply: readOpenReply(body) };
+}
