@@ -213,6 +213,24 @@ describe('switching Listen mode on', () => {
     expect(r.session.starts).toBe(0);
   });
 
+  it('playback running out of time after the handover: the message, but Listen mode stays on without sheet or session', async () => {
+    const r = rig();
+    const make = r.deps.createController;
+    r.deps.createController = (id) => {
+      const c = make(id);
+      c.play = () => new Promise(() => {});
+      return c;
+    };
+    r.mode = new ReaderListenMode(r.host, r.deps);
+    const starting = r.mode._toggleListenMode();
+    await vi.advanceTimersByTimeAsync(15_000);
+    await starting;
+    expect(r.host.feedback).toEqual([listenMessages.stalled]);
+    expect(r.mode._speech).toBe(r.controllers[0]);
+    expect(r.controllers[0].disposed).toBe(false);
+    expect([r.sheets, r.session.starts, r.mode._listenStarting]).toEqual([0, 0, false]);
+  });
+
   it('Listen on while on: toggles the controller', async () => {
     const r = rig();
     await r.mode._toggleListenMode();
