@@ -273,10 +273,15 @@ export function PdfView({
     callbacks.current.onPageChanged?.(p);
   }, []);
 
+  // A jump asked for before the document is laid out (on its load callback) waits for it.
+  const requestedPage = useRef<number | null>(null);
   const jumpToPage = useCallback(
     (target: number) => {
       const count = doc?.numPages ?? 0;
-      if (count < 1) return;
+      if (count < 1 || width <= 0) {
+        requestedPage.current = target;
+        return;
+      }
       const p = Math.min(Math.max(1, Math.round(target)), count);
       if (layout === 'single') {
         changePage(p);
@@ -290,8 +295,15 @@ export function PdfView({
       }
       changePage(p);
     },
-    [doc, layout, offsets, changePage],
+    [doc, layout, offsets, changePage, width],
   );
+
+  useEffect(() => {
+    if (!doc || width <= 0 || requestedPage.current === null) return;
+    const p = requestedPage.current;
+    requestedPage.current = null;
+    jumpToPage(p);
+  }, [doc, width, jumpToPage]);
 
   const apply = useRef<ViewApi | null>(null);
   apply.current = {

@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { makePdf } from '../testing/pdfFixtures';
 import { describePdfFailure, openPdfDocument, setPdfjsLoader } from './pdfDocument';
 
@@ -74,5 +76,51 @@ describe('PdfDocument', () => {
     expect(
       describePdfFailure(Object.assign(new Error('x'), { name: 'ResponseException', status: 404 })),
     ).toBe('the server answered 404');
+  });
+
+  describe('from a network address', () => {
+    let server: Server;
+    let url: string;
+    let requests = 0;
+    let bytes: Uint8Array;
+
+    beforeAll(async () => {
+      bytes = await makePdf({ pages: ['one', 'two'] });
+      server = createServer((req, res) => {
+        requests++;
+        if (req.url === '/stall') {
+          // Headers and a little of the body, then nothing more.
+          res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': String(bytes.length) });
+          res.write(Buffer.from(bytes.subarray(0, 64)));
+          return;
+        }
+        res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': String(bytes.length) });
+        res.end(Buffer.from(bytes));
+      });
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+      url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    });
+    afterAll(async () => {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it('opens a document served over the network', async () => {
+      const doc = await openPdfDocument({ kind: 'url', url: `${url}/book` });
+      expect(doc.numPages).toBe(2);
+      await doc.destroy();
+    });
+
+    it('a server that stops sending fails the opening after the idle limit, without the address', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const before = requests;
+      const opening = openPdfDocument({ kind: 'url', url: `${url}/stall` }, { idleTimeoutMs: 30_000 }).catch(
+        (e: unknown) => e,
+      );
+      await vi.waitFor(() => expect(requests).toBeGreaterThan(before));
+      await vi.advanceTimersByTimeAsync(30_001);
+      expect(describePdfFailure(await opening)).toBe('no data for 30 s');
+    });
   });
 });

@@ -57,7 +57,12 @@ export function loadPdfjs(): Promise<Pdfjs> {
 export interface OpenOptions {
   /** Bytes loaded so far and the total when known (network sources). */
   onProgress?: (loaded: number, total: number | null) => void;
+  /** A network source fails after this long without data (ms). */
+  idleTimeoutMs?: number;
 }
+
+/** How long a network document may go without sending data before it counts as failed (ms). */
+export const pdfTimings = { idle: 30_000 };
 
 /** An open document. Release it with destroy() when done. */
 export class PdfDocument {
@@ -167,12 +172,36 @@ export async function openPdfDocument(source: PdfSource, options: OpenOptions = 
     source.kind === 'bytes'
       ? pdfjs.getDocument({ ...common, data: source.data.slice() })
       : pdfjs.getDocument({ ...common, url: source.url, rangeChunkSize: 262_144 });
-  if (options.onProgress) {
-    const report = options.onProgress;
-    task.onProgress = ({ loaded, total }: { loaded: number; total: number }) =>
-      report(loaded, total > 0 ? total : null);
+  if (source.kind === 'bytes') {
+    if (options.onProgress) {
+      const report = options.onProgress;
+      task.onProgress = ({ loaded, total }: { loaded: number; total: number }) =>
+        report(loaded, total > 0 ? total : null);
+    }
+    return new PdfDocument(await task.promise);
   }
-  return new PdfDocument(await task.promise);
+  // A network source that stops sending ends in a failure instead of loading for ever.
+  const idle = options.idleTimeoutMs ?? pdfTimings.idle;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const stalled = new Promise<never>((_, reject) => {
+    const arm = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = setTimeout(() => {
+        void task.destroy();
+        reject(new Error(`no data for ${idle / 1000} s`));
+      }, idle);
+    };
+    arm();
+    task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
+      arm();
+      options.onProgress?.(loaded, total > 0 ? total : null);
+    };
+  });
+  try {
+    return new PdfDocument(await Promise.race([task.promise, stalled]));
+  } finally {
+    if (timer !== null) clearTimeout(timer);
+  }
 }
 
 /** The reason a document could not be opened, in a few words, for the reader's error line. */
