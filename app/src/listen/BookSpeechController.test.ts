@@ -332,24 +332,24 @@ describe('moving', () => {
   });
 
   it.each([
-    ['a loaded page becomes current', 2, 1, [[1, 2]]],
-    ['a page before the loaded text goes to its first sentence', 1, 0, [[3, 4]]],
+    ['a loaded page becomes current', 1, 2, 2, [[1, 2]]],
+    ['a page before the loaded text goes to its first sentence', 3, 1, 3, [[3, 4]]],
     [
       'a page after the loaded text loads 10 pages from there',
+      3,
       20,
-      0,
+      20,
       [
         [3, 4],
         [20, 29],
       ],
     ],
-  ])('seekToPage: %s', async (_n, page, index, asks) => {
+  ])('seekToPage: %s', async (_n, from, page, current, asks) => {
     const r = await rig(new FakeBook(pagesOf(40)));
-    await r.c.prepare('/book', page === 2 ? 1 : 3, 40);
+    await r.c.prepare('/book', from, 40);
     await r.c.seekToPage(page);
-    expect(r.c.index).toBe(index);
-    expect(r.book.asks.slice(page === 2 ? 0 : 0)).toEqual(page === 2 ? [[1, 2]] : asks);
-    if (page === 20) expect(r.c.currentPage).toBe(20);
+    expect(r.c.currentPage).toBe(current);
+    expect(r.book.asks).toEqual(asks);
   });
 
   it('seekToPage past everything when the end is loaded keeps the position', async () => {
