@@ -4,6 +4,7 @@
 //  - gzip size of the JavaScript the first page loads, against the whole app's
 //  - the reader: opening a cached book, and the offline cache against AES-GCM alone (bench-reader.mjs)
 //  - the store front's answer rate against the trivial route, at two catalogue sizes (bench-store.mts)
+//  - the server's (bench-server.mjs): file serving under a burst of sign-ups, durable commits
 //  - Listen mode's text preparation against pdf.js extracting the same pages (listen-text-bench.mts)
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -12,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { benchDurableCommits, benchSignupLoad } from './bench-server.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const runs = Number(process.env.BENCH_RUNS ?? 7);
@@ -132,3 +134,5 @@ execFileSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'scripts/bench-sto
 });
 
 execFileSync(process.execPath, [join(root, 'scripts/bench-reader.mjs')], { cwd: root, stdio: 'inherit' });
+await benchSignupLoad();
+benchDurableCommits();

@@ -2,6 +2,7 @@ import { Box } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ConnectivityService } from './core/ConnectivityService';
 import { CustomBottomNavigationBar } from './core/CustomBottomNavigationBar';
+import { notificationPagesReady } from './core/notifications/openFromNotification';
 import { OfflinePromptDialog } from './core/OfflinePromptDialog';
 import { FeedPage } from './feed/FeedPage';
 import { UsersProfilePage } from './profile/UsersProfilePage';
@@ -38,6 +39,8 @@ export function MainScreen() {
   const promptShowing = useRef(false);
 
   useEffect(() => {
+    // A notification tapped before this first page was up opens now.
+    notificationPagesReady();
     void AnnotationSync.flushPending();
     lastOnline.current = ConnectivityService.online.value;
 

@@ -7,6 +7,7 @@ import { OfflineBannerHost } from './core/OfflineBanner';
 import { SplashScreen } from './core/SplashScreen';
 import { AuthProvider } from './core/session/AuthProvider';
 import { buildDarkTheme, buildLightTheme, ThemeProvider } from './core/theme';
+import { notificationPostView } from './feed/notificationPostView';
 import { PostFromIdPage } from './feed/PostFromIdPage';
 import { MainScreen } from './MainScreen';
 import { UsersProfilePage } from './profile/UsersProfilePage';
@@ -33,7 +34,8 @@ function argOf(args: unknown, key: string): string | null {
 export function generateRoute(name: string, args?: unknown): Route | null {
   const page = (builder: () => React.ReactNode) => new PageRoute({ name, arguments: args, builder });
   const postId = argOf(args, 'postId');
-  if (name === '/post' && postId !== null) return page(() => <Notification_PostPage postId={postId} />);
+  if (name === '/post' && postId !== null)
+    return page(() => <Notification_PostPage postId={postId} view={notificationPostView} />);
   const username = argOf(args, 'username');
   if (name === '/profile' && username !== null) return page(() => <UsersProfilePage username={username} />);
   if (name.startsWith('/post/')) {

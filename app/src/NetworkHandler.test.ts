@@ -380,6 +380,13 @@ describe('post, patch and delete', () => {
     expect(JSON.parse(seen[0].body)).toEqual({ reason: 'spam' });
   });
 
+  it('delete without a body sends no JSON content type (servers refuse an empty JSON body)', async () => {
+    handler = reply(200, { success: true });
+    await net.delete('/x');
+    expect(seen[0].headers['content-type']).toBeUndefined();
+    expect(seen[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
+  });
+
   it('writes that cannot reach the server fail with their prefix and report nothing', async () => {
     setApiBaseUrl(await closedPort());
     const failure = vi.spyOn(ConnectivityService, 'reportFailure');

@@ -429,7 +429,8 @@ export class NetworkHandler {
     body?: unknown,
   ): Promise<Response> {
     const token = await platform.secureStorage.read('token');
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    // A DELETE without a body sends no content type: the server refuses an empty JSON body.
+    const headers: Record<string, string> = body === undefined ? {} : { 'Content-Type': 'application/json' };
     if (token && this.isApiOrigin(url)) headers.Authorization = `Bearer ${token}`;
     return fetch(url, {
       method,

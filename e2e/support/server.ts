@@ -69,6 +69,8 @@ export async function startServer(opts: { env?: Record<string, string> } = {}): 
           PUBLIC_URL: url,
           APP_DIST: appDist,
           LOG_LEVEL: 'warn',
+          // Every journey signs up from this one machine.
+          SIGNUP_LIMIT: '10000',
           ...opts.env,
         },
         stdio: ['ignore', 'pipe', 'pipe'],

@@ -8,13 +8,21 @@ import { type Clock, systemClock } from './adapters/clock.js';
 import { createIdentityVerifier, type IdentityVerifier } from './adapters/identity.js';
 import { createMailer, type Mailer } from './adapters/mail.js';
 import { createPaymentGateway, type PaymentGateway } from './adapters/payments.js';
+import { createPushSender, type PushSender } from './adapters/push.js';
 import { createStorage, type ObjectStorage } from './adapters/storage.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { type Database, migrateToLatest, openDatabase } from './db/index.js';
+import { AfterAnswer } from './http/afterAnswer.js';
 import { installAppShell } from './http/appShell.js';
 import { installAuth } from './http/auth.js';
 import { installErrorHandling } from './http/errors.js';
+import {
+  DEFAULT_TIME_LIMITS,
+  installTimeLimits,
+  type RequestTimeLimits,
+  wholeRequestTimeoutMs,
+} from './http/timeLimits.js';
 import { TokenService } from './http/tokens.js';
 import { moveProfileImagesToStorage } from './profiles/movePictures.js';
 import { attachRealtime } from './realtime/index.js';
@@ -43,18 +51,29 @@ export interface AppDeps {
   clock?: Clock;
   /** Attempt counts; counted in the database on `clock` otherwise. */
   limiter?: RateLimiter;
+  /** Device pushes; FCM or the push outbox by configuration otherwise. */
+  push?: PushSender;
   /** Route modules to register instead of the full list. */
   routes?: RouteModule[];
+  /** How long headers and bodies may take to arrive; the defaults otherwise. */
+  timeLimits?: Partial<RequestTimeLimits>;
+  /** Runs the work answers do not wait for (mail); tests wait for it to be idle. */
+  afterAnswer?: AfterAnswer;
 }
 
 const SENSITIVE_QUERY_KEY = /token|code|otp|password|secret|key|signature/i;
 
-/** Request address for the log, with the values of secret-looking query parameters blanked. */
 /** Paths whose last part is itself a secret (a reading link's signed token). */
 const SECRET_PATH = /^(\/bookUpload\/stream\/)[^?#]*/;
+// Path segments that carry a person's details rather than a resource name.
+const PERSONAL_PATH = /^(\/profile\/check-email\/)[^/?#]*/;
 
-export function redactUrl(url: string): string {
-  url = url.replace(SECRET_PATH, '$1[redacted]');
+/**
+ * Request address for the log: secret and personal path segments (a reading link's token, an e-mail
+ * address being checked) and the values of secret-looking query parameters blanked.
+ */
+export function redactUrl(rawUrl: string): string {
+  const url = rawUrl.replace(SECRET_PATH, '$1[redacted]').replace(PERSONAL_PATH, '$1[redacted]');
   const q = url.indexOf('?');
   if (q < 0) return url;
   const params = new URLSearchParams(url.slice(q + 1));
@@ -75,6 +94,9 @@ function loggerOptions(config: Config, stream?: DestinationStream) {
         'headers.authorization',
         'headers.cookie',
         'res.headers["set-cookie"]',
+        // The multipart plugin logs its parser options, request headers included, at trace level.
+        'busboyOptions.headers.authorization',
+        'busboyOptions.headers.cookie',
       ],
       censor: '[redacted]',
     },
@@ -95,10 +117,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await migrateToLatest(database);
   }
 
+  const timeLimits = { ...DEFAULT_TIME_LIMITS, ...deps.timeLimits };
   const app = Fastify({
     logger: loggerOptions(config, deps.logStream),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
+    requestTimeout: wholeRequestTimeoutMs(timeLimits),
   });
 
   const storage = deps.storage ?? createStorage(config);
@@ -113,10 +137,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     const level = config.isProduction ? 'warn' : 'info';
     app.log[level]({ outbox: mailer.description }, 'no SMTP_URL: mail goes to the outbox folder');
   }
+  const afterAnswer = deps.afterAnswer ?? new AfterAnswer();
   const tokens = new TokenService(config.jwtSecret, config.tokenTtlSeconds);
   const base = { config, db: database.db, dialect: database.dialect, tokens };
   const realtime = attachRealtime(app.server, base, app.log);
   const payments = deps.payments ?? createPaymentGateway(config, database.db, clock);
+  if (config.redisUrl) await realtime.joinRedis(config.redisUrl);
   const ctx: AppContext = {
     ...base,
     realtime,
@@ -126,10 +152,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     limiter: deps.limiter ?? new RateLimiter(database.db, clock.now),
     clock,
     payments,
+    afterAnswer,
+    push: deps.push ?? createPushSender(config),
   };
   app.decorate('ctx', ctx);
 
   app.addHook('preClose', async () => realtime.close());
+  // Mail still on its way is sent before the app (and its database) goes.
+  app.addHook('onClose', async () => afterAnswer.idle());
+  app.addHook('onClose', async () => realtime.leaveRedis());
   if (ownsDatabase) {
     const db = database;
     app.addHook('onClose', async () => db.destroy());
@@ -138,6 +169,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     reply.header('x-content-type-options', 'nosniff');
   });
 
+  installTimeLimits(app, timeLimits);
   installErrorHandling(app);
   installAuth(app, ctx);
 

@@ -53,6 +53,8 @@ export interface Config {
   redisUrl: string | null;
   /** File storage in an S3-compatible bucket; null means local disk under the data folder. */
   s3: S3Settings | null;
+  /** Service-account key file of the FCM project; null means pushes go to the outbox under the data folder. */
+  fcmServiceAccountFile: string | null;
   /** Trust X-Forwarded-* from a load balancer in front (client address for rate limits). */
   trustProxy: boolean;
   paymentGateway: PaymentGatewayName;
@@ -62,6 +64,10 @@ export interface Config {
   sandboxTransferSettleMs: number;
   /** How long a server reuses the store front's answer (ms); 0 computes every answer afresh. */
   storeCacheMs: number;
+  /** Let clients on other machines use the sandbox sign-in and payments (SANDBOX_ALLOW_REMOTE). */
+  sandboxAllowRemote: boolean;
+  /** Accounts one client address may create per hour (SIGNUP_LIMIT). */
+  signupLimit: number;
 }
 
 export class ConfigError extends Error {
@@ -85,6 +91,14 @@ function parsePort(raw: string | null): number {
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0 || n > 65535)
     throw new ConfigError(`PORT must be a whole number from 0 to 65535, not "${raw}".`);
+  return n;
+}
+
+function parseCount(key: string, raw: string | null, fallback: number): number {
+  if (raw === null) return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1)
+    throw new ConfigError(`${key} must be a whole number above zero, not "${raw}".`);
   return n;
 }
 
@@ -243,6 +257,10 @@ export function loadConfig(env: Env = process.env): Config {
     identityProvider: parseIdentity(str(env, 'IDENTITY_PROVIDER')),
     redisUrl: str(env, 'REDIS_URL'),
     s3: parseS3(env),
+    fcmServiceAccountFile: (() => {
+      const file = str(env, 'FCM_SERVICE_ACCOUNT_FILE');
+      return file ? resolveUserPath(env, file) : null;
+    })(),
     trustProxy: /^(1|true|yes)$/i.test(str(env, 'TRUST_PROXY') ?? ''),
     paymentGateway: parseGateway(str(env, 'PAYMENT_GATEWAY')),
     paystackSecretKey: str(env, 'PAYSTACK_SECRET_KEY'),
@@ -252,6 +270,8 @@ export function loadConfig(env: Env = process.env): Config {
       str(env, 'SANDBOX_TRANSFER_SETTLE_MS'),
       8000,
     ),
+    sandboxAllowRemote: /^(1|true|yes)$/i.test(str(env, 'SANDBOX_ALLOW_REMOTE') ?? ''),
+    signupLimit: parseCount('SIGNUP_LIMIT', str(env, 'SIGNUP_LIMIT'), 20),
   };
   assertProductionReady(config);
   return config;

@@ -4,10 +4,12 @@ import type { Clock } from './adapters/clock.js';
 import type { IdentityVerifier } from './adapters/identity.js';
 import type { Mailer } from './adapters/mail.js';
 import type { PaymentGateway } from './adapters/payments.js';
+import type { PushSender } from './adapters/push.js';
 import type { ObjectStorage } from './adapters/storage.js';
 import type { Config } from './config.js';
 import type { Dialect } from './db/dialect.js';
 import type { DB } from './db/types.js';
+import type { AfterAnswer } from './http/afterAnswer.js';
 import type { TokenService } from './http/tokens.js';
 import type { Realtime } from './realtime/index.js';
 
@@ -29,4 +31,8 @@ export interface AppContext {
   clock: Clock;
   /** The payment gateway: the sandbox by default, the real one by setting. */
   payments: PaymentGateway;
+  /** Work an answer does not wait for (mail), finished before the app closes. */
+  afterAnswer: AfterAnswer;
+  /** Pushes to devices: FCM when configured, else the push outbox under the data folder. */
+  push: PushSender;
 }

@@ -4,6 +4,7 @@ import type { ObjectStorage } from './adapters/storage.js';
 import { seedDemoCatalogue } from './books/seed.js';
 import type { DB } from './db/types.js';
 import { hashPassword } from './http/passwords.js';
+import { seedDemoPosts } from './posts/seed.js';
 
 export const DEMO_USERNAME = 'demo';
 export const DEMO_EMAIL = 'demo@lirova.local';
@@ -20,10 +21,11 @@ export async function createDemoAccountIfEmpty(
   if (any) return null;
   const password = randomBytes(12).toString('base64url');
   const now = Date.now();
+  const id = randomUUID();
   await db
     .insertInto('accounts')
     .values({
-      id: randomUUID(),
+      id,
       username: DEMO_USERNAME,
       email: DEMO_EMAIL,
       password_hash: await hashPassword(password),
@@ -39,5 +41,6 @@ export async function createDemoAccountIfEmpty(
     })
     .execute();
   if (storage) await seedDemoCatalogue(db, storage);
+  await seedDemoPosts(db, id, now);
   return { username: DEMO_USERNAME, password };
 }

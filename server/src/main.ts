@@ -2,6 +2,7 @@ import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
 import { createDemoAccountIfEmpty } from './demo.js';
+import { installGracefulShutdown } from './http/shutdown.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -16,17 +17,7 @@ async function main(): Promise<void> {
       console.log(`\nDemo account created. User name: ${demo.username}  Password: ${demo.password}\n`);
     }
   }
-  let closing = false;
-  const shutdown = async (signal: string) => {
-    if (closing) return;
-    closing = true;
-    app.log.info({ signal }, 'shutting down');
-    await app.close();
-    await database.destroy();
-    process.exit(0);
-  };
-  process.on('SIGINT', () => void shutdown('SIGINT'));
-  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  installGracefulShutdown(app, { afterClose: () => database.destroy() });
 
   await app.listen({ port: config.port, host: config.host });
   app.log.info({ publicUrl: config.publicUrl, database: database.dialect }, 'Lirova API server ready');

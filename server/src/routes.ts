@@ -3,6 +3,8 @@ import { accountRoutes } from './accounts/routes.js';
 import { bookRoutes } from './books/routes.js';
 import type { AppContext } from './context.js';
 import { paymentRoutes } from './payments/routes.js';
+import { notificationRoutes } from './notifications/routes.js';
+import { postRoutes } from './posts/routes.js';
 import { profileRoutes } from './profiles/routes.js';
 import { purchaseRoutes } from './purchases/routes.js';
 import { sandboxCheckoutRoutes } from './sandbox/checkout.js';
@@ -17,4 +19,6 @@ export const routeModules: RouteModule[] = [
   bookRoutes,
   paymentRoutes,
   sandboxCheckoutRoutes,
+  notificationRoutes,
+  postRoutes,
 ];

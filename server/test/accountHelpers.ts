@@ -2,11 +2,14 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { accountRoutes } from '../src/accounts/routes.js';
 import { OUTBOX_FOLDER } from '../src/adapters/mail.js';
+import { AfterAnswer } from '../src/http/afterAnswer.js';
 import { startTestServer, type TestServer, type TestServerOptions } from './helpers.js';
 
 export interface AccountServer extends TestServer {
   /** The server's clock in ms; move it to expire codes, tokens and rate windows. */
   clock: { now: number };
+  /** Waits a held-back sign-in was made to take, in ms, oldest first (no real time passes). */
+  waits: number[];
   post(url: string, body: unknown, ip?: string): Promise<{ status: number; body: Record<string, unknown> }>;
   get(url: string, ip?: string): Promise<{ status: number; body: Record<string, unknown> }>;
   outbox(): string[];
@@ -14,10 +17,21 @@ export interface AccountServer extends TestServer {
 
 export async function startAccountServer(options: TestServerOptions = {}): Promise<AccountServer> {
   const clock = { now: Date.now() };
+  const waits: number[] = [];
+  const afterAnswer = new AfterAnswer();
   const s = await startTestServer({
     ...options,
     routes: options.routes ?? [accountRoutes],
-    deps: { clock: { now: () => clock.now }, ...options.deps },
+    deps: {
+      clock: {
+        now: () => clock.now,
+        sleep: async (ms) => {
+          waits.push(ms);
+        },
+      },
+      afterAnswer,
+      ...options.deps,
+    },
   });
   const send = async (method: 'GET' | 'POST', url: string, body: unknown, ip = '203.0.113.1') => {
     const res = await s.app.inject({
@@ -26,11 +40,14 @@ export async function startAccountServer(options: TestServerOptions = {}): Promi
       remoteAddress: ip,
       ...(method === 'POST' ? { payload: body as Record<string, unknown> } : {}),
     });
+    // Mail goes out after the answer; the tests look at the outbox once it has.
+    await afterAnswer.idle();
     return { status: res.statusCode, body: res.json() as Record<string, unknown> };
   };
   const folder = path.join(s.config.dataDir, OUTBOX_FOLDER);
   return Object.assign(s, {
     clock,
+    waits,
     post: (url: string, body: unknown, ip?: string) => send('POST', url, body, ip),
     get: (url: string, ip?: string) => send('GET', url, undefined, ip),
     outbox() {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_LOGIN_DELAY_MS } from '../src/accounts/loginThrottle.js';
 import { LIMITS } from '../src/accounts/rateLimits.js';
 import { type AccountServer, STRONG, startAccountServer } from './accountHelpers.js';
 
@@ -172,43 +173,75 @@ describe('availability checks', () => {
 });
 
 describe('sign-in limits', () => {
-  it(`locks one account after ${LIMITS.loginPerAccount.max} failures from anywhere, until the window passes`, async () => {
-    await register('locked', 'locked@example.test');
-    for (let i = 0; i < LIMITS.loginPerAccount.max; i += 1) {
-      const res = await login('locked', 'Wrong&Pass1', `192.0.2.${i + 1}`);
+  it('wrong passwords from other clients never lock the owner out; they slow the account down instead', async () => {
+    await register('besieged', 'besieged@example.test');
+    s.waits.length = 0;
+    const failures = 4 * LIMITS.loginPerAccount.max;
+    for (let i = 0; i < failures; i += 1) {
+      const res = await login('besieged', 'Wrong&Pass1', `192.0.2.${i + 1}`);
       expect(res.body.message).toBe('Invalid username or password.');
     }
-    const blocked = await login('locked', STRONG, '192.0.2.200');
+    // The first failures cost nothing; past them every attempt waits, longer and longer, to a ceiling.
+    expect(s.waits.length).toBe(failures - LIMITS.loginPerAccount.max);
+    expect(s.waits[0]).toBeGreaterThan(0);
+    for (let i = 1; i < s.waits.length; i += 1) expect(s.waits[i]).toBeGreaterThanOrEqual(s.waits[i - 1]);
+    expect(Math.max(...s.waits)).toBe(MAX_LOGIN_DELAY_MS);
+
+    const owner = await login('besieged', STRONG, '192.0.2.200');
+    expect(owner.body.token).toEqual(expect.any(String));
+    expect(s.waits.at(-1)).toBe(MAX_LOGIN_DELAY_MS);
+
+    // Once the failures are out of the window, nobody waits.
+    s.clock.now += LIMITS.loginPerAccount.windowMs + 1;
+    s.waits.length = 0;
+    expect((await login('besieged', STRONG, '192.0.2.200')).body.token).toEqual(expect.any(String));
+    expect(s.waits).toEqual([]);
+  });
+
+  it(`refuses the client that made ${LIMITS.loginPerAccountAndClient.max} failures on an account, and only that client`, async () => {
+    await register('guessed', 'guessed@example.test');
+    const guesser = '192.0.2.77';
+    for (let i = 0; i < LIMITS.loginPerAccountAndClient.max; i += 1) {
+      expect((await login('guessed', `Wrong&${i}a`, guesser)).body.message).toBe(
+        'Invalid username or password.',
+      );
+    }
+    const blocked = await login('guessed', STRONG, guesser);
     expect(blocked.status).toBe(200);
     expect(blocked.body.token).toBeUndefined();
     expect((blocked.body.message as string).toLowerCase()).toContain('too many');
-    // Other accounts are not held back.
-    expect((await login('bob_reads', STRONG, '192.0.2.200')).body.token).toEqual(expect.any(String));
+    // The same client may still sign in to other accounts, and the owner elsewhere signs in.
+    expect((await login('bob_reads', STRONG, guesser)).body.token).toEqual(expect.any(String));
+    expect((await login('guessed', STRONG, '192.0.2.78')).body.token).toEqual(expect.any(String));
 
-    s.clock.now += LIMITS.loginPerAccount.windowMs + 1;
-    expect((await login('locked', STRONG, '192.0.2.200')).body.token).toEqual(expect.any(String));
+    s.clock.now += LIMITS.loginPerAccountAndClient.windowMs + 1;
+    expect((await login('guessed', STRONG, guesser)).body.token).toEqual(expect.any(String));
   });
 
-  it('a successful sign-in forgets the earlier failures of that account', async () => {
+  it('a successful sign-in forgets the earlier failures of that client on that account', async () => {
     await register('forgiven', 'forgiven@example.test');
-    for (let i = 0; i < LIMITS.loginPerAccount.max - 1; i += 1) await login('forgiven', 'nope', '192.0.2.50');
-    expect((await login('forgiven', STRONG, '192.0.2.51')).body.token).toEqual(expect.any(String));
-    await login('forgiven', 'nope', '192.0.2.50');
-    expect((await login('forgiven', STRONG, '192.0.2.51')).body.token).toEqual(expect.any(String));
+    const ip = '192.0.2.50';
+    for (let i = 0; i < LIMITS.loginPerAccountAndClient.max - 1; i += 1) await login('forgiven', 'nope', ip);
+    expect((await login('forgiven', STRONG, ip)).body.token).toEqual(expect.any(String));
+    for (let i = 0; i < LIMITS.loginPerAccountAndClient.max - 1; i += 1) {
+      expect((await login('forgiven', 'nope', ip)).body.message).toBe('Invalid username or password.');
+    }
+    expect((await login('forgiven', STRONG, ip)).body.token).toEqual(expect.any(String));
   });
 
-  it('checks no more passwords than the limit allows when the attempts arrive all at once', async () => {
+  it('checks no more passwords from one client than its limit allows when the attempts arrive all at once', async () => {
     await register('rushed', 'rushed@example.test');
     const tries = await Promise.all(
-      Array.from({ length: 3 * LIMITS.loginPerAccount.max }, (_, i) =>
-        login('rushed', `Wrong&${i}a`, `192.0.2.${100 + i}`),
+      Array.from({ length: 3 * LIMITS.loginPerAccountAndClient.max }, (_, i) =>
+        login('rushed', `Wrong&${i}a`, '192.0.2.99'),
       ),
     );
     const messages = tries.map((t) => (t.body.message as string).toLowerCase());
     const checked = messages.filter((m) => m === 'invalid username or password.');
-    expect(checked.length).toBeLessThanOrEqual(LIMITS.loginPerAccount.max);
+    expect(checked.length).toBeLessThanOrEqual(LIMITS.loginPerAccountAndClient.max);
     const refused = messages.filter((m) => m.includes('too many'));
     expect(refused).toHaveLength(tries.length - checked.length);
+    expect((await login('rushed', STRONG, '192.0.2.98')).body.token).toEqual(expect.any(String));
   });
 
   it(`stops one client after ${LIMITS.loginPerClient.max} failures across names; other clients go on`, async () => {

@@ -19,6 +19,12 @@ describe('loadConfig', () => {
       appDist: path.join(REPO_ROOT, 'app', 'dist'),
       identityProvider: 'sandbox',
       isProduction: false,
+      sandboxAllowRemote: false,
+      signupLimit: 20,
+    });
+    expect(loadConfig({ DATA_DIR: dataDir, SANDBOX_ALLOW_REMOTE: '1', SIGNUP_LIMIT: '500' })).toMatchObject({
+      sandboxAllowRemote: true,
+      signupLimit: 500,
     });
   });
 
@@ -47,6 +53,8 @@ describe('loadConfig', () => {
     ['IDENTITY_PROVIDER', 'facebook'],
     ['DATABASE_SCHEMA', 'x; drop table accounts'],
     ['JWT_SECRET', 'short'],
+    ['SIGNUP_LIMIT', '0'],
+    ['SIGNUP_LIMIT', 'many'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => loadConfig({ DATA_DIR: tempDir(), [key]: value })).toThrow(ConfigError);
   });

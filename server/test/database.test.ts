@@ -1,9 +1,12 @@
 import { randomUUID } from 'node:crypto';
+import { chmodSync, rmSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isUniqueViolation, migrateToLatest } from '../src/db/index.js';
+import { isUniqueViolation, migrateToLatest, openDatabase } from '../src/db/index.js';
 import { createDemoAccountIfEmpty, DEMO_EMAIL } from '../src/demo.js';
 import { verifyPassword } from '../src/http/passwords.js';
-import { onPostgres, startTestServer, type TestServer } from './helpers.js';
+import { onPostgres, startTestServer, type TestServer, tempDir } from './helpers.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -87,12 +90,47 @@ describe('the demo account', () => {
       const first = await createDemoAccountIfEmpty(fresh.database.db);
       expect(first?.username).toBe('demo');
       expect(first?.password.length).toBeGreaterThanOrEqual(12);
-      const row = await fresh.database.db.selectFrom('accounts').selectAll().executeTakeFirstOrThrow();
+      const row = await fresh.database.db
+        .selectFrom('accounts')
+        .selectAll()
+        .where('username', '=', 'demo')
+        .executeTakeFirstOrThrow();
       expect(row.email).toBe(DEMO_EMAIL);
       expect(await verifyPassword(first?.password ?? '', row.password_hash)).toBe(true);
       expect(await createDemoAccountIfEmpty(fresh.database.db)).toBeNull();
     } finally {
       await fresh.close();
+    }
+  });
+});
+
+describe.skipIf(onPostgres)('the SQLite file', () => {
+  it('is created owner-only with its WAL files, and narrowed when an older start left it wider', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'data', 'lirova.db');
+    const oldMask = process.umask(0o022);
+    try {
+      const first = await openDatabase({ databaseUrl: null, databaseSchema: null, sqliteFile: file });
+      await migrateToLatest(first);
+      const modes = () =>
+        Object.fromEntries(
+          ['', '-wal', '-shm'].map((suffix) => [suffix || 'db', statSync(`${file}${suffix}`).mode & 0o777]),
+        );
+      expect(modes()).toEqual({ db: 0o600, '-wal': 0o600, '-shm': 0o600 });
+      expect(statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
+      await first.destroy();
+
+      chmodSync(file, 0o644);
+      const again = await openDatabase({ databaseUrl: null, databaseSchema: null, sqliteFile: file });
+      await again.db.selectFrom('accounts').select('id').execute();
+      expect(modes()).toEqual({ db: 0o600, '-wal': 0o600, '-shm': 0o600 });
+      // Every commit reaches the disk before it is reported done.
+      const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(again.db);
+      expect(rows[0].synchronous).toBe(2);
+      await again.destroy();
+    } finally {
+      process.umask(oldMask);
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

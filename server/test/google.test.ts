@@ -1,6 +1,7 @@
 import { generateKeyPair, type JWTPayload, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIMITS } from '../src/accounts/rateLimits.js';
+import { passwordHashPool } from '../src/http/hashPool.js';
 import {
   loadSandboxGoogleKeys,
   SANDBOX_CLIENT_ID,
@@ -204,25 +205,50 @@ describe('POST /user/google-auth', () => {
     expect(res.body.error).toEqual(expect.any(String));
   });
 
-  it('checks no more link passwords than the limit allows when they arrive all at once', async () => {
+  it('checks no more link passwords from one client than its limit allows when they arrive all at once', async () => {
     await s.post('/user/register', { username: 'rushed', email: 'rushed@example.test', password: STRONG });
     const token = await idToken('rushed@example.test');
     const tries = await Promise.all(
-      Array.from({ length: 3 * LIMITS.loginPerAccount.max }, (_, i) =>
-        s.post('/user/link-google', { idToken: token, password: `Wrong&${i}a` }, `192.0.2.${100 + i}`),
+      Array.from({ length: 3 * LIMITS.loginPerAccountAndClient.max }, (_, i) =>
+        s.post('/user/link-google', { idToken: token, password: `Wrong&${i}a` }, '192.0.2.100'),
       ),
     );
     const checked = tries.filter((t) => t.status === 400);
-    expect(checked.length).toBeLessThanOrEqual(LIMITS.loginPerAccount.max);
+    expect(checked.length).toBeLessThanOrEqual(LIMITS.loginPerAccountAndClient.max);
     expect(tries.filter((t) => t.status === 429)).toHaveLength(tries.length - checked.length);
   });
 
   it('counts wrong link passwords against the sign-in limit of the account', async () => {
     await s.post('/user/register', { username: 'guarded', email: 'guarded@example.test', password: STRONG });
     const token = await idToken('guarded@example.test');
-    for (let i = 0; i < 10; i += 1) await link(token, `Wrong&${i}a`);
+    for (let i = 0; i < LIMITS.loginPerAccountAndClient.max; i += 1) await link(token, `Wrong&${i}a`);
     const res = await link(token, STRONG);
     expect(res.status).toBe(429);
     expect((res.body.message as string).toLowerCase()).toContain('too many');
+  });
+});
+
+describe('linking while password hashing is saturated', () => {
+  it('answers 503 with a message the link dialog shows, and the password still links afterwards', async () => {
+    await s.post('/user/register', { username: 'crowded', email: 'crowded@example.test', password: STRONG });
+    const token = await idToken('crowded@example.test');
+    const release: (() => void)[] = [];
+    const holders = Array.from({ length: 2 + 64 }, () =>
+      passwordHashPool.run(() => new Promise<void>((resolve) => release.push(resolve))).catch(() => {}),
+    );
+    let busy: Awaited<ReturnType<typeof s.post>>;
+    try {
+      busy = await s.post('/user/link-google', { idToken: token, password: STRONG });
+    } finally {
+      while (passwordHashPool.active > 0) {
+        for (const r of release.splice(0)) r();
+        await new Promise((r) => setImmediate(r));
+      }
+      await Promise.all(holders);
+    }
+    expect(busy.status).toBe(503);
+    expect(busy.body.message).toBe('The server is busy. Please try again in a moment.');
+    const linked = await s.post('/user/link-google', { idToken: token, password: STRONG });
+    expect(linked.body.token).toEqual(expect.any(String));
   });
 });

@@ -43,7 +43,8 @@ export interface TestServerOptions {
   captureLogs?: boolean;
   routes?: AppDeps['routes'];
   /** Adapters to use instead of the configured ones (mailer, identity, clock, storage). */
-  deps?: Pick<AppDeps, 'mailer' | 'identity' | 'clock' | 'storage'>;
+  deps?: Pick<AppDeps, 'mailer' | 'identity' | 'clock' | 'storage' | 'afterAnswer'>;
+  timeLimits?: AppDeps['timeLimits'];
 }
 
 // A low scrypt cost keeps the suites quick; the format is the same as in production.
@@ -75,7 +76,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         },
       })
     : undefined;
-  const app = await buildApp(config, { ...options.deps, database, logStream, routes: options.routes });
+  const app = await buildApp(config, {
+    ...options.deps,
+    database,
+    logStream,
+    routes: options.routes,
+    timeLimits: options.timeLimits,
+  });
   await app.ready();
   const tokens = new TokenService(config.jwtSecret, config.tokenTtlSeconds);
   let n = 0;

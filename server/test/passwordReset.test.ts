@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LIMITS } from '../src/accounts/rateLimits.js';
 import { CODE_LIFETIME_MS, MAX_WRONG_TRIES, RESET_TOKEN_LIFETIME_MS } from '../src/accounts/resetRoutes.js';
 import type { Mailer } from '../src/adapters/mail.js';
+import { AfterAnswer } from '../src/http/afterAnswer.js';
 import { authenticateToken } from '../src/http/auth.js';
 import { type AccountServer, newestCode, STRONG, startAccountServer } from './accountHelpers.js';
 
@@ -67,19 +68,27 @@ describe('POST /user/forgot-password', () => {
     expect(s.outbox().length).toBe(before);
   });
 
-  it(`allows ${LIMITS.resetPerAddress.max} requests per address per window, known or not`, async () => {
+  it(`mails ${LIMITS.resetPerAddress.max} codes per address per window; past that it answers the same and mails nothing`, async () => {
     const a = await account();
     for (const email of [a.email, 'ghost@example.test']) {
-      for (let i = 0; i < LIMITS.resetPerAddress.max; i += 1) {
-        expect((await forgot(email, `10.2.${i}.1`)).body.Status).toBe(true);
-      }
-      const blocked = await forgot(email, '10.2.99.1');
-      expect(blocked.status).toBe(200);
-      expect(blocked.body.Status).toBe(false);
-      expect((blocked.body.message as string).toLowerCase()).toContain('too many');
+      const before = s.outbox().length;
+      const answers = [];
+      for (let i = 0; i <= LIMITS.resetPerAddress.max; i += 1)
+        answers.push(await forgot(email, `10.2.${i}.1`));
+      // The owner asking after someone used up the allowance is told the same as everyone.
+      answers.push(await forgot(email, a.ip));
+      for (const answer of answers) expect(answer).toEqual(answers[0]);
+      expect(answers[0].body.Status).toBe(true);
+      const mailed = s.outbox().length - before;
+      expect(mailed).toBe(email === a.email ? LIMITS.resetPerAddress.max : 0);
     }
+    // The code mailed last is still good.
+    expect((await verify(a.email, newestCode(s))).body.Status).toBe(true);
+
     s.clock.now += LIMITS.resetPerAddress.windowMs + 1;
+    const before = s.outbox().length;
     expect((await forgot(a.email, '10.2.99.1')).body.Status).toBe(true);
+    expect(s.outbox().length).toBe(before + 1);
   });
 
   it('mails no more codes than the limit allows when the requests arrive all at once', async () => {
@@ -88,9 +97,9 @@ describe('POST /user/forgot-password', () => {
     const answers = await Promise.all(
       Array.from({ length: 4 * LIMITS.resetPerAddress.max }, (_, i) => forgot(a.email, `10.4.${i}.1`)),
     );
-    const sent = s.outbox().length - before;
-    expect(sent).toBeLessThanOrEqual(LIMITS.resetPerAddress.max);
-    expect(answers.filter((r) => r.body.Status === true)).toHaveLength(sent);
+    // Racing requests may each see the others' reservations, so fewer can pass, never more.
+    expect(s.outbox().length - before).toBeLessThanOrEqual(LIMITS.resetPerAddress.max);
+    expect(answers.every((r) => r.body.Status === true)).toBe(true);
   });
 
   it(`allows ${LIMITS.resetPerClient.max} requests per client per window`, async () => {
@@ -198,6 +207,32 @@ describe('POST /user/verify-otp and /user/reset-password', () => {
     expect((await verify(a.email, second)).body.Status).toBe(true);
   });
 
+  it('answers every step for an unknown address exactly as for a known one', async () => {
+    const a = await account();
+    const ghost = `ghost-${a.username}@example.test`;
+    let guess = '';
+    const story = async (email: string, known: boolean) => {
+      const seen: unknown[] = [await verify(email, '123456')];
+      seen.push(await forgot(email));
+      // Wrong for the known account's real code, and the same digits for both addresses.
+      if (known) guess = wrongCode(newestCode(s));
+      for (let i = 0; i < MAX_WRONG_TRIES + 1; i += 1) seen.push(await verify(email, i % 2 ? 'abc' : guess));
+      seen.push(await forgot(email));
+      if (known) guess = wrongCode(newestCode(s));
+      seen.push(await verify(email, guess));
+      s.clock.now += CODE_LIFETIME_MS + 1;
+      seen.push(await verify(email, guess));
+      seen.push(await verify(email, guess));
+      return seen;
+    };
+    const known = await story(a.email, true);
+    const unknown = await story(ghost, false);
+    expect(unknown).toEqual(known);
+    const messages = known.map((k) => (k as { body: { message: string } }).body.message);
+    expect(messages).toContain('Too many wrong codes. Please request a new one.');
+    expect(messages).toContain('This code has expired. Please request a new one.');
+  });
+
   it('a code is good only for its own address', async () => {
     const a = await account();
     const b = await account();
@@ -235,16 +270,18 @@ describe('POST /user/verify-otp and /user/reset-password', () => {
     expect(res).toEqual({ status: 200, body: { Status: false, message: expect.any(String) } });
   });
 
-  it('lifts the sign-in lock of the account once the password is reset', async () => {
+  it('lifts the sign-in lock of the client that resets the password', async () => {
     const a = await account();
-    for (let i = 0; i < LIMITS.loginPerAccount.max; i += 1) {
-      await s.post('/user/login', { username: a.username, password: 'nope' }, `10.4.0.${i}`);
+    for (let i = 0; i < LIMITS.loginPerAccountAndClient.max; i += 1) {
+      await s.post('/user/login', { username: a.username, password: 'nope' }, a.ip);
     }
+    const locked = await s.post('/user/login', { username: a.username, password: STRONG }, a.ip);
+    expect((locked.body.message as string).toLowerCase()).toContain('too many');
     await forgot(a.email, a.ip);
-    const { resetToken } = (await verify(a.email, newestCode(s))).body;
-    await reset(resetToken as string, NEW_PASSWORD);
+    const { resetToken } = (await verify(a.email, newestCode(s), a.ip)).body;
+    await s.post('/user/reset-password', { resetToken, password: NEW_PASSWORD }, a.ip);
     expect(
-      (await s.post('/user/login', { username: a.username, password: NEW_PASSWORD })).body.token,
+      (await s.post('/user/login', { username: a.username, password: NEW_PASSWORD }, a.ip)).body.token,
     ).toEqual(expect.any(String));
   });
 
@@ -264,15 +301,46 @@ describe('POST /user/verify-otp and /user/reset-password', () => {
   });
 });
 
+describe('the time to answer', () => {
+  it('does not wait for the mail, so it cannot tell a known address from an unknown one', async () => {
+    let deliver = () => {};
+    const slow: Mailer = {
+      description: 'smtp',
+      send: () =>
+        new Promise<void>((resolve) => {
+          deliver = resolve;
+        }),
+    };
+    const afterAnswer = new AfterAnswer();
+    const t = await startAccountServer({ deps: { mailer: slow, afterAnswer } });
+    try {
+      await t.post('/user/register', {
+        username: 'waiting',
+        email: 'waiting@example.test',
+        password: STRONG,
+      });
+      // Answered while the mail is still on its way.
+      const known = await t.post('/user/forgot-password', { email: 'waiting@example.test' });
+      const unknown = await t.post('/user/forgot-password', { email: 'not-waiting@example.test' });
+      expect(known).toEqual(unknown);
+      expect(known.body.Status).toBe(true);
+      deliver();
+      await afterAnswer.idle();
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('when the mail cannot be sent', () => {
-  it('says so with Status false and leaves no code behind', async () => {
+  it('answers as always, logs the failure and leaves no code behind', async () => {
     const failing: Mailer = {
       description: 'smtp',
       send: async () => {
         throw new Error('connection refused');
       },
     };
-    const t = await startAccountServer({ deps: { mailer: failing } });
+    const t = await startAccountServer({ deps: { mailer: failing }, captureLogs: true });
     try {
       await t.post('/user/register', {
         username: 'unlucky',
@@ -280,11 +348,11 @@ describe('when the mail cannot be sent', () => {
         password: STRONG,
       });
       const res = await t.post('/user/forgot-password', { email: 'unlucky@example.test' });
-      expect(res.status).toBe(200);
-      expect(res.body.Status).toBe(false);
-      expect(res.body.message).toEqual(expect.any(String));
+      expect(res).toEqual(await t.post('/user/forgot-password', { email: 'nobody@example.test' }));
+      expect(res.body.Status).toBe(true);
       const rows = await t.database.db.selectFrom('password_reset_codes').selectAll().execute();
       expect(rows).toEqual([]);
+      expect(t.logs.join('\n')).toContain('reset code mail failed');
     } finally {
       await t.close();
     }

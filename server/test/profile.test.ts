@@ -7,7 +7,7 @@ let s: TestServer;
 let alice: TestUser;
 
 beforeAll(async () => {
-  s = await startTestServer();
+  s = await startTestServer({ captureLogs: true });
   alice = await s.createUser({ username: 'alice', email: 'Alice@Example.test' });
 });
 afterAll(() => s.close());
@@ -187,6 +187,52 @@ describe('PATCH /profile/add/images', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toHaveProperty('error');
+  });
+
+  const PART_HEAD =
+    'Content-Disposition: form-data; name="profileImage"; filename="x"\r\nContent-Type: image/png\r\n\r\n';
+  it.each([
+    [
+      'a wrong boundary',
+      'multipart/form-data; boundary=other',
+      `--lirova\r\n${PART_HEAD}x\r\n--lirova--\r\n`,
+    ],
+    ['a truncated body', 'multipart/form-data; boundary=lirova', `--lirova\r\n${PART_HEAD}\x89PNG`],
+    ['a preamble only', 'multipart/form-data; boundary=lirova', 'just some words before any part'],
+    ['no boundary at all', 'multipart/form-data', `--lirova\r\n${PART_HEAD}x\r\n--lirova--\r\n`],
+    ['a cut part header', 'multipart/form-data; boundary=lirova', '--lirova\r\nContent-Disposition: form-da'],
+  ])('answers %s with 400 {"error"} and logs no server error', async (_label, type, body) => {
+    const before = s.logs.length;
+    const res = await s.app.inject({
+      method: 'PATCH',
+      url: '/profile/add/images',
+      payload: Buffer.from(body, 'latin1'),
+      headers: { 'content-type': type, ...bearer(alice.token) },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+    const errors = s.logs.slice(before).filter((l) => JSON.parse(l).level >= 50);
+    expect(errors).toEqual([]);
+  });
+
+  it('stops reading a picture at 10 MB and answers 413 {"error"}', async () => {
+    const big = Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]);
+    const f = form([{ name: 'bannerImage', type: 'image/png', bytes: big }]);
+    const res = await s.app.inject({
+      method: 'PATCH',
+      url: '/profile/add/images',
+      payload: f.payload,
+      headers: { ...f.headers, ...bearer(alice.token) },
+    });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ error: 'The picture is larger than 10 MB.' });
+    const stored = await s.database.db
+      .selectFrom('profile_images')
+      .select('kind')
+      .where('user_id', '=', alice.id)
+      .where('kind', '=', 'bannerImage')
+      .execute();
+    expect(stored).toEqual([]);
   });
 
   it('needs a sign-in', async () => {

@@ -14,6 +14,8 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const APP_ORIGIN = 'http://localhost:5173';
+/** The sandbox serves only this machine by default. */
+const LOCAL = '127.0.0.1';
 const authorize = (query: Record<string, string>) =>
   s.app.inject({ method: 'GET', url: '/sandbox/google/authorize', query });
 
@@ -82,11 +84,15 @@ describe('GET /sandbox/google/authorize', () => {
 
 describe('sandbox ID tokens', () => {
   it('POST /sandbox/google/token signs a token that the published JWKS verifies and /user/google-auth accepts', async () => {
-    const res = await s.post('/sandbox/google/token', {
-      client_id: SANDBOX_CLIENT_ID,
-      email: ' Ada@Sandbox.Lirova.test',
-      name: 'Ada Reader',
-    });
+    const res = await s.post(
+      '/sandbox/google/token',
+      {
+        client_id: SANDBOX_CLIENT_ID,
+        email: ' Ada@Sandbox.Lirova.test',
+        name: 'Ada Reader',
+      },
+      LOCAL,
+    );
     expect(res.status).toBe(200);
     const idToken = res.body.idToken as string;
 
@@ -111,7 +117,7 @@ describe('sandbox ID tokens', () => {
     ['another client id', { client_id: 'nope', email: 'x@example.test' }],
     ['a malformed address', { client_id: SANDBOX_CLIENT_ID, email: 'x"@<b>' }],
   ])('refuses %s with 400', async (_, body) => {
-    const res = await s.post('/sandbox/google/token', body);
+    const res = await s.post('/sandbox/google/token', body, LOCAL);
     expect(res.status).toBe(400);
     expect(res.body.error).toEqual(expect.any(String));
   });
@@ -170,5 +176,64 @@ describe('parseOrigin', () => {
     ['capacitor://localhost', null],
   ])('%s → %s', (raw, expected) => {
     expect(parseOrigin(raw)).toBe(expected);
+  });
+});
+
+describe('who may use the sandbox', () => {
+  const tokenRequest = { client_id: SANDBOX_CLIENT_ID, email: 'someone@example.test' };
+  const ask = (t: AccountServer, remoteAddress: string, headers: Record<string, string>) =>
+    Promise.all([
+      t.app.inject({
+        method: 'GET',
+        url: '/sandbox/google/authorize',
+        query: { client_id: SANDBOX_CLIENT_ID, origin: APP_ORIGIN },
+        remoteAddress,
+        headers,
+      }),
+      t.app.inject({
+        method: 'POST',
+        url: '/sandbox/google/token',
+        payload: tokenRequest,
+        remoteAddress,
+        headers,
+      }),
+    ]);
+
+  it.each([
+    ['this machine over IPv4', '127.0.0.1', {}, true],
+    ['this machine over IPv6', '::1', {}, true],
+    ['this machine as a mapped address', '::ffff:127.0.0.1', {}, true],
+    ['another machine', '192.168.1.20', {}, false],
+    ['another machine through a local proxy', '127.0.0.1', { 'x-forwarded-for': '203.0.113.5' }, false],
+    ['another machine through a standard proxy', '127.0.0.1', { forwarded: 'for=203.0.113.5' }, false],
+    ['another machine claiming to be local', '192.168.1.20', { 'x-forwarded-for': '127.0.0.1' }, false],
+  ])('by default serves %s: %s', async (_label, remoteAddress, headers, served) => {
+    const [page, token] = await ask(s, remoteAddress, headers);
+    if (served) {
+      expect(page.statusCode).toBe(200);
+      expect(token.json()).toEqual({ idToken: expect.any(String) });
+    } else {
+      expect(page.statusCode).toBe(403);
+      expect(page.body).not.toContain('Choose an account');
+      expect(token.statusCode).toBe(403);
+      expect(token.json()).toEqual({ error: expect.stringContaining('SANDBOX_ALLOW_REMOTE') });
+    }
+  });
+
+  it('serves other machines when SANDBOX_ALLOW_REMOTE=1, and says so at start', async () => {
+    const t = await startAccountServer({
+      env: { SANDBOX_ALLOW_REMOTE: '1', TRUST_PROXY: '1' },
+      captureLogs: true,
+    });
+    try {
+      const [page, token] = await ask(t, '192.168.1.20', { 'x-forwarded-for': '203.0.113.5' });
+      expect(page.statusCode).toBe(200);
+      expect(token.json()).toEqual({ idToken: expect.any(String) });
+      expect(t.logs.join('\n')).toContain(
+        'SANDBOX_ALLOW_REMOTE=1: the sandbox sign-in and payments answer any client',
+      );
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import {
   AUTH_MESSAGES,
   GOOGLE_TEXT,
+  LIMIT_TEXT,
   RESET_TEXT,
   SERVER_ERROR,
   TEXT,
@@ -87,5 +88,36 @@ describe('friendlyError', () => {
     expect(friendlyError(new Error(SERVER_ERROR), action)).toBe(
       'Something went wrong on our end. Please try again shortly.',
     );
+  });
+});
+
+describe('refusals of load and abuse limits', () => {
+  const action = 'save your changes';
+  const tryShortly = 'Something went wrong on our end. Please try again shortly.';
+  const tryInAMoment = 'Something went wrong on our end. Please try again in a moment.';
+  // They arrive as failures (429, 503, 408, 413, 403), the way the client raises them.
+  const failed = (text: string) => new Error(`POST failed: Failed to POST data: ${text}`);
+
+  // Where the way out is to wait a little, the app says so; the others stay plain refusals.
+  const everywhere: Record<keyof typeof LIMIT_TEXT, string> = {
+    tooManySignUps: tryShortly,
+    busy: tryShortly,
+    bodyTimedOut: `Couldn't ${action} just now. Please try again.`,
+    unreadableUpload: `Couldn't ${action} just now. Please try again.`,
+    tooManyParts: `Couldn't ${action} just now. Please try again.`,
+    sandboxLocalOnly: `Couldn't ${action} just now. Please try again.`,
+  };
+
+  it.each(Object.entries(everywhere))('friendlyError reads %s', (key, shown) => {
+    expect(friendlyError(new Error(LIMIT_TEXT[key as keyof typeof LIMIT_TEXT]), action)).toBe(shown);
+  });
+
+  it('sign-up asks to try again for a spent sign-up allowance and a busy server', () => {
+    expect(signupFriendlyError(failed(LIMIT_TEXT.tooManySignUps))).toBe(tryInAMoment);
+    expect(signupFriendlyError(failed(LIMIT_TEXT.busy))).toBe(tryInAMoment);
+  });
+
+  it('sign-in asks to try again when the server is busy', () => {
+    expect(loginFriendlyError(failed(LIMIT_TEXT.busy))).toBe(tryInAMoment);
   });
 });

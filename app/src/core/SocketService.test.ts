@@ -385,4 +385,34 @@ describe('post rooms and live counts', () => {
     await settle();
     expect(cb).toHaveBeenCalledTimes(1);
   });
+
+  it.each(cases)('the remover of %s stops only its own listener', async (method, event, payload) => {
+    const { service } = await freshRun();
+    service.initSocket();
+    const gone = vi.fn();
+    const kept = vi.fn();
+    const remove = service[method](gone);
+    service[method](kept);
+    remove();
+    await connected(service);
+    clients[0].emit(event, payload);
+    await until(() => kept.mock.calls.length > 0, 'the update');
+    await settle();
+    expect(gone).not.toHaveBeenCalled();
+  });
+});
+
+describe('switchUser', () => {
+  it('opens the connection again with the token now stored and registers the new user', async () => {
+    const { service, fake } = await freshRun({ token: 'jwt-ann' });
+    service.register('ann');
+    service.initSocket();
+    await connected(service);
+    fake.secureStorage.values.set('token', 'jwt-ben');
+    service.switchUser('ben');
+    await until(() => handshakes.length === 2 && socketOf(service)?.connected === true, 'the new connection');
+    await until(() => eventsOf('register').length === 2, 'the second register');
+    expect(handshakes.map((h) => h.auth)).toEqual([{ token: 'jwt-ann' }, { token: 'jwt-ben' }]);
+    expect(eventsOf('register')).toEqual([['ann'], ['ben']]);
+  });
 });

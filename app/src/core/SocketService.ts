@@ -95,24 +95,42 @@ export class SocketService {
     this.attachNotificationListener();
   }
 
-  onLikeUpdate(cb: (data: Payload) => void): void {
-    this.subscribe('like_update', cb);
+  /** Each returns the remover of the listener it added; screens call it when they close. */
+  onLikeUpdate(cb: (data: Payload) => void): () => void {
+    return this.subscribe('like_update', cb);
   }
 
-  onCommentUpdate(cb: (data: Payload) => void): void {
-    this.subscribe('comment_update', cb);
+  onCommentUpdate(cb: (data: Payload) => void): () => void {
+    return this.subscribe('comment_update', cb);
   }
 
-  onRepostUpdate(cb: (data: Payload) => void): void {
-    this.subscribe('repost_update', cb);
+  onRepostUpdate(cb: (data: Payload) => void): () => void {
+    return this.subscribe('repost_update', cb);
   }
 
-  private subscribe(event: string, cb: (data: Payload) => void): void {
+  /**
+   * Another user signed in: the server binds a connection to the token it was opened with, so the
+   * connection is opened again (reading the new token) and registers the new user.
+   */
+  switchUser(username: string): void {
+    if (!username) return;
+    this.registeredUsername = username;
     if (!this.initialised || !this.socket) return;
-    this.socket.on(event, (payload: unknown) => {
+    this.socket.disconnect();
+    this.socket.connect();
+  }
+
+  private subscribe(event: string, cb: (data: Payload) => void): () => void {
+    const socket = this.socket;
+    if (!this.initialised || !socket) return () => {};
+    const listener = (payload: unknown) => {
       const m = asMap(payload);
       if (m) cb(m);
-    });
+    };
+    socket.on(event, listener);
+    return () => {
+      socket.off(event, listener);
+    };
   }
 
   private attachNotificationListener(): void {

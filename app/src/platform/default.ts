@@ -58,6 +58,8 @@ export function nativePlatform(): Platform {
 }
 
 export function webPlatform(): Platform {
+  const push = new WebPushStandIn();
+  push.exposeOnWindow();
   const files = new OpfsFiles();
   const clipboard = new WebClipboard();
   return {
@@ -65,7 +67,7 @@ export function webPlatform(): Platform {
     boxStore: new IndexedDbBoxStore(),
     preferences: new CapacitorPreferences(),
     localNotifications: new WebLocalNotifications(),
-    pushMessaging: new WebPushStandIn(),
+    pushMessaging: push,
     deviceLocale: new BrowserLocale(),
     statusBar: new NoStatusBar(),
     appLinks: new BrowserAppLinks(),

@@ -26,8 +26,22 @@ export interface LocalNotificationPayload {
   channelId?: string;
 }
 
+/** An Android notification channel; other platforms have none and ignore it. */
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  /** Android importance, 1 to 5. */
+  importance: number;
+  showBadge: boolean;
+  sound: boolean;
+  vibration: boolean;
+  lights: boolean;
+}
+
 export interface LocalNotifications {
   initialize(): Promise<void>;
+  createChannel(channel: NotificationChannel): Promise<void>;
   /** The handler receives the payload text of the tapped notification. */
   setTapHandler(handler: (payload: string | null) => void): void;
   show(notification: LocalNotificationPayload): Promise<void>;

@@ -86,6 +86,13 @@ let dummyHash: Promise<string> | null = null;
  * unknown name takes as long to refuse as a wrong password.
  */
 export function decoyHash(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  if (!dummyHash) {
+    const made = hashPassword(randomBytes(16).toString('hex'));
+    dummyHash = made;
+    // A refusal (the hashing queue was full) is not kept: the next call tries again.
+    made.catch(() => {
+      if (dummyHash === made) dummyHash = null;
+    });
+  }
   return dummyHash;
 }

@@ -4,6 +4,7 @@ import { IdentityError } from '../adapters/identity.js';
 import type { AppContext } from '../context.js';
 import { isUniqueViolation } from '../db/index.js';
 import type { Account } from '../db/types.js';
+import { HashPoolBusyError } from '../http/hashPool.js';
 import { verifyPassword } from '../http/passwords.js';
 import { GOOGLE_TEXT } from '../http/refusals.js';
 import { answer, bool, str } from '../http/schemas.js';
@@ -17,8 +18,8 @@ import {
   TEXT,
   userAnswer,
 } from './common.js';
+import type { LoginThrottle } from './loginThrottle.js';
 import { insertAccount, linkGoogleAccount } from './queries.js';
-import { LIMITS } from './rateLimits.js';
 
 const idTokenProperty = { type: 'string', minLength: 1, maxLength: 8192 } as const;
 
@@ -35,7 +36,8 @@ const googleAnswer = answer({
 const googleResponses = {
   200: googleAnswer,
   '4xx': answer({ message: str, error: str }),
-  '5xx': answer({ error: str }),
+  // A busy server (503) says so in "message" too; other faults carry only "error".
+  '5xx': answer({ message: str, error: str }),
 } as const;
 
 // These two are answered with the app's plain client, which reads "message" whatever the status;
@@ -60,8 +62,8 @@ async function freeUsername(ctx: AppContext, name: string | null, email: string)
   return `reader_${randomBytes(6).toString('hex')}`;
 }
 
-export function googleRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { identity, limiter, clock } = ctx;
+export function googleRoutes(app: FastifyInstance, ctx: AppContext, throttle: LoginThrottle): void {
+  const { identity, clock } = ctx;
   const verify = async (idToken: string, reply: FastifyReply) => {
     try {
       return await identity.verify(idToken);
@@ -158,16 +160,22 @@ export function googleRoutes(app: FastifyInstance, ctx: AppContext): void {
 
       // A password guessed here counts against the same limits as on the sign-in page.
       const accountKey = account.username.toLowerCase();
-      const held = await limiter.reserveAll(
-        [LIMITS.loginPerAccount, accountKey],
-        [LIMITS.loginPerClient, request.ip],
-      );
-      if (!held) return refuse(reply, 429, TEXT.tooManySignIns);
-      if (!(await verifyPassword(request.body.password, account.password_hash))) {
+      const attempt = await throttle.begin(accountKey, request.ip);
+      if (!attempt) return refuse(reply, 429, TEXT.tooManySignIns);
+      let ok: boolean;
+      try {
+        ok = await verifyPassword(request.body.password, account.password_hash);
+      } catch (err) {
+        await attempt.abandon();
+        // The link dialog shows the answer's "message", whatever the status.
+        if (err instanceof HashPoolBusyError) return refuse(reply.headers(err.headers), 503, err.message);
+        throw err;
+      }
+      if (!ok) {
+        await attempt.failed();
         return refuse(reply, 400, GOOGLE_TEXT.wrongPassword);
       }
-      await limiter.release(...held);
-      await limiter.clear(LIMITS.loginPerAccount, accountKey);
+      await attempt.succeeded();
 
       if (account.google_sub === null) {
         try {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { isUniqueViolation } from '../db/index.js';
 import { hashPassword, verifyPassword } from '../http/passwords.js';
+import { LIMIT_TEXT } from '../http/refusals.js';
 import { answer, bool, errorAnswers, str } from '../http/schemas.js';
 import {
   byEmail,
@@ -18,6 +19,7 @@ import {
   USERNAME_PATTERN,
   userAnswer,
 } from './common.js';
+import type { LoginThrottle } from './loginThrottle.js';
 import { insertAccount } from './queries.js';
 import { LIMITS } from './rateLimits.js';
 
@@ -68,32 +70,36 @@ const availabilityAnswer = answer({ Status: bool, available: bool, message: str 
 // server process: a soft brake, not a security boundary — registration re-checks everything).
 const CHECK_RATE = { rateLimit: { max: 120, timeWindow: '1 minute' } };
 
-export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function passwordRoutes(app: FastifyInstance, ctx: AppContext, throttle: LoginThrottle): void {
   const { limiter, clock } = ctx;
+  const signupLimit = { ...LIMITS.signupPerClient, max: ctx.config.signupLimit };
   // Sign-in refusals answer 200 without a token: the app reads "message" only on such answers,
   // and a 401 here would run its sign-out road.
   app.post<{ Body: LoginBody }>('/user/login', { schema: loginSchema }, async (request) => {
     const { username, password } = request.body;
     const accountKey = username.trim().toLowerCase();
-    const client = request.ip;
-    // Counted before the password is checked; a failure stays counted, anything else is taken back.
-    const held = await limiter.reserveAll(
-      [LIMITS.loginPerAccount, accountKey],
-      [LIMITS.loginPerClient, client],
-    );
-    if (!held) return { message: TEXT.tooManySignIns };
+    const attempt = await throttle.begin(accountKey, request.ip);
+    if (!attempt) return { message: TEXT.tooManySignIns };
 
     const account = accountKey ? await byUsername(ctx.db, accountKey).executeTakeFirst() : undefined;
     if (account && account.password_hash === null) {
-      await limiter.release(...held);
+      await attempt.abandon();
       return { message: TEXT.googleOnly };
     }
 
-    // Passwords are compared exactly as sent: no trimming, ever.
-    const ok = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
-    if (!account || !ok) return { message: TEXT.badCredentials };
-    await limiter.release(...held);
-    await limiter.clear(LIMITS.loginPerAccount, accountKey);
+    let ok: boolean;
+    try {
+      // Passwords are compared exactly as sent: no trimming, ever.
+      ok = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
+    } catch (err) {
+      await attempt.abandon();
+      throw err;
+    }
+    if (!account || !ok) {
+      await attempt.failed();
+      return { message: TEXT.badCredentials };
+    }
+    await attempt.succeeded();
     const { token, user } = await signIn(ctx, account, clock.now());
     return { token, user };
   });
@@ -115,14 +121,19 @@ export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
     const taken = await conflict();
     if (taken) return { message: taken };
 
+    // Only sign-ups that get as far as hashing are counted; a taken name costs nothing.
+    const held = await limiter.reserve(signupLimit, request.ip);
+    if (!held) return reply.status(429).send({ error: LIMIT_TEXT.tooManySignUps });
     const now = clock.now();
-    const account = newAccount(
-      { username, email, password_hash: await hashPassword(password), google_sub: null, name: null },
-      now,
-    );
+    let account: ReturnType<typeof newAccount>;
     try {
+      account = newAccount(
+        { username, email, password_hash: await hashPassword(password), google_sub: null, name: null },
+        now,
+      );
       await insertAccount(ctx.db, account);
     } catch (err) {
+      await limiter.release(held);
       // Someone took the name or address between the check and the insert.
       if (isUniqueViolation(err)) return { message: (await conflict()) ?? TEXT.usernameTaken };
       throw err;
@@ -156,21 +167,23 @@ export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.get<{ Params: { address: string } }>(
-    '/profile/check-email/:address',
+  // The address as the rest of the path: a named parameter stops at the router's 100 characters,
+  // and registration takes addresses up to 254.
+  app.get<{ Params: { '*': string } }>(
+    '/profile/check-email/*',
     {
       config: CHECK_RATE,
       schema: {
         params: {
           type: 'object',
-          required: ['address'],
-          properties: { address: { type: 'string', maxLength: MAX_EMAIL_LENGTH + 100 } },
+          required: ['*'],
+          properties: { '*': { type: 'string', minLength: 1, maxLength: MAX_EMAIL_LENGTH + 100 } },
         },
         response: { 200: availabilityAnswer, ...errorAnswers },
       },
     },
     async (request) => {
-      const email = normaliseEmail(request.params.address);
+      const email = normaliseEmail(request.params['*']);
       if (!isValidEmail(email)) return { available: false, message: TEXT.invalidEmail };
       const exists = Boolean(await byEmail(ctx.db, email).executeTakeFirst());
       return { available: !exists };

@@ -1,5 +1,11 @@
 import { type Kysely, sql } from 'kysely';
-import type { Account, DB, PasswordResetCodesTable, PasswordResetTokensTable } from '../db/types.js';
+import type {
+  Account,
+  DB,
+  PasswordResetCodesTable,
+  PasswordResetDecoysTable,
+  PasswordResetTokensTable,
+} from '../db/types.js';
 
 type Db = Kysely<DB>;
 
@@ -159,4 +165,60 @@ export function replacePassword(db: Db, accountId: string, passwordHash: string,
     await trx.deleteFrom('password_reset_codes').where('account_id', '=', accountId).execute();
     return updated;
   });
+}
+
+/** Is the reset token live? Its account, or undefined; the token stays unspent. */
+export async function findResetToken(db: Db, tokenHash: string, now: number): Promise<string | undefined> {
+  const live = await db
+    .selectFrom('password_reset_tokens')
+    .select('account_id')
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return live?.account_id;
+}
+
+export type ResetDecoy = PasswordResetDecoysTable;
+
+/** The stand-in code of an address without an account: a new request replaces it, like a real one. */
+export async function saveResetDecoy(db: Db, row: ResetDecoy): Promise<void> {
+  await db
+    .insertInto('password_reset_decoys')
+    .values(row)
+    .onConflict((oc) =>
+      oc.column('address_hash').doUpdateSet({
+        wrong_tries: 0,
+        expires_at: row.expires_at,
+        created_at: row.created_at,
+      }),
+    )
+    .execute();
+}
+
+export function findResetDecoy(db: Db, addressHash: string): Promise<ResetDecoy | undefined> {
+  return db
+    .selectFrom('password_reset_decoys')
+    .selectAll()
+    .where('address_hash', '=', addressHash)
+    .executeTakeFirst();
+}
+
+export async function deleteResetDecoy(db: Db, addressHash: string): Promise<void> {
+  await db.deleteFrom('password_reset_decoys').where('address_hash', '=', addressHash).execute();
+}
+
+/** Counts one wrong try of a stand-in code; its new count, or undefined when it is gone. */
+export async function countWrongDecoyTry(db: Db, addressHash: string): Promise<number | undefined> {
+  const counted = await db
+    .updateTable('password_reset_decoys')
+    .set({ wrong_tries: sql<number>`wrong_tries + 1` })
+    .where('address_hash', '=', addressHash)
+    .returning('wrong_tries')
+    .executeTakeFirst();
+  return counted?.wrong_tries;
+}
+
+/** Stand-in codes asked for before `before` are of no more use. */
+export async function sweepResetDecoys(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('password_reset_decoys').where('created_at', '<', before).execute();
 }

@@ -12,10 +12,16 @@ const MINUTE = 60_000;
 
 // Counted in the database, so every server behind a load balancer sees the same counts.
 export const LIMITS = {
-  loginPerAccount: { scope: 'login-account', max: 10, windowMs: 15 * MINUTE },
+  /** Failures of one client on one account: past it that client is refused for the account. */
+  loginPerAccountAndClient: { scope: 'login-pair', max: 10, windowMs: 15 * MINUTE },
+  /** Failures on one account from anywhere: past `max` every attempt on it waits longer (never refused). */
+  loginPerAccount: { scope: 'login-account', max: 5, windowMs: 15 * MINUTE },
   loginPerClient: { scope: 'login-client', max: 50, windowMs: 15 * MINUTE },
+  /** Codes mailed to one address; past it the answer stays the same but no more mail goes out. */
   resetPerAddress: { scope: 'reset-address', max: 5, windowMs: 60 * MINUTE },
   resetPerClient: { scope: 'reset-client', max: 20, windowMs: 60 * MINUTE },
+  /** Accounts created per client; `max` is the default of the SIGNUP_LIMIT setting. */
+  signupPerClient: { scope: 'signup-client', max: 20, windowMs: 60 * MINUTE },
 } satisfies Record<string, Limit>;
 
 export type Limits = typeof LIMITS;
@@ -58,6 +64,26 @@ export class RateLimiter {
       .where('created_at', '<=', now - KEEP_MS)
       .execute();
     return id;
+  }
+
+  /** Counts one event of `subject` under `limit`, with no ceiling (the caller decides what the count means). */
+  async record(limit: Limit, subject: string): Promise<void> {
+    await this.db
+      .insertInto('rate_events')
+      .values({ id: randomUUID(), scope: limit.scope, subject, created_at: this.now() })
+      .execute();
+  }
+
+  /** Events of `subject` under `limit` within its window. */
+  async count(limit: Limit, subject: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('rate_events')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('scope', '=', limit.scope)
+      .where('subject', '=', subject)
+      .where('created_at', '>', this.now() - limit.windowMs)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
   }
 
   /** One attempt under each of the limits, or under none: null when any of them is used up. */

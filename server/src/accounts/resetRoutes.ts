@@ -5,21 +5,30 @@ import { hashPassword } from '../http/passwords.js';
 import { RESET_TEXT } from '../http/refusals.js';
 import { answer, bool, errorAnswers, str } from '../http/schemas.js';
 import { byEmail, isStrongPassword, isValidEmail, normaliseEmail, passwordProperty, TEXT } from './common.js';
+import type { LoginThrottle } from './loginThrottle.js';
 import {
   consumeResetCode,
+  countWrongDecoyTry,
   countWrongTry,
   deleteResetCode,
+  deleteResetDecoy,
   findResetCode,
+  findResetDecoy,
+  findResetToken,
   insertResetToken,
   replacePassword,
   saveResetCode,
+  saveResetDecoy,
   spendResetToken,
+  sweepResetDecoys,
 } from './queries.js';
 import { LIMITS } from './rateLimits.js';
 
 const MINUTE = 60_000;
 export const CODE_LIFETIME_MS = 10 * MINUTE;
 export const RESET_TOKEN_LIFETIME_MS = 15 * MINUTE;
+/** Stand-in codes of unknown addresses are swept a day after they were asked for. */
+const DECOY_KEEP_MS = 24 * 60 * MINUTE;
 /** Wrong tries a code survives; the last one kills it. */
 export const MAX_WRONG_TRIES = 5;
 
@@ -49,14 +58,16 @@ function mailText(code: string): string {
   ].join('\n');
 }
 
-export function resetRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { mailer, limiter, clock } = ctx;
+export function resetRoutes(app: FastifyInstance, ctx: AppContext, throttle: LoginThrottle): void {
+  const { mailer, limiter, clock, afterAnswer } = ctx;
   // Codes are kept as an HMAC under a key derived from the server secret, bound to the account.
   const codeKey = createHmac('sha256', ctx.config.jwtSecret).update('lirova password reset codes').digest();
   const codeHash = (accountId: string, code: string) =>
     createHmac('sha256', codeKey).update(`${accountId}:${code}`).digest('hex');
   const sameHash = (a: string, b: string) =>
     a.length === b.length && timingSafeEqual(Buffer.from(a, 'hex'), Buffer.from(b, 'hex'));
+  const decoyKey = createHmac('sha256', ctx.config.jwtSecret).update('lirova reset decoys').digest();
+  const addressHash = (email: string) => createHmac('sha256', decoyKey).update(email).digest('hex');
 
   app.post<{ Body: { email: string } }>(
     '/user/forgot-password',
@@ -69,43 +80,82 @@ export function resetRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const email = normaliseEmail(request.body.email);
       if (!isValidEmail(email)) return { Status: false, message: TEXT.invalidEmail };
-      // Counted per address whether or not it has an account, so the limit tells nothing either.
-      const held = await limiter.reserveAll(
-        [LIMITS.resetPerAddress, email],
-        [LIMITS.resetPerClient, request.ip],
-      );
-      if (!held) return { Status: false, message: RESET_TEXT.tooManyRequests };
+      if (!(await limiter.reserve(LIMITS.resetPerClient, request.ip))) {
+        return { Status: false, message: RESET_TEXT.tooManyRequests };
+      }
+      const sent = { Status: true, message: RESET_TEXT.codeSent };
+      // Past the address's allowance the answer stays the same, so nobody can use it up to lock the
+      // owner out; no more mail goes out, and the code mailed last stays good.
+      if (!(await limiter.reserve(LIMITS.resetPerAddress, email))) return sent;
 
+      const now = clock.now();
+      const expires_at = now + CODE_LIFETIME_MS;
+      await sweepResetDecoys(ctx.db, now - DECOY_KEEP_MS);
       const account = await byEmail(ctx.db, email).executeTakeFirst();
-      // Unknown addresses get the same answer as known ones: the screen cannot be used to find accounts.
-      if (!account) return { Status: true, message: RESET_TEXT.codeSent };
+      // Unknown addresses get the same answer, after the same work: a stand-in code that no one
+      // knows, kept and spent like a real one.
+      if (!account) {
+        await saveResetDecoy(ctx.db, {
+          address_hash: addressHash(email),
+          wrong_tries: 0,
+          expires_at,
+          created_at: now,
+        });
+        return sent;
+      }
 
       const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
-      const now = clock.now();
-      const row = {
-        account_id: account.id,
-        code_hash: codeHash(account.id, code),
-        wrong_tries: 0,
-        expires_at: now + CODE_LIFETIME_MS,
-        created_at: now,
-      };
+      const code_hash = codeHash(account.id, code);
       // A new code replaces the one before it.
-      await saveResetCode(ctx.db, row);
-      try {
-        await mailer.send({
-          to: account.email,
-          subject: 'Your Lirova verification code',
-          text: mailText(code),
-        });
-      } catch (err) {
-        request.log.error({ userId: account.id, err: (err as Error).name }, 'reset code mail failed');
-        await deleteResetCode(ctx.db, account.id);
-        return { Status: false, message: RESET_TEXT.sendFailed };
-      }
-      request.log.info({ userId: account.id }, 'reset code sent');
-      return { Status: true, message: RESET_TEXT.codeSent };
+      await saveResetCode(ctx.db, {
+        account_id: account.id,
+        code_hash,
+        wrong_tries: 0,
+        expires_at,
+        created_at: now,
+      });
+      // Mailed after the answer, so the time to answer does not tell known addresses from others.
+      afterAnswer.run(async () => {
+        try {
+          await mailer.send({
+            to: account.email,
+            subject: 'Your Lirova verification code',
+            text: mailText(code),
+          });
+          request.log.info({ userId: account.id }, 'reset code sent');
+        } catch (err) {
+          request.log.error({ userId: account.id, err: (err as Error).name }, 'reset code mail failed');
+          // A code nobody received is of no use; a newer one, if any, stays.
+          await deleteResetCode(ctx.db, account.id, code_hash);
+        }
+      });
+      return sent;
     },
   );
+
+  /** The live code of an address: the account's real one, or the stand-in of an unknown address. */
+  const liveCode = async (email: string) => {
+    const account = isValidEmail(email) ? await byEmail(ctx.db, email).executeTakeFirst() : undefined;
+    if (account) {
+      const row = await findResetCode(ctx.db, account.id);
+      if (!row) return null;
+      return {
+        account,
+        row,
+        remove: () => deleteResetCode(ctx.db, account.id, row.code_hash),
+        countWrong: () => countWrongTry(ctx.db, account.id, row.code_hash),
+      };
+    }
+    const hash = addressHash(email);
+    const decoy = await findResetDecoy(ctx.db, hash);
+    if (!decoy) return null;
+    return {
+      account: null,
+      row: { ...decoy, code_hash: null },
+      remove: () => deleteResetDecoy(ctx.db, hash),
+      countWrong: () => countWrongDecoyTry(ctx.db, hash),
+    };
+  };
 
   app.post<{ Body: { email: string; otp: string } }>(
     '/user/verify-otp',
@@ -120,19 +170,23 @@ export function resetRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const email = normaliseEmail(request.body.email);
-      const account = isValidEmail(email) ? await byEmail(ctx.db, email).executeTakeFirst() : undefined;
-      const row = account ? await findResetCode(ctx.db, account.id) : undefined;
-      if (!account || !row) return { Status: false, message: RESET_TEXT.wrongCode };
+      const live = await liveCode(normaliseEmail(request.body.email));
+      if (!live) return { Status: false, message: RESET_TEXT.wrongCode };
+      const { account, row } = live;
 
       const now = clock.now();
       if (row.expires_at <= now) {
-        await deleteResetCode(ctx.db, account.id);
+        await live.remove();
         return { Status: false, message: RESET_TEXT.expiredCode };
       }
 
       const otp = request.body.otp;
-      if (/^\d{6}$/.test(otp) && sameHash(codeHash(account.id, otp), row.code_hash)) {
+      if (
+        account &&
+        row.code_hash !== null &&
+        /^\d{6}$/.test(otp) &&
+        sameHash(codeHash(account.id, otp), row.code_hash)
+      ) {
         if (await consumeResetCode(ctx.db, account.id, row.code_hash, MAX_WRONG_TRIES)) {
           const resetToken = randomBytes(32).toString('base64url');
           await insertResetToken(ctx.db, {
@@ -147,9 +201,9 @@ export function resetRoutes(app: FastifyInstance, ctx: AppContext): void {
         return { Status: false, message: RESET_TEXT.wrongCode };
       }
 
-      const wrongTries = await countWrongTry(ctx.db, account.id, row.code_hash);
+      const wrongTries = await live.countWrong();
       if (wrongTries === undefined || wrongTries >= MAX_WRONG_TRIES) {
-        await deleteResetCode(ctx.db, account.id, row.code_hash);
+        await live.remove();
         return { Status: false, message: RESET_TEXT.deadCode };
       }
       return { Status: false, message: RESET_TEXT.wrongCode };
@@ -179,16 +233,21 @@ export function resetRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!resetToken) return { Status: false, message: RESET_TEXT.badToken };
 
       const now = clock.now();
-      const accountId = await spendResetToken(ctx.db, sha256(resetToken), now);
+      const tokenHash = sha256(resetToken);
+      if (!(await findResetToken(ctx.db, tokenHash, now)))
+        return { Status: false, message: RESET_TEXT.badToken };
+      // Hashed before the token is spent: when the server is too busy to hash, the token stays good.
+      const passwordHash = await hashPassword(password);
+      const accountId = await spendResetToken(ctx.db, tokenHash, now);
       if (!accountId) return { Status: false, message: RESET_TEXT.badToken };
 
       // A raised token version ends every session opened with the old password.
-      const account = await replacePassword(ctx.db, accountId, await hashPassword(password), now);
+      const account = await replacePassword(ctx.db, accountId, passwordHash, now);
       if (!account) return { Status: false, message: RESET_TEXT.badToken };
       // Open socket connections are sessions of the old password too.
       await ctx.realtime.endSessions(account.id);
       // The owner proved the address: earlier failed sign-ins no longer hold the account back.
-      await limiter.clear(LIMITS.loginPerAccount, account.username.toLowerCase());
+      await throttle.forgive(account.username.toLowerCase(), request.ip);
       request.log.info({ userId: account.id }, 'password reset');
       return { Status: true, message: RESET_TEXT.changed };
     },

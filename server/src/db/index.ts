@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
@@ -53,13 +53,32 @@ async function openPostgres(url: string, schema: string | null): Promise<Databas
   return { db, dialect: 'postgres', schema, destroy: () => db.destroy() };
 }
 
+/**
+ * The database holds accounts and purchases: owner-only, like the secret beside it. SQLite gives
+ * its -wal and -shm files the mode of the database file, so creating that one 0600 covers all three;
+ * files left wider by an older start are narrowed.
+ */
+function claimOwnerOnly(file: string): void {
+  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    try {
+      if ((statSync(f).mode & 0o077) !== 0) chmodSync(f, 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+}
+
 function openSqlite(file: string): Database {
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  if (file !== ':memory:') claimOwnerOnly(file);
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
+  // NORMAL in WAL mode can lose the last commits on a power cut (they are only in the OS cache);
+  // a recorded purchase or account must not be among them. FULL syncs the WAL at every commit.
+  sqlite.pragma('synchronous = FULL');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
   return { db, dialect: 'sqlite', schema: null, destroy: () => db.destroy() };
 }

@@ -165,6 +165,68 @@ export interface PasswordResetTokensTable {
   created_at: number;
 }
 
+/** The stand-in code of an address that has no account (migration 005_reset_decoys). */
+export interface PasswordResetDecoysTable {
+  /** HMAC of the address under a server key; the address itself is not kept. */
+  address_hash: string;
+  wrong_tries: number;
+  expires_at: number;
+  created_at: number;
+}
+
+// Posts, their likes and comments, notifications and push devices (migration 007).
+
+export interface PostsTable {
+  id: string;
+  author_id: string;
+  body: string;
+  /** JSON list of media addresses. */
+  attachments: string;
+  like_count: number;
+  comment_count: number;
+  repost_count: number;
+  /** For a repost: the original post. */
+  repost_id: string | null;
+  created_at: number;
+}
+
+export interface PostLikesTable {
+  post_id: string;
+  user_id: string;
+  created_at: number;
+}
+
+export interface PostCommentsTable {
+  id: string;
+  post_id: string;
+  user_id: string;
+  /** A reply names the comment it answers. */
+  parent_id: string | null;
+  text: string;
+  created_at: number;
+}
+
+export interface NotificationsTable {
+  id: string;
+  recipient_id: string;
+  /** Null for notices from the app itself. */
+  sender_id: string | null;
+  type: string;
+  message: string;
+  post_id: string | null;
+  /** JSON object text, or null. */
+  meta: string | null;
+  is_read: number;
+  created_at: number;
+}
+
+export interface DeviceTokensTable {
+  token: string;
+  user_id: string;
+  platform: string;
+  updated_at: number;
+}
+
 export interface DB {
   accounts: AccountsTable;
   profile_pictures: ProfilePicturesTable;
@@ -178,6 +240,12 @@ export interface DB {
   categories: CategoriesTable;
   payment_transactions: PaymentTransactionsTable;
   sandbox_payments: SandboxPaymentsTable;
+  password_reset_decoys: PasswordResetDecoysTable;
+  posts: PostsTable;
+  post_likes: PostLikesTable;
+  post_comments: PostCommentsTable;
+  notifications: NotificationsTable;
+  device_tokens: DeviceTokensTable;
 }
 
 export type Account = Selectable<AccountsTable>;

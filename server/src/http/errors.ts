@@ -6,6 +6,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Extra answer headers, such as Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'HttpError';
@@ -51,11 +53,18 @@ function validationSentence(error: FastifyError): string {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.status(error.statusCode).send({ error: error.message });
+      return reply.status(error.statusCode).headers(error.headers).send({ error: error.message });
     }
     const fe = error as FastifyError;
     if (fe.validation) {
       return reply.status(400).send({ error: validationSentence(fe) });
+    }
+    // A client that went away mid-request (an aborted upload) is not a fault of the server, and
+    // no answer can reach it.
+    const raw = request.raw;
+    if (raw.aborted || (raw.destroyed && !raw.complete)) {
+      request.log.info({ code: fe.code }, 'client closed the request before it was read');
+      return reply.hijack();
     }
     const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
     if (status >= 400 && status < 500) {

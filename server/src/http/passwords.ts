@@ -1,14 +1,21 @@
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
+import { passwordHashPool } from './hashPool.js';
 
 const KEY_LENGTH = 32;
 const SALT_BYTES = 16;
 /** Cost for new hashes: 2^15 × 8 × 1 needs 32 MiB and about 50-100 ms per check. */
 export const SCRYPT_PARAMS = { N: 2 ** 15, r: 8, p: 1 };
 
+/** Runs through the shared pool: a full queue throws `HashPoolBusyError` before any work starts. */
 function scryptAsync(password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFKC'), salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return passwordHashPool.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFKC'), salt, keylen, opts, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
 }
 
 function maxmem(N: number, r: number): number {

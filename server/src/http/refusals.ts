@@ -26,7 +26,6 @@ export const TEXT = {
 export const RESET_TEXT = {
   codeSent: "If an account uses that address, we've sent a 6-digit code to it.",
   tooManyRequests: 'Too many code requests. Please wait a while and try again.',
-  sendFailed: "We couldn't send the code right now. Please try again in a moment.",
   wrongCode: 'Invalid code. Please try again.',
   expiredCode: 'This code has expired. Please request a new one.',
   deadCode: 'Too many wrong codes. Please request a new one.',
@@ -57,4 +56,25 @@ export const AUTH_MESSAGES = {
 } as const;
 
 /** Every unexpected failure; the details stay in the log. */
+/** Posts and notifications that are not there (or not the caller's); friendlyError reads "not found". */
+export const CONTENT_TEXT = {
+  postNotFound: 'Post not found.',
+  notificationNotFound: 'Notification not found.',
+} as const;
+
 export const SERVER_ERROR = 'Something went wrong on the server. Please try again.';
+
+/**
+ * Refusals of load and abuse limits. These are failures (429, 503, 408, 413, 403), so the app reads
+ * them through its failure tables: the sign-in and sign-up pages and friendlyError take "server"
+ * as "our end, try again shortly", which is what a busy server or a spent sign-up allowance needs.
+ */
+export const LIMIT_TEXT = {
+  tooManySignUps: 'The server takes no more sign-ups from this address for now. Please try again later.',
+  busy: 'The server is busy. Please try again in a moment.',
+  bodyTimedOut: 'The request took too long to arrive. Please send it again.',
+  unreadableUpload: 'The upload is not a readable multipart form.',
+  tooManyParts: 'The upload has too many parts.',
+  sandboxLocalOnly:
+    'The sandbox serves only this machine. Start it with SANDBOX_ALLOW_REMOTE=1 to let other devices use it.',
+} as const;

@@ -5,7 +5,9 @@ import type { Account, ProfileImageKind } from '../db/types.js';
 import { requireUser } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
 import { binaryAnswer, errorAnswers, int, nullableStr, str } from '../http/schemas.js';
+import { uploadFailure } from '../http/uploads.js';
 import {
+  MAX_PROFILE_IMAGE_BYTES,
   PROFILE_IMAGE_KINDS,
   ProfileImageError,
   profileImageAddress,
@@ -132,21 +134,29 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const user = requireUser(request);
       if (!request.isMultipart()) throw new HttpError(400, 'Send the pictures as a multipart form.');
       const stored: string[] = [];
-      for await (const part of request.parts()) {
-        if (part.type !== 'file') continue;
-        const kind = part.fieldname as ProfileImageKind;
-        if (!PROFILE_IMAGE_KINDS.includes(kind))
-          throw new HttpError(400, `Unknown picture "${part.fieldname}".`);
-        const bytes = await part.toBuffer();
-        const type = sniffImageType(bytes);
-        if (!type) throw new HttpError(400, 'Pictures must be JPEG, PNG, WebP or GIF images.');
-        try {
-          await storeProfileImage(ctx, user.id, kind, type, bytes, ctx.clock.now());
-        } catch (e) {
-          if (e instanceof ProfileImageError) throw new HttpError(400, e.message);
-          throw e;
+      try {
+        // Each file is read only up to the picture limit; the form holds at most the two kinds.
+        const parts = request.parts({
+          limits: { fileSize: MAX_PROFILE_IMAGE_BYTES, files: PROFILE_IMAGE_KINDS.length, fields: 20 },
+        });
+        for await (const part of parts) {
+          if (part.type !== 'file') continue;
+          const kind = part.fieldname as ProfileImageKind;
+          if (!PROFILE_IMAGE_KINDS.includes(kind))
+            throw new HttpError(400, `Unknown picture "${part.fieldname}".`);
+          const bytes = await part.toBuffer();
+          const type = sniffImageType(bytes);
+          if (!type) throw new HttpError(400, 'Pictures must be JPEG, PNG, WebP or GIF images.');
+          try {
+            await storeProfileImage(ctx, user.id, kind, type, bytes, ctx.clock.now());
+          } catch (e) {
+            if (e instanceof ProfileImageError) throw new HttpError(400, e.message);
+            throw e;
+          }
+          stored.push(kind);
         }
-        stored.push(kind);
+      } catch (err) {
+        throw uploadFailure(err, 'The picture is larger than 10 MB.');
       }
       if (stored.length === 0) throw new HttpError(400, 'No picture was sent.');
       const account = await signedInAccount(ctx, user.id);

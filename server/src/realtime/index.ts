@@ -1,4 +1,5 @@
 import type { Server as HttpServer } from 'node:http';
+import { createAdapter } from '@socket.io/redis-adapter';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import type { AppContext } from '../context.js';
@@ -13,6 +14,9 @@ export interface Realtime {
   toPost(postId: string): ReturnType<Server['to']>;
   /** Closes every connection of one user (their sign-in tokens were just ended). */
   endSessions(userId: string): Promise<void>;
+  /** Shares rooms and events with every other server on the same Redis. */
+  joinRedis(url: string): Promise<void>;
+  leaveRedis(): Promise<void>;
   close(): void;
 }
 
@@ -68,6 +72,8 @@ export function attachRealtime(
     });
   });
 
+  let redisClients: { quit(): Promise<unknown> }[] = [];
+
   return {
     io: io as unknown as Server,
     toUser: (userId) => io.to(userRoom(userId)),
@@ -76,9 +82,26 @@ export function attachRealtime(
       // Through the adapter, so connections held by other servers are closed as well.
       io.in(sessionRoom(userId)).disconnectSockets(true);
     },
+    joinRedis: async (url) => {
+      const { createClient } = await import('redis');
+      const pub = createClient({ url });
+      const sub = pub.duplicate();
+      // A lost Redis connection is retried by the client; the error is logged without the address.
+      for (const c of [pub, sub])
+        c.on('error', (err: Error) => log.warn({ err: err.message }, 'redis error'));
+      await Promise.all([pub.connect(), sub.connect()]);
+      redisClients = [pub, sub];
+      io.adapter(createAdapter(pub, sub));
+    },
+    leaveRedis: async () => {
+      const clients = redisClients;
+      redisClients = [];
+      await Promise.all(clients.map((c) => c.quit().catch(() => undefined)));
+    },
     close: () => {
-      // Close the sockets and the engine but not the HTTP server: Fastify closes that itself.
-      io.local.disconnectSockets(true);
+      // Drop the connections without a Socket.IO "disconnect" packet: clients take that as being sent
+      // away for good and never retry, while a dropped transport makes them reconnect by themselves
+      // (to this server once it is back, or to another one). The HTTP server is Fastify's to close.
       io.engine.close();
     },
   };

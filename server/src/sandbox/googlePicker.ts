@@ -9,6 +9,7 @@ import {
   sandboxIssuer,
   signSandboxIdToken,
 } from './googleKeys.js';
+import { announceSandboxAccess, loopbackOnly } from './loopbackOnly.js';
 
 /** The accounts the picker offers without typing. */
 export const SANDBOX_ACCOUNTS: SandboxIdentity[] = [
@@ -201,6 +202,7 @@ export async function sandboxGoogleRoutes(app: FastifyInstance, config: Config):
   const keys = await loadSandboxGoogleKeys(config.dataDir);
   const clientId = googleAudience(config);
   const issuer = sandboxIssuer(config.publicUrl);
+  announceSandboxAccess(app.log, config);
 
   app.get(
     '/sandbox/google/jwks.json',
@@ -213,6 +215,7 @@ export async function sandboxGoogleRoutes(app: FastifyInstance, config: Config):
   app.get<{ Querystring: AuthorizeQuery }>(
     '/sandbox/google/authorize',
     {
+      onRequest: loopbackOnly(config, { page: true }),
       schema: {
         querystring: {
           type: 'object',
@@ -246,6 +249,8 @@ export async function sandboxGoogleRoutes(app: FastifyInstance, config: Config):
   app.post<{ Body: TokenBody }>(
     '/sandbox/google/token',
     {
+      // The token vouches for any address it is asked for: only this machine may ask.
+      onRequest: loopbackOnly(config),
       schema: {
         body: {
           type: 'object',

@@ -1,11 +1,23 @@
-import { PlaceholderPage } from '../PlaceholderPage';
+import { lazy, type ReactNode } from 'react';
+import { PageSuspense } from '../../toolkit';
+import type { JsonObject } from '../jsonRead';
 
-export function Notification_PostPage({ postId }: { postId: string }) {
+/** How the post of a notification is read and shown: the social feed's record and details page. */
+export interface PostView<T = unknown> {
+  /** Reads the server's post object; throws when it cannot. */
+  read(json: JsonObject): T;
+  render(post: T): ReactNode;
+}
+
+const Page = lazy(() =>
+  import('./NotificationPostPageView').then((m) => ({ default: m.NotificationPostPageView })),
+);
+
+/** The page of "/post" {"postId"}: the post a notification is about. Its code loads on first use. */
+export function Notification_PostPage({ postId, view }: { postId: string; view: PostView }) {
   return (
-    <PlaceholderPage
-      title="Notification"
-      purpose="Shows the post a notification is about."
-      args={{ postId }}
-    />
+    <PageSuspense>
+      <Page postId={postId} view={view} />
+    </PageSuspense>
   );
 }

@@ -1,76 +1,174 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakePlatform, installFakePlatform } from '../../platform/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeLocalNotifications, FakePushMessaging } from '../../platform/testing';
+import { LocalNotificationService } from './LocalNotificationService';
 import { PushService } from './PushService';
 
-const post = vi.hoisted(() => vi.fn());
-vi.mock('../../NetworkHandler', () => ({ networkHandler: { post } }));
+let push: FakePushMessaging;
+let local: FakeLocalNotifications;
+let registered: { token: string; user: string }[];
+let user: string;
+let taps: Record<string, unknown>[];
+let avatars: string[];
+let registerImpl: (token: string) => Promise<void>;
+let logs: string[];
+let service: PushService;
 
-describe('PushService', () => {
-  let fakes: FakePlatform;
-  const push = PushService.instance;
-  let logs: string[];
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 
-  beforeEach(() => {
-    fakes = installFakePlatform();
-    push.resetForTest();
-    post.mockReset();
-    post.mockResolvedValue({});
-    logs = [];
-    for (const level of ['info', 'warn'] as const) {
-      vi.spyOn(console, level).mockImplementation((...a: unknown[]) => {
-        logs.push(a.join(' '));
-      });
-    }
-  });
-
-  afterEach(() => vi.restoreAllMocks());
-
-  it('registers the device token after sign-in, once per token', async () => {
-    await push.init();
-    await push.registerAfterLogin();
-    await push.registerAfterLogin();
-    expect(post).toHaveBeenCalledTimes(1);
-    expect(post).toHaveBeenCalledWith('/notifications/device-token', {
-      token: 'device-token-1',
-      platform: 'android',
+beforeEach(() => {
+  push = new FakePushMessaging();
+  local = new FakeLocalNotifications();
+  registered = [];
+  user = 'ann';
+  taps = [];
+  avatars = [];
+  registerImpl = async () => {};
+  logs = [];
+  for (const level of ['info', 'warn'] as const) {
+    vi.spyOn(console, level).mockImplementation((...a: unknown[]) => {
+      logs.push(a.join(' '));
     });
+  }
+  service = new PushService({
+    push: () => push,
+    local: new LocalNotificationService(() => local),
+    async registerDevice(token) {
+      await registerImpl(token);
+      registered.push({ token, user });
+    },
+    currentUsername: async () => user,
+    async loadAvatar(name) {
+      avatars.push(name);
+      return PNG;
+    },
+    onTap: (d) => taps.push(d),
+  });
+});
+
+describe('device registration', () => {
+  it('registers after sign-in once per token, and again for another user on the same device', async () => {
+    await service.init();
+    await service.registerAfterLogin();
+    await service.registerAfterLogin();
+    user = 'ben';
+    await service.registerAfterLogin();
+    expect(registered).toEqual([
+      { token: 'device-token-1', user: 'ann' },
+      { token: 'device-token-1', user: 'ben' },
+    ]);
     expect(logs.join('\n')).toContain('Push: device registered');
   });
 
   it('a refreshed token is sent even when it equals an earlier one', async () => {
-    await push.init();
-    await push.registerAfterLogin();
-    fakes.pushMessaging.refreshHandlers[0]('device-token-1');
-    await vi.waitFor(() => expect(post).toHaveBeenCalledTimes(2));
+    await service.init();
+    await service.registerAfterLogin();
+    push.emitTokenRefresh('device-token-1');
+    await vi.waitFor(() => expect(registered).toHaveLength(2));
   });
 
-  it('a set-up failure is logged, never thrown, and registration then does nothing', async () => {
-    fakes.pushMessaging.initializeImpl = async () => {
+  it('when push cannot start, registration does nothing, not even ask for permission', async () => {
+    push.initializeImpl = async () => {
       throw new Error('no push service');
     };
-    await expect(push.init()).resolves.toBeUndefined();
-    await push.registerAfterLogin();
-    expect(post).not.toHaveBeenCalled();
-    expect(logs.join('\n')).toContain('Push: init failed — push disabled (no push service)');
+    const asked = vi.spyOn(push, 'requestPermission');
+    await expect(service.init()).resolves.toBeUndefined();
+    await service.registerAfterLogin();
+    expect(asked).not.toHaveBeenCalled();
+    expect(registered).toEqual([]);
+    expect(logs.join('\n')).toContain('Push: Firebase init failed — push disabled (no push service)');
   });
 
   it.each([
-    ['permission is refused', () => (fakes.pushMessaging.permission = false), 'Push: permission not granted'],
-    ['there is no device token', () => (fakes.pushMessaging.token = null), 'Push: getToken() returned null'],
+    ['permission is refused', () => (push.permission = false), 'Push: permission not granted'],
+    ['there is no device token', () => (push.token = null), 'Push: getToken() returned null'],
   ])('sends nothing when %s', async (_n, arrange, line) => {
     arrange();
-    await push.init();
-    await push.registerAfterLogin();
-    expect(post).not.toHaveBeenCalled();
+    await service.init();
+    await service.registerAfterLogin();
+    expect(registered).toEqual([]);
     expect(logs.join('\n')).toContain(line);
   });
 
   it('a failed registration is logged and tried again next time', async () => {
-    await push.init();
-    post.mockRejectedValueOnce(new Error('POST failed: offline'));
-    await expect(push.registerAfterLogin()).resolves.toBeUndefined();
+    await service.init();
+    registerImpl = async () => {
+      registerImpl = async () => {};
+      throw new Error('POST failed: offline');
+    };
+    await expect(service.registerAfterLogin()).resolves.toBeUndefined();
     expect(logs.join('\n')).toContain('Push: could not register device (POST failed: offline)');
-    await push.registerAfterLogin();
-    expect(post).toHaveBeenCalledTimes(2);
+    await service.registerAfterLogin();
+    expect(registered).toHaveLength(1);
+  });
+});
+
+describe('messages in the foreground', () => {
+  beforeEach(async () => {
+    await service.init();
+  });
+
+  const shown = () =>
+    local.shown.map((n) => ({ title: n.title, body: n.body, data: JSON.parse(n.payload ?? '{}') }));
+
+  it('creates the app channel once set up', () => {
+    expect(local.channels.map((c) => [c.id, c.name, c.importance])).toEqual([
+      ['lirova_default', 'Lirova', 4],
+    ]);
+  });
+
+  it.each([
+    ['the notification part first', { title: 'T', body: 'B', data: { title: 'dt', body: 'db' } }, 'T', 'B'],
+    ['the data when there is no notification part', { data: { title: 'dt', body: 'db' } }, 'dt', 'db'],
+    ['"Lirova" without any title', { data: { body: 'db' } }, 'Lirova', 'db'],
+    ['an empty body of a notification part', { title: 'T', body: '', data: {} }, 'T', ''],
+  ])('shows %s', async (_n, message, title, body) => {
+    push.emitMessage(message);
+    await vi.waitFor(() => expect(shown()).toEqual([{ title, body, data: message.data }]));
+  });
+
+  it('shows nothing for a data-only message without a body', async () => {
+    push.emitMessage({ data: { title: 'only a title' } });
+    push.emitMessage({ data: { body: 'marker' } });
+    await vi.waitFor(() => expect(shown().map((n) => n.body)).toEqual(['marker']));
+  });
+
+  it("uses the sender's picture for social types only", async () => {
+    push.emitMessage({ data: { body: 'a', type: 'follow', senderUsername: 'bo' } });
+    push.emitMessage({ data: { body: 'b', type: 'book_purchased', senderUsername: 'cy' } });
+    await vi.waitFor(() => expect(local.shown).toHaveLength(2));
+    expect(avatars).toEqual(['bo']);
+    const icons = Object.fromEntries(local.shown.map((n) => [n.body, n.largeIcon ?? null]));
+    expect(icons).toEqual({ a: PNG, b: null });
+  });
+
+  it('two notifications within the same second keep distinct ids', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_500);
+    push.emitMessage({ data: { body: 'first' } });
+    push.emitMessage({ data: { body: 'second' } });
+    await vi.waitFor(() => expect(local.shown.map((n) => n.body)).toEqual(['first', 'second']));
+    expect(local.shown.map((n) => n.id)).toEqual([1_700_000_000, 1_700_000_001]);
+  });
+
+  it('a tap on a shown notification and a tapped message hand their data to the tap handler', async () => {
+    push.emitOpened({ data: { postId: 'p1' } });
+    expect(taps).toEqual([{ postId: 'p1' }]);
+  });
+});
+
+it('the message that launched the app is routed once set-up runs', async () => {
+  push.initialMessage = { data: { postId: 'p9', type: 'like' } };
+  await service.init();
+  expect(taps).toEqual([{ postId: 'p9', type: 'like' }]);
+});
+
+describe('LocalNotificationService.ensurePermission', () => {
+  it.each([
+    ['granted', async () => true, true],
+    ['refused', async () => false, false],
+    ['failing', async () => Promise.reject(new Error('boom')), true],
+  ])('answers for a request that is %s', async (_n, impl, expected) => {
+    const facility = new FakeLocalNotifications();
+    facility.requestPermission = impl;
+    expect(await new LocalNotificationService(() => facility).ensurePermission()).toBe(expected);
   });
 });

@@ -1,26 +1,101 @@
 import { networkHandler } from '../../NetworkHandler';
 import { platform } from '../../platform';
+import type { PushMessage, PushMessaging } from '../../platform/types';
 import { describeError, log } from '../log';
+import { profileImageUrl } from '../widgets/profileImageUrl';
+import { notificationsApi } from './api';
+import { LocalNotificationService } from './LocalNotificationService';
+import { openFromNotification } from './openFromNotification';
 
-// Connects the app to push messaging and registers this device for the signed-in user. Showing
-// incoming messages and routing taps arrive with the notification screens.
+type Data = Record<string, unknown>;
+
+export interface PushServiceDeps {
+  push(): PushMessaging;
+  local: Pick<LocalNotificationService, 'createChannel' | 'show'>;
+  registerDevice(token: string): Promise<void>;
+  /** The user name of the stored sign-in token. */
+  currentUsername(): Promise<string | null>;
+  /** The user's picture as bytes, or null. */
+  loadAvatar(username: string): Promise<Uint8Array | null>;
+  onTap(data: Data): void;
+}
+
+/** Types whose notifications show the sender's picture as the large icon. */
+const SOCIAL_TYPES = new Set(['like', 'comment', 'reply', 'mention', 'follow', 'repost', 'comment_like']);
+const AVATAR_TIMEOUT_MS = 6000;
+
+async function fetchAvatar(username: string): Promise<Uint8Array | null> {
+  try {
+    const res = await fetch(profileImageUrl(username), { signal: AbortSignal.timeout(AVATAR_TIMEOUT_MS) });
+    if (res.status !== 200) return null;
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    return bytes.length > 0 ? bytes : null;
+  } catch (e) {
+    log.warn(`Push: avatar fetch failed (${describeError(e)})`);
+    return null;
+  }
+}
+
+function defaultDeps(): PushServiceDeps {
+  return {
+    push: () => platform.pushMessaging,
+    local: LocalNotificationService.instance,
+    registerDevice: (token) => notificationsApi.registerDevice(token),
+    currentUsername: () => networkHandler.getUsernameFromToken(),
+    loadAvatar: fetchAvatar,
+    onTap: (data) => openFromNotification(data),
+  };
+}
+
+/** The large icon for a message: the sender's picture for social types, else none. */
+export async function largeIconFor(data: Data, loadAvatar: PushServiceDeps['loadAvatar']) {
+  const type = typeof data.type === 'string' ? data.type : '';
+  const sender = typeof data.senderUsername === 'string' ? data.senderUsername : '';
+  return SOCIAL_TYPES.has(type) && sender ? loadAvatar(sender) : null;
+}
+
+/**
+ * Connects the app to push messaging: registers this device for the signed-in user, shows messages
+ * that arrive while the app is open, and routes taps. The background display is the platform's own:
+ * Android shows a message's notification part itself while the app is not running.
+ */
 export class PushService {
-  static readonly instance = new PushService();
+  private static _instance: PushService | null = null;
+
+  static get instance(): PushService {
+    PushService._instance ??= new PushService(defaultDeps());
+    return PushService._instance;
+  }
 
   private initialized = false;
+  /** The user and token the server last accepted: a new user on the same device registers again. */
   private lastAccepted: string | null = null;
+  private tapHandler: ((data: Data) => void) | null = null;
+
+  constructor(private readonly deps: PushServiceDeps) {}
 
   /** Sets push up once; never fails (a device without push runs without it). */
   async init(): Promise<void> {
     if (this.initialized) return;
+    this.tapHandler = this.deps.onTap;
+    const push = this.deps.push();
     try {
-      await platform.pushMessaging.initialize();
+      await push.initialize();
     } catch (e) {
-      log.warn(`Push: init failed — push disabled (${describeError(e)})`);
+      log.warn(`Push: Firebase init failed — push disabled (${describeError(e)})`);
       return;
     }
     try {
-      platform.pushMessaging.onTokenRefresh((token) => {
+      try {
+        await this.deps.local.createChannel();
+      } catch (e) {
+        log.warn(`Push: channel creation failed (${describeError(e)})`);
+      }
+      push.onMessage((m) => void this.showForeground(m));
+      push.onMessageOpenedApp((m) => this.handleTap(m.data));
+      const initial = await push.getInitialMessage();
+      if (initial) this.handleTap(initial.data);
+      push.onTokenRefresh((token) => {
         this.lastAccepted = null;
         void this.sendToken(token);
       });
@@ -34,11 +109,12 @@ export class PushService {
   async registerAfterLogin(): Promise<void> {
     if (!this.initialized) return;
     try {
-      if (!(await platform.pushMessaging.requestPermission())) {
+      const push = this.deps.push();
+      if (!(await push.requestPermission())) {
         log.info('Push: permission not granted — nothing to register');
         return;
       }
-      const token = await platform.pushMessaging.getToken();
+      const token = await push.getToken();
       if (!token) {
         log.info('Push: getToken() returned null — no token to register');
         return;
@@ -50,19 +126,38 @@ export class PushService {
   }
 
   private async sendToken(token: string): Promise<void> {
-    if (token === this.lastAccepted) return;
+    const user = (await this.deps.currentUsername().catch(() => null)) ?? '';
+    const key = `${user}\u0000${token}`;
+    if (key === this.lastAccepted) return;
     try {
-      await networkHandler.post('/notifications/device-token', { token, platform: 'android' });
-      this.lastAccepted = token;
+      await this.deps.registerDevice(token);
+      this.lastAccepted = key;
       log.info('Push: device registered');
     } catch (e) {
       log.warn(`Push: could not register device (${describeError(e)})`);
     }
   }
 
-  /** Back to the start state (tests). */
-  resetForTest(): void {
-    this.initialized = false;
-    this.lastAccepted = null;
+  private async showForeground(m: PushMessage): Promise<void> {
+    try {
+      const data = m.data ?? {};
+      const hasNotificationPart = m.title !== undefined || m.body !== undefined;
+      const title = m.title || data.title || 'Lirova';
+      const body = m.body ?? data.body ?? '';
+      if (!body && !hasNotificationPart) return;
+      const icon = await largeIconFor(data, this.deps.loadAvatar);
+      await this.deps.local.show(title, body, icon, { ...data });
+    } catch (e) {
+      log.warn(`Push: foreground display failed (${describeError(e)})`);
+    }
+  }
+
+  private handleTap(data: Data | undefined): void {
+    if (!this.tapHandler) return;
+    try {
+      this.tapHandler({ ...(data ?? {}) });
+    } catch (e) {
+      log.warn(`Push: tap handling failed (${describeError(e)})`);
+    }
   }
 }

@@ -1,25 +1,28 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { openFromNotification } from './openFromNotification';
+import type { NavigatorState } from '../../toolkit';
+import { NotificationOpener } from './openFromNotification';
 
-const nav = vi.hoisted(() => ({
-  key: {
-    current: null as null | {
-      pushNamed: ReturnType<typeof vi.fn>;
-      pushNamedAndRemoveUntil: ReturnType<typeof vi.fn>;
+let nav: { pushNamed: ReturnType<typeof vi.fn>; pushNamedAndRemoveUntil: ReturnType<typeof vi.fn> } | null;
+let token: string | null;
+let listsOpened: number;
+let opener: NotificationOpener;
+
+beforeEach(() => {
+  nav = { pushNamed: vi.fn(async () => undefined), pushNamedAndRemoveUntil: vi.fn(async () => undefined) };
+  token = 'jwt';
+  listsOpened = 0;
+  opener = new NotificationOpener({
+    navigator: () => nav as unknown as NavigatorState | null,
+    readToken: async () => token,
+    openList: () => {
+      listsOpened += 1;
     },
-  },
-}));
-vi.mock('../../toolkit', () => ({ navigatorKey: nav.key }));
+    wait: async () => {},
+  });
+});
 
 describe('openFromNotification', () => {
-  let navigator: { pushNamed: ReturnType<typeof vi.fn>; pushNamedAndRemoveUntil: ReturnType<typeof vi.fn> };
-  beforeEach(() => {
-    navigator = {
-      pushNamed: vi.fn(async () => undefined),
-      pushNamedAndRemoveUntil: vi.fn(async () => undefined),
-    };
-    nav.key.current = navigator;
-  });
+  beforeEach(() => opener.pagesReady());
 
   it.each([
     ['a post id (trimmed)', { postId: ' p1 ', type: 'like' }, ['/post', { postId: 'p1' }]],
@@ -30,30 +33,43 @@ describe('openFromNotification', () => {
       ['/post', { postId: 'p2' }],
     ],
   ])('opens %s', (_n, data, call) => {
-    openFromNotification(JSON.stringify(data));
-    expect(navigator.pushNamed).toHaveBeenCalledWith(...call);
-    expect(navigator.pushNamedAndRemoveUntil).not.toHaveBeenCalled();
+    opener.open(JSON.stringify(data));
+    expect(nav?.pushNamed).toHaveBeenCalledWith(...call);
+    expect(nav?.pushNamedAndRemoveUntil).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['a follow without a sender', { type: 'follow', senderUsername: '  ' }],
-    ['anything else', { type: 'system' }],
-  ])('%s goes to the main screen as the only page', (_n, data) => {
-    openFromNotification(data);
-    expect(navigator.pushNamed).not.toHaveBeenCalled();
-    const [name, predicate] = navigator.pushNamedAndRemoveUntil.mock.calls[0] as [string, () => boolean];
+    ['a follow without a sender', { type: 'follow', senderUsername: '  ' }, 'jwt', 1],
+    ['anything else', { type: 'system' }, 'jwt', 1],
+    ['anything else while signed out', { type: 'system' }, null, 0],
+  ])('%s goes to the main screen as the only page, then the list', async (_n, data, stored, lists) => {
+    token = stored;
+    opener.open(data);
+    expect(nav?.pushNamed).not.toHaveBeenCalled();
+    const [name, predicate] = nav!.pushNamedAndRemoveUntil.mock.calls[0] as [string, () => boolean];
     expect(name).toBe('/home');
     expect(predicate()).toBe(false);
+    await vi.waitFor(() => expect(listsOpened).toBe(lists));
   });
 
   it.each([null, '', 'not json', '[1,2]'])('ignores the payload %j', (payload) => {
-    openFromNotification(payload);
-    expect(navigator.pushNamed).not.toHaveBeenCalled();
-    expect(navigator.pushNamedAndRemoveUntil).not.toHaveBeenCalled();
+    opener.open(payload);
+    expect(nav?.pushNamed).not.toHaveBeenCalled();
+    expect(nav?.pushNamedAndRemoveUntil).not.toHaveBeenCalled();
   });
+});
 
-  it('drops a tap that arrives before the navigator exists', () => {
-    nav.key.current = null;
-    expect(() => openFromNotification('{"postId":"p1"}')).not.toThrow();
+describe('a tap before the pages are up', () => {
+  it('is kept and opened once the first page after the splash is shown', () => {
+    const before = nav;
+    nav = null;
+    opener.open('{"postId":"early"}');
+    nav = before;
+    opener.open('{"postId":"later"}');
+    expect(nav?.pushNamed).not.toHaveBeenCalled();
+    opener.pagesReady();
+    expect(nav?.pushNamed.mock.calls).toEqual([['/post', { postId: 'later' }]]);
+    opener.pagesReady();
+    expect(nav?.pushNamed).toHaveBeenCalledTimes(1);
   });
 });

@@ -20,6 +20,7 @@ import {
   type LifecycleState,
   type LocalNotificationPayload,
   type LocalNotifications,
+  type NotificationChannel,
   type PushMessage,
   type PushMessaging,
   type SecureStorage,
@@ -101,6 +102,7 @@ const defaultChannel = 'lirova_default';
 export class NativeLocalNotifications implements LocalNotifications {
   private tapHandler: ((payload: string | null) => void) | null = null;
   private initialized = false;
+  private channelReady = false;
 
   async initialize(): Promise<void> {
     if (this.initialized) return;
@@ -109,8 +111,20 @@ export class NativeLocalNotifications implements LocalNotifications {
       const payload = (action.notification.extra as { payload?: unknown } | undefined)?.payload;
       this.tapHandler?.(typeof payload === 'string' ? payload : null);
     });
-    await plugin.createChannel({ id: defaultChannel, name: 'Notifications', importance: 4 });
     this.initialized = true;
+  }
+
+  async createChannel(c: NotificationChannel): Promise<void> {
+    await (await localPlugin()).createChannel({
+      id: c.id,
+      name: c.name,
+      description: c.description,
+      importance: c.importance as 1 | 2 | 3 | 4 | 5,
+      visibility: 1,
+      lights: c.lights,
+      vibration: c.vibration,
+    });
+    this.channelReady = true;
   }
 
   setTapHandler(handler: (payload: string | null) => void): void {
@@ -125,13 +139,22 @@ export class NativeLocalNotifications implements LocalNotifications {
   }
 
   async show(n: LocalNotificationPayload): Promise<void> {
+    const plugin = await localPlugin();
+    if (!this.channelReady && (n.channelId ?? defaultChannel) === defaultChannel) {
+      // Made here only when set-up did not make it (push unavailable).
+      await plugin.createChannel({ id: defaultChannel, name: 'General Notifications', importance: 5 });
+      this.channelReady = true;
+    }
     // The plugin takes the large icon only as a drawable name, so image bytes are not shown.
-    await (await localPlugin()).schedule({
+    await plugin.schedule({
       notifications: [
         {
           id: n.id,
           title: n.title,
           body: n.body,
+          largeBody: n.body,
+          smallIcon: 'ic_stat_lirova',
+          iconColor: '#2136F3',
           extra: { payload: n.payload ?? null },
           channelId: n.channelId ?? defaultChannel,
         },

@@ -18,6 +18,7 @@ import {
   type LifecycleState,
   type LocalNotificationPayload,
   type LocalNotifications,
+  type NotificationChannel,
   type Preferences,
   type PushMessage,
   type PushMessaging,
@@ -124,6 +125,7 @@ export class FakePreferences implements Preferences {
 
 export class FakeLocalNotifications implements LocalNotifications {
   readonly shown: LocalNotificationPayload[] = [];
+  readonly channels: NotificationChannel[] = [];
   initialized = false;
   permission = true;
   permissionRequests = 0;
@@ -139,7 +141,14 @@ export class FakeLocalNotifications implements LocalNotifications {
     this.tapHandler = handler;
   }
 
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    if (!this.channels.some((c) => c.id === channel.id)) this.channels.push(channel);
+  }
+
   async show(notification: LocalNotificationPayload): Promise<void> {
+    // The same id replaces the earlier notification, as on the device.
+    const i = this.shown.findIndex((n) => n.id === notification.id);
+    if (i >= 0) this.shown.splice(i, 1);
     this.shown.push(notification);
   }
 

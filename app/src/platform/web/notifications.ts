@@ -1,4 +1,4 @@
-import type { LocalNotificationPayload, LocalNotifications } from '../types';
+import type { LocalNotificationPayload, LocalNotifications, NotificationChannel } from '../types';
 
 export interface ShownNotification extends LocalNotificationPayload {
   /** Delivers a tap, as a tap on the system notification does. */
@@ -14,6 +14,9 @@ export class WebLocalNotifications implements LocalNotifications {
   private tapHandler: ((payload: string | null) => void) | null = null;
 
   async initialize(): Promise<void> {}
+
+  /** Browsers have no channels. */
+  async createChannel(_channel: NotificationChannel): Promise<void> {}
 
   setTapHandler(handler: (payload: string | null) => void): void {
     this.tapHandler = handler;

@@ -47,6 +47,11 @@ export class WebPushStandIn implements PushMessaging {
     return null;
   }
 
+  /** Lets a test or tool in the page feed messages, as `window.lirovaPushStandIn.deliver(...)`. */
+  exposeOnWindow(): void {
+    (globalThis as { lirovaPushStandIn?: WebPushStandIn }).lirovaPushStandIn = this;
+  }
+
   /** A message arriving while the app is in the foreground. */
   deliver(message: PushMessage): void {
     this.messageHandlers.emit(message);

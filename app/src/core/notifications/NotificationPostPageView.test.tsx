@@ -1,0 +1,65 @@
+import { render, screen } from '@testing-library/react';
+import { networkHandler } from '../../NetworkHandler';
+import { HttpException } from '../httpErrors';
+import { JsonReadError } from '../jsonRead';
+import { type NotificationsApi, notificationsApi } from './api';
+import type { PostView } from './Notification_PostPage';
+import { NotificationPostPageView } from './NotificationPostPageView';
+
+const view: PostView<{ id: string }> = {
+  read: (json) => {
+    if (typeof json._id !== 'string') throw new JsonReadError('"_id" is not a text');
+    return { id: json._id };
+  },
+  render: (post) => <div data-testid="details">{post.id}</div>,
+};
+
+function apiAnswering(fetchPost: NotificationsApi['fetchPost']): NotificationsApi {
+  return { ...notificationsApi, fetchPost };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('the post of a notification', () => {
+  it.each([
+    ['"post"', { post: { _id: 'p1' } }],
+    ['"data"', { data: { _id: 'p1' } }],
+  ])('an answer under %s opens the details page', async (_n, answer) => {
+    const get = vi.spyOn(networkHandler, 'get').mockResolvedValue(answer);
+    render(<NotificationPostPageView postId="p1" view={view} />);
+    expect(await screen.findByTestId('details')).toHaveTextContent('p1');
+    expect(get).toHaveBeenCalledWith('/usersposts/p1');
+  });
+
+  it('shows a spinner while it loads', () => {
+    render(
+      <NotificationPostPageView postId="p1" view={view} api={apiAnswering(() => new Promise(() => {}))} />,
+    );
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      'a deleted post',
+      new HttpException(404, 'gone'),
+      "Oops.... Post not found. It may have been deleted or doesn't exist.",
+    ],
+    ['a server fault', new HttpException(500, 'boom'), 'Failed to load post: HTTP 500: boom'],
+  ])('%s shows its sentence', async (_n, failure, text) => {
+    render(
+      <NotificationPostPageView postId="p1" view={view} api={apiAnswering(() => Promise.reject(failure))} />,
+    );
+    expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
+  it('an answer without a post object shows the reading failure', async () => {
+    vi.spyOn(networkHandler, 'get').mockResolvedValue({ message: 'ok' });
+    render(<NotificationPostPageView postId="p1" view={view} />);
+    expect(await screen.findByText('Failed to load post: the post is not an object')).toBeInTheDocument();
+  });
+
+  it('a post object the reader refuses shows the reading failure', async () => {
+    render(<NotificationPostPageView postId="p1" view={view} api={apiAnswering(async () => ({ _id: 4 }))} />);
+    expect(await screen.findByText('Failed to load post: "_id" is not a text')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,59 @@
+import type { SvgIconComponent } from '@mui/icons-material';
+import AlternateEmailRounded from '@mui/icons-material/AlternateEmailRounded';
+import CampaignRounded from '@mui/icons-material/CampaignRounded';
+import ChatBubbleRounded from '@mui/icons-material/ChatBubbleRounded';
+import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
+import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
+import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
+import RepeatRounded from '@mui/icons-material/RepeatRounded';
+import ReplyRounded from '@mui/icons-material/ReplyRounded';
+import ShoppingBagRounded from '@mui/icons-material/ShoppingBagRounded';
+import type { NotificationModel } from './NotificationModel';
+
+export interface NotificationLook {
+  chip: string;
+  icon: SvgIconComponent;
+  color: string;
+  action: string;
+}
+
+const GOLD = '#C9A84C';
+
+const LOOKS: Record<string, NotificationLook> = {
+  like: { chip: 'Like', icon: FavoriteRounded, color: '#EF4444', action: 'liked your post' },
+  comment_like: { chip: 'Like', icon: FavoriteRounded, color: '#EF4444', action: 'liked your comment' },
+  comment: { chip: 'Comment', icon: ChatBubbleRounded, color: '#0D9488', action: 'commented on your post' },
+  reply: { chip: 'Reply', icon: ReplyRounded, color: '#06B6D4', action: 'replied to your comment' },
+  mention: {
+    chip: 'Mention',
+    icon: AlternateEmailRounded,
+    color: '#7C3AED',
+    action: 'mentioned you in a post',
+  },
+  follow: { chip: 'Follow', icon: PersonAddRounded, color: '#2136F3', action: 'started following you' },
+  repost: { chip: 'Repost', icon: RepeatRounded, color: '#16A34A', action: 'reposted your post' },
+  book_purchased: { chip: 'Sale', icon: ShoppingBagRounded, color: GOLD, action: 'bought your book' },
+  delivery_confirmed: {
+    chip: 'Delivered',
+    icon: LocalShippingRounded,
+    color: GOLD,
+    action: 'confirmed delivery',
+  },
+};
+
+const OTHER: NotificationLook = { chip: 'Notification', icon: CampaignRounded, color: GOLD, action: '' };
+
+/** The chip, badge icon, colour and action sentence of a type (looked up in lower case). */
+export function lookOf(type: string): NotificationLook {
+  return LOOKS[type.toLowerCase()] ?? OTHER;
+}
+
+const filled = (s: string | null | undefined) => !!s && s.trim() !== '';
+
+/** A notice from the app itself rather than from another user. */
+export function isFromLirova(n: NotificationModel): boolean {
+  const type = n.type.trim().toLowerCase();
+  if (!(type in LOOKS)) return true;
+  if (type === 'mention' && !filled(n.postId)) return true;
+  return !filled(n.postId) && !filled(n.senderUsername);
+}

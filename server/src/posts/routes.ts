@@ -1,0 +1,192 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { requireUser } from '../http/auth.js';
+import { notFound } from '../http/errors.js';
+import { CONTENT_TEXT } from '../http/refusals.js';
+import { errorAnswers } from '../http/schemas.js';
+import { notify } from '../notifications/notify.js';
+import { profileImageAddress } from '../profiles/profileImages.js';
+import { emitLikeUpdate } from '../realtime/events.js';
+import { type CommentRow, findPost, type PostRow, postComments, toggleLike, viewerFlags } from './queries.js';
+
+interface CommentJson {
+  _id: string;
+  username: string;
+  text: string;
+  likes: number;
+  isLikedByUser: boolean;
+  replies: CommentJson[];
+  createdAt: string;
+}
+
+const commentSchema = {
+  $id: 'postComment',
+  type: 'object',
+  properties: {
+    _id: { type: 'string' },
+    username: { type: 'string' },
+    text: { type: 'string' },
+    likes: { type: 'integer' },
+    isLikedByUser: { type: 'boolean' },
+    replies: { type: 'array', items: { $ref: 'postComment#' } },
+    createdAt: { type: 'string' },
+  },
+} as const;
+
+const postSchema = {
+  type: 'object',
+  properties: {
+    _id: { type: 'string' },
+    username: { type: 'string' },
+    profileImage: { type: 'string' },
+    body: { type: 'string' },
+    attachments: { type: 'array', items: { type: 'string' } },
+    like: { type: 'integer' },
+    repost: { type: 'integer' },
+    commentCount: { type: 'integer' },
+    repostId: { type: ['string', 'null'] },
+    reposter: { type: ['string', 'null'] },
+    comments: { type: 'array', items: { $ref: 'postComment#' } },
+    isLikedByUser: { type: 'boolean' },
+    isRepostedByUser: { type: 'boolean' },
+    isCommentedByUser: { type: 'boolean' },
+    createdAt: { type: 'string' },
+  },
+} as const;
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
+} as const;
+
+const POST_NOT_FOUND = CONTENT_TEXT.postNotFound;
+
+function attachmentsOf(text: string): string[] {
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Comments newest first, each with its replies oldest first, as a thread reads. */
+function commentTree(rows: CommentRow[]): CommentJson[] {
+  const byId = new Map<string, CommentJson>();
+  for (const r of rows) {
+    byId.set(r.id, {
+      _id: r.id,
+      username: r.username,
+      text: r.text,
+      likes: 0,
+      isLikedByUser: false,
+      replies: [],
+      createdAt: new Date(Number(r.created_at)).toISOString(),
+    });
+  }
+  const top: CommentJson[] = [];
+  for (const r of rows) {
+    const c = byId.get(r.id) as CommentJson;
+    const parent = r.parent_id ? byId.get(r.parent_id) : undefined;
+    if (parent) parent.replies.unshift(c);
+    else if (!r.parent_id) top.push(c);
+  }
+  return top;
+}
+
+async function postJson(ctx: AppContext, post: PostRow, viewerId: string) {
+  const [flags, comments] = await Promise.all([
+    viewerFlags(ctx.db, post.id, viewerId),
+    postComments(ctx.db, post.id),
+  ]);
+  return {
+    _id: post.id,
+    username: post.username,
+    profileImage:
+      post.image_version === null
+        ? ''
+        : profileImageAddress(
+            ctx.config.publicUrl,
+            post.username,
+            'profileImage',
+            Number(post.image_version),
+          ),
+    body: post.body,
+    attachments: attachmentsOf(post.attachments),
+    like: Number(post.like_count),
+    repost: Number(post.repost_count),
+    commentCount: Number(post.comment_count),
+    repostId: post.repost_id,
+    reposter: null,
+    comments: commentTree(comments),
+    isLikedByUser: flags.liked,
+    isRepostedByUser: flags.reposted,
+    isCommentedByUser: flags.commented,
+    createdAt: new Date(Number(post.created_at)).toISOString(),
+  };
+}
+
+export async function postRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.addSchema(commentSchema);
+
+  app.get<{ Params: { id: string } }>(
+    '/usersposts/:id',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        params: idParams,
+        response: { 200: { type: 'object', properties: { post: postSchema } }, ...errorAnswers },
+      },
+    },
+    async (request) => {
+      const user = requireUser(request);
+      const post = await findPost(ctx.db, request.params.id);
+      if (!post) throw notFound(POST_NOT_FOUND);
+      return { post: await postJson(ctx, post, user.id) };
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/usersposts/:id/like',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        params: idParams,
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              status: { type: 'boolean' },
+              msg: { type: 'string' },
+              post: postSchema,
+            },
+          },
+          ...errorAnswers,
+        },
+      },
+    },
+    async (request) => {
+      const user = requireUser(request);
+      const result = await toggleLike(ctx.db, request.params.id, user.id, ctx.clock.now());
+      if (!result) throw notFound(POST_NOT_FOUND);
+      emitLikeUpdate(ctx.realtime, request.params.id, result.likeCount);
+      const post = (await findPost(ctx.db, request.params.id)) as PostRow;
+      if (result.liked) {
+        await notify(ctx, request.log, {
+          recipientId: post.author_id,
+          senderId: user.id,
+          type: 'like',
+          message: `${user.username} liked your post`,
+          postId: post.id,
+          once: true,
+        });
+      }
+      return {
+        status: true,
+        msg: result.liked ? 'Post liked' : 'Post unliked',
+        post: await postJson(ctx, post, user.id),
+      };
+    },
+  );
+}
