@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { describeError, log } from '../core/log';
+import { LocalNotificationService } from '../core/notifications/LocalNotificationService';
 import { platform } from '../platform';
 import type { Preferences } from '../platform/types';
 import { addPostFrameCallback, showModalBottomSheet, ValueNotifier } from '../toolkit';
@@ -42,7 +43,7 @@ function defaultDeps(): ListenModeDeps {
     check: (path) => BookTextExtraction.check(path),
     createController: (bookId) => new BookSpeechController(bookId),
     ensureAudioSession: () => BookAudioSession.ensureStarted(),
-    ensureNotificationPermission: () => platform.localNotifications.requestPermission(),
+    ensureNotificationPermission: () => LocalNotificationService.ensurePermission(),
     preferences: () => platform.preferences,
     afterNextFrame: (cb) => addPostFrameCallback(cb),
     presentSheet: (build) =>
