@@ -38,8 +38,9 @@ async function load(
   url: string,
   headers: Record<string, string>,
   seconds: number,
+  connections = CONNECTIONS,
 ): Promise<Run> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const latencies: number[] = [];
   const end = performance.now() + seconds * 1000;
   const one = () =>
@@ -68,14 +69,14 @@ async function load(
     while (performance.now() < end) await one();
   };
   const started = performance.now();
-  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
+  await Promise.all(Array.from({ length: connections }, worker));
   const elapsed = (performance.now() - started) / 1000;
   agent.destroy();
   latencies.sort((a, b) => a - b);
   return { rps: latencies.length / elapsed, medianMs: latencies[Math.floor(latencies.length / 2)] };
 }
 
-async function measure(size: number, cacheMs: number) {
+async function measure(size: number, cacheMs: number, connections = CONNECTIONS) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lirova-bench-store-'));
   const config = loadConfig({
     DATA_DIR: dataDir,
@@ -135,7 +136,7 @@ async function measure(size: number, cacheMs: number) {
   await load(port, '/', {}, 0.5);
   await load(port, '/bookUpload/categories?limit=30', auth, 0.5);
   const trivial = await load(port, '/', {}, SECONDS);
-  const store = await load(port, '/bookUpload/categories?limit=30', auth, SECONDS);
+  const store = await load(port, '/bookUpload/categories?limit=30', auth, SECONDS, connections);
   await app.close();
   await database.destroy();
   rmSync(dataDir, { recursive: true, force: true });
@@ -152,7 +153,8 @@ for (const size of SIZES) {
 }
 const fresh: Run[] = [];
 for (const size of SIZES) {
-  const { store } = await measure(size, 0);
+  // One request at a time: the median is the time to compute one answer, without queueing.
+  const { store } = await measure(size, 0, 1);
   fresh.push(store);
   console.log(
     `store categories computed afresh, ${size} books: ${store.rps.toFixed(0)} req/s, median ${store.medianMs.toFixed(2)} ms`,

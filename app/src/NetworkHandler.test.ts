@@ -18,27 +18,14 @@ import {
   UnauthorizedException,
 } from './NetworkHandler';
 import { type FakePlatform, installFakePlatform } from './platform/testing';
+import { installSignOutRoad } from './shell/signOutRoad';
 import { OwnedBooksProvider } from './store/OwnedBooksProvider';
+import { AppScope, type NavigatorState, navigatorKey, type ScopeRegistry } from './toolkit';
 
-// A stand-in for the root scope and navigator (no screens are mounted in these tests).
-const scope = vi.hoisted(() => ({
-  navigator: {
-    pushNamedAndRemoveUntil: (_n: string, _p: (r: unknown) => boolean) => Promise.resolve(undefined),
-  },
-  root: null as null | { read: (t: unknown) => unknown },
-}));
-vi.mock('./toolkit', () => ({
-  navigatorKey: {
-    get current() {
-      return scope.navigator;
-    },
-  },
-  AppScope: {
-    get root() {
-      return scope.root;
-    },
-  },
-}));
+// A stand-in for the root navigator (no screens are mounted in these tests).
+const fakeNavigator = {
+  pushNamedAndRemoveUntil: (_n: string, _p: (r: unknown) => boolean) => Promise.resolve(undefined),
+};
 
 interface Seen {
   method: string;
@@ -63,6 +50,7 @@ function reply(status: number, body?: unknown, type = 'application/json'): Handl
 }
 
 beforeAll(async () => {
+  installSignOutRoad();
   server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -99,11 +87,14 @@ beforeEach(() => {
     });
   }
   ConnectivityService.resetForTest();
-  scope.root = null;
+  navigatorKey.current = fakeNavigator as unknown as NavigatorState;
+  AppScope.root = null;
   net = new NetworkHandler();
 });
 
 afterEach(() => {
+  navigatorKey.current = null;
+  AppScope.root = null;
   Object.assign(networkTimings, defaults);
   vi.restoreAllMocks();
 });
@@ -243,8 +234,10 @@ describe('sign-out on 401', () => {
     owned = new OwnedBooksProvider();
     await owned.loaded;
     owned.addOwned('b1');
-    scope.root = { read: (t: unknown) => (t === OwnedBooksProvider ? owned : undefined) };
-    navigate = vi.spyOn(scope.navigator, 'pushNamedAndRemoveUntil');
+    AppScope.root = {
+      read: (t: unknown) => (t === OwnedBooksProvider ? owned : undefined),
+    } as unknown as ScopeRegistry;
+    navigate = vi.spyOn(fakeNavigator, 'pushNamedAndRemoveUntil');
     fakes.preferences.values.set('ann_pending', JSON.stringify(['a1']));
     fakes.preferences.values.set('ann_payload_a1', '{}');
     ProfileCache.ownUsername = 'ada';
@@ -317,7 +310,7 @@ describe('sign-out on 401', () => {
   });
 
   it('without a mounted root the owned books are left alone and the rest still runs', async () => {
-    scope.root = null;
+    AppScope.root = null;
     await net.get('/x').catch(() => {});
     expect(owned.digitalIds.has('b1')).toBe(true);
     expect(navigate).toHaveBeenCalledTimes(1);
@@ -378,6 +371,10 @@ describe('post, patch and delete', () => {
     await expect(net.delete('/x', { reason: 'spam' })).resolves.toBe('gone');
     expect(seen[0].method).toBe('DELETE');
     expect(JSON.parse(seen[0].body)).toEqual({ reason: 'spam' });
+    // Without a body it is sent empty, with the token.
+    await net.delete('/x');
+    expect(seen[1].body).toBe('');
+    expect(seen[1].headers.authorization).toBe(`Bearer ${TOKEN}`);
   });
 
   it('delete without a body sends no JSON content type (servers refuse an empty JSON body)', async () => {

@@ -7,8 +7,6 @@ import { ConnectivityService } from './core/ConnectivityService';
 import { HttpException, NetworkHandler, networkTimings } from './NetworkHandler';
 import { installFakePlatform } from './platform/testing';
 
-vi.mock('./toolkit', () => ({ navigatorKey: { current: null }, AppScope: { root: null } }));
-
 let server: Server;
 let base: string;
 let answer: 'json' | 'hang' = 'json';

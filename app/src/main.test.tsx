@@ -64,7 +64,7 @@ vi.mock('./core/SocketService', () => {
   }
   return { SocketService };
 });
-vi.mock('./MyApp', () => ({
+vi.mock('./shell/MyApp', () => ({
   MyApp: () => {
     rec.calls.push('MyApp');
     return <div>App frame</div>;

@@ -1,16 +1,18 @@
 import './fonts';
 import { createRoot } from 'react-dom/client';
 import { VideoCacheService } from './compose/VideoCacheService';
+import { config } from './config';
 import { log } from './core/log';
 import { openFromNotification } from './core/notifications/openFromNotification';
 import { PushService } from './core/notifications/PushService';
 import { SocketService } from './core/SocketService';
 import { setDefaultFormattingLocale } from './core/widgets';
-import { MyApp } from './MyApp';
 import { installPlatform, platform } from './platform';
 import { createDefaultPlatform } from './platform/default';
 import { BookCacheService } from './reader/BookCacheService';
 import { rootProviders } from './rootProviders';
+import { MyApp } from './shell/MyApp';
+import { installSignOutRoad } from './shell/signOutRoad';
 import { AppScope } from './toolkit';
 
 async function step(name: string, run: () => Promise<unknown>): Promise<void> {
@@ -24,7 +26,9 @@ async function step(name: string, run: () => Promise<unknown>): Promise<void> {
 
 export async function main(): Promise<void> {
   // 1. The UI binding: the device facilities for this platform.
-  installPlatform(createDefaultPlatform());
+  installPlatform(createDefaultPlatform({ apiBaseUrl: () => config.apiBaseUrl }));
+  // A 401 answer of the API client signs out through the shell's road.
+  installSignOutRoad();
   // 2. Transparent status bar with dark icons.
   void step('status bar', () => platform.statusBar.setStyle({ transparent: true, icons: 'dark' }));
   // 3. Device locale for date and number formatting.

@@ -57,3 +57,50 @@ for (const mode of ['light', 'dark'] as const) {
     await page.screenshot({ path: join(artifacts, `main-screen-${mode}.png`) });
   });
 }
+
+test('a device switch between light and dark fades the page, the bottom bar and the texts', async ({
+  page,
+  request,
+}) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await openSignedIn(page, request, baseUrl());
+  const home = page.getByTestId('tab-page-0');
+  await expect(home.getByRole('heading', { name: 'Home' })).toBeVisible();
+  const targets = {
+    page: home.locator('main'),
+    bar: page.getByRole('button', { name: 'Home' }).locator('..'),
+    text: home.getByRole('heading', { name: 'Home' }),
+  };
+  const handles = {
+    page: await targets.page.elementHandle(),
+    bar: await targets.bar.elementHandle(),
+    text: await targets.text.elementHandle(),
+  };
+  // Every frame for half a second after the switch, the colours each part shows.
+  const sampling = page.evaluate(
+    async ([pageEl, barEl, textEl]) => {
+      const frames: string[][] = [];
+      const until = performance.now() + 500;
+      while (performance.now() < until) {
+        frames.push([
+          getComputedStyle(pageEl as Element).backgroundColor,
+          getComputedStyle(barEl as Element).backgroundColor,
+          getComputedStyle(textEl as Element).color,
+        ]);
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      return frames;
+    },
+    [handles.page, handles.bar, handles.text],
+  );
+  await page.emulateMedia({ colorScheme: 'dark' });
+  const frames = await sampling;
+  const first = frames[0];
+  const last = frames[frames.length - 1];
+  for (const part of [0, 1, 2]) {
+    expect(last[part], `part ${part} ends in another colour`).not.toBe(first[part]);
+    const between = frames.filter((f) => f[part] !== first[part] && f[part] !== last[part]);
+    expect(between.length, `part ${part} passes through colours between the two`).toBeGreaterThan(1);
+  }
+  expect(last[0]).toBe('rgb(14, 14, 22)');
+});

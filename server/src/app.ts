@@ -63,17 +63,17 @@ export interface AppDeps {
 
 const SENSITIVE_QUERY_KEY = /token|code|otp|password|secret|key|signature/i;
 
-/** Paths whose last part is itself a secret (a reading link's signed token). */
-const SECRET_PATH = /^(\/bookUpload\/stream\/)[^?#]*/;
 // Path segments that carry a person's details rather than a resource name.
 const PERSONAL_PATH = /^(\/profile\/check-email\/)[^/?#]*/;
+/** Paths whose last part is itself a secret (a reading link's signed token). */
+const SECRET_PATH = /^(\/bookUpload\/stream\/)[^?#]*/;
 
 /**
- * Request address for the log: secret and personal path segments (a reading link's token, an e-mail
- * address being checked) and the values of secret-looking query parameters blanked.
+ * Request address for the log: personal path segments (an e-mail address being checked), reading
+ * link tokens and the values of secret-looking query parameters blanked.
  */
 export function redactUrl(rawUrl: string): string {
-  const url = rawUrl.replace(SECRET_PATH, '$1[redacted]').replace(PERSONAL_PATH, '$1[redacted]');
+  const url = rawUrl.replace(PERSONAL_PATH, '$1[redacted]').replace(SECRET_PATH, '$1[redacted]');
   const q = url.indexOf('?');
   if (q < 0) return url;
   const params = new URLSearchParams(url.slice(q + 1));
@@ -141,8 +141,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const tokens = new TokenService(config.jwtSecret, config.tokenTtlSeconds);
   const base = { config, db: database.db, dialect: database.dialect, tokens };
   const realtime = attachRealtime(app.server, base, app.log);
-  const payments = deps.payments ?? createPaymentGateway(config, database.db, clock);
   if (config.redisUrl) await realtime.joinRedis(config.redisUrl);
+  const payments = deps.payments ?? createPaymentGateway(config, database.db, clock);
   const ctx: AppContext = {
     ...base,
     realtime,

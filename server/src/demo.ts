@@ -40,7 +40,7 @@ export async function createDemoAccountIfEmpty(
       updated_at: now,
     })
     .execute();
-  if (storage) await seedDemoCatalogue(db, storage);
   await seedDemoPosts(db, id, now);
+  if (storage) await seedDemoCatalogue(db, storage);
   return { username: DEMO_USERNAME, password };
 }

@@ -205,3 +205,22 @@ describe('checkout and verification', () => {
     expect(again.statusCode).toBe(400);
   });
 });
+
+describe('the sandbox checkout', () => {
+  it('answers only this machine unless opened to others', async () => {
+    const bookId = await addBook();
+    const res = await initialize(buyer, { bookId, purchaseType: 'digital', amountInKobo: 200000 });
+    const { accessCode, reference } = res.json();
+    const remote = { remoteAddress: '203.0.113.9' };
+    const page = await s.app.inject({ method: 'GET', url: `/sandbox/checkout/${accessCode}`, ...remote });
+    expect(page.statusCode).toBe(403);
+    const pay = await s.app.inject({
+      method: 'POST',
+      url: `/sandbox/checkout/${accessCode}/pay`,
+      payload: {},
+      ...remote,
+    });
+    expect(pay.statusCode).toBe(403);
+    expect((await post('/paystack/verify', buyer, { reference })).json().status).toBe('failed');
+  });
+});

@@ -45,7 +45,7 @@ afterEach(() => {
 });
 
 describe('GoogleAuthService.signIn', () => {
-  it('exchanges the ID token without a bearer header and stores the token and the prefill keys', async () => {
+  it('exchanges the ID token without a bearer header and stores the prefill keys, leaving the token to the session', async () => {
     await platform.secureStorage.write('token', 'old');
     answers.push(
       answer(200, { token: 'jwt-1', user: { email: 'ada@example.com', username: 'ada' }, isNewUser: true }),
@@ -58,7 +58,8 @@ describe('GoogleAuthService.signIn', () => {
     expect(calls[0].init.method).toBe('POST');
     expect(calls[0].init.headers).toEqual({ 'Content-Type': 'application/json' });
     expect(JSON.parse(String(calls[0].init.body))).toEqual({ idToken: 'id-token-1' });
-    expect(await platform.secureStorage.read('token')).toBe('jwt-1');
+    // The sign-in page saves the token through AuthProvider.
+    expect(await platform.secureStorage.read('token')).toBe('old');
     expect(await platform.secureStorage.read('google_prefill_email')).toBe('ada@example.com');
     expect(await platform.secureStorage.read('google_prefill_username')).toBe('ada');
   });
@@ -181,7 +182,7 @@ describe('GoogleAuthService.signIn', () => {
 });
 
 describe('GoogleAuthService.linkWithPassword', () => {
-  it('sends the password exactly as typed and stores the session', async () => {
+  it('sends the password exactly as typed and stores the prefill keys', async () => {
     answers.push(answer(200, { token: 'jwt-3', user: { email: 'ada@example.com' }, profileCompleted: true }));
     const result = await GoogleAuthService.linkWithPassword('id-9', '  pass word ');
 
@@ -189,7 +190,7 @@ describe('GoogleAuthService.linkWithPassword', () => {
     expect(calls[0].url).toBe('http://api.test/user/link-google');
     expect(calls[0].init.headers).toEqual({ 'Content-Type': 'application/json' });
     expect(JSON.parse(String(calls[0].init.body))).toEqual({ idToken: 'id-9', password: '  pass word ' });
-    expect(await platform.secureStorage.read('token')).toBe('jwt-3');
+    expect(await platform.secureStorage.read('token')).toBeNull();
     expect(await platform.secureStorage.read('google_prefill_email')).toBe('ada@example.com');
   });
 

@@ -1,8 +1,11 @@
 import { config } from '../config';
+import { objectOrNull, textOf } from '../core/jsonRead';
 import { log } from '../core/log';
-import { networkHandler } from '../NetworkHandler';
+import type { TransportAnswer } from '../core/transport';
 import { GoogleSignInError, type GoogleSignInResult, platform } from '../platform';
-import { asObject, failureText, textOf, tokenOf } from './failureText';
+import { sleep } from '../toolkit';
+import { postGoogleAuth, postLinkGoogle } from './api';
+import { failureText, tokenOf } from './failureText';
 
 /** A failure whose message is shown to the user as it stands. */
 export class GoogleAuthException extends Error {
@@ -26,8 +29,6 @@ export class GoogleLinkRequiredException extends Error {
 
 export type GoogleAuthAnswer = Record<string, unknown>;
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
 const noInternet = 'No internet connection. Please check your network and try again.';
 
 function mentionsConnection(error: unknown): boolean {
@@ -43,30 +44,26 @@ interface PlainAnswer {
   body: Record<string, unknown>;
 }
 
-// Google exchanges go through their own plain client: JSON only, no bearer header, no time-out.
-async function send(path: string, body: Record<string, unknown>): Promise<Response> {
+/** Sends one exchange; a failure to reach the server says so in its own words. */
+async function send(exchange: () => Promise<TransportAnswer>): Promise<TransportAnswer> {
   try {
-    return await fetch(networkHandler.formatter(path), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
+    return await exchange();
   } catch (e) {
     throw new PlainRequestError(`Network connection failed: ${failureText(e)}`);
   }
 }
 
 /** The answer's body as a JSON object, whatever the status. */
-async function decode(res: Response): Promise<PlainAnswer> {
-  const parsed: unknown = JSON.parse(await res.text());
-  const body = asObject(parsed);
+function decode(res: TransportAnswer): PlainAnswer {
+  const parsed: unknown = JSON.parse(res.text);
+  const body = objectOrNull(parsed);
   if (!body) throw new Error('The answer is not a JSON object');
   return { status: res.status, body };
 }
 
-async function storeSession(body: Record<string, unknown>, token: string): Promise<void> {
-  await platform.secureStorage.write('token', token);
-  const user = asObject(body.user);
+// The token itself is saved by the sign-in page through AuthProvider, the session's one owner.
+async function storePrefill(body: Record<string, unknown>): Promise<void> {
+  const user = objectOrNull(body.user);
   const email = user ? textOf(user.email) : null;
   const username = user ? textOf(user.username) : null;
   if (email !== null) await platform.secureStorage.write('google_prefill_email', email);
@@ -127,14 +124,14 @@ export class GoogleAuthService {
     }
 
     try {
-      const { status, body } = await decode(await send('/user/google-auth', { idToken: account.idToken }));
+      const { status, body } = decode(await send(() => postGoogleAuth(account.idToken)));
       log.info(`Google auth response: status ${status}`);
       if (status === 200 && body.needsLinking === true) {
         throw new GoogleLinkRequiredException(account.idToken, textOf(body.email) ?? '');
       }
       const token = tokenOf(body);
       if (status === 200 && token !== null) {
-        await storeSession(body, token);
+        await storePrefill(body);
         return body;
       }
       const message = textOf(body.message);
@@ -159,18 +156,18 @@ export class GoogleAuthService {
 
   /** Links this Google account to the password account of its address; the password goes as typed. */
   static async linkWithPassword(idToken: string, password: string): Promise<GoogleAuthAnswer> {
-    let res: Response;
+    let res: TransportAnswer;
     try {
-      res = await send('/user/link-google', { idToken, password });
+      res = await send(() => postLinkGoogle(idToken, password));
     } catch (e) {
       throw new GoogleAuthException(
         mentionsConnection(e) ? noInternet : 'Something went wrong. Please try again.',
       );
     }
-    const { status, body } = await decode(res);
+    const { status, body } = decode(res);
     const token = tokenOf(body);
     if (status === 200 && token !== null) {
-      await storeSession(body, token);
+      await storePrefill(body);
       return body;
     }
     throw new GoogleAuthException(textOf(body.message) || "Couldn't link your account. Please try again.");

@@ -10,7 +10,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
-import { useAppTheme } from '../core/theme';
+import { brandColors, useAppTheme } from '../core/theme';
 import { useMounted } from '../toolkit';
 import { type GoogleAuthAnswer, GoogleAuthException, GoogleAuthService } from './GoogleAuthService';
 import { authFonts, spinnerThickness } from './look';
@@ -140,10 +140,14 @@ export function LinkGoogleDialog({ idToken, email, onCancel, onLinked }: Props) 
           aria-label="Link Account"
           disabled={submitting}
           onClick={() => void submit()}
-          sx={{ color: '#1D32EC', fontWeight: 700, textTransform: 'none', minWidth: 110 }}
+          sx={{ color: brandColors.deep, fontWeight: 700, textTransform: 'none', minWidth: 110 }}
         >
           {submitting ? (
-            <CircularProgress size={16} thickness={spinnerThickness(16, 2)} sx={{ color: '#1D32EC' }} />
+            <CircularProgress
+              size={16}
+              thickness={spinnerThickness(16, 2)}
+              sx={{ color: brandColors.deep }}
+            />
           ) : (
             'Link Account'
           )}

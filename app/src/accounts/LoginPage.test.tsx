@@ -53,8 +53,8 @@ describe('password sign-in', () => {
     expect(await screen.findByText('Main screen page')).toBeInTheDocument();
     expect(post).toHaveBeenCalledWith('/user/login', { username: 'ada', password: '  pass word  ' });
     expect(await platform.secureStorage.read('token')).toBe('jwt-abc');
-    // Once in the sign-in step, once in the common success step.
-    expect(holders.auth.saveToken).toHaveBeenCalledTimes(2);
+    // Saved once, through the session's holder only.
+    expect(holders.auth.saveToken).toHaveBeenCalledTimes(1);
     expect(holders.auth.saveToken).toHaveBeenCalledWith('jwt-abc');
     expect(holders.ownedBooks.fetchOwnedBooks).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('button', { name: 'Sign In' })).not.toBeInTheDocument();

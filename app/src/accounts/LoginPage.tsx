@@ -3,14 +3,14 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import { Box, ButtonBase, Checkbox, FormControlLabel } from '@mui/material';
 import { lazy, useEffect, useRef, useState } from 'react';
+import { objectOrNull } from '../core/jsonRead';
 import { log } from '../core/log';
 import { AuthProvider } from '../core/session/AuthProvider';
-import { networkHandler } from '../NetworkHandler';
 import { platform } from '../platform';
 import { CreateProfile } from '../profile/CreateProfile';
 import { OwnedBooksProvider } from '../store/OwnedBooksProvider';
 import { PageRoute, PageSuspense, showDialog, useMounted, useNavigator, useRead } from '../toolkit';
-import { asObject, tokenOf } from './failureText';
+import { postLogin, readSignInAnswer } from './api';
 import {
   type GoogleAuthAnswer,
   GoogleAuthException,
@@ -46,7 +46,7 @@ const ForgotPasswordPage = lazy(() =>
 );
 
 function userOf(answer: GoogleAuthAnswer): { email: string | null; username: string | null } {
-  const user = asObject(answer.user);
+  const user = objectOrNull(answer.user);
   const email = user && typeof user.email === 'string' ? user.email : null;
   const username = user && typeof user.username === 'string' ? user.username : null;
   return { email, username };
@@ -126,9 +126,21 @@ export function LoginPage() {
     await platform.secureStorage.write('password', pass);
   };
 
-  const onLoginSuccess = async (token: string) => {
+  const goHome = () => void nav.pushNamedAndRemoveUntil('/home', () => false);
+
+  /**
+   * What every way of signing in does with its token: save it through the session's holder, run the
+   * way's own step, reload the owned books (a failure there is only logged). True when still shown.
+   */
+  const completeSignIn = async (token: string, way: string, ownStep?: () => Promise<void>) => {
     await auth.saveToken(token);
-    void nav.pushNamedAndRemoveUntil('/home', () => false);
+    await ownStep?.();
+    try {
+      await ownedBooks.fetchOwnedBooks();
+    } catch (e) {
+      log.warn(`Warning: fetchOwnedBooks${way}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    return mounted();
   };
 
   const clearErrorOnType = () => {
@@ -148,22 +160,13 @@ export function LoginPage() {
     // The password goes exactly as typed: spaces can be part of it.
     const pass = password;
     try {
-      const raw = await networkHandler.post('/user/login', { username: user, password: pass });
+      const raw = await postLogin(user, pass);
       // A null answer means the client met a 401 and has already signed out.
       if (raw === null || raw === undefined) throw new Error('No answer to the sign-in request');
-      const answer = asObject(raw);
-      const token = tokenOf(answer);
+      const { answer, token } = readSignInAnswer(raw);
       log.info(`Login response: ${token ? 'token received' : 'no token'}`);
       if (token) {
-        await platform.secureStorage.write('token', token);
-        await auth.saveToken(token);
-        await saveCredentialsIfRemembered(user, pass);
-        try {
-          await ownedBooks.fetchOwnedBooks();
-        } catch (e) {
-          log.warn(`Warning: fetchOwnedBooks: ${e instanceof Error ? e.message : String(e)}`);
-        }
-        if (mounted()) void onLoginSuccess(token);
+        if (await completeSignIn(token, '', () => saveCredentialsIfRemembered(user, pass))) goHome();
         return;
       }
       if (!mounted()) return;
@@ -185,15 +188,8 @@ export function LoginPage() {
   };
 
   const handleLinkedLogin = async (answer: GoogleAuthAnswer) => {
-    const token = String(answer.token);
-    await auth.saveToken(token);
-    try {
-      await ownedBooks.fetchOwnedBooks();
-    } catch (e) {
-      log.warn(`Warning: fetchOwnedBooks after Google link: ${e instanceof Error ? e.message : String(e)}`);
-    }
-    if (!mounted()) return;
-    if (answer.profileCompleted === true) void onLoginSuccess(token);
+    if (!(await completeSignIn(String(answer.token), ' after Google link'))) return;
+    if (answer.profileCompleted === true) goHome();
     else openCreateProfile(answer);
   };
 
@@ -227,19 +223,10 @@ export function LoginPage() {
         if (mounted()) setGoogleBusy(false);
         return;
       }
-      const token = String(answer.token);
-      await auth.saveToken(token);
-      try {
-        await ownedBooks.fetchOwnedBooks();
-      } catch (e) {
-        log.warn(
-          `Warning: fetchOwnedBooks after Google sign-in: ${e instanceof Error ? e.message : String(e)}`,
-        );
-      }
-      if (!mounted()) return;
+      if (!(await completeSignIn(String(answer.token), ' after Google sign-in'))) return;
       setGoogleBusy(false);
       if (answer.isNewUser === true) openCreateProfile(answer);
-      else void onLoginSuccess(token);
+      else goHome();
     } catch (e) {
       if (!mounted()) return;
       setGoogleBusy(false);

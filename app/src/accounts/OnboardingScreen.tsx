@@ -5,8 +5,9 @@ import PeopleRounded from '@mui/icons-material/PeopleRounded';
 import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { type ComponentType, type PointerEvent, useRef, useState } from 'react';
+import { brandColors } from '../core/theme';
 import { platform } from '../platform';
-import { AuthPage, AuthPalette, appIconUrl, authFonts, withOpacity } from './look';
+import { AuthPage, AuthPalette, appIconUrl, authFonts, glowBackground, withOpacity } from './look';
 
 const SEEN_KEY = 'onboarding_seen_v1';
 
@@ -40,19 +41,19 @@ export const onboardingSlides: readonly Slide[] = [
     icon: StorefrontRounded,
     title: 'A social marketplace\nfor books',
     body: 'Buy digital or order print. Everything you buy lands in one library that travels with you.',
-    colors: ['#2136F3', '#4D5FFF'],
+    colors: [brandColors.blue, brandColors.light],
   },
   {
     icon: HeadphonesRounded,
     title: 'And every book\nis an audiobook',
     body: 'Anything in that library can be read aloud. Your voice, your speed, screen off, even offline.',
-    colors: ['#7C3AED', '#4D5FFF'],
+    colors: ['#7C3AED', brandColors.light],
   },
   {
     icon: BrushRounded,
     title: 'Read it, hear it,\nmark it up',
     body: 'However you take it in, your highlights and notes stay — synced everywhere. Your own PDFs stay private.',
-    colors: ['#0EA5E9', '#2136F3'],
+    colors: ['#0EA5E9', brandColors.blue],
   },
   {
     icon: PeopleRounded,
@@ -73,7 +74,14 @@ const easeOut = 'cubic-bezier(0, 0, 0.58, 1)';
 const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
 
 function backdrop([a, b]: readonly [string, string]): string {
-  return `radial-gradient(circle 135vmin at 25% 12.5%, ${withOpacity(a, 0.42)} 0%, ${withOpacity(b, 0.14)} 45%, ${AuthPalette.background} 100%)`;
+  return glowBackground({
+    x: -0.5,
+    y: -0.75,
+    radius: 1.35,
+    inner: withOpacity(a, 0.42),
+    middle: withOpacity(b, 0.14),
+    outer: AuthPalette.background,
+  });
 }
 
 function SlideView({ slide }: { slide: Slide }) {

@@ -201,7 +201,8 @@ describe('create account', () => {
     expect(await platform.secureStorage.read('token')).toBe('new-jwt');
     expect(await platform.secureStorage.read('username')).toBe('new_reader');
     expect(await platform.secureStorage.read('email')).toBe('ada@example.com');
-    expect(holders.auth.saveToken).not.toHaveBeenCalled();
+    expect(holders.auth.saveToken).toHaveBeenCalledTimes(1);
+    expect(holders.auth.saveToken).toHaveBeenCalledWith('new-jwt');
     expect(screen.queryByRole('button', { name: 'Create account' })).not.toBeInTheDocument();
   });
 

@@ -6,11 +6,10 @@ import LockPersonOutlined from '@mui/icons-material/LockPersonOutlined';
 import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useReducer, useRef } from 'react';
-import { pathSegment } from '../core/pathSegment';
-import { networkHandler } from '../NetworkHandler';
+import { AuthProvider } from '../core/session/AuthProvider';
 import { platform } from '../platform';
-import { PageRoute, useMounted, useNavigator } from '../toolkit';
-import { asObject, tokenOf } from './failureText';
+import { PageRoute, useMounted, useNavigator, useRead } from '../toolkit';
+import { isEmailAvailable, isUsernameTaken, postRegister, readSignInAnswer } from './api';
 import {
   AuthBrand,
   AuthErrorBannerSlot,
@@ -116,6 +115,7 @@ function AvailabilityNote({
 // Creates an account; the user name and e-mail address are checked with the server while the user types.
 export function SignupPage() {
   const nav = useNavigator();
+  const auth = useRead(AuthProvider);
   const mounted = useMounted();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const m = useRef<Model>({
@@ -172,10 +172,9 @@ export function SignupPage() {
     m.user.checking = true;
     rebuild();
     try {
-      const answer = await networkHandler.get(`/user/checkusername/${pathSegment(name)}`);
+      const taken = await isUsernameTaken(name);
       if (!mounted()) return;
       if (m.username.trim() !== name) return;
-      const taken = asObject(answer)?.Status === true;
       m.user.checking = false;
       m.user.available = !taken;
       m.user.note = taken ? 'Username already taken' : 'Username is available';
@@ -193,10 +192,9 @@ export function SignupPage() {
     m.mail.checking = true;
     rebuild();
     try {
-      const answer = await networkHandler.get(`/profile/check-email/${pathSegment(address)}`);
+      const free = await isEmailAvailable(address);
       if (!mounted()) return;
       if (m.email.trim() !== address) return;
-      const free = asObject(answer)?.available === true;
       m.mail.checking = false;
       m.mail.available = free;
       m.mail.note = free ? 'Email is available' : 'This email is already registered';
@@ -258,13 +256,13 @@ export function SignupPage() {
     const email = m.email.trim().toLowerCase();
     try {
       // The server has the last word on availability: a refusal here is shown even after "available".
-      const raw = await networkHandler.post('/user/register', { username, email, password: m.password });
+      const raw = await postRegister(username, email, m.password);
       if (!mounted()) return;
       m.submitting = false;
-      const answer = asObject(raw);
-      const token = tokenOf(answer);
+      const { answer, token } = readSignInAnswer(raw);
       if (token !== null) {
-        await platform.secureStorage.write('token', token);
+        // The session's holder saves the token, so it and the store never disagree.
+        await auth.saveToken(token);
         await platform.secureStorage.write('username', username);
         await platform.secureStorage.write('email', email);
         if (!mounted()) return;

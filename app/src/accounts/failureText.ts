@@ -1,3 +1,5 @@
+import type { JsonObject } from '../core/jsonRead';
+
 /** The text a keyword table is tested against: an error's message, or the failure's own description. */
 export function failureText(error: unknown): string {
   if (error === null || error === undefined) return '';
@@ -7,22 +9,8 @@ export function failureText(error: unknown): string {
   return String(error);
 }
 
-/** A decoded JSON object, or null for anything else. */
-export function asObject(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-/** A field as text when it holds one (numbers are written out), else null. */
-export function textOf(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return null;
-}
-
 /** A sign-in token as the answer carries it: a non-empty text, else null. */
-export function tokenOf(answer: Record<string, unknown> | null): string | null {
+export function tokenOf(answer: JsonObject | null): string | null {
   const t = answer?.token;
   return typeof t === 'string' && t.length > 0 ? t : null;
 }

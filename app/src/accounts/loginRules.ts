@@ -1,4 +1,5 @@
-import { failureText, firstMatch, type KeywordTable, textOf } from './failureText';
+import { textOf } from '../core/jsonRead';
+import { failureText, firstMatch, type KeywordTable } from './failureText';
 
 export function validateLoginUsername(text: string): string | null {
   return text === '' ? 'Please enter your username' : null;

@@ -11,8 +11,8 @@ import {
   TEXT,
 } from '../../../server/src/http/refusals';
 import { friendlyError } from '../core/friendlyError';
+import { readResetAnswer } from './api';
 import { loginFriendlyError } from './loginRules';
-import { readResetAnswer } from './reset/resetRequests';
 import { signupFriendlyError } from './signupRules';
 
 const wrongPair = 'Incorrect username or password. Please try again.';

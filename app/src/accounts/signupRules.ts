@@ -1,4 +1,6 @@
-import { failureText, firstMatch, type KeywordTable, textOf } from './failureText';
+import { textOf } from '../core/jsonRead';
+import { checkConfirmation, checkEmail, checkPassword } from './credentialRules';
+import { failureText, firstMatch, type KeywordTable } from './failureText';
 
 /** Availability of a user name or e-mail address: true free, false taken, null not known. */
 export type Availability = boolean | null;
@@ -6,11 +8,8 @@ export type Availability = boolean | null;
 export const usernameRule = /^[a-z0-9_]{3,}$/;
 /** Names the live check asks about (at least 3 characters as well). */
 export const usernameLive = /^[a-z0-9_]+$/;
-/** The field rule wants a last label of 2 to 4 characters. */
-export const emailRule = /^[\w\-.]+@([\w-]+\.)+[\w-]{2,4}$/;
 /** The live check accepts any last label from 2 characters. */
 export const emailLive = /^[\w\-.]+@([\w-]+\.)+[\w-]{2,}$/;
-export const passwordRule = /^(?=.*?[A-Z])(?=.*?[a-z])(?=.*?[0-9])(?=.*?[!@#$%^&*()_+{}|<>?]).*$/;
 
 const waitForCheck = 'Please wait while we check availability';
 
@@ -25,8 +24,11 @@ export function validateSignupUsername(text: string, availability: Availability)
 
 export function validateSignupEmail(text: string, availability: Availability): string | null {
   const t = text.trim();
-  if (t === '') return 'Please enter your email address';
-  if (!emailRule.test(t)) return 'Please enter a valid email address';
+  const shape = checkEmail(t, {
+    empty: 'Please enter your email address',
+    invalid: 'Please enter a valid email address',
+  });
+  if (shape) return shape;
   if (availability === false) return 'This email is already registered';
   if (availability === null) return waitForCheck;
   return null;
@@ -34,17 +36,13 @@ export function validateSignupEmail(text: string, availability: Availability): s
 
 // Passwords are tested exactly as typed.
 export function validateSignupPassword(text: string): string | null {
-  if (text === '') return 'Please enter your password';
-  if (text.length < 8) return 'Password must be at least 8 characters';
-  if (!passwordRule.test(text)) return 'Needs uppercase, lowercase, numbers & symbol';
-  return null;
+  return checkPassword(text, {
+    empty: 'Please enter your password',
+    weak: 'Needs uppercase, lowercase, numbers & symbol',
+  });
 }
 
-export function validateSignupConfirm(text: string, password: string): string | null {
-  if (text === '') return 'Please confirm your password';
-  if (text !== password) return 'Passwords do not match';
-  return null;
-}
+export const validateSignupConfirm = checkConfirmation;
 
 /** Whether a user-name change schedules a live check, and of what text. */
 export function usernameToCheck(text: string): string | null {

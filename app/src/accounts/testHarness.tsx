@@ -3,6 +3,7 @@ import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { AuthProvider } from '../core/session/AuthProvider';
+import { writeStoredToken } from '../core/session/session';
 import { buildLightTheme } from '../core/theme';
 import { installPlatform, type Preferences, type SecureStorage } from '../platform';
 import { OwnedBooksProvider } from '../store/OwnedBooksProvider';
@@ -15,7 +16,8 @@ export interface FakeHolders {
 
 export function fakeHolders(): FakeHolders {
   return {
-    auth: { saveToken: vi.fn(async () => {}) },
+    // Saves as the holder does, through the session's store.
+    auth: { saveToken: vi.fn(async (token: string) => writeStoredToken(token)) },
     ownedBooks: { fetchOwnedBooks: vi.fn(async () => {}) },
   };
 }

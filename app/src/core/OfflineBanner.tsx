@@ -1,26 +1,8 @@
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import * as React from 'react';
 import { type ReactNode, useEffect, useState } from 'react';
-import { BookCacheService } from '../reader/BookCacheService';
-import { OfflineLibraryPage } from '../reader/OfflineLibraryPage';
-import { navigatorKey, PageRoute, useMounted, useValue, ValueNotifier } from '../toolkit';
+import { useMounted, useValue, ValueNotifier } from '../toolkit';
 import { ConnectivityService } from './ConnectivityService';
-
-type HookDispatcher = { useState?: unknown; useEffect?: unknown } | null | undefined;
-const reactInternals = (
-  React as unknown as {
-    __CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE?: { H?: HookDispatcher };
-  }
-).__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
-
-// React has no public "a component is rendering now" query. While one renders, the hook dispatcher
-// is a real one; otherwise it is unset or a stub whose hooks are all the same thrower. Should that
-// ever change, suppress() simply applies at once.
-function isRendering(): boolean {
-  const h = reactInternals?.H;
-  return !!h && h.useState !== h.useEffect;
-}
 
 let pendingSuppress: boolean | null = null;
 
@@ -31,8 +13,16 @@ function applyPendingSuppress(): void {
   OfflineBannerHost.suppressed.value = v;
 }
 
+export interface OfflineBannerHostProps {
+  children: ReactNode;
+  /** How many books can be read without a connection now; may fail (the count then stays). */
+  countOfflineBooks: () => Promise<number>;
+  /** Opens the offline library; the strip's tap. */
+  openLibrary: () => void;
+}
+
 /** Wraps the navigator: the pages take the space above the offline strip. */
-export function OfflineBannerHost({ children }: { children: ReactNode }) {
+export function OfflineBannerHost({ children, countOfflineBooks, openLibrary }: OfflineBannerHostProps) {
   const online = useValue(ConnectivityService.online);
   const suppressed = useValue(OfflineBannerHost.suppressed);
   const [count, setCount] = useState(0);
@@ -45,9 +35,9 @@ export function OfflineBannerHost({ children }: { children: ReactNode }) {
         setCount(0);
         return;
       }
-      BookCacheService.listOfflineBooks()
-        .then((list) => {
-          if (mounted()) setCount(list.length);
+      countOfflineBooks()
+        .then((n) => {
+          if (mounted()) setCount(n);
         })
         .catch(() => {
           // The count stays as it was.
@@ -55,12 +45,12 @@ export function OfflineBannerHost({ children }: { children: ReactNode }) {
     };
     ConnectivityService.online.addListener(onChange);
     return () => ConnectivityService.online.removeListener(onChange);
-  }, [mounted]);
+  }, [mounted, countOfflineBooks]);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', overflow: 'hidden' }}>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{children}</Box>
-      {!online && !suppressed && <OfflineBanner count={count} onTap={openOfflineLibrary} />}
+      {!online && !suppressed && <OfflineBanner count={count} onTap={openLibrary} />}
     </Box>
   );
 }
@@ -68,24 +58,16 @@ export function OfflineBannerHost({ children }: { children: ReactNode }) {
 /** While true the strip is hidden everywhere (the reader sets it while it is open). */
 OfflineBannerHost.suppressed = new ValueNotifier<boolean>(false);
 
-/** Called from inside a render, the change lands after that frame. */
+/**
+ * Every change lands after the current frame: a page may call this while it renders, and changing
+ * the flag then would update the host in the middle of another component's render. Of several calls
+ * before that, the last one wins.
+ */
 OfflineBannerHost.suppress = (value: boolean): void => {
   if ((pendingSuppress ?? OfflineBannerHost.suppressed.value) === value) return;
-  if (isRendering()) {
-    // Changing it now would update the host in the middle of another component's render.
-    if (pendingSuppress === null) queueMicrotask(applyPendingSuppress);
-    pendingSuppress = value;
-    return;
-  }
-  pendingSuppress = null;
-  OfflineBannerHost.suppressed.value = value;
+  if (pendingSuppress === null) queueMicrotask(applyPendingSuppress);
+  pendingSuppress = value;
 };
-
-function openOfflineLibrary(): void {
-  const nav = navigatorKey.current;
-  if (!nav) return;
-  void nav.push(new PageRoute({ builder: () => <OfflineLibraryPage /> }));
-}
 
 export function offlineBannerText(count: number): string {
   if (count === 0) return "You're offline";

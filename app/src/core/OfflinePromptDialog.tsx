@@ -1,7 +1,7 @@
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { Box, Button, DialogActions, DialogContent, Typography } from '@mui/material';
-import { useAppTheme } from './theme';
+import { brandColors, useAppTheme } from './theme';
 
 export function offlinePromptText(count: number): string {
   const books = count === 1 ? '1 book' : `${count} books`;
@@ -26,7 +26,7 @@ export function OfflinePromptDialog({ count, close }: { count: number; close: (v
               justifyContent: 'center',
             }}
           >
-            <WifiOffRounded sx={{ color: '#2136F3', fontSize: 20 }} />
+            <WifiOffRounded sx={{ color: brandColors.blue, fontSize: 20 }} />
           </Box>
           <Typography
             component="h2"
@@ -47,7 +47,7 @@ export function OfflinePromptDialog({ count, close }: { count: number; close: (v
           variant="contained"
           startIcon={<MenuBookRounded />}
           onClick={() => close(true)}
-          sx={{ bgcolor: '#2136F3', textTransform: 'none', borderRadius: '10px' }}
+          sx={{ bgcolor: brandColors.blue, textTransform: 'none', borderRadius: '10px' }}
         >
           Open library
         </Button>

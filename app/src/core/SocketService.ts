@@ -1,7 +1,7 @@
 import { io, type Socket } from 'socket.io-client';
 import { config } from '../config';
-import { platform } from '../platform';
 import { log } from './log';
+import { readStoredToken } from './session/session';
 
 type Payload = Record<string, unknown>;
 
@@ -44,8 +44,7 @@ export class SocketService {
       timeout: 20000,
       // Read anew for every connection attempt, so a sign-in is picked up on reconnect.
       auth: (cb) => {
-        platform.secureStorage
-          .read('token')
+        readStoredToken()
           .then((t) => cb({ token: t ?? '' }))
           .catch(() => cb({ token: '' }));
       },

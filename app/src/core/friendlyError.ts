@@ -105,7 +105,7 @@ function isFormatFailure(e: unknown): boolean {
   return e instanceof SyntaxError;
 }
 
-function textOf(error: unknown): string {
+function stringOf(error: unknown): string {
   if (error === null || error === undefined) return 'null';
   try {
     return String(error);
@@ -124,7 +124,7 @@ const wordGroups: [string[], string][] = [
 ];
 
 function byText(error: unknown, action: string): string {
-  const text = textOf(error).toLowerCase();
+  const text = stringOf(error).toLowerCase();
   for (const [words, sentence] of wordGroups) {
     if (words.some((w) => text.includes(w))) return sentence;
   }

@@ -12,6 +12,18 @@ export function asObject(v: unknown, what: string): JsonObject {
   return v as JsonObject;
 }
 
+/** A decoded JSON object, or null for anything else. */
+export function objectOrNull(value: unknown): JsonObject | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonObject) : null;
+}
+
+/** A field as text when it holds one (numbers and flags are written out), else null. */
+export function textOf(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return null;
+}
+
 function absent(v: unknown): boolean {
   return v === undefined || v === null;
 }

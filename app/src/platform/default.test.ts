@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { createDefaultPlatform } from './default';
-import { KeystoreSecureStorage, NativeFiles, NativeGoogleSignIn } from './native/native';
+import { NativeFiles } from './native/files';
+import { NativeGoogleSignIn } from './native/googleSignIn';
+import { KeystoreSecureStorage } from './native/secureStorage';
 import { OpfsFiles } from './web/files';
 import { SandboxGoogleSignIn } from './web/googleSignIn';
 import { WebCryptoSecureStorage } from './web/secureStorage';
@@ -13,7 +15,7 @@ describe('createDefaultPlatform', () => {
     [true, KeystoreSecureStorage, NativeFiles, NativeGoogleSignIn],
   ])('native=%s picks its own implementations', (native, secure, files, google) => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
-    const p = createDefaultPlatform();
+    const p = createDefaultPlatform({ apiBaseUrl: () => 'http://api.test' });
     expect(p.secureStorage).toBeInstanceOf(secure);
     expect(p.files).toBeInstanceOf(files);
     expect(p.googleSignIn).toBeInstanceOf(google);

@@ -1,17 +1,17 @@
 import { Capacitor } from '@capacitor/core';
 import { UnavailableMediaSession } from './native/mediaSession';
 import {
-  KeystoreSecureStorage,
   NativeAppLinks,
-  NativeFiles,
-  NativeGoogleSignIn,
   NativeHaptics,
   NativeLifecycle,
   NativeLocale,
-  NativeLocalNotifications,
-  NativePushMessaging,
   NativeStatusBar,
-} from './native/native';
+} from './native/device';
+import { NativeFiles } from './native/files';
+import { NativeGoogleSignIn } from './native/googleSignIn';
+import { NativeLocalNotifications } from './native/notifications';
+import { NativePushMessaging } from './native/push';
+import { KeystoreSecureStorage } from './native/secureStorage';
 import { NativeClipboard, NativeShareSheet } from './native/share';
 import { CapacitorPreferences } from './preferences';
 import type { Platform } from './types';
@@ -27,8 +27,13 @@ import { WebClipboard, WebShareSheet } from './web/share';
 import { CanvasVideoThumbnails } from './web/videoThumbnails';
 
 /** The facilities of the device the app runs on: Capacitor plugins on Android, the browser's otherwise. */
-export function createDefaultPlatform(): Platform {
-  return Capacitor.isNativePlatform() ? nativePlatform() : webPlatform();
+export interface PlatformSettings {
+  /** The API server's address at call time (the web's Google sign-in stand-in is served there). */
+  apiBaseUrl: () => string;
+}
+
+export function createDefaultPlatform(settings: PlatformSettings): Platform {
+  return Capacitor.isNativePlatform() ? nativePlatform() : webPlatform(settings);
 }
 
 export function nativePlatform(): Platform {
@@ -57,7 +62,7 @@ export function nativePlatform(): Platform {
   };
 }
 
-export function webPlatform(): Platform {
+export function webPlatform(settings: PlatformSettings): Platform {
   const push = new WebPushStandIn();
   push.exposeOnWindow();
   const files = new OpfsFiles();
@@ -74,7 +79,7 @@ export function webPlatform(): Platform {
     files,
     haptics: new BrowserHaptics(),
     lifecycle: new BrowserLifecycle(),
-    googleSignIn: new SandboxGoogleSignIn(),
+    googleSignIn: new SandboxGoogleSignIn(settings.apiBaseUrl),
     share: new WebShareSheet(files, clipboard),
     clipboard,
     videoThumbnails: new CanvasVideoThumbnails(),

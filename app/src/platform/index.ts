@@ -2,10 +2,100 @@ import type { Platform } from './types';
 
 export * from './types';
 
-// The live set of facilities. Code reads `platform.x` at call time, so tests (or start-up) can swap
-// any member with installPlatform().
-export const platform = {} as Platform;
+let current: Platform | null = null;
 
+function installed(): Platform {
+  if (!current) throw new Error('A device facility was read before start-up installed the platform.');
+  return current;
+}
+
+const facilities = [
+  'secureStorage',
+  'preferences',
+  'localNotifications',
+  'pushMessaging',
+  'deviceLocale',
+  'statusBar',
+  'appLinks',
+  'files',
+  'haptics',
+  'lifecycle',
+  'googleSignIn',
+  'share',
+  'clipboard',
+  'videoThumbnails',
+  'renderToImage',
+  'boxStore',
+  'speech',
+  'mediaSession',
+] as const satisfies readonly (keyof Platform)[];
+
+// The live set of facilities. Code reads `platform.x` at call time, so start-up (the web or Android
+// set) and test set-up (the fakes) decide what every later read gets.
+export const platform: Platform = Object.freeze({
+  get secureStorage() {
+    return installed().secureStorage;
+  },
+  get preferences() {
+    return installed().preferences;
+  },
+  get localNotifications() {
+    return installed().localNotifications;
+  },
+  get pushMessaging() {
+    return installed().pushMessaging;
+  },
+  get deviceLocale() {
+    return installed().deviceLocale;
+  },
+  get statusBar() {
+    return installed().statusBar;
+  },
+  get appLinks() {
+    return installed().appLinks;
+  },
+  get files() {
+    return installed().files;
+  },
+  get haptics() {
+    return installed().haptics;
+  },
+  get lifecycle() {
+    return installed().lifecycle;
+  },
+  get googleSignIn() {
+    return installed().googleSignIn;
+  },
+  get share() {
+    return installed().share;
+  },
+  get clipboard() {
+    return installed().clipboard;
+  },
+  get videoThumbnails() {
+    return installed().videoThumbnails;
+  },
+  get renderToImage() {
+    return installed().renderToImage;
+  },
+  get boxStore() {
+    return installed().boxStore;
+  },
+  get speech() {
+    return installed().speech;
+  },
+  get mediaSession() {
+    return installed().mediaSession;
+  },
+});
+
+/**
+ * Installs a set of facilities. A partial set replaces those members of the installed one; the first
+ * install must be complete.
+ */
 export function installPlatform(impl: Partial<Platform>): void {
-  Object.assign(platform, impl);
+  const next: Partial<Platform> = { ...current, ...impl };
+  const missing = facilities.filter((name) => !next[name]);
+  if (missing.length > 0) throw new Error(`The platform lacks: ${missing.join(', ')}`);
+  current = next as Platform;
 }

@@ -1,13 +1,13 @@
-import { config } from '../config';
 import { describeError, log } from '../core/log';
+import { readStoredToken } from '../core/session/session';
 import { platform } from '../platform';
+import { sendAnnotationBatch } from './api';
+
+export { annotationSyncTimings } from './api';
 
 const pendingKey = 'ann_pending';
 const payloadKey = (id: string) => `ann_payload_${id}`;
 const dirtyKey = (id: string) => `ann_dirty_${id}`;
-
-/** Limit of the batch upload (ms). */
-export const annotationSyncTimings = { request: 20_000 };
 
 async function readPendingIds(): Promise<string[]> {
   const raw = await platform.preferences.getString(pendingKey);
@@ -28,7 +28,7 @@ export class AnnotationSync {
     try {
       const ids = await readPendingIds();
       if (ids.length === 0) return;
-      const token = await platform.secureStorage.read('token');
+      const token = await readStoredToken();
       if (!token) return;
       const sent = new Map<string, string>();
       const items: { id: string; changes: unknown }[] = [];
@@ -39,15 +39,10 @@ export class AnnotationSync {
         items.push({ id, changes: JSON.parse(payload) as unknown });
       }
       if (items.length === 0) return;
-      // Its own plain client: a refusal here keeps the queue and never signs the user out.
-      const res = await fetch(`${config.apiBaseUrl}/annotations/batch`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        body: JSON.stringify({ items }),
-        signal: AbortSignal.timeout(annotationSyncTimings.request),
-      });
-      if (res.status < 200 || res.status > 299) {
-        log.warn(`AnnotationSync: batch refused with status ${res.status}; kept for the next flush.`);
+      // A refusal here keeps the queue and never signs the user out.
+      const status = await sendAnnotationBatch(token, items);
+      if (status < 200 || status > 299) {
+        log.warn(`AnnotationSync: batch refused with status ${status}; kept for the next flush.`);
         return;
       }
       // Only what was sent and not changed since is confirmed.

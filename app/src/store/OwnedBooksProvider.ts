@@ -1,40 +1,16 @@
-import { config } from '../config';
 import { describeError, log } from '../core/log';
 import { readCurrentUserId } from '../core/session/jwt';
+import { readStoredToken } from '../core/session/session';
 import { platform } from '../platform';
 import { ChangeNotifier } from '../toolkit/ChangeNotifier';
+import { fetchMyPurchases, PurchasesRequestError } from './api';
+
+export { ownedBooksTimings } from './api';
 
 const storageKey = 'owned_books_v2';
 const legacyKey = 'owned_books';
 
-/** Limits of the purchases request (ms): one for sending and the answer's head, one for the body. */
-export const ownedBooksTimings = { send: 15_000, receive: 15_000 };
-
-class PurchasesRequestError extends Error {
-  constructor(
-    readonly kind: 'badResponse' | 'connectionError' | 'timeout',
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 class MalformedAnswerError extends Error {}
-
-function withLimit<T>(ms: number, what: string, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, ms);
-  return run(controller.signal)
-    .catch((e: unknown) => {
-      if (timedOut) throw new PurchasesRequestError('timeout', `${what} timed out after ${ms / 1000} s`);
-      throw e;
-    })
-    .finally(() => clearTimeout(timer));
-}
 
 function kindOf(v: unknown): string {
   if (v === null) return 'null';
@@ -105,12 +81,12 @@ export class OwnedBooksProvider extends ChangeNotifier {
     this.isLoading = true;
     this.notifyListeners();
     try {
-      const token = await platform.secureStorage.read('token');
+      const token = await readStoredToken();
       if (!token) {
         log.info('OwnedBooksProvider: no token found, skipping fetch.');
         return;
       }
-      const answer = await this.requestPurchases(token);
+      const answer = await fetchMyPurchases(token);
       if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
         // The answer itself is never logged, only its shape.
         log.warn(`OwnedBooksProvider: unexpected response format: ${kindOf(answer)}`);
@@ -149,25 +125,6 @@ export class OwnedBooksProvider extends ChangeNotifier {
       this.isLoading = false;
       this.notifyListeners();
     }
-  }
-
-  // Its own plain client: a 401 here is only a failed reload, never a sign-out.
-  private async requestPurchases(token: string): Promise<unknown> {
-    const url = `${config.apiBaseUrl}/purchases/my-purchases`;
-    let res: Response;
-    try {
-      res = await withLimit(ownedBooksTimings.send, 'Request', (signal) =>
-        fetch(url, { headers: { Authorization: `Bearer ${token}` }, signal }),
-      );
-    } catch (e) {
-      if (e instanceof PurchasesRequestError) throw e;
-      throw new PurchasesRequestError('connectionError', describeError(e));
-    }
-    if (res.status < 200 || res.status > 299) {
-      throw new PurchasesRequestError('badResponse', `status code ${res.status}`);
-    }
-    const text = await withLimit(ownedBooksTimings.receive, 'Receiving the answer', () => res.text());
-    return JSON.parse(text) as unknown;
   }
 
   addOwned(bookId: string): void {

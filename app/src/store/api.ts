@@ -1,9 +1,10 @@
-import { config } from '../config';
 import { asObject, optInt } from '../core/jsonRead';
+import { describeError } from '../core/log';
 import { pathSegment } from '../core/pathSegment';
+import { readStoredToken } from '../core/session/session';
+import { request, TransportTimeout } from '../core/transport';
 import { BookModel } from '../feed/BookModel';
 import { networkHandler } from '../NetworkHandler';
-import { platform } from '../platform';
 import { _asMap, type StoreBook } from './storeData';
 
 /** Every store, book and payment path the app asks. */
@@ -116,18 +117,17 @@ async function plain(
   body?: unknown,
   timeoutMs?: number,
 ): Promise<PlainAnswer> {
-  const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const res = await fetch(config.apiBaseUrl + path, {
+  const res = await request({
     method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-    signal: timeoutMs ? AbortSignal.timeout(timeoutMs) : undefined,
+    url: path,
+    json: body,
+    bearer: { token },
+    limits: timeoutMs ? { total: timeoutMs } : 'none',
   });
-  return { status: res.status, body: await res.text() };
+  return { status: res.status, body: res.text };
 }
 
-export const readStoredToken = () => platform.secureStorage.read('token');
+export { readStoredToken };
 
 export function fetchAccess(id: string, token: string): Promise<PlainAnswer> {
   return plain('GET', storePaths.access(id), token, undefined, storeTimings.access);
@@ -152,4 +152,44 @@ export const paymentStatus = (token: string, reference: string) =>
 /** A JSON object answer as a map; anything else fails. */
 export function decodeObject(body: string): Record<string, unknown> {
   return asObject(JSON.parse(body) as unknown, 'answer');
+}
+
+// The store's requests: their paths and the readers of their answers.
+
+/** Limits of the purchases request (ms): one for sending and the answer's head, one for the body. */
+export const ownedBooksTimings = { send: 15_000, receive: 15_000 };
+
+export class PurchasesRequestError extends Error {
+  constructor(
+    readonly kind: 'badResponse' | 'connectionError' | 'timeout',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The signed-in user's purchases as decoded JSON. Its own plain client: the token the caller holds,
+ * and a 401 is only a failed reload, never a sign-out.
+ */
+export async function fetchMyPurchases(token: string): Promise<unknown> {
+  let res: { status: number; text: string };
+  try {
+    res = await request({
+      method: 'GET',
+      url: '/purchases/my-purchases',
+      bearer: { token },
+      limits: { head: ownedBooksTimings.send, body: ownedBooksTimings.receive },
+    });
+  } catch (e) {
+    if (e instanceof TransportTimeout) {
+      const what = e.phase === 'head' ? 'Request' : 'Receiving the answer';
+      throw new PurchasesRequestError('timeout', `${what} timed out after ${e.limitMs / 1000} s`);
+    }
+    throw new PurchasesRequestError('connectionError', describeError(e));
+  }
+  if (res.status < 200 || res.status > 299) {
+    throw new PurchasesRequestError('badResponse', `status code ${res.status}`);
+  }
+  return JSON.parse(res.text) as unknown;
 }

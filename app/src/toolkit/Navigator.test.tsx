@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { installPlatform, platform } from '../platform';
+import { installPlatform } from '../platform';
+import { installFakePlatform } from '../platform/testing';
 import type { AppLifecycle as PlatformLifecycle } from '../platform/types';
 import {
   Navigator,
@@ -85,7 +86,7 @@ function names() {
 }
 
 afterEach(() => {
-  delete (platform as Partial<typeof platform>).lifecycle;
+  installFakePlatform();
 });
 
 describe('Navigator', () => {

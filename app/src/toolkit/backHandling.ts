@@ -29,21 +29,20 @@ function isDuringPopstate(): boolean {
 export function installBackHandling(nav: NavigatorState): () => void {
   const cleanups: (() => void)[] = [];
 
-  // Read at call time: the platform is installed at start-up, and tests may run without it.
+  // Read at call time: start-up installs the platform before the navigator mounts.
   const lifecycle = platform.lifecycle;
-  if (lifecycle && typeof lifecycle.onBackButton === 'function') {
-    try {
-      const off = lifecycle.onBackButton(() => {
+  try {
+    cleanups.push(
+      lifecycle.onBackButton(() => {
         if (isDuringPopstate()) return;
         // Back on the last page leaves the app, as Android users expect.
         void nav.maybePop().then((popped) => {
           if (!popped && !nav.canPop()) void lifecycle.exitApp?.();
         });
-      });
-      if (typeof off === 'function') cleanups.push(off);
-    } catch (e) {
-      console.warn('Back button handling is unavailable', e);
-    }
+      }),
+    );
+  } catch (e) {
+    console.warn('Back button handling is unavailable', e);
   }
 
   const history = browserHistory();

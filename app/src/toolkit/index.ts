@@ -10,6 +10,7 @@ export {
 export { ChangeNotifier, type Listenable, type Listener, ValueNotifier } from './ChangeNotifier';
 export { addPostFrameCallback, useListenable, useMounted, useValue } from './hooks';
 export { AppLifecycle, type LifecycleState, useAppLifecycle } from './lifecycle';
+export { elasticOut, elasticOutEasing, elasticScaleIn } from './motion';
 export {
   Navigator,
   type NavigatorKey,
@@ -49,3 +50,4 @@ export {
   showSnackBar,
   useScaffoldMessenger,
 } from './ScaffoldMessenger';
+export { sleep } from './time';

@@ -1,5 +1,6 @@
 import { act, render } from '@testing-library/react';
-import { installPlatform, platform } from '../platform';
+import { installPlatform } from '../platform';
+import { FakeLifecycle, installFakePlatform } from '../platform/testing';
 import type { LifecycleState, AppLifecycle as PlatformLifecycle } from '../platform/types';
 import { AppLifecycle, useAppLifecycle } from '.';
 
@@ -15,7 +16,7 @@ function Watcher({ onChange }: { onChange: (s: LifecycleState) => void }) {
 
 afterEach(() => {
   AppLifecycle.stop();
-  delete (platform as Partial<typeof platform>).lifecycle;
+  installFakePlatform();
   setVisibility('visible');
   AppLifecycle.state.value = 'resumed';
 });
@@ -51,7 +52,17 @@ describe('AppLifecycle', () => {
     expect(seen).toHaveBeenLastCalledWith('paused');
   });
 
-  it('starts without a platform', () => {
+  it('starts on page visibility alone when the app state cannot be followed', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const lifecycle = new FakeLifecycle();
+    lifecycle.onChange = () => {
+      throw new Error('no app state here');
+    };
+    installPlatform({ lifecycle });
     expect(() => AppLifecycle.ensureStarted()).not.toThrow();
+    act(() => setVisibility('hidden'));
+    expect(AppLifecycle.state.value).toBe('paused');
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
   });
 });

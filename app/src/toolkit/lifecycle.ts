@@ -23,17 +23,13 @@ export class AppLifecycle {
       document.addEventListener('visibilitychange', AppLifecycle.onVisibilityChange);
     }
     if (!AppLifecycle.platformOff) {
-      // Read at call time: the platform may be installed after this module loaded (or not at all in tests).
-      const lifecycle = platform.lifecycle;
-      if (lifecycle && typeof lifecycle.onChange === 'function') {
-        try {
-          const off = lifecycle.onChange((s) => {
-            AppLifecycle.state.value = s;
-          });
-          AppLifecycle.platformOff = typeof off === 'function' ? off : () => {};
-        } catch (e) {
-          console.warn('App state changes are unavailable', e);
-        }
+      // Read at call time: start-up installs the platform after this module has loaded.
+      try {
+        AppLifecycle.platformOff = platform.lifecycle.onChange((s) => {
+          AppLifecycle.state.value = s;
+        });
+      } catch (e) {
+        console.warn('App state changes are unavailable', e);
       }
     }
   }

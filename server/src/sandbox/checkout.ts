@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { HttpError } from '../http/errors.js';
 import { escapeHtml, parseOrigin } from './googlePicker.js';
+import { loopbackOnly } from './loopbackOnly.js';
 
 export const CHECKOUT_MESSAGE_TYPE = 'lirova-checkout';
 
@@ -114,7 +115,12 @@ function securityHeaders(reply: FastifyReply, nonce: string, frameAncestor: stri
 }
 
 const errorSchema = { type: 'object', properties: { error: { type: 'string' } } } as const;
-const pageAnswers = { 200: { type: 'string' }, 400: errorSchema, 404: errorSchema } as const;
+const pageAnswers = {
+  200: { type: 'string' },
+  400: errorSchema,
+  403: errorSchema,
+  404: errorSchema,
+} as const;
 
 const codeParams = {
   type: 'object',
@@ -128,7 +134,9 @@ const codeParams = {
  */
 export async function sandboxCheckoutRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   if (ctx.config.isProduction || ctx.payments.name !== 'sandbox') return;
-  // Where a guard for these pages goes: app.addHook('onRequest', guard).
+  // The sandbox settles payments for whoever asks: by default only this machine may.
+  const pageGuard = loopbackOnly(ctx.config, { page: true });
+  const apiGuard = loopbackOnly(ctx.config);
 
   const open = async (code: string) => {
     const row = await ctx.db
@@ -143,6 +151,7 @@ export async function sandboxCheckoutRoutes(app: FastifyInstance, ctx: AppContex
   app.get<{ Params: { code: string }; Querystring: { origin?: string } }>(
     '/sandbox/checkout/:code',
     {
+      onRequest: pageGuard,
       schema: {
         params: codeParams,
         querystring: { type: 'object', properties: { origin: { type: 'string', maxLength: 300 } } },
@@ -165,11 +174,13 @@ export async function sandboxCheckoutRoutes(app: FastifyInstance, ctx: AppContex
     app.post<{ Params: { code: string } }>(
       `/sandbox/checkout/:code/${action}`,
       {
+        onRequest: apiGuard,
         schema: {
           params: codeParams,
           response: {
             200: { type: 'object', properties: { reference: { type: 'string' } } },
             400: errorSchema,
+            403: errorSchema,
             404: errorSchema,
             409: errorSchema,
           },
@@ -201,7 +212,7 @@ export async function sandboxCheckoutRoutes(app: FastifyInstance, ctx: AppContex
   for (const outcome of ['success', 'cancel'] as const) {
     app.get(
       `/sandbox/checkout/:code/close/${outcome}`,
-      { schema: { params: codeParams, response: pageAnswers } },
+      { onRequest: pageGuard, schema: { params: codeParams, response: pageAnswers } },
       async (_r, reply) => {
         const nonce = randomBytes(16).toString('base64');
         const text = outcome === 'success' ? 'Payment received. Returning to Lirova…' : 'Payment cancelled.';

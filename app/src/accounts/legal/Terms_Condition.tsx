@@ -2,7 +2,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { Box, Divider, IconButton, Typography } from '@mui/material';
 import { useAppTheme } from '../../core/theme';
 import { useNavigator } from '../../toolkit';
-import { latoFont, playfairFont } from '../reset/look';
+import { authFonts } from '../look';
 import { type LegalSection, privacyPolicy, termsOfUse } from './legalSections';
 
 function LegalHeader({ children }: { children: string }) {
@@ -10,7 +10,7 @@ function LegalHeader({ children }: { children: string }) {
   return (
     <Typography
       component="h2"
-      sx={{ fontFamily: playfairFont, fontSize: 22, fontWeight: 700, color: colors.text, mb: '16px' }}
+      sx={{ fontFamily: authFonts.display, fontSize: 22, fontWeight: 700, color: colors.text, mb: '16px' }}
     >
       {children}
     </Typography>
@@ -19,12 +19,17 @@ function LegalHeader({ children }: { children: string }) {
 
 function LegalSectionView({ section }: { section: LegalSection }) {
   const { colors } = useAppTheme();
-  const paragraph = { fontFamily: latoFont, fontSize: 14, lineHeight: 1.6, color: colors.subText } as const;
+  const paragraph = {
+    fontFamily: authFonts.body,
+    fontSize: 14,
+    lineHeight: 1.6,
+    color: colors.subText,
+  } as const;
   return (
     <Box component="section" data-testid="legal-section" sx={{ mb: '22px', textAlign: 'left' }}>
       <Typography
         component="h3"
-        sx={{ fontFamily: playfairFont, fontSize: 15.5, fontWeight: 700, color: colors.text, mb: '6px' }}
+        sx={{ fontFamily: authFonts.display, fontSize: 15.5, fontWeight: 700, color: colors.text, mb: '6px' }}
       >
         {section.title}
       </Typography>
@@ -78,7 +83,7 @@ export function Terms_Condition() {
         <Typography
           component="h1"
           sx={{
-            fontFamily: playfairFont,
+            fontFamily: authFonts.display,
             fontSize: 18,
             fontWeight: 700,
             color: colors.text,
@@ -97,7 +102,7 @@ export function Terms_Condition() {
           pb: 'calc(env(safe-area-inset-bottom) + 24px)',
         }}
       >
-        <Typography sx={{ fontFamily: latoFont, fontSize: 12, color: colors.muted, mb: '18px' }}>
+        <Typography sx={{ fontFamily: authFonts.body, fontSize: 12, color: colors.muted, mb: '18px' }}>
           Last updated: August 2026
         </Typography>
         <Box data-testid="terms-of-use">

@@ -1,3 +1,7 @@
+import { brandColors } from '../../core/theme';
+
+export { withOpacity } from '../../core/theme';
+
 // The fixed dark look of the sign-in, sign-up and onboarding pages. It does not follow the app theme.
 export const AuthPalette = {
   background: '#0B1020',
@@ -5,13 +9,13 @@ export const AuthPalette = {
   fieldBorder: 'rgba(255,255,255,0.10)',
   textSoft: 'rgba(255,255,255,0.68)',
   textFaint: 'rgba(255,255,255,0.38)',
-  accent: '#4D5FFF',
+  accent: brandColors.light,
   success: '#34D399',
   error: '#F87171',
   errorText: '#FCA5A5',
   gold: '#C9A84C',
   navy: '#0D1B52',
-  blue: '#1D32EC',
+  blue: brandColors.deep,
 } as const;
 
 /** Font stacks by family name; the fonts ship with the app. */
@@ -20,12 +24,6 @@ export const authFonts = {
   body: 'Lato, "Helvetica Neue", Arial, sans-serif',
   poppins: 'Poppins, "Helvetica Neue", Arial, sans-serif',
 } as const;
-
-/** `#RRGGBB` at an opacity, as rgba(). */
-export function withOpacity(hex: string, opacity: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${opacity})`;
-}
 
 /** Where the app icon is served from. */
 export const appIconUrl = '/assets/icons/lirova_icon.png';

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { AuthPalette } from './AuthPalette';
 import { useLightStatusBar } from './useLightStatusBar';
 
-interface GlowProps {
+export interface GlowProps {
   /** Centre as an alignment: -1 is the left/top edge, 1 the right/bottom edge. */
   x: number;
   y: number;
@@ -15,7 +15,8 @@ interface GlowProps {
   outer: string;
 }
 
-function glowBackground({ x, y, radius, inner, middle, outer }: GlowProps): string {
+/** A radial glow centred at an alignment of the page, as a CSS background. */
+export function glowBackground({ x, y, radius, inner, middle, outer }: GlowProps): string {
   const cx = ((x + 1) / 2) * 100;
   const cy = ((y + 1) / 2) * 100;
   return `radial-gradient(circle ${radius * 100}vmin at ${cx}% ${cy}%, ${inner} 0%, ${middle} 45%, ${outer} 100%)`;

@@ -6,6 +6,6 @@ export { AuthField, AuthFieldLabel, type FieldState, fieldBorders, Gap, Password
 export { AuthFooterLink } from './AuthFooterLink';
 export { AuthHeading } from './AuthHeading';
 export { AuthPalette, appIconUrl, authFonts, spinnerThickness, withOpacity } from './AuthPalette';
-export { AuthPage, AuthScaffold, Glow } from './AuthScaffold';
+export { AuthPage, AuthScaffold, Glow, type GlowProps, glowBackground } from './AuthScaffold';
 export { EntryFade, EntryRise } from './EntryAnimation';
 export { default as googleLogo } from './googleLogo.svg';

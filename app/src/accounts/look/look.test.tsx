@@ -31,8 +31,8 @@ describe('AuthErrorBanner', () => {
 describe('fieldBorders', () => {
   it.each([
     [null, 'rgba(255,255,255,0.10)', '#4D5FFF'],
-    [true, 'rgba(52,211,153,0.55)', '#34D399'],
-    [false, 'rgba(248,113,113,0.55)', '#F87171'],
+    [true, 'rgba(52, 211, 153, 0.549)', '#34D399'],
+    [false, 'rgba(248, 113, 113, 0.549)', '#F87171'],
   ] as const)('state %j rests on %s and focuses on %s', (state, rest, focused) => {
     expect(fieldBorders(state)).toEqual({ rest, focused });
   });

@@ -4,7 +4,7 @@ import { useIsCurrent } from '../../toolkit';
 
 function setIcons(icons: 'light' | 'dark'): void {
   try {
-    void platform.statusBar?.setStyle({ transparent: true, icons }).catch(() => {});
+    void platform.statusBar.setStyle({ transparent: true, icons }).catch(() => {});
   } catch {
     // No status bar on this device.
   }

@@ -1,6 +1,7 @@
 import { Box } from '@mui/material';
 import type { ClipboardEvent, Ref } from 'react';
-import { latoFont, resetRed, useResetColors } from './look';
+import { authFonts } from '../look';
+import { resetRed, useResetColors } from './look';
 import { codeFromPaste } from './resetRules';
 
 interface Props {
@@ -53,7 +54,7 @@ export function DigitBox({ index, value, inputRef, error, onChanged, onPaste }: 
         p: 0,
         m: 0,
         textAlign: 'center',
-        fontFamily: latoFont,
+        fontFamily: authFonts.body,
         fontSize: 22,
         fontWeight: 700,
         color: colors.text,

@@ -5,8 +5,9 @@ import SendRounded from '@mui/icons-material/SendRounded';
 import { Box, Typography } from '@mui/material';
 import { useState } from 'react';
 import { PageRoute, useNavigator } from '../../toolkit';
+import { requestResetCode } from '../api';
+import { authFonts } from '../look';
 import {
-  latoFont,
   ResetCard,
   ResetErrorBanner,
   ResetFieldLabel,
@@ -19,7 +20,6 @@ import {
   withOpacity,
 } from './look';
 import { OtpVerificationPage } from './OtpVerificationPage';
-import { requestResetCode } from './resetRequests';
 import { normaliseResetEmail, validateResetEmail } from './resetRules';
 import { useResetRequest } from './useResetRequest';
 
@@ -80,7 +80,7 @@ export function ForgotPasswordPage() {
             <Box
               component="span"
               sx={{
-                fontFamily: latoFont,
+                fontFamily: authFonts.body,
                 fontSize: 10,
                 fontWeight: 700,
                 color: accent,
@@ -117,7 +117,9 @@ export function ForgotPasswordPage() {
       </Box>
       <Box sx={{ mt: '18px', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '6px' }}>
         <InfoOutlined sx={{ fontSize: 14, color: colors.muted }} />
-        <Typography sx={{ fontFamily: latoFont, fontSize: 12, color: colors.muted, textAlign: 'center' }}>
+        <Typography
+          sx={{ fontFamily: authFonts.body, fontSize: 12, color: colors.muted, textAlign: 'center' }}
+        >
           Check spam if you don't see it within a minute
         </Typography>
       </Box>

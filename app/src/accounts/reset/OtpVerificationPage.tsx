@@ -4,9 +4,10 @@ import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { PageRoute, showSnackBar, useMounted, useNavigator } from '../../toolkit';
+import { requestResetCode, verifyResetCode } from '../api';
+import { authFonts } from '../look';
 import { DigitBox } from './DigitBox';
 import {
-  latoFont,
   ResetCard,
   ResetErrorBanner,
   ResetFieldLabel,
@@ -17,7 +18,6 @@ import {
   useResetColors,
 } from './look';
 import { ResetPasswordPage } from './ResetPasswordPage';
-import { requestResetCode, verifyResetCode } from './resetRequests';
 import { otpLength } from './resetRules';
 import { useResetRequest } from './useResetRequest';
 
@@ -125,7 +125,7 @@ export function OtpVerificationPage({ email }: Props) {
         clearBoxes();
         startResendTimer();
         showSnackBar(
-          <Typography sx={{ fontFamily: latoFont, color: '#FFFFFF' }}>New code sent!</Typography>,
+          <Typography sx={{ fontFamily: authFonts.body, color: '#FFFFFF' }}>New code sent!</Typography>,
           { backgroundColor: accent, borderRadius: 10 },
         );
       },
@@ -193,7 +193,7 @@ export function OtpVerificationPage({ email }: Props) {
         {error !== '' && <ResetErrorBanner message={error} />}
         <Box sx={{ mt: '16px', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '6px' }}>
           <TimerOutlined sx={{ fontSize: 14, color: colors.muted }} />
-          <Typography sx={{ fontFamily: latoFont, fontSize: 12, color: colors.muted }}>
+          <Typography sx={{ fontFamily: authFonts.body, fontSize: 12, color: colors.muted }}>
             Code expires in 10 minutes
           </Typography>
         </Box>
@@ -216,14 +216,14 @@ export function OtpVerificationPage({ email }: Props) {
             sx={{ borderRadius: '8px', px: '8px', py: '4px', gap: '6px', color: accent }}
           >
             <RefreshRounded sx={{ fontSize: 16 }} />
-            <Typography sx={{ fontFamily: latoFont, fontSize: 13, fontWeight: 700, color: accent }}>
+            <Typography sx={{ fontFamily: authFonts.body, fontSize: 13, fontWeight: 700, color: accent }}>
               Resend code
             </Typography>
           </ButtonBase>
         ) : (
           <Typography
             data-testid="resend-countdown"
-            sx={{ fontFamily: latoFont, fontSize: 13, color: colors.subText }}
+            sx={{ fontFamily: authFonts.body, fontSize: 13, color: colors.subText }}
           >
             {'Resend code in '}
             <Box component="strong" sx={{ fontWeight: 700, color: accent }}>

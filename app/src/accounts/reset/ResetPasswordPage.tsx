@@ -7,10 +7,10 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { Box, IconButton, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useNavigator } from '../../toolkit';
+import { submitNewPassword } from '../api';
+import { authFonts } from '../look';
 import {
   CrossFade,
-  latoFont,
-  playfairFont,
   ResetCard,
   ResetErrorBanner,
   ResetFieldLabel,
@@ -21,7 +21,6 @@ import {
   ResetTextField,
   useResetColors,
 } from './look';
-import { submitNewPassword } from './resetRequests';
 import { validateConfirmation, validateNewPassword } from './resetRules';
 import { StrengthMeter } from './StrengthMeter';
 import { useResetRequest } from './useResetRequest';
@@ -130,11 +129,17 @@ export function ResetPasswordPage({ resetToken }: Props) {
               <CheckCircleRounded sx={{ fontSize: 36, color: statusFg(green) }} />
             </Box>
             <Typography
-              sx={{ mt: '14px', fontFamily: playfairFont, fontSize: 22, fontWeight: 700, color: colors.text }}
+              sx={{
+                mt: '14px',
+                fontFamily: authFonts.display,
+                fontSize: 22,
+                fontWeight: 700,
+                color: colors.text,
+              }}
             >
               All done!
             </Typography>
-            <Typography sx={{ mt: '6px', fontFamily: latoFont, fontSize: 14, color: colors.subText }}>
+            <Typography sx={{ mt: '6px', fontFamily: authFonts.body, fontSize: 14, color: colors.subText }}>
               Your account is now secured with your new password.
             </Typography>
           </Box>

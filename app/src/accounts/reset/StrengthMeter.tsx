@@ -1,5 +1,6 @@
 import { Box, Typography } from '@mui/material';
-import { latoFont, useResetColors } from './look';
+import { authFonts } from '../look';
+import { useResetColors } from './look';
 import { passwordStrength, strengthColor, strengthLabel } from './resetRules';
 
 /** Four bars and a label that follow the strength of the typed password. */
@@ -31,7 +32,9 @@ export function StrengthMeter({ password }: { password: string }) {
         ))}
       </Box>
       {label !== '' && (
-        <Typography sx={{ fontFamily: latoFont, fontSize: 11, fontWeight: 700, color, whiteSpace: 'nowrap' }}>
+        <Typography
+          sx={{ fontFamily: authFonts.body, fontSize: 11, fontWeight: 700, color, whiteSpace: 'nowrap' }}
+        >
           {label}
         </Typography>
       )}

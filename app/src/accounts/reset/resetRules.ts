@@ -1,12 +1,13 @@
 // Field rules of the password-reset screens. Validation runs only when the screen's button is pressed.
 
-const emailPattern = /^[\w\-.]+@([\w-]+\.)+[\w-]{2,4}$/;
+import { checkConfirmation, checkEmail, checkPassword, symbolPattern } from '../credentialRules';
 
 /** Checked on the text as typed: surrounding spaces make the address invalid. */
 export function validateResetEmail(text: string): string | null {
-  if (text.length === 0) return 'Please enter your email';
-  if (!emailPattern.test(text)) return 'Please enter a valid email address';
-  return null;
+  return checkEmail(text, {
+    empty: 'Please enter your email',
+    invalid: 'Please enter a valid email address',
+  });
 }
 
 /** The address as the server and the code screen receive it. */
@@ -14,23 +15,15 @@ export function normaliseResetEmail(text: string): string {
   return text.trim().toLowerCase();
 }
 
-const symbolClass = '[!@#$%^&*()_+{}|<>?]';
-const passwordPattern = new RegExp(`^(?=.*?[A-Z])(?=.*?[a-z])(?=.*?[0-9])(?=.*?${symbolClass}).*$`);
-const symbolPattern = new RegExp(symbolClass);
-
 /** Passwords are checked and sent exactly as typed, never trimmed. */
 export function validateNewPassword(text: string): string | null {
-  if (text.length === 0) return 'Please enter a new password';
-  if (text.length < 8) return 'Password must be at least 8 characters';
-  if (!passwordPattern.test(text)) return 'Needs uppercase, lowercase, a digit & a symbol';
-  return null;
+  return checkPassword(text, {
+    empty: 'Please enter a new password',
+    weak: 'Needs uppercase, lowercase, a digit & a symbol',
+  });
 }
 
-export function validateConfirmation(confirmation: string, password: string): string | null {
-  if (confirmation.length === 0) return 'Please confirm your password';
-  if (confirmation !== password) return 'Passwords do not match';
-  return null;
-}
+export const validateConfirmation = checkConfirmation;
 
 export type Strength = 0 | 1 | 2 | 3 | 4;
 

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { useMounted } from '../../toolkit';
+import type { ResetAnswer } from '../api';
 import { connectionErrorText } from './resetCopy';
-import type { ResetAnswer } from './resetRequests';
 
 interface Outcome {
   /** Shown when the server refused without a sentence of its own. */

@@ -1,8 +1,8 @@
 import { networkHandler } from '../../NetworkHandler';
-import { platform } from '../../platform';
 import { ChangeNotifier } from '../../toolkit/ChangeNotifier';
 import { describeError, log } from '../log';
 import { SocketService } from '../SocketService';
+import { readStoredToken } from '../session/session';
 import { type NotificationsApi, notificationsApi } from './api';
 import { NotificationModel } from './NotificationModel';
 
@@ -24,7 +24,7 @@ function defaultDeps(): NotificationControllerDeps {
     api: notificationsApi,
     socket: SocketService.instance,
     async session() {
-      const token = await platform.secureStorage.read('token');
+      const token = await readStoredToken();
       return { token, username: token ? await networkHandler.getUsernameFromToken() : null };
     },
   };

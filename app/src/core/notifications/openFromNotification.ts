@@ -1,5 +1,5 @@
-import { platform } from '../../platform';
 import { type NavigatorState, navigatorKey } from '../../toolkit';
+import { readStoredToken } from '../session/session';
 import { openNotificationSheet } from './openNotificationSheet';
 
 type Data = Record<string, unknown>;
@@ -88,7 +88,7 @@ export class NotificationOpener {
 
 const opener = new NotificationOpener({
   navigator: () => navigatorKey.current,
-  readToken: () => platform.secureStorage.read('token'),
+  readToken: () => readStoredToken(),
   openList: () => void openNotificationSheet(),
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 });

@@ -1,27 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../../platform/testing';
-import { PushService } from '../notifications/PushService';
 import { AuthProvider } from './AuthProvider';
 import { makeJwt } from './jwtForTests';
-
-// The registration itself is tested with the push service; here only when it starts matters.
-vi.mock('../notifications/PushService', () => ({
-  PushService: { instance: { registerAfterLogin: async () => {} } },
-}));
 
 const valid = () => makeJwt({ username: 'ada', exp: Math.floor(Date.now() / 1000) + 3600 });
 const expired = () => makeJwt({ username: 'ada', exp: Math.floor(Date.now() / 1000) - 10 });
 
 describe('AuthProvider', () => {
   let fakes: FakePlatform;
-  let register: ReturnType<typeof vi.spyOn>;
+  // The registration itself is tested with the push service; here only when it starts matters.
+  let register: ReturnType<typeof vi.fn<() => Promise<void>>>;
   let auth: AuthProvider;
   let notified: number;
 
   beforeEach(() => {
     fakes = installFakePlatform();
-    register = vi.spyOn(PushService.instance, 'registerAfterLogin').mockResolvedValue();
-    auth = new AuthProvider();
+    register = vi.fn(async () => {});
+    auth = new AuthProvider(register);
     notified = 0;
     auth.addListener(() => notified++);
   });

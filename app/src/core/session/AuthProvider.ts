@@ -1,14 +1,21 @@
-import { platform } from '../../platform';
 import { ChangeNotifier } from '../../toolkit/ChangeNotifier';
 import { describeError, log } from '../log';
 import { PushService } from '../notifications/PushService';
 import { isJwtExpired } from './jwt';
+import { deleteStoredToken, readStoredToken, writeStoredToken } from './session';
 
 /** The app-wide holder of the sign-in token. */
 export class AuthProvider extends ChangeNotifier {
   token: string | null = null;
   /** Whether the stored token has been loaded; true for good after the first loadToken. */
   initialized = false;
+
+  /** `registerPush` registers the device for pushes once a user is signed in; it never fails. */
+  constructor(
+    private readonly registerPush: () => Promise<void> = () => PushService.instance.registerAfterLogin(),
+  ) {
+    super();
+  }
 
   /** True without a token, with an empty one, an expired one or one that is not a JWT. */
   get isTokenExpired(): boolean {
@@ -23,12 +30,12 @@ export class AuthProvider extends ChangeNotifier {
   /** Loads the stored token once at start. Never hangs start-up: a failing store leaves the user signed out. */
   async loadToken(): Promise<void> {
     try {
-      this.token = await platform.secureStorage.read('token');
+      this.token = await readStoredToken();
       if (this.isTokenExpired) {
         this.token = null;
-        await platform.secureStorage.delete('token');
+        await deleteStoredToken();
       } else {
-        void PushService.instance.registerAfterLogin();
+        void this.registerPush();
       }
     } catch (e) {
       log.error(`AuthProvider: could not load the stored token (${describeError(e)})`);
@@ -40,15 +47,15 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Stores the token of a new sign-in. Storage failures reach the caller. */
   async saveToken(token: string): Promise<void> {
-    await platform.secureStorage.write('token', token);
+    await writeStoredToken(token);
     this.token = token;
     if (this.isTokenExpired) {
-      await platform.secureStorage.delete('token');
+      await deleteStoredToken();
       this.token = null;
       this.notifyListeners();
       return;
     }
     this.notifyListeners();
-    void PushService.instance.registerAfterLogin();
+    void this.registerPush();
   }
 }

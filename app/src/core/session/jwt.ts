@@ -1,42 +1,7 @@
-import { platform } from '../../platform';
+import { tryDecodeJwtPayload } from '../../platform/jwtClaims';
+import { readStoredToken } from './session';
 
-// The app reads the claims of its sign-in token; it never verifies the signature (the server does).
-
-function base64UrlDecode(part: string): string {
-  let s = part.replace(/-/g, '+').replace(/_/g, '/');
-  const rest = s.length % 4;
-  if (rest === 1) throw new Error('Invalid base64url text');
-  if (rest) s += '='.repeat(4 - rest);
-  const binary = atob(s);
-  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-}
-
-/** The payload object of a JWT. Throws when the text is not three dot-separated parts with a JSON object in the middle. */
-export function decodeJwtPayload(token: string): Record<string, unknown> {
-  const parts = token.split('.');
-  if (parts.length !== 3) throw new Error('Invalid token: expected 3 parts');
-  let payload: unknown;
-  try {
-    payload = JSON.parse(base64UrlDecode(parts[1]));
-  } catch {
-    // The parser's message may quote the payload; keep it out of any log line.
-    throw new Error('Invalid token: payload is not base64url JSON');
-  }
-  if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) {
-    throw new Error('Invalid token: payload is not an object');
-  }
-  return payload as Record<string, unknown>;
-}
-
-/** The payload, or null when the token cannot be decoded. */
-export function tryDecodeJwtPayload(token: string): Record<string, unknown> | null {
-  try {
-    return decodeJwtPayload(token);
-  } catch {
-    return null;
-  }
-}
+export { decodeJwtPayload, tryDecodeJwtPayload } from '../../platform/jwtClaims';
 
 /** True when the token cannot be decoded, has no numeric "exp", or its "exp" (seconds) lies in the past. */
 export function isJwtExpired(token: string, nowMs: number = Date.now()): boolean {
@@ -62,7 +27,7 @@ export function currentUserIdFromToken(token: string | null | undefined): string
 /** The signed-in user's id from the stored token; null without a token or on any failure. */
 export async function readCurrentUserId(): Promise<string | null> {
   try {
-    return currentUserIdFromToken(await platform.secureStorage.read('token'));
+    return currentUserIdFromToken(await readStoredToken());
   } catch {
     return null;
   }

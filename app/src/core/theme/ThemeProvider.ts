@@ -23,10 +23,9 @@ export class ThemeProvider extends ChangeNotifier {
     this.ready = this._load();
     try {
       // In system mode the look follows the device, so a brightness change must rebuild the frame.
-      this._unsubscribeBrightness =
-        platform.lifecycle?.onBrightnessChange(() => {
-          if (this._mode === 'system') this.notifyListeners();
-        }) ?? null;
+      this._unsubscribeBrightness = platform.lifecycle.onBrightnessChange(() => {
+        if (this._mode === 'system') this.notifyListeners();
+      });
     } catch (e) {
       console.warn('Theme: brightness changes unavailable', e);
     }
@@ -61,7 +60,7 @@ export class ThemeProvider extends ChangeNotifier {
   isDark(): boolean {
     if (this._mode === 'system') {
       try {
-        return platform.lifecycle?.prefersDark() ?? false;
+        return platform.lifecycle.prefersDark();
       } catch {
         return false;
       }

@@ -2,8 +2,11 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import { AppColors } from './AppColors';
 import { argb, formatColor, parseColor } from './color';
 
+/** The brand's blues: the colour itself, its deep and its light neighbour (gradients, accents). */
+export const brandColors = { blue: '#2136F3', deep: '#1D32EC', light: '#4D5FFF' } as const;
+
 /** The brand colour: ordinary actions, prices, the light app bar. */
-export const brandBlue = '#2136F3';
+export const brandBlue = brandColors.blue;
 export const BRAND_SEED = 0xff2136f3;
 
 export type StatusBarIcons = 'dark' | 'light';

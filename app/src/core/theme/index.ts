@@ -2,6 +2,7 @@ export { AppColors, type AppColorsData, lerpAppColors } from './AppColors';
 export {
   BRAND_SEED,
   brandBlue,
+  brandColors,
   buildDarkTheme,
   buildLightTheme,
   type SeedScheme,

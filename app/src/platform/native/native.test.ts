@@ -1,5 +1,7 @@
 import { GoogleSignInError } from '../types';
-import { KeystoreSecureStorage, NativeGoogleSignIn, NativePushMessaging } from './native';
+import { NativeGoogleSignIn } from './googleSignIn';
+import { NativePushMessaging } from './push';
+import { KeystoreSecureStorage } from './secureStorage';
 
 const secure = vi.hoisted(() => ({ get: vi.fn(), set: vi.fn(), remove: vi.fn() }));
 const social = vi.hoisted(() => ({ initialize: vi.fn(), login: vi.fn(), logout: vi.fn() }));

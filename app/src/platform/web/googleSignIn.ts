@@ -1,4 +1,3 @@
-import { config } from '../../config';
 import { profileClaims } from '../jwtClaims';
 import { type GoogleSignIn, GoogleSignInError, type GoogleSignInResult } from '../types';
 
@@ -12,7 +11,8 @@ export class SandboxGoogleSignIn implements GoogleSignIn {
   private clientId: string | null = null;
   private pending: Promise<GoogleSignInResult> | null = null;
 
-  constructor(private readonly apiBaseUrl: () => string = () => config.apiBaseUrl) {}
+  /** `apiBaseUrl` gives the API server's address at call time: the account picker is its page. */
+  constructor(private readonly apiBaseUrl: () => string) {}
 
   async initialize(serverClientId: string): Promise<void> {
     if (!serverClientId) throw new GoogleSignInError('configuration', 'No server client id was given');

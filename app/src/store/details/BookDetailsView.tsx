@@ -20,7 +20,7 @@ import StarOutlineIcon from '@mui/icons-material/StarBorderOutlined';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
-import { lazy, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { describeError, log } from '../../core/log';
 import { showBookShareSheet } from '../../core/sharing';
 import { useAppTheme } from '../../core/theme';
@@ -174,12 +174,16 @@ function PriceChip({
         }}
       >
         {icon}
-        <Typography sx={{ fontFamily: font, fontWeight: 600, fontSize: 11 }}>{label}</Typography>
+        <Typography sx={{ fontFamily: font, color: 'inherit', fontWeight: 600, fontSize: 11 }}>
+          {label}
+        </Typography>
       </Box>
-      <Typography sx={{ fontFamily: font, fontWeight: 800, fontSize: 16, mt: '3px' }}>
+      <Typography sx={{ fontFamily: font, color: 'inherit', fontWeight: 800, fontSize: 16, mt: '3px' }}>
         {nairaExact(amount)}
       </Typography>
-      {note ? <Typography sx={{ fontFamily: font, fontSize: 9, opacity: 0.7 }}>{note}</Typography> : null}
+      {note ? (
+        <Typography sx={{ fontFamily: font, color: 'inherit', fontSize: 9, opacity: 0.7 }}>{note}</Typography>
+      ) : null}
     </Box>
   );
 }
@@ -243,7 +247,7 @@ function PricingRow({
           }}
         >
           <CheckCircleIcon sx={{ fontSize: 14 }} />
-          <Typography sx={{ fontFamily: font, fontWeight: 600, fontSize: 12 }}>
+          <Typography sx={{ fontFamily: font, color: 'inherit', fontWeight: 600, fontSize: 12 }}>
             Hardcover purchased
           </Typography>
         </Box>
@@ -255,42 +259,63 @@ function PricingRow({
 function Description({ text }: { text: string }) {
   const { colors } = useAppTheme();
   const [open, setOpen] = useState(false);
-  const long = text.length > 280 || text.split('\n').length > 4;
-  return (
-    <Typography
+  const [overflows, setOverflows] = useState(false);
+  const ref = useRef<HTMLParagraphElement>(null);
+  // Whether four lines hold the text is known only once it is laid out.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el && !open) setOverflows(el.scrollHeight > el.clientHeight + 1);
+  }, [open]);
+  const link = (label: string) => (
+    <Box
+      component="button"
+      type="button"
+      onClick={() => setOpen(!open)}
       sx={{
+        border: 0,
+        background: 'none',
+        p: 0,
+        font: 'inherit',
         fontFamily: font,
         fontSize: 14,
-        lineHeight: 1.6,
-        color: colors.text,
-        mt: 1.5,
-        whiteSpace: 'pre-line',
-        ...(long && !open
-          ? { display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }
-          : {}),
+        fontWeight: 600,
+        color: BRAND,
+        cursor: 'pointer',
       }}
     >
-      {text}
-      {long ? (
-        <Box
-          component="button"
-          type="button"
-          onClick={() => setOpen(!open)}
-          sx={{
-            border: 0,
-            background: 'none',
-            p: 0,
-            font: 'inherit',
-            fontWeight: 600,
-            color: BRAND,
-            cursor: 'pointer',
-            display: 'block',
-          }}
-        >
-          {open ? ' Show less' : ' Read more'}
-        </Box>
+      {label}
+    </Box>
+  );
+  return (
+    <Box sx={{ mt: 1.5 }}>
+      <Typography
+        ref={ref}
+        sx={{
+          fontFamily: font,
+          fontSize: 14,
+          lineHeight: 1.6,
+          color: colors.text,
+          whiteSpace: 'pre-line',
+          ...(open
+            ? {}
+            : {
+                display: '-webkit-box',
+                WebkitLineClamp: 4,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }),
+        }}
+      >
+        {text}
+        {open ? link(' Show less') : null}
+      </Typography>
+      {!open && overflows ? (
+        <Typography component="span" sx={{ fontFamily: font, fontSize: 14, color: colors.text }}>
+          {'… '}
+          {link(' Read more')}
+        </Typography>
       ) : null}
-    </Typography>
+    </Box>
   );
 }
 
@@ -516,6 +541,7 @@ export function BookDetailsView({ bookId }: { bookId: string }) {
           fontFamily: font,
           fontWeight: 700,
           fontSize: 16,
+          color: 'inherit',
           flex: 1,
           overflow: 'hidden',
           textOverflow: 'ellipsis',
@@ -638,6 +664,11 @@ export function BookDetailsView({ bookId }: { bookId: string }) {
     book.availableForDelivery ? 'Available' : 'Not available',
   ]);
 
+  const thumbFallback = (
+    <Box sx={{ width: 64, height: 90, bgcolor: '#E8EBFE', display: 'grid', placeItems: 'center' }}>
+      <MenuBookIcon sx={{ fontSize: 26, color: BRAND }} />
+    </Box>
+  );
   const coverFallback = (
     <Box
       sx={{
@@ -779,7 +810,9 @@ export function BookDetailsView({ bookId }: { bookId: string }) {
                 }}
               >
                 <CheckCircleIcon sx={{ fontSize: 16 }} />
-                <Typography sx={{ fontFamily: font, fontWeight: 700, fontSize: 13 }}>{chip.label}</Typography>
+                <Typography sx={{ fontFamily: font, color: 'inherit', fontWeight: 700, fontSize: 13 }}>
+                  {chip.label}
+                </Typography>
               </Box>
             ) : null}
             {hasAccess && !access.isAuthor && offer ? (
@@ -803,7 +836,7 @@ export function BookDetailsView({ bookId }: { bookId: string }) {
                 }}
               >
                 <AddShoppingCartIcon sx={{ fontSize: 15 }} />
-                <Typography sx={{ fontFamily: font, fontWeight: 600, fontSize: 12 }}>
+                <Typography sx={{ fontFamily: font, color: 'inherit', fontWeight: 600, fontSize: 12 }}>
                   {access.hardcoverQuantity !== null
                     ? 'Order more hardcover copies'
                     : 'Order hardcover copies'}
@@ -816,16 +849,32 @@ export function BookDetailsView({ bookId }: { bookId: string }) {
         {hasAccess ? (
           <Card>
             <SectionHeader title="Your copy" icon={<AutoStoriesIcon />} />
-            <Typography
-              sx={{ fontFamily: font, fontWeight: 700, fontSize: 13.5, color: colors.text, mt: 1.75 }}
-            >
-              {access.isAuthor ? 'This is your book.' : 'You have full access to this book.'}
-            </Typography>
-            <Typography
-              sx={{ fontFamily: font, fontSize: 12, lineHeight: 1.45, color: colors.subText, mt: 0.5 }}
-            >
-              Open the reader to read, highlight, bookmark and pick up where you left off — online or off.
-            </Typography>
+            <Box sx={{ display: 'flex', gap: 1.75, mt: 1.75, alignItems: 'center' }}>
+              <Box sx={{ width: 64, height: 90, flex: 'none', borderRadius: '10px', overflow: 'hidden' }}>
+                {book.coverImageUrl ? (
+                  <AppCachedImage
+                    imageUrl={book.coverImageUrl}
+                    width={64}
+                    height={90}
+                    memCacheWidth={180}
+                    errorWidget={thumbFallback}
+                    alt=""
+                  />
+                ) : (
+                  thumbFallback
+                )}
+              </Box>
+              <Box>
+                <Typography sx={{ fontFamily: font, fontWeight: 700, fontSize: 13.5, color: colors.text }}>
+                  {access.isAuthor ? 'This is your book.' : 'You have full access to this book.'}
+                </Typography>
+                <Typography
+                  sx={{ fontFamily: font, fontSize: 12, lineHeight: 1.45, color: colors.subText, mt: 0.5 }}
+                >
+                  Open the reader to read, highlight, bookmark and pick up where you left off — online or off.
+                </Typography>
+              </Box>
+            </Box>
             <Button
               fullWidth
               variant="contained"

@@ -707,6 +707,7 @@ export function StoreFront() {
             component="h1"
             sx={{
               fontFamily: display,
+              color: 'inherit',
               fontWeight: 700,
               fontSize: 26,
               lineHeight: 1.2,

@@ -146,7 +146,7 @@ export function PaystackPaymentPage({ book, email, purchaseType }: PaystackPayme
         >
           <ArrowBackIcon />
         </IconButton>
-        <Typography component="h1" sx={{ fontFamily: font, fontWeight: 700, fontSize: 17 }}>
+        <Typography component="h1" sx={{ fontFamily: font, color: 'inherit', fontWeight: 700, fontSize: 17 }}>
           Complete Purchase
         </Typography>
       </Box>
@@ -197,10 +197,10 @@ export function PaystackPaymentPage({ book, email, purchaseType }: PaystackPayme
           <Box sx={{ display: 'flex', gap: 1.5, color: accent }}>
             {hardcover ? <MenuBookIcon /> : <PhoneAndroidIcon />}
             <Box>
-              <Typography sx={{ fontFamily: font, fontWeight: 700, fontSize: 14 }}>
+              <Typography sx={{ fontFamily: font, color: 'inherit', fontWeight: 700, fontSize: 14 }}>
                 {hardcover ? 'Hardcover Edition' : 'Digital Edition'}
               </Typography>
-              <Typography sx={{ fontFamily: font, fontSize: 12.5 }}>
+              <Typography sx={{ fontFamily: font, color: 'inherit', fontSize: 12.5 }}>
                 {hardcover
                   ? 'Physical book — delivered by the seller. To read on the app, purchase the digital copy separately.'
                   : 'Instant in-app access once payment is confirmed.'}
@@ -247,7 +247,7 @@ export function PaystackPaymentPage({ book, email, purchaseType }: PaystackPayme
           <Card tint={AMBER}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, color: '#B45309' }}>
               <CircularProgress size={16} sx={{ color: AMBER }} />
-              <Typography sx={{ fontFamily: font, fontWeight: 700, fontSize: 14 }}>
+              <Typography sx={{ fontFamily: font, color: 'inherit', fontWeight: 700, fontSize: 14 }}>
                 Waiting for bank confirmation
               </Typography>
             </Box>
@@ -266,7 +266,7 @@ export function PaystackPaymentPage({ book, email, purchaseType }: PaystackPayme
           <Card tint={GREEN}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, color: GREEN }}>
               <CheckCircleIcon />
-              <Typography sx={{ fontFamily: font, fontWeight: 700, fontSize: 14 }}>
+              <Typography sx={{ fontFamily: font, color: 'inherit', fontWeight: 700, fontSize: 14 }}>
                 Payment confirmed! Enjoy your purchase 📚
               </Typography>
             </Box>
@@ -276,7 +276,9 @@ export function PaystackPaymentPage({ book, email, purchaseType }: PaystackPayme
           <Card tint={RED}>
             <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, color: RED }}>
               <ErrorOutlineIcon />
-              <Typography sx={{ fontFamily: font, fontSize: 13.5 }}>{flow.message}</Typography>
+              <Typography sx={{ fontFamily: font, color: 'inherit', fontSize: 13.5 }}>
+                {flow.message}
+              </Typography>
             </Box>
           </Card>
         ) : null}
@@ -294,7 +296,7 @@ export function PaystackPaymentPage({ book, email, purchaseType }: PaystackPayme
               }}
             >
               <LockOutlinedIcon sx={{ fontSize: 15 }} />
-              <Typography sx={{ fontFamily: font, fontSize: 12 }}>
+              <Typography sx={{ fontFamily: font, color: 'inherit', fontSize: 12 }}>
                 Secured by Paystack — card details are never stored
               </Typography>
             </Box>
@@ -328,10 +330,10 @@ export function PaystackPaymentPage({ book, email, purchaseType }: PaystackPayme
             <Box sx={{ display: 'flex', gap: 1.25, mt: 2.5, color: '#64748B' }}>
               <RocketLaunchOutlinedIcon sx={{ fontSize: 18 }} />
               <Box>
-                <Typography sx={{ fontFamily: font, fontWeight: 600, fontSize: 12.5 }}>
+                <Typography sx={{ fontFamily: font, color: 'inherit', fontWeight: 600, fontSize: 12.5 }}>
                   More payment options on the way
                 </Typography>
-                <Typography sx={{ fontFamily: font, fontSize: 12, whiteSpace: 'pre-line' }}>
+                <Typography sx={{ fontFamily: font, color: 'inherit', fontSize: 12, whiteSpace: 'pre-line' }}>
                   {
                     "We'll be adding more payment options soon to serve you better. \n Currently accepting card & bank transfer via Paystack."
                   }

@@ -1,8 +1,9 @@
 import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
 import { Box, ButtonBase } from '@mui/material';
 import type { ReactNode } from 'react';
-import { EntryAnimation } from './EntryAnimation';
-import { useResetColors, withOpacity } from './resetPalette';
+import { withOpacity } from '../../../core/theme';
+import { EntryAnimation } from '../../look/EntryAnimation';
+import { useResetColors } from './resetPalette';
 
 /** A decorative circle of the accent colour at the given opacity, partly off screen. */
 export function ResetBlob({

@@ -1,7 +1,9 @@
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { Box, Button, CircularProgress, InputAdornment, TextField, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { latoFont, playfairFont, resetRed, useResetColors, withOpacity } from './resetPalette';
+import { withOpacity } from '../../../core/theme';
+import { authFonts } from '../../look/AuthPalette';
+import { resetRed, useResetColors } from './resetPalette';
 
 /** The 68 by 68 square above the heading with the screen's icon on the accent gradient. */
 export function ResetIconSquare({ icon, gradient }: { icon: ReactNode; gradient?: [string, string] }) {
@@ -36,7 +38,7 @@ export function ResetHeading({ children, color }: { children: string; color?: st
     <Typography
       component="h1"
       sx={{
-        fontFamily: playfairFont,
+        fontFamily: authFonts.display,
         fontSize: 34,
         fontWeight: 700,
         lineHeight: 1.15,
@@ -81,7 +83,7 @@ export function ResetLead({ children, size = 14.5 }: { children: ReactNode; size
     <Typography
       component="p"
       sx={{
-        fontFamily: latoFont,
+        fontFamily: authFonts.body,
         fontSize: size,
         lineHeight: 1.65,
         color: colors.subText,
@@ -116,7 +118,7 @@ export function ResetFieldLabel({ children, htmlFor }: { children: ReactNode; ht
     <Typography
       component="label"
       htmlFor={htmlFor}
-      sx={{ fontFamily: latoFont, fontSize: 13, fontWeight: 700, color: colors.text, display: 'block' }}
+      sx={{ fontFamily: authFonts.body, fontSize: 13, fontWeight: 700, color: colors.text, display: 'block' }}
     >
       {children}
     </Typography>
@@ -179,7 +181,7 @@ export function ResetTextField({
         '& .MuiOutlinedInput-root': {
           bgcolor: fieldFill,
           borderRadius: '14px',
-          fontFamily: latoFont,
+          fontFamily: authFonts.body,
           fontSize: 15,
           color: colors.text,
           '& fieldset': { borderColor: colors.divider, borderWidth: 1 },
@@ -190,7 +192,7 @@ export function ResetTextField({
         },
         '& .MuiInputBase-input::placeholder': { color: colors.muted, opacity: 1 },
         '& .MuiFormHelperText-root': {
-          fontFamily: latoFont,
+          fontFamily: authFonts.body,
           fontSize: 11,
           mx: '4px',
           color: resetRed,
@@ -235,7 +237,7 @@ export function ResetPrimaryButton({ label, onPress, loading, startIcon }: Butto
         borderRadius: '16px',
         bgcolor: accent,
         color: '#FFFFFF',
-        fontFamily: latoFont,
+        fontFamily: authFonts.body,
         fontSize: 16,
         fontWeight: 700,
         textTransform: 'none',
@@ -267,7 +269,7 @@ export function ResetErrorBanner({ message }: { message: string }) {
       }}
     >
       <ErrorOutlineRounded sx={{ fontSize: 18, mt: '1px' }} />
-      <Typography sx={{ fontFamily: latoFont, fontSize: 13, lineHeight: 1.45, color: 'inherit' }}>
+      <Typography sx={{ fontFamily: authFonts.body, fontSize: 13, lineHeight: 1.45, color: 'inherit' }}>
         {message}
       </Typography>
     </Box>

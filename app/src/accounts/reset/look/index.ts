@@ -1,6 +1,7 @@
+export { withOpacity } from '../../../core/theme';
+export { elasticOut, elasticScaleIn } from '../../../toolkit';
+export { EntryAnimation, fadeInAnimation } from '../../look/EntryAnimation';
 export { CrossFade } from './CrossFade';
-export { EntryAnimation, fadeInAnimation } from './EntryAnimation';
-export { elasticOut, elasticScaleIn } from './elasticOut';
 export { type BlobSpec, ResetBackControl, ResetBlob, ResetDotGrid, ResetScaffold } from './ResetScaffold';
 export {
   ResetCard,
@@ -14,11 +15,8 @@ export {
   ResetTextField,
 } from './ResetWidgets';
 export {
-  latoFont,
-  playfairFont,
   resetAccent,
   resetLightPage,
   resetRed,
   useResetColors,
-  withOpacity,
 } from './resetPalette';

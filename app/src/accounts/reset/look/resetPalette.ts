@@ -1,18 +1,13 @@
-import { useAppTheme } from '../../../core/theme';
-
-export { withOpacity } from '../../../core/theme';
+import { brandColors, useAppTheme } from '../../../core/theme';
 
 /** The accent of the reset screens and the sign-up success screen (not the theme's brand blue). */
-export const resetAccent = '#1D32EC';
+export const resetAccent = brandColors.deep;
 
 /** Page and field fill of these screens in light mode. */
 export const resetLightPage = '#F5F6FF';
 
 /** Inline errors and their borders. */
 export const resetRed = '#EF4444';
-
-export const playfairFont = '"Playfair Display", PlayfairDisplay, Georgia, serif';
-export const latoFont = 'Lato, "Helvetica Neue", Arial, sans-serif';
 
 /** Colours of these screens: the theme's set, with a light page of their own in light mode. */
 export function useResetColors() {

@@ -1,5 +1,5 @@
-import { networkHandler } from '../../NetworkHandler';
-import { readResetAnswer, requestResetCode, submitNewPassword, verifyResetCode } from './resetRequests';
+import { networkHandler } from '../NetworkHandler';
+import { readResetAnswer, requestResetCode, submitNewPassword, verifyResetCode } from './api';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,17 +1,17 @@
 import { Box } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { ConnectivityService } from './core/ConnectivityService';
-import { CustomBottomNavigationBar } from './core/CustomBottomNavigationBar';
-import { notificationPagesReady } from './core/notifications/openFromNotification';
-import { OfflinePromptDialog } from './core/OfflinePromptDialog';
-import { FeedPage } from './feed/FeedPage';
-import { UsersProfilePage } from './profile/UsersProfilePage';
-import { AnnotationSync } from './reader/AnnotationSync';
-import { BookCacheService } from './reader/BookCacheService';
-import type { OfflineBookEntry } from './reader/OfflineBookEntry';
-import { OfflineLibraryPage } from './reader/OfflineLibraryPage';
-import { BooksCategoryPage } from './store/BooksCategoryPage';
-import { PageRoute, showDialog, useMounted, useNavigator, useRoute } from './toolkit';
+import { ConnectivityService } from '../core/ConnectivityService';
+import { notificationPagesReady } from '../core/notifications/openFromNotification';
+import { OfflinePromptDialog } from '../core/OfflinePromptDialog';
+import { FeedPage } from '../feed/FeedPage';
+import { UsersProfilePage } from '../profile/UsersProfilePage';
+import { AnnotationSync } from '../reader/AnnotationSync';
+import { BookCacheService } from '../reader/BookCacheService';
+import type { OfflineBookEntry } from '../reader/OfflineBookEntry';
+import { OfflineLibraryPage } from '../reader/OfflineLibraryPage';
+import { BooksCategoryPage } from '../store/BooksCategoryPage';
+import { PageRoute, showDialog, useMounted, useNavigator, useRoute } from '../toolkit';
+import { CustomBottomNavigationBar } from './CustomBottomNavigationBar';
 
 export const mainScreenTimings = { launchCheckDelay: 4000, quickCheckEvery: 10_000 };
 

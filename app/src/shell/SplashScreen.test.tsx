@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { AuthProvider } from '../core/session/AuthProvider';
+import { makeJwt } from '../core/session/jwtForTests';
 import { type FakePlatform, installFakePlatform } from '../platform/testing';
 import { AppScope, Navigator, type NavigatorState, navigatorKey, PageRoute, type Route } from '../toolkit';
 import { SplashScreen } from './SplashScreen';
-import { AuthProvider } from './session/AuthProvider';
-import { makeJwt } from './session/jwtForTests';
 
-vi.mock('../MainScreen', () => ({ MainScreen: () => <div>Main screen</div> }));
+vi.mock('./MainScreen', () => ({ MainScreen: () => <div>Main screen</div> }));
 vi.mock('../accounts/LoginPage', () => ({ LoginPage: () => <div>Sign-in page</div> }));
 vi.mock('../accounts/OnboardingScreen', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../accounts/OnboardingScreen')>()),

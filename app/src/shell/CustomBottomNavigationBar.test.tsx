@@ -3,11 +3,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { PostDiscardController } from '../compose/PostDiscardController';
+import { buildLightTheme } from '../core/theme';
 import { networkHandler } from '../NetworkHandler';
 import { type FakePlatform, installFakePlatform } from '../platform/testing';
 import { Navigator, navigatorKey, PageRoute, rootScaffoldMessengerKey, ScaffoldMessenger } from '../toolkit';
 import { CustomBottomNavigationBar, showCreatePostSheet } from './CustomBottomNavigationBar';
-import { buildLightTheme } from './theme';
 
 const failureText = "Couldn't open the composer. Check your connection.";
 const profile = { name: 'Ada Lovelace', username: 'ada', email: 'ada@example.com' };

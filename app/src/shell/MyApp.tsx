@@ -1,17 +1,15 @@
 import { CssBaseline, GlobalStyles, ThemeProvider as MuiThemeProvider } from '@mui/material';
-import { useEffect, useMemo } from 'react';
-import { LoginPage } from './accounts/LoginPage';
-import { DeepLinkService } from './core/DeepLinkService';
-import { Notification_PostPage } from './core/notifications/Notification_PostPage';
-import { OfflineBannerHost } from './core/OfflineBanner';
-import { SplashScreen } from './core/SplashScreen';
-import { AuthProvider } from './core/session/AuthProvider';
-import { buildDarkTheme, buildLightTheme, ThemeProvider } from './core/theme';
-import { notificationPostView } from './feed/notificationPostView';
-import { PostFromIdPage } from './feed/PostFromIdPage';
-import { MainScreen } from './MainScreen';
-import { UsersProfilePage } from './profile/UsersProfilePage';
-import { BookDetailsPage } from './store/BookDetailsPage';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { LoginPage } from '../accounts/LoginPage';
+import { DeepLinkService } from '../core/DeepLinkService';
+import { Notification_PostPage } from '../core/notifications/Notification_PostPage';
+import { OfflineBannerHost } from '../core/OfflineBanner';
+import { AuthProvider } from '../core/session/AuthProvider';
+import { buildDarkTheme, buildLightTheme, ThemeProvider } from '../core/theme';
+import { notificationPostView } from '../feed/notificationPostView';
+import { PostFromIdPage } from '../feed/PostFromIdPage';
+import { UsersProfilePage } from '../profile/UsersProfilePage';
+import { BookDetailsPage } from '../store/BookDetailsPage';
 import {
   addPostFrameCallback,
   Navigator,
@@ -22,7 +20,10 @@ import {
   ScaffoldMessenger,
   useRead,
   useWatch,
-} from './toolkit';
+} from '../toolkit';
+import { MainScreen } from './MainScreen';
+import { countOfflineBooks, openOfflineLibrary } from './offlineLibrary';
+import { SplashScreen } from './SplashScreen';
 
 function argOf(args: unknown, key: string): string | null {
   if (!args || typeof args !== 'object') return null;
@@ -60,15 +61,42 @@ export const fixedRoutes = {
 
 const initialRoute = () => new PageRoute({ name: '/', builder: () => <SplashScreen /> });
 
-// Theme changes fade over 200 ms.
+/** How long a theme change fades (ms). */
+export const themeChangeMs = 200;
+const changingClass = 'theme-changing';
+
+const colourFade = ['background-color', 'color', 'border-color', 'fill', 'stroke', 'box-shadow']
+  .map((p) => `${p} ${themeChangeMs}ms ease`)
+  .join(', ');
+
+// While the theme changes, every element of the frame (pages, bars, texts, icons) fades its colours
+// instead of switching in one frame. Only then: the rule would otherwise slow every hover and press.
 const themeTransition = (
   <GlobalStyles
     styles={{
       'html, body, #root': { height: '100%' },
-      body: { transition: 'background-color 200ms ease, color 200ms ease' },
+      [`html.${changingClass}, html.${changingClass} *`]: { transition: colourFade },
+      [`html.${changingClass} *::before, html.${changingClass} *::after`]: { transition: colourFade },
     }}
   />
 );
+
+/** Marks the document as changing theme for the fade, from the commit that brings the new colours. */
+function useThemeChangeFade(dark: boolean): void {
+  const shown = useRef(dark);
+  useLayoutEffect(() => {
+    if (shown.current === dark) return;
+    shown.current = dark;
+    // Set before the browser computes the new styles, so the change itself is what transitions.
+    const root = document.documentElement;
+    root.classList.add(changingClass);
+    const timer = setTimeout(() => root.classList.remove(changingClass), themeChangeMs + 50);
+    return () => {
+      clearTimeout(timer);
+      root.classList.remove(changingClass);
+    };
+  }, [dark]);
+}
 
 export function MyApp() {
   useWatch(AuthProvider);
@@ -90,13 +118,15 @@ export function MyApp() {
     };
   }, [auth]);
 
-  const theme = themeProvider.isDark() ? dark : light;
+  const isDark = themeProvider.isDark();
+  useThemeChangeFade(isDark);
+  const theme = isDark ? dark : light;
   return (
     <MuiThemeProvider theme={theme}>
       <CssBaseline />
       {themeTransition}
       <ScaffoldMessenger messengerKey={rootScaffoldMessengerKey}>
-        <OfflineBannerHost>
+        <OfflineBannerHost countOfflineBooks={countOfflineBooks} openLibrary={openOfflineLibrary}>
           <Navigator
             navigatorKey={navigatorKey}
             initialRoute={initialRoute}

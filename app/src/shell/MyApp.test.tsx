@@ -1,36 +1,36 @@
 import { useTheme } from '@mui/material';
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { config } from './config';
-import { AuthProvider } from './core/session/AuthProvider';
-import { ThemeProvider } from './core/theme';
+import { config } from '../config';
+import { AuthProvider } from '../core/session/AuthProvider';
+import { ThemeProvider } from '../core/theme';
+import { type FakePlatform, installFakePlatform } from '../platform/testing';
+import { AppScope, type NavigatorState, navigatorKey, type Route } from '../toolkit';
 import { fixedRoutes, generateRoute, MyApp } from './MyApp';
-import { type FakePlatform, installFakePlatform } from './platform/testing';
-import { AppScope, type NavigatorState, navigatorKey, type Route } from './toolkit';
 
 // Stand-in pages that show what they were opened with.
 const drawn = vi.hoisted(() => ({ log: [] as string[] }));
-vi.mock('./core/SplashScreen', () => ({
+vi.mock('./SplashScreen', () => ({
   SplashScreen: () => {
     drawn.log.push('splash drawn');
     return <div>Splash {useTheme().palette.mode}</div>;
   },
 }));
-vi.mock('./accounts/LoginPage', () => ({ LoginPage: () => <div>Sign-in page</div> }));
+vi.mock('../accounts/LoginPage', () => ({ LoginPage: () => <div>Sign-in page</div> }));
 vi.mock('./MainScreen', () => ({ MainScreen: () => <div>Main screen</div> }));
-vi.mock('./core/notifications/Notification_PostPage', () => ({
+vi.mock('../core/notifications/Notification_PostPage', () => ({
   Notification_PostPage: ({ postId }: { postId: string }) => <div>Notification post [{postId}]</div>,
 }));
-vi.mock('./feed/PostFromIdPage', () => ({
+vi.mock('../feed/PostFromIdPage', () => ({
   PostFromIdPage: ({ postId }: { postId: string }) => <div>Post by id [{postId}]</div>,
 }));
-vi.mock('./profile/UsersProfilePage', () => ({
+vi.mock('../profile/UsersProfilePage', () => ({
   UsersProfilePage: ({ username }: { username: string }) => <div>Profile [{username}]</div>,
 }));
-vi.mock('./store/BookDetailsPage', () => ({
+vi.mock('../store/BookDetailsPage', () => ({
   BookDetailsPage: ({ bookId }: { bookId: string }) => <div>Book [{bookId}]</div>,
 }));
-vi.mock('./core/OfflineBanner', () => ({
+vi.mock('../core/OfflineBanner', () => ({
   OfflineBannerHost: ({ children }: { children: React.ReactNode }) => (
     <div data-testid="offline-host">{children}</div>
   ),
@@ -255,10 +255,24 @@ describe('MyApp', () => {
     expect(screen.getByText('Splash dark')).toBeInTheDocument();
   });
 
-  it('animates colour changes of the page over 200 ms', () => {
+  it('a theme change fades the colours of every element of the frame for 200 ms, then stops', async () => {
+    const fades = (el: Element) => getComputedStyle(el).transition.includes('background-color 200ms');
     renderApp();
-    const transition = getComputedStyle(document.body).transition;
-    expect(transition).toContain('background-color 200ms');
-    expect(transition).toContain('color 200ms');
+    await act(() => theme.ready);
+    const page = screen.getByText('Splash light');
+    // Hovers and presses keep their own timing while nothing changes.
+    expect(fades(page)).toBe(false);
+    vi.useFakeTimers();
+    try {
+      await act(() => theme.setMode('dark'));
+      const darkPage = screen.getByText('Splash dark');
+      expect(fades(darkPage)).toBe(true);
+      expect(fades(document.body)).toBe(true);
+      expect(getComputedStyle(darkPage).transition).toContain('color 200ms');
+      act(() => vi.advanceTimersByTime(300));
+      expect(fades(darkPage)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -2,20 +2,20 @@ import { createTheme, ThemeProvider as MuiThemeProvider } from '@mui/material/st
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Profiler, useEffect } from 'react';
-import { ConnectivityService } from './core/ConnectivityService';
-import { buildLightTheme } from './core/theme';
+import { ConnectivityService } from '../core/ConnectivityService';
+import { buildLightTheme } from '../core/theme';
+import { networkHandler } from '../NetworkHandler';
+import { type FakePlatform, installFakePlatform } from '../platform/testing';
+import { AnnotationSync } from '../reader/AnnotationSync';
+import { BookCacheService } from '../reader/BookCacheService';
+import type { OfflineBookEntry } from '../reader/OfflineBookEntry';
+import { Navigator, navigatorKey, PageRoute, rootScaffoldMessengerKey, ScaffoldMessenger } from '../toolkit';
 import { MainScreen, mainScreenTimings, resetLaunchCheckForTests } from './MainScreen';
-import { networkHandler } from './NetworkHandler';
-import { type FakePlatform, installFakePlatform } from './platform/testing';
-import { AnnotationSync } from './reader/AnnotationSync';
-import { BookCacheService } from './reader/BookCacheService';
-import type { OfflineBookEntry } from './reader/OfflineBookEntry';
-import { Navigator, navigatorKey, PageRoute, rootScaffoldMessengerKey, ScaffoldMessenger } from './toolkit';
 
 // The tab pages are stand-ins that count how often they are built and keep a bit of state.
 const built = vi.hoisted(() => ({ home: 0, store: 0, profile: 0, profileUsernames: [] as unknown[] }));
 
-vi.mock('./feed/FeedPage', () => ({
+vi.mock('../feed/FeedPage', () => ({
   FeedPage: () => {
     useEffect(() => {
       built.home++;
@@ -23,7 +23,7 @@ vi.mock('./feed/FeedPage', () => ({
     return <input aria-label="Feed draft" />;
   },
 }));
-vi.mock('./store/BooksCategoryPage', () => ({
+vi.mock('../store/BooksCategoryPage', () => ({
   BooksCategoryPage: () => {
     useEffect(() => {
       built.store++;
@@ -31,7 +31,7 @@ vi.mock('./store/BooksCategoryPage', () => ({
     return <div>Store front</div>;
   },
 }));
-vi.mock('./profile/UsersProfilePage', () => ({
+vi.mock('../profile/UsersProfilePage', () => ({
   UsersProfilePage: (props: { username?: string | null }) => {
     useEffect(() => {
       built.profile++;

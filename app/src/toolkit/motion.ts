@@ -8,6 +8,12 @@ export function elasticOut(t: number, period = 0.4): number {
   return 2 ** (-10 * t) * Math.sin(((t - s) * (Math.PI * 2)) / period) + 1;
 }
 
+/** The elastic-out curve as a CSS easing: linear() through 41 samples. */
+export function elasticOutEasing(steps = 40): string {
+  const points = Array.from({ length: steps + 1 }, (_, i) => elasticOut(i / steps).toFixed(4));
+  return `linear(${points.join(', ')})`;
+}
+
 /** A scale-in from 0 to 1 along the elastic-out curve, sampled finely enough to look smooth. */
 export function elasticScaleIn(steps = 40) {
   const frames = Array.from({ length: steps + 1 }, (_, i) => {

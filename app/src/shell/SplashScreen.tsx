@@ -2,35 +2,25 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { LoginPage } from '../accounts/LoginPage';
 import { OnboardingScreen, shouldShowOnboarding } from '../accounts/OnboardingScreen';
-import { MainScreen } from '../MainScreen';
+import { AuthProvider } from '../core/session/AuthProvider';
+import { brandColors } from '../core/theme';
 import { platform } from '../platform';
 import {
+  elasticOutEasing,
   type NavigatorState,
   PageRoute,
   type Route,
+  sleep,
   useMounted,
   useNavigator,
   useRead,
   useRoute,
 } from '../toolkit';
-import { AuthProvider } from './session/AuthProvider';
+import { MainScreen } from './MainScreen';
 
 export const splashTimings = { logoDelay: 300, textDelay: 800, hold: 2500, poll: 200, fade: 600 };
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-// Elastic-out (period 0.4) sampled for CSS linear().
-function elasticOutLinear(): string {
-  const p = 0.4;
-  const pts: string[] = [];
-  for (let i = 0; i <= 40; i++) {
-    const t = i / 40;
-    const v = t === 0 ? 0 : t === 1 ? 1 : 2 ** (-10 * t) * Math.sin(((t - p / 4) * (Math.PI * 2)) / p) + 1;
-    pts.push(v.toFixed(4));
-  }
-  return `linear(${pts.join(', ')})`;
-}
-const elasticOut = elasticOutLinear();
+const elasticOut = elasticOutEasing();
 
 /** Replaces the splash page itself, also when a link opened a page above it meanwhile. */
 function replaceSplash(nav: NavigatorState, splash: Route, next: Route): void {
@@ -52,7 +42,7 @@ export function SplashScreen() {
   const started = useRef(false);
 
   useEffect(() => {
-    void platform.statusBar?.setStyle({ transparent: true, icons: 'light' }).catch(() => {});
+    void platform.statusBar.setStyle({ transparent: true, icons: 'light' }).catch(() => {});
     if (started.current) return;
     started.current = true;
     const run = async () => {
@@ -96,7 +86,7 @@ export function SplashScreen() {
         position: 'absolute',
         inset: 0,
         overflow: 'hidden',
-        background: 'linear-gradient(135deg, #1D32EC 0%, #2136F3 45%, #4D5FFF 100%)',
+        background: `linear-gradient(135deg, ${brandColors.deep} 0%, ${brandColors.blue} 45%, ${brandColors.light} 100%)`,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -2,13 +2,14 @@ import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { type ReactNode, useState } from 'react';
+import { ConnectivityService } from '../core/ConnectivityService';
+import { OfflineBanner, OfflineBannerHost, offlineBannerText } from '../core/OfflineBanner';
+import { buildLightTheme } from '../core/theme';
 import { installFakePlatform } from '../platform/testing';
 import { BookCacheService } from '../reader/BookCacheService';
 import type { OfflineBookEntry } from '../reader/OfflineBookEntry';
 import { Navigator, navigatorKey, PageRoute } from '../toolkit';
-import { ConnectivityService } from './ConnectivityService';
-import { OfflineBanner, OfflineBannerHost, offlineBannerText } from './OfflineBanner';
-import { buildLightTheme } from './theme';
+import { countOfflineBooks, openOfflineLibrary } from './offlineLibrary';
 
 function books(n: number): OfflineBookEntry[] {
   return Array.from({ length: n }, (_, i) => ({
@@ -23,7 +24,7 @@ function books(n: number): OfflineBookEntry[] {
 function mountHost(home: () => ReactNode = () => <div>Home page</div>) {
   return render(
     <MuiThemeProvider theme={buildLightTheme()}>
-      <OfflineBannerHost>
+      <OfflineBannerHost countOfflineBooks={countOfflineBooks} openLibrary={openOfflineLibrary}>
         <Navigator
           navigatorKey={navigatorKey}
           initialRoute={() => new PageRoute({ name: '/home', builder: home })}
@@ -166,24 +167,24 @@ describe('OfflineBannerHost', () => {
     expect(await screen.findByText('Book 0')).toBeInTheDocument();
   });
 
-  it('hides and shows the strip at once when suppressed and released', async () => {
+  it('hides and shows the strip when suppressed and released', async () => {
     mountHost();
     await goOffline();
     expect(strip()).toBeInTheDocument();
-    act(() => OfflineBannerHost.suppress(true));
+    await act(async () => OfflineBannerHost.suppress(true));
     expect(OfflineBannerHost.suppressed.value).toBe(true);
     expect(strip()).not.toBeInTheDocument();
-    act(() => OfflineBannerHost.suppress(false));
+    await act(async () => OfflineBannerHost.suppress(false));
     expect(OfflineBannerHost.suppressed.value).toBe(false);
     expect(strip()).toBeInTheDocument();
   });
 
   it('going offline while suppressed shows nothing until released', async () => {
     mountHost();
-    act(() => OfflineBannerHost.suppress(true));
+    await act(async () => OfflineBannerHost.suppress(true));
     await goOffline();
     expect(strip()).not.toBeInTheDocument();
-    act(() => OfflineBannerHost.suppress(false));
+    await act(async () => OfflineBannerHost.suppress(false));
     expect(strip()).toHaveTextContent("You're offline");
   });
 
@@ -222,7 +223,7 @@ describe('OfflineBannerHost', () => {
     });
     expect(OfflineBannerHost.suppressed.value).toBe(false);
     expect(strip()).toBeInTheDocument();
-    act(() => OfflineBannerHost.suppress(false));
+    await act(async () => OfflineBannerHost.suppress(false));
     expect(heard).not.toHaveBeenCalled();
     OfflineBannerHost.suppressed.removeListener(heard);
   });
@@ -233,8 +234,8 @@ describe('OfflineBannerHost', () => {
     await goOffline();
     await user.click(screen.getByRole('button', { name: 'Open reader' }));
     expect(strip()).not.toBeInTheDocument();
-    // Closing the reader from a handler takes effect at once.
-    act(() => OfflineBannerHost.suppress(false));
+    // Closing the reader from a handler takes effect too.
+    await act(async () => OfflineBannerHost.suppress(false));
     expect(OfflineBannerHost.suppressed.value).toBe(false);
     expect(strip()).toBeInTheDocument();
   });

@@ -8,24 +8,23 @@ import PersonRounded from '@mui/icons-material/PersonRounded';
 import { Box, ButtonBase, CircularProgress } from '@mui/material';
 import { lazy, type ReactNode, Suspense, useState } from 'react';
 import { PostDiscardController } from '../compose/PostDiscardController';
-import { networkHandler } from '../NetworkHandler';
+import type { UserProfileModel } from '../core/models/UserProfileModel';
+import { brandColors, useAppTheme } from '../core/theme';
 import { platform } from '../platform';
+import { fetchOwnProfile } from '../profile/api';
 import { rootScaffoldMessengerKey, showModalBottomSheet, useMounted } from '../toolkit';
-import { UserProfileModel } from './models/UserProfileModel';
-import { useAppTheme } from './theme';
 
 // The composer is loaded only when someone writes a post.
 const PostComposeSheet = lazy(() =>
   import('../compose/PostComposeSheet').then((m) => ({ default: m.PostComposeSheet })),
 );
 
-const brand = '#2136F3';
+const brand = brandColors.blue;
 
 export async function showCreatePostSheet(isShown: () => boolean): Promise<void> {
   let profile: UserProfileModel;
   try {
-    const answer = (await networkHandler.get('/profile/getData')) as Record<string, unknown> | null;
-    profile = UserProfileModel.fromJson(answer?.data);
+    profile = await fetchOwnProfile();
   } catch {
     if (isShown()) {
       rootScaffoldMessengerKey.current?.showSnackBar({
@@ -61,7 +60,7 @@ export function CustomBottomNavigationBar({ currentIndex, onTap }: BarProps) {
   const mounted = useMounted();
   const tab = (index: number) => () => {
     if (index === currentIndex) return;
-    void platform.haptics?.selectionClick().catch(() => {});
+    void platform.haptics.selectionClick().catch(() => {});
     onTap(index);
   };
   return (
@@ -108,7 +107,7 @@ export function CustomBottomNavigationBar({ currentIndex, onTap }: BarProps) {
         />
         <CreateItem
           onTap={() => {
-            void platform.haptics?.lightImpact().catch(() => {});
+            void platform.haptics.lightImpact().catch(() => {});
             void showCreatePostSheet(mounted);
           }}
         />
@@ -204,7 +203,7 @@ function CreateItem({ onTap }: { onTap: () => void }) {
       <Box
         sx={{
           ...tileSx,
-          background: 'linear-gradient(135deg, #1D32EC, #4D5FFF)',
+          background: `linear-gradient(135deg, ${brandColors.deep}, ${brandColors.light})`,
           boxShadow: '0 4px 10px rgba(33,54,243,0.32)',
           display: 'flex',
           alignItems: 'center',

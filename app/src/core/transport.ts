@@ -1,0 +1,396 @@
+import axios, {
+  type AxiosAdapter,
+  type AxiosInstance,
+  type AxiosProgressEvent,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { config } from '../config';
+import { ConnectivityService } from './ConnectivityService';
+import { ApiClientError, type ApiClientErrorKind, TimeoutException } from './httpErrors';
+import { objectOrNull } from './jsonRead';
+import { log } from './log';
+import { readStoredToken, readTokenForRequest, reportUnauthorized } from './session/session';
+
+// The one transport of the app: every request to the API server goes through `request`. What differs
+// between the clients is an option; the clients themselves (NetworkHandler, the plain clients of the
+// areas) are presets of these options.
+
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+/** How the bearer header is added. */
+export type BearerMode =
+  /** No header (sign-in exchanges that happen before there is a token). */
+  | 'none'
+  /** The stored token, read when the request is sent. */
+  | 'stored'
+  /** One stored read shared by every request in flight, given up after the limit (then no header). */
+  | { shared: number }
+  /** A token the caller already holds. */
+  | { token: string };
+
+/** Time limits in ms. */
+export type Limits =
+  /** One limit over the whole exchange, answer body included. */
+  | { total: number }
+  /** One limit until the answer's head arrives, and optionally one for reading its body. */
+  | { head: number; body?: number }
+  /**
+   * A connection limit until the first sign of the exchange, and a receive limit from the moment the
+   * request has been sent until the whole answer is in, so a long upload is never cut by it.
+   */
+  | { connect: number; receive: number }
+  | 'none';
+
+export interface TransportRequest {
+  method: HttpMethod;
+  /** A path joined to the API base address, or a full address. */
+  url: string;
+  /** Sent as JSON with "Content-Type" "application/json". */
+  json?: unknown;
+  /** A prepared multipart form. */
+  form?: FormData;
+  headers?: Record<string, string>;
+  bearer: BearerMode;
+  limits: Limits;
+  /** A 401 answer runs the sign-out road before the answer is handed back. */
+  signOutOn401?: boolean;
+  /** 'answers': any answer counts as online; 'all': network failures also count toward offline. */
+  connectivity?: 'none' | 'answers' | 'all';
+  /** Upload progress (bytes sent, total or -1). Needs phased limits. */
+  onUploadProgress?: (sent: number, total: number) => void;
+}
+
+export interface TransportAnswer {
+  status: number;
+  /** The body as text, whatever the status. */
+  text: string;
+}
+
+/** The API address of a path; full addresses pass unchanged. */
+export function apiUrl(path: string): string {
+  if (path.startsWith('http')) return path;
+  return config.apiBaseUrl + (path.startsWith('/') ? path : `/${path}`);
+}
+
+/** The token is only ever sent to the API server's own origin. */
+export function isApiOrigin(url: string): boolean {
+  try {
+    return new URL(url).origin === new URL(config.apiBaseUrl).origin;
+  } catch {
+    return false;
+  }
+}
+
+/** The path part of an address, for log lines (never the query). */
+export function pathForLog(url: string | undefined): string {
+  if (!url) return '';
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return url.split('?')[0];
+  }
+}
+
+async function bearerHeader(mode: BearerMode, url: string): Promise<string | null> {
+  if (mode === 'none') return null;
+  let token: string | null;
+  if (mode === 'stored') token = await readStoredToken();
+  else if ('token' in mode) token = mode.token;
+  else {
+    token = await readTokenForRequest(mode.shared);
+    const path = pathForLog(url);
+    if (token && isApiOrigin(url)) log.debug(`Auto-added token to ${path}`);
+    else if (!token) log.warn(`No token for ${path}`);
+  }
+  return token && isApiOrigin(url) ? `Bearer ${token}` : null;
+}
+
+const networkKinds = new Set<ApiClientErrorKind>([
+  'connectionError',
+  'connectionTimeout',
+  'receiveTimeout',
+  'sendTimeout',
+]);
+
+/** Sends one request. Fails only when no answer arrived; every status is an answer. */
+export async function request(req: TransportRequest): Promise<TransportAnswer> {
+  const url = apiUrl(req.url);
+  const headers: Record<string, string> = { ...req.headers };
+  if (req.json !== undefined) headers['Content-Type'] = 'application/json';
+  const auth = await bearerHeader(req.bearer, url);
+  if (auth) headers.Authorization = auth;
+  const limits = req.limits;
+  const phased = limits !== 'none' && 'connect' in limits;
+  let answer: TransportAnswer;
+  try {
+    answer = phased ? await sendPhased(url, headers, req, limits) : await sendFetch(url, headers, req);
+  } catch (e) {
+    if (req.connectivity === 'all' && e instanceof ApiClientError && networkKinds.has(e.kind)) {
+      ConnectivityService.reportFailure();
+    }
+    throw e;
+  }
+  if (answer.status === 401 && req.signOutOn401) await reportUnauthorized();
+  return answer;
+}
+
+// ---- fetch: every request without phased limits
+
+async function sendFetch(url: string, headers: Record<string, string>, req: TransportRequest) {
+  const limits = req.limits;
+  const body = req.form ?? (req.json === undefined ? undefined : JSON.stringify(req.json));
+  if (limits !== 'none' && 'total' in limits) {
+    // The signal also ends a body that stops arriving.
+    const res = await fetch(url, {
+      method: req.method,
+      headers,
+      body,
+      signal: AbortSignal.timeout(limits.total),
+    });
+    if (req.connectivity && req.connectivity !== 'none') ConnectivityService.reportSuccess();
+    return { status: res.status, text: await res.text() };
+  }
+  const split = limits !== 'none' && 'head' in limits ? limits : null;
+  // One controller for the whole exchange: a limit that passes also stops the body from arriving.
+  const controller = new AbortController();
+  const res = await within(
+    split?.head ?? null,
+    'head',
+    controller,
+    fetch(url, { method: req.method, headers, body, signal: controller.signal }),
+  );
+  if (req.connectivity && req.connectivity !== 'none') ConnectivityService.reportSuccess();
+  const text = await within(split?.body ?? null, 'body', controller, res.text());
+  return { status: res.status, text };
+}
+
+/** A time limit of one part of an exchange passed. */
+export class TransportTimeout extends TimeoutException {
+  constructor(
+    readonly phase: 'head' | 'body',
+    readonly limitMs: number,
+  ) {
+    super(
+      phase === 'head'
+        ? `No answer within ${limitMs / 1000} s.`
+        : `The answer did not arrive within ${limitMs / 1000} s.`,
+    );
+  }
+}
+
+/** The work, failing with TransportTimeout (and ending the exchange) when it outlasts its limit. */
+function within<T>(ms: number | null, phase: 'head' | 'body', exchange: AbortController, work: Promise<T>) {
+  if (ms === null) return work;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const timeout = new TransportTimeout(phase, ms);
+      reject(timeout);
+      exchange.abort(timeout);
+    }, ms);
+  });
+  // The work's own failure after the limit has passed is the abort itself.
+  work.catch(() => {});
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+// ---- the hooked client: phased limits and upload progress (XMLHttpRequest in the WebView)
+
+const certificateCodes = new Set([
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'CERT_HAS_EXPIRED',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+
+const connectionCodes = new Set([
+  'ERR_NETWORK',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+  'EPIPE',
+]);
+
+interface PhasedLimits {
+  connect: number;
+  receive: number;
+}
+
+function describeKind(kind: ApiClientErrorKind, limits: PhasedLimits): string {
+  switch (kind) {
+    case 'connectionError':
+      return 'Connection error: the server could not be reached.';
+    case 'connectionTimeout':
+      return `Connection timed out after ${limits.connect / 1000} s.`;
+    case 'receiveTimeout':
+      return `Receive timeout after ${limits.receive / 1000} s.`;
+    case 'sendTimeout':
+      return 'Send timeout: the request could not be sent in time.';
+    case 'cancel':
+      return 'The request was cancelled.';
+    case 'badCertificate':
+      return "Bad certificate: the server's certificate was not accepted.";
+    default:
+      return 'Unknown error';
+  }
+}
+
+/** Names the status in digits, and a server fault as one, since error sentences go by these words. */
+export function statusDescription(status: number): string {
+  const kind = status >= 500 ? ' (server error)' : status >= 400 ? ' (client error)' : '';
+  return `The request returned an invalid status code of ${status}${kind}.`;
+}
+
+/** Turns whatever the axios stack raised into the client's own failure type. */
+function toClientError(e: unknown, limits: PhasedLimits): unknown {
+  if (e instanceof ApiClientError || !axios.isAxiosError(e)) return e;
+  const code = e.code ?? '';
+  let kind: ApiClientErrorKind = 'unknown';
+  if (axios.isCancel(e) || code === 'ERR_CANCELED') kind = 'cancel';
+  else if (code === 'ECONNABORTED' || code === 'ETIMEDOUT') kind = 'receiveTimeout';
+  else if (certificateCodes.has(code) || code.startsWith('CERT_')) kind = 'badCertificate';
+  else if (connectionCodes.has(code)) kind = 'connectionError';
+  const message = kind === 'unknown' ? e.message || 'Unknown error' : describeKind(kind, limits);
+  return new ApiClientError(kind, message, undefined, { cause: e });
+}
+
+// The browser shows no TCP handshake, so the connection counts as made at the first sign of the
+// exchange: upload bytes moving, answer bytes arriving, or the answer itself. The connection limit
+// runs until then. The receive limit runs from the moment the request has been sent (at once for a
+// request without a body, after the last upload byte otherwise) until the whole answer is in.
+function phasedAdapter(base: AxiosAdapter): AxiosAdapter {
+  return (cfg: InternalAxiosRequestConfig) =>
+    new Promise<AxiosResponse>((resolve, reject) => {
+      const limits = (cfg as InternalAxiosRequestConfig & { limits: PhasedLimits }).limits;
+      const controller = new AbortController();
+      let fired: 'connectionTimeout' | 'receiveTimeout' | null = null;
+      let connectTimer: ReturnType<typeof setTimeout> | null = null;
+      let receiveTimer: ReturnType<typeof setTimeout> | null = null;
+
+      const connected = () => {
+        if (connectTimer !== null) clearTimeout(connectTimer);
+        connectTimer = null;
+      };
+      const startReceive = () => {
+        if (receiveTimer !== null || fired) return;
+        receiveTimer = setTimeout(() => {
+          fired = 'receiveTimeout';
+          controller.abort();
+        }, limits.receive);
+      };
+      const done = () => {
+        connected();
+        if (receiveTimer !== null) clearTimeout(receiveTimer);
+        receiveTimer = null;
+      };
+
+      connectTimer = setTimeout(() => {
+        fired = 'connectionTimeout';
+        controller.abort();
+      }, limits.connect);
+
+      const hasBody = cfg.data !== undefined && cfg.data !== null;
+      if (!hasBody) startReceive();
+
+      const userUpload = cfg.onUploadProgress;
+      const next: InternalAxiosRequestConfig = {
+        ...cfg,
+        signal: controller.signal,
+        onUploadProgress: (ev: AxiosProgressEvent) => {
+          connected();
+          if (ev.total !== undefined && ev.loaded >= ev.total) startReceive();
+          userUpload?.(ev);
+        },
+        onDownloadProgress: () => {
+          connected();
+          startReceive();
+        },
+      };
+
+      base(next).then(
+        (res) => {
+          done();
+          resolve(res);
+        },
+        (err: unknown) => {
+          done();
+          if (fired)
+            reject(new ApiClientError(fired, describeKind(fired, limits), undefined, { cause: err }));
+          else reject(toClientError(err, limits));
+        },
+      );
+    });
+}
+
+let hooked: AxiosInstance | null = null;
+
+/** The axios instance under the phased requests. */
+export function hookedClient(): AxiosInstance {
+  if (!hooked) {
+    const base = axios.getAdapter(axios.defaults.adapter);
+    hooked = axios.create({
+      adapter: phasedAdapter(base),
+      timeout: 0,
+      responseType: 'text',
+      transformResponse: [(data: unknown) => data],
+      // Every status is an answer; the presets decide what a status means.
+      validateStatus: () => true,
+    });
+  }
+  return hooked;
+}
+
+async function sendPhased(
+  url: string,
+  headers: Record<string, string>,
+  req: TransportRequest,
+  limits: PhasedLimits,
+): Promise<TransportAnswer> {
+  const progress = req.onUploadProgress;
+  const res = await hookedClient().request({
+    method: req.method,
+    url,
+    headers: req.form ? { ...headers, 'Content-Type': 'multipart/form-data' } : headers,
+    data: req.form ?? (req.json === undefined ? undefined : JSON.stringify(req.json)),
+    onUploadProgress: progress ? (ev) => progress(ev.loaded, ev.total ?? -1) : undefined,
+    limits,
+  } as Parameters<AxiosInstance['request']>[0] & { limits: PhasedLimits });
+  if (req.connectivity && req.connectivity !== 'none') ConnectivityService.reportSuccess();
+  return { status: res.status, text: typeof res.data === 'string' ? res.data : String(res.data ?? '') };
+}
+
+/** A decoded body as the hooked client always read answers: JSON when it parses, else the text. */
+export function lenientJson(text: string): unknown {
+  if (text === '') return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+/** JSON.parse whose failure never quotes the answer (the engine's message would). */
+export function parseAnswer(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new SyntaxError('The answer is not valid JSON.');
+  }
+}
+
+/** An answer object's "data" value when it has one, else the whole object; anything but an object fails. */
+export function unwrapData(text: string): unknown {
+  const decoded = parseAnswer(text);
+  const answer = objectOrNull(decoded);
+  if (!answer) {
+    throw new Error(
+      `Expected a JSON object in the answer, got ${Array.isArray(decoded) ? 'an array' : typeof decoded}`,
+    );
+  }
+  return 'data' in answer ? answer.data : answer;
+}

@@ -1,0 +1,69 @@
+import type { LocalNotificationPayload, LocalNotifications, NotificationChannel } from '../types';
+import { lazy } from './plugins';
+
+const localPlugin = lazy(async () => (await import('@capacitor/local-notifications')).LocalNotifications);
+const defaultChannel = 'lirova_default';
+
+export class NativeLocalNotifications implements LocalNotifications {
+  private tapHandler: ((payload: string | null) => void) | null = null;
+  private initialized = false;
+  private channelReady = false;
+
+  async initialize(): Promise<void> {
+    if (this.initialized) return;
+    const plugin = await localPlugin();
+    await plugin.addListener('localNotificationActionPerformed', (action) => {
+      const payload = (action.notification.extra as { payload?: unknown } | undefined)?.payload;
+      this.tapHandler?.(typeof payload === 'string' ? payload : null);
+    });
+    this.initialized = true;
+  }
+
+  async createChannel(c: NotificationChannel): Promise<void> {
+    await (await localPlugin()).createChannel({
+      id: c.id,
+      name: c.name,
+      description: c.description,
+      importance: c.importance as 1 | 2 | 3 | 4 | 5,
+      visibility: 1,
+      lights: c.lights,
+      vibration: c.vibration,
+    });
+    this.channelReady = true;
+  }
+
+  setTapHandler(handler: (payload: string | null) => void): void {
+    this.tapHandler = handler;
+  }
+
+  async requestPermission(): Promise<boolean> {
+    const plugin = await localPlugin();
+    const current = await plugin.checkPermissions();
+    if (current.display === 'granted') return true;
+    return (await plugin.requestPermissions()).display === 'granted';
+  }
+
+  async show(n: LocalNotificationPayload): Promise<void> {
+    const plugin = await localPlugin();
+    if (!this.channelReady && (n.channelId ?? defaultChannel) === defaultChannel) {
+      // Made here only when set-up did not make it (push unavailable).
+      await plugin.createChannel({ id: defaultChannel, name: 'General Notifications', importance: 5 });
+      this.channelReady = true;
+    }
+    // The plugin takes the large icon only as a drawable name, so image bytes are not shown.
+    await plugin.schedule({
+      notifications: [
+        {
+          id: n.id,
+          title: n.title,
+          body: n.body,
+          largeBody: n.body,
+          smallIcon: 'ic_stat_lirova',
+          iconColor: '#2136F3',
+          extra: { payload: n.payload ?? null },
+          channelId: n.channelId ?? defaultChannel,
+        },
+      ],
+    });
+  }
+}
