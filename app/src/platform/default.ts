@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { UnavailableMediaSession } from './native/mediaSession';
 import {
   NativeAppLinks,
   NativeHaptics,
@@ -9,6 +8,7 @@ import {
 } from './native/device';
 import { NativeFiles } from './native/files';
 import { NativeGoogleSignIn } from './native/googleSignIn';
+import { UnavailableMediaSession } from './native/mediaSession';
 import { NativeLocalNotifications } from './native/notifications';
 import { NativePushMessaging } from './native/push';
 import { KeystoreSecureStorage } from './native/secureStorage';
