@@ -11,6 +11,7 @@ function installed(): Platform {
 
 const facilities = [
   'secureStorage',
+  'boxStore',
   'preferences',
   'localNotifications',
   'pushMessaging',
@@ -35,6 +36,9 @@ const facilities = [
 export const platform: Platform = Object.freeze({
   get secureStorage() {
     return installed().secureStorage;
+  },
+  get boxStore() {
+    return installed().boxStore;
   },
   get preferences() {
     return installed().preferences;

@@ -2,8 +2,28 @@ import { config } from '../config';
 import { pathSegment } from '../core/pathSegment';
 import { request } from '../core/transport';
 
-// The reader's requests. They go through their own plain client with the user's bearer header, so
-// a refusal here never signs the user out.
+// The reader's requests: their paths and the readers of their answers. They go through the plain
+// client: the token the caller holds, one time limit, and a refusal (a 401 included) is only a refusal.
+
+/** Limit of the batch upload (ms). */
+export const annotationSyncTimings = { request: 20_000 };
+
+export interface AnnotationBatchItem {
+  id: string;
+  changes: unknown;
+}
+
+/** Sends queued annotation changes in one batch; the answer's status. */
+export async function sendAnnotationBatch(token: string, items: AnnotationBatchItem[]): Promise<number> {
+  const res = await request({
+    method: 'POST',
+    url: '/annotations/batch',
+    json: { items },
+    bearer: { token },
+    limits: { total: annotationSyncTimings.request },
+  });
+  return res.status;
+}
 
 /** Time limits (ms): the open call while opening, and the background re-check. */
 export const readerTimings = { open: 20_000, recheck: 10_000 };
@@ -36,17 +56,6 @@ export function readOpenReply(body: unknown): OpenReply {
   };
 }
 
-/** Aborts after the limit; on the app's own timers, so tests can run it on fake time. */
-function timeoutSignal(ms: number): AbortSignal {
-  const controller = new AbortController();
-  const timer = setTimeout(
-    () => controller.abort(new DOMException(`No answer within ${ms / 1000} s.`, 'TimeoutError')),
-    ms,
-  );
-  controller.signal.addEventListener('abort', () => clearTimeout(timer));
-  return controller.signal;
-}
-
 export type OpenAnswer = { status: number; reply: OpenReply | null };
 
 /**
@@ -58,42 +67,18 @@ export async function openBook(
   token: string,
   { isPersonal = false, timeoutMs = readerTimings.open }: { isPersonal?: boolean; timeoutMs?: number } = {},
 ): Promise<OpenAnswer> {
-  const res = await fetch(`${config.apiBaseUrl}${pathPrefix(isPersonal)}/${pathSegment(bookId)}/open`, {
-    headers: { Authorization: `Bearer ${token}` },
-    signal: timeoutSignal(timeoutMs),
+  const res = await request({
+    method: 'GET',
+    url: `${pathPrefix(isPersonal)}/${pathSegment(bookId)}/open`,
+    bearer: { token },
+    limits: { total: timeoutMs },
   });
-  if (res.status !== 200) {
-    await res.body?.cancel().catch(() => {});
-    return { status: res.status, reply: null };
-  }
+  if (res.status !== 200) return { status: res.status, reply: null };
   let body: unknown;
   try {
-    body = JSON.parse(await res.text());
+    body = JSON.parse(res.text);
   } catch {
     throw new Error('The open answer is not JSON.');
   }
   return { status: 200, reply: readOpenReply(body) };
-}
-
-// The reader's requests: their paths and the readers of their answers. They go through the plain
-// client: the token the caller holds, one time limit, and a refusal (a 401 included) is only a refusal.
-
-/** Limit of the batch upload (ms). */
-export const annotationSyncTimings = { request: 20_000 };
-
-export interface AnnotationBatchItem {
-  id: string;
-  changes: unknown;
-}
-
-/** Sends queued annotation changes in one batch; the answer's status. */
-export async function sendAnnotationBatch(token: string, items: AnnotationBatchItem[]): Promise<number> {
-  const res = await request({
-    method: 'POST',
-    url: '/annotations/batch',
-    json: { items },
-    bearer: { token },
-    limits: { total: annotationSyncTimings.request },
-  });
-  return res.status;
 }

@@ -1,5 +1,6 @@
-// PDF documents and the PDF view. This entry point stays light: pdf.js itself (and its worker) is
-// loaded on demand by the first openPdfDocument call or the first PdfView.
+// PDF documents: open from bytes or an address, page count and sizes, the text of a page, the
+// outline with target pages, text search. This entry point stays light: pdf.js itself and its worker
+// load on the first openPdfDocument call. The PDF view (PdfView, PdfViewController) is in ./PdfView.
 export {
   describePdfFailure,
   loadPdfjs,
