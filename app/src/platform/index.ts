@@ -26,7 +26,6 @@ const facilities = [
   'clipboard',
   'videoThumbnails',
   'renderToImage',
-  'boxStore',
   'speech',
   'mediaSession',
 ] as const satisfies readonly (keyof Platform)[];
@@ -81,9 +80,6 @@ export const platform: Platform = Object.freeze({
   },
   get renderToImage() {
     return installed().renderToImage;
-  },
-  get boxStore() {
-    return installed().boxStore;
   },
   get speech() {
     return installed().speech;
