@@ -17,6 +17,7 @@ import { CapacitorPreferences } from './preferences';
 import type { Platform } from './types';
 import { IndexedDbBoxStore } from './web/boxStore';
 import { BrowserAppLinks, BrowserHaptics, BrowserLifecycle, BrowserLocale, NoStatusBar } from './web/device';
+import { InputFilePicker } from './web/filePicker';
 import { OpfsFiles } from './web/files';
 import { SandboxGoogleSignIn } from './web/googleSignIn';
 import { WebLocalNotifications } from './web/notifications';
@@ -59,6 +60,8 @@ export function nativePlatform(): Platform {
     // Speech code loads with Listen mode, never at start.
     speech: { createEngine: () => import('./native/speech').then((m) => new m.NativeSpeechEngine()) },
     mediaSession: new UnavailableMediaSession(),
+    // The web view answers a file input with the system's document picker.
+    filePicker: new InputFilePicker(),
   };
 }
 
@@ -89,5 +92,6 @@ export function webPlatform(settings: PlatformSettings): Platform {
       start: (config, commands) =>
         import('./web/mediaSession').then((m) => new m.WebMediaSession().start(config, commands)),
     },
+    filePicker: new InputFilePicker(),
   };
 }

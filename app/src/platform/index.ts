@@ -28,6 +28,7 @@ const facilities = [
   'renderToImage',
   'speech',
   'mediaSession',
+  'filePicker',
 ] as const satisfies readonly (keyof Platform)[];
 
 // The live set of facilities. Code reads `platform.x` at call time, so start-up (the web or Android
@@ -86,6 +87,9 @@ export const platform: Platform = Object.freeze({
   },
   get mediaSession() {
     return installed().mediaSession;
+  },
+  get filePicker() {
+    return installed().filePicker;
   },
 });
 

@@ -223,6 +223,25 @@ export interface RenderToImage {
   toPng(element: HTMLElement, options: { pixelRatio: number }): Promise<Uint8Array>;
 }
 
+/** A file the user chose on the device. */
+export interface PickedFile {
+  /** The file's own name, with its extension. */
+  name: string;
+  size: number;
+  /** The contents, read when they are sent. */
+  data: Blob;
+}
+
+export interface FilePickOptions {
+  /** Extensions without the dot, e.g. ["pdf"]. */
+  extensions: string[];
+}
+
+export interface FilePicker {
+  /** One file of the given kinds, or null when the user chose none. */
+  pickFile(options: FilePickOptions): Promise<PickedFile | null>;
+}
+
 export interface Platform {
   secureStorage: SecureStorage;
   boxStore: BoxStore;
@@ -240,6 +259,7 @@ export interface Platform {
   clipboard: Clipboard;
   videoThumbnails: VideoThumbnails;
   renderToImage: RenderToImage;
+  filePicker: FilePicker;
   speech: SpeechFacility;
   mediaSession: MediaSessionFacility;
 }

@@ -10,6 +10,8 @@ import {
   type DirectoryKind,
   type EncryptedBox,
   type FileEntry,
+  type FilePicker,
+  type FilePickOptions,
   type Files,
   type GoogleSignIn,
   GoogleSignInError,
@@ -19,6 +21,7 @@ import {
   type LocalNotificationPayload,
   type LocalNotifications,
   type NotificationChannel,
+  type PickedFile,
   type Preferences,
   type PushMessage,
   type PushMessaging,
@@ -550,5 +553,26 @@ export class FakeBoxStore implements BoxStore {
       keys: () => [...map.keys()].sort(),
       close: async () => {},
     };
+  }
+}
+
+/** Hands out the files a test queues, one per pick; none queued means the user chose nothing. */
+export class FakeFilePicker implements FilePicker {
+  readonly picks: FilePickOptions[] = [];
+  private readonly queue: (PickedFile | null)[] = [];
+
+  /** The next pick answers with a file of this name and contents (or with nothing). */
+  willPick(file: { name: string; bytes?: Uint8Array<ArrayBuffer> } | null): void {
+    if (!file) {
+      this.queue.push(null);
+      return;
+    }
+    const data = new Blob([file.bytes ?? new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d])]);
+    this.queue.push({ name: file.name, size: data.size, data });
+  }
+
+  async pickFile(options: FilePickOptions): Promise<PickedFile | null> {
+    this.picks.push(options);
+    return this.queue.shift() ?? null;
   }
 }

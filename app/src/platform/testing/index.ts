@@ -5,6 +5,7 @@ import {
   FakeBoxStore,
   FakeClipboard,
   FakeDeviceLocale,
+  FakeFilePicker,
   FakeFiles,
   FakeGoogleSignIn,
   FakeHaptics,
@@ -42,6 +43,7 @@ export interface FakePlatform extends Platform {
   renderToImage: FakeRenderToImage;
   speech: FakeSpeechFacility;
   mediaSession: FakeMediaSession;
+  filePicker: FakeFilePicker;
 }
 
 /** Installs a fresh set of in-memory fakes as the platform and returns them. */
@@ -65,6 +67,7 @@ export function installFakePlatform(): FakePlatform {
     renderToImage: new FakeRenderToImage(),
     speech: new FakeSpeechFacility(),
     mediaSession: new FakeMediaSession(),
+    filePicker: new FakeFilePicker(),
   };
   installPlatform(fake);
   return fake;
