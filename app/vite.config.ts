@@ -37,7 +37,22 @@ function chunkModulesReport(): Plugin {
 export default defineConfig({
   plugins: [react(), chunkModulesReport()],
   // The manifest tells which chunks the first page waits on (the entry and its static imports).
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500, manifest: true },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+    manifest: true,
+    rollupOptions: {
+      // The app's own modules do their work when called, never on import (fonts and styles aside), so an
+      // unused re-export of a barrel such as the toolkit's index stays out of the chunk that imports it.
+      treeshake: {
+        moduleSideEffects: [
+          { test: /\/app\/src\/.*\.tsx?$/, sideEffects: false },
+          { test: /\/app\/src\/(main|fonts)\.tsx?$/, sideEffects: true },
+        ],
+      },
+    },
+  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   server: {

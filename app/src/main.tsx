@@ -40,7 +40,7 @@ export async function main(): Promise<void> {
   await step('local notifications', () => platform.localNotifications.initialize());
   // 6. Push set-up continues in the background.
   void step('push', () => PushService.instance.init());
-  // 7. Date formatting data ships with the bundle (date-fns locales), so there is nothing to load.
+  // 7. Date formatting data (date-fns locales) ships with the pages that format dates: nothing to load here.
   // 8. The offline book cache.
   await step('offline cache', async () => {
     await BookCacheService.init();
