@@ -371,10 +371,9 @@ describe('post, patch and delete', () => {
     await expect(net.delete('/x', { reason: 'spam' })).resolves.toBe('gone');
     expect(seen[0].method).toBe('DELETE');
     expect(JSON.parse(seen[0].body)).toEqual({ reason: 'spam' });
-    // Without a body it is still a JSON request with the token.
+    // Without a body it is sent empty, with the token.
     await net.delete('/x');
     expect(seen[1].body).toBe('');
-    expect(seen[1].headers['content-type']).toBe('application/json');
     expect(seen[1].headers.authorization).toBe(`Bearer ${TOKEN}`);
   });
 

@@ -241,9 +241,8 @@ export class NetworkHandler {
       const res = await request({
         method,
         url,
+        // A DELETE without a body sends no content type: the server refuses an empty JSON body.
         json: body,
-        // Every write is a JSON request, a DELETE without a body too.
-        headers: { 'Content-Type': 'application/json' },
         bearer: 'stored',
         limits: { total: networkTimings.write },
         signOutOn401: true,
