@@ -45,10 +45,11 @@ export default defineConfig({
     rollupOptions: {
       // The app's own modules do their work when called, never on import (fonts and styles aside), so an
       // unused re-export of a barrel such as the toolkit's index stays out of the chunk that imports it.
+      // The first rule that matches holds.
       treeshake: {
         moduleSideEffects: [
-          { test: /\/app\/src\/.*\.tsx?$/, sideEffects: false },
           { test: /\/app\/src\/(main|fonts)\.tsx?$/, sideEffects: true },
+          { test: /\/app\/src\/.*\.tsx?$/, sideEffects: false },
         ],
       },
     },

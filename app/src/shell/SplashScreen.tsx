@@ -72,6 +72,10 @@ export function SplashScreen() {
       let target: 'main' | 'onboarding' | 'login' = 'login';
       if (auth.isLoggedIn) target = 'main';
       else if (await shouldShowOnboarding()) target = 'onboarding';
+      // The target's code was fetched while the splash played; the hand-over never shows a spinner.
+      await (target === 'main' ? mainScreenPage : target === 'login' ? loginPage : onboardingPage)
+        .preload()
+        .catch(() => {});
       if (!mounted()) return;
       const next = new PageRoute({
         name: target === 'main' ? '/home' : target === 'login' ? '/signin' : '/onboarding',

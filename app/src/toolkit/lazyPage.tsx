@@ -30,6 +30,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     return pending;
   };
   const Lazy = lazy(async () => ({ default: await fetchOnce() }));
+  // biome-ignore lint/correctness/noComponentHookFactories: called once per page at module level, as lazy() is
   function Page(props: P) {
     const Loaded = loaded;
     return Loaded ? <Loaded {...props} /> : <Lazy {...props} />;
