@@ -61,17 +61,30 @@ export class BookCacheService {
   }
 
   private static async open(): Promise<void> {
+    // The key, the records and the old store are independent: start-up waits for the slowest only.
+    const [, meta] = await Promise.all([
+      BookCacheService.ensureKey(),
+      BookCacheService.readMeta(),
+      BookCacheService.deleteLegacyStore(),
+    ]);
+    BookCacheService.meta = meta;
+  }
+
+  private static async ensureKey(): Promise<void> {
     const key = await platform.secureStorage.read(keyName);
     if (!key) await platform.secureStorage.write(keyName, randomKey());
-    let meta: Record<string, unknown> = {};
-    if (await platform.files.exists('support', metaFile)) {
-      const text = new TextDecoder().decode(await platform.files.readFile('support', metaFile));
-      const parsed: unknown = JSON.parse(text);
-      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
-        meta = parsed as Record<string, unknown>;
-      }
-    }
-    BookCacheService.meta = meta;
+  }
+
+  private static async readMeta(): Promise<Record<string, unknown>> {
+    if (!(await platform.files.exists('support', metaFile))) return {};
+    const text = new TextDecoder().decode(await platform.files.readFile('support', metaFile));
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : {};
+  }
+
+  private static async deleteLegacyStore(): Promise<void> {
     try {
       if (await platform.files.exists('support', legacyStore))
         await platform.files.deleteFile('support', legacyStore);
