@@ -41,6 +41,7 @@ export {
 export { PageSuspense } from './PageSuspense';
 export {
   defaultSnackBarDuration,
+  preloadSnackBars,
   rootScaffoldMessengerKey,
   ScaffoldMessenger,
   type ScaffoldMessengerKey,
