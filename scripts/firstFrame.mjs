@@ -10,10 +10,10 @@ export const firstFrameBudgetKb = 120;
 
 /**
  * What `npm test` enforces: today's size with a little room, so the first chunk cannot grow while the
- * rest of it (the HTTP library, the socket client, the snack bar host) moves out. Lower it as it does;
- * it ends at `firstFrameBudgetKb`.
+ * rest of what it holds beyond the splash (the device facilities no start-up step uses, the root
+ * holders' classes) moves out. Lower it as that lands; it ends at `firstFrameBudgetKb`.
  */
-export const firstFrameLimitKb = 182;
+export const firstFrameLimitKb = 136;
 
 const gzipSize = (file) => gzipSync(readFileSync(file), { level: 9 }).length;
 
