@@ -1,7 +1,7 @@
 // What the app's first frame waits on, read from a Vite build: the entry chunk of index.html and every
 // chunk it imports statically (the browser fetches and runs all of them before main() starts).
 // Sizes are gzip bytes of the built files, so the figures are the same on every run of the same build.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -89,4 +89,37 @@ export function describeFirstFrame(report, { top = 12 } = {}) {
   lines.push('  largest parts (gzip, estimated from each module’s share of its chunk):');
   for (const g of report.groups.slice(0, top)) lines.push(`    ${kb(g.gzip).padStart(6)} KB  ${g.name}`);
   return lines;
+}
+
+/** The committed sizes of the first frame's parts, against which a failing check says what grew. */
+export const baselineFile = new URL('./first-frame-baseline.json', import.meta.url).pathname;
+
+/** Parts now larger than in the baseline by more than half a KB (or new), largest growth first. */
+export function grownParts(report, baseline) {
+  const before = new Map(Object.entries(baseline?.groups ?? {}));
+  return report.groups
+    .map((g) => ({
+      name: g.name,
+      gzip: g.gzip,
+      grew: g.gzip - (before.get(g.name) ?? 0),
+      isNew: !before.has(g.name),
+    }))
+    .filter((g) => g.grew > 512)
+    .sort((a, b) => b.grew - a.grew);
+}
+
+export function readBaseline() {
+  return existsSync(baselineFile) ? JSON.parse(readFileSync(baselineFile, 'utf8')) : null;
+}
+
+// `node scripts/firstFrame.mjs --write-baseline` records the current build's parts as the baseline.
+if (process.argv[1] === new URL(import.meta.url).pathname) {
+  const dist = new URL('../app/dist', import.meta.url).pathname;
+  const report = firstFrameReport(dist);
+  for (const line of describeFirstFrame(report)) console.log(line);
+  if (process.argv.includes('--write-baseline')) {
+    const groups = Object.fromEntries(report.groups.map((g) => [g.name, Math.round(g.gzip)]));
+    writeFileSync(baselineFile, `${JSON.stringify({ total: report.total, groups }, null, 2)}\n`);
+    console.log(`baseline written to ${baselineFile}`);
+  }
 }

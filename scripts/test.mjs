@@ -6,7 +6,13 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describeFirstFrame, firstFrameLimitKb, firstFrameReport } from './firstFrame.mjs';
+import {
+  describeFirstFrame,
+  firstFrameLimitKb,
+  firstFrameReport,
+  grownParts,
+  readBaseline,
+} from './firstFrame.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
@@ -85,18 +91,20 @@ if ((want('budget') || want('e2e')) && !built) {
   failures.push('app build');
 }
 if (want('budget') && built) {
+  check('first-frame budget check (its own tests)', 'node', ['--test', 'scripts/firstFrame.test.mjs']);
   console.log('\n=== first-frame budget ===');
   try {
     const report = firstFrameReport(join(root, 'app/dist'));
     for (const line of describeFirstFrame(report)) console.log(line);
     if (report.total / 1024 > firstFrameLimitKb) {
+      // Name what grew against the recorded parts; without a record, the largest parts.
+      const grown = grownParts(report, readBaseline());
+      const named = grown.length
+        ? grown.slice(0, 5).map((g) => `${g.name} ${g.isNew ? 'new, ' : '+'}${(g.grew / 1024).toFixed(1)} KB`)
+        : report.groups.slice(0, 3).map((g) => `${g.name} ${(g.gzip / 1024).toFixed(1)} KB`);
       failed += 1;
       failures.push(
-        `first-frame budget (${(report.total / 1024).toFixed(1)} KB > ${firstFrameLimitKb} KB; ` +
-          `largest: ${report.groups
-            .slice(0, 3)
-            .map((g) => g.name)
-            .join(', ')})`,
+        `first-frame budget (${(report.total / 1024).toFixed(1)} KB > ${firstFrameLimitKb} KB; ${grown.length ? 'grew' : 'largest'}: ${named.join(', ')})`,
       );
     } else passed += 1;
   } catch (e) {
