@@ -110,3 +110,16 @@ export async function pasteText(target: Locator, text: string): Promise<void> {
     el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
   }, text);
 }
+
+/** A book of the demo catalogue the server seeds, by title, as the public store listing answers it. */
+export async function seededBook(
+  request: APIRequestContext,
+  server: string,
+  title: string,
+): Promise<{ _id: string; title: string; price: number; hardcoverPrice: number | null }> {
+  const r = await request.get(`${server}/bookUpload/categories?limit=50`);
+  expect(r.ok()).toBe(true);
+  const { categories } = await r.json();
+  for (const c of categories) for (const b of c.books) if (b.title === title) return b;
+  throw new Error(`no seeded book "${title}"`);
+}

@@ -15,7 +15,7 @@ test('signed in, the main screen builds tabs on first visit and keeps them', asy
   await home.locator('main').evaluate((el) => el.setAttribute('data-kept', 'yes'));
 
   await page.getByRole('button', { name: 'Store' }).click();
-  await expect(store.getByRole('heading', { name: 'Store' })).toBeVisible();
+  await expect(store.getByRole('heading', { name: 'Discover your next read.' })).toBeVisible();
   await page.getByRole('button', { name: 'Home' }).click();
   // The same feed element, not a rebuilt one.
   await expect(home.locator('main')).toHaveAttribute('data-kept', 'yes');

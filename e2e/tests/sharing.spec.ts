@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { baseUrl, expect, openSignedIn, test } from '../support/fixtures';
+import { baseUrl, expect, openSignedIn, seededBook, test } from '../support/fixtures';
 
 const placeholder = (page: Page, title: string) =>
   page.getByTestId('placeholder-page').filter({ has: page.getByRole('heading', { name: title }) });
@@ -10,15 +10,16 @@ test.describe('shared links', () => {
     request,
   }) => {
     await openSignedIn(page, request, baseUrl());
+    const { _id: id, title } = await seededBook(request, baseUrl(), 'The Lagos Lighthouse');
     // The link is opened in the browser, which starts the app again with the stored sign-in.
-    await page.goto(`${baseUrl()}/share/book/bk42`);
-    const book = placeholder(page, 'Book');
-    await expect(book.getByTestId('arg-bookId')).toHaveText('bk42');
+    await page.goto(`${baseUrl()}/share/book/${id}`);
+    const book = page.getByTestId('book-details');
+    await expect(book.getByRole('heading', { name: title, level: 1 })).toBeVisible({ timeout: 15_000 });
     // Beneath it the splash has gone on to the main screen: back leads there.
     await expect(page.getByTestId('splash-screen')).toHaveCount(0, { timeout: 15_000 });
     await book.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('main-screen')).toBeVisible();
-    await expect(placeholder(page, 'Book')).toHaveCount(0);
+    await expect(page.getByTestId('book-details')).toHaveCount(0);
   });
 
   test('shared post and profile links open the post page and the profile', async ({ page, request }) => {
@@ -35,6 +36,8 @@ test.describe('shared links', () => {
     await page.goto(`${baseUrl()}/share/book/..%2Fadmin`);
     await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 15_000 });
     await expect(page.getByTestId('placeholder-page').filter({ hasText: 'bookId' })).toHaveCount(0);
+    await expect(page.getByText("Couldn't Load Book")).toHaveCount(0);
+    await expect(page.getByTestId('book-details')).toHaveCount(0);
   });
 });
 
@@ -52,11 +55,12 @@ test.describe('share sheets', () => {
     request,
   }) => {
     await openSignedIn(page, request, baseUrl());
-    await page.goto(`${baseUrl()}/share/book/bk42`);
-    await placeholder(page, 'Book').getByRole('button', { name: 'Share' }).click();
+    const { _id: id } = await seededBook(request, baseUrl(), 'The Lagos Lighthouse');
+    await page.goto(`${baseUrl()}/share/book/${id}`);
+    await page.getByTestId('book-details').getByRole('button', { name: 'Share' }).click();
     await page.getByRole('button', { name: /Copy Link/ }).click();
     await expect(page.getByText('Link copied to clipboard!')).toBeVisible();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${baseUrl()}/share/book/bk42`);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${baseUrl()}/share/book/${id}`);
     // The floating message goes after 2 seconds.
     await expect(page.getByText('Link copied to clipboard!')).toHaveCount(0, { timeout: 5_000 });
   });

@@ -11,11 +11,13 @@ test('the app opens on the splash screen', async ({ page }) => {
   await expect(splash.getByText('Connect. Read. Grow.')).toBeVisible();
 });
 
-test('a link to a book opens that book page', async ({ page }) => {
-  await markOnboardingSeen(page);
+test('a link to a book opens that book page', async ({ page, request }) => {
+  await openSignedIn(page, request, baseUrl());
   await page.goto(`${baseUrl()}/book/abc`);
-  const book = page.getByTestId('placeholder-page').filter({ hasText: 'Book' });
-  await expect(book.getByTestId('arg-bookId')).toHaveText('abc');
+  // The page asked the server for the book "abc", which does not exist.
+  await expect(page.getByText("Couldn't Load Book")).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('This book could not be found.')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Book Details' })).toBeVisible();
 });
 
 test('a cold start without a token goes from the splash to sign-in after about 4.2 s', async ({ page }) => {

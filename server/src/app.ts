@@ -7,6 +7,7 @@ import { RateLimiter } from './accounts/rateLimits.js';
 import { type Clock, systemClock } from './adapters/clock.js';
 import { createIdentityVerifier, type IdentityVerifier } from './adapters/identity.js';
 import { createMailer, type Mailer } from './adapters/mail.js';
+import { createPaymentGateway, type PaymentGateway } from './adapters/payments.js';
 import { createPushSender, type PushSender } from './adapters/push.js';
 import { createStorage, type ObjectStorage } from './adapters/storage.js';
 import type { Config } from './config.js';
@@ -40,6 +41,8 @@ export interface AppDeps {
   logStream?: DestinationStream;
   /** File storage; S3 when S3_BUCKET is set, else local disk under the data folder. */
   storage?: ObjectStorage;
+  /** The payment gateway; chosen by configuration otherwise. */
+  payments?: PaymentGateway;
   /** Outgoing mail; SMTP when SMTP_URL is set, else the outbox folder. */
   mailer?: Mailer;
   /** Google ID-token checks; the configured provider's otherwise. */
@@ -62,13 +65,15 @@ const SENSITIVE_QUERY_KEY = /token|code|otp|password|secret|key|signature/i;
 
 // Path segments that carry a person's details rather than a resource name.
 const PERSONAL_PATH = /^(\/profile\/check-email\/)[^/?#]*/;
+/** Paths whose last part is itself a secret (a reading link's signed token). */
+const SECRET_PATH = /^(\/(?:bookUpload|personal-books)\/stream\/)[^?#]*/;
 
 /**
- * Request address for the log: personal path segments (an e-mail address being checked) and the
- * values of secret-looking query parameters blanked.
+ * Request address for the log: personal path segments (an e-mail address being checked), reading
+ * links' tokens and the values of secret-looking query parameters blanked.
  */
 export function redactUrl(rawUrl: string): string {
-  const url = rawUrl.replace(PERSONAL_PATH, '$1[redacted]');
+  const url = rawUrl.replace(PERSONAL_PATH, '$1[redacted]').replace(SECRET_PATH, '$1[redacted]');
   const q = url.indexOf('?');
   if (q < 0) return url;
   const params = new URLSearchParams(url.slice(q + 1));
@@ -137,6 +142,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const base = { config, db: database.db, dialect: database.dialect, tokens };
   const realtime = attachRealtime(app.server, base, app.log);
   if (config.redisUrl) await realtime.joinRedis(config.redisUrl);
+  const payments = deps.payments ?? createPaymentGateway(config, database.db, clock);
   const ctx: AppContext = {
     ...base,
     realtime,
@@ -145,6 +151,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     identity,
     limiter: deps.limiter ?? new RateLimiter(database.db, clock.now),
     clock,
+    payments,
     afterAnswer,
     push: deps.push ?? createPushSender(config),
   };

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export type IdentityProvider = 'sandbox' | 'google';
+export type PaymentGatewayName = 'sandbox' | 'paystack';
 
 /** An S3-compatible bucket (S3_* settings). */
 export interface S3Settings {
@@ -56,6 +57,13 @@ export interface Config {
   fcmServiceAccountFile: string | null;
   /** Trust X-Forwarded-* from a load balancer in front (client address for rate limits). */
   trustProxy: boolean;
+  paymentGateway: PaymentGatewayName;
+  /** The gateway's secret key (PAYSTACK_SECRET_KEY); never logged. */
+  paystackSecretKey: string | null;
+  /** How long a sandbox "pay by transfer" stays pending before it settles (ms). */
+  sandboxTransferSettleMs: number;
+  /** How long a server reuses the store front's answer (ms); 0 computes every answer afresh. */
+  storeCacheMs: number;
   /** Let clients on other machines use the sandbox sign-in and payments (SANDBOX_ALLOW_REMOTE). */
   sandboxAllowRemote: boolean;
   /** Accounts one client address may create per hour (SIGNUP_LIMIT). */
@@ -110,6 +118,20 @@ function parseIdentity(raw: string | null): IdentityProvider {
   const v = raw.toLowerCase();
   if (v === 'sandbox' || v === 'google') return v;
   throw new ConfigError(`IDENTITY_PROVIDER must be "sandbox" or "google", not "${raw}".`);
+}
+
+function parseGateway(raw: string | null): PaymentGatewayName {
+  if (raw === null) return 'sandbox';
+  const v = raw.toLowerCase();
+  if (v === 'sandbox' || v === 'paystack') return v;
+  throw new ConfigError(`PAYMENT_GATEWAY must be "sandbox" or "paystack", not "${raw}".`);
+}
+
+function parseMillis(key: string, raw: string | null, fallback: number): number {
+  if (raw === null) return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new ConfigError(`${key} must be a whole number of milliseconds.`);
+  return n;
 }
 
 function trimSlash(url: string): string {
@@ -240,6 +262,14 @@ export function loadConfig(env: Env = process.env): Config {
       return file ? resolveUserPath(env, file) : null;
     })(),
     trustProxy: /^(1|true|yes)$/i.test(str(env, 'TRUST_PROXY') ?? ''),
+    paymentGateway: parseGateway(str(env, 'PAYMENT_GATEWAY')),
+    paystackSecretKey: str(env, 'PAYSTACK_SECRET_KEY'),
+    storeCacheMs: parseMillis('STORE_CACHE_MS', str(env, 'STORE_CACHE_MS'), 2000),
+    sandboxTransferSettleMs: parseMillis(
+      'SANDBOX_TRANSFER_SETTLE_MS',
+      str(env, 'SANDBOX_TRANSFER_SETTLE_MS'),
+      8000,
+    ),
     sandboxAllowRemote: /^(1|true|yes)$/i.test(str(env, 'SANDBOX_ALLOW_REMOTE') ?? ''),
     signupLimit: parseCount('SIGNUP_LIMIT', str(env, 'SIGNUP_LIMIT'), 20),
   };
@@ -258,6 +288,12 @@ export function productionProblems(config: Config): string[] {
   }
   if (config.identityProvider === 'google' && !config.googleClientId) {
     problems.push('IDENTITY_PROVIDER is "google" but GOOGLE_CLIENT_ID is not set.');
+  }
+  if (config.paymentGateway === 'sandbox') {
+    problems.push('PAYMENT_GATEWAY is "sandbox"; set it to "paystack" with PAYSTACK_SECRET_KEY.');
+  }
+  if (config.paymentGateway === 'paystack' && !config.paystackSecretKey) {
+    problems.push('PAYMENT_GATEWAY is "paystack" but PAYSTACK_SECRET_KEY is not set.');
   }
   return problems;
 }

@@ -3,6 +3,7 @@ import type { RateLimiter } from './accounts/rateLimits.js';
 import type { Clock } from './adapters/clock.js';
 import type { IdentityVerifier } from './adapters/identity.js';
 import type { Mailer } from './adapters/mail.js';
+import type { PaymentGateway } from './adapters/payments.js';
 import type { PushSender } from './adapters/push.js';
 import type { ObjectStorage } from './adapters/storage.js';
 import type { Config } from './config.js';
@@ -28,6 +29,8 @@ export interface AppContext {
   /** Attempt counts kept in the database, shared by every server. */
   limiter: RateLimiter;
   clock: Clock;
+  /** The payment gateway: the sandbox by default, the real one by setting. */
+  payments: PaymentGateway;
   /** Work an answer does not wait for (mail), finished before the app closes. */
   afterAnswer: AfterAnswer;
   /** Pushes to devices: FCM when configured, else the push outbox under the data folder. */

@@ -1,5 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { ObjectStorage } from './adapters/storage.js';
+import { seedDemoCatalogue } from './books/seed.js';
 import type { DB } from './db/types.js';
 import { hashPassword } from './http/passwords.js';
 import { seedDemoPosts } from './posts/seed.js';
@@ -13,6 +15,7 @@ export const DEMO_EMAIL = 'demo@lirova.local';
  */
 export async function createDemoAccountIfEmpty(
   db: Kysely<DB>,
+  storage?: ObjectStorage,
 ): Promise<{ username: string; password: string } | null> {
   const any = await db.selectFrom('accounts').select('id').limit(1).executeTakeFirst();
   if (any) return null;
@@ -38,5 +41,6 @@ export async function createDemoAccountIfEmpty(
     })
     .execute();
   await seedDemoPosts(db, id, now);
+  if (storage) await seedDemoCatalogue(db, storage);
   return { username: DEMO_USERNAME, password };
 }

@@ -9,15 +9,14 @@ async function main(): Promise<void> {
   const database = await openDatabase(config);
   await migrateToLatest(database);
 
+  const app = await buildApp(config, { database });
   if (!config.isProduction) {
-    const demo = await createDemoAccountIfEmpty(database.db);
+    const demo = await createDemoAccountIfEmpty(database.db, app.ctx.storage);
     if (demo) {
       // Shown once on the console only: never through the logger, so it reaches no log file.
       console.log(`\nDemo account created. User name: ${demo.username}  Password: ${demo.password}\n`);
     }
   }
-
-  const app = await buildApp(config, { database });
   installGracefulShutdown(app, { afterClose: () => database.destroy() });
 
   await app.listen({ port: config.port, host: config.host });

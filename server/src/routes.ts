@@ -1,10 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts/routes.js';
+import { bookRoutes } from './books/routes.js';
 import type { AppContext } from './context.js';
 import { notificationRoutes } from './notifications/routes.js';
+import { paymentRoutes } from './payments/routes.js';
 import { postRoutes } from './posts/routes.js';
 import { profileRoutes } from './profiles/routes.js';
 import { purchaseRoutes } from './purchases/routes.js';
+import { sandboxCheckoutRoutes } from './sandbox/checkout.js';
+import { shelfRoutes } from './shelf/routes.js';
 
 /** One function per resource folder; each registers its routes on its own encapsulated scope. */
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
@@ -13,6 +17,10 @@ export const routeModules: RouteModule[] = [
   accountRoutes,
   profileRoutes,
   purchaseRoutes,
+  bookRoutes,
+  paymentRoutes,
+  sandboxCheckoutRoutes,
+  shelfRoutes,
   notificationRoutes,
   postRoutes,
 ];

@@ -112,8 +112,26 @@ describe('production', () => {
       NODE_ENV: 'production',
       IDENTITY_PROVIDER: 'google',
       GOOGLE_CLIENT_ID: 'client.apps.example',
+      PAYMENT_GATEWAY: 'paystack',
+      PAYSTACK_SECRET_KEY: 'sk_live_example',
     });
     expect(c.isProduction).toBe(true);
+    expect(c.paymentGateway).toBe('paystack');
+  });
+
+  it.each([
+    [{}, /PAYMENT_GATEWAY is "sandbox"/],
+    [{ PAYMENT_GATEWAY: 'paystack' }, /PAYSTACK_SECRET_KEY is not set/],
+  ])('refuses production payments without the real gateway (%j)', (env, problem) => {
+    expect(() =>
+      loadConfig({
+        DATA_DIR: tempDir(),
+        NODE_ENV: 'production',
+        IDENTITY_PROVIDER: 'google',
+        GOOGLE_CLIENT_ID: 'client.apps.example',
+        ...env,
+      }),
+    ).toThrow(problem);
   });
 });
 

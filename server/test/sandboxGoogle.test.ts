@@ -135,7 +135,16 @@ describe('sandbox ID tokens', () => {
 describe('outside the sandbox', () => {
   it.each([
     ['IDENTITY_PROVIDER=google', { IDENTITY_PROVIDER: 'google', GOOGLE_CLIENT_ID: 'real-client' }],
-    ['production', { NODE_ENV: 'production', IDENTITY_PROVIDER: 'google', GOOGLE_CLIENT_ID: 'real-client' }],
+    [
+      'production',
+      {
+        NODE_ENV: 'production',
+        IDENTITY_PROVIDER: 'google',
+        GOOGLE_CLIENT_ID: 'real-client',
+        PAYMENT_GATEWAY: 'paystack',
+        PAYSTACK_SECRET_KEY: 'sk_test_example',
+      },
+    ],
   ])('%s serves no sandbox picker, token or key', async (_, env) => {
     const t = await startAccountServer({ env });
     try {

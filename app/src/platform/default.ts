@@ -14,7 +14,9 @@ import { KeystoreSecureStorage } from './native/secureStorage';
 import { NativeClipboard, NativeShareSheet } from './native/share';
 import { CapacitorPreferences } from './preferences';
 import type { Platform } from './types';
+import { IndexedDbBoxStore } from './web/boxStore';
 import { BrowserAppLinks, BrowserHaptics, BrowserLifecycle, BrowserLocale, NoStatusBar } from './web/device';
+import { InputFilePicker } from './web/filePicker';
 import { OpfsFiles } from './web/files';
 import { SandboxGoogleSignIn } from './web/googleSignIn';
 import { WebLocalNotifications } from './web/notifications';
@@ -38,6 +40,7 @@ export function nativePlatform(): Platform {
   const files = new NativeFiles();
   return {
     secureStorage: new KeystoreSecureStorage(),
+    boxStore: new IndexedDbBoxStore(),
     preferences: new CapacitorPreferences(),
     localNotifications: new NativeLocalNotifications(),
     pushMessaging: new NativePushMessaging(),
@@ -53,6 +56,8 @@ export function nativePlatform(): Platform {
     // The WebView draws video frames and elements itself.
     videoThumbnails: new CanvasVideoThumbnails(),
     renderToImage: new DomRenderToImage(),
+    // The web view answers a file input with the system's document picker.
+    filePicker: new InputFilePicker(),
   };
 }
 
@@ -63,6 +68,7 @@ export function webPlatform(settings: PlatformSettings): Platform {
   const clipboard = new WebClipboard();
   return {
     secureStorage: new WebCryptoSecureStorage(),
+    boxStore: new IndexedDbBoxStore(),
     preferences: new CapacitorPreferences(),
     localNotifications: new WebLocalNotifications(),
     pushMessaging: push,
@@ -77,5 +83,6 @@ export function webPlatform(settings: PlatformSettings): Platform {
     clipboard,
     videoThumbnails: new CanvasVideoThumbnails(),
     renderToImage: new DomRenderToImage(),
+    filePicker: new InputFilePicker(),
   };
 }

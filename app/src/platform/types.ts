@@ -149,6 +149,33 @@ export interface GoogleSignIn {
   signOut(): Promise<void>;
 }
 
+/**
+ * One named box of an encrypted key-value store. Every value is sealed on its own (AES-GCM-256, a
+ * fresh random IV each time); keys stay in the clear so they can be listed without decrypting.
+ */
+export interface EncryptedBox<T> {
+  readonly name: string;
+  /** The value under the key, or null when there is none or it no longer decrypts. */
+  get(key: string): Promise<T | null>;
+  put(key: string, value: T): Promise<void>;
+  /** Deleting an absent key does nothing. */
+  delete(key: string): Promise<void>;
+  /** Every key of the box, in ascending order; known without reading any value. */
+  keys(): string[];
+  close(): Promise<void>;
+}
+
+export interface BoxStore {
+  /** Random bytes from the platform's secure generator, for a new box key. */
+  generateSecureKey(length?: number): Uint8Array;
+  /** A box of texts; every value is decrypted into memory when it opens (small boxes only). */
+  openBox(name: string, key: Uint8Array): Promise<EncryptedBox<string>>;
+  /** A box of byte arrays; opening reads only the keys, each value is read when asked for. */
+  openLazyBox(name: string, key: Uint8Array): Promise<EncryptedBox<Uint8Array>>;
+  /** Removes a box and all it holds; a box that does not exist is not an error. */
+  deleteBoxFromDisk(name: string): Promise<void>;
+}
+
 /** A file in one of the app's folders, handed to the share sheet. */
 export interface SharedFile {
   dir: DirectoryKind;
@@ -196,8 +223,28 @@ export interface RenderToImage {
   toPng(element: HTMLElement, options: { pixelRatio: number }): Promise<Uint8Array>;
 }
 
+/** A file the user chose on the device. */
+export interface PickedFile {
+  /** The file's own name, with its extension. */
+  name: string;
+  size: number;
+  /** The contents, read when they are sent. */
+  data: Blob;
+}
+
+export interface FilePickOptions {
+  /** Extensions without the dot, e.g. ["pdf"]. */
+  extensions: string[];
+}
+
+export interface FilePicker {
+  /** One file of the given kinds, or null when the user chose none. */
+  pickFile(options: FilePickOptions): Promise<PickedFile | null>;
+}
+
 export interface Platform {
   secureStorage: SecureStorage;
+  boxStore: BoxStore;
   preferences: Preferences;
   localNotifications: LocalNotifications;
   pushMessaging: PushMessaging;
@@ -212,4 +259,5 @@ export interface Platform {
   clipboard: Clipboard;
   videoThumbnails: VideoThumbnails;
   renderToImage: RenderToImage;
+  filePicker: FilePicker;
 }

@@ -1,26 +1,13 @@
-import ShareRounded from '@mui/icons-material/ShareRounded';
-import { IconButton } from '@mui/material';
-import { PlaceholderPage } from '../core/PlaceholderPage';
-import { showBookShareSheet } from '../core/sharing';
-import { useMounted } from '../toolkit';
+import { lazy } from 'react';
+import { PageSuspense } from '../toolkit';
+
+// The page's code arrives when a book is first opened.
+const BookDetailsView = lazy(() => import('./details/BookDetailsView'));
 
 export function BookDetailsPage({ bookId }: { bookId: string }) {
-  const mounted = useMounted();
   return (
-    <PlaceholderPage
-      title="Book"
-      purpose="Shows the book with what you may do with it: read, buy or preview."
-      args={{ bookId }}
-    >
-      {/* The book is not loaded here yet, so only its id goes into the sheet. */}
-      <IconButton
-        aria-label="Share"
-        onClick={() =>
-          void showBookShareSheet({ isShown: mounted, bookId, title: '', username: '', price: -1 })
-        }
-      >
-        <ShareRounded />
-      </IconButton>
-    </PlaceholderPage>
+    <PageSuspense>
+      <BookDetailsView bookId={bookId} />
+    </PageSuspense>
   );
 }

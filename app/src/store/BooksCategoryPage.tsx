@@ -1,5 +1,13 @@
-import { PlaceholderPage } from '../core/PlaceholderPage';
+import { lazy } from 'react';
+import { PageSuspense } from '../toolkit';
+
+// The Store tab's code arrives when the tab is first shown.
+const StoreFront = lazy(() => import('./front/StoreFront'));
 
 export function BooksCategoryPage() {
-  return <PlaceholderPage title="Store" purpose="The book store with its categories and shelves." embedded />;
+  return (
+    <PageSuspense>
+      <StoreFront />
+    </PageSuspense>
+  );
 }

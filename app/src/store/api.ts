@@ -1,5 +1,158 @@
+import { asObject, optInt } from '../core/jsonRead';
 import { describeError } from '../core/log';
+import { pathSegment } from '../core/pathSegment';
+import { readStoredToken } from '../core/session/session';
 import { request, TransportTimeout } from '../core/transport';
+import { BookModel } from '../feed/BookModel';
+import { networkHandler } from '../NetworkHandler';
+import { _asMap, type StoreBook } from './storeData';
+
+/** Every store, book and payment path the app asks. */
+export const storePaths = {
+  categories: '/bookUpload/categories?limit=30',
+  category: (category: string) =>
+    `/bookUpload/books-by-category?category=${encodeURIComponent(category)}&limit=50`,
+  book: (id: string) => `/bookUpload/${pathSegment(id)}`,
+  access: (id: string) => `/bookUpload/${pathSegment(id)}/open`,
+  profile: '/profile/getData',
+  initialize: '/paystack/initialize',
+  verify: '/paystack/verify',
+  status: (reference: string) => `/paystack/status/${pathSegment(reference)}`,
+};
+
+/** A page's own limit around a whole call; its text says "timeout", as the failure sentences look for. */
+export class StoreTimeoutError extends Error {
+  constructor(seconds: number) {
+    super(`TimeoutException: no answer within ${seconds} s (timeout)`);
+  }
+}
+
+export function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new StoreTimeoutError(ms / 1000)), ms);
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+export const storeTimings = {
+  store: 15_000,
+  category: 15_000,
+  profile: 10_000,
+  book: 15_000,
+  access: 10_000,
+};
+
+export function loadStore(): Promise<unknown> {
+  return withTimeout(networkHandler.get(storePaths.categories), storeTimings.store);
+}
+
+/** A category's books as plain objects; a "books" that is not a list is a failure. */
+export function readCategoryBooks(answer: unknown): StoreBook[] {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return [];
+  const books = (answer as Record<string, unknown>).books;
+  if (books === undefined || books === null) return [];
+  if (!Array.isArray(books)) throw new Error('"books" is not a list');
+  return books.map(_asMap).filter((b): b is StoreBook => b !== null);
+}
+
+export async function loadCategory(category: string): Promise<StoreBook[]> {
+  return readCategoryBooks(
+    await withTimeout(networkHandler.get(storePaths.category(category)), storeTimings.category),
+  );
+}
+
+/** The signed-in user's e-mail: a text, null when the profile has none; fails without a profile object. */
+export async function loadProfileEmail(): Promise<string | null> {
+  const answer = await withTimeout(networkHandler.get(storePaths.profile), storeTimings.profile);
+  const data = asObject(answer, 'answer').data;
+  const profile = asObject(data, '"data"');
+  return profile.email === undefined || profile.email === null ? null : String(profile.email);
+}
+
+export async function loadBook(id: string): Promise<{ book: BookModel; published: boolean }> {
+  const answer = await withTimeout(networkHandler.get(storePaths.book(id)), storeTimings.book);
+  const raw = asObject(asObject(answer, 'answer').book, '"book"');
+  return { book: BookModel.fromJson(raw), published: raw.isPublished !== false };
+}
+
+export interface AccessAnswer {
+  fullAccess: boolean;
+  /** Copies of a hardcover purchase; null when there is none. */
+  hardcoverQuantity: number | null;
+  isAuthor: boolean;
+}
+
+/** The access answer, or null when it must be ignored (success not exactly true). */
+export function readAccess(answer: unknown): AccessAnswer | null {
+  const o = asObject(answer, 'answer');
+  if (o.success !== true) return null;
+  const hp = o.hardcoverPurchase;
+  return {
+    fullAccess: o.fullAccess === true,
+    hardcoverQuantity:
+      hp === undefined || hp === null ? null : (optInt(asObject(hp, '"hardcoverPurchase"'), 'quantity') ?? 1),
+    isAuthor: o.isAuthor === true,
+  };
+}
+
+/** A plain request with the stored token: a 401 here is a refusal like any other, never a sign-out. */
+export interface PlainAnswer {
+  status: number;
+  body: string;
+}
+
+async function plain(
+  method: 'GET' | 'POST',
+  path: string,
+  token: string,
+  body?: unknown,
+  timeoutMs?: number,
+): Promise<PlainAnswer> {
+  const res = await request({
+    method,
+    url: path,
+    json: body,
+    bearer: { token },
+    limits: timeoutMs ? { total: timeoutMs } : 'none',
+  });
+  return { status: res.status, body: res.text };
+}
+
+export { readStoredToken };
+
+export function fetchAccess(id: string, token: string): Promise<PlainAnswer> {
+  return plain('GET', storePaths.access(id), token, undefined, storeTimings.access);
+}
+
+export interface InitializeBody {
+  email: string;
+  amountInKobo: number;
+  bookId: string;
+  bookTitle: string;
+  purchaseType: 'digital' | 'hardcover';
+  quantity: number;
+}
+
+export const initializePayment = (token: string, body: InitializeBody) =>
+  plain('POST', storePaths.initialize, token, body);
+export const verifyPayment = (token: string, reference: string) =>
+  plain('POST', storePaths.verify, token, { reference });
+export const paymentStatus = (token: string, reference: string) =>
+  plain('GET', storePaths.status(reference), token);
+
+/** A JSON object answer as a map; anything else fails. */
+export function decodeObject(body: string): Record<string, unknown> {
+  return asObject(JSON.parse(body) as unknown, 'answer');
+}
 
 // The store's requests: their paths and the readers of their answers.
 

@@ -56,6 +56,68 @@ export interface BooksTable {
   /** 'digital' | 'hardcover' | 'both' */
   book_type: Generated<string>;
   created_at: number;
+  description: string | null;
+  /** Category names joined by "," in the author's order. */
+  categories: Generated<string>;
+  language: string | null;
+  number_of_pages: number | null;
+  publisher: string | null;
+  isbn: string | null;
+  /** Milliseconds since the epoch. */
+  date_published: number | null;
+  available_for_delivery: Generated<number>;
+  seller_contact: string | null;
+  /** Storage keys; made by the server. */
+  cover_key: string | null;
+  pdf_key: string | null;
+  /** The first pages only, made on first use for readers without full access. */
+  preview_pdf_key: string | null;
+  /** JSON array of storage keys. */
+  preview_image_keys: Generated<string>;
+  is_published: Generated<number>;
+}
+
+export interface BookCategoriesTable {
+  book_id: string;
+  category: string;
+  created_at: number;
+  is_published: Generated<number>;
+}
+
+export interface CategoriesTable {
+  name: string;
+  /** Published books in the category. */
+  book_count: Generated<number>;
+}
+
+export type PaymentStatus = 'initialized' | 'pending' | 'success' | 'failed' | 'abandoned';
+
+export interface PaymentTransactionsTable {
+  reference: string;
+  user_id: string;
+  book_id: string;
+  purchase_type: PurchaseType;
+  quantity: number;
+  /** Computed by the server from the book's price. */
+  amount_kobo: number;
+  email: string;
+  access_code: string | null;
+  status: Generated<PaymentStatus>;
+  created_at: number;
+  updated_at: number;
+}
+
+export type SandboxPaymentStatus = 'open' | 'success' | 'pending' | 'cancelled';
+
+export interface SandboxPaymentsTable {
+  access_code: string;
+  reference: string;
+  email: string;
+  amount_kobo: number;
+  status: SandboxPaymentStatus;
+  /** When a pending transfer turns into a success. */
+  settles_at: number | null;
+  created_at: number;
 }
 
 export type PurchaseType = 'digital' | 'hardcover';
@@ -70,6 +132,9 @@ export interface PurchasesTable {
   reference: string | null;
   status: PurchaseStatus;
   created_at: number;
+  quantity: Generated<number>;
+  delivery_status: string | null;
+  delivered_at: number | null;
 }
 
 // Sign-in protection and password recovery.
@@ -98,6 +163,19 @@ export interface PasswordResetTokensTable {
   account_id: string;
   expires_at: number;
   created_at: number;
+}
+
+/** A PDF of a user's private shelf; the file is in storage under `storage_key`. */
+export interface PersonalBooksTable {
+  id: string;
+  owner_id: string;
+  title: string;
+  author: string;
+  page_count: number;
+  file_size_bytes: number;
+  storage_key: string;
+  created_at: number;
+  last_opened_at: number | null;
 }
 
 /** The stand-in code of an address that has no account (migration 005_reset_decoys). */
@@ -171,6 +249,11 @@ export interface DB {
   rate_events: RateEventsTable;
   password_reset_codes: PasswordResetCodesTable;
   password_reset_tokens: PasswordResetTokensTable;
+  book_categories: BookCategoriesTable;
+  categories: CategoriesTable;
+  payment_transactions: PaymentTransactionsTable;
+  sandbox_payments: SandboxPaymentsTable;
+  personal_books: PersonalBooksTable;
   password_reset_decoys: PasswordResetDecoysTable;
   posts: PostsTable;
   post_likes: PostLikesTable;
@@ -185,3 +268,4 @@ export type AccountUpdate = Updateable<AccountsTable>;
 export type Book = Selectable<BooksTable>;
 export type Purchase = Selectable<PurchasesTable>;
 export type ProfilePicture = Selectable<ProfilePicturesTable>;
+export type PersonalBook = Selectable<PersonalBooksTable>;

@@ -2,8 +2,10 @@ import { installPlatform } from '..';
 import type { Platform } from '../types';
 import {
   FakeAppLinks,
+  FakeBoxStore,
   FakeClipboard,
   FakeDeviceLocale,
+  FakeFilePicker,
   FakeFiles,
   FakeGoogleSignIn,
   FakeHaptics,
@@ -22,6 +24,7 @@ export * from './fakes';
 
 export interface FakePlatform extends Platform {
   secureStorage: FakeSecureStorage;
+  boxStore: FakeBoxStore;
   preferences: FakePreferences;
   localNotifications: FakeLocalNotifications;
   pushMessaging: FakePushMessaging;
@@ -36,12 +39,14 @@ export interface FakePlatform extends Platform {
   clipboard: FakeClipboard;
   videoThumbnails: FakeVideoThumbnails;
   renderToImage: FakeRenderToImage;
+  filePicker: FakeFilePicker;
 }
 
 /** Installs a fresh set of in-memory fakes as the platform and returns them. */
 export function installFakePlatform(): FakePlatform {
   const fake: FakePlatform = {
     secureStorage: new FakeSecureStorage(),
+    boxStore: new FakeBoxStore(),
     preferences: new FakePreferences(),
     localNotifications: new FakeLocalNotifications(),
     pushMessaging: new FakePushMessaging(),
@@ -56,6 +61,7 @@ export function installFakePlatform(): FakePlatform {
     clipboard: new FakeClipboard(),
     videoThumbnails: new FakeVideoThumbnails(),
     renderToImage: new FakeRenderToImage(),
+    filePicker: new FakeFilePicker(),
   };
   installPlatform(fake);
   return fake;

@@ -4,7 +4,9 @@ import * as purchases from './002_purchases.js';
 import * as accountRecovery from './003_account_recovery.js';
 import * as profilePicturesInStorage from './004_profile_pictures_in_storage.js';
 import * as resetDecoys from './005_reset_decoys.js';
+import * as store from './006_store.js';
 import * as notifications from './007_notifications.js';
+import * as personalBooks from './008_personal_books.js';
 
 // Run in the order of their names. Add a new area as the next number; never edit one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -13,5 +15,7 @@ export const migrations: Record<string, Migration> = {
   '003_account_recovery': accountRecovery,
   '004_profile_pictures_in_storage': profilePicturesInStorage,
   '005_reset_decoys': resetDecoys,
+  '006_store': store,
   '007_notifications': notifications,
+  '008_personal_books': personalBooks,
 };

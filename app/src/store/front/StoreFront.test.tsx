@@ -1,0 +1,151 @@
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { installAccountFakes, renderPage } from '../../accounts/testHarness';
+import { ConnectivityService } from '../../core/ConnectivityService';
+import { HttpException, networkHandler } from '../../NetworkHandler';
+import { StoreFront, storeLoadSentence } from './StoreFront';
+
+interface Deferred {
+  resolve(v: unknown): void;
+  reject(e: unknown): void;
+}
+
+let pending: Map<string, Deferred[]>;
+let get: ReturnType<typeof vi.spyOn>;
+
+/** Answers the oldest open request for a path. */
+async function answer(path: string, value: unknown, fail = false) {
+  const d = pending.get(path)?.shift();
+  if (!d) throw new Error(`no open request for ${path}`);
+  await act(async () => (fail ? d.reject(value) : d.resolve(value)));
+}
+
+const book = (id: string, title: string, fields: Record<string, unknown> = {}) => ({
+  _id: id,
+  title,
+  price: 1500,
+  author: { username: 'ada' },
+  ...fields,
+});
+const storeAnswer = (...categories: { _id: string; books: unknown[] }[]) => ({ categories });
+const categoryPath = (c: string) =>
+  `/bookUpload/books-by-category?category=${encodeURIComponent(c)}&limit=50`;
+
+beforeEach(() => {
+  installAccountFakes();
+  ConnectivityService.online.value = true;
+  pending = new Map();
+  get = vi.spyOn(networkHandler, 'get').mockImplementation(
+    (path: string) =>
+      new Promise((resolve, reject) => {
+        const list = pending.get(path) ?? [];
+        list.push({ resolve, reject });
+        pending.set(path, list);
+      }),
+  );
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('the store front', () => {
+  it('shows the loading area without chips, then shelves, chips and prices', async () => {
+    renderPage(() => <StoreFront />);
+    expect(screen.getByText('Loading the store…')).toBeInTheDocument();
+    expect(screen.getByText('My Shelf')).toBeInTheDocument();
+    expect(screen.queryByRole('toolbar')).not.toBeInTheDocument();
+    await answer(
+      '/bookUpload/categories?limit=30',
+      storeAnswer(
+        {
+          _id: 'Fiction',
+          books: [
+            book('1', 'One'),
+            book('2', 'Two', { price: 0 }),
+            book('3', 'Three', { bookType: 'hardcover', hardcoverPrice: 8000 }),
+          ],
+        },
+        { _id: 'Poetry', books: [] },
+      ),
+    );
+    const chips = screen.getByRole('toolbar', { name: 'Categories' });
+    expect(
+      within(chips)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['All', 'Fiction', 'Poetry']);
+    const discover = screen.getByRole('region', { name: 'Discover' });
+    expect(
+      within(discover)
+        .getAllByTestId('card-price')
+        .map((p) => p.textContent),
+    ).toEqual(['₦1,500', 'Free', '₦8,000 · hardcover']);
+    expect(
+      within(screen.getByRole('region', { name: 'More in Fiction' })).getAllByTestId('row-book-card'),
+    ).toHaveLength(3);
+    expect(screen.getByText('See all →')).toBeInTheDocument();
+  });
+
+  it('applies only the newest category answer and returns to everything without a request', async () => {
+    const user = userEvent.setup();
+    renderPage(() => <StoreFront />);
+    await answer(
+      '/bookUpload/categories?limit=30',
+      storeAnswer({ _id: 'Fiction', books: [book('1', 'One')] }, { _id: 'Poetry', books: [] }),
+    );
+    await user.click(screen.getByRole('button', { name: 'Fiction' }));
+    expect(screen.getByText('0 books in this genre.')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Poetry' }));
+    await answer(categoryPath('Poetry'), { books: [book('p', 'Ode')] });
+    // The older Fiction answer arrives last and is dropped.
+    await answer(categoryPath('Fiction'), { books: [book('f1', 'Late'), book('f2', 'Later')] });
+    expect(screen.getByRole('heading', { name: 'Poetry', level: 1 })).toBeInTheDocument();
+    expect(screen.getByText('1 book in this genre.')).toBeInTheDocument();
+    expect(screen.getByText('Ode')).toBeInTheDocument();
+    expect(screen.queryByText('Late')).not.toBeInTheDocument();
+
+    const asked = get.mock.calls.length;
+    await user.click(screen.getByRole('button', { name: 'All' }));
+    expect(screen.getByRole('heading', { name: 'Discover your next read.', level: 1 })).toBeInTheDocument();
+    expect(get.mock.calls.length).toBe(asked);
+  });
+
+  it('shows the empty states', async () => {
+    const user = userEvent.setup();
+    renderPage(() => <StoreFront />);
+    await answer(
+      '/bookUpload/categories?limit=30',
+      storeAnswer({ _id: 'Fiction', books: [{ title: 'no id' }] }),
+    );
+    expect(screen.getByText('The store is warming up')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Fiction' }));
+    await answer(categoryPath('Fiction'), { books: 'not a list' });
+    expect(screen.getByText('No books in this genre yet')).toBeInTheDocument();
+    await user.click(screen.getByText('Browse everything →'));
+    expect(screen.getByText('The store is warming up')).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      true,
+      new HttpException(500, 'The request returned an invalid status code of 500 (server error).'),
+      "Couldn't load the store",
+      true,
+    ],
+    [true, new Error('TimeoutException (timeout)'), "You're offline", false],
+    [false, new HttpException(500, 'x'), "You're offline", false],
+  ])('online %s, failure %s: "%s"', async (online, failure, title, retry) => {
+    ConnectivityService.online.value = online;
+    renderPage(() => <StoreFront />);
+    await answer('/bookUpload/categories?limit=30', failure, true);
+    expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Try again' }) !== null).toBe(retry);
+  });
+
+  it('words failures by their kind', () => {
+    expect(
+      storeLoadSentence(new HttpException(0, 'Connection error: the server could not be reached.')),
+    ).toBe("You're offline — the store will load once you're back online.");
+    expect(storeLoadSentence(new Error('Unauthorized'))).toBe(
+      "Couldn't load the store. Pull down to try again.",
+    );
+  });
+});

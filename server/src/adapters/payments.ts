@@ -1,0 +1,177 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.js';
+import type { DB } from '../db/types.js';
+import { type Clock, systemClock } from './clock.js';
+
+export interface GatewayInit {
+  email: string;
+  amountKobo: number;
+  /** Ours; the gateway keeps it as the transaction's reference. */
+  reference: string;
+  callbackUrl: string;
+  metadata: Record<string, string | number>;
+}
+
+export interface GatewayTransaction {
+  accessCode: string;
+  authorizationUrl: string;
+  reference: string;
+}
+
+/** Where a transaction stands at the gateway, in our words. */
+export type GatewayStatus = 'success' | 'pending' | 'failed' | 'abandoned';
+
+export interface GatewayVerification {
+  status: GatewayStatus;
+  amountKobo: number | null;
+  reference: string;
+}
+
+export class GatewayError extends Error {}
+
+/** The payment gateway's transaction API: open a transaction, then ask how it ended. */
+export interface PaymentGateway {
+  readonly name: 'paystack' | 'sandbox';
+  initialize(init: GatewayInit): Promise<GatewayTransaction>;
+  verify(reference: string): Promise<GatewayVerification>;
+}
+
+const PAYSTACK_API = 'https://api.paystack.co';
+
+/** Maps the gateway's transaction statuses onto ours. */
+export function mapPaystackStatus(status: unknown): GatewayStatus {
+  switch (status) {
+    case 'success':
+      return 'success';
+    case 'failed':
+    case 'reversed':
+      return 'failed';
+    case 'abandoned':
+      return 'abandoned';
+    default:
+      // ongoing, pending, processing, queued: the money is on its way.
+      return 'pending';
+  }
+}
+
+export class PaystackGateway implements PaymentGateway {
+  readonly name = 'paystack';
+
+  constructor(
+    private readonly secretKey: string,
+    private readonly fetchFn: typeof fetch = fetch,
+    private readonly apiBase = PAYSTACK_API,
+  ) {}
+
+  private async call(path: string, init: RequestInit): Promise<Record<string, unknown>> {
+    let res: Response;
+    try {
+      res = await this.fetchFn(`${this.apiBase}${path}`, {
+        ...init,
+        headers: { authorization: `Bearer ${this.secretKey}`, 'content-type': 'application/json' },
+        signal: AbortSignal.timeout(15_000),
+      });
+    } catch {
+      throw new GatewayError('The payment gateway could not be reached.');
+    }
+    const body = (await res.json().catch(() => null)) as Record<string, unknown> | null;
+    if (!res.ok || !body || body.status !== true || typeof body.data !== 'object' || body.data === null) {
+      // The gateway's own words may be shown; its raw answer is never logged.
+      const said = body && typeof body.message === 'string' ? body.message : `status ${res.status}`;
+      throw new GatewayError(`The payment gateway refused: ${said}`);
+    }
+    return body.data as Record<string, unknown>;
+  }
+
+  async initialize(init: GatewayInit): Promise<GatewayTransaction> {
+    const data = await this.call('/transaction/initialize', {
+      method: 'POST',
+      body: JSON.stringify({
+        email: init.email,
+        amount: init.amountKobo,
+        reference: init.reference,
+        callback_url: init.callbackUrl,
+        metadata: init.metadata,
+      }),
+    });
+    if (typeof data.access_code !== 'string' || typeof data.authorization_url !== 'string')
+      throw new GatewayError('The payment gateway gave no access code.');
+    return {
+      accessCode: data.access_code,
+      authorizationUrl: data.authorization_url,
+      reference: init.reference,
+    };
+  }
+
+  async verify(reference: string): Promise<GatewayVerification> {
+    const data = await this.call(`/transaction/verify/${encodeURIComponent(reference)}`, { method: 'GET' });
+    return {
+      status: mapPaystackStatus(data.status),
+      amountKobo: typeof data.amount === 'number' ? data.amount : null,
+      reference,
+    };
+  }
+}
+
+/**
+ * The local stand-in: transactions live in the sandbox ledger table and are settled by the sandbox
+ * checkout page the server serves.
+ */
+export class SandboxGateway implements PaymentGateway {
+  readonly name = 'sandbox';
+
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly publicUrl: string,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  async initialize(init: GatewayInit): Promise<GatewayTransaction> {
+    const accessCode = `sbx_${randomBytes(12).toString('hex')}`;
+    await this.db
+      .insertInto('sandbox_payments')
+      .values({
+        access_code: accessCode,
+        reference: init.reference,
+        email: init.email,
+        amount_kobo: init.amountKobo,
+        status: 'open',
+        settles_at: null,
+        created_at: this.clock.now(),
+      })
+      .execute();
+    return {
+      accessCode,
+      authorizationUrl: `${this.publicUrl}/sandbox/checkout/${accessCode}`,
+      reference: init.reference,
+    };
+  }
+
+  async verify(reference: string): Promise<GatewayVerification> {
+    const row = await this.db
+      .selectFrom('sandbox_payments')
+      .selectAll()
+      .where('reference', '=', reference)
+      .executeTakeFirst();
+    if (!row) throw new GatewayError('The sandbox gateway knows no such transaction.');
+    let status: GatewayStatus;
+    if (row.status === 'success') status = 'success';
+    else if (row.status === 'pending') {
+      status = row.settles_at !== null && row.settles_at <= this.clock.now() ? 'success' : 'pending';
+    } else status = 'abandoned';
+    return { status, amountKobo: row.amount_kobo, reference };
+  }
+}
+
+export function createPaymentGateway(
+  config: Config,
+  db: Kysely<DB>,
+  clock: Clock = systemClock,
+): PaymentGateway {
+  if (config.paymentGateway === 'paystack') {
+    if (!config.paystackSecretKey) throw new Error('PAYSTACK_SECRET_KEY is not set.');
+    return new PaystackGateway(config.paystackSecretKey);
+  }
+  return new SandboxGateway(db, config.publicUrl, clock);
+}

@@ -1,0 +1,339 @@
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { newStorageKey } from '../adapters/storage.js';
+import type { AppContext } from '../context.js';
+import { requireUser } from '../http/auth.js';
+import { HttpError } from '../http/errors.js';
+import { parseRange } from '../http/ranges.js';
+import { hasFullAccess } from './access.js';
+import { firstPages } from './pdf.js';
+import {
+  accessFacts,
+  type BookRow,
+  bookJson,
+  booksInCategory,
+  findBook,
+  previewKeysOf,
+  setPreviewPdfKey,
+  storeShelves,
+} from './queries.js';
+import { issueStreamToken, StreamTokenError, verifyStreamToken } from './streamTokens.js';
+
+const MAX_CATEGORIES = 20;
+const gzipAsync = promisify(gzip);
+const BOOK_NOT_FOUND = 'This book could not be found.';
+
+const nullable = (type: string) => ({ type: [type, 'null'] });
+
+export const bookSchema = {
+  type: 'object',
+  properties: {
+    _id: { type: 'string' },
+    title: { type: 'string' },
+    description: { type: 'string' },
+    category: { type: 'array', items: { type: 'string' } },
+    language: { type: 'string' },
+    bookType: { type: 'string' },
+    price: { type: 'number' },
+    hardcoverPrice: nullable('number'),
+    numberOfPages: nullable('integer'),
+    publisher: nullable('string'),
+    isbn: nullable('string'),
+    datePublished: nullable('string'),
+    availableForDelivery: { type: 'boolean' },
+    sellerContact: nullable('string'),
+    coverImageUrl: nullable('string'),
+    previewImages: { type: 'array', items: { type: 'string' } },
+    author: {
+      type: 'object',
+      properties: { _id: { type: 'string' }, username: { type: 'string' } },
+    },
+    authorUsername: { type: 'string' },
+    isPublished: { type: 'boolean' },
+    createdAt: { type: 'string' },
+  },
+} as const;
+
+const errorSchema = { type: 'object', properties: { error: { type: 'string' } } } as const;
+const errors = { 400: errorSchema, 401: errorSchema, 403: errorSchema, 404: errorSchema, 416: errorSchema };
+
+/** Files go out as their stored bytes, whole or one range. */
+const fileAnswers = { 200: {}, 206: {}, 304: {}, ...errors } as const;
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
+} as const;
+
+/** Unpublished books exist only for their author. */
+function visibleTo(book: BookRow | undefined, userId: string | null): book is BookRow {
+  return Boolean(book && (book.is_published === 1 || book.author_id === userId));
+}
+
+const shelvesSchema = {
+  type: 'object',
+  properties: {
+    categories: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { _id: { type: 'string' }, books: { type: 'array', items: bookSchema } },
+      },
+    },
+  },
+} as const;
+
+export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const json = (row: BookRow) => bookJson(ctx.config.publicUrl, row);
+  // Every user sees the same shelves: one answer, serialised once, serves a burst of store visits.
+  const shelvesCache = new Map<number, { at: number; body: Buffer; gzipped: Buffer }>();
+
+  app.get<{ Querystring: { limit: number } }>(
+    '/bookUpload/categories',
+    {
+      // The published catalogue is public, like its covers: listing it acts for nobody.
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { limit: { type: 'integer', minimum: 1, maximum: 50, default: 30 } },
+        },
+        response: { 200: shelvesSchema, ...errors },
+      },
+    },
+    async (request, reply) => {
+      const { limit } = request.query;
+      const now = ctx.clock.now();
+      let entry = shelvesCache.get(limit);
+      if (!entry || now - entry.at >= ctx.config.storeCacheMs) {
+        const shelves = await storeShelves(ctx.db, MAX_CATEGORIES, limit);
+        const answer = { categories: shelves.map((s) => ({ _id: s.name, books: s.books.map(json) })) };
+        const body = Buffer.from(JSON.stringify(answer));
+        entry = { at: now, body, gzipped: await gzipAsync(body, { level: 6 }) };
+        if (ctx.config.storeCacheMs > 0) shelvesCache.set(limit, entry);
+      }
+      reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+      // A few hundred books make a large answer; most of its bytes are repeated field names.
+      if (/\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) {
+        return reply.header('content-encoding', 'gzip').send(entry.gzipped);
+      }
+      return reply.send(entry.body);
+    },
+  );
+
+  app.get<{ Querystring: { category: string; limit: number; page: number } }>(
+    '/bookUpload/books-by-category',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['category'],
+          properties: {
+            category: { type: 'string', minLength: 1, maxLength: 100 },
+            limit: { type: 'integer', minimum: 1, maximum: 50, default: 20 },
+            page: { type: 'integer', minimum: 1, maximum: 10_000, default: 1 },
+          },
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              books: { type: 'array', items: bookSchema },
+              page: { type: 'integer' },
+              hasMore: { type: 'boolean' },
+            },
+          },
+          ...errors,
+        },
+      },
+    },
+    async (request) => {
+      const { category, limit, page } = request.query;
+      // One more than asked tells whether another page follows.
+      const rows = await booksInCategory(ctx.db, category, limit + 1, (page - 1) * limit);
+      return { books: rows.slice(0, limit).map(json), page, hasMore: rows.length > limit };
+    },
+  );
+
+  // A wildcard: the signed token is longer than the router lets a named parameter be.
+  app.get<{ Params: { '*': string } }>(
+    '/bookUpload/stream/*',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['*'],
+          properties: {
+            '*': { type: 'string', minLength: 1, maxLength: 2000, pattern: '^[A-Za-z0-9_.-]+$' },
+          },
+        },
+        response: fileAnswers,
+      },
+    },
+    async (request, reply) => {
+      let grant: Awaited<ReturnType<typeof verifyStreamToken>>;
+      try {
+        grant = await verifyStreamToken(ctx, request.params['*'], ctx.clock.now());
+      } catch (e) {
+        if (e instanceof StreamTokenError)
+          throw new HttpError(
+            401,
+            e.reason === 'expired' ? 'This reading link has expired.' : 'This reading link is not valid.',
+          );
+        throw e;
+      }
+      const book = await findBook(ctx.db, grant.bookId);
+      if (!visibleTo(book, grant.userId) || !book.pdf_key) throw new HttpError(404, BOOK_NOT_FOUND);
+      const key = grant.full ? book.pdf_key : await previewPdfKey(ctx, book);
+      return sendStored(ctx, request, reply, key, 'private, no-store');
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/bookUpload/:id',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        params: idParams,
+        response: { 200: { type: 'object', properties: { book: bookSchema } }, ...errors },
+      },
+    },
+    async (request) => {
+      const user = requireUser(request);
+      const book = await findBook(ctx.db, request.params.id);
+      if (!visibleTo(book, user.id)) throw new HttpError(404, BOOK_NOT_FOUND);
+      return { book: json(book) };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/bookUpload/:id/open',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        params: idParams,
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              success: { type: 'boolean' },
+              fullAccess: { type: 'boolean' },
+              isAuthor: { type: 'boolean' },
+              hardcoverPurchase: {
+                anyOf: [{ type: 'null' }, { type: 'object', properties: { quantity: { type: 'integer' } } }],
+              },
+              streamToken: nullable('string'),
+              streamUrl: nullable('string'),
+              previewPages: nullable('integer'),
+              title: { type: 'string' },
+            },
+          },
+          ...errors,
+        },
+      },
+    },
+    async (request) => {
+      const user = requireUser(request);
+      const book = await findBook(ctx.db, request.params.id);
+      if (!visibleTo(book, user.id)) throw new HttpError(404, BOOK_NOT_FOUND);
+      const facts = await accessFacts(ctx.db, user.id, book.id);
+      const full = hasFullAccess(book, user.id, facts);
+      const streamToken = book.pdf_key
+        ? await issueStreamToken(ctx, { userId: user.id, bookId: book.id, full }, ctx.clock.now())
+        : null;
+      return {
+        success: true,
+        fullAccess: full,
+        isAuthor: book.author_id === user.id,
+        hardcoverPurchase: facts.hasHardcoverPurchase ? { quantity: facts.hardcoverQuantity } : null,
+        streamToken,
+        streamUrl: streamToken ? `${ctx.config.publicUrl}/bookUpload/stream/${streamToken}` : null,
+        previewPages: full ? null : 5,
+        title: book.title,
+      };
+    },
+  );
+
+  // Pictures of published books are public, as the store shows them to everyone.
+  app.get<{ Params: { id: string } }>(
+    '/bookUpload/:id/cover',
+    { schema: { params: idParams, response: fileAnswers } },
+    async (request, reply) => {
+      const book = await findBook(ctx.db, request.params.id);
+      if (!visibleTo(book, null) || !book.cover_key) throw new HttpError(404, 'This book has no cover.');
+      return sendStored(ctx, request, reply, book.cover_key, 'public, max-age=86400');
+    },
+  );
+
+  app.get<{ Params: { id: string; n: number } }>(
+    '/bookUpload/:id/preview/:n',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id', 'n'],
+          properties: { ...idParams.properties, n: { type: 'integer', minimum: 0, maximum: 50 } },
+        },
+        response: fileAnswers,
+      },
+    },
+    async (request, reply) => {
+      const book = await findBook(ctx.db, request.params.id);
+      const key = visibleTo(book, null) ? previewKeysOf(book)[request.params.n] : undefined;
+      if (!key) throw new HttpError(404, 'This book has no such picture.');
+      return sendStored(ctx, request, reply, key, 'public, max-age=86400');
+    },
+  );
+}
+
+/** The stored first-pages copy of a book's PDF, made once and kept beside it. */
+async function previewPdfKey(ctx: AppContext, book: BookRow): Promise<string> {
+  if (book.preview_pdf_key && (await ctx.storage.head(book.preview_pdf_key))) return book.preview_pdf_key;
+  const full = await ctx.storage.get(book.pdf_key as string);
+  if (!full) throw new HttpError(404, BOOK_NOT_FOUND);
+  const chunks: Buffer[] = [];
+  for await (const chunk of full.body) chunks.push(chunk as Buffer);
+  const preview = await firstPages(Buffer.concat(chunks));
+  const key = newStorageKey('books/preview-pdf', 'pdf');
+  await ctx.storage.put(key, preview, 'application/pdf');
+  await setPreviewPdfKey(ctx.db, book.id, key);
+  return key;
+}
+
+export async function sendStored(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  key: string,
+  cacheControl: string,
+) {
+  const meta = await ctx.storage.head(key);
+  if (!meta) throw new HttpError(404, 'The file is missing.');
+  reply
+    .header('accept-ranges', 'bytes')
+    .header('etag', meta.etag)
+    .header('cache-control', cacheControl)
+    .header('cross-origin-resource-policy', 'cross-origin')
+    .header('access-control-expose-headers', 'Accept-Ranges, Content-Range, Content-Length, ETag');
+  const ifNoneMatch = request.headers['if-none-match'];
+  if (ifNoneMatch?.split(',').some((t) => t.trim() === meta.etag)) return reply.status(304).send();
+  const range = parseRange(request.headers.range, meta.size);
+  if (range === 'unsatisfiable') {
+    return reply
+      .status(416)
+      .header('content-range', `bytes */${meta.size}`)
+      .send({ error: 'The requested range is outside the file.' });
+  }
+  const read = await ctx.storage.get(key, range ?? undefined);
+  if (!read) throw new HttpError(404, 'The file is missing.');
+  reply.type(meta.contentType);
+  if (range) {
+    return reply
+      .status(206)
+      .header('content-range', `bytes ${range.start}-${range.end}/${meta.size}`)
+      .header('content-length', range.end - range.start + 1)
+      .send(read.body);
+  }
+  return reply.header('content-length', meta.size).send(read.body);
+}
