@@ -26,17 +26,16 @@ const median = (list) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
-/** The blank React page, built by the app's own Vite and React. */
-async function buildBlankPage(outDir) {
-  const { build } = await import(join(root, 'node_modules/vite/dist/node/index.js'));
-  const { default: react } = await import(join(root, 'node_modules/@vitejs/plugin-react/dist/index.js'));
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: join(root, 'scripts/blank-page'),
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, manifest: true },
-  });
+/**
+ * The blank React page, built by the app's own Vite and React. In a child process: Vite's build
+ * changes the environment of the process that runs it, which the server benchmarks below inherit.
+ */
+function buildBlankPage(outDir) {
+  execFileSync(
+    join(root, 'node_modules/.bin/vite'),
+    ['build', '--config', join(root, 'scripts/blank-page/vite.config.mjs'), '--outDir', outDir],
+    { cwd: root, stdio: 'inherit' },
+  );
 }
 
 /** A static file server for the blank page. */
@@ -159,7 +158,7 @@ for (let i = 0; i < 200; i++) {
 }
 
 const blankDir = mkdtempSync(join(tmpdir(), 'lirova-blank-'));
-await buildBlankPage(blankDir);
+buildBlankPage(blankDir);
 const blank = await serveDir(blankDir);
 
 const browser = await chromium.launch({
