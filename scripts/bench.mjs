@@ -3,7 +3,6 @@
 //  - the splash's first drawn frame against a blank React page's, alternating cold loads in one browser
 //  - gzip size of the JavaScript the first frame waits on, against the whole app's
 //  - each awaited start-up step, and when the page after the splash is drawn and can be used
-//  - the reader: opening a cached book, and the offline cache against AES-GCM alone (bench-reader.mjs)
 //  - the store front's answer rate against the trivial route, at two catalogue sizes (bench-store.mts)
 //  - the server's (bench-server.mjs): file serving under a burst of sign-ups, durable commits
 //  - Listen mode's text preparation against pdf.js extracting the same pages (listen-text-bench.mts)
@@ -223,5 +222,3 @@ execFileSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'scripts/bench-sto
   cwd: root,
   stdio: 'inherit',
 });
-
-execFileSync(process.execPath, [join(root, 'scripts/bench-reader.mjs')], { cwd: root, stdio: 'inherit' });
