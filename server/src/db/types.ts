@@ -137,6 +137,22 @@ export interface PurchasesTable {
   delivered_at: number | null;
 }
 
+/** A book's searchable texts, lower-cased: title, author and categories, one per line. */
+export interface BookSearchTable {
+  book_id: string;
+  terms: string;
+}
+
+export interface BookReviewsTable {
+  id: string;
+  book_id: string;
+  user_id: string;
+  text: string;
+  /** Whole stars 1 to 5; null when the reviewer gave none. */
+  rating: number | null;
+  created_at: number;
+}
+
 // Sign-in protection and password recovery.
 
 export interface RateEventsTable {
@@ -233,6 +249,8 @@ export interface DB {
   profile_images: LegacyProfileImagesTable;
   books: BooksTable;
   purchases: PurchasesTable;
+  book_search: BookSearchTable;
+  book_reviews: BookReviewsTable;
   rate_events: RateEventsTable;
   password_reset_codes: PasswordResetCodesTable;
   password_reset_tokens: PasswordResetTokensTable;
