@@ -222,3 +222,74 @@ describe('recommended', () => {
     expect(mine.json().books.map((b: { _id: string }) => b._id)).not.toContain(same);
   });
 });
+
+describe('hardcover deliveries', () => {
+  async function order(
+    user: TestUser,
+    bookId: string,
+    createdAt: number,
+    type: 'digital' | 'hardcover' = 'hardcover',
+  ) {
+    const id = `order-${Math.random()}`;
+    await s.database.db
+      .insertInto('purchases')
+      .values({
+        id,
+        user_id: user.id,
+        book_id: bookId,
+        purchase_type: type,
+        quantity: 3,
+        amount_kobo: 100,
+        reference: `r-${Math.random()}`,
+        status: 'paid',
+        created_at: createdAt,
+      })
+      .execute();
+    return id;
+  }
+  const pending = async (user: TestUser) =>
+    (await call('GET', '/purchases/pending-deliveries', user)).json().orders;
+
+  it('lists the own undelivered hardcover orders; confirming one takes it off the list', async () => {
+    const book = await addBook({ title: 'Heavy', bookType: 'hardcover', hardcoverPriceKobo: 500000 });
+    const mine = await order(buyer, book, Date.UTC(2026, 2, 1));
+    await order(buyer, book, Date.UTC(2026, 2, 2), 'digital');
+    const theirs = await order(reader, book, Date.UTC(2026, 2, 3));
+    expect(await pending(buyer)).toEqual([
+      {
+        _id: mine,
+        book: { _id: book, title: 'Heavy' },
+        quantity: 3,
+        releaseAt: '2026-03-15T00:00:00.000Z',
+        disputeStatus: null,
+      },
+    ]);
+    const confirm = (user: TestUser, id: string) =>
+      call('POST', `/purchases/${id}/confirm-delivery`, user, {});
+    expect((await confirm(buyer, theirs)).statusCode).toBe(404);
+    expect((await confirm(buyer, mine)).json()).toEqual({ success: true });
+    expect((await confirm(buyer, mine)).statusCode).toBe(409);
+    expect(await pending(buyer)).toEqual([]);
+    expect(
+      (await pending(reader)).filter((o: { book: { _id: string } }) => o.book._id === book),
+    ).toHaveLength(1);
+    expect((await call('GET', '/purchases/pending-deliveries', null)).statusCode).toBe(401);
+  });
+
+  it('opens a dispute on the own order with a reason of ten characters or more', async () => {
+    const book = await addBook({ title: 'Fragile', bookType: 'hardcover', hardcoverPriceKobo: 500000 });
+    const mine = await order(buyer, book, 1);
+    const dispute = (user: TestUser, reason: string) =>
+      call('POST', `/purchases/${mine}/dispute`, user, { reason });
+    expect((await dispute(buyer, '  123456789  ')).statusCode).toBe(400);
+    expect((await dispute(reader, 'It never came here')).statusCode).toBe(404);
+    expect((await dispute(buyer, ' 1234567890 ')).statusCode).toBe(200);
+    const row = await s.database.db
+      .selectFrom('purchases')
+      .select(['dispute_status', 'dispute_reason'])
+      .where('id', '=', mine)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ dispute_status: 'open', dispute_reason: '1234567890' });
+    expect((await pending(buyer)).find((o: { _id: string }) => o._id === mine).disputeStatus).toBe('open');
+  });
+});

@@ -133,8 +133,13 @@ export interface PurchasesTable {
   status: PurchaseStatus;
   created_at: number;
   quantity: Generated<number>;
+  /** "delivered" once the buyer confirmed a hardcover copy arrived. */
   delivery_status: string | null;
   delivered_at: number | null;
+  /** "open" while a buyer's report holds the seller's payment. */
+  dispute_status: string | null;
+  dispute_reason: string | null;
+  disputed_at: number | null;
 }
 
 /** A book's searchable texts, lower-cased: title, author and categories, one per line. */

@@ -45,10 +45,24 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('book_reviews')
     .columns(['book_id', 'created_at'])
     .execute();
+
+  // A buyer's report on a hardcover delivery; "open" holds the seller's payment.
+  await db.schema.alterTable('purchases').addColumn('dispute_status', 'text').execute();
+  await db.schema.alterTable('purchases').addColumn('dispute_reason', 'text').execute();
+  await db.schema.alterTable('purchases').addColumn('disputed_at', 'bigint').execute();
+  await db.schema
+    .createIndex('purchases_user_type_status')
+    .on('purchases')
+    .columns(['user_id', 'purchase_type', 'status'])
+    .execute();
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: see up
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropIndex('purchases_user_type_status').execute();
+  for (const column of ['disputed_at', 'dispute_reason', 'dispute_status']) {
+    await db.schema.alterTable('purchases').dropColumn(column).execute();
+  }
   await db.schema.dropTable('book_reviews').execute();
   await db.schema.dropTable('book_search').execute();
 }
