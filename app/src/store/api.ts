@@ -15,10 +15,42 @@ export const storePaths = {
   book: (id: string) => `/bookUpload/${pathSegment(id)}`,
   access: (id: string) => `/bookUpload/${pathSegment(id)}/open`,
   profile: '/profile/getData',
+  search: (q: SearchQuery) =>
+    `/bookUpload/search?query=${encodeURIComponent(q.query)}&page=${q.page}&limit=${q.limit}` +
+    (q.freeOnly ? '&free=true' : '') +
+    (q.paidOnly ? '&paid=true' : '') +
+    (q.language !== null ? `&language=${encodeURIComponent(q.language)}` : '') +
+    (q.maxPrice !== null ? `&maxPrice=${dartDouble(q.maxPrice)}` : ''),
+  categoryPage: (category: string, page: number, limit: number) =>
+    `/bookUpload/books-by-category?category=${encodeURIComponent(category)}&page=${page}&limit=${limit}`,
+  similar: (category: string) =>
+    `/bookUpload/books-by-category?category=${encodeURIComponent(category)}&limit=12`,
+  recommended: '/bookUpload/recommended',
+  publicReviews: (id: string) => `/bookUpload/public/${pathSegment(id)}/reviews`,
+  comments: (id: string) => `/bookUpload/${pathSegment(id)}/comments`,
+  publishStatus: (id: string) => `/bookUpload/${pathSegment(id)}/publish-status`,
+  pendingDeliveries: '/purchases/pending-deliveries',
+  confirmDelivery: (orderId: string) => `/purchases/${pathSegment(orderId)}/confirm-delivery`,
+  dispute: (orderId: string) => `/purchases/${pathSegment(orderId)}/dispute`,
   initialize: '/paystack/initialize',
   verify: '/paystack/verify',
   status: (reference: string) => `/paystack/status/${pathSegment(reference)}`,
 };
+
+export interface SearchQuery {
+  query: string;
+  page: number;
+  limit: number;
+  freeOnly: boolean;
+  paidOnly: boolean;
+  language: string | null;
+  maxPrice: number | null;
+}
+
+/** A floating-point number as the server's other clients write it: 2000 is "2000.0". */
+export function dartDouble(n: number): string {
+  return Number.isInteger(n) ? `${n}.0` : String(n);
+}
 
 /** A page's own limit around a whole call; its text says "timeout", as the failure sentences look for. */
 export class StoreTimeoutError extends Error {
@@ -192,4 +224,44 @@ export async function fetchMyPurchases(token: string): Promise<unknown> {
     throw new PurchasesRequestError('badResponse', `status code ${res.status}`);
   }
   return JSON.parse(res.text) as unknown;
+}
+
+export const searchTimeoutMs = 12_000;
+
+/** One page of search results: "books" (absent is empty) and "totalPages" (absent is 1). */
+export async function searchBooks(q: SearchQuery): Promise<{ books: StoreBook[]; totalPages: number }> {
+  const answer = asObject(
+    await withTimeout(networkHandler.get(storePaths.search(q)), searchTimeoutMs),
+    'answer',
+  );
+  const books = answer.books === undefined || answer.books === null ? [] : answer.books;
+  if (!Array.isArray(books)) throw new Error('"books" is not a list');
+  return {
+    books: books.map(_asMap).filter((b): b is StoreBook => b !== null),
+    totalPages: optInt(answer, 'totalPages') ?? 1,
+  };
+}
+
+export const categoryPageTimeoutMs = 10_000;
+
+/** One page of a category listing; an object without "books" is "Invalid response format". */
+export async function loadCategoryPage(
+  category: string,
+  page: number,
+  limit: number,
+): Promise<{ books: StoreBook[]; hasMore: boolean }> {
+  const answer = await withTimeout(
+    networkHandler.get(storePaths.categoryPage(category, page, limit)),
+    categoryPageTimeoutMs,
+  );
+  const o = asObject(answer, 'answer');
+  if (o.books === undefined || o.books === null) throw new Error('Invalid response format');
+  if (!Array.isArray(o.books)) throw new Error('"books" is not a list');
+  if (o.hasMore !== undefined && o.hasMore !== null && typeof o.hasMore !== 'boolean') {
+    throw new Error('"hasMore" is not a boolean');
+  }
+  return {
+    books: o.books.map(_asMap).filter((b): b is StoreBook => b !== null),
+    hasMore: o.hasMore === true,
+  };
 }
