@@ -265,3 +265,9 @@ export async function loadCategoryPage(
     hasMore: o.hasMore === true,
   };
 }
+
+/** A failure's own text: an HTTP failure reads "HTTP " + status + ": " + message, others their message. */
+export function failureText(e: unknown): string {
+  if (e instanceof Error && e.toString !== Error.prototype.toString) return e.toString();
+  return describeError(e);
+}

@@ -2,9 +2,8 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { describeError } from '../../core/log';
 import { PageRoute, showSnackBar, useMounted, useNavigator } from '../../toolkit';
-import { loadCategoryPage } from '../api';
+import { failureText, loadCategoryPage } from '../api';
 import { BookDetailsPage } from '../BookDetailsPage';
 import { CollapsibleText } from '../CollapsibleText';
 import { PullToRefreshList } from '../PullToRefresh';
@@ -133,7 +132,7 @@ export function AllBooksInCategoryView({ category }: { category: string }) {
       s.page += 1;
     } catch (e) {
       if (!mounted() || mine !== s.generation) return;
-      s.error = `An unexpected error occurred: ${describeError(e)}`;
+      s.error = `An unexpected error occurred: ${failureText(e)}`;
     }
     s.loading = false;
     s.loadingMore = false;

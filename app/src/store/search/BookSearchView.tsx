@@ -18,11 +18,10 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { describeError } from '../../core/log';
 import { useAppTheme, withOpacity } from '../../core/theme';
 import { platform } from '../../platform';
 import { PageRoute, useMounted, useNavigator } from '../../toolkit';
-import { searchBooks } from '../api';
+import { failureText, searchBooks } from '../api';
 import { BookDetailsPage } from '../BookDetailsPage';
 import { CollapsibleText } from '../CollapsibleText';
 import { PullToRefreshList } from '../PullToRefresh';
@@ -302,7 +301,7 @@ export function BookSearchView() {
       s.page += 1;
     } catch (e) {
       if (!mounted() || mine !== s.generation) return;
-      s.error = `Unexpected error: ${describeError(e)}`;
+      s.error = `Unexpected error: ${failureText(e)}`;
     }
     s.loading = false;
     s.loadingMore = false;
