@@ -143,9 +143,9 @@ export interface PlainAnswer {
 }
 
 async function plain(
-  method: 'GET' | 'POST',
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
   path: string,
-  token: string,
+  token: string | null,
   body?: unknown,
   timeoutMs?: number,
 ): Promise<PlainAnswer> {
@@ -153,7 +153,7 @@ async function plain(
     method,
     url: path,
     json: body,
-    bearer: { token },
+    bearer: token ? { token } : 'none',
     limits: timeoutMs ? { total: timeoutMs } : 'none',
   });
   return { status: res.status, body: res.text };
@@ -271,3 +271,58 @@ export function failureText(e: unknown): string {
   if (e instanceof Error && e.toString !== Error.prototype.toString) return e.toString();
   return describeError(e);
 }
+
+// The book page's extras and sections.
+
+/** A book's reviews, sent directly with the token when there is one (a 401 here signs nobody out). */
+export const fetchComments = (bookId: string, token: string | null) =>
+  plain('GET', storePaths.comments(bookId), token);
+
+export const postComment = (bookId: string, token: string, body: { text: string; rating?: number }) =>
+  plain('POST', storePaths.comments(bookId), token, body);
+
+export const setPublishStatus = (bookId: string, token: string, isPublished: boolean) =>
+  plain('PATCH', storePaths.publishStatus(bookId), token, { isPublished });
+
+export const deleteBookTimeoutMs = 15_000;
+export const deleteBook = (bookId: string, token: string) =>
+  plain('DELETE', storePaths.book(bookId), token, undefined, deleteBookTimeoutMs);
+
+/** The ratings above 0 of a book's public reviews; a "rating" that is not a number fails the read. */
+export async function loadRatings(bookId: string): Promise<number[]> {
+  const answer = await networkHandler.get(storePaths.publicReviews(bookId));
+  const reviews =
+    typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>).reviews : null;
+  if (!Array.isArray(reviews)) return [];
+  const ratings: number[] = [];
+  for (const r of reviews) {
+    if (typeof r !== 'object' || r === null) continue;
+    const rating = (r as Record<string, unknown>).rating;
+    if (rating === undefined || rating === null) continue;
+    if (typeof rating !== 'number') throw new Error('"rating" is not a number');
+    if (rating > 0) ratings.push(rating);
+  }
+  return ratings;
+}
+
+/** The "books" of a list answer, as plain maps; anything else is an empty list. */
+function booksOf(answer: unknown): StoreBook[] {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return [];
+  const books = (answer as Record<string, unknown>).books;
+  if (!Array.isArray(books)) return [];
+  return books.map(_asMap).filter((b): b is StoreBook => b !== null);
+}
+
+export async function loadSimilar(category: string): Promise<StoreBook[]> {
+  return booksOf(await networkHandler.get(storePaths.similar(category)));
+}
+
+export async function loadRecommended(): Promise<StoreBook[]> {
+  return booksOf(await networkHandler.get(storePaths.recommended));
+}
+
+export const loadPendingDeliveries = () => networkHandler.get(storePaths.pendingDeliveries);
+export const sendConfirmDelivery = (orderId: string) =>
+  networkHandler.post(storePaths.confirmDelivery(orderId), {});
+export const sendDispute = (orderId: string, reason: string) =>
+  networkHandler.post(storePaths.dispute(orderId), { reason });

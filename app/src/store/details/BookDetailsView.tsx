@@ -45,6 +45,7 @@ import {
   useWatch,
 } from '../../toolkit';
 import { decodeObject, fetchAccess, loadBook, loadProfileEmail, readAccess, readStoredToken } from '../api';
+import { BookDetailsPage } from '../BookDetailsPage';
 import { OwnedBooksProvider } from '../OwnedBooksProvider';
 import { nairaExact } from '../storeData';
 import {
@@ -57,6 +58,9 @@ import {
   publishedText,
   statusChip,
 } from './bookPageRules';
+
+import { DiscoveryRow, RatingSummary, useBookExtras } from './extras/BookExtras';
+import { CommentSection } from './extras/CommentSection';
 
 const PurchaseTypeSheet = lazy(() => import('./PurchaseTypeSheet'));
 const DeliveryNote = lazy(() => import('./DeliveryNote'));
@@ -346,6 +350,7 @@ export function BookDetailsView({ bookId }: { bookId: string }) {
   const accessRequest = useRef(0);
   const bookRequest = useRef(0);
   const buying = useRef(false);
+  const { extras, fetchExtras, fetchRatingSummary } = useBookExtras(bookId);
 
   const fetchAccessStatus = useCallback(async () => {
     const token = await readStoredToken().catch(() => null);
@@ -376,6 +381,7 @@ export function BookDetailsView({ bookId }: { bookId: string }) {
       setLoading(false);
       setError(null);
       await fetchAccessStatus();
+      if (mounted() && request === bookRequest.current) fetchExtras(loaded.book.category);
     } catch (e) {
       const entry = await BookCacheService.getOfflineEntry(bookId);
       if (!mounted() || request !== bookRequest.current) return;
@@ -383,7 +389,7 @@ export function BookDetailsView({ bookId }: { bookId: string }) {
       setError(bookLoadSentence(e));
       setLoading(false);
     }
-  }, [bookId, mounted, fetchAccessStatus]);
+  }, [bookId, mounted, fetchAccessStatus, fetchExtras]);
 
   const loadCurrentUser = useCallback(async () => {
     try {
@@ -787,6 +793,7 @@ export function BookDetailsView({ bookId }: { bookId: string }) {
             <Typography sx={{ fontFamily: font, fontSize: 14, color: colors.subText, mt: 0.5, mb: 1.75 }}>
               by {book.authorUsername}
             </Typography>
+            {extras.count > 0 ? <RatingSummary average={extras.average} count={extras.count} /> : null}
             <PricingRow
               price={book.price}
               hardcoverPrice={book.hardcoverPrice}
@@ -920,7 +927,26 @@ export function BookDetailsView({ bookId }: { bookId: string }) {
 
         <Card>
           <SectionHeader title="Reviews" icon={<StarOutlineIcon />} />
+          <CommentSection bookId={book.id} canReview={hasAccess} onPosted={() => void fetchRatingSummary()} />
         </Card>
+        {[
+          ['More in this genre', extras.similar] as const,
+          ['Recommended for you', extras.recommended] as const,
+        ].map(([title, list]) =>
+          list.length > 0 ? (
+            <Card key={title}>
+              <Box component="section" aria-label={title}>
+                <SectionHeader title={title} icon={<MenuBookIcon />} />
+                <DiscoveryRow
+                  books={list}
+                  openBook={(id) =>
+                    new PageRoute({ name: `/book/${id}`, builder: () => <BookDetailsPage bookId={id} /> })
+                  }
+                />
+              </Box>
+            </Card>
+          ) : null,
+        )}
         <Box sx={{ height: 100, flex: 'none' }} />
       </Box>
       <Box
