@@ -61,6 +61,7 @@ import {
 
 import { DiscoveryRow, RatingSummary, useBookExtras } from './extras/BookExtras';
 import { CommentSection } from './extras/CommentSection';
+import { DeliveryConfirmation } from './extras/DeliveryConfirmation';
 
 const PurchaseTypeSheet = lazy(() => import('./PurchaseTypeSheet'));
 const DeliveryNote = lazy(() => import('./DeliveryNote'));
@@ -852,6 +853,10 @@ export function BookDetailsView({ bookId }: { bookId: string }) {
             ) : null}
           </Box>
         </Card>
+
+        {access.hardcoverQuantity !== null && !access.isAuthor ? (
+          <DeliveryConfirmation bookId={bookId} />
+        ) : null}
 
         {hasAccess ? (
           <Card>
