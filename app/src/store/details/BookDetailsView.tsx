@@ -58,7 +58,7 @@ import {
   publishedText,
   statusChip,
 } from './bookPageRules';
-
+import { useAuthorControls } from './extras/AuthorControls';
 import { DiscoveryRow, RatingSummary, useBookExtras } from './extras/BookExtras';
 import { CommentSection } from './extras/CommentSection';
 import { DeliveryConfirmation } from './extras/DeliveryConfirmation';
@@ -341,7 +341,7 @@ export function BookDetailsView({ bookId }: { bookId: string }) {
   const [book, setBook] = useState<BookModel | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [, setPublished] = useState(true);
+  const [published, setPublished] = useState(true);
   const [access, setAccess] = useState<Access>({ full: false, hardcoverQuantity: null, isAuthor: false });
   const [previewKey, setPreviewKey] = useState('pdf-initial');
   const [offline, setOffline] = useState<OfflineBookEntry | null>(null);
@@ -352,6 +352,14 @@ export function BookDetailsView({ bookId }: { bookId: string }) {
   const bookRequest = useRef(0);
   const buying = useRef(false);
   const { extras, fetchExtras, fetchRatingSummary } = useBookExtras(bookId);
+  const reloadRef = useRef<() => void>(() => {});
+  const author = useAuthorControls({
+    bookId,
+    title: book?.title ?? null,
+    published,
+    setPublished,
+    reload: () => reloadRef.current(),
+  });
 
   const fetchAccessStatus = useCallback(async () => {
     const token = await readStoredToken().catch(() => null);
@@ -417,6 +425,7 @@ export function BookDetailsView({ bookId }: { bookId: string }) {
   useEffect(() => {
     void loadCurrentUser();
   }, [loadCurrentUser]);
+  reloadRef.current = () => void loadBookNow();
 
   useAppLifecycle((state) => {
     if (state === 'resumed' && !loading && book) void fetchAccessStatus();
@@ -748,25 +757,29 @@ export function BookDetailsView({ bookId }: { bookId: string }) {
     >
       {topBar(
         book.title,
-        <IconButton
-          aria-label="Share"
-          onClick={() =>
-            void showBookShareSheet({
-              isShown: mounted,
-              bookId: book.id,
-              title: book.title,
-              username: book.authorUsername,
-              price: book.price,
-            })
-          }
-          sx={{ color: '#fff' }}
-        >
-          <ShareRounded />
-        </IconButton>,
+        <>
+          {access.isAuthor ? author.menu : null}
+          <IconButton
+            aria-label="Share"
+            onClick={() =>
+              void showBookShareSheet({
+                isShown: mounted,
+                bookId: book.id,
+                title: book.title,
+                username: book.authorUsername,
+                price: book.price,
+              })
+            }
+            sx={{ color: '#fff' }}
+          >
+            <ShareRounded />
+          </IconButton>
+        </>,
       )}
       <Box
         sx={{ flex: 1, overflowY: 'auto', p: '14px', display: 'flex', flexDirection: 'column', gap: '14px' }}
       >
+        {access.isAuthor ? author.notice : null}
         <Card>
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
             <Box sx={{ width: '100%', height: 280, borderRadius: '12px', overflow: 'hidden' }}>
