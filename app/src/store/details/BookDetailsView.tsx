@@ -63,6 +63,7 @@ import { DiscoveryRow, RatingSummary, useBookExtras } from './extras/BookExtras'
 import { CommentSection } from './extras/CommentSection';
 import { DeliveryConfirmation } from './extras/DeliveryConfirmation';
 
+const BookImageGallery = lazy(() => import('./BookImageGallery'));
 const PurchaseTypeSheet = lazy(() => import('./PurchaseTypeSheet'));
 const DeliveryNote = lazy(() => import('./DeliveryNote'));
 const PaymentPage = lazy(() => import('../payment/PaystackPaymentPage'));
@@ -782,7 +783,26 @@ export function BookDetailsView({ bookId }: { bookId: string }) {
         {access.isAuthor ? author.notice : null}
         <Card>
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-            <Box sx={{ width: '100%', height: 280, borderRadius: '12px', overflow: 'hidden' }}>
+            <Box
+              data-testid="book-cover"
+              onClick={() => {
+                const images = [
+                  ...(book.coverImageUrl ? [book.coverImageUrl] : []),
+                  ...(book.previewImages ?? []),
+                ];
+                if (images.length === 0) return;
+                void nav.push(
+                  new PageRoute({
+                    builder: () => (
+                      <PageSuspense>
+                        <BookImageGallery images={images} initialIndex={0} />
+                      </PageSuspense>
+                    ),
+                  }),
+                );
+              }}
+              sx={{ width: '100%', height: 280, borderRadius: '12px', overflow: 'hidden', cursor: 'pointer' }}
+            >
               {book.coverImageUrl ? (
                 <AppCachedImage
                   imageUrl={book.coverImageUrl}
