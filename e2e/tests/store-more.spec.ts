@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { baseUrl, expect, openSignedIn, test } from '../support/fixtures';
 
 async function openStore(page: Page) {
@@ -81,4 +81,96 @@ test('"See all →" on a shelf pages through every seeded book of Fiction', asyn
     expect(await books.count()).toBe(total);
   }).toPass({ timeout: 20_000 });
   await expect(books.first()).toContainText(/₦\d+\.\d\d/);
+});
+
+interface ListedBook {
+  _id: string;
+  title: string;
+  price: number;
+  bookType: string;
+  coverImageUrl: string | null;
+  previewImages: string[];
+}
+
+async function catalogue(request: APIRequestContext): Promise<ListedBook[]> {
+  const r = await request.get(`${baseUrl()}/bookUpload/categories?limit=50`);
+  const seen = new Map<string, ListedBook>();
+  for (const c of (await r.json()).categories) for (const b of c.books) seen.set(b._id, b);
+  return [...seen.values()];
+}
+
+/** Opens a book's page the way a reader finds it: through the search. */
+async function openThroughSearch(page: Page, title: string) {
+  const box = await openSearch(page);
+  await box.fill(title);
+  await page.getByTestId('search-result').filter({ hasText: title }).first().click();
+  const details = page.getByTestId('book-details');
+  await expect(details.getByRole('heading', { name: title, level: 1 })).toBeVisible({ timeout: 15_000 });
+  return details;
+}
+
+async function apiToken(request: APIRequestContext, user: { username: string; password: string }) {
+  const r = await request.post(`${baseUrl()}/user/login`, {
+    data: { username: user.username, password: user.password },
+  });
+  return (await r.json()).token as string;
+}
+
+test('a reader with access posts a 4-star review that shows in the list and the rating summary; others are refused', async ({
+  page,
+  request,
+}) => {
+  const user = await openSignedIn(page, request, baseUrl());
+  const books = await catalogue(request);
+  // Titles repeat across the catalogue; a unique one opens the right page.
+  const unique = (b: ListedBook) => books.filter((o) => o.title === b.title).length === 1;
+  const free = books.find((b) => b.price === 0 && b.bookType !== 'hardcover' && unique(b));
+  const paid = books.find((b) => b.price > 0 && b.bookType !== 'hardcover');
+  if (!free || !paid) throw new Error('the seeded catalogue has no free or paid book');
+
+  const refused = await request.post(`${baseUrl()}/bookUpload/${paid._id}/comments`, {
+    headers: { authorization: `Bearer ${await apiToken(request, user)}` },
+    data: { text: 'Not mine to review', rating: 5 },
+  });
+  expect(refused.status()).toBe(403);
+
+  const details = await openThroughSearch(page, free.title);
+  const reviews = details.getByTestId('reviews');
+  await reviews.getByRole('button', { name: '4 stars' }).click();
+  const text = `Loved every page ${user.username}`;
+  await reviews.getByRole('textbox', { name: 'Your review' }).fill(text);
+  await reviews.getByRole('button', { name: 'Post review' }).click();
+  await expect(page.getByText('Review posted successfully!')).toBeVisible();
+  const card = reviews.getByTestId('review').filter({ hasText: text });
+  await expect(card).toContainText(user.username);
+  await expect(card.getByRole('img', { name: '4 of 5 stars' })).toBeVisible();
+  await expect(details.getByTestId('rating-summary')).toContainText('review');
+});
+
+test('the gallery opens from the cover and swipes to the second picture', async ({ page, request }) => {
+  await openSignedIn(page, request, baseUrl());
+  const books = await catalogue(request);
+  const pictured = books.find(
+    (b) =>
+      b.coverImageUrl &&
+      b.previewImages.length === 1 &&
+      books.filter((o) => o.title === b.title).length === 1,
+  );
+  if (!pictured) throw new Error('no seeded book with a preview picture');
+  const details = await openThroughSearch(page, pictured.title);
+  await details.getByTestId('book-cover').click();
+  const gallery = page.getByTestId('book-gallery');
+  await expect(gallery.getByTestId('gallery-counter')).toHaveText('1 / 2');
+  await expect(gallery.getByRole('img', { name: 'Image 1' })).toBeVisible();
+  await gallery
+    .getByTestId('gallery-page')
+    .first()
+    .evaluate((el) => {
+      const strip = el.parentElement as HTMLElement;
+      strip.scrollTo({ left: strip.clientWidth });
+    });
+  await expect(gallery.getByTestId('gallery-counter')).toHaveText('2 / 2');
+  await expect(gallery.getByRole('img', { name: 'Image 2' })).toBeVisible();
+  await gallery.getByRole('button', { name: 'Close' }).click();
+  await expect(gallery).toHaveCount(0);
 });
