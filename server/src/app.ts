@@ -66,11 +66,11 @@ const SENSITIVE_QUERY_KEY = /token|code|otp|password|secret|key|signature/i;
 // Path segments that carry a person's details rather than a resource name.
 const PERSONAL_PATH = /^(\/profile\/check-email\/)[^/?#]*/;
 /** Paths whose last part is itself a secret (a reading link's signed token). */
-const SECRET_PATH = /^(\/bookUpload\/stream\/)[^?#]*/;
+const SECRET_PATH = /^(\/(?:bookUpload|personal-books)\/stream\/)[^?#]*/;
 
 /**
  * Request address for the log: personal path segments (an e-mail address being checked), reading
- * link tokens and the values of secret-looking query parameters blanked.
+ * links' tokens and the values of secret-looking query parameters blanked.
  */
 export function redactUrl(rawUrl: string): string {
   const url = rawUrl.replace(PERSONAL_PATH, '$1[redacted]').replace(SECRET_PATH, '$1[redacted]');

@@ -8,6 +8,7 @@ import { postRoutes } from './posts/routes.js';
 import { profileRoutes } from './profiles/routes.js';
 import { purchaseRoutes } from './purchases/routes.js';
 import { sandboxCheckoutRoutes } from './sandbox/checkout.js';
+import { shelfRoutes } from './shelf/routes.js';
 
 /** One function per resource folder; each registers its routes on its own encapsulated scope. */
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
@@ -19,6 +20,7 @@ export const routeModules: RouteModule[] = [
   bookRoutes,
   paymentRoutes,
   sandboxCheckoutRoutes,
+  shelfRoutes,
   notificationRoutes,
   postRoutes,
 ];

@@ -8,13 +8,16 @@ import {
 } from './native/device';
 import { NativeFiles } from './native/files';
 import { NativeGoogleSignIn } from './native/googleSignIn';
+import { UnavailableMediaSession } from './native/mediaSession';
 import { NativeLocalNotifications } from './native/notifications';
 import { NativePushMessaging } from './native/push';
 import { KeystoreSecureStorage } from './native/secureStorage';
 import { NativeClipboard, NativeShareSheet } from './native/share';
 import { CapacitorPreferences } from './preferences';
 import type { Platform } from './types';
+import { IndexedDbBoxStore } from './web/boxStore';
 import { BrowserAppLinks, BrowserHaptics, BrowserLifecycle, BrowserLocale, NoStatusBar } from './web/device';
+import { InputFilePicker } from './web/filePicker';
 import { OpfsFiles } from './web/files';
 import { SandboxGoogleSignIn } from './web/googleSignIn';
 import { WebLocalNotifications } from './web/notifications';
@@ -38,6 +41,7 @@ export function nativePlatform(): Platform {
   const files = new NativeFiles();
   return {
     secureStorage: new KeystoreSecureStorage(),
+    boxStore: new IndexedDbBoxStore(),
     preferences: new CapacitorPreferences(),
     localNotifications: new NativeLocalNotifications(),
     pushMessaging: new NativePushMessaging(),
@@ -53,6 +57,11 @@ export function nativePlatform(): Platform {
     // The WebView draws video frames and elements itself.
     videoThumbnails: new CanvasVideoThumbnails(),
     renderToImage: new DomRenderToImage(),
+    // Speech code loads with Listen mode, never at start.
+    speech: { createEngine: () => import('./native/speech').then((m) => new m.NativeSpeechEngine()) },
+    mediaSession: new UnavailableMediaSession(),
+    // The web view answers a file input with the system's document picker.
+    filePicker: new InputFilePicker(),
   };
 }
 
@@ -63,6 +72,7 @@ export function webPlatform(settings: PlatformSettings): Platform {
   const clipboard = new WebClipboard();
   return {
     secureStorage: new WebCryptoSecureStorage(),
+    boxStore: new IndexedDbBoxStore(),
     preferences: new CapacitorPreferences(),
     localNotifications: new WebLocalNotifications(),
     pushMessaging: push,
@@ -77,5 +87,11 @@ export function webPlatform(settings: PlatformSettings): Platform {
     clipboard,
     videoThumbnails: new CanvasVideoThumbnails(),
     renderToImage: new DomRenderToImage(),
+    speech: { createEngine: () => import('./web/speech').then((m) => m.createWebSpeechEngine()) },
+    mediaSession: {
+      start: (config, commands) =>
+        import('./web/mediaSession').then((m) => new m.WebMediaSession().start(config, commands)),
+    },
+    filePicker: new InputFilePicker(),
   };
 }

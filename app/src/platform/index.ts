@@ -11,6 +11,7 @@ function installed(): Platform {
 
 const facilities = [
   'secureStorage',
+  'boxStore',
   'preferences',
   'localNotifications',
   'pushMessaging',
@@ -25,6 +26,9 @@ const facilities = [
   'clipboard',
   'videoThumbnails',
   'renderToImage',
+  'speech',
+  'mediaSession',
+  'filePicker',
 ] as const satisfies readonly (keyof Platform)[];
 
 // The live set of facilities. Code reads `platform.x` at call time, so start-up (the web or Android
@@ -32,6 +36,9 @@ const facilities = [
 export const platform: Platform = Object.freeze({
   get secureStorage() {
     return installed().secureStorage;
+  },
+  get boxStore() {
+    return installed().boxStore;
   },
   get preferences() {
     return installed().preferences;
@@ -74,6 +81,15 @@ export const platform: Platform = Object.freeze({
   },
   get renderToImage() {
     return installed().renderToImage;
+  },
+  get speech() {
+    return installed().speech;
+  },
+  get mediaSession() {
+    return installed().mediaSession;
+  },
+  get filePicker() {
+    return installed().filePicker;
   },
 });
 

@@ -149,6 +149,33 @@ export interface GoogleSignIn {
   signOut(): Promise<void>;
 }
 
+/**
+ * One named box of an encrypted key-value store. Every value is sealed on its own (AES-GCM-256, a
+ * fresh random IV each time); keys stay in the clear so they can be listed without decrypting.
+ */
+export interface EncryptedBox<T> {
+  readonly name: string;
+  /** The value under the key, or null when there is none or it no longer decrypts. */
+  get(key: string): Promise<T | null>;
+  put(key: string, value: T): Promise<void>;
+  /** Deleting an absent key does nothing. */
+  delete(key: string): Promise<void>;
+  /** Every key of the box, in ascending order; known without reading any value. */
+  keys(): string[];
+  close(): Promise<void>;
+}
+
+export interface BoxStore {
+  /** Random bytes from the platform's secure generator, for a new box key. */
+  generateSecureKey(length?: number): Uint8Array;
+  /** A box of texts; every value is decrypted into memory when it opens (small boxes only). */
+  openBox(name: string, key: Uint8Array): Promise<EncryptedBox<string>>;
+  /** A box of byte arrays; opening reads only the keys, each value is read when asked for. */
+  openLazyBox(name: string, key: Uint8Array): Promise<EncryptedBox<Uint8Array>>;
+  /** Removes a box and all it holds; a box that does not exist is not an error. */
+  deleteBoxFromDisk(name: string): Promise<void>;
+}
+
 /** A file in one of the app's folders, handed to the share sheet. */
 export interface SharedFile {
   dir: DirectoryKind;
@@ -196,8 +223,28 @@ export interface RenderToImage {
   toPng(element: HTMLElement, options: { pixelRatio: number }): Promise<Uint8Array>;
 }
 
+/** A file the user chose on the device. */
+export interface PickedFile {
+  /** The file's own name, with its extension. */
+  name: string;
+  size: number;
+  /** The contents, read when they are sent. */
+  data: Blob;
+}
+
+export interface FilePickOptions {
+  /** Extensions without the dot, e.g. ["pdf"]. */
+  extensions: string[];
+}
+
+export interface FilePicker {
+  /** One file of the given kinds, or null when the user chose none. */
+  pickFile(options: FilePickOptions): Promise<PickedFile | null>;
+}
+
 export interface Platform {
   secureStorage: SecureStorage;
+  boxStore: BoxStore;
   preferences: Preferences;
   localNotifications: LocalNotifications;
   pushMessaging: PushMessaging;
@@ -212,4 +259,98 @@ export interface Platform {
   clipboard: Clipboard;
   videoThumbnails: VideoThumbnails;
   renderToImage: RenderToImage;
+  filePicker: FilePicker;
+  speech: SpeechFacility;
+  mediaSession: MediaSessionFacility;
+}
+
+/** One word the speech engine has begun to speak: offsets into the utterance's text. */
+export interface SpeechWordProgress {
+  text: string;
+  start: number;
+  end: number;
+  word: string;
+}
+
+/**
+ * A device speech engine. Rates are on the engine scale the app uses everywhere: 0.5 is normal speed,
+ * 1.0 twice as fast. Voices come back as the engine reports them (entries with "name", "locale" and
+ * possibly "gender"), and are read leniently by the caller.
+ */
+export interface SpeechEngine {
+  /** With true, `speak` settles only once the utterance has been spoken (or stopped). */
+  awaitSpeakCompletion(wait: boolean): Promise<void>;
+  /** Silence after each utterance, in ms; may reject where the engine has no such setting. */
+  setSilence(ms: number): Promise<void>;
+  setProgressHandler(handler: ((progress: SpeechWordProgress) => void) | null): void;
+  getVoices(): Promise<unknown>;
+  setSpeechRate(rate: number): Promise<void>;
+  setPitch(pitch: number): Promise<void>;
+  setVolume(volume: number): Promise<void>;
+  setVoice(voice: { name: string; locale: string }): Promise<void>;
+  /** Rejects when the engine could not speak the text; a stop settles it. */
+  speak(text: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface SpeechFacility {
+  /** One new engine handle; the implementation loads on first use. */
+  createEngine(): Promise<SpeechEngine>;
+}
+
+/** Fixed settings of the lock-screen media session. */
+export interface MediaSessionConfig {
+  channelId: string;
+  channelName: string;
+  channelDescription: string;
+  /** ARGB colour of the notification. */
+  color: number;
+  smallIcon: string;
+  opensAppOnTap: boolean;
+  resumeOnTap: boolean;
+  showBadge: boolean;
+  ongoing: boolean;
+  stopForegroundOnPause: boolean;
+  fastForwardSeconds: number;
+  rewindSeconds: number;
+  preloadArtwork: boolean;
+}
+
+export interface MediaItem {
+  id: string;
+  title: string;
+  artist: string;
+  playable: boolean;
+}
+
+export type MediaAction = 'play' | 'pause' | 'skipToNext' | 'skipToPrevious' | 'stop';
+
+export interface MediaControl {
+  action: MediaAction;
+  label: string;
+}
+
+export type MediaProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed' | 'error';
+
+export interface MediaPlaybackState {
+  controls: MediaControl[];
+  compactActionIndices: number[];
+  systemActions: MediaAction[];
+  processingState: MediaProcessingState;
+  playing: boolean;
+}
+
+/** The commands the platform delivers to the app's handler. */
+export type MediaSessionCommands = Record<MediaAction, () => Promise<void>>;
+
+/** A started session: what the app publishes to the lock screen and notification. */
+export interface MediaSessionOutlet {
+  setMediaItem(item: MediaItem): void;
+  /** Settles once the platform has taken the state. */
+  setPlaybackState(state: MediaPlaybackState): Promise<void>;
+}
+
+export interface MediaSessionFacility {
+  /** Starts the platform session once; rejects where the device has none. */
+  start(config: MediaSessionConfig, commands: MediaSessionCommands): Promise<MediaSessionOutlet>;
 }

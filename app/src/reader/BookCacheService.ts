@@ -1,163 +1,623 @@
 import { describeError, log } from '../core/log';
-import { readCurrentUserId } from '../core/session/jwt';
-import { platform } from '../platform';
+import { currentUserIdFromToken } from '../core/session/jwt';
+import { type BoxStore, type EncryptedBox, type Files, platform, type SecureStorage } from '../platform';
 import type { OfflineBookEntry } from './OfflineBookEntry';
 
 const keyName = 'pdf_encryption_key';
-const metaFile = 'bookMetaV2.json';
-const legacyStore = 'secureBookCache';
-const maxAgeMs = 2_592_000 * 1000;
+const metaBoxName = 'bookMetaV2';
+const chunkBoxName = 'bookChunksV2';
+const legacyBoxName = 'secureBookCache';
 
-/** One saved copy's record, keyed by user and book. */
-export interface BookMetaRecord {
-  userId: string;
-  bookId: string;
-  title?: string | null;
-  coverUrl?: string | null;
-  /** ms since the epoch */
-  savedAt: number;
-  /** When access was last confirmed by the server, ms since the epoch. */
-  verifiedAt: number;
+/** Size of one stored slice of a book. */
+export const chunkSize = 1_048_576;
+/** A copy is served while the server confirmed access at most this long ago (inclusive). */
+export const graceMs = 2_592_000 * 1000;
+
+/** Chunks sealed and stored at once while a book is saved, and read ahead while one is opened. */
+const writeWindow = 3;
+const readWindow = 3;
+
+/** Time limits of a download (ms): until the answer starts, and between two pieces of it. */
+export const downloadTimings = { connect: 20_000, idle: 30_000 };
+
+/** The stored record of one copy. */
+export interface BookMeta {
+  owner: string;
+  title: string | null;
+  coverUrl: string | null;
+  cachedAt: Date;
+  verifiedAt: Date;
+  chunkCount: number;
+  totalBytes: number;
+  /** Index of the copy's first chunk: a re-save writes beside the chunks it replaces. */
+  firstChunk: number;
+  /** A private-shelf PDF. */
+  personal: boolean;
 }
 
-function parseRecord(v: unknown): BookMetaRecord | null {
+/** Download progress: bytes received and the announced total (null when the server gave none). */
+export type ProgressListener = (received: number, total: number | null) => void;
+
+export interface CacheBookOptions {
+  personal?: boolean;
+  onProgress?: ProgressListener;
+}
+
+/**
+ * A decrypted book held in memory for the PDF view and Listen mode. It is never written to storage;
+ * it lives while someone holds it (the reader that asked for it, Listen mode through retain).
+ */
+interface RenderCopy {
+  bookId: string;
+  bytes: Uint8Array;
+  holders: number;
+}
+
+export interface BookCacheDeps {
+  secureStorage: SecureStorage;
+  boxStore: BoxStore;
+  files: Files;
+  fetch: typeof fetch;
+  /** ms since the epoch */
+  now: () => number;
+}
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/** Local time as ISO-8601 text without a zone designator, milliseconds as fraction. */
+export function localIso(d: Date): string {
+  return (
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+const isoPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/;
+
+function parseTime(v: unknown): Date | null {
+  if (typeof v !== 'string' || !isoPattern.test(v)) return null;
+  // JavaScript keeps three fraction digits; longer fractions (microseconds) are cut.
+  const text = v.replace(/(\.\d{3})\d+/, '$1');
+  const d = new Date(text);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** The record stored as JSON text, or null when the text is not a valid record. */
+export function parseMeta(text: string | null): BookMeta | null {
+  if (text === null) return null;
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return null;
+  }
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
   const r = v as Record<string, unknown>;
-  if (typeof r.userId !== 'string' || typeof r.bookId !== 'string') return null;
-  if (typeof r.savedAt !== 'number' || typeof r.verifiedAt !== 'number') return null;
+  if (typeof r.owner !== 'string') return null;
   if (r.title != null && typeof r.title !== 'string') return null;
   if (r.coverUrl != null && typeof r.coverUrl !== 'string') return null;
-  return r as unknown as BookMetaRecord;
-}
-
-function toEntry(r: BookMetaRecord): OfflineBookEntry {
+  const cachedAt = parseTime(r.cachedAt);
+  const verifiedAt = parseTime(r.verifiedAt);
+  if (!cachedAt || !verifiedAt) return null;
+  if (typeof r.chunkCount !== 'number' || typeof r.totalBytes !== 'number') return null;
+  if (!Number.isFinite(r.chunkCount) || !Number.isFinite(r.totalBytes)) return null;
+  const firstChunk = typeof r.firstChunk === 'number' && r.firstChunk > 0 ? Math.trunc(r.firstChunk) : 0;
   return {
-    bookId: r.bookId,
-    title: r.title ? r.title : 'Saved book',
-    coverUrl: r.coverUrl ?? null,
-    savedAt: new Date(r.savedAt),
+    owner: r.owner,
+    title: (r.title as string | null | undefined) ?? null,
+    coverUrl: (r.coverUrl as string | null | undefined) ?? null,
+    cachedAt,
+    verifiedAt,
+    chunkCount: Math.trunc(r.chunkCount),
+    totalBytes: Math.trunc(r.totalBytes),
+    firstChunk,
+    personal: r.personal === true,
   };
 }
 
-function randomKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(32));
-  return btoa(String.fromCharCode(...bytes));
+/** The seven fields in their order; the two extras only when they differ from their default. */
+export function metaText(m: BookMeta): string {
+  const out: Record<string, unknown> = {
+    owner: m.owner,
+    title: m.title,
+    coverUrl: m.coverUrl,
+    cachedAt: localIso(m.cachedAt),
+    verifiedAt: localIso(m.verifiedAt),
+    chunkCount: m.chunkCount,
+    totalBytes: m.totalBytes,
+  };
+  if (m.firstChunk > 0) out.firstChunk = m.firstChunk;
+  if (m.personal) out.personal = true;
+  return JSON.stringify(out);
 }
 
-// The offline copies of bought books. For now the records are one metadata file in the support
-// directory; the reader's encrypted store takes its place.
-export class BookCacheService {
-  private static opening: Promise<void> | null = null;
-  private static meta: Record<string, unknown> | null = null;
-  private static openFailed = false;
+const digits = /^\d+$/;
 
-  /** Opens the cache once per process; later calls return the same run. Failures reach the caller. */
-  static init(): Promise<void> {
-    BookCacheService.opening ??= BookCacheService.open().catch((e: unknown) => {
-      BookCacheService.openFailed = true;
-      throw e;
+/**
+ * The offline copies of books, per signed-in user: each copy is its PDF in encrypted 1 MiB chunks
+ * plus one small encrypted record, usable while the server confirmed access within 30 days.
+ */
+export class BookCache {
+  private metaBox: EncryptedBox<string> | null = null;
+  private chunkBox: EncryptedBox<Uint8Array> | null = null;
+  private opening: Promise<void> | null = null;
+  private readonly renderCopies = new Map<string, RenderCopy>();
+  private lastMicros = 0;
+
+  constructor(private readonly deps: BookCacheDeps) {}
+
+  /** Opens both boxes once per process. Failures reach the caller, and a later call tries again. */
+  init(): Promise<void> {
+    if (this.metaBox && this.chunkBox) return Promise.resolve();
+    this.opening ??= this.open().finally(() => {
+      this.opening = null;
     });
-    return BookCacheService.opening;
+    return this.opening;
   }
 
-  private static async open(): Promise<void> {
-    const key = await platform.secureStorage.read(keyName);
-    if (!key) await platform.secureStorage.write(keyName, randomKey());
-    let meta: Record<string, unknown> = {};
-    if (await platform.files.exists('support', metaFile)) {
-      const text = new TextDecoder().decode(await platform.files.readFile('support', metaFile));
-      const parsed: unknown = JSON.parse(text);
-      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
-        meta = parsed as Record<string, unknown>;
-      }
-    }
-    BookCacheService.meta = meta;
+  private async open(): Promise<void> {
+    const key = await this.getOrCreateEncryptionKey();
+    const meta = await this.deps.boxStore.openBox(metaBoxName, key);
+    const chunks = await this.deps.boxStore.openLazyBox(chunkBoxName, key);
     try {
-      if (await platform.files.exists('support', legacyStore))
-        await platform.files.deleteFile('support', legacyStore);
+      await this.deps.boxStore.deleteBoxFromDisk(legacyBoxName);
     } catch {
-      // an old store that will not go away does no harm
+      // the older layout holds nothing this one reads
     }
+    this.metaBox = meta;
+    this.chunkBox = chunks;
   }
 
-  /** Deletes decrypted render copies (".rdr_") and unfinished downloads (".dl_"); ignores every failure. */
-  static async purgeRenderFiles(): Promise<void> {
-    let files: { name: string; isDirectory: boolean }[];
+  private async getOrCreateEncryptionKey(): Promise<Uint8Array> {
+    let text = await this.deps.secureStorage.read(keyName);
+    if (!text) {
+      const bytes = this.deps.boxStore.generateSecureKey(32);
+      text = btoa(String.fromCharCode(...bytes));
+      await this.deps.secureStorage.write(keyName, text);
+    }
+    return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  }
+
+  private boxes(): { meta: EncryptedBox<string>; chunks: EncryptedBox<Uint8Array> } {
+    if (!this.metaBox || !this.chunkBox) throw new Error('The offline book cache is not open.');
+    return { meta: this.metaBox, chunks: this.chunkBox };
+  }
+
+  private async currentUserId(): Promise<string | null> {
     try {
-      files = await platform.files.list('support');
+      return currentUserIdFromToken(await this.deps.secureStorage.read('token'));
     } catch {
-      return;
-    }
-    for (const f of files) {
-      if (f.isDirectory || !(f.name.startsWith('.rdr_') || f.name.startsWith('.dl_'))) continue;
-      try {
-        await platform.files.deleteFile('support', f.name);
-      } catch {
-        // next start tries again
-      }
-    }
-  }
-
-  /** Removes every record that no longer parses or was last verified more than 30 days ago. */
-  static async cleanOldCache(now: number = Date.now()): Promise<void> {
-    const meta = BookCacheService.requireOpen();
-    let count = 0;
-    for (const [key, value] of Object.entries(meta)) {
-      const r = parseRecord(value);
-      if (!r || now - r.verifiedAt > maxAgeMs) {
-        delete meta[key];
-        count++;
-      }
-    }
-    if (count > 0) await BookCacheService.persist();
-    log.info(`Cleaned ${count} expired book cache(s)`);
-  }
-
-  /** The signed-in user's copies verified within 30 days, newest saved first. Fails when the cache was never opened. */
-  static async listOfflineBooks(now: number = Date.now()): Promise<OfflineBookEntry[]> {
-    if (BookCacheService.openFailed) return [];
-    const meta = BookCacheService.requireOpen();
-    const userId = await readCurrentUserId();
-    if (!userId) return [];
-    return Object.values(meta)
-      .map(parseRecord)
-      .filter((r): r is BookMetaRecord => r !== null && r.userId === userId && now - r.verifiedAt <= maxAgeMs)
-      .sort((a, b) => b.savedAt - a.savedAt)
-      .map(toEntry);
-  }
-
-  /** The signed-in user's entry for one book, or null. Never fails. */
-  static async getOfflineEntry(bookId: string, now: number = Date.now()): Promise<OfflineBookEntry | null> {
-    try {
-      const meta = BookCacheService.meta;
-      if (!meta) return null;
-      const userId = await readCurrentUserId();
-      if (!userId) return null;
-      const r = Object.values(meta)
-        .map(parseRecord)
-        .find((x) => x !== null && x.userId === userId && x.bookId === bookId);
-      if (!r || now - r.verifiedAt > maxAgeMs) return null;
-      return toEntry(r);
-    } catch (e) {
-      log.warn(`BookCache: lookup failed (${describeError(e)})`);
       return null;
     }
   }
 
-  private static requireOpen(): Record<string, unknown> {
-    if (!BookCacheService.meta) throw new Error('The offline book cache is not open.');
-    return BookCacheService.meta;
+  private withinGrace(m: BookMeta): boolean {
+    return this.deps.now() - m.verifiedAt.getTime() <= graceMs;
   }
 
-  private static async persist(): Promise<void> {
-    const bytes = new TextEncoder().encode(JSON.stringify(BookCacheService.meta ?? {}));
-    await platform.files.writeFile('support', metaFile, bytes);
+  /** The user's readable record of a book (owner checked), or null. */
+  private async meta(userId: string, bookId: string): Promise<BookMeta | null> {
+    const m = parseMeta(await this.boxes().meta.get(`${userId}:${bookId}`));
+    return m && m.owner === userId ? m : null;
   }
 
-  /** Back to the unopened state (tests). */
-  static resetForTest(): void {
-    BookCacheService.opening = null;
-    BookCacheService.meta = null;
-    BookCacheService.openFailed = false;
+  /** Chunk keys of one copy found by their prefix, whatever record (if any) still names them. */
+  private chunkKeysOf(metaKey: string): string[] {
+    const prefix = `${metaKey}:`;
+    return this.boxes()
+      .chunks.keys()
+      .filter((k) => k.startsWith(prefix) && digits.test(k.slice(prefix.length)));
+  }
+
+  private async deleteKeys(keys: string[]): Promise<void> {
+    const { chunks } = this.boxes();
+    for (const k of keys) await chunks.delete(k);
+  }
+
+  private micros(): number {
+    // Unique even for two calls within one millisecond.
+    const m = Math.max(this.deps.now() * 1000, this.lastMicros + 1);
+    this.lastMicros = m;
+    return m;
+  }
+
+  /**
+   * Removes plain leftovers (".rdr_" render files and ".dl_" downloads of older versions) from the
+   * support directory, and render copies nobody holds. Copies an open reader or Listen mode holds
+   * stay. Every failure is ignored.
+   */
+  async purgeRenderFiles(): Promise<void> {
+    for (const [path, copy] of this.renderCopies) if (copy.holders <= 0) this.renderCopies.delete(path);
+    let entries: { name: string; isDirectory: boolean }[];
+    try {
+      if (!(await this.deps.files.exists('support', ''))) return;
+      entries = await this.deps.files.list('support');
+    } catch {
+      return;
+    }
+    for (const e of entries) {
+      if (e.isDirectory || !(e.name.startsWith('.rdr_') || e.name.startsWith('.dl_'))) continue;
+      try {
+        await this.deps.files.deleteFile('support', e.name);
+      } catch {
+        // the next start tries again
+      }
+    }
+  }
+
+  /** Sweeps every user's copies: records that no longer read or are past the grace period, and chunks no record owns. */
+  async cleanOldCache(): Promise<void> {
+    const { meta } = this.boxes();
+    const now = this.deps.now();
+    const expired: string[] = [];
+    for (const key of meta.keys()) {
+      const text = await meta.get(key);
+      if (text === null) continue;
+      const m = parseMeta(text);
+      if (!m || now - m.verifiedAt.getTime() > graceMs) expired.push(key);
+    }
+    for (const key of expired) {
+      await this.deleteKeys(this.chunkKeysOf(key));
+      await meta.delete(key);
+    }
+    // Chunks of a save that never finished (the app was closed mid-download) belong to no record.
+    const known = new Set(meta.keys());
+    const orphans = this.boxes()
+      .chunks.keys()
+      .filter((k) => {
+        const cut = k.lastIndexOf(':');
+        return cut > 0 && digits.test(k.slice(cut + 1)) && !known.has(k.slice(0, cut));
+      });
+    await this.deleteKeys(orphans);
+    if (expired.length > 0) log.info(`Cleaned ${expired.length} expired book cache(s)`);
+  }
+
+  /**
+   * Downloads the book from its stream address (no header: the address carries its own token) and
+   * stores it as the user's copy, encrypted chunk by chunk as it arrives. A re-save writes beside the
+   * old copy and switches the record only once every chunk is stored, so a failure leaves the old
+   * copy whole. True when a new copy was stored.
+   */
+  async cacheBook(
+    bookId: string,
+    url: string,
+    title: string,
+    options: CacheBookOptions = {},
+  ): Promise<boolean> {
+    const userId = await this.currentUserId();
+    if (!userId) return false;
+    const metaKey = `${userId}:${bookId}`;
+    const { meta, chunks } = this.boxes();
+    const written: string[] = [];
+    try {
+      const previous = await this.meta(userId, bookId);
+      let first = 0;
+      if (previous) {
+        first = previous.firstChunk + previous.chunkCount;
+      } else {
+        // No record to protect: leftovers of an unreadable record or an unfinished save go first.
+        await this.deleteKeys(this.chunkKeysOf(metaKey));
+      }
+      // Sealing and storing a chunk overlaps with receiving the next ones, a few at a time.
+      const inFlight: Promise<void>[] = [];
+      const { count, total } = await this.download(url, options.onProgress, async (index, bytes) => {
+        const key = `${metaKey}:${first + index}`;
+        written.push(key);
+        const put = chunks.put(key, bytes);
+        put.catch(() => {}); // awaited below; marked handled so an early exit leaves no stray failure
+        inFlight.push(put);
+        if (inFlight.length >= writeWindow) await inFlight.shift();
+      });
+      for (const p of inFlight.splice(0)) await p;
+      if (total <= 0) {
+        await this.deleteKeys(written);
+        return false;
+      }
+      const current = await this.meta(userId, bookId);
+      const now = new Date(this.deps.now());
+      await meta.put(
+        metaKey,
+        metaText({
+          owner: userId,
+          title,
+          coverUrl: current?.coverUrl ?? null,
+          cachedAt: now,
+          verifiedAt: now,
+          chunkCount: count,
+          totalBytes: total,
+          firstChunk: first,
+          personal: options.personal === true,
+        }),
+      );
+      const keep = new Set(written);
+      await this.deleteKeys(this.chunkKeysOf(metaKey).filter((k) => !keep.has(k)));
+      return true;
+    } catch (e) {
+      log.warn(`Cache failed: ${describeError(e)}`);
+      try {
+        await this.deleteKeys(written);
+      } catch {
+        // the next start sweeps chunks no record owns
+      }
+      return false;
+    }
+  }
+
+  /** Streams the answer into chunks of exactly chunkSize bytes (the last one shorter). */
+  private async download(
+    url: string,
+    onProgress: ProgressListener | undefined,
+    store: (index: number, bytes: Uint8Array) => Promise<void>,
+  ): Promise<{ count: number; total: number }> {
+    const controller = new AbortController();
+    // Settles only by rejecting, when a time limit passes; every wait races it.
+    const expired = new Promise<never>((_, reject) => {
+      controller.signal.addEventListener('abort', () => reject(controller.signal.reason));
+    });
+    expired.catch(() => {});
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const arm = (ms: number, message: string) => {
+      if (timer !== null) clearTimeout(timer);
+      timer = setTimeout(() => controller.abort(new Error(message)), ms);
+    };
+    let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+    arm(downloadTimings.connect, `no answer within ${downloadTimings.connect / 1000} s`);
+    try {
+      const res = await Promise.race([this.deps.fetch(url, { signal: controller.signal }), expired]);
+      if (!res.ok) throw new Error(`the server answered ${res.status}`);
+      const announced = Number(res.headers.get('Content-Length'));
+      const totalHint = Number.isFinite(announced) && announced > 0 ? announced : null;
+      if (!res.body) throw new Error('the answer has no body');
+      reader = res.body.getReader();
+      let buffer = new Uint8Array(chunkSize);
+      let filled = 0;
+      let count = 0;
+      let total = 0;
+      for (;;) {
+        arm(downloadTimings.idle, `no data for ${downloadTimings.idle / 1000} s`);
+        const { done, value } = await Promise.race([reader.read(), expired]);
+        if (done) break;
+        let at = 0;
+        while (at < value.length) {
+          const n = Math.min(chunkSize - filled, value.length - at);
+          buffer.set(value.subarray(at, at + n), filled);
+          filled += n;
+          at += n;
+          if (filled === chunkSize) {
+            await store(count++, buffer);
+            buffer = new Uint8Array(chunkSize);
+            filled = 0;
+          }
+        }
+        total += value.length;
+        onProgress?.(total, totalHint);
+      }
+      if (filled > 0) await store(count++, buffer.slice(0, filled));
+      return { count, total };
+    } catch (e) {
+      reader?.cancel().catch(() => {});
+      throw controller.signal.aborted ? controller.signal.reason : e;
+    } finally {
+      if (timer !== null) clearTimeout(timer);
+    }
+  }
+
+  /** Renews the user's record for another 30 days (also an expired one not yet swept). */
+  async markVerified(bookId: string, title: string): Promise<boolean> {
+    const userId = await this.currentUserId();
+    if (!userId) return false;
+    const m = await this.meta(userId, bookId);
+    if (!m) return false;
+    await this.boxes().meta.put(
+      `${userId}:${bookId}`,
+      metaText({ ...m, title, verifiedAt: new Date(this.deps.now()) }),
+    );
+    return true;
+  }
+
+  /**
+   * Decrypts the user's valid copy into an in-memory render copy and returns its path (".rdr_" +
+   * microseconds), or null. The caller holds the copy until it calls releaseRenderFile. A copy with
+   * a missing chunk or the wrong size is removed, so the next opening downloads it afresh.
+   */
+  async materializeToFile(bookId: string): Promise<string | null> {
+    const userId = await this.currentUserId();
+    if (!userId) return null;
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const m = await this.meta(userId, bookId);
+      if (!m || !this.withinGrace(m)) return null;
+      const bytes = await this.readCopy(userId, bookId, m);
+      if (bytes) {
+        const path = `.rdr_${this.micros()}`;
+        this.renderCopies.set(path, { bookId, bytes, holders: 1 });
+        return path;
+      }
+      // A re-save may have switched the record while this read the old chunks: read the new one.
+      const now = await this.meta(userId, bookId);
+      if (now && (now.firstChunk !== m.firstChunk || now.cachedAt.getTime() !== m.cachedAt.getTime()))
+        continue;
+      await this.removeCache(bookId);
+      return null;
+    }
+    return null;
+  }
+
+  private async readCopy(userId: string, bookId: string, m: BookMeta): Promise<Uint8Array | null> {
+    if (m.totalBytes <= 0 || m.chunkCount <= 0) return null;
+    const out = new Uint8Array(m.totalBytes);
+    let at = 0;
+    try {
+      const { chunks } = this.boxes();
+      // Each chunk is read on its own; the next few are asked for while one is copied.
+      const ahead: Promise<Uint8Array | null>[] = [];
+      const ask = (i: number) => {
+        if (i >= m.chunkCount) return;
+        const read = chunks.get(`${userId}:${bookId}:${m.firstChunk + i}`);
+        read.catch(() => {}); // awaited in order; an early exit leaves no stray failure
+        ahead.push(read);
+      };
+      for (let i = 0; i < readWindow; i++) ask(i);
+      for (let i = 0; i < m.chunkCount; i++) {
+        const part = await ahead.shift();
+        ask(i + readWindow);
+        if (!part) return null;
+        if (at + part.length > out.length) throw new Error('the copy is larger than its record says');
+        out.set(part, at);
+        at += part.length;
+      }
+      if (at !== m.totalBytes) throw new Error('the copy is smaller than its record says');
+      return out;
+    } catch (e) {
+      log.warn(`Materialize failed: ${describeError(e)}`);
+      return null;
+    }
+  }
+
+  /** The bytes of a render copy without taking a hold on it. */
+  readRenderFile(path: string): Uint8Array | null {
+    return this.renderCopies.get(path)?.bytes ?? null;
+  }
+
+  /** Takes a hold on a render copy (Listen mode); null when it is gone. Pair with releaseRenderFile. */
+  retainRenderFile(path: string): Uint8Array | null {
+    const copy = this.renderCopies.get(path);
+    if (!copy) return null;
+    copy.holders++;
+    return copy.bytes;
+  }
+
+  /** Gives up one hold; the copy is dropped when nobody holds it any more. */
+  releaseRenderFile(path: string): void {
+    const copy = this.renderCopies.get(path);
+    if (!copy) return;
+    copy.holders--;
+    if (copy.holders <= 0) this.renderCopies.delete(path);
+  }
+
+  /** Removes the user's copy of the book: its chunks (found by key prefix) and its record. */
+  async removeCache(bookId: string): Promise<void> {
+    const userId = await this.currentUserId();
+    if (!userId) return;
+    const metaKey = `${userId}:${bookId}`;
+    await this.deleteKeys(this.chunkKeysOf(metaKey));
+    await this.boxes().meta.delete(metaKey);
+  }
+
+  private toEntry(bookId: string, m: BookMeta): OfflineBookEntry {
+    return {
+      bookId,
+      title: m.title ? m.title : 'Saved book',
+      coverUrl: m.coverUrl,
+      cachedAt: m.cachedAt,
+      isPersonal: m.personal,
+    };
+  }
+
+  /** The user's valid copy of one book, or null. Never fails. */
+  async getOfflineEntry(bookId: string): Promise<OfflineBookEntry | null> {
+    try {
+      const userId = await this.currentUserId();
+      if (!userId) return null;
+      const m = await this.meta(userId, bookId);
+      if (!m || !this.withinGrace(m)) return null;
+      return this.toEntry(bookId, m);
+    } catch (e) {
+      log.warn(`Offline entry lookup failed: ${describeError(e)}`);
+      return null;
+    }
+  }
+
+  /** The user's valid copies, newest saved first. Fails when the cache is not open. */
+  async listOfflineBooks(): Promise<OfflineBookEntry[]> {
+    const { meta } = this.boxes();
+    const userId = await this.currentUserId();
+    if (!userId) return [];
+    const prefix = `${userId}:`;
+    const out: OfflineBookEntry[] = [];
+    for (const key of meta.keys()) {
+      if (!key.startsWith(prefix)) continue;
+      const m = parseMeta(await meta.get(key));
+      if (!m || m.owner !== userId || !this.withinGrace(m)) continue;
+      out.push(this.toEntry(key.slice(prefix.length), m));
+    }
+    return out.sort((a, b) => b.cachedAt.getTime() - a.cachedAt.getTime());
+  }
+}
+
+/**
+ * The app's one cache, built from the platform's facilities on first use. The static names are
+ * what callers use; tests build their own BookCache with fakes.
+ *
+ * Listen mode reaches the open book through the same copy the reader shows:
+ * `BookCacheService.retainRenderFile(renderPath)` gives its bytes and holds it (so neither the
+ * reader closing nor a purge drops it meanwhile) until `releaseRenderFile(renderPath)`.
+ */
+export class BookCacheService {
+  private static _instance: BookCache | null = null;
+
+  static get instance(): BookCache {
+    BookCacheService._instance ??= new BookCache({
+      secureStorage: {
+        read: (k) => platform.secureStorage.read(k),
+        write: (k, v) => platform.secureStorage.write(k, v),
+        delete: (k) => platform.secureStorage.delete(k),
+      },
+      boxStore: {
+        generateSecureKey: (n) => platform.boxStore.generateSecureKey(n),
+        openBox: (n, k) => platform.boxStore.openBox(n, k),
+        openLazyBox: (n, k) => platform.boxStore.openLazyBox(n, k),
+        deleteBoxFromDisk: (n) => platform.boxStore.deleteBoxFromDisk(n),
+      },
+      files: {
+        readFile: (d, p) => platform.files.readFile(d, p),
+        writeFile: (d, p, b) => platform.files.writeFile(d, p, b),
+        deleteFile: (d, p) => platform.files.deleteFile(d, p),
+        exists: (d, p) => platform.files.exists(d, p),
+        list: (d, p) => platform.files.list(d, p),
+        mkdir: (d, p) => platform.files.mkdir(d, p),
+      },
+      fetch: (input, init) => fetch(input, init),
+      now: () => Date.now(),
+    });
+    return BookCacheService._instance;
+  }
+
+  static init(): Promise<void> {
+    return BookCacheService.instance.init();
+  }
+  static purgeRenderFiles(): Promise<void> {
+    return BookCacheService.instance.purgeRenderFiles();
+  }
+  static cleanOldCache(): Promise<void> {
+    return BookCacheService.instance.cleanOldCache();
+  }
+  static cacheBook(bookId: string, url: string, title: string, options?: CacheBookOptions): Promise<boolean> {
+    return BookCacheService.instance.cacheBook(bookId, url, title, options);
+  }
+  static markVerified(bookId: string, title: string): Promise<boolean> {
+    return BookCacheService.instance.markVerified(bookId, title);
+  }
+  static materializeToFile(bookId: string): Promise<string | null> {
+    return BookCacheService.instance.materializeToFile(bookId);
+  }
+  static readRenderFile(path: string): Uint8Array | null {
+    return BookCacheService.instance.readRenderFile(path);
+  }
+  static retainRenderFile(path: string): Uint8Array | null {
+    return BookCacheService.instance.retainRenderFile(path);
+  }
+  static releaseRenderFile(path: string): void {
+    BookCacheService.instance.releaseRenderFile(path);
+  }
+  static removeCache(bookId: string): Promise<void> {
+    return BookCacheService.instance.removeCache(bookId);
+  }
+  static getOfflineEntry(bookId: string): Promise<OfflineBookEntry | null> {
+    return BookCacheService.instance.getOfflineEntry(bookId);
+  }
+  static listOfflineBooks(): Promise<OfflineBookEntry[]> {
+    return BookCacheService.instance.listOfflineBooks();
   }
 }

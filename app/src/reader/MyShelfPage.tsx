@@ -1,5 +1,14 @@
-import { PlaceholderPage } from '../core/PlaceholderPage';
+import { lazy } from 'react';
+import { PageSuspense } from '../toolkit';
 
+// The shelf's code arrives when it is first opened.
+const MyShelfScreen = lazy(() => import('./MyShelfScreen'));
+
+/** My Shelf: the user's own PDFs, private to them. */
 export function MyShelfPage() {
-  return <PlaceholderPage title="My Shelf" purpose="Your own private PDFs, kept on your shelf." />;
+  return (
+    <PageSuspense>
+      <MyShelfScreen />
+    </PageSuspense>
+  );
 }

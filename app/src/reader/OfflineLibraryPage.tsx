@@ -1,35 +1,20 @@
-import { List, ListItem, ListItemText, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
-import { PlaceholderPage } from '../core/PlaceholderPage';
-import { useMounted } from '../toolkit';
-import { BookCacheService } from './BookCacheService';
+import { lazy } from 'react';
+import { PageSuspense } from '../toolkit';
 import type { OfflineBookEntry } from './OfflineBookEntry';
 
-// The books saved on this device. Without a ready list it loads the list itself.
-export function OfflineLibraryPage({ entries }: { entries?: OfflineBookEntry[] }) {
-  const mounted = useMounted();
-  const [list, setList] = useState<OfflineBookEntry[] | null>(entries ?? null);
-  useEffect(() => {
-    if (entries) return;
-    BookCacheService.listOfflineBooks()
-      .then((l) => mounted() && setList(l))
-      .catch(() => mounted() && setList([]));
-  }, [entries, mounted]);
+const load = () => import('./OfflineLibraryScreen');
+const OfflineLibraryScreen = lazy(load);
+
+// This is the screen for when the server cannot be reached, and in a browser the server is also
+// where the app's code comes from: its code is fetched a little after start, so it is at hand when
+// the connection drops. It stays out of the first chunk all the same.
+if (import.meta.env?.MODE !== 'test') setTimeout(() => void load().catch(() => {}), 3000);
+
+/** The books saved on this device. With a ready list it shows exactly that list; else it reads the cache. */
+export function OfflineLibraryPage(props: { entries?: OfflineBookEntry[] }) {
   return (
-    <PlaceholderPage
-      title="Offline library"
-      purpose="Books saved on this device, readable without a connection."
-    >
-      {list && list.length === 0 && <Typography>No books saved on this device yet.</Typography>}
-      {list && list.length > 0 && (
-        <List>
-          {list.map((e) => (
-            <ListItem key={e.bookId}>
-              <ListItemText primary={e.title} />
-            </ListItem>
-          ))}
-        </List>
-      )}
-    </PlaceholderPage>
+    <PageSuspense>
+      <OfflineLibraryScreen {...props} />
+    </PageSuspense>
   );
 }

@@ -1,19 +1,15 @@
-import { PlaceholderPage } from '../core/PlaceholderPage';
+import { lazy } from 'react';
+import { PageSuspense } from '../toolkit';
+import type { StreamBookProps } from './StreamBookScreen';
 
-export function StreamBook({
-  bookId,
-  title,
-  isPersonal = false,
-}: {
-  bookId: string;
-  title: string;
-  isPersonal?: boolean;
-}) {
+// The reader and pdf.js load when a book is first opened, never with the first screen.
+const StreamBookScreen = lazy(() => import('./StreamBookScreen'));
+
+/** The full-screen reader of one book; push it with the book's id and title. */
+export function StreamBook(props: StreamBookProps) {
   return (
-    <PlaceholderPage
-      title="Reader"
-      purpose="Opens the book in the reader after checking access."
-      args={{ bookId, title, isPersonal }}
-    />
+    <PageSuspense>
+      <StreamBookScreen {...props} />
+    </PageSuspense>
   );
 }

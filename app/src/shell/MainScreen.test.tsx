@@ -46,7 +46,8 @@ function books(n: number): OfflineBookEntry[] {
     bookId: `b${i}`,
     title: `Saved book ${i}`,
     coverUrl: null,
-    savedAt: new Date(0),
+    cachedAt: new Date(0),
+    isPersonal: false,
   }));
 }
 
@@ -270,7 +271,10 @@ describe('launch offline check', () => {
       await vi.advanceTimersByTimeAsync(1);
     });
     expect(probe).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('Offline library')).toBeInTheDocument();
+    // The library's code arrives on demand.
+    await vi.waitFor(() => expect(screen.getByText('Offline Library')).toBeInTheDocument(), {
+      timeout: 10_000,
+    });
     expect(screen.getByText('Saved book 0')).toBeInTheDocument();
     expect(screen.getByText('Saved book 1')).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
@@ -352,7 +356,7 @@ describe('losing the connection later', () => {
     });
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(navigatorKey.current?.stack).toHaveLength(1);
-    expect(screen.queryByText('Offline library')).not.toBeInTheDocument();
+    expect(screen.queryByText('Offline Library')).not.toBeInTheDocument();
   });
 
   it('"Open library" opens the offline library with the listed books', async () => {
@@ -362,7 +366,10 @@ describe('losing the connection later', () => {
     expect(screen.getByRole('dialog')).toHaveTextContent('You have 3 books saved on this device.');
     await tap(screen.getByRole('button', { name: 'Open library' }));
     await act(async () => {});
-    expect(screen.getByText('Offline library')).toBeInTheDocument();
+    // The library's code arrives on demand.
+    await vi.waitFor(() => expect(screen.getByText('Offline Library')).toBeInTheDocument(), {
+      timeout: 10_000,
+    });
     expect(screen.getByText('Saved book 2')).toBeInTheDocument();
     // The list came with the page; nothing was listed again.
     expect(listOffline).toHaveBeenCalledTimes(1);

@@ -16,7 +16,8 @@ function books(n: number): OfflineBookEntry[] {
     bookId: `b${i}`,
     title: `Book ${i}`,
     coverUrl: null,
-    savedAt: new Date(0),
+    cachedAt: new Date(0),
+    isPersonal: false,
   }));
 }
 
@@ -158,7 +159,9 @@ describe('OfflineBannerHost', () => {
     mountHost();
     await goOffline();
     await user.click(screen.getByText('Open library'));
-    expect(await screen.findByText('Offline library')).toBeInTheDocument();
+    await vi.waitFor(() => expect(screen.getByText('Offline Library')).toBeInTheDocument(), {
+      timeout: 10_000,
+    });
     expect(navigatorKey.current?.stack).toHaveLength(2);
     // The library lists what it loaded itself.
     expect(await screen.findByText('Book 0')).toBeInTheDocument();

@@ -568,7 +568,7 @@ async function previewPdfKey(ctx: AppContext, book: BookRow): Promise<string> {
   return key;
 }
 
-async function sendStored(
+export async function sendStored(
   ctx: AppContext,
   request: FastifyRequest,
   reply: FastifyReply,

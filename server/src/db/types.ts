@@ -186,6 +186,19 @@ export interface PasswordResetTokensTable {
   created_at: number;
 }
 
+/** A PDF of a user's private shelf; the file is in storage under `storage_key`. */
+export interface PersonalBooksTable {
+  id: string;
+  owner_id: string;
+  title: string;
+  author: string;
+  page_count: number;
+  file_size_bytes: number;
+  storage_key: string;
+  created_at: number;
+  last_opened_at: number | null;
+}
+
 /** The stand-in code of an address that has no account (migration 005_reset_decoys). */
 export interface PasswordResetDecoysTable {
   /** HMAC of the address under a server key; the address itself is not kept. */
@@ -263,6 +276,7 @@ export interface DB {
   categories: CategoriesTable;
   payment_transactions: PaymentTransactionsTable;
   sandbox_payments: SandboxPaymentsTable;
+  personal_books: PersonalBooksTable;
   password_reset_decoys: PasswordResetDecoysTable;
   posts: PostsTable;
   post_likes: PostLikesTable;
@@ -277,3 +291,4 @@ export type AccountUpdate = Updateable<AccountsTable>;
 export type Book = Selectable<BooksTable>;
 export type Purchase = Selectable<PurchasesTable>;
 export type ProfilePicture = Selectable<ProfilePicturesTable>;
+export type PersonalBook = Selectable<PersonalBooksTable>;

@@ -65,6 +65,23 @@ export const CONTENT_TEXT = {
 export const SERVER_ERROR = 'Something went wrong on the server. Please try again.';
 
 /**
+ * Refusals of the private shelf. The app shows its "upload that book" or "remove that book" sentence
+ * for them, so none may carry a word that friendlyError reads as a cause; "not found" is meant.
+ */
+export const SHELF_TEXT = {
+  notMultipart: 'Send the book as a multipart form with "title", "author" and "pdf".',
+  unknownField: 'Only "title", "author" and one file named "pdf" can be sent.',
+  noFile: 'Choose a PDF to add to your shelf.',
+  noTitle: 'Give the book a title.',
+  titleTooLong: 'The title can be at most 200 characters.',
+  authorTooLong: "The author's name can be at most 160 characters.",
+  tooLarge: (megabytes: number) => `PDFs on your shelf can be at most ${megabytes} MB.`,
+  full: (maxBooks: number) =>
+    `Your shelf holds ${maxBooks} book${maxBooks === 1 ? '' : 's'}. Remove one to make room.`,
+  notFound: 'This book was not found on your shelf.',
+} as const;
+
+/**
  * Refusals of load and abuse limits. These are failures (429, 503, 408, 413, 403), so the app reads
  * them through its failure tables: the sign-in and sign-up pages and friendlyError take "server"
  * as "our end, try again shortly", which is what a busy server or a spent sign-up allowance needs.

@@ -4,10 +4,14 @@ import { normalizePath } from '../paths';
 import {
   type AppLifecycle,
   type AppLinks,
+  type BoxStore,
   type Clipboard,
   type DeviceLocale,
   type DirectoryKind,
+  type EncryptedBox,
   type FileEntry,
+  type FilePicker,
+  type FilePickOptions,
   type Files,
   type GoogleSignIn,
   GoogleSignInError,
@@ -17,6 +21,7 @@ import {
   type LocalNotificationPayload,
   type LocalNotifications,
   type NotificationChannel,
+  type PickedFile,
   type Preferences,
   type PushMessage,
   type PushMessaging,
@@ -493,4 +498,81 @@ function subscribe<T>(list: T[], handler: T): () => void {
     const i = list.indexOf(handler);
     if (i >= 0) list.splice(i, 1);
   };
+}
+
+/** Boxes kept in memory (in the clear); the bytes of each key the box was opened with are recorded. */
+export class FakeBoxStore implements BoxStore {
+  /** Box name → its values, surviving close and reopen as on disk. */
+  readonly boxes = new Map<string, Map<string, string | Uint8Array>>();
+  readonly openedWith = new Map<string, Uint8Array>();
+  readonly deletedBoxes: string[] = [];
+  /** Runs before every put; throw to fail it. */
+  beforePut: ((box: string, key: string) => void | Promise<void>) | null = null;
+  /** Number of values read one by one so far, per box. */
+  readonly reads = new Map<string, number>();
+
+  generateSecureKey(length = 32): Uint8Array {
+    return crypto.getRandomValues(new Uint8Array(length));
+  }
+
+  async openBox(name: string, key: Uint8Array): Promise<EncryptedBox<string>> {
+    return this.box<string>(name, key);
+  }
+
+  async openLazyBox(name: string, key: Uint8Array): Promise<EncryptedBox<Uint8Array>> {
+    return this.box<Uint8Array>(name, key);
+  }
+
+  async deleteBoxFromDisk(name: string): Promise<void> {
+    this.deletedBoxes.push(name);
+    this.boxes.delete(name);
+  }
+
+  private box<T extends string | Uint8Array>(name: string, key: Uint8Array): EncryptedBox<T> {
+    this.openedWith.set(name, key.slice());
+    let values = this.boxes.get(name);
+    if (!values) {
+      values = new Map();
+      this.boxes.set(name, values);
+    }
+    const map = values;
+    return {
+      name,
+      get: async (k) => {
+        this.reads.set(name, (this.reads.get(name) ?? 0) + 1);
+        const v = map.get(k);
+        return v === undefined ? null : ((typeof v === 'string' ? v : v.slice()) as T);
+      },
+      put: async (k, v) => {
+        await this.beforePut?.(name, k);
+        map.set(k, typeof v === 'string' ? v : v.slice());
+      },
+      delete: async (k) => {
+        map.delete(k);
+      },
+      keys: () => [...map.keys()].sort(),
+      close: async () => {},
+    };
+  }
+}
+
+/** Hands out the files a test queues, one per pick; none queued means the user chose nothing. */
+export class FakeFilePicker implements FilePicker {
+  readonly picks: FilePickOptions[] = [];
+  private readonly queue: (PickedFile | null)[] = [];
+
+  /** The next pick answers with a file of this name and contents (or with nothing). */
+  willPick(file: { name: string; bytes?: Uint8Array<ArrayBuffer> } | null): void {
+    if (!file) {
+      this.queue.push(null);
+      return;
+    }
+    const data = new Blob([file.bytes ?? new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d])]);
+    this.queue.push({ name: file.name, size: data.size, data });
+  }
+
+  async pickFile(options: FilePickOptions): Promise<PickedFile | null> {
+    this.picks.push(options);
+    return this.queue.shift() ?? null;
+  }
 }

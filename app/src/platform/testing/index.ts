@@ -2,8 +2,10 @@ import { installPlatform } from '..';
 import type { Platform } from '../types';
 import {
   FakeAppLinks,
+  FakeBoxStore,
   FakeClipboard,
   FakeDeviceLocale,
+  FakeFilePicker,
   FakeFiles,
   FakeGoogleSignIn,
   FakeHaptics,
@@ -17,11 +19,14 @@ import {
   FakeStatusBar,
   FakeVideoThumbnails,
 } from './fakes';
+import { FakeMediaSession, FakeSpeechFacility } from './speech';
 
 export * from './fakes';
+export * from './speech';
 
 export interface FakePlatform extends Platform {
   secureStorage: FakeSecureStorage;
+  boxStore: FakeBoxStore;
   preferences: FakePreferences;
   localNotifications: FakeLocalNotifications;
   pushMessaging: FakePushMessaging;
@@ -36,12 +41,16 @@ export interface FakePlatform extends Platform {
   clipboard: FakeClipboard;
   videoThumbnails: FakeVideoThumbnails;
   renderToImage: FakeRenderToImage;
+  speech: FakeSpeechFacility;
+  mediaSession: FakeMediaSession;
+  filePicker: FakeFilePicker;
 }
 
 /** Installs a fresh set of in-memory fakes as the platform and returns them. */
 export function installFakePlatform(): FakePlatform {
   const fake: FakePlatform = {
     secureStorage: new FakeSecureStorage(),
+    boxStore: new FakeBoxStore(),
     preferences: new FakePreferences(),
     localNotifications: new FakeLocalNotifications(),
     pushMessaging: new FakePushMessaging(),
@@ -56,6 +65,9 @@ export function installFakePlatform(): FakePlatform {
     clipboard: new FakeClipboard(),
     videoThumbnails: new FakeVideoThumbnails(),
     renderToImage: new FakeRenderToImage(),
+    speech: new FakeSpeechFacility(),
+    mediaSession: new FakeMediaSession(),
+    filePicker: new FakeFilePicker(),
   };
   installPlatform(fake);
   return fake;

@@ -6,6 +6,7 @@ import * as profilePicturesInStorage from './004_profile_pictures_in_storage.js'
 import * as resetDecoys from './005_reset_decoys.js';
 import * as store from './006_store.js';
 import * as notifications from './007_notifications.js';
+import * as personalBooks from './008_personal_books.js';
 import * as bookSearchAndReviews from './010_book_search_and_reviews.js';
 
 // Run in the order of their names. Add a new area as the next number; never edit one that has shipped.
@@ -17,5 +18,6 @@ export const migrations: Record<string, Migration> = {
   '005_reset_decoys': resetDecoys,
   '006_store': store,
   '007_notifications': notifications,
+  '008_personal_books': personalBooks,
   '010_book_search_and_reviews': bookSearchAndReviews,
 };

@@ -1,0 +1,166 @@
+import SwipeRounded from '@mui/icons-material/SwipeRounded';
+import TouchAppRounded from '@mui/icons-material/TouchAppRounded';
+import { Box, CircularProgress, Typography } from '@mui/material';
+import { type ReactNode, useEffect, useState } from 'react';
+import { describeError, log } from '../core/log';
+import { platform } from '../platform';
+import { PdfView, PdfViewController } from '../platform/pdf/PdfView';
+import { PageRoute, showSnackBar, useMounted, useNavigator } from '../toolkit';
+import { openBook, streamUrl } from './api';
+import { StreamBook } from './StreamBook';
+
+/** The last page a reader without full access may see. */
+export const previewPageLimit = 5;
+
+interface Loaded {
+  url: string | null;
+  fullAccess: boolean;
+}
+
+/** Asks the server to open the book as the reader does; any refusal or failure means no preview. */
+export async function fetchPreviewUrl(bookId: string): Promise<Loaded> {
+  const token = await platform.secureStorage.read('token');
+  if (!token) return { url: null, fullAccess: false };
+  const answer = await openBook(bookId, token);
+  if (answer.status !== 200 || !answer.reply?.success || !answer.reply.streamToken)
+    return { url: null, fullAccess: false };
+  return { url: streamUrl(answer.reply.streamToken), fullAccess: answer.reply.fullAccess };
+}
+
+function Pill({ icon, text }: { icon: ReactNode; text: string }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        bottom: 14,
+        left: '50%',
+        transform: 'translateX(-50%)',
+        bgcolor: 'rgba(15,23,42,0.7)',
+        color: '#FFFFFF',
+        borderRadius: 5,
+        px: 1.5,
+        py: 0.5,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.75,
+        whiteSpace: 'nowrap',
+        pointerEvents: 'none',
+      }}
+    >
+      {icon}
+      <Typography sx={{ fontFamily: 'Kalam', fontWeight: 700, fontSize: 14 }}>{text}</Typography>
+    </Box>
+  );
+}
+
+export default function PdfPreviewPanel({ bookId, title }: { bookId: string; title: string }) {
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const [controller] = useState(() => new PdfViewController());
+  const [loading, setLoading] = useState(true);
+  const [loaded, setLoaded] = useState<Loaded>({ url: null, fullAccess: false });
+
+  // Loads once; the book page gives the panel a new key to load again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per panel
+  useEffect(() => {
+    fetchPreviewUrl(bookId)
+      .then((r) => {
+        if (!mounted()) return;
+        setLoaded(r);
+        setLoading(false);
+      })
+      .catch((e: unknown) => {
+        log.debug(`Preview URL error: ${describeError(e)}`);
+        if (mounted()) setLoading(false);
+      });
+  }, []);
+
+  const onPageChanged = (page: number) => {
+    if (loaded.fullAccess) {
+      if (page !== 1) controller.jumpToPage(1);
+      return;
+    }
+    if (page > previewPageLimit) {
+      controller.jumpToPage(previewPageLimit);
+      showSnackBar('Purchase the book to read more.', { duration: 5000, borderRadius: 0 });
+    }
+  };
+
+  const openReader = () => {
+    void nav.push(
+      new PageRoute({ builder: () => <StreamBook bookId={bookId} title={title} isPersonal={false} /> }),
+    );
+  };
+
+  if (loading) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress size={28} aria-label="Loading preview" />
+      </Box>
+    );
+  }
+  if (!loaded.url) {
+    return (
+      <Box
+        sx={{
+          height: '100%',
+          borderRadius: 1.5,
+          bgcolor: '#F1F5F9',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Typography sx={{ color: '#64748B', fontSize: 14 }}>No preview available</Typography>
+      </Box>
+    );
+  }
+  return (
+    <Box
+      data-testid="book-preview"
+      data-full-access={loaded.fullAccess ? 'true' : 'false'}
+      sx={{ position: 'relative', height: '100%', borderRadius: 1.5, overflow: 'hidden', bgcolor: '#FFFFFF' }}
+    >
+      <PdfView
+        source={{ kind: 'url', url: loaded.url }}
+        controller={controller}
+        layout="single"
+        textSelection={false}
+        doubleTapZoom={false}
+        onPageChanged={onPageChanged}
+      />
+      {loaded.fullAccess ? (
+        <>
+          <Pill icon={<TouchAppRounded sx={{ fontSize: 16 }} />} text="Tap to read full book" />
+          <Box
+            role="button"
+            aria-label="Tap to read full book"
+            onClick={openReader}
+            sx={{ position: 'absolute', inset: 0, cursor: 'pointer', bgcolor: 'transparent' }}
+          />
+        </>
+      ) : (
+        <>
+          <Pill icon={<SwipeRounded sx={{ fontSize: 16 }} />} text="Slide right to preview" />
+          <Box
+            sx={{
+              position: 'absolute',
+              top: 10,
+              right: 10,
+              bgcolor: 'rgba(249,115,22,0.8)',
+              color: '#FFFFFF',
+              borderRadius: 3,
+              px: 1.25,
+              py: 0.25,
+              pointerEvents: 'none',
+            }}
+          >
+            <Typography sx={{ fontFamily: 'Kalam', fontWeight: 700, fontSize: 13 }}>
+              Preview (First 5 pages)
+            </Typography>
+          </Box>
+        </>
+      )}
+    </Box>
+  );
+}
