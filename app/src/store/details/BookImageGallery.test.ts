@@ -6,7 +6,9 @@ describe('the gallery', () => {
     [250, 1000, 0.25],
     [400, null, 1],
     [400, 0, 1],
-  ])('shows %i of %j bytes as %f', (received, total, value) => expect(loadProgress(received, total)).toBe(value));
+  ])('shows %i of %j bytes as %f', (received, total, value) =>
+    expect(loadProgress(received, total)).toBe(value),
+  );
 
   it('zooms from 0.8 of the contained scale to four times the covering one', () => {
     // A 400x800 screen and a 800x800 picture: contained at 0.5, covering at 1 (twice as large).
