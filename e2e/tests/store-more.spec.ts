@@ -174,3 +174,49 @@ test('the gallery opens from the cover and swipes to the second picture', async 
   await gallery.getByRole('button', { name: 'Close' }).click();
   await expect(gallery).toHaveCount(0);
 });
+
+/** Orders one hardcover copy of a both-format seeded book through the sandbox checkout. */
+async function orderHardcover(page: Page, title: string) {
+  const details = await openThroughSearch(page, title);
+  await details.getByRole('button', { name: /^Buy Now/ }).click();
+  await page
+    .getByTestId('format-sheet')
+    .getByRole('button', { name: /Hardcover/ })
+    .click();
+  await page.getByRole('button', { name: 'Got it, proceed' }).click();
+  const payment = page.getByTestId('payment-page');
+  await payment.getByRole('button', { name: /^Pay ₦/ }).click();
+  await page
+    .frameLocator('[data-testid="checkout-frame"]')
+    .getByRole('button', { name: 'Pay', exact: true })
+    .click();
+  await expect(payment).toHaveCount(0, { timeout: 10_000 });
+  return details;
+}
+
+test('a hardcover buyer confirms the delivery', async ({ page, request }) => {
+  await openSignedIn(page, request, baseUrl());
+  const details = await orderHardcover(page, 'Harmattan Letters');
+  const panel = details.getByTestId('delivery-panel');
+  await expect(panel).toContainText('📦 Did your book arrive?', { timeout: 10_000 });
+  await expect(panel).toContainText('If you do nothing, payment releases automatically on');
+  await panel.getByRole('button', { name: 'Confirm delivery' }).click();
+  await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+  await expect(panel).toHaveText('✓ Delivery confirmed — thanks! The seller has been paid.');
+});
+
+test('a hardcover buyer reports a problem with a ten-character reason', async ({ page, request }) => {
+  await openSignedIn(page, request, baseUrl());
+  const details = await orderHardcover(page, 'Harmattan Letters');
+  const panel = details.getByTestId('delivery-panel');
+  await panel.getByRole('button', { name: 'Report' }).click({ timeout: 10_000 });
+  const reason = panel.getByRole('textbox', { name: 'What went wrong' });
+  await reason.fill('too short');
+  await panel.getByRole('button', { name: 'Submit report' }).click();
+  await expect(panel.getByRole('alert')).toHaveText('Please describe the problem in a little more detail.');
+  await reason.fill('Never came');
+  await panel.getByRole('button', { name: 'Submit report' }).click();
+  await expect(panel).toContainText('Your report is under review.');
+  await expect(panel.getByRole('button', { name: 'Report' })).toHaveCount(0);
+  await expect(panel.getByRole('button', { name: 'Confirm delivery' })).toBeVisible();
+});
