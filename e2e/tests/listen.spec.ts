@@ -79,7 +79,7 @@ async function openBoughtBook(page: Page, pdf: Buffer): Promise<void> {
   await page.goto(`${baseUrl()}/`);
   await signInThroughUi(page, user.username, user.password);
   await page.getByRole('button', { name: 'Store' }).click();
-  await page.getByText(paidBook, { exact: true }).first().click();
+  await page.getByText(paidBook, { exact: true }).filter({ visible: true }).first().click();
   await page.getByRole('button', { name: /^Buy Now/ }).click();
   await page.getByRole('button', { name: /^Pay ₦/ }).click();
   const checkout = page.frameLocator('iframe[title="Checkout"]');

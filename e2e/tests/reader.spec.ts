@@ -16,7 +16,7 @@ const paidBook = 'The Lagos Lighthouse';
 
 async function openBookPage(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: 'Store' }).click();
-  await page.getByText(title, { exact: true }).first().click();
+  await page.getByText(title, { exact: true }).filter({ visible: true }).first().click();
   await expect(page.getByRole('heading', { name: title }).first()).toBeVisible({ timeout: 20_000 });
 }
 
