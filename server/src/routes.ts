@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts/routes.js';
+import { annotationRoutes } from './annotations/routes.js';
 import { bookRoutes } from './books/routes.js';
 import type { AppContext } from './context.js';
 import { notificationRoutes } from './notifications/routes.js';
@@ -23,4 +24,5 @@ export const routeModules: RouteModule[] = [
   shelfRoutes,
   notificationRoutes,
   postRoutes,
+  annotationRoutes,
 ];
