@@ -1,8 +1,20 @@
 import { describeError, log } from '../core/log';
+import { platform } from '../platform';
 import { PdfViewController } from '../platform/pdf/PdfView';
+import type { Preferences } from '../platform/types';
 import { ChangeNotifier } from '../toolkit/ChangeNotifier';
+import { AnnotationSync, type AnnotationSyncService } from './AnnotationSync';
 import { type OpenAnswer, openBook, readerTimings, streamUrl } from './api';
 import type { BookCache } from './BookCacheService';
+import { type _Highlight, readHighlightsLeniently } from './Highlight';
+import {
+  loadStoredState,
+  mergeServerAnnotations,
+  persistBookmarks,
+  persistHighlights,
+  readerUserIdOf,
+  saveLastPage,
+} from './ReaderStoredState';
 import { _ReadingTheme, readStoredTheme, themeAtOpening } from './readingThemes';
 
 /** What the reader needs from the world; the screen passes the app's, tests pass fakes. */
@@ -32,6 +44,9 @@ export interface StreamBookDeps {
   showMessage: (message: string) => void;
   /** Offers the reader's tour after the next frame, while `isShown` holds. */
   offerTour?: (isShown: () => boolean) => void;
+  /** Where the last page, highlights and bookmarks are kept on the device. */
+  prefs: Preferences;
+  annotations: Pick<AnnotationSyncService, 'pushBook' | 'markDirty' | 'fetchBook'>;
 }
 
 export const defaultStreamBookDeps = (
@@ -44,10 +59,11 @@ export const defaultStreamBookDeps = (
   openBook,
   streamUrl,
   readStoredTheme,
+  prefs: platform.preferences,
+  annotations: AnnotationSync.instance,
 });
 
-/** One of the user's highlights (its fields arrive with the highlight feature). */
-export type _Highlight = Record<string, unknown>;
+export type { _Highlight } from './Highlight';
 
 /** Download progress while a book is fetched for the first time. */
 export interface DownloadProgress {
@@ -92,6 +108,9 @@ export class _StreamBookState extends ChangeNotifier {
   _audioHandler: unknown = null;
   _listenStarting = false;
   _pageTurnByNarration = false;
+
+  /** The user whose entries this reader reads and writes; worked out once. */
+  _userId: string | null = null;
 
   mounted = true;
   /** Bumped on every load, so an older load that finishes late changes nothing. */
@@ -254,7 +273,7 @@ export class _StreamBookState extends ChangeNotifier {
       this._pageCount = pageCount;
       this._viewerReady = true;
     });
-    this._pdfController.jumpToPage(this._savedPage);
+    this._pdfController.jumpToPage(this._clampPage(this._savedPage));
     this._redrawHighlights();
     this._offerTour();
   }
@@ -280,26 +299,110 @@ export class _StreamBookState extends ChangeNotifier {
     this._followNarrationToPage(page);
   }
 
-  /** The page bar's buttons. */
+  /** A page within the book: at least 1, and at most the page count once it is known. */
+  _clampPage(page: number): number {
+    const whole = Number.isFinite(page) ? Math.trunc(page) : 1;
+    const upper = this._pageCount > 0 ? this._pageCount : Number.MAX_SAFE_INTEGER;
+    return Math.min(Math.max(whole, 1), upper);
+  }
+
+  /** The page bar's buttons and the navigation sheet's jumps. */
   goToPage(page: number): void {
-    this._pdfController.jumpToPage(page);
-    this._saveLastPage(page);
+    const target = this._clampPage(page);
+    this._pdfController.jumpToPage(target);
+    this._saveLastPage(target);
   }
 
   resume(): void {
     this.update(() => (this._showResume = false));
-    this._pdfController.jumpToPage(this._savedPage);
+    this._pdfController.jumpToPage(this._clampPage(this._savedPage));
   }
 
   dismissResume(): void {
     this.update(() => (this._showResume = false));
   }
 
-  /** The stored page, highlights, bookmarks and reading theme. Only the theme is stored yet. */
+  async _readerUserId(): Promise<string> {
+    if (this._userId !== null) return this._userId;
+    let token: string | null = null;
+    try {
+      token = await this.deps.readToken();
+    } catch {
+      token = null;
+    }
+    this._userId ??= readerUserIdOf(token);
+    return this._userId;
+  }
+
+  /** The stored page, highlights, bookmarks and reading theme, then the server's copy merged in. */
   async _loadPersistedState(): Promise<void> {
-    const stored = await this.deps.readStoredTheme();
-    if (!this.mounted) return;
-    this.update(() => (this._theme = themeAtOpening(stored, stored === null && this.deps.appIsDark())));
+    try {
+      const user = await this._readerUserId();
+      const stored = await loadStoredState(this.deps.prefs, user, this.bookId);
+      const theme = await this.deps.readStoredTheme();
+      if (!this.mounted) return;
+      this.update(() => {
+        this._savedPage = stored.lastPage;
+        this._highlights = stored.highlights;
+        this._bookmarks = stored.bookmarks;
+        this._theme = themeAtOpening(theme, theme === null && this.deps.appIsDark());
+        this._showResume = stored.lastPage >= 2;
+      });
+      void this._syncAnnotationsFromServer();
+    } catch (e) {
+      log.warn(`Reader: stored state unavailable (${describeError(e)})`);
+    }
+  }
+
+  /** Saves on the device, queues the book, then sends it without waiting. */
+  async _saveAndSyncAnnotations(): Promise<void> {
+    try {
+      const user = await this._readerUserId();
+      await persistHighlights(this.deps.prefs, user, this.bookId, this._highlights);
+      await persistBookmarks(this.deps.prefs, user, this.bookId, this._bookmarks);
+      await this.deps.annotations.markDirty(user, this.bookId);
+      void this.deps.annotations.pushBook(
+        user,
+        this.bookId,
+        this._highlights.map((h) => h.toJson()),
+        [...this._bookmarks],
+        this._currentPage,
+      );
+    } catch (e) {
+      log.warn(`Reader: annotations not saved (${describeError(e)})`);
+    }
+  }
+
+  /** Merges the server's highlights and bookmarks into the device's; the merge only adds. */
+  async _syncAnnotationsFromServer(): Promise<void> {
+    try {
+      const user = await this._readerUserId();
+      const server = await this.deps.annotations.fetchBook(user, this.bookId);
+      if (!server || !this.mounted) return;
+      const merged = mergeServerAnnotations(
+        server,
+        { highlights: this._highlights, bookmarks: this._bookmarks },
+        readHighlightsLeniently,
+      );
+      this.update(() => {
+        this._highlights = merged.highlights;
+        this._bookmarks = merged.bookmarks;
+      });
+      if (!merged.changed) return;
+      await persistHighlights(this.deps.prefs, user, this.bookId, merged.highlights);
+      await persistBookmarks(this.deps.prefs, user, this.bookId, merged.bookmarks);
+      this._redrawHighlights();
+      await this.deps.annotations.markDirty(user, this.bookId);
+      void this.deps.annotations.pushBook(
+        user,
+        this.bookId,
+        merged.highlights.map((h) => h.toJson()),
+        [...merged.bookmarks],
+        this._currentPage,
+      );
+    } catch {
+      // an unusable copy leaves the device's lists as they were
+    }
   }
 
   _showFeedback(message: string): void {
@@ -307,15 +410,37 @@ export class _StreamBookState extends ChangeNotifier {
   }
 
   // The reader's later pieces plug in here.
-  /** Stores the last page read. */
-  _saveLastPage(_page: number): void {}
+  /** Stores the last page read, within the book. */
+  _saveLastPage(page: number): void {
+    const target = this._clampPage(page);
+    void this._readerUserId()
+      .then((user) => saveLastPage(this.deps.prefs, user, this.bookId, target))
+      .catch(() => {});
+  }
   /** Draws the highlights over the pages. */
   _redrawHighlights(): void {}
   _clearSelection(): void {
     this._pdfController.clearSelection();
   }
   _showHighlightPicker(): void {}
-  _toggleBookmark(): void {}
+  _toggleBookmark(): void {
+    const page = this._currentPage;
+    let message = '';
+    this.update(() => {
+      const next = new Set(this._bookmarks);
+      if (next.has(page)) {
+        next.delete(page);
+        message = 'Bookmark removed';
+      } else {
+        next.add(page);
+        message = `Page ${page} bookmarked`;
+      }
+      this._bookmarks = next;
+    });
+    if (!this.mounted) return;
+    this._showFeedback(message);
+    void this._saveAndSyncAnnotations();
+  }
   _openHighlightsPanel(): void {}
   _showNavigationSheet(): void {}
   _showSettingsSheet(): void {}
@@ -328,7 +453,14 @@ export class _StreamBookState extends ChangeNotifier {
   /** Moves narration along when the user turns the page. */
   private _followNarrationToPage(_page: number): void {}
   /** Sends the book's highlights, bookmarks and page to the server when the reader closes. */
-  private _pushAnnotations(): void {}
+  private _pushAnnotations(): void {
+    const highlights = this._highlights.map((h) => h.toJson());
+    const bookmarks = [...this._bookmarks];
+    const page = this._clampPage(this._currentPage);
+    void this._readerUserId()
+      .then((user) => this.deps.annotations.pushBook(user, this.bookId, highlights, bookmarks, page))
+      .catch(() => {});
+  }
   private _disposeListenMode(): void {
     this._speech = null;
     this._audioHandler = null;
