@@ -10,6 +10,12 @@ export interface HighlightRect {
 /** The four colours of the picker, in its order (32-bit ARGB). */
 export const highlightColors = [0xffffe680, 0xff80ffb3, 0xff80c8ff, 0xffffb3b3] as const;
 
+/** A 32-bit ARGB colour as CSS. */
+export function argbToCss(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number(a.toFixed(3))})`;
+}
+
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
 /** Local time without a zone and with milliseconds: 2026-12-01T10:00:00.000. */

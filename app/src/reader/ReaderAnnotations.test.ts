@@ -5,6 +5,7 @@ import { AnnotationSyncService } from './AnnotationSync';
 import type { AnnotationPayload } from './api';
 import { _Highlight } from './Highlight';
 import { _StreamBookState, type StreamBookDeps } from './StreamBookState';
+import { selectionQuote } from './TextSelectionBar';
 
 const yellow = 0xffffe680;
 const hl = (id: string, minutesAgo: number, text = `text ${id}`) =>
@@ -220,5 +221,104 @@ describe('_Highlight JSON', () => {
     expect(read.createdAt.getTime()).toBe(0);
     expect(read.color).toBe(5);
     expect(read.page).toBe(3);
+  });
+});
+
+describe('highlighting a selection', () => {
+  function reader(theme = 0) {
+    const prefs = new FakePreferences();
+    const messages: string[] = [];
+    const pushes: Record<string, unknown>[][] = [];
+    let pick: { color: number; note: string | null } | undefined = { color: 0xff80ffb3, note: '  why  ' };
+    const s = new _StreamBookState('b1', 'T', false, {
+      readToken: async () => makeJwt({ id: 42 }),
+      showMessage: (m: string) => messages.push(m),
+      prefs,
+      annotations: {
+        markDirty: async () => {},
+        fetchBook: async () => null,
+        pushBook: async (_u: string, _b: string, h: Record<string, unknown>[]) => {
+          pushes.push(h);
+          return true;
+        },
+      },
+      pickHighlight: async () => pick,
+      now: () => 1_767_000_000_000,
+    } as unknown as StreamBookDeps);
+    s._theme = theme as 0;
+    s._viewerReady = true;
+    s._currentPage = 4;
+    return { s, prefs, messages, pushes, setPick: (p: typeof pick) => (pick = p) };
+  }
+  const lines = [
+    { left: 10, top: 20, right: 200, bottom: 32 },
+    { left: 10, top: 34, right: 120, bottom: 46 },
+  ];
+
+  it('saves the trimmed passage with its lines, draws one annotation, clears the selection and sends it', async () => {
+    const { s, prefs, messages, pushes } = reader();
+    s._pdfController.addAnnotation({ id: 'search:1', page: 1, rects: [], color: 'red', opacity: 1 });
+    s._onSelectionChanged({ text: '  Call me Ishmael.  ', page: 4, lines });
+    s._showHighlightPicker();
+    await vi.waitFor(() => expect(pushes).toHaveLength(1));
+    const [h] = s._highlights;
+    expect([h.id, h.page, h.text, h.color, h.note, h.bounds]).toEqual([
+      '1767000000000',
+      4,
+      'Call me Ishmael.',
+      0xff80ffb3,
+      'why',
+      lines,
+    ]);
+    expect(s._selectedText).toBeNull();
+    expect(messages).toEqual(['Highlight saved']);
+    expect(s._pdfController.getAnnotations().map((a) => [a.id, a.rects.length, a.opacity])).toEqual([
+      ['search:1', 0, 1],
+      ['highlight:1767000000000', 2, 0.45],
+    ]);
+    expect(JSON.parse(prefs.values.get('42_highlights_b1') ?? '[]')[0].note).toBe('why');
+    s._deleteHighlight(h.id);
+    await vi.waitFor(() => expect(pushes).toHaveLength(2));
+    expect(s._highlights).toEqual([]);
+    expect(s._pdfController.getAnnotations().map((a) => a.id)).toEqual(['search:1']);
+  });
+
+  it('a note of only spaces saves no note; a dismissed picker saves nothing and keeps the selection', async () => {
+    const r = reader();
+    r.setPick(undefined);
+    r.s._onSelectionChanged({ text: 'passage', page: 4, lines });
+    r.s._showHighlightPicker();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(r.s._highlights).toEqual([]);
+    expect(r.s._selectedText).toBe('passage');
+    r.s._addHighlight(0xffffe680, '   ');
+    expect(r.s._highlights[0].note).toBeNull();
+  });
+
+  it('a blank selection offers no picker', () => {
+    const { s, messages } = reader();
+    s._onSelectionChanged({ text: '   ', page: 4, lines: [] });
+    s._showHighlightPicker();
+    expect(messages).toEqual(['Select some text first']);
+  });
+
+  it.each([
+    [0, 0xffffe680, 0xffffe680],
+    [2, 0xffffe680, 0xff00197f],
+    [2, 0xff80ffb3, 0xff7f004c],
+    [2, 0xff80c8ff, 0xff7f3700],
+    [2, 0xffffb3b3, 0xff004c4c],
+  ])('in theme %i the colour %s is drawn as %s', (theme, color, drawn) => {
+    expect(reader(theme).s._highlightPaintColor(color)).toBe(drawn);
+  });
+});
+
+describe('the selection bar quote', () => {
+  it.each([
+    ['a'.repeat(60), 'a'.repeat(60)],
+    [`  ${'b'.repeat(61)}`, `${'b'.repeat(60)}…`],
+  ])('quotes %s as %s', (text, quote) => {
+    expect(selectionQuote(text)).toBe(quote);
   });
 });

@@ -41,6 +41,7 @@ import { BookCacheService } from './BookCacheService';
 import { readerTour } from './readerTour';
 import { _ReadingTheme, _ReadingThemeX, darkPageFilter, type ReadingThemeColors } from './readingThemes';
 import { _StreamBookState, defaultStreamBookDeps } from './StreamBookState';
+import { _TextSelectionBar } from './TextSelectionBar';
 
 export interface StreamBookProps {
   bookId: string;
@@ -152,6 +153,7 @@ export default function StreamBookScreen({ bookId, title, isPersonal = false }: 
                 onDocumentLoaded={(doc) => state.onDocumentLoaded(doc.numPages)}
                 onDocumentLoadFailed={(d) => state.onDocumentLoadFailed(d)}
                 onPageChanged={(p) => state.onPageChanged(p)}
+                onSelectionChanged={(sel) => state._onSelectionChanged(sel)}
                 style={{ background: '#FFFFFF' }}
               />
             </Box>
@@ -174,7 +176,16 @@ export default function StreamBookScreen({ bookId, title, isPersonal = false }: 
               </Box>
             )}
           </Box>
-          {/* The selection bar and the listen bar go here. */}
+          {state._selectedText?.trim() && (
+            <_TextSelectionBar
+              text={state._selectedText}
+              theme={state._theme}
+              onHighlight={() => state._showHighlightPicker()}
+              onCopy={() => void state._copySelection()}
+              onClose={() => state._clearSelection()}
+            />
+          )}
+          {/* The listen bar goes here. */}
           <PageBar state={state} colors={t} />
         </>
       ) : (

@@ -1,12 +1,12 @@
 import { describeError, log } from '../core/log';
 import { platform } from '../platform';
-import { PdfViewController } from '../platform/pdf/PdfView';
+import { type PdfSelection, PdfViewController } from '../platform/pdf/PdfView';
 import type { Preferences } from '../platform/types';
 import { ChangeNotifier } from '../toolkit/ChangeNotifier';
 import { AnnotationSync, type AnnotationSyncService } from './AnnotationSync';
 import { type OpenAnswer, openBook, readerTimings, streamUrl } from './api';
 import type { BookCache } from './BookCacheService';
-import { type _Highlight, readHighlightsLeniently } from './Highlight';
+import { _Highlight, argbToCss, readHighlightsLeniently } from './Highlight';
 import {
   loadStoredState,
   mergeServerAnnotations,
@@ -15,6 +15,7 @@ import {
   readerUserIdOf,
   saveLastPage,
 } from './ReaderStoredState';
+import { pickHighlight } from './readerSheets';
 import { _ReadingTheme, readStoredTheme, themeAtOpening } from './readingThemes';
 
 /** What the reader needs from the world; the screen passes the app's, tests pass fakes. */
@@ -47,6 +48,13 @@ export interface StreamBookDeps {
   /** Where the last page, highlights and bookmarks are kept on the device. */
   prefs: Preferences;
   annotations: Pick<AnnotationSyncService, 'pushBook' | 'markDirty' | 'fetchBook'>;
+  /** The highlight picker: the colour and note chosen, or undefined when dismissed. */
+  pickHighlight?: (
+    text: string,
+    theme: _ReadingTheme,
+  ) => Promise<{ color: number; note: string | null } | undefined>;
+  copyText?: (text: string) => Promise<void>;
+  now?: () => number;
 }
 
 export const defaultStreamBookDeps = (
@@ -61,9 +69,14 @@ export const defaultStreamBookDeps = (
   readStoredTheme,
   prefs: platform.preferences,
   annotations: AnnotationSync.instance,
+  pickHighlight,
+  copyText: (text) => platform.clipboard.writeText(text),
 });
 
 export type { _Highlight } from './Highlight';
+
+/** Ids of the view's annotations that draw highlights; other annotations keep other ids. */
+const highlightAnnotationPrefix = 'highlight:';
 
 /** Download progress while a book is fetched for the first time. */
 export interface DownloadProgress {
@@ -99,6 +112,10 @@ export class _StreamBookState extends ChangeNotifier {
   _bookmarks = new Set<number>();
   _selectedText: string | null = null;
   _selectionPage: number | null = null;
+  /** The selected lines in page coordinates, as the view last reported them. */
+  _selectionLines: PdfSelection['lines'] = [];
+  /** While the highlight picker is open. */
+  private _picking = false;
   // In-book search.
   _searchResult: unknown = null;
   _searchQuery = '';
@@ -417,12 +434,124 @@ export class _StreamBookState extends ChangeNotifier {
       .then((user) => saveLastPage(this.deps.prefs, user, this.bookId, target))
       .catch(() => {});
   }
-  /** Draws the highlights over the pages. */
-  _redrawHighlights(): void {}
-  _clearSelection(): void {
-    this._pdfController.clearSelection();
+  /** Draws the highlights over the pages afresh, once the view has the document. */
+  _redrawHighlights(): void {
+    if (!this._viewerReady) return;
+    try {
+      for (const a of this._pdfController.getAnnotations()) {
+        if (a.id.startsWith(highlightAnnotationPrefix)) this._pdfController.removeAnnotation(a.id);
+      }
+      for (const h of this._highlights) this._drawHighlight(h);
+    } catch (e) {
+      log.warn(`Highlight rendering unavailable: ${describeError(e)}`);
+    }
   }
-  _showHighlightPicker(): void {}
+  /** The view's selection changed. */
+  _onSelectionChanged(selection: PdfSelection | null): void {
+    // Typing a note moves the page's selection away; the passage being highlighted stays.
+    if (this._picking) return;
+    this.update(() => {
+      this._selectedText = selection?.text ?? null;
+      this._selectionPage = this._currentPage;
+      this._selectionLines = selection?.lines ?? [];
+    });
+  }
+
+  _clearSelection(): void {
+    try {
+      this._pdfController.clearSelection();
+    } catch {
+      try {
+        this._pdfController.jumpToPage(this._pdfController.pageNumber);
+      } catch {
+        // the selection goes with the next page change
+      }
+    }
+    this.update(() => {
+      this._selectedText = null;
+      this._selectionLines = [];
+    });
+  }
+
+  async _copySelection(): Promise<void> {
+    const text = this._selectedText;
+    if (!text) return;
+    try {
+      await this.deps.copyText?.(text);
+      this._showFeedback('Copied to clipboard');
+    } catch (e) {
+      log.warn(`Reader: copy failed (${describeError(e)})`);
+    }
+    this._clearSelection();
+  }
+
+  _showHighlightPicker(): void {
+    const text = this._selectedText;
+    if (!text || !text.trim()) {
+      this._showFeedback('Select some text first');
+      return;
+    }
+    if (!this.deps.pickHighlight) return;
+    this._picking = true;
+    void this.deps
+      .pickHighlight(text, this._theme)
+      .then((choice) => {
+        this._picking = false;
+        if (choice) this._addHighlight(choice.color, choice.note);
+      })
+      .catch(() => {
+        this._picking = false;
+      });
+  }
+
+  _addHighlight(color: number, note: string | null): void {
+    const text = this._selectedText;
+    if (!text || !text.trim() || !this.mounted) return;
+    const bounds = this._selectionLines.map((r) => ({ ...r }));
+    const now = this.deps.now?.() ?? Date.now();
+    const trimmedNote = note?.trim() ? note.trim() : null;
+    const h = new _Highlight(
+      String(now),
+      this._selectionPage ?? this._currentPage,
+      text.trim(),
+      color,
+      trimmedNote,
+      new Date(now),
+      bounds,
+    );
+    this.update(() => (this._highlights = [h, ...this._highlights]));
+    this._drawHighlight(h);
+    this._clearSelection();
+    void this._saveAndSyncAnnotations();
+    this._showFeedback('Highlight saved');
+  }
+
+  _deleteHighlight(id: string): void {
+    this.update(() => (this._highlights = this._highlights.filter((h) => h.id !== id)));
+    this._redrawHighlights();
+    void this._saveAndSyncAnnotations();
+  }
+
+  /** In the dark theme the page is inverted, so the colour is drawn inverted to be seen as chosen. */
+  _highlightPaintColor(color: number): number {
+    if (this._theme !== _ReadingTheme.dark) return color;
+    return ((color & 0xff000000) | (~color & 0x00ffffff)) >>> 0;
+  }
+
+  _drawHighlight(h: _Highlight): void {
+    if (h.bounds.length === 0) return;
+    try {
+      this._pdfController.addAnnotation({
+        id: `${highlightAnnotationPrefix}${h.id}`,
+        page: h.page,
+        rects: h.bounds.map((r) => ({ ...r })),
+        color: argbToCss(this._highlightPaintColor(h.color)),
+        opacity: 0.45,
+      });
+    } catch (e) {
+      log.warn(`Could not draw highlight ${h.id}: ${describeError(e)}`);
+    }
+  }
   _toggleBookmark(): void {
     const page = this._currentPage;
     let message = '';
