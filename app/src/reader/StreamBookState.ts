@@ -15,7 +15,7 @@ import {
   readerUserIdOf,
   saveLastPage,
 } from './ReaderStoredState';
-import { pickHighlight } from './readerSheets';
+import { pickHighlight, preloadReaderSheets } from './readerSheets';
 import { _ReadingTheme, readStoredTheme, themeAtOpening } from './readingThemes';
 
 /** What the reader needs from the world; the screen passes the app's, tests pass fakes. */
@@ -54,6 +54,8 @@ export interface StreamBookDeps {
     theme: _ReadingTheme,
   ) => Promise<{ color: number; note: string | null } | undefined>;
   copyText?: (text: string) => Promise<void>;
+  /** Fetches the code of the reader's sheets ahead of use. */
+  preloadSheets?: () => void;
   now?: () => number;
 }
 
@@ -70,6 +72,7 @@ export const defaultStreamBookDeps = (
   prefs: platform.preferences,
   annotations: AnnotationSync.instance,
   pickHighlight,
+  preloadSheets: preloadReaderSheets,
   copyText: (text) => platform.clipboard.writeText(text),
 });
 
@@ -292,6 +295,7 @@ export class _StreamBookState extends ChangeNotifier {
     });
     this._pdfController.jumpToPage(this._clampPage(this._savedPage));
     this._redrawHighlights();
+    this.deps.preloadSheets?.();
     this._offerTour();
   }
 

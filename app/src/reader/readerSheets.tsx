@@ -2,10 +2,14 @@ import { lazy } from 'react';
 import { PageSuspense, showModalBottomSheet } from '../toolkit';
 import type { _ReadingTheme } from './readingThemes';
 
-// The reader's sheets load on first use.
-const HighlightPickerSheet = lazy(() =>
-  import('./HighlightPickerSheet').then((m) => ({ default: m.HighlightPickerSheet })),
-);
+// The reader's sheets load on first use, and are fetched ahead once a book is open: a reader who
+// loses the connection keeps every tool.
+const loadHighlightPicker = () => import('./HighlightPickerSheet');
+const HighlightPickerSheet = lazy(() => loadHighlightPicker().then((m) => ({ default: m.HighlightPickerSheet })));
+
+export function preloadReaderSheets(): void {
+  void loadHighlightPicker().catch(() => {});
+}
 
 export type HighlightChoice = { color: number; note: string | null };
 
