@@ -8,6 +8,7 @@ import { AnnotationSync, type AnnotationSyncService } from './AnnotationSync';
 import { type OpenAnswer, openBook, readerTimings, streamUrl } from './api';
 import type { BookCache } from './BookCacheService';
 import { _Highlight, argbToCss, readHighlightsLeniently } from './Highlight';
+import { loadListenMode } from './listenMode';
 import {
   loadStoredState,
   mergeServerAnnotations,
@@ -16,7 +17,6 @@ import {
   readerUserIdOf,
   saveLastPage,
 } from './ReaderStoredState';
-import { loadListenMode } from './listenMode';
 import { pickHighlight, preloadReaderSheets } from './readerSheets';
 import { _ReadingTheme, _ReadingThemeX, readStoredTheme, themeAtOpening } from './readingThemes';
 

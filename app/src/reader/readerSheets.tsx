@@ -5,7 +5,9 @@ import type { _ReadingTheme } from './readingThemes';
 // The reader's sheets load on first use, and are fetched ahead once a book is open: a reader who
 // loses the connection keeps every tool.
 const loadHighlightPicker = () => import('./HighlightPickerSheet');
-const HighlightPickerSheet = lazy(() => loadHighlightPicker().then((m) => ({ default: m.HighlightPickerSheet })));
+const HighlightPickerSheet = lazy(() =>
+  loadHighlightPicker().then((m) => ({ default: m.HighlightPickerSheet })),
+);
 
 export function preloadReaderSheets(): void {
   void loadHighlightPicker().catch(() => {});
