@@ -32,7 +32,7 @@ async function openReader(page: Page): Promise<void> {
 async function selectLine(page: Page, pageNo: number, line: number): Promise<string> {
   const text = await page.evaluate(
     ([p, n]) => {
-      const spans = [...document.querySelectorAll(`[data-page="${p}"] .textLayer span`)].filter(
+      const spans = Array.from(document.querySelectorAll(`[data-page="${p}"] .textLayer span`)).filter(
         (s) => (s.textContent ?? '').trim().length > 10,
       );
       const span = spans[n];
