@@ -6,6 +6,7 @@
 //  - the store front's answer rate against the trivial route, at two catalogue sizes (bench-store.mts)
 //  - the server's (bench-server.mjs): file serving under a burst of sign-ups, durable commits
 //  - Listen mode's text preparation against pdf.js extracting the same pages (listen-text-bench.mts)
+//  - the reader: opening a cached book, and the offline cache against AES-GCM alone (bench-reader.mjs)
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
@@ -222,3 +223,10 @@ execFileSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'scripts/bench-sto
   cwd: root,
   stdio: 'inherit',
 });
+
+execFileSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'scripts/listen-text-bench.mts')], {
+  cwd: root,
+  stdio: 'inherit',
+});
+
+execFileSync(process.execPath, [join(root, 'scripts/bench-reader.mjs')], { cwd: root, stdio: 'inherit' });

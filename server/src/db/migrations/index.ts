@@ -7,6 +7,7 @@ import * as resetDecoys from './005_reset_decoys.js';
 import * as store from './006_store.js';
 import * as notifications from './007_notifications.js';
 import * as personalBooks from './008_personal_books.js';
+import * as bookSearchAndReviews from './010_book_search_and_reviews.js';
 import * as annotations from './011_annotations.js';
 
 // Run in the order of their names. Add a new area as the next number; never edit one that has shipped.
@@ -19,5 +20,6 @@ export const migrations: Record<string, Migration> = {
   '006_store': store,
   '007_notifications': notifications,
   '008_personal_books': personalBooks,
+  '010_book_search_and_reviews': bookSearchAndReviews,
   '011_annotations': annotations,
 };
