@@ -7,6 +7,8 @@
 //  - the server's (bench-server.mjs): file serving under a burst of sign-ups, durable commits
 //  - Listen mode's text preparation against pdf.js extracting the same pages (listen-text-bench.mts)
 //  - the reader: opening a cached book, and the offline cache against AES-GCM alone (bench-reader.mjs)
+//  - GET /feed with 10,000 and 100,000 posts against a trivial signed-in route (feed-bench.mts)
+//  - scrolling the feed through 500 posts in Chromium at 4× CPU slowdown (feed-scroll-bench.mjs)
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
@@ -127,13 +129,15 @@ const freePort = () =>
     });
   });
 
-execFileSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'scripts/listen-text-bench.mts')], {
+execFileSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'scripts/feed-bench.mts')], {
   cwd: root,
   stdio: 'inherit',
 });
 
 if (!process.env.BENCH_SKIP_BUILD)
   execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+
+execFileSync('node', [join(root, 'scripts/feed-scroll-bench.mjs')], { cwd: root, stdio: 'inherit' });
 
 const port = await freePort();
 const dataDir = mkdtempSync(join(tmpdir(), 'lirova-bench-'));

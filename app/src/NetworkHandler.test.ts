@@ -240,7 +240,14 @@ describe('sign-out on 401', () => {
     navigate = vi.spyOn(fakeNavigator, 'pushNamedAndRemoveUntil');
     fakes.preferences.values.set('42_ann_pending', JSON.stringify(['a1']));
     fakes.preferences.values.set('42_ann_payload_a1', '{}');
-    ProfileCache.ownUsername = 'ada';
+    fakes.preferences.values.set('feed_cache_v1', '[]');
+    ProfileCache.use({
+      get: async () => null,
+      post: async () => null,
+      delete: async () => null,
+      getUsernameFromToken: async () => 'ada',
+    });
+    await ProfileCache.me();
     handler = reply(401, { error: 'Token expired' });
   });
 
@@ -250,7 +257,8 @@ describe('sign-out on 401', () => {
     expect(fakes.preferences.values.get('42_ann_pending')).toBe(JSON.stringify(['a1']));
     expect(fakes.preferences.values.has('42_ann_payload_a1')).toBe(true);
     expect(owned.digitalIds.size).toBe(0);
-    expect(ProfileCache.ownUsername).toBeNull();
+    expect(ProfileCache.knowsMe).toBe(false);
+    expect(fakes.preferences.values.has('feed_cache_v1')).toBe(false);
     expect(navigate).toHaveBeenCalledTimes(1);
     const [name, predicate] = navigate.mock.calls[0] as [string, (r: unknown) => boolean];
     expect(name).toBe('/signin');
@@ -308,7 +316,7 @@ describe('sign-out on 401', () => {
     });
     await net.get('/x').catch(() => {});
     expect(logs.join('\n')).toContain('Failed to clear owned books: store busy');
-    expect(ProfileCache.ownUsername).toBeNull();
+    expect(ProfileCache.knowsMe).toBe(false);
     expect(navigate).toHaveBeenCalledTimes(1);
   });
 

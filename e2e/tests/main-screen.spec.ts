@@ -9,7 +9,7 @@ test('signed in, the main screen builds tabs on first visit and keeps them', asy
   await openSignedIn(page, request, baseUrl());
   const home = page.getByTestId('tab-page-0');
   const store = page.getByTestId('tab-page-1');
-  await expect(home.getByRole('heading', { name: 'Home' })).toBeVisible();
+  await expect(home.getByText('Search posts, books, people…')).toBeVisible();
   // The Store tab is not built until it is first shown.
   await expect(store.locator('*')).toHaveCount(0);
   await home.locator('main').evaluate((el) => el.setAttribute('data-kept', 'yes'));
@@ -65,11 +65,11 @@ test('a device switch between light and dark fades the page, the bottom bar and 
   await page.emulateMedia({ colorScheme: 'light' });
   await openSignedIn(page, request, baseUrl());
   const home = page.getByTestId('tab-page-0');
-  await expect(home.getByRole('heading', { name: 'Home' })).toBeVisible();
+  await expect(home.getByText('Loading your feed…')).toHaveCount(0);
   const targets = {
     page: home.locator('main'),
     bar: page.getByRole('button', { name: 'Home' }).locator('..'),
-    text: home.getByRole('heading', { name: 'Home' }),
+    text: home.getByText('Search posts, books, people…'),
   };
   const handles = {
     page: await targets.page.elementHandle(),

@@ -3,9 +3,12 @@ import { accountRoutes } from './accounts/routes.js';
 import { annotationRoutes } from './annotations/routes.js';
 import { bookRoutes } from './books/routes.js';
 import type { AppContext } from './context.js';
+import { feedRoutes } from './feed/routes.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { paymentRoutes } from './payments/routes.js';
+import { postActionRoutes } from './posts/actionRoutes.js';
 import { postRoutes } from './posts/routes.js';
+import { followRoutes } from './profiles/followRoutes.js';
 import { profileRoutes } from './profiles/routes.js';
 import { purchaseRoutes } from './purchases/routes.js';
 import { sandboxCheckoutRoutes } from './sandbox/checkout.js';
@@ -24,5 +27,8 @@ export const routeModules: RouteModule[] = [
   shelfRoutes,
   notificationRoutes,
   postRoutes,
+  postActionRoutes,
+  followRoutes,
+  feedRoutes,
   annotationRoutes,
 ];

@@ -80,7 +80,10 @@ export class SocketService {
   }
 
   connect(): void {
-    if (this.initialised && this.socket && !this.socket.connected) this.socket.connect();
+    // A socket already connecting is left alone: a second open while connecting loses the first
+    // connection's registration.
+    if (this.initialised && this.socket && !this.socket.connected && !this.socket.active)
+      this.socket.connect();
   }
 
   disconnect(): void {

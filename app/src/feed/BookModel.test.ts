@@ -77,13 +77,60 @@ describe('BookModel.fromJson', () => {
     ['a list', []],
     ['a text', 'book'],
     ['null', null],
-    ['a numeric price as text', { price: '100' }],
-    ['a title that is a number', { title: 7 }],
-    ['preview images with a number', { previewImages: ['a', 1] }],
-    ['a date that is no date', { datePublished: 'soon' }],
-    ['a delivery flag as text', { availableForDelivery: 'yes' }],
+    ['a hardcover price as text', { hardcoverPrice: '4000' }],
+    ['preview images that are not a list', { previewImages: 'a.jpg' }],
   ])('fails on %s', (_n, json) => {
     expect(() => BookModel.fromJson(json)).toThrow();
+  });
+
+  it.each([
+    ['a price as decimal text', { price: '1500' }, { price: 1500 }],
+    ['a price with kobo as text', { price: '1500.50' }, { price: 1500.5 }],
+    ['a price that is a word', { price: 'free' }, { price: 0 }],
+    ['a number title', { title: 7 }, { title: '7' }],
+    ['preview images with a number', { previewImages: ['a', 1] }, { previewImages: ['a', '1'] }],
+    ['a date that is no date', { datePublished: 'soon' }, { datePublished: null }],
+    ['a delivery flag as text', { availableForDelivery: 'true' }, { availableForDelivery: false }],
+    ['pages as text', { numberOfPages: '320' }, { numberOfPages: 320 }],
+    ['pages as a word', { numberOfPages: 'many' }, { numberOfPages: null }],
+    ['a null hardcover price', { hardcoverPrice: null }, { hardcoverPrice: null }],
+    ['counts as text', { numberSold: '12', share: 3.5 }, { numberSold: 12, share: 0 }],
+  ])('reads leniently %s', (_n, json, want) => {
+    expect(BookModel.fromJson(json)).toMatchObject(want);
+  });
+
+  it('takes the author name and picture from the author object when not given apart', () => {
+    const b = BookModel.fromJson({ author: { username: 'ada', profilePic: 'p.jpg', email: 'x@y' } });
+    expect(b).toMatchObject({ authorUsername: 'ada', authorProfileImage: 'p.jpg' });
+    expect(BookModel.fromJson({ author: 'id-7' })).toMatchObject({
+      authorUsername: '',
+      authorProfileImage: null,
+    });
+  });
+
+  it('writes and reads back every field but the raw author', () => {
+    const b = BookModel.fromJson({
+      _id: 'b1',
+      title: 'Salt',
+      author: { username: 'ada', profilePic: 'p.jpg' },
+      coverImageUrl: 'c.jpg',
+      previewImages: ['1.jpg'],
+      price: 1500,
+      hardcoverPrice: 4000,
+      bookType: 'both',
+      category: 'Fiction,Drama',
+      numberOfPages: 210,
+      datePublished: '2024-03-01T00:00:00.000Z',
+      availableForDelivery: true,
+      createdAt: '2025-01-02T03:04:05.678Z',
+      numberSold: 4,
+    });
+    const json = b.toJson();
+    expect(Object.keys(json)).toHaveLength(21);
+    expect(JSON.stringify(json)).toContain('"price":1500');
+    const back = BookModel.fromJson(JSON.parse(JSON.stringify(json)));
+    expect({ ...back, author: 'x' }).toEqual({ ...b, author: 'x' });
+    expect(back.author).toBeNull();
   });
 
   it('a hardcover price of 0 is no offer', () => {

@@ -1,14 +1,15 @@
+import { JsonReadError } from '../core/jsonRead';
 import {
-  asObject,
-  type JsonObject,
-  JsonReadError,
-  optBool,
-  optDate,
-  optInt,
-  optNumber,
-  optString,
-  optStringList,
-} from '../core/jsonRead';
+  exactlyTrue,
+  idOf,
+  isJsonMap,
+  type JsonMap,
+  numberOrText,
+  textForm,
+  textList,
+  timeOrNull,
+  wholeOrText,
+} from './lenientJson';
 
 export type BookType = 'digital' | 'hardcover' | 'both';
 
@@ -33,24 +34,22 @@ export interface BookFields {
   datePublished: Date | null;
   availableForDelivery: boolean;
   description: string;
+  /** The author as the server sent it: an object, an id text, or null. */
+  author?: unknown;
+  authorProfileImage?: string | null;
+  createdAt?: Date;
+  numberSold?: number;
+  share?: number;
+  repost?: number;
 }
 
-function readCategory(o: JsonObject): string {
-  const v = o.category;
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'string') return v;
-  if (Array.isArray(v) && v.every((x) => typeof x === 'string')) return v.join(',');
-  throw new JsonReadError('"category" is not a text or a list of texts');
+function readCategory(v: unknown): string {
+  if (Array.isArray(v)) return v.map((x) => textForm(x) ?? '').join(',');
+  return textForm(v) ?? '';
 }
 
-function readAuthorUsername(o: JsonObject): string {
-  const direct = optString(o, 'authorUsername');
-  if (direct !== null) return direct;
-  const author = o.author;
-  if (typeof author === 'object' && author !== null && !Array.isArray(author)) {
-    return optString(author as JsonObject, 'username') ?? '';
-  }
-  return '';
+function fromAuthor(o: JsonMap, key: string): string | null {
+  return isJsonMap(o.author) ? textForm(o.author[key]) : null;
 }
 
 /** A store book. */
@@ -71,31 +70,56 @@ export class BookModel implements BookFields {
   readonly datePublished!: Date | null;
   readonly availableForDelivery!: boolean;
   readonly description!: string;
+  readonly author: unknown = null;
+  readonly authorProfileImage: string | null = null;
+  readonly createdAt: Date = new Date();
+  readonly numberSold: number = 0;
+  readonly share: number = 0;
+  readonly repost: number = 0;
 
   constructor(fields: BookFields) {
     Object.assign(this, fields);
   }
 
-  /** Builds a book from a server object; a value that is not an object, or a member of the wrong kind, fails. */
+  /**
+   * Builds a book from a server object, leniently. It fails only on a value that is not an object,
+   * a "hardcoverPrice" that is not a number, or "previewImages" that is not a list.
+   */
   static fromJson(json: unknown): BookModel {
-    const o = asObject(json, 'book');
+    if (!isJsonMap(json)) throw new JsonReadError('book is not an object');
+    const o = json;
+    const hardcover = o.hardcoverPrice;
+    if (hardcover !== undefined && hardcover !== null && typeof hardcover !== 'number') {
+      throw new JsonReadError('"hardcoverPrice" is not a number');
+    }
+    const previews = o.previewImages;
+    if (previews !== undefined && previews !== null && !Array.isArray(previews)) {
+      throw new JsonReadError('"previewImages" is not a list');
+    }
     return new BookModel({
-      id: optString(o, '_id') ?? optString(o, 'id') ?? '',
-      title: optString(o, 'title') ?? '',
-      authorUsername: readAuthorUsername(o),
-      coverImageUrl: optString(o, 'coverImageUrl'),
-      previewImages: optStringList(o, 'previewImages'),
-      price: optNumber(o, 'price') ?? 0,
-      hardcoverPrice: optNumber(o, 'hardcoverPrice'),
-      bookType: optString(o, 'bookType'),
-      category: readCategory(o),
-      numberOfPages: optInt(o, 'numberOfPages'),
-      language: optString(o, 'language') ?? '',
-      publisher: optString(o, 'publisher'),
-      isbn: optString(o, 'isbn'),
-      datePublished: optDate(o, 'datePublished'),
-      availableForDelivery: optBool(o, 'availableForDelivery') ?? false,
-      description: optString(o, 'description') ?? '',
+      id: idOf(o),
+      title: textForm(o.title) ?? '',
+      authorUsername: textForm(o.authorUsername) ?? fromAuthor(o, 'username') ?? '',
+      authorProfileImage: textForm(o.authorProfileImage) ?? fromAuthor(o, 'profilePic'),
+      author: o.author ?? null,
+      coverImageUrl: textForm(o.coverImageUrl),
+      previewImages: textList(previews),
+      // A price sent as a decimal text is still the price; reading it as free would give the book away.
+      price: numberOrText(o.price) ?? 0,
+      hardcoverPrice: typeof hardcover === 'number' ? hardcover : null,
+      bookType: textForm(o.bookType),
+      category: readCategory(o.category),
+      numberOfPages: wholeOrText(o.numberOfPages),
+      language: textForm(o.language) ?? '',
+      publisher: textForm(o.publisher),
+      isbn: textForm(o.isbn),
+      datePublished: timeOrNull(o.datePublished),
+      availableForDelivery: exactlyTrue(o.availableForDelivery),
+      description: textForm(o.description) ?? '',
+      createdAt: timeOrNull(o.createdAt) ?? new Date(),
+      numberSold: wholeOrText(o.numberSold) ?? 0,
+      share: wholeOrText(o.share) ?? 0,
+      repost: wholeOrText(o.repost) ?? 0,
     });
   }
 
@@ -111,6 +135,32 @@ export class BookModel implements BookFields {
 
   copyWith(changes: Partial<BookFields>): BookModel {
     return new BookModel({ ...this.fields(), ...changes });
+  }
+
+  toJson(): JsonMap {
+    return {
+      _id: this.id,
+      title: this.title,
+      coverImageUrl: this.coverImageUrl,
+      previewImages: this.previewImages ? [...this.previewImages] : null,
+      category: this.category,
+      price: this.price,
+      hardcoverPrice: this.hardcoverPrice,
+      bookType: this.bookType,
+      description: this.description,
+      numberOfPages: this.numberOfPages,
+      language: this.language,
+      publisher: this.publisher,
+      isbn: this.isbn,
+      datePublished: this.datePublished ? this.datePublished.toISOString() : null,
+      availableForDelivery: this.availableForDelivery,
+      createdAt: this.createdAt.toISOString(),
+      numberSold: this.numberSold,
+      share: this.share,
+      repost: this.repost,
+      authorUsername: this.authorUsername,
+      authorProfileImage: this.authorProfileImage,
+    };
   }
 
   private fields(): BookFields {
@@ -131,6 +181,12 @@ export class BookModel implements BookFields {
       datePublished: this.datePublished,
       availableForDelivery: this.availableForDelivery,
       description: this.description,
+      author: this.author,
+      authorProfileImage: this.authorProfileImage,
+      createdAt: this.createdAt,
+      numberSold: this.numberSold,
+      share: this.share,
+      repost: this.repost,
     };
   }
 }

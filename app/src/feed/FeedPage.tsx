@@ -1,25 +1,386 @@
-import { Box } from '@mui/material';
+import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
+import PeopleOutlineRounded from '@mui/icons-material/PeopleOutlineRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { lazy, useEffect, useMemo, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { PendingPostsController } from '../compose/PendingPostsController';
+import { ConnectivityService } from '../core/ConnectivityService';
 import { NotificationBell } from '../core/notifications/NotificationBell';
 import { PlaceholderPage } from '../core/PlaceholderPage';
-import { AuthProvider } from '../core/session/AuthProvider';
-import { useWatch } from '../toolkit';
+import { SocketService } from '../core/SocketService';
+import { brandBlue, useAppTheme } from '../core/theme';
+import { InViewItem, InViewTicker } from '../core/widgets';
+import { networkHandler } from '../NetworkHandler';
+import { platform } from '../platform';
+import { OwnedBooksProvider } from '../store/OwnedBooksProvider';
+import {
+  PageRoute,
+  PageSuspense,
+  rootScaffoldMessengerKey,
+  showSnackBar,
+  useListenable,
+  useMounted,
+  useNavigator,
+  useRead,
+} from '../toolkit';
+import { FeedCacheStore } from './FeedCacheStore';
+import { FeedRepository } from './FeedRepository';
+import { BookShelfRow, LaunchBookCard, PendingPostCard } from './FeedShelves';
+import { FeedState } from './FeedState';
+import type { FeedRow } from './feedRows';
+import { PostCard } from './PostCard';
+import { ProfileCache } from './ProfileCache';
+import { UnifiedFeedItem } from './UnifiedFeedItem';
 
-export function FeedPage() {
-  const auth = useWatch(AuthProvider);
+const BookDetailsPage = lazy(() =>
+  import('../store/BookDetailsPage').then((m) => ({ default: m.BookDetailsPage })),
+);
+const BookUpload = lazy(() => import('../publishing/BookUpload').then((m) => ({ default: m.BookUpload })));
+
+const LOAD_MORE_WITHIN_PX = 800;
+const PULL_TO_REFRESH_PX = 70;
+
+function FeedSearchPlaceholder() {
+  return <PlaceholderPage title="Search" purpose="Search posts, books and people." />;
+}
+
+/** Posts that finished publishing join the feed; failures are told once. */
+const pending = PendingPostsController._instance;
+
+function usePendingPosts(state: FeedState, mounted: () => boolean) {
+  const knownFailed = useRef(new Set<string>());
+  const handling = useRef(false);
+  useListenable(pending);
+  useEffect(() => {
+    const onChange = () => {
+      if (!mounted() || handling.current) return;
+      const queue = pending.pending;
+      const done = queue.filter((p) => p.status === 'success');
+      if (done.length > 0) {
+        handling.current = true;
+        for (const p of done) if (p.post) state.addPosts([UnifiedFeedItem.fromPost(p.post)]);
+        for (const p of done) pending.acknowledge(p.id);
+        handling.current = false;
+        const m = rootScaffoldMessengerKey.current;
+        m?.clearSnackBars();
+        m?.showSnackBar({
+          content: done.length === 1 ? 'Post shared 🎉' : `${done.length} posts shared 🎉`,
+          backgroundColor: '#16A34A',
+        });
+      }
+      const failed = queue.filter((p) => p.status === 'failed').map((p) => p.id);
+      const fresh = failed.filter((id) => !knownFailed.current.has(id));
+      knownFailed.current = new Set(failed);
+      if (fresh.length > 0) {
+        const m = rootScaffoldMessengerKey.current;
+        m?.clearSnackBars();
+        m?.showSnackBar({
+          content:
+            fresh.length === 1
+              ? "Couldn't post. Tap Retry in your feed."
+              : `${fresh.length} posts couldn't send. Tap Retry in your feed.`,
+          backgroundColor: '#D32F2F',
+        });
+      }
+    };
+    pending.addListener(onChange);
+    return () => pending.removeListener(onChange);
+  }, [state, mounted]);
+  return pending;
+}
+
+function FeedFooter({ context }: { context?: { hasMore: boolean; subText: string } }) {
+  // Room for the bottom bar; an exhausted feed closes with a line.
+  if (!context || context.hasMore) return <Box sx={{ height: 110 }} />;
   return (
-    <Box sx={{ position: 'relative', minHeight: '100%' }}>
-      {auth.isLoggedIn && (
+    <Box sx={{ pt: 2, pb: '110px', textAlign: 'center', color: context.subText }}>
+      <CheckCircleOutlineRounded />
+      <Typography sx={{ fontSize: 13 }}>You're all caught up!</Typography>
+    </Box>
+  );
+}
+
+type ListItem =
+  | { kind: 'pending'; index: number }
+  | { kind: 'launch' }
+  | { kind: 'empty' }
+  | { kind: 'row'; row: FeedRow; k: number }
+  | { kind: 'footer' };
+
+/** The Home tab: the app bar and the one list of pending posts, the launch card, posts and shelves. */
+export function FeedPage() {
+  const { colors } = useAppTheme();
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const owned = useRead(OwnedBooksProvider);
+  const ticker = useMemo(() => new InViewTicker(), []);
+  const scroller = useRef<HTMLElement | null>(null);
+  const [pull, setPull] = useState(0);
+  const pullStart = useRef<number | null>(null);
+
+  const state = useMemo(
+    () =>
+      new FeedState({
+        repository: new FeedRepository(networkHandler),
+        cache: new FeedCacheStore(platform.preferences),
+        readToken: () => platform.secureStorage.read('token'),
+        me: () => ProfileCache.me(),
+        socket: SocketService.instance,
+        fetchOwnedBooks: () => owned.fetchOwnedBooks(),
+        online: () => ConnectivityService.online.value,
+        probe: () => ConnectivityService.probe(),
+        showMessage: (text, ms) => {
+          rootScaffoldMessengerKey.current?.hideCurrentSnackBar();
+          showSnackBar(text, { duration: ms });
+        },
+      }),
+    [owned],
+  );
+  useListenable(state);
+  const pending = usePendingPosts(state, mounted);
+
+  useEffect(() => {
+    void state.loadInitialData();
+    return () => {
+      state.dispose();
+      ticker.dispose();
+    };
+  }, [state, ticker]);
+
+  const refresh = () => state.refresh();
+
+  const openBook = async (bookId: string) => {
+    const changed = await nav.push<boolean>(
+      new PageRoute({
+        name: '/book-details',
+        builder: () => (
+          <PageSuspense>
+            <BookDetailsPage bookId={bookId} />
+          </PageSuspense>
+        ),
+      }),
+    );
+    if (changed === true && mounted()) await refresh();
+  };
+
+  const openUpload = async () => {
+    const uploaded = await nav.push<boolean>(
+      new PageRoute({
+        name: '/upload-book',
+        builder: () => (
+          <PageSuspense>
+            <BookUpload />
+          </PageSuspense>
+        ),
+      }),
+    );
+    if (uploaded !== true) return;
+    await refresh();
+    if (mounted()) showSnackBar('Your book is live — share it widely! 🎉', { duration: 4000 });
+  };
+
+  const rows = state.feedRows;
+  const queue = pending.pending;
+  const items: ListItem[] = [
+    ...queue.map((_, index) => ({ kind: 'pending' as const, index })),
+    { kind: 'launch' },
+    ...(rows.length === 0
+      ? [{ kind: 'empty' as const }]
+      : rows.map((row, k) => ({ kind: 'row' as const, row, k }))),
+    ...(state.hasMore ? [{ kind: 'footer' as const }] : []),
+  ];
+
+  const renderItem = (item: ListItem) => {
+    switch (item.kind) {
+      case 'pending': {
+        const p = queue[item.index];
+        return (
+          <PendingPostCard
+            post={p}
+            onRetry={() => pending.retry(p.id)}
+            onDismiss={() => pending.dismiss(p.id)}
+          />
+        );
+      }
+      case 'launch':
+        return <LaunchBookCard onTap={() => void openUpload()} />;
+      case 'empty':
+        return (
+          <Box sx={{ py: 6, textAlign: 'center', color: colors.subText }}>
+            <PeopleOutlineRounded sx={{ fontSize: 64, opacity: 0.4 }} />
+            <Typography>No posts yet. Be the first to post!</Typography>
+          </Box>
+        );
+      case 'row': {
+        const { row } = item;
+        if (row.kind === 'shelf')
+          return <BookShelfRow shelf={row.shelf} onOpenBook={(id) => void openBook(id)} />;
+        const post = row.item.post;
+        if (!post) return null;
+        return (
+          <InViewItem
+            key={`inview_${post.id}`}
+            ticker={ticker}
+            threshold={0.5}
+            builder={(inView) => (
+              <PostCard
+                key={`post_${post.id}`}
+                post={post}
+                attachments={post.attachments}
+                isInView={inView}
+                onDeleted={() => state.removePost(post.id)}
+                justPosted={row.justPosted}
+              />
+            )}
+          />
+        );
+      }
+      case 'footer':
+        return (
+          <Box
+            sx={{
+              py: 2,
+              display: 'flex',
+              justifyContent: 'center',
+              alignItems: 'center',
+              gap: 1,
+              minHeight: 1,
+            }}
+          >
+            {state.loading && (
+              <>
+                <CircularProgress size={16} sx={{ color: brandBlue }} />
+                <Typography sx={{ color: colors.subText, fontSize: 13 }}>Loading more…</Typography>
+              </>
+            )}
+          </Box>
+        );
+    }
+  };
+
+  const itemKey = (i: number) => {
+    const item = items[i];
+    if (!item) return i;
+    if (item.kind === 'pending') return `pending_${queue[item.index]?.id}`;
+    if (item.kind === 'row')
+      return item.row.kind === 'post'
+        ? `post_${item.row.item.post?.id}`
+        : `shelf_${item.k}_${item.row.shelf.title}`;
+    return item.kind;
+  };
+
+  const onScroll = () => {
+    ticker.onScroll();
+    const el = scroller.current;
+    if (!el || state.loading || !state.hasMore) return;
+    if (el.scrollTop + el.clientHeight >= el.scrollHeight - LOAD_MORE_WITHIN_PX) void state.loadMore();
+  };
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: colors.background,
+      }}
+    >
+      <Box
+        sx={{ bgcolor: colors.card, pt: 'env(safe-area-inset-top)', boxShadow: '0 1px 0 rgba(0,0,0,0.05)' }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, py: 1 }}>
+          <Box
+            component="img"
+            src="/assets/icons/lirova_icon.png"
+            alt=""
+            onError={(e) => {
+              (e.currentTarget as HTMLImageElement).style.visibility = 'hidden';
+            }}
+            sx={{ width: 34, height: 34, borderRadius: 2 }}
+          />
+          <ButtonBase
+            onClick={() =>
+              void nav.push(new PageRoute({ name: '/feed-search', builder: () => <FeedSearchPlaceholder /> }))
+            }
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              justifyContent: 'flex-start',
+              gap: 1,
+              px: 1.5,
+              py: 1,
+              borderRadius: 99,
+              bgcolor: colors.background,
+              color: colors.subText,
+            }}
+          >
+            <SearchRounded fontSize="small" />
+            <Typography noWrap sx={{ fontSize: 14 }}>
+              Search posts, books, people…
+            </Typography>
+          </ButtonBase>
+          {state.token && state.myUsername && <NotificationBell />}
+        </Box>
+      </Box>
+      {state.initialLoading ? (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', alignContent: 'center', gap: 1.5 }}>
+          <CircularProgress sx={{ color: brandBlue }} />
+          <Typography sx={{ color: colors.subText }}>Loading your feed…</Typography>
+        </Box>
+      ) : (
         <Box
-          sx={{ position: 'absolute', top: 'calc(env(safe-area-inset-top) + 12px)', right: 12, zIndex: 1 }}
+          sx={{ flex: 1, minHeight: 0, position: 'relative' }}
+          onTouchStart={(e) => {
+            pullStart.current = (scroller.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
+          }}
+          onTouchMove={(e) => {
+            if (pullStart.current !== null) setPull(Math.max(0, e.touches[0].clientY - pullStart.current));
+          }}
+          onTouchEnd={() => {
+            if (pull > PULL_TO_REFRESH_PX && !state.loading) void refresh();
+            pullStart.current = null;
+            setPull(0);
+          }}
         >
-          <NotificationBell />
+          {pull > 0 && (
+            <Box
+              sx={{
+                position: 'absolute',
+                top: 8,
+                left: 0,
+                right: 0,
+                display: 'flex',
+                justifyContent: 'center',
+                zIndex: 1,
+              }}
+            >
+              <CircularProgress
+                size={24}
+                variant="determinate"
+                value={Math.min(100, (pull / PULL_TO_REFRESH_PX) * 100)}
+                sx={{ color: brandBlue }}
+              />
+            </Box>
+          )}
+          <Virtuoso
+            data-testid="feed-list"
+            style={{ height: '100%' }}
+            totalCount={items.length}
+            computeItemKey={itemKey}
+            increaseViewportBy={{ top: 400, bottom: 800 }}
+            scrollerRef={(el) => {
+              scroller.current = el instanceof HTMLElement ? el : null;
+            }}
+            onScroll={onScroll}
+            itemContent={(i) => (items[i] ? renderItem(items[i]) : null)}
+            context={{ hasMore: state.hasMore, subText: colors.subText }}
+            components={{ Footer: FeedFooter }}
+          />
         </Box>
       )}
-      <PlaceholderPage
-        title="Home"
-        purpose="Your feed of posts and books from the people you follow will appear here."
-        embedded
-      />
     </Box>
   );
 }

@@ -1,62 +1,95 @@
-import {
-  asObject,
-  type JsonObject,
-  JsonReadError,
-  optBool,
-  optDate,
-  optInt,
-  optString,
-  optStringList,
-} from '../core/jsonRead';
+import { type CommentModel, commentsOf } from './CommentModel';
+import { exactlyTrue, idOf, type JsonMap, textForm, textList, timeOrNull, wholeOrText } from './lenientJson';
 
-/** A user post as the API returns it. */
-export interface PostModel {
+export interface PostFields {
   id: string;
   username: string;
-  profileImageUrl: string | null;
+  profileImage: string;
   /** The body in the post markup ("**" bold, "__" underline, "*" italic). */
-  content: string;
-  /** Attachment addresses. */
-  media: string[];
-  likesCount: number;
-  commentsCount: number;
-  repostsCount: number;
-  /** Who reposted it into this feed, if anyone. */
-  repostedBy: string | null;
-  isLiked: boolean;
-  isReposted: boolean;
-  hasCommented: boolean;
-  /** Embedded comments, read by the comment views. */
-  comments: JsonObject[];
-  createdAt: Date | null;
+  body: string;
+  attachments: string[];
+  like: number;
+  repost: number;
+  commentCount: number;
+  repostId: string | null;
+  reposter: string | null;
+  comments: CommentModel[];
+  isLikedByUser: boolean;
+  isRepostedByUser: boolean;
+  isCommentedByUser: boolean;
+  createdAt: Date;
 }
 
-function readComments(o: JsonObject): JsonObject[] {
-  const v = o.comments;
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new JsonReadError('"comments" is not a list');
-  return v.map((c, i) => asObject(c, `comment ${i}`));
-}
+/**
+ * A user post. One object is shared by every screen that shows it: the post actions and live counts
+ * change it in place, and screens match posts by id.
+ */
+export class PostModel implements PostFields {
+  id!: string;
+  username!: string;
+  profileImage!: string;
+  body!: string;
+  attachments!: string[];
+  like!: number;
+  repost!: number;
+  commentCount!: number;
+  repostId!: string | null;
+  reposter!: string | null;
+  comments!: CommentModel[];
+  isLikedByUser!: boolean;
+  isRepostedByUser!: boolean;
+  isCommentedByUser!: boolean;
+  createdAt!: Date;
 
-export const PostModel = {
-  /** Reads one post object; a value that is not an object, or a field of the wrong kind, fails. */
-  fromJson(json: unknown): PostModel {
-    const o = asObject(json, 'post');
+  constructor(fields: PostFields) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(o: JsonMap): PostModel {
+    const comments = commentsOf(o.comments);
+    const cc = o.commentCount;
+    return new PostModel({
+      id: idOf(o),
+      username: textForm(o.username) ?? '',
+      profileImage: textForm(o.profileImage) ?? '',
+      body: textForm(o.body) ?? '',
+      attachments: textList(o.attachments) ?? [],
+      like: wholeOrText(o.like) ?? 0,
+      repost: wholeOrText(o.repost) ?? 0,
+      commentCount:
+        typeof cc === 'number' && Number.isInteger(cc)
+          ? cc
+          : Array.isArray(o.comments)
+            ? o.comments.length
+            : 0,
+      repostId: textForm(o.repostId),
+      reposter: textForm(o.reposter),
+      comments,
+      isLikedByUser: exactlyTrue(o.isLikedByUser),
+      isRepostedByUser: exactlyTrue(o.isRepostedByUser),
+      isCommentedByUser: exactlyTrue(o.isCommentedByUser),
+      createdAt: timeOrNull(o.createdAt) ?? new Date(),
+    });
+  }
+
+  /** The first-page cache's form: embedded comments are not kept. */
+  toJson(): JsonMap {
     return {
-      id: optString(o, '_id') ?? optString(o, 'id') ?? '',
-      username: optString(o, 'username') ?? '',
-      profileImageUrl: optString(o, 'profileImageUrl'),
-      content: optString(o, 'content') ?? '',
-      media: optStringList(o, 'media') ?? [],
-      likesCount: optInt(o, 'likesCount') ?? 0,
-      commentsCount: optInt(o, 'commentsCount') ?? 0,
-      repostsCount: optInt(o, 'repostsCount') ?? 0,
-      repostedBy: optString(o, 'repostedBy'),
-      isLiked: optBool(o, 'isLiked') ?? false,
-      isReposted: optBool(o, 'isReposted') ?? false,
-      hasCommented: optBool(o, 'hasCommented') ?? false,
-      comments: readComments(o),
-      createdAt: optDate(o, 'createdAt'),
+      _id: this.id,
+      username: this.username,
+      profileImage: this.profileImage,
+      body: this.body,
+      attachments: [...this.attachments],
+      like: this.like,
+      commentCount: this.commentCount,
+      comments: [],
+      repost: this.repost,
+      repostId: this.repostId,
+      reposter: this.reposter,
+      isLikedByUser: this.isLikedByUser,
+      isRepostedByUser: this.isRepostedByUser,
+      isCommentedByUser: this.isCommentedByUser,
+      createdAt: this.createdAt.toISOString(),
     };
-  },
-};
+  }
+}

@@ -1,7 +1,9 @@
 import { describeError, log } from '../core/log';
 import { setUnauthorizedHandler } from '../core/session/session';
+import { FeedCacheStore } from '../feed/FeedCacheStore';
 import { ProfileCache } from '../feed/ProfileCache';
 import { networkHandler } from '../NetworkHandler';
+import { platform } from '../platform';
 import { OwnedBooksProvider } from '../store/OwnedBooksProvider';
 import { AppScope, navigatorKey } from '../toolkit';
 
@@ -20,6 +22,7 @@ export const signOutCleanups: readonly SignOutCleanup[] = [
   // Only a mounted app holds owned books.
   { what: 'owned books', run: () => AppScope.root?.read(OwnedBooksProvider).clear() },
   { what: 'feed profile cache', run: () => ProfileCache.reset() },
+  { what: 'feed cache', run: () => new FeedCacheStore(platform.preferences).clear() },
 ];
 
 /**

@@ -272,6 +272,20 @@ export interface DeviceTokensTable {
   updated_at: number;
 }
 
+// Follows and comment likes (migration 009).
+
+export interface FollowsTable {
+  follower_id: string;
+  followee_id: string;
+  created_at: number;
+}
+
+export interface CommentLikesTable {
+  comment_id: string;
+  user_id: string;
+  created_at: number;
+}
+
 export interface DB {
   accounts: AccountsTable;
   profile_pictures: ProfilePicturesTable;
@@ -295,6 +309,8 @@ export interface DB {
   post_comments: PostCommentsTable;
   notifications: NotificationsTable;
   device_tokens: DeviceTokensTable;
+  follows: FollowsTable;
+  comment_likes: CommentLikesTable;
 }
 
 export type Account = Selectable<AccountsTable>;

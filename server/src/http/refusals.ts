@@ -60,6 +60,12 @@ export const AUTH_MESSAGES = {
 export const CONTENT_TEXT = {
   postNotFound: 'Post not found.',
   notificationNotFound: 'Notification not found.',
+  commentNotFound: 'Comment not found.',
+  userNotFound: 'User not found.',
+  notYourPost: 'Only the author can delete this post.',
+  notYourComment: 'Only its writer or the post author can delete this comment.',
+  emptyComment: 'Write something before sending.',
+  followSelf: "You can't follow yourself.",
 } as const;
 
 export const SERVER_ERROR = 'Something went wrong on the server. Please try again.';

@@ -6,6 +6,7 @@ import { requireUser } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
 import { binaryAnswer, errorAnswers, int, nullableStr, str } from '../http/schemas.js';
 import { uploadFailure } from '../http/uploads.js';
+import { followCounts } from './followQueries.js';
 import {
   MAX_PROFILE_IMAGE_BYTES,
   PROFILE_IMAGE_KINDS,
@@ -30,7 +31,7 @@ export interface ProfileJson {
   followingCount: number;
 }
 
-const profileAnswer = {
+export const profileAnswer = {
   type: 'object',
   required: ['name', 'username', 'email', 'followerCount', 'followingCount'],
   properties: {
@@ -49,7 +50,10 @@ const profileAnswer = {
 } as const;
 
 export async function loadProfile(ctx: AppContext, account: Account): Promise<ProfileJson> {
-  const images = await pictureVersionsOf(ctx.db, account.id);
+  const [images, counts] = await Promise.all([
+    pictureVersionsOf(ctx.db, account.id),
+    followCounts(ctx.db, account.id),
+  ]);
   const address = (kind: ProfileImageKind) => {
     const image = images.find((i) => i.kind === kind);
     return image ? profileImageAddress(ctx.config.publicUrl, account.username, kind, image.updated_at) : null;
@@ -65,9 +69,8 @@ export async function loadProfile(ctx: AppContext, account: Account): Promise<Pr
     profession: account.profession,
     bannerImageUrl: address('bannerImage'),
     profileImageUrl: address('profileImage'),
-    // Follows arrive with the social feed; until then nobody follows anybody.
-    followerCount: 0,
-    followingCount: 0,
+    followerCount: counts.followers,
+    followingCount: counts.following,
   };
 }
 

@@ -7,6 +7,7 @@ import * as resetDecoys from './005_reset_decoys.js';
 import * as store from './006_store.js';
 import * as notifications from './007_notifications.js';
 import * as personalBooks from './008_personal_books.js';
+import * as feed from './009_feed.js';
 import * as bookSearchAndReviews from './010_book_search_and_reviews.js';
 import * as annotations from './011_annotations.js';
 
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '006_store': store,
   '007_notifications': notifications,
   '008_personal_books': personalBooks,
+  '009_feed': feed,
   '010_book_search_and_reviews': bookSearchAndReviews,
   '011_annotations': annotations,
 };

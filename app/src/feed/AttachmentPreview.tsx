@@ -1,0 +1,162 @@
+import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
+import OpenInFullRounded from '@mui/icons-material/OpenInFullRounded';
+import { Box, IconButton } from '@mui/material';
+import { lazy, useEffect, useRef, useState } from 'react';
+import { describeError, log } from '../core/log';
+import { useAppTheme } from '../core/theme';
+import { AppCachedImage } from '../core/widgets';
+import { platform } from '../platform';
+import { PageRoute, PageSuspense, useMounted, useNavigator } from '../toolkit';
+import { _isVideoUrl, _queueThumbnail } from './media';
+
+const FullScreenGallery = lazy(() =>
+  import('./FullScreenGallery').then((m) => ({ default: m.FullScreenGallery })),
+);
+
+/** The page dots under a media pager. */
+export function DotsIndicator({ count, index }: { count: number; index: number }) {
+  return (
+    <Box
+      data-testid="dots"
+      sx={{ display: 'flex', gap: '5px', px: 1, py: 0.5, borderRadius: 99, bgcolor: 'rgba(0,0,0,0.35)' }}
+    >
+      {Array.from({ length: count }, (_, i) => (
+        <Box
+          // biome-ignore lint/suspicious/noArrayIndexKey: one dot per page
+          key={i}
+          sx={{
+            height: 6,
+            width: i === index ? 16 : 6,
+            borderRadius: 3,
+            bgcolor: i === index ? '#fff' : 'rgba(255,255,255,0.5)',
+            transition: 'width 200ms, background-color 200ms',
+          }}
+        />
+      ))}
+    </Box>
+  );
+}
+
+async function sha1Hex(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-1', new TextEncoder().encode(text));
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The video's thumbnail in the temporary folder, made once per address, one at a time app-wide. */
+async function thumbnailFor(url: string, stillWanted: () => boolean): Promise<Uint8Array | null> {
+  const name = `${await sha1Hex(url)}.png`;
+  if (await platform.files.exists('temp', name)) return platform.files.readFile('temp', name);
+  if (!stillWanted()) return null;
+  const made = await _queueThumbnail(async () => {
+    const bytes = await platform.videoThumbnails.thumbnail(url, {
+      timeMs: 0,
+      maxHeight: 250,
+      quality: 60,
+      format: 'png',
+    });
+    await platform.files.writeFile('temp', name, bytes);
+    return name;
+  });
+  return made ? platform.files.readFile('temp', made) : null;
+}
+
+/** One media item of a post: an image from the cache, or a video with its thumbnail. */
+export function AttachmentPreview({ url, isActive }: { url: string; isActive: boolean }) {
+  const { colors } = useAppTheme();
+  if (!_isVideoUrl(url)) {
+    return (
+      <AppCachedImage
+        imageUrl={url}
+        memCacheWidth={720}
+        placeholderColor={colors.background}
+        showSpinner
+        errorWidget={
+          <Box
+            sx={{
+              width: '100%',
+              height: '100%',
+              display: 'grid',
+              placeItems: 'center',
+              bgcolor: colors.background,
+            }}
+          >
+            <BrokenImageOutlined sx={{ fontSize: 40, color: colors.subText }} />
+          </Box>
+        }
+      />
+    );
+  }
+  return <VideoPreview url={url} isActive={isActive} />;
+}
+
+function VideoPreview({ url, isActive }: { url: string; isActive: boolean }) {
+  const mounted = useMounted();
+  const nav = useNavigator();
+  const video = useRef<HTMLVideoElement>(null);
+  const [thumb, setThumb] = useState<string | null>(null);
+  const started = useRef(false);
+  const activeRef = useRef(isActive);
+  activeRef.current = isActive;
+
+  useEffect(() => {
+    if (!isActive || started.current) return;
+    started.current = true;
+    thumbnailFor(url, () => activeRef.current)
+      .then((bytes) => {
+        if (!bytes) {
+          started.current = false;
+          return;
+        }
+        if (mounted()) setThumb(URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/png' })));
+      })
+      .catch((e: unknown) => log.warn(`Thumbnail generation failed: ${describeError(e)}`));
+  }, [isActive, url, mounted]);
+
+  useEffect(() => () => void (thumb && URL.revokeObjectURL(thumb)), [thumb]);
+
+  useEffect(() => {
+    const v = video.current;
+    if (!v) return;
+    if (isActive) void v.play().catch(() => {});
+    else v.pause();
+  }, [isActive]);
+
+  return (
+    <Box sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: '#000' }}>
+      <video
+        ref={video}
+        src={isActive ? url : undefined}
+        poster={thumb ?? undefined}
+        muted
+        loop
+        playsInline
+        preload="none"
+        style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+      />
+      <IconButton
+        aria-label="Full screen"
+        onClick={(e) => {
+          e.stopPropagation();
+          video.current?.pause();
+          void nav
+            .push(
+              new PageRoute({
+                name: '/gallery',
+                builder: () => (
+                  <PageSuspense>
+                    <FullScreenGallery attachments={[url]} initialIndex={0} />
+                  </PageSuspense>
+                ),
+              }),
+            )
+            .then(() => {
+              if (mounted() && activeRef.current) void video.current?.play().catch(() => {});
+            });
+        }}
+        sx={{ position: 'absolute', right: 8, bottom: 8, color: '#fff', bgcolor: 'rgba(0,0,0,0.45)' }}
+      >
+        <OpenInFullRounded fontSize="small" />
+      </IconButton>
+    </Box>
+  );
+}

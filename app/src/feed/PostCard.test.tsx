@@ -1,0 +1,111 @@
+import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildLightTheme } from '../core/theme';
+import { installFakePlatform } from '../platform/testing';
+import {
+  AppScope,
+  Navigator,
+  navigatorKey,
+  PageRoute,
+  rootScaffoldMessengerKey,
+  ScaffoldMessenger,
+} from '../toolkit';
+import type { FeedNetwork } from './api';
+import { PostActionController } from './PostActionController';
+import { PostCard } from './PostCard';
+import { PostModel } from './PostModel';
+import { ProfileCache } from './ProfileCache';
+
+function setup(post: PostModel, net: Partial<FeedNetwork> = {}) {
+  const network: FeedNetwork = {
+    get: vi.fn(async () => ({
+      data: { name: 'Bo', username: 'bo', email: '', title: 'Poet' },
+      isFollowing: false,
+    })),
+    post: vi.fn(async () => ({ message: 'ok' })),
+    delete: vi.fn(async () => ({ message: 'Post deleted' })),
+    getUsernameFromToken: async () => 'ada',
+    ...net,
+  };
+  ProfileCache.use(network);
+  const controller = new PostActionController(network, vi.fn());
+  const onDeleted = vi.fn();
+  render(
+    <MuiThemeProvider theme={buildLightTheme()}>
+      <AppScope providers={[{ type: PostActionController, create: () => controller }]}>
+        <ScaffoldMessenger messengerKey={rootScaffoldMessengerKey}>
+          <Navigator
+            navigatorKey={navigatorKey}
+            initialRoute={() =>
+              new PageRoute({
+                name: '/test',
+                builder: () => (
+                  <PostCard
+                    post={post}
+                    attachments={post.attachments}
+                    isInView
+                    onDeleted={onDeleted}
+                    justPosted={false}
+                  />
+                ),
+              })
+            }
+          />
+        </ScaffoldMessenger>
+      </AppScope>
+    </MuiThemeProvider>,
+  );
+  return { network, onDeleted };
+}
+
+beforeEach(() => {
+  installFakePlatform();
+});
+afterEach(() => ProfileCache.reset());
+
+describe('PostCard', () => {
+  it.each([
+    [{ like: 1 }, '1 like'],
+    [{ like: 1000 }, '1K likes'],
+    [{ like: 1, commentCount: 2 }, '1 like  ·  2 comments'],
+  ])('the count line of %j reads %s', async (fields, text) => {
+    setup(PostModel.fromJson({ _id: 'p', username: 'bo', ...fields }));
+    expect((await screen.findByTestId('count-line')).textContent).toBe(text);
+  });
+
+  it("shows the author's title and restores the follow button when following fails", async () => {
+    const { network } = setup(PostModel.fromJson({ _id: 'p', username: 'bo' }), {
+      post: vi.fn(async () => {
+        throw new Error('Network Error');
+      }),
+    });
+    expect(await screen.findByText('Poet')).toBeVisible();
+    await userEvent.click(screen.getByRole('button', { name: 'Follow' }));
+    expect(network.post).toHaveBeenCalledWith('/profile/follow/bo', {});
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Follow' })).toBeEnabled());
+  });
+
+  it('gives its owner the delete menu, and deletes only after the dialog says so', async () => {
+    const { network, onDeleted } = setup(PostModel.fromJson({ _id: 'p9', username: 'ada', like: 2 }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Post options' }));
+    await userEvent.click(screen.getByRole('menuitem', { name: /Delete Post/ }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    expect(network.delete).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole('button', { name: 'Post options' }));
+    await userEvent.click(screen.getByRole('menuitem', { name: /Delete Post/ }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(onDeleted).toHaveBeenCalledTimes(1));
+    expect(network.delete).toHaveBeenCalledWith('/usersposts/delete/p9');
+    expect(screen.queryByRole('button', { name: 'Follow' })).toBeNull();
+  });
+
+  it('likes at once with the heart', async () => {
+    const post = PostModel.fromJson({ _id: 'p', username: 'bo', like: 4 });
+    setup(post, { post: vi.fn(() => new Promise(() => {})) });
+    await userEvent.click(await screen.findByRole('button', { name: 'Like' }));
+    expect(screen.getByRole('button', { name: 'Unlike' })).toBeVisible();
+    expect(screen.getByTestId('count-line')).toHaveTextContent('5 likes');
+  });
+});

@@ -1,0 +1,171 @@
+import { type Kysely, sql } from 'kysely';
+import type { BookRow } from '../books/queries.js';
+import type { DB } from '../db/types.js';
+
+type Db = Kysely<DB>;
+
+/** One post of a feed page with the viewer's flags, read in the page's one query. */
+export interface FeedPostRow {
+  id: string;
+  author_id: string;
+  username: string;
+  body: string;
+  attachments: string;
+  like_count: number;
+  comment_count: number;
+  repost_count: number;
+  repost_id: string | null;
+  reposter: string | null;
+  created_at: number;
+  image_version: number | null;
+  liked: unknown;
+  commented: unknown;
+  reposted: unknown;
+}
+
+export type { BookRow as FeedBookRow } from '../books/queries.js';
+
+export interface PreviewCommentRow {
+  id: string;
+  post_id: string;
+  text: string;
+  username: string;
+  created_at: number;
+}
+
+/**
+ * How many rows of the table lie within the first `cap` of the feed's order; counting stops at the
+ * cap, so the cost follows the page asked for, not the table's size.
+ */
+export async function countUpTo(db: Db, table: 'posts' | 'books', cap: number): Promise<number> {
+  const rows =
+    table === 'posts'
+      ? db.selectFrom('posts').select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(cap)
+      : db
+          .selectFrom('books')
+          .select('id')
+          .where('is_published', '=', 1)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(cap);
+  const row = await db
+    .selectFrom(rows.as('t'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Ids of posts newest first, read from the (created_at, id) index alone. */
+export async function postIdsAt(db: Db, offset: number, limit: number): Promise<string[]> {
+  if (limit <= 0) return [];
+  const rows = await db
+    .selectFrom('posts')
+    .select('id')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** The posts of one page, with author, picture version, reposter and the viewer's three flags. */
+export async function feedPosts(db: Db, ids: string[], viewerId: string): Promise<FeedPostRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('posts as p')
+    .innerJoin('accounts as a', 'a.id', 'p.author_id')
+    .leftJoin('profile_pictures as pi', (j) =>
+      j.onRef('pi.user_id', '=', 'p.author_id').on('pi.kind', '=', 'profileImage'),
+    )
+    .select((eb) => [
+      'p.id',
+      'p.author_id',
+      'a.username',
+      'p.body',
+      'p.attachments',
+      'p.like_count',
+      'p.comment_count',
+      'p.repost_count',
+      'p.repost_id',
+      'p.created_at',
+      'pi.updated_at as image_version',
+      eb
+        .selectFrom('posts as o')
+        .innerJoin('accounts as oa', 'oa.id', 'o.author_id')
+        .select('oa.username')
+        .whereRef('o.id', '=', 'p.repost_id')
+        .as('reposter'),
+      eb
+        .exists(
+          eb
+            .selectFrom('post_likes as l')
+            .select('l.post_id')
+            .whereRef('l.post_id', '=', 'p.id')
+            .where('l.user_id', '=', viewerId),
+        )
+        .as('liked'),
+      eb
+        .exists(
+          eb
+            .selectFrom('post_comments as c')
+            .select('c.id')
+            .whereRef('c.post_id', '=', 'p.id')
+            .where('c.user_id', '=', viewerId),
+        )
+        .as('commented'),
+      eb
+        .exists(
+          eb
+            .selectFrom('posts as r')
+            .select('r.id')
+            .whereRef('r.repost_id', '=', 'p.id')
+            .where('r.author_id', '=', viewerId),
+        )
+        .as('reposted'),
+    ])
+    .where('p.id', 'in', ids)
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r as FeedPostRow]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/** The newest top-level comment of each post, the card's preview; one query for the page. */
+export async function previewComments(db: Db, postIds: string[]): Promise<PreviewCommentRow[]> {
+  if (postIds.length === 0) return [];
+  const ranked = db
+    .selectFrom('post_comments as c')
+    .innerJoin('accounts as a', 'a.id', 'c.user_id')
+    .select([
+      'c.id',
+      'c.post_id',
+      'c.text',
+      'a.username',
+      'c.created_at',
+      sql<number>`row_number() over (partition by c.post_id order by c.created_at desc, c.id desc)`.as('rn'),
+    ])
+    .where('c.post_id', 'in', postIds)
+    .where('c.parent_id', 'is', null)
+    .as('t');
+  return db
+    .selectFrom(ranked)
+    .select(['t.id', 't.post_id', 't.text', 't.username', 't.created_at'])
+    .where('t.rn', '=', 1)
+    .execute();
+}
+
+/** Published books newest first with their author's user name. */
+export async function feedBooks(db: Db, offset: number, limit: number): Promise<BookRow[]> {
+  if (limit <= 0) return [];
+  return db
+    .selectFrom('books as b')
+    .innerJoin('accounts as a', 'a.id', 'b.author_id')
+    .selectAll('b')
+    .select('a.username as author_username')
+    .where('b.is_published', '=', 1)
+    .orderBy('b.created_at', 'desc')
+    .orderBy('b.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}

@@ -1,0 +1,172 @@
+import type { FastifyInstance } from 'fastify';
+import { bookJson } from '../books/queries.js';
+import type { AppContext } from '../context.js';
+import { requireUser } from '../http/auth.js';
+import { errorAnswers, int, nullableNum, nullableStr, str } from '../http/schemas.js';
+import { profileImageAddress } from '../profiles/profileImages.js';
+import { pageSlices } from './pageLayout.js';
+import {
+  countUpTo,
+  type FeedPostRow,
+  feedBooks,
+  feedPosts,
+  type PreviewCommentRow,
+  postIdsAt,
+  previewComments,
+} from './queries.js';
+
+export const FEED_PAGE_SIZE = 12;
+/** Books given to each page, so the app's shelves fill as the reader scrolls. */
+export const BOOKS_PER_PAGE = 3;
+/** Deep enough for any person scrolling; bounds the index walk of one request. */
+export const MAX_FEED_PAGE = 2000;
+
+const iso = (ms: number) => new Date(Number(ms)).toISOString();
+const flag = (v: unknown) => v === true || Number(v) === 1;
+
+function attachmentsOf(text: string): string[] {
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function postJson(ctx: AppContext, p: FeedPostRow, preview: PreviewCommentRow | undefined) {
+  return {
+    _id: p.id,
+    username: p.username,
+    profileImage:
+      p.image_version === null
+        ? ''
+        : profileImageAddress(ctx.config.publicUrl, p.username, 'profileImage', Number(p.image_version)),
+    body: p.body,
+    attachments: attachmentsOf(p.attachments),
+    like: Number(p.like_count),
+    repost: Number(p.repost_count),
+    commentCount: Number(p.comment_count),
+    repostId: p.repost_id,
+    reposter: p.reposter,
+    comments: preview
+      ? [
+          {
+            _id: preview.id,
+            username: preview.username,
+            text: preview.text,
+            likes: 0,
+            isLikedByUser: false,
+            replies: [],
+            createdAt: iso(preview.created_at),
+          },
+        ]
+      : [],
+    isLikedByUser: flag(p.liked),
+    isRepostedByUser: flag(p.reposted),
+    isCommentedByUser: flag(p.commented),
+    createdAt: iso(p.created_at),
+  };
+}
+
+const feedEntry = {
+  type: 'object',
+  properties: {
+    _id: str,
+    // post
+    username: str,
+    profileImage: str,
+    body: str,
+    attachments: { type: 'array', items: str },
+    like: int,
+    repost: int,
+    commentCount: int,
+    repostId: nullableStr,
+    reposter: nullableStr,
+    comments: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          _id: str,
+          username: str,
+          text: str,
+          likes: int,
+          isLikedByUser: { type: 'boolean' },
+          replies: { type: 'array', items: { type: 'object' } },
+          createdAt: str,
+        },
+      },
+    },
+    isLikedByUser: { type: 'boolean' },
+    isRepostedByUser: { type: 'boolean' },
+    isCommentedByUser: { type: 'boolean' },
+    // book
+    title: str,
+    coverImageUrl: nullableStr,
+    price: { type: 'number' },
+    hardcoverPrice: nullableNum,
+    bookType: str,
+    authorUsername: str,
+    description: str,
+    category: { type: 'array', items: str },
+    language: str,
+    numberOfPages: { type: ['integer', 'null'] },
+    publisher: nullableStr,
+    isbn: nullableStr,
+    datePublished: nullableStr,
+    availableForDelivery: { type: 'boolean' },
+    previewImages: { type: 'array', items: str },
+    author: { type: 'object', properties: { _id: str, username: str } },
+    createdAt: str,
+  },
+} as const;
+
+export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get<{ Querystring: { page: number; limit: number; sort: string } }>(
+    '/feed',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            page: { type: 'integer', minimum: 1, maximum: MAX_FEED_PAGE, default: 1 },
+            limit: { type: 'integer', minimum: 1, maximum: 50, default: FEED_PAGE_SIZE },
+            sort: { type: 'string', enum: ['forYou'], default: 'forYou' },
+          },
+        },
+        response: {
+          200: {
+            type: 'object',
+            required: ['data'],
+            properties: { data: { type: 'array', items: feedEntry } },
+          },
+          ...errorAnswers,
+        },
+      },
+    },
+    async (request) => {
+      const user = requireUser(request);
+      const { page, limit } = request.query;
+      const cap = page * limit;
+      const [posts, books] = await Promise.all([
+        countUpTo(ctx.db, 'posts', cap),
+        countUpTo(ctx.db, 'books', cap),
+      ]);
+      const slices = pageSlices(page, limit, BOOKS_PER_PAGE, posts, books);
+      const ids = await postIdsAt(ctx.db, slices.postOffset, slices.postCount);
+      const [postRows, previews, bookRows] = await Promise.all([
+        feedPosts(ctx.db, ids, user.id),
+        previewComments(ctx.db, ids),
+        feedBooks(ctx.db, slices.bookOffset, slices.bookCount),
+      ]);
+      const previewOf = new Map(previews.map((c) => [c.post_id, c]));
+      return {
+        data: [
+          ...postRows.map((p) => postJson(ctx, p, previewOf.get(p.id))),
+          ...bookRows.map((b) => bookJson(ctx.config.publicUrl, b)),
+        ],
+      };
+    },
+  );
+}

@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify';
+import { byUsername } from '../accounts/queries.js';
+import type { AppContext } from '../context.js';
+import type { Account } from '../db/types.js';
+import { requireUser } from '../http/auth.js';
+import { badRequest, notFound } from '../http/errors.js';
+import { CONTENT_TEXT } from '../http/refusals.js';
+import { bool, errorAnswers, str } from '../http/schemas.js';
+import { follow, isFollowing, unfollow } from './followQueries.js';
+import { loadProfile, profileAnswer } from './routes.js';
+
+const usernameParams = {
+  type: 'object',
+  required: ['username'],
+  properties: { username: { type: 'string', minLength: 1, maxLength: 100 } },
+} as const;
+
+const followAnswer = { type: 'object', properties: { message: str, isFollowing: bool } } as const;
+
+export async function followRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const accountOr404 = async (username: string): Promise<Account> => {
+    const account = await byUsername(ctx.db, username).executeTakeFirst();
+    if (!account) throw notFound(CONTENT_TEXT.userNotFound);
+    return account;
+  };
+
+  // Another user's profile as the feed and profile pages show it, with whether the caller follows them.
+  app.get<{ Params: { username: string } }>(
+    '/profile/getData/:username',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        params: usernameParams,
+        response: {
+          200: { type: 'object', required: ['data'], properties: { data: profileAnswer, isFollowing: bool } },
+          ...errorAnswers,
+        },
+      },
+    },
+    async (request) => {
+      const user = requireUser(request);
+      const account = await accountOr404(request.params.username);
+      const [profile, following] = await Promise.all([
+        loadProfile(ctx, account),
+        account.id === user.id ? false : isFollowing(ctx.db, user.id, account.id),
+      ]);
+      // Other people's e-mail addresses are theirs to share, not the profile's.
+      const data = account.id === user.id ? profile : { ...profile, email: '' };
+      return { data, isFollowing: following };
+    },
+  );
+
+  app.post<{ Params: { username: string } }>(
+    '/profile/follow/:username',
+    {
+      preHandler: app.authenticate,
+      schema: { params: usernameParams, response: { 200: followAnswer, ...errorAnswers } },
+    },
+    async (request) => {
+      const user = requireUser(request);
+      const account = await accountOr404(request.params.username);
+      if (account.id === user.id) throw badRequest(CONTENT_TEXT.followSelf);
+      await follow(ctx.db, user.id, account.id, ctx.clock.now());
+      return { message: `You now follow ${account.username}`, isFollowing: true };
+    },
+  );
+
+  app.post<{ Params: { username: string } }>(
+    '/profile/unfollow/:username',
+    {
+      preHandler: app.authenticate,
+      schema: { params: usernameParams, response: { 200: followAnswer, ...errorAnswers } },
+    },
+    async (request) => {
+      const user = requireUser(request);
+      const account = await accountOr404(request.params.username);
+      await unfollow(ctx.db, user.id, account.id);
+      return { message: `You unfollowed ${account.username}`, isFollowing: false };
+    },
+  );
+}
