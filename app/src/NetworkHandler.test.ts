@@ -238,8 +238,8 @@ describe('sign-out on 401', () => {
       read: (t: unknown) => (t === OwnedBooksProvider ? owned : undefined),
     } as unknown as ScopeRegistry;
     navigate = vi.spyOn(fakeNavigator, 'pushNamedAndRemoveUntil');
-    fakes.preferences.values.set('ann_pending', JSON.stringify(['a1']));
-    fakes.preferences.values.set('ann_payload_a1', '{}');
+    fakes.preferences.values.set('42_ann_pending', JSON.stringify(['a1']));
+    fakes.preferences.values.set('42_ann_payload_a1', '{}');
     fakes.preferences.values.set('feed_cache_v1', '[]');
     ProfileCache.use({
       get: async () => null,
@@ -253,8 +253,9 @@ describe('sign-out on 401', () => {
 
   function expectSignedOut() {
     expect(fakes.secureStorage.values.has('token')).toBe(false);
-    expect(fakes.preferences.values.has('ann_pending')).toBe(false);
-    expect(fakes.preferences.values.has('ann_payload_a1')).toBe(false);
+    // Unsent highlights outlive an expired token; they go out when the same user signs in again.
+    expect(fakes.preferences.values.get('42_ann_pending')).toBe(JSON.stringify(['a1']));
+    expect(fakes.preferences.values.has('42_ann_payload_a1')).toBe(true);
     expect(owned.digitalIds.size).toBe(0);
     expect(ProfileCache.knowsMe).toBe(false);
     expect(fakes.preferences.values.has('feed_cache_v1')).toBe(false);
@@ -306,14 +307,16 @@ describe('sign-out on 401', () => {
     expect(e).toBeInstanceOf(NetworkException);
     expect((e as Error).message).toBe('Failed to clear token: keystore locked');
     expect(navigate).not.toHaveBeenCalled();
-    expect(fakes.preferences.values.has('ann_pending')).toBe(true);
+    expect(owned.digitalIds.has('b1')).toBe(true);
   });
 
-  it('a failing annotation clear is logged and the sign-out goes on', async () => {
-    fakes.preferences.values.set('ann_pending', 'not json');
+  it('a failing cleanup is logged and the sign-out goes on', async () => {
+    vi.spyOn(owned, 'clear').mockImplementation(() => {
+      throw new Error('store busy');
+    });
     await net.get('/x').catch(() => {});
-    expect(logs.join('\n')).toContain('Failed to clear pending annotations: ');
-    expect(owned.digitalIds.size).toBe(0);
+    expect(logs.join('\n')).toContain('Failed to clear owned books: store busy');
+    expect(ProfileCache.knowsMe).toBe(false);
     expect(navigate).toHaveBeenCalledTimes(1);
   });
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts/routes.js';
+import { annotationRoutes } from './annotations/routes.js';
 import { bookRoutes } from './books/routes.js';
 import type { AppContext } from './context.js';
 import { feedRoutes } from './feed/routes.js';
@@ -29,4 +30,5 @@ export const routeModules: RouteModule[] = [
   postActionRoutes,
   followRoutes,
   feedRoutes,
+  annotationRoutes,
 ];

@@ -9,7 +9,7 @@ import { readStoredToken, readTokenForRequest, reportUnauthorized } from './sess
 // between the clients is an option; the clients themselves (NetworkHandler, the plain clients of the
 // areas) are presets of these options.
 
-export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 /** How the bearer header is added. */
 export type BearerMode =

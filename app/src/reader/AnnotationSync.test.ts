@@ -1,83 +1,197 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setApiBaseUrl } from '../config';
-import { type FakePlatform, installFakePlatform } from '../platform/testing';
-import { AnnotationSync } from './AnnotationSync';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeJwt } from '../core/session/jwtForTests';
+import { FakePreferences } from '../platform/testing';
+import { AnnotationSyncService } from './AnnotationSync';
+import type { AnnotationPayload } from './api';
 
-describe('AnnotationSync', () => {
-  let fakes: FakePlatform;
-  let fetchMock: ReturnType<typeof vi.fn>;
-  const prefs = () => fakes.preferences.values;
+const ada = makeJwt({ id: 42, username: 'ada' });
+const bob = makeJwt({ id: 7, username: 'bob' });
+
+describe('AnnotationSyncService', () => {
+  let prefs: FakePreferences;
+  let token: string | null;
+  let puts: { token: string; bookId: string; payload: AnnotationPayload }[];
+  let putStatus: () => Promise<number>;
+  let batches: { token: string; books: Record<string, unknown>[] }[];
+  let batchAnswer: () => Promise<{ status: number; confirmed: string[] }>;
+  let fetchAnswer: () => Promise<Record<string, unknown> | null>;
+  let sync: AnnotationSyncService;
+  const pending = (user = '42') => JSON.parse(prefs.values.get(`${user}_ann_pending`) ?? '[]') as string[];
 
   beforeEach(() => {
-    fakes = installFakePlatform();
-    setApiBaseUrl('https://api.example.test');
-    fetchMock = vi.fn(async () => new Response('{}', { status: 200 }));
-    vi.stubGlobal('fetch', fetchMock);
     vi.spyOn(console, 'info').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    fakes.secureStorage.values.set('token', 'tok');
-    prefs().set('ann_pending', JSON.stringify(['b1', 'b2']));
-    prefs().set('ann_payload_b1', JSON.stringify({ highlights: [1] }));
-    prefs().set('ann_dirty_b1', 'true');
-    prefs().set('ann_payload_b2', JSON.stringify({ bookmarks: [2] }));
-  });
-
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.restoreAllMocks();
-  });
-
-  it('sends every queued change in one batch with the bearer header and empties the queue on success', async () => {
-    await AnnotationSync.flushPending();
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-    const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
-    expect(url).toBe('https://api.example.test/annotations/batch');
-    expect((init.headers as Record<string, string>).Authorization).toBe('Bearer tok');
-    expect(JSON.parse(init.body as string)).toEqual({
-      items: [
-        { id: 'b1', changes: { highlights: [1] } },
-        { id: 'b2', changes: { bookmarks: [2] } },
-      ],
+    prefs = new FakePreferences();
+    token = ada;
+    puts = [];
+    batches = [];
+    putStatus = async () => 200;
+    batchAnswer = async () => ({ status: 200, confirmed: [] });
+    fetchAnswer = async () => ({ success: true, highlights: [], bookmarks: [] });
+    sync = new AnnotationSyncService({
+      prefs,
+      readToken: async () => token,
+      put: async (t, bookId, payload) => {
+        puts.push({ token: t, bookId, payload });
+        return putStatus();
+      },
+      batch: async (t, books) => {
+        batches.push({ token: t, books });
+        return batchAnswer();
+      },
+      fetch: () => fetchAnswer(),
     });
-    expect([...prefs().keys()]).toEqual([]);
   });
 
-  it.each([
-    ['a refusal', async () => new Response('no', { status: 500 })],
-    ['no connection', async () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('keeps everything queued after %s and does not fail', async (_n, answer) => {
-    fetchMock.mockImplementation(answer);
-    await expect(AnnotationSync.flushPending()).resolves.toBeUndefined();
-    expect(prefs().get('ann_pending')).toBe(JSON.stringify(['b1', 'b2']));
-    expect(prefs().has('ann_payload_b1')).toBe(true);
+  describe('pushBook', () => {
+    it('stores the payload, sends it with the token and leaves nothing queued on 200', async () => {
+      await sync.markDirty('42', 'b/1');
+      const ok = await sync.pushBook('42', 'b/1', [{ id: '1' }], [4, 9], 12);
+      expect(ok).toBe(true);
+      expect(puts).toEqual([
+        {
+          token: ada,
+          bookId: 'b/1',
+          payload: { highlights: [{ id: '1' }], bookmarks: [4, 9], lastPage: 12 },
+        },
+      ]);
+      expect(JSON.parse(prefs.values.get('42_ann_payload_b/1') ?? 'null')).toEqual({
+        highlights: [{ id: '1' }],
+        bookmarks: [4, 9],
+        lastPage: 12,
+      });
+      expect(pending()).toEqual([]);
+    });
+
+    it.each([
+      ['a 201', async () => 201],
+      ['a 500', async () => 500],
+      ['no connection', async () => Promise.reject(new TypeError('Failed to fetch'))],
+    ])('queues the book after %s', async (_n, answer) => {
+      putStatus = answer;
+      expect(await sync.pushBook('42', 'b1', [], [], 1)).toBe(false);
+      expect(pending()).toEqual(['b1']);
+      expect(prefs.values.get('42_ann_dirty_b1')).toBe('true');
+    });
+
+    it('without a token stores the payload and sends nothing', async () => {
+      token = null;
+      expect(await sync.pushBook('42', 'b1', [], [3], 3)).toBe(false);
+      expect(puts).toEqual([]);
+      expect(prefs.values.has('42_ann_payload_b1')).toBe(true);
+    });
+
+    it("never sends one user's changes with another user's token", async () => {
+      token = bob;
+      await sync.markDirty('42', 'b1');
+      expect(await sync.pushBook('42', 'b1', [], [3], 3)).toBe(false);
+      expect(puts).toEqual([]);
+      expect(pending('42')).toEqual(['b1']);
+      expect(pending('7')).toEqual([]);
+    });
   });
 
-  it('runs one flush at a time', async () => {
-    let answer!: (r: Response) => void;
-    fetchMock.mockImplementation(() => new Promise<Response>((r) => (answer = r)));
-    const first = AnnotationSync.flushPending();
-    await AnnotationSync.flushPending();
-    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
-    answer(new Response('{}', { status: 200 }));
-    await first;
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+  it('markDirty on a queued book leaves the queue as it was', async () => {
+    await sync.markDirty('42', 'b1');
+    await sync.markDirty('42', 'b2');
+    await sync.markDirty('42', 'b1');
+    expect(pending()).toEqual(['b1', 'b2']);
   });
 
-  it('a change made while the batch was in flight stays queued', async () => {
-    let answer!: (r: Response) => void;
-    fetchMock.mockImplementation(() => new Promise<Response>((r) => (answer = r)));
-    const run = AnnotationSync.flushPending();
-    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
-    prefs().set('ann_payload_b2', JSON.stringify({ bookmarks: [2, 3] }));
-    answer(new Response('{}', { status: 200 }));
-    await run;
-    expect(prefs().get('ann_pending')).toBe(JSON.stringify(['b2']));
-    expect(prefs().has('ann_payload_b1')).toBe(false);
+  describe('flushPending', () => {
+    beforeEach(async () => {
+      putStatus = async () => 500;
+      await sync.pushBook('42', 'b1', [{ id: '1' }], [2], 2);
+      await sync.pushBook('42', 'b2', [], [5], 5);
+      puts = [];
+    });
+
+    it('sends the queue in one batch and takes off only the books the server confirmed', async () => {
+      batchAnswer = async () => ({ status: 200, confirmed: ['b1'] });
+      await sync.flushPending();
+      expect(batches).toEqual([
+        {
+          token: ada,
+          books: [
+            { highlights: [{ id: '1' }], bookmarks: [2], lastPage: 2, bookId: 'b1' },
+            { highlights: [], bookmarks: [5], lastPage: 5, bookId: 'b2' },
+          ],
+        },
+      ]);
+      expect(pending()).toEqual(['b2']);
+      expect(console.info).toHaveBeenCalledWith(
+        expect.stringContaining('Annotation sync: flushed 2 book(s)'),
+      );
+    });
+
+    it.each([
+      ['a refusal', async () => ({ status: 500, confirmed: [] })],
+      ['no connection', async () => Promise.reject(new TypeError('Failed to fetch'))],
+    ])('keeps everything queued after %s and does not fail', async (_n, answer) => {
+      batchAnswer = answer;
+      await expect(sync.flushPending()).resolves.toBeUndefined();
+      expect(pending()).toEqual(['b1', 'b2']);
+    });
+
+    it("sends only the signed-in user's queue, and nothing without a sign-in", async () => {
+      token = bob;
+      await sync.flushPending();
+      expect(batches).toEqual([]);
+      token = null;
+      await sync.flushPending();
+      expect(batches).toEqual([]);
+      token = ada;
+      await sync.flushPending();
+      expect(batches).toHaveLength(1);
+    });
+
+    it('skips a queued book without a readable payload and keeps it queued', async () => {
+      prefs.values.set('42_ann_payload_b2', 'not json');
+      batchAnswer = async () => ({ status: 200, confirmed: ['b1'] });
+      await sync.flushPending();
+      expect(batches[0].books.map((b) => b.bookId)).toEqual(['b1']);
+      expect(pending()).toEqual(['b2']);
+    });
+
+    it('runs one flush at a time; a call during a run does nothing', async () => {
+      let answer!: (r: { status: number; confirmed: string[] }) => void;
+      batchAnswer = () => new Promise((r) => (answer = r));
+      const first = sync.flushPending();
+      await sync.flushPending();
+      await vi.waitFor(() => expect(batches).toHaveLength(1));
+      answer({ status: 200, confirmed: ['b1', 'b2'] });
+      await first;
+      expect(batches).toHaveLength(1);
+      expect(pending()).toEqual([]);
+      // The flag is cleared: the next start sends again.
+      batchAnswer = async () => ({ status: 200, confirmed: [] });
+      await sync.markDirty('42', 'b1');
+      await sync.flushPending();
+      expect(batches).toHaveLength(2);
+    });
   });
 
-  it('clearPending deletes the payloads, dirty marks and the list', async () => {
-    prefs().set('unrelated', 'x');
-    await AnnotationSync.clearPending();
-    expect([...prefs().keys()]).toEqual(['unrelated']);
+  it("fetchBook gives the server's object for the signed-in user only", async () => {
+    expect(await sync.fetchBook('42', 'b1')).toEqual({ success: true, highlights: [], bookmarks: [] });
+    token = bob;
+    expect(await sync.fetchBook('42', 'b1')).toBeNull();
+    token = ada;
+    fetchAnswer = async () => Promise.reject(new Error('offline'));
+    expect(await sync.fetchBook('42', 'b1')).toBeNull();
+  });
+
+  it("clearPending forgets one user's queue, payloads and marks", async () => {
+    putStatus = async () => 500;
+    await sync.pushBook('42', 'b1', [], [], 1);
+    await sync.markDirty('7', 'b1');
+    await sync.pushBook('7', 'b1', [], [], 1);
+    prefs.values.set('unrelated', 'x');
+    await sync.clearPending('42');
+    expect([...prefs.values.keys()].sort()).toEqual([
+      '7_ann_dirty_b1',
+      '7_ann_payload_b1',
+      '7_ann_pending',
+      'unrelated',
+    ]);
   });
 });

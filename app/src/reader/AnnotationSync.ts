@@ -1,76 +1,196 @@
 import { describeError, log } from '../core/log';
+import { currentUserIdFromToken } from '../core/session/jwt';
 import { readStoredToken } from '../core/session/session';
 import { platform } from '../platform';
-import { sendAnnotationBatch } from './api';
+import type { Preferences } from '../platform/types';
+import { type AnnotationPayload, fetchAnnotations, putAnnotations, sendAnnotationBatch } from './api';
 
 export { annotationSyncTimings } from './api';
 
-const pendingKey = 'ann_pending';
-const payloadKey = (id: string) => `ann_payload_${id}`;
-const dirtyKey = (id: string) => `ann_dirty_${id}`;
+// The queue belongs to one user: its keys begin with the user id, so a token that merely expired
+// loses nothing, and one user's changes are never sent with another user's token. Book ids stay
+// literal in the keys.
+const pendingKey = (user: string) => `${user}_ann_pending`;
+const payloadKey = (user: string, id: string) => `${user}_ann_payload_${id}`;
+const dirtyKey = (user: string, id: string) => `${user}_ann_dirty_${id}`;
 
-async function readPendingIds(): Promise<string[]> {
-  const raw = await platform.preferences.getString(pendingKey);
-  if (!raw) return [];
-  const ids: unknown = JSON.parse(raw);
-  return Array.isArray(ids) ? ids.filter((x): x is string => typeof x === 'string') : [];
+export interface AnnotationSyncDeps {
+  prefs: Preferences;
+  readToken: () => Promise<string | null>;
+  put: (token: string, bookId: string, payload: AnnotationPayload) => Promise<number>;
+  batch: (
+    token: string,
+    books: Record<string, unknown>[],
+  ) => Promise<{ status: number; confirmed: string[] }>;
+  fetch: (token: string, bookId: string) => Promise<Record<string, unknown> | null>;
 }
 
-// Queues changed highlights and bookmarks per book and sends them in one batch. The reader fills the
-// queue: "ann_pending" lists the ids, "ann_payload_" + id holds each one's changes as JSON.
-export class AnnotationSync {
-  private static running = false;
+interface Signed {
+  token: string;
+  user: string;
+}
 
-  /** Sends every queued change in one request; one run at a time; never fails. */
-  static async flushPending(): Promise<void> {
-    if (AnnotationSync.running) return;
-    AnnotationSync.running = true;
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Sends each book's highlights, bookmarks and last page, and queues those the server has not received. */
+export class AnnotationSyncService {
+  private running = false;
+
+  constructor(private readonly deps: AnnotationSyncDeps) {}
+
+  /** The token and its user, or null when there is no usable sign-in. */
+  private async signedIn(): Promise<Signed | null> {
     try {
-      const ids = await readPendingIds();
-      if (ids.length === 0) return;
-      const token = await readStoredToken();
-      if (!token) return;
-      const sent = new Map<string, string>();
-      const items: { id: string; changes: unknown }[] = [];
-      for (const id of ids) {
-        const payload = await platform.preferences.getString(payloadKey(id));
-        if (payload === null) continue;
-        sent.set(id, payload);
-        items.push({ id, changes: JSON.parse(payload) as unknown });
-      }
-      if (items.length === 0) return;
-      // A refusal here keeps the queue and never signs the user out.
-      const status = await sendAnnotationBatch(token, items);
-      if (status < 200 || status > 299) {
-        log.warn(`AnnotationSync: batch refused with status ${status}; kept for the next flush.`);
-        return;
-      }
-      // Only what was sent and not changed since is confirmed.
-      const confirmed: string[] = [];
-      for (const [id, payload] of sent) {
-        if ((await platform.preferences.getString(payloadKey(id))) !== payload) continue;
-        await platform.preferences.remove(payloadKey(id));
-        await platform.preferences.remove(dirtyKey(id));
-        confirmed.push(id);
-      }
-      const remaining = (await readPendingIds()).filter((id) => !confirmed.includes(id));
-      if (remaining.length > 0) await platform.preferences.setString(pendingKey, JSON.stringify(remaining));
-      else await platform.preferences.remove(pendingKey);
-      log.info(`AnnotationSync: sent ${confirmed.length} queued change set(s).`);
-    } catch (e) {
-      log.warn(`AnnotationSync: flush failed: ${describeError(e)}`);
-    } finally {
-      AnnotationSync.running = false;
+      const token = await this.deps.readToken();
+      if (!token) return null;
+      const user = currentUserIdFromToken(token);
+      return user ? { token, user } : null;
+    } catch {
+      return null;
     }
   }
 
-  /** Deletes every queued change and the queue itself (sign-out). Failures reach the caller. */
-  static async clearPending(): Promise<void> {
-    const ids = await readPendingIds();
-    for (const id of ids) {
-      await platform.preferences.remove(payloadKey(id));
-      await platform.preferences.remove(dirtyKey(id));
+  private async pendingOf(user: string): Promise<string[]> {
+    const raw = await this.deps.prefs.getString(pendingKey(user));
+    if (!raw) return [];
+    try {
+      const ids: unknown = JSON.parse(raw);
+      return Array.isArray(ids) ? ids.filter((x): x is string => typeof x === 'string') : [];
+    } catch {
+      return [];
     }
-    await platform.preferences.remove(pendingKey);
+  }
+
+  /** Queues the book for the user. */
+  async markDirty(user: string, bookId: string): Promise<void> {
+    try {
+      await this.deps.prefs.setBool(dirtyKey(user, bookId), true);
+      const ids = await this.pendingOf(user);
+      if (ids.includes(bookId)) return;
+      await this.deps.prefs.setString(pendingKey(user), JSON.stringify([...ids, bookId]));
+    } catch (e) {
+      log.warn(`Annotation sync: could not queue a book: ${describeError(e)}`);
+    }
+  }
+
+  private async markClean(user: string, bookId: string): Promise<void> {
+    await this.deps.prefs.setBool(dirtyKey(user, bookId), false);
+    const ids = await this.pendingOf(user);
+    const at = ids.indexOf(bookId);
+    if (at < 0) return;
+    ids.splice(at, 1);
+    await this.deps.prefs.setString(pendingKey(user), JSON.stringify(ids));
+  }
+
+  /**
+   * Stores the book's payload for `user` and sends it; true when the server took it. Sent only with
+   * that user's own token; a failed send queues the book.
+   */
+  async pushBook(
+    user: string,
+    bookId: string,
+    highlights: Record<string, unknown>[],
+    bookmarks: number[],
+    lastPage: number,
+  ): Promise<boolean> {
+    const payload: AnnotationPayload = { highlights, bookmarks, lastPage };
+    try {
+      await this.deps.prefs.setString(payloadKey(user, bookId), JSON.stringify(payload));
+      const signed = await this.signedIn();
+      if (!signed || signed.user !== user) return false;
+      const status = await this.deps.put(signed.token, bookId, payload);
+      if (status === 200) {
+        await this.markClean(user, bookId);
+        return true;
+      }
+    } catch {
+      // queued below
+    }
+    await this.markDirty(user, bookId);
+    return false;
+  }
+
+  /** Sends the signed-in user's queue in one batch; one run at a time; never fails. */
+  async flushPending(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      const signed = await this.signedIn();
+      if (!signed) return;
+      const ids = await this.pendingOf(signed.user);
+      const books: Record<string, unknown>[] = [];
+      for (const id of ids) {
+        const text = await this.deps.prefs.getString(payloadKey(signed.user, id));
+        if (text === null) continue;
+        let payload: unknown;
+        try {
+          payload = JSON.parse(text);
+        } catch {
+          continue;
+        }
+        if (!isObject(payload)) continue;
+        books.push({ ...payload, bookId: id });
+      }
+      if (books.length === 0) return;
+      const { status, confirmed } = await this.deps.batch(signed.token, books);
+      if (status !== 200) return;
+      for (const id of confirmed) await this.markClean(signed.user, id);
+      log.info(`Annotation sync: flushed ${books.length} book(s)`);
+    } catch {
+      // offline, too slow or an unreadable answer: everything stays queued
+    } finally {
+      this.running = false;
+    }
+  }
+
+  /** The server's annotations of the book for the signed-in user, or null. */
+  async fetchBook(user: string, bookId: string): Promise<Record<string, unknown> | null> {
+    try {
+      const signed = await this.signedIn();
+      if (!signed || signed.user !== user) return null;
+      return await this.deps.fetch(signed.token, bookId);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Forgets the user's queue with its payloads and marks. */
+  async clearPending(user: string): Promise<void> {
+    const ids = await this.pendingOf(user);
+    for (const id of ids) {
+      await this.deps.prefs.remove(payloadKey(user, id));
+      await this.deps.prefs.remove(dirtyKey(user, id));
+    }
+    await this.deps.prefs.remove(pendingKey(user));
+  }
+}
+
+/** The app's one annotation sync, over the platform's preferences and the stored token. */
+export class AnnotationSync {
+  private static one: AnnotationSyncService | null = null;
+
+  static get instance(): AnnotationSyncService {
+    AnnotationSync.one ??= new AnnotationSyncService({
+      // Read at each call: the platform's facilities are installed after this module loads.
+      prefs: {
+        getString: (k) => platform.preferences.getString(k),
+        setString: (k, v) => platform.preferences.setString(k, v),
+        getBool: (k) => platform.preferences.getBool(k),
+        setBool: (k, v) => platform.preferences.setBool(k, v),
+        remove: (k) => platform.preferences.remove(k),
+      },
+      readToken: readStoredToken,
+      put: putAnnotations,
+      batch: sendAnnotationBatch,
+      fetch: fetchAnnotations,
+    });
+    return AnnotationSync.one;
+  }
+
+  /** At start, on reconnection and on pause or resume. */
+  static flushPending(): Promise<void> {
+    return AnnotationSync.instance.flushPending();
   }
 }

@@ -41,6 +41,7 @@ import { BookCacheService } from './BookCacheService';
 import { readerTour } from './readerTour';
 import { _ReadingTheme, _ReadingThemeX, darkPageFilter, type ReadingThemeColors } from './readingThemes';
 import { _StreamBookState, defaultStreamBookDeps } from './StreamBookState';
+import { _TextSelectionBar } from './TextSelectionBar';
 
 // Shown only once Listen mode has loaded, so this resolves from the module already fetched.
 const ListenBar = lazy(() => import('../listen').then((m) => ({ default: m.ListenBar })));
@@ -155,6 +156,7 @@ export default function StreamBookScreen({ bookId, title, isPersonal = false }: 
                 onDocumentLoaded={(doc) => state.onDocumentLoaded(doc.numPages)}
                 onDocumentLoadFailed={(d) => state.onDocumentLoadFailed(d)}
                 onPageChanged={(p) => state.onPageChanged(p)}
+                onSelectionChanged={(sel) => state._onSelectionChanged(sel)}
                 style={{ background: '#FFFFFF' }}
               />
             </Box>
@@ -177,7 +179,15 @@ export default function StreamBookScreen({ bookId, title, isPersonal = false }: 
               </Box>
             )}
           </Box>
-          {/* The selection bar goes here. */}
+          {state._selectedText?.trim() && (
+            <_TextSelectionBar
+              text={state._selectedText}
+              theme={state._theme}
+              onHighlight={() => state._showHighlightPicker()}
+              onCopy={() => void state._copySelection()}
+              onClose={() => state._clearSelection()}
+            />
+          )}
           {state._speech && (
             <Suspense fallback={null}>
               <ListenBar

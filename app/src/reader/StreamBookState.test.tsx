@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { makeJwt } from '../core/session/jwtForTests';
-import { FakeBoxStore, FakeFiles, FakeSecureStorage } from '../platform/testing';
+import { FakeBoxStore, FakeFiles, FakePreferences, FakeSecureStorage } from '../platform/testing';
 import type { OpenAnswer } from './api';
 import { BookCache, localIso } from './BookCacheService';
 import { _ReadingTheme, _ReadingThemeX } from './readingThemes';
@@ -71,6 +71,8 @@ describe('_StreamBookState opening a book', () => {
       appIsDark: () => appDark,
       suppressOfflineBanner: (v) => suppressed.push(v),
       showMessage: () => {},
+      prefs: new FakePreferences(),
+      annotations: { pushBook: async () => false, markDirty: async () => {}, fetchBook: async () => null },
     };
   }
 

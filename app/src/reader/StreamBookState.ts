@@ -1,10 +1,23 @@
 import { describeError, log } from '../core/log';
 import type { BookAudioHandler, BookSpeechController, ListenReaderHost, ReaderListenMode } from '../listen';
-import { PdfViewController } from '../platform/pdf/PdfView';
+import { platform } from '../platform';
+import { type PdfSelection, PdfViewController } from '../platform/pdf/PdfView';
+import type { Preferences } from '../platform/types';
 import { ChangeNotifier } from '../toolkit/ChangeNotifier';
+import { AnnotationSync, type AnnotationSyncService } from './AnnotationSync';
 import { type OpenAnswer, openBook, readerTimings, streamUrl } from './api';
 import type { BookCache } from './BookCacheService';
+import { _Highlight, argbToCss, readHighlightsLeniently } from './Highlight';
 import { loadListenMode } from './listenMode';
+import {
+  loadStoredState,
+  mergeServerAnnotations,
+  persistBookmarks,
+  persistHighlights,
+  readerUserIdOf,
+  saveLastPage,
+} from './ReaderStoredState';
+import { pickHighlight, preloadReaderSheets } from './readerSheets';
 import { _ReadingTheme, _ReadingThemeX, readStoredTheme, themeAtOpening } from './readingThemes';
 
 /** What the reader needs from the world; the screen passes the app's, tests pass fakes. */
@@ -34,6 +47,18 @@ export interface StreamBookDeps {
   showMessage: (message: string) => void;
   /** Offers the reader's tour after the next frame, while `isShown` holds. */
   offerTour?: (isShown: () => boolean) => void;
+  /** Where the last page, highlights and bookmarks are kept on the device. */
+  prefs: Preferences;
+  annotations: Pick<AnnotationSyncService, 'pushBook' | 'markDirty' | 'fetchBook'>;
+  /** The highlight picker: the colour and note chosen, or undefined when dismissed. */
+  pickHighlight?: (
+    text: string,
+    theme: _ReadingTheme,
+  ) => Promise<{ color: number; note: string | null } | undefined>;
+  copyText?: (text: string) => Promise<void>;
+  /** Fetches the code of the reader's sheets ahead of use. */
+  preloadSheets?: () => void;
+  now?: () => number;
   /** Loads Listen mode for this reader (on its first use); the app's by default. */
   listenMode?: (host: ListenReaderHost) => Promise<ReaderListenMode>;
 }
@@ -48,10 +73,17 @@ export const defaultStreamBookDeps = (
   openBook,
   streamUrl,
   readStoredTheme,
+  prefs: platform.preferences,
+  annotations: AnnotationSync.instance,
+  pickHighlight,
+  preloadSheets: preloadReaderSheets,
+  copyText: (text) => platform.clipboard.writeText(text),
 });
 
-/** One of the user's highlights (its fields arrive with the highlight feature). */
-export type _Highlight = Record<string, unknown>;
+export type { _Highlight } from './Highlight';
+
+/** Ids of the view's annotations that draw highlights; other annotations keep other ids. */
+const highlightAnnotationPrefix = 'highlight:';
 
 /** Download progress while a book is fetched for the first time. */
 export interface DownloadProgress {
@@ -87,6 +119,10 @@ export class _StreamBookState extends ChangeNotifier {
   _bookmarks = new Set<number>();
   _selectedText: string | null = null;
   _selectionPage: number | null = null;
+  /** The selected lines in page coordinates, as the view last reported them. */
+  _selectionLines: PdfSelection['lines'] = [];
+  /** While the highlight picker is open. */
+  private _picking = false;
   // In-book search.
   _searchResult: unknown = null;
   _searchQuery = '';
@@ -106,6 +142,9 @@ export class _StreamBookState extends ChangeNotifier {
   get _pageTurnByNarration(): boolean {
     return this._listen?._pageTurnByNarration ?? false;
   }
+
+  /** The user whose entries this reader reads and writes; worked out once. */
+  _userId: string | null = null;
 
   mounted = true;
   /** Bumped on every load, so an older load that finishes late changes nothing. */
@@ -268,8 +307,9 @@ export class _StreamBookState extends ChangeNotifier {
       this._pageCount = pageCount;
       this._viewerReady = true;
     });
-    this._pdfController.jumpToPage(this._savedPage);
+    this._pdfController.jumpToPage(this._clampPage(this._savedPage));
     this._redrawHighlights();
+    this.deps.preloadSheets?.();
     this._offerTour();
   }
 
@@ -294,26 +334,110 @@ export class _StreamBookState extends ChangeNotifier {
     this._followNarrationToPage(page);
   }
 
-  /** The page bar's buttons. */
+  /** A page within the book: at least 1, and at most the page count once it is known. */
+  _clampPage(page: number): number {
+    const whole = Number.isFinite(page) ? Math.trunc(page) : 1;
+    const upper = this._pageCount > 0 ? this._pageCount : Number.MAX_SAFE_INTEGER;
+    return Math.min(Math.max(whole, 1), upper);
+  }
+
+  /** The page bar's buttons and the navigation sheet's jumps. */
   goToPage(page: number): void {
-    this._pdfController.jumpToPage(page);
-    this._saveLastPage(page);
+    const target = this._clampPage(page);
+    this._pdfController.jumpToPage(target);
+    this._saveLastPage(target);
   }
 
   resume(): void {
     this.update(() => (this._showResume = false));
-    this._pdfController.jumpToPage(this._savedPage);
+    this._pdfController.jumpToPage(this._clampPage(this._savedPage));
   }
 
   dismissResume(): void {
     this.update(() => (this._showResume = false));
   }
 
-  /** The stored page, highlights, bookmarks and reading theme. Only the theme is stored yet. */
+  async _readerUserId(): Promise<string> {
+    if (this._userId !== null) return this._userId;
+    let token: string | null = null;
+    try {
+      token = await this.deps.readToken();
+    } catch {
+      token = null;
+    }
+    this._userId ??= readerUserIdOf(token);
+    return this._userId;
+  }
+
+  /** The stored page, highlights, bookmarks and reading theme, then the server's copy merged in. */
   async _loadPersistedState(): Promise<void> {
-    const stored = await this.deps.readStoredTheme();
-    if (!this.mounted) return;
-    this.update(() => (this._theme = themeAtOpening(stored, stored === null && this.deps.appIsDark())));
+    try {
+      const user = await this._readerUserId();
+      const stored = await loadStoredState(this.deps.prefs, user, this.bookId);
+      const theme = await this.deps.readStoredTheme();
+      if (!this.mounted) return;
+      this.update(() => {
+        this._savedPage = stored.lastPage;
+        this._highlights = stored.highlights;
+        this._bookmarks = stored.bookmarks;
+        this._theme = themeAtOpening(theme, theme === null && this.deps.appIsDark());
+        this._showResume = stored.lastPage >= 2;
+      });
+      void this._syncAnnotationsFromServer();
+    } catch (e) {
+      log.warn(`Reader: stored state unavailable (${describeError(e)})`);
+    }
+  }
+
+  /** Saves on the device, queues the book, then sends it without waiting. */
+  async _saveAndSyncAnnotations(): Promise<void> {
+    try {
+      const user = await this._readerUserId();
+      await persistHighlights(this.deps.prefs, user, this.bookId, this._highlights);
+      await persistBookmarks(this.deps.prefs, user, this.bookId, this._bookmarks);
+      await this.deps.annotations.markDirty(user, this.bookId);
+      void this.deps.annotations.pushBook(
+        user,
+        this.bookId,
+        this._highlights.map((h) => h.toJson()),
+        [...this._bookmarks],
+        this._currentPage,
+      );
+    } catch (e) {
+      log.warn(`Reader: annotations not saved (${describeError(e)})`);
+    }
+  }
+
+  /** Merges the server's highlights and bookmarks into the device's; the merge only adds. */
+  async _syncAnnotationsFromServer(): Promise<void> {
+    try {
+      const user = await this._readerUserId();
+      const server = await this.deps.annotations.fetchBook(user, this.bookId);
+      if (!server || !this.mounted) return;
+      const merged = mergeServerAnnotations(
+        server,
+        { highlights: this._highlights, bookmarks: this._bookmarks },
+        readHighlightsLeniently,
+      );
+      this.update(() => {
+        this._highlights = merged.highlights;
+        this._bookmarks = merged.bookmarks;
+      });
+      if (!merged.changed) return;
+      await persistHighlights(this.deps.prefs, user, this.bookId, merged.highlights);
+      await persistBookmarks(this.deps.prefs, user, this.bookId, merged.bookmarks);
+      this._redrawHighlights();
+      await this.deps.annotations.markDirty(user, this.bookId);
+      void this.deps.annotations.pushBook(
+        user,
+        this.bookId,
+        merged.highlights.map((h) => h.toJson()),
+        [...merged.bookmarks],
+        this._currentPage,
+      );
+    } catch {
+      // an unusable copy leaves the device's lists as they were
+    }
   }
 
   _showFeedback(message: string): void {
@@ -321,15 +445,149 @@ export class _StreamBookState extends ChangeNotifier {
   }
 
   // The reader's later pieces plug in here.
-  /** Stores the last page read. */
-  _saveLastPage(_page: number): void {}
-  /** Draws the highlights over the pages. */
-  _redrawHighlights(): void {}
-  _clearSelection(): void {
-    this._pdfController.clearSelection();
+  /** Stores the last page read, within the book. */
+  _saveLastPage(page: number): void {
+    const target = this._clampPage(page);
+    void this._readerUserId()
+      .then((user) => saveLastPage(this.deps.prefs, user, this.bookId, target))
+      .catch(() => {});
   }
-  _showHighlightPicker(): void {}
-  _toggleBookmark(): void {}
+  /** Draws the highlights over the pages afresh, once the view has the document. */
+  _redrawHighlights(): void {
+    if (!this._viewerReady) return;
+    try {
+      for (const a of this._pdfController.getAnnotations()) {
+        if (a.id.startsWith(highlightAnnotationPrefix)) this._pdfController.removeAnnotation(a.id);
+      }
+      for (const h of this._highlights) this._drawHighlight(h);
+    } catch (e) {
+      log.warn(`Highlight rendering unavailable: ${describeError(e)}`);
+    }
+  }
+  /** The view's selection changed. */
+  _onSelectionChanged(selection: PdfSelection | null): void {
+    // Typing a note moves the page's selection away; the passage being highlighted stays.
+    if (this._picking) return;
+    this.update(() => {
+      this._selectedText = selection?.text ?? null;
+      this._selectionPage = this._currentPage;
+      this._selectionLines = selection?.lines ?? [];
+    });
+  }
+
+  _clearSelection(): void {
+    try {
+      this._pdfController.clearSelection();
+    } catch {
+      try {
+        this._pdfController.jumpToPage(this._pdfController.pageNumber);
+      } catch {
+        // the selection goes with the next page change
+      }
+    }
+    this.update(() => {
+      this._selectedText = null;
+      this._selectionLines = [];
+    });
+  }
+
+  async _copySelection(): Promise<void> {
+    const text = this._selectedText;
+    if (!text) return;
+    try {
+      await this.deps.copyText?.(text);
+      this._showFeedback('Copied to clipboard');
+    } catch (e) {
+      log.warn(`Reader: copy failed (${describeError(e)})`);
+    }
+    this._clearSelection();
+  }
+
+  _showHighlightPicker(): void {
+    const text = this._selectedText;
+    if (!text || !text.trim()) {
+      this._showFeedback('Select some text first');
+      return;
+    }
+    if (!this.deps.pickHighlight) return;
+    this._picking = true;
+    void this.deps
+      .pickHighlight(text, this._theme)
+      .then((choice) => {
+        this._picking = false;
+        if (choice) this._addHighlight(choice.color, choice.note);
+      })
+      .catch(() => {
+        this._picking = false;
+      });
+  }
+
+  _addHighlight(color: number, note: string | null): void {
+    const text = this._selectedText;
+    if (!text || !text.trim() || !this.mounted) return;
+    const bounds = this._selectionLines.map((r) => ({ ...r }));
+    const now = this.deps.now?.() ?? Date.now();
+    const trimmedNote = note?.trim() ? note.trim() : null;
+    const h = new _Highlight(
+      String(now),
+      this._selectionPage ?? this._currentPage,
+      text.trim(),
+      color,
+      trimmedNote,
+      new Date(now),
+      bounds,
+    );
+    this.update(() => (this._highlights = [h, ...this._highlights]));
+    this._drawHighlight(h);
+    this._clearSelection();
+    void this._saveAndSyncAnnotations();
+    this._showFeedback('Highlight saved');
+  }
+
+  _deleteHighlight(id: string): void {
+    this.update(() => (this._highlights = this._highlights.filter((h) => h.id !== id)));
+    this._redrawHighlights();
+    void this._saveAndSyncAnnotations();
+  }
+
+  /** In the dark theme the page is inverted, so the colour is drawn inverted to be seen as chosen. */
+  _highlightPaintColor(color: number): number {
+    if (this._theme !== _ReadingTheme.dark) return color;
+    return ((color & 0xff000000) | (~color & 0x00ffffff)) >>> 0;
+  }
+
+  _drawHighlight(h: _Highlight): void {
+    if (h.bounds.length === 0) return;
+    try {
+      this._pdfController.addAnnotation({
+        id: `${highlightAnnotationPrefix}${h.id}`,
+        page: h.page,
+        rects: h.bounds.map((r) => ({ ...r })),
+        color: argbToCss(this._highlightPaintColor(h.color)),
+        opacity: 0.45,
+      });
+    } catch (e) {
+      log.warn(`Could not draw highlight ${h.id}: ${describeError(e)}`);
+    }
+  }
+  _toggleBookmark(): void {
+    const page = this._currentPage;
+    let message = '';
+    this.update(() => {
+      const next = new Set(this._bookmarks);
+      if (next.has(page)) {
+        next.delete(page);
+        message = 'Bookmark removed';
+      } else {
+        next.add(page);
+        message = `Page ${page} bookmarked`;
+      }
+      this._bookmarks = next;
+    });
+    if (!this.mounted) return;
+    this._showFeedback(message);
+    void this._saveAndSyncAnnotations();
+  }
   _openHighlightsPanel(): void {}
   _showNavigationSheet(): void {}
   _showSettingsSheet(): void {}
@@ -390,7 +648,14 @@ export class _StreamBookState extends ChangeNotifier {
     this._listen?.onPageChanged(page);
   }
   /** Sends the book's highlights, bookmarks and page to the server when the reader closes. */
-  private _pushAnnotations(): void {}
+  private _pushAnnotations(): void {
+    const highlights = this._highlights.map((h) => h.toJson());
+    const bookmarks = [...this._bookmarks];
+    const page = this._clampPage(this._currentPage);
+    void this._readerUserId()
+      .then((user) => this.deps.annotations.pushBook(user, this.bookId, highlights, bookmarks, page))
+      .catch(() => {});
+  }
   private _disposeListenMode(): void {
     this._listen?.dispose();
     this._listen = null;

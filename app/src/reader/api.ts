@@ -5,24 +5,74 @@ import { request } from '../core/transport';
 // The reader's requests: their paths and the readers of their answers. They go through the plain
 // client: the token the caller holds, one time limit, and a refusal (a 401 included) is only a refusal.
 
-/** Limit of the batch upload (ms). */
-export const annotationSyncTimings = { request: 20_000 };
+/** Time limits of the annotation requests (ms). */
+export const annotationSyncTimings = { push: 12_000, batch: 20_000, fetch: 12_000 };
 
-export interface AnnotationBatchItem {
-  id: string;
-  changes: unknown;
+/** One book's highlights, bookmarks and last page, as the server keeps them. */
+export interface AnnotationPayload {
+  highlights: Record<string, unknown>[];
+  bookmarks: number[];
+  lastPage: number;
 }
 
-/** Sends queued annotation changes in one batch; the answer's status. */
-export async function sendAnnotationBatch(token: string, items: AnnotationBatchItem[]): Promise<number> {
+/** PUT "/annotations/" + id; the answer's status. */
+export async function putAnnotations(
+  token: string,
+  bookId: string,
+  payload: AnnotationPayload,
+): Promise<number> {
+  const res = await request({
+    method: 'PUT',
+    url: `/annotations/${pathSegment(bookId)}`,
+    json: payload,
+    bearer: { token },
+    limits: { total: annotationSyncTimings.push },
+  });
+  return res.status;
+}
+
+/** POST "/annotations/batch": the status and, for a 200, the books the server confirmed. */
+export async function sendAnnotationBatch(
+  token: string,
+  books: Record<string, unknown>[],
+): Promise<{ status: number; confirmed: string[] }> {
   const res = await request({
     method: 'POST',
     url: '/annotations/batch',
-    json: { items },
+    json: { books },
     bearer: { token },
-    limits: { total: annotationSyncTimings.request },
+    limits: { total: annotationSyncTimings.batch },
   });
-  return res.status;
+  if (res.status !== 200) return { status: res.status, confirmed: [] };
+  const body: unknown = JSON.parse(res.text);
+  const results = isObject(body) && Array.isArray(body.results) ? body.results : [];
+  const confirmed = results
+    .filter(
+      (r): r is Record<string, unknown> =>
+        isObject(r) && r.ok === true && r.bookId !== undefined && r.bookId !== null,
+    )
+    .map((r) => String(r.bookId));
+  return { status: 200, confirmed };
+}
+
+/** GET "/annotations/" + id: the server's object for the book when it answers 200 with success, else null. */
+export async function fetchAnnotations(
+  token: string,
+  bookId: string,
+): Promise<Record<string, unknown> | null> {
+  const res = await request({
+    method: 'GET',
+    url: `/annotations/${pathSegment(bookId)}`,
+    bearer: { token },
+    limits: { total: annotationSyncTimings.fetch },
+  });
+  if (res.status !== 200) return null;
+  const body: unknown = JSON.parse(res.text);
+  return isObject(body) && body.success === true ? body : null;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** Time limits (ms): the open call while opening, and the background re-check. */

@@ -4,7 +4,6 @@ import { FeedCacheStore } from '../feed/FeedCacheStore';
 import { ProfileCache } from '../feed/ProfileCache';
 import { networkHandler } from '../NetworkHandler';
 import { platform } from '../platform';
-import { AnnotationSync } from '../reader/AnnotationSync';
 import { OwnedBooksProvider } from '../store/OwnedBooksProvider';
 import { AppScope, navigatorKey } from '../toolkit';
 
@@ -17,8 +16,9 @@ export interface SignOutCleanup {
 
 // The areas' cleanups, in the order they run after the token has been deleted. A new area that keeps
 // something of the signed-in user adds its line here.
+// Queued annotations are not among them: they belong to their user and go out when that user signs
+// in again.
 export const signOutCleanups: readonly SignOutCleanup[] = [
-  { what: 'pending annotations', run: () => AnnotationSync.clearPending() },
   // Only a mounted app holds owned books.
   { what: 'owned books', run: () => AppScope.root?.read(OwnedBooksProvider).clear() },
   { what: 'feed profile cache', run: () => ProfileCache.reset() },

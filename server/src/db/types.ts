@@ -187,6 +187,17 @@ export interface PasswordResetTokensTable {
 }
 
 /** A PDF of a user's private shelf; the file is in storage under `storage_key`. */
+export interface AnnotationsTable {
+  user_id: string;
+  book_id: string;
+  /** JSON text. */
+  highlights: string;
+  /** JSON text. */
+  bookmarks: string;
+  last_page: number;
+  updated_at: number;
+}
+
 export interface PersonalBooksTable {
   id: string;
   owner_id: string;
@@ -291,6 +302,7 @@ export interface DB {
   payment_transactions: PaymentTransactionsTable;
   sandbox_payments: SandboxPaymentsTable;
   personal_books: PersonalBooksTable;
+  annotations: AnnotationsTable;
   password_reset_decoys: PasswordResetDecoysTable;
   posts: PostsTable;
   post_likes: PostLikesTable;

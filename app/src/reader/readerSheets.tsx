@@ -1,0 +1,28 @@
+import { lazy } from 'react';
+import { PageSuspense, showModalBottomSheet } from '../toolkit';
+import type { _ReadingTheme } from './readingThemes';
+
+// The reader's sheets load on first use, and are fetched ahead once a book is open: a reader who
+// loses the connection keeps every tool.
+const loadHighlightPicker = () => import('./HighlightPickerSheet');
+const HighlightPickerSheet = lazy(() =>
+  loadHighlightPicker().then((m) => ({ default: m.HighlightPickerSheet })),
+);
+
+export function preloadReaderSheets(): void {
+  void loadHighlightPicker().catch(() => {});
+}
+
+export type HighlightChoice = { color: number; note: string | null };
+
+/** The colour and note for a selected passage; undefined when the sheet is dismissed. */
+export function pickHighlight(text: string, theme: _ReadingTheme): Promise<HighlightChoice | undefined> {
+  return showModalBottomSheet<HighlightChoice>(
+    (close) => (
+      <PageSuspense>
+        <HighlightPickerSheet text={text} theme={theme} onPick={(choice) => close(choice)} />
+      </PageSuspense>
+    ),
+    { isScrollControlled: true },
+  );
+}
