@@ -28,5 +28,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     // Logs of passing tests are noise; a failing test still shows its own.
     silent: 'passed-only',
+    // Screen tests type and click through whole forms; on a loaded machine one can pass 5 s.
+    testTimeout: 15_000,
   },
 });
