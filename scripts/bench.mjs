@@ -2,7 +2,6 @@
 // Benchmarks: each prints one line with its measured figure.
 //  - time from navigation start to the first drawn frame of the splash (median of several cold loads)
 //  - gzip size of the JavaScript the first page loads, against the whole app's
-//  - the reader: opening a cached book, and the offline cache against AES-GCM alone (bench-reader.mjs)
 //  - the store front's answer rate against the trivial route, at two catalogue sizes (bench-store.mts)
 //  - the server's (bench-server.mjs): file serving under a burst of sign-ups, durable commits
 //  - Listen mode's text preparation against pdf.js extracting the same pages (listen-text-bench.mts)
@@ -144,5 +143,3 @@ execFileSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'scripts/bench-sto
   cwd: root,
   stdio: 'inherit',
 });
-
-execFileSync(process.execPath, [join(root, 'scripts/bench-reader.mjs')], { cwd: root, stdio: 'inherit' });

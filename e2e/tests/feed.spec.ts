@@ -109,7 +109,10 @@ test('two readers: books between posts, live likes and comments, deletion by the
     await signIn(b, bob);
     for (const id of [p1, p2, p3, p4]) await expect(card(b, id)).toBeVisible();
     await expect(b.getByText('Trending books')).toBeVisible();
-    await expect(b.getByText('Salt Roads')).toBeVisible();
+    // The store's catalogue fills the shelves; a shelf holds 3 to 10 of them.
+    const shelfBooks = b.getByTestId('book-shelf').first().locator('[data-testid^="shelf-book-"]');
+    await expect(shelfBooks.first()).toBeVisible();
+    expect(await shelfBooks.count()).toBeGreaterThanOrEqual(3);
     // The shelf stands after the third post and before the fourth.
     const order = await b
       .locator('[data-testid^="post-card-"], [data-testid="book-shelf"]')

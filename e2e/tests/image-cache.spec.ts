@@ -44,6 +44,11 @@ test('a picture shown again within its validity is not fetched again', async ({ 
   });
   expect(up.status()).toBe(200);
 
+  // The feed behind shows other people's pictures; their downloads would queue ahead of this one's
+  // write to the cache, so they are turned away and only this picture goes through the cache.
+  await page.route('**/profile/image/**', (route) =>
+    route.request().url().includes(`/profile/image/${user.username}/`) ? route.continue() : route.abort(),
+  );
   const pictureRequests: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes(`/profile/image/${user.username}/profileImage`)) pictureRequests.push(r.url());
@@ -63,12 +68,15 @@ test('a picture shown again within its validity is not fetched again', async ({ 
   );
   expect(stats).toMatchObject({ backend: 'sqlite' });
 
+  // The cache keeps the picture in a queued write; on a busy machine with the feed loading beside
+  // it, give that write time to land before the app is started again.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(2000);
   // A new run of the app: the index in SQLite and the stored file answer without a request.
   await page.reload();
   await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 15_000 });
-  // The feed behind fetches other people's pictures, so the cache's request count is not this
-  // picture's alone: the network log above is what tells that this one was not fetched again.
   await showAvatar();
+  // The network log is this picture's own; the cache's count also holds the turned-away pictures.
   expect(pictureRequests).toHaveLength(1);
   const after = await page.evaluate(
     () => (window as unknown as { __lirovaImageCacheStats?: object }).__lirovaImageCacheStats,

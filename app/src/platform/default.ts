@@ -8,6 +8,7 @@ import {
 } from './native/device';
 import { NativeFiles } from './native/files';
 import { NativeGoogleSignIn } from './native/googleSignIn';
+import { UnavailableMediaSession } from './native/mediaSession';
 import { NativeLocalNotifications } from './native/notifications';
 import { NativePushMessaging } from './native/push';
 import { KeystoreSecureStorage } from './native/secureStorage';
@@ -56,6 +57,9 @@ export function nativePlatform(): Platform {
     // The WebView draws video frames and elements itself.
     videoThumbnails: new CanvasVideoThumbnails(),
     renderToImage: new DomRenderToImage(),
+    // Speech code loads with Listen mode, never at start.
+    speech: { createEngine: () => import('./native/speech').then((m) => new m.NativeSpeechEngine()) },
+    mediaSession: new UnavailableMediaSession(),
     // The web view answers a file input with the system's document picker.
     filePicker: new InputFilePicker(),
   };
@@ -83,6 +87,11 @@ export function webPlatform(settings: PlatformSettings): Platform {
     clipboard,
     videoThumbnails: new CanvasVideoThumbnails(),
     renderToImage: new DomRenderToImage(),
+    speech: { createEngine: () => import('./web/speech').then((m) => m.createWebSpeechEngine()) },
+    mediaSession: {
+      start: (config, commands) =>
+        import('./web/mediaSession').then((m) => new m.WebMediaSession().start(config, commands)),
+    },
     filePicker: new InputFilePicker(),
   };
 }

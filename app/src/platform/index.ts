@@ -26,6 +26,8 @@ const facilities = [
   'clipboard',
   'videoThumbnails',
   'renderToImage',
+  'speech',
+  'mediaSession',
   'filePicker',
 ] as const satisfies readonly (keyof Platform)[];
 
@@ -79,6 +81,12 @@ export const platform: Platform = Object.freeze({
   },
   get renderToImage() {
     return installed().renderToImage;
+  },
+  get speech() {
+    return installed().speech;
+  },
+  get mediaSession() {
+    return installed().mediaSession;
   },
   get filePicker() {
     return installed().filePicker;

@@ -260,4 +260,97 @@ export interface Platform {
   videoThumbnails: VideoThumbnails;
   renderToImage: RenderToImage;
   filePicker: FilePicker;
+  speech: SpeechFacility;
+  mediaSession: MediaSessionFacility;
+}
+
+/** One word the speech engine has begun to speak: offsets into the utterance's text. */
+export interface SpeechWordProgress {
+  text: string;
+  start: number;
+  end: number;
+  word: string;
+}
+
+/**
+ * A device speech engine. Rates are on the engine scale the app uses everywhere: 0.5 is normal speed,
+ * 1.0 twice as fast. Voices come back as the engine reports them (entries with "name", "locale" and
+ * possibly "gender"), and are read leniently by the caller.
+ */
+export interface SpeechEngine {
+  /** With true, `speak` settles only once the utterance has been spoken (or stopped). */
+  awaitSpeakCompletion(wait: boolean): Promise<void>;
+  /** Silence after each utterance, in ms; may reject where the engine has no such setting. */
+  setSilence(ms: number): Promise<void>;
+  setProgressHandler(handler: ((progress: SpeechWordProgress) => void) | null): void;
+  getVoices(): Promise<unknown>;
+  setSpeechRate(rate: number): Promise<void>;
+  setPitch(pitch: number): Promise<void>;
+  setVolume(volume: number): Promise<void>;
+  setVoice(voice: { name: string; locale: string }): Promise<void>;
+  /** Rejects when the engine could not speak the text; a stop settles it. */
+  speak(text: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface SpeechFacility {
+  /** One new engine handle; the implementation loads on first use. */
+  createEngine(): Promise<SpeechEngine>;
+}
+
+/** Fixed settings of the lock-screen media session. */
+export interface MediaSessionConfig {
+  channelId: string;
+  channelName: string;
+  channelDescription: string;
+  /** ARGB colour of the notification. */
+  color: number;
+  smallIcon: string;
+  opensAppOnTap: boolean;
+  resumeOnTap: boolean;
+  showBadge: boolean;
+  ongoing: boolean;
+  stopForegroundOnPause: boolean;
+  fastForwardSeconds: number;
+  rewindSeconds: number;
+  preloadArtwork: boolean;
+}
+
+export interface MediaItem {
+  id: string;
+  title: string;
+  artist: string;
+  playable: boolean;
+}
+
+export type MediaAction = 'play' | 'pause' | 'skipToNext' | 'skipToPrevious' | 'stop';
+
+export interface MediaControl {
+  action: MediaAction;
+  label: string;
+}
+
+export type MediaProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed' | 'error';
+
+export interface MediaPlaybackState {
+  controls: MediaControl[];
+  compactActionIndices: number[];
+  systemActions: MediaAction[];
+  processingState: MediaProcessingState;
+  playing: boolean;
+}
+
+/** The commands the platform delivers to the app's handler. */
+export type MediaSessionCommands = Record<MediaAction, () => Promise<void>>;
+
+/** A started session: what the app publishes to the lock screen and notification. */
+export interface MediaSessionOutlet {
+  setMediaItem(item: MediaItem): void;
+  /** Settles once the platform has taken the state. */
+  setPlaybackState(state: MediaPlaybackState): Promise<void>;
+}
+
+export interface MediaSessionFacility {
+  /** Starts the platform session once; rejects where the device has none. */
+  start(config: MediaSessionConfig, commands: MediaSessionCommands): Promise<MediaSessionOutlet>;
 }

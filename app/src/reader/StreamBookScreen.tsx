@@ -22,7 +22,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useEffect, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { OfflineBannerHost } from '../core/OfflineBanner';
 import { ThemeProvider } from '../core/theme';
 import { platform } from '../platform';
@@ -41,6 +41,9 @@ import { BookCacheService } from './BookCacheService';
 import { readerTour } from './readerTour';
 import { _ReadingTheme, _ReadingThemeX, darkPageFilter, type ReadingThemeColors } from './readingThemes';
 import { _StreamBookState, defaultStreamBookDeps } from './StreamBookState';
+
+// Shown only once Listen mode has loaded, so this resolves from the module already fetched.
+const ListenBar = lazy(() => import('../listen').then((m) => ({ default: m.ListenBar })));
 
 export interface StreamBookProps {
   bookId: string;
@@ -174,7 +177,19 @@ export default function StreamBookScreen({ bookId, title, isPersonal = false }: 
               </Box>
             )}
           </Box>
-          {/* The selection bar and the listen bar go here. */}
+          {/* The selection bar goes here. */}
+          {state._speech && (
+            <Suspense fallback={null}>
+              <ListenBar
+                controller={state._speech}
+                theme={t}
+                onOpenSheet={() => state._showListenSheet()}
+                pageOnScreen={state._currentPage}
+                onReadHere={() => state._readFromCurrentPage()}
+                onGoBack={() => state._followVoicePage()}
+              />
+            </Suspense>
+          )}
           <PageBar state={state} colors={t} />
         </>
       ) : (
@@ -246,7 +261,7 @@ function TopBar({
           button(
             listenLabel,
             state._speech ? <PlayCircleFilled /> : <PlayCircleOutlined />,
-            () => state._toggleListenMode(),
+            () => void state._toggleListenMode(),
             listenEnabled,
           )
         )}

@@ -1,9 +1,11 @@
 import { describeError, log } from '../core/log';
+import type { BookAudioHandler, BookSpeechController, ListenReaderHost, ReaderListenMode } from '../listen';
 import { PdfViewController } from '../platform/pdf/PdfView';
 import { ChangeNotifier } from '../toolkit/ChangeNotifier';
 import { type OpenAnswer, openBook, readerTimings, streamUrl } from './api';
 import type { BookCache } from './BookCacheService';
-import { _ReadingTheme, readStoredTheme, themeAtOpening } from './readingThemes';
+import { loadListenMode } from './listenMode';
+import { _ReadingTheme, _ReadingThemeX, readStoredTheme, themeAtOpening } from './readingThemes';
 
 /** What the reader needs from the world; the screen passes the app's, tests pass fakes. */
 export interface StreamBookDeps {
@@ -32,6 +34,8 @@ export interface StreamBookDeps {
   showMessage: (message: string) => void;
   /** Offers the reader's tour after the next frame, while `isShown` holds. */
   offerTour?: (isShown: () => boolean) => void;
+  /** Loads Listen mode for this reader (on its first use); the app's by default. */
+  listenMode?: (host: ListenReaderHost) => Promise<ReaderListenMode>;
 }
 
 export const defaultStreamBookDeps = (
@@ -87,11 +91,21 @@ export class _StreamBookState extends ChangeNotifier {
   _searchResult: unknown = null;
   _searchQuery = '';
   _searching = false;
-  // Listen mode.
-  _speech: unknown = null;
-  _audioHandler: unknown = null;
-  _listenStarting = false;
-  _pageTurnByNarration = false;
+  // Listen mode, loaded with its first use.
+  private _listen: ReaderListenMode | null = null;
+  private _listenLoading = false;
+  get _speech(): BookSpeechController | null {
+    return this._listen?._speech ?? null;
+  }
+  get _audioHandler(): BookAudioHandler | null {
+    return this._listen?._audioHandler ?? null;
+  }
+  get _listenStarting(): boolean {
+    return this._listenLoading || (this._listen?._listenStarting ?? false);
+  }
+  get _pageTurnByNarration(): boolean {
+    return this._listen?._pageTurnByNarration ?? false;
+  }
 
   mounted = true;
   /** Bumped on every load, so an older load that finishes late changes nothing. */
@@ -319,19 +333,67 @@ export class _StreamBookState extends ChangeNotifier {
   _openHighlightsPanel(): void {}
   _showNavigationSheet(): void {}
   _showSettingsSheet(): void {}
-  _toggleListenMode(): void {}
-  _showListenSheet(): void {}
-  _readFromCurrentPage(): void {}
-  _followVoicePage(_page: number): void {}
-  /** Pauses narration when the app goes to the background without a media session. */
-  _pauseNarrationInBackground(): void {}
+  /** The top bar's Listen button. */
+  async _toggleListenMode(): Promise<void> {
+    if (!this._listen) {
+      if (this._listenLoading) return;
+      this.update(() => (this._listenLoading = true));
+      try {
+        const load = this.deps.listenMode ?? ((host) => loadListenMode(this.deps.cache, host));
+        this._listen = await load(this.listenHost());
+      } catch (e) {
+        log.warn(`Listen mode failed: ${describeError(e)}`);
+        this._showFeedback("Couldn't start Listen mode.");
+        return;
+      } finally {
+        this.update(() => (this._listenLoading = false));
+      }
+      if (!this.mounted) return;
+    }
+    await this._listen._toggleListenMode();
+  }
+
+  private listenHost(): ListenReaderHost {
+    return {
+      bookId: this.bookId,
+      title: this.title,
+      isShown: () => this.mounted,
+      renderPath: () => this._renderPath,
+      currentPage: () => this._currentPage,
+      pageCount: () => this._pageCount,
+      viewerReady: () => this._viewerReady,
+      rebuild: () => this.update(() => {}),
+      showFeedback: (text) => this._showFeedback(text),
+      jumpToPage: (page) => this._pdfController.jumpToPage(page),
+      saveLastPage: (page) => this._saveLastPage(page),
+      theme: () => _ReadingThemeX(this._theme),
+    };
+  }
+
+  _showListenSheet(): void {
+    this._listen?._showListenSheet();
+  }
+  /** The drift bar's "Read from p" + the page on screen. */
+  _readFromCurrentPage(): void {
+    void this._listen?._readFromCurrentPage();
+  }
+  /** The drift bar's "Go back": to the page being read. */
+  _followVoicePage(): void {
+    this._listen?._followVoicePage();
+  }
+  /** Pauses narration when the app goes to the background without bound lock-screen controls. */
+  _pauseNarrationInBackground(): void {
+    this._listen?.onAppBackground();
+  }
   /** Moves narration along when the user turns the page. */
-  private _followNarrationToPage(_page: number): void {}
+  private _followNarrationToPage(page: number): void {
+    this._listen?.onPageChanged(page);
+  }
   /** Sends the book's highlights, bookmarks and page to the server when the reader closes. */
   private _pushAnnotations(): void {}
   private _disposeListenMode(): void {
-    this._speech = null;
-    this._audioHandler = null;
+    this._listen?.dispose();
+    this._listen = null;
   }
   /** Offers the reader's feature tour once the book has opened. */
   private _offerTour(): void {

@@ -19,8 +19,10 @@ import {
   FakeStatusBar,
   FakeVideoThumbnails,
 } from './fakes';
+import { FakeMediaSession, FakeSpeechFacility } from './speech';
 
 export * from './fakes';
+export * from './speech';
 
 export interface FakePlatform extends Platform {
   secureStorage: FakeSecureStorage;
@@ -39,6 +41,8 @@ export interface FakePlatform extends Platform {
   clipboard: FakeClipboard;
   videoThumbnails: FakeVideoThumbnails;
   renderToImage: FakeRenderToImage;
+  speech: FakeSpeechFacility;
+  mediaSession: FakeMediaSession;
   filePicker: FakeFilePicker;
 }
 
@@ -61,6 +65,8 @@ export function installFakePlatform(): FakePlatform {
     clipboard: new FakeClipboard(),
     videoThumbnails: new FakeVideoThumbnails(),
     renderToImage: new FakeRenderToImage(),
+    speech: new FakeSpeechFacility(),
+    mediaSession: new FakeMediaSession(),
     filePicker: new FakeFilePicker(),
   };
   installPlatform(fake);
