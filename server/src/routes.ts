@@ -11,6 +11,7 @@ import { followRoutes } from './profiles/followRoutes.js';
 import { profileRoutes } from './profiles/routes.js';
 import { purchaseRoutes } from './purchases/routes.js';
 import { sandboxCheckoutRoutes } from './sandbox/checkout.js';
+import { searchRoutes } from './search/routes.js';
 import { shelfRoutes } from './shelf/routes.js';
 
 /** One function per resource folder; each registers its routes on its own encapsulated scope. */
@@ -29,4 +30,5 @@ export const routeModules: RouteModule[] = [
   postActionRoutes,
   followRoutes,
   feedRoutes,
+  searchRoutes,
 ];
