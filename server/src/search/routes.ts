@@ -41,6 +41,8 @@ const book = {
     hardcoverPrice: { type: ['number', 'null'] },
     coverImageUrl: nullableStr,
     authorUsername: str,
+    authorName: str,
+    averageRating: { type: 'number' },
     createdAt: str,
   },
 } as const;
@@ -97,7 +99,7 @@ export async function searchRoutes(app: FastifyInstance, ctx: AppContext): Promi
           commentCount: Number(p.comment_count),
           createdAt: new Date(Number(p.created_at)).toISOString(),
         })),
-        books: books.map((b) => bookJson(ctx.config.publicUrl, b)),
+        books: books.map((b) => ({ ...bookJson(ctx.config.publicUrl, b), authorName: b.author_username })),
       };
     },
   );
