@@ -3,6 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { friendlyError } from '../core/friendlyError';
 import { ApiClientError } from '../core/httpErrors';
 import { buildLightTheme } from '../core/theme';
 import { installFakePlatform } from '../platform/testing';
@@ -224,7 +225,7 @@ describe('CommentTile', () => {
     await user.click(await screen.findByRole('button', { name: 'Delete' }));
     expect(onDelete).toHaveBeenCalledOnce();
     expect(
-      await screen.findByText(/./, { selector: '[role="alert"] *, .MuiSnackbarContent-message' }),
+      await screen.findByText(friendlyError(new TypeError('Failed to fetch'), 'delete comment')),
     ).toBeTruthy();
   });
 });
