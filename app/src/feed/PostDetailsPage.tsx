@@ -224,7 +224,10 @@ export function PostDetailsPage({ post }: { post: PostModel }) {
   const comments = post.comments;
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
+    <Box
+      data-testid="post-details"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}
+    >
       <Box
         component="header"
         sx={{
