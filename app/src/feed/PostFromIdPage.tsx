@@ -1,7 +1,9 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import LinkOffRounded from '@mui/icons-material/LinkOffRounded';
+import ShareRounded from '@mui/icons-material/ShareRounded';
 import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
 import { lazy, useEffect, useState } from 'react';
+import { showPostShareSheet } from '../core/sharing';
 import { brandBlue, useAppTheme } from '../core/theme';
 import { PageSuspense, useMounted, useNavigator, useRead } from '../toolkit';
 import { feedPaths, withTimeout } from './api';
@@ -61,13 +63,35 @@ export function PostFromIdPage({ postId }: { postId: string }) {
       </PageSuspense>
     );
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
+    <Box
+      data-testid="post-from-id"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}
+    >
       <Box
         sx={{ bgcolor: brandBlue, color: '#fff', height: 56, display: 'flex', alignItems: 'center', px: 0.5 }}
       >
         <IconButton aria-label="Back" onClick={() => nav.maybePop()} sx={{ color: 'inherit' }}>
           <ArrowBackRounded />
         </IconButton>
+        <Box sx={{ flex: 1 }} />
+        {/* The link can still be passed on while its post cannot be shown. */}
+        {isPostId(postId) && (
+          <IconButton
+            aria-label="Share"
+            sx={{ color: 'inherit' }}
+            onClick={() =>
+              void showPostShareSheet({
+                isShown: mounted,
+                postId,
+                body: '',
+                username: '',
+                createdAt: Date.now(),
+              })
+            }
+          >
+            <ShareRounded />
+          </IconButton>
+        )}
       </Box>
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', textAlign: 'center', p: 3 }}>
         <Box>
