@@ -1,4 +1,5 @@
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { API_PATH_PREFIXES } from '../server/src/http/apiPaths';
 
@@ -6,9 +7,53 @@ import { API_PATH_PREFIXES } from '../server/src/http/apiPaths';
 const apiTarget = process.env.LIROVA_API_URL ?? 'http://localhost:8080';
 const apiPathPattern = `^(${API_PATH_PREFIXES.map((p) => p.replace('.', '\\.')).join('|')})(/|$)`;
 
+/**
+ * Writes .vite/chunk-modules.json: for every JavaScript chunk, the size each source module takes in it,
+ * so the first-frame budget check can say which package or folder made a chunk grow.
+ */
+function chunkModulesReport(): Plugin {
+  return {
+    name: 'lirova-chunk-modules',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const report: Record<string, Record<string, number>> = {};
+      for (const out of Object.values(bundle)) {
+        if (out.type !== 'chunk') continue;
+        const modules: Record<string, number> = {};
+        for (const [id, m] of Object.entries(out.modules)) {
+          if (m.renderedLength > 0) modules[id.replace(/^\0/, '')] = m.renderedLength;
+        }
+        report[out.fileName] = modules;
+      }
+      this.emitFile({
+        type: 'asset',
+        fileName: '.vite/chunk-modules.json',
+        source: JSON.stringify(report),
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  plugins: [react(), chunkModulesReport()],
+  // The manifest tells which chunks the first page waits on (the entry and its static imports).
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+    manifest: true,
+    rollupOptions: {
+      // The app's own modules do their work when called, never on import (fonts and styles aside), so an
+      // unused re-export of a barrel such as the toolkit's index stays out of the chunk that imports it.
+      // The first rule that matches holds.
+      treeshake: {
+        moduleSideEffects: [
+          { test: /\/app\/src\/(main|fonts)\.tsx?$/, sideEffects: true },
+          { test: /\/app\/src\/.*\.tsx?$/, sideEffects: false },
+        ],
+      },
+    },
+  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   server: {

@@ -1,24 +1,115 @@
 #!/usr/bin/env node
 // Benchmarks: each prints one line with its measured figure.
-//  - time from navigation start to the first drawn frame of the splash (median of several cold loads)
-//  - gzip size of the JavaScript the first page loads, against the whole app's
+//  - the splash's first drawn frame against a blank React page's, alternating cold loads in one browser
+//  - gzip size of the JavaScript the first frame waits on, against the whole app's
+//  - each awaited start-up step, and when the page after the splash is drawn and can be used
 //  - the store front's answer rate against the trivial route, at two catalogue sizes (bench-store.mts)
 //  - the server's (bench-server.mjs): file serving under a burst of sign-ups, durable commits
 //  - Listen mode's text preparation against pdf.js extracting the same pages (listen-text-bench.mts)
+//  - the reader: opening a cached book, and the offline cache against AES-GCM alone (bench-reader.mjs)
 //  - GET /feed with 10,000 and 100,000 posts against a trivial signed-in route (feed-bench.mts)
 //  - scrolling the feed through 500 posts in Chromium at 4× CPU slowdown (feed-scroll-bench.mjs)
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { benchDurableCommits, benchSignupLoad } from './bench-server.mjs';
+import { describeFirstFrame, firstFrameBudgetKb, firstFrameReport, kb } from './firstFrame.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
-const runs = Number(process.env.BENCH_RUNS ?? 7);
-const budgetKb = 250;
+const runs = Number(process.env.BENCH_RUNS ?? 9);
+
+const median = (list) => {
+  const sorted = [...list].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+/**
+ * The blank React page, built by the app's own Vite and React. In a child process: Vite's build
+ * changes the environment of the process that runs it, which the server benchmarks below inherit.
+ */
+function buildBlankPage(outDir) {
+  execFileSync(
+    join(root, 'node_modules/.bin/vite'),
+    ['build', '--config', join(root, 'scripts/blank-page/vite.config.mjs'), '--outDir', outDir],
+    { cwd: root, stdio: 'inherit' },
+  );
+}
+
+/** A static file server for the blank page. */
+async function serveDir(dir) {
+  const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+  const server = createHttpServer((req, res) => {
+    const path = new URL(req.url, 'http://x').pathname;
+    const file = join(dir, path === '/' ? 'index.html' : normalize(path).replace(/^\/+/, ''));
+    if (!file.startsWith(dir) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  const port = await freePort();
+  await new Promise((res) => server.listen(port, '127.0.0.1', res));
+  return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
+}
+
+/**
+ * One cold load in a fresh context. The first frame is the frame that shows `selector`: it has been
+ * drawn once the next animation frame starts. With `handOver`, it also waits for the page after the
+ * splash: the first drawn frame without the splash that holds a button, and the start-up steps' times.
+ */
+async function coldLoad(browser, address, selector, handOver) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, isMobile: true });
+  const page = await context.newPage();
+  await page.addInitScript((sel) => {
+    const look = () => {
+      if (document.querySelector(sel)) {
+        requestAnimationFrame(() => {
+          window.__firstFrame = performance.now();
+          requestAnimationFrame(watchHandOver);
+        });
+        return;
+      }
+      requestAnimationFrame(look);
+    };
+    const watchHandOver = () => {
+      if (!document.querySelector(sel)) {
+        window.__splashGone ??= performance.now();
+        if (document.querySelector('#root button')) {
+          requestAnimationFrame(() => {
+            window.__interactive = performance.now();
+          });
+          return;
+        }
+      }
+      requestAnimationFrame(watchHandOver);
+    };
+    requestAnimationFrame(look);
+  }, selector);
+  await page.goto(address);
+  await page.waitForFunction(() => window.__firstFrame !== undefined, null, { timeout: 30000 });
+  const result = { frame: await page.evaluate(() => window.__firstFrame), steps: [] };
+  if (handOver) {
+    result.steps = await page.evaluate(() =>
+      performance
+        .getEntriesByType('measure')
+        .filter((m) => m.name.startsWith('start-up '))
+        .map((m) => [m.name.slice('start-up '.length), m.duration]),
+    );
+    await page.waitForFunction(() => window.__interactive !== undefined, null, { timeout: 30000 });
+    result.handOver = await page.evaluate(() => ({
+      splashGone: window.__splashGone,
+      interactive: window.__interactive,
+    }));
+  }
+  await context.close();
+  return result;
+}
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -37,11 +128,6 @@ const freePort = () =>
       s.close(() => res(port));
     });
   });
-
-execFileSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'scripts/listen-text-bench.mts')], {
-  cwd: root,
-  stdio: 'inherit',
-});
 
 execFileSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'scripts/feed-bench.mts')], {
   cwd: root,
@@ -75,65 +161,63 @@ for (let i = 0; i < 200; i++) {
   await new Promise((r) => setTimeout(r, 150));
 }
 
+const blankDir = mkdtempSync(join(tmpdir(), 'lirova-blank-'));
+buildBlankPage(blankDir);
+const blank = await serveDir(blankDir);
+
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
 });
 try {
-  const frames = [];
-  let firstPageJs = 0;
+  const splash = [];
+  const blankFrames = [];
+  const steps = new Map();
+  const handOver = [];
   for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, isMobile: true });
-    const page = await context.newPage();
-    const scripts = new Map();
-    page.on('response', async (r) => {
-      if (r.request().resourceType() === 'script' || r.url().endsWith('.js')) {
-        try {
-          scripts.set(r.url(), await r.body());
-        } catch {}
-      }
-    });
-    await page.addInitScript(() => {
-      const look = () => {
-        if (document.querySelector('[data-testid="splash-screen"]')) {
-          // The frame that shows the splash has been drawn once the next frame starts.
-          requestAnimationFrame(() => {
-            window.__splashFrame = performance.now();
-          });
-          return;
-        }
-        requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    });
-    await page.goto(url);
-    await page.waitForFunction(() => window.__splashFrame !== undefined, null, { timeout: 30000 });
-    frames.push(await page.evaluate(() => window.__splashFrame));
-    await page.waitForLoadState('networkidle');
-    if (i === 0) {
-      for (const body of scripts.values()) firstPageJs += gzipSync(body).length;
-    }
-    await context.close();
+    // Alternating, so a slow moment of the machine falls on both pages alike.
+    blankFrames.push((await coldLoad(browser, blank.url, '[data-testid="blank-page"]', false)).frame);
+    const r = await coldLoad(browser, url, '[data-testid="splash-screen"]', true);
+    splash.push(r.frame);
+    for (const [name, ms] of r.steps) steps.set(name, [...(steps.get(name) ?? []), ms]);
+    handOver.push(r.handOver);
   }
-  frames.sort((a, b) => a - b);
-  const median = frames[Math.floor(frames.length / 2)];
+  const s = median(splash);
+  const b = median(blankFrames);
   console.log(
-    `splash first frame: median ${median.toFixed(0)} ms after navigation start over ${runs} cold loads`,
+    `splash first frame: median ${s.toFixed(0)} ms after navigation start; blank React page ${b.toFixed(0)} ms ` +
+      `(ratio ${(s / b).toFixed(2)}; aim 1.5) over ${runs} alternating cold loads each`,
   );
 
+  const app = firstFrameReport(join(root, 'app/dist'));
+  const blankJs = firstFrameReport(blankDir);
   const assets = join(root, 'app/dist/assets');
   let allJs = 0;
   for (const f of readdirSync(assets))
     if (f.endsWith('.js')) allJs += gzipSync(readFileSync(join(assets, f))).length;
-  const kb = (n) => (n / 1024).toFixed(1);
   console.log(
-    `first-page JavaScript: ${kb(firstPageJs)} KB gzip of ${kb(allJs)} KB for the whole app ` +
-      `(ratio ${(firstPageJs / allJs).toFixed(2)}; budget ${budgetKb} KB: ${firstPageJs / 1024 <= budgetKb ? 'within' : 'OVER'})`,
+    `first-frame JavaScript: ${kb(app.total)} KB gzip of ${kb(allJs)} KB for the whole app ` +
+      `(blank React page ${kb(blankJs.total)} KB; aim ${firstFrameBudgetKb} KB: ` +
+      `${app.total / 1024 <= firstFrameBudgetKb ? 'within' : 'OVER'})`,
+  );
+  for (const line of describeFirstFrame(app, { top: 8 }).slice(1)) console.log(line);
+
+  console.log('awaited start-up steps (median ms):');
+  for (const [name, list] of steps) console.log(`  ${name}: ${median(list).toFixed(1)}`);
+
+  const interactive = handOver.map((h) => h.interactive);
+  const gaps = handOver.map((h) => h.interactive - h.splashGone);
+  console.log(
+    `page after the splash interactive: median ${median(interactive).toFixed(0)} ms after navigation start; ` +
+      `drawn ${median(gaps).toFixed(0)} ms (worst ${Math.max(...gaps).toFixed(0)} ms) after the splash left ` +
+      '(aim 100 ms)',
   );
 } finally {
   await browser.close();
+  blank.close();
   server.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
+  rmSync(blankDir, { recursive: true, force: true });
 }
 
 await benchSignupLoad();
@@ -143,3 +227,10 @@ execFileSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'scripts/bench-sto
   cwd: root,
   stdio: 'inherit',
 });
+
+execFileSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'scripts/listen-text-bench.mts')], {
+  cwd: root,
+  stdio: 'inherit',
+});
+
+execFileSync(process.execPath, [join(root, 'scripts/bench-reader.mjs')], { cwd: root, stdio: 'inherit' });

@@ -1,11 +1,18 @@
 #!/usr/bin/env node
 // Runs every check and test suite in order and ends with one summary line summed over all runners.
 // Usage: npm test            (everything)
-//        npm test -- --only=app,server   (a subset: typecheck, lint, app, server, e2e)
+//        npm test -- --only=app,server   (a subset: typecheck, lint, app, server, budget, e2e)
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import {
+  describeFirstFrame,
+  firstFrameLimitKb,
+  firstFrameReport,
+  grownParts,
+  readBaseline,
+} from './firstFrame.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
@@ -77,11 +84,44 @@ if (want('server')) {
   if (pg) vitest('server tests (PostgreSQL)', join(root, 'server'), { DATABASE_URL: pg });
   else console.log('PostgreSQL: DATABASE_URL is not set, so the server suite ran on SQLite only.');
 }
-if (want('e2e')) {
+// One build of the app serves the first-frame budget and the journeys.
+const built = (want('budget') || want('e2e')) && run('app build', 'npm', ['run', 'build', '-w', 'app']);
+if ((want('budget') || want('e2e')) && !built) {
+  failed += 1;
+  failures.push('app build');
+}
+if (want('budget') && built) {
+  check('first-frame budget check (its own tests)', 'node', ['--test', 'scripts/firstFrame.test.mjs']);
+  console.log('\n=== first-frame budget ===');
+  try {
+    const report = firstFrameReport(join(root, 'app/dist'));
+    for (const line of describeFirstFrame(report)) console.log(line);
+    if (report.total / 1024 > firstFrameLimitKb) {
+      // Name what grew against the recorded parts; without a record, the largest parts.
+      const grown = grownParts(report, readBaseline());
+      const named = grown.length
+        ? grown.slice(0, 5).map((g) => `${g.name} ${g.isNew ? 'new, ' : '+'}${(g.grew / 1024).toFixed(1)} KB`)
+        : report.groups.slice(0, 3).map((g) => `${g.name} ${(g.gzip / 1024).toFixed(1)} KB`);
+      failed += 1;
+      failures.push(
+        `first-frame budget (${(report.total / 1024).toFixed(1)} KB > ${firstFrameLimitKb} KB; ${grown.length ? 'grew' : 'largest'}: ${named.join(', ')})`,
+      );
+    } else passed += 1;
+  } catch (e) {
+    failed += 1;
+    failures.push(`first-frame budget (${e.message})`);
+  }
+}
+if (want('e2e') && built) {
   const out = join(reportDir, 'e2e.json');
   const ok = run('end-to-end journeys', 'npx', ['playwright', 'test'], {
     cwd: join(root, 'e2e'),
-    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: out, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1', DATABASE_URL: '' },
+    env: {
+      PLAYWRIGHT_JSON_OUTPUT_NAME: out,
+      PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
+      DATABASE_URL: '',
+      E2E_SKIP_BUILD: '1',
+    },
   });
   if (existsSync(out)) {
     const s = JSON.parse(readFileSync(out, 'utf8')).stats ?? {};

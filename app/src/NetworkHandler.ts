@@ -1,4 +1,3 @@
-import type { AxiosInstance } from 'axios';
 import { config } from './config';
 import { ApiClientError, HttpException, NetworkException, UnauthorizedException } from './core/httpErrors';
 import { objectOrNull } from './core/jsonRead';
@@ -8,7 +7,6 @@ import { decodeJwtPayload } from './core/session/jwt';
 import { deleteStoredToken, readStoredToken } from './core/session/session';
 import {
   apiUrl,
-  hookedClient,
   lenientJson,
   parseAnswer,
   pathForLog,
@@ -158,11 +156,6 @@ export class NetworkHandler {
 
   static get instance(): NetworkHandler {
     return NetworkHandler._instance;
-  }
-
-  /** The axios instance under `get` and `dioUpload`. */
-  get client(): AxiosInstance {
-    return hookedClient();
   }
 
   /** The base address of the API server at call time. */

@@ -24,6 +24,13 @@ async function step(name: string, run: () => Promise<unknown>): Promise<void> {
   }
 }
 
+/** A step start-up waits for; its time is kept as a performance measure for the start-up benchmark. */
+async function awaitedStep(name: string, run: () => Promise<unknown>): Promise<void> {
+  const start = performance.now();
+  await step(name, run);
+  performance.measure(`start-up ${name}`, { start });
+}
+
 export async function main(): Promise<void> {
   // 1. The UI binding: the device facilities for this platform.
   installPlatform(createDefaultPlatform({ apiBaseUrl: () => config.apiBaseUrl }));
@@ -32,25 +39,27 @@ export async function main(): Promise<void> {
   // 2. Transparent status bar with dark icons.
   void step('status bar', () => platform.statusBar.setStyle({ transparent: true, icons: 'dark' }));
   // 3. Device locale for date and number formatting.
-  await step('locale', async () => setDefaultFormattingLocale(await platform.deviceLocale.getLocale()));
+  await awaitedStep('locale', async () =>
+    setDefaultFormattingLocale(await platform.deviceLocale.getLocale()),
+  );
   // 4-5. Tapped notifications open their page; local notifications ready.
-  await step('notification taps', async () =>
+  await awaitedStep('notification taps', async () =>
     platform.localNotifications.setTapHandler(openFromNotification),
   );
-  await step('local notifications', () => platform.localNotifications.initialize());
+  await awaitedStep('local notifications', () => platform.localNotifications.initialize());
   // 6. Push set-up continues in the background.
   void step('push', () => PushService.instance.init());
-  // 7. Date formatting data ships with the bundle (date-fns locales), so there is nothing to load.
+  // 7. Date formatting data (date-fns locales) ships with the pages that format dates: nothing to load here.
   // 8. The offline book cache.
-  await step('offline cache', async () => {
+  await awaitedStep('offline cache', async () => {
     await BookCacheService.init();
     await BookCacheService.purgeRenderFiles();
     await BookCacheService.cleanOldCache();
   });
   // 9. The post-video cache.
-  await step('video cache', () => VideoCacheService.cleanOldCache());
+  await awaitedStep('video cache', () => VideoCacheService.cleanOldCache());
   // 10. The realtime socket connects in the background.
-  await step('socket', async () => {
+  await awaitedStep('socket', async () => {
     const socket = SocketService.instance;
     socket.initSocket();
     socket.connect();

@@ -6,28 +6,11 @@ import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { type ComponentType, type PointerEvent, useRef, useState } from 'react';
 import { brandColors } from '../core/theme';
-import { platform } from '../platform';
 import { AuthPage, AuthPalette, appIconUrl, authFonts, glowBackground, withOpacity } from './look';
 
-const SEEN_KEY = 'onboarding_seen_v1';
+import { markOnboardingSeen } from './onboardingSeen';
 
-/** True until the introduction was finished or skipped on this device; false when preferences cannot be read. */
-export async function shouldShowOnboarding(): Promise<boolean> {
-  try {
-    return (await platform.preferences.getBool(SEEN_KEY)) !== true;
-  } catch {
-    return false;
-  }
-}
-
-/** Records that the introduction was seen; a failed write only means it shows again next start. */
-export async function markOnboardingSeen(): Promise<void> {
-  try {
-    await platform.preferences.setBool(SEEN_KEY, true);
-  } catch {
-    // Ignored on purpose.
-  }
-}
+export { markOnboardingSeen, shouldShowOnboarding } from './onboardingSeen';
 
 interface Slide {
   icon: ComponentType<{ sx?: object }>;

@@ -1,8 +1,14 @@
-import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
-import { Box, ButtonBase, Typography } from '@mui/material';
-import { type ReactNode, useEffect, useState } from 'react';
-import { useMounted, useValue, ValueNotifier } from '../toolkit';
+import { Box } from '@mui/material';
+import { type ReactNode, Suspense, useEffect, useState } from 'react';
+import { addPostFrameCallback, lazyPage, useMounted, useValue, ValueNotifier } from '../toolkit';
 import { ConnectivityService } from './ConnectivityService';
+
+// The strip itself (a button with its ripple) is fetched once the first frame is drawn: the frame
+// needs none of it until the connection drops.
+const offlineStrip = lazyPage(() => import('./OfflineStrip').then((m) => m.OfflineBanner));
+
+/** Fetches the strip's code ahead of the first loss of the connection. */
+export const preloadOfflineStrip = offlineStrip.preload;
 
 let pendingSuppress: boolean | null = null;
 
@@ -47,10 +53,22 @@ export function OfflineBannerHost({ children, countOfflineBooks, openLibrary }: 
     return () => ConnectivityService.online.removeListener(onChange);
   }, [mounted, countOfflineBooks]);
 
+  useEffect(
+    () =>
+      addPostFrameCallback(() => {
+        preloadOfflineStrip().catch(() => {});
+      }),
+    [],
+  );
+
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', overflow: 'hidden' }}>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{children}</Box>
-      {!online && !suppressed && <OfflineBanner count={count} onTap={openLibrary} />}
+      {!online && !suppressed && (
+        <Suspense fallback={null}>
+          <offlineStrip.Page count={count} onTap={openLibrary} />
+        </Suspense>
+      )}
     </Box>
   );
 }
@@ -68,55 +86,3 @@ OfflineBannerHost.suppress = (value: boolean): void => {
   if (pendingSuppress === null) queueMicrotask(applyPendingSuppress);
   pendingSuppress = value;
 };
-
-export function offlineBannerText(count: number): string {
-  if (count === 0) return "You're offline";
-  return `You're offline · ${count} book${count === 1 ? '' : 's'} ready to read`;
-}
-
-export function OfflineBanner({ count, onTap }: { count: number; onTap: () => void }) {
-  return (
-    <ButtonBase
-      onClick={onTap}
-      role="status"
-      aria-label={offlineBannerText(count)}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'flex-start',
-        width: '100%',
-        bgcolor: '#0F172A',
-        px: '14px',
-        py: '10px',
-        pb: 'calc(10px + env(safe-area-inset-bottom))',
-        gap: '10px',
-        textAlign: 'left',
-      }}
-    >
-      <WifiOffRounded sx={{ fontSize: 17, color: '#FDE68A' }} />
-      <Typography
-        component="span"
-        sx={{ flex: 1, color: '#FFFFFF', fontSize: 12.5, fontWeight: 600, fontFamily: 'Poppins' }}
-      >
-        {offlineBannerText(count)}
-      </Typography>
-      {count > 0 && (
-        <Box
-          component="span"
-          sx={{
-            bgcolor: '#16A34A',
-            borderRadius: '20px',
-            px: '10px',
-            py: '4px',
-            color: '#FFFFFF',
-            fontSize: 11.5,
-            fontWeight: 700,
-            fontFamily: 'Poppins',
-          }}
-        >
-          Open library
-        </Box>
-      )}
-    </ButtonBase>
-  );
-}

@@ -144,6 +144,7 @@ describe('connection set-up', () => {
   it('keeps the usual reconnection policy', async () => {
     const { service } = await freshRun();
     service.initSocket();
+    await connected(service);
     const manager = socketOf(service)?.io;
     expect(manager?.reconnection()).toBe(true);
     expect(manager?.reconnectionAttempts()).toBe(Number.POSITIVE_INFINITY);
@@ -156,8 +157,8 @@ describe('connection set-up', () => {
   it('a second initSocket creates no second connection; after a disconnect it connects again', async () => {
     const { service } = await freshRun();
     service.initSocket();
-    const socket = socketOf(service);
     await connected(service);
+    const socket = socketOf(service);
     service.initSocket();
     await settle();
     expect(socketOf(service)).toBe(socket);
@@ -168,6 +169,20 @@ describe('connection set-up', () => {
     service.initSocket();
     await until(() => handshakes.length === 2 && socketOf(service)?.connected === true, 'the new connection');
     expect(socketOf(service)).toBe(socket);
+  });
+
+  it('a listener added before the socket exists hears events once it does; its remover stops it', async () => {
+    const { service } = await freshRun();
+    service.initSocket();
+    const likes: unknown[] = [];
+    const stop = service.onLikeUpdate((d) => likes.push(d));
+    await connected(service);
+    clients[0].emit('like_update', { postId: 'p1', likes: 3 });
+    await until(() => likes.length === 1, 'the like update');
+    stop();
+    clients[0].emit('like_update', { postId: 'p1', likes: 4 });
+    await settle();
+    expect(likes).toEqual([{ postId: 'p1', likes: 3 }]);
   });
 
   it('the instance is the same for the whole run', async () => {

@@ -1,4 +1,4 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { config } from '../config';
 import { log } from './log';
 import { readStoredToken } from './session/session';
@@ -21,6 +21,8 @@ export class SocketService {
 
   private socket: Socket | null = null;
   private initialised = false;
+  /** Settles once the socket exists (or its library failed to load). */
+  private created: Promise<void> | null = null;
   private registeredUsername = '';
   private notificationCallback: ((data: Payload) => void) | null = null;
 
@@ -31,6 +33,16 @@ export class SocketService {
       this.connect();
       return;
     }
+    this.initialised = true;
+    // The client library loads on demand, so it stays out of the code the first frame waits on; the
+    // connection is made in the background either way.
+    this.created = import('socket.io-client').then(
+      ({ io }) => this.create(io),
+      (e: unknown) => log.warn(`⚠️ Socket client did not load: ${e instanceof Error ? e.message : String(e)}`),
+    );
+  }
+
+  private create(io: typeof import('socket.io-client').io): void {
     const url = new URL(config.apiBaseUrl);
     const path = url.pathname && url.pathname !== '/' ? url.pathname : '/';
     this.socket = io(`${url.origin}${path}`, {
@@ -49,7 +61,6 @@ export class SocketService {
           .catch(() => cb({ token: '' }));
       },
     });
-    this.initialised = true;
     const s = this.socket;
     s.on('connect', () => {
       log.info('🔌 Socket connected');
@@ -123,15 +134,24 @@ export class SocketService {
   }
 
   private subscribe(event: string, cb: (data: Payload) => void): () => void {
-    const socket = this.socket;
-    if (!this.initialised || !socket) return () => {};
+    if (!this.initialised) return () => {};
     const listener = (payload: unknown) => {
       const m = asMap(payload);
       if (m) cb(m);
     };
-    socket.on(event, listener);
+    let removed = false;
+    let attached: Socket | null = null;
+    const attach = () => {
+      if (removed || !this.socket) return;
+      attached = this.socket;
+      attached.on(event, listener);
+    };
+    // A screen that listens before the socket exists is attached once it does.
+    if (this.socket) attach();
+    else void this.created?.then(attach);
     return () => {
-      socket.off(event, listener);
+      removed = true;
+      attached?.off(event, listener);
     };
   }
 

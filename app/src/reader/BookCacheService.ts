@@ -159,13 +159,14 @@ export class BookCache {
 
   private async open(): Promise<void> {
     const key = await this.getOrCreateEncryptionKey();
-    const meta = await this.deps.boxStore.openBox(metaBoxName, key);
-    const chunks = await this.deps.boxStore.openLazyBox(chunkBoxName, key);
-    try {
-      await this.deps.boxStore.deleteBoxFromDisk(legacyBoxName);
-    } catch {
-      // the older layout holds nothing this one reads
-    }
+    // Start-up waits for this: the two boxes and the old layout's removal go side by side.
+    const [meta, chunks] = await Promise.all([
+      this.deps.boxStore.openBox(metaBoxName, key),
+      this.deps.boxStore.openLazyBox(chunkBoxName, key),
+      this.deps.boxStore.deleteBoxFromDisk(legacyBoxName).catch(() => {
+        // the older layout holds nothing this one reads
+      }),
+    ]);
     this.metaBox = meta;
     this.chunkBox = chunks;
   }

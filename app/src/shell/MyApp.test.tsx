@@ -53,10 +53,11 @@ describe('generateRoute', () => {
     ['/profile/sam', undefined, 'Profile [sam]'],
     ['/profile/sam', { username: 'other' }, 'Profile [sam]'],
     ['/profile/jane doe', undefined, 'Profile [jane doe]'],
-  ])('%s with %o opens "%s"', (name, args, text) => {
+  ])('%s with %o opens "%s"', async (name, args, text) => {
     const route = generateRoute(name, args);
     renderRoute(route);
-    expect(screen.getByText(text)).toBeInTheDocument();
+    // The page's code loads on demand.
+    expect(await screen.findByText(text)).toBeInTheDocument();
     expect(route?.name).toBe(name);
     expect(route?.arguments).toBe(args);
     // An ordinary full-screen page.
@@ -85,9 +86,9 @@ describe('fixedRoutes', () => {
   it.each([
     ['/signin', 'Sign-in page'],
     ['/home', 'Main screen'],
-  ])('%s draws "%s"', (name, text) => {
+  ])('%s draws "%s"', async (name, text) => {
     render(<div>{fixedRoutes[name as keyof typeof fixedRoutes]()}</div>);
-    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(await screen.findByText(text)).toBeInTheDocument();
   });
 });
 

@@ -1,28 +1,25 @@
 import { CssBaseline, GlobalStyles, ThemeProvider as MuiThemeProvider } from '@mui/material';
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
-import { LoginPage } from '../accounts/LoginPage';
 import { DeepLinkService } from '../core/DeepLinkService';
 import { Notification_PostPage } from '../core/notifications/Notification_PostPage';
 import { OfflineBannerHost } from '../core/OfflineBanner';
 import { AuthProvider } from '../core/session/AuthProvider';
 import { buildDarkTheme, buildLightTheme, ThemeProvider } from '../core/theme';
 import { notificationPostView } from '../feed/notificationPostView';
-import { PostFromIdPage } from '../feed/PostFromIdPage';
-import { UsersProfilePage } from '../profile/UsersProfilePage';
-import { BookDetailsPage } from '../store/BookDetailsPage';
 import {
   addPostFrameCallback,
   Navigator,
   navigatorKey,
   PageRoute,
+  PageSuspense,
   type Route,
   rootScaffoldMessengerKey,
   ScaffoldMessenger,
   useRead,
   useWatch,
 } from '../toolkit';
-import { MainScreen } from './MainScreen';
 import { countOfflineBooks, openOfflineLibrary } from './offlineLibrary';
+import { bookDetailsPage, loginPage, mainScreenPage, postFromIdPage, usersProfilePage } from './pages';
 import { SplashScreen } from './SplashScreen';
 
 function argOf(args: unknown, key: string): string | null {
@@ -33,30 +30,41 @@ function argOf(args: unknown, key: string): string | null {
 
 /** The frame's route generator: exact "/post" and "/profile" with their argument, then the prefixes. */
 export function generateRoute(name: string, args?: unknown): Route | null {
-  const page = (builder: () => React.ReactNode) => new PageRoute({ name, arguments: args, builder });
+  // Every generated page loads its code on demand.
+  const page = (builder: () => React.ReactNode) =>
+    new PageRoute({ name, arguments: args, builder: () => <PageSuspense>{builder()}</PageSuspense> });
   const postId = argOf(args, 'postId');
   if (name === '/post' && postId !== null)
     return page(() => <Notification_PostPage postId={postId} view={notificationPostView} />);
   const username = argOf(args, 'username');
-  if (name === '/profile' && username !== null) return page(() => <UsersProfilePage username={username} />);
+  if (name === '/profile' && username !== null)
+    return page(() => <usersProfilePage.Page username={username} />);
   if (name.startsWith('/post/')) {
     const id = name.slice('/post/'.length);
-    return page(() => <PostFromIdPage postId={id} />);
+    return page(() => <postFromIdPage.Page postId={id} />);
   }
   if (name.startsWith('/book/')) {
     const id = name.slice('/book/'.length);
-    return page(() => <BookDetailsPage bookId={id} />);
+    return page(() => <bookDetailsPage.Page bookId={id} />);
   }
   if (name.startsWith('/profile/')) {
     const user = name.slice('/profile/'.length);
-    return page(() => <UsersProfilePage username={user} />);
+    return page(() => <usersProfilePage.Page username={user} />);
   }
   return null;
 }
 
 export const fixedRoutes = {
-  '/signin': () => <LoginPage />,
-  '/home': () => <MainScreen />,
+  '/signin': () => (
+    <PageSuspense>
+      <loginPage.Page />
+    </PageSuspense>
+  ),
+  '/home': () => (
+    <PageSuspense>
+      <mainScreenPage.Page />
+    </PageSuspense>
+  ),
 };
 
 const initialRoute = () => new PageRoute({ name: '/', builder: () => <SplashScreen /> });

@@ -3,7 +3,8 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { type ReactNode, useState } from 'react';
 import { ConnectivityService } from '../core/ConnectivityService';
-import { OfflineBanner, OfflineBannerHost, offlineBannerText } from '../core/OfflineBanner';
+import { OfflineBannerHost, preloadOfflineStrip } from '../core/OfflineBanner';
+import { OfflineBanner, offlineBannerText } from '../core/OfflineStrip';
 import { buildLightTheme } from '../core/theme';
 import { installFakePlatform } from '../platform/testing';
 import { BookCacheService } from '../reader/BookCacheService';
@@ -117,6 +118,9 @@ describe('OfflineBanner', () => {
 });
 
 describe('OfflineBannerHost', () => {
+  // In the app the strip's code arrives right after the first frame.
+  beforeAll(() => preloadOfflineStrip());
+
   it('shows no strip while online', () => {
     mountHost();
     expect(screen.getByText('Home page')).toBeInTheDocument();

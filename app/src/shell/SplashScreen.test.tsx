@@ -3,6 +3,7 @@ import { AuthProvider } from '../core/session/AuthProvider';
 import { makeJwt } from '../core/session/jwtForTests';
 import { type FakePlatform, installFakePlatform } from '../platform/testing';
 import { AppScope, Navigator, type NavigatorState, navigatorKey, PageRoute, type Route } from '../toolkit';
+import { preloadPagesAfterSplash } from './pages';
 import { SplashScreen } from './SplashScreen';
 
 vi.mock('./MainScreen', () => ({ MainScreen: () => <div>Main screen</div> }));
@@ -57,6 +58,9 @@ async function startWithStoredToken(token: string | null, onboardingSeen: boolea
   renderSplash();
   await act(() => auth.loadToken());
 }
+
+// In the app the pages after the splash have arrived long before its 4.2 s are over.
+beforeAll(() => preloadPagesAfterSplash());
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: false });

@@ -1,14 +1,16 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { LoginPage } from '../accounts/LoginPage';
-import { OnboardingScreen, shouldShowOnboarding } from '../accounts/OnboardingScreen';
+import { shouldShowOnboarding } from '../accounts/onboardingSeen';
+import { describeError, log } from '../core/log';
 import { AuthProvider } from '../core/session/AuthProvider';
 import { brandColors } from '../core/theme';
 import { platform } from '../platform';
 import {
+  addPostFrameCallback,
   elasticOutEasing,
   type NavigatorState,
   PageRoute,
+  PageSuspense,
   type Route,
   sleep,
   useMounted,
@@ -16,7 +18,7 @@ import {
   useRead,
   useRoute,
 } from '../toolkit';
-import { MainScreen } from './MainScreen';
+import { loginPage, mainScreenPage, onboardingPage, preloadPagesAfterSplash } from './pages';
 
 export const splashTimings = { logoDelay: 300, textDelay: 800, hold: 2500, poll: 200, fade: 600 };
 
@@ -45,6 +47,12 @@ export function SplashScreen() {
     void platform.statusBar.setStyle({ transparent: true, icons: 'light' }).catch(() => {});
     if (started.current) return;
     started.current = true;
+    // The pages after the splash download while it plays, starting once its first frame is drawn.
+    addPostFrameCallback(() => {
+      preloadPagesAfterSplash().catch((e) =>
+        log.warn(`Pages after the splash did not load: ${describeError(e)}`),
+      );
+    });
     const run = async () => {
       await sleep(splashTimings.logoDelay);
       if (!mounted()) return;
@@ -64,15 +72,25 @@ export function SplashScreen() {
       let target: 'main' | 'onboarding' | 'login' = 'login';
       if (auth.isLoggedIn) target = 'main';
       else if (await shouldShowOnboarding()) target = 'onboarding';
+      // The target's code was fetched while the splash played; the hand-over never shows a spinner.
+      await (target === 'main' ? mainScreenPage : target === 'login' ? loginPage : onboardingPage)
+        .preload()
+        .catch(() => {});
       if (!mounted()) return;
       const next = new PageRoute({
         name: target === 'main' ? '/home' : target === 'login' ? '/signin' : '/onboarding',
         transition: 'none',
-        builder: () => {
-          if (auth.isLoggedIn) return <MainScreen />;
-          if (target === 'onboarding') return <OnboardingScreen onDone={() => showLogin(nav)} />;
-          return <LoginPage />;
-        },
+        builder: () => (
+          <PageSuspense>
+            {auth.isLoggedIn ? (
+              <mainScreenPage.Page />
+            ) : target === 'onboarding' ? (
+              <onboardingPage.Page onDone={() => showLogin(nav)} />
+            ) : (
+              <loginPage.Page />
+            )}
+          </PageSuspense>
+        ),
       });
       replaceSplash(nav, route, next);
     };
@@ -174,7 +192,16 @@ export function SplashScreen() {
 }
 
 function showLogin(nav: NavigatorState): void {
-  void nav.pushReplacement(new PageRoute({ name: '/signin', builder: () => <LoginPage /> }));
+  void nav.pushReplacement(
+    new PageRoute({
+      name: '/signin',
+      builder: () => (
+        <PageSuspense>
+          <loginPage.Page />
+        </PageSuspense>
+      ),
+    }),
+  );
 }
 
 function Glow({ size, color, sx }: { size: number; color: string; sx: object }) {

@@ -1,6 +1,9 @@
 import { BookCacheService } from '../reader/BookCacheService';
-import { OfflineLibraryPage } from '../reader/OfflineLibraryPage';
-import { navigatorKey, PageRoute } from '../toolkit';
+import { lazyPage, navigatorKey, PageRoute, PageSuspense } from '../toolkit';
+
+const offlineLibraryPage = lazyPage(() =>
+  import('../reader/OfflineLibraryPage').then((m) => m.OfflineLibraryPage),
+);
 
 // What the offline strip of the frame needs from the reader: the count of readable books and the way
 // into the offline library.
@@ -13,5 +16,13 @@ export async function countOfflineBooks(): Promise<number> {
 export function openOfflineLibrary(): void {
   const nav = navigatorKey.current;
   if (!nav) return;
-  void nav.push(new PageRoute({ builder: () => <OfflineLibraryPage /> }));
+  void nav.push(
+    new PageRoute({
+      builder: () => (
+        <PageSuspense>
+          <offlineLibraryPage.Page />
+        </PageSuspense>
+      ),
+    }),
+  );
 }

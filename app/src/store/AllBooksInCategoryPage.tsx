@@ -1,11 +1,13 @@
-import { PlaceholderPage } from '../core/PlaceholderPage';
+import { lazy } from 'react';
+import { PageSuspense } from '../toolkit';
+
+// The listing arrives when a category's "See all" is first opened.
+const AllBooksInCategoryView = lazy(() => import('./category/AllBooksInCategoryView'));
 
 export function AllBooksInCategoryPage({ category }: { category: string }) {
   return (
-    <PlaceholderPage
-      title={category}
-      purpose="Every book of one category, page by page."
-      args={{ category }}
-    />
+    <PageSuspense>
+      <AllBooksInCategoryView category={category} />
+    </PageSuspense>
   );
 }

@@ -1,5 +1,13 @@
-import { PlaceholderPage } from '../core/PlaceholderPage';
+import { lazy } from 'react';
+import { PageSuspense } from '../toolkit';
+
+// The search arrives when it is first opened.
+const BookSearchView = lazy(() => import('./search/BookSearchView'));
 
 export function BookSearchPage() {
-  return <PlaceholderPage title="Search" purpose="Searches the store's books, with recent searches." />;
+  return (
+    <PageSuspense>
+      <BookSearchView />
+    </PageSuspense>
+  );
 }

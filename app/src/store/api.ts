@@ -15,10 +15,42 @@ export const storePaths = {
   book: (id: string) => `/bookUpload/${pathSegment(id)}`,
   access: (id: string) => `/bookUpload/${pathSegment(id)}/open`,
   profile: '/profile/getData',
+  search: (q: SearchQuery) =>
+    `/bookUpload/search?query=${encodeURIComponent(q.query)}&page=${q.page}&limit=${q.limit}` +
+    (q.freeOnly ? '&free=true' : '') +
+    (q.paidOnly ? '&paid=true' : '') +
+    (q.language !== null ? `&language=${encodeURIComponent(q.language)}` : '') +
+    (q.maxPrice !== null ? `&maxPrice=${dartDouble(q.maxPrice)}` : ''),
+  categoryPage: (category: string, page: number, limit: number) =>
+    `/bookUpload/books-by-category?category=${encodeURIComponent(category)}&page=${page}&limit=${limit}`,
+  similar: (category: string) =>
+    `/bookUpload/books-by-category?category=${encodeURIComponent(category)}&limit=12`,
+  recommended: '/bookUpload/recommended',
+  publicReviews: (id: string) => `/bookUpload/public/${pathSegment(id)}/reviews`,
+  comments: (id: string) => `/bookUpload/${pathSegment(id)}/comments`,
+  publishStatus: (id: string) => `/bookUpload/${pathSegment(id)}/publish-status`,
+  pendingDeliveries: '/purchases/pending-deliveries',
+  confirmDelivery: (orderId: string) => `/purchases/${pathSegment(orderId)}/confirm-delivery`,
+  dispute: (orderId: string) => `/purchases/${pathSegment(orderId)}/dispute`,
   initialize: '/paystack/initialize',
   verify: '/paystack/verify',
   status: (reference: string) => `/paystack/status/${pathSegment(reference)}`,
 };
+
+export interface SearchQuery {
+  query: string;
+  page: number;
+  limit: number;
+  freeOnly: boolean;
+  paidOnly: boolean;
+  language: string | null;
+  maxPrice: number | null;
+}
+
+/** A floating-point number as the server's other clients write it: 2000 is "2000.0". */
+export function dartDouble(n: number): string {
+  return Number.isInteger(n) ? `${n}.0` : String(n);
+}
 
 /** A page's own limit around a whole call; its text says "timeout", as the failure sentences look for. */
 export class StoreTimeoutError extends Error {
@@ -111,9 +143,9 @@ export interface PlainAnswer {
 }
 
 async function plain(
-  method: 'GET' | 'POST',
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
   path: string,
-  token: string,
+  token: string | null,
   body?: unknown,
   timeoutMs?: number,
 ): Promise<PlainAnswer> {
@@ -121,7 +153,7 @@ async function plain(
     method,
     url: path,
     json: body,
-    bearer: { token },
+    bearer: token ? { token } : 'none',
     limits: timeoutMs ? { total: timeoutMs } : 'none',
   });
   return { status: res.status, body: res.text };
@@ -193,3 +225,104 @@ export async function fetchMyPurchases(token: string): Promise<unknown> {
   }
   return JSON.parse(res.text) as unknown;
 }
+
+export const searchTimeoutMs = 12_000;
+
+/** One page of search results: "books" (absent is empty) and "totalPages" (absent is 1). */
+export async function searchBooks(q: SearchQuery): Promise<{ books: StoreBook[]; totalPages: number }> {
+  const answer = asObject(
+    await withTimeout(networkHandler.get(storePaths.search(q)), searchTimeoutMs),
+    'answer',
+  );
+  const books = answer.books === undefined || answer.books === null ? [] : answer.books;
+  if (!Array.isArray(books)) throw new Error('"books" is not a list');
+  return {
+    books: books.map(_asMap).filter((b): b is StoreBook => b !== null),
+    totalPages: optInt(answer, 'totalPages') ?? 1,
+  };
+}
+
+export const categoryPageTimeoutMs = 10_000;
+
+/** One page of a category listing; an object without "books" is "Invalid response format". */
+export async function loadCategoryPage(
+  category: string,
+  page: number,
+  limit: number,
+): Promise<{ books: StoreBook[]; hasMore: boolean }> {
+  const answer = await withTimeout(
+    networkHandler.get(storePaths.categoryPage(category, page, limit)),
+    categoryPageTimeoutMs,
+  );
+  const o = asObject(answer, 'answer');
+  if (o.books === undefined || o.books === null) throw new Error('Invalid response format');
+  if (!Array.isArray(o.books)) throw new Error('"books" is not a list');
+  if (o.hasMore !== undefined && o.hasMore !== null && typeof o.hasMore !== 'boolean') {
+    throw new Error('"hasMore" is not a boolean');
+  }
+  return {
+    books: o.books.map(_asMap).filter((b): b is StoreBook => b !== null),
+    hasMore: o.hasMore === true,
+  };
+}
+
+/** A failure's own text: an HTTP failure reads "HTTP " + status + ": " + message, others their message. */
+export function failureText(e: unknown): string {
+  if (e instanceof Error && e.toString !== Error.prototype.toString) return e.toString();
+  return describeError(e);
+}
+
+// The book page's extras and sections.
+
+/** A book's reviews, sent directly with the token when there is one (a 401 here signs nobody out). */
+export const fetchComments = (bookId: string, token: string | null) =>
+  plain('GET', storePaths.comments(bookId), token);
+
+export const postComment = (bookId: string, token: string, body: { text: string; rating?: number }) =>
+  plain('POST', storePaths.comments(bookId), token, body);
+
+export const setPublishStatus = (bookId: string, token: string, isPublished: boolean) =>
+  plain('PATCH', storePaths.publishStatus(bookId), token, { isPublished });
+
+export const deleteBookTimeoutMs = 15_000;
+export const deleteBook = (bookId: string, token: string) =>
+  plain('DELETE', storePaths.book(bookId), token, undefined, deleteBookTimeoutMs);
+
+/** The ratings above 0 of a book's public reviews; a "rating" that is not a number fails the read. */
+export async function loadRatings(bookId: string): Promise<number[]> {
+  const answer = await networkHandler.get(storePaths.publicReviews(bookId));
+  const reviews =
+    typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>).reviews : null;
+  if (!Array.isArray(reviews)) return [];
+  const ratings: number[] = [];
+  for (const r of reviews) {
+    if (typeof r !== 'object' || r === null) continue;
+    const rating = (r as Record<string, unknown>).rating;
+    if (rating === undefined || rating === null) continue;
+    if (typeof rating !== 'number') throw new Error('"rating" is not a number');
+    if (rating > 0) ratings.push(rating);
+  }
+  return ratings;
+}
+
+/** The "books" of a list answer, as plain maps; anything else is an empty list. */
+function booksOf(answer: unknown): StoreBook[] {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return [];
+  const books = (answer as Record<string, unknown>).books;
+  if (!Array.isArray(books)) return [];
+  return books.map(_asMap).filter((b): b is StoreBook => b !== null);
+}
+
+export async function loadSimilar(category: string): Promise<StoreBook[]> {
+  return booksOf(await networkHandler.get(storePaths.similar(category)));
+}
+
+export async function loadRecommended(): Promise<StoreBook[]> {
+  return booksOf(await networkHandler.get(storePaths.recommended));
+}
+
+export const loadPendingDeliveries = () => networkHandler.get(storePaths.pendingDeliveries);
+export const sendConfirmDelivery = (orderId: string) =>
+  networkHandler.post(storePaths.confirmDelivery(orderId), {});
+export const sendDispute = (orderId: string, reason: string) =>
+  networkHandler.post(storePaths.dispute(orderId), { reason });

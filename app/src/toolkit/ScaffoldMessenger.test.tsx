@@ -1,5 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { rootScaffoldMessengerKey, ScaffoldMessenger, type ScaffoldMessengerState, showSnackBar } from '.';
+import {
+  preloadSnackBars,
+  rootScaffoldMessengerKey,
+  ScaffoldMessenger,
+  type ScaffoldMessengerState,
+  showSnackBar,
+} from '.';
 
 // Longer than the snack bar's exit transition.
 const exitTime = 500;
@@ -17,10 +23,24 @@ function mount() {
   );
 }
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+describe('the first snack bar, before its code has arrived', () => {
+  it('shows once the code is in, with nothing drawn in its place meanwhile', async () => {
+    mount();
+    act(() => {
+      messenger().showSnackBar({ content: 'Early' });
+    });
+    expect(screen.queryByText('Early')).toBeNull();
+    expect(await screen.findByText('Early')).toBeInTheDocument();
+    expect(screen.getByText('Page')).toBeInTheDocument();
+  });
+});
 
 describe('ScaffoldMessenger', () => {
+  // In the app the code arrives right after the first frame.
+  beforeAll(() => preloadSnackBars());
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   it.each([
     ['the default duration', undefined, 4000],
     ['its own duration', 1500, 1500],

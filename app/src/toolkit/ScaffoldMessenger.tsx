@@ -1,7 +1,15 @@
-import { Button, Snackbar, SnackbarContent } from '@mui/material';
-import { createContext, type ReactNode, useContext, useLayoutEffect, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useState,
+} from 'react';
 import { ChangeNotifier } from './ChangeNotifier';
-import { useListenable } from './hooks';
+import { addPostFrameCallback, useListenable } from './hooks';
+import { lazyPage } from './lazyPage';
 
 export interface SnackBarAction {
   label: string;
@@ -99,47 +107,20 @@ export function useScaffoldMessenger(): ScaffoldMessengerState | null {
   return useContext(MessengerContext) ?? rootScaffoldMessengerKey.current;
 }
 
-function SnackBarView({ state }: { state: ScaffoldMessengerState }) {
+// The snack bar's code (MUI's snack bar, button and ripple) is not needed for the first frame: it is
+// fetched once that frame is drawn, long before anything shows a snack bar.
+const snackBarView = lazyPage(() => import('./SnackBarView').then((m) => m.SnackBarView));
+
+/** Fetches the snack bar's code ahead of the first snack bar. */
+export const preloadSnackBars = snackBarView.preload;
+
+function SnackBarSlot({ state }: { state: ScaffoldMessengerState }) {
   useListenable(state);
-  const entry = state.current;
-  if (!entry) return null;
-  const { content, duration, action, backgroundColor, borderRadius } = entry.options;
-  const hide = () => state.hideCurrentSnackBar();
+  if (!state.current) return null;
   return (
-    <Snackbar
-      key={entry.id}
-      open={entry.open}
-      autoHideDuration={duration ?? defaultSnackBarDuration}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      onClose={(_event, reason) => {
-        // A tap elsewhere does not dismiss it; its time does.
-        if (reason === 'clickaway') return;
-        hide();
-      }}
-      slotProps={{ transition: { onExited: () => state._exited(entry.id) } }}
-    >
-      <SnackbarContent
-        message={content}
-        sx={{
-          ...(backgroundColor ? { bgcolor: backgroundColor } : {}),
-          ...(borderRadius !== undefined ? { borderRadius: `${borderRadius}px` } : {}),
-        }}
-        action={
-          action ? (
-            <Button
-              color="inherit"
-              size="small"
-              onClick={() => {
-                action.onPress();
-                hide();
-              }}
-            >
-              {action.label}
-            </Button>
-          ) : undefined
-        }
-      />
-    </Snackbar>
+    <Suspense fallback={null}>
+      <snackBarView.Page state={state} />
+    </Suspense>
   );
 }
 
@@ -161,10 +142,17 @@ export function ScaffoldMessenger({ messengerKey, children }: ScaffoldMessengerP
       if (messengerKey.current === state) messengerKey.current = null;
     };
   }, [messengerKey, state]);
+  useEffect(
+    () =>
+      addPostFrameCallback(() => {
+        preloadSnackBars().catch(() => {});
+      }),
+    [],
+  );
   return (
     <MessengerContext.Provider value={state}>
       {children}
-      <SnackBarView state={state} />
+      <SnackBarSlot state={state} />
     </MessengerContext.Provider>
   );
 }

@@ -9,6 +9,7 @@ export {
 } from './AppScope';
 export { ChangeNotifier, type Listenable, type Listener, ValueNotifier } from './ChangeNotifier';
 export { addPostFrameCallback, useListenable, useMounted, useValue } from './hooks';
+export { type LazyPage, lazyPage } from './lazyPage';
 export { AppLifecycle, type LifecycleState, useAppLifecycle } from './lifecycle';
 export { elasticOut, elasticOutEasing, elasticScaleIn } from './motion';
 export {
@@ -40,6 +41,7 @@ export {
 export { PageSuspense } from './PageSuspense';
 export {
   defaultSnackBarDuration,
+  preloadSnackBars,
   rootScaffoldMessengerKey,
   ScaffoldMessenger,
   type ScaffoldMessengerKey,

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
+import { dialectOf } from '../db/dialect.js';
 import type { Book, DB } from '../db/types.js';
 
 /** A book's fields as the app reads them. */
@@ -184,6 +185,15 @@ export async function insertBook(db: Kysely<DB>, book: NewBook): Promise<string>
         created_at: book.createdAt,
       })
       .execute();
+    const author = await trx
+      .selectFrom('accounts')
+      .select('username')
+      .where('id', '=', book.authorId)
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('book_search')
+      .values({ book_id: id, terms: searchTerms(book.title, author.username, categories) })
+      .execute();
     if (categories.length === 0) return;
     await trx
       .insertInto('book_categories')
@@ -273,4 +283,200 @@ export async function accessFacts(db: Kysely<DB>, userId: string, bookId: string
     hasHardcoverPurchase: Boolean(hardcover && Number(hardcover.n) > 0),
     hardcoverQuantity: hardcover ? Number(hardcover.copies) : 0,
   };
+}
+
+/** The searchable texts of a book, one field per line so a match never spans two of them. */
+export function searchTerms(title: string, author: string, categories: string[]): string {
+  return [title, author, categories.join(',')].map((t) => t.replace(/\s+/g, ' ').toLowerCase()).join('\n');
+}
+
+export interface SearchFilters {
+  free: boolean;
+  paid: boolean;
+  language: string | null;
+  /** In kobo; compared with the price the store shows (the hardcover price of a hardcover-only book). */
+  maxPriceKobo: number | null;
+}
+
+/** LIKE's own characters written so they mean themselves. */
+function likeLiteral(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/**
+ * One page of the published books whose title, author or categories contain the query, compared
+ * literally and without regard to letter case, newest first, with the count of all matches.
+ */
+export async function searchBooks(
+  db: Kysely<DB>,
+  query: string,
+  filters: SearchFilters,
+  limit: number,
+  offset: number,
+): Promise<{ rows: BookRow[]; total: number }> {
+  const needle = query.toLowerCase();
+  const shownPrice = sql<number>`CASE WHEN lower(books.book_type) = 'hardcover' THEN coalesce(books.hardcover_price_kobo, 0) ELSE books.price_kobo END`;
+  const isFree = sql<boolean>`(books.price_kobo = 0 AND lower(books.book_type) <> 'hardcover')`;
+  const matching = db
+    .selectFrom('book_search as s')
+    .innerJoin('books', 'books.id', 's.book_id')
+    .innerJoin('accounts', 'accounts.id', 'books.author_id')
+    .where('books.is_published', '=', 1)
+    .where((eb) => {
+      if (dialectOf(db) === 'postgres') {
+        // The trigram index serves LIKE with an escaped pattern.
+        return sql<boolean>`s.terms LIKE ${`%${likeLiteral(needle)}%`} ESCAPE '\\'`;
+      }
+      // The trigram index needs three characters; a phrase of them is matched as a substring.
+      const exact = sql<boolean>`instr(s.terms, ${needle}) > 0`;
+      if ([...needle].length < 3) return exact;
+      return eb.and([sql<boolean>`s.terms MATCH ${`"${needle.replace(/"/g, '""')}"`}`, exact]);
+    })
+    .$if(filters.free, (q) => q.where(isFree))
+    .$if(filters.paid, (q) => q.where(sql<boolean>`NOT ${isFree}`))
+    .$if(filters.language !== null, (q) =>
+      q.where(sql`lower(books.language)`, '=', (filters.language as string).toLowerCase()),
+    )
+    .$if(filters.maxPriceKobo !== null, (q) => q.where(shownPrice, '<=', filters.maxPriceKobo as number));
+  const [rows, count] = await Promise.all([
+    matching
+      .selectAll('books')
+      .select('accounts.username as author_username')
+      .orderBy('books.created_at', 'desc')
+      .orderBy('books.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    matching.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+/** Deletes a book with its category rows, counts and search row, in one transaction. */
+export async function deleteBook(db: Kysely<DB>, bookId: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const book = await trx
+      .selectFrom('books')
+      .select('is_published')
+      .where('id', '=', bookId)
+      .executeTakeFirst();
+    if (!book) return;
+    const names = await trx
+      .selectFrom('book_categories')
+      .select('category')
+      .where('book_id', '=', bookId)
+      .execute();
+    if (book.is_published === 1 && names.length > 0) {
+      await trx
+        .updateTable('categories')
+        .set({ book_count: sql`book_count - 1` })
+        .where(
+          'name',
+          'in',
+          names.map((n) => n.category),
+        )
+        .execute();
+    }
+    await trx.deleteFrom('book_categories').where('book_id', '=', bookId).execute();
+    await trx.deleteFrom('book_search').where('book_id', '=', bookId).execute();
+    await trx.deleteFrom('book_reviews').where('book_id', '=', bookId).execute();
+    await trx.deleteFrom('payment_transactions').where('book_id', '=', bookId).execute();
+    await trx.deleteFrom('purchases').where('book_id', '=', bookId).execute();
+    await trx.deleteFrom('books').where('id', '=', bookId).execute();
+  });
+}
+
+/** Purchases that keep a book alive: paid ones (pending or failed payments own nothing). */
+export async function paidPurchaseCount(db: Kysely<DB>, bookId: string): Promise<number> {
+  const row = await db
+    .selectFrom('purchases')
+    .select((eb) => eb.fn.count<number>('user_id').distinct().as('n'))
+    .where('book_id', '=', bookId)
+    .where('status', '=', 'paid')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export interface ReviewRow {
+  id: string;
+  text: string;
+  rating: number | null;
+  created_at: number;
+  username: string;
+}
+
+/** A book's reviews, newest first. */
+export function reviewsOf(db: Kysely<DB>, bookId: string, limit: number): Promise<ReviewRow[]> {
+  return db
+    .selectFrom('book_reviews as r')
+    .innerJoin('accounts as a', 'a.id', 'r.user_id')
+    .select(['r.id', 'r.text', 'r.rating', 'r.created_at', 'a.username'])
+    .where('r.book_id', '=', bookId)
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export async function insertReview(
+  db: Kysely<DB>,
+  review: { bookId: string; userId: string; text: string; rating: number | null; createdAt: number },
+): Promise<string> {
+  const id = randomUUID();
+  await db
+    .insertInto('book_reviews')
+    .values({
+      id,
+      book_id: review.bookId,
+      user_id: review.userId,
+      text: review.text,
+      rating: review.rating,
+      created_at: review.createdAt,
+    })
+    .execute();
+  return id;
+}
+
+/**
+ * Published books for a user: the newest in the categories of the books they bought, then the newest
+ * of the store; never their own books nor ones they already bought.
+ */
+export async function recommendedFor(db: Kysely<DB>, userId: string, limit: number): Promise<BookRow[]> {
+  const bought = db
+    .selectFrom('purchases')
+    .select('book_id')
+    .where('user_id', '=', userId)
+    .where('status', '=', 'paid');
+  const fresh = () =>
+    booksWithAuthor(db)
+      .where('books.is_published', '=', 1)
+      .where('books.author_id', '!=', userId)
+      .where('books.id', 'not in', bought)
+      .orderBy('books.created_at', 'desc')
+      .orderBy('books.id', 'desc');
+  const liked = await fresh()
+    .where('books.id', 'in', (eb) =>
+      eb
+        .selectFrom('book_categories')
+        .select('book_id')
+        .where(
+          'category',
+          'in',
+          eb.selectFrom('book_categories').select('category').where('book_id', 'in', bought),
+        ),
+    )
+    .limit(limit)
+    .execute();
+  if (liked.length >= limit) return liked;
+  const rest = await fresh()
+    .$if(liked.length > 0, (q) =>
+      q.where(
+        'books.id',
+        'not in',
+        liked.map((b) => b.id),
+      ),
+    )
+    .limit(limit - liked.length)
+    .execute();
+  return [...liked, ...rest];
 }

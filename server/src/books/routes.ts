@@ -13,14 +13,24 @@ import {
   type BookRow,
   bookJson,
   booksInCategory,
+  deleteBook,
   findBook,
+  insertReview,
+  paidPurchaseCount,
   previewKeysOf,
+  type ReviewRow,
+  recommendedFor,
+  reviewsOf,
+  searchBooks,
+  setBookPublished,
   setPreviewPdfKey,
   storeShelves,
 } from './queries.js';
 import { issueStreamToken, StreamTokenError, verifyStreamToken } from './streamTokens.js';
 
 const MAX_CATEGORIES = 20;
+const MAX_REVIEWS = 500;
+const RECOMMENDED = 10;
 const gzipAsync = promisify(gzip);
 const BOOK_NOT_FOUND = 'This book could not be found.';
 
@@ -51,6 +61,17 @@ export const bookSchema = {
     },
     authorUsername: { type: 'string' },
     isPublished: { type: 'boolean' },
+    createdAt: { type: 'string' },
+  },
+} as const;
+
+const reviewSchema = {
+  type: 'object',
+  properties: {
+    _id: { type: 'string' },
+    text: { type: 'string' },
+    rating: nullable('integer'),
+    user: { type: 'object', properties: { username: { type: 'string' } } },
     createdAt: { type: 'string' },
   },
 } as const;
@@ -153,6 +174,252 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
       // One more than asked tells whether another page follows.
       const rows = await booksInCategory(ctx.db, category, limit + 1, (page - 1) * limit);
       return { books: rows.slice(0, limit).map(json), page, hasMore: rows.length > limit };
+    },
+  );
+
+  app.get<{
+    Querystring: {
+      query: string;
+      page: number;
+      limit: number;
+      free?: boolean;
+      paid?: boolean;
+      language?: string;
+      maxPrice?: number;
+    };
+  }>(
+    '/bookUpload/search',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['query'],
+          properties: {
+            query: { type: 'string', maxLength: 200 },
+            page: { type: 'integer', minimum: 1, maximum: 10_000, default: 1 },
+            limit: { type: 'integer', minimum: 1, maximum: 50, default: 15 },
+            free: { type: 'boolean' },
+            paid: { type: 'boolean' },
+            language: { type: 'string', minLength: 1, maxLength: 50 },
+            maxPrice: { type: 'number', minimum: 0, maximum: 100_000_000 },
+          },
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              books: { type: 'array', items: bookSchema },
+              page: { type: 'integer' },
+              totalPages: { type: 'integer' },
+              total: { type: 'integer' },
+            },
+          },
+          ...errors,
+        },
+      },
+    },
+    async (request) => {
+      const { page, limit, free, paid, language, maxPrice } = request.query;
+      // Control characters never occur in the stored texts, and line breaks part their fields.
+      const query = request.query.query.replace(/\p{Cc}/gu, ' ').trim();
+      if (!query) return { books: [], page, totalPages: 1, total: 0 };
+      const { rows, total } = await searchBooks(
+        ctx.db,
+        query,
+        {
+          free: free === true,
+          paid: paid === true,
+          language: language ?? null,
+          maxPriceKobo: maxPrice === undefined ? null : Math.round(maxPrice * 100),
+        },
+        limit,
+        (page - 1) * limit,
+      );
+      return { books: rows.map(json), page, totalPages: Math.max(1, Math.ceil(total / limit)), total };
+    },
+  );
+
+  app.get(
+    '/bookUpload/recommended',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        response: {
+          200: { type: 'object', properties: { books: { type: 'array', items: bookSchema } } },
+          ...errors,
+        },
+      },
+    },
+    async (request) => {
+      const user = requireUser(request);
+      return { books: (await recommendedFor(ctx.db, user.id, RECOMMENDED)).map(json) };
+    },
+  );
+
+  const reviewJson = (r: ReviewRow) => ({
+    _id: r.id,
+    text: r.text,
+    rating: r.rating,
+    user: { username: r.username },
+    createdAt: new Date(r.created_at).toISOString(),
+  });
+  const reviewsAnswer = (key: 'comments' | 'reviews') => ({
+    200: { type: 'object', properties: { [key]: { type: 'array', items: reviewSchema } } },
+    ...errors,
+  });
+
+  // Reviews are as public as the book: the store shows their stars to everyone.
+  app.get<{ Params: { id: string } }>(
+    '/bookUpload/public/:id/reviews',
+    { schema: { params: idParams, response: reviewsAnswer('reviews') } },
+    async (request) => {
+      const book = await findBook(ctx.db, request.params.id);
+      if (!visibleTo(book, null)) throw new HttpError(404, BOOK_NOT_FOUND);
+      return { reviews: (await reviewsOf(ctx.db, book.id, MAX_REVIEWS)).map(reviewJson) };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/bookUpload/:id/comments',
+    { preHandler: app.authenticate, schema: { params: idParams, response: reviewsAnswer('comments') } },
+    async (request) => {
+      const user = requireUser(request);
+      const book = await findBook(ctx.db, request.params.id);
+      if (!visibleTo(book, user.id)) throw new HttpError(404, BOOK_NOT_FOUND);
+      return { comments: (await reviewsOf(ctx.db, book.id, MAX_REVIEWS)).map(reviewJson) };
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { text: string; rating?: number } }>(
+    '/bookUpload/:id/comments',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['text'],
+          properties: {
+            text: { type: 'string', minLength: 1, maxLength: 2000 },
+            rating: { type: 'integer', minimum: 1, maximum: 5 },
+          },
+        },
+        response: { 201: { type: 'object', properties: { comment: reviewSchema } }, ...errors },
+      },
+    },
+    async (request, reply) => {
+      const user = requireUser(request);
+      const book = await findBook(ctx.db, request.params.id);
+      if (!visibleTo(book, user.id)) throw new HttpError(404, BOOK_NOT_FOUND);
+      const text = request.body.text.trim();
+      if (!text) throw new HttpError(400, 'Write a short review first.');
+      const facts = await accessFacts(ctx.db, user.id, book.id);
+      if (!hasFullAccess(book, user.id, facts) && !facts.hasHardcoverPurchase) {
+        throw new HttpError(403, 'Only readers of this book can review it.');
+      }
+      const createdAt = ctx.clock.now();
+      const id = await insertReview(ctx.db, {
+        bookId: book.id,
+        userId: user.id,
+        text,
+        rating: request.body.rating ?? null,
+        createdAt,
+      });
+      reply.status(201);
+      return {
+        comment: reviewJson({
+          id,
+          text,
+          rating: request.body.rating ?? null,
+          created_at: createdAt,
+          username: user.username,
+        }),
+      };
+    },
+  );
+
+  /** The book, when the signed-in user is its author; 404 when they may not see it, 403 otherwise. */
+  async function authorsBook(bookId: string, userId: string): Promise<BookRow> {
+    const book = await findBook(ctx.db, bookId);
+    if (!visibleTo(book, userId)) throw new HttpError(404, BOOK_NOT_FOUND);
+    if (book.author_id !== userId) throw new HttpError(403, 'Only the author of this book can change it.');
+    return book;
+  }
+
+  app.patch<{ Params: { id: string }; Body: { isPublished: boolean } }>(
+    '/bookUpload/:id/publish-status',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['isPublished'],
+          additionalProperties: false,
+          properties: { isPublished: { type: 'boolean' } },
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: { success: { type: 'boolean' }, isPublished: { type: 'boolean' } },
+          },
+          ...errors,
+        },
+      },
+    },
+    async (request) => {
+      const user = requireUser(request);
+      const book = await authorsBook(request.params.id, user.id);
+      await setBookPublished(ctx.db, book.id, request.body.isPublished);
+      shelvesCache.clear();
+      return { success: true, isPublished: request.body.isPublished };
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/bookUpload/:id',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        params: idParams,
+        response: {
+          200: { type: 'object', properties: { success: { type: 'boolean' } } },
+          ...errors,
+          400: {
+            type: 'object',
+            properties: {
+              error: { type: 'string' },
+              canUnpublish: { type: 'boolean' },
+              purchaseCount: { type: 'integer' },
+            },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = requireUser(request);
+      const book = await authorsBook(request.params.id, user.id);
+      const purchaseCount = await paidPurchaseCount(ctx.db, book.id);
+      if (purchaseCount > 0) {
+        // Buyers keep their reading access, so the book stays; hiding it is offered instead.
+        return reply.status(400).send({
+          error:
+            'This book has readers who bought it, so it cannot be deleted. You can unpublish it instead.',
+          canUnpublish: true,
+          purchaseCount,
+        });
+      }
+      await deleteBook(ctx.db, book.id);
+      shelvesCache.clear();
+      const keys = [book.cover_key, book.pdf_key, book.preview_pdf_key, ...previewKeysOf(book)];
+      for (const key of keys) {
+        if (key)
+          await ctx.storage
+            .delete(key)
+            .catch((e: unknown) => request.log.warn({ err: e }, 'book file not deleted'));
+      }
+      return { success: true };
     },
   );
 

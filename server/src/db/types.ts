@@ -133,8 +133,29 @@ export interface PurchasesTable {
   status: PurchaseStatus;
   created_at: number;
   quantity: Generated<number>;
+  /** "delivered" once the buyer confirmed a hardcover copy arrived. */
   delivery_status: string | null;
   delivered_at: number | null;
+  /** "open" while a buyer's report holds the seller's payment. */
+  dispute_status: string | null;
+  dispute_reason: string | null;
+  disputed_at: number | null;
+}
+
+/** A book's searchable texts, lower-cased: title, author and categories, one per line. */
+export interface BookSearchTable {
+  book_id: string;
+  terms: string;
+}
+
+export interface BookReviewsTable {
+  id: string;
+  book_id: string;
+  user_id: string;
+  text: string;
+  /** Whole stars 1 to 5; null when the reviewer gave none. */
+  rating: number | null;
+  created_at: number;
 }
 
 // Sign-in protection and password recovery.
@@ -260,6 +281,8 @@ export interface DB {
   profile_images: LegacyProfileImagesTable;
   books: BooksTable;
   purchases: PurchasesTable;
+  book_search: BookSearchTable;
+  book_reviews: BookReviewsTable;
   rate_events: RateEventsTable;
   password_reset_codes: PasswordResetCodesTable;
   password_reset_tokens: PasswordResetTokensTable;

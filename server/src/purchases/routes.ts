@@ -1,8 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
-import { errorAnswers, nullableNum, num, str } from '../http/schemas.js';
-import { paidPurchasesOf } from './queries.js';
+import { HttpError } from '../http/errors.js';
+import { bool, errorAnswers, nullableNum, nullableStr, num, str } from '../http/schemas.js';
+import {
+  confirmDelivery,
+  openDispute,
+  paidPurchasesOf,
+  pendingDeliveriesOf,
+  pendingOrderOf,
+} from './queries.js';
+
+/** The seller's payment is released on its own this long after a hardcover sale. */
+export const DELIVERY_RELEASE_MS = 14 * 24 * 60 * 60 * 1000;
+const ORDER_NOT_FOUND = 'This order could not be found.';
 
 const koboToNaira = (kobo: number | null) => (kobo === null ? null : kobo / 100);
 
@@ -38,7 +49,106 @@ const myPurchasesSchema = {
   },
 } as const;
 
+const orderParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 200 } },
+} as const;
+
+const pendingSchema = {
+  response: {
+    200: {
+      type: 'object',
+      required: ['orders'],
+      properties: {
+        orders: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              _id: str,
+              book: { type: 'object', properties: { _id: str, title: str } },
+              quantity: num,
+              releaseAt: str,
+              disputeStatus: nullableStr,
+            },
+          },
+        },
+      },
+    },
+    ...errorAnswers,
+  },
+} as const;
+
+const doneAnswer = { 200: { type: 'object', properties: { success: bool } }, ...errorAnswers } as const;
+
 export async function purchaseRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get(
+    '/purchases/pending-deliveries',
+    { preHandler: app.authenticate, schema: pendingSchema },
+    async (request) => {
+      const user = requireUser(request);
+      const rows = await pendingDeliveriesOf(ctx.db, user.id);
+      return {
+        orders: rows.map((r) => ({
+          _id: r.id,
+          book: { _id: r.book_id, title: r.title },
+          quantity: r.quantity,
+          releaseAt: new Date(r.created_at + DELIVERY_RELEASE_MS).toISOString(),
+          disputeStatus: r.dispute_status,
+        })),
+      };
+    },
+  );
+
+  /** The caller's own order still waiting for delivery; 404 for any other, so ids tell nothing. */
+  async function ownPendingOrder(userId: string, orderId: string) {
+    const order = await pendingOrderOf(ctx.db, userId, orderId);
+    if (!order) throw new HttpError(404, ORDER_NOT_FOUND);
+    if (order.delivery_status === 'delivered')
+      throw new HttpError(409, 'This delivery was already confirmed.');
+    return order;
+  }
+
+  app.post<{ Params: { id: string } }>(
+    '/purchases/:id/confirm-delivery',
+    {
+      preHandler: app.authenticate,
+      schema: { params: orderParams, body: { type: ['object', 'null'] }, response: doneAnswer },
+    },
+    async (request) => {
+      const user = requireUser(request);
+      const order = await ownPendingOrder(user.id, request.params.id);
+      await confirmDelivery(ctx.db, order.id, ctx.clock.now());
+      return { success: true };
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { reason: string } }>(
+    '/purchases/:id/dispute',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        params: orderParams,
+        body: {
+          type: 'object',
+          required: ['reason'],
+          properties: { reason: { type: 'string', maxLength: 2000 } },
+        },
+        response: doneAnswer,
+      },
+    },
+    async (request) => {
+      const user = requireUser(request);
+      const reason = request.body.reason.trim();
+      if (reason.length < 10)
+        throw new HttpError(400, 'Please describe the problem in a little more detail.');
+      const order = await ownPendingOrder(user.id, request.params.id);
+      await openDispute(ctx.db, order.id, reason, ctx.clock.now());
+      return { success: true };
+    },
+  );
+
   // The books the signed-in user has paid for.
   app.get(
     '/purchases/my-purchases',

@@ -1,6 +1,5 @@
 import { type NavigatorState, navigatorKey } from '../../toolkit';
 import { readStoredToken } from '../session/session';
-import { openNotificationSheet } from './openNotificationSheet';
 
 type Data = Record<string, unknown>;
 
@@ -89,7 +88,8 @@ export class NotificationOpener {
 const opener = new NotificationOpener({
   navigator: () => navigatorKey.current,
   readToken: () => readStoredToken(),
-  openList: () => void openNotificationSheet(),
+  // The list's sheet loads on demand, like every sheet off the first screen.
+  openList: () => void import('./openNotificationSheet').then((m) => m.openNotificationSheet()),
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 });
 

@@ -16,6 +16,7 @@ import {
   pt,
   ptBR,
 } from 'date-fns/locale';
+import { defaultFormattingTag } from './formattingLocale';
 
 const byTag: Record<string, Locale> = {
   'en-us': enUS,
@@ -31,8 +32,6 @@ const byTag: Record<string, Locale> = {
 
 const byLanguage: Record<string, Locale> = { en: enUS, de, es, fr, it, nl, pt };
 
-let defaultLocale: Locale = enUS;
-
 /** The locale for month names; a tag we carry no data for falls back to its language, then en-US. */
 export function localeForTag(tag: string | null | undefined): Locale {
   const t = (tag ?? '').trim().replace(/_/g, '-').toLowerCase();
@@ -42,13 +41,10 @@ export function localeForTag(tag: string | null | undefined): Locale {
   return (region && byTag[`${parts[0]}-${region}`]) || byLanguage[parts[0]] || enUS;
 }
 
-/** Set once at start-up from the device locale. */
-export function setDefaultFormattingLocale(tag: string | null | undefined): void {
-  defaultLocale = localeForTag(tag);
-}
+export { setDefaultFormattingLocale } from './formattingLocale';
 
 export function getDefaultFormattingLocale(): Locale {
-  return defaultLocale;
+  return localeForTag(defaultFormattingTag());
 }
 
 function toDate(time: Date | string | number): Date {
@@ -68,12 +64,12 @@ export function formatPostTimestamp(time: Date | string | number, now: Date = ne
   if (d < HOUR) return `${Math.floor(d / MINUTE)}m`;
   if (d < DAY) return `${Math.floor(d / HOUR)}h`;
   if (d < 7 * DAY) return `${Math.floor(d / DAY)}d`;
-  return format(t, isSameYear(t, now) ? 'd MMM' : 'd MMM yyyy', { locale: defaultLocale });
+  return format(t, isSameYear(t, now) ? 'd MMM' : 'd MMM yyyy', { locale: getDefaultFormattingLocale() });
 }
 
 /** Long text, e.g. "5 March 2025 at 14:07". */
 export function formatPostTimestampLong(time: Date | string | number): string {
   const t = toDate(time);
   if (Number.isNaN(t.getTime())) return '';
-  return format(t, "d MMMM yyyy 'at' HH:mm", { locale: defaultLocale });
+  return format(t, "d MMMM yyyy 'at' HH:mm", { locale: getDefaultFormattingLocale() });
 }

@@ -11,8 +11,8 @@ export {
   formatPostTimestampLong,
   getDefaultFormattingLocale,
   localeForTag,
-  setDefaultFormattingLocale,
 } from './formatPostTimestamp';
+export { setDefaultFormattingLocale } from './formattingLocale';
 export { InViewItem, type InViewItemProps, isInView } from './InViewItem';
 export { IN_VIEW_TICK_MS, InViewTicker } from './InViewTicker';
 export { PostMetaDot } from './PostMetaDot';

@@ -45,6 +45,7 @@ import {
   useWatch,
 } from '../../toolkit';
 import { decodeObject, fetchAccess, loadBook, loadProfileEmail, readAccess, readStoredToken } from '../api';
+import { BookDetailsPage } from '../BookDetailsPage';
 import { OwnedBooksProvider } from '../OwnedBooksProvider';
 import { nairaExact } from '../storeData';
 import {
@@ -57,7 +58,12 @@ import {
   publishedText,
   statusChip,
 } from './bookPageRules';
+import { useAuthorControls } from './extras/AuthorControls';
+import { DiscoveryRow, RatingSummary, useBookExtras } from './extras/BookExtras';
+import { CommentSection } from './extras/CommentSection';
+import { DeliveryConfirmation } from './extras/DeliveryConfirmation';
 
+const BookImageGallery = lazy(() => import('./BookImageGallery'));
 const PurchaseTypeSheet = lazy(() => import('./PurchaseTypeSheet'));
 const DeliveryNote = lazy(() => import('./DeliveryNote'));
 const PaymentPage = lazy(() => import('../payment/PaystackPaymentPage'));
@@ -336,7 +342,7 @@ export function BookDetailsView({ bookId }: { bookId: string }) {
   const [book, setBook] = useState<BookModel | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [, setPublished] = useState(true);
+  const [published, setPublished] = useState(true);
   const [access, setAccess] = useState<Access>({ full: false, hardcoverQuantity: null, isAuthor: false });
   const [previewKey, setPreviewKey] = useState('pdf-initial');
   const [offline, setOffline] = useState<OfflineBookEntry | null>(null);
@@ -346,6 +352,15 @@ export function BookDetailsView({ bookId }: { bookId: string }) {
   const accessRequest = useRef(0);
   const bookRequest = useRef(0);
   const buying = useRef(false);
+  const { extras, fetchExtras, fetchRatingSummary } = useBookExtras(bookId);
+  const reloadRef = useRef<() => void>(() => {});
+  const author = useAuthorControls({
+    bookId,
+    title: book?.title ?? null,
+    published,
+    setPublished,
+    reload: () => reloadRef.current(),
+  });
 
   const fetchAccessStatus = useCallback(async () => {
     const token = await readStoredToken().catch(() => null);
@@ -376,6 +391,7 @@ export function BookDetailsView({ bookId }: { bookId: string }) {
       setLoading(false);
       setError(null);
       await fetchAccessStatus();
+      if (mounted() && request === bookRequest.current) fetchExtras(loaded.book.category);
     } catch (e) {
       const entry = await BookCacheService.getOfflineEntry(bookId);
       if (!mounted() || request !== bookRequest.current) return;
@@ -383,7 +399,7 @@ export function BookDetailsView({ bookId }: { bookId: string }) {
       setError(bookLoadSentence(e));
       setLoading(false);
     }
-  }, [bookId, mounted, fetchAccessStatus]);
+  }, [bookId, mounted, fetchAccessStatus, fetchExtras]);
 
   const loadCurrentUser = useCallback(async () => {
     try {
@@ -410,6 +426,7 @@ export function BookDetailsView({ bookId }: { bookId: string }) {
   useEffect(() => {
     void loadCurrentUser();
   }, [loadCurrentUser]);
+  reloadRef.current = () => void loadBookNow();
 
   useAppLifecycle((state) => {
     if (state === 'resumed' && !loading && book) void fetchAccessStatus();
@@ -741,28 +758,51 @@ export function BookDetailsView({ bookId }: { bookId: string }) {
     >
       {topBar(
         book.title,
-        <IconButton
-          aria-label="Share"
-          onClick={() =>
-            void showBookShareSheet({
-              isShown: mounted,
-              bookId: book.id,
-              title: book.title,
-              username: book.authorUsername,
-              price: book.price,
-            })
-          }
-          sx={{ color: '#fff' }}
-        >
-          <ShareRounded />
-        </IconButton>,
+        <>
+          {access.isAuthor ? author.menu : null}
+          <IconButton
+            aria-label="Share"
+            onClick={() =>
+              void showBookShareSheet({
+                isShown: mounted,
+                bookId: book.id,
+                title: book.title,
+                username: book.authorUsername,
+                price: book.price,
+              })
+            }
+            sx={{ color: '#fff' }}
+          >
+            <ShareRounded />
+          </IconButton>
+        </>,
       )}
       <Box
         sx={{ flex: 1, overflowY: 'auto', p: '14px', display: 'flex', flexDirection: 'column', gap: '14px' }}
       >
+        {access.isAuthor ? author.notice : null}
         <Card>
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-            <Box sx={{ width: '100%', height: 280, borderRadius: '12px', overflow: 'hidden' }}>
+            <Box
+              data-testid="book-cover"
+              onClick={() => {
+                const images = [
+                  ...(book.coverImageUrl ? [book.coverImageUrl] : []),
+                  ...(book.previewImages ?? []),
+                ];
+                if (images.length === 0) return;
+                void nav.push(
+                  new PageRoute({
+                    builder: () => (
+                      <PageSuspense>
+                        <BookImageGallery images={images} initialIndex={0} />
+                      </PageSuspense>
+                    ),
+                  }),
+                );
+              }}
+              sx={{ width: '100%', height: 280, borderRadius: '12px', overflow: 'hidden', cursor: 'pointer' }}
+            >
               {book.coverImageUrl ? (
                 <AppCachedImage
                   imageUrl={book.coverImageUrl}
@@ -787,6 +827,7 @@ export function BookDetailsView({ bookId }: { bookId: string }) {
             <Typography sx={{ fontFamily: font, fontSize: 14, color: colors.subText, mt: 0.5, mb: 1.75 }}>
               by {book.authorUsername}
             </Typography>
+            {extras.count > 0 ? <RatingSummary average={extras.average} count={extras.count} /> : null}
             <PricingRow
               price={book.price}
               hardcoverPrice={book.hardcoverPrice}
@@ -845,6 +886,10 @@ export function BookDetailsView({ bookId }: { bookId: string }) {
             ) : null}
           </Box>
         </Card>
+
+        {access.hardcoverQuantity !== null && !access.isAuthor ? (
+          <DeliveryConfirmation bookId={bookId} />
+        ) : null}
 
         {hasAccess ? (
           <Card>
@@ -920,7 +965,26 @@ export function BookDetailsView({ bookId }: { bookId: string }) {
 
         <Card>
           <SectionHeader title="Reviews" icon={<StarOutlineIcon />} />
+          <CommentSection bookId={book.id} canReview={hasAccess} onPosted={() => void fetchRatingSummary()} />
         </Card>
+        {[
+          ['More in this genre', extras.similar] as const,
+          ['Recommended for you', extras.recommended] as const,
+        ].map(([title, list]) =>
+          list.length > 0 ? (
+            <Card key={title}>
+              <Box component="section" aria-label={title}>
+                <SectionHeader title={title} icon={<MenuBookIcon />} />
+                <DiscoveryRow
+                  books={list}
+                  openBook={(id) =>
+                    new PageRoute({ name: `/book/${id}`, builder: () => <BookDetailsPage bookId={id} /> })
+                  }
+                />
+              </Box>
+            </Card>
+          ) : null,
+        )}
         <Box sx={{ height: 100, flex: 'none' }} />
       </Box>
       <Box

@@ -8,6 +8,7 @@ import * as store from './006_store.js';
 import * as notifications from './007_notifications.js';
 import * as personalBooks from './008_personal_books.js';
 import * as feed from './009_feed.js';
+import * as bookSearchAndReviews from './010_book_search_and_reviews.js';
 import * as search from './012_search.js';
 
 // Run in the order of their names. Add a new area as the next number; never edit one that has shipped.
@@ -21,5 +22,6 @@ export const migrations: Record<string, Migration> = {
   '007_notifications': notifications,
   '008_personal_books': personalBooks,
   '009_feed': feed,
+  '010_book_search_and_reviews': bookSearchAndReviews,
   '012_search': search,
 };

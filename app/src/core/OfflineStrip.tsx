@@ -1,0 +1,54 @@
+import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
+import { Box, ButtonBase, Typography } from '@mui/material';
+
+export function offlineBannerText(count: number): string {
+  if (count === 0) return "You're offline";
+  return `You're offline · ${count} book${count === 1 ? '' : 's'} ready to read`;
+}
+
+export function OfflineBanner({ count, onTap }: { count: number; onTap: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      role="status"
+      aria-label={offlineBannerText(count)}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'flex-start',
+        width: '100%',
+        bgcolor: '#0F172A',
+        px: '14px',
+        py: '10px',
+        pb: 'calc(10px + env(safe-area-inset-bottom))',
+        gap: '10px',
+        textAlign: 'left',
+      }}
+    >
+      <WifiOffRounded sx={{ fontSize: 17, color: '#FDE68A' }} />
+      <Typography
+        component="span"
+        sx={{ flex: 1, color: '#FFFFFF', fontSize: 12.5, fontWeight: 600, fontFamily: 'Poppins' }}
+      >
+        {offlineBannerText(count)}
+      </Typography>
+      {count > 0 && (
+        <Box
+          component="span"
+          sx={{
+            bgcolor: '#16A34A',
+            borderRadius: '20px',
+            px: '10px',
+            py: '4px',
+            color: '#FFFFFF',
+            fontSize: 11.5,
+            fontWeight: 700,
+            fontFamily: 'Poppins',
+          }}
+        >
+          Open library
+        </Box>
+      )}
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,580 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CloseIcon from '@mui/icons-material/Close';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import LanguageIcon from '@mui/icons-material/Language';
+import MenuBookIcon from '@mui/icons-material/MenuBook';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchOffIcon from '@mui/icons-material/SearchOff';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Chip,
+  CircularProgress,
+  IconButton,
+  InputBase,
+  Menu,
+  MenuItem,
+  Typography,
+} from '@mui/material';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { useAppTheme, withOpacity } from '../../core/theme';
+import { platform } from '../../platform';
+import { PageRoute, useMounted, useNavigator } from '../../toolkit';
+import { failureText, searchBooks } from '../api';
+import { BookDetailsPage } from '../BookDetailsPage';
+import { CollapsibleText } from '../CollapsibleText';
+import { PullToRefreshList } from '../PullToRefresh';
+import { _numOf, type StoreBook } from '../storeData';
+import { highlightParts, withRecentSearch } from './highlight';
+
+const font = 'Lato, sans-serif';
+const ACCENT = '#1D32EC';
+const GREEN = '#16A34A';
+const RED = '#EF4444';
+const HARDCOVER = '#7B5E3A';
+export const RECENT_SEARCHES_KEY = 'recent_searches';
+export const SEARCH_DEBOUNCE_MS = 450;
+const LIMIT = 15;
+export const LANGUAGES = [
+  'English',
+  'French',
+  'Spanish',
+  'German',
+  'Arabic',
+  'Yoruba',
+  'Igbo',
+  'Hausa',
+  'Pidgin',
+];
+
+async function loadRecent(): Promise<string[]> {
+  const raw = await platform.preferences.getString(RECENT_SEARCHES_KEY);
+  if (raw === null) return [];
+  try {
+    const v: unknown = JSON.parse(raw);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The fields a result tile reads, with their defaults. */
+export function searchTile(book: StoreBook) {
+  const id = book._id === undefined || book._id === null ? '' : String(book._id);
+  const type =
+    book.bookType === undefined || book.bookType === null ? 'digital' : String(book.bookType).toLowerCase();
+  const hardcover = type === 'hardcover';
+  const price = hardcover ? _numOf(book.hardcoverPrice) : _numOf(book.price);
+  const author =
+    typeof book.author === 'object' && book.author !== null && 'username' in book.author
+      ? (book.author as { username?: unknown }).username
+      : undefined;
+  return {
+    id,
+    title: book.title === undefined || book.title === null ? 'Untitled' : String(book.title),
+    cover: typeof book.coverImageUrl === 'string' ? book.coverImageUrl : '',
+    hardcover,
+    free: !hardcover && _numOf(book.price) === 0,
+    price,
+    author: author === undefined || author === null ? 'Unknown' : String(author),
+    description: typeof book.description === 'string' ? book.description : '',
+    categories: Array.isArray(book.category) ? book.category.map(String).join(', ') : '',
+  };
+}
+
+function Highlight({ text, query }: { text: string; query: string }) {
+  const { colors, accentOn } = useAppTheme();
+  return (
+    <Typography
+      sx={{
+        fontFamily: font,
+        fontSize: 14,
+        color: colors.subText,
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+      }}
+    >
+      {highlightParts(text, query).map((p) =>
+        p.match ? (
+          <Box
+            key={p.at}
+            component="mark"
+            sx={{ bgcolor: 'transparent', fontWeight: 700, color: accentOn(ACCENT) }}
+          >
+            {p.text}
+          </Box>
+        ) : (
+          <span key={p.at}>{p.text}</span>
+        ),
+      )}
+    </Typography>
+  );
+}
+
+function ResultTile({
+  book,
+  query,
+  onOpen,
+}: {
+  book: StoreBook;
+  query: string;
+  onOpen: (id: string) => void;
+}) {
+  const { colors, accentOn } = useAppTheme();
+  const t = searchTile(book);
+  const [broken, setBroken] = useState(false);
+  return (
+    <Box
+      data-testid="search-result"
+      onClick={t.id ? () => onOpen(t.id) : undefined}
+      sx={{
+        display: 'flex',
+        gap: 1.5,
+        p: 1.5,
+        mb: 1.5,
+        bgcolor: colors.card,
+        border: `1px solid ${colors.divider}`,
+        borderRadius: '14px',
+        cursor: t.id ? 'pointer' : 'default',
+      }}
+    >
+      <Box sx={{ width: 90, height: 120, flex: 'none', borderRadius: '8px', overflow: 'hidden' }}>
+        {t.cover && !broken ? (
+          <Box
+            component="img"
+            src={t.cover}
+            alt=""
+            onError={() => setBroken(true)}
+            sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+          />
+        ) : (
+          <Box
+            sx={{
+              width: '100%',
+              height: '100%',
+              bgcolor: colors.divider,
+              display: 'grid',
+              placeItems: 'center',
+            }}
+          >
+            <MenuBookIcon sx={{ color: colors.subText }} />
+          </Box>
+        )}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        <Highlight text={t.title} query={query} />
+        <Highlight text={`by ${t.author}`} query={query} />
+        {t.description ? (
+          <CollapsibleText
+            text={t.description}
+            lines={2}
+            more=" read more"
+            less=" show less"
+            linkColor={accentOn(ACCENT)}
+            color={colors.subText}
+            fontFamily={font}
+            fontSize={13}
+          />
+        ) : null}
+        {t.categories ? <Highlight text={t.categories} query={query} /> : null}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          {t.free ? (
+            <Typography sx={{ fontFamily: font, fontWeight: 700, color: GREEN }}>Free</Typography>
+          ) : (
+            <Typography sx={{ fontFamily: font, fontWeight: 700, color: colors.text }}>
+              ₦{Math.round(t.price)}
+            </Typography>
+          )}
+          {t.hardcover ? (
+            <Box
+              sx={{
+                fontFamily: font,
+                fontSize: 11,
+                px: 0.75,
+                py: 0.25,
+                borderRadius: '6px',
+                color: HARDCOVER,
+                bgcolor: withOpacity(HARDCOVER, 0.12),
+              }}
+            >
+              Hardcover
+            </Box>
+          ) : null}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+interface SearchState {
+  results: StoreBook[];
+  recent: string[];
+  page: number;
+  loading: boolean;
+  loadingMore: boolean;
+  hasMore: boolean;
+  error: string | null;
+  freeOnly: boolean;
+  paidOnly: boolean;
+  language: string | null;
+  maxPrice: number | null;
+  /** Raised by every new search; an answer to an older one is dropped. */
+  generation: number;
+}
+
+export function BookSearchView() {
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const { colors, accentOn } = useAppTheme();
+  const accent = accentOn(ACCENT);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const s = useRef<SearchState>({
+    results: [],
+    recent: [],
+    page: 1,
+    loading: false,
+    loadingMore: false,
+    hasMore: true,
+    error: null,
+    freeOnly: false,
+    paidOnly: false,
+    language: null,
+    maxPrice: null,
+    generation: 0,
+  }).current;
+  const [text, setText] = useState('');
+  const textRef = useRef('');
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [langMenu, setLangMenu] = useState<HTMLElement | null>(null);
+  const query = text.trim().toLowerCase();
+
+  useEffect(() => {
+    void loadRecent().then((r) => {
+      if (!mounted()) return;
+      s.recent = r;
+      rebuild();
+    });
+    return () => {
+      if (debounce.current) clearTimeout(debounce.current);
+    };
+  }, [mounted, s]);
+
+  const saveRecent = async (q: string) => {
+    if (!q.trim()) return;
+    const next = withRecentSearch(s.recent, q);
+    await platform.preferences.setString(RECENT_SEARCHES_KEY, JSON.stringify(next));
+    if (!mounted()) return;
+    s.recent = next;
+    rebuild();
+  };
+
+  const clearRecent = async () => {
+    await platform.preferences.remove(RECENT_SEARCHES_KEY);
+    if (!mounted()) return;
+    s.recent = [];
+    rebuild();
+  };
+
+  const fetchBooks = async (q: string, isInitial = false) => {
+    if (s.loading || s.loadingMore || !s.hasMore) return;
+    if (isInitial) s.loading = true;
+    else s.loadingMore = true;
+    s.error = null;
+    rebuild();
+    const mine = s.generation;
+    try {
+      const answer = await searchBooks({
+        query: q,
+        page: s.page,
+        limit: LIMIT,
+        freeOnly: s.freeOnly,
+        paidOnly: s.paidOnly,
+        language: s.language,
+        maxPrice: s.maxPrice,
+      });
+      if (!mounted() || mine !== s.generation) return;
+      s.results = [...s.results, ...answer.books];
+      s.hasMore = s.page < answer.totalPages && answer.books.length > 0;
+      s.page += 1;
+    } catch (e) {
+      if (!mounted() || mine !== s.generation) return;
+      s.error = `Unexpected error: ${failureText(e)}`;
+    }
+    s.loading = false;
+    s.loadingMore = false;
+    rebuild();
+  };
+
+  const resetAndSearch = (q: string) => {
+    // A request still in flight belongs to the old search: its answer will be dropped.
+    s.generation += 1;
+    s.results = [];
+    s.page = 1;
+    s.hasMore = true;
+    s.error = null;
+    s.loading = false;
+    s.loadingMore = false;
+    rebuild();
+    if (q) {
+      void saveRecent(q);
+      void fetchBooks(q, true);
+    }
+  };
+
+  const changeText = (value: string) => {
+    setText(value);
+    textRef.current = value;
+    if (debounce.current) clearTimeout(debounce.current);
+    debounce.current = setTimeout(() => resetAndSearch(textRef.current.trim()), SEARCH_DEBOUNCE_MS);
+  };
+
+  const onScroll = (el: HTMLDivElement) => {
+    const nearEnd = el.scrollHeight - el.scrollTop - el.clientHeight <= 300;
+    const q = textRef.current.trim();
+    if (nearEnd && !s.loadingMore && s.hasMore && q) void fetchBooks(q);
+  };
+
+  const open = (id: string) =>
+    void nav.push(new PageRoute({ name: `/book/${id}`, builder: () => <BookDetailsPage bookId={id} /> }));
+
+  const filterChip = (label: string, selected: boolean, onToggle: (next: boolean) => void, tint = accent) => (
+    <Chip
+      key={label}
+      label={label}
+      clickable
+      aria-pressed={selected}
+      onClick={() => onToggle(!selected)}
+      sx={{
+        fontFamily: font,
+        flex: 'none',
+        bgcolor: selected ? withOpacity(tint, 0.15) : colors.card,
+        color: selected ? tint : colors.subText,
+        border: `1px solid ${selected ? tint : colors.divider}`,
+      }}
+    />
+  );
+
+  let body: React.ReactNode;
+  if (s.loading && s.results.length === 0) {
+    body = (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress sx={{ color: accent }} aria-label="Searching" />
+      </Box>
+    );
+  } else if (s.error && s.results.length === 0) {
+    body = (
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: 3,
+          gap: 1.5,
+        }}
+      >
+        <ErrorOutlineIcon sx={{ color: RED, fontSize: 48 }} />
+        <Typography sx={{ fontFamily: font, color: RED, textAlign: 'center' }}>{s.error}</Typography>
+        <Button variant="outlined" startIcon={<RefreshIcon />} onClick={() => resetAndSearch(query)}>
+          Try Again
+        </Button>
+      </Box>
+    );
+  } else if (s.results.length > 0 || query === '') {
+    body = (
+      <PullToRefreshList
+        onRefresh={async () => resetAndSearch(query)}
+        onScroll={onScroll}
+        color={accent}
+        testId="search-results"
+      >
+        <Box sx={{ p: 1.5 }}>
+          {s.results.map((b, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the same book may come on two pages
+            <ResultTile key={`${String(b._id)}-${i}`} book={b} query={query} onOpen={open} />
+          ))}
+          {s.loadingMore ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+              <CircularProgress size={24} sx={{ color: accent }} />
+            </Box>
+          ) : null}
+        </Box>
+      </PullToRefreshList>
+    );
+  } else {
+    body = (
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: 3,
+        }}
+      >
+        <SearchOffIcon sx={{ fontSize: 72, color: colors.muted }} />
+        <Typography sx={{ fontFamily: font, color: colors.text, textAlign: 'center', mt: 1 }}>
+          No books found for
+          <br />
+          <Box component="span" sx={{ fontFamily: 'PlayfairDisplay, serif' }}>
+            "{query}"
+          </Box>
+        </Typography>
+        <Typography sx={{ fontFamily: font, color: colors.subText, mt: 1 }}>
+          Try different keywords or adjust filters
+        </Typography>
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1,
+          py: 1,
+          bgcolor: colors.card,
+          boxShadow: `0 1px 3px ${colors.shadow}`,
+        }}
+      >
+        <IconButton aria-label="Back" onClick={() => nav.maybePop()} sx={{ color: colors.text }}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            alignItems: 'center',
+            height: 42,
+            px: 1.5,
+            borderRadius: '21px',
+            bgcolor: colors.background,
+          }}
+        >
+          <InputBase
+            autoFocus
+            value={text}
+            onChange={(e) => changeText(e.target.value)}
+            placeholder="Search books, authors, categories…"
+            inputProps={{ 'aria-label': 'Search books', enterKeyHint: 'search' }}
+            sx={{ flex: 1, fontFamily: font, color: colors.text }}
+          />
+          {query ? (
+            <IconButton
+              size="small"
+              aria-label="Clear search"
+              onClick={() => {
+                changeText('');
+                resetAndSearch('');
+              }}
+            >
+              <CloseIcon fontSize="small" />
+            </IconButton>
+          ) : null}
+        </Box>
+      </Box>
+      <Box
+        role="toolbar"
+        aria-label="Filters"
+        sx={{ display: 'flex', gap: 1, px: 1.5, py: 1, overflowX: 'auto' }}
+      >
+        {filterChip(
+          'Free',
+          s.freeOnly,
+          (next) => {
+            s.freeOnly = next;
+            s.paidOnly = false;
+            resetAndSearch(query);
+          },
+          GREEN,
+        )}
+        {filterChip('Paid', s.paidOnly, (next) => {
+          s.paidOnly = next;
+          s.freeOnly = false;
+          resetAndSearch(query);
+        })}
+        {filterChip('Under ₦2,000', s.maxPrice === 2000, (next) => {
+          s.maxPrice = next ? 2000 : null;
+          resetAndSearch(query);
+        })}
+        {filterChip('Under ₦5,000', s.maxPrice === 5000, (next) => {
+          s.maxPrice = next ? 5000 : null;
+          resetAndSearch(query);
+        })}
+        <Chip
+          icon={<LanguageIcon />}
+          label={s.language ?? 'Language'}
+          clickable
+          onClick={(e) => setLangMenu(e.currentTarget)}
+          sx={{
+            fontFamily: font,
+            flex: 'none',
+            bgcolor: s.language ? withOpacity(accent, 0.15) : colors.card,
+            color: s.language ? accent : colors.subText,
+            border: `1px solid ${s.language ? accent : colors.divider}`,
+            '& .MuiChip-icon': { color: 'inherit' },
+          }}
+        />
+        <Menu anchorEl={langMenu} open={langMenu !== null} onClose={() => setLangMenu(null)}>
+          {['Any Language', ...LANGUAGES].map((l) => (
+            <MenuItem
+              key={l}
+              onClick={() => {
+                setLangMenu(null);
+                s.language = l === 'Any Language' ? null : l;
+                resetAndSearch(query);
+              }}
+            >
+              {l}
+            </MenuItem>
+          ))}
+        </Menu>
+      </Box>
+      {s.recent.length > 0 && query === '' ? (
+        <Box sx={{ px: 1.5, pb: 1 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+            <Typography sx={{ fontFamily: font, fontWeight: 700, color: colors.text }}>
+              Recent Searches
+            </Typography>
+            <ButtonBase
+              onClick={() => void clearRecent()}
+              sx={{ fontFamily: font, color: RED, px: 1, py: 0.5 }}
+            >
+              Clear
+            </ButtonBase>
+          </Box>
+          <Box
+            role="list"
+            aria-label="Recent searches"
+            sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}
+          >
+            {s.recent.map((r) => (
+              <Chip
+                role="listitem"
+                key={r}
+                label={r}
+                clickable
+                onClick={() => {
+                  changeText(r);
+                  resetAndSearch(r);
+                }}
+                sx={{ fontFamily: font, bgcolor: colors.card, color: colors.text }}
+              />
+            ))}
+          </Box>
+        </Box>
+      ) : null}
+      {body}
+    </Box>
+  );
+}
+
+export default BookSearchView;

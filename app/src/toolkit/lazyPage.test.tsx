@@ -1,0 +1,63 @@
+import { render, screen } from '@testing-library/react';
+import { lazyPage } from './lazyPage';
+import { PageSuspense } from './PageSuspense';
+
+function Greeting({ who }: { who: string }) {
+  return <div>Hello {who}</div>;
+}
+
+function deferredPage() {
+  let arrive!: () => void;
+  let fail!: (e: Error) => void;
+  let loads = 0;
+  const page = lazyPage<{ who: string }>(() => {
+    loads += 1;
+    return new Promise((resolve, reject) => {
+      arrive = () => resolve(Greeting);
+      fail = reject;
+    });
+  });
+  return { page, arrive: () => arrive(), fail: (e: Error) => fail(e), loads: () => loads };
+}
+
+describe('lazyPage', () => {
+  it('shows the loading spinner until the code arrives, then the page', async () => {
+    const d = deferredPage();
+    render(
+      <PageSuspense>
+        <d.page.Page who="Ann" />
+      </PageSuspense>,
+    );
+    expect(screen.getByLabelText('Loading')).toBeInTheDocument();
+    d.arrive();
+    expect(await screen.findByText('Hello Ann')).toBeInTheDocument();
+    expect(d.loads()).toBe(1);
+  });
+
+  it('draws a preloaded page in its first render, with no spinner, and loads it once', async () => {
+    const d = deferredPage();
+    const first = d.page.preload();
+    const second = d.page.preload();
+    d.arrive();
+    await Promise.all([first, second]);
+    render(
+      <PageSuspense>
+        <d.page.Page who="Bo" />
+      </PageSuspense>,
+    );
+    expect(screen.getByText('Hello Bo')).toBeInTheDocument();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(d.loads()).toBe(1);
+  });
+
+  it('tries the download again after a failed one', async () => {
+    const d = deferredPage();
+    const failed = d.page.preload();
+    d.fail(new Error('offline'));
+    await expect(failed).rejects.toThrow('offline');
+    const retry = d.page.preload();
+    d.arrive();
+    await retry;
+    expect(d.loads()).toBe(2);
+  });
+});

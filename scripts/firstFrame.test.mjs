@@ -1,0 +1,103 @@
+// node --test scripts/firstFrame.test.mjs: the first-frame walk over a small build of three chunks.
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, test } from 'node:test';
+import { firstFrameReport, grownParts, moduleGroup } from './firstFrame.mjs';
+
+const dist = mkdtempSync(join(tmpdir(), 'first-frame-'));
+after(() => rmSync(dist, { recursive: true, force: true }));
+
+mkdirSync(join(dist, '.vite'));
+mkdirSync(join(dist, 'assets'));
+const files = {
+  'assets/index.js': 'console.log("entry");'.repeat(50),
+  'assets/react.js': 'export const react = 1;'.repeat(80),
+  'assets/LoginPage.js': 'export const page = 2;'.repeat(500),
+};
+for (const [f, text] of Object.entries(files)) writeFileSync(join(dist, f), text);
+writeFileSync(
+  join(dist, '.vite/manifest.json'),
+  JSON.stringify({
+    'index.html': {
+      file: 'assets/index.js',
+      isEntry: true,
+      imports: ['_react.js'],
+      dynamicImports: ['src/accounts/LoginPage.tsx'],
+    },
+    '_react.js': { file: 'assets/react.js' },
+    'src/accounts/LoginPage.tsx': {
+      file: 'assets/LoginPage.js',
+      isDynamicEntry: true,
+      imports: ['_react.js'],
+    },
+  }),
+);
+writeFileSync(
+  join(dist, '.vite/chunk-modules.json'),
+  JSON.stringify({
+    'assets/index.js': { '/r/app/src/main.tsx': 300, '/r/node_modules/@mui/material/Box/Box.mjs': 100 },
+    'assets/react.js': { '/r/node_modules/react-dom/client.js': 10 },
+    'assets/LoginPage.js': { '/r/app/src/accounts/LoginPage.tsx': 1000 },
+  }),
+);
+
+test('counts the entry and its static imports, never a chunk loaded on demand', () => {
+  const r = firstFrameReport(dist);
+  assert.deepEqual(
+    r.chunks.map((c) => c.file),
+    ['assets/index.js', 'assets/react.js'],
+  );
+  assert.equal(
+    r.total,
+    r.chunks.reduce((n, c) => n + c.gzip, 0),
+  );
+  assert.deepEqual(r.groups.map((g) => g.name).sort(), ['@mui/material', 'app/src/main.tsx', 'react-dom']);
+  // Shares of a chunk follow the modules' rendered sizes.
+  const share = (name) => r.groups.find((g) => g.name === name).gzip;
+  assert.ok(Math.abs(share('app/src/main.tsx') - 3 * share('@mui/material')) < 1);
+});
+
+test('names the parts that grew past the recorded ones by more than half a KB, and the new ones', () => {
+  const report = {
+    groups: [
+      { name: 'react-dom', gzip: 60_000 },
+      { name: '@mui/material', gzip: 12_000 },
+      { name: 'axios', gzip: 18_000 },
+      { name: 'app/src/core/', gzip: 7_300 },
+    ],
+  };
+  const baseline = { groups: { 'react-dom': 60_000, '@mui/material': 8_000, 'app/src/core/': 7_000 } };
+  assert.deepEqual(
+    grownParts(report, baseline).map((g) => [g.name, g.isNew, g.grew]),
+    [
+      ['axios', true, 18_000],
+      ['@mui/material', false, 4_000],
+    ],
+  );
+  assert.deepEqual(
+    grownParts(report, { groups: Object.fromEntries(report.groups.map((g) => [g.name, g.gzip])) }),
+    [],
+  );
+});
+
+test('groups modules by package, scoped package or app folder', () => {
+  for (const [id, group] of [
+    ['/w/node_modules/react-dom/cjs/x.js', 'react-dom'],
+    ['/w/node_modules/@mui/material/Box/Box.mjs', '@mui/material'],
+    ['/w/node_modules/a/node_modules/b/i.js', 'b'],
+    ['/w/app/src/core/transport.ts', 'app/src/core/'],
+    ['/w/app/src/main.tsx', 'app/src/main.tsx'],
+  ])
+    assert.equal(moduleGroup(id), group);
+});
+
+test('fails plainly when the build has no manifest', () => {
+  const empty = mkdtempSync(join(tmpdir(), 'first-frame-empty-'));
+  try {
+    assert.throws(() => firstFrameReport(empty), /no build manifest/);
+  } finally {
+    rmSync(empty, { recursive: true, force: true });
+  }
+});
