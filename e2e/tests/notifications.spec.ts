@@ -40,6 +40,15 @@ async function likeAsNewUser(request: APIRequestContext, postId: string): Promis
 }
 
 /** One of the demo account's posts, found through its notifications. */
+/** The opened page shows this post's own text. */
+async function postBody(request: APIRequestContext, postId: string, token: string): Promise<string> {
+  const r = await request.get(`${server.url}/usersposts/${postId}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  // The page shows the text without its bold and italic markers.
+  return ((await r.json()).post.body as string).replace(/[*_~]/g, '');
+}
+
 async function demoPostId(request: APIRequestContext): Promise<{ postId: string; token: string }> {
   const token = await signIn(request, 'demo', demoPassword);
   const r = await request.get(`${server.url}/notifications`, {
@@ -91,8 +100,7 @@ test('a like reaches the bell at once; the list opens the post, deletes by a swi
   await expect(tile).toContainText(`${liker}  liked your post`);
   await tile.click();
 
-  await expect(page.getByRole('heading', { name: 'Post details' })).toBeVisible();
-  await expect(page.getByTestId('arg-postId')).toHaveText(postId);
+  await expect(page.getByTestId('post-details')).toContainText(await postBody(request, postId, token));
   await page.getByRole('button', { name: 'Back' }).click();
 
   await bell(page).click();
@@ -128,7 +136,7 @@ test('a message fed to the push stand-in shows a notification whose tap opens th
   context,
   request,
 }) => {
-  const { postId } = await demoPostId(request);
+  const { postId, token } = await demoPostId(request);
   await context.grantPermissions(['notifications'], { origin: server.url });
   // Keeps the page's notifications, so the test can tap one as the system would.
   await page.addInitScript(() => {
@@ -171,8 +179,7 @@ test('a message fed to the push stand-in shows a notification whose tap opens th
     const [n] = (window as unknown as { shownNotifications: Notification[] }).shownNotifications;
     n.dispatchEvent(new Event('click'));
   });
-  await expect(page.getByRole('heading', { name: 'Post details' })).toBeVisible();
-  await expect(page.getByTestId('arg-postId')).toHaveText(postId);
+  await expect(page.getByTestId('post-details')).toContainText(await postBody(request, postId, token));
 });
 
 test('the socket survives a server restart: a new notification still arrives', async ({ page, request }) => {

@@ -25,7 +25,8 @@ test.describe('shared links', () => {
   test('shared post and profile links open the post page and the profile', async ({ page, request }) => {
     await openSignedIn(page, request, baseUrl());
     await page.goto(`${baseUrl()}/share/post/p77`);
-    await expect(placeholder(page, 'Post').getByTestId('arg-postId')).toHaveText('p77');
+    // No post has this id: the post page opens and says so.
+    await expect(page.getByTestId('post-from-id').getByText("Couldn't load this post.")).toBeVisible();
 
     await page.goto(`${baseUrl()}/share/profile/jane_doe`);
     await expect(placeholder(page, 'Profile').getByTestId('arg-username')).toHaveText('jane_doe');
@@ -71,7 +72,7 @@ test.describe('share sheets', () => {
   }) => {
     await openSignedIn(page, request, baseUrl());
     await page.goto(`${baseUrl()}/share/post/p9`);
-    await placeholder(page, 'Post').getByRole('button', { name: 'Share' }).click();
+    await page.getByTestId('post-from-id').getByRole('button', { name: 'Share' }).click();
     await page.getByRole('button', { name: /Share via/ }).click();
     await expect(page.getByText('Link copied to clipboard!')).toBeVisible({ timeout: 20_000 });
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${baseUrl()}/share/post/p9`);

@@ -12,6 +12,7 @@ import { followRoutes } from './profiles/followRoutes.js';
 import { profileRoutes } from './profiles/routes.js';
 import { purchaseRoutes } from './purchases/routes.js';
 import { sandboxCheckoutRoutes } from './sandbox/checkout.js';
+import { searchRoutes } from './search/routes.js';
 import { shelfRoutes } from './shelf/routes.js';
 
 /** One function per resource folder; each registers its routes on its own encapsulated scope. */
@@ -31,4 +32,5 @@ export const routeModules: RouteModule[] = [
   followRoutes,
   feedRoutes,
   annotationRoutes,
+  searchRoutes,
 ];

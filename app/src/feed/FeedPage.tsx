@@ -7,7 +7,6 @@ import { Virtuoso } from 'react-virtuoso';
 import { PendingPostsController } from '../compose/PendingPostsController';
 import { ConnectivityService } from '../core/ConnectivityService';
 import { NotificationBell } from '../core/notifications/NotificationBell';
-import { PlaceholderPage } from '../core/PlaceholderPage';
 import { SocketService } from '../core/SocketService';
 import { brandBlue, useAppTheme } from '../core/theme';
 import { InViewItem, InViewTicker } from '../core/widgets';
@@ -41,9 +40,7 @@ const BookUpload = lazy(() => import('../publishing/BookUpload').then((m) => ({ 
 const LOAD_MORE_WITHIN_PX = 800;
 const PULL_TO_REFRESH_PX = 70;
 
-function FeedSearchPlaceholder() {
-  return <PlaceholderPage title="Search" purpose="Search posts, books and people." />;
-}
+const FeedSearchPage = lazy(() => import('./FeedSearchPage').then((m) => ({ default: m.FeedSearchPage })));
 
 /** Posts that finished publishing join the feed; failures are told once. */
 const pending = PendingPostsController._instance;
@@ -303,7 +300,16 @@ export function FeedPage() {
           />
           <ButtonBase
             onClick={() =>
-              void nav.push(new PageRoute({ name: '/feed-search', builder: () => <FeedSearchPlaceholder /> }))
+              void nav.push(
+                new PageRoute({
+                  name: '/feed-search',
+                  builder: () => (
+                    <PageSuspense>
+                      <FeedSearchPage />
+                    </PageSuspense>
+                  ),
+                }),
+              )
             }
             sx={{
               flex: 1,

@@ -10,6 +10,7 @@ import * as personalBooks from './008_personal_books.js';
 import * as feed from './009_feed.js';
 import * as bookSearchAndReviews from './010_book_search_and_reviews.js';
 import * as annotations from './011_annotations.js';
+import * as search from './012_search.js';
 
 // Run in the order of their names. Add a new area as the next number; never edit one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '009_feed': feed,
   '010_book_search_and_reviews': bookSearchAndReviews,
   '011_annotations': annotations,
+  '012_search': search,
 };
