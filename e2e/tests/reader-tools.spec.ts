@@ -21,7 +21,7 @@ async function signIn(page: Page, user: { username: string; password: string }):
 
 async function openReader(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Store' }).click();
-  await page.getByText(freeBook, { exact: true }).first().click();
+  await page.getByText(freeBook, { exact: true }).filter({ visible: true }).first().click();
   await page.getByRole('button', { name: 'Read Book' }).click({ timeout: 20_000 });
   const reader = page.getByTestId('reader');
   await expect(reader.locator('[data-page="1"][data-drawn="true"]')).toBeVisible({ timeout: 30_000 });
