@@ -6,6 +6,7 @@ import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
 import { parseRange } from '../http/ranges.js';
+import { idParams } from '../http/schemas.js';
 import { hasFullAccess } from './access.js';
 import { firstPages } from './pdf.js';
 import {
@@ -81,12 +82,6 @@ const errors = { 400: errorSchema, 401: errorSchema, 403: errorSchema, 404: erro
 
 /** Files go out as their stored bytes, whole or one range. */
 const fileAnswers = { 200: {}, 206: {}, 304: {}, ...errors } as const;
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
-} as const;
 
 /** Unpublished books exist only for their author. */
 function visibleTo(book: BookRow | undefined, userId: string | null): book is BookRow {

@@ -24,3 +24,10 @@ export function answer<P extends Record<string, unknown>>(properties: P) {
 
 /** Bytes sent as they are (pictures, files): the schema documents the answer, nothing is serialised. */
 export const binaryAnswer = { type: 'string', format: 'binary' } as const;
+
+/** The one ":id" path parameter of a resource, within the router's own length limit. */
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
+} as const;

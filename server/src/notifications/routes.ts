@@ -3,7 +3,7 @@ import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
 import { CONTENT_TEXT } from '../http/refusals.js';
-import { errorAnswers } from '../http/schemas.js';
+import { errorAnswers, idParams } from '../http/schemas.js';
 import { notificationJson } from './notify.js';
 import { deleteNotification, listNotifications, markAllRead, markRead, saveDeviceToken } from './queries.js';
 
@@ -22,12 +22,6 @@ const notificationSchema = {
     createdAt: { type: 'string' },
     isRead: { type: 'boolean' },
   },
-} as const;
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
 } as const;
 
 const success = {

@@ -3,7 +3,7 @@ import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
 import { CONTENT_TEXT } from '../http/refusals.js';
-import { errorAnswers } from '../http/schemas.js';
+import { errorAnswers, idParams } from '../http/schemas.js';
 import { notify } from '../notifications/notify.js';
 import { profileImageAddress } from '../profiles/profileImages.js';
 import { emitLikeUpdate } from '../realtime/events.js';
@@ -52,12 +52,6 @@ const postSchema = {
     isCommentedByUser: { type: 'boolean' },
     createdAt: { type: 'string' },
   },
-} as const;
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
 } as const;
 
 const POST_NOT_FOUND = CONTENT_TEXT.postNotFound;

@@ -9,7 +9,7 @@ import type { PersonalBook } from '../db/types.js';
 import { requireUser } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
 import { SHELF_TEXT } from '../http/refusals.js';
-import { bool, errorAnswers, int, nullableStr, str } from '../http/schemas.js';
+import { bool, errorAnswers, idParams, int, nullableStr, str } from '../http/schemas.js';
 import { addWithinLimit, countOf, markOpened, ownedBook, removeOwned, shelfOf } from './queries.js';
 
 export interface ShelfLimits {
@@ -44,12 +44,6 @@ const personalBookAnswer = {
     createdAt: str,
     lastOpenedAt: nullableStr,
   },
-} as const;
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
 } as const;
 
 function bookJson(row: PersonalBook) {
