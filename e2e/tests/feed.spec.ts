@@ -118,7 +118,10 @@ test('two readers: books between posts, live likes and comments, deletion by the
       .locator('[data-testid^="post-card-"], [data-testid="book-shelf"]')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
     expect(order.indexOf('book-shelf')).toBe(3);
-    await expect(card(b, p1).getByRole('button', { name: 'Follow' })).toBeVisible();
+    // Follow while the first card is on screen: the list keeps only cards near the view.
+    await b.waitForLoadState('networkidle');
+    await card(b, p1).getByRole('button', { name: 'Follow' }).click();
+    await expect(card(b, p1).getByRole('button', { name: 'Following' })).toBeVisible();
 
     await signIn(a, alice);
     await expect(card(a, p2)).toBeVisible();
@@ -143,8 +146,6 @@ test('two readers: books between posts, live likes and comments, deletion by the
     expect(sent.status()).toBe(200);
     await expect(card(a, p2).getByTestId('count-line')).toHaveText('1 like  ·  1 comment');
 
-    await card(b, p1).getByRole('button', { name: 'Follow' }).click();
-    await expect(card(b, p1).getByRole('button', { name: 'Following' })).toBeVisible();
     const profile = await request.get(`${server.url}/profile/getData/${alice.username}`, {
       headers: { authorization: `Bearer ${bobToken}` },
     });
