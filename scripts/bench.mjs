@@ -22,6 +22,8 @@ import { describeFirstFrame, firstFrameBudgetKb, firstFrameReport, kb } from './
 
 const root = new URL('..', import.meta.url).pathname;
 const runs = Number(process.env.BENCH_RUNS ?? 9);
+// BENCH_ONLY=start-up runs only the start-up part (first frame, start-up steps, hand-over).
+const startUpOnly = process.env.BENCH_ONLY === 'start-up';
 
 const median = (list) => {
   const sorted = [...list].sort((a, b) => a - b);
@@ -129,15 +131,17 @@ const freePort = () =>
     });
   });
 
-execFileSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'scripts/feed-bench.mts')], {
-  cwd: root,
-  stdio: 'inherit',
-});
+if (!startUpOnly)
+  execFileSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'scripts/feed-bench.mts')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
 
 if (!process.env.BENCH_SKIP_BUILD)
   execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
 
-execFileSync('node', [join(root, 'scripts/feed-scroll-bench.mjs')], { cwd: root, stdio: 'inherit' });
+if (!startUpOnly)
+  execFileSync('node', [join(root, 'scripts/feed-scroll-bench.mjs')], { cwd: root, stdio: 'inherit' });
 
 const port = await freePort();
 const dataDir = mkdtempSync(join(tmpdir(), 'lirova-bench-'));
@@ -219,6 +223,8 @@ try {
   rmSync(dataDir, { recursive: true, force: true });
   rmSync(blankDir, { recursive: true, force: true });
 }
+
+if (startUpOnly) process.exit(0);
 
 await benchSignupLoad();
 benchDurableCommits();

@@ -1,4 +1,3 @@
-import { Box } from '@mui/material';
 import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import { addPostFrameCallback, lazyPage, useMounted, useValue, ValueNotifier } from '../toolkit';
 import { ConnectivityService } from './ConnectivityService';
@@ -62,14 +61,15 @@ export function OfflineBannerHost({ children, countOfflineBooks, openLibrary }: 
   );
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', overflow: 'hidden' }}>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{children}</Box>
+    // Plain styles: the host is part of the first frame, drawn before the styling library has arrived.
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100dvh', overflow: 'hidden' }}>
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>{children}</div>
       {!online && !suppressed && (
         <Suspense fallback={null}>
           <offlineStrip.Page count={count} onTap={openLibrary} />
         </Suspense>
       )}
-    </Box>
+    </div>
   );
 }
 

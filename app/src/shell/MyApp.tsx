@@ -1,26 +1,35 @@
-import { CssBaseline, GlobalStyles, ThemeProvider as MuiThemeProvider } from '@mui/material';
-import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+// The styling library's bare theme provider: the first frame draws without the library's components
+// and theme code, which arrive after it (see useFrameTheme).
+import SystemThemeProvider from '@mui/system/ThemeProvider';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { DeepLinkService } from '../core/DeepLinkService';
+import { describeError, log } from '../core/log';
 import { Notification_PostPage } from '../core/notifications/Notification_PostPage';
 import { OfflineBannerHost } from '../core/OfflineBanner';
 import { AuthProvider } from '../core/session/AuthProvider';
-import { buildDarkTheme, buildLightTheme, ThemeProvider } from '../core/theme';
+import { ThemeProvider } from '../core/theme';
 import { notificationPostView } from '../feed/notificationPostView';
 import {
   addPostFrameCallback,
+  holdPages,
   Navigator,
   navigatorKey,
   PageRoute,
   PageSuspense,
+  preloadPageSpinner,
   type Route,
   rootScaffoldMessengerKey,
   ScaffoldMessenger,
   useRead,
   useWatch,
 } from '../toolkit';
+import type { FrameThemes } from './frameTheme';
 import { countOfflineBooks, openOfflineLibrary } from './offlineLibrary';
 import { bookDetailsPage, loginPage, mainScreenPage, postFromIdPage, usersProfilePage } from './pages';
 import { SplashScreen } from './SplashScreen';
+import { themeChangeMs, themeChangingClass } from './themeChange';
+
+export { themeChangeMs };
 
 function argOf(args: unknown, key: string): string | null {
   if (!args || typeof args !== 'object') return null;
@@ -69,25 +78,65 @@ export const fixedRoutes = {
 
 const initialRoute = () => new PageRoute({ name: '/', builder: () => <SplashScreen /> });
 
-/** How long a theme change fades (ms). */
-export const themeChangeMs = 200;
-const changingClass = 'theme-changing';
+// The part of the document baseline the first frame's layout depends on; the full baseline arrives with
+// the theme, after the first frame, and sets the same values.
+const firstFrameBase =
+  'html{-webkit-font-smoothing:antialiased;-moz-osx-font-smoothing:grayscale;box-sizing:border-box;' +
+  '-webkit-text-size-adjust:100%}*,*::before,*::after{box-sizing:inherit}html,body,#root{height:100%}' +
+  'body{margin:0}';
 
-const colourFade = ['background-color', 'color', 'border-color', 'fill', 'stroke', 'box-shadow']
-  .map((p) => `${p} ${themeChangeMs}ms ease`)
-  .join(', ');
+// Pages draw with no theme but this one until the frame's theme has arrived; none is shown before.
+const noTheme = {};
 
-// While the theme changes, every element of the frame (pages, bars, texts, icons) fades its colours
-// instead of switching in one frame. Only then: the rule would otherwise slow every hover and press.
-const themeTransition = (
-  <GlobalStyles
-    styles={{
-      'html, body, #root': { height: '100%' },
-      [`html.${changingClass}, html.${changingClass} *`]: { transition: colourFade },
-      [`html.${changingClass} *::before, html.${changingClass} *::after`]: { transition: colourFade },
-    }}
-  />
-);
+type FrameModule = typeof import('./frameTheme');
+let frameModule: FrameModule | null = null;
+const frameRetryMs = 1000;
+
+/**
+ * The themes and the document styles load once the first frame (the splash, drawn with plain styles)
+ * is on screen; pages are held until they have arrived and the frame has taken them.
+ */
+function useFrameTheme(): { module: FrameModule; themes: FrameThemes } | null {
+  const [frame, setFrame] = useState(() =>
+    frameModule ? { module: frameModule, themes: frameModule.buildFrameThemes() } : null,
+  );
+  const release = useRef<(() => void) | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per frame; a frame that has its theme never holds pages again
+  useLayoutEffect(() => {
+    if (frame) return;
+    const releasePages = holdPages();
+    release.current = releasePages;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let live = true;
+    const load = () =>
+      import('./frameTheme').then(
+        (m) => {
+          frameModule = m;
+          if (live) setFrame({ module: m, themes: m.buildFrameThemes() });
+        },
+        (e: unknown) => {
+          // Without the theme no page can be shown: try again until the code arrives.
+          log.warn(`The frame's theme did not load: ${describeError(e)}`);
+          if (live) timer = setTimeout(load, frameRetryMs);
+        },
+      );
+    const cancel = addPostFrameCallback(() => {
+      void load();
+      preloadPageSpinner().catch(() => {});
+    });
+    return () => {
+      live = false;
+      cancel();
+      clearTimeout(timer);
+      releasePages();
+    };
+  }, []);
+  useEffect(() => {
+    // The theme is committed: held pages may render now.
+    if (frame) release.current?.();
+  }, [frame]);
+  return frame;
+}
 
 /** Marks the document as changing theme for the fade, from the commit that brings the new colours. */
 function useThemeChangeFade(dark: boolean): void {
@@ -97,11 +146,11 @@ function useThemeChangeFade(dark: boolean): void {
     shown.current = dark;
     // Set before the browser computes the new styles, so the change itself is what transitions.
     const root = document.documentElement;
-    root.classList.add(changingClass);
-    const timer = setTimeout(() => root.classList.remove(changingClass), themeChangeMs + 50);
+    root.classList.add(themeChangingClass);
+    const timer = setTimeout(() => root.classList.remove(themeChangingClass), themeChangeMs + 50);
     return () => {
       clearTimeout(timer);
-      root.classList.remove(changingClass);
+      root.classList.remove(themeChangingClass);
     };
   }, [dark]);
 }
@@ -110,8 +159,7 @@ export function MyApp() {
   useWatch(AuthProvider);
   const themeProvider = useWatch(ThemeProvider);
   const auth = useRead(AuthProvider);
-  const light = useMemo(() => buildLightTheme(), []);
-  const dark = useMemo(() => buildDarkTheme(), []);
+  const frame = useFrameTheme();
 
   useEffect(() => {
     // The token is read after the first frame of the splash has been drawn.
@@ -128,11 +176,11 @@ export function MyApp() {
 
   const isDark = themeProvider.isDark();
   useThemeChangeFade(isDark);
-  const theme = isDark ? dark : light;
+  const theme = frame ? (isDark ? frame.themes.dark : frame.themes.light) : noTheme;
   return (
-    <MuiThemeProvider theme={theme}>
-      <CssBaseline />
-      {themeTransition}
+    <SystemThemeProvider theme={theme}>
+      <style>{firstFrameBase}</style>
+      {frame && <frame.module.FrameStyles />}
       <ScaffoldMessenger messengerKey={rootScaffoldMessengerKey}>
         <OfflineBannerHost countOfflineBooks={countOfflineBooks} openLibrary={openOfflineLibrary}>
           <Navigator
@@ -143,6 +191,6 @@ export function MyApp() {
           />
         </OfflineBannerHost>
       </ScaffoldMessenger>
-    </MuiThemeProvider>
+    </SystemThemeProvider>
   );
 }

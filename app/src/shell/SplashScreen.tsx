@@ -1,9 +1,8 @@
-import { Box, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { shouldShowOnboarding } from '../accounts/onboardingSeen';
 import { describeError, log } from '../core/log';
 import { AuthProvider } from '../core/session/AuthProvider';
-import { brandColors } from '../core/theme';
+import { brandColors } from '../core/theme/brandColors';
 import { platform } from '../platform';
 import {
   addPostFrameCallback,
@@ -98,9 +97,9 @@ export function SplashScreen() {
   }, [auth, mounted, nav, route]);
 
   return (
-    <Box
+    <div
       data-testid="splash-screen"
-      sx={{
+      style={{
         position: 'absolute',
         inset: 0,
         overflow: 'hidden',
@@ -109,35 +108,38 @@ export function SplashScreen() {
         alignItems: 'center',
         justifyContent: 'center',
         fontFamily: 'Poppins',
+        // What the document's baseline gives the body; set here, as the baseline comes after this frame.
+        fontSize: '1rem',
+        lineHeight: 1.5,
         opacity: fading ? 0 : 1,
         transition: 'opacity 500ms cubic-bezier(0, 0, 0.58, 1)',
       }}
     >
-      <Glow size={240} color="rgba(255,255,255,0.07)" sx={{ top: -80, right: -80 }} />
-      <Glow size={280} color="rgba(77,95,255,0.35)" sx={{ bottom: -100, left: -100 }} />
-      <Glow size={140} color="rgba(201,168,76,0.10)" sx={{ bottom: 120, right: 30 }} />
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', position: 'relative' }}>
-        <Box
-          sx={{
-            bgcolor: '#FFFFFF',
+      <style>{spinnerKeyframes}</style>
+      <Glow size={240} color="rgba(255,255,255,0.07)" at={{ top: -80, right: -80 }} />
+      <Glow size={280} color="rgba(77,95,255,0.35)" at={{ bottom: -100, left: -100 }} />
+      <Glow size={140} color="rgba(201,168,76,0.10)" at={{ bottom: 120, right: 30 }} />
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', position: 'relative' }}>
+        <div
+          style={{
+            backgroundColor: '#FFFFFF',
             borderRadius: '32px',
-            p: '22px',
+            padding: '22px',
             boxShadow: '0 12px 32px rgba(0,0,0,0.22)',
             transform: logoIn ? 'scale(1)' : 'scale(0.4)',
             opacity: logoIn ? 1 : 0,
             transition: `transform 900ms ${elasticOut}, opacity 900ms cubic-bezier(0.42, 0, 1, 1)`,
           }}
         >
-          <Box
-            component="img"
+          <img
             src="/assets/icons/lirova_icon.png"
             alt="Lirova"
-            sx={{ width: 84, height: 84, display: 'block' }}
+            style={{ width: 84, height: 84, display: 'block' }}
           />
-        </Box>
-        <Box
-          sx={{
-            mt: '30px',
+        </div>
+        <div
+          style={{
+            marginTop: '30px',
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
@@ -147,9 +149,10 @@ export function SplashScreen() {
               'opacity 700ms cubic-bezier(0.42, 0, 1, 1), transform 700ms cubic-bezier(0, 0, 0.58, 1)',
           }}
         >
-          <Typography
-            component="h1"
-            sx={{
+          <h1
+            style={{
+              margin: 0,
+              lineHeight: 1.5,
               color: '#FFFFFF',
               fontSize: 34,
               fontWeight: 800,
@@ -158,10 +161,21 @@ export function SplashScreen() {
             }}
           >
             LIROVA
-          </Typography>
-          <Box sx={{ width: 44, height: 3, bgcolor: '#C9A84C', my: '10px', borderRadius: '2px' }} />
-          <Typography
-            sx={{
+          </h1>
+          <div
+            style={{
+              width: 44,
+              height: 3,
+              backgroundColor: '#C9A84C',
+              marginTop: '10px',
+              marginBottom: '10px',
+              borderRadius: '2px',
+            }}
+          />
+          <p
+            style={{
+              margin: 0,
+              lineHeight: 1.5,
               color: 'rgba(255,255,255,0.85)',
               fontSize: 13,
               fontWeight: 500,
@@ -170,24 +184,19 @@ export function SplashScreen() {
             }}
           >
             Connect. Read. Grow.
-          </Typography>
-        </Box>
-        <Box
-          sx={{
-            mt: '64px',
+          </p>
+        </div>
+        <div
+          style={{
+            marginTop: '64px',
             opacity: textIn ? 1 : 0,
             transition: 'opacity 700ms cubic-bezier(0.42, 0, 1, 1)',
           }}
         >
-          <CircularProgress
-            size={22}
-            thickness={(2.2 / 22) * 44}
-            sx={{ color: 'rgba(255,255,255,0.85)' }}
-            aria-label="Loading"
-          />
-        </Box>
-      </Box>
-    </Box>
+          <Spinner />
+        </div>
+      </div>
+    </div>
   );
 }
 
@@ -204,18 +213,66 @@ function showLogin(nav: NavigatorState): void {
   );
 }
 
-function Glow({ size, color, sx }: { size: number; color: string; sx: object }) {
+type Place = Partial<Record<'top' | 'right' | 'bottom' | 'left', number>>;
+
+function Glow({ size, color, at }: { size: number; color: string; at: Place }) {
   return (
-    <Box
+    <div
       aria-hidden
-      sx={{
+      style={{
         position: 'absolute',
         width: size,
         height: size,
         borderRadius: '50%',
         background: `radial-gradient(circle, ${color} 0%, transparent 70%)`,
-        ...sx,
+        ...at,
       }}
     />
+  );
+}
+
+// The turning progress circle, in plain markup: the splash is the first frame and is drawn before the
+// component library arrives. 22 across with a 2.2 stroke, drawn on a 44-unit view.
+const spinnerView = 44;
+const spinnerStroke = (2.2 / 22) * spinnerView;
+const spinnerKeyframes =
+  '@keyframes splash-spin{0%{transform:rotate(0deg)}100%{transform:rotate(360deg)}}' +
+  '@keyframes splash-dash{0%{stroke-dasharray:1px,200px;stroke-dashoffset:0}' +
+  '50%{stroke-dasharray:100px,200px;stroke-dashoffset:-15px}' +
+  '100%{stroke-dasharray:1px,200px;stroke-dashoffset:-126px}}';
+
+function Spinner() {
+  return (
+    <span
+      role="progressbar"
+      aria-label="Loading"
+      style={{
+        display: 'inline-block',
+        width: 22,
+        height: 22,
+        color: 'rgba(255,255,255,0.85)',
+        animation: 'splash-spin 1.4s linear infinite',
+      }}
+    >
+      <svg
+        aria-hidden="true"
+        viewBox={`${spinnerView / 2} ${spinnerView / 2} ${spinnerView} ${spinnerView}`}
+        style={{ display: 'block' }}
+      >
+        <circle
+          cx={spinnerView}
+          cy={spinnerView}
+          r={(spinnerView - spinnerStroke) / 2}
+          fill="none"
+          strokeWidth={spinnerStroke}
+          style={{
+            stroke: 'currentColor',
+            strokeDasharray: '80px, 200px',
+            strokeDashoffset: 0,
+            animation: 'splash-dash 1.4s ease-in-out infinite',
+          }}
+        />
+      </svg>
+    </span>
   );
 }

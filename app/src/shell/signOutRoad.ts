@@ -1,7 +1,5 @@
 import { describeError, log } from '../core/log';
 import { setUnauthorizedHandler } from '../core/session/session';
-import { FeedCacheStore } from '../feed/FeedCacheStore';
-import { ProfileCache } from '../feed/ProfileCache';
 import { networkHandler } from '../NetworkHandler';
 import { platform } from '../platform';
 import { OwnedBooksProvider } from '../store/OwnedBooksProvider';
@@ -21,8 +19,16 @@ export interface SignOutCleanup {
 export const signOutCleanups: readonly SignOutCleanup[] = [
   // Only a mounted app holds owned books.
   { what: 'owned books', run: () => AppScope.root?.read(OwnedBooksProvider).clear() },
-  { what: 'feed profile cache', run: () => ProfileCache.reset() },
-  { what: 'feed cache', run: () => new FeedCacheStore(platform.preferences).clear() },
+  // The feed's caches load their code only here: the road is installed at start-up, before any feed page.
+  {
+    what: 'feed profile cache',
+    run: async () => (await import('../feed/ProfileCache')).ProfileCache.reset(),
+  },
+  {
+    what: 'feed cache',
+    run: async () =>
+      new (await import('../feed/FeedCacheStore')).FeedCacheStore(platform.preferences).clear(),
+  },
 ];
 
 /**

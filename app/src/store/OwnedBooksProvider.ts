@@ -3,9 +3,10 @@ import { readCurrentUserId } from '../core/session/jwt';
 import { readStoredToken } from '../core/session/session';
 import { platform } from '../platform';
 import { ChangeNotifier } from '../toolkit/ChangeNotifier';
-import { fetchMyPurchases, PurchasesRequestError } from './api';
 
-export { ownedBooksTimings } from './api';
+// The request code (and the store's models behind it) loads on the first reload: the holder itself
+// is built at start-up, before any store page.
+const loadApi = () => import('./api');
 
 const storageKey = 'owned_books_v2';
 const legacyKey = 'owned_books';
@@ -80,13 +81,15 @@ export class OwnedBooksProvider extends ChangeNotifier {
     if (this.isLoading) return;
     this.isLoading = true;
     this.notifyListeners();
+    let api: Awaited<ReturnType<typeof loadApi>> | null = null;
     try {
+      api = await loadApi();
       const token = await readStoredToken();
       if (!token) {
         log.info('OwnedBooksProvider: no token found, skipping fetch.');
         return;
       }
-      const answer = await fetchMyPurchases(token);
+      const answer = await api.fetchMyPurchases(token);
       if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
         // The answer itself is never logged, only its shape.
         log.warn(`OwnedBooksProvider: unexpected response format: ${kindOf(answer)}`);
@@ -114,7 +117,7 @@ export class OwnedBooksProvider extends ChangeNotifier {
       await this.saveToLocal();
       log.info(`OwnedBooksProvider: ${digital.size} digital, ${hardcover.size} hardcover.`);
     } catch (e) {
-      if (e instanceof PurchasesRequestError) {
+      if (api && e instanceof api.PurchasesRequestError) {
         log.warn(`OwnedBooksProvider: request failed (${e.kind}): ${e.message}`);
       } else if (e instanceof MalformedAnswerError || e instanceof SyntaxError) {
         log.warn(`OwnedBooksProvider: malformed answer: ${e.message}`);

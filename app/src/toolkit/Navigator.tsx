@@ -1,4 +1,3 @@
-import { Box } from '@mui/material';
 import {
   createContext,
   memo,
@@ -394,6 +393,9 @@ function animateIn(el: HTMLElement | null, transition: RouteTransition, done: ()
   };
 }
 
+/** The CSS variable that holds the page background; the frame sets it from its theme. */
+export const pageBackgroundVar = '--page-background';
+
 interface LayerProps {
   route: Route;
   index: number;
@@ -408,23 +410,25 @@ const PageLayer = memo(function PageLayer({ route, index, hidden }: LayerProps) 
     return animateIn(ref.current, route.transition, () => route.navigator?._markEntered(route));
   }, [route]);
   return (
-    <Box
+    // Plain styles: the first frame (the splash) is drawn before the styling library has arrived.
+    <div
       ref={ref}
       data-route={route.name}
       aria-hidden={hidden || undefined}
       inert={hidden}
-      sx={{
+      style={{
         position: 'absolute',
         inset: 0,
         overflow: 'auto',
         zIndex: index,
-        bgcolor: 'background.default',
+        // The frame sets the theme's page background on the document.
+        backgroundColor: `var(${pageBackgroundVar})`,
         // Covered pages stay mounted (and keep their state and scroll position) but are not drawn.
         visibility: hidden ? 'hidden' : 'visible',
       }}
     >
       <RouteContext.Provider value={route}>{content}</RouteContext.Provider>
-    </Box>
+    </div>
   );
 });
 
@@ -520,9 +524,9 @@ export function Navigator({
 
   return (
     <NavigatorContext.Provider value={state}>
-      <Box
+      <div
         data-navigator=""
-        sx={{
+        style={{
           position: 'absolute',
           inset: 0,
           overflow: 'hidden',
@@ -532,7 +536,7 @@ export function Navigator({
         }}
       >
         <StackView state={state} />
-      </Box>
+      </div>
     </NavigatorContext.Provider>
   );
 }

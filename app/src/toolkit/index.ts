@@ -9,7 +9,7 @@ export {
 } from './AppScope';
 export { ChangeNotifier, type Listenable, type Listener, ValueNotifier } from './ChangeNotifier';
 export { addPostFrameCallback, useListenable, useMounted, useValue } from './hooks';
-export { type LazyPage, lazyPage } from './lazyPage';
+export { holdPages, type LazyPage, lazyPage } from './lazyPage';
 export { AppLifecycle, type LifecycleState, useAppLifecycle } from './lifecycle';
 export { elasticOut, elasticOutEasing, elasticScaleIn } from './motion';
 export {
@@ -21,6 +21,7 @@ export {
   PageRoute,
   type PageRouteOptions,
   type PopGuard,
+  pageBackgroundVar,
   Route,
   type RouteBuilders,
   type RouteGenerator,
@@ -38,7 +39,7 @@ export {
   showDialog,
   showModalBottomSheet,
 } from './overlays';
-export { PageSuspense } from './PageSuspense';
+export { PageSuspense, preloadPageSpinner } from './PageSuspense';
 export {
   defaultSnackBarDuration,
   preloadSnackBars,

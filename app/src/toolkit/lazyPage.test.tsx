@@ -1,6 +1,6 @@
-import { render, screen } from '@testing-library/react';
-import { lazyPage } from './lazyPage';
-import { PageSuspense } from './PageSuspense';
+import { act, render, screen } from '@testing-library/react';
+import { holdPages, lazyPage } from './lazyPage';
+import { PageSuspense, preloadPageSpinner } from './PageSuspense';
 
 function Greeting({ who }: { who: string }) {
   return <div>Hello {who}</div>;
@@ -22,6 +22,8 @@ function deferredPage() {
 
 describe('lazyPage', () => {
   it('shows the loading spinner until the code arrives, then the page', async () => {
+    // The frame fetches the spinner once its first frame is drawn.
+    await preloadPageSpinner();
     const d = deferredPage();
     render(
       <PageSuspense>
@@ -48,6 +50,32 @@ describe('lazyPage', () => {
     expect(screen.getByText('Hello Bo')).toBeInTheDocument();
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(d.loads()).toBe(1);
+  });
+
+  it('holds a page whose code arrives while pages are held, and draws it once they are released', async () => {
+    await preloadPageSpinner();
+    const release = holdPages();
+    const d = deferredPage();
+    render(
+      <PageSuspense>
+        <d.page.Page who="Cy" />
+      </PageSuspense>,
+    );
+    d.arrive();
+    // Lets the code's arrival reach a render, were it not held.
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(screen.queryByText('Hello Cy')).toBeNull();
+    expect(screen.getByLabelText('Loading')).toBeInTheDocument();
+    release();
+    expect(await screen.findByText('Hello Cy')).toBeInTheDocument();
+    // Released pages stay released: a page loaded later is not held.
+    release();
+    const later = deferredPage();
+    const loaded = later.page.preload();
+    later.arrive();
+    await loaded;
   });
 
   it('tries the download again after a failed one', async () => {

@@ -8,6 +8,25 @@ export interface LazyPage<P> {
   preload: () => Promise<void>;
 }
 
+// While the frame still fetches what pages draw with (its theme), page code that arrives waits for it.
+let hold: Promise<void> | null = null;
+
+/**
+ * Holds every page load started from now on until the returned release is called: the frame's first
+ * frame is drawn before the code that pages draw with has arrived. Releasing twice does nothing.
+ */
+export function holdPages(): () => void {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  hold = held;
+  return () => {
+    release();
+    if (hold === held) hold = null;
+  };
+}
+
 /**
  * Wraps the import of a page module. Once `preload` has finished, the page renders in the same
  * commit as the route that shows it, with no loading frame in between.
@@ -16,7 +35,8 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const fetchOnce = () => {
-    pending ??= load().then(
+    const held = hold;
+    pending ??= (held ? Promise.all([load(), held]).then(([component]) => component) : load()).then(
       (component) => {
         loaded = component;
         return component;

@@ -1,9 +1,9 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { AppColors } from './AppColors';
+import { brandColors } from './brandColors';
 import { argb, formatColor, parseColor } from './color';
 
-/** The brand's blues: the colour itself, its deep and its light neighbour (gradients, accents). */
-export const brandColors = { blue: '#2136F3', deep: '#1D32EC', light: '#4D5FFF' } as const;
+export { brandColors };
 
 /** The brand colour: ordinary actions, prices, the light app bar. */
 export const brandBlue = brandColors.blue;

@@ -1,0 +1,2 @@
+/** The brand's blues: the colour itself, its deep and its light neighbour (gradients, accents). */
+export const brandColors = { blue: '#2136F3', deep: '#1D32EC', light: '#4D5FFF' } as const;

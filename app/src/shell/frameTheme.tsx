@@ -1,0 +1,45 @@
+import { CssBaseline, GlobalStyles, type Theme } from '@mui/material';
+import { buildDarkTheme, buildLightTheme } from '../core/theme';
+import { pageBackgroundVar } from '../toolkit';
+import { themeChangeMs, themeChangingClass } from './themeChange';
+
+const colourFade = ['background-color', 'color', 'border-color', 'fill', 'stroke', 'box-shadow']
+  .map((p) => `${p} ${themeChangeMs}ms ease`)
+  .join(', ');
+
+export interface FrameThemes {
+  light: Theme;
+  dark: Theme;
+}
+
+/** Both themes, as the frame hands them to the pages (no CSS-variable theme above them to inherit). */
+export function buildFrameThemes(): FrameThemes {
+  return {
+    light: { ...buildLightTheme(), vars: null },
+    dark: { ...buildDarkTheme(), vars: null },
+  } as FrameThemes;
+}
+
+/**
+ * The frame's document-wide styles: the baseline, the page background of the theme, and the colour
+ * fade of a theme change. While the theme changes, every element of the frame (pages, bars, texts,
+ * icons) fades its colours instead of switching in one frame. Only then: the rule would otherwise
+ * slow every hover and press.
+ */
+export function FrameStyles() {
+  return (
+    <>
+      <CssBaseline />
+      <GlobalStyles
+        styles={(theme) => ({
+          'html, body, #root': { height: '100%' },
+          ':root': { [pageBackgroundVar]: theme.palette.background.default },
+          [`html.${themeChangingClass}, html.${themeChangingClass} *`]: { transition: colourFade },
+          [`html.${themeChangingClass} *::before, html.${themeChangingClass} *::after`]: {
+            transition: colourFade,
+          },
+        })}
+      />
+    </>
+  );
+}
