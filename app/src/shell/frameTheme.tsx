@@ -14,10 +14,9 @@ export interface FrameThemes {
 
 /** Both themes, as the frame hands them to the pages (no CSS-variable theme above them to inherit). */
 export function buildFrameThemes(): FrameThemes {
-  return {
-    light: { ...buildLightTheme(), vars: null },
-    dark: { ...buildDarkTheme(), vars: null },
-  } as FrameThemes;
+  // `vars: null`, as the library's own provider sets it for a theme without CSS variables.
+  const bare = (theme: Theme) => ({ ...theme, vars: null }) as unknown as Theme;
+  return { light: bare(buildLightTheme()), dark: bare(buildDarkTheme()) };
 }
 
 /**
