@@ -130,6 +130,22 @@ describe('MyApp', () => {
     vi.restoreAllMocks();
   });
 
+  // First of the frame's tests: its theme has not been fetched yet in this file.
+  it('draws the splash at once and holds a page opened before the theme arrived until it has', async () => {
+    renderApp();
+    expect(screen.getByText(/^Splash/)).toBeInTheDocument();
+    await act(async () => {
+      void nav().pushNamed('/signin');
+    });
+    expect(screen.queryByText('Sign-in page')).toBeNull();
+    // The theme is fetched once the first frame is drawn; the page follows with it.
+    await advance(50);
+    await act(() => vi.dynamicImportSettled());
+    await advance(50);
+    expect(screen.getByText('Sign-in page')).toBeInTheDocument();
+    expect(screen.getByText('Splash light')).toBeInTheDocument();
+  });
+
   it('starts on the splash page inside the offline banner host', () => {
     renderApp();
     expect(screen.getByText(/^Splash/)).toBeInTheDocument();

@@ -4,11 +4,9 @@ import SystemThemeProvider from '@mui/system/ThemeProvider';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { DeepLinkService } from '../core/DeepLinkService';
 import { describeError, log } from '../core/log';
-import { Notification_PostPage } from '../core/notifications/Notification_PostPage';
 import { OfflineBannerHost } from '../core/OfflineBanner';
 import { AuthProvider } from '../core/session/AuthProvider';
 import { ThemeProvider } from '../core/theme';
-import { notificationPostView } from '../feed/notificationPostView';
 import {
   addPostFrameCallback,
   holdPages,
@@ -25,7 +23,14 @@ import {
 } from '../toolkit';
 import type { FrameThemes } from './frameTheme';
 import { countOfflineBooks, openOfflineLibrary } from './offlineLibrary';
-import { bookDetailsPage, loginPage, mainScreenPage, postFromIdPage, usersProfilePage } from './pages';
+import {
+  bookDetailsPage,
+  loginPage,
+  mainScreenPage,
+  notificationPostPage,
+  postFromIdPage,
+  usersProfilePage,
+} from './pages';
 import { SplashScreen } from './SplashScreen';
 import { themeChangeMs, themeChangingClass } from './themeChange';
 
@@ -43,8 +48,7 @@ export function generateRoute(name: string, args?: unknown): Route | null {
   const page = (builder: () => React.ReactNode) =>
     new PageRoute({ name, arguments: args, builder: () => <PageSuspense>{builder()}</PageSuspense> });
   const postId = argOf(args, 'postId');
-  if (name === '/post' && postId !== null)
-    return page(() => <Notification_PostPage postId={postId} view={notificationPostView} />);
+  if (name === '/post' && postId !== null) return page(() => <notificationPostPage.Page postId={postId} />);
   const username = argOf(args, 'username');
   if (name === '/profile' && username !== null)
     return page(() => <usersProfilePage.Page username={username} />);

@@ -13,6 +13,10 @@ export const bookDetailsPage = lazyPage(() =>
 export const usersProfilePage = lazyPage(() =>
   import('../profile/UsersProfilePage').then((m) => m.UsersProfilePage),
 );
+/** The page of a notification's post, with the feed's post view. */
+export const notificationPostPage = lazyPage(() =>
+  import('./NotificationPost').then((m) => m.NotificationPost),
+);
 export const postFromIdPage = lazyPage(() => import('../feed/PostFromIdPage').then((m) => m.PostFromIdPage));
 
 /** Every page the splash may hand over to. */

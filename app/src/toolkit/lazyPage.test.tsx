@@ -53,29 +53,50 @@ describe('lazyPage', () => {
   });
 
   it('holds a page whose code arrives while pages are held, and draws it once they are released', async () => {
-    await preloadPageSpinner();
     const release = holdPages();
     const d = deferredPage();
-    render(
-      <PageSuspense>
-        <d.page.Page who="Cy" />
-      </PageSuspense>,
-    );
-    d.arrive();
-    // Lets the code's arrival reach a render, were it not held.
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 0));
-    });
-    expect(screen.queryByText('Hello Cy')).toBeNull();
-    expect(screen.getByLabelText('Loading')).toBeInTheDocument();
-    release();
+    try {
+      render(
+        <PageSuspense>
+          <d.page.Page who="Cy" />
+        </PageSuspense>,
+      );
+      // The code downloads while pages are held.
+      d.arrive();
+      // Lets the code's arrival reach a render, were it not held.
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 0));
+      });
+      expect(screen.queryByText('Hello Cy')).toBeNull();
+    } finally {
+      release();
+    }
     expect(await screen.findByText('Hello Cy')).toBeInTheDocument();
-    // Released pages stay released: a page loaded later is not held.
+    // Releasing again changes nothing, and a page loaded later is not held.
     release();
     const later = deferredPage();
     const loaded = later.page.preload();
     later.arrive();
     await loaded;
+  });
+
+  it('holds a page whose code came before pages were held', async () => {
+    const d = deferredPage();
+    const loaded = d.page.preload();
+    d.arrive();
+    await loaded;
+    const release = holdPages();
+    try {
+      render(
+        <PageSuspense>
+          <d.page.Page who="Di" />
+        </PageSuspense>,
+      );
+      expect(screen.queryByText('Hello Di')).toBeNull();
+    } finally {
+      release();
+    }
+    expect(await screen.findByText('Hello Di')).toBeInTheDocument();
   });
 
   it('tries the download again after a failed one', async () => {

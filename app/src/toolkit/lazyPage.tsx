@@ -1,4 +1,4 @@
-import { type ComponentType, lazy } from 'react';
+import { type ComponentType, lazy, use } from 'react';
 
 /** A page whose code loads on demand, and can be fetched ahead of time with `preload`. */
 export interface LazyPage<P> {
@@ -52,6 +52,12 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   const Lazy = lazy(async () => ({ default: await fetchOnce() }));
   // biome-ignore lint/correctness/noComponentHookFactories: called once per page at module level, as lazy() is
   function Page(props: P) {
+    // Held also when its code came earlier: no page draws before the frame can draw it.
+    if (hold) {
+      // The code still downloads meanwhile.
+      fetchOnce().catch(() => {});
+      use(hold);
+    }
     const Loaded = loaded;
     return Loaded ? <Loaded {...props} /> : <Lazy {...props} />;
   }
