@@ -174,6 +174,11 @@ export interface BoxStore {
   openLazyBox(name: string, key: Uint8Array): Promise<EncryptedBox<Uint8Array>>;
   /** Removes a box and all it holds; a box that does not exist is not an error. */
   deleteBoxFromDisk(name: string): Promise<void>;
+  /**
+   * Starts opening a box's storage before its key is at hand; the next `openBox` / `openLazyBox` of
+   * that name takes it over. Reads and decrypts nothing, and a failure shows at that open.
+   */
+  prepareBox(name: string): void;
 }
 
 /** A file in one of the app's folders, handed to the share sheet. */

@@ -158,14 +158,18 @@ export class BookCache {
   }
 
   private async open(): Promise<void> {
+    // Start-up waits for this, so everything that needs no key starts first: the boxes' storage opens
+    // and the old layout goes while the key is read (or made); the key then unseals the boxes.
+    this.deps.boxStore.prepareBox(metaBoxName);
+    this.deps.boxStore.prepareBox(chunkBoxName);
+    const legacyGone = this.deps.boxStore.deleteBoxFromDisk(legacyBoxName).catch(() => {
+      // the older layout holds nothing this one reads
+    });
     const key = await this.getOrCreateEncryptionKey();
-    // Start-up waits for this: the two boxes and the old layout's removal go side by side.
     const [meta, chunks] = await Promise.all([
       this.deps.boxStore.openBox(metaBoxName, key),
       this.deps.boxStore.openLazyBox(chunkBoxName, key),
-      this.deps.boxStore.deleteBoxFromDisk(legacyBoxName).catch(() => {
-        // the older layout holds nothing this one reads
-      }),
+      legacyGone,
     ]);
     this.metaBox = meta;
     this.chunkBox = chunks;
@@ -570,6 +574,7 @@ export class BookCacheService {
         openBox: (n, k) => platform.boxStore.openBox(n, k),
         openLazyBox: (n, k) => platform.boxStore.openLazyBox(n, k),
         deleteBoxFromDisk: (n) => platform.boxStore.deleteBoxFromDisk(n),
+        prepareBox: (n) => platform.boxStore.prepareBox(n),
       },
       files: {
         readFile: (d, p) => platform.files.readFile(d, p),

@@ -528,6 +528,10 @@ export class FakeBoxStore implements BoxStore {
     this.boxes.delete(name);
   }
 
+  prepareBox(): void {
+    // Nothing to open ahead: the boxes live in memory.
+  }
+
   private box<T extends string | Uint8Array>(name: string, key: Uint8Array): EncryptedBox<T> {
     this.openedWith.set(name, key.slice());
     let values = this.boxes.get(name);

@@ -155,4 +155,38 @@ describe('IndexedDbBoxStore', () => {
   it('refuses a key that is not 32 bytes', async () => {
     await expect(store().openBox('x', new Uint8Array(16))).rejects.toThrow('32 bytes');
   });
+
+  it.each([
+    ['the key it was written with', true],
+    ['another key', false],
+  ])('a box prepared before its key opens with %s as an unprepared one does', async (_n, sameKey) => {
+    const key = store().generateSecureKey();
+    const first = await store().openBox('meta', key);
+    await first.put('u:a', 'kept');
+    await first.close();
+
+    const s = store();
+    s.prepareBox('meta');
+    s.prepareBox('meta');
+    const box = await s.openBox('meta', sameKey ? key : s.generateSecureKey());
+    expect(box.keys()).toEqual(sameKey ? ['u:a'] : []);
+    expect(await box.get('u:a')).toBe(sameKey ? 'kept' : null);
+    await box.close();
+    // The prepared database was taken over: the next open starts its own.
+    const again = await s.openLazyBox('chunks', key);
+    await again.put('u:a:0', new Uint8Array([7]));
+    expect(await again.get('u:a:0')).toEqual(new Uint8Array([7]));
+    await again.close();
+  });
+
+  it('a failure to open a prepared box reaches its open', async () => {
+    const failing = {
+      open: () => {
+        throw new Error('storage unavailable');
+      },
+    } as unknown as IDBFactory;
+    const s = new IndexedDbBoxStore(failing, crypto.subtle, prefix);
+    s.prepareBox('meta');
+    await expect(s.openBox('meta', s.generateSecureKey())).rejects.toThrow('storage unavailable');
+  });
 });

@@ -21,6 +21,9 @@ const decoder = new TextDecoder();
  * than it was written with (the stored key was lost) starts empty: what it held cannot be read.
  */
 export class IndexedDbBoxStore implements BoxStore {
+  // Databases opening ahead of their key (prepareBox), by box name, until an open takes them over.
+  private readonly preparing = new Map<string, Promise<IDBDatabase>>();
+
   constructor(
     private readonly factory: IDBFactory = indexedDB,
     private readonly subtle: SubtleCrypto = crypto.subtle,
@@ -67,16 +70,30 @@ export class IndexedDbBoxStore implements BoxStore {
     });
   }
 
-  private async open(name: string, raw: Uint8Array): Promise<RawBox> {
-    if (raw.length !== 32) throw new Error('A box key is 32 bytes');
-    const key = await this.subtle.importKey('raw', raw as Uint8Array<ArrayBuffer>, 'AES-GCM', false, [
-      'encrypt',
-      'decrypt',
-    ]);
-    const db = await openDatabase(this.factory, this.prefix + name, 1, (d) => {
+  prepareBox(name: string): void {
+    if (this.preparing.has(name)) return;
+    const db = this.database(name);
+    // A failure reaches the open that takes the database over.
+    db.catch(() => {});
+    this.preparing.set(name, db);
+  }
+
+  private database(name: string): Promise<IDBDatabase> {
+    return openDatabase(this.factory, this.prefix + name, 1, (d) => {
       d.createObjectStore(valueStore);
       d.createObjectStore(metaStore);
     });
+  }
+
+  private async open(name: string, raw: Uint8Array): Promise<RawBox> {
+    if (raw.length !== 32) throw new Error('A box key is 32 bytes');
+    const prepared = this.preparing.get(name);
+    this.preparing.delete(name);
+    // The key's import and the database's opening go side by side.
+    const [key, db] = await Promise.all([
+      this.subtle.importKey('raw', raw as Uint8Array<ArrayBuffer>, 'AES-GCM', false, ['encrypt', 'decrypt']),
+      prepared ?? this.database(name),
+    ]);
     const box = new RawBox(name, db, key, this.subtle);
     const check = (await requestResult(db.transaction(metaStore).objectStore(metaStore).get(checkId))) as
       | Sealed
