@@ -209,7 +209,7 @@ export default function StreamBookScreen({ bookId, title, isPersonal = false }: 
   );
 }
 
-function TopBar({
+export function TopBar({
   state,
   colors,
   onBack,
@@ -287,6 +287,7 @@ function TopBar({
             <FormatListBulleted />
             {state._highlights.length > 0 && (
               <Box
+                data-testid="highlights-dot"
                 sx={{
                   position: 'absolute',
                   top: -1,

@@ -7,6 +7,7 @@ import { ChangeNotifier } from '../toolkit/ChangeNotifier';
 import { AnnotationSync, type AnnotationSyncService } from './AnnotationSync';
 import { type OpenAnswer, openBook, readerTimings, streamUrl } from './api';
 import type { BookCache } from './BookCacheService';
+import { type _Chapter, chaptersOf, maxChapterBookBytes, type OutlineItem } from './chapters';
 import { _Highlight, argbToCss, readHighlightsLeniently } from './Highlight';
 import { loadListenMode } from './listenMode';
 import {
@@ -17,7 +18,7 @@ import {
   readerUserIdOf,
   saveLastPage,
 } from './ReaderStoredState';
-import { pickHighlight, preloadReaderSheets } from './readerSheets';
+import { pickHighlight, preloadReaderSheets, showHighlightsPanel, showNavigationSheet } from './readerSheets';
 import { _ReadingTheme, _ReadingThemeX, readStoredTheme, themeAtOpening } from './readingThemes';
 
 /** What the reader needs from the world; the screen passes the app's, tests pass fakes. */
@@ -61,6 +62,33 @@ export interface StreamBookDeps {
   now?: () => number;
   /** Loads Listen mode for this reader (on its first use); the app's by default. */
   listenMode?: (host: ListenReaderHost) => Promise<ReaderListenMode>;
+  /** Where the chapter list is read from: the render copy's length and its outline. */
+  chapterSource?: ChapterSource;
+  /** Opens the navigation sheet; settles when it closes. */
+  showNavigationSheet?: (state: _StreamBookState) => Promise<void>;
+  /** Opens the highlight list; settles when it closes. */
+  showHighlightsPanel?: (state: _StreamBookState) => Promise<void>;
+}
+
+/** The render copy as the chapter list reads it, by the path the reader knows it under. */
+export interface ChapterSource {
+  /** The copy's length in bytes; null (or a rejection) when it cannot be read. */
+  byteLength(path: string): Promise<number | null>;
+  /** The copy's top-level outline, read in a background worker; rejects when the worker cannot run. */
+  outline(path: string): Promise<OutlineItem[]>;
+}
+
+/** The reader's render copies live in the offline cache's memory, looked up by path. */
+export function renderCopyChapterSource(cache: Pick<BookCache, 'readRenderFile'>): ChapterSource {
+  return {
+    byteLength: async (path) => cache.readRenderFile(path)?.byteLength ?? null,
+    outline: async (path) => {
+      const data = cache.readRenderFile(path);
+      if (!data) return [];
+      const { runOutlineWorker } = await import('./runOutlineWorker');
+      return runOutlineWorker(data);
+    },
+  };
 }
 
 export const defaultStreamBookDeps = (
@@ -78,6 +106,9 @@ export const defaultStreamBookDeps = (
   pickHighlight,
   preloadSheets: preloadReaderSheets,
   copyText: (text) => platform.clipboard.writeText(text),
+  chapterSource: renderCopyChapterSource(rest.cache),
+  showNavigationSheet,
+  showHighlightsPanel,
 });
 
 export type { _Highlight } from './Highlight';
@@ -114,7 +145,10 @@ export class _StreamBookState extends ChangeNotifier {
   _downloadProgress: DownloadProgress | null = null;
 
   // Stored state, highlights, bookmarks and chapters.
-  _chapters: unknown[] = [];
+  _chapters: _Chapter[] = [];
+  _chaptersLoaded = false;
+  _chaptersLoading = false;
+  _chaptersOff = false;
   _highlights: _Highlight[] = [];
   _bookmarks = new Set<number>();
   _selectedText: string | null = null;
@@ -588,8 +622,80 @@ export class _StreamBookState extends ChangeNotifier {
     this._showFeedback(message);
     void this._saveAndSyncAnnotations();
   }
-  _openHighlightsPanel(): void {}
-  _showNavigationSheet(): void {}
+  /** The top bar's "Highlights & notes": the highlight list, which follows the list as it changes. */
+  _openHighlightsPanel(): void {
+    void this.deps.showHighlightsPanel?.(this).catch(() => {});
+  }
+  _showNavigationSheet(): void {
+    void this._ensureChaptersLoaded();
+    void this.deps.showNavigationSheet?.(this).catch(() => {});
+  }
+  /** Reads the chapter list once per reader; a large, streamed or unreadable book gets none. */
+  async _ensureChaptersLoaded(): Promise<void> {
+    if (this._chaptersLoaded || this._chaptersLoading) return;
+    const path = this._renderPath;
+    const source = this.deps.chapterSource;
+    if (path === null || !source) {
+      this.update(() => {
+        this._chaptersLoaded = true;
+        this._chaptersOff = true;
+      });
+      return;
+    }
+    // Flagged before the first wait, so a second opening of the sheet starts nothing.
+    this._chaptersLoading = true;
+    let length: number | null = null;
+    try {
+      length = await source.byteLength(path);
+    } catch {
+      // an unknown length is read as a small file
+    }
+    if (length !== null && length > maxChapterBookBytes) {
+      this._chaptersLoading = false;
+      this.update(() => {
+        this._chaptersLoaded = true;
+        this._chaptersOff = true;
+      });
+      return;
+    }
+    this.update(() => {});
+    try {
+      const items = await source.outline(path);
+      this.update(() => {
+        this._chapters = chaptersOf(items);
+        this._chaptersLoaded = true;
+        this._chaptersLoading = false;
+      });
+    } catch (e) {
+      log.warn(`Chapter extraction failed: ${describeError(e)}`);
+      this.update(() => {
+        this._chaptersLoaded = true;
+        this._chaptersLoading = false;
+      });
+    }
+  }
+  /** The navigation sheet's page field: a whole number of 1 or more jumps (within the book). */
+  _goToPageFromField(text: string): boolean {
+    const t = text.trim();
+    if (!/^[+-]?\d+$/.test(t)) return false;
+    const page = Number.parseInt(t, 10);
+    if (page < 1) return false;
+    this.goToPage(page);
+    return true;
+  }
+  /** The bookmarked pages as the navigation sheet lists them. */
+  _bookmarksAscending(): number[] {
+    return [...this._bookmarks].sort((a, b) => a - b);
+  }
+  /** The highlight list's copy action. */
+  async _copyHighlight(h: _Highlight): Promise<void> {
+    try {
+      await this.deps.copyText?.(h.text);
+      this._showFeedback('Quote copied');
+    } catch (e) {
+      log.warn(`Reader: copy failed (${describeError(e)})`);
+    }
+  }
   _showSettingsSheet(): void {}
   /** The top bar's Listen button. */
   async _toggleListenMode(): Promise<void> {
