@@ -54,6 +54,7 @@ export function _buildHighlightsPanel(state: _StreamBookState, close: () => void
       minChildSize={0.4}
       maxChildSize={0.92}
       background={t.background}
+      handleColor={t.subText}
       onDismiss={close}
       header={header}
     >

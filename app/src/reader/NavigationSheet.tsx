@@ -40,6 +40,7 @@ export function NavigationSheet({ state, close }: { state: _StreamBookState; clo
       minChildSize={0.4}
       maxChildSize={0.9}
       background={t.background}
+      handleColor={t.subText}
       onDismiss={close}
     >
       <Box sx={{ px: 2.5, pb: 3, color: t.text, fontFamily: 'Poppins' }}>

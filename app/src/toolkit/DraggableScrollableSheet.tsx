@@ -8,6 +8,8 @@ export interface DraggableScrollableSheetProps {
   maxChildSize: number;
   /** The sheet's surface colour. */
   background: string;
+  /** The drag handle's colour (drawn faded). */
+  handleColor?: string;
   /** Released this far below the smallest size, the sheet asks to close. */
   onDismiss?: () => void;
   /** Shown above the scrolling content, under the drag handle. */
@@ -27,6 +29,7 @@ export function DraggableScrollableSheet({
   minChildSize,
   maxChildSize,
   background,
+  handleColor = 'currentColor',
   onDismiss,
   header,
   children,
@@ -41,7 +44,7 @@ export function DraggableScrollableSheet({
       role="dialog"
       aria-label={label}
       sx={{
-        height: `${size * 100}vh`,
+        height: `${Number((size * 100).toFixed(2))}vh`,
         bgcolor: background,
         borderTopLeftRadius: 16,
         borderTopRightRadius: 16,
@@ -73,9 +76,7 @@ export function DraggableScrollableSheet({
         }}
         sx={{ py: 1.25, cursor: 'grab', touchAction: 'none', flexShrink: 0 }}
       >
-        <Box
-          sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'currentColor', opacity: 0.3, mx: 'auto' }}
-        />
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: handleColor, opacity: 0.4, mx: 'auto' }} />
       </Box>
       {header}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>{children}</Box>
