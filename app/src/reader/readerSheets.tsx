@@ -1,6 +1,7 @@
 import { lazy } from 'react';
 import { PageSuspense, showModalBottomSheet } from '../toolkit';
 import type { _ReadingTheme } from './readingThemes';
+import type { _StreamBookState } from './StreamBookState';
 
 // The reader's sheets load on first use, and are fetched ahead once a book is open: a reader who
 // loses the connection keeps every tool.
@@ -9,8 +10,14 @@ const HighlightPickerSheet = lazy(() =>
   loadHighlightPicker().then((m) => ({ default: m.HighlightPickerSheet })),
 );
 
+const loadReaderSettings = () => import('./ReaderSettingsSheet');
+const ReaderSettingsSheet = lazy(() =>
+  loadReaderSettings().then((m) => ({ default: m.ReaderSettingsSheet })),
+);
+
 export function preloadReaderSheets(): void {
   void loadHighlightPicker().catch(() => {});
+  void loadReaderSettings().catch(() => {});
 }
 
 export type HighlightChoice = { color: number; note: string | null };
@@ -25,4 +32,13 @@ export function pickHighlight(text: string, theme: _ReadingTheme): Promise<Highl
     ),
     { isScrollControlled: true },
   );
+}
+
+/** The reading settings over the reader; it changes the reader as the user goes. */
+export function showReaderSettings(reader: _StreamBookState): void {
+  void showModalBottomSheet<void>(() => (
+    <PageSuspense>
+      <ReaderSettingsSheet reader={reader} />
+    </PageSuspense>
+  ));
 }
