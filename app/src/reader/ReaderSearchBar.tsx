@@ -70,10 +70,15 @@ export function SearchBar({ state, colors }: { state: _StreamBookState; colors: 
           }}
         />
       </Box>
-      {state._searching && <CircularProgress size={18} sx={{ color: colors.accent }} aria-label="Searching" />}
+      {state._searching && (
+        <CircularProgress size={18} sx={{ color: colors.accent }} aria-label="Searching" />
+      )}
       {found && (
         <>
-          <Typography data-testid="search-counter" sx={{ color: colors.subText, fontSize: 13, whiteSpace: 'nowrap' }}>
+          <Typography
+            data-testid="search-counter"
+            sx={{ color: colors.subText, fontSize: 13, whiteSpace: 'nowrap' }}
+          >
             {`${result.currentIndex}/${result.totalMatchCount}`}
           </Typography>
           <IconButton aria-label="Previous match" size="small" onClick={() => state._previousSearchMatch()}>

@@ -5,7 +5,7 @@ import { Box, ButtonBase, Slider, Switch, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useListenable } from '../toolkit';
 import { type _ReadingTheme, _ReadingThemeX, type ReadingThemeIcon, readingThemes } from './readingThemes';
-import { readerZoom, type _StreamBookState, zoomLabel } from './StreamBookState';
+import { type _StreamBookState, readerZoom, zoomLabel } from './StreamBookState';
 
 const themeIcons: Record<ReadingThemeIcon, (color: string) => ReactNode> = {
   sun: (color) => <LightModeOutlined sx={{ color, transition: 'color 180ms' }} />,
@@ -61,7 +61,10 @@ export function ReaderSettingsSheet({ reader }: { reader: _StreamBookState }) {
           '& .MuiSlider-rail': { bgcolor: t.subText, opacity: 0.3 },
         }}
       />
-      <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 1, cursor: 'pointer' }}>
+      <Box
+        component="label"
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 1, cursor: 'pointer' }}
+      >
         <Box sx={{ flex: 1 }}>
           <Typography sx={{ fontWeight: 600, fontSize: 14, color: t.text }}>Continuous scrolling</Typography>
           <Typography sx={{ fontSize: 12, color: t.subText }}>{continuousScrollingSubtitle}</Typography>

@@ -60,7 +60,11 @@ export class PdfSearchResult {
   private cleared = false;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly jump: (page: number) => void) {}
+  constructor(
+    /** The text searched for. */
+    readonly query: string,
+    private readonly jump: (page: number) => void,
+  ) {}
 
   get totalMatchCount(): number {
     return this.matches.length;
@@ -192,7 +196,7 @@ export class PdfViewController {
     const doc = this.api?.document();
     if (!doc) throw new Error('no document to search');
     this.search?.clear();
-    const result = new PdfSearchResult((p) => this.jumpToPage(p));
+    const result = new PdfSearchResult(query, (p) => this.jumpToPage(p));
     this.search = result;
     const marksChanged = () => {
       if (this.search === result && result.isCleared) this.search = null;
@@ -791,6 +795,7 @@ function PdfPage({ doc, page, scale, size, active, textLayer, annotations, marks
           {found.flatMap((m) =>
             m.rects.map((r, i) => (
               <div
+                // biome-ignore lint/suspicious/noArrayIndexKey: rectangles of one match never reorder
                 key={`${m.offset}-${i}`}
                 data-search-mark={m === marks.current ? 'current' : 'match'}
                 style={{

@@ -205,7 +205,12 @@ export class PdfDocument {
     const out: SearchMatch[] = [];
     const text = layout.text;
     for (let i = text.indexOf(needle); i >= 0; i = text.indexOf(needle, i + needle.length)) {
-      out.push({ page: n, offset: i, length: needle.length, rects: matchRects(layout, i, i + needle.length) });
+      out.push({
+        page: n,
+        offset: i,
+        length: needle.length,
+        rects: matchRects(layout, i, i + needle.length),
+      });
     }
     return out;
   }
