@@ -45,8 +45,38 @@ interface SearchLayout {
   /** For each character of `text`: the index of its text run and its position in the run, or -1. */
   run: Int32Array;
   at: Int32Array;
-  /** Each text run's box on the page and its length in characters. */
-  runs: { left: number; top: number; right: number; bottom: number; length: number }[];
+  /** Each text run's box on the page, its text and the generic family of its font. */
+  runs: { left: number; top: number; right: number; bottom: number; str: string; family: string }[];
+}
+
+let measureContext: OffscreenCanvasRenderingContext2D | null | undefined;
+
+/** Widths of text in a generic family, where the platform can measure them (browsers). */
+function measure(text: string, family: string): number | null {
+  if (measureContext === undefined) {
+    try {
+      measureContext =
+        typeof OffscreenCanvas === 'undefined' ? null : new OffscreenCanvas(1, 1).getContext('2d');
+    } catch {
+      measureContext = null;
+    }
+  }
+  if (!measureContext) return null;
+  measureContext.font = `100px ${family}`;
+  return measureContext.measureText(text).width;
+}
+
+/** Where characters [from, to) of a run sit across it, as fractions of its width. */
+function spanOf(str: string, family: string, from: number, to: number): [number, number] {
+  const whole = measure(str, family);
+  if (whole) {
+    const before = measure(str.slice(0, from), family) ?? 0;
+    const upto = measure(str.slice(0, to), family) ?? whole;
+    return [before / whole, upto / whole];
+  }
+  // Without a way to measure, characters count as equally wide.
+  const n = Math.max(1, str.length);
+  return [from / n, to / n];
 }
 
 type Matrix = [number, number, number, number, number, number];
@@ -76,14 +106,10 @@ function matchRects(layout: SearchLayout, from: number, to: number): PageRect[] 
     let last = first;
     while (i < to && layout.run[i] === r) last = layout.at[i++];
     const box = layout.runs[r];
-    // Characters are taken as equally wide within a run: close enough to mark a word.
-    const per = (box.right - box.left) / Math.max(1, box.length);
-    out.push({
-      left: box.left + per * first,
-      top: box.top,
-      right: box.left + per * (last + 1),
-      bottom: box.bottom,
-    });
+    // Glyph widths of a generic font of the same kind: close enough to mark a word.
+    const [a, b] = spanOf(box.str, box.family, first, last + 1);
+    const width = box.right - box.left;
+    out.push({ left: box.left + a * width, top: box.top, right: box.left + b * width, bottom: box.bottom });
   }
   return out;
 }
@@ -247,7 +273,8 @@ export class PdfDocument {
             top: baseline - fontHeight,
             right: left + width,
             bottom: baseline + fontHeight * 0.25,
-            length: item.str.length,
+            str: item.str,
+            family: content.styles[item.fontName]?.fontFamily ?? 'sans-serif',
           });
           for (let k = 0; k < item.str.length; k++) {
             const c = item.str[k];
