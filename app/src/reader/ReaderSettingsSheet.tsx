@@ -74,6 +74,7 @@ export function ReaderSettingsSheet({ reader }: { reader: _StreamBookState }) {
           onChange={(_e, on) => reader._setContinuousScrolling(on)}
           slotProps={{ input: { 'aria-label': 'Continuous scrolling' } }}
           sx={{
+            '& .MuiSwitch-track': { bgcolor: t.subText },
             '& .MuiSwitch-switchBase.Mui-checked': { color: t.accent },
             '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: t.accent },
           }}
