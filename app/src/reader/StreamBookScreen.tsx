@@ -38,6 +38,7 @@ import {
 } from '../toolkit';
 import { AnnotationSync } from './AnnotationSync';
 import { BookCacheService } from './BookCacheService';
+import { SearchBar } from './ReaderSearchBar';
 import { readerTour } from './readerTour';
 import { _ReadingTheme, _ReadingThemeX, darkPageFilter, type ReadingThemeColors } from './readingThemes';
 import { _StreamBookState, defaultStreamBookDeps } from './StreamBookState';
@@ -127,7 +128,7 @@ export default function StreamBookScreen({ bookId, title, isPersonal = false }: 
         <Opening state={state} colors={t} />
       ) : source ? (
         <>
-          {/* The search bar goes here. */}
+          <SearchBar state={state} colors={t} />
           {state._showResume && (
             <_ResumeBanner
               page={state._savedPage}

@@ -1,7 +1,7 @@
 import { describeError, log } from '../core/log';
 import type { BookAudioHandler, BookSpeechController, ListenReaderHost, ReaderListenMode } from '../listen';
 import { platform } from '../platform';
-import { type PdfSelection, PdfViewController } from '../platform/pdf/PdfView';
+import { type PdfSearchResult, type PdfSelection, PdfViewController } from '../platform/pdf/PdfView';
 import type { Preferences } from '../platform/types';
 import { ChangeNotifier } from '../toolkit/ChangeNotifier';
 import { AnnotationSync, type AnnotationSyncService } from './AnnotationSync';
@@ -18,8 +18,20 @@ import {
   readerUserIdOf,
   saveLastPage,
 } from './ReaderStoredState';
-import { pickHighlight, preloadReaderSheets, showHighlightsPanel, showNavigationSheet } from './readerSheets';
-import { _ReadingTheme, _ReadingThemeX, readStoredTheme, themeAtOpening } from './readingThemes';
+import {
+  pickHighlight,
+  preloadReaderSheets,
+  showHighlightsPanel,
+  showNavigationSheet,
+  showReaderSettings,
+} from './readerSheets';
+import {
+  _ReadingTheme,
+  _ReadingThemeX,
+  readerThemeKey,
+  readStoredTheme,
+  themeAtOpening,
+} from './readingThemes';
 
 /** What the reader needs from the world; the screen passes the app's, tests pass fakes. */
 export interface StreamBookDeps {
@@ -68,6 +80,8 @@ export interface StreamBookDeps {
   showNavigationSheet?: (state: _StreamBookState) => Promise<void>;
   /** Opens the highlight list; settles when it closes. */
   showHighlightsPanel?: (state: _StreamBookState) => Promise<void>;
+  /** Opens the reading settings sheet over the reader. */
+  showSettingsSheet?: (reader: _StreamBookState) => void;
 }
 
 /** The render copy as the chapter list reads it, by the path the reader knows it under. */
@@ -105,6 +119,7 @@ export const defaultStreamBookDeps = (
   annotations: AnnotationSync.instance,
   pickHighlight,
   preloadSheets: preloadReaderSheets,
+  showSettingsSheet: showReaderSettings,
   copyText: (text) => platform.clipboard.writeText(text),
   chapterSource: renderCopyChapterSource(rest.cache),
   showNavigationSheet,
@@ -112,6 +127,14 @@ export const defaultStreamBookDeps = (
 });
 
 export type { _Highlight } from './Highlight';
+
+/** The zoom range of the settings sheet. */
+export const readerZoom = { min: 0.8, max: 3.0, step: 0.1 } as const;
+
+/** The zoom as the settings sheet shows it. */
+export function zoomLabel(zoom: number): string {
+  return `${Math.round(zoom * 100)}%`;
+}
 
 /** Ids of the view's annotations that draw highlights; other annotations keep other ids. */
 const highlightAnnotationPrefix = 'highlight:';
@@ -158,7 +181,8 @@ export class _StreamBookState extends ChangeNotifier {
   /** While the highlight picker is open. */
   private _picking = false;
   // In-book search.
-  _searchResult: unknown = null;
+  _searchResult: PdfSearchResult | null = null;
+  /** The search field's text. */
   _searchQuery = '';
   _searching = false;
   // Listen mode, loaded with its first use.
@@ -220,7 +244,7 @@ export class _StreamBookState extends ChangeNotifier {
     this._saveLastPage(this._currentPage);
     this._pushAnnotations();
     this._disposeListenMode();
-    this._searchResult = null;
+    this._releaseSearch();
     this._deleteRenderFile();
     // The notifier itself stays usable: a screen mounted again (development remounts) starts afresh.
   }
@@ -696,7 +720,84 @@ export class _StreamBookState extends ChangeNotifier {
       log.warn(`Reader: copy failed (${describeError(e)})`);
     }
   }
-  _showSettingsSheet(): void {}
+  _showSettingsSheet(): void {
+    this.deps.showSettingsSheet?.(this);
+  }
+  // In-book search.
+  /** The search field changed: the screen rebuilds, so its clear icon shows and hides. */
+  _onSearchTextChanged(text: string): void {
+    this.update(() => (this._searchQuery = text));
+  }
+
+  /** The search field's submit action: searches the whole book for the trimmed text. */
+  _runSearch(text: string): void {
+    const query = text.trim();
+    // A blank query keeps an earlier search and its marks.
+    if (!query || !this.mounted) return;
+    this.update(() => (this._searching = true));
+    try {
+      this._releaseSearch();
+      const result = this._pdfController.searchText(query);
+      result.addListener(() => {
+        if (!this.mounted || this._searchResult !== result) return;
+        if (result.error !== null) {
+          log.warn(`Reader: search stopped (${describeError(result.error)})`);
+          this._showFeedback('Search unavailable for this book');
+        }
+        if (result.hasResult || result.isSearchCompleted) this.update(() => {});
+      });
+      this._searchResult = result;
+    } catch (e) {
+      log.warn(`Reader: search unavailable (${describeError(e)})`);
+      this._showFeedback('Search unavailable for this book');
+    }
+    this.update(() => (this._searching = false));
+  }
+
+  /** The field's clear icon: ends the search, takes its marks off and empties the field. */
+  _clearSearch(): void {
+    this._releaseSearch();
+    this.update(() => (this._searchQuery = ''));
+  }
+
+  _nextSearchMatch(): void {
+    this._searchResult?.nextInstance();
+  }
+
+  _previousSearchMatch(): void {
+    this._searchResult?.previousInstance();
+  }
+
+  private _releaseSearch(): void {
+    const result = this._searchResult;
+    this._searchResult = null;
+    result?.clear();
+  }
+
+  // Reading settings: theme, zoom and layout. Zoom and layout last as long as this reader.
+  _chooseTheme(theme: _ReadingTheme): void {
+    this.update(() => (this._theme = theme));
+    this._saveThemePreference();
+    this._redrawHighlights();
+  }
+
+  /** Remembers the current theme for every book; a failed write is not reported. */
+  _saveThemePreference(): void {
+    void this.deps.prefs.setString(readerThemeKey, String(this._theme)).catch(() => {});
+  }
+
+  /** Sets the view's zoom, in steps of 0.1 between 0.8 and 3.0. */
+  _setZoom(zoom: number): void {
+    const z = Math.min(Math.max(Math.round(zoom * 10) / 10, readerZoom.min), readerZoom.max);
+    this.update(() => (this._zoom = z));
+    this._pdfController.zoomLevel = z;
+  }
+
+  /** The layout switch: on is continuous scrolling, off one page at a time. */
+  _setContinuousScrolling(on: boolean): void {
+    this.update(() => (this._singlePage = !on));
+  }
+
   /** The top bar's Listen button. */
   async _toggleListenMode(): Promise<void> {
     if (!this._listen) {

@@ -16,10 +16,16 @@ const HighlightsPanelSheet = lazy(() =>
   loadHighlightsPanel().then((m) => ({ default: m.HighlightsPanelSheet })),
 );
 
+const loadReaderSettings = () => import('./ReaderSettingsSheet');
+const ReaderSettingsSheet = lazy(() =>
+  loadReaderSettings().then((m) => ({ default: m.ReaderSettingsSheet })),
+);
+
 export function preloadReaderSheets(): void {
   void loadHighlightPicker().catch(() => {});
   void loadNavigationSheet().catch(() => {});
   void loadHighlightsPanel().catch(() => {});
+  void loadReaderSettings().catch(() => {});
 }
 
 export type HighlightChoice = { color: number; note: string | null };
@@ -58,4 +64,13 @@ export function showHighlightsPanel(state: _StreamBookState): Promise<void> {
     ),
     { isScrollControlled: true, transparent: true },
   ).then(() => {});
+}
+
+/** The reading settings over the reader; it changes the reader as the user goes. */
+export function showReaderSettings(reader: _StreamBookState): void {
+  void showModalBottomSheet<void>(() => (
+    <PageSuspense>
+      <ReaderSettingsSheet reader={reader} />
+    </PageSuspense>
+  ));
 }
