@@ -26,6 +26,13 @@ function fakeNetwork() {
   return { network, calls };
 }
 
+/** A controller whose actions' code has arrived, as it has soon after the holder is built. */
+async function controller(network: FeedNetwork, tell: (m: string) => void) {
+  const c = new PostActionController(network, tell);
+  await c.preload();
+  return c;
+}
+
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const post = (fields: Record<string, unknown> = {}) => PostModel.fromJson({ _id: 'p1', like: 5, ...fields });
 const likeAnswer = (like: number, liked: boolean) => ({
@@ -35,9 +42,26 @@ const likeAnswer = (like: number, liked: boolean) => ({
 });
 
 describe('likes', () => {
-  it('keeps one request in flight per post and ends where the last tap left it', async () => {
+  it('a tap made before the actions arrived is applied once they have', async () => {
     const { network, calls } = fakeNetwork();
     const c = new PostActionController(network, vi.fn());
+    const p = post();
+    const seen: boolean[] = [];
+    c.addListener(() => seen.push(p.isLikedByUser));
+    const done = c.toggleLike(p);
+    await c.preload();
+    await flush();
+    expect(p).toMatchObject({ like: 6, isLikedByUser: true });
+    expect(seen[0]).toBe(true);
+    expect(calls.map((k) => k.path)).toEqual(['/usersposts/p1/like']);
+    calls[0].resolve(likeAnswer(6, true));
+    await done;
+    expect(p).toMatchObject({ like: 6, isLikedByUser: true });
+  });
+
+  it('keeps one request in flight per post and ends where the last tap left it', async () => {
+    const { network, calls } = fakeNetwork();
+    const c = await controller(network, vi.fn());
     const p = post();
     const done = c.toggleLike(p);
     expect(p).toMatchObject({ like: 6, isLikedByUser: true });
@@ -57,7 +81,7 @@ describe('likes', () => {
 
   it('a later failure goes back to what the server last accepted, not to the start', async () => {
     const { network, calls } = fakeNetwork();
-    const c = new PostActionController(network, vi.fn());
+    const c = await controller(network, vi.fn());
     const p = post();
     const done = c.toggleLike(p);
     void c.toggleLike(p);
@@ -75,7 +99,7 @@ describe('likes', () => {
     ['the sign-out answer', null],
   ])('restores the count and flag on %s', async (_n, answer) => {
     const { network, calls } = fakeNetwork();
-    const c = new PostActionController(network, vi.fn());
+    const c = await controller(network, vi.fn());
     const p = post({ isLikedByUser: true });
     const done = c.toggleLike(p);
     expect(p.like).toBe(4);
@@ -88,7 +112,7 @@ describe('likes', () => {
 describe('comments', () => {
   it('replaces the stand-in with the server list', async () => {
     const { network, calls } = fakeNetwork();
-    const c = new PostActionController(network, vi.fn());
+    const c = await controller(network, vi.fn());
     const p = post({ commentCount: 0 });
     const done = c.addComment(p, 'Nice', 'me');
     expect(p.comments[0].id).toMatch(/^temp_\d+$/);
@@ -113,7 +137,7 @@ describe('comments', () => {
   ])('a %s comment is taken back and the user told', async (_n, answer) => {
     const { network, calls } = fakeNetwork();
     const tell = vi.fn();
-    const c = new PostActionController(network, tell);
+    const c = await controller(network, tell);
     const p = post({ commentCount: 2, comments: [{ _id: 'a' }, { _id: 'b' }] });
     const done = c.addComment(p, 'x', 'me');
     answer(calls[0]);
@@ -125,7 +149,7 @@ describe('comments', () => {
 
   it('a reply answered keeps the other reply still waiting', async () => {
     const { network, calls } = fakeNetwork();
-    const c = new PostActionController(network, vi.fn());
+    const c = await controller(network, vi.fn());
     const p = post();
     const parent = new CommentModel({ id: 'c1', username: 'a', text: 't', likes: 0, createdAt: new Date() });
     p.comments.push(parent);
@@ -140,7 +164,7 @@ describe('comments', () => {
 
   it('a deletion answered by the sign-out puts the comment back and is not done', async () => {
     const { network, calls } = fakeNetwork();
-    const c = new PostActionController(network, vi.fn());
+    const c = await controller(network, vi.fn());
     const p = post({ comments: [{ _id: 'only' }], isCommentedByUser: true });
     const done = c.deleteComment(p, p.comments[0]);
     expect(p).toMatchObject({ commentCount: 0, isCommentedByUser: false });
@@ -151,7 +175,7 @@ describe('comments', () => {
 
   it('a failed deletion puts the comment back at its place and passes the failure on', async () => {
     const { network, calls } = fakeNetwork();
-    const c = new PostActionController(network, vi.fn());
+    const c = await controller(network, vi.fn());
     const p = post({ comments: [{ _id: 'a' }, { _id: 'b' }, { _id: 'c' }] });
     const done = c.deleteComment(p, p.comments[1]);
     calls[0].reject(new Error('boom'));
@@ -161,7 +185,7 @@ describe('comments', () => {
 
   it('takes the server count after a deletion, and refuses a reply as a comment', async () => {
     const { network, calls } = fakeNetwork();
-    const c = new PostActionController(network, vi.fn());
+    const c = await controller(network, vi.fn());
     const p = post({ comments: [{ _id: 'a', replies: [{ _id: 'r' }] }, { _id: 'b' }] });
     expect(await c.deleteComment(p, p.comments[0].replies[0])).toBe(false);
     expect(calls).toHaveLength(0);
@@ -179,7 +203,7 @@ describe('deletePost', () => {
     ['a failure', (k: Call) => k.reject(new Error('x')), false],
   ])('%s answers %s', async (_n, answer, want) => {
     const { network, calls } = fakeNetwork();
-    const c = new PostActionController(network, vi.fn());
+    const c = await controller(network, vi.fn());
     const done = c.deletePost(post());
     answer(calls[0]);
     expect(await done).toBe(want);
