@@ -9,11 +9,11 @@ import { gzipSync } from 'node:zlib';
 export const firstFrameBudgetKb = 120;
 
 /**
- * What `npm test` enforces: today's size with a little room, so the first chunk cannot grow while the
- * rest of what it holds beyond the splash (the device facilities no start-up step uses, the root
- * holders' classes) moves out. Lower it as that lands; it ends at `firstFrameBudgetKb`.
+ * What `npm test` enforces: today's size with about 1 KB of room, below the aim, so the first chunk
+ * cannot grow unnoticed. Lower it (and rewrite the baseline) when the chunk shrinks; raising it needs
+ * a reason the first frame cannot do without.
  */
-export const firstFrameLimitKb = 144;
+export const firstFrameLimitKb = 118.5;
 
 const gzipSize = (file) => gzipSync(readFileSync(file), { level: 9 }).length;
 
