@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { bookJson } from '../books/queries.js';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
-import { errorAnswers, int, nullableNum, nullableStr, str } from '../http/schemas.js';
+import { authorRef, errorAnswers, int, nullableStr, priceFields, str } from '../http/schemas.js';
 import { profileImageAddress } from '../profiles/profileImages.js';
 import { pageSlices } from './pageLayout.js';
 import {
@@ -103,8 +103,7 @@ const feedEntry = {
     // book
     title: str,
     coverImageUrl: nullableStr,
-    price: { type: 'number' },
-    hardcoverPrice: nullableNum,
+    ...priceFields,
     bookType: str,
     authorUsername: str,
     description: str,
@@ -116,7 +115,7 @@ const feedEntry = {
     datePublished: nullableStr,
     availableForDelivery: { type: 'boolean' },
     previewImages: { type: 'array', items: str },
-    author: { type: 'object', properties: { _id: str, username: str } },
+    author: authorRef,
     createdAt: str,
   },
 } as const;

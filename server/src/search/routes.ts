@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { bookJson } from '../books/queries.js';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
-import { errorAnswers, int, nullableStr, str } from '../http/schemas.js';
+import { errorAnswers, int, nullableStr, priceFields, str } from '../http/schemas.js';
 import { profileImageAddress } from '../profiles/profileImages.js';
 import { searchBooks, searchPosts, searchUsers } from './queries.js';
 
@@ -37,8 +37,7 @@ const book = {
     title: str,
     description: str,
     bookType: str,
-    price: { type: 'number' },
-    hardcoverPrice: { type: ['number', 'null'] },
+    ...priceFields,
     coverImageUrl: nullableStr,
     authorUsername: str,
     authorName: str,
