@@ -23,6 +23,32 @@ export interface CommentRow {
   created_at: number;
 }
 
+export interface NewPost {
+  id: string;
+  authorId: string;
+  body: string;
+  attachments?: string[];
+  createdAt: number;
+}
+
+/** A new post with no likes, comments or reposts yet. */
+export async function insertPost(db: Kysely<DB>, post: NewPost): Promise<void> {
+  await db
+    .insertInto('posts')
+    .values({
+      id: post.id,
+      author_id: post.authorId,
+      body: post.body,
+      attachments: JSON.stringify(post.attachments ?? []),
+      like_count: 0,
+      comment_count: 0,
+      repost_count: 0,
+      repost_id: null,
+      created_at: post.createdAt,
+    })
+    .execute();
+}
+
 /** Posts with their author's account and profile picture, as every list of posts reads them. */
 export function postsWithAuthor(db: Kysely<DB>) {
   return db
