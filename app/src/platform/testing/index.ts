@@ -21,6 +21,7 @@ import {
 } from './fakes';
 import { FakeMediaSession, FakeSpeechFacility } from './speech';
 
+export * from './deferred';
 export * from './fakes';
 export * from './speech';
 
