@@ -190,4 +190,82 @@ test.describe('reader tools', () => {
       await other.context.close();
     }
   });
+  test('the navigation sheet jumps by page number, bookmark and chapter; the highlight list opens and deletes', async ({
+    page,
+  }) => {
+    const user = uniqueUser();
+    await registerUser(page.request, baseUrl(), user);
+    await signIn(page, user);
+    await openReader(page);
+    const pageBar = page.getByTestId('page-bar');
+    const navigation = page.getByRole('dialog', { name: 'Navigation' });
+    const openNavigation = async () => {
+      await page.getByRole('button', { name: 'Navigation & chapters' }).click();
+      await expect(navigation).toBeVisible();
+      // A person taps once the sheet has slid in.
+      await page.waitForTimeout(400);
+    };
+    const goToPage = navigation.getByRole('textbox', { name: 'Go to page' });
+
+    // One highlight and a bookmark on the first page.
+    const quote = await selectLine(page, 1, 0);
+    await highlight(page, 'Yellow');
+    await expect(page.getByTestId('highlights-dot')).toBeVisible();
+    await page.getByRole('button', { name: 'Bookmark this page' }).click();
+    await expect(page.getByText('Page 1 bookmarked')).toBeVisible();
+
+    // The book's outline lists its chapters; a page number that is no page keeps the sheet open.
+    await openNavigation();
+    await expect(goToPage).toHaveAttribute('placeholder', /^1 – \d+$/);
+    const chapters = navigation.getByRole('list', { name: 'Chapters' });
+    await expect(chapters.getByText('Chapter 1', { exact: true })).toBeVisible({ timeout: 20_000 });
+    await expect(chapters.getByText('Chapter 3', { exact: true })).toBeVisible();
+    await goToPage.fill('0');
+    await goToPage.press('Enter');
+    await expect(navigation).toBeVisible();
+    await goToPage.fill('5');
+    await goToPage.press('Enter');
+    await expect(navigation).toHaveCount(0);
+    await expect(pageBar).toContainText('Page 5 of');
+    await page.getByRole('button', { name: 'Bookmark this page' }).click();
+    await expect(page.getByText('Page 5 bookmarked')).toBeVisible();
+
+    // Bookmarks show in page order; a chip jumps back.
+    await openNavigation();
+    const chips = navigation.getByRole('button', { name: /^p\. \d+$/ });
+    await expect(chips).toHaveText(['p. 1', 'p. 5']);
+    await chips.first().click();
+    await expect(navigation).toHaveCount(0);
+    await expect(pageBar).toContainText('Page 1 of');
+
+    // A chapter row jumps to its page; a number past the end stops at the last page.
+    await openNavigation();
+    await navigation.getByText('Chapter 3', { exact: true }).click();
+    await expect(navigation).toHaveCount(0);
+    await expect(pageBar).toContainText('Page 3 of');
+    await openNavigation();
+    await goToPage.fill('999');
+    await goToPage.press('Enter');
+    // The demo book has eight pages.
+    await expect(pageBar).toContainText('Page 8 of 8');
+
+    // The highlight list opens the passage's page, and deleting it empties the list and the dot.
+    const list = page.getByRole('dialog', { name: 'Highlights & Notes' });
+    await page.getByRole('button', { name: 'Highlights & notes' }).click();
+    await expect(list.getByTestId('highlight-tile')).toHaveCount(1);
+    await expect(list.getByText('Page 1', { exact: true })).toBeVisible();
+    await page.waitForTimeout(400);
+    await list.getByText(`"${quote.length > 120 ? `${quote.slice(0, 120)}…` : quote}"`).click();
+    await expect(list).toHaveCount(0);
+    await expect(pageBar).toContainText('Page 1 of');
+    await page.getByRole('button', { name: 'Highlights & notes' }).click();
+    await page.waitForTimeout(400);
+    await list.getByRole('button', { name: 'Delete highlight' }).click();
+    await expect(list.getByText('No highlights yet')).toBeVisible();
+    await expect(list.getByTestId('highlight-count')).toHaveText('0');
+    await list.getByRole('button', { name: 'Close' }).click();
+    await expect(list).toHaveCount(0);
+    await expect(page.getByTestId('highlights-dot')).toHaveCount(0);
+    await expect(page.locator('[data-annotation^="highlight:"]')).toHaveCount(0);
+  });
 });

@@ -38,6 +38,7 @@ import {
 } from '../toolkit';
 import { AnnotationSync } from './AnnotationSync';
 import { BookCacheService } from './BookCacheService';
+import { SearchBar } from './ReaderSearchBar';
 import { readerTour } from './readerTour';
 import { _ReadingTheme, _ReadingThemeX, darkPageFilter, type ReadingThemeColors } from './readingThemes';
 import { _StreamBookState, defaultStreamBookDeps } from './StreamBookState';
@@ -127,7 +128,7 @@ export default function StreamBookScreen({ bookId, title, isPersonal = false }: 
         <Opening state={state} colors={t} />
       ) : source ? (
         <>
-          {/* The search bar goes here. */}
+          <SearchBar state={state} colors={t} />
           {state._showResume && (
             <_ResumeBanner
               page={state._savedPage}
@@ -209,7 +210,7 @@ export default function StreamBookScreen({ bookId, title, isPersonal = false }: 
   );
 }
 
-function TopBar({
+export function TopBar({
   state,
   colors,
   onBack,
@@ -287,6 +288,7 @@ function TopBar({
             <FormatListBulleted />
             {state._highlights.length > 0 && (
               <Box
+                data-testid="highlights-dot"
                 sx={{
                   position: 'absolute',
                   top: -1,

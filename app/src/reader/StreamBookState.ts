@@ -1,12 +1,13 @@
 import { describeError, log } from '../core/log';
 import type { BookAudioHandler, BookSpeechController, ListenReaderHost, ReaderListenMode } from '../listen';
 import { platform } from '../platform';
-import { type PdfSelection, PdfViewController } from '../platform/pdf/PdfView';
+import { type PdfSearchResult, type PdfSelection, PdfViewController } from '../platform/pdf/PdfView';
 import type { Preferences } from '../platform/types';
 import { ChangeNotifier } from '../toolkit/ChangeNotifier';
 import { AnnotationSync, type AnnotationSyncService } from './AnnotationSync';
 import { type OpenAnswer, openBook, readerTimings, streamUrl } from './api';
 import type { BookCache } from './BookCacheService';
+import { type _Chapter, chaptersOf, maxChapterBookBytes, type OutlineItem } from './chapters';
 import { _Highlight, argbToCss, readHighlightsLeniently } from './Highlight';
 import { loadListenMode } from './listenMode';
 import {
@@ -17,8 +18,20 @@ import {
   readerUserIdOf,
   saveLastPage,
 } from './ReaderStoredState';
-import { pickHighlight, preloadReaderSheets } from './readerSheets';
-import { _ReadingTheme, _ReadingThemeX, readStoredTheme, themeAtOpening } from './readingThemes';
+import {
+  pickHighlight,
+  preloadReaderSheets,
+  showHighlightsPanel,
+  showNavigationSheet,
+  showReaderSettings,
+} from './readerSheets';
+import {
+  _ReadingTheme,
+  _ReadingThemeX,
+  readerThemeKey,
+  readStoredTheme,
+  themeAtOpening,
+} from './readingThemes';
 
 /** What the reader needs from the world; the screen passes the app's, tests pass fakes. */
 export interface StreamBookDeps {
@@ -61,6 +74,35 @@ export interface StreamBookDeps {
   now?: () => number;
   /** Loads Listen mode for this reader (on its first use); the app's by default. */
   listenMode?: (host: ListenReaderHost) => Promise<ReaderListenMode>;
+  /** Where the chapter list is read from: the render copy's length and its outline. */
+  chapterSource?: ChapterSource;
+  /** Opens the navigation sheet; settles when it closes. */
+  showNavigationSheet?: (state: _StreamBookState) => Promise<void>;
+  /** Opens the highlight list; settles when it closes. */
+  showHighlightsPanel?: (state: _StreamBookState) => Promise<void>;
+  /** Opens the reading settings sheet over the reader. */
+  showSettingsSheet?: (reader: _StreamBookState) => void;
+}
+
+/** The render copy as the chapter list reads it, by the path the reader knows it under. */
+export interface ChapterSource {
+  /** The copy's length in bytes; null (or a rejection) when it cannot be read. */
+  byteLength(path: string): Promise<number | null>;
+  /** The copy's top-level outline, read in a background worker; rejects when the worker cannot run. */
+  outline(path: string): Promise<OutlineItem[]>;
+}
+
+/** The reader's render copies live in the offline cache's memory, looked up by path. */
+export function renderCopyChapterSource(cache: Pick<BookCache, 'readRenderFile'>): ChapterSource {
+  return {
+    byteLength: async (path) => cache.readRenderFile(path)?.byteLength ?? null,
+    outline: async (path) => {
+      const data = cache.readRenderFile(path);
+      if (!data) return [];
+      const { runOutlineWorker } = await import('./runOutlineWorker');
+      return runOutlineWorker(data);
+    },
+  };
 }
 
 export const defaultStreamBookDeps = (
@@ -77,10 +119,22 @@ export const defaultStreamBookDeps = (
   annotations: AnnotationSync.instance,
   pickHighlight,
   preloadSheets: preloadReaderSheets,
+  showSettingsSheet: showReaderSettings,
   copyText: (text) => platform.clipboard.writeText(text),
+  chapterSource: renderCopyChapterSource(rest.cache),
+  showNavigationSheet,
+  showHighlightsPanel,
 });
 
 export type { _Highlight } from './Highlight';
+
+/** The zoom range of the settings sheet. */
+export const readerZoom = { min: 0.8, max: 3.0, step: 0.1 } as const;
+
+/** The zoom as the settings sheet shows it. */
+export function zoomLabel(zoom: number): string {
+  return `${Math.round(zoom * 100)}%`;
+}
 
 /** Ids of the view's annotations that draw highlights; other annotations keep other ids. */
 const highlightAnnotationPrefix = 'highlight:';
@@ -114,7 +168,10 @@ export class _StreamBookState extends ChangeNotifier {
   _downloadProgress: DownloadProgress | null = null;
 
   // Stored state, highlights, bookmarks and chapters.
-  _chapters: unknown[] = [];
+  _chapters: _Chapter[] = [];
+  _chaptersLoaded = false;
+  _chaptersLoading = false;
+  _chaptersOff = false;
   _highlights: _Highlight[] = [];
   _bookmarks = new Set<number>();
   _selectedText: string | null = null;
@@ -124,7 +181,8 @@ export class _StreamBookState extends ChangeNotifier {
   /** While the highlight picker is open. */
   private _picking = false;
   // In-book search.
-  _searchResult: unknown = null;
+  _searchResult: PdfSearchResult | null = null;
+  /** The search field's text. */
   _searchQuery = '';
   _searching = false;
   // Listen mode, loaded with its first use.
@@ -186,7 +244,7 @@ export class _StreamBookState extends ChangeNotifier {
     this._saveLastPage(this._currentPage);
     this._pushAnnotations();
     this._disposeListenMode();
-    this._searchResult = null;
+    this._releaseSearch();
     this._deleteRenderFile();
     // The notifier itself stays usable: a screen mounted again (development remounts) starts afresh.
   }
@@ -588,9 +646,158 @@ export class _StreamBookState extends ChangeNotifier {
     this._showFeedback(message);
     void this._saveAndSyncAnnotations();
   }
-  _openHighlightsPanel(): void {}
-  _showNavigationSheet(): void {}
-  _showSettingsSheet(): void {}
+  /** The top bar's "Highlights & notes": the highlight list, which follows the list as it changes. */
+  _openHighlightsPanel(): void {
+    void this.deps.showHighlightsPanel?.(this).catch(() => {});
+  }
+  _showNavigationSheet(): void {
+    void this._ensureChaptersLoaded();
+    void this.deps.showNavigationSheet?.(this).catch(() => {});
+  }
+  /** Reads the chapter list once per reader; a large, streamed or unreadable book gets none. */
+  async _ensureChaptersLoaded(): Promise<void> {
+    if (this._chaptersLoaded || this._chaptersLoading) return;
+    const path = this._renderPath;
+    const source = this.deps.chapterSource;
+    if (path === null || !source) {
+      this.update(() => {
+        this._chaptersLoaded = true;
+        this._chaptersOff = true;
+      });
+      return;
+    }
+    // Flagged before the first wait, so a second opening of the sheet starts nothing.
+    this._chaptersLoading = true;
+    let length: number | null = null;
+    try {
+      length = await source.byteLength(path);
+    } catch {
+      // an unknown length is read as a small file
+    }
+    if (length !== null && length > maxChapterBookBytes) {
+      this._chaptersLoading = false;
+      this.update(() => {
+        this._chaptersLoaded = true;
+        this._chaptersOff = true;
+      });
+      return;
+    }
+    this.update(() => {});
+    try {
+      const items = await source.outline(path);
+      this.update(() => {
+        this._chapters = chaptersOf(items);
+        this._chaptersLoaded = true;
+        this._chaptersLoading = false;
+      });
+    } catch (e) {
+      log.warn(`Chapter extraction failed: ${describeError(e)}`);
+      this.update(() => {
+        this._chaptersLoaded = true;
+        this._chaptersLoading = false;
+      });
+    }
+  }
+  /** The navigation sheet's page field: a whole number of 1 or more jumps (within the book). */
+  _goToPageFromField(text: string): boolean {
+    const t = text.trim();
+    if (!/^[+-]?\d+$/.test(t)) return false;
+    const page = Number.parseInt(t, 10);
+    if (page < 1) return false;
+    this.goToPage(page);
+    return true;
+  }
+  /** The bookmarked pages as the navigation sheet lists them. */
+  _bookmarksAscending(): number[] {
+    return [...this._bookmarks].sort((a, b) => a - b);
+  }
+  /** The highlight list's copy action. */
+  async _copyHighlight(h: _Highlight): Promise<void> {
+    try {
+      await this.deps.copyText?.(h.text);
+      this._showFeedback('Quote copied');
+    } catch (e) {
+      log.warn(`Reader: copy failed (${describeError(e)})`);
+    }
+  }
+  _showSettingsSheet(): void {
+    this.deps.showSettingsSheet?.(this);
+  }
+  // In-book search.
+  /** The search field changed: the screen rebuilds, so its clear icon shows and hides. */
+  _onSearchTextChanged(text: string): void {
+    this.update(() => (this._searchQuery = text));
+  }
+
+  /** The search field's submit action: searches the whole book for the trimmed text. */
+  _runSearch(text: string): void {
+    const query = text.trim();
+    // A blank query keeps an earlier search and its marks.
+    if (!query || !this.mounted) return;
+    this.update(() => (this._searching = true));
+    try {
+      this._releaseSearch();
+      const result = this._pdfController.searchText(query);
+      result.addListener(() => {
+        if (!this.mounted || this._searchResult !== result) return;
+        if (result.error !== null) {
+          log.warn(`Reader: search stopped (${describeError(result.error)})`);
+          this._showFeedback('Search unavailable for this book');
+        }
+        if (result.hasResult || result.isSearchCompleted) this.update(() => {});
+      });
+      this._searchResult = result;
+    } catch (e) {
+      log.warn(`Reader: search unavailable (${describeError(e)})`);
+      this._showFeedback('Search unavailable for this book');
+    }
+    this.update(() => (this._searching = false));
+  }
+
+  /** The field's clear icon: ends the search, takes its marks off and empties the field. */
+  _clearSearch(): void {
+    this._releaseSearch();
+    this.update(() => (this._searchQuery = ''));
+  }
+
+  _nextSearchMatch(): void {
+    this._searchResult?.nextInstance();
+  }
+
+  _previousSearchMatch(): void {
+    this._searchResult?.previousInstance();
+  }
+
+  private _releaseSearch(): void {
+    const result = this._searchResult;
+    this._searchResult = null;
+    result?.clear();
+  }
+
+  // Reading settings: theme, zoom and layout. Zoom and layout last as long as this reader.
+  _chooseTheme(theme: _ReadingTheme): void {
+    this.update(() => (this._theme = theme));
+    this._saveThemePreference();
+    this._redrawHighlights();
+  }
+
+  /** Remembers the current theme for every book; a failed write is not reported. */
+  _saveThemePreference(): void {
+    void this.deps.prefs.setString(readerThemeKey, String(this._theme)).catch(() => {});
+  }
+
+  /** Sets the view's zoom, in steps of 0.1 between 0.8 and 3.0. */
+  _setZoom(zoom: number): void {
+    const z = Math.min(Math.max(Math.round(zoom * 10) / 10, readerZoom.min), readerZoom.max);
+    this.update(() => (this._zoom = z));
+    this._pdfController.zoomLevel = z;
+  }
+
+  /** The layout switch: on is continuous scrolling, off one page at a time. */
+  _setContinuousScrolling(on: boolean): void {
+    this.update(() => (this._singlePage = !on));
+  }
+
   /** The top bar's Listen button. */
   async _toggleListenMode(): Promise<void> {
     if (!this._listen) {

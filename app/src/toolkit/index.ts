@@ -8,6 +8,7 @@ export {
   useWatch,
 } from './AppScope';
 export { ChangeNotifier, type Listenable, type Listener, ValueNotifier } from './ChangeNotifier';
+export { DraggableScrollableSheet, type DraggableScrollableSheetProps } from './DraggableScrollableSheet';
 export { addPostFrameCallback, useListenable, useMounted, useValue } from './hooks';
 export { type LazyPage, lazyPage } from './lazyPage';
 export { AppLifecycle, type LifecycleState, useAppLifecycle } from './lifecycle';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
+import { PDFDocument, PDFHexString, PDFName, type PDFRef, rgb, StandardFonts } from 'pdf-lib';
 import { newStorageKey, type ObjectStorage } from '../adapters/storage.js';
 import type { DB } from '../db/types.js';
 import { coverPng } from './demoImages.js';
@@ -109,7 +109,34 @@ export async function demoPdf(title: string, pages: number, seed: number): Promi
     }
     page.drawText(String(p + 1), { x: width / 2 - 4, y: 24, size: 9, font });
   }
+  addOutline(
+    doc,
+    doc.getPages().map((page, p) => ({ title: `Chapter ${p + 1}`, page: page.ref })),
+  );
   return Buffer.from(await doc.save());
+}
+
+/** A flat table of contents, so readers can jump between the demo chapters. */
+function addOutline(doc: PDFDocument, entries: { title: string; page: PDFRef }[]): void {
+  if (entries.length === 0) return;
+  const ctx = doc.context;
+  const root = ctx.nextRef();
+  const refs = entries.map(() => ctx.nextRef());
+  entries.forEach((entry, i) => {
+    const item = ctx.obj({
+      Title: PDFHexString.fromText(entry.title),
+      Parent: root,
+      Dest: ctx.obj([entry.page, PDFName.of('Fit')]),
+    });
+    if (i > 0) item.set(PDFName.of('Prev'), refs[i - 1]);
+    if (i < entries.length - 1) item.set(PDFName.of('Next'), refs[i + 1]);
+    ctx.assign(refs[i], item);
+  });
+  ctx.assign(
+    root,
+    ctx.obj({ Type: 'Outlines', First: refs[0], Last: refs[refs.length - 1], Count: entries.length }),
+  );
+  doc.catalog.set(PDFName.of('Outlines'), root);
 }
 
 export interface DemoBookSpec {

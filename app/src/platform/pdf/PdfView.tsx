@@ -44,30 +44,94 @@ export interface PdfAnnotation {
   opacity: number;
 }
 
-/** A text search's result; moves between matches and jumps to their pages. */
+/**
+ * A running text search. It is handed back at once and fills in page by page; listeners hear of
+ * every change (a match found, a move, the end, a failure). The view marks its matches until it is
+ * cleared.
+ */
 export class PdfSearchResult {
+  readonly matches: SearchMatch[] = [];
+  /** 1-based number of the current match; 0 until the first one is found. */
   currentIndex = 0;
+  /** The whole document has been searched, or the search stopped. */
+  isSearchCompleted = false;
+  /** The search stopped on a failure. */
+  error: unknown = null;
+  private cleared = false;
+  private readonly listeners = new Set<() => void>();
+
   constructor(
-    readonly matches: SearchMatch[],
+    /** The text searched for. */
+    readonly query: string,
     private readonly jump: (page: number) => void,
-  ) {
-    if (matches.length > 0) jump(matches[0].page);
-  }
+  ) {}
+
   get totalMatchCount(): number {
     return this.matches.length;
   }
+  /** At least one match has been found. */
   get hasResult(): boolean {
     return this.matches.length > 0;
   }
+  get isCleared(): boolean {
+    return this.cleared;
+  }
+  get currentMatch(): SearchMatch | null {
+    return this.currentIndex > 0 ? (this.matches[this.currentIndex - 1] ?? null) : null;
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
   nextInstance(): void {
-    if (!this.hasResult) return;
-    this.currentIndex = (this.currentIndex + 1) % this.matches.length;
-    this.jump(this.matches[this.currentIndex].page);
+    if (!this.hasResult || this.cleared) return;
+    this.currentIndex = (this.currentIndex % this.matches.length) + 1;
+    this.showCurrent();
   }
   previousInstance(): void {
-    if (!this.hasResult) return;
-    this.currentIndex = (this.currentIndex - 1 + this.matches.length) % this.matches.length;
-    this.jump(this.matches[this.currentIndex].page);
+    if (!this.hasResult || this.cleared) return;
+    this.currentIndex = this.currentIndex <= 1 ? this.matches.length : this.currentIndex - 1;
+    this.showCurrent();
+  }
+
+  /** Stops the search and takes its marks off the pages. */
+  clear(): void {
+    if (this.cleared) return;
+    this.cleared = true;
+    this.isSearchCompleted = true;
+    this.notify();
+    this.listeners.clear();
+  }
+
+  /** @internal the controller feeds the matches of each page searched */
+  addMatches(found: SearchMatch[]): void {
+    if (this.cleared || found.length === 0) return;
+    this.matches.push(...found);
+    if (this.currentIndex === 0) {
+      this.currentIndex = 1;
+      this.jump(this.matches[0].page);
+    }
+    this.notify();
+  }
+  /** @internal */
+  finish(error: unknown = null): void {
+    if (this.cleared) return;
+    this.isSearchCompleted = true;
+    this.error = error;
+    this.notify();
+  }
+
+  private showCurrent(): void {
+    const m = this.currentMatch;
+    if (m) this.jump(m.page);
+    this.notify();
+  }
+  private notify(): void {
+    for (const l of [...this.listeners]) l();
   }
 }
 
@@ -89,6 +153,8 @@ export class PdfViewController {
   private pendingZoom: number | null = null;
   private annotationList: PdfAnnotation[] = [];
   private readonly annotationListeners = new Set<() => void>();
+  private search: PdfSearchResult | null = null;
+  private readonly searchListeners = new Set<() => void>();
 
   /** @internal the view registers itself */
   attach(api: ViewApi | null): void {
@@ -121,11 +187,48 @@ export class PdfViewController {
     globalThis.getSelection?.()?.removeAllRanges();
   }
 
-  /** Searches the whole document; the result jumps to the first match. */
-  async searchText(query: string, signal?: AbortSignal): Promise<PdfSearchResult> {
+  /**
+   * Starts searching the whole document and hands the result back at once; the search goes on in
+   * the background, page by page, and the view jumps to the first match. A search started earlier
+   * is cleared. Throws when there is no document to search.
+   */
+  searchText(query: string, signal?: AbortSignal): PdfSearchResult {
     const doc = this.api?.document();
-    const matches = doc ? await doc.search(query, signal) : [];
-    return new PdfSearchResult(matches, (p) => this.jumpToPage(p));
+    if (!doc) throw new Error('no document to search');
+    this.search?.clear();
+    const result = new PdfSearchResult(query, (p) => this.jumpToPage(p));
+    this.search = result;
+    const marksChanged = () => {
+      if (this.search === result && result.isCleared) this.search = null;
+      this.notifySearch();
+    };
+    result.addListener(marksChanged);
+    void (async () => {
+      try {
+        for (let p = 1; p <= doc.numPages; p++) {
+          if (result.isCleared) return;
+          if (signal?.aborted) break;
+          result.addMatches(await doc.searchPage(p, query));
+        }
+        result.finish();
+      } catch (e) {
+        result.finish(e);
+      }
+    })();
+    return result;
+  }
+
+  /** @internal the running search whose matches the view marks */
+  get activeSearch(): PdfSearchResult | null {
+    return this.search;
+  }
+  /** @internal */
+  onSearch(listener: () => void): () => void {
+    this.searchListeners.add(listener);
+    return () => this.searchListeners.delete(listener);
+  }
+  private notifySearch(): void {
+    for (const l of [...this.searchListeners]) l();
   }
 
   getAnnotations(): PdfAnnotation[] {
@@ -191,6 +294,7 @@ export function PdfView({
   const [scrollTop, setScrollTop] = useState(0);
   const [viewHeight, setViewHeight] = useState(0);
   const [annotations, setAnnotations] = useState<PdfAnnotation[]>(controller?.getAnnotations() ?? []);
+  const [marks, setMarks] = useState<SearchMarks>(() => searchMarksOf(controller));
   const scroller = useRef<HTMLDivElement>(null);
   const pageRef = useRef(1);
   const callbacks = useRef({ onDocumentLoaded, onDocumentLoadFailed, onPageChanged, onSelectionChanged });
@@ -325,8 +429,11 @@ export function PdfView({
       document: () => apply.current?.document() ?? null,
     });
     const off = controller.onAnnotations(() => setAnnotations(controller.getAnnotations()));
+    const offSearch = controller.onSearch(() => setMarks(searchMarksOf(controller)));
+    setMarks(searchMarksOf(controller));
     return () => {
       off();
+      offSearch();
       controller.attach(null);
     };
   }, [controller]);
@@ -513,6 +620,7 @@ export function PdfView({
                   active={drawn.has(n)}
                   textLayer={textSelection}
                   annotations={annotations}
+                  marks={marks}
                 />
               </div>
             );
@@ -538,11 +646,24 @@ export function PdfView({
             active
             textLayer={textSelection}
             annotations={annotations}
+            marks={marks}
           />
         </div>
       )}
     </div>
   );
+}
+
+/** The matches the view marks, and which one is current. */
+interface SearchMarks {
+  matches: readonly SearchMatch[];
+  current: SearchMatch | null;
+}
+
+function searchMarksOf(controller: PdfViewController | undefined): SearchMarks {
+  const s = controller?.activeSearch;
+  // A fresh copy of the list, so a page's marks redraw when matches are added.
+  return s ? { matches: [...s.matches], current: s.currentMatch } : { matches: [], current: null };
 }
 
 /** Rectangles of one line (overlapping vertically) merge into one. */
@@ -570,9 +691,10 @@ interface PdfPageProps {
   active: boolean;
   textLayer: boolean;
   annotations: PdfAnnotation[];
+  marks: SearchMarks;
 }
 
-function PdfPage({ doc, page, scale, size, active, textLayer, annotations }: PdfPageProps) {
+function PdfPage({ doc, page, scale, size, active, textLayer, annotations, marks }: PdfPageProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const text = useRef<HTMLDivElement>(null);
   const [drawn, setDrawn] = useState(false);
@@ -636,6 +758,7 @@ function PdfPage({ doc, page, scale, size, active, textLayer, annotations }: Pdf
   }, [doc, page, scale, active, textLayer, w, h]);
 
   const mine = annotations.filter((a) => a.page === page);
+  const found = marks.matches.filter((m) => m.page === page);
   return (
     <div
       data-page={page}
@@ -661,6 +784,29 @@ function PdfPage({ doc, page, scale, size, active, textLayer, annotations }: Pdf
                   background: a.color,
                   opacity: a.opacity,
                   mixBlendMode: 'multiply',
+                }}
+              />
+            )),
+          )}
+        </div>
+      )}
+      {found.length > 0 && (
+        <div data-search-marks style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+          {found.flatMap((m) =>
+            m.rects.map((r, i) => (
+              <div
+                // biome-ignore lint/suspicious/noArrayIndexKey: rectangles of one match never reorder
+                key={`${m.offset}-${i}`}
+                data-search-mark={m === marks.current ? 'current' : 'match'}
+                style={{
+                  position: 'absolute',
+                  left: r.left * scale,
+                  top: r.top * scale,
+                  width: (r.right - r.left) * scale,
+                  height: (r.bottom - r.top) * scale,
+                  background: m === marks.current ? 'rgba(255, 136, 0, 0.55)' : 'rgba(255, 214, 0, 0.45)',
+                  mixBlendMode: 'multiply',
+                  borderRadius: 2,
                 }}
               />
             )),

@@ -61,6 +61,27 @@ describe('PdfDocument', () => {
     expect(await doc.search('   ')).toEqual([]);
   });
 
+  it('places each match on its line, one rectangle per line it spans', async () => {
+    const doc = await openPdfDocument({
+      kind: 'bytes',
+      // Lines at 40 and 60 points from the top, starting 20 points in, in 12-point type.
+      data: await makePdf({ pages: ['Ocean blue ocean\nthe deep', 'deep\nocean'], size: [300, 400] }),
+    });
+    const [first, second] = await doc.search('ocean');
+    expect(first.rects).toHaveLength(1);
+    expect(first.rects[0].left).toBeCloseTo(20, 0);
+    expect(first.rects[0].top).toBeLessThan(40);
+    expect(first.rects[0].bottom).toBeGreaterThan(38);
+    expect(second.rects[0].left).toBeGreaterThan(first.rects[0].right);
+    expect(second.rects[0].top).toBeCloseTo(first.rects[0].top, 5);
+    const across = await doc.search('deep ocean');
+    expect(across.map((m) => m.page)).toEqual([2]);
+    const [upper, lower] = across[0].rects;
+    expect(across[0].rects).toHaveLength(2);
+    expect(lower.top).toBeGreaterThan(upper.bottom - 1);
+    expect(lower.left).toBeCloseTo(20, 0);
+  });
+
   it('refuses bytes that are not a PDF with a readable reason', async () => {
     const failure = await openPdfDocument({ kind: 'bytes', data: new TextEncoder().encode('hello') }).catch(
       (e: unknown) => e,

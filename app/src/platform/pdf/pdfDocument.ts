@@ -34,6 +34,84 @@ export interface SearchMatch {
   /** Character offset of the match in the page text. */
   offset: number;
   length: number;
+  /** Where the match sits on its page, one rectangle per text run it covers (page coordinates). */
+  rects: PageRect[];
+}
+
+/** A page's text as search sees it, with where each character came from. */
+interface SearchLayout {
+  /** White space collapsed to single spaces, trimmed, lower case. */
+  text: string;
+  /** For each character of `text`: the index of its text run and its position in the run, or -1. */
+  run: Int32Array;
+  at: Int32Array;
+  /** Each text run's box on the page, its text and the generic family of its font. */
+  runs: { left: number; top: number; right: number; bottom: number; str: string; family: string }[];
+}
+
+let measureContext: OffscreenCanvasRenderingContext2D | null | undefined;
+
+/** Widths of text in a generic family, where the platform can measure them (browsers). */
+function measure(text: string, family: string): number | null {
+  if (measureContext === undefined) {
+    try {
+      measureContext =
+        typeof OffscreenCanvas === 'undefined' ? null : new OffscreenCanvas(1, 1).getContext('2d');
+    } catch {
+      measureContext = null;
+    }
+  }
+  if (!measureContext) return null;
+  measureContext.font = `100px ${family}`;
+  return measureContext.measureText(text).width;
+}
+
+/** Where characters [from, to) of a run sit across it, as fractions of its width. */
+function spanOf(str: string, family: string, from: number, to: number): [number, number] {
+  const whole = measure(str, family);
+  if (whole) {
+    const before = measure(str.slice(0, from), family) ?? 0;
+    const upto = measure(str.slice(0, to), family) ?? whole;
+    return [before / whole, upto / whole];
+  }
+  // Without a way to measure, characters count as equally wide.
+  const n = Math.max(1, str.length);
+  return [from / n, to / n];
+}
+
+type Matrix = [number, number, number, number, number, number];
+
+function multiply(m: Matrix, n: Matrix): Matrix {
+  return [
+    m[0] * n[0] + m[2] * n[1],
+    m[1] * n[0] + m[3] * n[1],
+    m[0] * n[2] + m[2] * n[3],
+    m[1] * n[2] + m[3] * n[3],
+    m[0] * n[4] + m[2] * n[5] + m[4],
+    m[1] * n[4] + m[3] * n[5] + m[5],
+  ];
+}
+
+/** The rectangles of characters [from, to) of a page's search text, one per text run. */
+function matchRects(layout: SearchLayout, from: number, to: number): PageRect[] {
+  const out: PageRect[] = [];
+  let i = from;
+  while (i < to) {
+    const r = layout.run[i];
+    if (r < 0) {
+      i++;
+      continue;
+    }
+    const first = layout.at[i];
+    let last = first;
+    while (i < to && layout.run[i] === r) last = layout.at[i++];
+    const box = layout.runs[r];
+    // Glyph widths of a generic font of the same kind: close enough to mark a word.
+    const [a, b] = spanOf(box.str, box.family, first, last + 1);
+    const width = box.right - box.left;
+    out.push({ left: box.left + a * width, top: box.top, right: box.left + b * width, bottom: box.bottom });
+  }
+  return out;
 }
 
 let loader: () => Promise<Pdfjs> = async () => (await import('./pdfjsLoader')).default;
@@ -67,6 +145,7 @@ export const pdfTimings = { idle: 30_000 };
 /** An open document. Release it with destroy() when done. */
 export class PdfDocument {
   private readonly texts = new Map<number, Promise<string>>();
+  private readonly layouts = new Map<number, Promise<SearchLayout>>();
 
   constructor(
     /** The pdf.js document, for the PDF view of this module only. */
@@ -136,17 +215,92 @@ export class PdfDocument {
 
   /** Every case-insensitive occurrence of the text, page by page. */
   async search(query: string, signal?: AbortSignal): Promise<SearchMatch[]> {
-    const needle = query.trim().toLowerCase();
-    if (!needle) return [];
     const out: SearchMatch[] = [];
     for (let p = 1; p <= this.numPages; p++) {
       if (signal?.aborted) break;
-      const text = (await this.pageText(p)).replace(/\s+/g, ' ').toLowerCase();
-      for (let i = text.indexOf(needle); i >= 0; i = text.indexOf(needle, i + needle.length)) {
-        out.push({ page: p, offset: i, length: needle.length });
-      }
+      out.push(...(await this.searchPage(p, query)));
     }
     return out;
+  }
+
+  /** The case-insensitive occurrences of the text on one page (1-based), with where they sit. */
+  async searchPage(n: number, query: string): Promise<SearchMatch[]> {
+    const needle = query.trim().replace(/\s+/g, ' ').toLowerCase();
+    if (!needle) return [];
+    const layout = await this.searchLayout(n);
+    const out: SearchMatch[] = [];
+    const text = layout.text;
+    for (let i = text.indexOf(needle); i >= 0; i = text.indexOf(needle, i + needle.length)) {
+      out.push({
+        page: n,
+        offset: i,
+        length: needle.length,
+        rects: matchRects(layout, i, i + needle.length),
+      });
+    }
+    return out;
+  }
+
+  private searchLayout(n: number): Promise<SearchLayout> {
+    let l = this.layouts.get(n);
+    if (!l) {
+      l = (async () => {
+        const page = await this.page(n);
+        const viewport = page.getViewport({ scale: 1 });
+        const content = await page.getTextContent();
+        const chars: string[] = [];
+        const run: number[] = [];
+        const at: number[] = [];
+        const runs: SearchLayout['runs'] = [];
+        const space = () => {
+          // Runs of white space become one space; none at the start.
+          if (chars.length > 0 && chars[chars.length - 1] !== ' ') {
+            chars.push(' ');
+            run.push(-1);
+            at.push(-1);
+          }
+        };
+        for (const item of content.items) {
+          if (!('str' in item)) continue;
+          const m = multiply(viewport.transform as Matrix, item.transform as Matrix);
+          const fontHeight = Math.hypot(m[2], m[3]);
+          const left = m[4];
+          const baseline = m[5];
+          const width = item.width * viewport.scale;
+          const r = runs.length;
+          runs.push({
+            left,
+            top: baseline - fontHeight,
+            right: left + width,
+            bottom: baseline + fontHeight * 0.25,
+            str: item.str,
+            family: content.styles[item.fontName]?.fontFamily ?? 'sans-serif',
+          });
+          for (let k = 0; k < item.str.length; k++) {
+            const c = item.str[k];
+            if (/\s/.test(c)) {
+              space();
+              continue;
+            }
+            for (const lower of c.toLowerCase()) {
+              chars.push(lower);
+              run.push(r);
+              at.push(k);
+            }
+          }
+          if (item.hasEOL || item.str) space();
+        }
+        while (chars.length > 0 && chars[chars.length - 1] === ' ') {
+          chars.pop();
+          run.pop();
+          at.pop();
+        }
+        return { text: chars.join(''), run: Int32Array.from(run), at: Int32Array.from(at), runs };
+      })();
+      l.catch(() => this.layouts.delete(n));
+      this.layouts.set(n, l);
+    }
+    return l;
   }
 
   async destroy(): Promise<void> {

@@ -1,0 +1,34 @@
+// The chapter list of the navigation sheet: read once per reader from the book's outline.
+import type { OutlineEntry } from '../platform/pdf/pdfDocument';
+
+/** One top-level outline entry: its title and 1-based page. */
+export interface _Chapter {
+  title: string;
+  page: number;
+}
+
+/** What the outline worker hands back, one object per top-level entry. */
+export type OutlineItem = { title: string; page: number };
+
+/**
+ * The largest copy whose outline is read, in bytes (a copy of exactly this size is read): the worker
+ * holds the whole file and parses the whole document.
+ */
+export const maxChapterBookBytes = 31_457_280;
+
+/** Entries as the sheet lists them: a blank title is "Untitled", a missing or foreign target page 1. */
+export function outlineItemsOf(entries: readonly OutlineEntry[], pageCount: number): OutlineItem[] {
+  return entries.map((e) => ({
+    title: typeof e.title === 'string' && e.title.trim() !== '' ? e.title : 'Untitled',
+    page: e.page !== null && Number.isInteger(e.page) && e.page >= 1 && e.page <= pageCount ? e.page : 1,
+  }));
+}
+
+/** The worker's answer as chapters; anything unexpected in an entry falls back as the walk would. */
+export function chaptersOf(items: readonly unknown[]): _Chapter[] {
+  return items.map((item) => {
+    const o = (typeof item === 'object' && item !== null ? item : {}) as Record<string, unknown>;
+    const page = typeof o.page === 'number' && Number.isInteger(o.page) && o.page >= 1 ? o.page : 1;
+    return { title: typeof o.title === 'string' && o.title !== '' ? o.title : 'Untitled', page };
+  });
+}
