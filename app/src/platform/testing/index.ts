@@ -23,6 +23,7 @@ import { FakeMediaSession, FakeSpeechFacility } from './speech';
 
 export * from './deferred';
 export * from './fakes';
+export * from './fakeWorker';
 export * from './speech';
 
 export interface FakePlatform extends Platform {
