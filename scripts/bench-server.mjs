@@ -2,25 +2,14 @@
 //  - GET "/" latency while 20 clients sign up at once, against GET "/" alone in the same run
 //    (password hashes must never starve file serving; aim: median at most 3x the unloaded one)
 //  - the cost of a durable SQLite commit (synchronous=FULL) against the faster NORMAL setting
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { root, startBenchServer } from './benchSupport.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
 const SIGNUP_CLIENTS = 20;
 const SAMPLE_MS = Number(process.env.BENCH_SERVER_MS ?? 4000);
-
-const freePort = () =>
-  new Promise((res) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => res(port));
-    });
-  });
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -51,31 +40,10 @@ async function sample(url, ms) {
 }
 
 export async function benchSignupLoad() {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'lirova-bench-server-'));
-  const url = `http://127.0.0.1:${port}`;
-  const server = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-      DATABASE_URL: '',
-      // Each sign-up comes from its own address, so the per-client sign-up limit does not turn the
-      // load away cheaply: every one of them runs a full password hash.
-      TRUST_PROXY: '1',
-    },
-    stdio: 'ignore',
-  });
+  // Each sign-up comes from its own address, so the per-client sign-up limit does not turn the
+  // load away cheaply: every one of them runs a full password hash.
+  const { url, stop } = await startBenchServer('lirova-bench-server-', { TRUST_PROXY: '1' });
   try {
-    for (let i = 0; i < 200; i++) {
-      try {
-        if ((await fetch(url)).ok) break;
-      } catch {}
-      await new Promise((r) => setTimeout(r, 150));
-    }
     await sample(url, 300);
     const alone = await sample(url, SAMPLE_MS);
 
@@ -121,9 +89,7 @@ export async function benchSignupLoad() {
         `${created} sign-ups done (${(created / seconds).toFixed(1)}/s), ${busy} told to try again`,
     );
   } finally {
-    server.kill('SIGTERM');
-    await new Promise((r) => server.once('exit', r));
-    rmSync(dataDir, { recursive: true, force: true });
+    await stop();
   }
 }
 

@@ -3,61 +3,21 @@
 // four times. Prints the largest number of post cards the page held at once (the list renders only
 // what is near the screen) and the 95th percentile of frame times while scrolling.
 // Needs the built app (npm run build -w app).
-import { execFileSync, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { chromiumPath, startBenchServer } from './benchSupport.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
 const postCount = 500;
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
-
-const port = await new Promise((res) => {
-  const s = createServer();
-  s.listen(0, '127.0.0.1', () => {
-    const { port } = s.address();
-    s.close(() => res(port));
-  });
-});
-const dataDir = mkdtempSync(join(tmpdir(), 'lirova-scroll-bench-'));
-const url = `http://127.0.0.1:${port}`;
-const server = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/src/main.ts')], {
-  cwd: root,
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    PUBLIC_URL: url,
-    LOG_LEVEL: 'warn',
-    DATABASE_URL: '',
-  },
-  stdio: 'ignore',
-});
+const { url, dataDir, stop } = await startBenchServer('lirova-scroll-bench-', (url) => ({ PUBLIC_URL: url }));
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--no-first-run'],
 });
 try {
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(url)).ok) break;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 150));
-  }
   const user = {
     username: `scroller${Date.now().toString(36)}`,
     email: `s${Date.now()}@bench.test`,
@@ -137,6 +97,5 @@ try {
   await context.close();
 } finally {
   await browser.close();
-  server.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
+  await stop();
 }

@@ -55,14 +55,39 @@ export async function signInThroughUi(page: Page, username: string, password: st
   await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 15_000 });
 }
 
+/** Opens the app without onboarding and signs in through the sign-in page. */
+export async function signInAs(
+  page: Page,
+  server: string,
+  user: { username: string; password: string },
+): Promise<void> {
+  await markOnboardingSeen(page);
+  await page.goto(`${server}/`);
+  await signInThroughUi(page, user.username, user.password);
+}
+
 /** Opens the app without onboarding and signs in a freshly registered user. */
 export async function openSignedIn(page: Page, request: APIRequestContext, server: string) {
   const user = uniqueUser();
   await registerUser(request, server, user);
-  await markOnboardingSeen(page);
-  await page.goto(`${server}/`);
-  await signInThroughUi(page, user.username, user.password);
+  await signInAs(page, server, user);
   return user;
+}
+
+/** A sign-in token of the user, as the API's sign-in answers it. */
+export async function apiToken(
+  request: APIRequestContext,
+  server: string,
+  user: { username: string; password: string },
+): Promise<string> {
+  const r = await request.post(`${server}/user/login`, {
+    data: { username: user.username, password: user.password },
+  });
+  const body = await r.text();
+  expect(r.ok(), body).toBe(true);
+  const token = JSON.parse(body).token;
+  expect(token, `signed in as ${user.username}`).toBeTruthy();
+  return token as string;
 }
 
 /** The six-digit code in the newest message of a server's mail outbox (mail goes there without SMTP). */

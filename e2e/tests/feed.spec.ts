@@ -1,19 +1,15 @@
-import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
-import type { APIRequestContext, Page } from '@playwright/test';
-import Database from 'better-sqlite3';
+import type { Page } from '@playwright/test';
 import {
+  apiToken,
   expect,
-  markOnboardingSeen,
   registerUser,
+  signInAs,
   signInThroughUi,
   test,
   uniqueUser,
 } from '../support/fixtures';
+import { accountId, seedBook, seedPosts } from '../support/seed';
 import { type RunningServer, startServer, stopAndRemove } from '../support/server';
-
-// Posts arrive through the composer, which is not part of these journeys; they are written
-// straight into the server's database, as the composer's upload would leave them.
 
 test.use({ actionTimeout: 15_000 });
 
@@ -26,61 +22,6 @@ test.afterAll(async () => {
   if (server) await stopAndRemove(server);
 });
 
-function db() {
-  return new Database(join(server.dataDir, 'lirova.db'));
-}
-
-function idOf(username: string): string {
-  const d = db();
-  try {
-    return (d.prepare('select id from accounts where username = ?').get(username) as { id: string }).id;
-  } finally {
-    d.close();
-  }
-}
-
-function seedPosts(authorId: string, bodies: string[]): string[] {
-  const d = db();
-  const now = Date.now();
-  try {
-    return bodies.map((body, i) => {
-      const id = randomUUID();
-      d.prepare(
-        `insert into posts (id, author_id, body, attachments, like_count, comment_count, repost_count, repost_id, created_at)
-         values (?, ?, ?, '[]', 0, 0, 0, null, ?)`,
-      ).run(id, authorId, body, now - i * 60_000);
-      return id;
-    });
-  } finally {
-    d.close();
-  }
-}
-
-function seedBooks(authorId: string, titles: string[]): void {
-  const d = db();
-  try {
-    const insert = d.prepare(
-      'insert into books (id, author_id, title, price_kobo, created_at) values (?, ?, ?, ?, ?)',
-    );
-    titles.forEach((title, i) => {
-      insert.run(randomUUID(), authorId, title, (i + 1) * 50_000, Date.now() - 3_600_000);
-    });
-  } finally {
-    d.close();
-  }
-}
-
-async function signIn(page: Page, user: { username: string; password: string }) {
-  await markOnboardingSeen(page);
-  await page.goto(`${server.url}/`);
-  await signInThroughUi(page, user.username, user.password);
-}
-
-async function tokenOf(request: APIRequestContext, user: { username: string; password: string }) {
-  const r = await request.post(`${server.url}/user/login`, { data: user });
-  return (await r.json()).token as string;
-}
-
 const card = (page: Page, postId: string) => page.getByTestId(`post-card-${postId}`);
 
 test('two readers: books between posts, live likes and comments, deletion by the owner', async ({
@@ -92,21 +33,23 @@ test('two readers: books between posts, live likes and comments, deletion by the
   const bob = uniqueUser('bob');
   await registerUser(request, server.url, alice);
   await registerUser(request, server.url, bob);
-  const aliceId = idOf(alice.username);
-  const [p1, p2, p3, p4] = seedPosts(aliceId, [
+  const aliceId = accountId(server, alice.username);
+  const [p1, p2, p3, p4] = seedPosts(server, aliceId, [
     'First light',
     'Second **bold** step',
     'Third page',
     'Fourth wall',
   ]);
-  seedBooks(aliceId, ['Salt Roads', 'River Song', 'Night Market', 'Paper Kites']);
+  ['Salt Roads', 'River Song', 'Night Market', 'Paper Kites'].forEach((title, i) => {
+    seedBook(server, aliceId, title, { priceKobo: (i + 1) * 50_000, createdAt: Date.now() - 3_600_000 });
+  });
 
   const aliceCtx = await browser.newContext();
   const bobCtx = await browser.newContext();
   const a = await aliceCtx.newPage();
   const b = await bobCtx.newPage();
   try {
-    await signIn(b, bob);
+    await signInAs(b, server.url, bob);
     for (const id of [p1, p2, p3, p4]) await expect(card(b, id)).toBeVisible();
     await expect(b.getByText('Trending books')).toBeVisible();
     // The store's catalogue fills the shelves; a shelf holds 3 to 10 of them.
@@ -123,7 +66,7 @@ test('two readers: books between posts, live likes and comments, deletion by the
     await card(b, p1).getByRole('button', { name: 'Follow' }).click();
     await expect(card(b, p1).getByRole('button', { name: 'Following' })).toBeVisible();
 
-    await signIn(a, alice);
+    await signInAs(a, server.url, alice);
     await expect(card(a, p2)).toBeVisible();
     // Her own posts carry the menu, not a follow button.
     await expect(card(a, p2).getByRole('button', { name: 'Post options' })).toBeVisible();
@@ -138,7 +81,7 @@ test('two readers: books between posts, live likes and comments, deletion by the
     await expect(card(a, p2).getByTestId('count-line')).toHaveText('1 like');
 
     // The comment thread is a page of its own; Bob's comment goes in through the API.
-    const bobToken = await tokenOf(request, bob);
+    const bobToken = await apiToken(request, server.url, bob);
     const sent = await request.post(`${server.url}/usersposts/${p2}/comment`, {
       headers: { authorization: `Bearer ${bobToken}` },
       data: { text: 'Lovely line' },
@@ -174,9 +117,9 @@ test('a cold start paints the cached posts first, and the next user never sees t
   const dave = uniqueUser('dave');
   await registerUser(request, server.url, carol);
   await registerUser(request, server.url, dave);
-  const [post] = seedPosts(idOf(carol.username), ['Cached words']);
+  const [post] = seedPosts(server, accountId(server, carol.username), ['Cached words']);
 
-  await signIn(page, carol);
+  await signInAs(page, server.url, carol);
   await expect(card(page, post)).toBeVisible();
 
   // Hold every feed request: what shows now comes from the device.

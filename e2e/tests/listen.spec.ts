@@ -9,6 +9,7 @@ import {
   test,
   uniqueUser,
 } from '../support/fixtures';
+import { skipReaderTour } from '../support/reader';
 
 const paidBook = 'The Lagos Lighthouse';
 
@@ -72,7 +73,7 @@ async function openBoughtBook(page: Page, pdf: Buffer): Promise<void> {
   await page.route('**/bookUpload/stream/**', (route) =>
     route.fulfill({ status: 200, contentType: 'application/pdf', body: pdf }),
   );
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.tour_reader_v1_off', 'true'));
+  await skipReaderTour(page);
   const user = uniqueUser('listen');
   await registerUser(page.request, baseUrl(), user);
   await markOnboardingSeen(page);

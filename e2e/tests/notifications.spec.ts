@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, markOnboardingSeen, signInThroughUi, test, uniqueUser } from '../support/fixtures';
+import { apiToken, expect, markOnboardingSeen, signInThroughUi, test, uniqueUser } from '../support/fixtures';
 import { type RunningServer, startServer, stopAndRemove } from '../support/server';
 
 // One server of our own with the demo posts: the demo account's posts get liked, and the last
@@ -18,13 +18,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   if (server) await stopAndRemove(server);
 });
-
-async function signIn(request: APIRequestContext, username: string, password: string): Promise<string> {
-  const r = await request.post(`${server.url}/user/login`, { data: { username, password } });
-  const token = (await r.json()).token as string;
-  expect(token, `signed in as ${username}`).toBeTruthy();
-  return token;
-}
 
 /** A new user who likes the post; returns the user name. */
 async function likeAsNewUser(request: APIRequestContext, postId: string): Promise<string> {
@@ -50,7 +43,7 @@ async function postBody(request: APIRequestContext, postId: string, token: strin
 }
 
 async function demoPostId(request: APIRequestContext): Promise<{ postId: string; token: string }> {
-  const token = await signIn(request, 'demo', demoPassword);
+  const token = await apiToken(request, server.url, { username: 'demo', password: demoPassword });
   const r = await request.get(`${server.url}/notifications`, {
     headers: { authorization: `Bearer ${token}` },
   });

@@ -1,19 +1,6 @@
-import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
-import type { APIRequestContext, Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import {
-  expect,
-  markOnboardingSeen,
-  registerUser,
-  signInThroughUi,
-  test,
-  uniqueUser,
-} from '../support/fixtures';
+import { apiToken, expect, registerUser, signInAs, test, uniqueUser } from '../support/fixtures';
+import { accountId, seedBook, seedPosts } from '../support/seed';
 import { type RunningServer, startServer, stopAndRemove } from '../support/server';
-
-// Posts and books are written straight into the server's database, as the composer and the
-// publishing upload would leave them.
 
 test.use({ actionTimeout: 15_000 });
 
@@ -26,52 +13,6 @@ test.afterAll(async () => {
   if (server) await stopAndRemove(server);
 });
 
-function withDb<T>(run: (d: Database.Database) => T): T {
-  const d = new Database(join(server.dataDir, 'lirova.db'));
-  try {
-    return run(d);
-  } finally {
-    d.close();
-  }
-}
-
-const idOf = (username: string) =>
-  withDb((d) => (d.prepare('select id from accounts where username = ?').get(username) as { id: string }).id);
-
-function seedPost(authorId: string, body: string): string {
-  const id = randomUUID();
-  withDb((d) =>
-    d
-      .prepare(
-        `insert into posts (id, author_id, body, attachments, like_count, comment_count, repost_count, repost_id, created_at)
-         values (?, ?, ?, '[]', 0, 0, 0, null, ?)`,
-      )
-      .run(id, authorId, body, Date.now()),
-  );
-  return id;
-}
-
-function seedBook(authorId: string, title: string): string {
-  const id = randomUUID();
-  withDb((d) =>
-    d
-      .prepare('insert into books (id, author_id, title, price_kobo, created_at) values (?, ?, ?, ?, ?)')
-      .run(id, authorId, title, 120_000, Date.now()),
-  );
-  return id;
-}
-
-async function signIn(page: Page, user: { username: string; password: string }) {
-  await markOnboardingSeen(page);
-  await page.goto(`${server.url}/`);
-  await signInThroughUi(page, user.username, user.password);
-}
-
-async function tokenOf(request: APIRequestContext, user: { username: string; password: string }) {
-  const r = await request.post(`${server.url}/user/login`, { data: user });
-  return (await r.json()).token as string;
-}
-
 test('open a post from the feed, reply to a comment, like it, delete the reply', async ({
   page,
   request,
@@ -81,14 +22,14 @@ test('open a post from the feed, reply to a comment, like it, delete the reply',
   const ben = uniqueUser('ben');
   await registerUser(request, server.url, ada);
   await registerUser(request, server.url, ben);
-  const postId = seedPost(idOf(ada.username), 'Threads of the harbour');
+  const [postId] = seedPosts(server, accountId(server, ada.username), ['Threads of the harbour']);
   const sent = await request.post(`${server.url}/usersposts/${postId}/comment`, {
-    headers: { authorization: `Bearer ${await tokenOf(request, ben)}` },
+    headers: { authorization: `Bearer ${await apiToken(request, server.url, ben)}` },
     data: { text: 'Where is this?' },
   });
   expect(sent.status()).toBe(200);
 
-  await signIn(page, ada);
+  await signInAs(page, server.url, ada);
   const card = page.getByTestId(`post-card-${postId}`);
   await expect(card).toBeVisible();
   await page.waitForLoadState('networkidle');
@@ -107,7 +48,7 @@ test('open a post from the feed, reply to a comment, like it, delete the reply',
   await comment.getByRole('button', { name: 'Like comment' }).click();
   await expect(comment.getByRole('button', { name: 'Unlike comment' })).toBeVisible();
   const stored = await request.get(`${server.url}/usersposts/${postId}/comments`, {
-    headers: { authorization: `Bearer ${await tokenOf(request, ada)}` },
+    headers: { authorization: `Bearer ${await apiToken(request, server.url, ada)}` },
   });
   const [c] = (await stored.json()).comments;
   expect(c).toMatchObject({ likes: 1, isLikedByUser: true, replies: [{ text: 'Lagos, at dawn' }] });
@@ -117,7 +58,7 @@ test('open a post from the feed, reply to a comment, like it, delete the reply',
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
   await expect(reply).toHaveCount(0);
   const after = await request.get(`${server.url}/usersposts/${postId}/comments`, {
-    headers: { authorization: `Bearer ${await tokenOf(request, ada)}` },
+    headers: { authorization: `Bearer ${await apiToken(request, server.url, ada)}` },
   });
   expect((await after.json()).comments[0].replies).toEqual([]);
 });
@@ -125,8 +66,8 @@ test('open a post from the feed, reply to a comment, like it, delete the reply',
 test('a "/post/" link opens the post', async ({ page, request }) => {
   const cy = uniqueUser('cy');
   await registerUser(request, server.url, cy);
-  const postId = seedPost(idOf(cy.username), 'A link worth following');
-  await signIn(page, cy);
+  const [postId] = seedPosts(server, accountId(server, cy.username), ['A link worth following']);
+  await signInAs(page, server.url, cy);
   await page.goto(`${server.url}/share/post/${postId}`);
   const details = page.getByTestId('post-details');
   await expect(details.getByText('A link worth following')).toBeVisible({ timeout: 15_000 });
@@ -137,11 +78,11 @@ test('search finds a person, a post and a book', async ({ page, request }) => {
   test.setTimeout(90_000);
   const dee = uniqueUser('dee');
   await registerUser(request, server.url, dee);
-  const deeId = idOf(dee.username);
+  const deeId = accountId(server, dee.username);
   const word = `zephyr${Date.now().toString(36)}`;
-  seedPost(deeId, `Reading by the ${word} window`);
-  const bookId = seedBook(deeId, `The ${word} Atlas`);
-  await signIn(page, dee);
+  seedPosts(server, deeId, [`Reading by the ${word} window`]);
+  const bookId = seedBook(server, deeId, `The ${word} Atlas`);
+  await signInAs(page, server.url, dee);
 
   await page.getByText('Search posts, books, people…').click();
   const search = page.getByTestId('feed-search');

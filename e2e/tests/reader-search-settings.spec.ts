@@ -1,22 +1,8 @@
 import type { Page } from '@playwright/test';
-import {
-  baseUrl,
-  expect,
-  markOnboardingSeen,
-  registerUser,
-  signInThroughUi,
-  test,
-  uniqueUser,
-} from '../support/fixtures';
+import { baseUrl, expect, registerUser, test, uniqueUser } from '../support/fixtures';
+import { openStoreBook, readFromBookPage, signInReader } from '../support/reader';
 
 const freeBook = 'Small Steps, Big Seasons';
-
-async function openReader(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Read Book' }).click({ timeout: 20_000 });
-  const reader = page.getByTestId('reader');
-  await expect(reader.locator('[data-page="1"][data-drawn="true"]')).toBeVisible({ timeout: 30_000 });
-  await expect(reader.locator('[data-page="1"] .textLayer span').first()).toBeAttached({ timeout: 15_000 });
-}
 
 /** The page boxes the view lays out: every page when scrolling, one in the one-page layout. */
 const pageBoxes = (page: Page) => page.getByTestId('pdf-view').locator('[data-drawn]');
@@ -29,14 +15,9 @@ test.describe('reader search and settings', () => {
   }) => {
     const user = uniqueUser('finder');
     await registerUser(page.request, baseUrl(), user);
-    // The reader's tour would cover the page here.
-    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.tour_reader_v1_off', 'true'));
-    await markOnboardingSeen(page);
-    await page.goto(`${baseUrl()}/`);
-    await signInThroughUi(page, user.username, user.password);
-    await page.getByRole('button', { name: 'Store' }).click();
-    await page.getByText(freeBook, { exact: true }).filter({ visible: true }).first().click();
-    await openReader(page);
+    await signInReader(page, user);
+    await openStoreBook(page, freeBook);
+    await readFromBookPage(page);
     const reader = page.getByTestId('reader');
 
     // Every page opens with a chapter heading.
@@ -89,7 +70,7 @@ test.describe('reader search and settings', () => {
 
     // Reopened: the theme is remembered, the layout and zoom start afresh.
     await page.getByRole('button', { name: 'Back' }).click();
-    await openReader(page);
+    await readFromBookPage(page);
     await expect(reader).toHaveAttribute('data-reading-theme', 'dark');
     await expect(pageBoxes(page)).toHaveCount(8);
     await page.getByRole('button', { name: 'Reading settings' }).click();

@@ -1,31 +1,12 @@
 import type { Browser, Page } from '@playwright/test';
-import {
-  baseUrl,
-  expect,
-  markOnboardingSeen,
-  registerUser,
-  signInThroughUi,
-  test,
-  uniqueUser,
-} from '../support/fixtures';
+import { baseUrl, expect, registerUser, test, uniqueUser } from '../support/fixtures';
+import { openStoreBook, readFromBookPage, signInReader } from '../support/reader';
 
 const freeBook = 'Small Steps, Big Seasons';
 
-async function signIn(page: Page, user: { username: string; password: string }): Promise<void> {
-  // The reader's tour would cover the page here.
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.tour_reader_v1_off', 'true'));
-  await markOnboardingSeen(page);
-  await page.goto(`${baseUrl()}/`);
-  await signInThroughUi(page, user.username, user.password);
-}
-
 async function openReader(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Store' }).click();
-  await page.getByText(freeBook, { exact: true }).filter({ visible: true }).first().click();
-  await page.getByRole('button', { name: 'Read Book' }).click({ timeout: 20_000 });
-  const reader = page.getByTestId('reader');
-  await expect(reader.locator('[data-page="1"][data-drawn="true"]')).toBeVisible({ timeout: 30_000 });
-  await expect(reader.locator('[data-page="1"] .textLayer span').first()).toBeAttached({ timeout: 15_000 });
+  await openStoreBook(page, freeBook);
+  await readFromBookPage(page);
 }
 
 /** Selects the text of one line of the page's text layer, as a press-and-hold selection does. */
@@ -77,7 +58,7 @@ async function serverHighlights(page: Page, token: string, bookId: string) {
 async function secondDevice(browser: Browser, user: { username: string; password: string }) {
   const context = await browser.newContext();
   const page = await context.newPage();
-  await signIn(page, user);
+  await signInReader(page, user);
   return { context, page };
 }
 
@@ -99,7 +80,7 @@ test.describe('reader tools', () => {
       .flatMap((c: { books: { _id: string; title: string }[] }) => c.books)
       .find((b: { title: string }) => b.title === freeBook);
 
-    await signIn(page, user);
+    await signInReader(page, user);
     await openReader(page);
 
     // Two highlights in two colours, one with a note.
@@ -195,7 +176,7 @@ test.describe('reader tools', () => {
   }) => {
     const user = uniqueUser();
     await registerUser(page.request, baseUrl(), user);
-    await signIn(page, user);
+    await signInReader(page, user);
     await openReader(page);
     const pageBar = page.getByTestId('page-bar');
     const navigation = page.getByRole('dialog', { name: 'Navigation' });

@@ -9,6 +9,7 @@ import {
   test,
   uniqueUser,
 } from '../support/fixtures';
+import { skipReaderTour } from '../support/reader';
 import { type RunningServer, startServer, stopAndRemove } from '../support/server';
 
 const artifacts = join(__dirname, '..', 'artifacts');
@@ -56,8 +57,7 @@ async function goOffline(page: Page) {
 
 async function signedIn(page: Page, server: RunningServer, { tour = false } = {}) {
   // The reader's tour is seen once, in its own journey; here it would cover the page.
-  if (!tour)
-    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.tour_reader_v1_off', 'true'));
+  if (!tour) await skipReaderTour(page);
   const user = uniqueUser();
   await registerUser(page.request, server.url, user);
   await markOnboardingSeen(page);

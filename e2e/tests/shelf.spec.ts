@@ -1,6 +1,6 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { baseUrl, expect, openSignedIn, registerUser, test, uniqueUser } from '../support/fixtures';
+import { apiToken, baseUrl, expect, openSignedIn, registerUser, test, uniqueUser } from '../support/fixtures';
 
 async function makePdf(pages: number, label: string): Promise<Buffer> {
   const doc = await PDFDocument.create();
@@ -9,15 +9,6 @@ async function makePdf(pages: number, label: string): Promise<Buffer> {
     doc.addPage([420, 595]).drawText(`${label}, page ${i}`, { x: 48, y: 520, size: 18, font });
   }
   return Buffer.from(await doc.save());
-}
-
-async function tokenOf(request: APIRequestContext, user: { username: string; password: string }) {
-  const login = await request.post(`${baseUrl()}/user/login`, {
-    data: { username: user.username, password: user.password },
-  });
-  const { token } = await login.json();
-  expect(token).toBeTruthy();
-  return token as string;
 }
 
 const auth = (token: string) => ({ Authorization: `Bearer ${token}` });
@@ -66,7 +57,7 @@ test('a PDF of my own: added with its page count, read, kept from others, remove
   await expect(page.getByRole('button', { name: 'Read Field Notes' })).toBeVisible();
 
   // Nobody else reaches it: not in their shelf, no reading link, no removal.
-  const ownerToken = await tokenOf(request, owner);
+  const ownerToken = await apiToken(request, baseUrl(), owner);
   const { books } = await (
     await request.get(`${baseUrl()}/personal-books`, { headers: auth(ownerToken) })
   ).json();
@@ -74,7 +65,7 @@ test('a PDF of my own: added with its page count, read, kept from others, remove
   const id: string = books[0]._id;
   const other = uniqueUser('other');
   await registerUser(request, baseUrl(), other);
-  const otherToken = await tokenOf(request, other);
+  const otherToken = await apiToken(request, baseUrl(), other);
   const theirs = await (
     await request.get(`${baseUrl()}/personal-books`, { headers: auth(otherToken) })
   ).json();
@@ -111,7 +102,7 @@ test('a PDF of my own: added with its page count, read, kept from others, remove
 
 test('a full shelf of five refuses a sixth book, in the app and on the server', async ({ page, request }) => {
   const owner = await openSignedIn(page, request, baseUrl());
-  const token = await tokenOf(request, owner);
+  const token = await apiToken(request, baseUrl(), owner);
   const upload = async (n: number) =>
     request.post(`${baseUrl()}/personal-books`, {
       headers: auth(token),

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { baseUrl, expect, openSignedIn, test } from '../support/fixtures';
+import { apiToken, baseUrl, expect, openSignedIn, test } from '../support/fixtures';
 
 async function openStore(page: Page) {
   await page.getByRole('button', { name: 'Store' }).click();
@@ -109,13 +109,6 @@ async function openThroughSearch(page: Page, title: string) {
   return details;
 }
 
-async function apiToken(request: APIRequestContext, user: { username: string; password: string }) {
-  const r = await request.post(`${baseUrl()}/user/login`, {
-    data: { username: user.username, password: user.password },
-  });
-  return (await r.json()).token as string;
-}
-
 test('a reader with access posts a 4-star review that shows in the list and the rating summary; others are refused', async ({
   page,
   request,
@@ -129,7 +122,7 @@ test('a reader with access posts a 4-star review that shows in the list and the 
   if (!free || !paid) throw new Error('the seeded catalogue has no free or paid book');
 
   const refused = await request.post(`${baseUrl()}/bookUpload/${paid._id}/comments`, {
-    headers: { authorization: `Bearer ${await apiToken(request, user)}` },
+    headers: { authorization: `Bearer ${await apiToken(request, baseUrl(), user)}` },
     data: { text: 'Not mine to review', rating: 5 },
   });
   expect(refused.status()).toBe(403);

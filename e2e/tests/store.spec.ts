@@ -1,16 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { baseUrl, expect, openSignedIn, seededBook as seeded, test } from '../support/fixtures';
+import { apiToken, baseUrl, expect, openSignedIn, seededBook as seeded, test } from '../support/fixtures';
 
 const seededBook = (request: APIRequestContext, _token: string, title: string) =>
   seeded(request, baseUrl(), title);
-
-async function apiToken(request: APIRequestContext, user: { username: string; password: string }) {
-  const r = await request.post(`${baseUrl()}/user/login`, {
-    data: { username: user.username, password: user.password },
-  });
-  expect(r.ok()).toBe(true);
-  return (await r.json()).token as string;
-}
 
 async function myPurchases(request: APIRequestContext, token: string) {
   const r = await request.get(`${baseUrl()}/purchases/my-purchases`, {
@@ -68,7 +60,7 @@ test('buying a digital copy through the sandbox checkout opens the book to its b
   request,
 }) => {
   const user = await openSignedIn(page, request, baseUrl());
-  const token = await apiToken(request, user);
+  const token = await apiToken(request, baseUrl(), user);
   const book = await seededBook(request, token, 'The Lagos Lighthouse');
   const details = await openBook(page, book.title);
 
@@ -98,7 +90,7 @@ test('three hardcover copies of a both-format book are charged three times the h
   request,
 }) => {
   const user = await openSignedIn(page, request, baseUrl());
-  const token = await apiToken(request, user);
+  const token = await apiToken(request, baseUrl(), user);
   const book = await seededBook(request, token, 'Harmattan Letters');
   const hardcover = book.hardcoverPrice as number;
   const details = await openBook(page, book.title);
@@ -134,7 +126,7 @@ test('a cancelled checkout buys nothing; a transfer waits for the bank, then con
 }) => {
   test.setTimeout(90_000);
   const user = await openSignedIn(page, request, baseUrl());
-  const token = await apiToken(request, user);
+  const token = await apiToken(request, baseUrl(), user);
   const book = await seededBook(request, token, 'The Lagos Lighthouse');
   const details = await openBook(page, book.title);
 

@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { annotationRoutes } from '../src/annotations/routes.js';
-import { insertBook, type NewBook } from '../src/books/queries.js';
-import { bearer, startTestServer, type TestServer, type TestUser } from './helpers.js';
+import { bearer, bookAdder, startTestServer, type TestServer, type TestUser } from './helpers.js';
 
 let s: TestServer;
 let author: TestUser;
@@ -11,7 +10,6 @@ let paidBook: string;
 let freeBook: string;
 let draftBook: string;
 const shelfBook = 'shelf-book-1';
-let t0 = 1_700_000_000_000;
 
 const highlight = (id: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -24,19 +22,10 @@ const highlight = (id: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-async function addBook(fields: Partial<NewBook>): Promise<string> {
-  t0 += 1000;
-  return insertBook(s.database.db, {
-    authorId: author.id,
-    title: 'A Book',
-    categories: ['Fiction'],
-    bookType: 'digital',
-    priceKobo: 150000,
-    pdfKey: 'books/pdf/x.pdf',
-    createdAt: t0,
-    ...fields,
-  });
-}
+const addBook = bookAdder(
+  () => s,
+  () => ({ authorId: author.id, pdfKey: 'books/pdf/x.pdf' }),
+);
 
 const put = (user: TestUser | null, id: string, payload: unknown) =>
   s.app.inject({

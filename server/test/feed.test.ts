@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pageSlices } from '../src/feed/pageLayout.js';
+import { insertPost } from '../src/posts/queries.js';
 import { bearer, startTestServer, type TestServer, type TestUser } from './helpers.js';
 
 let s: TestServer;
@@ -19,20 +20,7 @@ afterAll(() => s.close());
 
 async function addPost(author: TestUser, at: number, body = `post at ${at}`): Promise<string> {
   const id = randomUUID();
-  await s.database.db
-    .insertInto('posts')
-    .values({
-      id,
-      author_id: author.id,
-      body,
-      attachments: '[]',
-      like_count: 0,
-      comment_count: 0,
-      repost_count: 0,
-      repost_id: null,
-      created_at: BASE + at,
-    })
-    .execute();
+  await insertPost(s.database.db, { id, authorId: author.id, body, createdAt: BASE + at });
   return id;
 }
 

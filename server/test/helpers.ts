@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { type AppDeps, buildApp } from '../src/app.js';
+import { insertBook, type NewBook } from '../src/books/queries.js';
 import { type Config, loadConfig } from '../src/config.js';
 import { type Database, migrateToLatest, openDatabase } from '../src/db/index.js';
 import { hashPassword } from '../src/http/passwords.js';
@@ -131,3 +132,27 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/**
+ * Adds store books through the server's own insert, each a second newer than the one before (the
+ * store lists newest first). `defaults` names the file's author and usual fields; it is read at
+ * each call, as the server and the users are made in beforeAll.
+ */
+export function bookAdder(
+  server: () => TestServer,
+  defaults: () => Partial<NewBook> & Pick<NewBook, 'authorId'>,
+): (fields?: Partial<NewBook>) => Promise<string> {
+  let at = 1_700_000_000_000;
+  return (fields = {}) => {
+    at += 1000;
+    return insertBook(server().database.db, {
+      title: 'A Book',
+      categories: ['Fiction'],
+      bookType: 'digital',
+      priceKobo: 150000,
+      createdAt: at,
+      ...defaults(),
+      ...fields,
+    });
+  };
+}

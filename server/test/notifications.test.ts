@@ -6,6 +6,7 @@ import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PUSH_OUTBOX_FOLDER } from '../src/adapters/push.js';
 import { notify } from '../src/notifications/notify.js';
+import { insertPost } from '../src/posts/queries.js';
 import { emitCommentUpdate, emitRepostUpdate } from '../src/realtime/events.js';
 import { bearer, startTestServer, type TestServer, type TestUser } from './helpers.js';
 
@@ -31,20 +32,13 @@ afterAll(() => s.close());
 
 async function createPost(author: TestUser, body = 'A post'): Promise<string> {
   const id = randomUUID();
-  await s.database.db
-    .insertInto('posts')
-    .values({
-      id,
-      author_id: author.id,
-      body,
-      attachments: '["https://media.test/a.jpg"]',
-      like_count: 0,
-      comment_count: 0,
-      repost_count: 0,
-      repost_id: null,
-      created_at: Date.UTC(2026, 0, 2, 3, 4, 5),
-    })
-    .execute();
+  await insertPost(s.database.db, {
+    id,
+    authorId: author.id,
+    body,
+    attachments: ['https://media.test/a.jpg'],
+    createdAt: Date.UTC(2026, 0, 2, 3, 4, 5),
+  });
   return id;
 }
 

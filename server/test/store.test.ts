@@ -1,30 +1,20 @@
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newStorageKey } from '../src/adapters/storage.js';
-import { insertBook, type NewBook, setBookPublished } from '../src/books/queries.js';
+import { insertBook, setBookPublished } from '../src/books/queries.js';
 import { demoPdf, seedDemoCatalogue } from '../src/books/seed.js';
 import { issueStreamToken, STREAM_TOKEN_TTL_SECONDS } from '../src/books/streamTokens.js';
-import { bearer, startTestServer, type TestServer, type TestUser } from './helpers.js';
+import { bearer, bookAdder, startTestServer, type TestServer, type TestUser } from './helpers.js';
 
 let s: TestServer;
 let author: TestUser;
 let reader: TestUser;
 let pdfKey: string;
-let t0 = 1_700_000_000_000;
 
-async function addBook(fields: Partial<NewBook> = {}): Promise<string> {
-  t0 += 1000;
-  return insertBook(s.database.db, {
-    authorId: author.id,
-    title: 'A Book',
-    categories: ['Fiction'],
-    bookType: 'digital',
-    priceKobo: 150000,
-    pdfKey,
-    createdAt: t0,
-    ...fields,
-  });
-}
+const addBook = bookAdder(
+  () => s,
+  () => ({ authorId: author.id, pdfKey }),
+);
 
 const get = (url: string, user: TestUser | null = reader, headers: Record<string, string> = {}) =>
   s.app.inject({ method: 'GET', url, headers: { ...(user ? bearer(user.token) : {}), ...headers } });

@@ -1,26 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertBook, type NewBook } from '../src/books/queries.js';
-import { bearer, startTestServer, type TestServer, type TestUser } from './helpers.js';
+import { insertBook } from '../src/books/queries.js';
+import { bearer, bookAdder, startTestServer, type TestServer, type TestUser } from './helpers.js';
 
 let s: TestServer;
 let author: TestUser;
 let reader: TestUser;
 let buyer: TestUser;
-let t0 = 1_700_000_000_000;
 
-async function addBook(fields: Partial<NewBook> = {}): Promise<string> {
-  t0 += 1000;
-  return insertBook(s.database.db, {
-    authorId: author.id,
-    title: 'A Book',
-    categories: ['Fiction'],
-    bookType: 'digital',
-    priceKobo: 150000,
-    language: 'English',
-    createdAt: t0,
-    ...fields,
-  });
-}
+const addBook = bookAdder(
+  () => s,
+  () => ({ authorId: author.id, language: 'English' }),
+);
 
 async function paidPurchase(user: TestUser, bookId: string, type: 'digital' | 'hardcover' = 'digital') {
   await s.database.db
@@ -205,7 +195,6 @@ describe('recommended', () => {
     const other = await s.createUser({ username: 'other_author' });
     const liked = await addBook({ title: 'Liked', categories: ['Mystery'] });
     await paidPurchase(buyer, liked);
-    t0 += 1000;
     const same = await insertBook(s.database.db, {
       authorId: other.id,
       title: 'Same Genre',

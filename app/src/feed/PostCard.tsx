@@ -1,59 +1,40 @@
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
-import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import RepeatRounded from '@mui/icons-material/RepeatRounded';
 import ShareOutlined from '@mui/icons-material/ShareOutlined';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  Menu,
-  MenuItem,
-  Typography,
-} from '@mui/material';
-import { lazy, type ReactNode, useEffect, useRef, useState } from 'react';
+import { Box, Button, CircularProgress, IconButton, Menu, MenuItem, Typography } from '@mui/material';
+import { lazy, useEffect, useRef, useState } from 'react';
 import { MentionText } from '../compose/MentionText';
 import { friendlyError } from '../core/friendlyError';
 import { UserProfileModel } from '../core/models/UserProfileModel';
-import { showPostShareSheet } from '../core/sharing/shareSheets';
 import { brandBlue, useAppTheme } from '../core/theme';
 import { AppAvatar, PostMetaDot, PostTimestamp } from '../core/widgets';
 import { platform } from '../platform';
-import {
-  PageRoute,
-  PageSuspense,
-  showDialog,
-  showSnackBar,
-  useMounted,
-  useNavigator,
-  useWatch,
-} from '../toolkit';
+import { PageRoute, PageSuspense, showSnackBar, useMounted, useNavigator, useWatch } from '../toolkit';
 import { AttachmentPreview, DotsIndicator } from './AttachmentPreview';
 import { feedPaths } from './api';
 import { compactCount } from './feedRows';
 import { _isVideoUrl, clampAspect } from './media';
 import { PostActionController } from './PostActionController';
 import type { PostModel } from './PostModel';
+import {
+  countLine,
+  LIKE_RED,
+  LikeAction,
+  openGalleryPage,
+  openProfilePage,
+  PostActionIcon,
+  sharePost,
+  useConfirmPostDelete,
+} from './PostParts';
 import { ProfileCache } from './ProfileCache';
 
-const LIKE_RED = '#EF4444';
 const DOUBLE_TAP_MS = 280;
 
 const PostDetailsPage = lazy(() => import('./PostDetailsPage').then((m) => ({ default: m.PostDetailsPage })));
-const UsersProfilePage = lazy(() =>
-  import('../profile/UsersProfilePage').then((m) => ({ default: m.UsersProfilePage })),
-);
-const FullScreenGallery = lazy(() =>
-  import('./FullScreenGallery').then((m) => ({ default: m.FullScreenGallery })),
-);
-
 /** Media ratios by first address, shared by every card for the run. */
 const _aspectCache = new Map<string, number>();
 
@@ -73,43 +54,12 @@ function loadAspect(url: string): Promise<number | null> {
   });
 }
 
-export interface PostActionIconProps {
-  icon: ReactNode;
-  color: string;
-  label: string;
-  onTap: () => void;
-}
-
-/** An action-bar button; its label is for accessibility only. */
-export function PostActionIcon({ icon, color, label, onTap }: PostActionIconProps) {
-  return (
-    <IconButton
-      aria-label={label}
-      onClick={(e) => {
-        e.stopPropagation();
-        onTap();
-      }}
-      sx={{ color }}
-    >
-      {icon}
-    </IconButton>
-  );
-}
-
 export interface PostCardProps {
   post: PostModel;
   attachments: string[];
   isInView: boolean;
   onDeleted: () => void;
   justPosted: boolean;
-}
-
-function countLine(post: PostModel): string | null {
-  const parts: string[] = [];
-  if (post.like > 0) parts.push(`${compactCount(post.like)} ${post.like === 1 ? 'like' : 'likes'}`);
-  if (post.commentCount > 0)
-    parts.push(`${compactCount(post.commentCount)} ${post.commentCount === 1 ? 'comment' : 'comments'}`);
-  return parts.length ? parts.join('  ·  ') : null;
 }
 
 function PostCardView({ post, attachments, isInView, onDeleted, justPosted }: PostCardProps) {
@@ -174,32 +124,9 @@ function PostCardView({ post, attachments, isInView, onDeleted, justPosted }: Po
     if (deleted === true) onDeleted();
   };
 
-  const openProfile = (username: string) => {
-    const own = username === myUsername;
-    void nav.push(
-      new PageRoute({
-        name: '/profile',
-        builder: () => (
-          <PageSuspense>
-            <UsersProfilePage username={own ? null : username} />
-          </PageSuspense>
-        ),
-      }),
-    );
-  };
-
-  const openGallery = () => {
-    void nav.push(
-      new PageRoute({
-        name: '/gallery',
-        builder: () => (
-          <PageSuspense>
-            <FullScreenGallery attachments={attachments} initialIndex={currentPage} />
-          </PageSuspense>
-        ),
-      }),
-    );
-  };
+  const openProfile = (username: string) => openProfilePage(nav, username, myUsername);
+  const openGallery = () => openGalleryPage(nav, attachments, currentPage);
+  const confirmPostDelete = useConfirmPostDelete(brand);
 
   const toggleFollow = async () => {
     if (followBusyRef.current) return;
@@ -253,26 +180,12 @@ function PostCardView({ post, attachments, isInView, onDeleted, justPosted }: Po
 
   const confirmDelete = async () => {
     setMenuAnchor(null);
-    const yes = await showDialog<boolean>((close) => (
-      <>
-        <DialogTitle sx={{ fontWeight: 700 }}>Delete Post?</DialogTitle>
-        <DialogContent sx={{ color: colors.subText }}>This action cannot be undone.</DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)} sx={{ color: brand }}>
-            Cancel
-          </Button>
-          <Button onClick={() => close(true)} sx={{ color: LIKE_RED, fontWeight: 700 }}>
-            Delete
-          </Button>
-        </DialogActions>
-      </>
-    ));
-    if (yes !== true) return;
+    if (!(await confirmPostDelete())) return;
     if (await controller.deletePost(post)) onDeleted();
   };
 
   const own = myUsername !== null && myUsername === post.username;
-  const line = countLine(post);
+  const line = countLine(post.like, post.commentCount);
   const firstComment = post.comments[0];
 
   return (
@@ -474,10 +387,8 @@ function PostCardView({ post, attachments, isInView, onDeleted, justPosted }: Po
       )}
 
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1 }}>
-        <PostActionIcon
-          icon={post.isLikedByUser ? <FavoriteRounded /> : <FavoriteBorderRounded />}
-          color={post.isLikedByUser ? LIKE_RED : colors.subText}
-          label={post.isLikedByUser ? 'Unlike' : 'Like'}
+        <LikeAction
+          liked={post.isLikedByUser}
           onTap={() => {
             void platform.haptics.selectionClick().catch(() => {});
             void controller.toggleLike(post);
@@ -493,17 +404,7 @@ function PostCardView({ post, attachments, isInView, onDeleted, justPosted }: Po
           icon={<ShareOutlined />}
           color={colors.subText}
           label="Share"
-          onTap={() =>
-            void showPostShareSheet({
-              firstAttachment: attachments[0] ?? null,
-              body: post.body,
-              isShown: mounted,
-              createdAt: post.createdAt,
-              postId: post.id,
-              authorPicture: post.profileImage || null,
-              username: post.username,
-            })
-          }
+          onTap={() => void sharePost(post, attachments, mounted)}
         />
         <Box sx={{ flex: 1 }} />
         {post.repost > 0 && (

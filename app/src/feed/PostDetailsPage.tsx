@@ -1,40 +1,18 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
-import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
-import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import RepeatRounded from '@mui/icons-material/RepeatRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
-import {
-  Box,
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  InputBase,
-  Menu,
-  MenuItem,
-  Typography,
-} from '@mui/material';
-import { lazy, useEffect, useRef, useState } from 'react';
+import { Box, IconButton, InputBase, Menu, MenuItem, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
 import { MentionText } from '../compose/MentionText';
 import { friendlyError } from '../core/friendlyError';
 import { UserProfileModel } from '../core/models/UserProfileModel';
 import { SocketService } from '../core/SocketService';
-import { showPostShareSheet } from '../core/sharing/shareSheets';
 import { brandBlue, useAppTheme } from '../core/theme';
 import { AppAvatar, PostTimestamp } from '../core/widgets';
-import {
-  PageRoute,
-  PageSuspense,
-  showDialog,
-  showSnackBar,
-  useMounted,
-  useNavigator,
-  useWatch,
-} from '../toolkit';
+import { showSnackBar, useMounted, useNavigator, useWatch } from '../toolkit';
 import { AttachmentPreview, DotsIndicator } from './AttachmentPreview';
 import { feedPaths } from './api';
 import type { CommentModel } from './CommentModel';
@@ -44,24 +22,17 @@ import { isJsonMap } from './lenientJson';
 import { MentionSuggestions } from './MentionSuggestions';
 import { PostActionController } from './PostActionController';
 import { PostModel } from './PostModel';
+import {
+  countLine,
+  LIKE_RED,
+  LikeAction,
+  openGalleryPage,
+  openProfilePage,
+  PostActionIcon,
+  sharePost,
+  useConfirmPostDelete,
+} from './PostParts';
 import { ProfileCache } from './ProfileCache';
-
-const LIKE_RED = '#EF4444';
-
-const UsersProfilePage = lazy(() =>
-  import('../profile/UsersProfilePage').then((m) => ({ default: m.UsersProfilePage })),
-);
-const FullScreenGallery = lazy(() =>
-  import('./FullScreenGallery').then((m) => ({ default: m.FullScreenGallery })),
-);
-
-export function countLine(like: number, commentCount: number): string | null {
-  const parts: string[] = [];
-  if (like > 0) parts.push(`${compactCount(like)} ${like === 1 ? 'like' : 'likes'}`);
-  if (commentCount > 0)
-    parts.push(`${compactCount(commentCount)} ${commentCount === 1 ? 'comment' : 'comments'}`);
-  return parts.length ? parts.join('  ·  ') : null;
-}
 
 type Payload = Record<string, unknown>;
 
@@ -123,32 +94,9 @@ export function PostDetailsPage({ post }: { post: PostModel }) {
 
   const viewerOwnsPost = currentUsername !== null && currentUsername === post.username;
 
-  const openProfile = (username: string) => {
-    const own = username === currentUsername;
-    void nav.push(
-      new PageRoute({
-        name: '/profile',
-        builder: () => (
-          <PageSuspense>
-            <UsersProfilePage username={own ? null : username} />
-          </PageSuspense>
-        ),
-      }),
-    );
-  };
-
-  const openGallery = (index: number) => {
-    void nav.push(
-      new PageRoute({
-        name: '/gallery',
-        builder: () => (
-          <PageSuspense>
-            <FullScreenGallery attachments={attachments} initialIndex={index} />
-          </PageSuspense>
-        ),
-      }),
-    );
-  };
+  const openProfile = (username: string) => openProfilePage(nav, username, currentUsername);
+  const openGallery = (index: number) => openGalleryPage(nav, attachments, index);
+  const confirmPostDelete = useConfirmPostDelete(brand);
 
   const toggleLike = async () => {
     const before = { like: post.like, liked: post.isLikedByUser };
@@ -202,21 +150,7 @@ export function PostDetailsPage({ post }: { post: PostModel }) {
 
   const deletePost = async () => {
     setMenuAnchor(null);
-    const yes = await showDialog<boolean>((close) => (
-      <>
-        <DialogTitle sx={{ fontWeight: 700 }}>Delete Post?</DialogTitle>
-        <DialogContent sx={{ color: colors.subText }}>This action cannot be undone.</DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)} sx={{ color: brand }}>
-            Cancel
-          </Button>
-          <Button onClick={() => close(true)} sx={{ color: LIKE_RED, fontWeight: 700 }}>
-            Delete
-          </Button>
-        </DialogActions>
-      </>
-    ));
-    if (yes !== true) return;
+    if (!(await confirmPostDelete())) return;
     if ((await controller.deletePost(post)) && mounted()) nav.pop(true);
   };
 
@@ -248,17 +182,7 @@ export function PostDetailsPage({ post }: { post: PostModel }) {
         <IconButton
           aria-label="Share"
           title="Share"
-          onClick={() =>
-            void showPostShareSheet({
-              firstAttachment: attachments[0] ?? null,
-              body: post.body,
-              isShown: mounted,
-              createdAt: post.createdAt,
-              postId: post.id,
-              authorPicture: post.profileImage || null,
-              username: post.username,
-            })
-          }
+          onClick={() => void sharePost(post, attachments, mounted)}
         >
           <ShareRounded />
         </IconButton>
@@ -360,16 +284,13 @@ export function PostDetailsPage({ post }: { post: PostModel }) {
           </Box>
           {counts && <Typography sx={{ mt: 1, fontSize: 13, color: colors.subText }}>{counts}</Typography>}
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
-            <IconButton aria-label={post.isLikedByUser ? 'Unlike' : 'Like'} onClick={() => void toggleLike()}>
-              {post.isLikedByUser ? (
-                <FavoriteRounded sx={{ color: LIKE_RED }} />
-              ) : (
-                <FavoriteBorderRounded sx={{ color: colors.subText }} />
-              )}
-            </IconButton>
-            <IconButton aria-label="Write a comment" onClick={() => void writeComment()}>
-              <ChatBubbleOutlineRounded sx={{ color: colors.subText }} />
-            </IconButton>
+            <LikeAction liked={post.isLikedByUser} onTap={() => void toggleLike()} />
+            <PostActionIcon
+              icon={<ChatBubbleOutlineRounded />}
+              color={colors.subText}
+              label="Write a comment"
+              onTap={() => void writeComment()}
+            />
             <Box sx={{ flex: 1 }} />
             {post.repost > 0 && (
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: colors.subText }}>

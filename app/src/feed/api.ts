@@ -1,4 +1,5 @@
 import { pathSegment } from '../core/pathSegment';
+import { settleWithin } from '../core/timeLimit';
 import type { NetworkHandler } from '../NetworkHandler';
 
 /** The API client operations the feed uses; tests hand in a fake with the same shape. */
@@ -31,20 +32,9 @@ export const feedPaths = {
 
 /** Rejects after `ms` with a failure whose text says "timeout", as the failure sentences look for. */
 export function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`TimeoutException: no answer within ${ms / 1000} s (timeout)`)),
-      ms,
-    );
-    promise.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
+  return settleWithin(
+    promise,
+    ms,
+    () => new Error(`TimeoutException: no answer within ${ms / 1000} s (timeout)`),
+  );
 }

@@ -2,6 +2,7 @@ import { FakeMediaSession, FakePreferences, FakeSpeechFacility } from '../platfo
 import { BookAudioHandler, BookAudioSessionService, playbackStateOf } from './BookAudioHandler';
 import { BookSpeechController, SpeechState } from './BookSpeechController';
 import { SpeechSentence } from './SpeechSentence';
+import { settle, withQuietFakeTimers } from './testing/quietFakeTimers';
 
 function controller(id = 'book-9'): { c: BookSpeechController; speech: FakeSpeechFacility } {
   const speech = new FakeSpeechFacility();
@@ -28,16 +29,7 @@ async function started(session = new FakeMediaSession()) {
   return { session, service, handler };
 }
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  for (const m of ['info', 'warn', 'debug'] as const) vi.spyOn(console, m).mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+withQuietFakeTimers();
 
 describe('BookAudioSession', () => {
   it('starts once with the narration channel; concurrent starts share it', async () => {

@@ -7,6 +7,7 @@ import {
 } from './BookSpeechController';
 import type { RunningHeadFilter } from './RunningHeadFilter';
 import { SpeechSentence } from './SpeechSentence';
+import { settle, withQuietFakeTimers } from './testing/quietFakeTimers';
 
 /** A book in memory: page → sentences; asks are recorded; answers can be held back or fail. */
 class FakeBook {
@@ -83,8 +84,6 @@ async function rig(book: FakeBook, setup: (e: FakeSpeechEngine) => void = () => 
   return { c, engine: speech.last, book, prefs, pages, online };
 }
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
-
 /** Lets the engine finish each utterance as it starts, until nothing more is spoken. */
 async function speakAll(r: Rig, limit = 500): Promise<void> {
   for (let i = 0; i < limit; i++) {
@@ -97,16 +96,7 @@ async function speakAll(r: Rig, limit = 500): Promise<void> {
   }
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+withQuietFakeTimers();
 
 describe('prepare', () => {
   it.each([

@@ -33,9 +33,6 @@ export interface PageTextRequest {
   toPage: number;
 }
 
-/** What the page-text worker sends back: the page map, or why it could not run. */
-export type PageTextWorkerAnswer = { pages: Map<number, string> } | { failed: string };
-
 /** Runs one extraction once in a background worker; rejects only when the worker cannot run. */
 export type PageTextRunner = (request: PageTextRequest) => Promise<Map<number, string>>;
 

@@ -4,6 +4,7 @@ import { ValueNotifier } from '../toolkit';
 import { BookSpeechController, SpeechState } from './BookSpeechController';
 import { ListenBar, ListeningSheet, type ListenTheme } from './ListenViews';
 import { SpeechSentence } from './SpeechSentence';
+import { withQuietFakeTimers } from './testing/quietFakeTimers';
 
 const theme: ListenTheme = {
   background: '#FFFFFF',
@@ -36,14 +37,7 @@ async function controller(
   return { c, engine: speech.last };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  for (const m of ['info', 'warn', 'debug'] as const) vi.spyOn(console, m).mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+withQuietFakeTimers();
 
 function bar(
   c: BookSpeechController,

@@ -9,6 +9,7 @@ import {
   ReaderListenMode,
 } from './ReaderListenMode';
 import { SpeechSentence } from './SpeechSentence';
+import { settle, withQuietFakeTimers } from './testing/quietFakeTimers';
 
 class FakeReader implements ListenReaderHost {
   readonly bookId = 'book-1';
@@ -94,16 +95,7 @@ function rig(opts: { check?: () => Promise<SpeechAvailability>; hangPermission?:
   return r;
 }
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  for (const m of ['info', 'warn', 'debug'] as const) vi.spyOn(console, m).mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+withQuietFakeTimers();
 
 describe('switching Listen mode on', () => {
   it('checks the text, prepares, plays, opens the sheet and binds the media session', async () => {

@@ -1,6 +1,7 @@
 // Pulls the plain text of a window of pages out of a PDF. Runs inside the page-text worker, which hands
 // it the pdf.js parser worker to use; without one (tests under Node) pdf.js parses in this thread.
-import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
+import type * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { loadInWorker, type PdfLoadingTask, release } from '../platform/pdf/worker/document';
 
 type TextPiece = { str?: string; hasEOL?: boolean };
 
@@ -29,19 +30,9 @@ export async function extractPageTexts(
   parser?: pdfjs.PDFWorker,
 ): Promise<Map<number, string>> {
   const pages = new Map<number, string>();
-  let task: ReturnType<typeof pdfjs.getDocument> | null = null;
+  let task: PdfLoadingTask | null = null;
   try {
-    task = pdfjs.getDocument({
-      data,
-      worker: parser,
-      isEvalSupported: false,
-      enableXfa: false,
-      disableFontFace: true,
-      useSystemFonts: false,
-      isOffscreenCanvasSupported: false,
-      stopAtErrors: false,
-      verbosity: pdfjs.VerbosityLevel.ERRORS,
-    });
+    task = loadInWorker(data, parser);
     const doc = await task.promise;
     const count = doc.numPages;
     if (count < 1) return pages;
@@ -61,11 +52,7 @@ export async function extractPageTexts(
   } catch {
     // Not a PDF, or unreadable: the pages stored so far are the answer.
   } finally {
-    try {
-      await task?.destroy();
-    } catch {
-      // disposal failing leaves nothing to hand back
-    }
+    await release(task);
   }
   return pages;
 }

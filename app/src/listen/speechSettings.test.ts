@@ -2,6 +2,7 @@ import { FakePreferences, type FakeSpeechEngine, FakeSpeechFacility } from '../p
 import { BookSpeechController, previewSentence, SpeechState } from './BookSpeechController';
 import { SpeechSentence } from './SpeechSentence';
 import { SpeechGender } from './speechVoices';
+import { settle, withQuietFakeTimers } from './testing/quietFakeTimers';
 
 const engineVoices = [
   { name: 'en-gb-x-net-network', locale: 'en-GB' },
@@ -49,21 +50,13 @@ async function prepared(
   return { c, engine: speech.last, prefs, online };
 }
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
 const voiceNamed = (c: BookSpeechController, name: string) => {
   const v = c.voices.find((x) => x.name === name);
   if (!v) throw new Error(`no ${name}`);
   return v;
 };
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  for (const m of ['info', 'warn', 'debug'] as const) vi.spyOn(console, m).mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+withQuietFakeTimers();
 
 describe('settings load', () => {
   it('gives the engine rate 0.375, pitch 0.76 and volume 1 with nothing stored, and no voice', async () => {

@@ -3,7 +3,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import userEvent from '@testing-library/user-event';
 import { buildLightTheme } from '../core/theme';
 import { NetworkException } from '../NetworkHandler';
-import { type FakePlatform, installFakePlatform } from '../platform/testing';
+import { deferred, type FakePlatform, installFakePlatform } from '../platform/testing';
 import { Navigator, navigatorKey, PageRoute, rootScaffoldMessengerKey, ScaffoldMessenger } from '../toolkit';
 import MyShelfScreen, { capacityNote } from './MyShelfScreen';
 import { PersonalBooks, type ShelfLocalData, type ShelfNet } from './PersonalBooksService';
@@ -22,21 +22,6 @@ vi.mock('./StreamBook', () => ({
   },
 }));
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (v: T) => void;
-  reject: (e: unknown) => void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 const book = (id: string, title: string, extra: Record<string, unknown> = {}) => ({
   _id: id,
   title,
@@ -51,7 +36,11 @@ class ShelfServer implements ShelfNet {
   listing: unknown = { books: [], maxBooks: 5 };
   listFailure: Error | null = null;
   lists = 0;
-  uploads: { form: FormData; answer: Deferred<unknown>; progress?: (s: number, t: number) => void }[] = [];
+  uploads: {
+    form: FormData;
+    answer: ReturnType<typeof deferred<unknown>>;
+    progress?: (s: number, t: number) => void;
+  }[] = [];
   removals: string[] = [];
   removeFailure: Error | null = null;
 

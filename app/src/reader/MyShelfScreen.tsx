@@ -26,6 +26,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { friendlyError } from '../core/friendlyError';
 import { useAppTheme, withOpacity } from '../core/theme';
 import { FeatureTour } from '../core/tours';
+import { PullToRefreshList } from '../core/widgets';
 import { platform } from '../platform';
 import {
   addPostFrameCallback,
@@ -252,7 +253,20 @@ export default function MyShelfScreen({
           <CircularProgress sx={{ color: brand }} aria-label="Loading your shelf" />
         </Box>
       ) : (
-        <PullToRefresh onRefresh={load}>
+        <PullToRefreshList
+          onRefresh={load}
+          alwaysPullable
+          color={brand}
+          testId="shelf-list"
+          sx={{
+            p: 2,
+            // Room at the end for the floating button.
+            pb: 12,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1.5,
+          }}
+        >
           <Note icon={<LockOutlined fontSize="small" />}>
             Books you add here are private to you. They are never listed in the store, never shown on your
             profile, and cannot be shared — even if your library is public.
@@ -283,7 +297,7 @@ export default function MyShelfScreen({
           ) : (
             <EmptyShelf />
           )}
-        </PullToRefresh>
+        </PullToRefreshList>
       )}
 
       <Fab
@@ -534,73 +548,6 @@ function EmptyShelf() {
         Add a PDF you already own and read it here — with highlights, bookmarks and Listen mode, the same as
         any Lirova book.
       </Typography>
-    </Box>
-  );
-}
-
-const PULL_TRIGGER = 70;
-
-/** A list that can always be pulled down from its top to run `onRefresh`. */
-function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const startY = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useMounted();
-  const end = () => {
-    const pulled = pull;
-    startY.current = null;
-    setPull(0);
-    if (pulled >= PULL_TRIGGER && !refreshing) {
-      setRefreshing(true);
-      void onRefresh().finally(() => {
-        if (mounted()) setRefreshing(false);
-      });
-    }
-  };
-  return (
-    <Box
-      ref={scroller}
-      data-testid="shelf-list"
-      onTouchStart={(e) => {
-        startY.current = (scroller.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
-      }}
-      onTouchMove={(e) => {
-        if (startY.current === null) return;
-        setPull(Math.max(0, Math.min(120, e.touches[0].clientY - startY.current)));
-      }}
-      onTouchEnd={end}
-      onTouchCancel={end}
-      sx={{
-        flex: 1,
-        overflowY: 'auto',
-        overscrollBehavior: 'contain',
-        p: 2,
-        // Room at the end for the floating button.
-        pb: 12,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.5,
-      }}
-    >
-      {(pull > 0 || refreshing) && (
-        <Box
-          sx={{
-            display: 'flex',
-            justifyContent: 'center',
-            height: refreshing ? 32 : pull / 2,
-            overflow: 'hidden',
-          }}
-        >
-          <CircularProgress
-            size={20}
-            sx={{ color: brand }}
-            variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (pull / PULL_TRIGGER) * 100)}
-          />
-        </Box>
-      )}
-      {children}
     </Box>
   );
 }

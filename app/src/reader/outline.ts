@@ -1,7 +1,8 @@
 // Reads a book's top-level outline. Runs inside the outline worker, which hands it the pdf.js parser
 // worker to use; without one (tests under Node) pdf.js parses in this thread.
-import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
+import type * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { PdfDocument } from '../platform/pdf/pdfDocument';
+import { loadInWorker, type PdfLoadingTask, release } from '../platform/pdf/worker/document';
 import { type OutlineItem, outlineItemsOf } from './chapters';
 
 /**
@@ -13,29 +14,15 @@ export async function _extractOutlineFromPath(
   data: Uint8Array,
   parser?: pdfjs.PDFWorker,
 ): Promise<OutlineItem[]> {
-  let task: ReturnType<typeof pdfjs.getDocument> | null = null;
+  let task: PdfLoadingTask | null = null;
   try {
-    task = pdfjs.getDocument({
-      data,
-      worker: parser,
-      isEvalSupported: false,
-      enableXfa: false,
-      disableFontFace: true,
-      useSystemFonts: false,
-      isOffscreenCanvasSupported: false,
-      stopAtErrors: false,
-      verbosity: pdfjs.VerbosityLevel.ERRORS,
-    });
+    task = loadInWorker(data, parser);
     const doc = new PdfDocument(await task.promise);
     return outlineItemsOf(await doc.outline(), doc.numPages);
   } catch {
     // Not a PDF, or an outline that cannot be read: no chapters.
     return [];
   } finally {
-    try {
-      await task?.destroy();
-    } catch {
-      // disposal failing leaves nothing to hand back
-    }
+    await release(task);
   }
 }

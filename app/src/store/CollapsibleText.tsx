@@ -11,6 +11,8 @@ export function CollapsibleText({
   color,
   fontFamily,
   fontSize,
+  lineHeight,
+  keepLineBreaks = false,
 }: {
   text: string;
   lines: number;
@@ -20,6 +22,9 @@ export function CollapsibleText({
   color: string;
   fontFamily: string;
   fontSize: number;
+  lineHeight?: number;
+  /** Shows the text's own line breaks. */
+  keepLineBreaks?: boolean;
 }) {
   const [open, setOpen] = useState(false);
   const [overflows, setOverflows] = useState(false);
@@ -59,7 +64,9 @@ export function CollapsibleText({
         sx={{
           fontFamily,
           fontSize,
+          lineHeight,
           color,
+          ...(keepLineBreaks ? { whiteSpace: 'pre-line' } : {}),
           ...(open
             ? {}
             : {

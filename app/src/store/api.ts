@@ -2,6 +2,7 @@ import { asObject, optInt } from '../core/jsonRead';
 import { describeError } from '../core/log';
 import { pathSegment } from '../core/pathSegment';
 import { readStoredToken } from '../core/session/session';
+import { settleWithin } from '../core/timeLimit';
 import { request, TransportTimeout } from '../core/transport';
 import { BookModel } from '../feed/BookModel';
 import { networkHandler } from '../NetworkHandler';
@@ -60,19 +61,7 @@ export class StoreTimeoutError extends Error {
 }
 
 export function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new StoreTimeoutError(ms / 1000)), ms);
-    promise.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
+  return settleWithin(promise, ms, () => new StoreTimeoutError(ms / 1000));
 }
 
 export const storeTimings = {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
-import { bool, errorAnswers, num, str } from '../http/schemas.js';
+import { bool, errorAnswers, num, str, successAnswer } from '../http/schemas.js';
 import { type AnnotationSet, annotationsOf, readRight, saveAnnotations } from './queries.js';
 
 export const MAX_HIGHLIGHTS = 2000;
@@ -80,7 +80,7 @@ export async function annotationRoutes(app: FastifyInstance, ctx: AppContext): P
       schema: {
         params: idParams,
         body: setBody,
-        response: { 200: { type: 'object', properties: { success: bool } }, ...errorAnswers },
+        response: { 200: successAnswer, ...errorAnswers },
       },
     },
     async (request) => {

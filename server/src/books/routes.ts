@@ -1,12 +1,12 @@
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { newStorageKey } from '../adapters/storage.js';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
-import { parseRange } from '../http/ranges.js';
-import { idParams } from '../http/schemas.js';
+import { authorRef, errorAnswers, idParams, priceFields, successAnswer } from '../http/schemas.js';
+import { fileAnswers, sendStored } from '../http/storedFiles.js';
 import { hasFullAccess } from './access.js';
 import { firstPages } from './pdf.js';
 import {
@@ -27,7 +27,7 @@ import {
   setPreviewPdfKey,
   storeShelves,
 } from './queries.js';
-import { issueStreamToken, StreamTokenError, verifyStreamToken } from './streamTokens.js';
+import { issueStreamToken, streamGrantOf, streamTokenParams } from './streamTokens.js';
 
 const MAX_CATEGORIES = 20;
 const MAX_REVIEWS = 500;
@@ -46,8 +46,7 @@ export const bookSchema = {
     category: { type: 'array', items: { type: 'string' } },
     language: { type: 'string' },
     bookType: { type: 'string' },
-    price: { type: 'number' },
-    hardcoverPrice: nullable('number'),
+    ...priceFields,
     numberOfPages: nullable('integer'),
     publisher: nullable('string'),
     isbn: nullable('string'),
@@ -56,10 +55,7 @@ export const bookSchema = {
     sellerContact: nullable('string'),
     coverImageUrl: nullable('string'),
     previewImages: { type: 'array', items: { type: 'string' } },
-    author: {
-      type: 'object',
-      properties: { _id: { type: 'string' }, username: { type: 'string' } },
-    },
+    author: authorRef,
     authorUsername: { type: 'string' },
     isPublished: { type: 'boolean' },
     createdAt: { type: 'string' },
@@ -77,15 +73,16 @@ const reviewSchema = {
   },
 } as const;
 
-const errorSchema = { type: 'object', properties: { error: { type: 'string' } } } as const;
-const errors = { 400: errorSchema, 401: errorSchema, 403: errorSchema, 404: errorSchema, 416: errorSchema };
-
-/** Files go out as their stored bytes, whole or one range. */
-const fileAnswers = { 200: {}, 206: {}, 304: {}, ...errors } as const;
-
 /** Unpublished books exist only for their author. */
 function visibleTo(book: BookRow | undefined, userId: string | null): book is BookRow {
   return Boolean(book && (book.is_published === 1 || book.author_id === userId));
+}
+
+/** The book the user (null: anyone) may see, or a 404 that says nothing of a hidden one. */
+async function visibleBook(ctx: AppContext, bookId: string, userId: string | null): Promise<BookRow> {
+  const book = await findBook(ctx.db, bookId);
+  if (!visibleTo(book, userId)) throw new HttpError(404, BOOK_NOT_FOUND);
+  return book;
 }
 
 const shelvesSchema = {
@@ -115,7 +112,7 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
           type: 'object',
           properties: { limit: { type: 'integer', minimum: 1, maximum: 50, default: 30 } },
         },
-        response: { 200: shelvesSchema, ...errors },
+        response: { 200: shelvesSchema, ...errorAnswers },
       },
     },
     async (request, reply) => {
@@ -160,7 +157,7 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
               hasMore: { type: 'boolean' },
             },
           },
-          ...errors,
+          ...errorAnswers,
         },
       },
     },
@@ -210,7 +207,7 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
               total: { type: 'integer' },
             },
           },
-          ...errors,
+          ...errorAnswers,
         },
       },
     },
@@ -242,7 +239,7 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
       schema: {
         response: {
           200: { type: 'object', properties: { books: { type: 'array', items: bookSchema } } },
-          ...errors,
+          ...errorAnswers,
         },
       },
     },
@@ -261,7 +258,7 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
   });
   const reviewsAnswer = (key: 'comments' | 'reviews') => ({
     200: { type: 'object', properties: { [key]: { type: 'array', items: reviewSchema } } },
-    ...errors,
+    ...errorAnswers,
   });
 
   // Reviews are as public as the book: the store shows their stars to everyone.
@@ -269,8 +266,7 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
     '/bookUpload/public/:id/reviews',
     { schema: { params: idParams, response: reviewsAnswer('reviews') } },
     async (request) => {
-      const book = await findBook(ctx.db, request.params.id);
-      if (!visibleTo(book, null)) throw new HttpError(404, BOOK_NOT_FOUND);
+      const book = await visibleBook(ctx, request.params.id, null);
       return { reviews: (await reviewsOf(ctx.db, book.id, MAX_REVIEWS)).map(reviewJson) };
     },
   );
@@ -280,8 +276,7 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
     { preHandler: app.authenticate, schema: { params: idParams, response: reviewsAnswer('comments') } },
     async (request) => {
       const user = requireUser(request);
-      const book = await findBook(ctx.db, request.params.id);
-      if (!visibleTo(book, user.id)) throw new HttpError(404, BOOK_NOT_FOUND);
+      const book = await visibleBook(ctx, request.params.id, user.id);
       return { comments: (await reviewsOf(ctx.db, book.id, MAX_REVIEWS)).map(reviewJson) };
     },
   );
@@ -300,13 +295,12 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
             rating: { type: 'integer', minimum: 1, maximum: 5 },
           },
         },
-        response: { 201: { type: 'object', properties: { comment: reviewSchema } }, ...errors },
+        response: { 201: { type: 'object', properties: { comment: reviewSchema } }, ...errorAnswers },
       },
     },
     async (request, reply) => {
       const user = requireUser(request);
-      const book = await findBook(ctx.db, request.params.id);
-      if (!visibleTo(book, user.id)) throw new HttpError(404, BOOK_NOT_FOUND);
+      const book = await visibleBook(ctx, request.params.id, user.id);
       const text = request.body.text.trim();
       if (!text) throw new HttpError(400, 'Write a short review first.');
       const facts = await accessFacts(ctx.db, user.id, book.id);
@@ -336,8 +330,7 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   /** The book, when the signed-in user is its author; 404 when they may not see it, 403 otherwise. */
   async function authorsBook(bookId: string, userId: string): Promise<BookRow> {
-    const book = await findBook(ctx.db, bookId);
-    if (!visibleTo(book, userId)) throw new HttpError(404, BOOK_NOT_FOUND);
+    const book = await visibleBook(ctx, bookId, userId);
     if (book.author_id !== userId) throw new HttpError(403, 'Only the author of this book can change it.');
     return book;
   }
@@ -359,7 +352,7 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
             type: 'object',
             properties: { success: { type: 'boolean' }, isPublished: { type: 'boolean' } },
           },
-          ...errors,
+          ...errorAnswers,
         },
       },
     },
@@ -379,8 +372,8 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
       schema: {
         params: idParams,
         response: {
-          200: { type: 'object', properties: { success: { type: 'boolean' } } },
-          ...errors,
+          200: successAnswer,
+          ...errorAnswers,
           400: {
             type: 'object',
             properties: {
@@ -418,33 +411,11 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  // A wildcard: the signed token is longer than the router lets a named parameter be.
   app.get<{ Params: { '*': string } }>(
     '/bookUpload/stream/*',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['*'],
-          properties: {
-            '*': { type: 'string', minLength: 1, maxLength: 2000, pattern: '^[A-Za-z0-9_.-]+$' },
-          },
-        },
-        response: fileAnswers,
-      },
-    },
+    { schema: { params: streamTokenParams, response: fileAnswers } },
     async (request, reply) => {
-      let grant: Awaited<ReturnType<typeof verifyStreamToken>>;
-      try {
-        grant = await verifyStreamToken(ctx, request.params['*'], ctx.clock.now());
-      } catch (e) {
-        if (e instanceof StreamTokenError)
-          throw new HttpError(
-            401,
-            e.reason === 'expired' ? 'This reading link has expired.' : 'This reading link is not valid.',
-          );
-        throw e;
-      }
+      const grant = await streamGrantOf(ctx, request.params['*'], ctx.clock.now());
       const book = await findBook(ctx.db, grant.bookId);
       if (!visibleTo(book, grant.userId) || !book.pdf_key) throw new HttpError(404, BOOK_NOT_FOUND);
       const key = grant.full ? book.pdf_key : await previewPdfKey(ctx, book);
@@ -458,13 +429,12 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
       preHandler: app.authenticate,
       schema: {
         params: idParams,
-        response: { 200: { type: 'object', properties: { book: bookSchema } }, ...errors },
+        response: { 200: { type: 'object', properties: { book: bookSchema } }, ...errorAnswers },
       },
     },
     async (request) => {
       const user = requireUser(request);
-      const book = await findBook(ctx.db, request.params.id);
-      if (!visibleTo(book, user.id)) throw new HttpError(404, BOOK_NOT_FOUND);
+      const book = await visibleBook(ctx, request.params.id, user.id);
       return { book: json(book) };
     },
   );
@@ -491,14 +461,13 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
               title: { type: 'string' },
             },
           },
-          ...errors,
+          ...errorAnswers,
         },
       },
     },
     async (request) => {
       const user = requireUser(request);
-      const book = await findBook(ctx.db, request.params.id);
-      if (!visibleTo(book, user.id)) throw new HttpError(404, BOOK_NOT_FOUND);
+      const book = await visibleBook(ctx, request.params.id, user.id);
       const facts = await accessFacts(ctx.db, user.id, book.id);
       const full = hasFullAccess(book, user.id, facts);
       const streamToken = book.pdf_key
@@ -561,41 +530,4 @@ async function previewPdfKey(ctx: AppContext, book: BookRow): Promise<string> {
   await ctx.storage.put(key, preview, 'application/pdf');
   await setPreviewPdfKey(ctx.db, book.id, key);
   return key;
-}
-
-export async function sendStored(
-  ctx: AppContext,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  key: string,
-  cacheControl: string,
-) {
-  const meta = await ctx.storage.head(key);
-  if (!meta) throw new HttpError(404, 'The file is missing.');
-  reply
-    .header('accept-ranges', 'bytes')
-    .header('etag', meta.etag)
-    .header('cache-control', cacheControl)
-    .header('cross-origin-resource-policy', 'cross-origin')
-    .header('access-control-expose-headers', 'Accept-Ranges, Content-Range, Content-Length, ETag');
-  const ifNoneMatch = request.headers['if-none-match'];
-  if (ifNoneMatch?.split(',').some((t) => t.trim() === meta.etag)) return reply.status(304).send();
-  const range = parseRange(request.headers.range, meta.size);
-  if (range === 'unsatisfiable') {
-    return reply
-      .status(416)
-      .header('content-range', `bytes */${meta.size}`)
-      .send({ error: 'The requested range is outside the file.' });
-  }
-  const read = await ctx.storage.get(key, range ?? undefined);
-  if (!read) throw new HttpError(404, 'The file is missing.');
-  reply.type(meta.contentType);
-  if (range) {
-    return reply
-      .status(206)
-      .header('content-range', `bytes ${range.start}-${range.end}/${meta.size}`)
-      .header('content-length', range.end - range.start + 1)
-      .send(read.body);
-  }
-  return reply.header('content-length', meta.size).send(read.body);
 }

@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import type { AppContext } from '../context.js';
+import { HttpError } from '../http/errors.js';
 
 /** Minutes a stream token stays good: long enough to start a download, too short to share. */
 export const STREAM_TOKEN_TTL_SECONDS = 10 * 60;
@@ -69,5 +70,34 @@ export async function verifyStreamToken(
     if (e instanceof StreamTokenError) throw e;
     if (e instanceof joseErrors.JWTExpired) throw new StreamTokenError('expired');
     throw new StreamTokenError('invalid');
+  }
+}
+
+export const STREAM_LINK_TEXT = {
+  expired: 'This reading link has expired.',
+  invalid: 'This reading link is not valid.',
+} as const;
+
+/** The path of a stream address: a wildcard, as the signed token is longer than a named parameter may be. */
+export const streamTokenParams = {
+  type: 'object',
+  required: ['*'],
+  properties: {
+    '*': { type: 'string', minLength: 1, maxLength: 2000, pattern: '^[A-Za-z0-9_.-]+$' },
+  },
+} as const;
+
+/** The grant a stream address carries, or a 401 saying why the link is refused. */
+export async function streamGrantOf(
+  ctx: Pick<AppContext, 'config'>,
+  token: string,
+  now: number,
+): Promise<StreamGrant> {
+  try {
+    return await verifyStreamToken(ctx, token, now);
+  } catch (e) {
+    if (e instanceof StreamTokenError)
+      throw new HttpError(401, e.reason === 'expired' ? STREAM_LINK_TEXT.expired : STREAM_LINK_TEXT.invalid);
+    throw e;
   }
 }

@@ -1,23 +1,13 @@
 import { type Kysely, sql } from 'kysely';
 import type { BookRow } from '../books/queries.js';
 import type { DB } from '../db/types.js';
+import { type PostRow, selectPostRows } from '../posts/queries.js';
 
 type Db = Kysely<DB>;
 
 /** One post of a feed page with the viewer's flags, read in the page's one query. */
-export interface FeedPostRow {
-  id: string;
-  author_id: string;
-  username: string;
-  body: string;
-  attachments: string;
-  like_count: number;
-  comment_count: number;
-  repost_count: number;
-  repost_id: string | null;
+export interface FeedPostRow extends PostRow {
   reposter: string | null;
-  created_at: number;
-  image_version: number | null;
   liked: unknown;
   commented: unknown;
   reposted: unknown;
@@ -72,24 +62,8 @@ export async function postIdsAt(db: Db, offset: number, limit: number): Promise<
 /** The posts of one page, with author, picture version, reposter and the viewer's three flags. */
 export async function feedPosts(db: Db, ids: string[], viewerId: string): Promise<FeedPostRow[]> {
   if (ids.length === 0) return [];
-  const rows = await db
-    .selectFrom('posts as p')
-    .innerJoin('accounts as a', 'a.id', 'p.author_id')
-    .leftJoin('profile_pictures as pi', (j) =>
-      j.onRef('pi.user_id', '=', 'p.author_id').on('pi.kind', '=', 'profileImage'),
-    )
+  const rows = await selectPostRows(db)
     .select((eb) => [
-      'p.id',
-      'p.author_id',
-      'a.username',
-      'p.body',
-      'p.attachments',
-      'p.like_count',
-      'p.comment_count',
-      'p.repost_count',
-      'p.repost_id',
-      'p.created_at',
-      'pi.updated_at as image_version',
       eb
         .selectFrom('posts as o')
         .innerJoin('accounts as oa', 'oa.id', 'o.author_id')

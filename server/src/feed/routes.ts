@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { bookJson } from '../books/queries.js';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
-import { errorAnswers, int, nullableNum, nullableStr, str } from '../http/schemas.js';
-import { profileImageAddress } from '../profiles/profileImages.js';
+import { authorRef, errorAnswers, int, nullableStr, priceFields, str } from '../http/schemas.js';
+import { postFields } from '../posts/postJson.js';
 import { pageSlices } from './pageLayout.js';
 import {
   countUpTo,
@@ -24,29 +24,9 @@ export const MAX_FEED_PAGE = 2000;
 const iso = (ms: number) => new Date(Number(ms)).toISOString();
 const flag = (v: unknown) => v === true || Number(v) === 1;
 
-function attachmentsOf(text: string): string[] {
-  try {
-    const v: unknown = JSON.parse(text);
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 function postJson(ctx: AppContext, p: FeedPostRow, preview: PreviewCommentRow | undefined) {
   return {
-    _id: p.id,
-    username: p.username,
-    profileImage:
-      p.image_version === null
-        ? ''
-        : profileImageAddress(ctx.config.publicUrl, p.username, 'profileImage', Number(p.image_version)),
-    body: p.body,
-    attachments: attachmentsOf(p.attachments),
-    like: Number(p.like_count),
-    repost: Number(p.repost_count),
-    commentCount: Number(p.comment_count),
-    repostId: p.repost_id,
+    ...postFields(ctx.config.publicUrl, p),
     reposter: p.reposter,
     comments: preview
       ? [
@@ -64,7 +44,6 @@ function postJson(ctx: AppContext, p: FeedPostRow, preview: PreviewCommentRow | 
     isLikedByUser: flag(p.liked),
     isRepostedByUser: flag(p.reposted),
     isCommentedByUser: flag(p.commented),
-    createdAt: iso(p.created_at),
   };
 }
 
@@ -103,8 +82,7 @@ const feedEntry = {
     // book
     title: str,
     coverImageUrl: nullableStr,
-    price: { type: 'number' },
-    hardcoverPrice: nullableNum,
+    ...priceFields,
     bookType: str,
     authorUsername: str,
     description: str,
@@ -116,7 +94,7 @@ const feedEntry = {
     datePublished: nullableStr,
     availableForDelivery: { type: 'boolean' },
     previewImages: { type: 'array', items: str },
-    author: { type: 'object', properties: { _id: str, username: str } },
+    author: authorRef,
     createdAt: str,
   },
 } as const;

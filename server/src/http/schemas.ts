@@ -22,6 +22,15 @@ export function answer<P extends Record<string, unknown>>(properties: P) {
   return { type: 'object', properties } as const;
 }
 
+/** {"success": true}: the answer of a change that has nothing else to tell. */
+export const successAnswer = answer({ success: bool });
+
+/** Who wrote a book, as lists of books name them. */
+export const authorRef = answer({ _id: str, username: str });
+
+/** A book's prices; null: no hardcover for sale. */
+export const priceFields = { price: num, hardcoverPrice: nullableNum } as const;
+
 /** Bytes sent as they are (pictures, files): the schema documents the answer, nothing is serialised. */
 export const binaryAnswer = { type: 'string', format: 'binary' } as const;
 

@@ -3,7 +3,7 @@ import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
 import { CONTENT_TEXT } from '../http/refusals.js';
-import { errorAnswers, idParams } from '../http/schemas.js';
+import { errorAnswers, idParams, successAnswer } from '../http/schemas.js';
 import { notificationJson } from './notify.js';
 import { deleteNotification, listNotifications, markAllRead, markRead, saveDeviceToken } from './queries.js';
 
@@ -25,7 +25,7 @@ const notificationSchema = {
 } as const;
 
 const success = {
-  200: { type: 'object', properties: { success: { type: 'boolean' } } },
+  200: successAnswer,
   ...errorAnswers,
 } as const;
 

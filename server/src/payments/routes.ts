@@ -7,6 +7,7 @@ import type { AppContext } from '../context.js';
 import type { PurchaseType } from '../db/types.js';
 import { requireUser } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
+import { errorAnswers } from '../http/schemas.js';
 import {
   findOwnTransaction,
   hasPaidDigitalCopy,
@@ -28,8 +29,12 @@ interface InitializeBody {
   quantity?: number;
 }
 
-const errorSchema = { type: 'object', properties: { error: { type: 'string' } } } as const;
-const errors = { 400: errorSchema, 401: errorSchema, 404: errorSchema, 502: errorSchema };
+/** The reference of one checkout, as the gateway names it. */
+const referenceFields = {
+  type: 'object',
+  required: ['reference'],
+  properties: { reference: { type: 'string', minLength: 1, maxLength: 200 } },
+} as const;
 
 const verifyAnswer = {
   type: 'object',
@@ -110,7 +115,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Prom
               amountInKobo: { type: 'integer' },
             },
           },
-          ...errors,
+          ...errorAnswers,
         },
       },
     },
@@ -174,12 +179,8 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Prom
     {
       preHandler: app.authenticate,
       schema: {
-        body: {
-          type: 'object',
-          required: ['reference'],
-          properties: { reference: { type: 'string', minLength: 1, maxLength: 200 } },
-        },
-        response: { 200: verifyAnswer, ...errors },
+        body: referenceFields,
+        response: { 200: verifyAnswer, ...errorAnswers },
       },
     },
     async (request) => {
@@ -207,12 +208,8 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Prom
     {
       preHandler: app.authenticate,
       schema: {
-        params: {
-          type: 'object',
-          required: ['reference'],
-          properties: { reference: { type: 'string', minLength: 1, maxLength: 200 } },
-        },
-        response: { 200: verifyAnswer, ...errors },
+        params: referenceFields,
+        response: { 200: verifyAnswer, ...errorAnswers },
       },
     },
     async (request) => {

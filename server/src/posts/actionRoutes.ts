@@ -13,23 +13,13 @@ import {
   insertComment,
   removeComment,
   removePost,
-  type ThreadCommentRow,
   threadComments,
   toggleCommentLike,
 } from './actionQueries.js';
+import { commentTree } from './postJson.js';
 import { findPost } from './queries.js';
 
 export const MAX_COMMENT_LENGTH = 2000;
-
-interface ThreadCommentJson {
-  _id: string;
-  username: string;
-  text: string;
-  likes: number;
-  isLikedByUser: boolean;
-  replies: ThreadCommentJson[];
-  createdAt: string;
-}
 
 const threadComment = {
   $id: 'threadComment',
@@ -63,30 +53,6 @@ const textBody = {
   required: ['text'],
   properties: { text: { type: 'string', maxLength: MAX_COMMENT_LENGTH } },
 } as const;
-
-function commentJson(r: ThreadCommentRow): ThreadCommentJson {
-  return {
-    _id: r.id,
-    username: r.username,
-    text: r.text,
-    likes: Number(r.likes ?? 0),
-    isLikedByUser: r.liked === true || Number(r.liked) === 1,
-    replies: [],
-    createdAt: new Date(Number(r.created_at)).toISOString(),
-  };
-}
-
-/** Comments newest first, each with its replies oldest first. */
-export function commentTree(rows: ThreadCommentRow[]): ThreadCommentJson[] {
-  const byId = new Map(rows.map((r) => [r.id, commentJson(r)]));
-  const top: ThreadCommentJson[] = [];
-  for (const r of rows) {
-    const c = byId.get(r.id) as ThreadCommentJson;
-    if (!r.parent_id) top.push(c);
-    else byId.get(r.parent_id)?.replies.unshift(c);
-  }
-  return top;
-}
 
 function cleanText(text: string): string {
   const t = text.trim();

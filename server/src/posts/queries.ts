@@ -23,28 +23,61 @@ export interface CommentRow {
   created_at: number;
 }
 
-export async function findPost(db: Kysely<DB>, postId: string): Promise<PostRow | undefined> {
+export interface NewPost {
+  id: string;
+  authorId: string;
+  body: string;
+  attachments?: string[];
+  createdAt: number;
+}
+
+/** A new post with no likes, comments or reposts yet. */
+export async function insertPost(db: Kysely<DB>, post: NewPost): Promise<void> {
+  await db
+    .insertInto('posts')
+    .values({
+      id: post.id,
+      author_id: post.authorId,
+      body: post.body,
+      attachments: JSON.stringify(post.attachments ?? []),
+      like_count: 0,
+      comment_count: 0,
+      repost_count: 0,
+      repost_id: null,
+      created_at: post.createdAt,
+    })
+    .execute();
+}
+
+/** Posts with their author's account and profile picture, as every list of posts reads them. */
+export function postsWithAuthor(db: Kysely<DB>) {
   return db
     .selectFrom('posts as p')
     .innerJoin('accounts as a', 'a.id', 'p.author_id')
     .leftJoin('profile_pictures as pi', (j) =>
       j.onRef('pi.user_id', '=', 'p.author_id').on('pi.kind', '=', 'profileImage'),
-    )
-    .select([
-      'p.id',
-      'p.author_id',
-      'a.username',
-      'p.body',
-      'p.attachments',
-      'p.like_count',
-      'p.comment_count',
-      'p.repost_count',
-      'p.repost_id',
-      'p.created_at',
-      'pi.updated_at as image_version',
-    ])
-    .where('p.id', '=', postId)
-    .executeTakeFirst();
+    );
+}
+
+/** The columns of a `PostRow`; callers add their filter and any further columns. */
+export function selectPostRows(db: Kysely<DB>) {
+  return postsWithAuthor(db).select([
+    'p.id',
+    'p.author_id',
+    'a.username',
+    'p.body',
+    'p.attachments',
+    'p.like_count',
+    'p.comment_count',
+    'p.repost_count',
+    'p.repost_id',
+    'p.created_at',
+    'pi.updated_at as image_version',
+  ]);
+}
+
+export async function findPost(db: Kysely<DB>, postId: string): Promise<PostRow | undefined> {
+  return selectPostRows(db).where('p.id', '=', postId).executeTakeFirst();
 }
 
 /** What the viewer has done to the post. */

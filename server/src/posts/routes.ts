@@ -5,19 +5,9 @@ import { notFound } from '../http/errors.js';
 import { CONTENT_TEXT } from '../http/refusals.js';
 import { errorAnswers, idParams } from '../http/schemas.js';
 import { notify } from '../notifications/notify.js';
-import { profileImageAddress } from '../profiles/profileImages.js';
 import { emitLikeUpdate } from '../realtime/events.js';
-import { type CommentRow, findPost, type PostRow, postComments, toggleLike, viewerFlags } from './queries.js';
-
-interface CommentJson {
-  _id: string;
-  username: string;
-  text: string;
-  likes: number;
-  isLikedByUser: boolean;
-  replies: CommentJson[];
-  createdAt: string;
-}
+import { commentTree, postFields } from './postJson.js';
+import { findPost, type PostRow, postComments, toggleLike, viewerFlags } from './queries.js';
 
 const commentSchema = {
   $id: 'postComment',
@@ -56,68 +46,18 @@ const postSchema = {
 
 const POST_NOT_FOUND = CONTENT_TEXT.postNotFound;
 
-function attachmentsOf(text: string): string[] {
-  try {
-    const v: unknown = JSON.parse(text);
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-/** Comments newest first, each with its replies oldest first, as a thread reads. */
-function commentTree(rows: CommentRow[]): CommentJson[] {
-  const byId = new Map<string, CommentJson>();
-  for (const r of rows) {
-    byId.set(r.id, {
-      _id: r.id,
-      username: r.username,
-      text: r.text,
-      likes: 0,
-      isLikedByUser: false,
-      replies: [],
-      createdAt: new Date(Number(r.created_at)).toISOString(),
-    });
-  }
-  const top: CommentJson[] = [];
-  for (const r of rows) {
-    const c = byId.get(r.id) as CommentJson;
-    const parent = r.parent_id ? byId.get(r.parent_id) : undefined;
-    if (parent) parent.replies.unshift(c);
-    else if (!r.parent_id) top.push(c);
-  }
-  return top;
-}
-
 async function postJson(ctx: AppContext, post: PostRow, viewerId: string) {
   const [flags, comments] = await Promise.all([
     viewerFlags(ctx.db, post.id, viewerId),
     postComments(ctx.db, post.id),
   ]);
   return {
-    _id: post.id,
-    username: post.username,
-    profileImage:
-      post.image_version === null
-        ? ''
-        : profileImageAddress(
-            ctx.config.publicUrl,
-            post.username,
-            'profileImage',
-            Number(post.image_version),
-          ),
-    body: post.body,
-    attachments: attachmentsOf(post.attachments),
-    like: Number(post.like_count),
-    repost: Number(post.repost_count),
-    commentCount: Number(post.comment_count),
-    repostId: post.repost_id,
+    ...postFields(ctx.config.publicUrl, post),
     reposter: null,
     comments: commentTree(comments),
     isLikedByUser: flags.liked,
     isRepostedByUser: flags.reposted,
     isCommentedByUser: flags.commented,
-    createdAt: new Date(Number(post.created_at)).toISOString(),
   };
 }
 

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types.js';
 import { insertNotification } from '../notifications/queries.js';
+import { insertPost } from './queries.js';
 
 // Companions of the demo account, so a fresh server shows posts with likes, comments and the
 // notifications they caused. They have no password and cannot sign in.
@@ -55,20 +56,7 @@ export async function seedDemoPosts(db: Kysely<DB>, demoUserId: string, now = Da
   };
   for (const [i, p] of POSTS.entries()) {
     const postId = randomUUID();
-    await db
-      .insertInto('posts')
-      .values({
-        id: postId,
-        author_id: users[p.author].id,
-        body: p.body,
-        attachments: '[]',
-        like_count: 0,
-        comment_count: 0,
-        repost_count: 0,
-        repost_id: null,
-        created_at: tick(),
-      })
-      .execute();
+    await insertPost(db, { id: postId, authorId: users[p.author].id, body: p.body, createdAt: tick() });
     // Everyone else likes the post and the next one round comments on it.
     const others = users.filter((_u, k) => k !== p.author);
     for (const u of others) {

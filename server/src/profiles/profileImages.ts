@@ -81,6 +81,11 @@ export async function deleteProfileImage(
   if (key) await storage.delete(key);
 }
 
+/** The address of a user's profile picture by its version; '' for a user without one. */
+export function profilePictureOf(publicUrl: string, username: string, version: number | null): string {
+  return version === null ? '' : profileImageAddress(publicUrl, username, 'profileImage', Number(version));
+}
+
 /** Public address of a user's picture; the version makes a replaced picture a new address for caches. */
 export function profileImageAddress(
   publicUrl: string,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
-import { bool, errorAnswers, nullableNum, nullableStr, num, str } from '../http/schemas.js';
+import { errorAnswers, nullableNum, nullableStr, num, str, successAnswer } from '../http/schemas.js';
 import {
   confirmDelivery,
   openDispute,
@@ -80,7 +80,7 @@ const pendingSchema = {
   },
 } as const;
 
-const doneAnswer = { 200: { type: 'object', properties: { success: bool } }, ...errorAnswers } as const;
+const doneAnswer = { 200: successAnswer, ...errorAnswers } as const;
 
 export async function purchaseRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get(

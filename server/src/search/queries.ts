@@ -1,6 +1,7 @@
 import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
 import type { BookRow } from '../books/queries.js';
 import type { DB } from '../db/types.js';
+import { postsWithAuthor } from '../posts/queries.js';
 
 type Db = Kysely<DB>;
 
@@ -59,12 +60,7 @@ export interface SearchPostRow {
 
 export async function searchPosts(db: Db, query: string): Promise<SearchPostRow[]> {
   const pattern = likePattern(query, 'contains');
-  return db
-    .selectFrom('posts as p')
-    .innerJoin('accounts as a', 'a.id', 'p.author_id')
-    .leftJoin('profile_pictures as pi', (j) =>
-      j.onRef('pi.user_id', '=', 'a.id').on('pi.kind', '=', 'profileImage'),
-    )
+  return postsWithAuthor(db)
     .select([
       'p.id',
       'a.username',

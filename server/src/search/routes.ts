@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { bookJson } from '../books/queries.js';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
-import { errorAnswers, int, nullableStr, str } from '../http/schemas.js';
-import { profileImageAddress } from '../profiles/profileImages.js';
-import { searchBooks, searchPosts, searchUsers } from './queries.js';
+import { errorAnswers, int, nullableStr, priceFields, str } from '../http/schemas.js';
+import { profilePictureOf } from '../profiles/profileImages.js';
+import { type SearchUserRow, searchBooks, searchPosts, searchUsers } from './queries.js';
 
 const queryString = {
   type: 'object',
@@ -37,8 +37,7 @@ const book = {
     title: str,
     description: str,
     bookType: str,
-    price: { type: 'number' },
-    hardcoverPrice: { type: ['number', 'null'] },
+    ...priceFields,
     coverImageUrl: nullableStr,
     authorUsername: str,
     authorName: str,
@@ -49,9 +48,14 @@ const book = {
 
 export async function searchRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const picture = (username: string, version: number | null) =>
-    version === null
-      ? ''
-      : profileImageAddress(ctx.config.publicUrl, username, 'profileImage', Number(version));
+    profilePictureOf(ctx.config.publicUrl, username, version);
+  const userJson = (u: SearchUserRow) => ({
+    username: u.username,
+    name: u.name ?? '',
+    title: u.title ?? '',
+    profession: u.profession ?? '',
+    profileImage: picture(u.username, u.image_version),
+  });
 
   app.get<{ Querystring: { q: string } }>(
     '/search',
@@ -83,13 +87,7 @@ export async function searchRoutes(app: FastifyInstance, ctx: AppContext): Promi
         searchBooks(ctx.db, q),
       ]);
       return {
-        users: users.map((u) => ({
-          username: u.username,
-          name: u.name ?? '',
-          title: u.title ?? '',
-          profession: u.profession ?? '',
-          profileImage: picture(u.username, u.image_version),
-        })),
+        users: users.map(userJson),
         posts: posts.map((p) => ({
           _id: p.id,
           username: p.username,
@@ -120,15 +118,7 @@ export async function searchRoutes(app: FastifyInstance, ctx: AppContext): Promi
     async (request) => {
       requireUser(request);
       const users = await searchUsers(ctx.db, request.query.q.trim(), 'prefix');
-      return {
-        users: users.map((u) => ({
-          username: u.username,
-          name: u.name ?? '',
-          title: u.title ?? '',
-          profession: u.profession ?? '',
-          profileImage: picture(u.username, u.image_version),
-        })),
-      };
+      return { users: users.map(userJson) };
     },
   );
 }

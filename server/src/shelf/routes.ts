@@ -2,14 +2,19 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { newStorageKey } from '../adapters/storage.js';
 import { PdfCheckError, pdfPageCount } from '../books/pdf.js';
-import { sendStored } from '../books/routes.js';
-import { issueStreamToken, StreamTokenError, verifyStreamToken } from '../books/streamTokens.js';
+import {
+  issueStreamToken,
+  STREAM_LINK_TEXT,
+  streamGrantOf,
+  streamTokenParams,
+} from '../books/streamTokens.js';
 import type { AppContext } from '../context.js';
 import type { PersonalBook } from '../db/types.js';
 import { requireUser } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
 import { SHELF_TEXT } from '../http/refusals.js';
-import { bool, errorAnswers, idParams, int, nullableStr, str } from '../http/schemas.js';
+import { bool, errorAnswers, idParams, int, nullableStr, str, successAnswer } from '../http/schemas.js';
+import { fileAnswers, sendStored } from '../http/storedFiles.js';
 import { addWithinLimit, countOf, markOpened, ownedBook, removeOwned, shelfOf } from './queries.js';
 
 export interface ShelfLimits {
@@ -204,7 +209,7 @@ export function createShelfRoutes(limits: ShelfLimits = DEFAULT_SHELF_LIMITS) {
         preHandler: app.authenticate,
         schema: {
           params: idParams,
-          response: { 200: { type: 'object', properties: { success: bool } }, ...errorAnswers },
+          response: { 200: successAnswer, ...errorAnswers },
         },
       },
       async (request) => {
@@ -265,37 +270,14 @@ export function createShelfRoutes(limits: ShelfLimits = DEFAULT_SHELF_LIMITS) {
       },
     );
 
-    // The PDF view fetches this without a header: the token names the owner and the book. A wildcard,
-    // as the signed token is longer than the router lets a named parameter be.
+    // The PDF view fetches this without a header: the token names the owner and the book.
     app.get<{ Params: { '*': string } }>(
       '/personal-books/stream/*',
-      {
-        schema: {
-          params: {
-            type: 'object',
-            required: ['*'],
-            properties: {
-              '*': { type: 'string', minLength: 1, maxLength: 2000, pattern: '^[A-Za-z0-9_.-]+$' },
-            },
-          },
-          // Stored bytes, whole or one range; a matching tag answers 304.
-          response: { 200: {}, 206: {}, 304: {}, ...errorAnswers },
-        },
-      },
+      { schema: { params: streamTokenParams, response: fileAnswers } },
       async (request, reply) => {
-        let grant: Awaited<ReturnType<typeof verifyStreamToken>>;
-        try {
-          grant = await verifyStreamToken(ctx, request.params['*'], ctx.clock.now());
-        } catch (e) {
-          if (e instanceof StreamTokenError)
-            throw new HttpError(
-              401,
-              e.reason === 'expired' ? 'This reading link has expired.' : 'This reading link is not valid.',
-            );
-          throw e;
-        }
+        const grant = await streamGrantOf(ctx, request.params['*'], ctx.clock.now());
         if (!grant.full || !grant.bookId.startsWith(STREAM_BOOK_PREFIX)) {
-          throw new HttpError(401, 'This reading link is not valid.');
+          throw new HttpError(401, STREAM_LINK_TEXT.invalid);
         }
         const book = await ownedBook(ctx.db, grant.userId, grant.bookId.slice(STREAM_BOOK_PREFIX.length));
         if (!book) throw new HttpError(404, SHELF_TEXT.notFound);

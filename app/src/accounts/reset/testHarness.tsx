@@ -47,13 +47,4 @@ export function stackNames(): (string | undefined)[] {
 
 export const signInBelow: TestPage = { name: '/signin', page: () => <div>{signInPageText}</div> };
 
-/** A promise whose settling the test controls. */
-export function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../../platform/testing/deferred';

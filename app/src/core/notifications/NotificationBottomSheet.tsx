@@ -9,6 +9,7 @@ import { formatDistanceToNow } from 'date-fns';
 import { type ReactNode, useRef, useState } from 'react';
 import { networkHandler } from '../../NetworkHandler';
 import { navigatorKey, showModalBottomSheet, useWatch } from '../../toolkit';
+import { PullToRefreshList } from '../widgets';
 import { NotificationController } from './NotificationController';
 import { NotificationModel } from './NotificationModel';
 import { isFromLirova, lookOf } from './notificationLook';
@@ -36,7 +37,12 @@ export function NotificationBottomSheet({ close }: { close: () => void }) {
   else if (notifications.length === 0) body = <EmptyState />;
   else
     body = (
-      <PullToRefresh onRefresh={() => controller.fetchNotifications()}>
+      <PullToRefreshList
+        onRefresh={() => controller.fetchNotifications()}
+        alwaysPullable
+        testId="notification-list"
+        sx={{ p: 2 }}
+      >
         <Box
           component="ul"
           sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
@@ -49,7 +55,7 @@ export function NotificationBottomSheet({ close }: { close: () => void }) {
             </Box>
           ))}
         </Box>
-      </PullToRefresh>
+      </PullToRefreshList>
     );
 
   return (
@@ -163,59 +169,6 @@ function EmptyState() {
       >
         {"No new notifications.\nWe'll let you know when something happens."}
       </Typography>
-    </Box>
-  );
-}
-
-const PULL_TRIGGER = 70;
-
-/** Pulling down from the top of the list reloads it. */
-function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const startY = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const end = () => {
-    const pulled = pull;
-    startY.current = null;
-    setPull(0);
-    if (pulled >= PULL_TRIGGER && !refreshing) {
-      setRefreshing(true);
-      void onRefresh().finally(() => setRefreshing(false));
-    }
-  };
-  return (
-    <Box
-      ref={scroller}
-      data-testid="notification-list"
-      onTouchStart={(e) => {
-        startY.current = (scroller.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
-      }}
-      onTouchMove={(e) => {
-        if (startY.current === null) return;
-        setPull(Math.max(0, Math.min(120, e.touches[0].clientY - startY.current)));
-      }}
-      onTouchEnd={end}
-      onTouchCancel={end}
-      sx={{ flex: 1, overflowY: 'auto', p: 2, overscrollBehavior: 'contain' }}
-    >
-      {(pull > 0 || refreshing) && (
-        <Box
-          sx={{
-            display: 'flex',
-            justifyContent: 'center',
-            height: refreshing ? 32 : pull / 2,
-            overflow: 'hidden',
-          }}
-        >
-          <CircularProgress
-            size={20}
-            variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (pull / PULL_TRIGGER) * 100)}
-          />
-        </Box>
-      )}
-      {children}
     </Box>
   );
 }

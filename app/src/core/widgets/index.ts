@@ -17,4 +17,5 @@ export { InViewItem, type InViewItemProps, isInView } from './InViewItem';
 export { IN_VIEW_TICK_MS, InViewTicker } from './InViewTicker';
 export { PostMetaDot } from './PostMetaDot';
 export { PostTimestamp, type PostTimestampProps } from './PostTimestamp';
+export { PullToRefreshList, type PullToRefreshListProps } from './PullToRefreshList';
 export { profileImageUrl } from './profileImageUrl';

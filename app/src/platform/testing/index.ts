@@ -21,7 +21,9 @@ import {
 } from './fakes';
 import { FakeMediaSession, FakeSpeechFacility } from './speech';
 
+export * from './deferred';
 export * from './fakes';
+export * from './fakeWorker';
 export * from './speech';
 
 export interface FakePlatform extends Platform {

@@ -6,7 +6,7 @@ import { PageRoute, showSnackBar, useMounted, useNavigator } from '../../toolkit
 import { failureText, loadCategoryPage } from '../api';
 import { BookDetailsPage } from '../BookDetailsPage';
 import { CollapsibleText } from '../CollapsibleText';
-import { PullToRefreshList } from '../PullToRefresh';
+import { PagedBookList } from '../PagedBookList';
 import { _numOf, type StoreBook } from '../storeData';
 
 const font = 'Abel, sans-serif';
@@ -199,19 +199,19 @@ export function AllBooksInCategoryView({ category }: { category: string }) {
     );
   } else {
     body = (
-      <PullToRefreshList onRefresh={refresh} onScroll={onScroll} color={BLUE} testId="category-list">
-        <Box sx={{ p: 1.5 }}>
-          {s.books.map((b, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: a book may move between pages while paging
-            <Card key={`${listedBook(b).id}-${i}`} book={b} onTap={() => open(b)} />
-          ))}
-          {s.loadingMore ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-              <CircularProgress size={24} aria-label="Loading more books" />
-            </Box>
-          ) : null}
-        </Box>
-      </PullToRefreshList>
+      <PagedBookList
+        onRefresh={refresh}
+        onScroll={onScroll}
+        color={BLUE}
+        testId="category-list"
+        loadingMore={s.loadingMore}
+        moreLabel="Loading more books"
+      >
+        {s.books.map((b, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a book may move between pages while paging
+          <Card key={`${listedBook(b).id}-${i}`} book={b} onTap={() => open(b)} />
+        ))}
+      </PagedBookList>
     );
   }
 

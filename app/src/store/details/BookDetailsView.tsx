@@ -20,7 +20,7 @@ import StarOutlineIcon from '@mui/icons-material/StarBorderOutlined';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
-import { lazy, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { describeError, log } from '../../core/log';
 import { showBookShareSheet } from '../../core/sharing';
 import { useAppTheme } from '../../core/theme';
@@ -46,6 +46,7 @@ import {
 } from '../../toolkit';
 import { decodeObject, fetchAccess, loadBook, loadProfileEmail, readAccess, readStoredToken } from '../api';
 import { BookDetailsPage } from '../BookDetailsPage';
+import { CollapsibleText } from '../CollapsibleText';
 import { OwnedBooksProvider } from '../OwnedBooksProvider';
 import { nairaExact } from '../storeData';
 import {
@@ -264,63 +265,20 @@ function PricingRow({
 
 function Description({ text }: { text: string }) {
   const { colors } = useAppTheme();
-  const [open, setOpen] = useState(false);
-  const [overflows, setOverflows] = useState(false);
-  const ref = useRef<HTMLParagraphElement>(null);
-  // Whether four lines hold the text is known only once it is laid out.
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (el && !open) setOverflows(el.scrollHeight > el.clientHeight + 1);
-  }, [open]);
-  const link = (label: string) => (
-    <Box
-      component="button"
-      type="button"
-      onClick={() => setOpen(!open)}
-      sx={{
-        border: 0,
-        background: 'none',
-        p: 0,
-        font: 'inherit',
-        fontFamily: font,
-        fontSize: 14,
-        fontWeight: 600,
-        color: BRAND,
-        cursor: 'pointer',
-      }}
-    >
-      {label}
-    </Box>
-  );
   return (
     <Box sx={{ mt: 1.5 }}>
-      <Typography
-        ref={ref}
-        sx={{
-          fontFamily: font,
-          fontSize: 14,
-          lineHeight: 1.6,
-          color: colors.text,
-          whiteSpace: 'pre-line',
-          ...(open
-            ? {}
-            : {
-                display: '-webkit-box',
-                WebkitLineClamp: 4,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              }),
-        }}
-      >
-        {text}
-        {open ? link(' Show less') : null}
-      </Typography>
-      {!open && overflows ? (
-        <Typography component="span" sx={{ fontFamily: font, fontSize: 14, color: colors.text }}>
-          {'… '}
-          {link(' Read more')}
-        </Typography>
-      ) : null}
+      <CollapsibleText
+        text={text}
+        lines={4}
+        more=" Read more"
+        less=" Show less"
+        linkColor={BRAND}
+        color={colors.text}
+        fontFamily={font}
+        fontSize={14}
+        lineHeight={1.6}
+        keepLineBreaks
+      />
     </Box>
   );
 }

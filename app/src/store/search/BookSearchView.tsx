@@ -24,7 +24,7 @@ import { PageRoute, useMounted, useNavigator } from '../../toolkit';
 import { failureText, searchBooks } from '../api';
 import { BookDetailsPage } from '../BookDetailsPage';
 import { CollapsibleText } from '../CollapsibleText';
-import { PullToRefreshList } from '../PullToRefresh';
+import { PagedBookList } from '../PagedBookList';
 import { _numOf, type StoreBook } from '../storeData';
 import { highlightParts, withRecentSearch } from './highlight';
 
@@ -386,24 +386,19 @@ export function BookSearchView() {
     );
   } else if (s.results.length > 0 || query === '') {
     body = (
-      <PullToRefreshList
+      <PagedBookList
         onRefresh={async () => resetAndSearch(query)}
         onScroll={onScroll}
         color={accent}
         testId="search-results"
+        loadingMore={s.loadingMore}
+        moreColor={accent}
       >
-        <Box sx={{ p: 1.5 }}>
-          {s.results.map((b, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the same book may come on two pages
-            <ResultTile key={`${String(b._id)}-${i}`} book={b} query={query} onOpen={open} />
-          ))}
-          {s.loadingMore ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-              <CircularProgress size={24} sx={{ color: accent }} />
-            </Box>
-          ) : null}
-        </Box>
-      </PullToRefreshList>
+        {s.results.map((b, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the same book may come on two pages
+          <ResultTile key={`${String(b._id)}-${i}`} book={b} query={query} onOpen={open} />
+        ))}
+      </PagedBookList>
     );
   } else {
     body = (
