@@ -9,18 +9,17 @@
 //  - the reader: opening a cached book, and the offline cache against AES-GCM alone (bench-reader.mjs)
 //  - GET /feed with 10,000 and 100,000 posts against a trivial signed-in route (feed-bench.mts)
 //  - scrolling the feed through 500 posts in Chromium at 4× CPU slowdown (feed-scroll-bench.mjs)
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { benchDurableCommits, benchSignupLoad } from './bench-server.mjs';
+import { chromiumPath, freePort, root, startBenchServer } from './benchSupport.mjs';
 import { describeFirstFrame, firstFrameBudgetKb, firstFrameReport, kb } from './firstFrame.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
 const runs = Number(process.env.BENCH_RUNS ?? 9);
 // BENCH_ONLY=start-up runs only the start-up part (first frame, start-up steps, hand-over).
 const startUpOnly = process.env.BENCH_ONLY === 'start-up';
@@ -113,24 +112,6 @@ async function coldLoad(browser, address, selector, handOver) {
   return result;
 }
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
-
-const freePort = () =>
-  new Promise((res) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => res(port));
-    });
-  });
-
 if (!startUpOnly)
   execFileSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'scripts/feed-bench.mts')], {
     cwd: root,
@@ -143,27 +124,8 @@ if (!process.env.BENCH_SKIP_BUILD)
 if (!startUpOnly)
   execFileSync('node', [join(root, 'scripts/feed-scroll-bench.mjs')], { cwd: root, stdio: 'inherit' });
 
-const port = await freePort();
-const dataDir = mkdtempSync(join(tmpdir(), 'lirova-bench-'));
-const url = `http://127.0.0.1:${port}`;
-const server = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/src/main.ts')], {
-  cwd: root,
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'warn',
-    DATABASE_URL: '',
-  },
-  stdio: 'ignore',
-});
-for (let i = 0; i < 200; i++) {
-  try {
-    if ((await fetch(url)).ok) break;
-  } catch {}
-  await new Promise((r) => setTimeout(r, 150));
-}
+const server = await startBenchServer('lirova-bench-');
+const url = server.url;
 
 const blankDir = mkdtempSync(join(tmpdir(), 'lirova-blank-'));
 buildBlankPage(blankDir);
@@ -219,8 +181,7 @@ try {
 } finally {
   await browser.close();
   blank.close();
-  server.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.stop();
   rmSync(blankDir, { recursive: true, force: true });
 }
 
