@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loginFriendlyError } from './accounts/loginRules';
 import { setApiBaseUrl } from './config';
-import { ConnectivityService } from './core/ConnectivityService';
+import { Connectivity, ConnectivityService } from './core/ConnectivityService';
 import { friendlyError } from './core/friendlyError';
 import { makeJwt } from './core/session/jwtForTests';
 import { ProfileCache } from './feed/ProfileCache';
@@ -86,7 +86,10 @@ beforeEach(() => {
       logs.push(a.join(' '));
     });
   }
-  ConnectivityService.resetForTest();
+  // A flag of its own per test, checking the loopback server.
+  ConnectivityService.use(
+    new Connectivity({ fetch: (input, init) => fetch(input, init), baseUrl: () => base }),
+  );
   navigatorKey.current = fakeNavigator as unknown as NavigatorState;
   AppScope.root = null;
   net = new NetworkHandler();

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrl } from './config';
-import { ConnectivityService } from './core/ConnectivityService';
+import { Connectivity, ConnectivityService } from './core/ConnectivityService';
 import { HttpException, NetworkHandler, networkTimings } from './NetworkHandler';
 import { installFakePlatform } from './platform/testing';
 
@@ -45,7 +45,9 @@ describe('NetworkHandler over XMLHttpRequest', () => {
     const fakes = installFakePlatform();
     fakes.secureStorage.values.set('token', 'tok');
     setApiBaseUrl(base);
-    ConnectivityService.resetForTest();
+    ConnectivityService.use(
+      new Connectivity({ fetch: (input, init) => fetch(input, init), baseUrl: () => base }),
+    );
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     answer = 'json';

@@ -11,96 +11,143 @@ export const connectivityTimings = {
 
 const failureThreshold = 3;
 
-/** A plain GET of the server's base address without headers; any answer means reachable. */
-async function reachServer(limitMs: number): Promise<boolean> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), limitMs);
-  try {
-    await fetch(config.apiBaseUrl, { method: 'GET', signal: controller.signal, cache: 'no-store' });
-    return true;
-  } catch {
-    return false;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export interface ConnectivityDeps {
+  /** Sends the probe's and the quick check's plain GET. */
+  fetch: typeof fetch;
+  /** The API server's base address, read at each check. */
+  baseUrl: () => string;
 }
 
 // Learns whether the API server can be reached from the outcomes of real requests, a probe and a
 // periodic quick check. A short burst of failures is tolerated: offline needs more than three in a row
 // and a further 10 s without a success.
-export class ConnectivityService {
-  static readonly online = new ValueNotifier<boolean>(true);
+export class Connectivity {
+  readonly online = new ValueNotifier<boolean>(true);
 
-  private static failures = 0;
-  private static offlineTimer: ReturnType<typeof setTimeout> | null = null;
-  private static probing = false;
-  private static checking = false;
+  private failures = 0;
+  private offlineTimer: ReturnType<typeof setTimeout> | null = null;
+  private probing = false;
+  private checking = false;
 
-  static reportSuccess(): void {
-    ConnectivityService.failures = 0;
-    ConnectivityService.cancelOfflineTimer();
-    if (!ConnectivityService.online.value) ConnectivityService.online.value = true;
+  constructor(private readonly deps: ConnectivityDeps) {}
+
+  reportSuccess(): void {
+    this.failures = 0;
+    this.cancelOfflineTimer();
+    if (!this.online.value) this.online.value = true;
   }
 
-  static reportFailure(): void {
-    ConnectivityService.failures += 1;
-    if (ConnectivityService.failures <= failureThreshold) return;
-    if (ConnectivityService.online.value && ConnectivityService.offlineTimer === null) {
-      ConnectivityService.offlineTimer = setTimeout(() => {
-        ConnectivityService.offlineTimer = null;
-        if (ConnectivityService.failures > failureThreshold) ConnectivityService.online.value = false;
+  reportFailure(): void {
+    this.failures += 1;
+    if (this.failures <= failureThreshold) return;
+    if (this.online.value && this.offlineTimer === null) {
+      this.offlineTimer = setTimeout(() => {
+        this.offlineTimer = null;
+        if (this.failures > failureThreshold) this.online.value = false;
       }, connectivityTimings.offlineDelay);
     }
   }
 
-  static async probe(): Promise<boolean> {
-    if (ConnectivityService.probing) return ConnectivityService.online.value;
-    ConnectivityService.probing = true;
+  async probe(): Promise<boolean> {
+    if (this.probing) return this.online.value;
+    this.probing = true;
     try {
       for (let attempt = 0; attempt < 2; attempt++) {
         if (attempt > 0) await delay(connectivityTimings.probePause);
-        if (await reachServer(connectivityTimings.probeAttemptLimit)) {
-          ConnectivityService.reportSuccess();
+        if (await this.reachServer(connectivityTimings.probeAttemptLimit)) {
+          this.reportSuccess();
           return true;
         }
       }
-      ConnectivityService.failures = failureThreshold + 1;
-      ConnectivityService.cancelOfflineTimer();
-      ConnectivityService.online.value = false;
+      this.failures = failureThreshold + 1;
+      this.cancelOfflineTimer();
+      this.online.value = false;
       return false;
     } finally {
-      ConnectivityService.probing = false;
+      this.probing = false;
     }
   }
 
-  static async quickCheck(): Promise<void> {
-    if (ConnectivityService.checking || ConnectivityService.probing) return;
-    ConnectivityService.checking = true;
+  async quickCheck(): Promise<void> {
+    if (this.checking || this.probing) return;
+    this.checking = true;
     try {
-      if (await reachServer(connectivityTimings.quickCheckLimit)) ConnectivityService.reportSuccess();
-      else ConnectivityService.reportFailure();
+      if (await this.reachServer(connectivityTimings.quickCheckLimit)) this.reportSuccess();
+      else this.reportFailure();
     } finally {
-      ConnectivityService.checking = false;
+      this.checking = false;
     }
   }
 
-  /** Back to the start state (tests). */
-  static resetForTest(): void {
-    ConnectivityService.cancelOfflineTimer();
-    ConnectivityService.failures = 0;
-    ConnectivityService.probing = false;
-    ConnectivityService.checking = false;
-    ConnectivityService.online.value = true;
+  /** A plain GET of the server's base address without headers; any answer means reachable. */
+  private async reachServer(limitMs: number): Promise<boolean> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), limitMs);
+    try {
+      await this.deps.fetch(this.deps.baseUrl(), {
+        method: 'GET',
+        signal: controller.signal,
+        cache: 'no-store',
+      });
+      return true;
+    } catch {
+      return false;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
-  private static cancelOfflineTimer(): void {
-    if (ConnectivityService.offlineTimer !== null) {
-      clearTimeout(ConnectivityService.offlineTimer);
-      ConnectivityService.offlineTimer = null;
+  private cancelOfflineTimer(): void {
+    if (this.offlineTimer !== null) {
+      clearTimeout(this.offlineTimer);
+      this.offlineTimer = null;
     }
+  }
+}
+
+/**
+ * The app's one connectivity flag, built on first use over the browser's fetch and the configured
+ * server address. The static names are what the transport and the screens use; tests build their
+ * own Connectivity with fakes and hand it over with `use`.
+ */
+export class ConnectivityService {
+  private static one: Connectivity | null = null;
+
+  static get instance(): Connectivity {
+    ConnectivityService.one ??= new Connectivity({
+      // Both read at each check: the address is set at start-up, after this module loads.
+      fetch: (input, init) => fetch(input, init),
+      baseUrl: () => config.apiBaseUrl,
+    });
+    return ConnectivityService.one;
+  }
+
+  /** Makes `connectivity` the app's one instance. */
+  static use(connectivity: Connectivity): void {
+    ConnectivityService.one = connectivity;
+  }
+
+  static get online(): ValueNotifier<boolean> {
+    return ConnectivityService.instance.online;
+  }
+
+  static reportSuccess(): void {
+    ConnectivityService.instance.reportSuccess();
+  }
+
+  static reportFailure(): void {
+    ConnectivityService.instance.reportFailure();
+  }
+
+  static probe(): Promise<boolean> {
+    return ConnectivityService.instance.probe();
+  }
+
+  static quickCheck(): Promise<void> {
+    return ConnectivityService.instance.quickCheck();
   }
 }

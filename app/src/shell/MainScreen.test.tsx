@@ -2,7 +2,7 @@ import { createTheme, ThemeProvider as MuiThemeProvider } from '@mui/material/st
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Profiler, useEffect } from 'react';
-import { ConnectivityService } from '../core/ConnectivityService';
+import { Connectivity, ConnectivityService } from '../core/ConnectivityService';
 import { buildLightTheme } from '../core/theme';
 import { networkHandler } from '../NetworkHandler';
 import { type FakePlatform, installFakePlatform } from '../platform/testing';
@@ -87,10 +87,15 @@ let listOffline: ReturnType<typeof vi.spyOn>;
 let probe: ReturnType<typeof vi.spyOn>;
 let quickCheck: ReturnType<typeof vi.spyOn>;
 
+// The flag's own checks never reach a server here; the screen's probe and quick check are stubbed below.
+const unreachable = () => Promise.reject(new TypeError('Failed to fetch'));
+
 beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakePlatform();
-  ConnectivityService.resetForTest();
+  ConnectivityService.use(
+    new Connectivity({ fetch: unreachable, baseUrl: () => 'https://api.example.test' }),
+  );
   resetLaunchCheckForTests();
   built.home = 0;
   built.store = 0;
@@ -104,11 +109,9 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  // Unmount before the flag is reset, so no screen hears it.
   cleanup();
   vi.restoreAllMocks();
   vi.useRealTimers();
-  ConnectivityService.resetForTest();
 });
 
 function user() {

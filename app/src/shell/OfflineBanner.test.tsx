@@ -2,7 +2,7 @@ import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { type ReactNode, useState } from 'react';
-import { ConnectivityService } from '../core/ConnectivityService';
+import { Connectivity, ConnectivityService } from '../core/ConnectivityService';
 import { OfflineBannerHost, preloadOfflineStrip } from '../core/OfflineBanner';
 import { OfflineBanner, offlineBannerText } from '../core/OfflineStrip';
 import { buildLightTheme } from '../core/theme';
@@ -71,19 +71,23 @@ async function goOffline() {
 
 let listOffline: ReturnType<typeof vi.spyOn>;
 
+// The host only listens to the flag; tests set it, and its own checks never reach a server.
+const unreachable = () => Promise.reject(new TypeError('Failed to fetch'));
+
 beforeEach(() => {
   seenDuringRender = [];
   installFakePlatform();
-  ConnectivityService.resetForTest();
+  ConnectivityService.use(
+    new Connectivity({ fetch: unreachable, baseUrl: () => 'https://api.example.test' }),
+  );
   OfflineBannerHost.suppressed.value = false;
   listOffline = vi.spyOn(BookCacheService, 'listOfflineBooks').mockResolvedValue([]);
 });
 
 afterEach(() => {
-  // Unmount before the flag is reset, so no screen hears it.
+  // Unmount before the suppression is reset, so no screen hears it.
   cleanup();
   vi.restoreAllMocks();
-  ConnectivityService.resetForTest();
   OfflineBannerHost.suppressed.value = false;
 });
 
