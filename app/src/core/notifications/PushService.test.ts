@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setApiBaseUrl } from '../../config';
 import { FakeLocalNotifications, FakePushMessaging } from '../../platform/testing';
 import { LocalNotificationService } from './LocalNotificationService';
-import { PushService } from './PushService';
+import { avatarLoader, PushService } from './PushService';
 
 let push: FakePushMessaging;
 let local: FakeLocalNotifications;
@@ -159,6 +160,53 @@ it('the message that launched the app is routed once set-up runs', async () => {
   push.initialMessage = { data: { postId: 'p9', type: 'like' } };
   await service.init();
   expect(taps).toEqual([{ postId: 'p9', type: 'like' }]);
+});
+
+describe("the sender's picture", () => {
+  type Get = ReturnType<typeof vi.fn<typeof fetch>>;
+  const answering = (status: number, bytes: Uint8Array<ArrayBuffer>): Get =>
+    vi.fn<typeof fetch>(async () => new Response(bytes.length ? bytes : null, { status }));
+
+  beforeEach(() => {
+    setApiBaseUrl('https://api.example.test');
+  });
+
+  it.each([
+    ['a 200 answer gives its bytes', 200, PNG, PNG],
+    ['an empty 200 answer gives none', 200, new Uint8Array(), null],
+    ['another status gives none', 404, PNG, null],
+  ])('%s', async (_n, status, bytes, expected) => {
+    const get = answering(status, bytes);
+    expect(await avatarLoader(get)('ann lee')).toEqual(expected);
+    const [url, init] = get.mock.calls[0] as [string, RequestInit];
+    expect(url).toBe('https://api.example.test/profile/image/ann%20lee/profileImage');
+    expect(init.headers).toBeUndefined();
+  });
+
+  it('a failure is logged and gives none', async () => {
+    const get = vi.fn<typeof fetch>(async () => Promise.reject(new Error('offline')));
+    expect(await avatarLoader(get)('ann')).toBeNull();
+    expect(logs).toContain('[warn] Push: avatar fetch failed (offline)');
+  });
+
+  it('a request cut by its 6 s limit gives none', async () => {
+    const limits: number[] = [];
+    const expiry = new AbortController();
+    const get = vi.fn<typeof fetch>(
+      (_url, init) =>
+        new Promise<Response>((_resolve, reject) => {
+          init?.signal?.addEventListener('abort', () => reject(new Error('signal timed out')));
+        }),
+    );
+    const loading = avatarLoader(get, (ms) => {
+      limits.push(ms);
+      return expiry.signal;
+    })('ann');
+    expiry.abort();
+    expect(await loading).toBeNull();
+    expect(limits).toEqual([6000]);
+    expect(logs).toContain('[warn] Push: avatar fetch failed (signal timed out)');
+  });
 });
 
 describe('LocalNotificationService.ensurePermission', () => {

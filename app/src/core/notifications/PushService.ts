@@ -24,25 +24,35 @@ export interface PushServiceDeps {
 const SOCIAL_TYPES = new Set(['like', 'comment', 'reply', 'mention', 'follow', 'repost', 'comment_like']);
 const AVATAR_TIMEOUT_MS = 6000;
 
-async function fetchAvatar(username: string): Promise<Uint8Array | null> {
-  try {
-    const res = await fetch(profileImageUrl(username), { signal: AbortSignal.timeout(AVATAR_TIMEOUT_MS) });
-    if (res.status !== 200) return null;
-    const bytes = new Uint8Array(await res.arrayBuffer());
-    return bytes.length > 0 ? bytes : null;
-  } catch (e) {
-    log.warn(`Push: avatar fetch failed (${describeError(e)})`);
-    return null;
-  }
+/**
+ * A user's picture over a plain GET (no bearer header), allowed 6 s: the bytes of a non-empty 200
+ * answer, else null. Failures are logged and give null.
+ */
+export function avatarLoader(
+  get: typeof fetch,
+  timeLimit: (ms: number) => AbortSignal = (ms) => AbortSignal.timeout(ms),
+): PushServiceDeps['loadAvatar'] {
+  return async (username) => {
+    try {
+      const res = await get(profileImageUrl(username), { signal: timeLimit(AVATAR_TIMEOUT_MS) });
+      if (res.status !== 200) return null;
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      return bytes.length > 0 ? bytes : null;
+    } catch (e) {
+      log.warn(`Push: avatar fetch failed (${describeError(e)})`);
+      return null;
+    }
+  };
 }
 
-function defaultDeps(): PushServiceDeps {
+/** The app's facilities; the platform's are read when used, as it is installed after this module loads. */
+function appDeps(): PushServiceDeps {
   return {
     push: () => platform.pushMessaging,
     local: LocalNotificationService.instance,
     registerDevice: (token) => notificationsApi.registerDevice(token),
     currentUsername: () => networkHandler.getUsernameFromToken(),
-    loadAvatar: fetchAvatar,
+    loadAvatar: avatarLoader((input, init) => fetch(input, init)),
     onTap: (data) => openFromNotification(data),
   };
 }
@@ -62,8 +72,9 @@ export async function largeIconFor(data: Data, loadAvatar: PushServiceDeps['load
 export class PushService {
   private static _instance: PushService | null = null;
 
+  /** The app's one push connection, built over the app's facilities on first use. */
   static get instance(): PushService {
-    PushService._instance ??= new PushService(defaultDeps());
+    PushService._instance ??= new PushService(appDeps());
     return PushService._instance;
   }
 
