@@ -113,7 +113,8 @@ export class SocketService {
     if (!this.initialised) return;
     this.postRooms.delete(postId);
     this.postRooms.add(postId);
-    if (this.postRooms.size > MAX_POST_ROOMS) this.postRooms.delete(this.postRooms.values().next().value ?? '');
+    if (this.postRooms.size > MAX_POST_ROOMS)
+      this.postRooms.delete(this.postRooms.values().next().value ?? '');
     if (this.socket?.connected) this.socket.emit('join_post', postId);
   }
 
