@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { postCard as card, feedPostIds, feedScroller, showCard } from '../support/feed';
 import {
   apiToken,
   expect,
@@ -21,8 +21,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   if (server) await stopAndRemove(server);
 });
-
-const card = (page: Page, postId: string) => page.getByTestId(`post-card-${postId}`);
 
 test('two readers: books between posts, live likes and comments, deletion by the owner', async ({
   browser,
@@ -50,8 +48,14 @@ test('two readers: books between posts, live likes and comments, deletion by the
   const b = await bobCtx.newPage();
   try {
     await signInAs(b, server.url, bob);
-    for (const id of [p1, p2, p3, p4]) await expect(card(b, id)).toBeVisible();
-    await expect(b.getByText('Trending books')).toBeVisible();
+    for (const id of [p1, p2, p3, p4]) await expect(await showCard(b, id)).toBeVisible();
+    // From the top: the first shelf and the rows before it are all drawn there.
+    await expect(async () => {
+      await feedScroller(b).evaluate((el) => {
+        el.scrollTop = 0;
+      });
+      await expect(b.getByText('Trending books')).toBeInViewport({ timeout: 2_000 });
+    }).toPass({ timeout: 15_000 });
     // The store's catalogue fills the shelves; a shelf holds 3 to 10 of them.
     const shelfBooks = b.getByTestId('book-shelf').first().locator('[data-testid^="shelf-book-"]');
     await expect(shelfBooks.first()).toBeVisible();
@@ -61,24 +65,22 @@ test('two readers: books between posts, live likes and comments, deletion by the
       .locator('[data-testid^="post-card-"], [data-testid="book-shelf"]')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
     expect(order.indexOf('book-shelf')).toBe(3);
-    // Follow while the first card is on screen: the list keeps only cards near the view.
     await b.waitForLoadState('networkidle');
-    await card(b, p1).getByRole('button', { name: 'Follow' }).click();
+    await (await showCard(b, p1)).getByRole('button', { name: 'Follow' }).click();
     await expect(card(b, p1).getByRole('button', { name: 'Following' })).toBeVisible();
 
     await signInAs(a, server.url, alice);
-    await expect(card(a, p2)).toBeVisible();
     // Her own posts carry the menu, not a follow button.
-    await expect(card(a, p2).getByRole('button', { name: 'Post options' })).toBeVisible();
+    await expect((await showCard(a, p2)).getByRole('button', { name: 'Post options' })).toBeVisible();
 
     // Let both lists settle (profile lookups fill the cards' meta lines) before tapping.
     await a.waitForLoadState('networkidle');
     await b.waitForLoadState('networkidle');
-    await card(b, p2).getByRole('button', { name: 'Like' }).click();
+    await (await showCard(b, p2)).getByRole('button', { name: 'Like' }).click();
     await expect(card(b, p2).getByRole('button', { name: 'Unlike' })).toBeVisible();
     await expect(card(b, p2).getByTestId('count-line')).toHaveText('1 like');
     // Alice's open feed follows the count live.
-    await expect(card(a, p2).getByTestId('count-line')).toHaveText('1 like');
+    await expect((await showCard(a, p2)).getByTestId('count-line')).toHaveText('1 like');
 
     // The comment thread is a page of its own; Bob's comment goes in through the API.
     const bobToken = await apiToken(request, server.url, bob);
@@ -94,14 +96,20 @@ test('two readers: books between posts, live likes and comments, deletion by the
     });
     expect(await profile.json()).toMatchObject({ isFollowing: true, data: { followerCount: 1 } });
 
-    await card(a, p3).getByRole('button', { name: 'Post options' }).click();
+    await (await showCard(a, p3)).getByRole('button', { name: 'Post options' }).click();
     await a.getByRole('menuitem', { name: 'Delete Post' }).click();
     await expect(a.getByText('This action cannot be undone.')).toBeVisible();
     await a.getByRole('button', { name: 'Delete', exact: true }).click();
     await expect(card(a, p3)).toHaveCount(0);
+    // Gone from the whole list, not only from the screen.
+    const aliceSees = await feedPostIds(a);
+    expect(aliceSees).toEqual(expect.arrayContaining([p1, p2, p4]));
+    expect(aliceSees).not.toContain(p3);
     await b.reload();
-    await expect(card(b, p1)).toBeVisible();
-    await expect(card(b, p3)).toHaveCount(0);
+    await showCard(b, p1);
+    const bobSees = await feedPostIds(b);
+    expect(bobSees).toEqual(expect.arrayContaining([p1, p2, p4]));
+    expect(bobSees).not.toContain(p3);
   } finally {
     await aliceCtx.close();
     await bobCtx.close();
@@ -120,7 +128,7 @@ test('a cold start paints the cached posts first, and the next user never sees t
   const [post] = seedPosts(server, accountId(server, carol.username), ['Cached words']);
 
   await signInAs(page, server.url, carol);
-  await expect(card(page, post)).toBeVisible();
+  await showCard(page, post);
 
   // Hold every feed request: what shows now comes from the device.
   let release: () => void = () => {};
@@ -133,7 +141,7 @@ test('a cold start paints the cached posts first, and the next user never sees t
     await route.continue().catch(() => {});
   });
   await page.reload();
-  await expect(card(page, post)).toBeVisible();
+  await showCard(page, post);
   await expect(page.getByText('Loading your feed…')).toHaveCount(0);
 
   // A rejected token signs Carol out; Dave signs in on the same device.
@@ -162,6 +170,5 @@ test('a cold start paints the cached posts first, and the next user never sees t
   await expect(page.getByText('Loading your feed…')).toBeVisible();
   await expect(card(page, post)).toHaveCount(0);
   releaseDave();
-  await expect(card(page, post)).toBeVisible();
-  await expect(card(page, post).getByRole('button', { name: 'Follow' })).toBeVisible();
+  await expect((await showCard(page, post)).getByRole('button', { name: 'Follow' })).toBeVisible();
 });

@@ -1,3 +1,4 @@
+import { showCard } from '../support/feed';
 import { apiToken, expect, registerUser, signInAs, test, uniqueUser } from '../support/fixtures';
 import { accountId, seedBook, seedPosts } from '../support/seed';
 import { type RunningServer, startServer, stopAndRemove } from '../support/server';
@@ -30,10 +31,9 @@ test('open a post from the feed, reply to a comment, like it, delete the reply',
   expect(sent.status()).toBe(200);
 
   await signInAs(page, server.url, ada);
-  const card = page.getByTestId(`post-card-${postId}`);
-  await expect(card).toBeVisible();
+  await showCard(page, postId);
   await page.waitForLoadState('networkidle');
-  await card.getByRole('button', { name: 'Comment' }).click();
+  await (await showCard(page, postId)).getByRole('button', { name: 'Comment' }).click();
   const details = page.getByTestId('post-details');
   await expect(details.getByRole('heading', { name: 'Comments · 1' })).toBeVisible();
   const comment = details.getByTestId('comment').filter({ hasText: 'Where is this?' });

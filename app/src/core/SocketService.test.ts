@@ -20,7 +20,7 @@ let io: Server;
 let baseUrl: string;
 let handshakes: Handshake[];
 let clients: ServerSocket[];
-let received: { event: string; args: unknown[] }[];
+let received: { event: string; args: unknown[]; from: ServerSocket }[];
 
 function record(nsp: ReturnType<Server['of']>) {
   nsp.use((socket, next) => {
@@ -29,7 +29,7 @@ function record(nsp: ReturnType<Server['of']>) {
   });
   nsp.on('connection', (socket) => {
     clients.push(socket);
-    socket.onAny((event: string, ...args: unknown[]) => received.push({ event, args }));
+    socket.onAny((event: string, ...args: unknown[]) => received.push({ event, args, from: socket }));
   });
 }
 
@@ -84,6 +84,10 @@ async function until(check: () => boolean, what: string, ms = 3000): Promise<voi
 const settle = () => new Promise((resolve) => setTimeout(resolve, 60));
 
 const eventsOf = (name: string) => received.filter((r) => r.event === name).map((r) => r.args);
+
+/** The post ids one server-side connection was asked to join, in order. */
+const joinsOn = (client: ServerSocket) =>
+  received.filter((r) => r.event === 'join_post' && r.from === client).map((r) => r.args[0]);
 
 async function connected(s: Service) {
   await until(() => socketOf(s)?.connected === true && clients.length > 0, 'the connection');
@@ -333,7 +337,7 @@ describe('post rooms and live counts', () => {
     ['onRepostUpdate', 'repost_update', { postId: 'p1', repostCount: 2 }],
   ] as const;
 
-  it('joinPostRoom sends the bare post id; while down it goes out once connected', async () => {
+  it('joinPostRoom sends the bare post id; while down it goes out once connected, with the rooms before it', async () => {
     const { service } = await freshRun();
     service.initSocket();
     await connected(service);
@@ -345,8 +349,42 @@ describe('post rooms and live counts', () => {
     await until(() => socketOf(service)?.connected === false, 'the disconnect');
     service.joinPostRoom('p2');
     service.connect();
-    await until(() => eventsOf('join_post').length === 2, 'the buffered join');
-    expect(eventsOf('join_post')).toEqual([['p1'], ['p2']]);
+    await until(() => clients.length === 2 && joinsOn(clients[1]).length === 2, 'the joins');
+    await settle();
+    expect(joinsOn(clients[1])).toEqual(['p1', 'p2']);
+  });
+
+  it('a room asked for while the client library is still loading is joined once connected', async () => {
+    const { service } = await freshRun();
+    service.initSocket();
+    expect(socketOf(service)).toBeNull();
+    service.joinPostRoom('p1');
+    await connected(service);
+    await until(() => eventsOf('join_post').length > 0, 'the join');
+    await settle();
+    expect(eventsOf('join_post')).toEqual([['p1']]);
+  });
+
+  it.each([
+    ['a dropped transport', (s: Service) => dropAndAwaitReconnect(s)],
+    [
+      'a switch of user',
+      async (s: Service) => {
+        s.switchUser('ben');
+        await until(() => clients.length === 2 && socketOf(s)?.connected === true, 'the new connection');
+      },
+    ],
+  ])('after %s the new connection joins every room again, each once', async (_label, reconnect) => {
+    const { service } = await freshRun();
+    service.initSocket();
+    await connected(service);
+    for (const id of ['p1', 'p2', 'p1']) service.joinPostRoom(id);
+    await until(() => joinsOn(clients[0]).length === 3, 'the joins');
+    await reconnect(service);
+    const fresh = clients[clients.length - 1];
+    await until(() => joinsOn(fresh).length >= 2, 'the joins again');
+    await settle();
+    expect(joinsOn(fresh)).toEqual(['p2', 'p1']);
   });
 
   it.each(cases)(

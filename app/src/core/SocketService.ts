@@ -10,6 +10,9 @@ function asMap(payload: unknown): Payload | null {
   return { ...(payload as Payload) };
 }
 
+/** The most post rooms kept for rejoining; the oldest asked for drop out first. */
+const MAX_POST_ROOMS = 500;
+
 // The app's one realtime connection: in-app notifications for the signed-in user and live post counts.
 export class SocketService {
   private static _instance: SocketService | null = null;
@@ -24,6 +27,8 @@ export class SocketService {
   /** Settles once the socket exists (or its library failed to load). */
   private created: Promise<void> | null = null;
   private registeredUsername = '';
+  /** Post rooms asked for; a new connection starts in none, so each connection joins them all. */
+  private readonly postRooms = new Set<string>();
   private notificationCallback: ((data: Payload) => void) | null = null;
 
   private constructor() {}
@@ -69,6 +74,7 @@ export class SocketService {
         log.info(`🔑 Re-registered user: ${this.registeredUsername}`);
       }
       this.attachNotificationListener();
+      for (const id of this.postRooms) s.emit('join_post', id);
     });
     s.io.on('reconnect', () => {
       log.info('🔁 Socket reconnected');
@@ -99,8 +105,17 @@ export class SocketService {
     }
   }
 
+  /**
+   * Also while the client library is still loading or the connection is down: the room is joined as
+   * soon as a connection is up, and again on every later one (the server forgets a dropped connection's rooms).
+   */
   joinPostRoom(postId: string): void {
-    if (this.initialised) this.socket?.emit('join_post', postId);
+    if (!this.initialised) return;
+    this.postRooms.delete(postId);
+    this.postRooms.add(postId);
+    if (this.postRooms.size > MAX_POST_ROOMS)
+      this.postRooms.delete(this.postRooms.values().next().value ?? '');
+    if (this.socket?.connected) this.socket.emit('join_post', postId);
   }
 
   onNotification(callback: (data: Payload) => void): void {
