@@ -563,7 +563,7 @@ export class _StreamBookState extends ChangeNotifier {
 
   _showHighlightPicker(): void {
     const text = this._selectedText;
-    if (!text || !text.trim()) {
+    if (!text?.trim()) {
       this._showFeedback('Select some text first');
       return;
     }
@@ -582,7 +582,7 @@ export class _StreamBookState extends ChangeNotifier {
 
   _addHighlight(color: number, note: string | null): void {
     const text = this._selectedText;
-    if (!text || !text.trim() || !this.mounted) return;
+    if (!text?.trim() || !this.mounted) return;
     const bounds = this._selectionLines.map((r) => ({ ...r }));
     const now = this.deps.now?.() ?? Date.now();
     const trimmedNote = note?.trim() ? note.trim() : null;
