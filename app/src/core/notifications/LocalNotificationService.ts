@@ -13,40 +13,29 @@ export const DEFAULT_CHANNEL: NotificationChannel = {
   lights: false,
 };
 
+export interface LocalNotifierDeps {
+  /** The device facility, read when used: the platform is installed after this module loads. */
+  facility: () => LocalNotifications;
+  /** Milliseconds since 1970; a notice's id is made from it. */
+  now: () => number;
+}
+
 /**
  * The app's one look for device notifications: one channel, big text, the message data as JSON
  * payload. Start-up hands taps (the payload text) to `openFromNotification` on the facility itself.
  */
-export class LocalNotificationService {
-  private static _instance: LocalNotificationService | null = null;
-
-  static get instance(): LocalNotificationService {
-    LocalNotificationService._instance ??= new LocalNotificationService(() => platform.localNotifications);
-    return LocalNotificationService._instance;
-  }
-
+export class LocalNotifier {
   private lastId = 0;
 
-  constructor(
-    private readonly facility: () => LocalNotifications,
-    private readonly now: () => number = () => Date.now(),
-  ) {}
-
-  static show(title: string, body: string, largeIcon: Uint8Array | null, data: Record<string, unknown>) {
-    return LocalNotificationService.instance.show(title, body, largeIcon, data);
-  }
-
-  static ensurePermission(): Promise<boolean> {
-    return LocalNotificationService.instance.ensurePermission();
-  }
+  constructor(private readonly deps: LocalNotifierDeps) {}
 
   createChannel(): Promise<void> {
-    return this.facility().createChannel(DEFAULT_CHANNEL);
+    return this.deps.facility().createChannel(DEFAULT_CHANNEL);
   }
 
   /** Shows one notification; the tap hands `data` back to the tap handler. */
   async show(title: string, body: string, largeIcon: Uint8Array | null, data: Record<string, unknown>) {
-    await this.facility().show({
+    await this.deps.facility().show({
       id: this.nextId(),
       title,
       body,
@@ -59,7 +48,7 @@ export class LocalNotificationService {
   /** True also when the platform gives no answer or the request fails. */
   async ensurePermission(): Promise<boolean> {
     try {
-      const granted = await this.facility().requestPermission();
+      const granted = await this.deps.facility().requestPermission();
       return granted ?? true;
     } catch (e) {
       log.warn(`Notification permission request failed: ${describeError(e)}`);
@@ -69,8 +58,38 @@ export class LocalNotificationService {
 
   /** Seconds since 1970, moved on by one when a notice already took that second, so none replaces another. */
   private nextId(): number {
-    const id = Math.max(Math.floor(this.now() / 1000), this.lastId + 1);
+    const id = Math.max(Math.floor(this.deps.now() / 1000), this.lastId + 1);
     this.lastId = id;
     return id;
+  }
+}
+
+/**
+ * The app's one notifier, built on first use over the platform's facility and the wall clock. The
+ * static names are what push and the screens use; tests build their own LocalNotifier with fakes and
+ * hand it over with `use`.
+ */
+export class LocalNotificationService {
+  private static one: LocalNotifier | null = null;
+
+  static get instance(): LocalNotifier {
+    LocalNotificationService.one ??= new LocalNotifier({
+      facility: () => platform.localNotifications,
+      now: () => Date.now(),
+    });
+    return LocalNotificationService.one;
+  }
+
+  /** Makes `notifier` the app's one instance. */
+  static use(notifier: LocalNotifier): void {
+    LocalNotificationService.one = notifier;
+  }
+
+  static show(title: string, body: string, largeIcon: Uint8Array | null, data: Record<string, unknown>) {
+    return LocalNotificationService.instance.show(title, body, largeIcon, data);
+  }
+
+  static ensurePermission(): Promise<boolean> {
+    return LocalNotificationService.instance.ensurePermission();
   }
 }

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrl } from '../../config';
+import { installPlatform } from '../../platform';
 import { FakeLocalNotifications, FakePushMessaging } from '../../platform/testing';
-import { LocalNotificationService } from './LocalNotificationService';
+import { LocalNotificationService, LocalNotifier } from './LocalNotificationService';
 import { avatarLoader, PushService } from './PushService';
 
 let push: FakePushMessaging;
@@ -13,6 +14,7 @@ let avatars: string[];
 let registerImpl: (token: string) => Promise<void>;
 let logs: string[];
 let service: PushService;
+let clock: number;
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 
@@ -25,6 +27,7 @@ beforeEach(() => {
   avatars = [];
   registerImpl = async () => {};
   logs = [];
+  clock = Date.UTC(2026, 0, 5);
   for (const level of ['info', 'warn'] as const) {
     vi.spyOn(console, level).mockImplementation((...a: unknown[]) => {
       logs.push(a.join(' '));
@@ -32,7 +35,7 @@ beforeEach(() => {
   }
   service = new PushService({
     push: () => push,
-    local: new LocalNotificationService(() => local),
+    local: new LocalNotifier({ facility: () => local, now: () => clock }),
     async registerDevice(token) {
       await registerImpl(token);
       registered.push({ token, user });
@@ -143,7 +146,7 @@ describe('messages in the foreground', () => {
   });
 
   it('two notifications within the same second keep distinct ids', async () => {
-    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_500);
+    clock = 1_700_000_000_500;
     push.emitMessage({ data: { body: 'first' } });
     push.emitMessage({ data: { body: 'second' } });
     await vi.waitFor(() => expect(local.shown.map((n) => n.body)).toEqual(['first', 'second']));
@@ -209,7 +212,7 @@ describe("the sender's picture", () => {
   });
 });
 
-describe('LocalNotificationService.ensurePermission', () => {
+describe('LocalNotifier.ensurePermission', () => {
   it.each([
     ['granted', async () => true, true],
     ['refused', async () => false, false],
@@ -217,6 +220,30 @@ describe('LocalNotificationService.ensurePermission', () => {
   ])('answers for a request that is %s', async (_n, impl, expected) => {
     const facility = new FakeLocalNotifications();
     facility.requestPermission = impl;
-    expect(await new LocalNotificationService(() => facility).ensurePermission()).toBe(expected);
+    expect(await new LocalNotifier({ facility: () => facility, now: () => clock }).ensurePermission()).toBe(
+      expected,
+    );
+  });
+});
+
+describe('LocalNotificationService', () => {
+  it("the app's instance shows on the installed platform's facility", async () => {
+    const facility = new FakeLocalNotifications();
+    installPlatform({ localNotifications: facility });
+    await LocalNotificationService.instance.createChannel();
+    await LocalNotificationService.show('T', 'B', null, { postId: 'p1' });
+    expect(facility.channels.map((c) => c.id)).toEqual(['lirova_default']);
+    expect(facility.shown.map((n) => [n.title, n.body, n.payload])).toEqual([['T', 'B', '{"postId":"p1"}']]);
+  });
+
+  it('the static names act on the instance handed over', async () => {
+    const facility = new FakeLocalNotifications();
+    facility.requestPermission = async () => false;
+    const own = new LocalNotifier({ facility: () => facility, now: () => 1_700_000_000_500 });
+    LocalNotificationService.use(own);
+    expect(LocalNotificationService.instance).toBe(own);
+    expect(await LocalNotificationService.ensurePermission()).toBe(false);
+    await LocalNotificationService.show('T', 'B', null, {});
+    expect(facility.shown.map((n) => n.id)).toEqual([1_700_000_000]);
   });
 });

@@ -4,14 +4,14 @@ import type { PushMessage, PushMessaging } from '../../platform/types';
 import { describeError, log } from '../log';
 import { profileImageUrl } from '../widgets/profileImageUrl';
 import { notificationsApi } from './api';
-import { LocalNotificationService } from './LocalNotificationService';
+import { LocalNotificationService, type LocalNotifier } from './LocalNotificationService';
 import { openFromNotification } from './openFromNotification';
 
 type Data = Record<string, unknown>;
 
 export interface PushServiceDeps {
   push(): PushMessaging;
-  local: Pick<LocalNotificationService, 'createChannel' | 'show'>;
+  local: Pick<LocalNotifier, 'createChannel' | 'show'>;
   registerDevice(token: string): Promise<void>;
   /** The user name of the stored sign-in token. */
   currentUsername(): Promise<string | null>;
