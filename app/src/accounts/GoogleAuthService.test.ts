@@ -1,7 +1,13 @@
 import type { Mock } from 'vitest';
-import { setApiBaseUrl } from '../config';
+import { config, setApiBaseUrl } from '../config';
 import { GoogleSignInError, type GoogleSignInResult, installPlatform, platform } from '../platform';
-import { GoogleAuthException, GoogleAuthService, GoogleLinkRequiredException } from './GoogleAuthService';
+import { postGoogleAuth, postLinkGoogle } from './api';
+import {
+  GoogleAuth,
+  GoogleAuthException,
+  GoogleAuthService,
+  GoogleLinkRequiredException,
+} from './GoogleAuthService';
 import { installAccountFakes } from './testHarness';
 
 type FetchCall = { url: string; init: RequestInit };
@@ -17,16 +23,24 @@ let calls: FetchCall[];
 let answers: Array<Response | Error>;
 let signIn: Mock<() => Promise<GoogleSignInResult>>;
 let initialize: Mock<(id: string) => Promise<void>>;
+let auth: GoogleAuth;
 
 beforeEach(() => {
   installAccountFakes();
   setApiBaseUrl('http://api.test');
-  GoogleAuthService.resetForTests();
   calls = [];
   answers = [];
   signIn = vi.fn(async (): Promise<GoogleSignInResult> => ({ idToken: 'id-token-1' }));
   initialize = vi.fn(async (_id: string) => {});
-  installPlatform({ googleSignIn: { initialize, signIn, signOut: async () => {} } });
+  const googleSignIn = { initialize, signIn, signOut: async () => {} };
+  // A fresh instance per test is a new run: the facility is not yet set up.
+  auth = new GoogleAuth({
+    googleSignIn: () => googleSignIn,
+    secureStorage: () => platform.secureStorage,
+    serverClientId: () => 'client-1',
+    postGoogleAuth,
+    postLinkGoogle,
+  });
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string, init: RequestInit) => {
@@ -44,13 +58,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('GoogleAuthService.signIn', () => {
+describe('GoogleAuth.signIn', () => {
   it('exchanges the ID token without a bearer header and stores the prefill keys, leaving the token to the session', async () => {
     await platform.secureStorage.write('token', 'old');
     answers.push(
       answer(200, { token: 'jwt-1', user: { email: 'ada@example.com', username: 'ada' }, isNewUser: true }),
     );
-    const result = await GoogleAuthService.signIn();
+    const result = await auth.signIn();
 
     expect(result).toMatchObject({ token: 'jwt-1', isNewUser: true });
     expect(calls).toHaveLength(1);
@@ -66,29 +80,27 @@ describe('GoogleAuthService.signIn', () => {
 
   it('writes only the prefill keys the answer names', async () => {
     answers.push(answer(200, { token: 'jwt-1', user: { username: 'ada' } }));
-    await GoogleAuthService.signIn();
+    await auth.signIn();
     expect(await platform.secureStorage.read('google_prefill_email')).toBeNull();
     expect(await platform.secureStorage.read('google_prefill_username')).toBe('ada');
   });
 
   it('initialises the device facility once per run with the server client id', async () => {
     answers.push(answer(200, { token: 'a' }), answer(200, { token: 'b' }));
-    await GoogleAuthService.signIn();
-    await GoogleAuthService.signIn();
-    expect(initialize).toHaveBeenCalledTimes(1);
-    expect(initialize.mock.calls[0][0]).toEqual(expect.any(String));
-    expect(initialize.mock.calls[0][0]).not.toBe('');
+    await auth.signIn();
+    await auth.signIn();
+    expect(initialize.mock.calls).toEqual([['client-1']]);
   });
 
   it('returns null when the picker is closed, without a request', async () => {
     signIn.mockRejectedValueOnce(new GoogleSignInError('canceled', 'User closed the picker'));
-    await expect(GoogleAuthService.signIn()).resolves.toBeNull();
+    await expect(auth.signIn()).resolves.toBeNull();
     expect(calls).toHaveLength(0);
   });
 
   it('names the code of any other facility failure', async () => {
     signIn.mockRejectedValueOnce(new GoogleSignInError('developer_error', 'bad config'));
-    await expect(GoogleAuthService.signIn()).rejects.toEqual(
+    await expect(auth.signIn()).rejects.toEqual(
       new GoogleAuthException('Google sign-in failed (developer_error). Please try again.'),
     );
   });
@@ -97,7 +109,7 @@ describe('GoogleAuthService.signIn', () => {
     vi.useFakeTimers();
     const reauth = new GoogleSignInError('unknown', '[16] Account reauth failed.');
     signIn.mockRejectedValueOnce(reauth).mockRejectedValueOnce(reauth);
-    const outcome = GoogleAuthService.signIn().catch((e: unknown) => e);
+    const outcome = auth.signIn().catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(599);
     expect(signIn).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -113,7 +125,7 @@ describe('GoogleAuthService.signIn', () => {
     vi.useFakeTimers();
     signIn.mockRejectedValueOnce(new GoogleSignInError('unknown', 'reauth needed'));
     answers.push(answer(200, { token: 'jwt-2' }));
-    const outcome = GoogleAuthService.signIn();
+    const outcome = auth.signIn();
     await vi.advanceTimersByTimeAsync(600);
     await expect(outcome).resolves.toMatchObject({ token: 'jwt-2' });
   });
@@ -123,7 +135,7 @@ describe('GoogleAuthService.signIn', () => {
     [{ needsLinking: true }, ''],
   ])('asks for linking on %j', async (body, email) => {
     answers.push(answer(200, body));
-    const error = await GoogleAuthService.signIn().catch((e: unknown) => e);
+    const error = await auth.signIn().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(GoogleLinkRequiredException);
     expect(error).toMatchObject({ idToken: 'id-token-1', email });
     expect(await platform.secureStorage.read('token')).toBeNull();
@@ -144,7 +156,7 @@ describe('GoogleAuthService.signIn', () => {
     [403, { token: 'x', message: 'Forbidden' }, 'Forbidden'],
   ])('status %i with %j is refused with %j', async (status, body, sentence) => {
     answers.push(answer(status, body));
-    await expect(GoogleAuthService.signIn()).rejects.toEqual(new GoogleAuthException(sentence));
+    await expect(auth.signIn()).rejects.toEqual(new GoogleAuthException(sentence));
     expect(await platform.secureStorage.read('token')).toBeNull();
   });
 
@@ -154,7 +166,7 @@ describe('GoogleAuthService.signIn', () => {
     [answer(502, '<html>Bad gateway</html>'), 'Something went wrong with Google sign-in. Please try again.'],
   ])('a request that fails (%s) gives %j', async (outcome, sentence) => {
     answers.push(outcome);
-    await expect(GoogleAuthService.signIn()).rejects.toEqual(new GoogleAuthException(sentence));
+    await expect(auth.signIn()).rejects.toEqual(new GoogleAuthException(sentence));
   });
 
   it('logs no part of the answer or of the facility failure beyond status and code', async () => {
@@ -165,11 +177,11 @@ describe('GoogleAuthService.signIn', () => {
       });
     }
     answers.push(answer(200, { token: 'secret-jwt', user: { email: 'ada@example.com', username: 'ada' } }));
-    await GoogleAuthService.signIn();
+    await auth.signIn();
     signIn.mockRejectedValueOnce(
       new GoogleSignInError('network_error', 'for ada@example.com', 'details-xyz'),
     );
-    await GoogleAuthService.signIn().catch(() => {});
+    await auth.signIn().catch(() => {});
     vi.restoreAllMocks();
 
     const all = lines.join('\n');
@@ -181,10 +193,10 @@ describe('GoogleAuthService.signIn', () => {
   });
 });
 
-describe('GoogleAuthService.linkWithPassword', () => {
+describe('GoogleAuth.linkWithPassword', () => {
   it('sends the password exactly as typed and stores the prefill keys', async () => {
     answers.push(answer(200, { token: 'jwt-3', user: { email: 'ada@example.com' }, profileCompleted: true }));
-    const result = await GoogleAuthService.linkWithPassword('id-9', '  pass word ');
+    const result = await auth.linkWithPassword('id-9', '  pass word ');
 
     expect(result).toMatchObject({ token: 'jwt-3', profileCompleted: true });
     expect(calls[0].url).toBe('http://api.test/user/link-google');
@@ -203,16 +215,34 @@ describe('GoogleAuthService.linkWithPassword', () => {
     ],
   ])('a refusal or failure (%s) raises %j', async (outcome, sentence) => {
     answers.push(outcome);
-    await expect(GoogleAuthService.linkWithPassword('id', 'pw')).rejects.toEqual(
-      new GoogleAuthException(sentence),
-    );
+    await expect(auth.linkWithPassword('id', 'pw')).rejects.toEqual(new GoogleAuthException(sentence));
     expect(await platform.secureStorage.read('token')).toBeNull();
   });
 
   it('lets an answer that is not a JSON object reach the caller as a plain failure', async () => {
     answers.push(answer(200, 'not json'));
-    const error = await GoogleAuthService.linkWithPassword('id', 'pw').catch((e: unknown) => e);
+    const error = await auth.linkWithPassword('id', 'pw').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(GoogleAuthException);
+  });
+});
+
+describe('GoogleAuthService', () => {
+  it("the app's instance sets the installed facility up with the configured client id", async () => {
+    installPlatform({ googleSignIn: { initialize, signIn, signOut: async () => {} } });
+    answers.push(answer(200, { token: 'jwt-1', user: { username: 'ada' } }));
+    await expect(GoogleAuthService.signIn()).resolves.toMatchObject({ token: 'jwt-1' });
+    await GoogleAuthService._ensureInitialized();
+    expect(initialize.mock.calls).toEqual([[config.googleServerClientId]]);
+    expect(calls.map((c) => c.url)).toEqual(['http://api.test/user/google-auth']);
+    expect(await platform.secureStorage.read('google_prefill_username')).toBe('ada');
+  });
+
+  it('the static names act on the instance handed over', async () => {
+    GoogleAuthService.use(auth);
+    answers.push(answer(200, { token: 'jwt-4' }));
+    await expect(GoogleAuthService.linkWithPassword('id-4', 'pw')).resolves.toMatchObject({ token: 'jwt-4' });
+    expect(GoogleAuthService.instance).toBe(auth);
+    expect(JSON.parse(String(calls[0].init.body))).toEqual({ idToken: 'id-4', password: 'pw' });
   });
 });

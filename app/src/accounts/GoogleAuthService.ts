@@ -2,7 +2,13 @@ import { config } from '../config';
 import { objectOrNull, textOf } from '../core/jsonRead';
 import { log } from '../core/log';
 import type { TransportAnswer } from '../core/transport';
-import { GoogleSignInError, type GoogleSignInResult, platform } from '../platform';
+import {
+  type GoogleSignIn,
+  GoogleSignInError,
+  type GoogleSignInResult,
+  platform,
+  type SecureStorage,
+} from '../platform';
 import { sleep } from '../toolkit';
 import { postGoogleAuth, postLinkGoogle } from './api';
 import { failureText, tokenOf } from './failureText';
@@ -61,38 +67,41 @@ function decode(res: TransportAnswer): PlainAnswer {
   return { status: res.status, body };
 }
 
-// The token itself is saved by the sign-in page through AuthProvider, the session's one owner.
-async function storePrefill(body: Record<string, unknown>): Promise<void> {
-  const user = objectOrNull(body.user);
-  const email = user ? textOf(user.email) : null;
-  const username = user ? textOf(user.username) : null;
-  if (email !== null) await platform.secureStorage.write('google_prefill_email', email);
-  if (username !== null) await platform.secureStorage.write('google_prefill_username', username);
+export interface GoogleAuthDeps {
+  /** The device's Google sign-in, read when used: the platform is installed after this module loads. */
+  googleSignIn: () => GoogleSignIn;
+  /** Where the prefill keys go. */
+  secureStorage: () => SecureStorage;
+  /** The server client id the device facility is set up with. */
+  serverClientId: () => string;
+  /** The exchange of an ID token for a sign-in. */
+  postGoogleAuth: (idToken: string) => Promise<TransportAnswer>;
+  /** The link of a Google account to the password account of its address. */
+  postLinkGoogle: (idToken: string, password: string) => Promise<TransportAnswer>;
 }
 
-export class GoogleAuthService {
-  private static initialized = false;
+// Signs in with the account chosen on the device and links it to a password account when the
+// server asks for that.
+export class GoogleAuth {
+  private initialized = false;
+
+  constructor(private readonly deps: GoogleAuthDeps) {}
 
   /** The device facility is set up with the server client id at the first Google sign-in of a run. */
-  static async _ensureInitialized(): Promise<void> {
-    if (GoogleAuthService.initialized) return;
-    await platform.googleSignIn.initialize(config.googleServerClientId);
-    GoogleAuthService.initialized = true;
+  async ensureInitialized(): Promise<void> {
+    if (this.initialized) return;
+    await this.deps.googleSignIn().initialize(this.deps.serverClientId());
+    this.initialized = true;
   }
 
-  /** Test hook: forget the set-up, as a new run would. */
-  static resetForTests(): void {
-    GoogleAuthService.initialized = false;
-  }
-
-  private static async authenticate(): Promise<GoogleSignInResult> {
+  private async authenticate(): Promise<GoogleSignInResult> {
     try {
-      return await platform.googleSignIn.signIn();
+      return await this.deps.googleSignIn().signIn();
     } catch (e) {
       if (e instanceof GoogleSignInError && (e.description ?? '').toLowerCase().includes('reauth')) {
         log.info('Reauth failed — retrying once...');
         await sleep(600);
-        return await platform.googleSignIn.signIn();
+        return await this.deps.googleSignIn().signIn();
       }
       throw e;
     }
@@ -102,11 +111,11 @@ export class GoogleAuthService {
    * Signs in with the account chosen on the device. Null when the picker was closed; raises
    * GoogleLinkRequiredException or GoogleAuthException.
    */
-  static async signIn(): Promise<GoogleAuthAnswer | null> {
+  async signIn(): Promise<GoogleAuthAnswer | null> {
     let account: GoogleSignInResult;
     try {
-      await GoogleAuthService._ensureInitialized();
-      account = await GoogleAuthService.authenticate();
+      await this.ensureInitialized();
+      account = await this.authenticate();
     } catch (e) {
       if (e instanceof GoogleSignInError) {
         // Only the code goes to the log: the description and details may name the account.
@@ -120,18 +129,18 @@ export class GoogleAuthService {
         if (e.code === 'canceled') return null;
         throw new GoogleAuthException(`Google sign-in failed (${e.code}). Please try again.`);
       }
-      throw GoogleAuthService.otherFailure(e);
+      throw otherFailure(e);
     }
 
     try {
-      const { status, body } = decode(await send(() => postGoogleAuth(account.idToken)));
+      const { status, body } = decode(await send(() => this.deps.postGoogleAuth(account.idToken)));
       log.info(`Google auth response: status ${status}`);
       if (status === 200 && body.needsLinking === true) {
         throw new GoogleLinkRequiredException(account.idToken, textOf(body.email) ?? '');
       }
       const token = tokenOf(body);
       if (status === 200 && token !== null) {
-        await storePrefill(body);
+        await this.storePrefill(body);
         return body;
       }
       const message = textOf(body.message);
@@ -143,22 +152,15 @@ export class GoogleAuthService {
       throw new GoogleAuthException(message || 'Google sign-in failed. Please try again.');
     } catch (e) {
       if (e instanceof GoogleAuthException || e instanceof GoogleLinkRequiredException) throw e;
-      throw GoogleAuthService.otherFailure(e);
+      throw otherFailure(e);
     }
   }
 
-  private static otherFailure(e: unknown): GoogleAuthException {
-    log.warn(`GOOGLE SIGN-IN RAW ERROR: ${e instanceof Error ? e.name : typeof e}`);
-    return new GoogleAuthException(
-      mentionsConnection(e) ? noInternet : 'Something went wrong with Google sign-in. Please try again.',
-    );
-  }
-
   /** Links this Google account to the password account of its address; the password goes as typed. */
-  static async linkWithPassword(idToken: string, password: string): Promise<GoogleAuthAnswer> {
+  async linkWithPassword(idToken: string, password: string): Promise<GoogleAuthAnswer> {
     let res: TransportAnswer;
     try {
-      res = await send(() => postLinkGoogle(idToken, password));
+      res = await send(() => this.deps.postLinkGoogle(idToken, password));
     } catch (e) {
       throw new GoogleAuthException(
         mentionsConnection(e) ? noInternet : 'Something went wrong. Please try again.',
@@ -167,9 +169,63 @@ export class GoogleAuthService {
     const { status, body } = decode(res);
     const token = tokenOf(body);
     if (status === 200 && token !== null) {
-      await storePrefill(body);
+      await this.storePrefill(body);
       return body;
     }
     throw new GoogleAuthException(textOf(body.message) || "Couldn't link your account. Please try again.");
+  }
+
+  // The token itself is saved by the sign-in page through AuthProvider, the session's one owner.
+  private async storePrefill(body: Record<string, unknown>): Promise<void> {
+    const user = objectOrNull(body.user);
+    const email = user ? textOf(user.email) : null;
+    const username = user ? textOf(user.username) : null;
+    const storage = this.deps.secureStorage();
+    if (email !== null) await storage.write('google_prefill_email', email);
+    if (username !== null) await storage.write('google_prefill_username', username);
+  }
+}
+
+function otherFailure(e: unknown): GoogleAuthException {
+  log.warn(`GOOGLE SIGN-IN RAW ERROR: ${e instanceof Error ? e.name : typeof e}`);
+  return new GoogleAuthException(
+    mentionsConnection(e) ? noInternet : 'Something went wrong with Google sign-in. Please try again.',
+  );
+}
+
+/**
+ * The app's one Google sign-in, built on first use over the platform's facilities, the configured
+ * client id and the account requests. The static names are what the sign-in page uses; tests build
+ * their own GoogleAuth with fakes and hand it over with `use`.
+ */
+export class GoogleAuthService {
+  private static one: GoogleAuth | null = null;
+
+  static get instance(): GoogleAuth {
+    GoogleAuthService.one ??= new GoogleAuth({
+      googleSignIn: () => platform.googleSignIn,
+      secureStorage: () => platform.secureStorage,
+      serverClientId: () => config.googleServerClientId,
+      postGoogleAuth,
+      postLinkGoogle,
+    });
+    return GoogleAuthService.one;
+  }
+
+  /** Makes `auth` the app's one instance. */
+  static use(auth: GoogleAuth): void {
+    GoogleAuthService.one = auth;
+  }
+
+  static _ensureInitialized(): Promise<void> {
+    return GoogleAuthService.instance.ensureInitialized();
+  }
+
+  static signIn(): Promise<GoogleAuthAnswer | null> {
+    return GoogleAuthService.instance.signIn();
+  }
+
+  static linkWithPassword(idToken: string, password: string): Promise<GoogleAuthAnswer> {
+    return GoogleAuthService.instance.linkWithPassword(idToken, password);
   }
 }

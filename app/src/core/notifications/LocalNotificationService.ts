@@ -85,6 +85,10 @@ export class LocalNotificationService {
     LocalNotificationService.one = notifier;
   }
 
+  static createChannel(): Promise<void> {
+    return LocalNotificationService.instance.createChannel();
+  }
+
   static show(title: string, body: string, largeIcon: Uint8Array | null, data: Record<string, unknown>) {
     return LocalNotificationService.instance.show(title, body, largeIcon, data);
   }
