@@ -2,11 +2,12 @@
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
-import type { Socket as ClientSocket } from 'socket.io-client';
-import type * as PlatformTesting from '../platform/testing';
-import type * as SocketModule from './SocketService';
+import { type Socket as ClientSocket, io as connectClient } from 'socket.io-client';
+import { setApiBaseUrl } from '../config';
+import { FakeSecureStorage, installFakePlatform } from '../platform/testing';
+import { SocketService } from './SocketService';
 
-type Service = SocketModule.SocketService;
+type Service = SocketService;
 
 interface Handshake {
   transport: string;
@@ -54,17 +55,18 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-/** A fresh process run: a new singleton, config and platform fakes. */
-async function freshRun(options: { token?: string | null; path?: string } = {}) {
-  vi.resetModules();
-  const { setApiBaseUrl } = await import('../config');
-  const { installFakePlatform } = (await import('../platform/testing')) as typeof PlatformTesting;
-  const { SocketService } = (await import('./SocketService')) as typeof SocketModule;
-  setApiBaseUrl(`${baseUrl}${options.path ?? ''}`);
-  const fake = installFakePlatform();
+/** A fresh process run: a new socket over its own token store, aimed at the test server. */
+async function freshRun(
+  options: { token?: string | null; path?: string; loadClient?: () => Promise<typeof connectClient> } = {},
+) {
+  const fake = { secureStorage: new FakeSecureStorage() };
   if (options.token !== null) fake.secureStorage.values.set('token', options.token ?? 'jwt-1');
-  service = SocketService.instance;
-  return { service, fake, SocketService };
+  service = new SocketService({
+    loadClient: options.loadClient ?? (async () => connectClient),
+    serverAddress: () => `${baseUrl}${options.path ?? ''}`,
+    readToken: () => fake.secureStorage.read('token'),
+  });
+  return { service, fake };
 }
 
 /** The client socket inside the service, for the test's own waiting and clean-up. */
@@ -189,9 +191,41 @@ describe('connection set-up', () => {
     expect(likes).toEqual([{ postId: 'p1', likes: 3 }]);
   });
 
-  it('the instance is the same for the whole run', async () => {
-    const { SocketService } = await freshRun();
-    expect(SocketService.instance).toBe(SocketService.instance);
+  it("the app's instance connects to the configured address with the token stored on the device, and stays the same", async () => {
+    setApiBaseUrl(`${baseUrl}/api`);
+    installFakePlatform().secureStorage.values.set('token', 'jwt-app');
+    service = SocketService.instance;
+    expect(SocketService.instance).toBe(service);
+    service.initSocket();
+    await connected(service);
+    expect(handshakes).toEqual([{ transport: 'websocket', auth: { token: 'jwt-app' }, nsp: '/api' }]);
+  });
+
+  it('the instance handed over is the one the app uses', async () => {
+    const { service } = await freshRun();
+    SocketService.use(service);
+    expect(SocketService.instance).toBe(service);
+  });
+});
+
+describe('a client library that does not load', () => {
+  it('is logged, and the service stays usable without a connection', async () => {
+    const warnings: string[] = [];
+    vi.spyOn(console, 'warn').mockImplementation((...a: unknown[]) => {
+      warnings.push(a.join(' '));
+    });
+    const { service } = await freshRun({ loadClient: () => Promise.reject(new Error('chunk gone')) });
+    service.initSocket();
+    const stop = service.onLikeUpdate(() => {});
+    service.joinPostRoom('p1');
+    service.register('ada');
+    await settle();
+    stop();
+    service.connect();
+    service.disconnect();
+    expect(socketOf(service)).toBeNull();
+    expect(handshakes).toEqual([]);
+    expect(warnings.join('\n')).toContain('Socket client did not load: chunk gone');
   });
 });
 
@@ -355,10 +389,16 @@ describe('post rooms and live counts', () => {
   });
 
   it('a room asked for while the client library is still loading is joined once connected', async () => {
-    const { service } = await freshRun();
+    let loaded: () => void = () => {};
+    const loading = new Promise<void>((resolve) => {
+      loaded = resolve;
+    });
+    const { service } = await freshRun({ loadClient: () => loading.then(() => connectClient) });
     service.initSocket();
+    await settle();
     expect(socketOf(service)).toBeNull();
     service.joinPostRoom('p1');
+    loaded();
     await connected(service);
     await until(() => eventsOf('join_post').length > 0, 'the join');
     await settle();

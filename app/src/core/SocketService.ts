@@ -1,4 +1,4 @@
-import type { Socket } from 'socket.io-client';
+import type { io, Socket } from 'socket.io-client';
 import { config } from '../config';
 import { log } from './log';
 import { readStoredToken } from './session/session';
@@ -13,13 +13,40 @@ function asMap(payload: unknown): Payload | null {
 /** The most post rooms kept for rejoining; the oldest asked for drop out first. */
 const MAX_POST_ROOMS = 500;
 
-// The app's one realtime connection: in-app notifications for the signed-in user and live post counts.
+export interface SocketServiceDeps {
+  /** Loads the client library. */
+  loadClient: () => Promise<typeof io>;
+  /** The API server's base address, read when the socket is created. */
+  serverAddress: () => string;
+  /** The stored sign-in token, read for every connection attempt. */
+  readToken: () => Promise<string | null>;
+}
+
+/** The app's facilities: the client library loads on demand, so it stays out of the first chunk. */
+function appDeps(): SocketServiceDeps {
+  return {
+    loadClient: () => import('socket.io-client').then((m) => m.io),
+    serverAddress: () => config.apiBaseUrl,
+    readToken: () => readStoredToken(),
+  };
+}
+
+/**
+ * The app's one realtime connection: in-app notifications for the signed-in user and live post
+ * counts. `instance` is the app's one, built on first use over the app's facilities; the root hands
+ * out that same one. Tests build their own with fakes and hand it over with `use`.
+ */
 export class SocketService {
-  private static _instance: SocketService | null = null;
+  private static one: SocketService | null = null;
 
   static get instance(): SocketService {
-    SocketService._instance ??= new SocketService();
-    return SocketService._instance;
+    SocketService.one ??= new SocketService(appDeps());
+    return SocketService.one;
+  }
+
+  /** Makes `socket` the app's one instance. */
+  static use(socket: SocketService): void {
+    SocketService.one = socket;
   }
 
   private socket: Socket | null = null;
@@ -31,7 +58,7 @@ export class SocketService {
   private readonly postRooms = new Set<string>();
   private notificationCallback: ((data: Payload) => void) | null = null;
 
-  private constructor() {}
+  constructor(private readonly deps: SocketServiceDeps) {}
 
   initSocket(): void {
     if (this.initialised) {
@@ -41,16 +68,16 @@ export class SocketService {
     this.initialised = true;
     // The client library loads on demand, so it stays out of the code the first frame waits on; the
     // connection is made in the background either way.
-    this.created = import('socket.io-client').then(
-      ({ io }) => this.create(io),
+    this.created = this.deps.loadClient().then(
+      (connect) => this.create(connect),
       (e: unknown) => log.warn(`⚠️ Socket client did not load: ${e instanceof Error ? e.message : String(e)}`),
     );
   }
 
-  private create(io: typeof import('socket.io-client').io): void {
-    const url = new URL(config.apiBaseUrl);
+  private create(connect: typeof io): void {
+    const url = new URL(this.deps.serverAddress());
     const path = url.pathname && url.pathname !== '/' ? url.pathname : '/';
-    this.socket = io(`${url.origin}${path}`, {
+    this.socket = connect(`${url.origin}${path}`, {
       transports: ['websocket'],
       forceNew: true,
       autoConnect: true,
@@ -61,7 +88,8 @@ export class SocketService {
       timeout: 20000,
       // Read anew for every connection attempt, so a sign-in is picked up on reconnect.
       auth: (cb) => {
-        readStoredToken()
+        this.deps
+          .readToken()
           .then((t) => cb({ token: t ?? '' }))
           .catch(() => cb({ token: '' }));
       },
