@@ -135,6 +135,17 @@ export class PdfSearchResult {
   }
 }
 
+/** Where a rectangle in page coordinates sits over the page drawn at this scale. */
+function placed(r: PageRect, scale: number): CSSProperties {
+  return {
+    position: 'absolute',
+    left: r.left * scale,
+    top: r.top * scale,
+    width: (r.right - r.left) * scale,
+    height: (r.bottom - r.top) * scale,
+  };
+}
+
 interface ViewApi {
   jumpToPage(page: number): void;
   setZoom(zoom: number): void;
@@ -776,11 +787,7 @@ function PdfPage({ doc, page, scale, size, active, textLayer, annotations, marks
                 key={`${a.id}-${i}`}
                 data-annotation={a.id}
                 style={{
-                  position: 'absolute',
-                  left: r.left * scale,
-                  top: r.top * scale,
-                  width: (r.right - r.left) * scale,
-                  height: (r.bottom - r.top) * scale,
+                  ...placed(r, scale),
                   background: a.color,
                   opacity: a.opacity,
                   mixBlendMode: 'multiply',
@@ -799,11 +806,7 @@ function PdfPage({ doc, page, scale, size, active, textLayer, annotations, marks
                 key={`${m.offset}-${i}`}
                 data-search-mark={m === marks.current ? 'current' : 'match'}
                 style={{
-                  position: 'absolute',
-                  left: r.left * scale,
-                  top: r.top * scale,
-                  width: (r.right - r.left) * scale,
-                  height: (r.bottom - r.top) * scale,
+                  ...placed(r, scale),
                   background: m === marks.current ? 'rgba(255, 136, 0, 0.55)' : 'rgba(255, 214, 0, 0.45)',
                   mixBlendMode: 'multiply',
                   borderRadius: 2,
