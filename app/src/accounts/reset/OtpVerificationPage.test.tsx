@@ -199,9 +199,10 @@ describe('OtpVerificationPage', () => {
     expect(post).toHaveBeenCalledWith('/user/forgot-password', { email });
     expect(boxValues()).toBe('');
     expect(box(0)).toHaveFocus();
-    expect(screen.getByText('New code sent!')).toBeInTheDocument();
+    // The snack bar's view loads on first use.
+    const message = await screen.findByText('New code sent!');
     // A floating message with corners of radius 10.
-    expect(screen.getByText('New code sent!').closest('.MuiSnackbarContent-root')).toHaveStyle({
+    expect(message.closest('.MuiSnackbarContent-root')).toHaveStyle({
       borderRadius: '10px',
     });
     expect(screen.getByTestId('resend-countdown')).toHaveTextContent('Resend code in 60s');
