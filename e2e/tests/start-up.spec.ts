@@ -5,12 +5,12 @@ import { baseUrl, expect, markOnboardingSeen, test } from '../support/fixtures';
 test('no page after the splash is part of what the first frame downloads', async ({ page }) => {
   await markOnboardingSeen(page);
   await page.addInitScript(() => {
-    const look = () => {
+    const look = (frameStart: number) => {
       if (document.querySelector('[data-testid="splash-screen"]')) {
-        // The frame that shows the splash has been drawn once the next frame starts.
-        requestAnimationFrame(() => {
-          (window as { firstFrame?: number }).firstFrame = performance.now();
-        });
+        // The splash is not in the page at the previous frame, so this frame is the first to paint it:
+        // what was fetched before this frame began is what the first frame waited on. The app's own
+        // after-first-frame work starts once this frame is painted, which may be before the next one.
+        (window as { firstFrame?: number }).firstFrame = frameStart;
         return;
       }
       requestAnimationFrame(look);
