@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { test } from '@playwright/test';
 
 export const repoRoot = resolve(__dirname, '..', '..');
 export const appDist = join(repoRoot, 'app', 'dist');
@@ -109,4 +110,19 @@ export async function startServer(opts: { env?: Record<string, string> } = {}): 
 export async function stopAndRemove(server: RunningServer): Promise<void> {
   await server.stop();
   rmSync(server.dataDir, { recursive: true, force: true });
+}
+
+/**
+ * One server of its own for the journeys of this file: started before the first, stopped and removed
+ * after the last. The object is filled in once the server runs.
+ */
+export function serverForThisFile(): RunningServer {
+  const server = {} as RunningServer;
+  test.beforeAll(async () => {
+    Object.assign(server, await startServer());
+  });
+  test.afterAll(async () => {
+    if (server.url) await stopAndRemove(server);
+  });
+  return server;
 }

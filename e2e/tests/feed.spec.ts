@@ -9,18 +9,11 @@ import {
   uniqueUser,
 } from '../support/fixtures';
 import { accountId, seedBook, seedPosts } from '../support/seed';
-import { type RunningServer, startServer, stopAndRemove } from '../support/server';
+import { serverForThisFile } from '../support/server';
 
 test.use({ actionTimeout: 15_000 });
 
-let server: RunningServer;
-
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  if (server) await stopAndRemove(server);
-});
+const server = serverForThisFile();
 
 test('two readers: books between posts, live likes and comments, deletion by the owner', async ({
   browser,

@@ -1,22 +1,18 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { apiToken, expect, markOnboardingSeen, signInThroughUi, test, uniqueUser } from '../support/fixtures';
-import { type RunningServer, startServer, stopAndRemove } from '../support/server';
+import { serverForThisFile } from '../support/server';
 
 // One server of our own with the demo posts: the demo account's posts get liked, and the last
 // journey restarts it.
 test.describe.configure({ mode: 'serial' });
 
-let server: RunningServer;
+const server = serverForThisFile();
 let demoPassword: string;
 
 test.beforeAll(async () => {
-  server = await startServer();
   const demo = /User name: (\S+)\s+Password: (\S+)/.exec(server.output());
   expect(demo, 'the demo account is announced on the console').not.toBeNull();
   demoPassword = (demo as RegExpExecArray)[2];
-});
-test.afterAll(async () => {
-  if (server) await stopAndRemove(server);
 });
 
 /** A new user who likes the post; returns the user name. */

@@ -1,18 +1,11 @@
 import { showCard } from '../support/feed';
 import { apiToken, expect, registerUser, signInAs, test, uniqueUser } from '../support/fixtures';
 import { accountId, seedBook, seedPosts } from '../support/seed';
-import { type RunningServer, startServer, stopAndRemove } from '../support/server';
+import { serverForThisFile } from '../support/server';
 
 test.use({ actionTimeout: 15_000 });
 
-let server: RunningServer;
-
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  if (server) await stopAndRemove(server);
-});
+const server = serverForThisFile();
 
 test('open a post from the feed, reply to a comment, like it, delete the reply', async ({
   page,
