@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildDarkTheme, buildLightTheme } from '../core/theme';
-import { MentionText, type MarkupRun, markupRuns } from './MentionText';
+import { type MarkupRun, MentionText, markupRuns } from './MentionText';
 
 const t = (text: string): MarkupRun => ({ kind: 'text', text });
 
@@ -30,7 +30,12 @@ describe('markupRuns', () => {
     [
       'a mention and a hashtag',
       '@ada_b likes #books!',
-      [{ kind: 'mention', text: '@ada_b', username: 'ada_b' }, t(' likes '), { kind: 'hashtag', text: '#books' }, t('!')],
+      [
+        { kind: 'mention', text: '@ada_b', username: 'ada_b' },
+        t(' likes '),
+        { kind: 'hashtag', text: '#books' },
+        t('!'),
+      ],
     ],
     [
       'a mention with an escaped underscore',
@@ -62,10 +67,9 @@ describe('MentionText', () => {
     const onMentionTap = vi.fn();
     const onCard = vi.fn();
     show(
-      // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a card stand-in
-      <div onClick={onCard}>
+      <button type="button" onClick={onCard}>
         <MentionText text="hi @ada see https://x.io #tag" onMentionTap={onMentionTap} />
-      </div>,
+      </button>,
     );
     await userEvent.click(screen.getByText('@ada'));
     await userEvent.click(screen.getByText('https://x.io'));

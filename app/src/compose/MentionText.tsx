@@ -39,12 +39,12 @@ const NAME = String.raw`(?:[a-zA-Z0-9_]|\\_)+`;
 const TOKEN = new RegExp(
   [
     String.raw`(\*\*${UNIT}*?\*\*)`,
-    String.raw`(__${UNIT}*?__)`,
+    `(__${UNIT}*?__)`,
     String.raw`(\*${UNIT}*?\*)`,
     String.raw`(\\[\\*_])`,
     String.raw`(https?://\S+)`,
     String.raw`((?<![A-Za-z0-9_.\\])@${NAME})`,
-    String.raw`(#${NAME})`,
+    `(#${NAME})`,
   ].join('|'),
   'g',
 );
@@ -80,7 +80,8 @@ export function markupRuns(source: string): MarkupRun[] {
       continue;
     }
     flush();
-    if (t.startsWith('**') && t.length >= 4) runs.push({ kind: 'bold', text: unescapeMarkup(t.slice(2, -2)) });
+    if (t.startsWith('**') && t.length >= 4)
+      runs.push({ kind: 'bold', text: unescapeMarkup(t.slice(2, -2)) });
     else if (t.startsWith('__') && t.length >= 4)
       runs.push({ kind: 'underline', text: unescapeMarkup(t.slice(2, -2)) });
     else if (t.startsWith('*') && t.length >= 2)
@@ -141,31 +142,33 @@ function runViews(
         );
       case 'hashtag':
         return (
-          <span key={key} data-kind="hashtag" onClick={stop} onKeyDown={stop} style={{ color: colors.tag, fontWeight: 600 }}>
+          <span
+            key={key}
+            data-kind="hashtag"
+            onClick={stop}
+            onKeyDown={stop}
+            style={{ color: colors.tag, fontWeight: 600 }}
+          >
             {r.text}
           </span>
         );
       case 'mention':
         return (
-          <span
+          <button
             key={key}
-            role="link"
-            tabIndex={0}
+            type="button"
             data-kind="mention"
             onClick={(e) => {
               e.stopPropagation();
               onMentionTap?.(r.username);
             }}
-            onKeyDown={(e) => {
-              if (e.key !== 'Enter') return;
-              e.stopPropagation();
-              onMentionTap?.(r.username);
-            }}
-            style={{ color: colors.tag, fontWeight: 700, cursor: 'pointer' }}
+            style={{ all: 'unset', color: colors.tag, fontWeight: 700, cursor: 'pointer' }}
           >
             {r.text}
-          </span>
+          </button>
         );
+      default:
+        return null;
     }
   });
 }
