@@ -35,7 +35,15 @@ describe('video arithmetic', () => {
 
 describe('InlinePlayback', () => {
   const claim = () => {
-    const c = { playing: false, play: () => void (c.playing = true), pause: () => void (c.playing = false) };
+    const c = {
+      playing: false,
+      play() {
+        c.playing = true;
+      },
+      pause() {
+        c.playing = false;
+      },
+    };
     return c;
   };
 
