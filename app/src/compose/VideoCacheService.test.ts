@@ -63,7 +63,7 @@ describe('VideoCache', () => {
   beforeEach(() => {
     fakes = installFakePlatform();
     net = new FakeNetwork();
-    cache = new VideoCache({ files: fakes.files, fetch: net.fetch, limits });
+    cache = new VideoCache({ files: () => fakes.files, fetch: net.fetch, limits });
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -110,8 +110,9 @@ describe('VideoCache', () => {
 
   it('runs at most two downloads, also when they all start at once, and drops the third', async () => {
     const calls = ['a', 'b', 'c'].map((n) => cache.prefetch(`https://cdn.test/${n}.mp4`));
+    await net.next('https://cdn.test/a.mp4');
     await net.next('https://cdn.test/b.mp4');
-    expect(net.pending.map((p) => p.url)).toEqual(['https://cdn.test/a.mp4', 'https://cdn.test/b.mp4']);
+    expect(net.pending.map((p) => p.url).sort()).toEqual(['https://cdn.test/a.mp4', 'https://cdn.test/b.mp4']);
     await calls[2];
     for (const n of ['a', 'b']) await net.serve(`https://cdn.test/${n}.mp4`, n);
     await Promise.all(calls);

@@ -11,63 +11,11 @@ export const MAX_DOWNLOADS = 2;
 export const videoDownloadLimits = { connect: 15_000, idle: 20_000, total: 300_000 };
 
 export interface VideoCacheDeps {
-  files: Pick<Files, 'writeFile' | 'deleteFile' | 'exists' | 'list' | 'mkdir' | 'rename' | 'mediaUrl'>;
+  /** The files facility, read at each use. */
+  files: () => Files;
   /** A plain client: no base address, no sign-in header. */
   fetch: (url: string, init: RequestInit) => Promise<Response>;
   limits: typeof videoDownloadLimits;
-}
-
-/** Reads a download's body, failing when a time limit passes. */
-async function download(deps: VideoCacheDeps, url: string): Promise<Uint8Array> {
-  const { limits } = deps;
-  const controller = new AbortController();
-  const expired = new Promise<never>((_, reject) => {
-    controller.signal.addEventListener('abort', () => reject(controller.signal.reason));
-  });
-  expired.catch(() => {});
-  let idle: ReturnType<typeof setTimeout> | null = null;
-  const arm = (ms: number, what: string) => {
-    if (idle !== null) clearTimeout(idle);
-    idle = setTimeout(() => controller.abort(new Error(what)), ms);
-  };
-  const whole = setTimeout(
-    () => controller.abort(new Error(`not done within ${limits.total / 1000} s`)),
-    limits.total,
-  );
-  let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
-  try {
-    arm(limits.connect, `no answer within ${limits.connect / 1000} s`);
-    const res = await Promise.race([
-      deps.fetch(url, { signal: controller.signal, credentials: 'omit' }),
-      expired,
-    ]);
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    if (!res.body) return new Uint8Array();
-    reader = res.body.getReader();
-    const parts: Uint8Array[] = [];
-    let size = 0;
-    for (;;) {
-      arm(limits.idle, `no data for ${limits.idle / 1000} s`);
-      const { done, value } = await Promise.race([reader.read(), expired]);
-      if (done) break;
-      parts.push(value);
-      size += value.length;
-    }
-    const out = new Uint8Array(size);
-    let at = 0;
-    for (const p of parts) {
-      out.set(p, at);
-      at += p.length;
-    }
-    return out;
-  } catch (e) {
-    reader?.cancel().catch(() => {});
-    controller.abort(e);
-    throw e;
-  } finally {
-    if (idle !== null) clearTimeout(idle);
-    clearTimeout(whole);
-  }
 }
 
 /**
@@ -92,22 +40,14 @@ export class VideoCache {
   async prefetch(url: string): Promise<void> {
     if (this._inFlight.size >= MAX_DOWNLOADS || this._inFlight.has(url)) return;
     this._inFlight.add(url);
-    const { files } = this.deps;
-    let part: string | null = null;
     try {
       if (await this.getCachedFile(url)) return;
-      const path = await this._pathFor(url);
-      part = `${path}.part`;
-      const bytes = await download(this.deps, url);
-      if (bytes.length === 0) throw new Error('the answer was empty');
-      await files.mkdir('temp', cacheDir);
-      await files.writeFile('temp', part, bytes);
-      await files.rename('temp', part, path);
-      part = null;
+      // The download code loads with the first prefetch, not with the start-up sweep.
+      const { downloadInto } = await import('./videoDownload');
+      await downloadInto(this.deps, url, await this._pathFor(url));
     } catch (e) {
       log.warn(`VideoCache: prefetch failed for ${url} (${describeError(e)})`);
     } finally {
-      if (part) await files.deleteFile('temp', part).catch(() => {});
       this._inFlight.delete(url);
     }
   }
@@ -117,7 +57,7 @@ export class VideoCache {
     try {
       const path = await this._pathFor(url);
       const name = path.slice(cacheDir.length + 1);
-      const entry = (await this.deps.files.list('temp', cacheDir)).find((f) => f.name === name);
+      const entry = (await this.deps.files().list('temp', cacheDir)).find((f) => f.name === name);
       return entry && !entry.isDirectory && entry.size > 0 ? path : null;
     } catch (e) {
       log.warn(`VideoCache: lookup failed (${describeError(e)})`);
@@ -127,12 +67,12 @@ export class VideoCache {
 
   /** An address a player can play a cached file from. */
   playableUrl(path: string): Promise<MediaFileUrl> {
-    return this.deps.files.mediaUrl('temp', path);
+    return this.deps.files().mediaUrl('temp', path);
   }
 
   async evict(url: string): Promise<void> {
     try {
-      await this.deps.files.deleteFile('temp', await this._pathFor(url));
+      await this.deps.files().deleteFile('temp', await this._pathFor(url));
     } catch (e) {
       log.warn(`VideoCache: evict failed (${describeError(e)})`);
     }
@@ -140,7 +80,7 @@ export class VideoCache {
 
   /** Deletes ".part" files and files older than 7 days, then trims the cache to 300 MiB, oldest first. */
   async cleanOldCache(now: number = Date.now()): Promise<void> {
-    const { files } = this.deps;
+    const files = this.deps.files();
     const drop = (name: string) => files.deleteFile('temp', `${cacheDir}/${name}`).catch(() => {});
     try {
       if (!(await files.exists('temp', cacheDir))) return;
@@ -170,15 +110,7 @@ export class VideoCacheService {
 
   static get instance(): VideoCache {
     VideoCacheService._instance ??= new VideoCache({
-      files: {
-        writeFile: (d, p, b) => platform.files.writeFile(d, p, b),
-        deleteFile: (d, p) => platform.files.deleteFile(d, p),
-        exists: (d, p) => platform.files.exists(d, p),
-        list: (d, p) => platform.files.list(d, p),
-        mkdir: (d, p) => platform.files.mkdir(d, p),
-        rename: (d, a, b) => platform.files.rename(d, a, b),
-        mediaUrl: (d, p) => platform.files.mediaUrl(d, p),
-      },
+      files: () => platform.files,
       fetch: (url, init) => fetch(url, init),
       limits: videoDownloadLimits,
     });

@@ -97,7 +97,7 @@ describe('InlineVideoPlayer', () => {
     fakes = installFakePlatform();
     prefetched = [];
     const cache = new VideoCache({
-      files: fakes.files,
+      files: () => fakes.files,
       fetch: () => new Promise(() => {}),
       limits: { connect: 1_000, idle: 1_000, total: 1_000 },
     });

@@ -99,15 +99,12 @@ export class OpfsFiles implements Files {
     await this.folder(dir, pathSegments(path), true);
   }
 
+  /** A new name in the same folder (an in-place move where the browser has one, else a copy). */
   async rename(dir: DirectoryKind, from: string, to: string): Promise<void> {
     const source = await this.locate(dir, from, false);
-    const target = await this.locate(dir, to, true);
     const handle = await source.parent.getFileHandle(source.name);
-    if (handle.move && source.parent === target.parent) {
-      await this.deleteFile(dir, to);
-      await handle.move(target.name);
-      return;
-    }
+    await this.deleteFile(dir, to);
+    if (handle.move) return handle.move(pathSegments(to).pop() ?? '');
     await this.writeFile(dir, to, await this.readFile(dir, from));
     await this.deleteFile(dir, from);
   }
