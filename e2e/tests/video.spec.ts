@@ -76,7 +76,9 @@ test('a post with a video plays inline and full screen, and its second showing p
   await expect.poll(() => isPlaying(video), { timeout: 10_000 }).toBe(true);
 
   // The stream was kept on the device: the post's page shows it again from the cache.
-  await expect.poll(() => cachedVideos(page), { timeout: 15_000 }).toEqual([expect.stringMatching(/^[0-9a-f]{40}\.mp4$/)]);
+  await expect
+    .poll(() => cachedVideos(page), { timeout: 15_000 })
+    .toEqual([expect.stringMatching(/^[0-9a-f]{40}\.mp4$/)]);
   await card.getByRole('button', { name: 'Comment' }).click();
   const details = page.getByTestId('post-details');
   const again = details.getByTestId('inline-video-player');

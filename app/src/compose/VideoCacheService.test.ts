@@ -112,7 +112,10 @@ describe('VideoCache', () => {
     const calls = ['a', 'b', 'c'].map((n) => cache.prefetch(`https://cdn.test/${n}.mp4`));
     await net.next('https://cdn.test/a.mp4');
     await net.next('https://cdn.test/b.mp4');
-    expect(net.pending.map((p) => p.url).sort()).toEqual(['https://cdn.test/a.mp4', 'https://cdn.test/b.mp4']);
+    expect(net.pending.map((p) => p.url).sort()).toEqual([
+      'https://cdn.test/a.mp4',
+      'https://cdn.test/b.mp4',
+    ]);
     await calls[2];
     for (const n of ['a', 'b']) await net.serve(`https://cdn.test/${n}.mp4`, n);
     await Promise.all(calls);
