@@ -91,7 +91,12 @@ function GalleryVideo({ url, active }: { url: string; active: boolean }) {
             if (src.fromCache) void VideoCacheService.evict(url);
             setState('failed');
           }}
-          style={{ maxWidth: '100%', maxHeight: '100%', display: state === 'ready' ? 'block' : 'none' }}
+          style={{
+            width: '100%',
+            height: '100%',
+            objectFit: 'contain',
+            display: state === 'ready' ? 'block' : 'none',
+          }}
         />
       )}
       {state === 'ready' && (
