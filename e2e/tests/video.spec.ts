@@ -35,7 +35,7 @@ function cachedVideos(page: Page): Promise<string[]> {
 
 /** How many video elements of the page are playing now. */
 const playingCount = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll('video')].filter((v) => !v.paused).length);
+  page.evaluate(() => Array.from(document.querySelectorAll('video')).filter((v) => !v.paused).length);
 
 test('a post with a video plays inline and full screen, and its second showing plays from the cache', async ({
   page,
