@@ -2,7 +2,7 @@ import OpenInFullRounded from '@mui/icons-material/OpenInFullRounded';
 import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
-import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { describeError, log } from '../core/log';
 import { settleWithin } from '../core/timeLimit';
@@ -10,6 +10,9 @@ import type { MediaFileUrl } from '../platform';
 import { useMounted } from '../toolkit';
 import { VideoCacheService } from './VideoCacheService';
 import {
+  CenteredLayer,
+  DarkDisc,
+  PlayerButton,
   playedFraction,
   SKIP_SECONDS,
   seekTo,
@@ -287,9 +290,9 @@ export function InlineVideoPlayer({ url, active, onExpand, thumbnailPath }: Inli
         />
       )}
       {!ready && !failed && (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+        <CenteredLayer>
           <CircularProgress size={28} sx={{ color: '#fff' }} />
-        </Box>
+        </CenteredLayer>
       )}
       {failed && (
         <Box
@@ -320,41 +323,18 @@ export function InlineVideoPlayer({ url, active, onExpand, thumbnailPath }: Inli
               right: 10,
               bottom: 14,
               zIndex: 4,
-              width: 30,
-              height: 30,
-              borderRadius: '50%',
-              bgcolor: 'rgba(0,0,0,0.55)',
-              color: '#fff',
-              display: 'grid',
-              placeItems: 'center',
               pointerEvents: 'none',
               opacity: showMuteBadge ? 1 : 0.75,
               transition: 'opacity 200ms',
             }}
           >
-            {muted ? <VolumeOffRounded sx={{ fontSize: 17 }} /> : <VolumeUpRounded sx={{ fontSize: 17 }} />}
+            <DarkDisc size={30} opacity={0.55}>
+              {muted ? <VolumeOffRounded sx={{ fontSize: 17 }} /> : <VolumeUpRounded sx={{ fontSize: 17 }} />}
+            </DarkDisc>
           </Box>
-          <IconButton
-            aria-label="Full screen"
-            onClick={(e) => {
-              e.stopPropagation();
-              void expand();
-            }}
-            sx={{ position: 'absolute', top: 2, right: 2, zIndex: 4, width: 48, height: 48, color: '#fff' }}
-          >
-            <Box
-              sx={{
-                width: 30,
-                height: 30,
-                borderRadius: '50%',
-                bgcolor: 'rgba(0,0,0,0.55)',
-                display: 'grid',
-                placeItems: 'center',
-              }}
-            >
-              <OpenInFullRounded sx={{ fontSize: 16 }} />
-            </Box>
-          </IconButton>
+          <PlayerButton label="Full screen" onTap={() => void expand()} disc={30} sx={{ top: 2, right: 2 }}>
+            <OpenInFullRounded sx={{ fontSize: 16 }} />
+          </PlayerButton>
           <VideoScrubber
             value={playedFraction(value.positionMs, value.durationMs)}
             durationMs={value.durationMs}

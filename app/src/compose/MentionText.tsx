@@ -97,6 +97,12 @@ export function markupRuns(source: string): MarkupRun[] {
   return runs;
 }
 
+const FORMAT_STYLE: Record<'bold' | 'underline' | 'italic', CSSProperties> = {
+  bold: { fontWeight: 700 },
+  underline: { textDecoration: 'underline' },
+  italic: { fontStyle: 'italic' },
+};
+
 const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
 
 function runViews(
@@ -110,20 +116,10 @@ function runViews(
       case 'text':
         return r.text;
       case 'bold':
-        return (
-          <span key={key} style={{ fontWeight: 700 }}>
-            {r.text}
-          </span>
-        );
       case 'underline':
-        return (
-          <span key={key} style={{ textDecoration: 'underline' }}>
-            {r.text}
-          </span>
-        );
       case 'italic':
         return (
-          <span key={key} style={{ fontStyle: 'italic' }}>
+          <span key={key} style={FORMAT_STYLE[r.kind]}>
             {r.text}
           </span>
         );

@@ -1,11 +1,14 @@
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
-import { Box, CircularProgress, IconButton } from '@mui/material';
+import { Box, CircularProgress } from '@mui/material';
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { useMounted } from '../toolkit';
 import {
+  CenteredLayer,
+  DarkDisc,
   formatVideoTime,
+  PlayerButton,
   playedFraction,
   SKIP_SECONDS,
   seekTo,
@@ -83,65 +86,25 @@ export function SocialVideoControls() {
     <Box data-testid="social-video-controls" sx={{ position: 'absolute', inset: 0, color: '#fff' }}>
       <TapHalves onTap={tap} />
       {value.buffering && (
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'grid',
-            placeItems: 'center',
-            pointerEvents: 'none',
-          }}
-        >
+        <CenteredLayer>
           <CircularProgress sx={{ color: '#fff' }} />
-        </Box>
+        </CenteredLayer>
       )}
       {paused && !value.buffering && (
-        <Box
-          data-testid="paused-badge"
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'grid',
-            placeItems: 'center',
-            pointerEvents: 'none',
-          }}
-        >
-          <Box
-            sx={{
-              width: 64,
-              height: 64,
-              borderRadius: '50%',
-              bgcolor: 'rgba(0,0,0,0.45)',
-              display: 'grid',
-              placeItems: 'center',
-              zIndex: 2,
-            }}
-          >
+        <CenteredLayer testId="paused-badge">
+          <DarkDisc size={64} opacity={0.45}>
             <PlayArrowRounded sx={{ fontSize: 38 }} />
-          </Box>
-        </Box>
+          </DarkDisc>
+        </CenteredLayer>
       )}
-      <IconButton
-        aria-label={value.volume === 0 ? 'Unmute' : 'Mute'}
-        onClick={(e) => {
-          e.stopPropagation();
-          toggleMute();
-        }}
-        sx={{ position: 'absolute', right: 8, bottom: 40, zIndex: 4, width: 48, height: 48, color: '#fff' }}
+      <PlayerButton
+        label={value.volume === 0 ? 'Unmute' : 'Mute'}
+        onTap={toggleMute}
+        disc={38}
+        sx={{ right: 8, bottom: 40 }}
       >
-        <Box
-          sx={{
-            width: 38,
-            height: 38,
-            borderRadius: '50%',
-            bgcolor: 'rgba(0,0,0,0.5)',
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
-          {value.volume === 0 ? <VolumeOffRounded /> : <VolumeUpRounded />}
-        </Box>
-      </IconButton>
+        {value.volume === 0 ? <VolumeOffRounded /> : <VolumeUpRounded />}
+      </PlayerButton>
       <Box
         data-testid="video-time"
         aria-hidden={!chromeVisible}

@@ -1,5 +1,5 @@
-import { Box } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { Box, IconButton, type SxProps, type Theme } from '@mui/material';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 
 // What the inline player and the full-screen controls share: the player's value, the seek bar and
 // the arithmetic of skips and fractions. Times are in milliseconds.
@@ -237,5 +237,75 @@ export function TapHalves({ onTap }: { onTap: (side: 'left' | 'right') => void }
         />
       ))}
     </Box>
+  );
+}
+
+/** A layer over the whole player with its content centred; touches go through it. */
+export function CenteredLayer({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** A dark disc with a white icon, as the players' badges and buttons show them. */
+export function DarkDisc({
+  size,
+  opacity = 0.5,
+  children,
+}: {
+  size: number;
+  opacity?: number;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      sx={{
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        bgcolor: `rgba(0,0,0,${opacity})`,
+        color: '#fff',
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** A finger-sized button over a player, drawn as a smaller dark disc. */
+export function PlayerButton({
+  label,
+  onTap,
+  disc,
+  sx,
+  children,
+}: {
+  label: string;
+  onTap: () => void;
+  disc: number;
+  sx: SxProps<Theme>;
+  children: ReactNode;
+}) {
+  return (
+    <IconButton
+      aria-label={label}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+      sx={[
+        { position: 'absolute', zIndex: 4, width: 48, height: 48, color: '#fff' },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      <DarkDisc size={disc}>{children}</DarkDisc>
+    </IconButton>
   );
 }
