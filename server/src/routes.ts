@@ -4,6 +4,7 @@ import { annotationRoutes } from './annotations/routes.js';
 import { bookRoutes } from './books/routes.js';
 import type { AppContext } from './context.js';
 import { feedRoutes } from './feed/routes.js';
+import { mediaServeRoutes } from './media/serveRoutes.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { paymentRoutes } from './payments/routes.js';
 import { postActionRoutes } from './posts/actionRoutes.js';
@@ -33,4 +34,5 @@ export const routeModules: RouteModule[] = [
   feedRoutes,
   annotationRoutes,
   searchRoutes,
+  mediaServeRoutes,
 ];

@@ -1,125 +1,285 @@
-import { Box, Link, Typography } from '@mui/material';
-import type { SxProps, Theme } from '@mui/material/styles';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { Box } from '@mui/material';
+import { type CSSProperties, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { log } from '../core/log';
+import { useAppTheme } from '../core/theme';
 
-export interface MentionTextProps {
-  text: string;
+/** The text style a host may give; colour, size and line height fall back to the post text's. */
+export interface MentionTextStyle {
   color?: string;
   fontSize?: number;
+  lineHeight?: number;
+  fontWeight?: number;
+}
+
+export interface MentionTextProps {
+  /** The text in the post markup. */
+  text: string;
+  style?: MentionTextStyle;
+  /** Shorthands of `style.color` and `style.fontSize`. */
+  color?: string;
+  fontSize?: number;
+  /** Used only when the text is not collapsible. */
+  maxLines?: number;
+  overflow?: 'ellipsis' | 'visible';
   /** Collapsed to this many lines with "Show more" when the text needs more. */
   collapsedLines?: number;
-  maxLines?: number;
   onMentionTap?: (username: string) => void;
 }
 
-const kToken =
-  /(\*\*[^*]+\*\*|__[^_]+__|\*[^*\s][^*]*\*|@[A-Za-z0-9._-]+|#[\p{L}\p{N}_]+|https?:\/\/[^\s]+)/gu;
+export const MAX_TEXT_LENGTH = 10_000;
+const LINK_BLUE = '#0EA5E9';
+const TAG_BLUE = '#1D32EC';
 
-/** Post markup to views: "**" bold, "__" underline, "*" italic, mentions, hashtags and links. */
-export function renderMarkup(text: string, onMentionTap?: (username: string) => void): ReactNode[] {
-  const out: ReactNode[] = [];
-  let last = 0;
-  let key = 0;
-  for (const m of text.matchAll(kToken)) {
-    const t = m[0];
-    const at = m.index ?? 0;
-    if (at > last) out.push(text.slice(last, at));
-    key += 1;
-    if (t.startsWith('**')) out.push(<b key={key}>{t.slice(2, -2)}</b>);
-    else if (t.startsWith('__')) out.push(<u key={key}>{t.slice(2, -2)}</u>);
-    else if (t.startsWith('*')) out.push(<i key={key}>{t.slice(1, -1)}</i>);
-    else if (t.startsWith('@'))
-      out.push(
-        <Link
-          key={key}
-          component="button"
-          underline="none"
-          sx={{ font: 'inherit', fontWeight: 600, verticalAlign: 'baseline' }}
-          onClick={(e) => {
-            e.stopPropagation();
-            onMentionTap?.(t.slice(1));
-          }}
-        >
-          {t}
-        </Link>,
-      );
-    else if (t.startsWith('#'))
-      out.push(
-        <Box key={key} component="span" sx={{ color: 'primary.main', fontWeight: 600 }}>
-          {t}
-        </Box>,
-      );
-    else
-      out.push(
-        <Link
-          key={key}
-          href={t}
-          target="_blank"
-          rel="noopener noreferrer"
-          onClick={(e) => e.stopPropagation()}
-        >
-          {t}
-        </Link>,
-      );
-    last = at + t.length;
-  }
-  if (last < text.length) out.push(text.slice(last));
-  return out;
+// One unit of a marked run: an escaped character (the composer writes literal "*", "_" and "\" with a
+// backslash) or any other character.
+const UNIT = String.raw`(?:\\[\s\S]|[^\\])`;
+const NAME = String.raw`(?:[a-zA-Z0-9_]|\\_)+`;
+// Bold, underline, italic, an escaped character, link, mention, hashtag. A mention needs a word
+// boundary before its "@", so an e-mail address is no mention.
+const TOKEN = new RegExp(
+  [
+    String.raw`(\*\*${UNIT}*?\*\*)`,
+    `(__${UNIT}*?__)`,
+    String.raw`(\*${UNIT}*?\*)`,
+    String.raw`(\\[\\*_])`,
+    String.raw`(https?://\S+)`,
+    String.raw`((?<![A-Za-z0-9_.\\])@${NAME})`,
+    `(#${NAME})`,
+  ].join('|'),
+  'g',
+);
+
+/** The markup's escapes read back: "\*", "\_" and "\\" are the literal characters. */
+export function unescapeMarkup(text: string): string {
+  return text.replace(/\\([\\*_])/g, '$1');
 }
 
-const clamp = (lines: number): SxProps<Theme> => ({
-  display: '-webkit-box',
-  WebkitBoxOrient: 'vertical',
-  WebkitLineClamp: lines,
-  overflow: 'hidden',
-});
+export type MarkupRun =
+  | { kind: 'text' | 'bold' | 'underline' | 'italic'; text: string }
+  | { kind: 'link' | 'hashtag'; text: string }
+  | { kind: 'mention'; text: string; username: string };
 
-/** Text in the post markup; collapsed after some lines with a "Show more" / "Show less" switch. */
+/** The styled runs of a text in the post markup. Markers do not nest: inner ones stay as text. */
+export function markupRuns(source: string): MarkupRun[] {
+  const text = source.length > MAX_TEXT_LENGTH ? `${source.slice(0, MAX_TEXT_LENGTH)}…` : source;
+  if (!text) return [];
+  const runs: MarkupRun[] = [];
+  let plain = '';
+  const flush = () => {
+    if (plain) runs.push({ kind: 'text', text: plain });
+    plain = '';
+  };
+  let last = 0;
+  for (const m of text.matchAll(TOKEN)) {
+    const t = m[0];
+    const at = m.index ?? 0;
+    plain += unescapeMarkup(text.slice(last, at));
+    last = at + t.length;
+    if (t.startsWith('\\')) {
+      plain += t.slice(1);
+      continue;
+    }
+    flush();
+    if (t.startsWith('**') && t.length >= 4)
+      runs.push({ kind: 'bold', text: unescapeMarkup(t.slice(2, -2)) });
+    else if (t.startsWith('__') && t.length >= 4)
+      runs.push({ kind: 'underline', text: unescapeMarkup(t.slice(2, -2)) });
+    else if (t.startsWith('*') && t.length >= 2)
+      runs.push({ kind: 'italic', text: unescapeMarkup(t.slice(1, -1)) });
+    else if (t.startsWith('http')) runs.push({ kind: 'link', text: unescapeMarkup(t) });
+    else if (t.startsWith('@')) {
+      const shown = unescapeMarkup(t);
+      runs.push({ kind: 'mention', text: shown, username: shown.slice(1) });
+    } else runs.push({ kind: 'hashtag', text: unescapeMarkup(t) });
+  }
+  plain += unescapeMarkup(text.slice(last));
+  flush();
+  return runs;
+}
+
+const FORMAT_STYLE: Record<'bold' | 'underline' | 'italic', CSSProperties> = {
+  bold: { fontWeight: 700 },
+  underline: { textDecoration: 'underline' },
+  italic: { fontStyle: 'italic' },
+};
+
+const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
+
+function runViews(
+  runs: MarkupRun[],
+  colors: { link: string; tag: string },
+  onMentionTap?: (username: string) => void,
+): ReactNode[] {
+  return runs.map((r, i) => {
+    const key = `${i}:${r.kind}`;
+    switch (r.kind) {
+      case 'text':
+        return r.text;
+      case 'bold':
+      case 'underline':
+      case 'italic':
+        return (
+          <span key={key} style={FORMAT_STYLE[r.kind]}>
+            {r.text}
+          </span>
+        );
+      // Taps on links and hashtags are caught here and go no further: nothing opens.
+      case 'link':
+        return (
+          <span
+            key={key}
+            data-kind="link"
+            onClick={stop}
+            onKeyDown={stop}
+            style={{ color: colors.link, textDecoration: 'underline', textDecorationColor: colors.link }}
+          >
+            {r.text}
+          </span>
+        );
+      case 'hashtag':
+        return (
+          <span
+            key={key}
+            data-kind="hashtag"
+            onClick={stop}
+            onKeyDown={stop}
+            style={{ color: colors.tag, fontWeight: 600 }}
+          >
+            {r.text}
+          </span>
+        );
+      case 'mention':
+        return (
+          <button
+            key={key}
+            type="button"
+            data-kind="mention"
+            onClick={(e) => {
+              e.stopPropagation();
+              onMentionTap?.(r.username);
+            }}
+            style={{ all: 'unset', color: colors.tag, fontWeight: 700, cursor: 'pointer' }}
+          >
+            {r.text}
+          </button>
+        );
+      default:
+        return null;
+    }
+  });
+}
+
+function safeRuns(text: string): MarkupRun[] {
+  try {
+    return markupRuns(text);
+  } catch (e) {
+    log.warn(`MentionText: ${String(e)}`);
+    return [{ kind: 'text', text }];
+  }
+}
+
+function clamp(lines: number | undefined, overflow: 'ellipsis' | 'visible'): CSSProperties {
+  if (!lines) return {};
+  return {
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: lines,
+    overflow: 'hidden',
+    textOverflow: overflow === 'ellipsis' ? 'ellipsis' : 'clip',
+  };
+}
+
+/**
+ * A text in the post markup: bold, underline and italic runs, links, mentions and hashtags. With
+ * `collapsedLines` a longer text shows that many lines and a "Show more" / "Show less" switch.
+ */
 export function MentionText({
   text,
+  style,
   color,
-  fontSize = 14,
-  collapsedLines,
+  fontSize,
   maxLines,
+  overflow = 'visible',
+  collapsedLines,
   onMentionTap,
 }: MentionTextProps) {
+  const { colors, accentOn } = useAppTheme();
   const [expanded, setExpanded] = useState(false);
   const [overflows, setOverflows] = useState(false);
-  const ref = useRef<HTMLParagraphElement>(null);
-  const lines = collapsedLines && !expanded ? collapsedLines : maxLines;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again when the text changes
+  const ref = useRef<HTMLDivElement>(null);
+  const linkColor = accentOn(LINK_BLUE);
+  const tagColor = accentOn(TAG_BLUE);
+  const views = useMemo(
+    () => runViews(safeRuns(text), { link: linkColor, tag: tagColor }, onMentionTap),
+    [text, linkColor, tagColor, onMentionTap],
+  );
+  const base: CSSProperties = {
+    color: color ?? style?.color ?? colors.text,
+    fontSize: fontSize ?? style?.fontSize ?? 14.5,
+    lineHeight: style?.lineHeight ?? 1.6,
+    fontWeight: style?.fontWeight,
+    fontFamily: 'inherit',
+    whiteSpace: 'pre-wrap',
+    wordBreak: 'break-word',
+    margin: 0,
+  };
+  const collapsible = collapsedLines !== undefined && collapsedLines > 0;
+
+  // Whether the text needs more than the collapsed lines, measured while it is collapsed.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again when the text or width changes
   useLayoutEffect(() => {
     const el = ref.current;
-    if (el && collapsedLines && !expanded) setOverflows(el.scrollHeight > el.clientHeight + 1);
-  }, [text, collapsedLines, expanded]);
+    if (!el || !collapsible || expanded) return;
+    const measure = () => setOverflows(el.scrollHeight > el.clientHeight + 1);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [views, collapsible, expanded, collapsedLines]);
+
+  if (!collapsible) {
+    return (
+      <div data-testid="mention-text" style={{ ...base, ...clamp(maxLines, overflow) }}>
+        {views}
+      </div>
+    );
+  }
   return (
     <Box>
-      <Typography
+      <div
         ref={ref}
-        component="p"
-        sx={{
-          color,
-          fontSize,
-          whiteSpace: 'pre-wrap',
-          wordBreak: 'break-word',
-          m: 0,
-          ...(lines ? clamp(lines) : {}),
-        }}
+        data-testid="mention-text"
+        style={{ ...base, ...(expanded ? {} : clamp(collapsedLines, 'ellipsis')) }}
       >
-        {renderMarkup(text, onMentionTap)}
-      </Typography>
-      {collapsedLines && (overflows || expanded) && (
-        <Link
+        {views}
+      </div>
+      {(overflows || expanded) && (
+        <Box
           component="button"
-          underline="none"
-          sx={{ fontSize: fontSize - 1, fontWeight: 600 }}
-          onClick={(e) => {
+          type="button"
+          onClick={(e: React.MouseEvent) => {
             e.stopPropagation();
             setExpanded((v) => !v);
           }}
+          sx={{
+            all: 'unset',
+            position: 'relative',
+            display: 'inline-block',
+            mt: '2px',
+            py: '2px',
+            cursor: 'pointer',
+            fontSize: base.fontSize,
+            lineHeight: base.lineHeight,
+            fontWeight: 600,
+            color: accentOn(TAG_BLUE),
+            // A finger-sized target around the short label, without moving the layout.
+            '&::before': { content: '""', position: 'absolute', inset: '-12px -16px' },
+            '&:focus-visible': { outline: `2px solid ${accentOn(TAG_BLUE)}`, borderRadius: '4px' },
+          }}
         >
           {expanded ? 'Show less' : 'Show more'}
-        </Link>
+        </Box>
       )}
     </Box>
   );

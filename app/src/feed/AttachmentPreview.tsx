@@ -1,7 +1,7 @@
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
-import OpenInFullRounded from '@mui/icons-material/OpenInFullRounded';
-import { Box, IconButton } from '@mui/material';
-import { lazy, useEffect, useRef, useState } from 'react';
+import { Box } from '@mui/material';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { sha1Hex } from '../core/digest';
 import { describeError, log } from '../core/log';
 import { useAppTheme } from '../core/theme';
 import { AppCachedImage } from '../core/widgets';
@@ -9,6 +9,10 @@ import { platform } from '../platform';
 import { PageRoute, PageSuspense, useMounted, useNavigator } from '../toolkit';
 import { _isVideoUrl, _queueThumbnail } from './media';
 
+// Video code loads with the first video shown, never with the first screen.
+const InlineVideoPlayer = lazy(() =>
+  import('../compose/InlineVideoPlayer').then((m) => ({ default: m.InlineVideoPlayer })),
+);
 const FullScreenGallery = lazy(() =>
   import('./FullScreenGallery').then((m) => ({ default: m.FullScreenGallery })),
 );
@@ -35,11 +39,6 @@ export function DotsIndicator({ count, index }: { count: number; index: number }
       ))}
     </Box>
   );
-}
-
-async function sha1Hex(text: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-1', new TextEncoder().encode(text));
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** The video's thumbnail in the temporary folder, made once per address, one at a time app-wide. */
@@ -92,7 +91,6 @@ export function AttachmentPreview({ url, isActive }: { url: string; isActive: bo
 function VideoPreview({ url, isActive }: { url: string; isActive: boolean }) {
   const mounted = useMounted();
   const nav = useNavigator();
-  const video = useRef<HTMLVideoElement>(null);
   const [thumb, setThumb] = useState<string | null>(null);
   const started = useRef(false);
   const activeRef = useRef(isActive);
@@ -114,49 +112,25 @@ function VideoPreview({ url, isActive }: { url: string; isActive: boolean }) {
 
   useEffect(() => () => void (thumb && URL.revokeObjectURL(thumb)), [thumb]);
 
-  useEffect(() => {
-    const v = video.current;
-    if (!v) return;
-    if (isActive) void v.play().catch(() => {});
-    else v.pause();
-  }, [isActive]);
-
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: '#000' }}>
-      <video
-        ref={video}
-        src={isActive ? url : undefined}
-        poster={thumb ?? undefined}
-        muted
-        loop
-        playsInline
-        preload="none"
-        style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+    <Suspense fallback={<Box sx={{ width: '100%', height: '100%', bgcolor: '#000' }} />}>
+      <InlineVideoPlayer
+        url={url}
+        active={isActive}
+        thumbnailPath={thumb}
+        onExpand={() =>
+          nav.push(
+            new PageRoute({
+              name: '/gallery',
+              builder: () => (
+                <PageSuspense>
+                  <FullScreenGallery attachments={[url]} initialIndex={0} />
+                </PageSuspense>
+              ),
+            }),
+          )
+        }
       />
-      <IconButton
-        aria-label="Full screen"
-        onClick={(e) => {
-          e.stopPropagation();
-          video.current?.pause();
-          void nav
-            .push(
-              new PageRoute({
-                name: '/gallery',
-                builder: () => (
-                  <PageSuspense>
-                    <FullScreenGallery attachments={[url]} initialIndex={0} />
-                  </PageSuspense>
-                ),
-              }),
-            )
-            .then(() => {
-              if (mounted() && activeRef.current) void video.current?.play().catch(() => {});
-            });
-        }}
-        sx={{ position: 'absolute', right: 8, bottom: 8, color: '#fff', bgcolor: 'rgba(0,0,0,0.45)' }}
-      >
-        <OpenInFullRounded fontSize="small" />
-      </IconButton>
-    </Box>
+    </Suspense>
   );
 }

@@ -4,7 +4,10 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { SocialVideoControls, VideoShellContext } from '../compose/SocialVideoControls';
+import { VideoCacheService } from '../compose/VideoCacheService';
 import { useCachedImage } from '../core/imageCache/useCachedImage';
+import type { MediaFileUrl } from '../platform';
 import { useMounted, useNavigator } from '../toolkit';
 import { DotsIndicator } from './AttachmentPreview';
 import { _isVideoUrl } from './media';
@@ -36,30 +39,71 @@ function GalleryImage({ url }: { url: string }) {
   );
 }
 
+/** The source a gallery video plays: the cached copy when there is one, else the address itself. */
+function useGallerySource(url: string, attempt: number) {
+  const [src, setSrc] = useState<{ url: string; fromCache: boolean } | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: looked up again on each retry
+  useEffect(() => {
+    let gone = false;
+    let held: MediaFileUrl | null = null;
+    setSrc(null);
+    void (async () => {
+      const cached = await VideoCacheService.getCachedFile(url);
+      const file = cached ? await VideoCacheService.playableUrl(cached).catch(() => null) : null;
+      if (gone) return file?.release();
+      held = file;
+      setSrc(file ? { url: file.url, fromCache: true } : { url, fromCache: false });
+      if (!file) void VideoCacheService.prefetch(url);
+    })();
+    return () => {
+      gone = true;
+      held?.release();
+    };
+  }, [url, attempt]);
+  return src;
+}
+
 function GalleryVideo({ url, active }: { url: string; active: boolean }) {
-  const ref = useRef<HTMLVideoElement>(null);
+  const [video, setVideo] = useState<HTMLVideoElement | null>(null);
   const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
   const [attempt, setAttempt] = useState(0);
+  const src = useGallerySource(url, attempt);
   useEffect(() => {
-    const v = ref.current;
-    if (!v) return;
-    if (active && state === 'ready') void v.play().catch(() => {});
-    else v.pause();
-  }, [active, state]);
+    if (!video) return;
+    if (active && state === 'ready') void video.play().catch(() => {});
+    else video.pause();
+  }, [active, state, video]);
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', display: 'grid', placeItems: 'center' }}>
-      {/* biome-ignore lint/a11y/useMediaCaption: posts' videos come without caption tracks */}
-      <video
-        key={attempt}
-        ref={ref}
-        src={url}
-        loop
-        playsInline
-        controls={state === 'ready'}
-        onLoadedData={() => setState('ready')}
-        onError={() => setState('failed')}
-        style={{ maxWidth: '100%', maxHeight: '100%', display: state === 'ready' ? 'block' : 'none' }}
-      />
+      {src && (
+        // biome-ignore lint/a11y/useMediaCaption: posts' videos come without caption tracks
+        <video
+          key={`${attempt}:${src.url}`}
+          ref={setVideo}
+          data-testid="gallery-video"
+          data-source={src.fromCache ? 'cache' : 'network'}
+          src={src.url}
+          loop
+          playsInline
+          onLoadedData={() => setState('ready')}
+          onError={() => {
+            // A cached copy that cannot be played goes; the retry streams the video.
+            if (src.fromCache) void VideoCacheService.evict(url);
+            setState('failed');
+          }}
+          style={{
+            width: '100%',
+            height: '100%',
+            objectFit: 'contain',
+            display: state === 'ready' ? 'block' : 'none',
+          }}
+        />
+      )}
+      {state === 'ready' && (
+        <VideoShellContext.Provider value={video}>
+          <SocialVideoControls />
+        </VideoShellContext.Provider>
+      )}
       {state === 'loading' && (
         <Box sx={{ textAlign: 'center', color: 'rgba(255,255,255,0.7)' }}>
           <CircularProgress sx={{ color: '#fff' }} />

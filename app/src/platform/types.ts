@@ -101,6 +101,15 @@ export interface Files {
   exists(dir: DirectoryKind, path: string): Promise<boolean>;
   list(dir: DirectoryKind, path?: string): Promise<FileEntry[]>;
   mkdir(dir: DirectoryKind, path: string): Promise<void>;
+  /** Gives a file another name, replacing any file of that name. */
+  rename(dir: DirectoryKind, from: string, to: string): Promise<void>;
+  /** An address a media element can play the file from; release it when the player goes. */
+  mediaUrl(dir: DirectoryKind, path: string): Promise<MediaFileUrl>;
+}
+
+export interface MediaFileUrl {
+  url: string;
+  release(): void;
 }
 
 export interface Haptics {

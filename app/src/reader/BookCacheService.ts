@@ -56,7 +56,7 @@ interface RenderCopy {
 export interface BookCacheDeps {
   secureStorage: SecureStorage;
   boxStore: BoxStore;
-  files: Files;
+  files: Pick<Files, 'readFile' | 'writeFile' | 'deleteFile' | 'exists' | 'list' | 'mkdir'>;
   fetch: typeof fetch;
   /** ms since the epoch */
   now: () => number;

@@ -21,12 +21,12 @@ function make(fetchImpl: (address: string, init: RequestInit) => Promise<Respons
 
 const card: PostShareCardProps = {
   username: 'jane',
-  body: '**Big** news from *the* shelf',
+  text: '**Big** news from *the* shelf',
   createdAt: '2026-03-01T10:00:00Z',
   avatar: image('data:avatar'),
   media: image('data:media'),
   appIcon: null,
-  isVideoFrame: true,
+  isVideo: true,
 };
 
 let fakes: FakePlatform;

@@ -80,11 +80,11 @@ describe('sharePost', () => {
     expect(fileName).toBe('lirova_post_p1.png');
     expect(card).toMatchObject({
       username: 'jane',
-      body: '**Hello** readers',
+      text: '**Hello** readers',
       avatar: img('avatar'),
       media: img('photo'),
       appIcon: img('icon'),
-      isVideoFrame: false,
+      isVideo: false,
     });
     expect(fakes.share.requests).toEqual([
       { text: postText, subject: "@jane's post on Lirova", link: `${base}/share/post/p1`, files: [cardFile] },
@@ -111,14 +111,14 @@ describe('sharePost', () => {
     ]);
     // The video itself is not fetched as an image.
     expect(renderer.loaded).not.toContain('https://cdn.test/CLIP.MP4');
-    expect(renderer.cards[0].card).toMatchObject({ media: img('frame4'), isVideoFrame: true });
+    expect(renderer.cards[0].card).toMatchObject({ media: img('frame4'), isVideo: true });
   });
 
   it('makes the card without media when the video frame fails', async () => {
     renderer.renderResult = cardFile;
     fakes.videoThumbnails.impl = async () => Promise.reject(new Error('decoder gone'));
     await service.sharePost(post({ firstAttachment: 'https://cdn.test/video/9' }));
-    expect(renderer.cards[0].card).toMatchObject({ media: null, isVideoFrame: false });
+    expect(renderer.cards[0].card).toMatchObject({ media: null, isVideo: false });
     expect(warn).toHaveBeenCalledWith(
       expect.stringContaining('ShareService: video frame failed (decoder gone)'),
     );
@@ -134,7 +134,7 @@ describe('sharePost', () => {
     expect(fakes.share.requests).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     await sharing;
-    expect(renderer.cards[0].card.isVideoFrame).toBe(false);
+    expect(renderer.cards[0].card.isVideo).toBe(false);
     expect(fakes.share.requests).toHaveLength(1);
   });
 

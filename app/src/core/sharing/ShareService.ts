@@ -146,12 +146,12 @@ export class ShareService {
     return renderer.renderToFile(
       {
         username: args.username,
-        body: args.body,
+        text: args.body,
         createdAt: args.createdAt,
         avatar,
         media: isVideo ? frame : attachmentImage,
         appIcon,
-        isVideoFrame: isVideo && frame !== null,
+        isVideo: isVideo && frame !== null,
       },
       args.isShown,
       `lirova_post_${pathSegment(args.postId)}.png`,

@@ -15,5 +15,6 @@ export {
   isVideoAddress,
   postShareLink,
   postShareText,
+  stripMarkdown,
 } from './shareLinks';
 export { type BookShareSheetArgs, showBookShareSheet, showPostShareSheet } from './shareSheets';

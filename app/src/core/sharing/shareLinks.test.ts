@@ -6,7 +6,7 @@ import {
   isVideoAddress,
   postShareText,
   postSheetSubtitle,
-  stripPostMarkup,
+  stripMarkdown,
 } from './shareLinks';
 
 const base = 'https://api.lirova.test';
@@ -70,14 +70,17 @@ describe('postSheetSubtitle', () => {
   });
 });
 
-describe('stripPostMarkup', () => {
+describe('stripMarkdown', () => {
   it.each([
-    ['**bold** and __under__ and *it*', 'bold and under and it'],
-    ['2 * 3 = 6', '2 * 3 = 6'],
+    ['  **bold** and __under__ and *it*  ', 'bold and under and it'],
+    ['a lone * goes too', 'a lone  goes too'],
+    ['2 \\* 3 = 6', '2 * 3 = 6'],
+    ['\\_\\_init\\_\\_', '__init__'],
+    ['snake_case stays', 'snake_case stays'],
     ['**multi\nline**', 'multi\nline'],
     ['plain @jane #tag', 'plain @jane #tag'],
   ])('%j → %j', (body, text) => {
-    expect(stripPostMarkup(body)).toBe(text);
+    expect(stripMarkdown(body)).toBe(text);
   });
 });
 

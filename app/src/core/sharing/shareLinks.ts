@@ -63,10 +63,15 @@ export function postSheetSubtitle(body: string): string {
   return chars.length > 60 ? `${chars.slice(0, 60).join('')}…` : body;
 }
 
-/** Removes the post markup: "**" bold, "__" underline and "*" italic around a run of text. */
-export function stripPostMarkup(body: string): string {
-  return body
-    .replace(/\*\*([\s\S]+?)\*\*/g, '$1')
-    .replace(/__([\s\S]+?)__/g, '$1')
-    .replace(/\*([^*\n]+?)\*/g, '$1');
+/**
+ * The text without the post markup: every "**", "__" and "*" goes, paired or not, and the ends are
+ * trimmed. Escaped characters ("\*", "\_", "\\") are the literals they stand for; a single "_" stays.
+ */
+export function stripMarkdown(text: string): string {
+  return text.replace(/\\([\\*_])|\*\*|__|\*/g, (_m, literal?: string) => literal ?? '').trim();
+}
+
+/** The product's web address, as the share card's footer shows it. */
+export function productWebAddress(): string {
+  return config.supportEmail.split('@')[1] || 'lirova.app';
 }

@@ -1,5 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import { pathSegments } from '../paths';
-import type { DirectoryKind, FileEntry, Files } from '../types';
+import type { DirectoryKind, FileEntry, Files, MediaFileUrl } from '../types';
 import { lazy } from './plugins';
 
 const fsModule = lazy(() => import('@capacitor/filesystem'));
@@ -91,5 +92,23 @@ export class NativeFiles implements Files {
     } catch (e) {
       if (!(await this.exists(dir, path))) throw e;
     }
+  }
+
+  async rename(dir: DirectoryKind, from: string, to: string): Promise<void> {
+    const { Filesystem } = await fsModule();
+    const source = await this.target(dir, from);
+    const target = await this.target(dir, to);
+    await this.deleteFile(dir, to);
+    await Filesystem.rename({
+      from: source.path,
+      to: target.path,
+      directory: source.directory,
+      toDirectory: target.directory,
+    });
+  }
+
+  /** The web view's own address of the file, which plays with byte ranges from disk. */
+  async mediaUrl(dir: DirectoryKind, path: string): Promise<MediaFileUrl> {
+    return { url: Capacitor.convertFileSrc(await this.uri(dir, path)), release: () => {} };
   }
 }

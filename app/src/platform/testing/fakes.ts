@@ -20,6 +20,7 @@ import {
   type LifecycleState,
   type LocalNotificationPayload,
   type LocalNotifications,
+  type MediaFileUrl,
   type NotificationChannel,
   type PickedFile,
   type Preferences,
@@ -340,6 +341,23 @@ export class FakeFiles implements Files {
   async mkdir(dir: DirectoryKind, path: string): Promise<void> {
     const parts = normalizePath(path).split('/').filter(Boolean);
     for (let i = 1; i <= parts.length; i++) this.folders.add(`${dir}:${parts.slice(0, i).join('/')}`);
+  }
+
+  async rename(dir: DirectoryKind, from: string, to: string): Promise<void> {
+    const f = this.files.get(this.key(dir, from));
+    if (!f) throw new Error(`No such file: ${from}`);
+    this.files.delete(this.key(dir, from));
+    this.files.set(this.key(dir, to), f);
+  }
+
+  /** Addresses handed out and not yet released. */
+  readonly liveMediaUrls = new Set<string>();
+
+  async mediaUrl(dir: DirectoryKind, path: string): Promise<MediaFileUrl> {
+    if (!this.files.has(this.key(dir, path))) throw new Error(`No such file: ${path}`);
+    const url = `fake-file://${dir}/${normalizePath(path)}`;
+    this.liveMediaUrls.add(url);
+    return { url, release: () => this.liveMediaUrls.delete(url) };
   }
 }
 

@@ -11,7 +11,7 @@ class MemFile implements OpfsFileHandle {
   readonly kind = 'file' as const;
   data = new Uint8Array();
   modified = 0;
-  constructor(readonly name: string) {}
+  constructor(public name: string) {}
   async getFile(): Promise<File> {
     return new File([this.data], this.name, { lastModified: this.modified });
   }
@@ -129,6 +129,26 @@ describe('OpfsFiles', () => {
     expect((await files.list('support', 'cache/deep')).map((e) => e.name)).toEqual(['inner.txt']);
     expect(await files.list('support', 'not-there')).toEqual([]);
     expect(await files.list('documents')).toEqual([]);
+  });
+
+  it.each([
+    ['with the in-place move', true],
+    ['by copying where there is no move', false],
+  ])('renames a file %s, replacing the target', async (_label, canMove) => {
+    await files.writeFile('temp', 'v/a.mp4.part', bytes('new'));
+    await files.writeFile('temp', 'v/a.mp4', bytes('old'));
+    const dir = (await root.getDirectoryHandle('temp')) as MemDir;
+    const folder = dir.entries.get('v') as MemDir;
+    const part = folder.entries.get('a.mp4.part') as MemFile & { move?: (n: string) => Promise<void> };
+    if (canMove)
+      part.move = async (name) => {
+        folder.entries.delete(part.name);
+        Object.assign(part, { name });
+        folder.entries.set(name, part);
+      };
+    await files.rename('temp', 'v/a.mp4.part', 'v/a.mp4');
+    expect(text(await files.readFile('temp', 'v/a.mp4'))).toBe('new');
+    expect(await files.exists('temp', 'v/a.mp4.part')).toBe(false);
   });
 
   it('deletes files and whole folders; deleting what is missing is not an error', async () => {

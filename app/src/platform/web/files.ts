@@ -1,5 +1,5 @@
 import { pathSegments } from '../paths';
-import type { DirectoryKind, FileEntry, Files } from '../types';
+import type { DirectoryKind, FileEntry, Files, MediaFileUrl } from '../types';
 
 // The part of the File System Access API that OPFS offers; typed here because the async
 // iteration of handles is missing from the DOM typings in use.
@@ -7,6 +7,8 @@ export interface OpfsFileHandle {
   readonly kind: 'file';
   readonly name: string;
   getFile(): Promise<File>;
+  /** Chromium's in-place rename of an OPFS file; absent elsewhere. */
+  move?(name: string): Promise<void>;
   createWritable(): Promise<{ write(data: BufferSource | Blob): Promise<void>; close(): Promise<void> }>;
 }
 
@@ -95,6 +97,24 @@ export class OpfsFiles implements Files {
 
   async mkdir(dir: DirectoryKind, path: string): Promise<void> {
     await this.folder(dir, pathSegments(path), true);
+  }
+
+  /** A new name in the same folder (an in-place move where the browser has one, else a copy). */
+  async rename(dir: DirectoryKind, from: string, to: string): Promise<void> {
+    const source = await this.locate(dir, from, false);
+    const handle = await source.parent.getFileHandle(source.name);
+    await this.deleteFile(dir, to);
+    if (handle.move) return handle.move(pathSegments(to).pop() ?? '');
+    await this.writeFile(dir, to, await this.readFile(dir, from));
+    await this.deleteFile(dir, from);
+  }
+
+  /** A blob address over the stored file: the player reads it from disk, not from memory. */
+  async mediaUrl(dir: DirectoryKind, path: string): Promise<MediaFileUrl> {
+    const { parent, name } = await this.locate(dir, path, false);
+    const file = await (await parent.getFileHandle(name)).getFile();
+    const url = URL.createObjectURL(file);
+    return { url, release: () => URL.revokeObjectURL(url) };
   }
 
   private async folder(
