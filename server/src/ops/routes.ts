@@ -57,21 +57,26 @@ const statementAnswer = {
 const statementSchema = { response: { 200: statementAnswer, ...errorAnswers } } as const;
 
 export async function opsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  // Ready when the database answers, and Redis too when several servers share it.
-  app.get('/health', { config: noRateLimit, schema: healthSchema }, async (_request, reply) => {
-    const [database, redis] = await Promise.all([
-      within(HEALTH_CHECK_LIMIT_MS, () => sql`select 1`.execute(ctx.db)),
-      ctx.config.redisUrl ? within(HEALTH_CHECK_LIMIT_MS, () => ctx.realtime.pingRedis()) : null,
-    ]);
-    const ok = database === 'ok' && (redis === null || redis === 'ok');
-    const body: Record<string, string> = { status: ok ? 'ok' : 'unavailable', database };
-    if (redis !== null) body.redis = redis;
-    if (!ok) app.log.warn(body, 'health check failed');
-    return reply
-      .status(ok ? 200 : 503)
-      .header('cache-control', 'no-store')
-      .send(body);
-  });
+  // Ready when the database answers, and Redis too when several servers share it. Probes come every
+  // few seconds, so only a failing one is logged.
+  app.get(
+    '/health',
+    { config: noRateLimit, schema: healthSchema, logLevel: 'warn' },
+    async (_request, reply) => {
+      const [database, redis] = await Promise.all([
+        within(HEALTH_CHECK_LIMIT_MS, () => sql`select 1`.execute(ctx.db)),
+        ctx.config.redisUrl ? within(HEALTH_CHECK_LIMIT_MS, () => ctx.realtime.pingRedis()) : null,
+      ]);
+      const ok = database === 'ok' && (redis === null || redis === 'ok');
+      const body: Record<string, string> = { status: ok ? 'ok' : 'unavailable', database };
+      if (redis !== null) body.redis = redis;
+      if (!ok) app.log.warn(body, 'health check failed');
+      return reply
+        .status(ok ? 200 : 503)
+        .header('cache-control', 'no-store')
+        .send(body);
+    },
+  );
 
   // Lets Android verify that the app may open this server's https share links. Without the signing
   // certificates' fingerprints there is nothing true to state, so there is no statement.
