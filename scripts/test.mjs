@@ -121,7 +121,13 @@ if (want('android') && built) {
   const agrees =
     synced &&
     (!inGit ||
-      run('Android project matches its plugin list', 'git', ['diff', '--exit-code', '--stat', '--', 'app/android']));
+      run('Android project matches its plugin list', 'git', [
+        'diff',
+        '--exit-code',
+        '--stat',
+        '--',
+        'app/android',
+      ]));
   if (agrees) passed += 1;
   else {
     failed += 1;
