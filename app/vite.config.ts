@@ -34,7 +34,7 @@ function chunkModulesReport(): Plugin {
   };
 }
 
-export default defineConfig({
+const appConfig = defineConfig({
   plugins: [react(), chunkModulesReport()],
   // The manifest tells which chunks the first page waits on (the entry and its static imports).
   build: {
@@ -76,4 +76,11 @@ export default defineConfig({
     // Screen tests type and click through whole forms; on a loaded machine one can pass 5 s.
     testTimeout: 15_000,
   },
+});
+
+export default defineConfig(({ command }) => {
+  // A build is the production bundle whatever NODE_ENV the shell has (npm start in a development
+  // shell included); Vite reads it only after loading this file.
+  if (command === 'build') process.env.NODE_ENV = 'production';
+  return appConfig;
 });

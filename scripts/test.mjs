@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Runs every check and test suite in order and ends with one summary line summed over all runners.
 // Usage: npm test            (everything)
-//        npm test -- --only=app,server   (a subset: typecheck, lint, app, server, budget, e2e)
+//        npm test -- --only=app,server   (a subset: typecheck, lint, app, server, budget, android, e2e)
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -85,8 +85,9 @@ if (want('server')) {
   else console.log('PostgreSQL: DATABASE_URL is not set, so the server suite ran on SQLite only.');
 }
 // One build of the app serves the first-frame budget and the journeys.
-const built = (want('budget') || want('e2e')) && run('app build', 'npm', ['run', 'build', '-w', 'app']);
-if ((want('budget') || want('e2e')) && !built) {
+const needsBuild = want('budget') || want('android') || want('e2e');
+const built = needsBuild && run('app build', 'npm', ['run', 'build', '-w', 'app']);
+if (needsBuild && !built) {
   failed += 1;
   failures.push('app build');
 }
@@ -110,6 +111,27 @@ if (want('budget') && built) {
   } catch (e) {
     failed += 1;
     failures.push(`first-frame budget (${e.message})`);
+  }
+}
+if (want('android') && built) {
+  // Copies the build into the Android project and rewrites its plugin list (no Gradle, no network).
+  // The committed project must already name every plugin the app depends on.
+  const synced = run('Android project sync', 'npx', ['cap', 'sync', 'android'], { cwd: join(root, 'app') });
+  const inGit = spawnSync('git', ['rev-parse', '--is-inside-work-tree'], { cwd: root }).status === 0;
+  const agrees =
+    synced &&
+    (!inGit ||
+      run('Android project matches its plugin list', 'git', [
+        'diff',
+        '--exit-code',
+        '--stat',
+        '--',
+        'app/android',
+      ]));
+  if (agrees) passed += 1;
+  else {
+    failed += 1;
+    failures.push('Android project sync (commit what `npx cap sync android` changed)');
   }
 }
 if (want('e2e') && built) {

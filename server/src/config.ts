@@ -22,6 +22,13 @@ export interface S3Settings {
   forcePathStyle: boolean;
 }
 
+/** The Android app whose links this server's share addresses open (Digital Asset Links). */
+export interface AndroidAppSettings {
+  packageName: string;
+  /** SHA-256 fingerprints of the app's signing certificates, "AB:CD:…" in upper case; none: no statement. */
+  certFingerprints: string[];
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -68,6 +75,7 @@ export interface Config {
   sandboxAllowRemote: boolean;
   /** Accounts one client address may create per hour (SIGNUP_LIMIT). */
   signupLimit: number;
+  android: AndroidAppSettings;
 }
 
 export class ConfigError extends Error {
@@ -215,6 +223,28 @@ export function parseS3(env: Env): S3Settings | null {
   };
 }
 
+const PACKAGE_NAME = /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
+const SHA256_FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+
+export function parseAndroidApp(env: Env): AndroidAppSettings {
+  const packageName = str(env, 'ANDROID_PACKAGE_NAME') ?? 'com.lirova.app';
+  if (!PACKAGE_NAME.test(packageName)) {
+    throw new ConfigError(`ANDROID_PACKAGE_NAME must be an Android package name, not "${packageName}".`);
+  }
+  const certFingerprints = (str(env, 'ANDROID_CERT_SHA256') ?? '')
+    .split(',')
+    .map((f) => f.trim().toUpperCase())
+    .filter(Boolean);
+  for (const f of certFingerprints) {
+    if (!SHA256_FINGERPRINT.test(f)) {
+      throw new ConfigError(
+        `ANDROID_CERT_SHA256 holds SHA-256 fingerprints as 32 hex pairs joined by ":", not "${f}".`,
+      );
+    }
+  }
+  return { packageName, certFingerprints };
+}
+
 const DEFAULT_CORS_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
 
 export function loadConfig(env: Env = process.env): Config {
@@ -272,6 +302,7 @@ export function loadConfig(env: Env = process.env): Config {
     ),
     sandboxAllowRemote: /^(1|true|yes)$/i.test(str(env, 'SANDBOX_ALLOW_REMOTE') ?? ''),
     signupLimit: parseCount('SIGNUP_LIMIT', str(env, 'SIGNUP_LIMIT'), 20),
+    android: parseAndroidApp(env),
   };
   assertProductionReady(config);
   return config;

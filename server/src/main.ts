@@ -2,6 +2,7 @@ import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
 import { createDemoAccountIfEmpty } from './demo.js';
+import { consoleLogStream } from './http/consoleLog.js';
 import { installGracefulShutdown } from './http/shutdown.js';
 
 async function main(): Promise<void> {
@@ -9,7 +10,11 @@ async function main(): Promise<void> {
   const database = await openDatabase(config);
   await migrateToLatest(database);
 
-  const app = await buildApp(config, { database });
+  const logStream = await consoleLogStream({
+    isProduction: config.isProduction,
+    isTerminal: Boolean(process.stdout.isTTY),
+  });
+  const app = await buildApp(config, { database, logStream });
   if (!config.isProduction) {
     const demo = await createDemoAccountIfEmpty(database.db, app.ctx.storage);
     if (demo) {

@@ -6,6 +6,7 @@ import type { AppContext } from './context.js';
 import { feedRoutes } from './feed/routes.js';
 import { mediaServeRoutes } from './media/serveRoutes.js';
 import { notificationRoutes } from './notifications/routes.js';
+import { opsRoutes } from './ops/routes.js';
 import { paymentRoutes } from './payments/routes.js';
 import { postActionRoutes } from './posts/actionRoutes.js';
 import { postRoutes } from './posts/routes.js';
@@ -20,6 +21,7 @@ import { shelfRoutes } from './shelf/routes.js';
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
 export const routeModules: RouteModule[] = [
+  opsRoutes,
   accountRoutes,
   profileRoutes,
   purchaseRoutes,

@@ -89,4 +89,19 @@ describe.skipIf(!haveRedis)('two servers on one Redis', () => {
       interval: 20,
     });
   });
+
+  it('each server reports Redis ready at /health, and not ready once Redis is gone', async () => {
+    for (const s of servers) {
+      const res = await s.app.inject({ method: 'GET', url: '/health' });
+      expect([res.statusCode, res.json()]).toEqual([200, { status: 'ok', database: 'ok', redis: 'ok' }]);
+    }
+    redis.kill('SIGTERM');
+    await vi.waitFor(
+      async () => {
+        const res = await servers[0].app.inject({ method: 'GET', url: '/health' });
+        expect([res.statusCode, res.json().redis]).toEqual([503, 'unavailable']);
+      },
+      { timeout: 10_000, interval: 100 },
+    );
+  });
 });

@@ -1,3 +1,5 @@
+import { type MediaSessionPort, PluginMediaSession } from '../platform/native/mediaSession';
+import { mediaSessionPlugin } from '../platform/native/testing/mediaSessionPlugin';
 import { FakeMediaSession, FakePreferences, FakeSpeechFacility } from '../platform/testing';
 import { BookAudioHandler, BookAudioSessionService, playbackStateOf } from './BookAudioHandler';
 import { BookSpeechController, SpeechState } from './BookSpeechController';
@@ -143,5 +145,35 @@ describe('BookAudioHandler', () => {
     expect(session.lastState?.processingState).toBe('idle');
     await session.commands?.play();
     expect(c.state).toBe(SpeechState.idle);
+  });
+});
+
+describe('BookAudioHandler over the Android media-session plugin', () => {
+  it('the notification controls drive narration and the notification follows its state', async () => {
+    const plugin = mediaSessionPlugin();
+    const service = new BookAudioSessionService(
+      () => new PluginMediaSession(async () => plugin as unknown as MediaSessionPort),
+    );
+    const handler = await service.ensureStarted();
+    if (!handler) throw new Error('not started');
+    const { c, speech } = controller();
+    await c.prepare('/b', 1, 2);
+    handler.attach(c, 'The River House');
+    expect(plugin.metadata).toEqual([{ title: 'The River House', artist: 'Lirova' }]);
+
+    plugin.press('play');
+    await settle();
+    expect(c.state).toBe(SpeechState.playing);
+    plugin.press('nexttrack');
+    await settle();
+    expect(speech.last.speakingText).toBe('S2.');
+    plugin.press('pause');
+    await settle();
+    expect(c.state).toBe(SpeechState.paused);
+    plugin.press('stop');
+    await settle();
+    expect([c.state, handler.controller]).toEqual([SpeechState.idle, null]);
+    // Paused keeps the notification; stop takes it away.
+    expect(plugin.states).toEqual(['none', 'paused', 'playing', 'paused', 'none']);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FrameCheckout } from './checkout';
+import { type BrowserPort, FrameCheckout, InAppBrowserCheckout } from './checkout';
+import { PluginEvents } from './native/testing/pluginEvents';
 
 const request = {
   accessCode: 'sbx_1',
@@ -64,5 +65,47 @@ describe('FrameCheckout', () => {
 
   it('fails to open on an address that is not one', async () => {
     await expect(new FrameCheckout().open({ ...request, checkoutUrl: 'not a url' })).rejects.toThrow();
+  });
+});
+
+describe('InAppBrowserCheckout', () => {
+  function browser(openError?: Error) {
+    const events = new PluginEvents();
+    const opened: unknown[] = [];
+    const fake = {
+      addListener: events.addListener,
+      open: async (o: unknown) => {
+        if (openError) throw openError;
+        opened.push(o);
+      },
+    };
+    return { events, opened, checkout: new InAppBrowserCheckout(async () => fake as unknown as BrowserPort) };
+  }
+
+  it.each([
+    [
+      'with our reference, the closed browser leaves it to the verification',
+      'ref-1',
+      { kind: 'success', reference: 'ref-1' },
+    ],
+    ['without a reference, a closed browser is a cancel', undefined, { kind: 'cancel' }],
+  ])('%s', async (_label, reference, outcome) => {
+    const { events, opened, checkout } = browser();
+    const done = checkout.open({ ...request, reference });
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    expect(opened[0]).toEqual({
+      url: request.checkoutUrl,
+      toolbarColor: '#673AB7',
+      presentationStyle: 'fullscreen',
+    });
+    events.emit('browserFinished', {});
+    expect(await done).toEqual(outcome);
+    expect(events.live('browserFinished')).toBe(0);
+  });
+
+  it('rejects when the browser cannot open, and drops its listener', async () => {
+    const { events, checkout } = browser(new Error('No browser'));
+    await expect(checkout.open(request)).rejects.toThrow('No browser');
+    expect(events.live('browserFinished')).toBe(0);
   });
 });

@@ -1,4 +1,7 @@
+import type { BrowserPlugin } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
+
+export type BrowserPort = Pick<BrowserPlugin, 'open' | 'addListener'>;
 
 export interface CheckoutRequest {
   accessCode: string;
@@ -124,8 +127,13 @@ export class FrameCheckout implements CheckoutWebView {
  * as not paid).
  */
 export class InAppBrowserCheckout implements CheckoutWebView {
+  constructor(
+    private readonly plugin: () => Promise<BrowserPort> = async () =>
+      (await import('@capacitor/browser')).Browser,
+  ) {}
+
   async open(request: CheckoutRequest): Promise<CheckoutOutcome> {
-    const { Browser } = await import('@capacitor/browser');
+    const Browser = await this.plugin();
     return new Promise((resolve, reject) => {
       let handle: { remove: () => Promise<void> } | null = null;
       Browser.addListener('browserFinished', () => {

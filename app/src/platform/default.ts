@@ -8,7 +8,6 @@ import {
 } from './native/device';
 import { NativeFiles } from './native/files';
 import { NativeGoogleSignIn } from './native/googleSignIn';
-import { UnavailableMediaSession } from './native/mediaSession';
 import { NativeLocalNotifications } from './native/notifications';
 import { NativePushMessaging } from './native/push';
 import { KeystoreSecureStorage } from './native/secureStorage';
@@ -59,7 +58,11 @@ export function nativePlatform(): Platform {
     renderToImage: new DomRenderToImage(),
     // Speech code loads with Listen mode, never at start.
     speech: { createEngine: () => import('./native/speech').then((m) => new m.NativeSpeechEngine()) },
-    mediaSession: new UnavailableMediaSession(),
+    // Lock-screen controls load with Listen mode, as on the web.
+    mediaSession: {
+      start: (config, commands) =>
+        import('./native/mediaSession').then((m) => new m.PluginMediaSession().start(config, commands)),
+    },
     // The web view answers a file input with the system's document picker.
     filePicker: new InputFilePicker(),
   };

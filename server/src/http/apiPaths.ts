@@ -20,6 +20,8 @@ export const API_PATH_PREFIXES = [
   '/sandbox',
   '/share',
   '/socket.io',
+  '/health',
+  '/.well-known',
 ] as const;
 
 /** Whether a request path (query allowed) is an API path: exactly a prefix or below it. */

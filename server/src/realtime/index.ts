@@ -17,6 +17,8 @@ export interface Realtime {
   /** Shares rooms and events with every other server on the same Redis. */
   joinRedis(url: string): Promise<void>;
   leaveRedis(): Promise<void>;
+  /** Answers from Redis once it was joined; rejects when it does not answer (or was never joined). */
+  pingRedis(): Promise<void>;
   close(): void;
 }
 
@@ -72,7 +74,12 @@ export function attachRealtime(
     });
   });
 
-  let redisClients: { quit(): Promise<unknown> }[] = [];
+  let redisClients: {
+    quit(): Promise<unknown>;
+    ping(): Promise<unknown>;
+    destroy(): void;
+    readonly isReady: boolean;
+  }[] = [];
 
   return {
     io: io as unknown as Server,
@@ -93,10 +100,17 @@ export function attachRealtime(
       redisClients = [pub, sub];
       io.adapter(createAdapter(pub, sub));
     },
+    pingRedis: async () => {
+      // The publishing client: the other one is in subscriber mode, where commands are refused.
+      const pub = redisClients[0];
+      if (!pub) throw new Error('not connected to Redis');
+      await pub.ping();
+    },
     leaveRedis: async () => {
       const clients = redisClients;
       redisClients = [];
-      await Promise.all(clients.map((c) => c.quit().catch(() => undefined)));
+      // A client that lost Redis would wait for it to come back before quitting: drop it at once.
+      await Promise.all(clients.map((c) => (c.isReady ? c.quit().catch(() => undefined) : c.destroy())));
     },
     close: () => {
       // Drop the connections without a Socket.IO "disconnect" packet: clients take that as being sent

@@ -1,9 +1,18 @@
 import { Capacitor } from '@capacitor/core';
+import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 import { pathSegments } from '../paths';
 import type { DirectoryKind, FileEntry, Files, MediaFileUrl } from '../types';
-import { lazy } from './plugins';
+import { lazy, type PluginLoader } from './plugins';
 
-const fsModule = lazy(() => import('@capacitor/filesystem'));
+export type FilesystemPort = Pick<
+  FilesystemPlugin,
+  'getUri' | 'readFile' | 'writeFile' | 'stat' | 'rmdir' | 'deleteFile' | 'readdir' | 'mkdir' | 'rename'
+>;
+
+const fsPlugin = lazy(async () => (await import('@capacitor/filesystem')).Filesystem);
+// The plugin's directory names as they travel to the native side.
+const cacheDir = 'CACHE' as Directory;
+const dataDir = 'DATA' as Directory;
 
 function toBase64(bytes: Uint8Array): string {
   let s = '';
@@ -21,33 +30,34 @@ function fromBase64(text: string): Uint8Array {
  * (The plugin's Documents directory is the shared public one on Android, readable by other apps.)
  */
 export class NativeFiles implements Files {
-  private async target(dir: DirectoryKind, path: string) {
-    const { Directory } = await fsModule();
+  constructor(private readonly plugin: PluginLoader<FilesystemPort> = fsPlugin) {}
+
+  private target(dir: DirectoryKind, path: string) {
     const rel = pathSegments(path).join('/');
-    if (dir === 'temp') return { directory: Directory.Cache, path: rel };
-    return { directory: Directory.Data, path: rel ? `${dir}/${rel}` : dir };
+    if (dir === 'temp') return { directory: cacheDir, path: rel };
+    return { directory: dataDir, path: rel ? `${dir}/${rel}` : dir };
   }
 
   /** The file:// address of a file, for other apps (the share sheet) to read. */
   async uri(dir: DirectoryKind, path: string): Promise<string> {
-    const { Filesystem } = await fsModule();
-    return (await Filesystem.getUri(await this.target(dir, path))).uri;
+    const Filesystem = await this.plugin();
+    return (await Filesystem.getUri(this.target(dir, path))).uri;
   }
 
   async readFile(dir: DirectoryKind, path: string): Promise<Uint8Array> {
-    const { Filesystem } = await fsModule();
-    const { data } = await Filesystem.readFile(await this.target(dir, path));
+    const Filesystem = await this.plugin();
+    const { data } = await Filesystem.readFile(this.target(dir, path));
     return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
   }
 
   async writeFile(dir: DirectoryKind, path: string, data: Uint8Array): Promise<void> {
-    const { Filesystem } = await fsModule();
-    await Filesystem.writeFile({ ...(await this.target(dir, path)), data: toBase64(data), recursive: true });
+    const Filesystem = await this.plugin();
+    await Filesystem.writeFile({ ...this.target(dir, path), data: toBase64(data), recursive: true });
   }
 
   async deleteFile(dir: DirectoryKind, path: string): Promise<void> {
-    const { Filesystem } = await fsModule();
-    const target = await this.target(dir, path);
+    const Filesystem = await this.plugin();
+    const target = this.target(dir, path);
     let type: string;
     try {
       type = (await Filesystem.stat(target)).type;
@@ -59,9 +69,9 @@ export class NativeFiles implements Files {
   }
 
   async exists(dir: DirectoryKind, path: string): Promise<boolean> {
-    const { Filesystem } = await fsModule();
+    const Filesystem = await this.plugin();
     try {
-      await Filesystem.stat(await this.target(dir, path));
+      await Filesystem.stat(this.target(dir, path));
       return true;
     } catch {
       return false;
@@ -69,10 +79,10 @@ export class NativeFiles implements Files {
   }
 
   async list(dir: DirectoryKind, path = ''): Promise<FileEntry[]> {
-    const { Filesystem } = await fsModule();
-    let files: Awaited<ReturnType<typeof Filesystem.readdir>>['files'];
+    const Filesystem = await this.plugin();
+    let files: Awaited<ReturnType<FilesystemPort['readdir']>>['files'];
     try {
-      files = (await Filesystem.readdir(await this.target(dir, path))).files;
+      files = (await Filesystem.readdir(this.target(dir, path))).files;
     } catch {
       return [];
     }
@@ -85,8 +95,8 @@ export class NativeFiles implements Files {
   }
 
   async mkdir(dir: DirectoryKind, path: string): Promise<void> {
-    const { Filesystem } = await fsModule();
-    const target = await this.target(dir, path);
+    const Filesystem = await this.plugin();
+    const target = this.target(dir, path);
     try {
       await Filesystem.mkdir({ ...target, recursive: true });
     } catch (e) {
@@ -95,9 +105,9 @@ export class NativeFiles implements Files {
   }
 
   async rename(dir: DirectoryKind, from: string, to: string): Promise<void> {
-    const { Filesystem } = await fsModule();
-    const source = await this.target(dir, from);
-    const target = await this.target(dir, to);
+    const Filesystem = await this.plugin();
+    const source = this.target(dir, from);
+    const target = this.target(dir, to);
     await this.deleteFile(dir, to);
     await Filesystem.rename({
       from: source.path,

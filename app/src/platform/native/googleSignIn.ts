@@ -1,17 +1,21 @@
-import type { GoogleLoginResponse } from '@capgo/capacitor-social-login';
+import type { GoogleLoginResponse, SocialLoginPlugin } from '@capgo/capacitor-social-login';
 import { profileClaims } from '../jwtClaims';
 import { type GoogleSignIn, GoogleSignInError, type GoogleSignInResult } from '../types';
-import { errorMessage, lazy } from './plugins';
+import { errorMessage, lazy, type PluginLoader } from './plugins';
+
+export type SocialLoginPort = Pick<SocialLoginPlugin, 'initialize' | 'login' | 'logout'>;
 
 const socialPlugin = lazy(async () => (await import('@capgo/capacitor-social-login')).SocialLogin);
 
 export class NativeGoogleSignIn implements GoogleSignIn {
   private init: Promise<void> | null = null;
 
+  constructor(private readonly plugin: PluginLoader<SocialLoginPort> = socialPlugin) {}
+
   initialize(serverClientId: string): Promise<void> {
     if (!this.init) {
       this.init = (async () => {
-        await (await socialPlugin()).initialize({ google: { webClientId: serverClientId, mode: 'online' } });
+        await (await this.plugin()).initialize({ google: { webClientId: serverClientId, mode: 'online' } });
       })();
       this.init.catch(() => {
         this.init = null;
@@ -25,7 +29,7 @@ export class NativeGoogleSignIn implements GoogleSignIn {
     await this.init;
     let result: GoogleLoginResponse;
     try {
-      result = (await (await socialPlugin()).login({ provider: 'google', options: {} })).result;
+      result = (await (await this.plugin()).login({ provider: 'google', options: {} })).result;
     } catch (e) {
       const message = errorMessage(e);
       if (/cancel/i.test(message))
@@ -46,7 +50,7 @@ export class NativeGoogleSignIn implements GoogleSignIn {
   async signOut(): Promise<void> {
     if (!this.init) return;
     try {
-      await (await socialPlugin()).logout({ provider: 'google' });
+      await (await this.plugin()).logout({ provider: 'google' });
     } catch {
       // Not signed in with Google: nothing to end.
     }

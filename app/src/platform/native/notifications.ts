@@ -1,5 +1,11 @@
+import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { LocalNotificationPayload, LocalNotifications, NotificationChannel } from '../types';
-import { lazy } from './plugins';
+import { lazy, type PluginLoader } from './plugins';
+
+export type LocalNotificationsPort = Pick<
+  LocalNotificationsPlugin,
+  'addListener' | 'createChannel' | 'checkPermissions' | 'requestPermissions' | 'schedule'
+>;
 
 const localPlugin = lazy(async () => (await import('@capacitor/local-notifications')).LocalNotifications);
 const defaultChannel = 'lirova_default';
@@ -9,9 +15,11 @@ export class NativeLocalNotifications implements LocalNotifications {
   private initialized = false;
   private channelReady = false;
 
+  constructor(private readonly plugin: PluginLoader<LocalNotificationsPort> = localPlugin) {}
+
   async initialize(): Promise<void> {
     if (this.initialized) return;
-    const plugin = await localPlugin();
+    const plugin = await this.plugin();
     await plugin.addListener('localNotificationActionPerformed', (action) => {
       const payload = (action.notification.extra as { payload?: unknown } | undefined)?.payload;
       this.tapHandler?.(typeof payload === 'string' ? payload : null);
@@ -20,7 +28,7 @@ export class NativeLocalNotifications implements LocalNotifications {
   }
 
   async createChannel(c: NotificationChannel): Promise<void> {
-    await (await localPlugin()).createChannel({
+    await (await this.plugin()).createChannel({
       id: c.id,
       name: c.name,
       description: c.description,
@@ -37,14 +45,14 @@ export class NativeLocalNotifications implements LocalNotifications {
   }
 
   async requestPermission(): Promise<boolean> {
-    const plugin = await localPlugin();
+    const plugin = await this.plugin();
     const current = await plugin.checkPermissions();
     if (current.display === 'granted') return true;
     return (await plugin.requestPermissions()).display === 'granted';
   }
 
   async show(n: LocalNotificationPayload): Promise<void> {
-    const plugin = await localPlugin();
+    const plugin = await this.plugin();
     if (!this.channelReady && (n.channelId ?? defaultChannel) === defaultChannel) {
       // Made here only when set-up did not make it (push unavailable).
       await plugin.createChannel({ id: defaultChannel, name: 'General Notifications', importance: 5 });

@@ -3,6 +3,12 @@
 
 import type { PluginListenerHandle } from '@capacitor/core';
 
+/**
+ * How an implementation reaches its plugin: the lazy import in the app, a fake object in tests (the
+ * seam between our code and the plugin's native side).
+ */
+export type PluginLoader<T> = () => Promise<T>;
+
 /** A plugin module loaded on first use; a failed load is tried again next time. */
 export function lazy<T>(load: () => Promise<T>): () => Promise<T> {
   let p: Promise<T> | null = null;

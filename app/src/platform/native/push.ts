@@ -1,7 +1,13 @@
 // Push messaging through FCM.
+import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { Listeners } from '../listeners';
 import type { PushMessage, PushMessaging } from '../types';
-import { lazy } from './plugins';
+import { lazy, type PluginLoader } from './plugins';
+
+export type PushPort = Pick<
+  PushNotificationsPlugin,
+  'addListener' | 'checkPermissions' | 'requestPermissions' | 'register'
+>;
 
 const pushPlugin = lazy(async () => (await import('@capacitor/push-notifications')).PushNotifications);
 
@@ -25,9 +31,11 @@ export class NativePushMessaging implements PushMessaging {
   private initialized = false;
   private registering = false;
 
+  constructor(private readonly plugin: PluginLoader<PushPort> = pushPlugin) {}
+
   async initialize(): Promise<void> {
     if (this.initialized) return;
-    const plugin = await pushPlugin();
+    const plugin = await this.plugin();
     await plugin.addListener('registration', ({ value }) => {
       const changed = this.token !== null && this.token !== value;
       this.token = value;
@@ -51,7 +59,7 @@ export class NativePushMessaging implements PushMessaging {
   }
 
   async requestPermission(): Promise<boolean> {
-    const plugin = await pushPlugin();
+    const plugin = await this.plugin();
     const current = await plugin.checkPermissions();
     if (current.receive === 'granted') return true;
     return (await plugin.requestPermissions()).receive === 'granted';
@@ -65,7 +73,7 @@ export class NativePushMessaging implements PushMessaging {
     if (!this.registering) {
       this.registering = true;
       try {
-        await (await pushPlugin()).register();
+        await (await this.plugin()).register();
       } catch (e) {
         this.registering = false;
         this.settleWaiters(null);

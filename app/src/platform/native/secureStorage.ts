@@ -1,12 +1,17 @@
 // Android Keystore through capacitor-secure-storage-plugin.
+import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
 import type { SecureStorage } from '../types';
-import { errorMessage, lazy } from './plugins';
+import { errorMessage, lazy, type PluginLoader } from './plugins';
+
+export type SecureStoragePort = Pick<SecureStoragePluginPlugin, 'get' | 'set' | 'remove'>;
 
 const securePlugin = lazy(async () => (await import('capacitor-secure-storage-plugin')).SecureStoragePlugin);
 
 export class KeystoreSecureStorage implements SecureStorage {
+  constructor(private readonly plugin: PluginLoader<SecureStoragePort> = securePlugin) {}
+
   async read(key: string): Promise<string | null> {
-    const plugin = await securePlugin();
+    const plugin = await this.plugin();
     try {
       return (await plugin.get({ key })).value;
     } catch (e) {
@@ -17,12 +22,12 @@ export class KeystoreSecureStorage implements SecureStorage {
   }
 
   async write(key: string, value: string): Promise<void> {
-    await (await securePlugin()).set({ key, value });
+    await (await this.plugin()).set({ key, value });
   }
 
   async delete(key: string): Promise<void> {
     try {
-      await (await securePlugin()).remove({ key });
+      await (await this.plugin()).remove({ key });
     } catch (e) {
       if (!/does not exist/i.test(errorMessage(e))) throw e;
     }

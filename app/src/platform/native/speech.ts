@@ -1,6 +1,11 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { QueueStrategy, TextToSpeech } from '@capacitor-community/text-to-speech';
+import { QueueStrategy, TextToSpeech, type TextToSpeechPlugin } from '@capacitor-community/text-to-speech';
 import type { SpeechEngine, SpeechWordProgress } from '../types';
+
+export type TextToSpeechPort = Pick<
+  TextToSpeechPlugin,
+  'addListener' | 'getSupportedVoices' | 'speak' | 'stop'
+>;
 
 type PluginVoice = { name: string; lang: string };
 
@@ -19,6 +24,9 @@ export class NativeSpeechEngine implements SpeechEngine {
   private listener: Promise<PluginListenerHandle> | null = null;
   private current = '';
 
+  /** This module loads with Listen mode, so the plugin comes with it. */
+  constructor(private readonly tts: TextToSpeechPort = TextToSpeech) {}
+
   async awaitSpeakCompletion(wait: boolean): Promise<void> {
     this.waitForCompletion = wait;
   }
@@ -29,13 +37,13 @@ export class NativeSpeechEngine implements SpeechEngine {
 
   setProgressHandler(handler: ((progress: SpeechWordProgress) => void) | null): void {
     this.progress = handler;
-    this.listener ??= TextToSpeech.addListener('onRangeStart', (info) => {
+    this.listener ??= this.tts.addListener('onRangeStart', (info) => {
       this.progress?.({ text: this.current, start: info.start, end: info.end, word: info.spokenWord });
     });
   }
 
   private async pluginVoices(): Promise<PluginVoice[]> {
-    return (await TextToSpeech.getSupportedVoices()).voices;
+    return (await this.tts.getSupportedVoices()).voices;
   }
 
   async getVoices(): Promise<unknown> {
@@ -63,7 +71,7 @@ export class NativeSpeechEngine implements SpeechEngine {
 
   speak(text: string): Promise<void> {
     this.current = text;
-    const done = TextToSpeech.speak({
+    const done = this.tts.speak({
       text,
       lang: this.voiceLocale,
       rate: this.rate * 2,
@@ -78,6 +86,6 @@ export class NativeSpeechEngine implements SpeechEngine {
   }
 
   async stop(): Promise<void> {
-    await TextToSpeech.stop();
+    await this.tts.stop();
   }
 }

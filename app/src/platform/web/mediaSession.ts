@@ -8,7 +8,8 @@ import type {
   MediaSessionOutlet,
 } from '../types';
 
-const browserActions: Record<MediaAction, MediaSessionAction> = {
+/** The control names of the browser's Media Session API (the Android plugin takes the same). */
+export const browserActions: Record<MediaAction, MediaSessionAction> = {
   play: 'play',
   pause: 'pause',
   skipToNext: 'nexttrack',
