@@ -20,6 +20,7 @@ import { BrowserAppLinks, BrowserHaptics, BrowserLifecycle, BrowserLocale, NoSta
 import { InputFilePicker } from './web/filePicker';
 import { OpfsFiles } from './web/files';
 import { SandboxGoogleSignIn } from './web/googleSignIn';
+import { CanvasImageCompressor } from './web/imageCompressor';
 import { WebLocalNotifications } from './web/notifications';
 import { WebPushStandIn } from './web/push';
 import { DomRenderToImage } from './web/renderToImage';
@@ -62,6 +63,7 @@ export function nativePlatform(): Platform {
     mediaSession: new UnavailableMediaSession(),
     // The web view answers a file input with the system's document picker.
     filePicker: new InputFilePicker(),
+    imageCompressor: new CanvasImageCompressor(),
   };
 }
 
@@ -93,5 +95,6 @@ export function webPlatform(settings: PlatformSettings): Platform {
         import('./web/mediaSession').then((m) => new m.WebMediaSession().start(config, commands)),
     },
     filePicker: new InputFilePicker(),
+    imageCompressor: new CanvasImageCompressor(),
   };
 }

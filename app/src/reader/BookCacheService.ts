@@ -583,6 +583,8 @@ export class BookCacheService {
         exists: (d, p) => platform.files.exists(d, p),
         list: (d, p) => platform.files.list(d, p),
         mkdir: (d, p) => platform.files.mkdir(d, p),
+        readBlob: (d, p) => platform.files.readBlob(d, p),
+        writeBlob: (d, p, b) => platform.files.writeBlob(d, p, b),
       },
       fetch: (input, init) => fetch(input, init),
       now: () => Date.now(),

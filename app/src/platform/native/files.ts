@@ -83,6 +83,25 @@ export class NativeFiles implements Files {
     }));
   }
 
+  async readBlob(dir: DirectoryKind, path: string): Promise<Blob> {
+    const { Capacitor } = await import('@capacitor/core');
+    // Through the web view's file address, so the bytes are read as they are used.
+    const res = await fetch(Capacitor.convertFileSrc(await this.uri(dir, path)));
+    if (!res.ok) throw new Error(`File not readable: ${path}`);
+    return res.blob();
+  }
+
+  async writeBlob(dir: DirectoryKind, path: string, data: Blob): Promise<void> {
+    const { Filesystem } = await fsModule();
+    const target = await this.target(dir, path);
+    await Filesystem.writeFile({ ...target, data: '', recursive: true });
+    const chunk = 1024 * 1024;
+    for (let at = 0; at < data.size; at += chunk) {
+      const bytes = new Uint8Array(await data.slice(at, at + chunk).arrayBuffer());
+      await Filesystem.appendFile({ ...target, data: toBase64(bytes) });
+    }
+  }
+
   async mkdir(dir: DirectoryKind, path: string): Promise<void> {
     const { Filesystem } = await fsModule();
     const target = await this.target(dir, path);
