@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { pathSegments } from '../paths';
 import type { DirectoryKind, FileEntry, Files } from '../types';
 import { lazy } from './plugins';
@@ -84,7 +85,6 @@ export class NativeFiles implements Files {
   }
 
   async readBlob(dir: DirectoryKind, path: string): Promise<Blob> {
-    const { Capacitor } = await import('@capacitor/core');
     // Through the web view's file address, so the bytes are read as they are used.
     const res = await fetch(Capacitor.convertFileSrc(await this.uri(dir, path)));
     if (!res.ok) throw new Error(`File not readable: ${path}`);
