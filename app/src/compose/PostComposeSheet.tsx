@@ -67,7 +67,12 @@ function useSnack() {
     if (!m) return;
     m.clearSnackBars();
     m.showSnackBar({
-      content,
+      // Always on a dark or brand background.
+      content: (
+        <Box component="span" sx={{ color: 'common.white' }}>
+          {content}
+        </Box>
+      ),
       borderRadius: 12,
       backgroundColor:
         background === 'brand'
@@ -276,6 +281,7 @@ export function PostComposeSheet({ profile, discardController, close }: Props) {
             color: colors.text,
             fontWeight: 600,
             fontSize: 14,
+            fontFamily: 'inherit',
           }}
         >
           Cancel
@@ -294,6 +300,7 @@ export function PostComposeSheet({ profile, discardController, close }: Props) {
             color: 'common.white',
             fontWeight: 700,
             fontSize: 14,
+            fontFamily: 'inherit',
           }}
         >
           <SendRounded sx={{ fontSize: 18 }} />
@@ -428,6 +435,7 @@ function Toolbar(props: {
         height: 48,
         borderRadius: 2,
         fontSize: 16,
+        fontFamily: 'inherit',
         transition: 'all 150ms',
         ...(active
           ? { bgcolor: brand, color: 'common.white', boxShadow: `0 4px 10px ${alpha(brand, 0.35)}` }
@@ -497,6 +505,7 @@ function Chip({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: (
         color: colors.text,
         fontSize: 13,
         fontWeight: 600,
+        fontFamily: 'inherit',
         '& svg': { fontSize: 18, color: accentOn(brand) },
       }}
     >
