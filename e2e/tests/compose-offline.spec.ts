@@ -25,14 +25,14 @@ test('a post made while the server is down waits, retries and is published once 
   await page.keyboard.type('Written on the train');
 
   await server.stop();
-  const startedAt = Date.now();
+  const refused = page.waitForEvent('requestfailed', (r) => r.url().includes('/usersposts/add'));
   await sheet.getByRole('button', { name: 'Post' }).click();
   const pending = page.getByTestId('pending-post');
   await expect(pending).toContainText('Posting…');
-  // The first two tries (at once and 3 s later) fail; the third comes 8 s after the second.
-  await page.waitForTimeout(Math.max(0, 4_000 - (Date.now() - startedAt)));
-  await expect(pending).toContainText('Posting…');
+  // The first try finds nobody; the queue keeps the post and tries again 3 s and 11 s later.
+  await refused;
   await server.restart();
+  await expect(pending).toContainText('Posting…');
 
   const card = page.locator('[data-testid^="post-card-"]', { hasText: 'Written on the train' });
   await expect(card).toHaveCount(1, { timeout: 30_000 });

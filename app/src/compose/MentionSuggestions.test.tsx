@@ -35,7 +35,7 @@ describe('findMentionToken', () => {
 
 describe('MentionSuggestions', () => {
   let controller: TextEditingController;
-  let get: ReturnType<typeof vi.fn>;
+  let get: ReturnType<typeof vi.fn<(path: string) => Promise<unknown>>>;
   const typeText = (text: string) =>
     act(() => {
       controller.value = { text, selection: { start: text.length, end: text.length } };
@@ -48,7 +48,7 @@ describe('MentionSuggestions', () => {
     installFakePlatform();
     vi.useFakeTimers();
     controller = new TextEditingController();
-    get = vi.fn();
+    get = vi.fn<(path: string) => Promise<unknown>>();
     render(
       <MuiThemeProvider theme={buildLightTheme()}>
         <MentionSuggestions controller={controller} maxHeight={190} network={{ get }} />

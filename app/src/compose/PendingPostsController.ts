@@ -50,8 +50,16 @@ export class PendingPostsController extends ChangeNotifier {
   private static _singleton: PendingPostsController | null = null;
 
   static get _instance(): PendingPostsController {
+    let loaded: Promise<Uploader> | null = null;
     PendingPostsController._singleton ??= new PendingPostsController({
-      uploader: async () => (await import('./PostController')).PostController._instance,
+      uploader: () => {
+        loaded ??= import('./PostController').then((m) => m.PostController._instance);
+        // A failed load (no connection) is tried again next time.
+        loaded.catch(() => {
+          loaded = null;
+        });
+        return loaded;
+      },
       now: () => Date.now(),
       newKey: newIdempotencyKey,
     });
@@ -63,6 +71,11 @@ export class PendingPostsController extends ChangeNotifier {
 
   constructor(private readonly deps: PendingPostsDeps) {
     super();
+  }
+
+  /** Loads the upload code now, so that later attempts need no download. */
+  preloadUploader(): void {
+    this.deps.uploader().catch(() => {});
   }
 
   get pending(): readonly PendingPost[] {

@@ -125,6 +125,8 @@ export function PostComposeSheet({ profile, discardController, close }: Props) {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the sheet starts
   useEffect(() => {
+    // The upload code arrives while the server is reachable: a post made offline is sent later.
+    PendingPostsController._instance.preloadUploader();
     void refreshDraftCount();
     return addPostFrameCallback(() => field.current?.focus());
   }, []);

@@ -6,6 +6,18 @@ export type CloseChoice = 'discard' | 'keep' | 'save';
 
 const action = { minHeight: 48, textTransform: 'none', fontWeight: 600, borderRadius: 99, px: 2 } as const;
 
+function BrandButton({ onClick, children }: { onClick: () => void; children: string }) {
+  return (
+    <Button
+      variant="contained"
+      onClick={onClick}
+      sx={{ ...action, bgcolor: brandColors.blue, color: 'common.white' }}
+    >
+      {children}
+    </Button>
+  );
+}
+
 /** "Save this post?": discard, keep editing or save a draft; none when dismissed. */
 export function askSaveOrDiscard(): Promise<CloseChoice | undefined> {
   return showDialog<CloseChoice>((close) => (
@@ -23,13 +35,7 @@ export function askSaveOrDiscard(): Promise<CloseChoice | undefined> {
         <Button color="inherit" onClick={() => close('keep')} sx={action}>
           Keep editing
         </Button>
-        <Button
-          variant="contained"
-          onClick={() => close('save')}
-          sx={{ ...action, bgcolor: brandColors.blue, color: 'common.white' }}
-        >
-          Save draft
-        </Button>
+        <BrandButton onClick={() => close('save')}>Save draft</BrandButton>
       </DialogActions>
     </>
   ));
@@ -49,13 +55,7 @@ export async function askLoadDraft(): Promise<boolean> {
         <Button color="inherit" onClick={() => close('cancel')} sx={action}>
           Cancel
         </Button>
-        <Button
-          variant="contained"
-          onClick={() => close('load')}
-          sx={{ ...action, bgcolor: brandColors.blue, color: 'common.white' }}
-        >
-          Load draft
-        </Button>
+        <BrandButton onClick={() => close('load')}>Load draft</BrandButton>
       </DialogActions>
     </>
   ));

@@ -1,14 +1,7 @@
 import type { Kysely } from 'kysely';
-import type { DB } from '../db/types.js';
+import type { DB, MediaUploadsTable } from '../db/types.js';
 
-export interface UploadRow {
-  key: string;
-  user_id: string;
-  content_type: string;
-  max_bytes: number;
-  size: number | null;
-  confirmed_at: number | null;
-}
+export type UploadRow = Omit<MediaUploadsTable, 'created_at'>;
 
 export async function insertUpload(
   db: Kysely<DB>,
