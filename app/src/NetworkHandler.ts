@@ -193,13 +193,23 @@ export class NetworkHandler {
   }
 
   /** A JSON write; answers unwrap "data". Null after a 401 (the user has been signed out). */
-  post(path: string, body: Record<string, unknown>): Promise<unknown | null> {
-    return this.write('POST', path, body, {
-      decode: unwrapData,
-      refusal: 'Failed to POST data',
-      failureLog: '❗ Network Error',
-      failure: 'POST failed',
-    });
+  post(
+    path: string,
+    body: Record<string, unknown>,
+    headers?: Record<string, string>,
+  ): Promise<unknown | null> {
+    return this.write(
+      'POST',
+      path,
+      body,
+      {
+        decode: unwrapData,
+        refusal: 'Failed to POST data',
+        failureLog: '❗ Network Error',
+        failure: 'POST failed',
+      },
+      headers,
+    );
   }
 
   /** Like `post`, but returns the whole decoded answer. */
@@ -228,6 +238,7 @@ export class NetworkHandler {
     path: string,
     body: Record<string, unknown> | undefined,
     w: WriteWording,
+    headers?: Record<string, string>,
   ): Promise<unknown | null> {
     const url = this.formatter(path);
     try {
@@ -236,6 +247,7 @@ export class NetworkHandler {
         url,
         // A DELETE without a body sends no content type: the server refuses an empty JSON body.
         json: body,
+        headers,
         bearer: 'stored',
         limits: { total: networkTimings.write },
         signOutOn401: true,

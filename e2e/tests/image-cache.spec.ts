@@ -58,7 +58,8 @@ test('a picture shown again within its validity is not fetched again', async ({ 
     const avatar = page.getByRole('img', { name: user.username });
     await expect(avatar).toBeVisible();
     await expect(avatar).toHaveAttribute('src', /^blob:/);
-    await page.getByRole('button', { name: 'Close' }).click();
+    // An empty composer closes without asking.
+    await page.getByRole('button', { name: 'Cancel' }).click();
   };
 
   await showAvatar();

@@ -4,13 +4,16 @@ import { annotationRoutes } from './annotations/routes.js';
 import { bookRoutes } from './books/routes.js';
 import type { AppContext } from './context.js';
 import { feedRoutes } from './feed/routes.js';
+import { mediaRoutes } from './media/routes.js';
 import { mediaServeRoutes } from './media/serveRoutes.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { opsRoutes } from './ops/routes.js';
 import { paymentRoutes } from './payments/routes.js';
 import { postActionRoutes } from './posts/actionRoutes.js';
+import { postCreateRoutes } from './posts/createRoutes.js';
 import { postRoutes } from './posts/routes.js';
 import { followRoutes } from './profiles/followRoutes.js';
+import { mentionRoutes } from './profiles/mentionRoutes.js';
 import { profileRoutes } from './profiles/routes.js';
 import { purchaseRoutes } from './purchases/routes.js';
 import { sandboxCheckoutRoutes } from './sandbox/checkout.js';
@@ -36,5 +39,8 @@ export const routeModules: RouteModule[] = [
   feedRoutes,
   annotationRoutes,
   searchRoutes,
+  mediaRoutes,
   mediaServeRoutes,
+  postCreateRoutes,
+  mentionRoutes,
 ];

@@ -1,8 +1,45 @@
-import { Box, Button, Typography } from '@mui/material';
+import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import DraftsOutlined from '@mui/icons-material/DraftsOutlined';
+import GifBoxOutlined from '@mui/icons-material/GifBoxOutlined';
+import InsertDriveFileOutlined from '@mui/icons-material/InsertDriveFileOutlined';
+import PermMediaOutlined from '@mui/icons-material/PermMediaOutlined';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import SendRounded from '@mui/icons-material/SendRounded';
+import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
+import { Box, ButtonBase, CircularProgress, Divider, IconButton, Typography } from '@mui/material';
+import { alpha, useTheme } from '@mui/material/styles';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { log } from '../core/log';
 import type { UserProfileModel } from '../core/models/UserProfileModel';
-import { PlaceholderPage } from '../core/PlaceholderPage';
+import { brandColors, useAppTheme } from '../core/theme';
 import { AppAvatar } from '../core/widgets';
+import { platform } from '../platform';
+import {
+  addPostFrameCallback,
+  DraggableScrollableSheet,
+  rootScaffoldMessengerKey,
+  showModalBottomSheet,
+  useMounted,
+  usePopGuard,
+} from '../toolkit';
+import { askLoadDraft, askSaveOrDiscard } from './composeDialogs';
+import { DraftListSheet } from './DraftListSheet';
+import { DraftStore, type PostDraft } from './DraftStore';
+import {
+  copyPickedToTemp,
+  extensionOf,
+  isImageName,
+  isVideoName,
+  type LocalMedia,
+  PICK_EXTENSIONS,
+  sizeLimitOf,
+} from './LocalMedia';
+import { MentionSuggestions } from './MentionSuggestions';
+import { PendingPostsController } from './PendingPostsController';
 import type { PostDiscardController } from './PostDiscardController';
+import { RichFormatController } from './RichFormatController';
+import { RichTextField, type RichTextFieldHandle } from './RichTextField';
 
 interface Props {
   profile: UserProfileModel;
@@ -10,21 +47,647 @@ interface Props {
   close: (result?: boolean) => void;
 }
 
-export function PostComposeSheet({ profile, close }: Props) {
-  return (
-    <PlaceholderPage
-      title="Create Post"
-      purpose="Write a post with text, mentions, images and videos."
-      args={{ username: profile.username }}
-      embedded
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
-        <AppAvatar username={profile.username} imageUrl={profile.profileImageUrl} radius={20} />
-        <Typography sx={{ fontFamily: 'Poppins', fontWeight: 600 }}>{profile.name}</Typography>
+const brand = brandColors.blue;
+const brandGradient = `linear-gradient(135deg, ${brandColors.light}, ${brandColors.blue} 55%, ${brandColors.deep})`;
+
+/** Lets go of a published or dismissed post's files: its composer copies and a loaded draft's folder. */
+function releaseOf(files: readonly LocalMedia[], draftId: string | null): () => void {
+  return () => {
+    for (const f of files) {
+      if (f.dir === 'temp') void platform.files.deleteFile(f.dir, f.path).catch(() => {});
+    }
+    if (draftId) void DraftStore.instance.deleteFolder(draftId);
+  };
+}
+
+function useSnack() {
+  const theme = useTheme();
+  return (content: string, background: 'brand' | 'dark' | 'error') => {
+    const m = rootScaffoldMessengerKey.current;
+    if (!m) return;
+    m.clearSnackBars();
+    m.showSnackBar({
+      // Always on a dark or brand background.
+      content: (
+        <Box component="span" sx={{ color: 'common.white' }}>
+          {content}
+        </Box>
+      ),
+      borderRadius: 12,
+      backgroundColor:
+        background === 'brand'
+          ? brand
+          : background === 'error'
+            ? theme.palette.error.main
+            : alpha(theme.palette.common.black, 0.87),
+    });
+  };
+}
+
+/** The "Create Post" sheet: formatted text, mentions, media and drafts; posting hands over to the queue. */
+export function PostComposeSheet({ profile, discardController, close }: Props) {
+  const { colors } = useAppTheme();
+  const mounted = useMounted();
+  const snack = useSnack();
+  const [controller] = useState(() => {
+    const c = new RichFormatController();
+    const start = discardController.textController.text;
+    if (start) c.setFromMarkdown(start);
+    return c;
+  });
+  const [files, setFiles] = useState<LocalMedia[]>(() => [...discardController.files]);
+  const [draftCount, setDraftCount] = useState(0);
+  const [loadedDraftId, setLoadedDraftId] = useState<string | null>(null);
+  const [, rebuild] = useState(0);
+  const posting = useRef(false);
+  const asking = useRef(false);
+  const field = useRef<RichTextFieldHandle>(null);
+  const videos = useRef(new Map<string, HTMLVideoElement>());
+  const state = useRef({ files, loadedDraftId });
+  state.current = { files, loadedDraftId };
+
+  useEffect(() => {
+    const onChange = () => {
+      controller.handleTextChange();
+      if (mounted()) rebuild((n) => n + 1);
+    };
+    controller.addListener(onChange);
+    return () => {
+      controller.removeListener(onChange);
+      controller.dispose();
+    };
+  }, [controller, mounted]);
+
+  const refreshDraftCount = async () => {
+    const n = await DraftStore.instance.count();
+    if (mounted()) setDraftCount(n);
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the sheet starts
+  useEffect(() => {
+    // The upload code arrives while the server is reachable: a post made offline is sent later.
+    PendingPostsController._instance.preloadUploader();
+    void refreshDraftCount();
+    return addPostFrameCallback(() => field.current?.focus());
+  }, []);
+
+  const hasContent = () => controller.text !== '' || state.current.files.length > 0;
+
+  const saveDraft = async () => {
+    try {
+      const markup = controller.toMarkdown().trim();
+      await DraftStore.instance.create(markup, state.current.files);
+      const loaded = state.current.loadedDraftId;
+      if (loaded) await DraftStore.instance.delete(loaded);
+      snack('Draft saved ✓', 'dark');
+    } catch (e) {
+      log.warn(`Couldn't save a draft: ${String(e)}`);
+      snack("Couldn't save the draft.", 'error');
+    }
+  };
+
+  /** Whether the sheet may close: asks first when there is something to lose. */
+  const confirmClose = async (): Promise<boolean> => {
+    if (!hasContent()) return true;
+    if (asking.current) return false;
+    asking.current = true;
+    try {
+      const choice = await askSaveOrDiscard();
+      if (choice === 'save') {
+        await saveDraft();
+        return true;
+      }
+      return choice === 'discard';
+    } finally {
+      asking.current = false;
+    }
+  };
+
+  // Back and outside taps ask as Cancel does.
+  usePopGuard(() => (posting.current ? true : confirmClose()));
+
+  const cancel = async () => {
+    if (await confirmClose()) {
+      posting.current = true;
+      if (mounted()) close();
+    }
+  };
+
+  const submit = () => {
+    if (posting.current) return;
+    posting.current = true;
+    for (const v of videos.current.values()) {
+      try {
+        v.pause();
+      } catch {
+        // a preview that cannot pause does not matter
+      }
+    }
+    const markup = controller.toMarkdown().trim();
+    const { files: held, loadedDraftId: draftId } = state.current;
+    if (markup === '' && held.length === 0) {
+      posting.current = false;
+      snack('Add a little text or a photo before posting.', 'dark');
+      return;
+    }
+    PendingPostsController._instance.submit(markup, [...held], releaseOf(held, draftId));
+    discardController.textController.text = '';
+    discardController.files = [];
+    if (draftId) {
+      void DraftStore.instance.forget(draftId);
+      setLoadedDraftId(null);
+    }
+    if (mounted()) close(true);
+    snack('Posting…', 'brand');
+  };
+
+  const pickFiles = async () => {
+    const picked = await platform.filePicker.pickFiles({ extensions: PICK_EXTENSIONS });
+    if (picked.length === 0) return;
+    const accepted: LocalMedia[] = [];
+    const rejected: string[] = [];
+    for (const p of picked) {
+      if (p.size > sizeLimitOf(p.name)) {
+        rejected.push(p.name);
+        continue;
+      }
+      try {
+        accepted.push(await copyPickedToTemp(p));
+      } catch {
+        rejected.push(p.name);
+      }
+    }
+    if (!mounted()) return;
+    const m = rootScaffoldMessengerKey.current;
+    if (rejected.length > 0) {
+      m?.showSnackBar({
+        borderRadius: 12,
+        content:
+          rejected.length === 1
+            ? `"${rejected[0]}" couldn't be added. It may have been moved or deleted.`
+            : `${rejected.length} files couldn't be added. They may have been moved, deleted, or are too large (50 MB for images, 150 MB for videos).`,
+      });
+    }
+    if (accepted.length > 0) setFiles((f) => [...f, ...accepted]);
+  };
+
+  const removeFile = (path: string) => {
+    videos.current.delete(path);
+    setFiles((f) => f.filter((x) => x.path !== path));
+  };
+
+  const openDrafts = async () => {
+    const drafts = await DraftStore.instance.load();
+    if (!mounted()) return;
+    if (drafts.length === 0) {
+      setDraftCount(0);
+      return;
+    }
+    const chosen = await showModalBottomSheet<PostDraft>(
+      (closeList) => (
+        <DraftListSheet
+          drafts={drafts}
+          close={closeList}
+          onDelete={async (id) => {
+            await DraftStore.instance.delete(id);
+            if (state.current.loadedDraftId === id) setLoadedDraftId(null);
+          }}
+        />
+      ),
+      { isScrollControlled: true, transparent: true },
+    );
+    await refreshDraftCount();
+    if (!chosen || !mounted()) return;
+    if (hasContent() && !(await askLoadDraft())) return;
+    const kept: LocalMedia[] = [];
+    for (const f of chosen.files) if (await platform.files.exists(f.dir, f.path)) kept.push(f);
+    if (!mounted()) return;
+    controller.setFromMarkdown(chosen.markdown);
+    videos.current.clear();
+    setFiles(kept);
+    setLoadedDraftId(chosen.id);
+    field.current?.focus();
+  };
+
+  const header = (
+    <>
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pb: 1 }}>
+        <ButtonBase
+          onClick={() => void cancel()}
+          sx={{
+            minHeight: 48,
+            minWidth: 48,
+            px: 2,
+            borderRadius: 99,
+            bgcolor: colors.background,
+            color: colors.text,
+            fontWeight: 600,
+            fontSize: 14,
+            fontFamily: 'inherit',
+          }}
+        >
+          Cancel
+        </ButtonBase>
+        <Typography sx={{ flex: 1, textAlign: 'center', fontSize: 17, fontWeight: 700, color: colors.text }}>
+          Create Post
+        </Typography>
+        <ButtonBase
+          onClick={submit}
+          sx={{
+            minHeight: 48,
+            px: 2,
+            gap: 0.75,
+            borderRadius: 99,
+            backgroundImage: brandGradient,
+            color: 'common.white',
+            fontWeight: 700,
+            fontSize: 14,
+            fontFamily: 'inherit',
+          }}
+        >
+          <SendRounded sx={{ fontSize: 18 }} />
+          Post
+        </ButtonBase>
       </Box>
-      <Button variant="outlined" onClick={() => close()}>
-        Close
-      </Button>
-    </PlaceholderPage>
+      <Divider sx={{ borderColor: colors.divider }} />
+    </>
+  );
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
+      <Box sx={{ flex: 1 }} onClick={() => void cancel()} />
+      <DraggableScrollableSheet
+        aria-label="Create Post"
+        initialChildSize={0.93}
+        minChildSize={0.5}
+        maxChildSize={0.97}
+        background={colors.card}
+        handleColor={colors.text}
+        onDismiss={() => void cancel()}
+        header={header}
+        footer={<MentionSuggestions controller={controller} maxHeight={190} />}
+      >
+        <Box sx={{ px: 2, pt: 2 }}>
+          <AuthorRow profile={profile} draft={loadedDraftId !== null} />
+          <Toolbar
+            controller={controller}
+            onToggled={() => field.current?.focus()}
+            draftCount={draftCount}
+            fileCount={files.length}
+            onPick={() => void pickFiles()}
+            onDrafts={() => void openDrafts()}
+          />
+          <Box sx={{ mt: 2 }}>
+            <RichTextField
+              ref={field}
+              controller={controller}
+              placeholder="Share your thoughts, ideas, or stories…"
+            />
+          </Box>
+          <Typography sx={{ mt: 1, fontSize: 12, color: colors.muted }}>
+            {controller.text.length} characters
+          </Typography>
+          {files.length > 0 && (
+            <MediaPreviews
+              files={files}
+              onRemove={removeFile}
+              onVideo={(path, v) => {
+                if (v) videos.current.set(path, v);
+                else videos.current.delete(path);
+              }}
+            />
+          )}
+          <Box sx={{ height: 120 }} />
+        </Box>
+      </DraggableScrollableSheet>
+    </Box>
+  );
+}
+
+function AuthorRow({ profile, draft }: { profile: UserProfileModel; draft: boolean }) {
+  const { colors } = useAppTheme();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <Box sx={{ p: '2px', borderRadius: '50%', border: `2px solid ${alpha(brand, 0.25)}` }}>
+        <AppAvatar username={profile.username} radius={22} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 700, fontSize: 15, color: colors.text }}>
+          {profile.name || profile.username}
+        </Typography>
+        {profile.title && (
+          <Typography noWrap sx={{ fontSize: 12, color: colors.subText }}>
+            {profile.title}
+          </Typography>
+        )}
+      </Box>
+      {draft && (
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.5,
+            px: 1,
+            py: 0.25,
+            borderRadius: 99,
+            bgcolor: alpha(brand, 0.12),
+            color: brand,
+            fontSize: 12,
+            fontWeight: 600,
+          }}
+        >
+          <DraftsOutlined sx={{ fontSize: 14 }} />
+          Draft
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function Toolbar(props: {
+  controller: RichFormatController;
+  onToggled: () => void;
+  draftCount: number;
+  fileCount: number;
+  onPick: () => void;
+  onDrafts: () => void;
+}) {
+  const { colors, accentOn } = useAppTheme();
+  const c = props.controller;
+  const status = c.boldActive
+    ? 'Bold on'
+    : c.italicActive
+      ? 'Italic on'
+      : c.underlineActive
+        ? 'Underline on'
+        : 'Tap B / I / U, then type';
+  const any = c.boldActive || c.italicActive || c.underlineActive;
+  const fmtButton = (label: string, active: boolean, toggle: () => void, style: object, name: string) => (
+    <ButtonBase
+      aria-label={name}
+      aria-pressed={active}
+      // The field keeps its selection while the button is pressed.
+      onMouseDown={(e) => e.preventDefault()}
+      onClick={() => {
+        toggle();
+        props.onToggled();
+      }}
+      sx={{
+        width: 48,
+        height: 48,
+        borderRadius: 2,
+        fontSize: 16,
+        fontFamily: 'inherit',
+        transition: 'all 150ms',
+        ...(active
+          ? { bgcolor: brand, color: 'common.white', boxShadow: `0 4px 10px ${alpha(brand, 0.35)}` }
+          : { bgcolor: colors.background, color: colors.text, border: `1px solid ${colors.divider}` }),
+        ...style,
+      }}
+    >
+      {label}
+    </ButtonBase>
+  );
+  return (
+    <Box sx={{ mt: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography sx={{ fontSize: 13, fontWeight: 600, color: colors.subText }}>Format:</Typography>
+        {fmtButton('B', c.boldActive, () => c.toggleBold(), { fontWeight: 700 }, 'Bold')}
+        {fmtButton('I', c.italicActive, () => c.toggleItalic(), { fontStyle: 'italic' }, 'Italic')}
+        {fmtButton(
+          'U',
+          c.underlineActive,
+          () => c.toggleUnderline(),
+          { textDecoration: 'underline' },
+          'Underline',
+        )}
+        <Typography
+          key={status}
+          sx={{
+            ml: 'auto',
+            fontSize: 12,
+            color: any ? accentOn(brand) : colors.muted,
+            animation: 'composeFade 200ms',
+            '@keyframes composeFade': { from: { opacity: 0 }, to: { opacity: 1 } },
+          }}
+        >
+          {status}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5, flexWrap: 'wrap' }}>
+        <Chip icon={<AddPhotoAlternateOutlined />} label="Photo" onTap={props.onPick} />
+        <Chip icon={<VideocamOutlined />} label="Video" onTap={props.onPick} />
+        {props.draftCount === 0 ? (
+          <Chip icon={<GifBoxOutlined />} label="GIF" onTap={props.onPick} />
+        ) : (
+          <Chip icon={<DraftsOutlined />} label={`Drafts (${props.draftCount})`} onTap={props.onDrafts} />
+        )}
+        {props.fileCount > 0 && (
+          <Typography sx={{ fontSize: 12, fontWeight: 600, color: accentOn(brand), px: 1 }}>
+            {props.fileCount} {props.fileCount === 1 ? 'file' : 'files'}
+          </Typography>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function Chip({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: () => void }) {
+  const { colors, accentOn } = useAppTheme();
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        minHeight: 48,
+        px: 1.5,
+        gap: 0.75,
+        borderRadius: 99,
+        border: `1px solid ${colors.divider}`,
+        bgcolor: colors.background,
+        color: colors.text,
+        fontSize: 13,
+        fontWeight: 600,
+        fontFamily: 'inherit',
+        '& svg': { fontSize: 18, color: accentOn(brand) },
+      }}
+    >
+      {icon}
+      {label}
+    </ButtonBase>
+  );
+}
+
+/** An address for a held file's bytes, while the view shows it. */
+function useFileUrl(file: LocalMedia): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let made: string | null = null;
+    let live = true;
+    void platform.files.readBlob(file.dir, file.path).then(
+      (b) => {
+        if (!live) return;
+        made = URL.createObjectURL(b);
+        setUrl(made);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [file.dir, file.path]);
+  return url;
+}
+
+function MediaPreviews({
+  files,
+  onRemove,
+  onVideo,
+}: {
+  files: LocalMedia[];
+  onRemove: (path: string) => void;
+  onVideo: (path: string, v: HTMLVideoElement | null) => void;
+}) {
+  const { colors } = useAppTheme();
+  return (
+    <Box sx={{ mt: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mb: 1, color: colors.subText }}>
+        <PermMediaOutlined sx={{ fontSize: 18 }} />
+        <Typography sx={{ fontSize: 13, fontWeight: 600 }}>
+          {files.length} {files.length === 1 ? 'file attached' : 'files attached'}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px' }}>
+        {files.map((f) => (
+          <MediaTile
+            key={f.path}
+            file={f}
+            onRemove={() => onRemove(f.path)}
+            onVideo={(v) => onVideo(f.path, v)}
+          />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function MediaTile({
+  file,
+  onRemove,
+  onVideo,
+}: {
+  file: LocalMedia;
+  onRemove: () => void;
+  onVideo: (v: HTMLVideoElement | null) => void;
+}) {
+  const { colors } = useAppTheme();
+  const dim = alpha(useTheme().palette.common.black, 0.6);
+  const url = useFileUrl(file);
+  const [ready, setReady] = useState(false);
+  const [paused, setPaused] = useState(false);
+  const video = useRef<HTMLVideoElement | null>(null);
+  const ext = extensionOf(file.name);
+  let body: ReactNode;
+  if (isImageName(file.name)) {
+    body = url && (
+      <Box
+        component="img"
+        src={url}
+        alt={file.name}
+        sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+      />
+    );
+  } else if (isVideoName(file.name)) {
+    body = (
+      <ButtonBase
+        aria-label={paused ? 'Play preview' : 'Pause preview'}
+        onClick={() => {
+          const v = video.current;
+          if (!v) return;
+          if (v.paused) void v.play().catch(() => {});
+          else v.pause();
+          setPaused(v.paused);
+        }}
+        sx={{ width: '100%', height: '100%', bgcolor: dim }}
+      >
+        {url && (
+          <Box
+            component="video"
+            ref={(v: HTMLVideoElement | null) => {
+              video.current = v;
+              onVideo(v);
+            }}
+            src={url}
+            muted
+            loop
+            autoPlay
+            playsInline
+            onLoadedData={() => setReady(true)}
+            onPause={() => setPaused(true)}
+            onPlay={() => setPaused(false)}
+            sx={{ width: '100%', height: '100%', objectFit: 'cover', display: ready ? 'block' : 'none' }}
+          />
+        )}
+        {!ready && <CircularProgress size={20} sx={{ color: 'common.white', position: 'absolute' }} />}
+        {ready && paused && (
+          <PlayArrowRounded sx={{ position: 'absolute', color: 'common.white', fontSize: 40 }} />
+        )}
+      </ButtonBase>
+    );
+  } else {
+    body = (
+      <Box sx={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center', color: colors.muted }}>
+        <InsertDriveFileOutlined sx={{ fontSize: 36 }} />
+      </Box>
+    );
+  }
+  return (
+    <Box
+      data-testid="media-tile"
+      sx={{
+        position: 'relative',
+        aspectRatio: '1',
+        borderRadius: 3,
+        overflow: 'hidden',
+        border: `1px solid ${alpha(brand, 0.18)}`,
+        bgcolor: colors.background,
+      }}
+    >
+      {body}
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 6,
+          bottom: 6,
+          px: 0.75,
+          py: 0.25,
+          borderRadius: 1,
+          bgcolor: dim,
+          color: 'common.white',
+          fontSize: 11,
+          fontWeight: 700,
+        }}
+      >
+        {ext.toUpperCase()}
+      </Box>
+      <IconButton
+        aria-label={`Remove ${file.name}`}
+        onClick={onRemove}
+        sx={{ position: 'absolute', top: 0, right: 0, width: 48, height: 48 }}
+      >
+        <Box
+          sx={{
+            width: 28,
+            height: 28,
+            borderRadius: '50%',
+            bgcolor: dim,
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          <CloseRounded sx={{ fontSize: 18, color: 'common.white' }} />
+        </Box>
+      </IconButton>
+    </Box>
   );
 }

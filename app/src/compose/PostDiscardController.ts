@@ -1,7 +1,12 @@
 import { ChangeNotifier } from '../toolkit/ChangeNotifier';
+import type { LocalMedia } from './LocalMedia';
+import { TextEditingController } from './TextEditingController';
 
-// Lets the composer ask before an unsent post is thrown away.
+// What one opening of the composer starts from: its text (post markup) and files. The opener
+// disposes it after the sheet has closed.
 export class PostDiscardController extends ChangeNotifier {
+  readonly textController = new TextEditingController();
+  files: LocalMedia[] = [];
   private _hasUnsavedChanges = false;
 
   get hasUnsavedChanges(): boolean {
@@ -12,5 +17,10 @@ export class PostDiscardController extends ChangeNotifier {
     if (this._hasUnsavedChanges === value) return;
     this._hasUnsavedChanges = value;
     this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.textController.dispose();
+    super.dispose();
   }
 }

@@ -52,6 +52,7 @@ function phasedAdapter(base: AxiosAdapter): AxiosAdapter {
     new Promise<AxiosResponse>((resolve, reject) => {
       const limits = (cfg as InternalAxiosRequestConfig & { limits: PhasedLimits }).limits;
       const controller = new AbortController();
+      (cfg.signal as AbortSignal | undefined)?.addEventListener?.('abort', () => controller.abort());
       let fired: 'connectionTimeout' | 'receiveTimeout' | null = null;
       let connectTimer: ReturnType<typeof setTimeout> | null = null;
       let receiveTimer: ReturnType<typeof setTimeout> | null = null;
@@ -140,7 +141,8 @@ export async function sendPhased(
     method: req.method,
     url,
     headers: req.form ? { ...headers, 'Content-Type': 'multipart/form-data' } : headers,
-    data: req.form ?? (req.json === undefined ? undefined : JSON.stringify(req.json)),
+    data: req.form ?? req.body ?? (req.json === undefined ? undefined : JSON.stringify(req.json)),
+    signal: req.signal,
     onUploadProgress: progress ? (ev) => progress(ev.loaded, ev.total ?? -1) : undefined,
     limits,
   } as Parameters<AxiosInstance['request']>[0] & { limits: PhasedLimits });

@@ -43,6 +43,10 @@ export interface TransportRequest {
   json?: unknown;
   /** A prepared multipart form. */
   form?: FormData;
+  /** Raw bytes, sent as they are (a file to a presigned upload address). */
+  body?: Blob;
+  /** Ends the exchange early (a cancelled upload). */
+  signal?: AbortSignal;
   headers?: Record<string, string>;
   bearer: BearerMode;
   limits: Limits;
@@ -135,14 +139,15 @@ export async function request(req: TransportRequest): Promise<TransportAnswer> {
 
 async function sendFetch(url: string, headers: Record<string, string>, req: TransportRequest) {
   const limits = req.limits;
-  const body = req.form ?? (req.json === undefined ? undefined : JSON.stringify(req.json));
+  const body = req.form ?? req.body ?? (req.json === undefined ? undefined : JSON.stringify(req.json));
   if (limits !== 'none' && 'total' in limits) {
     // The signal also ends a body that stops arriving.
+    const timeout = AbortSignal.timeout(limits.total);
     const res = await fetch(url, {
       method: req.method,
       headers,
       body,
-      signal: AbortSignal.timeout(limits.total),
+      signal: req.signal ? AbortSignal.any([timeout, req.signal]) : timeout,
     });
     if (req.connectivity && req.connectivity !== 'none') ConnectivityService.reportSuccess();
     return { status: res.status, text: await res.text() };
@@ -150,6 +155,7 @@ async function sendFetch(url: string, headers: Record<string, string>, req: Tran
   const split = limits !== 'none' && 'head' in limits ? limits : null;
   // One controller for the whole exchange: a limit that passes also stops the body from arriving.
   const controller = new AbortController();
+  req.signal?.addEventListener('abort', () => controller.abort(req.signal?.reason));
   const res = await within(
     split?.head ?? null,
     'head',

@@ -15,7 +15,6 @@ export const feedPaths = {
   unfollow: (username: string) => `/profile/unfollow/${pathSegment(username)}`,
   post: (postId: string) => `/usersposts/${pathSegment(postId)}`,
   search: (query: string) => `/search?q=${encodeURIComponent(query)}`,
-  mentionUsers: (prefix: string) => `/search/users?q=${encodeURIComponent(prefix)}`,
   like: (postId: string) => `/usersposts/${pathSegment(postId)}/like`,
   deletePost: (postId: string) => `/usersposts/delete/${pathSegment(postId)}`,
   comments: (postId: string) => `/usersposts/${pathSegment(postId)}/comments`,

@@ -13,7 +13,7 @@ import { NativePushMessaging } from './native/push';
 import { KeystoreSecureStorage } from './native/secureStorage';
 import { NativeClipboard, NativeShareSheet } from './native/share';
 import { CapacitorPreferences } from './preferences';
-import type { Platform } from './types';
+import type { ImageCompressor, Platform } from './types';
 import { IndexedDbBoxStore } from './web/boxStore';
 import { BrowserAppLinks, BrowserHaptics, BrowserLifecycle, BrowserLocale, NoStatusBar } from './web/device';
 import { InputFilePicker } from './web/filePicker';
@@ -30,6 +30,17 @@ import { CanvasVideoThumbnails } from './web/videoThumbnails';
 export interface PlatformSettings {
   /** The API server's address at call time (the web's Google sign-in stand-in is served there). */
   apiBaseUrl: () => string;
+}
+
+/** The compressor's code loads when the first photo is shrunk. */
+function lazyCompressor(): ImageCompressor {
+  let made: Promise<ImageCompressor> | null = null;
+  return {
+    compressToJpeg: async (image, options) => {
+      made ??= import('./web/imageCompressor').then((m) => new m.CanvasImageCompressor());
+      return (await made).compressToJpeg(image, options);
+    },
+  };
 }
 
 export function createDefaultPlatform(settings: PlatformSettings): Platform {
@@ -65,6 +76,7 @@ export function nativePlatform(): Platform {
     },
     // The web view answers a file input with the system's document picker.
     filePicker: new InputFilePicker(),
+    imageCompressor: lazyCompressor(),
   };
 }
 
@@ -96,5 +108,6 @@ export function webPlatform(settings: PlatformSettings): Platform {
         import('./web/mediaSession').then((m) => new m.WebMediaSession().start(config, commands)),
     },
     filePicker: new InputFilePicker(),
+    imageCompressor: lazyCompressor(),
   };
 }

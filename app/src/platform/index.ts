@@ -29,6 +29,7 @@ const facilities = [
   'speech',
   'mediaSession',
   'filePicker',
+  'imageCompressor',
 ] as const satisfies readonly (keyof Platform)[];
 
 // The live set of facilities. Code reads `platform.x` at call time, so start-up (the web or Android
@@ -90,6 +91,9 @@ export const platform: Platform = Object.freeze({
   },
   get filePicker() {
     return installed().filePicker;
+  },
+  get imageCompressor() {
+    return installed().imageCompressor;
   },
 });
 

@@ -105,6 +105,10 @@ export interface Files {
   rename(dir: DirectoryKind, from: string, to: string): Promise<void>;
   /** An address a media element can play the file from; release it when the player goes. */
   mediaUrl(dir: DirectoryKind, path: string): Promise<MediaFileUrl>;
+  /** The file as a blob that is read when it is used (sent, copied), never all at once here. */
+  readBlob(dir: DirectoryKind, path: string): Promise<Blob>;
+  /** Writes a blob piece by piece, so a large one is never held whole. */
+  writeBlob(dir: DirectoryKind, path: string, data: Blob): Promise<void>;
 }
 
 export interface MediaFileUrl {
@@ -254,6 +258,24 @@ export interface FilePickOptions {
 export interface FilePicker {
   /** One file of the given kinds, or null when the user chose none. */
   pickFile(options: FilePickOptions): Promise<PickedFile | null>;
+  /** Several files of the given kinds; empty when the user chose none. */
+  pickFiles(options: FilePickOptions): Promise<PickedFile[]>;
+}
+
+export interface ImageCompressOptions {
+  /** JPEG quality, 0 to 1. */
+  quality: number;
+  /** The picture is scaled down only while both sides stay at or above these. */
+  minWidth: number;
+  minHeight: number;
+}
+
+export interface ImageCompressor {
+  /**
+   * The picture re-encoded as JPEG, turned upright, without its metadata (EXIF and location go);
+   * null when it cannot be decoded.
+   */
+  compressToJpeg(image: Blob, options: ImageCompressOptions): Promise<Blob | null>;
 }
 
 export interface Platform {
@@ -274,6 +296,7 @@ export interface Platform {
   videoThumbnails: VideoThumbnails;
   renderToImage: RenderToImage;
   filePicker: FilePicker;
+  imageCompressor: ImageCompressor;
   speech: SpeechFacility;
   mediaSession: MediaSessionFacility;
 }

@@ -56,11 +56,12 @@ describe('showCreatePostSheet', () => {
     });
     expect(await screen.findByText('Ada Lovelace')).toBeInTheDocument();
     expect(get).toHaveBeenCalledWith('/profile/getData');
-    expect(screen.getByTestId('arg-username')).toHaveTextContent('ada');
+    expect(screen.getByRole('dialog', { name: 'Create Post' })).toBeInTheDocument();
     expect(navigatorKey.current?.stack).toHaveLength(2);
     expect(dispose).not.toHaveBeenCalled();
 
-    await user.click(screen.getByRole('button', { name: 'Close' }));
+    // An empty composer closes without asking.
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
     await vi.waitFor(() => expect(done).toBe(true));
     expect(dispose).toHaveBeenCalledTimes(1);
     expect(navigatorKey.current?.stack).toHaveLength(1);

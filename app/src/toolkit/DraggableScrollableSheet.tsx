@@ -14,6 +14,8 @@ export interface DraggableScrollableSheetProps {
   onDismiss?: () => void;
   /** Shown above the scrolling content, under the drag handle. */
   header?: ReactNode;
+  /** Shown below the scrolling content (suggestions that stay above the keyboard). */
+  footer?: ReactNode;
   children: ReactNode;
   'aria-label'?: string;
 }
@@ -32,6 +34,7 @@ export function DraggableScrollableSheet({
   handleColor = 'currentColor',
   onDismiss,
   header,
+  footer,
   children,
   'aria-label': label,
 }: DraggableScrollableSheetProps) {
@@ -80,6 +83,7 @@ export function DraggableScrollableSheet({
       </Box>
       {header}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>{children}</Box>
+      {footer}
     </Box>
   );
 }

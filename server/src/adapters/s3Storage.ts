@@ -7,6 +7,7 @@ import {
   S3Client,
   type S3ClientConfig,
 } from '@aws-sdk/client-s3';
+import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import type { S3Settings } from '../config.js';
 import {
   assertKey,
@@ -14,6 +15,7 @@ import {
   etagOf,
   type ObjectRead,
   type ObjectStorage,
+  type PresignPutInput,
   type StoredObject,
 } from './storage.js';
 
@@ -86,6 +88,21 @@ export class S3Storage implements ObjectStorage {
     }
   }
 
+  async presignPut(input: PresignPutInput): Promise<string> {
+    assertKey(input.key);
+    const command = new PutObjectCommand({
+      Bucket: this.bucket,
+      Key: input.key,
+      ContentType: input.contentType,
+      ContentLength: input.size,
+    });
+    // Type and length are part of the signature: the store refuses any other body.
+    return getSignedUrl(this.client, command, {
+      expiresIn: input.expiresInSeconds,
+      signableHeaders: new Set(['content-type', 'content-length']),
+    });
+  }
+
   async delete(key: string): Promise<void> {
     assertKey(key);
     // Deleting a key that holds nothing succeeds in S3, as it does on disk.
@@ -99,6 +116,10 @@ export function createS3Storage(settings: S3Settings, overrides: Partial<S3Clien
     region: settings.region,
     ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
     forcePathStyle: settings.forcePathStyle,
+    // Checksums only where an operation needs one: otherwise a presigned PUT would demand the
+    // checksum of an empty body.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
     ...(settings.accessKeyId && settings.secretAccessKey
       ? { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } }
       : {}),

@@ -1,10 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Config } from '../config.js';
 import { createS3Storage } from './s3Storage.js';
+import { localUploadUrl } from './uploadSignature.js';
 
 /** What the store knows of one object. */
 export interface StoredObject {
@@ -36,6 +37,30 @@ export interface ObjectStorage {
   /** The object's bytes, or one inclusive range of them; null when the key holds nothing. */
   get(key: string, range?: ByteRange): Promise<ObjectRead | null>;
   delete(key: string): Promise<void>;
+  /**
+   * An address that accepts one PUT of the object's raw bytes, of exactly this type and at most (S3:
+   * exactly) `size` bytes, until it expires. Stores without direct uploads leave it out.
+   */
+  presignPut?(input: PresignPutInput): Promise<string>;
+}
+
+export interface PresignPutInput {
+  key: string;
+  contentType: string;
+  /** The declared size; S3 signs it as the exact length. */
+  size: number;
+  /** The largest body the address accepts. */
+  maxBytes: number;
+  expiresInSeconds: number;
+  /** Seconds since the epoch. */
+  now: number;
+}
+
+/** A body that grew past its limit while it was streamed in. */
+export class TooLargeError extends Error {
+  constructor() {
+    super('The body is larger than its limit.');
+  }
 }
 
 const KEY_SHAPE = /^[a-z0-9][a-z0-9_-]*(\/[A-Za-z0-9_-]+)*(\.[a-z0-9]+)?$/;
@@ -62,7 +87,70 @@ interface LocalMeta {
 
 /** Files under one folder of the data directory, owner-only; a small side file keeps type and tag. */
 export class LocalDiskStorage implements ObjectStorage {
-  constructor(private readonly root: string) {}
+  constructor(
+    private readonly root: string,
+    /** Where the server's own upload handler is reached, and the secret its addresses are signed with. */
+    private readonly uploads?: { baseUrl: string; secret: string },
+  ) {}
+
+  async presignPut(input: PresignPutInput): Promise<string> {
+    if (!this.uploads) throw new Error('This store takes no direct uploads.');
+    assertKey(input.key);
+    return localUploadUrl(this.uploads.baseUrl, this.uploads.secret, {
+      key: input.key,
+      contentType: input.contentType,
+      maxBytes: input.maxBytes,
+      expires: input.now + input.expiresInSeconds,
+    });
+  }
+
+  /**
+   * Streams a body into the object, never holding it whole; more than `maxBytes` fails with
+   * TooLargeError and leaves nothing behind.
+   */
+  async putStream(key: string, body: Readable, contentType: string, maxBytes: number): Promise<StoredObject> {
+    const file = this.fileOf(key);
+    await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+    const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+    const hash = createHash('sha256');
+    let size = 0;
+    try {
+      const out = createWriteStream(tmp, { mode: 0o600 });
+      await new Promise<void>((resolve, reject) => {
+        const fail = (e: unknown) => {
+          body.pause();
+          body.removeAllListeners('data');
+          out.destroy();
+          reject(e);
+        };
+        body.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          // The rest is not read: the answer closes the connection.
+          if (size > maxBytes) return fail(new TooLargeError());
+          hash.update(chunk);
+          if (!out.write(chunk)) {
+            body.pause();
+            out.once('drain', () => body.resume());
+          }
+        });
+        body.once('end', () => out.end());
+        body.once('error', fail);
+        out.once('error', fail);
+        out.once('finish', () => resolve());
+      });
+      const etag = `"${hash.digest('base64url').slice(0, 27)}"`;
+      await writeFile(`${tmp}.meta`, JSON.stringify({ contentType, etag } satisfies LocalMeta), {
+        mode: 0o600,
+      });
+      await rename(`${tmp}.meta`, `${file}.meta`);
+      await rename(tmp, file);
+      return { key, size, etag, contentType };
+    } catch (e) {
+      await rm(tmp, { force: true });
+      await rm(`${tmp}.meta`, { force: true });
+      throw e;
+    }
+  }
 
   private fileOf(key: string): string {
     assertKey(key);
@@ -118,6 +206,13 @@ export class LocalDiskStorage implements ObjectStorage {
 }
 
 /** The S3 bucket of the S3_* settings, else files under DATA_DIR/files. */
-export function createStorage(config: Pick<Config, 's3' | 'dataDir'>): ObjectStorage {
-  return config.s3 ? createS3Storage(config.s3) : new LocalDiskStorage(path.join(config.dataDir, 'files'));
+export function createStorage(
+  config: Pick<Config, 's3' | 'dataDir'> & Partial<Pick<Config, 'publicUrl' | 'jwtSecret'>>,
+): ObjectStorage {
+  if (config.s3) return createS3Storage(config.s3);
+  const uploads =
+    config.publicUrl && config.jwtSecret
+      ? { baseUrl: config.publicUrl, secret: config.jwtSecret }
+      : undefined;
+  return new LocalDiskStorage(path.join(config.dataDir, 'files'), uploads);
 }

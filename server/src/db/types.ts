@@ -233,6 +233,20 @@ export interface PostsTable {
   /** For a repost: the original post. */
   repost_id: string | null;
   created_at: number;
+  /** The client's Idempotency-Key; unique per author. */
+  idempotency_key?: string | null;
+}
+
+export interface MediaUploadsTable {
+  /** "media/<userId>/<random>.<ext>", made by the server. */
+  key: string;
+  user_id: string;
+  content_type: string;
+  max_bytes: number;
+  /** Set once confirmed. */
+  size: number | null;
+  confirmed_at: number | null;
+  created_at: number;
 }
 
 export interface PostLikesTable {
@@ -305,6 +319,7 @@ export interface DB {
   annotations: AnnotationsTable;
   password_reset_decoys: PasswordResetDecoysTable;
   posts: PostsTable;
+  media_uploads: MediaUploadsTable;
   post_likes: PostLikesTable;
   post_comments: PostCommentsTable;
   notifications: NotificationsTable;

@@ -101,3 +101,22 @@ export const LIMIT_TEXT = {
   sandboxLocalOnly:
     'The sandbox serves only this machine. Start it with SANDBOX_ALLOW_REMOTE=1 to let other devices use it.',
 } as const;
+
+/**
+ * Refusals of post media. The app's upload step looks for "too large", then "unsupported", in the
+ * presign refusal; the confirm refusal is shown as it stands.
+ */
+export const MEDIA_TEXT = {
+  tooLarge: 'This file is too large: images can be up to 25 MB and videos up to 150 MB.',
+  unsupported:
+    'This file type is unsupported: send a JPEG, PNG, GIF, WebP or HEIC image, or an MP4, MOV, WebM, MKV, AVI, WMV or FLV video.',
+  sizeNeeded: 'Say the size of the file in bytes before uploading it.',
+  badAddress: 'This upload address is not valid or has expired. Please start the upload again.',
+  alreadyUsed: 'This upload has already been confirmed.',
+  unknownUpload: "This upload wasn't started by you. Please start it again.",
+  notUploaded: "The file didn't arrive in storage. Please upload it again.",
+  wrongContent: "The uploaded file's content doesn't match its type.",
+  badAttachment: 'An attachment was not uploaded and confirmed by you. Please add the media again.',
+  tooManyAttachments: 'A post can have at most 20 attachments.',
+  emptyPost: 'Please add some text or media first.',
+} as const;

@@ -35,7 +35,10 @@ export function installTimeLimits(app: FastifyInstance, limits: RequestTimeLimit
   app.addHook('onRequest', async (request, reply) => {
     const raw = request.raw;
     if (!hasBody(request.headers) || raw.complete) return;
-    const upload = (request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/');
+    // A signed media PUT is raw bytes, yet as long as any multipart upload.
+    const upload =
+      (request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/') ||
+      request.url.startsWith('/media/upload/');
     const timer = setTimeout(
       () => {
         if (raw.complete) return;

@@ -9,7 +9,7 @@ import { emitLikeUpdate } from '../realtime/events.js';
 import { commentTree, postFields } from './postJson.js';
 import { findPost, type PostRow, postComments, toggleLike, viewerFlags } from './queries.js';
 
-const commentSchema = {
+export const commentSchema = {
   $id: 'postComment',
   type: 'object',
   properties: {
@@ -23,7 +23,7 @@ const commentSchema = {
   },
 } as const;
 
-const postSchema = {
+export const postSchema = {
   type: 'object',
   properties: {
     _id: { type: 'string' },
@@ -46,7 +46,7 @@ const postSchema = {
 
 const POST_NOT_FOUND = CONTENT_TEXT.postNotFound;
 
-async function postJson(ctx: AppContext, post: PostRow, viewerId: string) {
+export async function postJson(ctx: AppContext, post: PostRow, viewerId: string) {
   const [flags, comments] = await Promise.all([
     viewerFlags(ctx.db, post.id, viewerId),
     postComments(ctx.db, post.id),

@@ -6,7 +6,16 @@ import { lazy, type PluginLoader } from './plugins';
 
 export type FilesystemPort = Pick<
   FilesystemPlugin,
-  'getUri' | 'readFile' | 'writeFile' | 'stat' | 'rmdir' | 'deleteFile' | 'readdir' | 'mkdir' | 'rename'
+  | 'getUri'
+  | 'readFile'
+  | 'writeFile'
+  | 'stat'
+  | 'rmdir'
+  | 'deleteFile'
+  | 'readdir'
+  | 'mkdir'
+  | 'rename'
+  | 'appendFile'
 >;
 
 const fsPlugin = lazy(async () => (await import('@capacitor/filesystem')).Filesystem);
@@ -92,6 +101,24 @@ export class NativeFiles implements Files {
       modified: f.mtime,
       isDirectory: f.type === 'directory',
     }));
+  }
+
+  async readBlob(dir: DirectoryKind, path: string): Promise<Blob> {
+    // Through the web view's file address, so the bytes are read as they are used.
+    const res = await fetch(Capacitor.convertFileSrc(await this.uri(dir, path)));
+    if (!res.ok) throw new Error(`File not readable: ${path}`);
+    return res.blob();
+  }
+
+  async writeBlob(dir: DirectoryKind, path: string, data: Blob): Promise<void> {
+    const Filesystem = await this.plugin();
+    const target = this.target(dir, path);
+    await Filesystem.writeFile({ ...target, data: '', recursive: true });
+    const chunk = 1024 * 1024;
+    for (let at = 0; at < data.size; at += chunk) {
+      const bytes = new Uint8Array(await data.slice(at, at + chunk).arrayBuffer());
+      await Filesystem.appendFile({ ...target, data: toBase64(bytes) });
+    }
   }
 
   async mkdir(dir: DirectoryKind, path: string): Promise<void> {

@@ -17,6 +17,8 @@ import {
   GoogleSignInError,
   type GoogleSignInResult,
   type Haptics,
+  type ImageCompressOptions,
+  type ImageCompressor,
   type LifecycleState,
   type LocalNotificationPayload,
   type LocalNotifications,
@@ -338,6 +340,14 @@ export class FakeFiles implements Files {
     return [...out.values()];
   }
 
+  async readBlob(dir: DirectoryKind, path: string): Promise<Blob> {
+    return new Blob([(await this.readFile(dir, path)) as Uint8Array<ArrayBuffer>]);
+  }
+
+  async writeBlob(dir: DirectoryKind, path: string, data: Blob): Promise<void> {
+    await this.writeFile(dir, path, new Uint8Array(await data.arrayBuffer()));
+  }
+
   async mkdir(dir: DirectoryKind, path: string): Promise<void> {
     const parts = normalizePath(path).split('/').filter(Boolean);
     for (let i = 1; i <= parts.length; i++) this.folders.add(`${dir}:${parts.slice(0, i).join('/')}`);
@@ -596,5 +606,29 @@ export class FakeFilePicker implements FilePicker {
   async pickFile(options: FilePickOptions): Promise<PickedFile | null> {
     this.picks.push(options);
     return this.queue.shift() ?? null;
+  }
+
+  /** The next multiple pick answers with these files. */
+  willPickMany(files: { name: string; bytes: Uint8Array<ArrayBuffer> }[]): void {
+    this.many.push(files.map((f) => ({ name: f.name, size: f.bytes.length, data: new Blob([f.bytes]) })));
+  }
+
+  private readonly many: PickedFile[][] = [];
+
+  async pickFiles(options: FilePickOptions): Promise<PickedFile[]> {
+    this.picks.push(options);
+    return this.many.shift() ?? [];
+  }
+}
+
+/** Compresses to a JPEG of half the size by default; set `impl` to answer otherwise (a hang, a failure). */
+export class FakeImageCompressor implements ImageCompressor {
+  readonly calls: { size: number; options: ImageCompressOptions }[] = [];
+  impl: ((image: Blob) => Promise<Blob | null>) | null = null;
+
+  async compressToJpeg(image: Blob, options: ImageCompressOptions): Promise<Blob | null> {
+    this.calls.push({ size: image.size, options });
+    if (this.impl) return this.impl(image);
+    return new Blob([new Uint8Array(Math.floor(image.size / 2))], { type: 'image/jpeg' });
   }
 }

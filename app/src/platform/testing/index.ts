@@ -9,6 +9,7 @@ import {
   FakeFiles,
   FakeGoogleSignIn,
   FakeHaptics,
+  FakeImageCompressor,
   FakeLifecycle,
   FakeLocalNotifications,
   FakePreferences,
@@ -46,6 +47,7 @@ export interface FakePlatform extends Platform {
   speech: FakeSpeechFacility;
   mediaSession: FakeMediaSession;
   filePicker: FakeFilePicker;
+  imageCompressor: FakeImageCompressor;
 }
 
 /** Installs a fresh set of in-memory fakes as the platform and returns them. */
@@ -70,6 +72,7 @@ export function installFakePlatform(): FakePlatform {
     speech: new FakeSpeechFacility(),
     mediaSession: new FakeMediaSession(),
     filePicker: new FakeFilePicker(),
+    imageCompressor: new FakeImageCompressor(),
   };
   installPlatform(fake);
   return fake;

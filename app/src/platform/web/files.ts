@@ -47,6 +47,26 @@ export class OpfsFiles implements Files {
     await writable.close();
   }
 
+  async readBlob(dir: DirectoryKind, path: string): Promise<Blob> {
+    const { parent, name } = await this.locate(dir, path, false);
+    if (!name) throw new Error('A file path is required');
+    // An OPFS file is read from disk as it is used.
+    return (await parent.getFileHandle(name)).getFile();
+  }
+
+  async writeBlob(dir: DirectoryKind, path: string, data: Blob): Promise<void> {
+    const { parent, name } = await this.locate(dir, path, true);
+    const writable = await (await parent.getFileHandle(name, { create: true })).createWritable();
+    // Chunk by chunk, as the blob's stream hands them over.
+    const reader = data.stream().getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      await writable.write(value);
+    }
+    await writable.close();
+  }
+
   /** Deleting what is not there is not an error; a folder goes with its contents. */
   async deleteFile(dir: DirectoryKind, path: string): Promise<void> {
     try {
