@@ -1,15 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts/routes.js';
 import { annotationRoutes } from './annotations/routes.js';
+import { bookListRoutes } from './books/listRoutes.js';
 import { bookRoutes } from './books/routes.js';
 import type { AppContext } from './context.js';
 import { feedRoutes } from './feed/routes.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { paymentRoutes } from './payments/routes.js';
 import { postActionRoutes } from './posts/actionRoutes.js';
+import { postListRoutes } from './posts/listRoutes.js';
 import { postRoutes } from './posts/routes.js';
 import { followRoutes } from './profiles/followRoutes.js';
 import { profileRoutes } from './profiles/routes.js';
+import { libraryRoutes } from './purchases/libraryRoutes.js';
 import { purchaseRoutes } from './purchases/routes.js';
 import { sandboxCheckoutRoutes } from './sandbox/checkout.js';
 import { searchRoutes } from './search/routes.js';
@@ -33,4 +36,7 @@ export const routeModules: RouteModule[] = [
   feedRoutes,
   annotationRoutes,
   searchRoutes,
+  postListRoutes,
+  bookListRoutes,
+  libraryRoutes,
 ];

@@ -11,6 +11,7 @@ import * as feed from './009_feed.js';
 import * as bookSearchAndReviews from './010_book_search_and_reviews.js';
 import * as annotations from './011_annotations.js';
 import * as search from './012_search.js';
+import * as libraryPrivacy from './035_library_privacy.js';
 
 // Run in the order of their names. Add a new area as the next number; never edit one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '010_book_search_and_reviews': bookSearchAndReviews,
   '011_annotations': annotations,
   '012_search': search,
+  '035_library_privacy': libraryPrivacy,
 };
