@@ -1,4 +1,5 @@
 export { AppColors, type AppColorsData, lerpAppColors } from './AppColors';
+export { accentPalette } from './accentPalette';
 export {
   BRAND_SEED,
   brandBlue,

@@ -1,0 +1,28 @@
+/**
+ * The fixed accent colours that screens use beside the brand's blues and the colour set: states
+ * (free, failure, warning), badges and tints. Screens take them from here, never as literals.
+ */
+export const accentPalette = {
+  /** Free prices, success. */
+  green: '#16A34A',
+  /** Failure messages and their floating bars. */
+  errorRed: '#D32F2F',
+  /** Likes and destructive menu items. */
+  likeRed: '#EF4444',
+  /** Hardcover badges. */
+  gold: '#C9A84C',
+  /** Warnings and section errors. */
+  orange: '#FFB74D',
+  /** Star ratings. */
+  amber: '#F59E0B',
+  /** Behind a star rating. */
+  amberPale: '#FFF3CD',
+  /** Behind brand-coloured icons (shelf, private library). */
+  brandPale: '#E8EBFE',
+  /** A banner while its picture loads, and the start of its fallback gradient. */
+  bannerDeep: '#1628D6',
+  /** The veil at the foot of a banner. */
+  bannerVeil: 'rgba(15, 23, 42, 0.8)',
+  /** Scrims over pictures (badges, counters, round buttons). */
+  scrim: 'rgba(0, 0, 0, 0.45)',
+} as const;
