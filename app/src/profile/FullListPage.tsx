@@ -71,7 +71,7 @@ export function FullListPage({ title, items, isPosts, isReviews }: FullListPageP
           {title}
         </Typography>
       </Box>
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: 1.5, pt: 1.5, pb: 4 }}>
+      <Box component="main" data-testid="full-list" sx={{ flex: 1, overflowY: 'auto', px: 1.5, pt: 1.5, pb: 4 }}>
         {items.map((item, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed for the page's life
           <Item key={i} item={item} isPosts={isPosts} isReviews={isReviews} />

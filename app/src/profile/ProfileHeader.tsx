@@ -64,7 +64,7 @@ export function ProfileBanner({
       />
       {onEdit && (
         <IconButton
-          aria-label="Edit profile"
+          aria-label="Edit pictures"
           onClick={onEdit}
           sx={{
             position: 'absolute',
@@ -220,7 +220,7 @@ export function ProfileInfo({ profile, followerCount, bookCount, action }: Profi
   const title = profile.title ?? '';
   const profession = profile.profession ?? '';
   return (
-    <Box sx={{ px: 2.5, pb: 2, bgcolor: colors.card }}>
+    <Box data-testid="profile-info" sx={{ px: 2.5, pb: 2, bgcolor: colors.card }}>
       <Box
         sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', minHeight: 48, pl: '128px' }}
       >
