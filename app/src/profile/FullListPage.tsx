@@ -8,6 +8,7 @@ import type { JsonMap } from './api';
 import { BookCard, ReviewTile } from './BookCard';
 import { openBookDetails } from './navigation';
 import { PostCard } from './PostCard';
+import { poppins } from './TabParts';
 
 export interface FullListPageProps {
   title: string;
@@ -44,6 +45,7 @@ export function FullListPage({ title, items, isPosts, isReviews }: FullListPageP
   return (
     <Box
       sx={{
+        ...poppins,
         position: 'absolute',
         inset: 0,
         display: 'flex',
@@ -67,11 +69,15 @@ export function FullListPage({ title, items, isPosts, isReviews }: FullListPageP
         <IconButton aria-label="Back" onClick={() => nav.pop()} sx={{ color: 'common.white' }}>
           <ArrowBackRounded />
         </IconButton>
-        <Typography component="h1" noWrap sx={{ fontWeight: 600, fontSize: 17 }}>
+        <Typography component="h1" noWrap sx={{ fontWeight: 600, fontSize: 17, color: 'common.white' }}>
           {title}
         </Typography>
       </Box>
-      <Box component="main" data-testid="full-list" sx={{ flex: 1, overflowY: 'auto', px: 1.5, pt: 1.5, pb: 4 }}>
+      <Box
+        component="main"
+        data-testid="full-list"
+        sx={{ flex: 1, overflowY: 'auto', px: 1.5, pt: 1.5, pb: 4 }}
+      >
         {items.map((item, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed for the page's life
           <Item key={i} item={item} isPosts={isPosts} isReviews={isReviews} />

@@ -42,7 +42,7 @@ export function ProfileBanner({
   const { colors } = useAppTheme();
   return (
     <Box sx={{ position: 'relative', height: BANNER_HEIGHT, bgcolor: colors.card }}>
-      <Box sx={{ position: 'absolute', inset: 0, height: 230, overflow: 'hidden' }}>
+      <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 180, overflow: 'hidden' }}>
         <AppCachedImage
           imageUrl={bannerUrl}
           memCacheWidth={1080}
@@ -222,7 +222,15 @@ export function ProfileInfo({ profile, followerCount, bookCount, action }: Profi
   return (
     <Box data-testid="profile-info" sx={{ px: 2.5, pb: 2, bgcolor: colors.card }}>
       <Box
-        sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', minHeight: 48, pl: '128px' }}
+        sx={{
+          display: 'flex',
+          justifyContent: 'flex-end',
+          alignItems: 'center',
+          minHeight: 48,
+          pl: '128px',
+          mt: '-56px',
+          position: 'relative',
+        }}
       >
         {action}
       </Box>

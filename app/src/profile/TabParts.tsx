@@ -7,6 +7,12 @@ import { accentPalette, brandBlue, useAppTheme } from '../core/theme';
 
 // The small views every profile tab uses (the earnings tab too).
 
+/** The profile's screens are set in Poppins, the family of these areas, over the theme's own. */
+export const poppins = {
+  fontFamily: '"Poppins", sans-serif',
+  '& .MuiTypography-root, & .MuiButtonBase-root': { fontFamily: '"Poppins", sans-serif' },
+} as const;
+
 export function TabSpinner() {
   return (
     <Box data-testid="tab-spinner" sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>

@@ -36,7 +36,7 @@ import {
   PostsTab,
   ReviewsTab,
 } from './ProfileTabs';
-import { OutlinedBrandButton } from './TabParts';
+import { OutlinedBrandButton, poppins } from './TabParts';
 
 const CreateProfile = lazy(() => import('./CreateProfile').then((m) => ({ default: m.CreateProfile })));
 const SettingsPage = lazy(() => import('./SettingsPage').then((m) => ({ default: m.SettingsPage })));
@@ -297,6 +297,7 @@ export function UsersProfilePage({
     <Box
       data-testid="profile-page"
       sx={{
+        ...poppins,
         position: 'absolute',
         inset: 0,
         display: 'flex',
