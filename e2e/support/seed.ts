@@ -69,10 +69,18 @@ export function seedPurchase(server: RunningServer, userId: string, bookId: stri
 }
 
 /** A review of a book by this user. */
-export function seedReview(server: RunningServer, userId: string, bookId: string, text: string, rating: number) {
+export function seedReview(
+  server: RunningServer,
+  userId: string,
+  bookId: string,
+  text: string,
+  rating: number,
+) {
   withDb(server, (d) =>
     d
-      .prepare('insert into book_reviews (id, book_id, user_id, text, rating, created_at) values (?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'insert into book_reviews (id, book_id, user_id, text, rating, created_at) values (?, ?, ?, ?, ?, ?)',
+      )
       .run(randomUUID(), bookId, userId, text, rating, Date.now()),
   );
 }

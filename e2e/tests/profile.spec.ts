@@ -67,7 +67,11 @@ test('another user’s profile from a post card: follow and unfollow with live c
   await registerUser(request, server.url, cleo);
   await registerUser(request, server.url, dan);
   const [postId] = seedPosts(server, accountId(server, cleo.username), ['Market at noon']);
-  seedPurchase(server, accountId(server, cleo.username), seedBook(server, accountId(server, dan.username), 'Kept Quiet'));
+  seedPurchase(
+    server,
+    accountId(server, cleo.username),
+    seedBook(server, accountId(server, dan.username), 'Kept Quiet'),
+  );
 
   await signInAs(page, server.url, dan);
   await page.waitForLoadState('networkidle');

@@ -110,6 +110,7 @@ export function FollowButton({
       onClick={onTap}
       disabled={busy}
       aria-busy={busy}
+      aria-label={busy ? 'Updating follow' : undefined}
       sx={{
         minWidth: 110,
         height: 38,
@@ -125,13 +126,7 @@ export function FollowButton({
           : { color: 'common.white', bgcolor: brandBlue, border: `1.3px solid ${brandBlue}` }),
       }}
     >
-      {busy ? (
-        <CircularProgress size={16} aria-label="Updating follow" sx={{ color: 'inherit' }} />
-      ) : isFollowing ? (
-        'Following'
-      ) : (
-        'Follow'
-      )}
+      {busy ? <CircularProgress size={16} sx={{ color: 'inherit' }} /> : isFollowing ? 'Following' : 'Follow'}
     </ButtonBase>
   );
 }
