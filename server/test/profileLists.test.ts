@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setBookPublished } from '../src/books/queries.js';
+import type { PurchaseStatus } from '../src/db/types.js';
 import { insertPost } from '../src/posts/queries.js';
 import { bearer, bookAdder, startTestServer, type TestServer, type TestUser } from './helpers.js';
 
@@ -28,7 +29,7 @@ async function get(user: TestUser | null, url: string) {
   return { status: res.statusCode, body: res.json() as Record<string, unknown> };
 }
 
-async function buy(user: TestUser, bookId: string, type: 'digital' | 'hardcover', status = 'paid', at = 1) {
+async function buy(user: TestUser, bookId: string, type: 'digital' | 'hardcover', status: PurchaseStatus = 'paid', at = 1) {
   const id = randomUUID();
   await s.database.db
     .insertInto('purchases')
