@@ -11,6 +11,7 @@ import { postActionRoutes } from './posts/actionRoutes.js';
 import { postListRoutes } from './posts/listRoutes.js';
 import { postRoutes } from './posts/routes.js';
 import { followRoutes } from './profiles/followRoutes.js';
+import { profileFormRoutes } from './profiles/formRoutes.js';
 import { profileRoutes } from './profiles/routes.js';
 import { libraryRoutes } from './purchases/libraryRoutes.js';
 import { purchaseRoutes } from './purchases/routes.js';
@@ -39,4 +40,5 @@ export const routeModules: RouteModule[] = [
   postListRoutes,
   bookListRoutes,
   libraryRoutes,
+  profileFormRoutes,
 ];

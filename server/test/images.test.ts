@@ -20,7 +20,10 @@ describe('writing an uploaded picture again', () => {
   });
 
   it('turns a picture upright by its orientation tag and drops the tag with the rest', async () => {
-    const tagged = await sharp(await picture(20, 10)).jpeg().withMetadata({ orientation: 6 }).toBuffer();
+    const tagged = await sharp(await picture(20, 10))
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
     const out = await reencodeImage(tagged, { maxBytes: 1_000_000, maxPixels: 1000, format: 'jpeg' });
     const meta = await sharp(out.bytes).metadata();
     expect([meta.width, meta.height, meta.orientation, meta.exif]).toEqual([10, 20, undefined, undefined]);
@@ -32,7 +35,12 @@ describe('writing an uploaded picture again', () => {
     ['bytes that are no picture', async () => Buffer.from('GIF89a but not really'), {}, /not a picture/],
     ['nothing', async () => Buffer.alloc(0), {}, /empty/],
   ])('refuses %s', async (_label, make, limits, sentence) => {
-    const attempt = reencodeImage(await make(), { maxBytes: 1_000_000, maxPixels: 1_000_000, format: 'webp', ...limits });
+    const attempt = reencodeImage(await make(), {
+      maxBytes: 1_000_000,
+      maxPixels: 1_000_000,
+      format: 'webp',
+      ...limits,
+    });
     await expect(attempt).rejects.toBeInstanceOf(ImageRejected);
     await expect(attempt).rejects.toThrow(sentence);
   });

@@ -29,7 +29,13 @@ async function get(user: TestUser | null, url: string) {
   return { status: res.statusCode, body: res.json() as Record<string, unknown> };
 }
 
-async function buy(user: TestUser, bookId: string, type: 'digital' | 'hardcover', status: PurchaseStatus = 'paid', at = 1) {
+async function buy(
+  user: TestUser,
+  bookId: string,
+  type: 'digital' | 'hardcover',
+  status: PurchaseStatus = 'paid',
+  at = 1,
+) {
   const id = randomUUID();
   await s.database.db
     .insertInto('purchases')

@@ -151,7 +151,8 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
           if (!PROFILE_IMAGE_KINDS.includes(kind))
             throw new HttpError(400, `Unknown picture "${part.fieldname}".`);
           const bytes = await part.toBuffer();
-          if (!sniffImageType(bytes)) throw new HttpError(400, 'Pictures must be JPEG, PNG, WebP or GIF images.');
+          if (!sniffImageType(bytes))
+            throw new HttpError(400, 'Pictures must be JPEG, PNG, WebP or GIF images.');
           try {
             // Stored as decoded and written again here: the sender's metadata (location) never stays.
             const picture = await reencodeImage(bytes, {
@@ -161,7 +162,8 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
             });
             await storeProfileImage(ctx, user.id, kind, picture.contentType, picture.bytes, ctx.clock.now());
           } catch (e) {
-            if (e instanceof ProfileImageError || e instanceof ImageRejected) throw new HttpError(400, e.message);
+            if (e instanceof ProfileImageError || e instanceof ImageRejected)
+              throw new HttpError(400, e.message);
             throw e;
           }
           stored.push(kind);
