@@ -88,7 +88,10 @@ describe('the profile post card', () => {
   it('follows the author as the server confirms it', async () => {
     const net = mount(<PostCard post={post({})} attachments={[]} inView={false} />);
     expect(await screen.findByText('Poet')).toBeVisible();
-    net.get.mockResolvedValue({ data: { name: 'Bo', username: 'bo', email: '', title: 'Poet' }, isFollowing: true });
+    net.get.mockResolvedValue({
+      data: { name: 'Bo', username: 'bo', email: '', title: 'Poet' },
+      isFollowing: true,
+    });
     await userEvent.click(screen.getByRole('button', { name: 'Follow' }));
     expect(await screen.findByRole('button', { name: 'Following' })).toBeVisible();
     expect(net.post).toHaveBeenCalledWith('/profile/follow/bo', {});

@@ -25,4 +25,15 @@ export const accentPalette = {
   bannerVeil: 'rgba(15, 23, 42, 0.8)',
   /** Scrims over pictures (badges, counters, round buttons). */
   scrim: 'rgba(0, 0, 0, 0.45)',
+  /** A second accent beside the brand's blue (picker options). */
+  purple: '#7C3AED',
+} as const;
+
+/** The fixed light colours of the forms that keep one look in both themes (edit profile). */
+export const lightFormPalette = {
+  page: '#F1F5F9',
+  card: '#FFFFFF',
+  border: '#E2E8F0',
+  text: '#0F172A',
+  muted: '#64748B',
 } as const;

@@ -1,5 +1,5 @@
 export { AppColors, type AppColorsData, lerpAppColors } from './AppColors';
-export { accentPalette } from './accentPalette';
+export { accentPalette, lightFormPalette } from './accentPalette';
 export {
   BRAND_SEED,
   brandBlue,
