@@ -36,4 +36,6 @@ export const lightFormPalette = {
   border: '#E2E8F0',
   text: '#0F172A',
   muted: '#64748B',
+  /** The success screen's page. */
+  paleBlue: '#F5F6FF',
 } as const;
