@@ -1,5 +1,6 @@
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { beforeEach, expect, it, vi } from 'vitest';
 import { buildLightTheme } from '../core/theme';
 import { installFakePlatform } from '../platform/testing';
@@ -33,10 +34,14 @@ it.each([
   expect(await screen.findByText(shown)).toBeVisible();
 });
 
-it('says so when the check fails, with nothing to retry', async () => {
+it('says so when the check fails, and checks again on Retry', async () => {
+  let fail = true;
   setup(async () => {
-    throw new Error('offline');
+    if (fail) throw new Error('offline');
+    return { status: true };
   });
   expect(await screen.findByText('Failed to load profile')).toBeVisible();
-  expect(screen.queryByRole('button')).toBeNull();
+  fail = false;
+  await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+  expect(await screen.findByText('own profile')).toBeVisible();
 });

@@ -1,5 +1,5 @@
 import PersonRounded from '@mui/icons-material/PersonRounded';
-import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { lazy, useEffect, useState } from 'react';
 import { describeError, log } from '../core/log';
 import { brandColors, lightFormPalette } from '../core/theme';
@@ -111,18 +111,21 @@ export function ProfilePage({ network = networkHandler }: { network?: Pick<typeo
   const mounted = useMounted();
   const [view, setView] = useState<CheckView>('checking');
 
+  const check = async () => {
+    setView('checking');
+    try {
+      const answer = (await network.get('/profile/checkProfile')) as Record<string, unknown> | null;
+      log.debug(`📋 checkProfile response: ${JSON.stringify(answer)}`);
+      if (mounted()) setView(answer?.status === true ? 'profile' : 'missing');
+    } catch (e) {
+      log.debug(`Error occurred: ${describeError(e)}`);
+      if (mounted()) setView('failed');
+    }
+  };
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, when first shown
   useEffect(() => {
-    void (async () => {
-      try {
-        const answer = (await network.get('/profile/checkProfile')) as Record<string, unknown> | null;
-        log.debug(`📋 checkProfile response: ${JSON.stringify(answer)}`);
-        if (mounted()) setView(answer?.status === true ? 'profile' : 'missing');
-      } catch (e) {
-        log.debug(`Error occurred: ${describeError(e)}`);
-        if (mounted()) setView('failed');
-      }
-    })();
+    void check();
   }, []);
 
   if (view === 'profile') return <UsersProfilePage />;
@@ -140,7 +143,16 @@ export function ProfilePage({ network = networkHandler }: { network?: Pick<typeo
       {view === 'checking' ? (
         <CircularProgress sx={{ color: accent }} />
       ) : view === 'failed' ? (
-        <Typography>Failed to load profile</Typography>
+        <Box sx={{ textAlign: 'center' }}>
+          <Typography sx={{ mb: 2 }}>Failed to load profile</Typography>
+          <Button
+            variant="outlined"
+            onClick={() => void check()}
+            sx={{ minHeight: 48, textTransform: 'none' }}
+          >
+            Retry
+          </Button>
+        </Box>
       ) : (
         <ButtonBase
           onClick={() =>
