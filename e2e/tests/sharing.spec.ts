@@ -26,7 +26,9 @@ test.describe('shared links', () => {
 
     // No user has this name: the profile page opens for it and says so.
     await page.goto(`${baseUrl()}/share/profile/jane_doe`);
-    await expect(page.getByTestId('profile-page').getByText('Profile Not Found')).toBeVisible();
+    await expect(
+      page.getByTestId('profile-page').getByRole('heading', { name: 'Profile Not Found' }),
+    ).toBeVisible();
   });
 
   test('a link whose id could step to another path opens nothing', async ({ page, request }) => {
