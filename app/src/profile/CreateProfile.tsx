@@ -29,10 +29,11 @@ import { describeError, log } from '../core/log';
 import { pathSegment } from '../core/pathSegment';
 import { AuthProvider } from '../core/session/AuthProvider';
 import { reportUnauthorized } from '../core/session/session';
-import { accentPalette, brandColors, useAppTheme } from '../core/theme';
+import { brandColors, useAppTheme } from '../core/theme';
+import { accentPalette } from '../core/theme/accentPalette';
 import { networkHandler } from '../NetworkHandler';
 import { platform } from '../platform';
-import { PageRoute, showDialog, useMounted, useNavigator, useRead } from '../toolkit';
+import { PageRoute, showDialog, useMounted, useNavigator, useScope } from '../toolkit';
 import {
   ALL_FIELDS,
   type Availability,
@@ -64,7 +65,7 @@ export function CreateProfile({
 }: CreateProfileProps) {
   const nav = useNavigator();
   const mounted = useMounted();
-  const auth = useRead(AuthProvider);
+  const scope = useScope();
   const { colors, statusFg, statusBg, statusBorder, accentOn } = useAppTheme();
   const [googleMode, setGoogleMode] = useState(false);
   const [values, setValues] = useState<FormValues>({
@@ -213,7 +214,7 @@ export function CreateProfile({
         created.current = true;
         const newToken = objectOrNull(answer)?.newToken;
         if (typeof newToken === 'string' && newToken) {
-          await auth.saveToken(newToken);
+          await scope.read(AuthProvider).saveToken(newToken);
           log.debug('✅ Token refreshed after username change');
         }
       }

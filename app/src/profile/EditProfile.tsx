@@ -12,12 +12,13 @@ import PhotoOutlined from '@mui/icons-material/PhotoOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { Box, Button, ButtonBase, CircularProgress, IconButton, InputBase, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
-import { accentPalette, brandBlue, brandColors, lightFormPalette as c } from '../core/theme';
+import { brandBlue, brandColors } from '../core/theme';
+import { accentPalette, lightFormPalette as c } from '../core/theme/accentPalette';
 import { networkHandler } from '../NetworkHandler';
 import { showModalBottomSheet, showSnackBar, useMounted, useNavigator } from '../toolkit';
 import { type EditNetwork, loadEditableProfile, saveProfile } from './editApi';
 import { type ChosenPicture, choosePicture } from './pictures';
-import { poppins } from './TabParts';
+import { fullPage, poppins } from './TabParts';
 
 type Which = 'profile' | 'banner';
 
@@ -106,11 +107,7 @@ export function EditProfile({ network = networkHandler, pick = choosePicture }: 
   return (
     <Box
       sx={{
-        ...poppins,
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
+        ...fullPage,
         bgcolor: c.page,
       }}
     >

@@ -8,7 +8,7 @@ import type { JsonMap } from './api';
 import { BookCard, ReviewTile } from './BookCard';
 import { openBookDetails } from './navigation';
 import { PostCard } from './PostCard';
-import { poppins } from './TabParts';
+import { fullPage } from './TabParts';
 
 export interface FullListPageProps {
   title: string;
@@ -45,11 +45,7 @@ export function FullListPage({ title, items, isPosts, isReviews }: FullListPageP
   return (
     <Box
       sx={{
-        ...poppins,
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
+        ...fullPage,
         bgcolor: colors.background,
       }}
     >

@@ -1,4 +1,3 @@
-import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
@@ -12,9 +11,10 @@ import { lazy, useEffect, useRef, useState } from 'react';
 import { MentionText } from '../compose/MentionText';
 import { describeError, log } from '../core/log';
 import { UserProfileModel } from '../core/models/UserProfileModel';
-import { accentPalette, brandBlue, brandColors, useAppTheme } from '../core/theme';
-import { AppAvatar, AppCachedImage, PostMetaDot, PostTimestamp } from '../core/widgets';
-import { DotsIndicator } from '../feed/AttachmentPreview';
+import { brandBlue, brandColors, useAppTheme } from '../core/theme';
+import { accentPalette } from '../core/theme/accentPalette';
+import { AppAvatar, PostMetaDot, PostTimestamp } from '../core/widgets';
+import { AttachmentPreview, DotsIndicator } from '../feed/AttachmentPreview';
 import { _isVideoUrl } from '../feed/media';
 import { PostActionController } from '../feed/PostActionController';
 import type { PostModel } from '../feed/PostModel';
@@ -383,31 +383,7 @@ function useStoredStill(url: string): string | null {
 
 /** One media item: a picture, or a video as its still with a play sign (it plays full screen). */
 function MediaItem({ url }: { url: string }) {
-  const { colors } = useAppTheme();
-  if (!_isVideoUrl(url)) {
-    return (
-      <AppCachedImage
-        imageUrl={url}
-        memCacheWidth={720}
-        placeholderColor={colors.background}
-        showSpinner
-        errorWidget={
-          <Box
-            sx={{
-              width: '100%',
-              height: '100%',
-              display: 'grid',
-              placeItems: 'center',
-              bgcolor: colors.background,
-            }}
-          >
-            <BrokenImageOutlined sx={{ fontSize: 40, color: colors.subText }} />
-          </Box>
-        }
-      />
-    );
-  }
-  return <VideoStill url={url} />;
+  return _isVideoUrl(url) ? <VideoStill url={url} /> : <AttachmentPreview url={url} isActive={false} />;
 }
 
 // Profile cards are never active, so a video here is a still; the gallery plays it.

@@ -4,7 +4,8 @@ import WorkOutlineRounded from '@mui/icons-material/WorkOutlineRounded';
 import { Box, ButtonBase, CircularProgress, Divider, IconButton, Typography } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import type { UserProfileModel } from '../core/models/UserProfileModel';
-import { accentPalette, brandBlue, brandColors, useAppTheme } from '../core/theme';
+import { brandBlue, brandColors, useAppTheme } from '../core/theme';
+import { accentPalette } from '../core/theme/accentPalette';
 import { AppAvatar, AppCachedImage, getDefaultFormattingLocale } from '../core/widgets';
 
 const BANNER_HEIGHT = 246;

@@ -3,7 +3,8 @@ import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { accentPalette, brandBlue, useAppTheme } from '../core/theme';
+import { brandBlue, useAppTheme } from '../core/theme';
+import { accentPalette } from '../core/theme/accentPalette';
 
 // The small views every profile tab uses (the earnings tab too).
 
@@ -11,6 +12,15 @@ import { accentPalette, brandBlue, useAppTheme } from '../core/theme';
 export const poppins = {
   fontFamily: '"Poppins", sans-serif',
   '& .MuiTypography-root, & .MuiButtonBase-root': { fontFamily: '"Poppins", sans-serif' },
+} as const;
+
+/** A whole page of the profile area: the full screen, a column, in Poppins. */
+export const fullPage = {
+  ...poppins,
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
 } as const;
 
 export function TabSpinner() {

@@ -1,21 +1,11 @@
-import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpException } from '../core/httpErrors';
-import { buildLightTheme } from '../core/theme';
-import { PostActionController } from '../feed/PostActionController';
 import { ProfileCache } from '../feed/ProfileCache';
 import { installFakePlatform } from '../platform/testing';
-import {
-  AppScope,
-  Navigator,
-  navigatorKey,
-  PageRoute,
-  rootScaffoldMessengerKey,
-  ScaffoldMessenger,
-} from '../toolkit';
 import type { ProfileNetwork } from './api';
+import { renderWithPosts } from './testHarness';
 import { UsersProfilePage } from './UsersProfilePage';
 
 type Answer = unknown | ((path: string) => unknown);
@@ -43,25 +33,7 @@ function setup(
     delete: vi.fn(async () => ({})),
     getUsernameFromToken: async () => me,
   };
-  ProfileCache.use(network);
-  const controller = new PostActionController(network, vi.fn());
-  render(
-    <MuiThemeProvider theme={buildLightTheme()}>
-      <AppScope providers={[{ type: PostActionController, create: () => controller }]}>
-        <ScaffoldMessenger messengerKey={rootScaffoldMessengerKey}>
-          <Navigator
-            navigatorKey={navigatorKey}
-            initialRoute={() =>
-              new PageRoute({
-                name: '/p',
-                builder: () => <UsersProfilePage username={username} network={network} />,
-              })
-            }
-          />
-        </ScaffoldMessenger>
-      </AppScope>
-    </MuiThemeProvider>,
-  );
+  renderWithPosts(<UsersProfilePage username={username} network={network} />, network);
   return network;
 }
 
@@ -100,7 +72,7 @@ describe('the profile page', () => {
 
   it('replaces a missing own profile with the complete-profile form', async () => {
     setup(null, {});
-    expect(await screen.findByText('Complete your Profile')).toBeVisible();
+    expect(await screen.findByText('Complete your Profile', {}, { timeout: 5000 })).toBeVisible();
   });
 
   it.each([

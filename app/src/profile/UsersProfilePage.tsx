@@ -12,7 +12,8 @@ import { lazy, type ReactNode, useCallback, useEffect, useRef, useState } from '
 import { describeError, log } from '../core/log';
 import { UserProfileModel } from '../core/models/UserProfileModel';
 import { SocketService } from '../core/SocketService';
-import { accentPalette, brandBlue, useAppTheme } from '../core/theme';
+import { brandBlue, useAppTheme } from '../core/theme';
+import { accentPalette } from '../core/theme/accentPalette';
 import { PullToRefreshList } from '../core/widgets';
 import type { PostModel } from '../feed/PostModel';
 import { networkHandler } from '../NetworkHandler';
@@ -36,7 +37,7 @@ import {
   PostsTab,
   ReviewsTab,
 } from './ProfileTabs';
-import { OutlinedBrandButton, poppins } from './TabParts';
+import { fullPage, OutlinedBrandButton } from './TabParts';
 
 const CreateProfile = lazy(() => import('./CreateProfile').then((m) => ({ default: m.CreateProfile })));
 const SettingsPage = lazy(() => import('./SettingsPage').then((m) => ({ default: m.SettingsPage })));
@@ -297,11 +298,7 @@ export function UsersProfilePage({
     <Box
       data-testid="profile-page"
       sx={{
-        ...poppins,
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
+        ...fullPage,
         bgcolor: colors.background,
       }}
     >

@@ -1,24 +1,14 @@
-import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import { render, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildLightTheme } from '../core/theme';
 import { BookModel } from '../feed/BookModel';
-import { PostActionController } from '../feed/PostActionController';
 import { PostModel } from '../feed/PostModel';
 import { ProfileCache } from '../feed/ProfileCache';
 import { installFakePlatform } from '../platform/testing';
-import {
-  AppScope,
-  Navigator,
-  navigatorKey,
-  PageRoute,
-  rootScaffoldMessengerKey,
-  ScaffoldMessenger,
-} from '../toolkit';
 import { BookCard, ReviewTile, shownPrice } from './BookCard';
 import { PostCard } from './PostCard';
+import { renderWithPosts } from './testHarness';
 
 function mount(node: ReactNode, me = 'ada') {
   const network = {
@@ -30,20 +20,7 @@ function mount(node: ReactNode, me = 'ada') {
     delete: vi.fn(async () => ({})),
     getUsernameFromToken: async () => me,
   };
-  ProfileCache.use(network);
-  const controller = new PostActionController(network, vi.fn());
-  render(
-    <MuiThemeProvider theme={buildLightTheme()}>
-      <AppScope providers={[{ type: PostActionController, create: () => controller }]}>
-        <ScaffoldMessenger messengerKey={rootScaffoldMessengerKey}>
-          <Navigator
-            navigatorKey={navigatorKey}
-            initialRoute={() => new PageRoute({ name: '/t', builder: () => node })}
-          />
-        </ScaffoldMessenger>
-      </AppScope>
-    </MuiThemeProvider>,
-  );
+  renderWithPosts(node, network);
   return network;
 }
 

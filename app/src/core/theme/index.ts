@@ -1,5 +1,4 @@
 export { AppColors, type AppColorsData, lerpAppColors } from './AppColors';
-export { accentPalette, lightFormPalette } from './accentPalette';
 export {
   BRAND_SEED,
   brandBlue,
