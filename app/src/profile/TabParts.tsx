@@ -11,7 +11,8 @@ import { accentPalette } from '../core/theme/accentPalette';
 /** The profile's screens are set in Poppins, the family of these areas, over the theme's own. */
 export const poppins = {
   fontFamily: '"Poppins", sans-serif',
-  '& .MuiTypography-root, & .MuiButtonBase-root': { fontFamily: '"Poppins", sans-serif' },
+  '& .MuiTypography-root, & .MuiButtonBase-root, & .MuiInputBase-root, & .MuiFormLabel-root, & .MuiFormHelperText-root':
+    { fontFamily: '"Poppins", sans-serif' },
 } as const;
 
 /** A whole page of the profile area: the full screen, a column, in Poppins. */
