@@ -54,3 +54,33 @@ export function seedBook(
   );
   return id;
 }
+
+/** A paid digital purchase of a book by this user, as a verified payment leaves it. */
+export function seedPurchase(server: RunningServer, userId: string, bookId: string): void {
+  const id = randomUUID();
+  withDb(server, (d) =>
+    d
+      .prepare(
+        `insert into purchases (id, user_id, book_id, purchase_type, quantity, amount_kobo, reference, status, created_at)
+         values (?, ?, ?, 'digital', 1, 0, ?, 'paid', ?)`,
+      )
+      .run(id, userId, bookId, `ref-${id}`, Date.now()),
+  );
+}
+
+/** A review of a book by this user. */
+export function seedReview(
+  server: RunningServer,
+  userId: string,
+  bookId: string,
+  text: string,
+  rating: number,
+) {
+  withDb(server, (d) =>
+    d
+      .prepare(
+        'insert into book_reviews (id, book_id, user_id, text, rating, created_at) values (?, ?, ?, ?, ?, ?)',
+      )
+      .run(randomUUID(), bookId, userId, text, rating, Date.now()),
+  );
+}

@@ -302,9 +302,10 @@ test.describe('Google sign-in', () => {
     await openSignInPage(page, baseUrl());
     await chooseOtherSandboxAccount(page, 'Nadia Pages', user.email);
 
-    const profile = page.getByTestId('placeholder-page').filter({ hasText: 'Complete your Profile' });
-    await expect(profile).toBeVisible({ timeout: 15_000 });
-    await expect(profile.getByTestId('arg-email')).toHaveText(user.email);
+    await expect(page.getByRole('heading', { name: 'Complete your Profile' })).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(page.getByRole('textbox', { name: 'Email Address' })).toHaveValue(user.email);
     await expect(page.getByTestId('google-signin-frame')).toHaveCount(0);
   });
 
@@ -326,10 +327,11 @@ test.describe('Google sign-in', () => {
     await dialog.getByRole('textbox', { name: 'Password' }).fill(user.password);
     await dialog.getByRole('button', { name: 'Link Account' }).click();
 
-    const profile = page.getByTestId('placeholder-page').filter({ hasText: 'Complete your Profile' });
-    await expect(profile).toBeVisible({ timeout: 15_000 });
-    await expect(profile.getByTestId('arg-email')).toHaveText(user.email);
-    await expect(profile.getByTestId('arg-username')).toHaveText(user.username);
+    await expect(page.getByRole('heading', { name: 'Complete your Profile' })).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(page.getByRole('textbox', { name: 'Email Address' })).toHaveValue(user.email);
+    await expect(page.getByRole('textbox', { name: 'Username' })).toHaveValue(user.username);
   });
 
   test('a Google account whose e-mail has a password account links with that password', async ({ page }) => {

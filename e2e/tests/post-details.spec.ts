@@ -83,13 +83,13 @@ test('search finds a person, a post and a book', async ({ page, request }) => {
 
   await field.fill(dee.username);
   await search.getByText(`@${dee.username}`).first().click();
-  await expect(page.getByTestId('arg-username')).toHaveText(dee.username);
+  await expect(page.getByTestId('profile-info').last().getByText(`@${dee.username}`)).toBeVisible();
   await page.goBack();
 
   await field.fill(word);
   await search.getByRole('tab', { name: 'Posts' }).click();
   await search.getByTestId('search-post').filter({ hasText: word }).click();
-  await expect(page.getByTestId('arg-username')).toHaveText(dee.username);
+  await expect(page.getByTestId('profile-info').last().getByText(`@${dee.username}`)).toBeVisible();
   await page.goBack();
 
   await search.getByRole('tab', { name: 'Books' }).click();

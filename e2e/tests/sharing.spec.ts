@@ -1,8 +1,4 @@
-import type { Page } from '@playwright/test';
 import { baseUrl, expect, openSignedIn, seededBook, test } from '../support/fixtures';
-
-const placeholder = (page: Page, title: string) =>
-  page.getByTestId('placeholder-page').filter({ has: page.getByRole('heading', { name: title }) });
 
 test.describe('shared links', () => {
   test('a shared book link opens the book page over the main screen, after the splash and sign-in', async ({
@@ -28,8 +24,11 @@ test.describe('shared links', () => {
     // No post has this id: the post page opens and says so.
     await expect(page.getByTestId('post-from-id').getByText("Couldn't load this post.")).toBeVisible();
 
+    // No user has this name: the profile page opens for it and says so.
     await page.goto(`${baseUrl()}/share/profile/jane_doe`);
-    await expect(placeholder(page, 'Profile').getByTestId('arg-username')).toHaveText('jane_doe');
+    await expect(
+      page.getByTestId('profile-page').getByRole('heading', { name: 'Profile Not Found' }),
+    ).toBeVisible();
   });
 
   test('a link whose id could step to another path opens nothing', async ({ page, request }) => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts/routes.js';
 import { annotationRoutes } from './annotations/routes.js';
+import { bookListRoutes } from './books/listRoutes.js';
 import { bookRoutes } from './books/routes.js';
 import type { AppContext } from './context.js';
 import { feedRoutes } from './feed/routes.js';
@@ -14,7 +15,10 @@ import { postCreateRoutes } from './posts/createRoutes.js';
 import { postRoutes } from './posts/routes.js';
 import { followRoutes } from './profiles/followRoutes.js';
 import { mentionRoutes } from './profiles/mentionRoutes.js';
+import { postListRoutes } from './posts/listRoutes.js';
+import { profileFormRoutes } from './profiles/formRoutes.js';
 import { profileRoutes } from './profiles/routes.js';
+import { libraryRoutes } from './purchases/libraryRoutes.js';
 import { purchaseRoutes } from './purchases/routes.js';
 import { sandboxCheckoutRoutes } from './sandbox/checkout.js';
 import { searchRoutes } from './search/routes.js';
@@ -43,4 +47,8 @@ export const routeModules: RouteModule[] = [
   mediaServeRoutes,
   postCreateRoutes,
   mentionRoutes,
+  postListRoutes,
+  bookListRoutes,
+  libraryRoutes,
+  profileFormRoutes,
 ];

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ProfileImageError, storeProfileImage } from '../src/profiles/profileImages.js';
 import { pictureOf } from '../src/profiles/queries.js';
@@ -157,9 +158,14 @@ describe('PATCH /profile/add/images', () => {
     };
   }
 
-  it('stores the picture by its real type, and the picture address then serves it', async () => {
+  it('stores the picture written again, without its metadata, and the picture address then serves it', async () => {
     const bob = await s.createUser({ username: 'bobpics', email: 'bob@pics.test' });
-    const f = form([{ name: 'profileImage', type: 'image/jpeg', bytes: PNG }]);
+    const photo = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#336699' } })
+      .withExif({ IFD0: { Copyright: 'Bob', ImageDescription: 'at home' }, IFD3: { GPSLatitudeRef: 'N' } })
+      .jpeg()
+      .toBuffer();
+    expect((await sharp(photo).metadata()).exif).toBeDefined();
+    const f = form([{ name: 'profileImage', type: 'image/png', bytes: photo }]);
     const res = await s.app.inject({
       method: 'PATCH',
       url: '/profile/add/images',
@@ -167,15 +173,18 @@ describe('PATCH /profile/add/images', () => {
       headers: { ...f.headers, ...bearer(bob.token) },
     });
     expect(res.statusCode).toBe(200);
+    expect(res.json().message).toBe('Images uploaded successfully');
     expect(res.json().data.profileImageUrl).toContain('/profile/image/bobpics/profileImage');
     const img = await s.app.inject({ method: 'GET', url: '/profile/image/bobpics/profileImage' });
     expect(img.statusCode).toBe(200);
-    expect(img.headers['content-type']).toBe('image/png');
-    expect(Buffer.compare(img.rawPayload, PNG)).toBe(0);
+    expect(img.headers['content-type']).toBe('image/webp');
+    const stored = await sharp(img.rawPayload).metadata();
+    expect([stored.format, stored.width, stored.height, stored.exif]).toEqual(['webp', 40, 30, undefined]);
   });
 
   it.each([
     ['a file that is not a picture', 'profileImage', Buffer.from('<script>alert(1)</script>')],
+    ['a picture head with no picture in it', 'profileImage', PNG],
     ['an unknown part name', 'avatar', PNG],
   ])('refuses %s with 400', async (_label, name, bytes) => {
     const f = form([{ name, type: 'image/png', bytes }]);

@@ -245,8 +245,8 @@ describe('Google sign-in', () => {
     const { user } = setup();
     await user.click(googleButton());
     expect(await screen.findByText('Complete your Profile')).toBeInTheDocument();
-    expect(screen.getByTestId('arg-email')).toHaveTextContent('ada@example.com');
-    expect(screen.getByTestId('arg-username')).toHaveTextContent('ada');
+    expect(await screen.findByRole('textbox', { name: 'Email Address' })).toHaveValue('ada@example.com');
+    expect(screen.getByRole('textbox', { name: 'Username' })).toHaveValue('ada');
     expect(screen.queryByRole('button', { name: 'Continue with Google' })).not.toBeInTheDocument();
   });
 
@@ -292,7 +292,7 @@ describe('Google sign-in', () => {
       await user.type(within(await screen.findByRole('dialog')).getByLabelText('Password'), 'pw');
       await user.keyboard('{Enter}');
       expect(await screen.findByText('Complete your Profile')).toBeInTheDocument();
-      expect(screen.getByTestId('arg-email')).toHaveTextContent('ada@example.com');
+      expect(await screen.findByRole('textbox', { name: 'Email Address' })).toHaveValue('ada@example.com');
     });
 
     it('keeps the dialog open with the reason when linking is refused, and wants a password', async () => {

@@ -1,11 +1,723 @@
-import { PlaceholderPage } from '../core/PlaceholderPage';
+import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import CancelRounded from '@mui/icons-material/CancelRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import EditRounded from '@mui/icons-material/EditRounded';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  Collapse,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { objectOrNull } from '../core/jsonRead';
+import { describeError, log } from '../core/log';
+import { pathSegment } from '../core/pathSegment';
+import { AuthProvider } from '../core/session/AuthProvider';
+import { reportUnauthorized } from '../core/session/session';
+import { brandColors, useAppTheme } from '../core/theme';
+import { accentPalette } from '../core/theme/accentPalette';
+import { networkHandler } from '../NetworkHandler';
+import { platform } from '../platform';
+import { PageRoute, showDialog, useMounted, useNavigator, useScope } from '../toolkit';
+import {
+  ALL_FIELDS,
+  type Availability,
+  ageOn,
+  dobText,
+  type FieldKey,
+  type FormValues,
+  fieldError,
+  friendlyError,
+  MIN_AGE,
+} from './createProfileRules';
+import { uploadPictures } from './editApi';
+import { type ChosenPicture, choosePicture } from './pictures';
+import { poppins } from './TabParts';
 
-export function CreateProfile({ email, username }: { email?: string | null; username?: string | null }) {
+const accent = brandColors.deep;
+const PREFILL_EMAIL = 'google_prefill_email';
+const PREFILL_USERNAME = 'google_prefill_username';
+
+export interface CreateProfileProps {
+  email?: string | null;
+  username?: string | null;
+}
+
+/** "Complete your Profile": a new account fills in its profile before using the app. */
+export function CreateProfile({
+  email: givenEmail = null,
+  username: givenUsername = null,
+}: CreateProfileProps) {
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const scope = useScope();
+  const { colors, statusFg, statusBg, statusBorder, accentOn } = useAppTheme();
+  const [googleMode, setGoogleMode] = useState(false);
+  const [values, setValues] = useState<FormValues>({
+    name: '',
+    username: '',
+    email: '',
+    dob: null,
+    dobText: '',
+    profession: '',
+    title: '',
+    about: '',
+  });
+  const [storedEmail, setStoredEmail] = useState(true);
+  const [touched, setTouched] = useState<ReadonlySet<FieldKey>>(new Set());
+  const [availability, setAvailability] = useState<Availability>('undecided');
+  const [checking, setChecking] = useState(false);
+  const [availabilityMessage, setAvailabilityMessage] = useState('');
+  const prefilledName = useRef<string | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [emailConflict, setEmailConflict] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState('');
+  const [picture, setPicture] = useState<ChosenPicture | null>(null);
+  const [banner, setBanner] = useState<ChosenPicture | null>(null);
+  // Set once the profile exists on the server: a later try sends the pictures only.
+  const created = useRef(false);
+
+  const ctx = { touched, googleMode, availability, today: new Date() };
+  const errorOf = (key: FieldKey) => fieldError(key, values, ctx);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the mode is decided once, at start
+  useEffect(() => {
+    void (async () => {
+      const storage = platform.secureStorage;
+      let email = givenEmail;
+      let username = givenUsername;
+      if (!email) {
+        email = await storage.read(PREFILL_EMAIL);
+        if (!username) username = await storage.read(PREFILL_USERNAME);
+      }
+      if (!mounted()) return;
+      if (email) {
+        const address = email;
+        setGoogleMode(true);
+        setValues((v) => ({ ...v, email: address, username: username ?? v.username }));
+        if (username) {
+          prefilledName.current = username;
+          setAvailability('available');
+        }
+      } else {
+        await storage.delete(PREFILL_EMAIL);
+        await storage.delete(PREFILL_USERNAME);
+        const [name, address] = [await storage.read('username'), await storage.read('email')];
+        if (!mounted()) return;
+        setValues((v) => ({ ...v, username: name ?? v.username, email: address ?? v.email }));
+        setStoredEmail(Boolean(address));
+        email = address;
+      }
+      if (email) void checkEmailForConflict(email.trim());
+    })();
+    return () => {
+      if (timer.current) clearTimeout(timer.current);
+    };
+  }, []);
+
+  const checkEmailForConflict = async (email: string) => {
+    if (!email) return;
+    try {
+      // The account's own address is never a conflict with itself.
+      const own = objectOrNull(objectOrNull(await networkHandler.get('/profile/getData'))?.data);
+      if (typeof own?.email === 'string' && own.email.toLowerCase() === email.toLowerCase()) return;
+    } catch {
+      // Asked of the address check alone.
+    }
+    try {
+      const answer = objectOrNull(await networkHandler.get(`/profile/check-email/${pathSegment(email)}`));
+      if (mounted() && answer?.available !== true) setEmailConflict(true);
+    } catch {
+      // Not shown: the server checks again when the form is sent.
+    }
+  };
+
+  const touch = (key: FieldKey) => setTouched((t) => (t.has(key) ? t : new Set([...t, key])));
+  const edit = (key: 'name' | 'profession' | 'title' | 'about' | 'email', text: string) => {
+    touch(key);
+    if (error) setError('');
+    setValues((v) => ({ ...v, [key]: text }));
+  };
+
+  const onUsernameChanged = (text: string) => {
+    touch('username');
+    if (error) setError('');
+    setValues((v) => ({ ...v, username: text }));
+    if (timer.current) clearTimeout(timer.current);
+    const name = text.trim();
+    setAvailabilityMessage('');
+    setChecking(false);
+    if (prefilledName.current && name.toLowerCase() === prefilledName.current.toLowerCase()) {
+      setAvailability('available');
+      return;
+    }
+    setAvailability('undecided');
+    if (name.length >= 3) timer.current = setTimeout(() => void checkUsername(name), 600);
+  };
+
+  const checkUsername = async (name: string) => {
+    if (!mounted()) return;
+    setChecking(true);
+    try {
+      const answer = objectOrNull(await networkHandler.get(`/user/checkusername/${pathSegment(name)}`));
+      if (!mounted()) return;
+      const free = answer?.available === true;
+      setAvailability(free ? 'available' : 'taken');
+      setAvailabilityMessage(free ? 'Username is available' : 'Username is already taken');
+    } catch {
+      // Stays undecided: the form waits for a later check.
+    } finally {
+      if (mounted()) setChecking(false);
+    }
+  };
+
+  const submit = async () => {
+    const all = new Set<FieldKey>(ALL_FIELDS);
+    setTouched(all);
+    if (ALL_FIELDS.some((k) => fieldError(k, values, { ...ctx, touched: all }) !== null)) return;
+    if (emailConflict) {
+      setError('This email is already linked to another account. Please sign in with it instead.');
+      return;
+    }
+    setLoading(true);
+    setError('');
+    const fields = {
+      name: values.name.trim(),
+      username: values.username.trim(),
+      email: values.email.trim(),
+      dob: values.dobText,
+      profession: values.profession.trim(),
+      about: values.about.trim(),
+      title: values.title.trim(),
+    };
+    try {
+      if (!created.current) {
+        const answer = await networkHandler.post('/profile/add', fields);
+        // No answer: the session ended and the sign-in page is already up.
+        if (answer === null || answer === undefined) return;
+        created.current = true;
+        const newToken = objectOrNull(answer)?.newToken;
+        if (typeof newToken === 'string' && newToken) {
+          await scope.read(AuthProvider).saveToken(newToken);
+          log.debug('✅ Token refreshed after username change');
+        }
+      }
+      try {
+        await uploadPictures(networkHandler, fields, { profileImage: picture, bannerImage: banner });
+      } catch (e) {
+        throw new Error(`image_upload: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      if (!mounted()) return;
+      await platform.secureStorage.delete(PREFILL_EMAIL);
+      await platform.secureStorage.delete(PREFILL_USERNAME);
+      const { ProfileUpdateSuccessScreen } = await import('./ProfileCheckPages');
+      void nav.pushAndRemoveUntil(
+        new PageRoute({ name: '/profile-updated', builder: () => <ProfileUpdateSuccessScreen /> }),
+        () => false,
+      );
+    } catch (e) {
+      log.warn(`CreateProfile error: ${describeError(e)}`);
+      if (mounted()) setError(friendlyError(e));
+    } finally {
+      if (mounted()) setLoading(false);
+    }
+  };
+
+  const goToSignIn = async () => {
+    await platform.secureStorage.delete(PREFILL_EMAIL).catch(() => {});
+    await platform.secureStorage.delete(PREFILL_USERNAME).catch(() => {});
+    // The whole signed-in state goes, as at any sign-out; the road then opens sign-in.
+    await reportUnauthorized();
+  };
+
+  const confirmLogout = async () => {
+    const yes = await showDialog<boolean>((close) => (
+      <>
+        <DialogTitle sx={{ fontWeight: 700 }}>Sign out?</DialogTitle>
+        <DialogContent>You can finish setting up your profile the next time you sign in.</DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(false)}>Cancel</Button>
+          <Button onClick={() => close(true)} sx={{ color: accentPalette.errorRed, fontWeight: 700 }}>
+            Sign out
+          </Button>
+        </DialogActions>
+      </>
+    ));
+    if (yes === true) await goToSignIn();
+  };
+
+  const pick = async (which: 'profile' | 'banner') => {
+    const chosen = await choosePicture(which);
+    if (chosen && mounted()) (which === 'profile' ? setPicture : setBanner)(chosen);
+  };
+
+  const status = (c: string) => ({
+    color: statusFg(c),
+    bgcolor: statusBg(c),
+    border: `1px solid ${statusBorder(c)}`,
+  });
+  const canGoBack = nav.canPop();
+  const age = values.dob ? ageOn(values.dob, new Date()) : null;
+  const today = new Date();
+  const isoDay = (d: Date) =>
+    `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
   return (
-    <PlaceholderPage
-      title="Complete your Profile"
-      purpose="A new account fills in its profile here before using the app."
-      args={{ email: email ?? null, username: username ?? null }}
-    />
+    <Box sx={{ ...poppins, position: 'absolute', inset: 0, overflowY: 'auto', bgcolor: colors.background }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          top: -70,
+          right: -70,
+          width: 220,
+          height: 220,
+          borderRadius: '50%',
+          bgcolor: accent,
+          opacity: 0.07,
+        }}
+      />
+      <Box
+        component="main"
+        sx={{
+          position: 'relative',
+          px: 2,
+          pt: 'calc(env(safe-area-inset-top) + 16px)',
+          pb: 4,
+          animation: 'formIn 800ms ease-out',
+          '@keyframes formIn': { from: { opacity: 0, transform: 'translateY(6%)' } },
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
+          <Box
+            sx={{
+              width: 48,
+              height: 48,
+              borderRadius: 3,
+              bgcolor: accent,
+              color: 'common.white',
+              display: 'grid',
+              placeItems: 'center',
+            }}
+          >
+            <PersonAddAlt1Rounded />
+          </Box>
+          <Box sx={{ flex: 1 }}>
+            <Typography component="h1" sx={{ fontWeight: 700, fontSize: 20, color: colors.text }}>
+              Complete your Profile
+            </Typography>
+            <Typography sx={{ fontSize: 13, color: colors.subText }}>
+              Let the community know something about you
+            </Typography>
+          </Box>
+          {canGoBack ? (
+            <IconButton aria-label="Back" title="Back" onClick={() => nav.pop()} sx={{ color: colors.text }}>
+              <ArrowBackRounded />
+            </IconButton>
+          ) : (
+            <IconButton
+              aria-label="Sign out"
+              title="Sign out"
+              onClick={() => void confirmLogout()}
+              sx={{ color: colors.text }}
+            >
+              <LogoutRounded />
+            </IconButton>
+          )}
+        </Box>
+
+        {emailConflict && (
+          <Box role="alert" sx={{ ...status(accentPalette.errorRed), borderRadius: 3, p: 1.5, mb: 2 }}>
+            <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', fontWeight: 600, fontSize: 13.5 }}>
+              <ErrorOutlineRounded fontSize="small" /> This email is already linked to an existing account
+            </Box>
+            <Typography sx={{ fontSize: 12.5, mt: 0.5, mb: 1, color: 'inherit' }}>
+              {googleMode
+                ? 'If that account is yours, please sign in with it instead — or sign in with a different Google account to continue.'
+                : 'If that account is yours, please sign in with it instead.'}
+            </Typography>
+            <Button
+              fullWidth
+              variant="outlined"
+              color="inherit"
+              onClick={() => void goToSignIn()}
+              sx={{ textTransform: 'none', minHeight: 48 }}
+            >
+              Sign In Instead
+            </Button>
+          </Box>
+        )}
+
+        <Box
+          sx={{
+            ...(googleMode
+              ? status(accentPalette.green)
+              : { color: accentOn(accent), bgcolor: statusBg(accent) }),
+            display: 'flex',
+            gap: 1,
+            alignItems: 'center',
+            borderRadius: 3,
+            px: 1.5,
+            py: 1,
+            mb: 2,
+            fontSize: 12.5,
+          }}
+        >
+          {googleMode ? <VerifiedRounded fontSize="small" /> : <EmailOutlined fontSize="small" />}
+          {googleMode
+            ? 'Signed up with Google — your email is pre-filled and locked'
+            : 'Your username and email are locked from signup'}
+        </Box>
+
+        <SectionCard title="Photos" badge="Optional — you can update these later">
+          <ButtonBase
+            aria-label="Banner image"
+            onClick={() => void pick('banner')}
+            sx={{
+              position: 'relative',
+              width: '100%',
+              height: 110,
+              borderRadius: 3,
+              overflow: 'hidden',
+              bgcolor: colors.background,
+              border: `1px dashed ${colors.divider}`,
+            }}
+          >
+            {banner ? (
+              <>
+                <Box
+                  component="img"
+                  src={banner.previewUrl}
+                  alt=""
+                  sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+                />
+                <EditBadge size={28} sx={{ position: 'absolute', top: 8, right: 8 }} />
+              </>
+            ) : (
+              <Box sx={{ color: colors.subText, textAlign: 'center', fontSize: 13 }}>
+                <AddPhotoAlternateOutlined />
+                <div>Tap to add banner image</div>
+              </Box>
+            )}
+          </ButtonBase>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 1.5 }}>
+            <ButtonBase
+              aria-label="Profile photo"
+              onClick={() => void pick('profile')}
+              sx={{ position: 'relative', borderRadius: '50%' }}
+            >
+              <Box
+                sx={{
+                  width: 84,
+                  height: 84,
+                  borderRadius: '50%',
+                  border: `3px solid ${accent}`,
+                  overflow: 'hidden',
+                  display: 'grid',
+                  placeItems: 'center',
+                  bgcolor: colors.background,
+                }}
+              >
+                {picture ? (
+                  <Box
+                    component="img"
+                    src={picture.previewUrl}
+                    alt=""
+                    sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+                  />
+                ) : (
+                  <PersonRounded sx={{ fontSize: 44, color: colors.muted }} />
+                )}
+              </Box>
+              <EditBadge size={22} sx={{ position: 'absolute', right: 0, bottom: 0 }} />
+            </ButtonBase>
+            <Box>
+              <Typography sx={{ fontWeight: 600, fontSize: 14, color: colors.text }}>
+                Profile Photo
+              </Typography>
+              <Typography sx={{ fontSize: 12.5, color: colors.subText }}>
+                {picture ? 'Tap to change photo' : 'Tap the avatar to choose a photo'}
+              </Typography>
+            </Box>
+          </Box>
+        </SectionCard>
+
+        <SectionCard title="Basic Info" badge="All fields required">
+          <Field
+            label="Full Name"
+            value={values.name}
+            onChange={(t) => edit('name', t)}
+            error={errorOf('name')}
+            hint="e.g. Amaka Obi"
+            note="Use your real name, exactly as it appears on your bank account — This is required for payouts and identity verification only."
+          />
+          <Field
+            label="Username"
+            value={values.username}
+            onChange={onUsernameChanged}
+            error={errorOf('username')}
+            hint={googleMode ? 'e.g. amaka_reads' : ''}
+            readOnly={!googleMode}
+            start="@"
+            end={
+              !googleMode ? (
+                <LockOutlined fontSize="small" />
+              ) : checking ? (
+                <CircularProgress size={16} />
+              ) : availability === 'available' ? (
+                <CheckCircleRounded fontSize="small" sx={{ color: statusFg(accentPalette.green) }} />
+              ) : availability === 'taken' ? (
+                <CancelRounded fontSize="small" sx={{ color: statusFg(accentPalette.errorRed) }} />
+              ) : null
+            }
+          />
+          {googleMode && !checking && availability !== 'undecided' && (
+            <Typography
+              sx={{
+                fontSize: 12,
+                mt: -1,
+                mb: 1.5,
+                color: statusFg(availability === 'available' ? accentPalette.green : accentPalette.errorRed),
+              }}
+            >
+              {availability === 'available' ? '✓' : '✕'} {availabilityMessage}
+            </Typography>
+          )}
+          <Field
+            label="Email Address"
+            value={values.email}
+            onChange={(t) => edit('email', t)}
+            error={errorOf('email')}
+            hint="name@example.com"
+            type="email"
+            readOnly={googleMode || storedEmail}
+            end={googleMode || storedEmail ? <LockOutlined fontSize="small" /> : null}
+          />
+          <TextField
+            fullWidth
+            label="Date of Birth"
+            type="date"
+            value={values.dob ? isoDay(values.dob) : ''}
+            onChange={(e) => {
+              const [y, m, d] = e.target.value.split('-').map(Number);
+              touch('dob');
+              if (!y) return setValues((v) => ({ ...v, dob: null, dobText: '' }));
+              const date = new Date(y, m - 1, d);
+              setValues((v) => ({ ...v, dob: date, dobText: dobText(date) }));
+            }}
+            error={errorOf('dob') !== null}
+            helperText={
+              errorOf('dob') ??
+              (age !== null && age >= MIN_AGE
+                ? `Age confirmed (${age} years old) — kept private and never shown publicly`
+                : 'Your age will never be shown publicly')
+            }
+            slotProps={{
+              inputLabel: { shrink: true },
+              htmlInput: { min: '1920-01-01', max: isoDay(today) },
+            }}
+            sx={{ mb: 1.5 }}
+          />
+        </SectionCard>
+
+        <SectionCard title="Profession & Titles" badge="Optional">
+          <Field
+            label="Profession"
+            value={values.profession}
+            onChange={(t) => edit('profession', t)}
+            error={errorOf('profession')}
+            hint="e.g. Software Engineer"
+            max={120}
+          />
+          <Field
+            label="Title(s)"
+            value={values.title}
+            onChange={(t) => edit('title', t)}
+            error={null}
+            hint="e.g. Content Creator | Writer"
+            max={120}
+          />
+        </SectionCard>
+
+        <SectionCard title="About You" badge="Optional">
+          <Field
+            label="Bio"
+            value={values.about}
+            onChange={(t) => edit('about', t)}
+            error={errorOf('about')}
+            hint="Tell the community about yourself…"
+            lines={4}
+          />
+        </SectionCard>
+
+        <Collapse in={error !== ''} timeout={250}>
+          <Box
+            role="alert"
+            sx={{
+              ...status(accentPalette.errorRed),
+              display: 'flex',
+              gap: 1,
+              borderRadius: 3,
+              p: 1.5,
+              mb: 2,
+              fontSize: 13,
+            }}
+          >
+            <ErrorOutlineRounded fontSize="small" /> {error}
+          </Box>
+        </Collapse>
+
+        <ButtonBase
+          onClick={() => void submit()}
+          disabled={loading}
+          sx={{
+            width: '100%',
+            height: 54,
+            borderRadius: 3,
+            bgcolor: accent,
+            color: 'common.white',
+            fontWeight: 700,
+            fontSize: 16,
+          }}
+        >
+          {loading ? (
+            <CircularProgress size={22} aria-label="Sending" sx={{ color: 'common.white' }} />
+          ) : (
+            'Complete Profile'
+          )}
+        </ButtonBase>
+      </Box>
+    </Box>
+  );
+}
+
+function EditBadge({ size, sx }: { size: number; sx: object }) {
+  return (
+    <Box
+      sx={{
+        ...sx,
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        bgcolor: accent,
+        color: 'common.white',
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      <EditRounded sx={{ fontSize: size * 0.6 }} />
+    </Box>
+  );
+}
+
+function SectionCard({ title, badge, children }: { title: string; badge: string; children: ReactNode }) {
+  const { colors, accentOn, statusBg } = useAppTheme();
+  return (
+    <Box sx={{ bgcolor: colors.card, border: `1px solid ${colors.divider}`, borderRadius: 4, p: 2, mb: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5, flexWrap: 'wrap' }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 15, color: colors.text }}>
+          {title}
+        </Typography>
+        <Box
+          sx={{
+            px: 1,
+            py: 0.25,
+            borderRadius: 99,
+            fontSize: 11,
+            color: accentOn(accent),
+            bgcolor: statusBg(accent),
+          }}
+        >
+          {badge}
+        </Box>
+      </Box>
+      {children}
+    </Box>
+  );
+}
+
+interface FieldProps {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  error: string | null;
+  hint: string;
+  note?: string;
+  readOnly?: boolean;
+  type?: string;
+  lines?: number;
+  max?: number;
+  start?: string;
+  end?: ReactNode;
+}
+
+function Field({
+  label,
+  value,
+  onChange,
+  error,
+  hint,
+  note,
+  readOnly,
+  type,
+  lines,
+  max,
+  start,
+  end,
+}: FieldProps) {
+  const { statusFg } = useAppTheme();
+  return (
+    <Box sx={{ mb: 1.5 }}>
+      <TextField
+        fullWidth
+        label={label}
+        value={value}
+        placeholder={hint}
+        type={type}
+        multiline={lines !== undefined}
+        minRows={lines}
+        onChange={(e) => onChange(max ? e.target.value.slice(0, max) : e.target.value)}
+        error={error !== null}
+        helperText={error}
+        slotProps={{
+          input: {
+            readOnly,
+            startAdornment: start ? <Box sx={{ mr: 0.5, opacity: 0.7 }}>{start}</Box> : undefined,
+            endAdornment: end ?? undefined,
+          },
+          htmlInput: { maxLength: max },
+          formHelperText: {
+            sx: {
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            },
+          },
+        }}
+      />
+      {note && (
+        <Box
+          sx={{ display: 'flex', gap: 0.5, mt: 0.5, fontSize: 11.5, color: statusFg(accentPalette.orange) }}
+        >
+          <ErrorOutlineRounded sx={{ fontSize: 14 }} /> {note}
+        </Box>
+      )}
+    </Box>
   );
 }

@@ -1,12 +1,477 @@
-import { PlaceholderPage } from '../core/PlaceholderPage';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import EditRounded from '@mui/icons-material/EditRounded';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import PersonOffOutlined from '@mui/icons-material/PersonOffOutlined';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
+import { Box, IconButton, Skeleton, Tab, Tabs, Typography } from '@mui/material';
+import { lazy, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { describeError, log } from '../core/log';
+import { UserProfileModel } from '../core/models/UserProfileModel';
+import { SocketService } from '../core/SocketService';
+import { brandBlue, useAppTheme } from '../core/theme';
+import { accentPalette } from '../core/theme/accentPalette';
+import { PullToRefreshList } from '../core/widgets';
+import type { PostModel } from '../feed/PostModel';
+import { networkHandler } from '../NetworkHandler';
+import { PageRoute, PageSuspense, showSnackBar, useMounted, useNavigator } from '../toolkit';
+import {
+  emptySections,
+  loadProfile,
+  loadSections,
+  type ProfileNetwork,
+  profilePictureUrl,
+  type Sections,
+  sendFollow,
+} from './api';
+import { ProfileError, type ProfileErrorType } from './ProfileError';
+import { FollowButton, OutlineButton, ProfileBanner, ProfileInfo } from './ProfileHeader';
+import {
+  BooksTab,
+  LibraryTab,
+  OtherUserLibraryTab,
+  type OtherUserLibraryTabHandle,
+  PostsTab,
+  ReviewsTab,
+} from './ProfileTabs';
+import { fullPage, OutlinedBrandButton } from './TabParts';
 
-export function UsersProfilePage({ username }: { username?: string | null }) {
+const CreateProfile = lazy(() => import('./CreateProfile').then((m) => ({ default: m.CreateProfile })));
+const SettingsPage = lazy(() => import('./SettingsPage').then((m) => ({ default: m.SettingsPage })));
+const EditProfile = lazy(() => import('./EditProfile').then((m) => ({ default: m.EditProfile })));
+
+const emptyProfile = new UserProfileModel('', '', null, '', null, null, null, null, null, 0, 0);
+
+const errorLook: Record<ProfileErrorType, { title: string; icon: ReactNode; retry: boolean }> = {
+  network: { title: 'No Connection', icon: <WifiOffRounded />, retry: true },
+  notFound: { title: 'Profile Not Found', icon: <PersonOffOutlined />, retry: true },
+  unauthorized: { title: 'Access Denied', icon: <LockOutlined />, retry: false },
+  server: { title: 'Server Error', icon: <CloudOffRounded />, retry: true },
+  unknown: { title: 'Something Went Wrong', icon: <ErrorOutlineRounded />, retry: true },
+};
+
+type TabKey = 'posts' | 'books' | 'reviews' | 'library';
+
+/** The tabs in their order; one's own profile will also hold the earnings tab, before the library. */
+export function profileTabs(_own: boolean): { key: TabKey; label: string }[] {
+  return [
+    { key: 'posts', label: 'Posts' },
+    { key: 'books', label: 'Books' },
+    { key: 'reviews', label: 'Reviews' },
+    { key: 'library', label: 'Library' },
+  ];
+}
+
+export interface UsersProfilePageProps {
+  /** Absent: the signed-in user's own profile. */
+  username?: string | null;
+  /** The API client; tests hand in a fake. */
+  network?: ProfileNetwork;
+}
+
+/** A user's profile: header, follow or edit, and the tabs of their posts, books, reviews and library. */
+export function UsersProfilePage({
+  username: opened = null,
+  network = networkHandler,
+}: UsersProfilePageProps) {
+  const username = opened || null;
+  const { colors, isDarkMode } = useAppTheme();
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const [isLoading, setIsLoading] = useState(true);
+  const [activitiesLoading, setActivitiesLoading] = useState(true);
+  const [imageVersion, setImageVersion] = useState(0);
+  const [profileError, setProfileError] = useState<ProfileError | null>(null);
+  const [isOwnProfile, setIsOwnProfile] = useState(username === null);
+  const [isMe, setIsMe] = useState(false);
+  const [profile, setProfile] = useState<UserProfileModel>(emptyProfile);
+  const [followerCount, setFollowerCount] = useState(0);
+  const [isFollowing, setIsFollowing] = useState(false);
+  const [followBusy, setFollowBusy] = useState(false);
+  const [sections, setSections] = useState<Sections>(emptySections);
+  const [tabIndex, setTabIndex] = useState(0);
+  const [replaced, setReplaced] = useState(false);
+  const [, setCountsChanged] = useState(0);
+  const sectionsRef = useRef(sections);
+  sectionsRef.current = sections;
+  const followInFlight = useRef(false);
+  const libraryTab = useRef<OtherUserLibraryTabHandle>(null);
+
+  const tabs = profileTabs(isOwnProfile);
+
+  // Live like and comment counts of the posts shown; the listeners go when the page closes.
+  useEffect(() => {
+    const socket = SocketService.instance;
+    socket.connect();
+    const apply = (key: 'like' | 'commentCount', countKey: string) => (data: Record<string, unknown>) => {
+      const count = data[countKey];
+      if (typeof count !== 'number' || !Number.isInteger(count)) return;
+      const post = sectionsRef.current.posts.find((p) => p.id === data.postId);
+      if (!post || !mounted()) return;
+      post[key] = count;
+      setCountsChanged((n) => n + 1);
+    };
+    const offLike = socket.onLikeUpdate(apply('like', 'likeCount'));
+    const offComment = socket.onCommentUpdate(apply('commentCount', 'commentCount'));
+    return () => {
+      offLike();
+      offComment();
+    };
+  }, [mounted]);
+
+  const fetchActivities = useCallback(
+    async (own: boolean, name: string, isRefresh: boolean) => {
+      if (!mounted()) return;
+      if (!isRefresh) setActivitiesLoading(true);
+      const next = await loadSections(network, own, name, sectionsRef.current);
+      if (!mounted()) return;
+      setSections(next);
+      setActivitiesLoading(false);
+      for (const p of next.posts) SocketService.instance.joinPostRoom(p.id);
+    },
+    [mounted, network],
+  );
+
+  const fetchdata = useCallback(
+    async (isRefresh = false) => {
+      if (!mounted()) return;
+      if (isRefresh) setImageVersion((v) => v + 1);
+      setProfileError(null);
+      if (!isRefresh) {
+        setIsLoading(true);
+        setActivitiesLoading(true);
+      }
+      let loaded: Awaited<ReturnType<typeof loadProfile>>;
+      try {
+        loaded = await loadProfile(network, username);
+      } catch (e) {
+        log.warn(`Error fetching profile: ${describeError(e)}`);
+        if (!mounted()) return;
+        const error = ProfileError.from(e);
+        if (error.type === 'notFound' && username === null) {
+          setReplaced(true);
+          return;
+        }
+        if (isRefresh) {
+          showSnackBar(`Refresh failed: ${error.message}`, {
+            backgroundColor: accentPalette.errorRed,
+            borderRadius: 10,
+          });
+          return;
+        }
+        setIsLoading(false);
+        setProfileError(error);
+        return;
+      }
+      const me = await network.getUsernameFromToken().catch(() => null);
+      if (!mounted()) return;
+      const own = me !== null && me === loaded.profile.username;
+      setIsOwnProfile(own);
+      setIsMe(own);
+      setProfile(loaded.profile);
+      setFollowerCount(loaded.profile.followerCount ?? 0);
+      setIsFollowing(own ? false : loaded.isFollowing);
+      if (!isRefresh) setIsLoading(false);
+      await fetchActivities(own, loaded.profile.username, isRefresh);
+    },
+    [mounted, network, username, fetchActivities],
+  );
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once per page
+  useEffect(() => {
+    void fetchdata();
+  }, []);
+
+  // A different tab row keeps the same position selected, within its range.
+  useEffect(() => {
+    setTabIndex((i) => Math.min(i, tabs.length - 1));
+  }, [tabs.length]);
+
+  const retrySections = () => void fetchActivities(isOwnProfile, profile.username, false);
+
+  const toggleFollow = async () => {
+    if (!username || followInFlight.current) return;
+    followInFlight.current = true;
+    setFollowBusy(true);
+    const was = isFollowing;
+    try {
+      const outcome = await sendFollow(network, username, !was);
+      if (!mounted()) return;
+      setIsFollowing(outcome.isFollowing);
+      setFollowerCount(
+        (n) =>
+          outcome.followerCount ??
+          Math.max(0, n + (outcome.isFollowing === was ? 0 : outcome.isFollowing ? 1 : -1)),
+      );
+    } catch (e) {
+      log.warn(`Error toggling follow: ${describeError(e)}`);
+      if (mounted())
+        showSnackBar(`${was ? "Couldn't unfollow: " : "Couldn't follow: "}${ProfileError.from(e).message}`, {
+          backgroundColor: accentPalette.errorRed,
+          borderRadius: 10,
+        });
+    } finally {
+      followInFlight.current = false;
+      if (mounted()) setFollowBusy(false);
+    }
+  };
+
+  const openSettings = () =>
+    void nav.push(
+      new PageRoute({
+        name: '/settings',
+        builder: () => (
+          <PageSuspense>
+            <SettingsPage />
+          </PageSuspense>
+        ),
+      }),
+    );
+
+  const openEditProfile = async (announce: boolean) => {
+    const saved = await nav.push<boolean>(
+      new PageRoute({
+        name: '/edit-profile',
+        builder: () => (
+          <PageSuspense>
+            <EditProfile />
+          </PageSuspense>
+        ),
+      }),
+    );
+    if (saved !== true || !mounted()) return;
+    void fetchdata(true);
+    if (announce)
+      showSnackBar('Profile updated successfully!', { backgroundColor: brandBlue, duration: 2000 });
+  };
+
+  if (replaced)
+    return (
+      <PageSuspense>
+        <CreateProfile />
+      </PageSuspense>
+    );
+
+  const current = tabs[tabIndex]?.key ?? 'posts';
+  const onRefresh = () =>
+    current === 'library' && !isOwnProfile && libraryTab.current
+      ? libraryTab.current.refresh()
+      : fetchdata(true);
+
+  const tabContent = (key: TabKey): ReactNode => {
+    const section = { loading: activitiesLoading, onRetry: retrySections };
+    switch (key) {
+      case 'posts':
+        return (
+          <PostsTab
+            {...section}
+            posts={sections.posts}
+            username={profile.username}
+            error={sections.postsError}
+            onPostDeleted={(id) =>
+              setSections((s) => ({ ...s, posts: s.posts.filter((p: PostModel) => p.id !== id) }))
+            }
+          />
+        );
+      case 'books':
+        return <BooksTab {...section} books={sections.books} error={sections.booksError} />;
+      case 'reviews':
+        return <ReviewsTab {...section} reviews={sections.reviews} error={sections.reviewsError} />;
+      case 'library':
+        return isOwnProfile ? (
+          <LibraryTab {...section} books={sections.library} error={sections.libraryError} />
+        ) : (
+          <OtherUserLibraryTab
+            ref={libraryTab}
+            username={profile.username}
+            networkHandler={network}
+            parentLoading={activitiesLoading}
+          />
+        );
+    }
+  };
+
   return (
-    <PlaceholderPage
-      title="Profile"
-      purpose="Shows a profile with its posts, books, reviews and library; without a user name, your own."
-      args={{ username: username ?? null }}
-      embedded={!username}
-    />
+    <Box
+      data-testid="profile-page"
+      sx={{
+        ...fullPage,
+        bgcolor: colors.background,
+      }}
+    >
+      <Box
+        component="header"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.5,
+          px: 0.5,
+          pt: 'env(safe-area-inset-top)',
+          minHeight: 56,
+          bgcolor: colors.surface,
+          borderBottom: `1px solid ${colors.divider}`,
+          colorScheme: isDarkMode ? 'dark' : 'light',
+        }}
+      >
+        <IconButton
+          aria-label="Back"
+          title="Back"
+          onClick={() => void nav.pushNamedAndRemoveUntil('/home', () => false)}
+          sx={{ color: colors.text }}
+        >
+          <ArrowBackRounded />
+        </IconButton>
+        <Typography component="h1" noWrap sx={{ flex: 1, fontWeight: 600, fontSize: 17, color: colors.text }}>
+          {profile.name || profile.username || 'Profile'}
+        </Typography>
+        {isMe && (
+          <IconButton
+            aria-label="Settings"
+            title="Settings"
+            onClick={openSettings}
+            sx={{ color: colors.text }}
+          >
+            <SettingsOutlined />
+          </IconButton>
+        )}
+      </Box>
+
+      {isLoading ? (
+        <LoadingPlaceholder />
+      ) : profileError ? (
+        <ErrorScreen error={profileError} onRetry={() => void fetchdata()} />
+      ) : (
+        <PullToRefreshList
+          onRefresh={onRefresh}
+          color={brandBlue}
+          alwaysPullable
+          testId="profile-scroll"
+          sx={{ flex: 1 }}
+        >
+          <ProfileBanner
+            bannerUrl={profilePictureUrl(profile.username, 'bannerImage', imageVersion)}
+            pictureUrl={profilePictureUrl(profile.username, 'profileImage', imageVersion)}
+            username={profile.username}
+            onEdit={isMe ? () => void openEditProfile(true) : null}
+          />
+          <ProfileInfo
+            profile={profile}
+            followerCount={Math.max(0, followerCount)}
+            bookCount={sections.books.length}
+            action={
+              isMe ? (
+                <OutlineButton
+                  label="Edit Profile"
+                  icon={<EditRounded fontSize="small" />}
+                  onTap={() => void openEditProfile(false)}
+                />
+              ) : username ? (
+                <FollowButton isFollowing={isFollowing} busy={followBusy} onTap={() => void toggleFollow()} />
+              ) : null
+            }
+          />
+          <Box
+            sx={{
+              position: 'sticky',
+              top: 0,
+              zIndex: 2,
+              py: '6px',
+              bgcolor: colors.background,
+              borderBottom: `1px solid ${colors.divider}`,
+            }}
+          >
+            <Tabs
+              value={tabIndex}
+              onChange={(_, i: number) => setTabIndex(i)}
+              variant="scrollable"
+              scrollButtons={false}
+              slotProps={{ indicator: { style: { display: 'none' } } }}
+              sx={{ minHeight: 48, px: 1 }}
+            >
+              {tabs.map((t) => (
+                <Tab
+                  key={t.key}
+                  label={t.label}
+                  disableRipple
+                  sx={{
+                    minHeight: 40,
+                    my: 0.5,
+                    mx: 0.5,
+                    px: 2,
+                    borderRadius: 99,
+                    textTransform: 'none',
+                    fontSize: 13,
+                    fontWeight: 600,
+                    color: colors.subText,
+                    '&.Mui-selected': { bgcolor: brandBlue, color: 'common.white', fontWeight: 700 },
+                  }}
+                />
+              ))}
+            </Tabs>
+          </Box>
+          <Box sx={{ px: 1.5, minHeight: 320, pb: '110px' }}>
+            {tabs.map((t, i) => (
+              // Every tab stays mounted, so its list keeps its state while another is shown.
+              <Box key={t.key} role="tabpanel" hidden={i !== tabIndex} data-testid={`profile-tab-${t.key}`}>
+                {tabContent(t.key)}
+              </Box>
+            ))}
+          </Box>
+        </PullToRefreshList>
+      )}
+    </Box>
+  );
+}
+
+function LoadingPlaceholder() {
+  return (
+    <Box data-testid="profile-loading" sx={{ overflow: 'hidden' }}>
+      <Skeleton variant="rectangular" animation="wave" height={246} />
+      <Box sx={{ px: 2.5, pt: 2 }}>
+        <Skeleton animation="wave" width={180} height={22} />
+        <Skeleton animation="wave" width={120} height={14} />
+        <Box sx={{ display: 'flex', gap: 1.5, mt: 2 }}>
+          <Skeleton variant="rounded" animation="wave" width={90} height={32} />
+          <Skeleton variant="rounded" animation="wave" width={90} height={32} />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function ErrorScreen({ error, onRetry }: { error: ProfileError; onRetry: () => void }) {
+  const { colors, statusBg } = useAppTheme();
+  const look = errorLook[error.type];
+  return (
+    <Box role="alert" sx={{ flex: 1, display: 'grid', placeItems: 'center', px: 4, textAlign: 'center' }}>
+      <Box>
+        <Box
+          sx={{
+            width: 80,
+            height: 80,
+            mx: 'auto',
+            mb: 2,
+            borderRadius: '50%',
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: statusBg(accentPalette.errorRed),
+            color: accentPalette.errorRed,
+            '& svg': { fontSize: 38 },
+          }}
+        >
+          {look.icon}
+        </Box>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, color: colors.text }}>
+          {look.title}
+        </Typography>
+        <Typography sx={{ fontSize: 14, color: colors.subText, mt: 0.75, mb: 2.5 }}>
+          {error.message}
+        </Typography>
+        {look.retry && <OutlinedBrandButton label="Retry" icon={<RefreshRounded />} onClick={onRetry} />}
+      </Box>
+    </Box>
   );
 }

@@ -1,10 +1,218 @@
+import { config } from '../config';
+import { JsonReadError, objectOrNull } from '../core/jsonRead';
+import { describeError, log } from '../core/log';
 import { UserProfileModel } from '../core/models/UserProfileModel';
+import { pathSegment } from '../core/pathSegment';
+import { PostModel } from '../feed/PostModel';
+import type { NetworkHandler } from '../NetworkHandler';
 import { networkHandler } from '../NetworkHandler';
+import { ProfileError } from './ProfileError';
 
 // The profile requests: their paths and the readers of their answers.
 
+/** The client operations the profile uses; tests hand in a fake with the same shape. */
+export type ProfileNetwork = Pick<NetworkHandler, 'get' | 'post' | 'getUsernameFromToken'>;
+
+export type JsonMap = Record<string, unknown>;
+
+/** Every profile path; a user name is always one path segment. */
+export const profilePaths = {
+  ownProfile: '/profile/getData',
+  profile: (username: string) => `/profile/getData/${pathSegment(username)}`,
+  follow: (username: string) => `/profile/follow/${pathSegment(username)}`,
+  unfollow: (username: string) => `/profile/unfollow/${pathSegment(username)}`,
+  ownPosts: '/usersposts/seeMyPosts',
+  posts: (username: string) => `/usersposts/by-user/${pathSegment(username)}`,
+  ownBooks: '/bookUpload/myBooks',
+  books: (username: string) => `/bookUpload/by-user/${pathSegment(username)}`,
+  reviews: (username: string) => `/bookUpload/reviews/on-books/${pathSegment(username)}`,
+  ownLibrary: '/purchases/my-library',
+  library: (username: string) => `/purchases/library/${pathSegment(username)}`,
+};
+
+export type PictureKind = 'profileImage' | 'bannerImage';
+
+/** A profile picture's address; the version changes it after a refresh, so caches fetch it again. */
+export function profilePictureUrl(username: string, kind: PictureKind, version: number): string {
+  return `${config.apiBaseUrl}/profile/image/${pathSegment(username)}/${kind}?v=${version}`;
+}
+
 /** The signed-in user's own profile; fails when it cannot be loaded or read. */
 export async function fetchOwnProfile(): Promise<UserProfileModel> {
-  const answer = (await networkHandler.get('/profile/getData')) as Record<string, unknown> | null;
+  const answer = (await networkHandler.get(profilePaths.ownProfile)) as Record<string, unknown> | null;
   return UserProfileModel.fromJson(answer?.data);
+}
+
+export interface LoadedProfile {
+  profile: UserProfileModel;
+  /** Whether the signed-in user follows this profile; false for one's own. */
+  isFollowing: boolean;
+}
+
+/** A profile record: one's own without a user name, else that user's with the follow flag. */
+export async function loadProfile(network: ProfileNetwork, username: string | null): Promise<LoadedProfile> {
+  const answer = objectOrNull(
+    await network.get(username ? profilePaths.profile(username) : profilePaths.ownProfile),
+  );
+  if (!answer) throw new JsonReadError('profile answer is not an object');
+  const profile = UserProfileModel.fromJson(answer.data);
+  return { profile, isFollowing: username !== null && answer.isFollowing === true };
+}
+
+/** A list member of an answer: missing is empty, anything but a list is a failure. */
+function listOf(answer: unknown, key: string): unknown[] {
+  const o = objectOrNull(answer);
+  if (!o) throw new JsonReadError('answer is not an object');
+  const v = o[key];
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new JsonReadError(`"${key}" is not a list`);
+  return v;
+}
+
+const maps = (list: unknown[]): JsonMap[] => list.filter((x): x is JsonMap => objectOrNull(x) !== null);
+
+/** The posts of an answer: "data", else "posts"; a "likes" list decides the count and the heart. */
+export function readPosts(answer: unknown, me: string | null): JsonMap[] {
+  const o = objectOrNull(answer);
+  const raw = o && o.data !== undefined && o.data !== null ? listOf(o, 'data') : listOf(answer, 'posts');
+  return maps(raw).map((p) => {
+    if (p.likes === undefined || p.likes === null) {
+      return { ...p, like: p.like ?? 0, isLikedByUser: p.isLikedByUser ?? false };
+    }
+    if (!Array.isArray(p.likes)) throw new JsonReadError('"likes" is not a list');
+    return { ...p, like: p.likes.length, isLikedByUser: me !== null && p.likes.includes(me) };
+  });
+}
+
+/** Bought books once each by id, in answer order; entries without an id all stay. */
+export function distinctBooks(books: JsonMap[]): JsonMap[] {
+  const seen = new Set<string>();
+  return books.filter((b) => {
+    const raw = b._id ?? b.id;
+    const id = raw === undefined || raw === null ? '' : String(raw);
+    if (!id) return true;
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
+}
+
+export interface Sections {
+  posts: PostModel[];
+  books: JsonMap[];
+  reviews: JsonMap[];
+  library: JsonMap[];
+  postsError: string | null;
+  booksError: string | null;
+  reviewsError: string | null;
+  libraryError: string | null;
+}
+
+export const emptySections: Sections = {
+  posts: [],
+  books: [],
+  reviews: [],
+  library: [],
+  postsError: null,
+  booksError: null,
+  reviewsError: null,
+  libraryError: null,
+};
+
+/**
+ * Loads every section of a profile one after another; a failed section keeps its previous data
+ * (the posts excepted, which are always what arrived) and carries its sentence.
+ */
+export async function loadSections(
+  network: ProfileNetwork,
+  own: boolean,
+  username: string,
+  previous: Sections,
+): Promise<Sections> {
+  const next: Sections = {
+    ...previous,
+    postsError: null,
+    booksError: null,
+    reviewsError: null,
+    libraryError: null,
+  };
+  const me = await network.getUsernameFromToken();
+  const section = async (logLine: string, run: () => Promise<void>): Promise<string | null> => {
+    try {
+      await run();
+      return null;
+    } catch (e) {
+      log.warn(`${logLine}${describeError(e)}`);
+      return ProfileError.from(e).message;
+    }
+  };
+
+  let rawPosts: JsonMap[] = [];
+  next.postsError = await section('Posts fetch failed: ', async () => {
+    rawPosts = readPosts(await network.get(own ? profilePaths.ownPosts : profilePaths.posts(username)), me);
+  });
+  next.booksError = await section('Uploaded books fetch failed: ', async () => {
+    next.books = maps(
+      listOf(await network.get(own ? profilePaths.ownBooks : profilePaths.books(username)), 'books'),
+    );
+  });
+  next.reviewsError = await section('Reviews fetch failed: ', async () => {
+    const reviews = maps(listOf(await network.get(profilePaths.reviews(username)), 'reviews'));
+    next.reviews = reviews.filter((r) => r.reviewer !== username);
+  });
+  if (own) {
+    next.libraryError = await section('Bought books fetch failed: ', async () => {
+      next.library = distinctBooks(maps(listOf(await network.get(profilePaths.ownLibrary), 'books')));
+    });
+  }
+  next.posts = rawPosts.flatMap((p) => {
+    try {
+      return [PostModel.fromJson(p)];
+    } catch (e) {
+      log.warn(`Failed to parse one post: ${describeError(e)}`);
+      return [];
+    }
+  });
+  return next;
+}
+
+export interface OtherLibrary {
+  isPrivate: boolean;
+  books: JsonMap[];
+}
+
+/** Another user's library; a private one never lists books. */
+export async function loadOtherLibrary(network: ProfileNetwork, username: string): Promise<OtherLibrary> {
+  const answer = await network.get(profilePaths.library(username));
+  const isPrivate = objectOrNull(answer)?.isPrivate === true;
+  return { isPrivate, books: isPrivate ? [] : maps(listOf(answer, 'books')) };
+}
+
+export interface FollowOutcome {
+  isFollowing: boolean;
+  followerCount: number | null;
+}
+
+/**
+ * Follows or unfollows and reads back what the server now holds: the follow flag and the count.
+ * Fails when the request fails or the session ended (no answer after a 401).
+ */
+export async function sendFollow(
+  network: ProfileNetwork,
+  username: string,
+  follow: boolean,
+): Promise<FollowOutcome> {
+  const answer = await network.post(
+    follow ? profilePaths.follow(username) : profilePaths.unfollow(username),
+    {},
+  );
+  if (answer === null || answer === undefined) throw new Error('Unauthorized');
+  const confirmed = objectOrNull(answer)?.isFollowing;
+  try {
+    const { profile, isFollowing } = await loadProfile(network, username);
+    return { isFollowing, followerCount: profile.followerCount };
+  } catch {
+    // The change went through; the count is shown again at the next load.
+    return { isFollowing: typeof confirmed === 'boolean' ? confirmed : follow, followerCount: null };
+  }
 }

@@ -4,14 +4,14 @@ import { ConnectivityService } from '../core/ConnectivityService';
 import { notificationPagesReady } from '../core/notifications/openFromNotification';
 import { OfflinePromptDialog } from '../core/OfflinePromptDialog';
 import { FeedPage } from '../feed/FeedPage';
-import { UsersProfilePage } from '../profile/UsersProfilePage';
 import { AnnotationSync } from '../reader/AnnotationSync';
 import { BookCacheService } from '../reader/BookCacheService';
 import type { OfflineBookEntry } from '../reader/OfflineBookEntry';
 import { OfflineLibraryPage } from '../reader/OfflineLibraryPage';
 import { BooksCategoryPage } from '../store/BooksCategoryPage';
-import { PageRoute, showDialog, useMounted, useNavigator, useRoute } from '../toolkit';
+import { PageRoute, PageSuspense, showDialog, useMounted, useNavigator, useRoute } from '../toolkit';
 import { CustomBottomNavigationBar } from './CustomBottomNavigationBar';
+import { usersProfilePage } from './pages';
 
 export const mainScreenTimings = { launchCheckDelay: 4000, quickCheckEvery: 10_000 };
 
@@ -33,7 +33,10 @@ export function MainScreen() {
   const pages = useRef<ReactNode[]>([
     <FeedPage key="home" />,
     <BooksCategoryPage key="store" />,
-    <UsersProfilePage key="profile" />,
+    // The profile tab loads on demand, the first time it is opened.
+    <PageSuspense key="profile">
+      <usersProfilePage.Page />
+    </PageSuspense>,
   ]);
   const lastOnline = useRef(true);
   const promptShowing = useRef(false);

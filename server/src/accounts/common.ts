@@ -49,6 +49,7 @@ export function newAccount(
     profession: null,
     profile_completed: 0,
     token_version: 0,
+    show_purchases: 0,
     created_at: now,
     updated_at: now,
   };

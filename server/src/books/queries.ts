@@ -79,7 +79,7 @@ function versionOf(key: string): string {
   return key.slice(key.lastIndexOf('/') + 1, key.lastIndexOf('/') + 9);
 }
 
-function booksWithAuthor(db: Kysely<DB>) {
+export function booksWithAuthor(db: Kysely<DB>) {
   return db
     .selectFrom('books')
     .innerJoin('accounts', 'accounts.id', 'books.author_id')

@@ -19,6 +19,8 @@ export interface AccountsTable {
   profile_completed: Generated<number>;
   /** Raised to end every sign-in token issued before (e.g. after a password reset). */
   token_version: Generated<number>;
+  /** 1: other users may see the books this account bought. */
+  show_purchases: Generated<number>;
   created_at: number;
   updated_at: number;
 }

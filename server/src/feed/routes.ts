@@ -24,7 +24,8 @@ export const MAX_FEED_PAGE = 2000;
 const iso = (ms: number) => new Date(Number(ms)).toISOString();
 const flag = (v: unknown) => v === true || Number(v) === 1;
 
-function postJson(ctx: AppContext, p: FeedPostRow, preview: PreviewCommentRow | undefined) {
+/** A post of a list as the app's cards read it, with the viewer's flags and a preview comment. */
+export function postJson(ctx: AppContext, p: FeedPostRow, preview: PreviewCommentRow | undefined) {
   return {
     ...postFields(ctx.config.publicUrl, p),
     reposter: p.reposter,

@@ -1,28 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { byUsername } from '../accounts/queries.js';
 import type { AppContext } from '../context.js';
-import type { Account } from '../db/types.js';
 import { requireUser } from '../http/auth.js';
-import { badRequest, notFound } from '../http/errors.js';
+import { badRequest } from '../http/errors.js';
 import { CONTENT_TEXT } from '../http/refusals.js';
 import { bool, errorAnswers, str } from '../http/schemas.js';
 import { follow, isFollowing, unfollow } from './followQueries.js';
+import { accountOr404 as lookUp, usernameParams } from './lookup.js';
 import { loadProfile, profileAnswer } from './routes.js';
-
-const usernameParams = {
-  type: 'object',
-  required: ['username'],
-  properties: { username: { type: 'string', minLength: 1, maxLength: 100 } },
-} as const;
 
 const followAnswer = { type: 'object', properties: { message: str, isFollowing: bool } } as const;
 
 export async function followRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const accountOr404 = async (username: string): Promise<Account> => {
-    const account = await byUsername(ctx.db, username).executeTakeFirst();
-    if (!account) throw notFound(CONTENT_TEXT.userNotFound);
-    return account;
-  };
+  const accountOr404 = (username: string) => lookUp(ctx, username);
 
   // Another user's profile as the feed and profile pages show it, with whether the caller follows them.
   app.get<{ Params: { username: string } }>(

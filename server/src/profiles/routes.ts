@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js';
 import type { Account, ProfileImageKind } from '../db/types.js';
 import { requireUser } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
+import { ImageRejected, reencodeImage } from '../http/images.js';
 import { binaryAnswer, errorAnswers, int, nullableStr, str } from '../http/schemas.js';
 import { uploadFailure } from '../http/uploads.js';
 import { followCounts } from './followQueries.js';
@@ -75,6 +76,8 @@ export async function loadProfile(ctx: AppContext, account: Account): Promise<Pr
 }
 
 const IMAGE_MAX_AGE_SECONDS = 3600;
+/** A phone camera's largest pictures; decoding more would only cost memory. */
+const MAX_PROFILE_IMAGE_PIXELS = 50_000_000;
 const NO_PICTURE = 'This user has no such picture.';
 
 /** The picture type from the file's first bytes; the declared type alone is the client's word. */
@@ -148,12 +151,19 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
           if (!PROFILE_IMAGE_KINDS.includes(kind))
             throw new HttpError(400, `Unknown picture "${part.fieldname}".`);
           const bytes = await part.toBuffer();
-          const type = sniffImageType(bytes);
-          if (!type) throw new HttpError(400, 'Pictures must be JPEG, PNG, WebP or GIF images.');
+          if (!sniffImageType(bytes))
+            throw new HttpError(400, 'Pictures must be JPEG, PNG, WebP or GIF images.');
           try {
-            await storeProfileImage(ctx, user.id, kind, type, bytes, ctx.clock.now());
+            // Stored as decoded and written again here: the sender's metadata (location) never stays.
+            const picture = await reencodeImage(bytes, {
+              maxBytes: MAX_PROFILE_IMAGE_BYTES,
+              maxPixels: MAX_PROFILE_IMAGE_PIXELS,
+              format: 'webp',
+            });
+            await storeProfileImage(ctx, user.id, kind, picture.contentType, picture.bytes, ctx.clock.now());
           } catch (e) {
-            if (e instanceof ProfileImageError) throw new HttpError(400, e.message);
+            if (e instanceof ProfileImageError || e instanceof ImageRejected)
+              throw new HttpError(400, e.message);
             throw e;
           }
           stored.push(kind);
@@ -163,7 +173,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
       }
       if (stored.length === 0) throw new HttpError(400, 'No picture was sent.');
       const account = await signedInAccount(ctx, user.id);
-      return { message: 'Pictures updated', data: await loadProfile(ctx, account) };
+      return { message: 'Images uploaded successfully', data: await loadProfile(ctx, account) };
     },
   );
 

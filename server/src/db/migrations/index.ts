@@ -12,6 +12,7 @@ import * as bookSearchAndReviews from './010_book_search_and_reviews.js';
 import * as annotations from './011_annotations.js';
 import * as search from './012_search.js';
 import * as postMedia from './025_post_media.js';
+import * as libraryPrivacy from './035_library_privacy.js';
 
 // Run in the order of their names. Add a new area as the next number; never edit one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '011_annotations': annotations,
   '012_search': search,
   '025_post_media': postMedia,
+  '035_library_privacy': libraryPrivacy,
 };

@@ -1,0 +1,41 @@
+/**
+ * The fixed accent colours that screens use beside the brand's blues and the colour set: states
+ * (free, failure, warning), badges and tints. Screens take them from here, never as literals.
+ */
+export const accentPalette = {
+  /** Free prices, success. */
+  green: '#16A34A',
+  /** Failure messages and their floating bars. */
+  errorRed: '#D32F2F',
+  /** Likes and destructive menu items. */
+  likeRed: '#EF4444',
+  /** Hardcover badges. */
+  gold: '#C9A84C',
+  /** Warnings and section errors. */
+  orange: '#FFB74D',
+  /** Star ratings. */
+  amber: '#F59E0B',
+  /** Behind a star rating. */
+  amberPale: '#FFF3CD',
+  /** Behind brand-coloured icons (shelf, private library). */
+  brandPale: '#E8EBFE',
+  /** A banner while its picture loads, and the start of its fallback gradient. */
+  bannerDeep: '#1628D6',
+  /** The veil at the foot of a banner. */
+  bannerVeil: 'rgba(15, 23, 42, 0.8)',
+  /** Scrims over pictures (badges, counters, round buttons). */
+  scrim: 'rgba(0, 0, 0, 0.45)',
+  /** A second accent beside the brand's blue (picker options). */
+  purple: '#7C3AED',
+} as const;
+
+/** The fixed light colours of the forms that keep one look in both themes (edit profile). */
+export const lightFormPalette = {
+  page: '#F1F5F9',
+  card: '#FFFFFF',
+  border: '#E2E8F0',
+  text: '#0F172A',
+  muted: '#64748B',
+  /** The success screen's page. */
+  paleBlue: '#F5F6FF',
+} as const;

@@ -1,0 +1,98 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { requireUser } from '../http/auth.js';
+import { errorAnswers, nullableNum, str } from '../http/schemas.js';
+import { accountOr404, type ListPaging, listPaging, offsetOf, usernameParams } from '../profiles/lookup.js';
+import { profilePictureOf } from '../profiles/profileImages.js';
+import { booksByAuthor, reviewsOnBooksOf } from './listQueries.js';
+import { bookJson } from './queries.js';
+import { bookSchema } from './routes.js';
+
+/** Reviews a profile shows at most; the newest ones. */
+export const PROFILE_REVIEWS = 100;
+
+const bookListAnswer = {
+  200: {
+    type: 'object',
+    required: ['books'],
+    properties: { books: { type: 'array', items: bookSchema } },
+  },
+  ...errorAnswers,
+} as const;
+
+const reviewListAnswer = {
+  200: {
+    type: 'object',
+    required: ['reviews'],
+    properties: {
+      reviews: {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: {
+            _id: str,
+            reviewer: str,
+            reviewerPic: str,
+            bookTitle: str,
+            text: str,
+            rating: nullableNum,
+            createdAt: str,
+          },
+        },
+      },
+    },
+  },
+  ...errorAnswers,
+} as const;
+
+// The books a profile launched and the reviews they received. Unpublished books exist only for
+// their author, here as on the book's own page.
+export async function bookListRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const books = async (authorId: string, viewerId: string, q: ListPaging) => {
+    const rows = await booksByAuthor(ctx.db, authorId, authorId === viewerId, offsetOf(q), q.limit);
+    return { books: rows.map((b) => bookJson(ctx.config.publicUrl, b)) };
+  };
+
+  app.get<{ Querystring: ListPaging }>(
+    '/bookUpload/myBooks',
+    { preHandler: app.authenticate, schema: { querystring: listPaging, response: bookListAnswer } },
+    async (request) => {
+      const user = requireUser(request);
+      return books(user.id, user.id, request.query);
+    },
+  );
+
+  app.get<{ Params: { username: string }; Querystring: ListPaging }>(
+    '/bookUpload/by-user/:username',
+    {
+      preHandler: app.authenticate,
+      schema: { params: usernameParams, querystring: listPaging, response: bookListAnswer },
+    },
+    async (request) => {
+      const user = requireUser(request);
+      const author = await accountOr404(ctx, request.params.username);
+      return books(author.id, user.id, request.query);
+    },
+  );
+
+  app.get<{ Params: { username: string } }>(
+    '/bookUpload/reviews/on-books/:username',
+    { preHandler: app.authenticate, schema: { params: usernameParams, response: reviewListAnswer } },
+    async (request) => {
+      const user = requireUser(request);
+      const author = await accountOr404(ctx, request.params.username);
+      const rows = await reviewsOnBooksOf(ctx.db, author.id, author.id === user.id, PROFILE_REVIEWS);
+      return {
+        reviews: rows.map((r) => ({
+          _id: r.id,
+          reviewer: r.reviewer,
+          reviewerPic: profilePictureOf(ctx.config.publicUrl, r.reviewer, r.reviewer_picture),
+          bookTitle: r.book_title,
+          text: r.text,
+          rating: r.rating,
+          createdAt: new Date(Number(r.created_at)).toISOString(),
+        })),
+      };
+    },
+  );
+}
