@@ -46,6 +46,20 @@ export class S3Storage implements ObjectStorage {
     return { key, size: bytes.length, etag: out.ETag ?? etagOf(bytes), contentType };
   }
 
+  async putStream(key: string, body: Readable, size: number, contentType: string): Promise<StoredObject> {
+    assertKey(key);
+    const out = await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.bucket,
+        Key: key,
+        Body: body,
+        ContentLength: size,
+        ContentType: contentType,
+      }),
+    );
+    return { key, size, etag: out.ETag ?? '""', contentType };
+  }
+
   async head(key: string): Promise<StoredObject | null> {
     assertKey(key);
     try {
@@ -99,6 +113,9 @@ export function createS3Storage(settings: S3Settings, overrides: Partial<S3Clien
     region: settings.region,
     ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
     forcePathStyle: settings.forcePathStyle,
+    // A streamed body would otherwise go out with chunked checksum trailers, which not every
+    // S3-compatible store reads; the objects' own ETags serve as their check.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
     ...(settings.accessKeyId && settings.secretAccessKey
       ? { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } }
       : {}),

@@ -18,7 +18,6 @@ export interface BookJson {
   isbn: string | null;
   datePublished: string | null;
   availableForDelivery: boolean;
-  sellerContact: string | null;
   coverImageUrl: string | null;
   previewImages: string[];
   author: { _id: string; username: string };
@@ -65,7 +64,6 @@ export function bookJson(publicUrl: string, row: BookRow): BookJson {
     isbn: row.isbn,
     datePublished: row.date_published === null ? null : new Date(row.date_published).toISOString(),
     availableForDelivery: row.available_for_delivery === 1,
-    sellerContact: row.seller_contact,
     coverImageUrl: row.cover_key ? `${base}/cover?v=${versionOf(row.cover_key)}` : null,
     previewImages: previewKeysOf(row).map((k, i) => `${base}/preview/${i}?v=${versionOf(k)}`),
     author: { _id: row.author_id, username: row.author_username },
