@@ -32,7 +32,7 @@ export const signOutCleanups: readonly SignOutCleanup[] = [
   {
     what: 'seller contact',
     run: async () =>
-      new (await import('../publishing')).SellerContactStore(
+      new (await import('../publishing/SellerContactStore')).SellerContactStore(
         platform.preferences,
         async () => null,
       ).clearUnscoped(),
