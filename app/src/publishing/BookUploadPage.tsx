@@ -170,7 +170,7 @@ function MediaPickerTile({
           }}
         >
           {icon}
-          <Typography sx={{ fontFamily: font, fontSize: 12.5 }}>{label}</Typography>
+          <Typography sx={{ fontFamily: font, fontSize: 12.5, color: c.subText }}>{label}</Typography>
         </ButtonBase>
       )}
       <ButtonBase

@@ -315,8 +315,7 @@ export class PdfDocument {
     // Centre the scaled page on the canvas; the overflow is cut off.
     const dx = (canvas.width - viewport.width) / 2;
     const dy = (canvas.height - viewport.height) / 2;
-    await page.render({ canvas, viewport, transform: [1, 0, 0, 1, dx, dy], background: 'rgba(0,0,0,0)' })
-      .promise;
+    await page.render({ canvas, viewport, transform: [1, 0, 0, 1, dx, dy] }).promise;
     page.cleanup();
     return new Promise<Blob>((resolve, reject) =>
       canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('The page could not be drawn.'))), 'image/png'),
