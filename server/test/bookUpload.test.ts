@@ -1,43 +1,8 @@
-import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUploadRoutes, UPLOAD_TEXT } from '../src/books/uploadRoutes.js';
 import { bearer, startTestServer, type TestServer, type TestUser } from './helpers.js';
-
-type Part = { name: string; value: string } | { name: string; file: Buffer; filename: string; type: string };
-
-function multipart(parts: Part[]) {
-  const boundary = 'bookUploadBoundary';
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    if ('value' in p) {
-      chunks.push(
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`,
-        ),
-      );
-    } else {
-      chunks.push(
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`,
-        ),
-        p.file,
-        Buffer.from('\r\n'),
-      );
-    }
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    payload: Buffer.concat(chunks),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
-
-async function makePdf(pages: number): Promise<Buffer> {
-  const doc = await PDFDocument.create();
-  for (let i = 0; i < pages; i++) doc.addPage([300, 400]).drawText(`Page ${i + 1}`, { x: 40, y: 300 });
-  return Buffer.from(await doc.save());
-}
+import { makePdf, multipart, type Part } from './uploadParts.js';
 
 const SECRET = 'GPS 6.5244N 3.3792E';
 

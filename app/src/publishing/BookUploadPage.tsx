@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Check from '@mui/icons-material/Check';
 import CloudUpload from '@mui/icons-material/CloudUpload';
 import DeleteOutline from '@mui/icons-material/DeleteOutlineRounded';
@@ -10,7 +9,6 @@ import {
   Button,
   ButtonBase,
   CircularProgress,
-  IconButton,
   MenuItem,
   Switch,
   TextField,
@@ -36,6 +34,7 @@ import {
 import { fetchRegistrationEmail, loadOwnProfileNames, uploadBook } from './api';
 import { flattenCategoryEntries } from './bookCategories';
 import { openCategorySelector, SelectedCategoryChips } from './CategorySelectorSheet';
+import { FormTopBar } from './FormTopBar';
 import { PdfThumbnail, readPdfPageCount } from './PdfThumbnail';
 import { SellerContactStore } from './SellerContactStore';
 import {
@@ -525,32 +524,7 @@ export function BookUploadPage() {
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: c.background, fontFamily: font, colorScheme: 'light' }}>
-      <Box
-        component="header"
-        sx={{
-          position: 'sticky',
-          top: 0,
-          zIndex: 2,
-          height: 56,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 0.5,
-          px: 0.5,
-          bgcolor: c.card,
-          borderBottom: `1px solid ${c.border}`,
-        }}
-      >
-        <IconButton
-          aria-label="Back"
-          onClick={() => void nav.maybeRemove(route)}
-          sx={{ color: c.text, width: 48, height: 48 }}
-        >
-          <ArrowBack />
-        </IconButton>
-        <Typography component="h1" sx={{ fontFamily: font, fontWeight: 600, fontSize: 19, color: c.text }}>
-          Publish a Book
-        </Typography>
-      </Box>
+      <FormTopBar title="Publish a Book" />
 
       <Box sx={{ p: 2, pb: 4 }}>
         <SectionCard

@@ -1,10 +1,10 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import { Box, Button, CircularProgress, IconButton, Switch, TextField, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Switch, TextField, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { useMounted, useNavigator, useRoute } from '../toolkit';
 import { loadBookForEdit, saveBookEdit } from './api';
 import { type EditFields, editBody, readEditBook, saveOutcome } from './editBook';
+import { FormTopBar } from './FormTopBar';
 
 const font = 'Poppins, sans-serif';
 
@@ -108,31 +108,7 @@ export function EditBookView({ bookId }: { bookId: string }) {
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: c.background, colorScheme: 'light' }}>
-      <Box
-        component="header"
-        sx={{
-          height: 56,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 0.5,
-          px: 0.5,
-          bgcolor: c.brand,
-          position: 'sticky',
-          top: 0,
-          zIndex: 2,
-        }}
-      >
-        <IconButton
-          aria-label="Back"
-          onClick={() => void nav.maybeRemove(route)}
-          sx={{ color: c.onBrand, width: 48, height: 48 }}
-        >
-          <ArrowBack />
-        </IconButton>
-        <Typography component="h1" sx={{ fontFamily: font, fontWeight: 700, fontSize: 19, color: c.onBrand }}>
-          Edit Book
-        </Typography>
-      </Box>
+      <FormTopBar title="Edit Book" brand />
       {load.state === 'forbidden' ? (
         <Typography sx={{ fontFamily: font, color: c.text, textAlign: 'center', mt: 12, px: 3 }}>
           You don't have permission to edit this book.

@@ -1,33 +1,27 @@
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
-import { openPdfDocument } from '../platform/pdf';
+import { openPdfDocument, type PdfDocument } from '../platform/pdf';
 
 const font = 'Poppins, sans-serif';
 
-/** The page count of a picked PDF; null when it cannot be opened or counted. */
-export async function readPdfPageCount(file: Blob): Promise<number | null> {
-  try {
-    const doc = await openPdfDocument({ kind: 'bytes', data: new Uint8Array(await file.arrayBuffer()) });
-    try {
-      return doc.numPages;
-    } finally {
-      await doc.destroy();
-    }
-  } catch {
-    return null;
-  }
-}
-
-async function firstPageImage(file: Blob): Promise<Blob> {
+/** Opens a picked PDF for one look and releases it again. */
+async function withPdf<T>(file: Blob, look: (doc: PdfDocument) => Promise<T>): Promise<T> {
   const doc = await openPdfDocument({ kind: 'bytes', data: new Uint8Array(await file.arrayBuffer()) });
   try {
-    // Twice the shown size keeps it sharp on dense screens.
-    return await doc.renderPagePng(1, 200, 280);
+    return await look(doc);
   } finally {
     await doc.destroy();
   }
 }
+
+/** The page count of a picked PDF; null when it cannot be opened or counted. */
+export function readPdfPageCount(file: Blob): Promise<number | null> {
+  return withPdf(file, async (doc) => doc.numPages).catch(() => null);
+}
+
+// Twice the shown size keeps it sharp on dense screens.
+const firstPageImage = (file: Blob) => withPdf(file, (doc) => doc.renderPagePng(1, 200, 280));
 
 type Thumb = { state: 'loading' } | { state: 'ready'; url: string } | { state: 'failed' };
 

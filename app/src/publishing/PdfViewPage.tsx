@@ -1,18 +1,13 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
+import { Box, CircularProgress } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import type { PdfSource } from '../platform/pdf';
 import { PdfView, PdfViewController } from '../platform/pdf/PdfView';
-import { useNavigator, useRoute } from '../toolkit';
-
-const font = 'Poppins, sans-serif';
+import { FormTopBar } from './FormTopBar';
 
 /** The full-screen preview of a picked PDF: its pages stacked, pinch to zoom. */
 export function PdfViewPage({ file }: { file: Blob }) {
   const c = useTheme().fixedLight;
-  const nav = useNavigator();
-  const route = useRoute();
   const [source, setSource] = useState<PdfSource | null>(null);
   const [controller] = useState(() => new PdfViewController());
   useEffect(() => {
@@ -24,29 +19,7 @@ export function PdfViewPage({ file }: { file: Blob }) {
   }, [file]);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: c.background }}>
-      <Box
-        component="header"
-        sx={{
-          height: 56,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 0.5,
-          px: 0.5,
-          bgcolor: c.card,
-          borderBottom: `1px solid ${c.border}`,
-        }}
-      >
-        <IconButton
-          aria-label="Back"
-          onClick={() => void nav.maybeRemove(route)}
-          sx={{ color: c.text, width: 48, height: 48 }}
-        >
-          <ArrowBack />
-        </IconButton>
-        <Typography component="h1" sx={{ fontFamily: font, fontWeight: 600, fontSize: 19, color: c.text }}>
-          Preview Document
-        </Typography>
-      </Box>
+      <FormTopBar title="Preview Document" />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {source ? (
           <PdfView

@@ -192,29 +192,40 @@ export async function insertBook(db: Kysely<DB>, book: NewBook): Promise<string>
       .insertInto('book_search')
       .values({ book_id: id, terms: searchTerms(book.title, author.username, categories) })
       .execute();
-    if (categories.length === 0) return;
-    await trx
-      .insertInto('book_categories')
-      .values(
-        categories.map((category) => ({
-          book_id: id,
-          category,
-          created_at: book.createdAt,
-          is_published: published,
-        })),
-      )
-      .execute();
-    for (const name of categories) {
-      await trx
-        .insertInto('categories')
-        .values({ name, book_count: published })
-        .onConflict((oc) =>
-          oc.column('name').doUpdateSet({ book_count: sql`categories.book_count + ${published}` }),
-        )
-        .execute();
-    }
+    await addCategoryRows(trx, id, categories, book.createdAt, published);
   });
   return id;
+}
+
+/** A book's rows under new categories, counted in each category while the book is published. */
+export async function addCategoryRows(
+  trx: Kysely<DB>,
+  bookId: string,
+  categories: string[],
+  createdAt: number,
+  published: number,
+): Promise<void> {
+  if (categories.length === 0) return;
+  await trx
+    .insertInto('book_categories')
+    .values(
+      categories.map((category) => ({
+        book_id: bookId,
+        category,
+        created_at: createdAt,
+        is_published: published,
+      })),
+    )
+    .execute();
+  for (const name of categories) {
+    await trx
+      .insertInto('categories')
+      .values({ name, book_count: published })
+      .onConflict((oc) =>
+        oc.column('name').doUpdateSet({ book_count: sql`categories.book_count + ${published}` }),
+      )
+      .execute();
+  }
 }
 
 /**

@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { DB } from '../db/types.js';
-import { searchTerms } from './queries.js';
+import { addCategoryRows, searchTerms } from './queries.js';
 
 /** What the author's edit changes of a listing; prices in kobo. */
 export interface ListingChanges {
@@ -57,28 +57,7 @@ export async function updateListing(db: Kysely<DB>, bookId: string, changes: Lis
           .execute();
       }
     }
-    if (added.length > 0) {
-      await trx
-        .insertInto('book_categories')
-        .values(
-          added.map((category) => ({
-            book_id: bookId,
-            category,
-            created_at: book.created_at,
-            is_published: published,
-          })),
-        )
-        .execute();
-      for (const name of added) {
-        await trx
-          .insertInto('categories')
-          .values({ name, book_count: published })
-          .onConflict((oc) =>
-            oc.column('name').doUpdateSet({ book_count: sql`categories.book_count + ${published}` }),
-          )
-          .execute();
-      }
-    }
+    await addCategoryRows(trx, bookId, added, book.created_at, published);
     await trx
       .updateTable('book_search')
       .set({ terms: searchTerms(book.title, book.username, categories) })
