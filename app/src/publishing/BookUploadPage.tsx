@@ -674,7 +674,10 @@ export function BookUploadPage() {
               value={language}
               onChange={(e) => setLanguage(e.target.value)}
               variant="filled"
-              slotProps={{ input: { disableUnderline: true } }}
+              slotProps={{
+                input: { disableUnderline: true },
+                select: { MenuProps: { slotProps: { paper: { sx: { bgcolor: c.card, color: c.text } } } } },
+              }}
               sx={{
                 flex: 1,
                 mb: 1.5,
@@ -686,6 +689,7 @@ export function BookUploadPage() {
                   color: c.text,
                 },
                 '& .MuiInputLabel-root': { fontFamily: font, color: c.subText },
+                '& .MuiSelect-icon': { color: c.subText },
               }}
             >
               {LANGUAGES.map((l) => (
