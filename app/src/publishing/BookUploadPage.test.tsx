@@ -48,6 +48,12 @@ function answerReads(answers: Record<string, () => Promise<unknown>>) {
   });
 }
 
+/** Puts a text into a field as a paste does: one input event, so a loaded machine keeps up. */
+async function fill(user: ReturnType<typeof userEvent.setup>, field: HTMLElement, text: string) {
+  await user.click(field);
+  await user.paste(text);
+}
+
 /** A hardcover-only book filled in as an author would. */
 async function fillHardcoverBook(user: ReturnType<typeof userEvent.setup>) {
   await user.click(screen.getByRole('checkbox', { name: 'Digital' }));
@@ -55,16 +61,16 @@ async function fillHardcoverBook(user: ReturnType<typeof userEvent.setup>) {
   fakes.filePicker.willPick({ name: 'Photo.PNG', bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47]) });
   await user.click(screen.getAllByRole('button', { name: 'Add Cover' })[0]);
   await screen.findByRole('img', { name: 'Cover' });
-  await user.type(screen.getByLabelText('Book Title'), 'Bound Verses');
-  await user.type(screen.getByLabelText('Description'), 'Printed poems.');
+  await fill(user, screen.getByLabelText('Book Title'), 'Bound Verses');
+  await fill(user, screen.getByLabelText('Description'), 'Printed poems.');
   await user.click(screen.getByRole('button', { name: 'Tap to choose categories' }));
   const sheet = await screen.findByRole('dialog', { name: 'Choose categories' });
-  await user.type(within(sheet).getByLabelText('Search categories'), 'spoken');
+  await fill(user, within(sheet).getByLabelText('Search categories'), 'spoken');
   await user.click(within(sheet).getByLabelText('Poetry > Spoken Word'));
   await user.click(within(sheet).getByRole('button', { name: 'Done' }));
   expect(await screen.findByText('1 selected')).toBeInTheDocument();
-  await user.type(screen.getByLabelText('Hardcover Price (₦)'), '4000');
-  await user.type(screen.getByLabelText('Contact Phone *'), '0800');
+  await fill(user, screen.getByLabelText('Hardcover Price (₦)'), '4000');
+  await fill(user, screen.getByLabelText('Contact Phone *'), '0800');
 }
 
 describe('the upload form', () => {
@@ -78,7 +84,7 @@ describe('the upload form', () => {
     mountForm();
     await user.click(await screen.findByRole('checkbox', { name: 'Hardcover' }));
     const field = screen.getByLabelText('Contact Email *');
-    await user.type(field, 'typed@x.test');
+    await fill(user, field, 'typed@x.test');
     await act(async () => email.resolve({ email: 'registered@x.test' }));
     expect(field).toHaveValue('typed@x.test');
     // The user name stands in for a blank name.
