@@ -1,15 +1,6 @@
 import type { Page } from '@playwright/test';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { apiToken, baseUrl, expect, openSignedIn, registerUser, test, uniqueUser } from '../support/fixtures';
-
-async function makePdf(pages: number, label: string): Promise<Buffer> {
-  const doc = await PDFDocument.create();
-  const font = await doc.embedFont(StandardFonts.Helvetica);
-  for (let i = 1; i <= pages; i++) {
-    doc.addPage([420, 595]).drawText(`${label}, page ${i}`, { x: 48, y: 520, size: 18, font });
-  }
-  return Buffer.from(await doc.save());
-}
+import { makePdf } from '../support/pdf';
 
 const auth = (token: string) => ({ Authorization: `Bearer ${token}` });
 

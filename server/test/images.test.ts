@@ -32,7 +32,7 @@ describe('writing an uploaded picture again', () => {
   it.each([
     ['more pixels than allowed', () => picture(50, 50), { maxPixels: 2000 }, /megapixels/],
     ['more bytes than allowed', () => picture(50, 50), { maxBytes: 10 }, /larger than/],
-    ['bytes that are no picture', async () => Buffer.from('GIF89a but not really'), {}, /not a picture/],
+    ['bytes that are no picture', async () => Buffer.from('GIF89a but not really'), {}, /could not be read/],
     ['nothing', async () => Buffer.alloc(0), {}, /empty/],
   ])('refuses %s', async (_label, make, limits, sentence) => {
     const attempt = reencodeImage(await make(), {

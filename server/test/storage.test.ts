@@ -1,6 +1,6 @@
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { PassThrough, type Readable } from 'node:stream';
+import { PassThrough, Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { createS3Storage, S3Storage } from '../src/adapters/s3Storage.js';
 import {
@@ -50,7 +50,11 @@ function fakeBucket() {
         Object.entries(request.headers).find(([k]) => k.toLowerCase() === name)?.[1];
       switch (request.method) {
         case 'PUT': {
-          const bytes = Buffer.from(request.body as Uint8Array);
+          const body = request.body;
+          const bytes =
+            body && typeof (body as Readable).pipe === 'function'
+              ? await bytesOf(body as Readable)
+              : Buffer.from(body as Uint8Array);
           n += 1;
           const etag = `"etag-${n}"`;
           objects.set(key, { bytes, type: headerOf('content-type') ?? '', etag });
@@ -137,6 +141,20 @@ describe.each([
     expect((await bytesOf(part!.body)).toString()).toBe('34567');
   });
 
+  it('keeps a streamed object like a put one, and refuses a stream of the wrong length', async () => {
+    const storage = make();
+    const key = newStorageKey('books/pdf', 'pdf');
+    const put = await storage.putStream(
+      key,
+      Readable.from([TEXT.subarray(0, 7), TEXT.subarray(7)]),
+      TEXT.length,
+      'application/pdf',
+    );
+    expect(put).toMatchObject({ key, size: TEXT.length, contentType: 'application/pdf' });
+    expect(await storage.head(key)).toMatchObject({ size: TEXT.length, contentType: 'application/pdf' });
+    expect((await bytesOf((await storage.get(key))!.body)).equals(TEXT)).toBe(true);
+  });
+
   it('replaces an object put again under its key', async () => {
     const storage = make();
     const key = newStorageKey('covers', 'png');
@@ -193,6 +211,18 @@ describe('local disk storage', () => {
       path.basename(file),
       `${path.basename(file)}.meta`,
     ]);
+  });
+});
+
+describe('local disk storage, streamed', () => {
+  it('keeps nothing of a stream shorter than announced', async () => {
+    const { root, storage } = localStore();
+    const key = newStorageKey('books/pdf', 'pdf');
+    await expect(
+      storage.putStream(key, Readable.from([TEXT]), TEXT.length + 5, 'application/pdf'),
+    ).rejects.toThrow();
+    expect(await storage.head(key)).toBeNull();
+    expect(readdirSync(path.join(root, 'books', 'pdf'))).toEqual([]);
   });
 });
 

@@ -12,6 +12,7 @@ import { brandBlue, useAppTheme } from '../core/theme';
 import { InViewItem, InViewTicker } from '../core/widgets';
 import { networkHandler } from '../NetworkHandler';
 import { platform } from '../platform';
+import { BookUpload } from '../publishing';
 import { OwnedBooksProvider } from '../store/OwnedBooksProvider';
 import {
   PageRoute,
@@ -35,7 +36,6 @@ import { UnifiedFeedItem } from './UnifiedFeedItem';
 const BookDetailsPage = lazy(() =>
   import('../store/BookDetailsPage').then((m) => ({ default: m.BookDetailsPage })),
 );
-const BookUpload = lazy(() => import('../publishing/BookUpload').then((m) => ({ default: m.BookUpload })));
 
 const LOAD_MORE_WITHIN_PX = 800;
 const PULL_TO_REFRESH_PX = 70;

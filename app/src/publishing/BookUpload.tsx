@@ -1,11 +1,13 @@
-import { PlaceholderPage } from '../core/PlaceholderPage';
+import { lazy } from 'react';
+import { PageSuspense } from '../toolkit';
 
-/** The upload form; until it is built it closes with no result. */
+const BookUploadPage = lazy(() => import('./BookUploadPage').then((m) => ({ default: m.BookUploadPage })));
+
+/** The upload form; it loads on first use and closes with true after an upload. */
 export function BookUpload() {
   return (
-    <PlaceholderPage
-      title="Upload a book"
-      purpose="The form that publishes a book with its PDF, cover and prices."
-    />
+    <PageSuspense>
+      <BookUploadPage />
+    </PageSuspense>
   );
 }

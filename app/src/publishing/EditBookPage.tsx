@@ -1,6 +1,13 @@
-import { PlaceholderPage } from '../core/PlaceholderPage';
+import { lazy } from 'react';
+import { PageSuspense } from '../toolkit';
 
-/** The author's edit form; until it is built it closes with no result. */
+const EditBookView = lazy(() => import('./EditBookView').then((m) => ({ default: m.EditBookView })));
+
+/** The author's edit form; it loads on first use and closes with true after a save. */
 export function EditBookPage({ bookId }: { bookId: string }) {
-  return <PlaceholderPage title="Edit book" purpose="Edits a published book." args={{ bookId }} />;
+  return (
+    <PageSuspense>
+      <EditBookView bookId={bookId} />
+    </PageSuspense>
+  );
 }

@@ -29,6 +29,14 @@ export const signOutCleanups: readonly SignOutCleanup[] = [
     run: async () =>
       new (await import('../feed/FeedCacheStore')).FeedCacheStore(platform.preferences).clear(),
   },
+  {
+    what: 'seller contact',
+    run: async () =>
+      new (await import('../publishing/SellerContactStore')).SellerContactStore(
+        platform.preferences,
+        async () => null,
+      ).clearUnscoped(),
+  },
 ];
 
 /**

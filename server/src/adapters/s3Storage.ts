@@ -48,6 +48,20 @@ export class S3Storage implements ObjectStorage {
     return { key, size: bytes.length, etag: out.ETag ?? etagOf(bytes), contentType };
   }
 
+  async putStream(key: string, body: Readable, size: number, contentType: string): Promise<StoredObject> {
+    assertKey(key);
+    const out = await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.bucket,
+        Key: key,
+        Body: body,
+        ContentLength: size,
+        ContentType: contentType,
+      }),
+    );
+    return { key, size, etag: out.ETag ?? '""', contentType };
+  }
+
   async head(key: string): Promise<StoredObject | null> {
     assertKey(key);
     try {
@@ -116,8 +130,9 @@ export function createS3Storage(settings: S3Settings, overrides: Partial<S3Clien
     region: settings.region,
     ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
     forcePathStyle: settings.forcePathStyle,
-    // Checksums only where an operation needs one: otherwise a presigned PUT would demand the
-    // checksum of an empty body.
+    // Checksums only where an operation needs one: a presigned PUT would otherwise demand the
+    // checksum of an empty body, and a streamed body would go out with chunked checksum trailers
+    // that not every S3-compatible store reads.
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
     ...(settings.accessKeyId && settings.secretAccessKey

@@ -2,7 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
+import { type Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { Config } from '../config.js';
 import { createS3Storage } from './s3Storage.js';
 import { localUploadUrl } from './uploadSignature.js';
@@ -33,6 +34,8 @@ export interface ObjectRead extends StoredObject {
  */
 export interface ObjectStorage {
   put(key: string, bytes: Buffer, contentType: string): Promise<StoredObject>;
+  /** Stores a stream of known length without holding it in memory. */
+  putStream(key: string, body: Readable, size: number, contentType: string): Promise<StoredObject>;
   head(key: string): Promise<StoredObject | null>;
   /** The object's bytes, or one inclusive range of them; null when the key holds nothing. */
   get(key: string, range?: ByteRange): Promise<ObjectRead | null>;
@@ -170,6 +173,36 @@ export class LocalDiskStorage implements ObjectStorage {
     await rename(`${tmp}.meta`, `${file}.meta`);
     await rename(tmp, file);
     return { key, size: bytes.length, etag, contentType };
+  }
+
+  async putStream(key: string, body: Readable, size: number, contentType: string): Promise<StoredObject> {
+    const file = this.fileOf(key);
+    await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+    const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+    const hash = createHash('sha256');
+    let written = 0;
+    const tap = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        hash.update(chunk);
+        written += chunk.length;
+        done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(body, tap, createWriteStream(tmp, { mode: 0o600 }));
+      if (written !== size) throw new Error(`Stored ${written} bytes of ${size}`);
+      const etag = `"${hash.digest('base64url').slice(0, 27)}"`;
+      await writeFile(`${tmp}.meta`, JSON.stringify({ contentType, etag } satisfies LocalMeta), {
+        mode: 0o600,
+      });
+      await rename(`${tmp}.meta`, `${file}.meta`);
+      await rename(tmp, file);
+      return { key, size, etag, contentType };
+    } catch (e) {
+      await rm(tmp, { force: true });
+      await rm(`${tmp}.meta`, { force: true });
+      throw e;
+    }
   }
 
   async head(key: string): Promise<StoredObject | null> {

@@ -18,7 +18,6 @@ export interface BookJson {
   isbn: string | null;
   datePublished: string | null;
   availableForDelivery: boolean;
-  sellerContact: string | null;
   coverImageUrl: string | null;
   previewImages: string[];
   author: { _id: string; username: string };
@@ -65,7 +64,6 @@ export function bookJson(publicUrl: string, row: BookRow): BookJson {
     isbn: row.isbn,
     datePublished: row.date_published === null ? null : new Date(row.date_published).toISOString(),
     availableForDelivery: row.available_for_delivery === 1,
-    sellerContact: row.seller_contact,
     coverImageUrl: row.cover_key ? `${base}/cover?v=${versionOf(row.cover_key)}` : null,
     previewImages: previewKeysOf(row).map((k, i) => `${base}/preview/${i}?v=${versionOf(k)}`),
     author: { _id: row.author_id, username: row.author_username },
@@ -194,29 +192,40 @@ export async function insertBook(db: Kysely<DB>, book: NewBook): Promise<string>
       .insertInto('book_search')
       .values({ book_id: id, terms: searchTerms(book.title, author.username, categories) })
       .execute();
-    if (categories.length === 0) return;
-    await trx
-      .insertInto('book_categories')
-      .values(
-        categories.map((category) => ({
-          book_id: id,
-          category,
-          created_at: book.createdAt,
-          is_published: published,
-        })),
-      )
-      .execute();
-    for (const name of categories) {
-      await trx
-        .insertInto('categories')
-        .values({ name, book_count: published })
-        .onConflict((oc) =>
-          oc.column('name').doUpdateSet({ book_count: sql`categories.book_count + ${published}` }),
-        )
-        .execute();
-    }
+    await addCategoryRows(trx, id, categories, book.createdAt, published);
   });
   return id;
+}
+
+/** A book's rows under new categories, counted in each category while the book is published. */
+export async function addCategoryRows(
+  trx: Kysely<DB>,
+  bookId: string,
+  categories: string[],
+  createdAt: number,
+  published: number,
+): Promise<void> {
+  if (categories.length === 0) return;
+  await trx
+    .insertInto('book_categories')
+    .values(
+      categories.map((category) => ({
+        book_id: bookId,
+        category,
+        created_at: createdAt,
+        is_published: published,
+      })),
+    )
+    .execute();
+  for (const name of categories) {
+    await trx
+      .insertInto('categories')
+      .values({ name, book_count: published })
+      .onConflict((oc) =>
+        oc.column('name').doUpdateSet({ book_count: sql`categories.book_count + ${published}` }),
+      )
+      .execute();
+  }
 }
 
 /**

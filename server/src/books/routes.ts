@@ -28,6 +28,7 @@ import {
   storeShelves,
 } from './queries.js';
 import { issueStreamToken, streamGrantOf, streamTokenParams } from './streamTokens.js';
+import { sellerContactOf, uploadRoutes } from './uploadRoutes.js';
 
 const MAX_CATEGORIES = 20;
 const MAX_REVIEWS = 500;
@@ -52,13 +53,26 @@ export const bookSchema = {
     isbn: nullable('string'),
     datePublished: nullable('string'),
     availableForDelivery: { type: 'boolean' },
-    sellerContact: nullable('string'),
     coverImageUrl: nullable('string'),
     previewImages: { type: 'array', items: { type: 'string' } },
     author: authorRef,
     authorUsername: { type: 'string' },
     isPublished: { type: 'boolean' },
     createdAt: { type: 'string' },
+  },
+} as const;
+
+/** A book as its author reads it: with the contact buyers of a hardcover copy are given. */
+const authorsBookSchema = {
+  ...bookSchema,
+  properties: {
+    ...bookSchema.properties,
+    sellerContact: {
+      anyOf: [
+        { type: 'null' },
+        { type: 'object', properties: { email: { type: 'string' }, phone: { type: 'string' } } },
+      ],
+    },
   },
 } as const;
 
@@ -102,6 +116,7 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
   const json = (row: BookRow) => bookJson(ctx.config.publicUrl, row);
   // Every user sees the same shelves: one answer, serialised once, serves a burst of store visits.
   const shelvesCache = new Map<number, { at: number; body: Buffer; gzipped: Buffer }>();
+  await uploadRoutes(app, ctx, { catalogueChanged: () => shelvesCache.clear() });
 
   app.get<{ Querystring: { limit: number } }>(
     '/bookUpload/categories',
@@ -429,13 +444,15 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
       preHandler: app.authenticate,
       schema: {
         params: idParams,
-        response: { 200: { type: 'object', properties: { book: bookSchema } }, ...errorAnswers },
+        response: { 200: { type: 'object', properties: { book: authorsBookSchema } }, ...errorAnswers },
       },
     },
     async (request) => {
       const user = requireUser(request);
       const book = await visibleBook(ctx, request.params.id, user.id);
-      return { book: json(book) };
+      // The seller's contact is for the author's own edit form; buyers never read it here.
+      if (book.author_id !== user.id) return { book: json(book) };
+      return { book: { ...json(book), sellerContact: sellerContactOf(book.seller_contact) } };
     },
   );
 

@@ -11,14 +11,46 @@ export const BRAND_SEED = 0xff2136f3;
 
 export type StatusBarIcons = 'dark' | 'light';
 
+export interface FixedLightColors {
+  background: string;
+  card: string;
+  border: string;
+  text: string;
+  subText: string;
+  brand: string;
+  brandTint: string;
+  successBg: string;
+  successText: string;
+  error: string;
+  onBrand: string;
+}
+
+/** The same in the light and the dark theme: these forms do not follow the theme. */
+export const fixedLightColors: FixedLightColors = {
+  background: argb(0xfff1f5f9),
+  card: argb(0xffffffff),
+  border: argb(0xffe2e8f0),
+  text: argb(0xff0f172a),
+  subText: argb(0xff64748b),
+  brand: argb(0xff2136f3),
+  brandTint: argb(0xffe8ebfe),
+  successBg: argb(0xffecfdf5),
+  successText: argb(0xff047857),
+  error: argb(0xffb91c1c),
+  onBrand: argb(0xffffffff),
+};
+
 declare module '@mui/material/styles' {
   interface Theme {
     /** The colour set every screen takes its colours from. */
     appColors: AppColors;
     /** How the frame sets the system status bar for this theme. */
     appStatusBar: { transparent: boolean; icons: StatusBarIcons };
+    /** The fixed light colours of the forms that keep them in both themes (book upload and edit). */
+    fixedLight: FixedLightColors;
   }
   interface ThemeOptions {
+    fixedLight?: FixedLightColors;
     appColors?: AppColors;
     appStatusBar?: { transparent: boolean; icons: StatusBarIcons };
   }
@@ -149,6 +181,7 @@ function build(spec: ThemeSpec): Theme {
     },
     typography,
     appColors: colors,
+    fixedLight: fixedLightColors,
     appStatusBar: { transparent: true, icons: spec.statusBarIcons },
     components: {
       MuiCssBaseline: {

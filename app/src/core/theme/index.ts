@@ -5,6 +5,8 @@ export {
   brandColors,
   buildDarkTheme,
   buildLightTheme,
+  type FixedLightColors,
+  fixedLightColors,
   type SeedScheme,
   type StatusBarIcons,
   schemeFromSeed,

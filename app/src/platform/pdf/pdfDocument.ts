@@ -303,6 +303,25 @@ export class PdfDocument {
     return l;
   }
 
+  /** One page drawn as a PNG image of the given size, the page scaled to fill it (cropped). */
+  async renderPagePng(n: number, width: number, height: number): Promise<Blob> {
+    const page = await this.page(n);
+    const base = page.getViewport({ scale: 1 });
+    const scale = Math.max(width / base.width, height / base.height);
+    const viewport = page.getViewport({ scale });
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(width);
+    canvas.height = Math.round(height);
+    // Centre the scaled page on the canvas; the overflow is cut off.
+    const dx = (canvas.width - viewport.width) / 2;
+    const dy = (canvas.height - viewport.height) / 2;
+    await page.render({ canvas, viewport, transform: [1, 0, 0, 1, dx, dy] }).promise;
+    page.cleanup();
+    return new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('The page could not be drawn.'))), 'image/png'),
+    );
+  }
+
   async destroy(): Promise<void> {
     await this.proxy.destroy();
   }

@@ -14,7 +14,7 @@ import { ConnectivityService } from '../../core/ConnectivityService';
 import { describeError, log } from '../../core/log';
 import { brandBlue, useAppTheme } from '../../core/theme';
 import { AppCachedImage } from '../../core/widgets';
-import { BookUpload } from '../../publishing/BookUpload';
+import { BookUpload } from '../../publishing';
 import { MyShelfPage } from '../../reader/MyShelfPage';
 import { PageRoute, showSnackBar, useMounted, useNavigator, useValue } from '../../toolkit';
 import { AllBooksInCategoryPage } from '../AllBooksInCategoryPage';

@@ -1,0 +1,3 @@
+export { BookUpload } from './BookUpload';
+export { EditBookPage } from './EditBookPage';
+export { SellerContactStore } from './SellerContactStore';
