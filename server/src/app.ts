@@ -17,6 +17,7 @@ import { AfterAnswer } from './http/afterAnswer.js';
 import { installAppShell } from './http/appShell.js';
 import { installAuth } from './http/auth.js';
 import { installErrorHandling } from './http/errors.js';
+import { inputRuleKeywords, installInputRules } from './http/inputRules.js';
 import {
   DEFAULT_TIME_LIMITS,
   installTimeLimits,
@@ -123,7 +124,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     requestTimeout: wholeRequestTimeoutMs(timeLimits),
+    ajv: { customOptions: { strictNumbers: true }, plugins: [inputRuleKeywords] },
   });
+  installInputRules(app);
 
   const storage = deps.storage ?? createStorage(config);
   // Data that older versions kept in the database and that now belongs in storage; a no-op once moved.

@@ -44,7 +44,7 @@ export interface TestServerOptions {
   captureLogs?: boolean;
   routes?: AppDeps['routes'];
   /** Adapters to use instead of the configured ones (mailer, identity, clock, storage). */
-  deps?: Pick<AppDeps, 'mailer' | 'identity' | 'clock' | 'storage' | 'afterAnswer'>;
+  deps?: Pick<AppDeps, 'mailer' | 'identity' | 'clock' | 'storage' | 'afterAnswer' | 'payments' | 'push'>;
   timeLimits?: AppDeps['timeLimits'];
 }
 

@@ -11,6 +11,8 @@ import * as feed from './009_feed.js';
 import * as bookSearchAndReviews from './010_book_search_and_reviews.js';
 import * as annotations from './011_annotations.js';
 import * as search from './012_search.js';
+import * as inputRepair from './013_input_repair.js';
+import * as oneDigitalPurchase from './014_one_digital_purchase.js';
 
 // Run in the order of their names. Add a new area as the next number; never edit one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -26,4 +28,6 @@ export const migrations: Record<string, Migration> = {
   '010_book_search_and_reviews': bookSearchAndReviews,
   '011_annotations': annotations,
   '012_search': search,
+  '013_input_repair': inputRepair,
+  '014_one_digital_purchase': oneDigitalPurchase,
 };
