@@ -45,14 +45,14 @@ const cases: Case[] = [
     'review rating Infinity',
     'POST',
     () => `/bookUpload/${bookId}/comments`,
-    () => ({ text: 'ok', rating: 1e400 }),
+    () => ({ text: 'ok', rating: Number.POSITIVE_INFINITY }),
   ],
   ['review text NUL', 'POST', () => `/bookUpload/${bookId}/comments`, () => ({ text: `ok${NUL}` })],
   [
     'initialize quantity 1e400',
     'POST',
     () => '/paystack/initialize',
-    () => ({ amountInKobo: 1, bookId, purchaseType: 'hardcover', quantity: 1e400 }),
+    () => ({ amountInKobo: 1, bookId, purchaseType: 'hardcover', quantity: Number.POSITIVE_INFINITY }),
   ],
   [
     'lastPage past the integer column',

@@ -9,6 +9,7 @@ export const INT_MIN = -2147483648;
 export const INT_MAX = 2147483647;
 
 // Tab, line feed and carriage return are text; every other C0/C1 control and NUL is not.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 
 export function hasControlChars(text: string): boolean {
