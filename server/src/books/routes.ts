@@ -28,12 +28,12 @@ import {
   storeShelves,
 } from './queries.js';
 import { issueStreamToken, streamGrantOf, streamTokenParams } from './streamTokens.js';
+import { BOOK_NOT_FOUND, canSeeBook, picturesShown, visibleBook } from './visibility.js';
 
 const MAX_CATEGORIES = 20;
 const MAX_REVIEWS = 500;
 const RECOMMENDED = 10;
 const gzipAsync = promisify(gzip);
-const BOOK_NOT_FOUND = 'This book could not be found.';
 
 const nullable = (type: string) => ({ type: [type, 'null'] });
 
@@ -72,18 +72,6 @@ const reviewSchema = {
     createdAt: { type: 'string' },
   },
 } as const;
-
-/** Unpublished books exist only for their author. */
-function visibleTo(book: BookRow | undefined, userId: string | null): book is BookRow {
-  return Boolean(book && (book.is_published === 1 || book.author_id === userId));
-}
-
-/** The book the user (null: anyone) may see, or a 404 that says nothing of a hidden one. */
-async function visibleBook(ctx: AppContext, bookId: string, userId: string | null): Promise<BookRow> {
-  const book = await findBook(ctx.db, bookId);
-  if (!visibleTo(book, userId)) throw new HttpError(404, BOOK_NOT_FOUND);
-  return book;
-}
 
 const shelvesSchema = {
   type: 'object',
@@ -417,7 +405,9 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
     async (request, reply) => {
       const grant = await streamGrantOf(ctx, request.params['*'], ctx.clock.now());
       const book = await findBook(ctx.db, grant.bookId);
-      if (!visibleTo(book, grant.userId) || !book.pdf_key) throw new HttpError(404, BOOK_NOT_FOUND);
+      if (!book?.pdf_key || !(await canSeeBook(ctx.db, book, grant.userId))) {
+        throw new HttpError(404, BOOK_NOT_FOUND);
+      }
       const key = grant.full ? book.pdf_key : await previewPdfKey(ctx, book);
       return sendStored(ctx, request, reply, key, 'private, no-store');
     },
@@ -492,7 +482,9 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
     { schema: { params: idParams, response: fileAnswers } },
     async (request, reply) => {
       const book = await findBook(ctx.db, request.params.id);
-      if (!visibleTo(book, null) || !book.cover_key) throw new HttpError(404, 'This book has no cover.');
+      if (!book?.cover_key || !(await picturesShown(ctx.db, book))) {
+        throw new HttpError(404, 'This book has no cover.');
+      }
       return sendStored(ctx, request, reply, book.cover_key, 'public, max-age=86400');
     },
   );
@@ -511,7 +503,7 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
     async (request, reply) => {
       const book = await findBook(ctx.db, request.params.id);
-      const key = visibleTo(book, null) ? previewKeysOf(book)[request.params.n] : undefined;
+      const key = book && (await picturesShown(ctx.db, book)) ? previewKeysOf(book)[request.params.n] : undefined;
       if (!key) throw new HttpError(404, 'This book has no such picture.');
       return sendStored(ctx, request, reply, key, 'public, max-age=86400');
     },
