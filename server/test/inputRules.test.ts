@@ -4,16 +4,18 @@ import { bearer, bookAdder, startTestServer, type TestServer, type TestUser } fr
 
 let s: TestServer;
 let reader: TestUser;
+let author: TestUser;
 let bookId = '';
 
 const addBook = bookAdder(
   () => s,
-  () => ({ authorId: reader.id }),
+  () => ({ authorId: author.id }),
 );
 
 beforeAll(async () => {
   s = await startTestServer();
   reader = await s.createUser({ username: 'prober' });
+  author = await s.createUser({ username: 'probed_author' });
   bookId = await addBook({ title: 'Probed', priceKobo: 0 });
 });
 afterAll(() => s.close());

@@ -56,7 +56,9 @@ afterAll(() => s.close());
 
 describe('a book its author unpublished', () => {
   it('stays whole for its buyer: book page, open, stream, library and cover', async () => {
-    expect((await get(`/bookUpload/${bookId}`, buyer)).json().book).toMatchObject({ title: 'Withdrawn Tales' });
+    expect((await get(`/bookUpload/${bookId}`, buyer)).json().book).toMatchObject({
+      title: 'Withdrawn Tales',
+    });
     const open = await get(`/bookUpload/${bookId}/open`, buyer);
     expect(open.json()).toMatchObject({ success: true, fullAccess: true });
     const stream = await s.app.inject({ url: new URL(open.json().streamUrl).pathname });
@@ -75,7 +77,11 @@ describe('a book its author unpublished', () => {
   });
 
   it('is gone for everyone else, and from the store, its search and its listings', async () => {
-    for (const url of [`/bookUpload/${bookId}`, `/bookUpload/${bookId}/open`, `/bookUpload/${bookId}/comments`]) {
+    for (const url of [
+      `/bookUpload/${bookId}`,
+      `/bookUpload/${bookId}/open`,
+      `/bookUpload/${bookId}/comments`,
+    ]) {
       const res = await get(url, stranger);
       expect(res.statusCode, url).toBe(404);
       expect(res.json()).toEqual({ error: 'This book could not be found.' });

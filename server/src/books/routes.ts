@@ -16,12 +16,12 @@ import {
   booksInCategory,
   deleteBook,
   findBook,
-  insertReview,
   paidPurchaseCount,
   previewKeysOf,
   type ReviewRow,
   recommendedFor,
   reviewsOf,
+  saveReview,
   searchBooks,
   setBookPublished,
   setPreviewPdfKey,
@@ -291,12 +291,14 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const book = await visibleBook(ctx, request.params.id, user.id);
       const text = request.body.text.trim();
       if (!text) throw new HttpError(400, 'Write a short review first.');
+      // The author's word would weigh in their own rating.
+      if (book.author_id === user.id) throw new HttpError(403, 'Authors cannot review their own book.');
       const facts = await accessFacts(ctx.db, user.id, book.id);
       if (!hasFullAccess(book, user.id, facts) && !facts.hasHardcoverPurchase) {
         throw new HttpError(403, 'Only readers of this book can review it.');
       }
       const createdAt = ctx.clock.now();
-      const id = await insertReview(ctx.db, {
+      const id = await saveReview(ctx.db, {
         bookId: book.id,
         userId: user.id,
         text,
@@ -503,7 +505,8 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
     async (request, reply) => {
       const book = await findBook(ctx.db, request.params.id);
-      const key = book && (await picturesShown(ctx.db, book)) ? previewKeysOf(book)[request.params.n] : undefined;
+      const key =
+        book && (await picturesShown(ctx.db, book)) ? previewKeysOf(book)[request.params.n] : undefined;
       if (!key) throw new HttpError(404, 'This book has no such picture.');
       return sendStored(ctx, request, reply, key, 'public, max-age=86400');
     },
