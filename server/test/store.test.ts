@@ -224,7 +224,10 @@ describe('reading stream', () => {
     const id = await addBook({ priceKobo: 0 });
     const url = `/bookUpload/stream/${await streamOf(reader, id)}`;
     const whole = await get(url, null);
-    const res = await get(url, null, { range: 'bytes=10-19', 'if-range': validator(String(whole.headers.etag)) });
+    const res = await get(url, null, {
+      range: 'bytes=10-19',
+      'if-range': validator(String(whole.headers.etag)),
+    });
     expect(res.statusCode).toBe(status);
     expect(res.rawPayload.length).toBe(status === 206 ? 10 : whole.rawPayload.length);
   });

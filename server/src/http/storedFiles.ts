@@ -28,7 +28,8 @@ export async function sendStored(
   // A range of a file that changed since the client's copy would mix two versions: with If-Range,
   // only a strong match of the tag serves the range, anything else the whole file.
   const ifRange = request.headers['if-range'];
-  const rangeHeader = ifRange === undefined || ifRange.trim() === meta.etag ? request.headers.range : undefined;
+  const rangeHeader =
+    ifRange === undefined || String(ifRange).trim() === meta.etag ? request.headers.range : undefined;
   const range = parseRange(rangeHeader, meta.size);
   if (range === 'unsatisfiable') {
     return reply
