@@ -7,6 +7,7 @@ import { requireUser } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
 import { authorRef, errorAnswers, idParams, priceFields, successAnswer } from '../http/schemas.js';
 import { fileAnswers, sendStored } from '../http/storedFiles.js';
+import { countSearch } from '../search/searchLimit.js';
 import { hasFullAccess } from './access.js';
 import { firstPages } from './pdf.js';
 import {
@@ -200,6 +201,7 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
       },
     },
     async (request) => {
+      await countSearch(ctx, requireUser(request).id);
       const { page, limit, free, paid, language, maxPrice } = request.query;
       // Control characters never occur in the stored texts, and line breaks part their fields.
       const query = request.query.query.replace(/\p{Cc}/gu, ' ').trim();

@@ -14,6 +14,7 @@ import * as search from './012_search.js';
 import * as inputRepair from './013_input_repair.js';
 import * as oneDigitalPurchase from './014_one_digital_purchase.js';
 import * as oneReviewPerReader from './015_one_review_per_reader.js';
+import * as peopleAndPostSearch from './016_people_and_post_search.js';
 
 // Run in the order of their names. Add a new area as the next number; never edit one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '013_input_repair': inputRepair,
   '014_one_digital_purchase': oneDigitalPurchase,
   '015_one_review_per_reader': oneReviewPerReader,
+  '016_people_and_post_search': peopleAndPostSearch,
 };
