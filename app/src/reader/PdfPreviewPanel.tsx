@@ -4,7 +4,6 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import { describeError, log } from '../core/log';
 import { readStoredToken } from '../core/session/session';
-import { platform } from '../platform';
 import { PdfView, PdfViewController } from '../platform/pdf/PdfView';
 import { PageRoute, showSnackBar, useMounted, useNavigator } from '../toolkit';
 import { openBook, streamUrl } from './api';
