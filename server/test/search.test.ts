@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompiledQuery, sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIMITS } from '../src/accounts/rateLimits.js';
 import { likePattern, searchPostsQuery, searchUsersQuery } from '../src/search/queries.js';
 import { bearer, onPostgres, startTestServer, type TestServer, type TestUser } from './helpers.js';
@@ -119,7 +119,11 @@ describe('search', () => {
 
 describe('people and post search', () => {
   it('finds renamed people and edited posts through the trigram index that stays in step', async () => {
-    await s.database.db.updateTable('accounts').set({ name: 'Zephyrine Quill' }).where('id', '=', alice.id).execute();
+    await s.database.db
+      .updateTable('accounts')
+      .set({ name: 'Zephyrine Quill' })
+      .where('id', '=', alice.id)
+      .execute();
     const res = await s.app.inject({ url: '/search?q=phyrin', headers: bearer(bob.token) });
     expect(res.json().users.map((u: { username: string }) => u.username)).toEqual(['alice_reads']);
     await s.database.db
@@ -141,7 +145,9 @@ describe('people and post search', () => {
         SELECT 'bulk' || g, 'reader_' || md5(g::text), 'bulk' || g || '@example.test', 'x', 1, 1
         FROM generate_series(1, 5000) g`.execute(db);
       await sql`INSERT INTO posts (id, author_id, body, created_at)
-        SELECT 'bulkpost' || g, ${alice.id}, 'post ' || md5(g::text), g FROM generate_series(1, 5000) g`.execute(db);
+        SELECT 'bulkpost' || g, ${alice.id}, 'post ' || md5(g::text), g FROM generate_series(1, 5000) g`.execute(
+        db,
+      );
       await sql`ANALYZE accounts`.execute(db);
       await sql`ANALYZE posts`.execute(db);
     }

@@ -175,7 +175,11 @@ export async function annotationRoutes(app: FastifyInstance, ctx: AppContext): P
         if (!validSet(book)) {
           const issue = validSet.errors?.[0];
           const field = (issue?.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
-          results.push({ ok: false, bookId: book.bookId, error: `${field} ${issue?.message ?? 'is not valid'}.`.trim() });
+          results.push({
+            ok: false,
+            bookId: book.bookId,
+            error: `${field} ${issue?.message ?? 'is not valid'}.`.trim(),
+          });
           continue;
         }
         const ok = (await readRight(ctx.db, user.id, book.bookId)) === 'reader';

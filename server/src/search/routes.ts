@@ -4,8 +4,8 @@ import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { errorAnswers, int, nullableStr, priceFields, str } from '../http/schemas.js';
 import { profilePictureOf } from '../profiles/profileImages.js';
-import { countSearch } from './searchLimit.js';
 import { type SearchUserRow, searchBooks, searchPosts, searchUsers } from './queries.js';
+import { countSearch } from './searchLimit.js';
 
 const queryString = {
   type: 'object',

@@ -15,12 +15,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     await sql`CREATE INDEX accounts_username_trgm ON accounts USING gin (lower(username) public.gin_trgm_ops)`.execute(
       db,
     );
-    await sql`CREATE INDEX accounts_name_trgm ON accounts USING gin (lower(name) public.gin_trgm_ops)`.execute(db);
+    await sql`CREATE INDEX accounts_name_trgm ON accounts USING gin (lower(name) public.gin_trgm_ops)`.execute(
+      db,
+    );
     await sql`CREATE INDEX posts_body_trgm ON posts USING gin (lower(body) public.gin_trgm_ops)`.execute(db);
     return;
   }
   const nl = sql.lit('\n');
-  await sql`CREATE VIRTUAL TABLE people_search USING fts5(user_id UNINDEXED, terms, tokenize = 'trigram')`.execute(db);
+  await sql`CREATE VIRTUAL TABLE people_search USING fts5(user_id UNINDEXED, terms, tokenize = 'trigram')`.execute(
+    db,
+  );
   await sql`INSERT INTO people_search (user_id, terms)
     SELECT id, lower(username || ${nl} || coalesce(name, '')) FROM accounts`.execute(db);
   await sql`CREATE TRIGGER people_search_insert AFTER INSERT ON accounts BEGIN
@@ -33,7 +37,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     DELETE FROM people_search WHERE user_id = old.id;
   END`.execute(db);
 
-  await sql`CREATE VIRTUAL TABLE post_search USING fts5(post_id UNINDEXED, body, tokenize = 'trigram')`.execute(db);
+  await sql`CREATE VIRTUAL TABLE post_search USING fts5(post_id UNINDEXED, body, tokenize = 'trigram')`.execute(
+    db,
+  );
   await sql`INSERT INTO post_search (post_id, body) SELECT id, lower(body) FROM posts`.execute(db);
   await sql`CREATE TRIGGER post_search_insert AFTER INSERT ON posts BEGIN
     INSERT INTO post_search (post_id, body) VALUES (new.id, lower(new.body));
