@@ -46,6 +46,7 @@ export interface TestServerOptions {
   /** Adapters to use instead of the configured ones (mailer, identity, clock, storage). */
   deps?: Pick<AppDeps, 'mailer' | 'identity' | 'clock' | 'storage' | 'afterAnswer' | 'payments' | 'push'>;
   timeLimits?: AppDeps['timeLimits'];
+  uploadLimits?: AppDeps['uploadLimits'];
 }
 
 // A low scrypt cost keeps the suites quick; the format is the same as in production.
@@ -83,6 +84,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     logStream,
     routes: options.routes,
     timeLimits: options.timeLimits,
+    uploadLimits: options.uploadLimits,
   });
   await app.ready();
   const tokens = new TokenService(config.jwtSecret, config.tokenTtlSeconds);

@@ -5,41 +5,12 @@ import { issueStreamToken, STREAM_TOKEN_TTL_SECONDS } from '../src/books/streamT
 import { SHELF_TEXT } from '../src/http/refusals.js';
 import { createShelfRoutes } from '../src/shelf/routes.js';
 import { bearer, startTestServer, type TestServer, type TestUser } from './helpers.js';
+import { multipart, type Part } from './multipart.js';
 
 async function makePdf(pages: number): Promise<Buffer> {
   const doc = await PDFDocument.create();
   for (let i = 0; i < pages; i++) doc.addPage([300, 400]).drawText(`Page ${i + 1}`, { x: 40, y: 300 });
   return Buffer.from(await doc.save());
-}
-
-type Part =
-  { name: string; value: string } | { name: string; file: Buffer; filename?: string; type?: string };
-
-function multipart(parts: Part[]) {
-  const boundary = 'shelfTestBoundary';
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    if ('value' in p) {
-      chunks.push(
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`,
-        ),
-      );
-    } else {
-      chunks.push(
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.filename ?? 'book.pdf'}"\r\nContent-Type: ${p.type ?? 'application/pdf'}\r\n\r\n`,
-        ),
-        p.file,
-        Buffer.from('\r\n'),
-      );
-    }
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    payload: Buffer.concat(chunks),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
 }
 
 const MAX_PDF_BYTES = 64 * 1024;
@@ -80,6 +51,9 @@ async function storedKeys(): Promise<string[]> {
 beforeAll(async () => {
   s = await startTestServer({
     routes: [createShelfRoutes({ maxBooks: 5, maxPdfBytes: MAX_PDF_BYTES }), bookRoutes],
+    // This file sends many files as one user, several at once; the upload limits have their own tests.
+    env: { UPLOAD_HOURLY_LIMIT: '1000' },
+    uploadLimits: { perUser: 10 },
   });
   owner = await s.createUser();
   other = await s.createUser();

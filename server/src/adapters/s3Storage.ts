@@ -1,3 +1,5 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
@@ -12,6 +14,7 @@ import {
   assertKey,
   type ByteRange,
   etagOf,
+  etagOfFile,
   type ObjectRead,
   type ObjectStorage,
   type StoredObject,
@@ -44,6 +47,22 @@ export class S3Storage implements ObjectStorage {
     );
     // Every S3 store answers a tag; our own stands in should one not.
     return { key, size: bytes.length, etag: out.ETag ?? etagOf(bytes), contentType };
+  }
+
+  async putFile(key: string, filePath: string, contentType: string): Promise<StoredObject> {
+    assertKey(key);
+    const { size } = await stat(filePath);
+    // A known length lets the SDK send the file as it reads it.
+    const out = await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.bucket,
+        Key: key,
+        Body: createReadStream(filePath),
+        ContentLength: size,
+        ContentType: contentType,
+      }),
+    );
+    return { key, size, etag: out.ETag ?? (await etagOfFile(filePath)), contentType };
   }
 
   async head(key: string): Promise<StoredObject | null> {

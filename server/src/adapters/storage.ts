@@ -1,8 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { Config } from '../config.js';
 import { createS3Storage } from './s3Storage.js';
 
@@ -32,6 +33,8 @@ export interface ObjectRead extends StoredObject {
  */
 export interface ObjectStorage {
   put(key: string, bytes: Buffer, contentType: string): Promise<StoredObject>;
+  /** Stores a file from local disk as it streams, never whole in memory; the file itself stays. */
+  putFile(key: string, filePath: string, contentType: string): Promise<StoredObject>;
   head(key: string): Promise<StoredObject | null>;
   /** The object's bytes, or one inclusive range of them; null when the key holds nothing. */
   get(key: string, range?: ByteRange): Promise<ObjectRead | null>;
@@ -53,6 +56,13 @@ export function assertKey(key: string): void {
 
 export function etagOf(bytes: Buffer): string {
   return `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+}
+
+/** The same tag as `etagOf`, of a file read as a stream. */
+export async function etagOfFile(filePath: string): Promise<string> {
+  const hash = createHash('sha256');
+  await pipeline(createReadStream(filePath), hash);
+  return `"${hash.digest('base64url').slice(0, 27)}"`;
 }
 
 interface LocalMeta {
@@ -82,6 +92,26 @@ export class LocalDiskStorage implements ObjectStorage {
     await rename(`${tmp}.meta`, `${file}.meta`);
     await rename(tmp, file);
     return { key, size: bytes.length, etag, contentType };
+  }
+
+  async putFile(key: string, filePath: string, contentType: string): Promise<StoredObject> {
+    const file = this.fileOf(key);
+    await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+    const [etag, info] = await Promise.all([etagOfFile(filePath), stat(filePath)]);
+    const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+    try {
+      await copyFile(filePath, tmp);
+      await writeFile(`${tmp}.meta`, JSON.stringify({ contentType, etag } satisfies LocalMeta), {
+        mode: 0o600,
+      });
+      await rename(`${tmp}.meta`, `${file}.meta`);
+      await rename(tmp, file);
+    } catch (e) {
+      await rm(tmp, { force: true });
+      await rm(`${tmp}.meta`, { force: true });
+      throw e;
+    }
+    return { key, size: info.size, etag, contentType };
   }
 
   async head(key: string): Promise<StoredObject | null> {

@@ -9,7 +9,7 @@ import { authorRef, errorAnswers, idParams, priceFields, successAnswer } from '.
 import { fileAnswers, sendStored } from '../http/storedFiles.js';
 import { countSearch } from '../search/searchLimit.js';
 import { hasFullAccess } from './access.js';
-import { firstPages } from './pdf.js';
+import { PREVIEW_PAGES } from './pdf.js';
 import {
   accessFacts,
   type BookRow,
@@ -474,7 +474,7 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
         hardcoverPurchase: facts.hasHardcoverPurchase ? { quantity: facts.hardcoverQuantity } : null,
         streamToken,
         streamUrl: streamToken ? `${ctx.config.publicUrl}/bookUpload/stream/${streamToken}` : null,
-        previewPages: full ? null : 5,
+        previewPages: full ? null : PREVIEW_PAGES,
         title: book.title,
       };
     },
@@ -518,11 +518,11 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
 /** The stored first-pages copy of a book's PDF, made once and kept beside it. */
 async function previewPdfKey(ctx: AppContext, book: BookRow): Promise<string> {
   if (book.preview_pdf_key && (await ctx.storage.head(book.preview_pdf_key))) return book.preview_pdf_key;
-  const full = await ctx.storage.get(book.pdf_key as string);
-  if (!full) throw new HttpError(404, BOOK_NOT_FOUND);
-  const chunks: Buffer[] = [];
-  for await (const chunk of full.body) chunks.push(chunk as Buffer);
-  const preview = await firstPages(Buffer.concat(chunks));
+  // Read off the main thread, like every uploaded PDF.
+  const preview = await ctx.uploads.withStoredCopy(book.pdf_key as string, (file) =>
+    ctx.uploads.pdfs.firstPages(file, PREVIEW_PAGES),
+  );
+  if (!preview) throw new HttpError(404, BOOK_NOT_FOUND);
   const key = newStorageKey('books/preview-pdf', 'pdf');
   await ctx.storage.put(key, preview, 'application/pdf');
   await setPreviewPdfKey(ctx.db, book.id, key);
