@@ -39,7 +39,7 @@ const initialize = (user: TestUser, bookId: string, body: Record<string, unknown
     payload: { bookId, purchaseType: 'digital', amountInKobo: 200000, quantity: 1, ...body },
   });
 
-const checkout = (accessCode: string, action: 'pay' | 'transfer') =>
+const checkout = (accessCode: string, action: 'pay' | 'transfer' | 'cancel') =>
   s.app.inject({ method: 'POST', url: `/sandbox/checkout/${accessCode}/${action}`, payload: {} });
 
 const verify = (user: TestUser, reference: string) =>
@@ -187,6 +187,25 @@ describe('one digital copy per buyer', () => {
     // Another format or number of copies is another checkout.
     const hard = await initialize(buyer, bookId, { purchaseType: 'hardcover', amountInKobo: 650000 });
     expect(hard.json().reference).not.toBe(a.reference);
+  });
+
+  it('opens a new checkout after the open one was cancelled, and grants a paid one instead of charging again', async () => {
+    const buyer = await newBuyer();
+    const bookId = await addBook();
+    const first = (await initialize(buyer, bookId)).json();
+    await checkout(first.accessCode, 'cancel');
+    const second = (await initialize(buyer, bookId)).json();
+    expect(second.reference).not.toBe(first.reference);
+    expect(await statusOf(first.reference)).toBe('abandoned');
+    // Paid at the gateway, but nobody told the server yet (the webhook is lost).
+    await s.database.db
+      .updateTable('sandbox_payments')
+      .set({ status: 'success' })
+      .where('reference', '=', second.reference)
+      .execute();
+    const third = await initialize(buyer, bookId);
+    expect(third.json()).toEqual({ error: PAYMENT_TEXT.alreadyOwned });
+    expect(await digitalCopies(buyer, bookId)).toBe(1);
   });
 });
 

@@ -26,6 +26,8 @@ export interface GatewayVerification {
   status: GatewayStatus;
   amountKobo: number | null;
   reference: string;
+  /** Whether the checkout page of this transaction can still be paid. */
+  open: boolean;
 }
 
 export class GatewayError extends Error {}
@@ -136,6 +138,8 @@ export class PaystackGateway implements PaymentGateway {
       status: mapPaystackStatus(data.status),
       amountKobo: typeof data.amount === 'number' ? data.amount : null,
       reference,
+      // Nothing paid yet: the gateway keeps its checkout for the access code.
+      open: data.status === 'abandoned',
     };
   }
 }
@@ -200,7 +204,7 @@ export class SandboxGateway implements PaymentGateway {
     else if (row.status === 'pending') {
       status = row.settles_at !== null && row.settles_at <= this.clock.now() ? 'success' : 'pending';
     } else status = 'abandoned';
-    return { status, amountKobo: row.amount_kobo, reference };
+    return { status, amountKobo: row.amount_kobo, reference, open: row.status === 'open' };
   }
 }
 

@@ -14,6 +14,7 @@ import {
   insertTransaction,
   openTransactionsFor,
   setAccessCode,
+  setTransactionStatus,
 } from './queries.js';
 import { type SettledStatus, schedulePaymentRechecks, settleTransaction } from './settle.js';
 
@@ -135,6 +136,22 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Prom
       open = await find();
     }
     if (!open?.access_code) return null;
+    // The user may have closed that checkout; a paid one is granted here rather than paid again.
+    const state = await ctx.payments.verify(open.reference).catch(gatewayFailure);
+    if (state.status === 'success' || state.status === 'pending') {
+      await settleTransaction(ctx, open.reference, app.log).catch(gatewayFailure);
+      if (type === 'digital') {
+        throw new HttpError(
+          state.status === 'success' ? 400 : 409,
+          state.status === 'success' ? PAYMENT_TEXT.alreadyOwned : PAYMENT_TEXT.transferOnTheWay,
+        );
+      }
+      return null;
+    }
+    if (!state.open) {
+      await setTransactionStatus(ctx.db, open.reference, 'abandoned', ctx.clock.now());
+      return null;
+    }
     return {
       status: true,
       accessCode: open.access_code,
