@@ -1,4 +1,4 @@
-import { readdirSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PassThrough, type Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
@@ -50,7 +50,14 @@ function fakeBucket() {
         Object.entries(request.headers).find(([k]) => k.toLowerCase() === name)?.[1];
       switch (request.method) {
         case 'PUT': {
-          const bytes = Buffer.from(request.body as Uint8Array);
+          // A file is sent as a stream, bytes in memory as they are.
+          const body = request.body as Uint8Array | AsyncIterable<Uint8Array>;
+          let bytes: Buffer;
+          if (Symbol.asyncIterator in Object(body)) {
+            const chunks: Uint8Array[] = [];
+            for await (const c of body as AsyncIterable<Uint8Array>) chunks.push(c);
+            bytes = Buffer.concat(chunks);
+          } else bytes = Buffer.from(body as Uint8Array);
           n += 1;
           const etag = `"etag-${n}"`;
           objects.set(key, { bytes, type: headerOf('content-type') ?? '', etag });
@@ -135,6 +142,18 @@ describe.each([
     const part = await storage.get(key, { start: 3, end: 7 });
     expect(part?.size).toBe(TEXT.length);
     expect((await bytesOf(part!.body)).toString()).toBe('34567');
+  });
+
+  it('stores a file from disk as put would, and leaves the file where it was', async () => {
+    const storage = make();
+    const file = path.join(tempDir(), 'upload.part');
+    writeFileSync(file, TEXT);
+    const key = newStorageKey('shelf/pdf', 'pdf');
+    const stored = await storage.putFile(key, file, 'application/pdf');
+    expect(stored).toMatchObject({ key, size: TEXT.length, contentType: 'application/pdf' });
+    expect(await storage.head(key)).toEqual(stored);
+    expect((await bytesOf((await storage.get(key))!.body)).equals(TEXT)).toBe(true);
+    expect(readFileSync(file).equals(TEXT)).toBe(true);
   });
 
   it('replaces an object put again under its key', async () => {

@@ -49,7 +49,7 @@ export class S3Storage implements ObjectStorage {
     return { key, size: bytes.length, etag: out.ETag ?? etagOf(bytes), contentType };
   }
 
-  async putFile(key: string, filePath: string, contentType: string): Promise<StoredObject> {
+  async putFile(key: string, filePath: string, contentType: string, known?: string): Promise<StoredObject> {
     assertKey(key);
     const { size } = await stat(filePath);
     // A known length lets the SDK send the file as it reads it.
@@ -62,7 +62,7 @@ export class S3Storage implements ObjectStorage {
         ContentType: contentType,
       }),
     );
-    return { key, size, etag: out.ETag ?? (await etagOfFile(filePath)), contentType };
+    return { key, size, etag: out.ETag ?? known ?? (await etagOfFile(filePath)), contentType };
   }
 
   async head(key: string): Promise<StoredObject | null> {
@@ -118,6 +118,9 @@ export function createS3Storage(settings: S3Settings, overrides: Partial<S3Clien
     region: settings.region,
     ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
     forcePathStyle: settings.forcePathStyle,
+    // A file streamed with a checksum goes out in the chunked encoding, which not every
+    // S3-compatible store reads; plain bodies with their length are read by all.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
     ...(settings.accessKeyId && settings.secretAccessKey
       ? { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } }
       : {}),

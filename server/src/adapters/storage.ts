@@ -33,8 +33,11 @@ export interface ObjectRead extends StoredObject {
  */
 export interface ObjectStorage {
   put(key: string, bytes: Buffer, contentType: string): Promise<StoredObject>;
-  /** Stores a file from local disk as it streams, never whole in memory; the file itself stays. */
-  putFile(key: string, filePath: string, contentType: string): Promise<StoredObject>;
+  /**
+   * Stores a file from local disk as it streams, never whole in memory; the file itself stays.
+   * `etag`: the file's `etagOf`, when the caller has it already (saves reading the file twice).
+   */
+  putFile(key: string, filePath: string, contentType: string, etag?: string): Promise<StoredObject>;
   head(key: string): Promise<StoredObject | null>;
   /** The object's bytes, or one inclusive range of them; null when the key holds nothing. */
   get(key: string, range?: ByteRange): Promise<ObjectRead | null>;
@@ -94,10 +97,10 @@ export class LocalDiskStorage implements ObjectStorage {
     return { key, size: bytes.length, etag, contentType };
   }
 
-  async putFile(key: string, filePath: string, contentType: string): Promise<StoredObject> {
+  async putFile(key: string, filePath: string, contentType: string, known?: string): Promise<StoredObject> {
     const file = this.fileOf(key);
     await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
-    const [etag, info] = await Promise.all([etagOfFile(filePath), stat(filePath)]);
+    const [etag, info] = await Promise.all([known ?? etagOfFile(filePath), stat(filePath)]);
     const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
     try {
       await copyFile(filePath, tmp);

@@ -15,7 +15,7 @@ import { HttpError } from '../http/errors.js';
 import { SHELF_TEXT } from '../http/refusals.js';
 import { bool, errorAnswers, idParams, int, nullableStr, str, successAnswer } from '../http/schemas.js';
 import { fileAnswers, sendStored } from '../http/storedFiles.js';
-import { PdfCheckError } from '../uploads/pdfPool.js';
+import { type CheckedPdf, PdfCheckError } from '../uploads/pdfPool.js';
 import type { UploadForm } from '../uploads/uploads.js';
 import { addWithinLimit, countOf, markOpened, ownedBook, removeOwned, shelfOf } from './queries.js';
 
@@ -124,9 +124,9 @@ export function createShelfRoutes(limits: ShelfLimits = DEFAULT_SHELF_LIMITS) {
           if ((await countOf(ctx.db, user.id)) >= limits.maxBooks) {
             throw new HttpError(409, SHELF_TEXT.full(limits.maxBooks));
           }
-          let pageCount: number;
+          let checked: CheckedPdf;
           try {
-            pageCount = await ctx.uploads.pdfs.pageCount(file.path);
+            checked = await ctx.uploads.pdfs.check(file.path);
           } catch (e) {
             if (e instanceof PdfCheckError) throw new HttpError(400, e.message);
             throw e;
@@ -135,13 +135,14 @@ export function createShelfRoutes(limits: ShelfLimits = DEFAULT_SHELF_LIMITS) {
             newStorageKey(SHELF_FOLDER, 'pdf'),
             file.path,
             'application/pdf',
+            checked.etag,
           );
           const row: PersonalBook = {
             id: randomUUID(),
             owner_id: user.id,
             title,
             author,
-            page_count: pageCount,
+            page_count: checked.pages,
             file_size_bytes: file.size,
             storage_key: stored.key,
             created_at: ctx.clock.now(),

@@ -26,7 +26,13 @@ const TOO_BIG = 'The PDF is too large or too complex to read.';
 const UNREADABLE = 'The PDF could not be read.';
 
 type Kind = 'pageCount' | 'firstPages';
-type Result = { pages?: number; bytes?: Uint8Array; refused?: string };
+type Result = { pages?: number; etag?: string; bytes?: Uint8Array; refused?: string };
+
+/** A PDF that passed the checks: its page count and the tag its bytes have in storage. */
+export interface CheckedPdf {
+  pages: number;
+  etag: string;
+}
 
 interface Task {
   kind: Kind;
@@ -54,10 +60,10 @@ export class PdfPool {
     this.slots = Array.from({ length: limits.workers }, () => ({ worker: null, busy: false }));
   }
 
-  /** The page count of the PDF at `path`; a PdfCheckError says why a file is refused. */
-  async pageCount(path: string): Promise<number> {
+  /** Reads the PDF at `path`; a PdfCheckError says why a file is refused. */
+  async check(path: string): Promise<CheckedPdf> {
     const r = await this.run('pageCount', { path });
-    return r.pages as number;
+    return { pages: r.pages as number, etag: r.etag as string };
   }
 
   /** A new PDF of the first `count` pages of the one at `path`. */

@@ -1,6 +1,7 @@
 // Runs in a worker thread with its own memory and time limits: reading an uploaded PDF may inflate
 // compressed streams to far more than the file, and that must not reach the server's main thread.
 // Plain JavaScript, so it starts the same under the compiled server, tsx and the test runner.
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { parentPort, workerData } from 'node:worker_threads';
 import { constants, inflateSync } from 'node:zlib';
@@ -60,10 +61,14 @@ async function load(bytes) {
 }
 
 async function pageCount({ path }) {
-  const { doc, refused } = await load(await readFile(path));
+  const bytes = await readFile(path);
+  const { doc, refused } = await load(bytes);
   if (refused) return { refused };
   const pages = doc.getPageCount();
-  return pages < 1 ? { refused: NO_PAGES } : { pages };
+  if (pages < 1) return { refused: NO_PAGES };
+  // The storage tag, made here so the main thread does not hash the file.
+  const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+  return { pages, etag };
 }
 
 async function firstPages({ path, count }) {

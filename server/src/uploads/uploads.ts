@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { LIMITS, type RateLimiter } from '../accounts/rateLimits.js';
@@ -13,6 +14,8 @@ import { uploadFailure } from '../http/uploads.js';
 import { DEFAULT_PDF_POOL_LIMITS, PdfPool, type PdfPoolLimits } from './pdfPool.js';
 
 export interface UploadLimits {
+  /** Bytes per second this server reads from all uploads together: the rest waits in the network. */
+  bytesPerSecond: number;
   /** Uploads one user may send at once on this server. */
   perUser: number;
   /** Uploads this server receives at once. */
@@ -23,6 +26,7 @@ export interface UploadLimits {
 }
 
 export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
+  bytesPerSecond: 64 * 1024 * 1024,
   perUser: 2,
   server: 16,
   retryAfterSeconds: 5,
@@ -69,12 +73,14 @@ export class Uploads {
   readonly pdfs: PdfPool;
   private readonly byUser = new Map<string, number>();
   private total = 0;
+  private readonly throttle: ByteRate;
 
   constructor(
     private readonly deps: { limiter: RateLimiter; storage: ObjectStorage; tmpDir: string; hourly: number },
     private readonly limits: UploadLimits = DEFAULT_UPLOAD_LIMITS,
   ) {
     this.pdfs = new PdfPool(limits.pdf);
+    this.throttle = new ByteRate(limits.bytesPerSecond);
   }
 
   async receive<T>(
@@ -167,7 +173,8 @@ export class Uploads {
           }
           const target = await this.tempFile();
           files.push(target);
-          await pipeline(part.file, createWriteStream(target, { mode: 0o600 }));
+          // Parsing a form costs the main thread; read at a pace that leaves it free for other requests.
+          await pipeline(part.file, this.throttle.stream(), createWriteStream(target, { mode: 0o600 }));
           if (part.file.truncated) throw new HttpError(413, form.tooLarge);
           file = {
             path: target,
@@ -193,5 +200,35 @@ export class Uploads {
       throw uploadFailure(err, form.tooLarge);
     }
     return { fields, file };
+  }
+}
+
+/** One budget of bytes per second shared by every stream made from it (a token bucket). */
+export class ByteRate {
+  private tokens: number;
+  private at = performance.now();
+
+  constructor(private readonly perSecond: number) {
+    this.tokens = Math.min(perSecond, 1024 * 1024);
+  }
+
+  /** How long to wait (ms) before `bytes` may pass; the bytes are taken from the budget. */
+  private take(bytes: number): number {
+    const now = performance.now();
+    const capacity = Math.min(this.perSecond, 1024 * 1024);
+    this.tokens = Math.min(capacity, this.tokens + ((now - this.at) / 1000) * this.perSecond);
+    this.at = now;
+    this.tokens -= bytes;
+    return this.tokens >= 0 ? 0 : (-this.tokens / this.perSecond) * 1000;
+  }
+
+  stream(): Transform {
+    return new Transform({
+      transform: (chunk: Buffer, _enc, done) => {
+        const wait = this.take(chunk.length);
+        if (wait < 1) done(null, chunk);
+        else setTimeout(() => done(null, chunk), wait);
+      },
+    });
   }
 }
