@@ -1,6 +1,7 @@
 // Uploads benchmark: latency of the server's trivial GET "/" while PDF decompression bombs and 49 MB
 // PDFs arrive at once, against GET "/" on an idle server. The server runs in its own process, as in
 // production; the PDFs are read in its worker pool, so the main thread keeps answering.
+// BENCH_UPLOAD_KIND=bomb or =big sends only that kind.
 import http from 'node:http';
 import { PDFDocument } from 'pdf-lib';
 import { makePdfBomb } from '../server/test/pdfBomb.ts';
@@ -104,7 +105,12 @@ try {
   const counts = new Map<number, number>();
   const sender = async (token: string, i: number) => {
     while (running) {
-      const status = await upload(server.url, token, i % 2 ? bomb : big);
+      const kind = process.env.BENCH_UPLOAD_KIND;
+      const status = await upload(
+        server.url,
+        token,
+        kind === 'bomb' ? bomb : kind === 'big' ? big : i % 2 ? bomb : big,
+      );
       counts.set(status, (counts.get(status) ?? 0) + 1);
       // A refused client waits as Retry-After asks.
       if (status === 503) await new Promise((r) => setTimeout(r, 200));

@@ -3,6 +3,7 @@
 // Plain JavaScript, so it starts the same under the compiled server, tsx and the test runner.
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import { setPriority } from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import { constants, inflateSync } from 'node:zlib';
 import { PDFDocument } from 'pdf-lib';
@@ -87,6 +88,14 @@ async function firstPages({ path, count }) {
 }
 
 const tasks = { pageCount, firstPages };
+
+// On Linux this lowers this thread alone: when the machine is short of processor time, requests on
+// the main thread go first and the checks wait.
+try {
+  setPriority(0, 10);
+} catch {
+  // Not permitted here: the checks run at the usual priority.
+}
 
 parentPort.on('message', async ({ id, kind, input }) => {
   try {
