@@ -77,10 +77,10 @@ describe('socket handshake', () => {
 
 describe('a connection', () => {
   it('is closed when the sign-in token it opened with expires', async () => {
-    // A token with about a second left.
+    // A token with one to two seconds left (expiry counts whole seconds).
     const token = await s.tokens.issue(
       { id: alice.id, username: 'alice', tokenVersion: 0 },
-      { now: Date.now() - 59_000, ttlSeconds: 60 },
+      { now: Date.now() - 58_000, ttlSeconds: 60 },
     );
     const socket = open({ token });
     expect(await outcome(socket)).toEqual({ connected: true });
