@@ -1,33 +1,29 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PaystackGateway } from '../src/adapters/payments.js';
-import { insertBook, type NewBook } from '../src/books/queries.js';
+import { insertBook } from '../src/books/queries.js';
 import { insertTransaction } from '../src/payments/queries.js';
 import { PAYMENT_TEXT } from '../src/payments/routes.js';
 import { RECHECK_WINDOW_MS, recheckOpenPayments } from '../src/payments/settle.js';
-import { bearer, startTestServer, type TestServer, type TestUser } from './helpers.js';
+import { bearer, bookAdder, startTestServer, type TestServer, type TestUser } from './helpers.js';
 
 let s: TestServer;
 let author: TestUser;
-let t0 = 1_700_000_000_000;
 let now = Date.now();
 const clock = { now: () => now };
 const SETTLE_MS = 3_600_000;
 let users = 0;
 
-async function addBook(fields: Partial<NewBook> = {}): Promise<string> {
-  t0 += 1000;
-  return insertBook(s.database.db, {
+const addBook = bookAdder(
+  () => s,
+  () => ({
     authorId: author.id,
     title: 'For Sale',
-    categories: ['Fiction'],
     bookType: 'both',
     priceKobo: 200000,
     hardcoverPriceKobo: 650000,
-    createdAt: t0,
-    ...fields,
-  });
-}
+  }),
+);
 
 const newBuyer = () => s.createUser({ username: `payer${++users}` });
 

@@ -1,12 +1,10 @@
-import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertBook } from '../src/books/queries.js';
-import { loadConfig } from '../src/config.js';
 import { type Database, migrateToLatest, openDatabase } from '../src/db/index.js';
 import { migrations } from '../src/db/migrations/index.js';
-import { onPostgres, tempDir } from './helpers.js';
+import { onPostgres, tempDir, testConfig } from './helpers.js';
 
 let database: Database;
 let dir: string;
@@ -14,16 +12,7 @@ const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => 
 
 beforeAll(async () => {
   dir = tempDir();
-  const config = loadConfig({
-    DATA_DIR: dir,
-    NODE_ENV: 'test',
-    ...(onPostgres
-      ? {
-          DATABASE_URL: process.env.DATABASE_URL as string,
-          DATABASE_SCHEMA: `t_${randomBytes(6).toString('hex')}`,
-        }
-      : {}),
-  });
+  const config = testConfig(dir);
   database = await openDatabase(config);
   await migrateToLatest(database, before);
 });
