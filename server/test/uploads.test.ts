@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { PDFDocument } from 'pdf-lib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LIMIT_TEXT } from '../src/http/refusals.js';
 import { bearer, startTestServer, type TestServer, type TestUser } from './helpers.js';
 import { multipart } from './multipart.js';
@@ -60,8 +60,9 @@ function slowUpload(user: TestUser) {
   };
 }
 
-/** Waits until the server is reading the slow body (its slot is taken). */
-const settle = () => new Promise((r) => setTimeout(r, 50));
+/** Waits until the server is reading `n` slow bodies (their slots are taken). */
+const reading = (n: number) =>
+  vi.waitFor(() => expect(s.app.ctx.uploads.inFlight).toBe(n), { timeout: 10_000, interval: 10 });
 
 describe('a malformed multipart form', () => {
   it.each([
@@ -130,7 +131,7 @@ describe('upload limits', () => {
   it('holds one upload per user at a time: the next answers 503 with Retry-After', async () => {
     const user = await newUser();
     const first = slowUpload(user);
-    await settle();
+    await reading(1);
     const second = await send(user, pdf);
     expect(second.statusCode).toBe(503);
     expect(second.headers['retry-after']).toBe('5');
@@ -144,7 +145,7 @@ describe('upload limits', () => {
   it('holds the server to its number of uploads at a time, whoever sends them', async () => {
     const [a, b, c] = [await newUser(), await newUser(), await newUser()];
     const held = [slowUpload(a), slowUpload(b)];
-    await settle();
+    await reading(2);
     const third = await send(c, pdf);
     expect(third.statusCode).toBe(503);
     for (const h of held) h.finish();

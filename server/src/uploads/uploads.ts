@@ -120,6 +120,11 @@ export class Uploads {
     }
   }
 
+  /** Uploads this server is receiving now. */
+  get inFlight(): number {
+    return this.total;
+  }
+
   async close(): Promise<void> {
     await this.pdfs.close();
   }
@@ -192,6 +197,9 @@ export class Uploads {
         }
       }
     } catch (err) {
+      // A client that went away gets no answer; the error handler logs it as gone.
+      const raw = request.raw;
+      if (raw.aborted || (raw.destroyed && !raw.complete)) throw err;
       const code = (err as { code?: unknown } | null)?.code;
       // A second file or a field too many is a part the form does not have.
       if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
