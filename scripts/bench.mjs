@@ -9,6 +9,7 @@
 //  - the reader: opening a cached book, and the offline cache against AES-GCM alone (bench-reader.mjs)
 //  - GET /feed with 10,000 and 100,000 posts against a trivial signed-in route (feed-bench.mts)
 //  - scrolling the feed through 500 posts in Chromium at 4× CPU slowdown (feed-scroll-bench.mjs)
+//  - GET "/" while PDF bombs and 49 MB uploads arrive, against GET "/" alone (bench-uploads.mts)
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
@@ -191,6 +192,11 @@ await benchSignupLoad();
 benchDurableCommits();
 
 execFileSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'scripts/bench-store.mts')], {
+  cwd: root,
+  stdio: 'inherit',
+});
+
+execFileSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'scripts/bench-uploads.mts')], {
   cwd: root,
   stdio: 'inherit',
 });

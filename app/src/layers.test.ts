@@ -112,3 +112,39 @@ describe('the import layers', () => {
     expect(violations()).toEqual([]);
   });
 });
+
+/** The session's file: the only one that names the secure-storage key of the sign-in token. */
+const SESSION_FILE = 'core/session/session.ts';
+
+/** Places where a file names the "token" key itself; `'token' in x` tests a property and is not one. */
+function tokenKeyUses(text: string): string[] {
+  return [...text.matchAll(/(['"`])token\1(?!\s+in\b)/g)].map((m) => {
+    const line = text.slice(0, m.index).split('\n').length;
+    return `line ${line}`;
+  });
+}
+
+describe('the sign-in token', () => {
+  it('is named as a key by the session alone', () => {
+    const named = sourceFiles(src).flatMap((file) => {
+      const rel = relative(src, file).split('\\').join('/');
+      if (rel === SESSION_FILE) return [];
+      return tokenKeyUses(readFileSync(file, 'utf8')).map((at) => `${rel} ${at}`);
+    });
+    expect(named).toEqual([]);
+  });
+
+  it.each([
+    ["platform.secureStorage.read('token')", 1],
+    ['secureStorage.write("token", t)', 1],
+    ['const key = `token`;', 1],
+    ["if ('token' in mode) use(mode.token);", 0],
+    ["const tokenKey = 'tokens';", 0],
+  ])('finds the key in %s: %i', (text, count) => {
+    expect(tokenKeyUses(text)).toHaveLength(count);
+  });
+
+  it('is found in the session file itself, so the check reads what it should', () => {
+    expect(tokenKeyUses(readFileSync(join(src, SESSION_FILE), 'utf8')).length).toBeGreaterThan(0);
+  });
+});

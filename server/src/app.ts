@@ -1,3 +1,4 @@
+import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -17,6 +18,7 @@ import { AfterAnswer } from './http/afterAnswer.js';
 import { installAppShell } from './http/appShell.js';
 import { installAuth } from './http/auth.js';
 import { installErrorHandling } from './http/errors.js';
+import { inputRuleKeywords, installInputRules } from './http/inputRules.js';
 import {
   DEFAULT_TIME_LIMITS,
   installTimeLimits,
@@ -27,6 +29,7 @@ import { TokenService } from './http/tokens.js';
 import { moveProfileImagesToStorage } from './profiles/movePictures.js';
 import { attachRealtime } from './realtime/index.js';
 import { type RouteModule, routeModules } from './routes.js';
+import { DEFAULT_UPLOAD_LIMITS, type UploadLimits, Uploads } from './uploads/uploads.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -59,6 +62,8 @@ export interface AppDeps {
   timeLimits?: Partial<RequestTimeLimits>;
   /** Runs the work answers do not wait for (mail); tests wait for it to be idle. */
   afterAnswer?: AfterAnswer;
+  /** Concurrent uploads and the PDF workers' limits; the defaults otherwise. */
+  uploadLimits?: Partial<UploadLimits>;
 }
 
 const SENSITIVE_QUERY_KEY = /token|code|otp|password|secret|key|signature/i;
@@ -123,7 +128,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     requestTimeout: wholeRequestTimeoutMs(timeLimits),
+    ajv: { customOptions: { strictNumbers: true }, plugins: [inputRuleKeywords] },
   });
+  installInputRules(app);
 
   const storage = deps.storage ?? createStorage(config);
   // Data that older versions kept in the database and that now belongs in storage; a no-op once moved.
@@ -143,17 +150,23 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const realtime = attachRealtime(app.server, base, app.log);
   if (config.redisUrl) await realtime.joinRedis(config.redisUrl);
   const payments = deps.payments ?? createPaymentGateway(config, database.db, clock);
+  const limiter = deps.limiter ?? new RateLimiter(database.db, clock.now);
+  const uploads = new Uploads(
+    { limiter, storage, tmpDir: path.join(config.dataDir, 'upload-tmp'), hourly: config.uploadHourlyLimit },
+    { ...DEFAULT_UPLOAD_LIMITS, ...deps.uploadLimits },
+  );
   const ctx: AppContext = {
     ...base,
     realtime,
     storage,
     mailer,
     identity,
-    limiter: deps.limiter ?? new RateLimiter(database.db, clock.now),
+    limiter,
     clock,
     payments,
     afterAnswer,
     push: deps.push ?? createPushSender(config),
+    uploads,
   };
   app.decorate('ctx', ctx);
 
@@ -161,6 +174,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // Mail still on its way is sent before the app (and its database) goes.
   app.addHook('onClose', async () => afterAnswer.idle());
   app.addHook('onClose', async () => realtime.leaveRedis());
+  app.addHook('onClose', async () => uploads.close());
   if (ownsDatabase) {
     const db = database;
     app.addHook('onClose', async () => db.destroy());

@@ -69,6 +69,10 @@ export interface Config {
   paystackSecretKey: string | null;
   /** How long a sandbox "pay by transfer" stays pending before it settles (ms). */
   sandboxTransferSettleMs: number;
+  /** Files one user may send per hour, refused ones included (UPLOAD_HOURLY_LIMIT). */
+  uploadHourlyLimit: number;
+  /** How often open checkouts are asked about at the gateway (ms); 0 never. */
+  paymentRecheckMs: number;
   /** How long a server reuses the store front's answer (ms); 0 computes every answer afresh. */
   storeCacheMs: number;
   /** Let clients on other machines use the sandbox sign-in and payments (SANDBOX_ALLOW_REMOTE). */
@@ -295,6 +299,8 @@ export function loadConfig(env: Env = process.env): Config {
     paymentGateway: parseGateway(str(env, 'PAYMENT_GATEWAY')),
     paystackSecretKey: str(env, 'PAYSTACK_SECRET_KEY'),
     storeCacheMs: parseMillis('STORE_CACHE_MS', str(env, 'STORE_CACHE_MS'), 2000),
+    uploadHourlyLimit: parseCount('UPLOAD_HOURLY_LIMIT', str(env, 'UPLOAD_HOURLY_LIMIT'), 30),
+    paymentRecheckMs: parseMillis('PAYMENT_RECHECK_MS', str(env, 'PAYMENT_RECHECK_MS'), 60_000),
     sandboxTransferSettleMs: parseMillis(
       'SANDBOX_TRANSFER_SETTLE_MS',
       str(env, 'SANDBOX_TRANSFER_SETTLE_MS'),

@@ -12,6 +12,7 @@ import type { DB } from './db/types.js';
 import type { AfterAnswer } from './http/afterAnswer.js';
 import type { TokenService } from './http/tokens.js';
 import type { Realtime } from './realtime/index.js';
+import type { Uploads } from './uploads/uploads.js';
 
 /** What every route module gets: settings, the database and the adapters, each built once by buildApp. */
 export interface AppContext {
@@ -35,4 +36,6 @@ export interface AppContext {
   afterAnswer: AfterAnswer;
   /** Pushes to devices: FCM when configured, else the push outbox under the data folder. */
   push: PushSender;
+  /** Receives uploaded files within the limits, streamed to disk, and checks them off the main thread. */
+  uploads: Uploads;
 }

@@ -206,6 +206,25 @@ describe('the batch', () => {
     expect((await get(other, freeBook)).json()).toMatchObject({ bookmarks: [8] });
   });
 
+  it.each([
+    ['a highlight over 10,000 characters', { highlights: [{ ...highlight('9'), text: 'x'.repeat(10_001) }] }],
+    ['a last page past the integer column', { lastPage: 2 ** 31 }],
+    ['a note with a NUL byte', { highlights: [{ ...highlight('9'), note: 'a\u0000b' }] }],
+    ['no bookmarks list', { bookmarks: undefined }],
+  ])('refuses an entry with %s alone and stores the others', async (_name, fault) => {
+    await put(reader, shelfBook, { highlights: [], bookmarks: [], lastPage: 1 });
+    const res = await batch(reader, [
+      { highlights: [], bookmarks: [], lastPage: 1, bookId: paidBook, ...fault },
+      { highlights: [], bookmarks: [7], lastPage: 7, bookId: shelfBook },
+    ]);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().results).toEqual([
+      { ok: false, bookId: paidBook, error: expect.stringMatching(/\.$/) },
+      { ok: true, bookId: shelfBook },
+    ]);
+    expect((await get(reader, shelfBook)).json()).toMatchObject({ bookmarks: [7], lastPage: 7 });
+  });
+
   it('refuses a book without its id', async () => {
     const res = await batch(reader, [{ highlights: [], bookmarks: [], lastPage: 1 }]);
     expect(res.statusCode).toBe(400);

@@ -60,6 +60,40 @@ describe('with a built app', () => {
     },
   );
 
+  it.each(['/', '/share/post/abc', '/assets/index-abc123.js'])(
+    'forbids framing by other pages and keeps the app to its own sources at %s',
+    async (url) => {
+      const res = await s.app.inject({
+        method: 'GET',
+        url,
+        headers: { accept: 'text/html', host: 'books.example:8080' },
+      });
+      expect(res.statusCode).toBe(200);
+      const policy = new Map(
+        String(res.headers['content-security-policy'])
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name, ...values]) => [name, values] as const),
+      );
+      expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(res.headers['x-frame-options']).toBe('DENY');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      // Its socket, the pdf.js and SQLite workers, pictures made in the page and the checkout frame.
+      expect(policy.get('connect-src')).toEqual(
+        expect.arrayContaining(["'self'", 'ws://books.example:8080']),
+      );
+      expect(policy.get('worker-src')).toEqual(expect.arrayContaining(["'self'", 'blob:']));
+      expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      expect(policy.get('img-src')).toEqual(expect.arrayContaining(['blob:', 'data:']));
+      expect(policy.get('frame-src')).toContain("'self'");
+    },
+  );
+
+  it('names no socket host taken from a malformed Host header', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/', headers: { host: 'evil; script-src *' } });
+    expect(String(res.headers['content-security-policy'])).not.toContain('evil');
+  });
+
   it('serves the app files with long caching for hashed assets', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
     expect(res.statusCode).toBe(200);

@@ -44,25 +44,32 @@ export interface TestServerOptions {
   captureLogs?: boolean;
   routes?: AppDeps['routes'];
   /** Adapters to use instead of the configured ones (mailer, identity, clock, storage). */
-  deps?: Pick<AppDeps, 'mailer' | 'identity' | 'clock' | 'storage' | 'afterAnswer'>;
+  deps?: Pick<AppDeps, 'mailer' | 'identity' | 'clock' | 'storage' | 'afterAnswer' | 'payments' | 'push'>;
   timeLimits?: AppDeps['timeLimits'];
+  uploadLimits?: AppDeps['uploadLimits'];
 }
 
 // A low scrypt cost keeps the suites quick; the format is the same as in production.
 const FAST_HASH = { N: 1024, r: 8, p: 1 };
 
-export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const dataDir = tempDir();
-  const schema = onPostgres ? `t_${randomBytes(6).toString('hex')}` : undefined;
-  const config = loadConfig({
+/** Settings of a test server over `dataDir`: SQLite there, or a throwaway PostgreSQL schema. */
+export function testConfig(dataDir: string, env: Record<string, string> = {}): Config {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  return loadConfig({
     DATA_DIR: dataDir,
     NODE_ENV: 'test',
-    LOG_LEVEL: options.captureLogs ? 'debug' : 'silent',
+    LOG_LEVEL: 'silent',
     APP_DIST: path.join(dataDir, 'no-app-build'),
     PUBLIC_URL: 'http://api.test',
-    ...(onPostgres
-      ? { DATABASE_URL: process.env.DATABASE_URL as string, DATABASE_SCHEMA: schema as string }
-      : {}),
+    ...(onPostgres ? { DATABASE_URL: process.env.DATABASE_URL as string, DATABASE_SCHEMA: schema } : {}),
+    ...env,
+  });
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = tempDir();
+  const config = testConfig(dataDir, {
+    ...(options.captureLogs ? { LOG_LEVEL: 'debug' } : {}),
     ...options.env,
   });
   const database = await openDatabase(config);
@@ -83,6 +90,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     logStream,
     routes: options.routes,
     timeLimits: options.timeLimits,
+    uploadLimits: options.uploadLimits,
   });
   await app.ready();
   const tokens = new TokenService(config.jwtSecret, config.tokenTtlSeconds);

@@ -6,6 +6,7 @@ import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PUSH_OUTBOX_FOLDER } from '../src/adapters/push.js';
 import { notify } from '../src/notifications/notify.js';
+import { MAX_DEVICE_TOKENS } from '../src/notifications/queries.js';
 import { insertPost } from '../src/posts/queries.js';
 import { emitCommentUpdate, emitRepostUpdate } from '../src/realtime/events.js';
 import { bearer, startTestServer, type TestServer, type TestUser } from './helpers.js';
@@ -290,6 +291,26 @@ describe('POST /notifications/device-token', () => {
       .where('token', '=', 'shared-phone')
       .execute();
     expect(rows.map((r) => r.user_id)).toEqual([carol.id]);
+  });
+
+  it('keeps the newest devices of one user up to the cap, even when they register at once', async () => {
+    const dave = await s.createUser({ username: 'dave_devices' });
+    for (let i = 0; i < MAX_DEVICE_TOKENS; i++) {
+      await s.database.db
+        .insertInto('device_tokens')
+        .values({ token: `old-${i}`, user_id: dave.id, platform: 'android', updated_at: i })
+        .execute();
+    }
+    const fresh = Array.from({ length: 5 }, (_, i) => `new-${i}`);
+    const answers = await Promise.all(fresh.map((token) => register(dave, { token, platform: 'android' })));
+    expect(answers.map((r) => r.statusCode)).toEqual(Array(5).fill(200));
+    const kept = await s.database.db
+      .selectFrom('device_tokens')
+      .select('token')
+      .where('user_id', '=', dave.id)
+      .execute();
+    expect(kept).toHaveLength(MAX_DEVICE_TOKENS);
+    expect(kept.map((r) => r.token)).toEqual(expect.arrayContaining(fresh));
   });
 
   it.each([

@@ -65,6 +65,12 @@ describe('FCM sender', () => {
   it.each([
     [404, '{"error":{"status":"NOT_FOUND"}}', 'unregistered'],
     [400, '{"error":{"details":[{"errorCode":"UNREGISTERED"}]}}', 'unregistered'],
+    [
+      400,
+      '{"error":{"status":"INVALID_ARGUMENT","message":"The registration token is not a valid FCM registration token"}}',
+      'unregistered',
+    ],
+    [403, '{"error":{"details":[{"errorCode":"SENDER_ID_MISMATCH"}]}}', 'unregistered'],
   ])('reports a device that is gone (status %i) as unregistered', async (status, body, outcome) => {
     const sender = createFcmSender(account, { fetch: fakeGoogle(status, body).fetcher });
     expect(await sender.send(message)).toBe(outcome);

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TokenService } from '../src/http/tokens.js';
+import { MAX_SOCKETS_PER_USER } from '../src/realtime/index.js';
 import { startTestServer, type TestServer, type TestUser } from './helpers.js';
 
 let s: TestServer;
@@ -71,6 +72,35 @@ describe('socket handshake', () => {
 
   it('is accepted with a valid sign-in token', async () => {
     expect(await outcome(open({ token: alice.token }))).toEqual({ connected: true });
+  });
+});
+
+describe('a connection', () => {
+  it('is closed when the sign-in token it opened with expires', async () => {
+    // A token with one to two seconds left (expiry counts whole seconds).
+    const token = await s.tokens.issue(
+      { id: alice.id, username: 'alice', tokenVersion: 0 },
+      { now: Date.now() - 58_000, ttlSeconds: 60 },
+    );
+    const socket = open({ token });
+    expect(await outcome(socket)).toEqual({ connected: true });
+    const reason = await new Promise((resolve) => socket.once('disconnect', resolve));
+    expect(reason).toBe('io server disconnect');
+    const left = await s.app.ctx.realtime.io.fetchSockets();
+    expect(left.filter((k) => k.data.user?.id === alice.id)).toHaveLength(0);
+  });
+
+  it(`is one of at most ${MAX_SOCKETS_PER_USER} per user: a new one closes the oldest`, async () => {
+    const sockets: Socket[] = [];
+    for (let i = 0; i < MAX_SOCKETS_PER_USER + 2; i++) {
+      const socket = open({ token: bob.token });
+      expect(await outcome(socket)).toEqual({ connected: true });
+      sockets.push(socket);
+    }
+    await vi.waitFor(() => expect(sockets.filter((k) => k.connected)).toHaveLength(MAX_SOCKETS_PER_USER), {
+      interval: 10,
+    });
+    expect(sockets.slice(0, 2).map((k) => k.connected)).toEqual([false, false]);
   });
 });
 

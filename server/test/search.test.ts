@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
+import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { likePattern } from '../src/search/queries.js';
-import { bearer, startTestServer, type TestServer, type TestUser } from './helpers.js';
+import { LIMITS } from '../src/accounts/rateLimits.js';
+import { likePattern, searchPostsQuery, searchUsersQuery } from '../src/search/queries.js';
+import { bearer, onPostgres, startTestServer, type TestServer, type TestUser } from './helpers.js';
 
 let s: TestServer;
 let alice: TestUser;
@@ -112,5 +114,83 @@ describe('search', () => {
     ['x_\\', '%x\\_\\\\%'],
   ])('escapes %s', (q, pattern) => {
     expect(likePattern(q, 'contains')).toBe(pattern);
+  });
+});
+
+describe('people and post search', () => {
+  it('finds renamed people and edited posts through the trigram index that stays in step', async () => {
+    await s.database.db
+      .updateTable('accounts')
+      .set({ name: 'Zephyrine Quill' })
+      .where('id', '=', alice.id)
+      .execute();
+    const res = await s.app.inject({ url: '/search?q=phyrin', headers: bearer(bob.token) });
+    expect(res.json().users.map((u: { username: string }) => u.username)).toEqual(['alice_reads']);
+    await s.database.db
+      .updateTable('posts')
+      .set({ body: 'A marmalade morning' })
+      .where('body', '=', '1000 pages')
+      .execute();
+    const posts = await s.app.inject({ url: '/search?q=MARMALADE', headers: bearer(bob.token) });
+    expect(posts.json().posts.map((p: { body: string }) => p.body)).toEqual(['A marmalade morning']);
+    const gone = await s.app.inject({ url: '/search?q=1000%20pag', headers: bearer(bob.token) });
+    expect(gone.json().posts).toEqual([]);
+  });
+
+  it('reads the trigram index, not the whole table', async () => {
+    const db = s.database.db;
+    if (onPostgres) {
+      // Of a handful of rows, any index costs more than reading them all.
+      await sql`INSERT INTO accounts (id, username, email, password_hash, created_at, updated_at)
+        SELECT 'bulk' || g, 'reader_' || md5(g::text), 'bulk' || g || '@example.test', 'x', 1, 1
+        FROM generate_series(1, 5000) g`.execute(db);
+      await sql`INSERT INTO posts (id, author_id, body, created_at)
+        SELECT 'bulkpost' || g, ${alice.id}, 'post ' || md5(g::text), g FROM generate_series(1, 5000) g`.execute(
+        db,
+      );
+      await sql`ANALYZE accounts`.execute(db);
+      await sql`ANALYZE posts`.execute(db);
+    }
+    const plans = [searchUsersQuery(db, 'lighthouse', 'contains'), searchPostsQuery(db, 'lighthouse')];
+    for (const query of plans) {
+      const compiled = query.compile();
+      let plan: string;
+      if (onPostgres) {
+        // Reading the table whole (or its primary key in order) stays cheap at this size; barred from
+        // both, the planner shows that the trigram index serves the query.
+        plan = await db.transaction().execute(async (trx) => {
+          await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+          await sql`SET LOCAL enable_indexscan = off`.execute(trx);
+          const { rows } = await trx.executeQuery<Record<string, string>>(
+            CompiledQuery.raw(`EXPLAIN ${compiled.sql}`, [...compiled.parameters]),
+          );
+          return rows.map((r) => Object.values(r).join(' ')).join('\n');
+        });
+        expect(plan, plan).toMatch(/Bitmap Index Scan on (accounts_username|posts_body)_trgm/);
+      } else {
+        const { rows } = await db.executeQuery<{ detail: string }>(
+          CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
+        );
+        plan = rows.map((r) => r.detail).join('\n');
+        expect(plan).toMatch(/VIRTUAL TABLE INDEX/);
+        // The searched table is read by the ids the index found, never scanned.
+        expect(plan).not.toMatch(/^SCAN (a|p)\b(?! USING)/m);
+      }
+    }
+  });
+});
+
+describe('search limits', () => {
+  it('refuses a user past the search limit with 429 and Retry-After, and only that user', async () => {
+    const eager = await s.createUser({ username: 'eager_searcher' });
+    const search = (i: number) =>
+      s.app.inject({ url: i % 2 ? '/search?q=abc' : '/search/users?q=ab', headers: bearer(eager.token) });
+    for (let i = 0; i < LIMITS.searchPerUser.max; i++) expect((await search(i)).statusCode).toBe(200);
+    const refused = await Promise.all([0, 1, 2, 3, 4].map(search));
+    expect(refused.map((r) => r.statusCode)).toEqual(Array(5).fill(429));
+    expect(refused[0].headers['retry-after']).toBe('60');
+    expect(refused[0].json().error).toMatch(/searching faster/);
+    const other = await s.app.inject({ url: '/search?q=abc', headers: bearer(bob.token) });
+    expect(other.statusCode).toBe(200);
   });
 });

@@ -44,6 +44,9 @@ async function storedKeys(): Promise<string[]> {
 beforeAll(async () => {
   s = await startTestServer({
     routes: [createShelfRoutes({ maxBooks: 5, maxPdfBytes: MAX_PDF_BYTES }), bookRoutes],
+    // This file sends many files as one user, several at once; the upload limits have their own tests.
+    env: { UPLOAD_HOURLY_LIMIT: '1000' },
+    uploadLimits: { perUser: 10 },
   });
   owner = await s.createUser();
   other = await s.createUser();

@@ -1,4 +1,4 @@
-import { readdirSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
@@ -8,6 +8,7 @@ import {
   LocalDiskStorage,
   newStorageKey,
   type ObjectStorage,
+  TooLargeError,
 } from '../src/adapters/storage.js';
 import type { S3Settings } from '../src/config.js';
 import { tempDir } from './helpers.js';
@@ -50,11 +51,14 @@ function fakeBucket() {
         Object.entries(request.headers).find(([k]) => k.toLowerCase() === name)?.[1];
       switch (request.method) {
         case 'PUT': {
-          const body = request.body;
-          const bytes =
-            body && typeof (body as Readable).pipe === 'function'
-              ? await bytesOf(body as Readable)
-              : Buffer.from(body as Uint8Array);
+          // A file is sent as a stream, bytes in memory as they are.
+          const body = request.body as Uint8Array | AsyncIterable<Uint8Array>;
+          let bytes: Buffer;
+          if (Symbol.asyncIterator in Object(body)) {
+            const chunks: Uint8Array[] = [];
+            for await (const c of body as AsyncIterable<Uint8Array>) chunks.push(c);
+            bytes = Buffer.concat(chunks);
+          } else bytes = Buffer.from(body as Uint8Array);
           n += 1;
           const etag = `"etag-${n}"`;
           objects.set(key, { bytes, type: headerOf('content-type') ?? '', etag });
@@ -141,18 +145,16 @@ describe.each([
     expect((await bytesOf(part!.body)).toString()).toBe('34567');
   });
 
-  it('keeps a streamed object like a put one, and refuses a stream of the wrong length', async () => {
+  it('stores a file from disk as put would, and leaves the file where it was', async () => {
     const storage = make();
-    const key = newStorageKey('books/pdf', 'pdf');
-    const put = await storage.putStream(
-      key,
-      Readable.from([TEXT.subarray(0, 7), TEXT.subarray(7)]),
-      TEXT.length,
-      'application/pdf',
-    );
-    expect(put).toMatchObject({ key, size: TEXT.length, contentType: 'application/pdf' });
-    expect(await storage.head(key)).toMatchObject({ size: TEXT.length, contentType: 'application/pdf' });
+    const file = path.join(tempDir(), 'upload.part');
+    writeFileSync(file, TEXT);
+    const key = newStorageKey('shelf/pdf', 'pdf');
+    const stored = await storage.putFile(key, file, 'application/pdf');
+    expect(stored).toMatchObject({ key, size: TEXT.length, contentType: 'application/pdf' });
+    expect(await storage.head(key)).toEqual(stored);
     expect((await bytesOf((await storage.get(key))!.body)).equals(TEXT)).toBe(true);
+    expect(readFileSync(file).equals(TEXT)).toBe(true);
   });
 
   it('replaces an object put again under its key', async () => {
@@ -215,12 +217,12 @@ describe('local disk storage', () => {
 });
 
 describe('local disk storage, streamed', () => {
-  it('keeps nothing of a stream shorter than announced', async () => {
+  it('keeps nothing of a stream that grows past its limit', async () => {
     const { root, storage } = localStore();
     const key = newStorageKey('books/pdf', 'pdf');
     await expect(
-      storage.putStream(key, Readable.from([TEXT]), TEXT.length + 5, 'application/pdf'),
-    ).rejects.toThrow();
+      storage.receiveStream(key, Readable.from([TEXT, TEXT]), 'application/pdf', TEXT.length + 5),
+    ).rejects.toBeInstanceOf(TooLargeError);
     expect(await storage.head(key)).toBeNull();
     expect(readdirSync(path.join(root, 'books', 'pdf'))).toEqual([]);
   });

@@ -215,6 +215,23 @@ describe('reading stream', () => {
     expect(outside.statusCode).toBe(416);
   });
 
+  it.each([
+    ['the current tag', (etag: string) => etag, 206],
+    ['another tag', () => '"not-this-version"', 200],
+    ['a weak form of the tag', (etag: string) => `W/${etag}`, 200],
+    ['a date', () => 'Wed, 21 Oct 2015 07:28:00 GMT', 200],
+  ])('with If-Range naming %s answers %i', async (_name, validator, status) => {
+    const id = await addBook({ priceKobo: 0 });
+    const url = `/bookUpload/stream/${await streamOf(reader, id)}`;
+    const whole = await get(url, null);
+    const res = await get(url, null, {
+      range: 'bytes=10-19',
+      'if-range': validator(String(whole.headers.etag)),
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.rawPayload.length).toBe(status === 206 ? 10 : whole.rawPayload.length);
+  });
+
   it('refuses an expired, forged or sign-in token', async () => {
     const id = await addBook({ priceKobo: 0 });
     const expired = await issueStreamToken(

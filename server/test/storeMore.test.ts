@@ -121,11 +121,14 @@ describe('reviews', () => {
     expect((await post(buyer, { text: 'Loved it', rating: 6 })).statusCode).toBe(400);
     expect((await post(buyer, { text: '   ' })).statusCode).toBe(400);
     expect((await post(buyer, { text: '  Loved it ', rating: 4 })).statusCode).toBe(201);
-    expect((await post(author, { text: 'My own' })).statusCode).toBe(201);
+    // The author stays out of their own book's rating.
+    expect((await post(author, { text: 'My own' })).json()).toEqual({
+      error: 'Authors cannot review their own book.',
+    });
     const listed = await call('GET', `/bookUpload/${id}/comments`, reader);
     expect(listed.statusCode).toBe(200);
     const comments = listed.json().comments;
-    expect(comments.map((c: { text: string }) => c.text).sort()).toEqual(['Loved it', 'My own']);
+    expect(comments.map((c: { text: string }) => c.text).sort()).toEqual(['Loved it']);
     expect(comments.find((c: { text: string }) => c.text === 'Loved it')).toMatchObject({
       rating: 4,
       user: { username: 'buyer' },
@@ -136,7 +139,25 @@ describe('reviews', () => {
         .json()
         .reviews.map((r: { rating: number | null }) => r.rating)
         .sort(),
-    ).toEqual([4, null]);
+    ).toEqual([4]);
+  });
+
+  it('keeps one review per reader: a new one replaces the old, even when many arrive at once', async () => {
+    const id = await addBook({ title: 'Stuffed' });
+    await paidPurchase(buyer, id);
+    const posts = await Promise.all(
+      Array.from({ length: 14 }, (_, i) =>
+        call('POST', `/bookUpload/${id}/comments`, buyer, { text: `Take ${i}`, rating: 5 }),
+      ),
+    );
+    expect(posts.map((r) => r.statusCode)).toEqual(Array(14).fill(201));
+    const last = await call('POST', `/bookUpload/${id}/comments`, buyer, {
+      text: 'Second thoughts',
+      rating: 2,
+    });
+    expect(last.statusCode).toBe(201);
+    const pub = (await call('GET', `/bookUpload/public/${id}/reviews`, null)).json().reviews;
+    expect(pub).toEqual([expect.objectContaining({ text: 'Second thoughts', rating: 2 })]);
   });
 
   it('keeps the reviews of an unpublished book from everyone but its author', async () => {

@@ -106,6 +106,9 @@ describe('refusals of load and abuse limits', () => {
     unreadableUpload: `Couldn't ${action} just now. Please try again.`,
     tooManyParts: `Couldn't ${action} just now. Please try again.`,
     sandboxLocalOnly: `Couldn't ${action} just now. Please try again.`,
+    tooManySearches: tryShortly,
+    tooManyUploads: tryShortly,
+    uploadsBusy: tryShortly,
   };
 
   it.each(Object.entries(everywhere))('friendlyError reads %s', (key, shown) => {

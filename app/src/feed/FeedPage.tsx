@@ -8,6 +8,7 @@ import { PendingPostsController } from '../compose/PendingPostsController';
 import { ConnectivityService } from '../core/ConnectivityService';
 import { NotificationBell } from '../core/notifications/NotificationBell';
 import { SocketService } from '../core/SocketService';
+import { readStoredToken } from '../core/session/session';
 import { brandBlue, useAppTheme } from '../core/theme';
 import { InViewItem, InViewTicker } from '../core/widgets';
 import { networkHandler } from '../NetworkHandler';
@@ -121,7 +122,7 @@ export function FeedPage() {
       new FeedState({
         repository: new FeedRepository(networkHandler),
         cache: new FeedCacheStore(platform.preferences),
-        readToken: () => platform.secureStorage.read('token'),
+        readToken: readStoredToken,
         me: () => ProfileCache.me(),
         socket: SocketService.instance,
         fetchOwnedBooks: () => owned.fetchOwnedBooks(),

@@ -5,6 +5,15 @@ import { AnnotationSyncService } from './AnnotationSync';
 import type { AnnotationPayload } from './api';
 
 const ada = makeJwt({ id: 42, username: 'ada' });
+/** A highlight as the reader stores it. */
+const mark = {
+  id: '1',
+  page: 3,
+  text: 'a marked line',
+  color: 0xffffeb3b,
+  note: null,
+  createdAt: '2024-01-01T00:00:00.000Z',
+};
 const bob = makeJwt({ id: 7, username: 'bob' });
 
 describe('AnnotationSyncService', () => {
@@ -43,20 +52,55 @@ describe('AnnotationSyncService', () => {
     });
   });
 
+  describe('the server limits', () => {
+    it.each([
+      ['a highlight over 10,000 characters', { ...mark, text: 'x'.repeat(10_001) }],
+      ['a highlight without its page', { ...mark, page: undefined }],
+      ['a note with a control character', { ...mark, note: 'a\u0000b' }],
+      ['a colour past 32 bits', { ...mark, color: 2 ** 32 }],
+    ])('send the set without %s, which stays on this device', async (_name, bad) => {
+      const ok = await sync.pushBook('42', 'b1', [bad, { ...mark, id: '2' }], [1, 1.5, 2 ** 31, 4], 5);
+      expect(ok).toBe(true);
+      expect(puts[0].payload).toEqual({ highlights: [{ ...mark, id: '2' }], bookmarks: [1, 4], lastPage: 5 });
+    });
+
+    it('queue nothing for a set the server could never take', async () => {
+      const ok = await sync.pushBook('42', 'b1', [mark], [], 2 ** 31);
+      expect(ok).toBe(false);
+      expect(puts).toEqual([]);
+      expect(pending()).toEqual([]);
+    });
+
+    it('take a queued set of an older version as far as the server accepts it', async () => {
+      prefs.values.set('42_ann_pending', JSON.stringify(['old', 'broken']));
+      prefs.values.set(
+        '42_ann_payload_old',
+        JSON.stringify({ highlights: [mark, { id: '' }], bookmarks: [2], lastPage: 2 }),
+      );
+      prefs.values.set(
+        '42_ann_payload_broken',
+        JSON.stringify({ highlights: [], bookmarks: [], lastPage: 0 }),
+      );
+      await sync.flushPending();
+      expect(batches[0].books).toEqual([{ highlights: [mark], bookmarks: [2], lastPage: 2, bookId: 'old' }]);
+      expect(pending()).toEqual(['old']);
+    });
+  });
+
   describe('pushBook', () => {
     it('stores the payload, sends it with the token and leaves nothing queued on 200', async () => {
       await sync.markDirty('42', 'b/1');
-      const ok = await sync.pushBook('42', 'b/1', [{ id: '1' }], [4, 9], 12);
+      const ok = await sync.pushBook('42', 'b/1', [mark], [4, 9], 12);
       expect(ok).toBe(true);
       expect(puts).toEqual([
         {
           token: ada,
           bookId: 'b/1',
-          payload: { highlights: [{ id: '1' }], bookmarks: [4, 9], lastPage: 12 },
+          payload: { highlights: [mark], bookmarks: [4, 9], lastPage: 12 },
         },
       ]);
       expect(JSON.parse(prefs.values.get('42_ann_payload_b/1') ?? 'null')).toEqual({
-        highlights: [{ id: '1' }],
+        highlights: [mark],
         bookmarks: [4, 9],
         lastPage: 12,
       });
@@ -101,7 +145,7 @@ describe('AnnotationSyncService', () => {
   describe('flushPending', () => {
     beforeEach(async () => {
       putStatus = async () => 500;
-      await sync.pushBook('42', 'b1', [{ id: '1' }], [2], 2);
+      await sync.pushBook('42', 'b1', [mark], [2], 2);
       await sync.pushBook('42', 'b2', [], [5], 5);
       puts = [];
     });
@@ -113,7 +157,7 @@ describe('AnnotationSyncService', () => {
         {
           token: ada,
           books: [
-            { highlights: [{ id: '1' }], bookmarks: [2], lastPage: 2, bookId: 'b1' },
+            { highlights: [mark], bookmarks: [2], lastPage: 2, bookId: 'b1' },
             { highlights: [], bookmarks: [5], lastPage: 5, bookId: 'b2' },
           ],
         },

@@ -3,6 +3,7 @@ import { currentUserIdFromToken } from '../core/session/jwt';
 import { readStoredToken } from '../core/session/session';
 import { platform } from '../platform';
 import type { Preferences } from '../platform/types';
+import { sendableAnnotations } from './annotationLimits';
 import { type AnnotationPayload, fetchAnnotations, putAnnotations, sendAnnotationBatch } from './api';
 
 export { annotationSyncTimings } from './api';
@@ -95,7 +96,11 @@ export class AnnotationSyncService {
     bookmarks: number[],
     lastPage: number,
   ): Promise<boolean> {
-    const payload: AnnotationPayload = { highlights, bookmarks, lastPage };
+    const payload = sendableAnnotations({ highlights, bookmarks, lastPage });
+    if (!payload) {
+      log.warn('Annotation sync: a set the server cannot take is kept on this device only');
+      return false;
+    }
     try {
       await this.deps.prefs.setString(payloadKey(user, bookId), JSON.stringify(payload));
       const signed = await this.signedIn();
@@ -131,7 +136,17 @@ export class AnnotationSyncService {
           continue;
         }
         if (!isObject(payload)) continue;
-        books.push({ ...payload, bookId: id });
+        // Queued by an older version without the limits: sent as far as the server takes it.
+        const sendable = sendableAnnotations({
+          highlights: Array.isArray(payload.highlights) ? payload.highlights : [],
+          bookmarks: Array.isArray(payload.bookmarks) ? payload.bookmarks : [],
+          lastPage: payload.lastPage as number,
+        });
+        if (!sendable) {
+          await this.markClean(signed.user, id);
+          continue;
+        }
+        books.push({ ...sendable, bookId: id });
       }
       if (books.length === 0) return;
       const { status, confirmed } = await this.deps.batch(signed.token, books);

@@ -41,7 +41,14 @@ describe('BookCache', () => {
   const meta = () => boxes.boxes.get('bookMetaV2')!;
   const chunks = () => boxes.boxes.get('bookChunksV2')!;
   const build = () =>
-    new BookCache({ secureStorage: storage, boxStore: boxes, files, fetch: fetchMock, now: () => now });
+    new BookCache({
+      secureStorage: storage,
+      readToken: () => storage.read('token'),
+      boxStore: boxes,
+      files,
+      fetch: fetchMock,
+      now: () => now,
+    });
   const signIn = (claims: Record<string, unknown>) => storage.values.set('token', makeJwt(claims));
 
   beforeEach(async () => {

@@ -1,5 +1,6 @@
 import { describeError, log } from '../core/log';
 import { currentUserIdFromToken } from '../core/session/jwt';
+import { readStoredToken } from '../core/session/session';
 import { type BoxStore, type EncryptedBox, type Files, platform, type SecureStorage } from '../platform';
 import type { OfflineBookEntry } from './OfflineBookEntry';
 
@@ -55,6 +56,8 @@ interface RenderCopy {
 
 export interface BookCacheDeps {
   secureStorage: SecureStorage;
+  /** The stored sign-in token (the session owns it). */
+  readToken: () => Promise<string | null>;
   boxStore: BoxStore;
   files: Pick<Files, 'readFile' | 'writeFile' | 'deleteFile' | 'exists' | 'list' | 'mkdir'>;
   fetch: typeof fetch;
@@ -192,7 +195,7 @@ export class BookCache {
 
   private async currentUserId(): Promise<string | null> {
     try {
-      return currentUserIdFromToken(await this.deps.secureStorage.read('token'));
+      return currentUserIdFromToken(await this.deps.readToken());
     } catch {
       return null;
     }
@@ -569,6 +572,7 @@ export class BookCacheService {
         write: (k, v) => platform.secureStorage.write(k, v),
         delete: (k) => platform.secureStorage.delete(k),
       },
+      readToken: readStoredToken,
       boxStore: {
         generateSecureKey: (n) => platform.boxStore.generateSecureKey(n),
         openBox: (n, k) => platform.boxStore.openBox(n, k),

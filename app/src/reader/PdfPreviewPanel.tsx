@@ -3,7 +3,7 @@ import TouchAppRounded from '@mui/icons-material/TouchAppRounded';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import { describeError, log } from '../core/log';
-import { platform } from '../platform';
+import { readStoredToken } from '../core/session/session';
 import { PdfView, PdfViewController } from '../platform/pdf/PdfView';
 import { PageRoute, showSnackBar, useMounted, useNavigator } from '../toolkit';
 import { openBook, streamUrl } from './api';
@@ -19,7 +19,7 @@ interface Loaded {
 
 /** Asks the server to open the book as the reader does; any refusal or failure means no preview. */
 export async function fetchPreviewUrl(bookId: string): Promise<Loaded> {
-  const token = await platform.secureStorage.read('token');
+  const token = await readStoredToken();
   if (!token) return { url: null, fullAccess: false };
   const answer = await openBook(bookId, token);
   if (answer.status !== 200 || !answer.reply?.success || !answer.reply.streamToken)

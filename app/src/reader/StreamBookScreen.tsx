@@ -24,6 +24,7 @@ import {
 } from '@mui/material';
 import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { OfflineBannerHost } from '../core/OfflineBanner';
+import { readStoredToken } from '../core/session/session';
 import { ThemeProvider } from '../core/theme';
 import { platform } from '../platform';
 import { PdfView } from '../platform/pdf/PdfView';
@@ -68,7 +69,7 @@ export default function StreamBookScreen({ bookId, title, isPersonal = false }: 
         isPersonal,
         defaultStreamBookDeps({
           cache: BookCacheService.instance,
-          readToken: () => platform.secureStorage.read('token'),
+          readToken: readStoredToken,
           appIsDark: () => {
             try {
               return AppScope.root?.read(ThemeProvider).isDark() ?? false;

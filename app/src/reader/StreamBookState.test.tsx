@@ -38,6 +38,7 @@ describe('_StreamBookState opening a book', () => {
     downloadBytes = pdf;
     cache = new BookCache({
       secureStorage: storage,
+      readToken: () => storage.read('token'),
       boxStore: boxes,
       files: new FakeFiles(),
       now: () => now,

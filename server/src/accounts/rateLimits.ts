@@ -22,6 +22,10 @@ export const LIMITS = {
   resetPerClient: { scope: 'reset-client', max: 20, windowMs: 60 * MINUTE },
   /** Accounts created per client; `max` is the default of the SIGNUP_LIMIT setting. */
   signupPerClient: { scope: 'signup-client', max: 20, windowMs: 60 * MINUTE },
+  /** Searches of one user, over every search route (mention suggestions included). */
+  searchPerUser: { scope: 'search-user', max: 60, windowMs: MINUTE },
+  /** Files one user may send in an hour; refused files count too. */
+  uploadPerUser: { scope: 'upload-user', max: 30, windowMs: 60 * MINUTE },
 } satisfies Record<string, Limit>;
 
 export type Limits = typeof LIMITS;

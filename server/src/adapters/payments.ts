@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { DB } from '../db/types.js';
@@ -26,6 +26,8 @@ export interface GatewayVerification {
   status: GatewayStatus;
   amountKobo: number | null;
   reference: string;
+  /** Whether the checkout page of this transaction can still be paid. */
+  open: boolean;
 }
 
 export class GatewayError extends Error {}
@@ -35,6 +37,24 @@ export interface PaymentGateway {
   readonly name: 'paystack' | 'sandbox';
   initialize(init: GatewayInit): Promise<GatewayTransaction>;
   verify(reference: string): Promise<GatewayVerification>;
+  /** The checkout page of an access code the gateway gave. */
+  checkoutUrlOf(accessCode: string): string;
+  /** Whether a webhook's raw body carries the gateway's signature (its header's value). */
+  checkWebhook(rawBody: Buffer, signature: string | undefined): boolean;
+}
+
+/** The header in which the gateway signs its webhook calls. */
+export const WEBHOOK_SIGNATURE_HEADER = 'x-paystack-signature';
+
+/** HMAC-SHA512 of the raw body with the secret key, in hex: how the gateway signs a webhook. */
+export function webhookSignature(secret: string, rawBody: Buffer): string {
+  return createHmac('sha512', secret).update(rawBody).digest('hex');
+}
+
+function signatureMatches(secret: string, rawBody: Buffer, signature: string | undefined): boolean {
+  if (!signature || !/^[0-9a-f]{128}$/i.test(signature)) return false;
+  const expected = Buffer.from(webhookSignature(secret, rawBody), 'hex');
+  return timingSafeEqual(expected, Buffer.from(signature, 'hex'));
 }
 
 const PAYSTACK_API = 'https://api.paystack.co';
@@ -104,12 +124,22 @@ export class PaystackGateway implements PaymentGateway {
     };
   }
 
+  checkoutUrlOf(accessCode: string): string {
+    return `https://checkout.paystack.com/${encodeURIComponent(accessCode)}`;
+  }
+
+  checkWebhook(rawBody: Buffer, signature: string | undefined): boolean {
+    return signatureMatches(this.secretKey, rawBody, signature);
+  }
+
   async verify(reference: string): Promise<GatewayVerification> {
     const data = await this.call(`/transaction/verify/${encodeURIComponent(reference)}`, { method: 'GET' });
     return {
       status: mapPaystackStatus(data.status),
       amountKobo: typeof data.amount === 'number' ? data.amount : null,
       reference,
+      // Nothing paid yet: the gateway keeps its checkout for the access code.
+      open: data.status === 'abandoned',
     };
   }
 }
@@ -120,6 +150,8 @@ export class PaystackGateway implements PaymentGateway {
  */
 export class SandboxGateway implements PaymentGateway {
   readonly name = 'sandbox';
+  /** Signs the sandbox checkout's webhook calls as the real gateway signs its own. */
+  private readonly webhookSecret = randomBytes(32).toString('hex');
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -143,9 +175,21 @@ export class SandboxGateway implements PaymentGateway {
       .execute();
     return {
       accessCode,
-      authorizationUrl: `${this.publicUrl}/sandbox/checkout/${accessCode}`,
+      authorizationUrl: this.checkoutUrlOf(accessCode),
       reference: init.reference,
     };
+  }
+
+  checkoutUrlOf(accessCode: string): string {
+    return `${this.publicUrl}/sandbox/checkout/${accessCode}`;
+  }
+
+  checkWebhook(rawBody: Buffer, signature: string | undefined): boolean {
+    return signatureMatches(this.webhookSecret, rawBody, signature);
+  }
+
+  signWebhook(rawBody: Buffer): string {
+    return webhookSignature(this.webhookSecret, rawBody);
   }
 
   async verify(reference: string): Promise<GatewayVerification> {
@@ -160,7 +204,7 @@ export class SandboxGateway implements PaymentGateway {
     else if (row.status === 'pending') {
       status = row.settles_at !== null && row.settles_at <= this.clock.now() ? 'success' : 'pending';
     } else status = 'abandoned';
-    return { status, amountKobo: row.amount_kobo, reference };
+    return { status, amountKobo: row.amount_kobo, reference, open: row.status === 'open' };
   }
 }
 

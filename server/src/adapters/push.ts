@@ -129,7 +129,9 @@ export function createFcmSender(
       if (res.ok) return 'sent';
       const text = await res.text();
       // FCM says UNREGISTERED (404) or INVALID_ARGUMENT about the token for devices that are gone.
-      if (res.status === 404 || /UNREGISTERED/.test(text)) return 'unregistered';
+      if (res.status === 404 || /UNREGISTERED|SENDER_ID_MISMATCH/.test(text)) return 'unregistered';
+      // A malformed token is refused as an invalid argument that names the token.
+      if (res.status === 400 && /registration token/i.test(text)) return 'unregistered';
       if (res.status === 401) cached = null;
       throw new Error(`FCM send failed with status ${res.status}`);
     },

@@ -1,3 +1,5 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
@@ -13,6 +15,7 @@ import {
   assertKey,
   type ByteRange,
   etagOf,
+  etagOfFile,
   type ObjectRead,
   type ObjectStorage,
   type PresignPutInput,
@@ -48,18 +51,20 @@ export class S3Storage implements ObjectStorage {
     return { key, size: bytes.length, etag: out.ETag ?? etagOf(bytes), contentType };
   }
 
-  async putStream(key: string, body: Readable, size: number, contentType: string): Promise<StoredObject> {
+  async putFile(key: string, filePath: string, contentType: string, known?: string): Promise<StoredObject> {
     assertKey(key);
+    const { size } = await stat(filePath);
+    // A known length lets the SDK send the file as it reads it.
     const out = await this.client.send(
       new PutObjectCommand({
         Bucket: this.bucket,
         Key: key,
-        Body: body,
+        Body: createReadStream(filePath),
         ContentLength: size,
         ContentType: contentType,
       }),
     );
-    return { key, size, etag: out.ETag ?? '""', contentType };
+    return { key, size, etag: out.ETag ?? known ?? (await etagOfFile(filePath)), contentType };
   }
 
   async head(key: string): Promise<StoredObject | null> {

@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { type Readable, Transform } from 'node:stream';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Config } from '../config.js';
 import { createS3Storage } from './s3Storage.js';
@@ -34,8 +34,11 @@ export interface ObjectRead extends StoredObject {
  */
 export interface ObjectStorage {
   put(key: string, bytes: Buffer, contentType: string): Promise<StoredObject>;
-  /** Stores a stream of known length without holding it in memory. */
-  putStream(key: string, body: Readable, size: number, contentType: string): Promise<StoredObject>;
+  /**
+   * Stores a file from local disk as it streams, never whole in memory; the file itself stays.
+   * `etag`: the file's `etagOf`, when the caller has it already (saves reading the file twice).
+   */
+  putFile(key: string, filePath: string, contentType: string, etag?: string): Promise<StoredObject>;
   head(key: string): Promise<StoredObject | null>;
   /** The object's bytes, or one inclusive range of them; null when the key holds nothing. */
   get(key: string, range?: ByteRange): Promise<ObjectRead | null>;
@@ -83,6 +86,13 @@ export function etagOf(bytes: Buffer): string {
   return `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
 }
 
+/** The same tag as `etagOf`, of a file read as a stream. */
+export async function etagOfFile(filePath: string): Promise<string> {
+  const hash = createHash('sha256');
+  await pipeline(createReadStream(filePath), hash);
+  return `"${hash.digest('base64url').slice(0, 27)}"`;
+}
+
 interface LocalMeta {
   contentType: string;
   etag: string;
@@ -111,7 +121,12 @@ export class LocalDiskStorage implements ObjectStorage {
    * Streams a body into the object, never holding it whole; more than `maxBytes` fails with
    * TooLargeError and leaves nothing behind.
    */
-  async putStream(key: string, body: Readable, contentType: string, maxBytes: number): Promise<StoredObject> {
+  async receiveStream(
+    key: string,
+    body: Readable,
+    contentType: string,
+    maxBytes: number,
+  ): Promise<StoredObject> {
     const file = this.fileOf(key);
     await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
     const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
@@ -175,34 +190,24 @@ export class LocalDiskStorage implements ObjectStorage {
     return { key, size: bytes.length, etag, contentType };
   }
 
-  async putStream(key: string, body: Readable, size: number, contentType: string): Promise<StoredObject> {
+  async putFile(key: string, filePath: string, contentType: string, known?: string): Promise<StoredObject> {
     const file = this.fileOf(key);
     await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+    const [etag, info] = await Promise.all([known ?? etagOfFile(filePath), stat(filePath)]);
     const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-    const hash = createHash('sha256');
-    let written = 0;
-    const tap = new Transform({
-      transform(chunk: Buffer, _enc, done) {
-        hash.update(chunk);
-        written += chunk.length;
-        done(null, chunk);
-      },
-    });
     try {
-      await pipeline(body, tap, createWriteStream(tmp, { mode: 0o600 }));
-      if (written !== size) throw new Error(`Stored ${written} bytes of ${size}`);
-      const etag = `"${hash.digest('base64url').slice(0, 27)}"`;
+      await copyFile(filePath, tmp);
       await writeFile(`${tmp}.meta`, JSON.stringify({ contentType, etag } satisfies LocalMeta), {
         mode: 0o600,
       });
       await rename(`${tmp}.meta`, `${file}.meta`);
       await rename(tmp, file);
-      return { key, size, etag, contentType };
     } catch (e) {
       await rm(tmp, { force: true });
       await rm(`${tmp}.meta`, { force: true });
       throw e;
     }
+    return { key, size: info.size, etag, contentType };
   }
 
   async head(key: string): Promise<StoredObject | null> {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { hasFullAccess } from '../books/access.js';
 import { accessFacts, findBook } from '../books/queries.js';
+import { canSeeBook } from '../books/visibility.js';
 import type { DB } from '../db/types.js';
 import { ownedBook } from '../shelf/queries.js';
 
@@ -21,7 +22,7 @@ export type ReadRight = 'reader' | 'preview' | 'none';
 export async function readRight(db: Db, userId: string, bookId: string): Promise<ReadRight> {
   if (await ownedBook(db, userId, bookId)) return 'reader';
   const book = await findBook(db, bookId);
-  if (!book || (book.is_published !== 1 && book.author_id !== userId)) return 'none';
+  if (!book || !(await canSeeBook(db, book, userId))) return 'none';
   const facts = await accessFacts(db, userId, book.id);
   return hasFullAccess(book, userId, facts) ? 'reader' : 'preview';
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
+import { withInputRules } from '../http/inputRules.js';
 import { bool, errorAnswers, num, str, successAnswer } from '../http/schemas.js';
 import { type AnnotationSet, annotationsOf, readRight, saveAnnotations } from './queries.js';
 
@@ -50,6 +51,13 @@ const setBody = {
 } as const;
 
 const bookId = { type: 'string', minLength: 1, maxLength: 100 } as const;
+
+/** One entry of a batch: a set with its book, under the same rule as every request. */
+const entrySchema = withInputRules({
+  ...setBody,
+  required: [...setBody.required, 'bookId'],
+  properties: { ...setProperties, bookId },
+}) as Record<string, unknown>;
 const idParams = { type: 'object', required: ['id'], properties: { id: bookId } } as const;
 
 interface SetBody {
@@ -132,11 +140,8 @@ export async function annotationRoutes(app: FastifyInstance, ctx: AppContext): P
             books: {
               type: 'array',
               maxItems: MAX_BATCH_BOOKS,
-              items: {
-                ...setBody,
-                required: [...setBody.required, 'bookId'],
-                properties: { ...setProperties, bookId },
-              },
+              // Each entry's set is checked on its own below: one bad entry is refused alone.
+              items: { type: 'object', required: ['bookId'], properties: { bookId } },
             },
           },
         },
@@ -147,7 +152,11 @@ export async function annotationRoutes(app: FastifyInstance, ctx: AppContext): P
             properties: {
               results: {
                 type: 'array',
-                items: { type: 'object', required: ['ok', 'bookId'], properties: { ok: bool, bookId: str } },
+                items: {
+                  type: 'object',
+                  required: ['ok', 'bookId'],
+                  properties: { ok: bool, bookId: str, error: str },
+                },
               },
             },
           },
@@ -157,10 +166,22 @@ export async function annotationRoutes(app: FastifyInstance, ctx: AppContext): P
     },
     async (request) => {
       const user = requireUser(request);
-      const results: { ok: boolean; bookId: string }[] = [];
+      const results: { ok: boolean; bookId: string; error?: string }[] = [];
       const now = ctx.clock.now();
-      // Each book answers for itself: one the user may not read is refused without holding up the rest.
+      const validSet = request.compileValidationSchema(entrySchema);
+      // Each book answers for itself: one the user may not read, or whose set breaks the limits, is
+      // refused without holding up the rest.
       for (const book of request.body.books) {
+        if (!validSet(book)) {
+          const issue = validSet.errors?.[0];
+          const field = (issue?.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
+          results.push({
+            ok: false,
+            bookId: book.bookId,
+            error: `${field} ${issue?.message ?? 'is not valid'}.`.trim(),
+          });
+          continue;
+        }
         const ok = (await readRight(ctx.db, user.id, book.bookId)) === 'reader';
         if (ok) await saveAnnotations(ctx.db, user.id, book.bookId, setOf(book), now);
         results.push({ ok, bookId: book.bookId });

@@ -427,23 +427,31 @@ export function reviewsOf(db: Kysely<DB>, bookId: string, limit: number): Promis
     .execute();
 }
 
-export async function insertReview(
+/** A reader's review of a book; one per reader and book (a unique index), so a new one replaces the old. */
+export async function saveReview(
   db: Kysely<DB>,
   review: { bookId: string; userId: string; text: string; rating: number | null; createdAt: number },
 ): Promise<string> {
-  const id = randomUUID();
-  await db
+  const row = await db
     .insertInto('book_reviews')
     .values({
-      id,
+      id: randomUUID(),
       book_id: review.bookId,
       user_id: review.userId,
       text: review.text,
       rating: review.rating,
       created_at: review.createdAt,
     })
-    .execute();
-  return id;
+    .onConflict((oc) =>
+      oc.columns(['book_id', 'user_id']).doUpdateSet({
+        text: review.text,
+        rating: review.rating,
+        created_at: review.createdAt,
+      }),
+    )
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /**

@@ -7,8 +7,9 @@ import { requireUser } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
 import { authorRef, errorAnswers, idParams, priceFields, successAnswer } from '../http/schemas.js';
 import { fileAnswers, sendStored } from '../http/storedFiles.js';
+import { countSearch } from '../search/searchLimit.js';
 import { hasFullAccess } from './access.js';
-import { firstPages } from './pdf.js';
+import { PREVIEW_PAGES } from './pdf.js';
 import {
   accessFacts,
   type BookRow,
@@ -16,12 +17,12 @@ import {
   booksInCategory,
   deleteBook,
   findBook,
-  insertReview,
   paidPurchaseCount,
   previewKeysOf,
   type ReviewRow,
   recommendedFor,
   reviewsOf,
+  saveReview,
   searchBooks,
   setBookPublished,
   setPreviewPdfKey,
@@ -29,12 +30,12 @@ import {
 } from './queries.js';
 import { issueStreamToken, streamGrantOf, streamTokenParams } from './streamTokens.js';
 import { sellerContactOf, uploadRoutes } from './uploadRoutes.js';
+import { BOOK_NOT_FOUND, canSeeBook, picturesShown, visibleBook } from './visibility.js';
 
 const MAX_CATEGORIES = 20;
 const MAX_REVIEWS = 500;
 const RECOMMENDED = 10;
 const gzipAsync = promisify(gzip);
-const BOOK_NOT_FOUND = 'This book could not be found.';
 
 const nullable = (type: string) => ({ type: [type, 'null'] });
 
@@ -86,18 +87,6 @@ const reviewSchema = {
     createdAt: { type: 'string' },
   },
 } as const;
-
-/** Unpublished books exist only for their author. */
-function visibleTo(book: BookRow | undefined, userId: string | null): book is BookRow {
-  return Boolean(book && (book.is_published === 1 || book.author_id === userId));
-}
-
-/** The book the user (null: anyone) may see, or a 404 that says nothing of a hidden one. */
-async function visibleBook(ctx: AppContext, bookId: string, userId: string | null): Promise<BookRow> {
-  const book = await findBook(ctx.db, bookId);
-  if (!visibleTo(book, userId)) throw new HttpError(404, BOOK_NOT_FOUND);
-  return book;
-}
 
 const shelvesSchema = {
   type: 'object',
@@ -227,6 +216,7 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
       },
     },
     async (request) => {
+      await countSearch(ctx, requireUser(request).id);
       const { page, limit, free, paid, language, maxPrice } = request.query;
       // Control characters never occur in the stored texts, and line breaks part their fields.
       const query = request.query.query.replace(/\p{Cc}/gu, ' ').trim();
@@ -318,12 +308,14 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const book = await visibleBook(ctx, request.params.id, user.id);
       const text = request.body.text.trim();
       if (!text) throw new HttpError(400, 'Write a short review first.');
+      // The author's word would weigh in their own rating.
+      if (book.author_id === user.id) throw new HttpError(403, 'Authors cannot review their own book.');
       const facts = await accessFacts(ctx.db, user.id, book.id);
       if (!hasFullAccess(book, user.id, facts) && !facts.hasHardcoverPurchase) {
         throw new HttpError(403, 'Only readers of this book can review it.');
       }
       const createdAt = ctx.clock.now();
-      const id = await insertReview(ctx.db, {
+      const id = await saveReview(ctx.db, {
         bookId: book.id,
         userId: user.id,
         text,
@@ -432,7 +424,9 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
     async (request, reply) => {
       const grant = await streamGrantOf(ctx, request.params['*'], ctx.clock.now());
       const book = await findBook(ctx.db, grant.bookId);
-      if (!visibleTo(book, grant.userId) || !book.pdf_key) throw new HttpError(404, BOOK_NOT_FOUND);
+      if (!book?.pdf_key || !(await canSeeBook(ctx.db, book, grant.userId))) {
+        throw new HttpError(404, BOOK_NOT_FOUND);
+      }
       const key = grant.full ? book.pdf_key : await previewPdfKey(ctx, book);
       return sendStored(ctx, request, reply, key, 'private, no-store');
     },
@@ -497,7 +491,7 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
         hardcoverPurchase: facts.hasHardcoverPurchase ? { quantity: facts.hardcoverQuantity } : null,
         streamToken,
         streamUrl: streamToken ? `${ctx.config.publicUrl}/bookUpload/stream/${streamToken}` : null,
-        previewPages: full ? null : 5,
+        previewPages: full ? null : PREVIEW_PAGES,
         title: book.title,
       };
     },
@@ -509,7 +503,9 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
     { schema: { params: idParams, response: fileAnswers } },
     async (request, reply) => {
       const book = await findBook(ctx.db, request.params.id);
-      if (!visibleTo(book, null) || !book.cover_key) throw new HttpError(404, 'This book has no cover.');
+      if (!book?.cover_key || !(await picturesShown(ctx.db, book))) {
+        throw new HttpError(404, 'This book has no cover.');
+      }
       return sendStored(ctx, request, reply, book.cover_key, 'public, max-age=86400');
     },
   );
@@ -528,7 +524,8 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
     async (request, reply) => {
       const book = await findBook(ctx.db, request.params.id);
-      const key = visibleTo(book, null) ? previewKeysOf(book)[request.params.n] : undefined;
+      const key =
+        book && (await picturesShown(ctx.db, book)) ? previewKeysOf(book)[request.params.n] : undefined;
       if (!key) throw new HttpError(404, 'This book has no such picture.');
       return sendStored(ctx, request, reply, key, 'public, max-age=86400');
     },
@@ -538,11 +535,11 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
 /** The stored first-pages copy of a book's PDF, made once and kept beside it. */
 async function previewPdfKey(ctx: AppContext, book: BookRow): Promise<string> {
   if (book.preview_pdf_key && (await ctx.storage.head(book.preview_pdf_key))) return book.preview_pdf_key;
-  const full = await ctx.storage.get(book.pdf_key as string);
-  if (!full) throw new HttpError(404, BOOK_NOT_FOUND);
-  const chunks: Buffer[] = [];
-  for await (const chunk of full.body) chunks.push(chunk as Buffer);
-  const preview = await firstPages(Buffer.concat(chunks));
+  // Read off the main thread, like every uploaded PDF.
+  const preview = await ctx.uploads.withStoredCopy(book.pdf_key as string, (file) =>
+    ctx.uploads.pdfs.firstPages(file, PREVIEW_PAGES),
+  );
+  if (!preview) throw new HttpError(404, BOOK_NOT_FOUND);
   const key = newStorageKey('books/preview-pdf', 'pdf');
   await ctx.storage.put(key, preview, 'application/pdf');
   await setPreviewPdfKey(ctx.db, book.id, key);

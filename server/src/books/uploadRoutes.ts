@@ -1,5 +1,5 @@
-import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Transform } from 'node:stream';
@@ -12,8 +12,8 @@ import { HttpError } from '../http/errors.js';
 import { ImageRejected, reencodeImage } from '../http/images.js';
 import { errorAnswers, idParams, str } from '../http/schemas.js';
 import { uploadFailure } from '../http/uploads.js';
+import { PdfCheckError } from '../uploads/pdfPool.js';
 import { isBookCategory } from './bookCategories.js';
-import { PdfCheckError, pdfPageCount } from './pdf.js';
 import { categoriesOf, findBook, insertBook } from './queries.js';
 import { registrationEmail, updateListing } from './uploadQueries.js';
 
@@ -310,7 +310,7 @@ export function createUploadRoutes(limits: UploadLimits = DEFAULT_UPLOAD_LIMITS)
           let pages: number | null = null;
           if (form.pdf) {
             try {
-              pages = await pdfPageCount(await readFile(form.pdf.file));
+              pages = (await ctx.uploads.pdfs.check(form.pdf.file)).pages;
             } catch (e) {
               if (e instanceof PdfCheckError) throw new HttpError(400, e.message);
               throw e;
@@ -340,12 +340,7 @@ export function createUploadRoutes(limits: UploadLimits = DEFAULT_UPLOAD_LIMITS)
           let pdfKey: string | null = null;
           if (form.pdf) {
             pdfKey = newStorageKey('books/pdf', 'pdf');
-            await ctx.storage.putStream(
-              pdfKey,
-              createReadStream(form.pdf.file),
-              form.pdf.size,
-              'application/pdf',
-            );
+            await ctx.storage.putFile(pdfKey, form.pdf.file, 'application/pdf');
             stored.push(pdfKey);
           }
           const id = await insertBook(ctx.db, {

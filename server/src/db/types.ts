@@ -92,7 +92,8 @@ export interface CategoriesTable {
   book_count: Generated<number>;
 }
 
-export type PaymentStatus = 'initialized' | 'pending' | 'success' | 'failed' | 'abandoned';
+/** "duplicate": paid for a digital copy the user already had; owed back to them. */
+export type PaymentStatus = 'initialized' | 'pending' | 'success' | 'failed' | 'abandoned' | 'duplicate';
 
 export interface PaymentTransactionsTable {
   reference: string;

@@ -10,6 +10,38 @@ export const ISOLATION_HEADERS = {
   'cross-origin-embedder-policy': 'require-corp',
 } as const;
 
+/** The gateway's own checkout page, which the app opens in a frame. */
+const GATEWAY_CHECKOUT_ORIGIN = 'https://checkout.paystack.com';
+
+/**
+ * What the served app may load: its own files and API, the socket of this host, pdf.js and SQLite
+ * workers (module and blob:, wasm), pictures made in the page (blob:, data:), emotion's style tags and
+ * the checkout frame. No other page may frame it, and no address leaves in a Referer.
+ */
+export function appSecurityHeaders(host: string | undefined): Record<string, string> {
+  const safeHost = host && /^[A-Za-z0-9.-]+(:\d+)?$|^\[[0-9A-Fa-f:.]+\](:\d+)?$/.test(host) ? host : null;
+  const socket = safeHost ? ` ws://${safeHost} wss://${safeHost}` : '';
+  return {
+    'content-security-policy': [
+      "default-src 'self'",
+      "script-src 'self' 'wasm-unsafe-eval'",
+      "worker-src 'self' blob:",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' blob: data:",
+      "media-src 'self' blob: data:",
+      "font-src 'self' data:",
+      `connect-src 'self' blob: data:${socket}`,
+      `frame-src 'self' ${GATEWAY_CHECKOUT_ORIGIN}`,
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+    ].join('; '),
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+  };
+}
+
 function cacheControlFor(filePath: string): string {
   // Vite puts content-hashed names under assets/; everything else may change between builds.
   return filePath.split(path.sep).includes('assets') ? 'public, max-age=31536000, immutable' : 'no-cache';
@@ -40,6 +72,7 @@ export async function installAppShell(app: FastifyInstance, appDist: string): Pr
   const sendShell = (reply: FastifyReply) =>
     reply
       .headers(ISOLATION_HEADERS)
+      .headers(appSecurityHeaders(reply.request.headers.host))
       .header('cache-control', 'no-cache')
       .type('text/html')
       .sendFile('index.html');
@@ -52,6 +85,8 @@ export async function installAppShell(app: FastifyInstance, appDist: string): Pr
       allowedPath: (pathName) => !isApiPath(pathName),
       setHeaders: (reply, filePath) => {
         reply.headers(ISOLATION_HEADERS);
+        // Workers take the policy of their own script's answer.
+        reply.headers(appSecurityHeaders(reply.request.headers.host));
         reply.header('cache-control', cacheControlFor(filePath));
       },
     });

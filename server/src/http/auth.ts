@@ -38,6 +38,14 @@ export async function authenticateToken(
   ctx: Pick<AppContext, 'db' | 'tokens'>,
   token: unknown,
 ): Promise<AuthUser> {
+  return (await authenticateSession(ctx, token)).user;
+}
+
+/** The same check, with the moment (ms) the token stops being valid. */
+export async function authenticateSession(
+  ctx: Pick<AppContext, 'db' | 'tokens'>,
+  token: unknown,
+): Promise<{ user: AuthUser; expiresAt: number }> {
   if (typeof token !== 'string' || token === '') throw new HttpError(401, AUTH_MESSAGES.missing);
   if (!JWT_SHAPE.test(token)) throw new HttpError(401, AUTH_MESSAGES.malformed);
   let claims: Awaited<ReturnType<AppContext['tokens']['verify']>>;
@@ -56,7 +64,7 @@ export async function authenticateToken(
     .executeTakeFirst();
   if (!row) throw new HttpError(401, AUTH_MESSAGES.gone);
   if (row.token_version !== claims.ver) throw new HttpError(401, AUTH_MESSAGES.ended);
-  return { id: row.id, username: row.username, email: row.email };
+  return { user: { id: row.id, username: row.username, email: row.email }, expiresAt: claims.exp * 1000 };
 }
 
 export function installAuth(app: FastifyInstance, ctx: Pick<AppContext, 'db' | 'tokens'>): void {

@@ -88,7 +88,7 @@ export async function reencodeImage(
       sharp(input, { limitInputPixels: options.maxPixels, failOn: 'error', pages: 1 }).timeout({
         seconds: options.timeoutSeconds ?? 10,
       });
-    let meta: sharp.Metadata;
+    let meta: Awaited<ReturnType<ReturnType<typeof sharp>['metadata']>>;
     try {
       meta = await open().metadata();
     } catch (e) {

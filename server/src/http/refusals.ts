@@ -98,6 +98,9 @@ export const LIMIT_TEXT = {
   bodyTimedOut: 'The request took too long to arrive. Please send it again.',
   unreadableUpload: 'The upload is not a readable multipart form.',
   tooManyParts: 'The upload has too many parts.',
+  tooManySearches: 'You are searching faster than the server can answer. Please wait a moment and try again.',
+  tooManyUploads: 'The server takes no more files from you this hour. Please try again later.',
+  uploadsBusy: 'The server is receiving too many files just now. Please try again in a moment.',
   sandboxLocalOnly:
     'The sandbox serves only this machine. Start it with SANDBOX_ALLOW_REMOTE=1 to let other devices use it.',
 } as const;

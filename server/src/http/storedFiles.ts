@@ -25,7 +25,12 @@ export async function sendStored(
     .header('access-control-expose-headers', 'Accept-Ranges, Content-Range, Content-Length, ETag');
   const ifNoneMatch = request.headers['if-none-match'];
   if (ifNoneMatch?.split(',').some((t) => t.trim() === meta.etag)) return reply.status(304).send();
-  const range = parseRange(request.headers.range, meta.size);
+  // A range of a file that changed since the client's copy would mix two versions: with If-Range,
+  // only a strong match of the tag serves the range, anything else the whole file.
+  const ifRange = request.headers['if-range'];
+  const rangeHeader =
+    ifRange === undefined || String(ifRange).trim() === meta.etag ? request.headers.range : undefined;
+  const range = parseRange(rangeHeader, meta.size);
   if (range === 'unsatisfiable') {
     return reply
       .status(416)

@@ -16,5 +16,5 @@ export async function streamUploadToStorage(
     // Other stores take their uploads directly at their own presigned addresses.
     throw new Error('This store takes no uploads through the server.');
   }
-  return storage.putStream(key, body, contentType, maxBytes);
+  return storage.receiveStream(key, body, contentType, maxBytes);
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { lockAccount } from '../db/dialect.js';
 import type { DB } from '../db/types.js';
 
 export interface NotificationRow {
@@ -122,6 +123,9 @@ export async function deleteNotification(db: Kysely<DB>, userId: string, id: str
   return Number(r.numDeletedRows) > 0;
 }
 
+/** Devices one user keeps; registering another forgets the one least recently registered. */
+export const MAX_DEVICE_TOKENS = 10;
+
 /** Registers a device for the user; a device that another user had moves to this one. */
 export async function saveDeviceToken(
   db: Kysely<DB>,
@@ -130,15 +134,36 @@ export async function saveDeviceToken(
   platform: string,
   now: number,
 ): Promise<void> {
-  await db
-    .insertInto('device_tokens')
-    .values({ token, user_id: userId, platform, updated_at: now })
-    .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: userId, platform, updated_at: now }))
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await lockAccount(trx, userId);
+    await trx
+      .insertInto('device_tokens')
+      .values({ token, user_id: userId, platform, updated_at: now })
+      .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: userId, platform, updated_at: now }))
+      .execute();
+    const kept = trx
+      .selectFrom('device_tokens')
+      .select('token')
+      .where('user_id', '=', userId)
+      .orderBy('updated_at', 'desc')
+      .orderBy('token', 'desc')
+      .limit(MAX_DEVICE_TOKENS);
+    await trx
+      .deleteFrom('device_tokens')
+      .where('user_id', '=', userId)
+      .where('token', 'not in', (eb) => eb.selectFrom(kept.as('k')).select('k.token'))
+      .execute();
+  });
 }
 
 export async function deviceTokensOf(db: Kysely<DB>, userId: string): Promise<string[]> {
-  const rows = await db.selectFrom('device_tokens').select('token').where('user_id', '=', userId).execute();
+  const rows = await db
+    .selectFrom('device_tokens')
+    .select('token')
+    .where('user_id', '=', userId)
+    .orderBy('updated_at', 'desc')
+    .limit(MAX_DEVICE_TOKENS)
+    .execute();
   return rows.map((r) => r.token);
 }
 

@@ -51,7 +51,7 @@ export async function setTransactionStatus(
     .updateTable('payment_transactions')
     .set({ status, updated_at: now })
     .where('reference', '=', reference)
-    .where('status', '!=', 'success')
+    .where('status', 'in', ['initialized', 'pending'])
     .execute();
 }
 
@@ -65,29 +65,43 @@ export async function findOwnTransaction(db: Kysely<DB>, reference: string, user
     .executeTakeFirst();
 }
 
+export type GrantOutcome = 'success' | 'duplicate' | 'failed';
+
 /**
- * Marks the transaction paid and records its purchase, once: only the call that moves it to
- * "success" writes the purchase, so a repeated verify changes nothing.
+ * The one grant of a paid transaction: verify, the gateway's webhook and the periodic re-check all
+ * end here, in one database transaction. Only the call that moves the transaction on writes
+ * anything, so repeats change nothing. A digital copy the user already owns is not bought twice:
+ * the payment is kept as a duplicate to refund.
  */
-export async function recordPaidTransaction(
+export async function grantPaidTransaction(
   db: Kysely<DB>,
   reference: string,
+  paidKobo: number | null,
   now: number,
-): Promise<boolean> {
+): Promise<GrantOutcome | null> {
   return db.transaction().execute(async (trx) => {
-    const moved = await trx
-      .updateTable('payment_transactions')
-      .set({ status: 'success', updated_at: now })
-      .where('reference', '=', reference)
-      .where('status', '!=', 'success')
-      .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) return false;
     const t = await trx
       .selectFrom('payment_transactions')
       .selectAll()
       .where('reference', '=', reference)
-      .executeTakeFirstOrThrow();
-    await trx
+      .executeTakeFirst();
+    if (!t) return null;
+    if (t.status === 'success' || t.status === 'duplicate' || t.status === 'failed') return t.status;
+    const moveTo = async (status: GrantOutcome) => {
+      const moved = await trx
+        .updateTable('payment_transactions')
+        .set({ status, updated_at: now })
+        .where('reference', '=', reference)
+        .where('status', 'in', ['initialized', 'pending', 'abandoned'])
+        .executeTakeFirst();
+      return Number(moved.numUpdatedRows) === 1;
+    };
+    if (paidKobo !== Number(t.amount_kobo)) {
+      // Claims the row first: of two calls at once, one decides.
+      return (await moveTo('failed')) ? 'failed' : null;
+    }
+    if (!(await moveTo('success'))) return null;
+    const inserted = await trx
       .insertInto('purchases')
       .values({
         id: randomUUID(),
@@ -101,9 +115,60 @@ export async function recordPaidTransaction(
         delivery_status: t.purchase_type === 'hardcover' ? 'pending' : null,
         created_at: now,
       })
+      // One paid digital copy per user and book is a unique index: a second is refused here.
+      .onConflict((oc) => oc.doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (inserted) return 'success';
+    await trx
+      .updateTable('payment_transactions')
+      .set({ status: 'duplicate', updated_at: now })
+      .where('reference', '=', reference)
       .execute();
-    return true;
+    return 'duplicate';
   });
+}
+
+/** Transactions still waiting on the gateway that were opened since `since`, oldest first. */
+export function openTransactionsSince(db: Kysely<DB>, since: number, limit: number) {
+  return db
+    .selectFrom('payment_transactions')
+    .select(['reference'])
+    .where('status', 'in', ['initialized', 'pending'])
+    .where('created_at', '>=', since)
+    .where('access_code', 'is not', null)
+    .orderBy('created_at')
+    .limit(limit)
+    .execute();
+}
+
+/** The user's checkouts for this book, format and copies that may still be paid, newest first. */
+export function openTransactionsFor(
+  db: Kysely<DB>,
+  userId: string,
+  bookId: string,
+  type: PurchaseType,
+  quantity: number,
+) {
+  return db
+    .selectFrom('payment_transactions')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('book_id', '=', bookId)
+    .where('purchase_type', '=', type)
+    .where('quantity', '=', quantity)
+    .where('status', 'in', ['initialized', 'pending'])
+    .orderBy('created_at', 'desc')
+    .limit(20)
+    .execute();
+}
+
+export function findTransaction(db: Kysely<DB>, reference: string) {
+  return db
+    .selectFrom('payment_transactions')
+    .selectAll()
+    .where('reference', '=', reference)
+    .executeTakeFirst();
 }
 
 export async function hasPaidDigitalCopy(db: Kysely<DB>, userId: string, bookId: string): Promise<boolean> {

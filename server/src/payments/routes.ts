@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { GatewayError } from '../adapters/payments.js';
+import { GatewayError, WEBHOOK_SIGNATURE_HEADER } from '../adapters/payments.js';
 import { isHardcoverOnly } from '../books/access.js';
 import { findBook } from '../books/queries.js';
 import type { AppContext } from '../context.js';
@@ -12,15 +12,16 @@ import {
   findOwnTransaction,
   hasPaidDigitalCopy,
   insertTransaction,
-  recordPaidTransaction,
+  openTransactionsFor,
   setAccessCode,
   setTransactionStatus,
 } from './queries.js';
+import { type SettledStatus, schedulePaymentRechecks, settleTransaction } from './settle.js';
 
 export const MAX_HARDCOVER_COPIES = 10;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 interface InitializeBody {
+  /** Ignored: the gateway gets the account's own address. */
   email?: string;
   amountInKobo: number;
   bookId: string;
@@ -43,10 +44,17 @@ const verifyAnswer = {
     message: { type: 'string' },
     error: { type: 'string' },
     reference: { type: 'string' },
+    duplicate: { type: 'boolean' },
   },
 } as const;
 
-export type SettledStatus = 'success' | 'pending' | 'failed' | 'abandoned';
+export const PAYMENT_TEXT = {
+  ownBook: 'You wrote this book.',
+  alreadyOwned: 'You already own this book.',
+  transferOnTheWay:
+    'Your transfer for this book is on its way. Access will be granted automatically once the transfer clears.',
+  duplicate: 'You already owned this book, so this payment will be refunded to you.',
+} as const;
 
 /** What the server charges: the book's price for the format, times the copies. */
 export function chargeFor(
@@ -67,24 +75,90 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Prom
     throw e;
   };
 
-  /** Asks the gateway how a transaction ended and records a success once. */
+  /** The user's own transaction, settled through the one grant. */
   async function settle(reference: string, userId: string): Promise<SettledStatus> {
     const t = await findOwnTransaction(ctx.db, reference, userId);
     if (!t) throw new HttpError(404, 'No such transaction.');
-    if (t.status === 'success' || t.status === 'failed') return t.status;
-    const result = await ctx.payments.verify(reference).catch(gatewayFailure);
-    const now = ctx.clock.now();
-    if (result.status === 'success') {
-      if (result.amountKobo !== t.amount_kobo) {
-        app.log.warn({ reference }, 'gateway amount differs from the charged amount');
-        await setTransactionStatus(ctx.db, reference, 'failed', now);
-        return 'failed';
-      }
-      await recordPaidTransaction(ctx.db, reference, now);
-      return 'success';
+    const status = await settleTransaction(ctx, reference, app.log).catch(gatewayFailure);
+    return status ?? 'failed';
+  }
+
+  schedulePaymentRechecks(app, ctx);
+
+  // The gateway tells of settled payments itself: signed with the secret key over the raw body.
+  await app.register(async (hook) => {
+    hook.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
+      done(null, body);
+    });
+    hook.post<{ Body: Buffer }>(
+      '/paystack/webhook',
+      { bodyLimit: 64 * 1024, schema: { response: { 200: verifyAnswer, ...errorAnswers } } },
+      async (request) => {
+        const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+        const signature = request.headers[WEBHOOK_SIGNATURE_HEADER];
+        if (!ctx.payments.checkWebhook(raw, typeof signature === 'string' ? signature : undefined)) {
+          throw new HttpError(401, 'The signature does not match.');
+        }
+        let event: { event?: unknown; data?: { reference?: unknown } };
+        try {
+          event = JSON.parse(raw.toString('utf8'));
+        } catch {
+          throw new HttpError(400, 'The event is not JSON.');
+        }
+        const reference = event?.data?.reference;
+        // Only the gateway's word about a charge is acted on, and that word is checked with it.
+        if (event?.event !== 'charge.success' || typeof reference !== 'string') return { status: 'ignored' };
+        const status = await settleTransaction(ctx, reference, request.log).catch(gatewayFailure);
+        return { status: status ?? 'unknown', reference };
+      },
+    );
+  });
+
+  /** The answer for a checkout this user already opened for the same book, format and copies. */
+  async function reuseOpen(
+    userId: string,
+    bookId: string,
+    type: PurchaseType,
+    quantity: number,
+    amount: number,
+    waitForCode = false,
+  ) {
+    const find = async () => {
+      const rows = await openTransactionsFor(ctx.db, userId, bookId, type, quantity);
+      if (type === 'digital' && rows.some((t) => t.status === 'pending'))
+        throw new HttpError(409, PAYMENT_TEXT.transferOnTheWay);
+      return rows.find((t) => t.status === 'initialized' && Number(t.amount_kobo) === amount);
+    };
+    let open = await find();
+    // The racing request stores its access code once the gateway has answered it.
+    for (let i = 0; waitForCode && open && !open.access_code && i < 50; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      open = await find();
     }
-    if (result.status !== 'abandoned') await setTransactionStatus(ctx.db, reference, result.status, now);
-    return result.status;
+    if (!open?.access_code) return null;
+    // The user may have closed that checkout; a paid one is granted here rather than paid again.
+    const state = await ctx.payments.verify(open.reference).catch(gatewayFailure);
+    if (state.status === 'success' || state.status === 'pending') {
+      await settleTransaction(ctx, open.reference, app.log).catch(gatewayFailure);
+      if (type === 'digital') {
+        throw new HttpError(
+          state.status === 'success' ? 400 : 409,
+          state.status === 'success' ? PAYMENT_TEXT.alreadyOwned : PAYMENT_TEXT.transferOnTheWay,
+        );
+      }
+      return null;
+    }
+    if (!state.open) {
+      await setTransactionStatus(ctx.db, open.reference, 'abandoned', ctx.clock.now());
+      return null;
+    }
+    return {
+      status: true,
+      accessCode: open.access_code,
+      reference: open.reference,
+      authorizationUrl: ctx.payments.checkoutUrlOf(open.access_code),
+      amountInKobo: amount,
+    };
   }
 
   app.post<{ Body: InitializeBody }>(
@@ -125,12 +199,13 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const quantity = request.body.quantity ?? 1;
       const book = await findBook(ctx.db, bookId);
       if (book?.is_published !== 1) throw new HttpError(404, 'This book could not be found.');
+      if (book.author_id === user.id) throw new HttpError(400, PAYMENT_TEXT.ownBook);
       if (purchaseType === 'digital') {
         if (quantity !== 1) throw new HttpError(400, 'A digital copy is bought once.');
         if (isHardcoverOnly(book)) throw new HttpError(400, 'This book is sold as a hardcover only.');
         if (book.price_kobo === 0) throw new HttpError(400, 'This book is free to read.');
         if (await hasPaidDigitalCopy(ctx.db, user.id, book.id))
-          throw new HttpError(400, 'You already own this book.');
+          throw new HttpError(400, PAYMENT_TEXT.alreadyOwned);
       } else if (!book.hardcover_price_kobo || book.hardcover_price_kobo <= 0) {
         throw new HttpError(400, 'This book is not offered as a hardcover.');
       }
@@ -141,19 +216,29 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Prom
           "The amount does not match the book's price. Please reopen the book and try again.",
         );
       }
-      const given = request.body.email?.trim() ?? '';
-      const email = EMAIL.test(given) ? given : user.email;
+      // The receipt goes to the account's own address, whatever the form said.
+      const email = user.email;
+      const reused = await reuseOpen(user.id, book.id, purchaseType, quantity, amount);
+      if (reused) return reused;
       const reference = `lrv_${randomBytes(12).toString('hex')}`;
-      await insertTransaction(ctx.db, {
-        reference,
-        userId: user.id,
-        bookId: book.id,
-        purchaseType,
-        quantity,
-        amountKobo: amount,
-        email,
-        now: ctx.clock.now(),
-      });
+      try {
+        await insertTransaction(ctx.db, {
+          reference,
+          userId: user.id,
+          bookId: book.id,
+          purchaseType,
+          quantity,
+          amountKobo: amount,
+          email,
+          now: ctx.clock.now(),
+        });
+      } catch (e) {
+        // One open digital checkout per user and book is a unique index: a request at the same
+        // moment made it first, and that one is answered.
+        const raced = await reuseOpen(user.id, book.id, purchaseType, quantity, amount, true);
+        if (raced) return raced;
+        throw e;
+      }
       const opened = await ctx.payments
         .initialize({
           email,
@@ -190,6 +275,9 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Prom
       switch (status) {
         case 'success':
           return { status, message: 'Payment confirmed', reference };
+        case 'duplicate':
+          // The user owns the book either way; the second payment is theirs to get back.
+          return { status: 'success', message: PAYMENT_TEXT.duplicate, duplicate: true, reference };
         case 'pending':
           return { status, message: 'Waiting for the bank to confirm the transfer.', reference };
         default:
@@ -215,8 +303,12 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Prom
     async (request) => {
       const user = requireUser(request);
       const status = await settle(request.params.reference, user.id);
+      const reference = request.params.reference;
+      if (status === 'duplicate') {
+        return { status: 'success', message: PAYMENT_TEXT.duplicate, duplicate: true, reference };
+      }
       // Anything but "success" and "failed" tells the app to keep waiting.
-      return { status, reference: request.params.reference };
+      return { status, reference };
     },
   );
 }

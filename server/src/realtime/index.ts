@@ -3,7 +3,7 @@ import { createAdapter } from '@socket.io/redis-adapter';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import type { AppContext } from '../context.js';
-import { type AuthUser, authenticateToken } from '../http/auth.js';
+import { type AuthUser, authenticateSession } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
 
 export interface Realtime {
@@ -27,9 +27,28 @@ const postRoom = (postId: string) => `post:${postId}`;
 /** Every connection of one user, registered or not: a connection left open could still register later. */
 const sessionRoom = (userId: string) => `session:${userId}`;
 const MAX_POST_ROOMS = 500;
+/** Connections one user may hold on one server; a new one closes the oldest. */
+export const MAX_SOCKETS_PER_USER = 20;
+// Timers take at most about 24.8 days; a longer wait is taken in steps.
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 interface SocketData {
   user: AuthUser;
+  /** When the sign-in token of the handshake expires (ms). */
+  expiresAt: number;
+}
+
+/** Calls `then` at `at` (ms since the epoch); the returned function cancels it. */
+function at(when: number, then: () => void): () => void {
+  let timer: NodeJS.Timeout;
+  const arm = () => {
+    const wait = when - Date.now();
+    if (wait <= 0) return then();
+    timer = setTimeout(arm, Math.min(wait, LONGEST_TIMER_MS));
+    timer.unref();
+  };
+  arm();
+  return () => clearTimeout(timer);
 }
 
 export function attachRealtime(
@@ -48,7 +67,9 @@ export function attachRealtime(
   // The handshake carries {"token"}; anything but a valid sign-in token is turned away.
   io.use(async (socket, next) => {
     try {
-      socket.data.user = await authenticateToken(ctx, socket.handshake.auth?.token);
+      const session = await authenticateSession(ctx, socket.handshake.auth?.token);
+      socket.data.user = session.user;
+      socket.data.expiresAt = session.expiresAt;
       next();
     } catch (err) {
       const refused = new Error(err instanceof HttpError ? err.message : 'Unauthorized') as Error & {
@@ -60,9 +81,24 @@ export function attachRealtime(
     }
   });
 
+  // This server's connections of each user, oldest first.
+  const byUser = new Map<string, Socket[]>();
+
   io.on('connection', (socket: Socket) => {
-    const user = (socket.data as SocketData).user;
+    const { user, expiresAt } = socket.data as SocketData;
     socket.join(sessionRoom(user.id));
+    // A connection lives no longer than the sign-in that opened it; the app reconnects with a new token.
+    const cancelExpiry = at(expiresAt, () => socket.disconnect(true));
+    const mine = byUser.get(user.id) ?? [];
+    mine.push(socket);
+    byUser.set(user.id, mine);
+    while (mine.length > MAX_SOCKETS_PER_USER) mine.shift()?.disconnect(true);
+    socket.on('disconnect', () => {
+      cancelExpiry();
+      const left = (byUser.get(user.id) ?? []).filter((k) => k !== socket);
+      if (left.length > 0) byUser.set(user.id, left);
+      else byUser.delete(user.id);
+    });
     socket.on('register', (username: unknown) => {
       // A connection may only listen for its own user's notifications.
       if (typeof username === 'string' && username === user.username) socket.join(userRoom(user.id));

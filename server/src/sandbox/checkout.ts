@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { SandboxGateway, WEBHOOK_SIGNATURE_HEADER } from '../adapters/payments.js';
 import type { AppContext } from '../context.js';
 import { HttpError } from '../http/errors.js';
 import { escapeHtml, parseOrigin } from './googlePicker.js';
@@ -134,6 +135,22 @@ const codeParams = {
  */
 export async function sandboxCheckoutRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   if (ctx.config.isProduction || ctx.payments.name !== 'sandbox') return;
+  const gateway = ctx.payments instanceof SandboxGateway ? ctx.payments : null;
+
+  /** Tells the server of a settled payment as the real gateway does: a signed webhook call. */
+  const sendWebhook = async (reference: string, amountKobo: number) => {
+    if (!gateway) return;
+    const raw = Buffer.from(
+      JSON.stringify({ event: 'charge.success', data: { reference, amount: amountKobo, status: 'success' } }),
+    );
+    const res = await app.inject({
+      method: 'POST',
+      url: '/paystack/webhook',
+      headers: { 'content-type': 'application/json', [WEBHOOK_SIGNATURE_HEADER]: gateway.signWebhook(raw) },
+      payload: raw,
+    });
+    if (res.statusCode !== 200) app.log.warn({ status: res.statusCode }, 'sandbox webhook refused');
+  };
   // The sandbox settles payments for whoever asks: by default only this machine may.
   const pageGuard = loopbackOnly(ctx.config, { page: true });
   const apiGuard = loopbackOnly(ctx.config);
@@ -202,6 +219,8 @@ export async function sandboxCheckoutRoutes(app: FastifyInstance, ctx: AppContex
           .where('access_code', '=', row.access_code)
           .where('status', '=', 'open')
           .execute();
+        // A transfer settles later: the periodic re-check finds it then.
+        if (action === 'pay') await sendWebhook(row.reference, Number(row.amount_kobo));
         return { reference: row.reference };
       },
     );

@@ -5,6 +5,7 @@ import { requireUser } from '../http/auth.js';
 import { errorAnswers, int, nullableStr, priceFields, str } from '../http/schemas.js';
 import { profilePictureOf } from '../profiles/profileImages.js';
 import { type SearchUserRow, searchBooks, searchPosts, searchUsers } from './queries.js';
+import { countSearch } from './searchLimit.js';
 
 const queryString = {
   type: 'object',
@@ -78,7 +79,7 @@ export async function searchRoutes(app: FastifyInstance, ctx: AppContext): Promi
       },
     },
     async (request) => {
-      requireUser(request);
+      await countSearch(ctx, requireUser(request).id);
       const q = request.query.q.trim();
       if (q === '') return { users: [], posts: [], books: [] };
       const [users, posts, books] = await Promise.all([
@@ -116,7 +117,7 @@ export async function searchRoutes(app: FastifyInstance, ctx: AppContext): Promi
       },
     },
     async (request) => {
-      requireUser(request);
+      await countSearch(ctx, requireUser(request).id);
       const users = await searchUsers(ctx.db, request.query.q.trim(), 'prefix');
       return { users: users.map(userJson) };
     },

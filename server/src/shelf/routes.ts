@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { newStorageKey } from '../adapters/storage.js';
-import { PdfCheckError, pdfPageCount } from '../books/pdf.js';
+
 import {
   issueStreamToken,
   STREAM_LINK_TEXT,
@@ -15,6 +15,8 @@ import { HttpError } from '../http/errors.js';
 import { SHELF_TEXT } from '../http/refusals.js';
 import { bool, errorAnswers, idParams, int, nullableStr, str, successAnswer } from '../http/schemas.js';
 import { fileAnswers, sendStored } from '../http/storedFiles.js';
+import { type CheckedPdf, PdfCheckError } from '../uploads/pdfPool.js';
+import type { UploadForm } from '../uploads/uploads.js';
 import { addWithinLimit, countOf, markOpened, ownedBook, removeOwned, shelfOf } from './queries.js';
 
 export interface ShelfLimits {
@@ -64,60 +66,16 @@ function bookJson(row: PersonalBook) {
   };
 }
 
-interface UploadForm {
-  title: string;
-  author: string;
-  bytes: Buffer;
-}
-
-const codeOf = (e: unknown) =>
-  typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
-const TOO_MANY_PARTS = ['FST_FILES_LIMIT', 'FST_FIELDS_LIMIT', 'FST_PARTS_LIMIT'];
-
-/** Reads the form, keeping at most one PDF of at most the limit in memory. */
-async function readUploadForm(
-  parts: ReturnType<FastifyRequest['parts']>,
-  maxPdfBytes: number,
-): Promise<UploadForm> {
-  let title: string | null = null;
-  let author = '';
-  let bytes: Buffer | null = null;
-  try {
-    for await (const part of parts) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'pdf' || bytes !== null) {
-          part.file.resume();
-          throw new HttpError(400, SHELF_TEXT.unknownField);
-        }
-        bytes = await part.toBuffer();
-      } else if (part.fieldname === 'title') {
-        title = String(part.value ?? '');
-      } else if (part.fieldname === 'author') {
-        author = String(part.value ?? '');
-      } else {
-        throw new HttpError(400, SHELF_TEXT.unknownField);
-      }
-    }
-  } catch (e) {
-    const code = codeOf(e);
-    if (code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new HttpError(413, SHELF_TEXT.tooLarge(Math.floor(maxPdfBytes / (1024 * 1024))));
-    }
-    if (typeof code === 'string' && TOO_MANY_PARTS.includes(code))
-      throw new HttpError(400, SHELF_TEXT.unknownField);
-    throw e;
-  }
-  const trimmedTitle = (title ?? '').trim();
-  const trimmedAuthor = author.trim();
-  if (!trimmedTitle) throw new HttpError(400, SHELF_TEXT.noTitle);
-  if (trimmedTitle.length > MAX_TITLE_LENGTH) throw new HttpError(400, SHELF_TEXT.titleTooLong);
-  if (trimmedAuthor.length > MAX_AUTHOR_LENGTH) throw new HttpError(400, SHELF_TEXT.authorTooLong);
-  if (!bytes || bytes.length === 0) throw new HttpError(400, SHELF_TEXT.noFile);
-  return { title: trimmedTitle, author: trimmedAuthor, bytes };
-}
-
 /** The private shelf: only its owner may list, open, read or remove a book on it. */
 export function createShelfRoutes(limits: ShelfLimits = DEFAULT_SHELF_LIMITS) {
+  const uploadForm: UploadForm = {
+    fileField: 'pdf',
+    fields: ['title', 'author'],
+    maxBytes: limits.maxPdfBytes,
+    tooLarge: SHELF_TEXT.tooLarge(Math.floor(limits.maxPdfBytes / (1024 * 1024))),
+    notMultipart: SHELF_TEXT.notMultipart,
+    unknownPart: SHELF_TEXT.unknownField,
+  };
   return async (app: FastifyInstance, ctx: AppContext): Promise<void> => {
     app.get(
       '/personal-books',
@@ -154,52 +112,56 @@ export function createShelfRoutes(limits: ShelfLimits = DEFAULT_SHELF_LIMITS) {
       },
       async (request, reply) => {
         const user = requireUser(request);
-        if (!request.isMultipart()) throw new HttpError(400, SHELF_TEXT.notMultipart);
-        const form = await readUploadForm(
-          request.parts({ limits: { fileSize: limits.maxPdfBytes, files: 1, fields: 4 } }),
-          limits.maxPdfBytes,
-        );
-        // Read to the end first: a browser that is refused mid-upload sees a broken connection instead.
-        // The insert checks again, for uploads that run side by side.
-        if ((await countOf(ctx.db, user.id)) >= limits.maxBooks) {
-          throw new HttpError(409, SHELF_TEXT.full(limits.maxBooks));
-        }
-        let pageCount: number;
-        try {
-          pageCount = await pdfPageCount(form.bytes);
-        } catch (e) {
-          if (e instanceof PdfCheckError) throw new HttpError(400, e.message);
-          throw e;
-        }
-
-        const stored = await ctx.storage.put(
-          newStorageKey(SHELF_FOLDER, 'pdf'),
-          form.bytes,
-          'application/pdf',
-        );
-        const row: PersonalBook = {
-          id: randomUUID(),
-          owner_id: user.id,
-          title: form.title,
-          author: form.author,
-          page_count: pageCount,
-          file_size_bytes: form.bytes.length,
-          storage_key: stored.key,
-          created_at: ctx.clock.now(),
-          last_opened_at: null,
-        };
-        let added: boolean;
-        try {
-          added = await addWithinLimit(ctx.db, row, limits.maxBooks);
-        } catch (e) {
-          await ctx.storage.delete(stored.key).catch(() => undefined);
-          throw e;
-        }
-        if (!added) {
-          await ctx.storage.delete(stored.key).catch(() => undefined);
-          throw new HttpError(409, SHELF_TEXT.full(limits.maxBooks));
-        }
-        return reply.status(201).send({ book: bookJson(row) });
+        const book = await ctx.uploads.receive(request, user.id, uploadForm, async ({ fields, file }) => {
+          const title = (fields.title ?? '').trim();
+          const author = (fields.author ?? '').trim();
+          if (!title) throw new HttpError(400, SHELF_TEXT.noTitle);
+          if (title.length > MAX_TITLE_LENGTH) throw new HttpError(400, SHELF_TEXT.titleTooLong);
+          if (author.length > MAX_AUTHOR_LENGTH) throw new HttpError(400, SHELF_TEXT.authorTooLong);
+          if (!file || file.size === 0) throw new HttpError(400, SHELF_TEXT.noFile);
+          // Read to the end first: a browser that is refused mid-upload sees a broken connection instead.
+          // The insert checks again, for uploads that run side by side.
+          if ((await countOf(ctx.db, user.id)) >= limits.maxBooks) {
+            throw new HttpError(409, SHELF_TEXT.full(limits.maxBooks));
+          }
+          let checked: CheckedPdf;
+          try {
+            checked = await ctx.uploads.pdfs.check(file.path);
+          } catch (e) {
+            if (e instanceof PdfCheckError) throw new HttpError(400, e.message);
+            throw e;
+          }
+          const stored = await ctx.storage.putFile(
+            newStorageKey(SHELF_FOLDER, 'pdf'),
+            file.path,
+            'application/pdf',
+            checked.etag,
+          );
+          const row: PersonalBook = {
+            id: randomUUID(),
+            owner_id: user.id,
+            title,
+            author,
+            page_count: checked.pages,
+            file_size_bytes: file.size,
+            storage_key: stored.key,
+            created_at: ctx.clock.now(),
+            last_opened_at: null,
+          };
+          let added: boolean;
+          try {
+            added = await addWithinLimit(ctx.db, row, limits.maxBooks);
+          } catch (e) {
+            await ctx.storage.delete(stored.key).catch(() => undefined);
+            throw e;
+          }
+          if (!added) {
+            await ctx.storage.delete(stored.key).catch(() => undefined);
+            throw new HttpError(409, SHELF_TEXT.full(limits.maxBooks));
+          }
+          return row;
+        });
+        return reply.status(201).send({ book: bookJson(book) });
       },
     );
 

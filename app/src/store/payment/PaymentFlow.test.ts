@@ -167,6 +167,28 @@ describe('PaymentFlow', () => {
     expect(h.closed).toEqual([true]);
   });
 
+  it.each(['at verification', 'while polling a transfer'])(
+    'tells the buyer of a second payment for a copy they own %s',
+    async (when) => {
+      const refund = 'You already owned this book, so this payment will be refunded to you.';
+      const duplicate = ok({ status: 'success', duplicate: true, message: refund });
+      const polling = when === 'while polling a transfer';
+      const h = harness({ verify: polling ? ok({ status: 'pending' }) : duplicate });
+      if (polling) h.statusAnswers.push(duplicate);
+      await h.flow.makePayment();
+      if (polling) await vi.advanceTimersByTimeAsync(5000);
+      expect(h.flow.payState).toBe('success');
+      expect(h.flow.message).toBe(refund);
+    },
+  );
+
+  it('says nothing more of an ordinary confirmation', async () => {
+    const h = harness();
+    await h.flow.makePayment();
+    expect(h.flow.payState).toBe('success');
+    expect(h.flow.message).toBe('');
+  });
+
   it('gives up at the 31st tick', async () => {
     const h = harness({ verify: ok({ status: 'pending' }) });
     await h.flow.makePayment();

@@ -186,7 +186,7 @@ export class PaymentFlow extends ChangeNotifier {
       // Only the gateway's own "success" counts: a sentence such as "Payment not verified" does not.
       const status = text(body.status);
       if (status === 'success') {
-        this.succeed();
+        this.succeed(body);
       } else if (status === 'pending') {
         this.set({ payState: 'pending', busy: false });
         this.startPolling(reference);
@@ -202,8 +202,10 @@ export class PaymentFlow extends ChangeNotifier {
     }
   }
 
-  private succeed(): void {
-    this.set({ payState: 'success', busy: false });
+  /** A payment for a copy the user already had is refunded; the server says so in its message. */
+  private succeed(body: Record<string, unknown> = {}): void {
+    const duplicate = body.duplicate === true ? text(body.message) : undefined;
+    this.set({ payState: 'success', busy: false, message: duplicate ?? '' });
     this.closeTimer = setTimeout(() => {
       if (this.deps.isShown()) this.deps.close(true);
     }, paymentTimings.closeAfterSuccess);
@@ -240,10 +242,11 @@ export class PaymentFlow extends ChangeNotifier {
     try {
       const res = await this.deps.status(token, reference);
       if (res.status !== 200 || this.pollTimer === null) return;
-      const status = text(decodeObject(res.body).status);
+      const answer = decodeObject(res.body);
+      const status = text(answer.status);
       if (status === 'success') {
         this.stopPolling();
-        this.succeed();
+        this.succeed(answer);
       } else if (status === 'failed') {
         this.stopPolling();
         this.set({ payState: 'failed', message: 'Payment was declined. Please try a different method.' });

@@ -270,6 +270,9 @@ export function PaystackPaymentPage({ book, email, purchaseType }: PaystackPayme
                 Payment confirmed! Enjoy your purchase 📚
               </Typography>
             </Box>
+            {flow.message ? (
+              <Typography sx={{ fontFamily: font, fontSize: 13.5, mt: 1 }}>{flow.message}</Typography>
+            ) : null}
           </Card>
         ) : null}
         {flow.payState === 'failed' && flow.message ? (

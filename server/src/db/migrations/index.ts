@@ -11,6 +11,10 @@ import * as feed from './009_feed.js';
 import * as bookSearchAndReviews from './010_book_search_and_reviews.js';
 import * as annotations from './011_annotations.js';
 import * as search from './012_search.js';
+import * as inputRepair from './013_input_repair.js';
+import * as oneDigitalPurchase from './014_one_digital_purchase.js';
+import * as oneReviewPerReader from './015_one_review_per_reader.js';
+import * as peopleAndPostSearch from './016_people_and_post_search.js';
 import * as postMedia from './025_post_media.js';
 import * as libraryPrivacy from './035_library_privacy.js';
 
@@ -28,6 +32,10 @@ export const migrations: Record<string, Migration> = {
   '010_book_search_and_reviews': bookSearchAndReviews,
   '011_annotations': annotations,
   '012_search': search,
+  '013_input_repair': inputRepair,
+  '014_one_digital_purchase': oneDigitalPurchase,
+  '015_one_review_per_reader': oneReviewPerReader,
+  '016_people_and_post_search': peopleAndPostSearch,
   '025_post_media': postMedia,
   '035_library_privacy': libraryPrivacy,
 };
