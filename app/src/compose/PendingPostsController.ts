@@ -1,4 +1,4 @@
-import type { PostModel } from '../feed/PostModel';
+import type { PostModel } from '../feed';
 import { ChangeNotifier } from '../toolkit/ChangeNotifier';
 
 export type PendingPostStatus = 'sending' | 'success' | 'failed';

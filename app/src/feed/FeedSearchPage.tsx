@@ -24,6 +24,8 @@ import { friendlyError } from '../core/friendlyError';
 import { describeError, log } from '../core/log';
 import { brandBlue, useAppTheme } from '../core/theme';
 import { AppAvatar } from '../core/widgets';
+import { loadUsersProfilePage } from '../profile';
+import { loadBookDetailsPage } from '../store';
 import { PageRoute, PageSuspense, useMounted, useNavigator, useRead } from '../toolkit';
 import { feedPaths } from './api';
 import { PostActionController } from './PostActionController';
@@ -36,12 +38,8 @@ import {
   type SearchUser,
 } from './searchResults';
 
-const UsersProfilePage = lazy(() =>
-  import('../profile/UsersProfilePage').then((m) => ({ default: m.UsersProfilePage })),
-);
-const BookDetailsPage = lazy(() =>
-  import('../store/BookDetailsPage').then((m) => ({ default: m.BookDetailsPage })),
-);
+const UsersProfilePage = lazy(() => loadUsersProfilePage().then((m) => ({ default: m.UsersProfilePage })));
+const BookDetailsPage = lazy(() => loadBookDetailsPage().then((m) => ({ default: m.BookDetailsPage })));
 
 export const SEARCH_DEBOUNCE_MS = 450;
 const TABS = ['All', 'People', 'Posts', 'Books'] as const;

@@ -4,7 +4,7 @@ import { pathSegment } from '../core/pathSegment';
 import { readStoredToken } from '../core/session/session';
 import { settleWithin } from '../core/timeLimit';
 import { request, TransportTimeout } from '../core/transport';
-import { BookModel } from '../feed/BookModel';
+import { BookModel } from '../feed';
 import { networkHandler } from '../NetworkHandler';
 import { _asMap, type StoreBook } from './storeData';
 

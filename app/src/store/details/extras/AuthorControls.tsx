@@ -16,7 +16,7 @@ import {
 } from '@mui/material';
 import { type ReactNode, useRef, useState } from 'react';
 import { useAppTheme } from '../../../core/theme';
-import { EditBookPage } from '../../../publishing/EditBookPage';
+import { EditBookPage } from '../../../publishing';
 import { PageRoute, showDialog, showSnackBar, useMounted, useNavigator } from '../../../toolkit';
 import { deleteBook, readStoredToken, setPublishStatus } from '../../api';
 

@@ -1,9 +1,33 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
-import { HttpException } from '../httpErrors';
-import { describeError } from '../log';
-import { type NotificationsApi, notificationsApi } from './api';
-import type { PostView } from './Notification_PostPage';
+import { lazy, type ReactNode, useEffect, useState } from 'react';
+import { HttpException } from '../core/httpErrors';
+import { type JsonObject, JsonReadError } from '../core/jsonRead';
+import { describeError } from '../core/log';
+import { type NotificationsApi, notificationsApi } from '../core/notifications/api';
+import { isJsonMap, loadPostDetailsPage, PostModel } from '../feed';
+import { PageSuspense } from '../toolkit';
+
+/** How the post of a notification is read and shown. */
+export interface PostView<T = unknown> {
+  /** Reads the server's post object; throws when it cannot. */
+  read(json: JsonObject): T;
+  render(post: T): ReactNode;
+}
+
+const Details = lazy(() => loadPostDetailsPage().then((m) => ({ default: m.PostDetailsPage })));
+
+/** The feed's record of the post, shown on the feed's own details page. */
+const feedPostView: PostView<PostModel> = {
+  read: (json) => {
+    if (!isJsonMap(json)) throw new JsonReadError('post is not an object');
+    return PostModel.fromJson(json);
+  },
+  render: (post) => (
+    <PageSuspense>
+      <Details post={post} />
+    </PageSuspense>
+  ),
+};
 
 const NOT_FOUND = "Oops.... Post not found. It may have been deleted or doesn't exist.";
 
@@ -15,13 +39,14 @@ export function postLoadFailure(e: unknown): string {
 
 type State = { loading: true } | { loading: false; post: unknown } | { loading: false; error: string };
 
-export function NotificationPostPageView({
+/** The page of "/post" {"postId"}: the post a notification is about. */
+export function Notification_PostPage({
   postId,
-  view,
+  view = feedPostView as PostView,
   api = notificationsApi,
 }: {
   postId: string;
-  view: PostView;
+  view?: PostView;
   api?: NotificationsApi;
 }) {
   const [state, setState] = useState<State>({ loading: true });
