@@ -88,8 +88,13 @@ describe.each(kinds)('attempts counted in %s', (_kind, make) => {
 describe('the availability checks', () => {
   it(`answer 429 {"error"} with Retry-After past ${LIMITS.availabilityPerClient.max} a minute from one client`, async () => {
     const probe = () =>
-      s.app.inject({ method: 'GET', url: '/profile/check-email/a%40example.test', remoteAddress: '192.0.2.9' });
-    for (let i = 0; i < LIMITS.availabilityPerClient.max; i += 1) expect((await probe()).statusCode).toBe(200);
+      s.app.inject({
+        method: 'GET',
+        url: '/profile/check-email/a%40example.test',
+        remoteAddress: '192.0.2.9',
+      });
+    for (let i = 0; i < LIMITS.availabilityPerClient.max; i += 1)
+      expect((await probe()).statusCode).toBe(200);
     const refused = await probe();
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ error: expect.stringContaining('server') });
