@@ -46,8 +46,8 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   captureLogs?: boolean;
   routes?: AppDeps['routes'];
-  /** Adapters to use instead of the configured ones (mailer, identity, clock, storage). */
-  deps?: Pick<AppDeps, 'mailer' | 'identity' | 'clock' | 'storage' | 'afterAnswer'>;
+  /** Adapters to use instead of the configured ones (mailer, identity, clock, storage, payments). */
+  deps?: Pick<AppDeps, 'mailer' | 'identity' | 'clock' | 'storage' | 'afterAnswer' | 'payments'>;
   timeLimits?: AppDeps['timeLimits'];
 }
 
