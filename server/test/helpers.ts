@@ -17,8 +17,19 @@ import { TokenService } from '../src/http/tokens.js';
 /** Runs on SQLite in a temp folder, or on PostgreSQL in a throwaway schema when DATABASE_URL is set. */
 export const onPostgres = Boolean(process.env.DATABASE_URL);
 
+const madeDirs = new Set<string>();
+
+/** A fresh folder in the temp folder; every one is removed when its test file is done (test/setup.ts). */
 export function tempDir(prefix = 'lirova-test-'): string {
-  return mkdtempSync(path.join(tmpdir(), prefix));
+  const dir = mkdtempSync(path.join(tmpdir(), prefix));
+  madeDirs.add(dir);
+  return dir;
+}
+
+/** Removes every folder `tempDir` made. */
+export function removeTempDirs(): void {
+  for (const dir of madeDirs) rmSync(dir, { recursive: true, force: true });
+  madeDirs.clear();
 }
 
 export interface TestUser {

@@ -15,11 +15,7 @@ beforeAll(async () => {
   s = await startTestServer({ env: { APP_DIST: shellDir } });
 });
 
-afterAll(async () => {
-  await s?.close();
-  const { rmSync } = await import('node:fs');
-  rmSync(shellDir, { recursive: true, force: true });
-});
+afterAll(() => s?.close());
 
 /** A concrete address for a route pattern: each parameter and wildcard filled with a plain word. */
 const addressOf = (url: string) => url.replace(/:[^/]+/g, 'x1').replace(/\*/g, 'x1');

@@ -22,6 +22,7 @@ import {
 import { lazy, type ReactNode, useEffect, useRef, useState } from 'react';
 import { friendlyError } from '../core/friendlyError';
 import { describeError, log } from '../core/log';
+import { formatNaira } from '../core/money';
 import { brandBlue, useAppTheme } from '../core/theme';
 import { AppAvatar } from '../core/widgets';
 import { loadUsersProfilePage } from '../profile';
@@ -269,7 +270,7 @@ export function FeedSearchPage() {
         </Typography>
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 0.5 }}>
           <Box sx={{ fontSize: 12, fontWeight: 700, px: 1, borderRadius: 5, bgcolor: colors.divider }}>
-            {b.isFree ? 'Free' : `₦${b.price.toFixed(2)}`}
+            {b.isFree ? 'Free' : formatNaira(b.price, { places: 2, grouped: false })}
           </Box>
           {b.averageRating > 0 && (
             <Box sx={{ display: 'flex', alignItems: 'center', fontSize: 12 }}>
