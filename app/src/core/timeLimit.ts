@@ -1,14 +1,25 @@
+/**
+ * The app's one time limit: a signal that aborts with a "TimeoutError" once `ms` pass, or as soon as
+ * any of `signals` aborts.
+ */
+export function timeLimit(ms: number, ...signals: AbortSignal[]): AbortSignal {
+  const limit = AbortSignal.timeout(ms);
+  return signals.length ? AbortSignal.any([limit, ...signals]) : limit;
+}
+
 /** Settles as `promise` does, unless `ms` pass first: then it rejects with `timedOut()`. */
 export function settleWithin<T>(promise: Promise<T>, ms: number, timedOut: () => Error): Promise<T> {
+  const limit = timeLimit(ms);
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(timedOut()), ms);
+    const expire = () => reject(timedOut());
+    limit.addEventListener('abort', expire, { once: true });
     promise.then(
       (v) => {
-        clearTimeout(timer);
+        limit.removeEventListener('abort', expire);
         resolve(v);
       },
       (e: unknown) => {
-        clearTimeout(timer);
+        limit.removeEventListener('abort', expire);
         reject(e);
       },
     );
