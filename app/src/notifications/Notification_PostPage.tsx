@@ -37,6 +37,23 @@ export function postLoadFailure(e: unknown): string {
   return `Failed to load post: ${e instanceof HttpException ? e.toString() : describeError(e)}`;
 }
 
+function Centered({ padded = false, children }: { padded?: boolean; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        ...(padded ? { p: 3 } : {}),
+        bgcolor: 'background.default',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 type State = { loading: true } | { loading: false; post: unknown } | { loading: false; error: string };
 
 /** The page of "/post" {"postId"}: the post a notification is about. */
@@ -70,33 +87,16 @@ export function Notification_PostPage({
 
   if (state.loading) {
     return (
-      <Box
-        sx={{
-          minHeight: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: 'background.default',
-        }}
-      >
+      <Centered>
         <CircularProgress aria-label="Loading" />
-      </Box>
+      </Centered>
     );
   }
   if ('error' in state) {
     return (
-      <Box
-        sx={{
-          minHeight: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          p: 3,
-          bgcolor: 'background.default',
-        }}
-      >
+      <Centered padded>
         <Typography sx={{ fontFamily: 'Poppins', textAlign: 'center' }}>{state.error}</Typography>
-      </Box>
+      </Centered>
     );
   }
   return <>{view.render(state.post)}</>;
