@@ -7,9 +7,17 @@ export function timeLimit(ms: number, ...signals: AbortSignal[]): AbortSignal {
   return signals.length ? AbortSignal.any([limit, ...signals]) : limit;
 }
 
-/** Settles as `promise` does, unless `ms` pass first: then it rejects with `timedOut()`. */
-export function settleWithin<T>(promise: Promise<T>, ms: number, timedOut: () => Error): Promise<T> {
+/**
+ * Settles as `work` does, unless `ms` pass first: then it rejects with `timedOut()`. Work given as a
+ * function gets the limit's signal, so the limit also ends what it started.
+ */
+export function settleWithin<T>(
+  work: Promise<T> | ((signal: AbortSignal) => Promise<T>),
+  ms: number,
+  timedOut: () => Error,
+): Promise<T> {
   const limit = timeLimit(ms);
+  const promise = typeof work === 'function' ? work(limit) : work;
   return new Promise<T>((resolve, reject) => {
     const expire = () => reject(timedOut());
     limit.addEventListener('abort', expire, { once: true });

@@ -4,6 +4,7 @@ import { ApiClientError, type ApiClientErrorKind, TimeoutException } from './htt
 import { objectOrNull } from './jsonRead';
 import { log } from './log';
 import { readStoredToken, readTokenForRequest, reportUnauthorized } from './session/session';
+import { timeLimit } from './timeLimit';
 
 // The one transport of the app: every request to the API server goes through `request`. What differs
 // between the clients is an option; the clients themselves (NetworkHandler, the plain clients of the
@@ -52,6 +53,8 @@ export interface TransportRequest {
   connectivity?: 'none' | 'answers' | 'all';
   /** Upload progress (bytes sent, total or -1). Needs phased limits. */
   onUploadProgress?: (sent: number, total: number) => void;
+  /** The caller's own end of the exchange (a page's time limit); an abort is no network failure. */
+  signal?: AbortSignal;
 }
 
 export interface TransportAnswer {
@@ -142,7 +145,7 @@ async function sendFetch(url: string, headers: Record<string, string>, req: Tran
       method: req.method,
       headers,
       body,
-      signal: AbortSignal.timeout(limits.total),
+      signal: req.signal ? timeLimit(limits.total, req.signal) : timeLimit(limits.total),
     });
     if (req.connectivity && req.connectivity !== 'none') ConnectivityService.reportSuccess();
     return { status: res.status, text: await res.text() };
@@ -154,7 +157,12 @@ async function sendFetch(url: string, headers: Record<string, string>, req: Tran
     split?.head ?? null,
     'head',
     controller,
-    fetch(url, { method: req.method, headers, body, signal: controller.signal }),
+    fetch(url, {
+      method: req.method,
+      headers,
+      body,
+      signal: req.signal ? AbortSignal.any([controller.signal, req.signal]) : controller.signal,
+    }),
   );
   if (req.connectivity && req.connectivity !== 'none') ConnectivityService.reportSuccess();
   const text = await within(split?.body ?? null, 'body', controller, res.text());
