@@ -139,7 +139,8 @@ describe('request', () => {
     handler = () => {};
     const caller = new AbortController();
     const sent = request({ method: 'GET', url: '/x', bearer: 'none', limits, signal: caller.signal });
-    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    // The phased client loads on first use, which can take a while on a busy machine.
+    await vi.waitFor(() => expect(seen).toHaveLength(1), { timeout: 10_000 });
     caller.abort();
     const e = await sent.catch((x: unknown) => x);
     // A cancel or an abort: neither a time limit nor a failure that counts toward offline.
