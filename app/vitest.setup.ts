@@ -1,6 +1,14 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
+import { configure } from '@testing-library/react';
 import { installFakePlatform } from './src/platform/testing';
 
-// Every test file starts with the in-memory device facilities; tests install fresh ones as they need.
-installFakePlatform();
+// Fresh in-memory device facilities for every test. They are not there while test files load, so a
+// module that reads a facility on import fails its tests as it would blank the app.
+beforeEach(() => {
+  installFakePlatform();
+});
+
+// Sheets and pages load their code on first use; under a loaded machine that takes longer than the
+// testing library's 1 s default wait for `findBy…` and `waitFor`.
+configure({ asyncUtilTimeout: 5_000 });

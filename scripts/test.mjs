@@ -76,7 +76,7 @@ function countVitest(label, file, ok) {
 }
 
 if (want('typecheck')) check('typecheck', 'npm', ['run', 'typecheck']);
-if (want('lint')) check('lint', 'npx', ['biome', 'check', '.']);
+if (want('lint')) check('lint', 'npm', ['run', 'lint']);
 if (want('app')) vitest('app unit tests', join(root, 'app'));
 if (want('server')) {
   const pg = process.env.DATABASE_URL;

@@ -168,7 +168,7 @@ export class NetworkHandler {
   }
 
   /** Reads and uploads: the shared token read, phased limits, a 401 signs out, every outcome feeds connectivity. */
-  private hooked(req: Pick<TransportRequest, 'method' | 'url' | 'form' | 'onUploadProgress'>) {
+  private hooked(req: Pick<TransportRequest, 'method' | 'url' | 'form' | 'onUploadProgress' | 'signal'>) {
     return request({
       ...req,
       bearer: { shared: networkTimings.tokenRead },
@@ -178,10 +178,10 @@ export class NetworkHandler {
     });
   }
 
-  /** A read through the hooked client: the decoded body of a 200 or 201. */
-  async get(path: string): Promise<unknown> {
+  /** A read through the hooked client: the decoded body of a 200 or 201. `signal` ends it early. */
+  async get(path: string, options: { signal?: AbortSignal } = {}): Promise<unknown> {
     try {
-      const res = await this.hooked({ method: 'GET', url: this.formatter(path) });
+      const res = await this.hooked({ method: 'GET', url: this.formatter(path), signal: options.signal });
       if (res.status === 200 || res.status === 201) return lenientJson(res.text);
       if (res.status === 401) throw new UnauthorizedException();
       if (res.status >= 200 && res.status < 300) throw new HttpException(res.status, `HTTP ${res.status}`);

@@ -1,115 +1,76 @@
 // @vitest-environment node
-// The import rule of the app's folders, checked over the real import graph of every source file.
-import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+// The import rule itself is enforced by `npm run lint` (.dependency-cruiser.cjs and
+// scripts/lintImports.mjs). These tests show that each of its rules catches what it is meant to, over a
+// small source tree of its own. Checks of source text that the import graph cannot make belong here too.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { importViolations, type Violation } from '../../scripts/importRules.mjs';
 
-const src = dirname(fileURLToPath(import.meta.url));
+// Each file of the tree, with the rule it breaks (null: it breaks none).
+const tree: [path: string, text: string, breaks: string | string[] | null][] = [
+  ['platform/plugin.ts', "import '@capacitor-community/sqlite';", null],
+  ['toolkit/ok.ts', "import '../platform/plugin';", null],
+  ['toolkit/up.ts', "import '../core/ok';", 'toolkit-above-platform-only'],
+  ['platform/up.ts', "import '../toolkit/ok';", 'platform-imports-only-platform'],
+  ['core/ok.ts', "import '../toolkit/ok';\nimport '@capacitor/core';", null],
+  ['core/area.ts', "import '../store';", 'core-imports-no-area'],
+  ['core/worker.ts', "new Worker(new URL('../reader/job.ts', import.meta.url));", 'core-imports-no-area'],
+  ['reader/job.ts', "import '../core/ok';", null],
+  ['reader/own.ts', "new Worker(new URL('./job.ts', import.meta.url));", null],
+  ['store/index.ts', "export * from './inner';", null],
+  ['store/inner.ts', 'export const inner = 1;', null],
+  ['feed/viaIndex.ts', "import '../store';", null],
+  ['feed/inside.ts', "import { inner } from '../store/inner';\nexport { inner };", 'area-through-its-index'],
+  ['feed/lazy.ts', "export const load = () => import('../store/inner');", 'area-through-its-index'],
+  ['feed/shell.ts', "import '../shell/frame';", 'area-imports-no-shell'],
+  ['feed/community.ts', "import '@capacitor-community/sqlite';", 'plugins-only-in-platform'],
+  ['feed/capgo.ts', "import '@capgo/capacitor-social-login';", 'plugins-only-in-platform'],
+  ['feed/named.ts', "import 'capacitor-voice-recorder';", 'plugins-only-in-platform'],
+  ['feed/own.ts', "import '@capacitor/preferences';", 'plugins-only-in-platform'],
+  ['shell/frame.ts', "import '../feed/viaIndex';", null],
+  ['widgets/new.ts', "import '../core/ok';", 'unknown-top-folder'],
+  ['gadgets/alone.ts', 'export const alone = 1;', 'unknown-top-folder-orphan'],
+  // Outside every layer is also outside the ones an area may import.
+  ['feed/unknown.ts', "import '../gizmos/thing';", ['area-imports-no-shell', 'unknown-top-folder-imported']],
+  // Imported but importing nothing: caught on its importer's side.
+  ['gizmos/thing.ts', 'export const thing = 1;', null],
+  ['feed/inside.test.ts', "import '../store/inner';\nimport '@capgo/x';", null],
+];
 
-const areas = ['accounts', 'store', 'reader', 'listen', 'feed', 'compose', 'profile', 'publishing'];
+describe('the import rule', () => {
+  let root: string;
+  let found: Violation[];
 
-type Layer = 'platform' | 'toolkit' | 'core' | 'area' | 'shell' | 'start';
-
-/** The layer of a file, by its path under src/. */
-function layerOf(path: string): Layer {
-  const [top] = path.split('/');
-  if (top === 'platform' || top === 'toolkit' || top === 'core' || top === 'shell') return top;
-  if (areas.includes(top)) return 'area';
-  // The start-up files compose everything; the API client and the settings sit with core.
-  if (path === 'main.tsx' || path === 'rootProviders.ts') return 'start';
-  return 'core';
-}
-
-const allowed: Record<Layer, readonly Layer[]> = {
-  platform: ['platform'],
-  toolkit: ['toolkit', 'platform'],
-  core: ['core', 'toolkit', 'platform'],
-  area: ['area', 'core', 'toolkit', 'platform'],
-  shell: ['shell', 'area', 'core', 'toolkit', 'platform'],
-  start: ['start', 'shell', 'area', 'core', 'toolkit', 'platform'],
-};
-
-/** Device plugins: only the platform layer may load them. */
-const pluginPackage = /^(@capacitor\/(?!core$)|@capgo\/|capacitor-)/;
-
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const full = join(dir, e.name);
-    if (e.isDirectory()) return sourceFiles(full);
-    // The rule is about the app itself; tests may assemble any part of it.
-    return /\.(ts|tsx)$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) && !full.includes('/testing/')
-      ? [full]
-      : [];
-  });
-}
-
-/** Every module a file names: static and dynamic imports, re-exports and module mocks. */
-function specifiers(text: string): string[] {
-  const found: string[] = [];
-  const patterns = [
-    /\b(?:import|export)\s[^'";]*?\sfrom\s*['"]([^'"]+)['"]/g,
-    /\bimport\s*['"]([^'"]+)['"]/g,
-    /\b(?:import|vi\.mock)\(\s*['"]([^'"]+)['"]/g,
-  ];
-  for (const p of patterns) for (const m of text.matchAll(p)) found.push(m[1]);
-  return found;
-}
-
-interface Violation {
-  file: string;
-  imports: string;
-}
-
-function violations(): Violation[] {
-  const out: Violation[] = [];
-  for (const file of sourceFiles(src)) {
-    const rel = relative(src, file).split('\\').join('/');
-    const from = layerOf(rel);
-    for (const spec of specifiers(readFileSync(file, 'utf8'))) {
-      if (spec.startsWith('.')) {
-        const target = relative(src, resolve(dirname(file), spec))
-          .split('\\')
-          .join('/');
-        if (target.startsWith('..')) continue;
-        if (!allowed[from].includes(layerOf(target))) out.push({ file: rel, imports: target });
-      } else if (pluginPackage.test(spec) && from !== 'platform') {
-        out.push({ file: rel, imports: spec });
-      }
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'lirova-layers-'));
+    for (const [path, text] of tree) {
+      const full = join(root, 'app/src', path);
+      mkdirSync(dirname(full), { recursive: true });
+      writeFileSync(full, `${text}\n`);
     }
-  }
-  return out;
-}
+    found = await importViolations(root);
+  }, 30_000);
 
-describe('the import layers', () => {
-  it.each([
-    ['platform/web/files.ts', 'platform'],
-    ['toolkit/Navigator.tsx', 'toolkit'],
-    ['core/session/session.ts', 'core'],
-    ['NetworkHandler.ts', 'core'],
-    ['reader/AnnotationSync.ts', 'area'],
-    ['shell/MyApp.tsx', 'shell'],
-    ['main.tsx', 'start'],
-  ])('%s belongs to %s', (path, layer) => {
-    expect(layerOf(path)).toBe(layer);
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  it.each(tree)('%s', (path, _text, breaks) => {
+    const rules = found.filter((v) => v.from === `app/src/${path}`).map((v) => v.rule);
+    const expected = breaks === null ? [] : [breaks].flat();
+    expect([...new Set(rules)].sort()).toEqual(expected.sort());
   });
 
-  it('finds every kind of module reference', () => {
-    const text = [
-      "import { a } from '../core/a';",
-      "import type { B } from './b';",
-      "export { c } from '../shell/c';",
-      "import '../fonts';",
-      "const D = lazy(() => import('../reader/D'));",
-      "vi.mock('../store/e', () => ({}));",
-    ].join('\n');
-    expect(specifiers(text)).toEqual(
-      expect.arrayContaining(['../core/a', './b', '../shell/c', '../fonts', '../reader/D', '../store/e']),
-    );
+  it('a worker entry is reported as one', () => {
+    expect(found.find((v) => v.from === 'app/src/core/worker.ts')).toMatchObject({
+      to: 'app/src/reader/job.ts',
+      worker: true,
+    });
   });
 
-  it('platform ← toolkit ← core ← areas ← shell: no file imports a layer above its own', () => {
-    expect(violations()).toEqual([]);
+  it('every violation says how to fix it', () => {
+    for (const v of found) expect(v.comment.length).toBeGreaterThan(20);
   });
 });
 
@@ -117,6 +78,19 @@ describe('the import layers', () => {
 const SESSION_FILE = 'core/session/session.ts';
 
 /** Places where a file names the "token" key itself; `'token' in x` tests a property and is not one. */
+const src = dirname(fileURLToPath(import.meta.url));
+
+/** The app's own source files, tests and test fakes left out. */
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const full = join(dir, e.name);
+    if (e.isDirectory()) return sourceFiles(full);
+    return /\.(ts|tsx)$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) && !full.includes('/testing/')
+      ? [full]
+      : [];
+  });
+}
+
 function tokenKeyUses(text: string): string[] {
   return [...text.matchAll(/(['"`])token\1(?!\s+in\b)/g)].map((m) => {
     const line = text.slice(0, m.index).split('\n').length;

@@ -1,10 +1,10 @@
 import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
-import { RateLimiter } from './accounts/rateLimits.js';
+import { DatabaseRateLimiter, type RateLimiter } from './accounts/rateLimits.js';
+import { RedisRateLimiter } from './accounts/redisRateLimiter.js';
 import { type Clock, systemClock } from './adapters/clock.js';
 import { createIdentityVerifier, type IdentityVerifier } from './adapters/identity.js';
 import { createMailer, type Mailer } from './adapters/mail.js';
@@ -52,7 +52,7 @@ export interface AppDeps {
   identity?: IdentityVerifier;
   /** The time as every route reads it; the system clock otherwise. */
   clock?: Clock;
-  /** Attempt counts; counted in the database on `clock` otherwise. */
+  /** Attempt counts; in Redis when REDIS_URL is set, else in the database, on `clock`. */
   limiter?: RateLimiter;
   /** Device pushes; FCM or the push outbox by configuration otherwise. */
   push?: PushSender;
@@ -150,7 +150,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const realtime = attachRealtime(app.server, base, app.log);
   if (config.redisUrl) await realtime.joinRedis(config.redisUrl);
   const payments = deps.payments ?? createPaymentGateway(config, database.db, clock);
-  const limiter = deps.limiter ?? new RateLimiter(database.db, clock.now);
+  const limiter =
+    deps.limiter ??
+    (config.redisUrl
+      ? await RedisRateLimiter.connect(config.redisUrl, clock.now, app.log)
+      : new DatabaseRateLimiter(database.db, clock.now));
   const uploads = new Uploads(
     { limiter, storage, tmpDir: path.join(config.dataDir, 'upload-tmp'), hourly: config.uploadHourlyLimit },
     { ...DEFAULT_UPLOAD_LIMITS, ...deps.uploadLimits },
@@ -175,6 +179,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.addHook('onClose', async () => afterAnswer.idle());
   app.addHook('onClose', async () => realtime.leaveRedis());
   app.addHook('onClose', async () => uploads.close());
+  if (!deps.limiter) app.addHook('onClose', async () => limiter.close());
   if (ownsDatabase) {
     const db = database;
     app.addHook('onClose', async () => db.destroy());
@@ -192,8 +197,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     credentials: false,
   });
-  // Off by default; a route opts in with `config: { rateLimit: { max, timeWindow } }`.
-  await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyMultipart, {
     limits: { fileSize: 25 * 1024 * 1024, files: 10, fields: 50, fieldSize: 100 * 1024 },
   });

@@ -165,6 +165,8 @@ describe('with a built app', () => {
 
 describe('error answers', () => {
   let s: TestServer;
+  // Every route but the public ones wants a sign-in.
+  let auth: Record<string, string>;
   beforeAll(async () => {
     s = await startTestServer({
       captureLogs: true,
@@ -197,6 +199,7 @@ describe('error answers', () => {
         },
       ],
     });
+    auth = bearer((await s.createUser({ username: 'asker' })).token);
   });
   afterAll(() => s.close());
 
@@ -205,7 +208,7 @@ describe('error answers', () => {
     ['a wrong type', { name: { first: 'x' } }, /name/],
     ['an empty text', { name: '' }, /name/],
   ])('bad input (%s) answers 400 {"error": sentence}', async (_label, payload, mention) => {
-    const res = await s.app.inject({ method: 'POST', url: '/settings/echo', payload });
+    const res = await s.app.inject({ method: 'POST', url: '/settings/echo', headers: auth, payload });
     expect(res.statusCode).toBe(400);
     const body = res.json();
     expect(Object.keys(body)).toEqual(['error']);
@@ -217,7 +220,7 @@ describe('error answers', () => {
     const res = await s.app.inject({
       method: 'POST',
       url: '/settings/echo',
-      headers: { 'content-type': 'application/json' },
+      headers: { ...auth, 'content-type': 'application/json' },
       payload: '{"name":',
     });
     expect(res.statusCode).toBe(400);
@@ -225,13 +228,13 @@ describe('error answers', () => {
   });
 
   it('an HttpError keeps its status and sentence', async () => {
-    const res = await s.app.inject({ method: 'GET', url: '/settings/teapot' });
+    const res = await s.app.inject({ method: 'GET', url: '/settings/teapot', headers: auth });
     expect(res.statusCode).toBe(418);
     expect(res.json()).toEqual({ error: 'I am a teapot.' });
   });
 
   it('a fault answers 500 without its details', async () => {
-    const res = await s.app.inject({ method: 'GET', url: '/settings/boom' });
+    const res = await s.app.inject({ method: 'GET', url: '/settings/boom', headers: auth });
     expect(res.statusCode).toBe(500);
     expect(res.json().error).not.toMatch(/exploded|secret/);
     // The sign-in and sign-up pages tell a server fault from a refusal by the word "server".

@@ -1,9 +1,12 @@
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import { vi } from 'vitest';
 import { type AppDeps, buildApp } from '../src/app.js';
 import { insertBook, type NewBook } from '../src/books/queries.js';
 import { type Config, loadConfig } from '../src/config.js';
@@ -14,8 +17,19 @@ import { TokenService } from '../src/http/tokens.js';
 /** Runs on SQLite in a temp folder, or on PostgreSQL in a throwaway schema when DATABASE_URL is set. */
 export const onPostgres = Boolean(process.env.DATABASE_URL);
 
+const madeDirs = new Set<string>();
+
+/** A fresh folder in the temp folder; every one is removed when its test file is done (test/setup.ts). */
 export function tempDir(prefix = 'lirova-test-'): string {
-  return mkdtempSync(path.join(tmpdir(), prefix));
+  const dir = mkdtempSync(path.join(tmpdir(), prefix));
+  madeDirs.add(dir);
+  return dir;
+}
+
+/** Removes every folder `tempDir` made. */
+export function removeTempDirs(): void {
+  for (const dir of madeDirs) rmSync(dir, { recursive: true, force: true });
+  madeDirs.clear();
 }
 
 export interface TestUser {
@@ -163,4 +177,39 @@ export function bookAdder(
       ...fields,
     });
   };
+}
+
+export const haveRedis = spawnSync('redis-server', ['--version']).status === 0;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as AddressInfo).port;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** A throwaway redis-server on a free loopback port, keeping nothing on disk. */
+export async function startRedis(): Promise<{ url: string; stop(): void }> {
+  const port = await freePort();
+  const redis: ChildProcess = spawn(
+    'redis-server',
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    { stdio: 'ignore' },
+  );
+  const url = `redis://127.0.0.1:${port}`;
+  await vi.waitFor(
+    async () => {
+      const { createClient } = await import('redis');
+      const probe = createClient({ url });
+      probe.on('error', () => {});
+      await probe.connect();
+      await probe.quit();
+    },
+    { timeout: 10_000, interval: 100 },
+  );
+  return { url, stop: () => redis.kill('SIGTERM') };
 }

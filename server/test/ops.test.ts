@@ -1,4 +1,3 @@
-import fastifyRateLimit from '@fastify/rate-limit';
 import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
@@ -79,8 +78,7 @@ describe('health when a dependency fails', () => {
     s = await startTestServer({
       routes: [
         async (app, ctx) => {
-          // Every client address the same, as behind a load balancer; a global limit of 2 a minute.
-          await app.register(fastifyRateLimit, { global: true, max: 2, timeWindow: '1 minute' });
+          // Every client address the same, as behind a load balancer.
           const broken = (over: Partial<AppContext>) => ({ ...ctx, ...over }) as AppContext;
           await app.register(async (scope) =>
             opsRoutes(scope, broken({ realtime: { ...ctx.realtime, pingRedis: ping } })),

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PaymentGateway } from '../src/adapters/payments.js';
 import { insertBook, type NewBook } from '../src/books/queries.js';
 import { bearer, startTestServer, type TestServer, type TestUser } from './helpers.js';
 
@@ -222,5 +223,71 @@ describe('the sandbox checkout', () => {
     });
     expect(pay.statusCode).toBe(403);
     expect((await post('/paystack/verify', buyer, { reference })).json().status).toBe('failed');
+  });
+});
+
+describe('a gateway that reports another amount than was charged', () => {
+  let g: TestServer;
+  let reported: (charged: number) => number | null = (charged) => charged;
+  const charged = new Map<string, number>();
+  // A gateway of our own that says every payment succeeded, with the amount `reported` picks.
+  const gateway: PaymentGateway = {
+    name: 'paystack',
+    async initialize(init) {
+      charged.set(init.reference, init.amountKobo);
+      return {
+        accessCode: `code-${init.reference}`,
+        authorizationUrl: 'https://gateway.test/pay',
+        reference: init.reference,
+      };
+    },
+    async verify(reference) {
+      return { status: 'success', amountKobo: reported(charged.get(reference) ?? 0), reference, open: false };
+    },
+    checkoutUrlOf: (accessCode) => `https://gateway.test/pay/${accessCode}`,
+    checkWebhook: () => false,
+  };
+
+  beforeAll(async () => {
+    g = await startTestServer({ deps: { payments: gateway } });
+  });
+  afterAll(() => g.close());
+
+  it.each([
+    ['the charged amount', 'success', 1, (c: number) => c],
+    ['a kobo less', 'failed', 0, (c: number) => c - 1],
+    ['more than charged', 'failed', 0, (c: number) => c * 2],
+    ['no amount', 'failed', 0, () => null],
+  ])('with %s reported the payment is %s', async (_n, status, copies, amount) => {
+    reported = amount;
+    const seller = await g.createUser();
+    const reader = await g.createUser();
+    const bookId = await insertBook(g.database.db, {
+      authorId: seller.id,
+      title: 'Counted',
+      categories: ['Fiction'],
+      bookType: 'digital',
+      priceKobo: 150000,
+      createdAt: Date.now(),
+    });
+    const send = (url: string, payload: object) =>
+      g.app.inject({ method: 'POST', url, headers: bearer(reader.token), payload });
+    const opened = await send('/paystack/initialize', {
+      email: reader.email,
+      bookId,
+      purchaseType: 'digital',
+      amountInKobo: 150000,
+      quantity: 1,
+    });
+    expect(opened.statusCode).toBe(200);
+    const { reference } = opened.json() as { reference: string };
+    const verified = await send('/paystack/verify', { reference });
+    expect(verified.json()).toMatchObject({ status });
+    const bought = await g.database.db
+      .selectFrom('purchases')
+      .selectAll()
+      .where('user_id', '=', reader.id)
+      .execute();
+    expect(bought).toHaveLength(copies);
   });
 });

@@ -1,51 +1,21 @@
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
-import { createServer } from 'node:net';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { LIMITS } from '../src/accounts/rateLimits.js';
 import { emitLikeUpdate } from '../src/realtime/events.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { haveRedis, startRedis, startTestServer, type TestServer } from './helpers.js';
 
-const haveRedis = spawnSync('redis-server', ['--version']).status === 0;
 if (!haveRedis) console.warn('scale-out test skipped: redis-server is not installed');
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as AddressInfo).port;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 describe.skipIf(!haveRedis)('two servers on one Redis', () => {
-  let redis: ChildProcess;
+  let redis: Awaited<ReturnType<typeof startRedis>>;
   const servers: TestServer[] = [];
   let client: Socket | null = null;
 
   beforeAll(async () => {
-    const port = await freePort();
-    redis = spawn(
-      'redis-server',
-      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-      {
-        stdio: 'ignore',
-      },
-    );
-    await vi.waitFor(
-      async () => {
-        const { createClient } = await import('redis');
-        const probe = createClient({ url: `redis://127.0.0.1:${port}` });
-        probe.on('error', () => {});
-        await probe.connect();
-        await probe.quit();
-      },
-      { timeout: 10_000, interval: 100 },
-    );
+    redis = await startRedis();
     // Both servers sign tokens with one secret, as servers behind one load balancer do.
-    const env = { REDIS_URL: `redis://127.0.0.1:${port}`, JWT_SECRET: 's'.repeat(40) };
+    const env = { REDIS_URL: redis.url, JWT_SECRET: 's'.repeat(40) };
     for (let i = 0; i < 2; i += 1) {
       const s = await startTestServer({ env });
       await s.app.listen({ port: 0, host: '127.0.0.1' });
@@ -56,7 +26,7 @@ describe.skipIf(!haveRedis)('two servers on one Redis', () => {
   afterAll(async () => {
     client?.close();
     for (const s of servers) await s.close();
-    redis?.kill('SIGTERM');
+    redis?.stop();
   });
 
   it('an event emitted on one server reaches a client connected to the other', async () => {
@@ -90,12 +60,22 @@ describe.skipIf(!haveRedis)('two servers on one Redis', () => {
     });
   });
 
+  it('the attempt limits are shared: probes spread over both servers stop at the one limit', async () => {
+    const probe = (s: TestServer) =>
+      s.app.inject({ method: 'GET', url: '/user/checkusername/someone', remoteAddress: '192.0.2.77' });
+    const { max } = LIMITS.availabilityPerClient;
+    const answers = [];
+    for (let i = 0; i < max; i += 1) answers.push(await probe(servers[i % 2]));
+    expect(answers.every((a) => a.statusCode === 200)).toBe(true);
+    for (const s of servers) expect((await probe(s)).statusCode).toBe(429);
+  });
+
   it('each server reports Redis ready at /health, and not ready once Redis is gone', async () => {
     for (const s of servers) {
       const res = await s.app.inject({ method: 'GET', url: '/health' });
       expect([res.statusCode, res.json()]).toEqual([200, { status: 'ok', database: 'ok', redis: 'ok' }]);
     }
-    redis.kill('SIGTERM');
+    redis.stop();
     await vi.waitFor(
       async () => {
         const res = await servers[0].app.inject({ method: 'GET', url: '/health' });

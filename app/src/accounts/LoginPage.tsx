@@ -7,8 +7,8 @@ import { objectOrNull } from '../core/jsonRead';
 import { log } from '../core/log';
 import { AuthProvider } from '../core/session/AuthProvider';
 import { platform } from '../platform';
-import { CreateProfile } from '../profile/CreateProfile';
-import { OwnedBooksProvider } from '../store/OwnedBooksProvider';
+import { CreateProfile } from '../profile';
+import { OwnedBooksProvider } from '../store';
 import { PageRoute, PageSuspense, showDialog, useMounted, useNavigator, useRead } from '../toolkit';
 import { postLogin, readSignInAnswer } from './api';
 import {

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createEvent, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installPlatform, platform } from '../platform';
 import {
@@ -15,12 +15,18 @@ vi.mock('./look/useLightStatusBar', () => ({ useLightStatusBar: () => {} }));
 const mainButton = () => screen.getByRole('button', { name: /^(Next|Get started)$/ });
 const currentSlide = () =>
   screen.getAllByRole('group', { hidden: true }).find((g) => g.getAttribute('aria-hidden') === 'false');
-const swipe = (dx: number) => {
+/** A drag of `dx` pixels over `ms` milliseconds; each event carries its own time. */
+const swipe = (dx: number, ms = 100) => {
   const pager = screen.getByRole('region', { name: 'Introduction' });
-  fireEvent.pointerDown(pager, { clientX: 300, clientY: 200, pointerId: 1 });
-  fireEvent.pointerMove(pager, { clientX: 300 + dx / 2, clientY: 200, pointerId: 1 });
-  fireEvent.pointerMove(pager, { clientX: 300 + dx, clientY: 200, pointerId: 1 });
-  fireEvent.pointerUp(pager, { clientX: 300 + dx, clientY: 200, pointerId: 1 });
+  const send = (kind: 'pointerDown' | 'pointerMove' | 'pointerUp', x: number, t: number) => {
+    const e = createEvent[kind](pager, { clientX: x, clientY: 200, pointerId: 1 });
+    Object.defineProperty(e, 'timeStamp', { value: t });
+    fireEvent(pager, e);
+  };
+  send('pointerDown', 300, 1000);
+  send('pointerMove', 300 + dx / 2, 1000 + ms / 2);
+  send('pointerMove', 300 + dx, 1000 + ms);
+  send('pointerUp', 300 + dx, 1000 + ms);
 };
 
 beforeEach(() => {
@@ -94,9 +100,14 @@ describe('OnboardingScreen', () => {
     swipe(200);
     expect(mainButton()).toHaveTextContent('Next');
     expect(line).toHaveStyle({ opacity: '0' });
-    // A small drag snaps back.
+    // A small drag snaps back, and so does a slow one shorter than a fifth of the page.
     swipe(20);
     expect(currentSlide()).toHaveAccessibleName('4 of 5');
+    swipe(window.innerWidth * 0.15, 600);
+    expect(currentSlide()).toHaveAccessibleName('4 of 5');
+    // A slow drag past a fifth of the page turns it.
+    swipe(window.innerWidth * 0.3, 600);
+    expect(currentSlide()).toHaveAccessibleName('3 of 5');
   });
 
   it('still runs the done action when the flag cannot be written', async () => {

@@ -14,14 +14,3 @@ export function tokenOf(answer: JsonObject | null): string | null {
   const t = answer?.token;
   return typeof t === 'string' && t.length > 0 ? t : null;
 }
-
-export type KeywordTable = ReadonlyArray<readonly [ReadonlyArray<string>, string]>;
-
-/** The sentence of the first row whose words occur in the text (lower-cased here). */
-export function firstMatch(table: KeywordTable, text: string): string | null {
-  const lower = text.toLowerCase();
-  for (const [words, sentence] of table) {
-    if (words.some((w) => lower.includes(w))) return sentence;
-  }
-  return null;
-}

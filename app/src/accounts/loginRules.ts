@@ -1,5 +1,6 @@
+import { firstMatch, type KeywordTable } from '../core/friendlyError';
 import { textOf } from '../core/jsonRead';
-import { failureText, firstMatch, type KeywordTable } from './failureText';
+import { failureText } from './failureText';
 
 export function validateLoginUsername(text: string): string | null {
   return text === '' ? 'Please enter your username' : null;

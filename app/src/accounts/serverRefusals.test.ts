@@ -102,6 +102,7 @@ describe('refusals of load and abuse limits', () => {
   const everywhere: Record<keyof typeof LIMIT_TEXT, string> = {
     tooManySignUps: tryShortly,
     busy: tryShortly,
+    tooManyChecks: tryShortly,
     bodyTimedOut: `Couldn't ${action} just now. Please try again.`,
     unreadableUpload: `Couldn't ${action} just now. Please try again.`,
     tooManyParts: `Couldn't ${action} just now. Please try again.`,

@@ -6,7 +6,7 @@ import { AuthProvider } from '../core/session/AuthProvider';
 import { writeStoredToken } from '../core/session/session';
 import { buildLightTheme } from '../core/theme';
 import { installPlatform, type Preferences, type SecureStorage } from '../platform';
-import { OwnedBooksProvider } from '../store/OwnedBooksProvider';
+import { OwnedBooksProvider } from '../store';
 import { AppScope, Navigator, navigatorKey, PageRoute } from '../toolkit';
 
 export interface FakeHolders {

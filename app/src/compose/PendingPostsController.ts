@@ -1,5 +1,5 @@
 import { describeError, log } from '../core/log';
-import type { PostModel } from '../feed/PostModel';
+import type { PostModel } from '../feed';
 import { ChangeNotifier } from '../toolkit/ChangeNotifier';
 import type { LocalMedia } from './LocalMedia';
 import type { UploadOptions } from './PostController';

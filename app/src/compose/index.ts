@@ -1,4 +1,6 @@
 // What other areas use of the composer.
 export { applyMention, findMentionToken, MentionSuggestions, type MentionToken } from './MentionSuggestions';
+export { MentionText } from './MentionText';
+export { type PendingPost, PendingPostsController } from './PendingPostsController';
 export { markupPlainText, parseMarkup, writeMarkup } from './postMarkup';
 export { TextEditingController } from './TextEditingController';

@@ -114,7 +114,19 @@ function stringOf(error: unknown): string {
   }
 }
 
-const wordGroups: [string[], string][] = [
+/** Rows of words and the sentence shown when one of them occurs in a failure's text. */
+export type KeywordTable = ReadonlyArray<readonly [ReadonlyArray<string>, string]>;
+
+/** The sentence of the first row whose words occur in the text (lower-cased here). */
+export function firstMatch(table: KeywordTable, text: string): string | null {
+  const lower = text.toLowerCase();
+  for (const [words, sentence] of table) {
+    if (words.some((w) => lower.includes(w))) return sentence;
+  }
+  return null;
+}
+
+const wordGroups: KeywordTable = [
   [['socket', 'connection', 'network', 'unreachable', 'host'], sentences.noInternet],
   [['timeout', 'timed out', 'took longer'], sentences.slow],
   [['handshake', 'tls', 'certificate'], sentences.secure],
@@ -124,11 +136,7 @@ const wordGroups: [string[], string][] = [
 ];
 
 function byText(error: unknown, action: string): string {
-  const text = stringOf(error).toLowerCase();
-  for (const [words, sentence] of wordGroups) {
-    if (words.some((w) => text.includes(w))) return sentence;
-  }
-  return `Couldn't ${action} just now. Please try again.`;
+  return firstMatch(wordGroups, stringOf(error)) ?? `Couldn't ${action} just now. Please try again.`;
 }
 
 /**

@@ -85,7 +85,10 @@ function phasedAdapter(base: AxiosAdapter): AxiosAdapter {
       const userUpload = cfg.onUploadProgress;
       const next: InternalAxiosRequestConfig = {
         ...cfg,
-        signal: controller.signal,
+        // The caller's signal (a page's own limit) ends the exchange too, as a cancel.
+        signal: cfg.signal
+          ? AbortSignal.any([controller.signal, cfg.signal as AbortSignal])
+          : controller.signal,
         onUploadProgress: (ev: AxiosProgressEvent) => {
           connected();
           if (ev.total !== undefined && ev.loaded >= ev.total) startReceive();
@@ -142,8 +145,8 @@ export async function sendPhased(
     url,
     headers: req.form ? { ...headers, 'Content-Type': 'multipart/form-data' } : headers,
     data: req.form ?? req.body ?? (req.json === undefined ? undefined : JSON.stringify(req.json)),
-    signal: req.signal,
     onUploadProgress: progress ? (ev) => progress(ev.loaded, ev.total ?? -1) : undefined,
+    signal: req.signal,
     limits,
   } as Parameters<AxiosInstance['request']>[0] & { limits: PhasedLimits });
   if (req.connectivity && req.connectivity !== 'none') ConnectivityService.reportSuccess();

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrl } from '../config';
 import { type FakePlatform, installFakePlatform } from '../platform/testing';
+import { ApiClientError } from './httpErrors';
 import { setUnauthorizedHandler } from './session/session';
 import { type BearerMode, request, TransportTimeout } from './transport';
 
@@ -128,5 +129,22 @@ describe('request', () => {
     }).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(TransportTimeout);
     expect((e as TransportTimeout).phase).toBe(phase);
+  });
+
+  it.each([
+    ['a fetch with one limit', { total: 10_000 }],
+    ['a fetch with head and body limits', { head: 10_000, body: 10_000 }],
+    ['a phased request', { connect: 10_000, receive: 10_000 }],
+  ] as const)("the caller's signal ends %s, and not as a network failure", async (_n, limits) => {
+    handler = () => {};
+    const caller = new AbortController();
+    const sent = request({ method: 'GET', url: '/x', bearer: 'none', limits, signal: caller.signal });
+    // The phased client loads on first use, which can take a while on a busy machine.
+    await vi.waitFor(() => expect(seen).toHaveLength(1), { timeout: 10_000 });
+    caller.abort();
+    const e = await sent.catch((x: unknown) => x);
+    // A cancel or an abort: neither a time limit nor a failure that counts toward offline.
+    const what = e instanceof ApiClientError ? e.kind : (e as Error).name;
+    expect(['cancel', 'AbortError', 'CanceledError']).toContain(what);
   });
 });

@@ -4,6 +4,7 @@ import { ApiClientError, type ApiClientErrorKind, TimeoutException } from './htt
 import { objectOrNull } from './jsonRead';
 import { log } from './log';
 import { readStoredToken, readTokenForRequest, reportUnauthorized } from './session/session';
+import { timeLimit } from './timeLimit';
 
 // The one transport of the app: every request to the API server goes through `request`. What differs
 // between the clients is an option; the clients themselves (NetworkHandler, the plain clients of the
@@ -45,8 +46,6 @@ export interface TransportRequest {
   form?: FormData;
   /** Raw bytes, sent as they are (a file to a presigned upload address). */
   body?: Blob;
-  /** Ends the exchange early (a cancelled upload). */
-  signal?: AbortSignal;
   headers?: Record<string, string>;
   bearer: BearerMode;
   limits: Limits;
@@ -56,6 +55,8 @@ export interface TransportRequest {
   connectivity?: 'none' | 'answers' | 'all';
   /** Upload progress (bytes sent, total or -1). Needs phased limits. */
   onUploadProgress?: (sent: number, total: number) => void;
+  /** The caller's own end of the exchange (a cancelled upload, a page's time limit); an abort is no network failure. */
+  signal?: AbortSignal;
 }
 
 export interface TransportAnswer {
@@ -142,12 +143,11 @@ async function sendFetch(url: string, headers: Record<string, string>, req: Tran
   const body = req.form ?? req.body ?? (req.json === undefined ? undefined : JSON.stringify(req.json));
   if (limits !== 'none' && 'total' in limits) {
     // The signal also ends a body that stops arriving.
-    const timeout = AbortSignal.timeout(limits.total);
     const res = await fetch(url, {
       method: req.method,
       headers,
       body,
-      signal: req.signal ? AbortSignal.any([timeout, req.signal]) : timeout,
+      signal: req.signal ? timeLimit(limits.total, req.signal) : timeLimit(limits.total),
     });
     if (req.connectivity && req.connectivity !== 'none') ConnectivityService.reportSuccess();
     return { status: res.status, text: await res.text() };
@@ -160,7 +160,12 @@ async function sendFetch(url: string, headers: Record<string, string>, req: Tran
     split?.head ?? null,
     'head',
     controller,
-    fetch(url, { method: req.method, headers, body, signal: controller.signal }),
+    fetch(url, {
+      method: req.method,
+      headers,
+      body,
+      signal: req.signal ? AbortSignal.any([controller.signal, req.signal]) : controller.signal,
+    }),
   );
   if (req.connectivity && req.connectivity !== 'none') ConnectivityService.reportSuccess();
   const text = await within(split?.body ?? null, 'body', controller, res.text());

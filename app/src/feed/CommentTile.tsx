@@ -14,7 +14,7 @@ import {
   InputBase,
   Typography,
 } from '@mui/material';
-import { MentionText } from '../compose/MentionText';
+import { MentionText } from '../compose';
 import { friendlyError } from '../core/friendlyError';
 import { brandBlue, useAppTheme } from '../core/theme';
 import { AppAvatar, PostMetaDot, PostTimestamp } from '../core/widgets';

@@ -4,7 +4,7 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { lazy, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { PendingPostsController } from '../compose/PendingPostsController';
+import { PendingPostsController } from '../compose';
 import { ConnectivityService } from '../core/ConnectivityService';
 import { NotificationBell } from '../core/notifications/NotificationBell';
 import { SocketService } from '../core/SocketService';
@@ -13,8 +13,8 @@ import { brandBlue, useAppTheme } from '../core/theme';
 import { InViewItem, InViewTicker } from '../core/widgets';
 import { networkHandler } from '../NetworkHandler';
 import { platform } from '../platform';
-import { BookUpload } from '../publishing';
-import { OwnedBooksProvider } from '../store/OwnedBooksProvider';
+import { loadBookUpload } from '../publishing';
+import { loadBookDetailsPage, OwnedBooksProvider } from '../store';
 import {
   PageRoute,
   PageSuspense,
@@ -34,9 +34,8 @@ import { PostCard } from './PostCard';
 import { ProfileCache } from './ProfileCache';
 import { UnifiedFeedItem } from './UnifiedFeedItem';
 
-const BookDetailsPage = lazy(() =>
-  import('../store/BookDetailsPage').then((m) => ({ default: m.BookDetailsPage })),
-);
+const BookDetailsPage = lazy(() => loadBookDetailsPage().then((m) => ({ default: m.BookDetailsPage })));
+const BookUpload = lazy(() => loadBookUpload().then((m) => ({ default: m.BookUpload })));
 
 const LOAD_MORE_WITHIN_PX = 800;
 const PULL_TO_REFRESH_PX = 70;

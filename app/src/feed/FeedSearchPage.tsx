@@ -22,8 +22,11 @@ import {
 import { lazy, type ReactNode, useEffect, useRef, useState } from 'react';
 import { friendlyError } from '../core/friendlyError';
 import { describeError, log } from '../core/log';
+import { formatNaira } from '../core/money';
 import { brandBlue, useAppTheme } from '../core/theme';
 import { AppAvatar } from '../core/widgets';
+import { loadUsersProfilePage } from '../profile';
+import { loadBookDetailsPage } from '../store';
 import { PageRoute, PageSuspense, useMounted, useNavigator, useRead } from '../toolkit';
 import { feedPaths } from './api';
 import { PostActionController } from './PostActionController';
@@ -36,12 +39,8 @@ import {
   type SearchUser,
 } from './searchResults';
 
-const UsersProfilePage = lazy(() =>
-  import('../profile/UsersProfilePage').then((m) => ({ default: m.UsersProfilePage })),
-);
-const BookDetailsPage = lazy(() =>
-  import('../store/BookDetailsPage').then((m) => ({ default: m.BookDetailsPage })),
-);
+const UsersProfilePage = lazy(() => loadUsersProfilePage().then((m) => ({ default: m.UsersProfilePage })));
+const BookDetailsPage = lazy(() => loadBookDetailsPage().then((m) => ({ default: m.BookDetailsPage })));
 
 export const SEARCH_DEBOUNCE_MS = 450;
 const TABS = ['All', 'People', 'Posts', 'Books'] as const;
@@ -271,7 +270,7 @@ export function FeedSearchPage() {
         </Typography>
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 0.5 }}>
           <Box sx={{ fontSize: 12, fontWeight: 700, px: 1, borderRadius: 5, bgcolor: colors.divider }}>
-            {b.isFree ? 'Free' : `₦${b.price.toFixed(2)}`}
+            {b.isFree ? 'Free' : formatNaira(b.price, { places: 2, grouped: false })}
           </Box>
           {b.averageRating > 0 && (
             <Box sx={{ display: 'flex', alignItems: 'center', fontSize: 12 }}>

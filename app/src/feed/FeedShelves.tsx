@@ -5,7 +5,7 @@ import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import { Box, ButtonBase, CircularProgress, IconButton, Typography } from '@mui/material';
-import type { PendingPost } from '../compose/PendingPostsController';
+import type { PendingPost } from '../compose';
 import { brandBlue, useAppTheme } from '../core/theme';
 import { AppCachedImage } from '../core/widgets';
 import type { BookModel } from './BookModel';

@@ -7,7 +7,7 @@ import RepeatRounded from '@mui/icons-material/RepeatRounded';
 import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import { Box, Button, CircularProgress, IconButton, Menu, MenuItem, Typography } from '@mui/material';
 import { lazy, useEffect, useRef, useState } from 'react';
-import { MentionText } from '../compose/MentionText';
+import { MentionText } from '../compose';
 import { friendlyError } from '../core/friendlyError';
 import { UserProfileModel } from '../core/models/UserProfileModel';
 import { brandBlue, useAppTheme } from '../core/theme';

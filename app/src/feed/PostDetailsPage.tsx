@@ -6,7 +6,7 @@ import SendRounded from '@mui/icons-material/SendRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import { Box, IconButton, InputBase, Menu, MenuItem, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { MentionText } from '../compose/MentionText';
+import { MentionText } from '../compose';
 import { friendlyError } from '../core/friendlyError';
 import { UserProfileModel } from '../core/models/UserProfileModel';
 import { SocketService } from '../core/SocketService';

@@ -4,6 +4,7 @@ import { Button, DialogActions, DialogContent, DialogTitle, IconButton } from '@
 import { lazy, type ReactNode } from 'react';
 import { showPostShareSheet } from '../core/sharing/shareSheets';
 import { useAppTheme } from '../core/theme';
+import { loadUsersProfilePage } from '../profile';
 import { type NavigatorState, PageRoute, PageSuspense, showDialog } from '../toolkit';
 import { compactCount } from './feedRows';
 import type { PostModel } from './PostModel';
@@ -12,9 +13,7 @@ import type { PostModel } from './PostModel';
 
 export const LIKE_RED = '#EF4444';
 
-const UsersProfilePage = lazy(() =>
-  import('../profile/UsersProfilePage').then((m) => ({ default: m.UsersProfilePage })),
-);
+const UsersProfilePage = lazy(() => loadUsersProfilePage().then((m) => ({ default: m.UsersProfilePage })));
 const FullScreenGallery = lazy(() =>
   import('./FullScreenGallery').then((m) => ({ default: m.FullScreenGallery })),
 );

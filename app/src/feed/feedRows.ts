@@ -1,3 +1,4 @@
+import { formatNaira } from '../core/money';
 import type { BookModel } from './BookModel';
 import type { UnifiedFeedItem } from './UnifiedFeedItem';
 
@@ -90,10 +91,7 @@ export function buildRows(
 /** "₦" and whole naira with thousands separators. */
 export function nairaLabel(amount: number): string {
   const whole = Math.round(amount);
-  return `₦${String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ',')}`.replace(
-    '₦',
-    whole < 0 ? '-₦' : '₦',
-  );
+  return whole < 0 ? `-${formatNaira(-whole)}` : formatNaira(whole);
 }
 
 export function shelfPriceLabel(b: BookModel): string {

@@ -18,7 +18,7 @@ vi.mock('./SplashScreen', () => ({
 }));
 vi.mock('../accounts/LoginPage', () => ({ LoginPage: () => <div>Sign-in page</div> }));
 vi.mock('./MainScreen', () => ({ MainScreen: () => <div>Main screen</div> }));
-vi.mock('../core/notifications/Notification_PostPage', () => ({
+vi.mock('../notifications/Notification_PostPage', () => ({
   Notification_PostPage: ({ postId }: { postId: string }) => <div>Notification post [{postId}]</div>,
 }));
 vi.mock('../feed/PostFromIdPage', () => ({

@@ -1,3 +1,4 @@
+import { loadNotificationPostPage } from '../notifications';
 import { lazyPage } from '../toolkit';
 
 // The pages the frame and the splash open, each loaded on demand. The splash fetches the ones it may
@@ -13,9 +14,9 @@ export const bookDetailsPage = lazyPage(() =>
 export const usersProfilePage = lazyPage(() =>
   import('../profile/UsersProfilePage').then((m) => m.UsersProfilePage),
 );
-/** The page of a notification's post, with the feed's post view. */
+/** The page of a notification's post. */
 export const notificationPostPage = lazyPage(() =>
-  import('./NotificationPost').then((m) => m.NotificationPost),
+  loadNotificationPostPage().then((m) => m.Notification_PostPage),
 );
 export const postFromIdPage = lazyPage(() => import('../feed/PostFromIdPage').then((m) => m.PostFromIdPage));
 

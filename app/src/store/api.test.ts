@@ -1,5 +1,25 @@
-import { describe, expect, it } from 'vitest';
-import { readAccess, readCategoryBooks, storePaths } from './api';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { networkHandler } from '../NetworkHandler';
+import { loadStore, readAccess, readCategoryBooks, StoreTimeoutError, storePaths, storeTimings } from './api';
+
+describe("a page's own time limit", () => {
+  const kept = storeTimings.store;
+  afterEach(() => {
+    storeTimings.store = kept;
+    vi.restoreAllMocks();
+  });
+
+  it('gives up with a timeout failure and ends the request it started', async () => {
+    storeTimings.store = 20;
+    let ended: AbortSignal | undefined;
+    vi.spyOn(networkHandler, 'get').mockImplementation((_path, options) => {
+      ended = options?.signal;
+      return new Promise(() => {});
+    });
+    await expect(loadStore()).rejects.toBeInstanceOf(StoreTimeoutError);
+    expect(ended?.aborted).toBe(true);
+  });
+});
 
 describe('store answers', () => {
   it.each([

@@ -4,7 +4,7 @@ import { pathSegment } from '../core/pathSegment';
 import { readStoredToken } from '../core/session/session';
 import { settleWithin } from '../core/timeLimit';
 import { request, TransportTimeout } from '../core/transport';
-import { BookModel } from '../feed/BookModel';
+import { BookModel } from '../feed';
 import { networkHandler } from '../NetworkHandler';
 import { _asMap, type StoreBook } from './storeData';
 
@@ -60,8 +60,12 @@ export class StoreTimeoutError extends Error {
   }
 }
 
-export function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return settleWithin(promise, ms, () => new StoreTimeoutError(ms / 1000));
+/** A page's limit around a read: once it passes, the read is given up and its request ended. */
+export function withTimeout<T>(
+  work: Promise<T> | ((signal: AbortSignal) => Promise<T>),
+  ms: number,
+): Promise<T> {
+  return settleWithin(work, ms, () => new StoreTimeoutError(ms / 1000));
 }
 
 export const storeTimings = {
@@ -73,7 +77,7 @@ export const storeTimings = {
 };
 
 export function loadStore(): Promise<unknown> {
-  return withTimeout(networkHandler.get(storePaths.categories), storeTimings.store);
+  return withTimeout((signal) => networkHandler.get(storePaths.categories, { signal }), storeTimings.store);
 }
 
 /** A category's books as plain objects; a "books" that is not a list is a failure. */
@@ -87,20 +91,29 @@ export function readCategoryBooks(answer: unknown): StoreBook[] {
 
 export async function loadCategory(category: string): Promise<StoreBook[]> {
   return readCategoryBooks(
-    await withTimeout(networkHandler.get(storePaths.category(category)), storeTimings.category),
+    await withTimeout(
+      (signal) => networkHandler.get(storePaths.category(category), { signal }),
+      storeTimings.category,
+    ),
   );
 }
 
 /** The signed-in user's e-mail: a text, null when the profile has none; fails without a profile object. */
 export async function loadProfileEmail(): Promise<string | null> {
-  const answer = await withTimeout(networkHandler.get(storePaths.profile), storeTimings.profile);
+  const answer = await withTimeout(
+    (signal) => networkHandler.get(storePaths.profile, { signal }),
+    storeTimings.profile,
+  );
   const data = asObject(answer, 'answer').data;
   const profile = asObject(data, '"data"');
   return profile.email === undefined || profile.email === null ? null : String(profile.email);
 }
 
 export async function loadBook(id: string): Promise<{ book: BookModel; published: boolean }> {
-  const answer = await withTimeout(networkHandler.get(storePaths.book(id)), storeTimings.book);
+  const answer = await withTimeout(
+    (signal) => networkHandler.get(storePaths.book(id), { signal }),
+    storeTimings.book,
+  );
   const raw = asObject(asObject(answer, 'answer').book, '"book"');
   return { book: BookModel.fromJson(raw), published: raw.isPublished !== false };
 }
@@ -220,7 +233,7 @@ export const searchTimeoutMs = 12_000;
 /** One page of search results: "books" (absent is empty) and "totalPages" (absent is 1). */
 export async function searchBooks(q: SearchQuery): Promise<{ books: StoreBook[]; totalPages: number }> {
   const answer = asObject(
-    await withTimeout(networkHandler.get(storePaths.search(q)), searchTimeoutMs),
+    await withTimeout((signal) => networkHandler.get(storePaths.search(q), { signal }), searchTimeoutMs),
     'answer',
   );
   const books = answer.books === undefined || answer.books === null ? [] : answer.books;
@@ -240,7 +253,7 @@ export async function loadCategoryPage(
   limit: number,
 ): Promise<{ books: StoreBook[]; hasMore: boolean }> {
   const answer = await withTimeout(
-    networkHandler.get(storePaths.categoryPage(category, page, limit)),
+    (signal) => networkHandler.get(storePaths.categoryPage(category, page, limit), { signal }),
     categoryPageTimeoutMs,
   );
   const o = asObject(answer, 'answer');

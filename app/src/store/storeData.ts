@@ -1,4 +1,5 @@
 import { log } from '../core/log';
+import { formatNaira } from '../core/money';
 
 /** A store book as the server sent it: never converted to a model. */
 export type StoreBook = Record<string, unknown>;
@@ -81,13 +82,12 @@ export function _cleanDesc(text: string | null | undefined): string {
 
 /** Whole naira with a comma before every group of three digits: ₦12,500. */
 export function _naira(amount: number): string {
-  const digits = Math.round(amount).toString();
-  return `₦${digits.replace(/(\d)(?=(\d{3})+$)/g, '$1,')}`;
+  return formatNaira(amount);
 }
 
 /** Two decimals and no separators, as the book page, the buy bar and the payment page write money. */
 export function nairaExact(amount: number): string {
-  return `₦${amount.toFixed(2)}`;
+  return formatNaira(amount, { places: 2, grouped: false });
 }
 
 export class _PriceInfo {

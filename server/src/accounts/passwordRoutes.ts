@@ -21,7 +21,7 @@ import {
 } from './common.js';
 import type { LoginThrottle } from './loginThrottle.js';
 import { insertAccount } from './queries.js';
-import { LIMITS } from './rateLimits.js';
+import { LIMITS, perClient } from './rateLimits.js';
 
 interface LoginBody {
   username: string;
@@ -66,13 +66,12 @@ const registerSchema = {
 /** "Status" true means taken (the user-name check's own reading); "available" says it plainly. */
 const availabilityAnswer = answer({ Status: bool, available: bool, message: str });
 
-// The availability checks let anyone probe names, so they are metered per client (in memory per
-// server process: a soft brake, not a security boundary — registration re-checks everything).
-const CHECK_RATE = { rateLimit: { max: 120, timeWindow: '1 minute' } };
-
 export function passwordRoutes(app: FastifyInstance, ctx: AppContext, throttle: LoginThrottle): void {
   const { limiter, clock } = ctx;
   const signupLimit = { ...LIMITS.signupPerClient, max: ctx.config.signupLimit };
+  // The availability checks let anyone probe names, so they are metered per client (a brake, not a
+  // boundary: registration re-checks everything).
+  const checkRate = perClient(limiter, LIMITS.availabilityPerClient);
   // Sign-in refusals answer 200 without a token: the app reads "message" only on such answers,
   // and a 401 here would run its sign-out road.
   app.post<{ Body: LoginBody }>('/user/login', { schema: loginSchema }, async (request) => {
@@ -146,7 +145,7 @@ export function passwordRoutes(app: FastifyInstance, ctx: AppContext, throttle: 
   app.get<{ Params: { name: string } }>(
     '/user/checkusername/:name',
     {
-      config: CHECK_RATE,
+      preHandler: checkRate,
       schema: {
         params: {
           type: 'object',
@@ -172,7 +171,7 @@ export function passwordRoutes(app: FastifyInstance, ctx: AppContext, throttle: 
   app.get<{ Params: { '*': string } }>(
     '/profile/check-email/*',
     {
-      config: CHECK_RATE,
+      preHandler: checkRate,
       schema: {
         params: {
           type: 'object',

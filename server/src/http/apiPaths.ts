@@ -1,11 +1,11 @@
 /**
  * First path segments that belong to the API. Everything else is the app's (its routes such as
  * "/book/…" open in the browser). The app's Vite dev proxy forwards the same list.
+ * test/publicRoutes.test.ts holds it against the registered routes: a new first segment goes here.
  */
 export const API_PATH_PREFIXES = [
   '/user',
   '/profile',
-  '/settings',
   '/purchases',
   '/paystack',
   '/bookUpload',
@@ -14,8 +14,6 @@ export const API_PATH_PREFIXES = [
   '/feed',
   '/usersposts',
   '/search',
-  '/media',
-  '/withdrawals',
   '/notifications',
   '/sandbox',
   '/share',

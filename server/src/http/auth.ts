@@ -1,6 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onRequestHookHandler,
+  preHandlerHookHandler,
+} from 'fastify';
 import type { AppContext } from '../context.js';
 import { HttpError } from './errors.js';
+import { isPublicRoute } from './publicRoutes.js';
 import { AUTH_MESSAGES } from './refusals.js';
 import { TokenError } from './tokens.js';
 
@@ -14,8 +21,13 @@ export interface AuthUser {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** preHandler: answers 401 unless the request carries a valid bearer token of an existing user. */
+    /**
+     * preHandler: answers 401 unless the request carries a valid bearer token of an existing user.
+     * Every route outside `PUBLIC_ROUTES` runs it first already; naming it again is harmless.
+     */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    /** Every route the app serves, in the order they were registered. */
+    registeredRoutes: readonly RegisteredRoute[];
   }
   interface FastifyRequest {
     /** Set by `authenticate`; read it through `requireUser`. */
@@ -67,14 +79,40 @@ export async function authenticateSession(
   return { user: { id: row.id, username: row.username, email: row.email }, expiresAt: claims.exp * 1000 };
 }
 
+export interface RegisteredRoute {
+  method: string;
+  url: string;
+  public: boolean;
+}
+
+/**
+ * Deny by default: every route registered after this, in any scope, runs `authenticate` as its first
+ * hook unless `PUBLIC_ROUTES` lists it. Call it before the routes are registered.
+ */
 export function installAuth(app: FastifyInstance, ctx: Pick<AppContext, 'db' | 'tokens'>): void {
   app.decorateRequest('user', null);
-  app.decorate('authenticate', async (request: FastifyRequest) => {
+  const authenticate = async (request: FastifyRequest) => {
+    // Already checked for this request (a route that names it besides the default).
+    if (request.user) return;
     request.user = await authenticateToken(ctx, bearerToken(request.headers.authorization));
+  };
+  app.decorate('authenticate', authenticate);
+  const registered: RegisteredRoute[] = [];
+  app.decorate('registeredRoutes', registered);
+  app.addHook('onRoute', (route) => {
+    const methods = [route.method].flat();
+    const open = methods.every((m) => isPublicRoute(m, route.url));
+    for (const method of methods) registered.push({ method, url: route.url, public: open });
+    if (open) return;
+    // First of all: an anonymous request is refused before its body is read or checked.
+    const own = [route.onRequest ?? []].flat();
+    route.onRequest = [authenticate as onRequestHookHandler, ...(own as onRequestHookHandler[])];
+    const handlers = [route.preHandler ?? []].flat().filter((h) => h !== authenticate);
+    route.preHandler = handlers as preHandlerHookHandler[];
   });
 }
 
-/** The signed-in user of a route that runs `app.authenticate` as its preHandler. */
+/** The signed-in user of a route that is not public. */
 export function requireUser(request: FastifyRequest): AuthUser {
   if (!request.user) throw new HttpError(401, AUTH_MESSAGES.missing);
   return request.user;

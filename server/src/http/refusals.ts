@@ -95,6 +95,7 @@ export const SHELF_TEXT = {
 export const LIMIT_TEXT = {
   tooManySignUps: 'The server takes no more sign-ups from this address for now. Please try again later.',
   busy: 'The server is busy. Please try again in a moment.',
+  tooManyChecks: 'The server takes no more checks from this address for now. Please try again in a minute.',
   bodyTimedOut: 'The request took too long to arrive. Please send it again.',
   unreadableUpload: 'The upload is not a readable multipart form.',
   tooManyParts: 'The upload has too many parts.',

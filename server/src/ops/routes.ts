@@ -29,8 +29,6 @@ async function within(limitMs: number, check: () => Promise<unknown>): Promise<C
   }
 }
 
-const noRateLimit = { rateLimit: false } as const;
-
 const healthAnswer = {
   type: 'object',
   properties: { status: str, database: str, redis: str },
@@ -59,43 +57,35 @@ const statementSchema = { response: { 200: statementAnswer, ...errorAnswers } } 
 export async function opsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // Ready when the database answers, and Redis too when several servers share it. Probes come every
   // few seconds, so only a failing one is logged.
-  app.get(
-    '/health',
-    { config: noRateLimit, schema: healthSchema, logLevel: 'warn' },
-    async (_request, reply) => {
-      const [database, redis] = await Promise.all([
-        within(HEALTH_CHECK_LIMIT_MS, () => sql`select 1`.execute(ctx.db)),
-        ctx.config.redisUrl ? within(HEALTH_CHECK_LIMIT_MS, () => ctx.realtime.pingRedis()) : null,
-      ]);
-      const ok = database === 'ok' && (redis === null || redis === 'ok');
-      const body: Record<string, string> = { status: ok ? 'ok' : 'unavailable', database };
-      if (redis !== null) body.redis = redis;
-      if (!ok) app.log.warn(body, 'health check failed');
-      return reply
-        .status(ok ? 200 : 503)
-        .header('cache-control', 'no-store')
-        .send(body);
-    },
-  );
+  app.get('/health', { schema: healthSchema, logLevel: 'warn' }, async (_request, reply) => {
+    const [database, redis] = await Promise.all([
+      within(HEALTH_CHECK_LIMIT_MS, () => sql`select 1`.execute(ctx.db)),
+      ctx.config.redisUrl ? within(HEALTH_CHECK_LIMIT_MS, () => ctx.realtime.pingRedis()) : null,
+    ]);
+    const ok = database === 'ok' && (redis === null || redis === 'ok');
+    const body: Record<string, string> = { status: ok ? 'ok' : 'unavailable', database };
+    if (redis !== null) body.redis = redis;
+    if (!ok) app.log.warn(body, 'health check failed');
+    return reply
+      .status(ok ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .send(body);
+  });
 
   // Lets Android verify that the app may open this server's https share links. Without the signing
   // certificates' fingerprints there is nothing true to state, so there is no statement.
   const { packageName, certFingerprints } = ctx.config.android;
-  app.get(
-    '/.well-known/assetlinks.json',
-    { config: noRateLimit, schema: statementSchema },
-    async (_request, reply) => {
-      if (certFingerprints.length === 0) return reply.status(404).send({ error: 'Not found.' });
-      return reply.header('cache-control', 'public, max-age=3600').send([
-        {
-          relation: ['delegate_permission/common.handle_all_urls'],
-          target: {
-            namespace: 'android_app',
-            package_name: packageName,
-            sha256_cert_fingerprints: certFingerprints,
-          },
+  app.get('/.well-known/assetlinks.json', { schema: statementSchema }, async (_request, reply) => {
+    if (certFingerprints.length === 0) return reply.status(404).send({ error: 'Not found.' });
+    return reply.header('cache-control', 'public, max-age=3600').send([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: packageName,
+          sha256_cert_fingerprints: certFingerprints,
         },
-      ]);
-    },
-  );
+      },
+    ]);
+  });
 }

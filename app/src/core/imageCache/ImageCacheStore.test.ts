@@ -58,6 +58,32 @@ describe('parseMaxAge', () => {
 });
 
 describe('ImageCacheStore', () => {
+  it('reports the bytes of a download as they arrive and keeps them all', async () => {
+    const t = setup();
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        c.enqueue(PNG.slice(0, 1));
+        c.enqueue(PNG.slice(1));
+        c.close();
+      },
+    });
+    t.fetch.mockResolvedValueOnce(
+      new Response(body, { headers: { 'content-type': 'image/png', 'content-length': '4' } }),
+    );
+    const store = t.make();
+    const heard: [number, number | null][] = [];
+    await store.load(ADDRESS, (received, total) => heard.push([received, total]));
+    expect(heard).toEqual([
+      [1, 4],
+      [4, 4],
+    ]);
+    await store.flush();
+    // What was stored is the whole picture, served again without a download.
+    await t.make().load(ADDRESS);
+    expect(t.fetch).toHaveBeenCalledTimes(1);
+    expect([...(await t.files.read((await t.index.get(ADDRESS))?.fileName ?? ''))!]).toEqual([...PNG]);
+  });
+
   it('downloads once, keeps the bytes in a file and the entry in the index', async () => {
     const t = setup();
     const store = t.make();

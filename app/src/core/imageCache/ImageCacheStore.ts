@@ -66,6 +66,31 @@ function newFileName(): string {
   return `${id}.img`;
 }
 
+export type DownloadProgress = (received: number, total: number | null) => void;
+
+/** The whole body, reported chunk by chunk when someone listens. */
+async function readBytes(res: Response, onProgress?: DownloadProgress): Promise<Uint8Array> {
+  const reader = onProgress ? res.body?.getReader() : undefined;
+  if (!onProgress || !reader) return new Uint8Array(await res.arrayBuffer());
+  const total = Number(res.headers.get('content-length')) || null;
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    received += value.length;
+    onProgress(received, total);
+  }
+  const bytes = new Uint8Array(received);
+  let at = 0;
+  for (const c of chunks) {
+    bytes.set(c, at);
+    at += c.length;
+  }
+  return bytes;
+}
+
 interface MemoryEntry {
   url: string;
   validUntil: number;
@@ -114,8 +139,11 @@ export class ImageCacheStore {
     return m && m.validUntil > this.now() ? m.url : null;
   }
 
-  /** An address an image element can show for the image; rejects when it cannot be had. */
-  load(address: string): Promise<string> {
+  /**
+   * An address an image element can show for the image; rejects when it cannot be had. `onProgress`
+   * hears the bytes of a download as they arrive (received, announced total or null).
+   */
+  load(address: string, onProgress?: DownloadProgress): Promise<string> {
     const m = this.memory.get(address);
     if (m) {
       if (m.validUntil > this.now()) {
@@ -129,7 +157,7 @@ export class ImageCacheStore {
     }
     const running = this.inflight.get(address);
     if (running) return running;
-    const p = this.resolve(address).finally(() => this.inflight.delete(address));
+    const p = this.resolve(address, onProgress).finally(() => this.inflight.delete(address));
     this.inflight.set(address, p);
     return p;
   }
@@ -159,7 +187,7 @@ export class ImageCacheStore {
     while (this.writes.size > 0) await Promise.allSettled([...this.writes]);
   }
 
-  private async resolve(address: string): Promise<string> {
+  private async resolve(address: string, onProgress?: DownloadProgress): Promise<string> {
     const now = this.now();
     let index: ImageIndex | null = null;
     let entry: ImageIndexEntry | null = null;
@@ -183,7 +211,7 @@ export class ImageCacheStore {
     if (res.status !== 200) {
       throw new PlatformHttpError(`Invalid statusCode: ${res.status}, uri = ${address}`);
     }
-    const bytes = new Uint8Array(await res.arrayBuffer());
+    const bytes = await readBytes(res, onProgress);
     const contentType = res.headers.get('content-type') ?? 'application/octet-stream';
     const validUntil = now + (parseMaxAge(res.headers.get('cache-control')) ?? DEFAULT_MAX_AGE_MS);
     const url = this.remember(address, bytes, contentType, validUntil);

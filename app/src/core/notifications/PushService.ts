@@ -2,6 +2,7 @@ import { networkHandler } from '../../NetworkHandler';
 import { platform } from '../../platform';
 import type { PushMessage, PushMessaging } from '../../platform/types';
 import { describeError, log } from '../log';
+import { timeLimit } from '../timeLimit';
 import { profileImageUrl } from '../widgets/profileImageUrl';
 import { notificationsApi } from './api';
 import { LocalNotificationService, type LocalNotifier } from './LocalNotificationService';
@@ -30,11 +31,11 @@ const AVATAR_TIMEOUT_MS = 6000;
  */
 export function avatarLoader(
   get: typeof fetch,
-  timeLimit: (ms: number) => AbortSignal = (ms) => AbortSignal.timeout(ms),
+  limit: (ms: number) => AbortSignal = timeLimit,
 ): PushServiceDeps['loadAvatar'] {
   return async (username) => {
     try {
-      const res = await get(profileImageUrl(username), { signal: timeLimit(AVATAR_TIMEOUT_MS) });
+      const res = await get(profileImageUrl(username), { signal: limit(AVATAR_TIMEOUT_MS) });
       if (res.status !== 200) return null;
       const bytes = new Uint8Array(await res.arrayBuffer());
       return bytes.length > 0 ? bytes : null;

@@ -1,4 +1,5 @@
 import { config } from '../../config';
+import { formatNaira } from '../money';
 import { pathSegment } from '../pathSegment';
 
 const APP_NAME = 'Lirova';
@@ -37,7 +38,7 @@ export function postShareText(username: string, postId: string): ShareText {
 
 /** " — ₦1500.00" above 0, " — Free" at 0, nothing below 0. */
 export function bookPricePart(price: number): string {
-  if (price > 0) return ` — ₦${price.toFixed(2)}`;
+  if (price > 0) return ` — ${formatNaira(price, { places: 2, grouped: false })}`;
   if (price === 0) return ' — Free';
   return '';
 }

@@ -18,6 +18,9 @@ const oneStep = new FeatureTour('shelf_v1', 'Your shelf', [
 let fakes: FakePlatform;
 const shown = () => true;
 
+// The sheet's code loads on first use; loaded once up front, no test races its download.
+beforeAll(() => import('./TourSheet'));
+
 beforeEach(() => {
   fakes = installFakePlatform();
   render(

@@ -7,7 +7,7 @@ import { failureText, loadCategoryPage } from '../api';
 import { BookDetailsPage } from '../BookDetailsPage';
 import { CollapsibleText } from '../CollapsibleText';
 import { PagedBookList } from '../PagedBookList';
-import { _numOf, type StoreBook } from '../storeData';
+import { _numOf, nairaExact, type StoreBook } from '../storeData';
 
 const font = 'Abel, sans-serif';
 const BLUE = '#2136F3';
@@ -22,7 +22,7 @@ export function listedBook(book: StoreBook) {
     id,
     title: typeof book.title === 'string' ? book.title : 'Untitled',
     cover: typeof book.coverImageUrl === 'string' ? book.coverImageUrl : '',
-    price: `₦${_numOf(book.price).toFixed(2)}`,
+    price: nairaExact(_numOf(book.price)),
     description: typeof book.description === 'string' ? book.description : 'No description available',
   };
 }

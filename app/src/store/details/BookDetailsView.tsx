@@ -25,13 +25,15 @@ import { describeError, log } from '../../core/log';
 import { showBookShareSheet } from '../../core/sharing';
 import { useAppTheme } from '../../core/theme';
 import { AppCachedImage } from '../../core/widgets';
-import type { BookModel } from '../../feed/BookModel';
+import type { BookModel } from '../../feed';
 import { platform } from '../../platform';
-import { BookCacheService } from '../../reader/BookCacheService';
-import type { OfflineBookEntry } from '../../reader/OfflineBookEntry';
-import { OfflineLibraryPage } from '../../reader/OfflineLibraryPage';
-import { PdfPreviewWidget } from '../../reader/PdfPreviewWidget';
-import { StreamBook } from '../../reader/StreamBook';
+import {
+  BookCacheService,
+  type OfflineBookEntry,
+  OfflineLibraryPage,
+  PdfPreviewWidget,
+  StreamBook,
+} from '../../reader';
 import {
   PageRoute,
   PageSuspense,

@@ -1,6 +1,7 @@
 import CloseIcon from '@mui/icons-material/Close';
 import { Box, CircularProgress, IconButton } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { imageCache } from '../../core/imageCache';
 import { describeError, log } from '../../core/log';
 import { useNavigator } from '../../toolkit';
 
@@ -17,41 +18,28 @@ export function zoomLimits(box: { w: number; h: number }, image: { w: number; h:
   return { min: 0.8, max: (4 * cover) / contain };
 }
 
-/** Loads an image with byte progress, then shows it from memory. */
+/** Loads an image through the image cache with byte progress, then shows the cached copy. */
 function useImageBytes(url: string) {
   const [progress, setProgress] = useState(0);
   const [src, setSrc] = useState<string | null>(null);
   useEffect(() => {
     let alive = true;
-    let objectUrl: string | null = null;
-    void (async () => {
-      try {
-        const res = await fetch(url);
-        const total = Number(res.headers.get('content-length')) || null;
-        const reader = res.body?.getReader();
-        if (!res.ok || !reader) throw new Error(`HTTP ${res.status}`);
-        const chunks: Uint8Array[] = [];
-        let received = 0;
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          chunks.push(value);
-          received += value.length;
-          if (alive) setProgress(loadProgress(received, total));
-        }
-        objectUrl = URL.createObjectURL(
-          new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' }),
-        );
-        if (alive) setSrc(objectUrl);
-      } catch (e) {
-        log.warn(`Gallery image failed: ${describeError(e)}`);
-        // The browser may still show it straight from its address.
-        if (alive) setSrc(url);
-      }
-    })();
+    imageCache()
+      .load(url, (received, total) => {
+        if (alive) setProgress(loadProgress(received, total));
+      })
+      .then(
+        (shown) => {
+          if (alive) setSrc(shown);
+        },
+        (e: unknown) => {
+          log.warn(`Gallery image failed: ${describeError(e)}`);
+          // The browser may still show it straight from its address.
+          if (alive) setSrc(url);
+        },
+      );
     return () => {
       alive = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
   }, [url]);
   return { progress, src };

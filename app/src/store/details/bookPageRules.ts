@@ -1,4 +1,4 @@
-import type { BookModel } from '../../feed/BookModel';
+import type { BookModel } from '../../feed';
 
 const rules: [string[], string][] = [
   [['timeout', 'took longer'], 'Connection timed out. Please check your internet and try again.'],

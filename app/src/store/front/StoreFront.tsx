@@ -15,7 +15,7 @@ import { describeError, log } from '../../core/log';
 import { brandBlue, useAppTheme } from '../../core/theme';
 import { AppCachedImage } from '../../core/widgets';
 import { BookUpload } from '../../publishing';
-import { MyShelfPage } from '../../reader/MyShelfPage';
+import { MyShelfPage } from '../../reader';
 import { PageRoute, showSnackBar, useMounted, useNavigator, useValue } from '../../toolkit';
 import { AllBooksInCategoryPage } from '../AllBooksInCategoryPage';
 import { loadCategory, loadStore } from '../api';

@@ -12,7 +12,7 @@ import RocketLaunchOutlinedIcon from '@mui/icons-material/RocketLaunchOutlined';
 import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useMemo } from 'react';
 import { AppCachedImage } from '../../core/widgets';
-import type { BookModel } from '../../feed/BookModel';
+import type { BookModel } from '../../feed';
 import { checkoutWebView } from '../../platform/checkout';
 import { showSnackBar, useListenable, useMounted, useNavigator, usePopGuard } from '../../toolkit';
 import { initializePayment, paymentStatus, readStoredToken, verifyPayment } from '../api';

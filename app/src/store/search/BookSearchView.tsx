@@ -18,6 +18,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useReducer, useRef, useState } from 'react';
+import { formatNaira } from '../../core/money';
 import { useAppTheme, withOpacity } from '../../core/theme';
 import { platform } from '../../platform';
 import { PageRoute, useMounted, useNavigator } from '../../toolkit';
@@ -185,7 +186,7 @@ function ResultTile({
             <Typography sx={{ fontFamily: font, fontWeight: 700, color: GREEN }}>Free</Typography>
           ) : (
             <Typography sx={{ fontFamily: font, fontWeight: 700, color: colors.text }}>
-              ₦{Math.round(t.price)}
+              {formatNaira(t.price, { grouped: false })}
             </Typography>
           )}
           {t.hardcover ? (

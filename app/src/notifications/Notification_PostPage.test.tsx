@@ -1,10 +1,9 @@
 import { render, screen } from '@testing-library/react';
-import { networkHandler } from '../../NetworkHandler';
-import { HttpException } from '../httpErrors';
-import { JsonReadError } from '../jsonRead';
-import { type NotificationsApi, notificationsApi } from './api';
-import type { PostView } from './Notification_PostPage';
-import { NotificationPostPageView } from './NotificationPostPageView';
+import { HttpException } from '../core/httpErrors';
+import { JsonReadError } from '../core/jsonRead';
+import { type NotificationsApi, notificationsApi } from '../core/notifications/api';
+import { networkHandler } from '../NetworkHandler';
+import { Notification_PostPage, type PostView } from './Notification_PostPage';
 
 const view: PostView<{ id: string }> = {
   read: (json) => {
@@ -26,15 +25,13 @@ describe('the post of a notification', () => {
     ['"data"', { data: { _id: 'p1' } }],
   ])('an answer under %s opens the details page', async (_n, answer) => {
     const get = vi.spyOn(networkHandler, 'get').mockResolvedValue(answer);
-    render(<NotificationPostPageView postId="p1" view={view} />);
+    render(<Notification_PostPage postId="p1" view={view} />);
     expect(await screen.findByTestId('details')).toHaveTextContent('p1');
     expect(get).toHaveBeenCalledWith('/usersposts/p1');
   });
 
   it('shows a spinner while it loads', () => {
-    render(
-      <NotificationPostPageView postId="p1" view={view} api={apiAnswering(() => new Promise(() => {}))} />,
-    );
+    render(<Notification_PostPage postId="p1" view={view} api={apiAnswering(() => new Promise(() => {}))} />);
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
   });
 
@@ -47,19 +44,19 @@ describe('the post of a notification', () => {
     ['a server fault', new HttpException(500, 'boom'), 'Failed to load post: HTTP 500: boom'],
   ])('%s shows its sentence', async (_n, failure, text) => {
     render(
-      <NotificationPostPageView postId="p1" view={view} api={apiAnswering(() => Promise.reject(failure))} />,
+      <Notification_PostPage postId="p1" view={view} api={apiAnswering(() => Promise.reject(failure))} />,
     );
     expect(await screen.findByText(text)).toBeInTheDocument();
   });
 
   it('an answer without a post object shows the reading failure', async () => {
     vi.spyOn(networkHandler, 'get').mockResolvedValue({ message: 'ok' });
-    render(<NotificationPostPageView postId="p1" view={view} />);
+    render(<Notification_PostPage postId="p1" view={view} />);
     expect(await screen.findByText('Failed to load post: the post is not an object')).toBeInTheDocument();
   });
 
   it('a post object the reader refuses shows the reading failure', async () => {
-    render(<NotificationPostPageView postId="p1" view={view} api={apiAnswering(async () => ({ _id: 4 }))} />);
+    render(<Notification_PostPage postId="p1" view={view} api={apiAnswering(async () => ({ _id: 4 }))} />);
     expect(await screen.findByText('Failed to load post: "_id" is not a text')).toBeInTheDocument();
   });
 });

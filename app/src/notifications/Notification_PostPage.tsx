@@ -1,0 +1,103 @@
+import { Box, CircularProgress, Typography } from '@mui/material';
+import { lazy, type ReactNode, useEffect, useState } from 'react';
+import { HttpException } from '../core/httpErrors';
+import { type JsonObject, JsonReadError } from '../core/jsonRead';
+import { describeError } from '../core/log';
+import { type NotificationsApi, notificationsApi } from '../core/notifications/api';
+import { isJsonMap, loadPostDetailsPage, PostModel } from '../feed';
+import { PageSuspense } from '../toolkit';
+
+/** How the post of a notification is read and shown. */
+export interface PostView<T = unknown> {
+  /** Reads the server's post object; throws when it cannot. */
+  read(json: JsonObject): T;
+  render(post: T): ReactNode;
+}
+
+const Details = lazy(() => loadPostDetailsPage().then((m) => ({ default: m.PostDetailsPage })));
+
+/** The feed's record of the post, shown on the feed's own details page. */
+const feedPostView: PostView<PostModel> = {
+  read: (json) => {
+    if (!isJsonMap(json)) throw new JsonReadError('post is not an object');
+    return PostModel.fromJson(json);
+  },
+  render: (post) => (
+    <PageSuspense>
+      <Details post={post} />
+    </PageSuspense>
+  ),
+};
+
+const NOT_FOUND = "Oops.... Post not found. It may have been deleted or doesn't exist.";
+
+/** The sentence for a failed load. */
+export function postLoadFailure(e: unknown): string {
+  if (e instanceof HttpException && e.statusCode === 404) return NOT_FOUND;
+  return `Failed to load post: ${e instanceof HttpException ? e.toString() : describeError(e)}`;
+}
+
+function Centered({ padded = false, children }: { padded?: boolean; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        ...(padded ? { p: 3 } : {}),
+        bgcolor: 'background.default',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+type State = { loading: true } | { loading: false; post: unknown } | { loading: false; error: string };
+
+/** The page of "/post" {"postId"}: the post a notification is about. */
+export function Notification_PostPage({
+  postId,
+  view = feedPostView as PostView,
+  api = notificationsApi,
+}: {
+  postId: string;
+  view?: PostView;
+  api?: NotificationsApi;
+}) {
+  const [state, setState] = useState<State>({ loading: true });
+
+  useEffect(() => {
+    let shown = true;
+    const fetchPost = async () => {
+      try {
+        const post = view.read(await api.fetchPost(postId));
+        if (shown) setState({ loading: false, post });
+      } catch (e) {
+        if (shown) setState({ loading: false, error: postLoadFailure(e) });
+      }
+    };
+    void fetchPost();
+    return () => {
+      // An answer after the page closed is dropped.
+      shown = false;
+    };
+  }, [api, postId, view]);
+
+  if (state.loading) {
+    return (
+      <Centered>
+        <CircularProgress aria-label="Loading" />
+      </Centered>
+    );
+  }
+  if ('error' in state) {
+    return (
+      <Centered padded>
+        <Typography sx={{ fontFamily: 'Poppins', textAlign: 'center' }}>{state.error}</Typography>
+      </Centered>
+    );
+  }
+  return <>{view.render(state.post)}</>;
+}
