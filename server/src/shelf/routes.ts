@@ -69,10 +69,13 @@ function bookJson(row: PersonalBook) {
 /** The private shelf: only its owner may list, open, read or remove a book on it. */
 export function createShelfRoutes(limits: ShelfLimits = DEFAULT_SHELF_LIMITS) {
   const uploadForm: UploadForm = {
-    fileField: 'pdf',
+    files: {
+      pdf: {
+        maxBytes: limits.maxPdfBytes,
+        tooLarge: SHELF_TEXT.tooLarge(Math.floor(limits.maxPdfBytes / (1024 * 1024))),
+      },
+    },
     fields: ['title', 'author'],
-    maxBytes: limits.maxPdfBytes,
-    tooLarge: SHELF_TEXT.tooLarge(Math.floor(limits.maxPdfBytes / (1024 * 1024))),
     notMultipart: SHELF_TEXT.notMultipart,
     unknownPart: SHELF_TEXT.unknownField,
   };
@@ -112,7 +115,7 @@ export function createShelfRoutes(limits: ShelfLimits = DEFAULT_SHELF_LIMITS) {
       },
       async (request, reply) => {
         const user = requireUser(request);
-        const book = await ctx.uploads.receive(request, user.id, uploadForm, async ({ fields, file }) => {
+        const book = await ctx.uploads.receive(request, user.id, uploadForm, async ({ fields, files: { pdf: file } }) => {
           const title = (fields.title ?? '').trim();
           const author = (fields.author ?? '').trim();
           if (!title) throw new HttpError(400, SHELF_TEXT.noTitle);
