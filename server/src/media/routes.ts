@@ -166,7 +166,7 @@ export async function mediaRoutes(app: FastifyInstance, ctx: AppContext): Promis
         if (!upload) throw forbidden(MEDIA_TEXT.badAddress);
         if (upload.confirmed_at !== null) throw conflict(MEDIA_TEXT.alreadyUsed);
         try {
-          await ctx.uploads.receiveBody(request.body as Readable, upload.user_id, (body) =>
+          await ctx.uploads.receiveBody(request, upload.user_id, (body) =>
             streamUploadToStorage(ctx.storage, key, body, grant.contentType, grant.maxBytes),
           );
         } catch (e) {

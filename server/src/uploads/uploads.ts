@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rm, stat } from 'node:fs/promises';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -106,12 +107,19 @@ export class Uploads {
     if (!request.isMultipart()) throw new HttpError(400, form.notMultipart);
     const leave = await this.admit(userId);
     const files: string[] = [];
-    try {
-      const upload = await this.readForm(request, form, files);
-      return await work(upload);
-    } finally {
+    const removeFiles = () => Promise.all(files.map((f) => rm(f, { force: true })));
+    // The parser may wait for ever on a client that went away (cut by the body time limit): its slot
+    // and its file are given back at once.
+    const stop = whenGone(request, () => {
       leave();
-      await Promise.all(files.map((f) => rm(f, { force: true })));
+      void removeFiles();
+    });
+    try {
+      return await work(await this.readForm(request, form, files));
+    } finally {
+      stop();
+      leave();
+      await removeFiles();
     }
   }
 
@@ -122,18 +130,21 @@ export class Uploads {
    * afterwards, so a copy would only write every byte twice.
    */
   async receiveBody<T>(
-    body: Readable,
+    request: FastifyRequest,
     userId: string,
     work: (body: Readable) => Promise<T>,
   ): Promise<T> {
     const leave = await this.admit(userId);
+    const body = request.body as Readable;
     const paced = this.throttle.stream();
     const fail = (e: Error) => paced.destroy(e);
     body.once('error', fail);
     body.pipe(paced);
+    const stop = whenGone(request, leave);
     try {
       return await work(paced);
     } finally {
+      stop();
       leave();
       body.unpipe(paced);
       body.off('error', fail);
@@ -263,10 +274,11 @@ export class Uploads {
           fields[part.fieldname] = value;
         }
       }
+      // The parser may end a cut-off form quietly: what it read is not the form that was sent.
+      if (gone(request)) throw new Error('The client closed the request before it was read.');
     } catch (err) {
       // A client that went away gets no answer; the error handler logs it as gone.
-      const raw = request.raw;
-      if (raw.aborted || (raw.destroyed && !raw.complete)) throw err;
+      if (gone(request)) throw err;
       const code = (err as { code?: unknown } | null)?.code;
       // A file or a field too many is a part the form does not have (a form that names each refusal
       // by its part hears the parser's own "too many parts").
@@ -276,6 +288,27 @@ export class Uploads {
     }
     return { fields, files: received };
   }
+}
+
+const gone = (request: FastifyRequest) =>
+  request.raw.aborted ||
+  (!request.raw.complete && (request.raw.destroyed || Boolean(request.raw.socket?.destroyed)));
+
+/** Calls `then` once the client has gone before its request was read; the result stops listening. */
+function whenGone(request: FastifyRequest, then: () => void): () => void {
+  const raw = request.raw;
+  // A socket cut by the body time limit closes without the request hearing of it.
+  const socket = raw.socket as Socket | null;
+  const onClose = () => {
+    if (gone(request)) then();
+  };
+  raw.once('close', onClose);
+  socket?.once('close', onClose);
+  if (raw.destroyed || socket?.destroyed) onClose();
+  return () => {
+    raw.off('close', onClose);
+    socket?.off('close', onClose);
+  };
 }
 
 /** Counts the bytes going through and stops the stream past `max`. */
