@@ -168,7 +168,10 @@ function bookForm(limits: UploadLimits): UploadForm {
   return {
     files: {
       pdf: { maxBytes: limits.maxPdfBytes, tooLarge: UPLOAD_TEXT.pdfTooLarge(mb(limits.maxPdfBytes)) },
-      cover: { maxBytes: limits.maxCoverBytes, tooLarge: UPLOAD_TEXT.coverTooLarge(mb(limits.maxCoverBytes)) },
+      cover: {
+        maxBytes: limits.maxCoverBytes,
+        tooLarge: UPLOAD_TEXT.coverTooLarge(mb(limits.maxCoverBytes)),
+      },
     },
     fields: Object.keys(TEXT_FIELDS),
     notMultipart: UPLOAD_TEXT.notMultipart,
@@ -221,93 +224,93 @@ export function createUploadRoutes(limits: UploadLimits = DEFAULT_UPLOAD_LIMITS)
         const stored: string[] = [];
         try {
           return await ctx.uploads.receive(request, user.id, form, async ({ fields, files }) => {
-          const f = (name: string) => fields[name];
-          const bookType = f('bookType')?.trim() ?? '';
-          if (bookType !== 'digital' && bookType !== 'hardcover' && bookType !== 'both') {
-            throw new HttpError(400, UPLOAD_TEXT.badBookType);
-          }
-          const digital = bookType !== 'hardcover';
-          const hardcover = bookType !== 'digital';
-          if (!files.cover) throw new HttpError(400, UPLOAD_TEXT.noCover);
-          if (digital && !files.pdf) throw new HttpError(400, UPLOAD_TEXT.noPdf);
-          const title = requiredText(f('title'), 'Book title', 200);
-          const description = requiredText(f('description'), 'Description', 5000, true);
-          const categories = uploadCategories(f('category'), isBookCategory);
-          const language = text(f('language'), 'Language', 40) || 'English';
-          const price = digital ? priceKobo(f('price'), UPLOAD_TEXT.badPrice, false) : 0;
-          const hardcoverPrice = hardcover
-            ? priceKobo(f('hardcoverPrice'), UPLOAD_TEXT.badHardcoverPrice, true)
-            : null;
-          const sellerEmail = hardcover ? text(f('sellerEmail'), 'Contact email', 200) : '';
-          const sellerPhone = hardcover ? text(f('sellerPhone'), 'Contact phone', 40) : '';
-          if (hardcover && (!sellerEmail || !sellerPhone))
-            throw new HttpError(400, UPLOAD_TEXT.contactRequired);
-          const publisher = text(f('publisher'), 'Publisher', 200);
-          const isbn = text(f('isbn'), 'ISBN', 40);
-          const datePublished = publicationDate(f('datePublished'), ctx.clock.now());
-          const delivery = hardcover || f('availableForDelivery')?.trim() === 'true';
+            const f = (name: string) => fields[name];
+            const bookType = f('bookType')?.trim() ?? '';
+            if (bookType !== 'digital' && bookType !== 'hardcover' && bookType !== 'both') {
+              throw new HttpError(400, UPLOAD_TEXT.badBookType);
+            }
+            const digital = bookType !== 'hardcover';
+            const hardcover = bookType !== 'digital';
+            if (!files.cover) throw new HttpError(400, UPLOAD_TEXT.noCover);
+            if (digital && !files.pdf) throw new HttpError(400, UPLOAD_TEXT.noPdf);
+            const title = requiredText(f('title'), 'Book title', 200);
+            const description = requiredText(f('description'), 'Description', 5000, true);
+            const categories = uploadCategories(f('category'), isBookCategory);
+            const language = text(f('language'), 'Language', 40) || 'English';
+            const price = digital ? priceKobo(f('price'), UPLOAD_TEXT.badPrice, false) : 0;
+            const hardcoverPrice = hardcover
+              ? priceKobo(f('hardcoverPrice'), UPLOAD_TEXT.badHardcoverPrice, true)
+              : null;
+            const sellerEmail = hardcover ? text(f('sellerEmail'), 'Contact email', 200) : '';
+            const sellerPhone = hardcover ? text(f('sellerPhone'), 'Contact phone', 40) : '';
+            if (hardcover && (!sellerEmail || !sellerPhone))
+              throw new HttpError(400, UPLOAD_TEXT.contactRequired);
+            const publisher = text(f('publisher'), 'Publisher', 200);
+            const isbn = text(f('isbn'), 'ISBN', 40);
+            const datePublished = publicationDate(f('datePublished'), ctx.clock.now());
+            const delivery = hardcover || f('availableForDelivery')?.trim() === 'true';
 
-          // The page count is the PDF's own; a hand-typed count serves a hardcover without one.
-          let pages: number | null = null;
-          if (files.pdf) {
+            // The page count is the PDF's own; a hand-typed count serves a hardcover without one.
+            let pages: number | null = null;
+            if (files.pdf) {
+              try {
+                pages = (await ctx.uploads.pdfs.check(files.pdf.path)).pages;
+              } catch (e) {
+                if (e instanceof PdfCheckError) throw new HttpError(400, e.message);
+                throw e;
+              }
+            } else {
+              const typed = (f('numberOfPages') ?? '').trim();
+              if (typed && !/^\d{1,6}$/.test(typed)) throw new HttpError(400, UPLOAD_TEXT.badPages);
+              pages = typed && Number(typed) > 0 ? Number(typed) : null;
+            }
+
+            let cover: Awaited<ReturnType<typeof reencodeImage>>;
             try {
-              pages = (await ctx.uploads.pdfs.check(files.pdf.path)).pages;
+              cover = await reencodeImage(files.cover.path, {
+                maxBytes: limits.maxCoverBytes,
+                maxPixels: limits.maxCoverPixels,
+                format: 'auto',
+                maxSide: COVER_MAX_SIDE,
+              });
             } catch (e) {
-              if (e instanceof PdfCheckError) throw new HttpError(400, e.message);
+              if (e instanceof ImageRejected) throw new HttpError(400, e.message);
               throw e;
             }
-          } else {
-            const typed = (f('numberOfPages') ?? '').trim();
-            if (typed && !/^\d{1,6}$/.test(typed)) throw new HttpError(400, UPLOAD_TEXT.badPages);
-            pages = typed && Number(typed) > 0 ? Number(typed) : null;
-          }
 
-          let cover: Awaited<ReturnType<typeof reencodeImage>>;
-          try {
-            cover = await reencodeImage(files.cover.path, {
-              maxBytes: limits.maxCoverBytes,
-              maxPixels: limits.maxCoverPixels,
-              format: 'auto',
-              maxSide: COVER_MAX_SIDE,
+            const coverKey = newStorageKey('books/cover', cover.extension);
+            await ctx.storage.put(coverKey, cover.bytes, cover.contentType);
+            stored.push(coverKey);
+            let pdfKey: string | null = null;
+            if (files.pdf) {
+              pdfKey = newStorageKey('books/pdf', 'pdf');
+              await ctx.storage.putFile(pdfKey, files.pdf.path, 'application/pdf');
+              stored.push(pdfKey);
+            }
+            const id = await insertBook(ctx.db, {
+              authorId: user.id,
+              title,
+              description,
+              categories,
+              language,
+              bookType,
+              priceKobo: price,
+              hardcoverPriceKobo: hardcoverPrice,
+              numberOfPages: pages,
+              publisher: publisher || null,
+              isbn: isbn || null,
+              datePublished,
+              availableForDelivery: delivery,
+              sellerContact: hardcover ? storedContact(sellerEmail, sellerPhone) : null,
+              coverKey,
+              pdfKey,
+              createdAt: ctx.clock.now(),
             });
-          } catch (e) {
-            if (e instanceof ImageRejected) throw new HttpError(400, e.message);
-            throw e;
-          }
-
-          const coverKey = newStorageKey('books/cover', cover.extension);
-          await ctx.storage.put(coverKey, cover.bytes, cover.contentType);
-          stored.push(coverKey);
-          let pdfKey: string | null = null;
-          if (files.pdf) {
-            pdfKey = newStorageKey('books/pdf', 'pdf');
-            await ctx.storage.putFile(pdfKey, files.pdf.path, 'application/pdf');
-            stored.push(pdfKey);
-          }
-          const id = await insertBook(ctx.db, {
-            authorId: user.id,
-            title,
-            description,
-            categories,
-            language,
-            bookType,
-            priceKobo: price,
-            hardcoverPriceKobo: hardcoverPrice,
-            numberOfPages: pages,
-            publisher: publisher || null,
-            isbn: isbn || null,
-            datePublished,
-            availableForDelivery: delivery,
-            sellerContact: hardcover ? storedContact(sellerEmail, sellerPhone) : null,
-            coverKey,
-            pdfKey,
-            createdAt: ctx.clock.now(),
-          });
-          stored.length = 0;
-          hooks.catalogueChanged();
-          return reply
-            .status(201)
-            .send({ success: true, message: 'Book uploaded successfully', book: { _id: id, title } });
+            stored.length = 0;
+            hooks.catalogueChanged();
+            return reply
+              .status(201)
+              .send({ success: true, message: 'Book uploaded successfully', book: { _id: id, title } });
           });
         } finally {
           // Files stored for a book that was then refused are removed again.

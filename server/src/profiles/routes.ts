@@ -7,6 +7,7 @@ import { requireUser } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
 import { ImageRejected, reencodeImage } from '../http/images.js';
 import { binaryAnswer, errorAnswers, int, nullableStr, str } from '../http/schemas.js';
+import type { UploadForm } from '../uploads/uploads.js';
 import { followCounts } from './followQueries.js';
 import {
   MAX_PROFILE_IMAGE_BYTES,
@@ -15,7 +16,6 @@ import {
   profileImageAddress,
   storeProfileImage,
 } from './profileImages.js';
-import type { UploadForm } from '../uploads/uploads.js';
 import { pictureByUsername, pictureVersionsOf } from './queries.js';
 
 /** The profile record as the app's UserProfileModel reads it. */
