@@ -8,6 +8,7 @@ import http from 'node:http';
 import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
 import { makePdfBomb } from '../server/test/pdfBomb.ts';
+import { multipart, type Part } from '../server/test/uploadParts.ts';
 import { startBenchServer } from './benchSupport.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -57,59 +58,32 @@ async function signUp(url: string, n: number): Promise<string> {
   return answer.token;
 }
 
-type Part = { name: string; value: string } | { name: string; file: Buffer; filename: string; type: string };
-
-/** One request whose body is written in pieces, as a browser would; resolves with the status. */
+/** One request with its body; resolves with the status. */
 function send(
   url: string,
   method: string,
   path: string,
   headers: Record<string, string>,
-  chunks: Buffer[],
+  body: Buffer,
 ): Promise<number> {
-  const length = chunks.reduce((n, c) => n + c.length, 0);
   return new Promise((resolve, reject) => {
     const req = http.request(
       `${url}${path}`,
-      { method, headers: { ...headers, 'content-length': length } },
+      { method, headers: { ...headers, 'content-length': body.length } },
       (res) => {
         res.resume();
         res.on('end', () => resolve(res.statusCode ?? 0));
       },
     );
     req.on('error', reject);
-    for (const c of chunks.slice(0, -1)) req.write(c);
-    req.end(chunks.at(-1));
+    req.end(body);
   });
 }
 
 /** A multipart form of `parts`, sent with the user's token. */
 function upload(url: string, method: string, path: string, token: string, parts: Part[]): Promise<number> {
-  const boundary = 'benchBoundary';
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    if ('value' in p) {
-      chunks.push(
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`,
-        ),
-      );
-    } else {
-      chunks.push(
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`,
-        ),
-        p.file,
-        Buffer.from('\r\n'),
-      );
-    }
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  const headers = {
-    authorization: `Bearer ${token}`,
-    'content-type': `multipart/form-data; boundary=${boundary}`,
-  };
-  return send(url, method, path, headers, chunks);
+  const form = multipart(parts, 'benchBoundary');
+  return send(url, method, path, { ...form.headers, authorization: `Bearer ${token}` }, form.payload);
 }
 
 /** A signed media address is asked for, then the raw bytes are PUT to it. */
@@ -121,7 +95,7 @@ async function mediaPut(url: string, token: string, file: Buffer): Promise<numbe
   });
   if (!res.ok) return res.status;
   const { uploadUrl } = (await res.json()) as { uploadUrl: string };
-  return send(url, 'PUT', uploadUrl.slice(url.length), { 'content-type': 'image/png' }, [file]);
+  return send(url, 'PUT', uploadUrl.slice(url.length), { 'content-type': 'image/png' }, file);
 }
 
 /** A PDF of about 49 MB: one page with a file of random bytes attached. */
