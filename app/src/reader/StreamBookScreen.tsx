@@ -8,6 +8,7 @@ import Close from '@mui/icons-material/Close';
 import FormatListBulleted from '@mui/icons-material/FormatListBulleted';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
+import PauseCircleFilled from '@mui/icons-material/PauseCircleFilled';
 import PlayCircleFilled from '@mui/icons-material/PlayCircleFilled';
 import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
 import Refresh from '@mui/icons-material/Refresh';
@@ -236,7 +237,10 @@ export function TopBar({
       </span>
     </Tooltip>
   );
-  const listenLabel = state._speech ? 'Listening controls' : 'Listen to this book';
+  // The button shows whether narration is playing, so it follows the speech controller.
+  useListenable(state._speech);
+  const speaking = state._speech?.state === 'playing';
+  const listenLabel = !state._speech ? 'Listen to this book' : speaking ? 'Pause listening' : 'Listening controls';
   return (
     <Box
       sx={{
@@ -271,7 +275,7 @@ export function TopBar({
         ) : (
           button(
             listenLabel,
-            state._speech ? <PlayCircleFilled /> : <PlayCircleOutlined />,
+            !state._speech ? <PlayCircleOutlined /> : speaking ? <PauseCircleFilled /> : <PlayCircleFilled />,
             () => void state._toggleListenMode(),
             listenEnabled,
           )

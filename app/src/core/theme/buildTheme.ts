@@ -123,20 +123,6 @@ interface ThemeSpec {
 function build(spec: ThemeSpec): Theme {
   const { colors } = spec;
   const scheme = schemeFromSeed(brandBlue, spec.dark, spec.surface);
-  const textVariants = [
-    'h1',
-    'h2',
-    'h3',
-    'h4',
-    'h5',
-    'h6',
-    'subtitle1',
-    'subtitle2',
-    'body1',
-    'body2',
-  ] as const;
-  const typography: Record<string, unknown> = { fontFamily: LATO };
-  for (const v of textVariants) typography[v] = { color: colors.text };
   return createTheme({
     palette: {
       mode: spec.dark ? 'dark' : 'light',
@@ -147,12 +133,28 @@ function build(spec: ThemeSpec): Theme {
       text: { primary: colors.text, secondary: colors.subText, disabled: colors.muted },
       divider: colors.divider,
     },
-    typography,
+    // Text styles carry no colour of their own: text takes its container's colour (white on a
+    // brand card, the reading theme's colour in a reader sheet), and the body gives the default.
+    typography: { fontFamily: LATO, button: { fontFamily: LATO, textTransform: 'none' } },
     appColors: colors,
     appStatusBar: { transparent: true, icons: spec.statusBarIcons },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: colors.background, color: colors.text } },
+        styleOverrides: {
+          body: { backgroundColor: colors.background, color: colors.text },
+          // Form controls otherwise fall back to the browser's own font.
+          'button, input, select, textarea': { fontFamily: 'inherit' },
+        },
+      },
+      // Every touch target is at least 48 × 48, whatever icon it draws.
+      MuiIconButton: {
+        styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
+      },
+      MuiButton: {
+        styleOverrides: { root: { minHeight: 48 } },
+      },
+      MuiRating: {
+        styleOverrides: { icon: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' } },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
