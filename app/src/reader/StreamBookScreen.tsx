@@ -240,7 +240,11 @@ export function TopBar({
   // The button shows whether narration is playing, so it follows the speech controller.
   useListenable(state._speech);
   const speaking = state._speech?.state === 'playing';
-  const listenLabel = !state._speech ? 'Listen to this book' : speaking ? 'Pause listening' : 'Listening controls';
+  const listenLabel = !state._speech
+    ? 'Listen to this book'
+    : speaking
+      ? 'Pause listening'
+      : 'Listening controls';
   return (
     <Box
       sx={{

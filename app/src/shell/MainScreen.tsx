@@ -9,7 +9,7 @@ import { AnnotationSync } from '../reader/AnnotationSync';
 import { BookCacheService } from '../reader/BookCacheService';
 import type { OfflineBookEntry } from '../reader/OfflineBookEntry';
 import { OfflineLibraryPage } from '../reader/OfflineLibraryPage';
-import { BooksCategoryPage } from '../store/BooksCategoryPage';
+import { BooksCategoryPage, preloadStoreFront } from '../store/BooksCategoryPage';
 import { PageRoute, showDialog, useMounted, useNavigator, useRoute } from '../toolkit';
 import { CustomBottomNavigationBar } from './CustomBottomNavigationBar';
 
@@ -41,6 +41,7 @@ export function MainScreen() {
   useEffect(() => {
     // A notification tapped before this first page was up opens now.
     notificationPagesReady();
+    preloadStoreFront().catch(() => {});
     void AnnotationSync.flushPending();
     lastOnline.current = ConnectivityService.online.value;
 

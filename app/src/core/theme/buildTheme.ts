@@ -154,7 +154,9 @@ function build(spec: ThemeSpec): Theme {
         styleOverrides: { root: { minHeight: 48 } },
       },
       MuiRating: {
-        styleOverrides: { icon: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' } },
+        styleOverrides: {
+          icon: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+        },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },

@@ -512,7 +512,9 @@ export function StoreFront() {
               display: 'flex',
               gap: '12px',
               overflowX: 'auto',
-              height: 244,
+              // Grows with two-line titles and larger text, so the price is never cut.
+              minHeight: 244,
+              pb: 0.5,
               alignItems: 'flex-start',
               scrollbarWidth: 'none',
             }}
