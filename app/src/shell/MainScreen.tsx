@@ -1,6 +1,7 @@
 import { Box } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ConnectivityService } from '../core/ConnectivityService';
+import { DeepLinkService } from '../core/DeepLinkService';
 import { notificationPagesReady } from '../core/notifications/openFromNotification';
 import { OfflinePromptDialog } from '../core/OfflinePromptDialog';
 import { FeedPage } from '../feed/FeedPage';
@@ -41,6 +42,8 @@ export function MainScreen() {
   useEffect(() => {
     // A notification tapped before this first page was up opens now.
     notificationPagesReady();
+    // A shared link opened before sign-in goes on to its page now.
+    DeepLinkService.openPending(nav);
     preloadStoreFront().catch(() => {});
     void AnnotationSync.flushPending();
     lastOnline.current = ConnectivityService.online.value;
