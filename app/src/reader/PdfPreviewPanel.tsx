@@ -3,6 +3,7 @@ import TouchAppRounded from '@mui/icons-material/TouchAppRounded';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import { describeError, log } from '../core/log';
+import { signalColors } from '../core/theme';
 import { platform } from '../platform';
 import { PdfView, PdfViewController } from '../platform/pdf/PdfView';
 import { PageRoute, showSnackBar, useMounted, useNavigator } from '../toolkit';
@@ -147,7 +148,8 @@ export default function PdfPreviewPanel({ bookId, title }: { bookId: string; tit
               position: 'absolute',
               top: 10,
               right: 10,
-              bgcolor: 'rgba(249,115,22,0.8)',
+              // Opaque and deep, so its white text reads over any page.
+              bgcolor: signalColors.previewOrange,
               color: '#FFFFFF',
               borderRadius: 3,
               px: 1.25,

@@ -146,7 +146,19 @@ function build(spec: ThemeSpec): Theme {
           'button, input, select, textarea': { fontFamily: 'inherit' },
         },
       },
-      // Every touch target is at least 48 × 48, whatever icon it draws.
+      // Every touch target is at least 48 × 48, whatever it draws: a smaller control keeps its look and
+      // takes touches on an invisible square around it. Icon buttons are laid out at that size.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: {
+            '&::after': {
+              content: '""',
+              position: 'absolute',
+              inset: 'min(0px, calc((100% - 48px) / 2))',
+            },
+          },
+        },
+      },
       MuiIconButton: {
         styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
       },

@@ -1,4 +1,5 @@
 export { AppColors, type AppColorsData, lerpAppColors } from './AppColors';
+export { signalColors } from './brandColors';
 export {
   BRAND_SEED,
   brandBlue,

@@ -446,13 +446,14 @@ export function StoreFront() {
         fontSize: 13,
         fontWeight: 600,
         whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
         display: 'block',
         transition: 'all 160ms ease',
       }}
     >
-      {label}
+      {/* Clipped inside, so the chip's touch area around it is not. */}
+      <Box component="span" sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {label}
+      </Box>
     </ButtonBase>
   );
 
