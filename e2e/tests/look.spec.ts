@@ -150,3 +150,68 @@ for (const mode of ['light', 'dark'] as const) {
     await screenshot(page, `profile-${mode}`);
   });
 }
+
+/** Selects the text of the first long line of page 1, as a press-and-hold selection does. */
+async function selectFirstLine(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const span = Array.from(document.querySelectorAll('[data-page="1"] .textLayer span')).find(
+      (s) => (s.textContent ?? '').trim().length > 10,
+    );
+    if (!span) throw new Error('no text on page 1');
+    const range = document.createRange();
+    range.selectNodeContents(span);
+    getSelection()?.removeAllRanges();
+    getSelection()?.addRange(range);
+  });
+  await expect(page.getByRole('toolbar', { name: 'Selected text' })).toBeVisible();
+}
+
+for (const [name, stored] of [
+  ['Sepia', '1'],
+  ['Dark', '2'],
+] as const) {
+  test(`the reader's sheets take the ${name} reading theme's colours`, async ({ page, request }) => {
+    test.setTimeout(90_000);
+    await page.addInitScript((v) => localStorage.setItem('CapacitorStorage.reader_theme', v), stored);
+    await skipReaderTour(page);
+    await openSignedIn(page, request, baseUrl());
+    await page.getByRole('button', { name: 'Store' }).click();
+    await page
+      .getByTestId('tab-page-1')
+      .getByText('Small Steps, Big Seasons', { exact: true })
+      .filter({ visible: true })
+      .first()
+      .click();
+    await readFromBookPage(page);
+    await expect(page.getByTestId('reader')).toHaveAttribute('data-reading-theme', name.toLowerCase());
+
+    await selectFirstLine(page);
+    await page.getByRole('toolbar', { name: 'Selected text' }).getByText('Highlight').click();
+    const picker = page.getByRole('presentation').filter({ hasText: 'Choose colour' });
+    await expect(picker).toBeVisible();
+    await page.waitForTimeout(600);
+    for (const heading of ['Highlight', 'Choose colour', 'Add a note (optional)']) {
+      await expectReadable(picker.getByText(heading, { exact: true }));
+    }
+    await expectTouchable(page, 'the highlight sheet');
+    await screenshot(page, `reader-highlight-${name.toLowerCase()}`);
+    await page.keyboard.press('Escape');
+    await expect(picker).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Navigation & chapters' }).click();
+    const navigation = page.getByRole('dialog', { name: 'Navigation' });
+    await expect(navigation).toBeVisible();
+    await page.waitForTimeout(600);
+    await expectReadable(navigation.getByRole('heading', { name: 'Navigation' }));
+    await screenshot(page, `reader-navigation-${name.toLowerCase()}`);
+    await page.keyboard.press('Escape');
+    await expect(navigation).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Highlights & notes' }).click();
+    const list = page.getByRole('dialog', { name: 'Highlights & Notes' });
+    await expect(list).toBeVisible();
+    await page.waitForTimeout(600);
+    await expectReadable(list.getByRole('heading', { name: 'Highlights & Notes' }));
+    await screenshot(page, `reader-highlights-${name.toLowerCase()}`);
+  });
+}
