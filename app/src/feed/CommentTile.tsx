@@ -16,7 +16,7 @@ import {
 } from '@mui/material';
 import { MentionText } from '../compose/MentionText';
 import { friendlyError } from '../core/friendlyError';
-import { brandBlue, useAppTheme } from '../core/theme';
+import { brandBlue, touchArea, useAppTheme } from '../core/theme';
 import { AppAvatar, PostMetaDot, PostTimestamp } from '../core/widgets';
 import { showDialog, showSnackBar } from '../toolkit';
 import type { CommentModel } from './CommentModel';
@@ -122,6 +122,7 @@ export function CommentTile(props: CommentTileProps) {
           sx={{
             all: 'unset',
             cursor: 'pointer',
+            ...touchArea,
             fontWeight: 700,
             fontSize: small ? 12.5 : 13.5,
             color: accent,
@@ -147,7 +148,7 @@ export function CommentTile(props: CommentTileProps) {
         <Box
           component="button"
           onClick={() => onOpenProfile(comment.username)}
-          sx={{ all: 'unset', cursor: 'pointer' }}
+          sx={{ all: 'unset', cursor: 'pointer', ...touchArea }}
         >
           <AppAvatar username={comment.username} radius={17} />
         </Box>

@@ -10,7 +10,7 @@ import { MentionText } from '../compose/MentionText';
 import { friendlyError } from '../core/friendlyError';
 import { UserProfileModel } from '../core/models/UserProfileModel';
 import { SocketService } from '../core/SocketService';
-import { brandBlue, useAppTheme } from '../core/theme';
+import { brandBlue, touchArea, useAppTheme } from '../core/theme';
 import { AppAvatar, PostTimestamp } from '../core/widgets';
 import { showSnackBar, useMounted, useNavigator, useWatch } from '../toolkit';
 import { AttachmentPreview, DotsIndicator } from './AttachmentPreview';
@@ -264,7 +264,14 @@ export function PostDetailsPage({ post }: { post: PostModel }) {
           <Box
             component="button"
             onClick={() => openProfile(post.username)}
-            sx={{ all: 'unset', cursor: 'pointer', display: 'flex', alignItems: 'center', gap: 1.25 }}
+            sx={{
+              all: 'unset',
+              cursor: 'pointer',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1.25,
+              ...touchArea,
+            }}
           >
             <AppAvatar username={post.username} imageUrl={post.profileImage || null} radius={21} />
             <Box sx={{ minWidth: 0 }}>

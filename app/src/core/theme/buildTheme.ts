@@ -11,6 +11,20 @@ export const BRAND_SEED = 0xff2136f3;
 
 export type StatusBarIcons = 'dark' | 'light';
 
+/**
+ * Styles that give a control smaller than 48 × 48 an invisible touch area of that size around it,
+ * without changing its look or layout. Every button of the toolkit has it; a plain element made a
+ * button takes it in its `sx`.
+ */
+export const touchArea = {
+  position: 'relative',
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    inset: 'min(0px, calc((100% - 48px) / 2))',
+  },
+} as const;
+
 declare module '@mui/material/styles' {
   interface Theme {
     /** The colour set every screen takes its colours from. */
@@ -149,15 +163,7 @@ function build(spec: ThemeSpec): Theme {
       // Every touch target is at least 48 × 48, whatever it draws: a smaller control keeps its look and
       // takes touches on an invisible square around it. Icon buttons are laid out at that size.
       MuiButtonBase: {
-        styleOverrides: {
-          root: {
-            '&::after': {
-              content: '""',
-              position: 'absolute',
-              inset: 'min(0px, calc((100% - 48px) / 2))',
-            },
-          },
-        },
+        styleOverrides: { root: touchArea },
       },
       MuiIconButton: {
         styleOverrides: { root: { minWidth: 48, minHeight: 48 } },

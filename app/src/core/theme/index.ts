@@ -9,6 +9,7 @@ export {
   type SeedScheme,
   type StatusBarIcons,
   schemeFromSeed,
+  touchArea,
 } from './buildTheme';
 export { argb, formatColor, lerpColor, parseColor, type Rgba, withOpacity } from './color';
 export { THEME_MODE_KEY, type ThemeMode, ThemeProvider } from './ThemeProvider';
