@@ -119,3 +119,27 @@ export async function smallTouchTargets(page: Page, within?: Locator): Promise<s
     return bad;
   });
 }
+
+/** Controls whose text is not in one of the app's fonts, or is turned into capitals. */
+export async function offStyleControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const fonts = ['Lato', 'Poppins', 'Abel', 'Kalam', 'Playfair Display'];
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('button, [role="button"]')) {
+      const text = el.innerText.trim();
+      if (!text || el.getBoundingClientRect().width === 0) continue;
+      for (const node of [el, ...el.querySelectorAll<HTMLElement>('*')]) {
+        if (
+          !node.childNodes.length ||
+          ![...node.childNodes].some((c) => c.nodeType === 3 && c.textContent?.trim())
+        )
+          continue;
+        const style = getComputedStyle(node);
+        const family = style.fontFamily.split(',')[0].replace(/["']/g, '').trim();
+        if (!fonts.includes(family)) out.push(`"${text.slice(0, 30)}" in ${style.fontFamily}`);
+        if (style.textTransform === 'uppercase') out.push(`"${text.slice(0, 30)}" in capitals`);
+      }
+    }
+    return [...new Set(out)];
+  });
+}

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { baseUrl, expect, openSignedIn, test } from '../support/fixtures';
-import { expectReadable, phone, screenshot, smallTouchTargets } from '../support/look';
+import { baseUrl, expect, markOnboardingSeen, openSignedIn, test } from '../support/fixtures';
+import { expectReadable, offStyleControls, phone, screenshot, smallTouchTargets } from '../support/look';
 import { readFromBookPage, skipReaderTour } from '../support/reader';
 
 test.use({ viewport: phone });
@@ -12,6 +12,7 @@ async function useMode(page: Page, mode: 'light' | 'dark'): Promise<void> {
 
 async function expectTouchable(page: Page, screen: string): Promise<void> {
   expect.soft(await smallTouchTargets(page), `controls under 48 × 48 on ${screen}`).toEqual([]);
+  expect.soft(await offStyleControls(page), `controls off the app's fonts or case on ${screen}`).toEqual([]);
 }
 
 /** Every shelf card of the store shows its whole price inside its row. */
@@ -29,6 +30,20 @@ async function expectWholeShelfCards(page: Page): Promise<void> {
   });
   expect(clipped, 'shelf cards whose price is cut off').toEqual([]);
 }
+
+test("the sign-in and sign-up pages are easy to touch, in the app's fonts", async ({ page }) => {
+  await markOnboardingSeen(page);
+  await page.goto(`${baseUrl()}/`);
+  await expect(page.getByPlaceholder('Your username')).toBeVisible({ timeout: 15_000 });
+  await page.waitForTimeout(800);
+  await expectTouchable(page, 'the sign-in page');
+  await screenshot(page, 'sign-in');
+  await page.getByText('Create an account', { exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Create account' })).toBeVisible();
+  await page.waitForTimeout(800);
+  await expectTouchable(page, 'the sign-up page');
+  await screenshot(page, 'sign-up');
+});
 
 for (const mode of ['light', 'dark'] as const) {
   test(`the main screens in ${mode} at 412 × 915: readable, whole and easy to touch`, async ({
