@@ -89,7 +89,7 @@ export async function smallTouchTargets(page: Page, within?: Locator): Promise<s
     const bad: string[] = [];
     const width = window.innerWidth;
     const height = window.innerHeight;
-    for (const el of container.querySelectorAll<HTMLElement>(selector)) {
+    for (const el of Array.from(container.querySelectorAll<HTMLElement>(selector))) {
       // A control inside another one is the outer control's concern.
       if (el.parentElement?.closest(selector)) continue;
       if (el.matches(':disabled, [aria-disabled="true"], [aria-hidden="true"]')) continue;
@@ -112,7 +112,8 @@ export async function smallTouchTargets(page: Page, within?: Locator): Promise<s
         return !!hit && (el === hit || el.contains(hit));
       });
       if (!reaches) {
-        const name = el.getAttribute('aria-label') || el.innerText.trim().slice(0, 30) || el.tagName;
+        const name =
+          el.getAttribute('aria-label') || (el.textContent ?? '').trim().slice(0, 30) || el.tagName;
         bad.push(`${name} (${Math.round(r.width)}×${Math.round(r.height)})`);
       }
     }
@@ -125,13 +126,13 @@ export async function offStyleControls(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const fonts = ['Lato', 'Poppins', 'Abel', 'Kalam', 'Playfair Display'];
     const out: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>('button, [role="button"]')) {
-      const text = el.innerText.trim();
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('button, [role="button"]'))) {
+      const text = (el.textContent ?? '').trim();
       if (!text || el.getBoundingClientRect().width === 0) continue;
-      for (const node of [el, ...el.querySelectorAll<HTMLElement>('*')]) {
+      for (const node of [el, ...Array.from(el.querySelectorAll<HTMLElement>('*'))]) {
         if (
           !node.childNodes.length ||
-          ![...node.childNodes].some((c) => c.nodeType === 3 && c.textContent?.trim())
+          !Array.from(node.childNodes).some((c) => c.nodeType === 3 && c.textContent?.trim())
         )
           continue;
         const style = getComputedStyle(node);

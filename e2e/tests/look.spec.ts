@@ -19,11 +19,11 @@ async function expectTouchable(page: Page, screen: string): Promise<void> {
 async function expectWholeShelfCards(page: Page): Promise<void> {
   const clipped = await page.evaluate(() => {
     const out: string[] = [];
-    for (const card of document.querySelectorAll<HTMLElement>('[data-testid="row-book-card"]')) {
+    for (const card of Array.from(document.querySelectorAll<HTMLElement>('[data-testid="row-book-card"]'))) {
       const row = card.parentElement as HTMLElement;
       const last = card.lastElementChild as HTMLElement;
       if (last.getBoundingClientRect().bottom > row.getBoundingClientRect().bottom + 0.5) {
-        out.push(card.innerText.replace(/\s+/g, ' ').slice(0, 40));
+        out.push((card.textContent ?? '').replace(/\s+/g, ' ').slice(0, 40));
       }
     }
     return out;
@@ -85,16 +85,16 @@ for (const mode of ['light', 'dark'] as const) {
     await expectWholeShelfCards(page);
     // At a larger font scale the cards grow with their text.
     await page.evaluate(() => {
-      for (const t of document.querySelectorAll<HTMLElement>(
-        '[data-testid="row-book-card"] .MuiTypography-root',
+      for (const t of Array.from(
+        document.querySelectorAll<HTMLElement>('[data-testid="row-book-card"] .MuiTypography-root'),
       )) {
         t.style.fontSize = `${Number.parseFloat(getComputedStyle(t).fontSize) * 1.3}px`;
       }
     });
     await expectWholeShelfCards(page);
     await page.evaluate(() => {
-      for (const t of document.querySelectorAll<HTMLElement>(
-        '[data-testid="row-book-card"] .MuiTypography-root',
+      for (const t of Array.from(
+        document.querySelectorAll<HTMLElement>('[data-testid="row-book-card"] .MuiTypography-root'),
       )) {
         t.style.fontSize = '';
       }
@@ -213,20 +213,19 @@ for (const [name, stored] of [
     await page.keyboard.press('Escape');
     await expect(picker).toHaveCount(0);
 
-    await page.getByRole('button', { name: 'Navigation & chapters' }).click();
-    const navigation = page.getByRole('dialog', { name: 'Navigation' });
-    await expect(navigation).toBeVisible();
-    await page.waitForTimeout(600);
-    await expectReadable(navigation.getByRole('heading', { name: 'Navigation' }));
-    await screenshot(page, `reader-navigation-${name.toLowerCase()}`);
-    await page.keyboard.press('Escape');
-    await expect(navigation).toHaveCount(0);
-
-    await page.getByRole('button', { name: 'Highlights & notes' }).click();
-    const list = page.getByRole('dialog', { name: 'Highlights & Notes' });
-    await expect(list).toBeVisible();
-    await page.waitForTimeout(600);
-    await expectReadable(list.getByRole('heading', { name: 'Highlights & Notes' }));
-    await screenshot(page, `reader-highlights-${name.toLowerCase()}`);
+    // The sheets of the top bar: each heading reads on the sheet's own background.
+    for (const [button, sheet, shot] of [
+      ['Navigation & chapters', 'Navigation', 'navigation'],
+      ['Highlights & notes', 'Highlights & Notes', 'highlights'],
+    ] as const) {
+      await page.getByRole('button', { name: button }).click();
+      const dialog = page.getByRole('dialog', { name: sheet });
+      await expect(dialog).toBeVisible();
+      await page.waitForTimeout(600);
+      await expectReadable(dialog.getByRole('heading', { name: sheet }));
+      await screenshot(page, `reader-${shot}-${name.toLowerCase()}`);
+      await page.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+    }
   });
 }

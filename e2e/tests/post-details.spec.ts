@@ -1,3 +1,4 @@
+import type { APIRequestContext } from '@playwright/test';
 import { showCard } from '../support/feed';
 import { apiToken, expect, registerUser, signInAs, test, uniqueUser } from '../support/fixtures';
 import { smallTouchTargets } from '../support/look';
@@ -8,21 +9,27 @@ test.use({ actionTimeout: 15_000 });
 
 const server = serverForThisFile();
 
+/** Ada's post with one comment of Ben's. */
+async function postWithComment(request: APIRequestContext, body: string, comment: string) {
+  const ada = uniqueUser('ada');
+  const ben = uniqueUser('ben');
+  await registerUser(request, server.url, ada);
+  await registerUser(request, server.url, ben);
+  const [postId] = seedPosts(server, accountId(server, ada.username), [body]);
+  const sent = await request.post(`${server.url}/usersposts/${postId}/comment`, {
+    headers: { authorization: `Bearer ${await apiToken(request, server.url, ben)}` },
+    data: { text: comment },
+  });
+  expect(sent.status()).toBe(200);
+  return { ada, ben, postId };
+}
+
 test('open a post from the feed, reply to a comment, like it, delete the reply', async ({
   page,
   request,
 }) => {
   test.setTimeout(120_000);
-  const ada = uniqueUser('ada');
-  const ben = uniqueUser('ben');
-  await registerUser(request, server.url, ada);
-  await registerUser(request, server.url, ben);
-  const [postId] = seedPosts(server, accountId(server, ada.username), ['Threads of the harbour']);
-  const sent = await request.post(`${server.url}/usersposts/${postId}/comment`, {
-    headers: { authorization: `Bearer ${await apiToken(request, server.url, ben)}` },
-    data: { text: 'Where is this?' },
-  });
-  expect(sent.status()).toBe(200);
+  const { ada, ben, postId } = await postWithComment(request, 'Threads of the harbour', 'Where is this?');
 
   await signInAs(page, server.url, ada);
   await showCard(page, postId);
@@ -62,16 +69,7 @@ test('a comment or reply that cannot be sent stays in its box, and a failed dele
   request,
 }) => {
   test.setTimeout(120_000);
-  const ada = uniqueUser('ada');
-  const ben = uniqueUser('ben');
-  await registerUser(request, server.url, ada);
-  await registerUser(request, server.url, ben);
-  const [postId] = seedPosts(server, accountId(server, ada.username), ['Harbour lights']);
-  const sent = await request.post(`${server.url}/usersposts/${postId}/comment`, {
-    headers: { authorization: `Bearer ${await apiToken(request, server.url, ben)}` },
-    data: { text: 'Lovely evening' },
-  });
-  expect(sent.status()).toBe(200);
+  const { ada, ben, postId } = await postWithComment(request, 'Harbour lights', 'Lovely evening');
 
   await signInAs(page, server.url, ada);
   await page.waitForLoadState('networkidle');

@@ -92,23 +92,25 @@ describe('live availability checks', () => {
     expect(screen.queryByText('Please confirm your password')).not.toBeInTheDocument();
   });
 
-  it('checks a field when it is left, clears its error once it is right, and shows one sentence', async () => {
+  it('checks a field when it is left and clears its error once it is right', async () => {
     const { user } = setup();
     await user.type(field('Password'), 'short');
     await user.click(field('Username'));
     expect(screen.getByText('Password must be at least 8 characters')).toBeInTheDocument();
     // Untouched fields stay quiet.
     expect(screen.queryByText('Please confirm your password')).not.toBeInTheDocument();
-    await user.clear(field('Password'));
-    await user.type(field('Password'), 'Longer&Better42');
+    await user.click(field('Password'));
+    await user.paste('Longer&Better42');
     expect(screen.queryByText('Password must be at least 8 characters')).not.toBeInTheDocument();
+  });
 
-    // A name of the wrong shape is told when left, and its error goes as soon as it is corrected.
+  it('corrects a user name without a stale error, one sentence under the field', async () => {
+    const { user } = setup();
     await user.type(field('Username'), 'AB');
     await user.click(field('Email address'));
     expect(screen.getByText('Min 3 chars — lowercase, numbers & underscore only')).toBeInTheDocument();
     await user.clear(field('Username'));
-    await user.type(field('Username'), 'fresh_name');
+    await user.paste('fresh_name');
     expect(screen.queryByText('Min 3 chars — lowercase, numbers & underscore only')).not.toBeInTheDocument();
     await advance(600);
     expect(await screen.findByText('Username is available')).toBeInTheDocument();
