@@ -168,9 +168,6 @@ function build(spec: ThemeSpec): Theme {
       MuiIconButton: {
         styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
       },
-      MuiButton: {
-        styleOverrides: { root: { minHeight: 48 } },
-      },
       MuiRating: {
         styleOverrides: {
           icon: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
