@@ -66,6 +66,8 @@ describe('health when a dependency fails', () => {
   let s: TestServer;
   let dead: Kysely<DB>;
   const ping = vi.fn<() => Promise<void>>();
+  // The variants under a prefix are not on the public list, so they are asked as a signed-in user.
+  let signedIn: Record<string, string>;
   beforeAll(async () => {
     // A database that cannot be reached: every connection attempt fails.
     dead = new Kysely<DB>({
@@ -98,10 +100,6 @@ describe('health when a dependency fails', () => {
         },
       ],
     });
-  });
-  // The variants under a prefix are not on the public list, so they are asked as a signed-in user.
-  let signedIn: Record<string, string>;
-  beforeAll(async () => {
     signedIn = bearer((await s.createUser({ username: 'opsreader' })).token);
   });
   afterAll(() => s.close());

@@ -171,7 +171,7 @@ export function MyApp() {
     const cancelLoad = addPostFrameCallback(() => {
       auth.loadToken().catch((e) => console.error('Failed to load the sign-in token', e));
     });
-    void DeepLinkService.init(navigatorKey);
+    void DeepLinkService.init(navigatorKey, auth);
     return () => {
       cancelLoad();
       DeepLinkService.dispose();
