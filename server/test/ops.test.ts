@@ -132,7 +132,11 @@ describe('health when a dependency fails', () => {
       res = r;
     });
     // The sign-in check comes first, so the health check's timer may start after a first step.
-    for (let i = 0; i < 10 && !res; i += 1) await vi.advanceTimersByTimeAsync(HEALTH_CHECK_LIMIT_MS);
+    for (let i = 0; i < 500 && !res; i += 1) {
+      await vi.advanceTimersByTimeAsync(HEALTH_CHECK_LIMIT_MS);
+      // Lets the token check's own I/O finish; setImmediate is not faked.
+      await new Promise((go) => setImmediate(go));
+    }
     if (!res) throw new Error('no answer');
     expect(res.statusCode).toBe(503);
     expect(res.json()).toMatchObject({ redis: 'unavailable' });
