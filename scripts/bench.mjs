@@ -9,7 +9,7 @@
 //  - the reader: opening a cached book, and the offline cache against AES-GCM alone (bench-reader.mjs)
 //  - GET /feed with 10,000 and 100,000 posts against a trivial signed-in route (feed-bench.mts)
 //  - scrolling the feed through 500 posts in Chromium at 4× CPU slowdown (feed-scroll-bench.mjs)
-//  - GET "/" while PDF bombs and 49 MB uploads arrive, against GET "/" alone (bench-uploads.mts)
+//  - GET "/" while uploads arrive on every road (bombs, 49 MB PDFs, books, pictures, media), against GET "/" alone (bench-uploads.mts)
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';

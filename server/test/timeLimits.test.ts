@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { connect } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LIMIT_TEXT } from '../src/http/refusals.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
@@ -64,6 +64,15 @@ describe('a request body that stops arriving', () => {
       '--x',
     );
     expect(upload.stalledFor).toBeGreaterThan(json.stalledFor);
+  });
+
+  it('gives the slot of an upload cut off back to the server', async () => {
+    const { answer } = await stall(
+      `PATCH /profile/add/images HTTP/1.1\r\nHost: localhost\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: 1000\r\n${auth}`,
+      '--x\r\nContent-Disposition: form-data; name="profileImage"; filename="a.png"\r\n\r\n\x89PNG',
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    await vi.waitFor(() => expect(s.app.ctx.uploads.inFlight).toBe(0), { timeout: 2000, interval: 10 });
   });
 
   it('leaves a whole request alone', async () => {

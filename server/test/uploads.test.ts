@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { PDFDocument } from 'pdf-lib';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LIMIT_TEXT } from '../src/http/refusals.js';
 import { bearer, startTestServer, type TestServer, type TestUser } from './helpers.js';
@@ -10,6 +11,7 @@ import { multipart } from './uploadParts.js';
 
 let s: TestServer;
 let pdf: Buffer;
+let picture: Buffer;
 let users = 0;
 
 const HOURLY = 6;
@@ -22,6 +24,9 @@ beforeAll(async () => {
   const doc = await PDFDocument.create();
   doc.addPage([300, 400]);
   pdf = Buffer.from(await doc.save());
+  picture = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c0392b' } })
+    .png()
+    .toBuffer();
 });
 afterAll(() => s.close());
 
@@ -64,7 +69,13 @@ function slowUpload(user: TestUser) {
 const reading = (n: number) =>
   vi.waitFor(() => expect(s.app.ctx.uploads.inFlight).toBe(n), { timeout: 10_000, interval: 10 });
 
-describe('a malformed multipart form', () => {
+const FORM_ROUTES = [
+  ['POST', '/personal-books'],
+  ['POST', '/bookUpload'],
+  ['PATCH', '/profile/add/images'],
+] as const;
+
+describe.each(FORM_ROUTES)('a malformed multipart form on %s %s', (method, url) => {
   it.each([
     ['without its boundary', 'multipart/form-data', Buffer.from('--x\r\n\r\n')],
     [
@@ -82,8 +93,8 @@ describe('a malformed multipart form', () => {
   ])('%s answers 400, never 500', async (_name, type, payload) => {
     const user = await newUser();
     const res = await s.app.inject({
-      method: 'POST',
-      url: '/personal-books',
+      method,
+      url,
       payload,
       headers: { 'content-type': type, ...bearer(user.token) },
     });
@@ -159,6 +170,85 @@ describe('upload limits', () => {
     }
     expect((await send(user, pdf)).statusCode).toBe(201);
     const over = await send(user, pdf);
+    expect(over.statusCode).toBe(429);
+    expect(over.json()).toEqual({ error: LIMIT_TEXT.tooManyUploads });
+    expect(over.headers['retry-after']).toBe('3600');
+  });
+});
+
+/** One request of an upload road, built for its user (the media PUT needs a signed address first). */
+interface RoadRequest {
+  method: 'PUT' | 'PATCH';
+  url: string;
+  headers: Record<string, string>;
+  payload: Buffer;
+}
+
+const pictureRequest = (user: TestUser, file: Buffer): RoadRequest => {
+  const body = multipart([
+    // The app sends its profile fields along with the pictures.
+    { name: 'name', value: 'Uploader' },
+    { name: 'profileImage', file, filename: 'me.png', type: 'image/png' },
+  ]);
+  return {
+    method: 'PATCH',
+    url: '/profile/add/images',
+    headers: { ...body.headers, ...bearer(user.token) },
+    payload: body.payload,
+  };
+};
+
+const mediaRequest = async (user: TestUser, file: Buffer): Promise<RoadRequest> => {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/media/upload-url',
+    headers: bearer(user.token),
+    payload: { filename: 'a.png', contentType: 'image/png', kind: 'post', size: file.length },
+  });
+  expect(res.statusCode).toBe(200);
+  return {
+    method: 'PUT',
+    url: res.json().uploadUrl.replace(s.config.publicUrl, ''),
+    headers: { 'content-type': 'image/png' },
+    payload: file,
+  };
+};
+
+const ROADS = [
+  // A picture that is not one is refused by the route; the media PUT takes any bytes (the
+  // confirmation checks them), so both kinds of attempt count.
+  { road: 'a profile picture', make: pictureRequest, ok: 200, bad: 400 },
+  { road: 'a signed media PUT', make: mediaRequest, ok: 200, bad: 200 },
+];
+
+const inject = (r: RoadRequest, payload: Buffer | PassThrough = r.payload) =>
+  s.app.inject({ method: r.method, url: r.url, headers: r.headers, payload });
+
+describe.each(ROADS)('the upload limits on $road', ({ make, ok, bad }) => {
+  it('hold one upload per user at a time: the next answers 503 with Retry-After', async () => {
+    const user = await newUser();
+    const first = await make(user, picture);
+    const stream = new PassThrough();
+    stream.write(first.payload.subarray(0, 10));
+    const held = inject(first, stream);
+    await reading(1);
+    const second = await inject(await make(user, picture));
+    expect(second.statusCode).toBe(503);
+    expect(second.headers['retry-after']).toBe('5');
+    expect(second.json()).toEqual({ error: LIMIT_TEXT.uploadsBusy });
+    stream.end(first.payload.subarray(10));
+    expect((await held).statusCode).toBe(ok);
+    await reading(0);
+    expect((await inject(await make(user, picture))).statusCode).toBe(ok);
+  });
+
+  it('count every attempt of the hour, refused files included', async () => {
+    const user = await newUser();
+    for (let i = 0; i < HOURLY - 1; i++) {
+      expect((await inject(await make(user, Buffer.from('not a picture')))).statusCode).toBe(bad);
+    }
+    expect((await inject(await make(user, picture))).statusCode).toBe(ok);
+    const over = await inject(await make(user, picture));
     expect(over.statusCode).toBe(429);
     expect(over.json()).toEqual({ error: LIMIT_TEXT.tooManyUploads });
     expect(over.headers['retry-after']).toBe('3600');

@@ -1,18 +1,12 @@
-import { createWriteStream } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { newStorageKey } from '../adapters/storage.js';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
 import { ImageRejected, reencodeImage } from '../http/images.js';
 import { errorAnswers, idParams, str } from '../http/schemas.js';
-import { uploadFailure } from '../http/uploads.js';
 import { PdfCheckError } from '../uploads/pdfPool.js';
+import type { UploadForm } from '../uploads/uploads.js';
 import { isBookCategory } from './bookCategories.js';
 import { categoriesOf, findBook, insertBook } from './queries.js';
 import { registrationEmail, updateListing } from './uploadQueries.js';
@@ -149,90 +143,41 @@ export function sellerContactOf(raw: string | null): { email: string; phone: str
 const storedContact = (email: string, phone: string) =>
   email || phone ? JSON.stringify({ email, phone }) : null;
 
-const TEXT_FIELDS = new Set([
-  'title',
-  'description',
-  'category',
-  'language',
-  'bookType',
-  'price',
-  'numberOfPages',
-  'publisher',
-  'isbn',
-  'datePublished',
-  'hardcoverPrice',
-  'availableForDelivery',
-  'sellerEmail',
-  'sellerPhone',
+/** The form's text fields, by the name each has in a refusal. */
+const TEXT_FIELDS: Record<string, string> = {
+  title: 'Book title',
+  description: 'Description',
+  category: 'Category',
+  language: 'Language',
+  bookType: 'Book type',
+  price: 'Price',
+  numberOfPages: 'Number of pages',
+  publisher: 'Publisher',
+  isbn: 'ISBN',
+  datePublished: 'Date published',
+  hardcoverPrice: 'Hardcover price',
+  availableForDelivery: 'Available for delivery',
+  sellerEmail: 'Contact email',
+  sellerPhone: 'Contact phone',
   // Sent empty when a hardcover-only book comes without a PDF.
-  'pdf',
-]);
+  pdf: 'PDF',
+};
 
-interface ReceivedFile {
-  file: string;
-  size: number;
-}
-
-interface ReceivedForm {
-  fields: Map<string, string>;
-  cover: ReceivedFile | null;
-  pdf: ReceivedFile | null;
-}
-
-/** Counts the bytes going through and stops the stream past the limit. */
-function byteLimit(max: number, refusal: string): Transform {
-  let seen = 0;
-  return new Transform({
-    transform(chunk: Buffer, _enc, done) {
-      seen += chunk.length;
-      if (seen > max) done(new HttpError(413, refusal));
-      else done(null, chunk);
-    },
-  });
-}
-
-/** Reads the form, writing each file to the request's own temporary folder as it arrives. */
-async function receiveForm(
-  request: FastifyRequest,
-  folder: string,
-  limits: UploadLimits,
-): Promise<ReceivedForm> {
-  const form: ReceivedForm = { fields: new Map(), cover: null, pdf: null };
+function bookForm(limits: UploadLimits): UploadForm {
   const mb = (n: number) => Math.floor(n / (1024 * 1024));
-  const parts = request.parts({
-    limits: {
-      fileSize: Math.max(limits.maxPdfBytes, limits.maxCoverBytes) + 1,
-      files: 2,
-      fields: TEXT_FIELDS.size,
-      fieldSize: 16 * 1024,
+  return {
+    files: {
+      pdf: { maxBytes: limits.maxPdfBytes, tooLarge: UPLOAD_TEXT.pdfTooLarge(mb(limits.maxPdfBytes)) },
+      cover: {
+        maxBytes: limits.maxCoverBytes,
+        tooLarge: UPLOAD_TEXT.coverTooLarge(mb(limits.maxCoverBytes)),
+      },
     },
-  });
-  try {
-    for await (const part of parts) {
-      if (part.type === 'file') {
-        const kind = part.fieldname;
-        if ((kind !== 'cover' && kind !== 'pdf') || form[kind] !== null) {
-          part.file.resume();
-          throw new HttpError(400, UPLOAD_TEXT.unknownField);
-        }
-        const max = kind === 'pdf' ? limits.maxPdfBytes : limits.maxCoverBytes;
-        const refusal =
-          kind === 'pdf' ? UPLOAD_TEXT.pdfTooLarge(mb(max)) : UPLOAD_TEXT.coverTooLarge(mb(max));
-        const file = path.join(folder, kind);
-        await pipeline(part.file, byteLimit(max, refusal), createWriteStream(file, { mode: 0o600 }));
-        if (part.file.truncated) throw new HttpError(413, refusal);
-        form[kind] = { file, size: (await stat(file)).size };
-      } else {
-        if (!TEXT_FIELDS.has(part.fieldname) || form.fields.has(part.fieldname)) {
-          throw new HttpError(400, UPLOAD_TEXT.unknownField);
-        }
-        form.fields.set(part.fieldname, String(part.value ?? ''));
-      }
-    }
-  } catch (e) {
-    throw uploadFailure(e, UPLOAD_TEXT.pdfTooLarge(mb(limits.maxPdfBytes)));
-  }
-  return form;
+    fields: Object.keys(TEXT_FIELDS),
+    notMultipart: UPLOAD_TEXT.notMultipart,
+    unknownPart: UPLOAD_TEXT.unknownField,
+    controlCharacters: (field) => UPLOAD_TEXT.controlCharacters(TEXT_FIELDS[field] ?? field),
+  };
 }
 
 export interface CatalogueHooks {
@@ -242,6 +187,7 @@ export interface CatalogueHooks {
 
 /** Publishing: the upload of a new book and the author's edit of a listing. */
 export function createUploadRoutes(limits: UploadLimits = DEFAULT_UPLOAD_LIMITS) {
+  const form = bookForm(limits);
   return async (app: FastifyInstance, ctx: AppContext, hooks: CatalogueHooks): Promise<void> => {
     app.get(
       '/user/email',
@@ -275,102 +221,100 @@ export function createUploadRoutes(limits: UploadLimits = DEFAULT_UPLOAD_LIMITS)
       },
       async (request, reply) => {
         const user = requireUser(request);
-        if (!request.isMultipart()) throw new HttpError(400, UPLOAD_TEXT.notMultipart);
-        const folder = await mkdtemp(path.join(tmpdir(), 'lirova-book-'));
         const stored: string[] = [];
         try {
-          const form = await receiveForm(request, folder, limits);
-          const f = (name: string) => form.fields.get(name);
-          const bookType = f('bookType')?.trim() ?? '';
-          if (bookType !== 'digital' && bookType !== 'hardcover' && bookType !== 'both') {
-            throw new HttpError(400, UPLOAD_TEXT.badBookType);
-          }
-          const digital = bookType !== 'hardcover';
-          const hardcover = bookType !== 'digital';
-          if (!form.cover) throw new HttpError(400, UPLOAD_TEXT.noCover);
-          if (digital && !form.pdf) throw new HttpError(400, UPLOAD_TEXT.noPdf);
-          const title = requiredText(f('title'), 'Book title', 200);
-          const description = requiredText(f('description'), 'Description', 5000, true);
-          const categories = uploadCategories(f('category'), isBookCategory);
-          const language = text(f('language'), 'Language', 40) || 'English';
-          const price = digital ? priceKobo(f('price'), UPLOAD_TEXT.badPrice, false) : 0;
-          const hardcoverPrice = hardcover
-            ? priceKobo(f('hardcoverPrice'), UPLOAD_TEXT.badHardcoverPrice, true)
-            : null;
-          const sellerEmail = hardcover ? text(f('sellerEmail'), 'Contact email', 200) : '';
-          const sellerPhone = hardcover ? text(f('sellerPhone'), 'Contact phone', 40) : '';
-          if (hardcover && (!sellerEmail || !sellerPhone))
-            throw new HttpError(400, UPLOAD_TEXT.contactRequired);
-          const publisher = text(f('publisher'), 'Publisher', 200);
-          const isbn = text(f('isbn'), 'ISBN', 40);
-          const datePublished = publicationDate(f('datePublished'), ctx.clock.now());
-          const delivery = hardcover || f('availableForDelivery')?.trim() === 'true';
+          return await ctx.uploads.receive(request, user.id, form, async ({ fields, files }) => {
+            const f = (name: string) => fields[name];
+            const bookType = f('bookType')?.trim() ?? '';
+            if (bookType !== 'digital' && bookType !== 'hardcover' && bookType !== 'both') {
+              throw new HttpError(400, UPLOAD_TEXT.badBookType);
+            }
+            const digital = bookType !== 'hardcover';
+            const hardcover = bookType !== 'digital';
+            if (!files.cover) throw new HttpError(400, UPLOAD_TEXT.noCover);
+            if (digital && !files.pdf) throw new HttpError(400, UPLOAD_TEXT.noPdf);
+            const title = requiredText(f('title'), 'Book title', 200);
+            const description = requiredText(f('description'), 'Description', 5000, true);
+            const categories = uploadCategories(f('category'), isBookCategory);
+            const language = text(f('language'), 'Language', 40) || 'English';
+            const price = digital ? priceKobo(f('price'), UPLOAD_TEXT.badPrice, false) : 0;
+            const hardcoverPrice = hardcover
+              ? priceKobo(f('hardcoverPrice'), UPLOAD_TEXT.badHardcoverPrice, true)
+              : null;
+            const sellerEmail = hardcover ? text(f('sellerEmail'), 'Contact email', 200) : '';
+            const sellerPhone = hardcover ? text(f('sellerPhone'), 'Contact phone', 40) : '';
+            if (hardcover && (!sellerEmail || !sellerPhone))
+              throw new HttpError(400, UPLOAD_TEXT.contactRequired);
+            const publisher = text(f('publisher'), 'Publisher', 200);
+            const isbn = text(f('isbn'), 'ISBN', 40);
+            const datePublished = publicationDate(f('datePublished'), ctx.clock.now());
+            const delivery = hardcover || f('availableForDelivery')?.trim() === 'true';
 
-          // The page count is the PDF's own; a hand-typed count serves a hardcover without one.
-          let pages: number | null = null;
-          if (form.pdf) {
+            // The page count is the PDF's own; a hand-typed count serves a hardcover without one.
+            let pages: number | null = null;
+            if (files.pdf) {
+              try {
+                pages = (await ctx.uploads.pdfs.check(files.pdf.path)).pages;
+              } catch (e) {
+                if (e instanceof PdfCheckError) throw new HttpError(400, e.message);
+                throw e;
+              }
+            } else {
+              const typed = (f('numberOfPages') ?? '').trim();
+              if (typed && !/^\d{1,6}$/.test(typed)) throw new HttpError(400, UPLOAD_TEXT.badPages);
+              pages = typed && Number(typed) > 0 ? Number(typed) : null;
+            }
+
+            let cover: Awaited<ReturnType<typeof reencodeImage>>;
             try {
-              pages = (await ctx.uploads.pdfs.check(form.pdf.file)).pages;
+              cover = await reencodeImage(files.cover.path, {
+                maxBytes: limits.maxCoverBytes,
+                maxPixels: limits.maxCoverPixels,
+                format: 'auto',
+                maxSide: COVER_MAX_SIDE,
+              });
             } catch (e) {
-              if (e instanceof PdfCheckError) throw new HttpError(400, e.message);
+              if (e instanceof ImageRejected) throw new HttpError(400, e.message);
               throw e;
             }
-          } else {
-            const typed = (f('numberOfPages') ?? '').trim();
-            if (typed && !/^\d{1,6}$/.test(typed)) throw new HttpError(400, UPLOAD_TEXT.badPages);
-            pages = typed && Number(typed) > 0 ? Number(typed) : null;
-          }
 
-          let cover: Awaited<ReturnType<typeof reencodeImage>>;
-          try {
-            cover = await reencodeImage(form.cover.file, {
-              maxBytes: limits.maxCoverBytes,
-              maxPixels: limits.maxCoverPixels,
-              format: 'auto',
-              maxSide: COVER_MAX_SIDE,
+            const coverKey = newStorageKey('books/cover', cover.extension);
+            await ctx.storage.put(coverKey, cover.bytes, cover.contentType);
+            stored.push(coverKey);
+            let pdfKey: string | null = null;
+            if (files.pdf) {
+              pdfKey = newStorageKey('books/pdf', 'pdf');
+              await ctx.storage.putFile(pdfKey, files.pdf.path, 'application/pdf');
+              stored.push(pdfKey);
+            }
+            const id = await insertBook(ctx.db, {
+              authorId: user.id,
+              title,
+              description,
+              categories,
+              language,
+              bookType,
+              priceKobo: price,
+              hardcoverPriceKobo: hardcoverPrice,
+              numberOfPages: pages,
+              publisher: publisher || null,
+              isbn: isbn || null,
+              datePublished,
+              availableForDelivery: delivery,
+              sellerContact: hardcover ? storedContact(sellerEmail, sellerPhone) : null,
+              coverKey,
+              pdfKey,
+              createdAt: ctx.clock.now(),
             });
-          } catch (e) {
-            if (e instanceof ImageRejected) throw new HttpError(400, e.message);
-            throw e;
-          }
-
-          const coverKey = newStorageKey('books/cover', cover.extension);
-          await ctx.storage.put(coverKey, cover.bytes, cover.contentType);
-          stored.push(coverKey);
-          let pdfKey: string | null = null;
-          if (form.pdf) {
-            pdfKey = newStorageKey('books/pdf', 'pdf');
-            await ctx.storage.putFile(pdfKey, form.pdf.file, 'application/pdf');
-            stored.push(pdfKey);
-          }
-          const id = await insertBook(ctx.db, {
-            authorId: user.id,
-            title,
-            description,
-            categories,
-            language,
-            bookType,
-            priceKobo: price,
-            hardcoverPriceKobo: hardcoverPrice,
-            numberOfPages: pages,
-            publisher: publisher || null,
-            isbn: isbn || null,
-            datePublished,
-            availableForDelivery: delivery,
-            sellerContact: hardcover ? storedContact(sellerEmail, sellerPhone) : null,
-            coverKey,
-            pdfKey,
-            createdAt: ctx.clock.now(),
+            stored.length = 0;
+            hooks.catalogueChanged();
+            return reply
+              .status(201)
+              .send({ success: true, message: 'Book uploaded successfully', book: { _id: id, title } });
           });
-          stored.length = 0;
-          hooks.catalogueChanged();
-          return reply
-            .status(201)
-            .send({ success: true, message: 'Book uploaded successfully', book: { _id: id, title } });
         } finally {
           // Files stored for a book that was then refused are removed again.
           for (const key of stored) await ctx.storage.delete(key).catch(() => undefined);
-          await rm(folder, { recursive: true, force: true });
         }
       },
     );

@@ -166,12 +166,8 @@ export async function mediaRoutes(app: FastifyInstance, ctx: AppContext): Promis
         if (!upload) throw forbidden(MEDIA_TEXT.badAddress);
         if (upload.confirmed_at !== null) throw conflict(MEDIA_TEXT.alreadyUsed);
         try {
-          await streamUploadToStorage(
-            ctx.storage,
-            key,
-            request.body as Readable,
-            grant.contentType,
-            grant.maxBytes,
+          await ctx.uploads.receiveBody(request, upload.user_id, (body) =>
+            streamUploadToStorage(ctx.storage, key, body, grant.contentType, grant.maxBytes),
           );
         } catch (e) {
           if (e instanceof TooLargeError) {

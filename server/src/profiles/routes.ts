@@ -1,3 +1,4 @@
+import { open } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { accountById } from '../accounts/queries.js';
 import type { AppContext } from '../context.js';
@@ -6,7 +7,7 @@ import { requireUser } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
 import { ImageRejected, reencodeImage } from '../http/images.js';
 import { binaryAnswer, errorAnswers, int, nullableStr, str } from '../http/schemas.js';
-import { uploadFailure } from '../http/uploads.js';
+import type { UploadForm } from '../uploads/uploads.js';
 import { followCounts } from './followQueries.js';
 import {
   MAX_PROFILE_IMAGE_BYTES,
@@ -80,6 +81,30 @@ const IMAGE_MAX_AGE_SECONDS = 3600;
 const MAX_PROFILE_IMAGE_PIXELS = 50_000_000;
 const NO_PICTURE = 'This user has no such picture.';
 
+/** The two pictures, each up to the picture limit; the profile fields the app sends along are not read here. */
+const PICTURE_FORM: UploadForm = {
+  files: Object.fromEntries(
+    PROFILE_IMAGE_KINDS.map((kind) => [
+      kind,
+      { maxBytes: MAX_PROFILE_IMAGE_BYTES, tooLarge: 'The picture is larger than 10 MB.' },
+    ]),
+  ),
+  fields: 'ignored',
+  notMultipart: 'Send the pictures as a multipart form.',
+  unknownPart: (name) => `Unknown picture "${name}".`,
+};
+
+/** Up to `n` bytes from the start of a file. */
+async function firstBytes(file: string, n: number): Promise<Buffer> {
+  const handle = await open(file, 'r');
+  try {
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(n), 0, n, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
 /** The picture type from the file's first bytes; the declared type alone is the client's word. */
 export function sniffImageType(bytes: Buffer): string | null {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
@@ -138,24 +163,16 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
     async (request) => {
       const user = requireUser(request);
-      if (!request.isMultipart()) throw new HttpError(400, 'Send the pictures as a multipart form.');
-      const stored: string[] = [];
-      try {
-        // Each file is read only up to the picture limit; the form holds at most the two kinds.
-        const parts = request.parts({
-          limits: { fileSize: MAX_PROFILE_IMAGE_BYTES, files: PROFILE_IMAGE_KINDS.length, fields: 20 },
-        });
-        for await (const part of parts) {
-          if (part.type !== 'file') continue;
-          const kind = part.fieldname as ProfileImageKind;
-          if (!PROFILE_IMAGE_KINDS.includes(kind))
-            throw new HttpError(400, `Unknown picture "${part.fieldname}".`);
-          const bytes = await part.toBuffer();
-          if (!sniffImageType(bytes))
+      const stored = await ctx.uploads.receive(request, user.id, PICTURE_FORM, async ({ files }) => {
+        const kinds: ProfileImageKind[] = [];
+        for (const kind of PROFILE_IMAGE_KINDS) {
+          const file = files[kind];
+          if (!file) continue;
+          if (!sniffImageType(await firstBytes(file.path, 12)))
             throw new HttpError(400, 'Pictures must be JPEG, PNG, WebP or GIF images.');
           try {
             // Stored as decoded and written again here: the sender's metadata (location) never stays.
-            const picture = await reencodeImage(bytes, {
+            const picture = await reencodeImage(file.path, {
               maxBytes: MAX_PROFILE_IMAGE_BYTES,
               maxPixels: MAX_PROFILE_IMAGE_PIXELS,
               format: 'webp',
@@ -166,11 +183,10 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
               throw new HttpError(400, e.message);
             throw e;
           }
-          stored.push(kind);
+          kinds.push(kind);
         }
-      } catch (err) {
-        throw uploadFailure(err, 'The picture is larger than 10 MB.');
-      }
+        return kinds;
+      });
       if (stored.length === 0) throw new HttpError(400, 'No picture was sent.');
       const account = await signedInAccount(ctx, user.id);
       return { message: 'Images uploaded successfully', data: await loadProfile(ctx, account) };

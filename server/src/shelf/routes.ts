@@ -69,10 +69,13 @@ function bookJson(row: PersonalBook) {
 /** The private shelf: only its owner may list, open, read or remove a book on it. */
 export function createShelfRoutes(limits: ShelfLimits = DEFAULT_SHELF_LIMITS) {
   const uploadForm: UploadForm = {
-    fileField: 'pdf',
+    files: {
+      pdf: {
+        maxBytes: limits.maxPdfBytes,
+        tooLarge: SHELF_TEXT.tooLarge(Math.floor(limits.maxPdfBytes / (1024 * 1024))),
+      },
+    },
     fields: ['title', 'author'],
-    maxBytes: limits.maxPdfBytes,
-    tooLarge: SHELF_TEXT.tooLarge(Math.floor(limits.maxPdfBytes / (1024 * 1024))),
     notMultipart: SHELF_TEXT.notMultipart,
     unknownPart: SHELF_TEXT.unknownField,
   };
@@ -112,55 +115,60 @@ export function createShelfRoutes(limits: ShelfLimits = DEFAULT_SHELF_LIMITS) {
       },
       async (request, reply) => {
         const user = requireUser(request);
-        const book = await ctx.uploads.receive(request, user.id, uploadForm, async ({ fields, file }) => {
-          const title = (fields.title ?? '').trim();
-          const author = (fields.author ?? '').trim();
-          if (!title) throw new HttpError(400, SHELF_TEXT.noTitle);
-          if (title.length > MAX_TITLE_LENGTH) throw new HttpError(400, SHELF_TEXT.titleTooLong);
-          if (author.length > MAX_AUTHOR_LENGTH) throw new HttpError(400, SHELF_TEXT.authorTooLong);
-          if (!file || file.size === 0) throw new HttpError(400, SHELF_TEXT.noFile);
-          // Read to the end first: a browser that is refused mid-upload sees a broken connection instead.
-          // The insert checks again, for uploads that run side by side.
-          if ((await countOf(ctx.db, user.id)) >= limits.maxBooks) {
-            throw new HttpError(409, SHELF_TEXT.full(limits.maxBooks));
-          }
-          let checked: CheckedPdf;
-          try {
-            checked = await ctx.uploads.pdfs.check(file.path);
-          } catch (e) {
-            if (e instanceof PdfCheckError) throw new HttpError(400, e.message);
-            throw e;
-          }
-          const stored = await ctx.storage.putFile(
-            newStorageKey(SHELF_FOLDER, 'pdf'),
-            file.path,
-            'application/pdf',
-            checked.etag,
-          );
-          const row: PersonalBook = {
-            id: randomUUID(),
-            owner_id: user.id,
-            title,
-            author,
-            page_count: checked.pages,
-            file_size_bytes: file.size,
-            storage_key: stored.key,
-            created_at: ctx.clock.now(),
-            last_opened_at: null,
-          };
-          let added: boolean;
-          try {
-            added = await addWithinLimit(ctx.db, row, limits.maxBooks);
-          } catch (e) {
-            await ctx.storage.delete(stored.key).catch(() => undefined);
-            throw e;
-          }
-          if (!added) {
-            await ctx.storage.delete(stored.key).catch(() => undefined);
-            throw new HttpError(409, SHELF_TEXT.full(limits.maxBooks));
-          }
-          return row;
-        });
+        const book = await ctx.uploads.receive(
+          request,
+          user.id,
+          uploadForm,
+          async ({ fields, files: { pdf: file } }) => {
+            const title = (fields.title ?? '').trim();
+            const author = (fields.author ?? '').trim();
+            if (!title) throw new HttpError(400, SHELF_TEXT.noTitle);
+            if (title.length > MAX_TITLE_LENGTH) throw new HttpError(400, SHELF_TEXT.titleTooLong);
+            if (author.length > MAX_AUTHOR_LENGTH) throw new HttpError(400, SHELF_TEXT.authorTooLong);
+            if (!file || file.size === 0) throw new HttpError(400, SHELF_TEXT.noFile);
+            // Read to the end first: a browser that is refused mid-upload sees a broken connection instead.
+            // The insert checks again, for uploads that run side by side.
+            if ((await countOf(ctx.db, user.id)) >= limits.maxBooks) {
+              throw new HttpError(409, SHELF_TEXT.full(limits.maxBooks));
+            }
+            let checked: CheckedPdf;
+            try {
+              checked = await ctx.uploads.pdfs.check(file.path);
+            } catch (e) {
+              if (e instanceof PdfCheckError) throw new HttpError(400, e.message);
+              throw e;
+            }
+            const stored = await ctx.storage.putFile(
+              newStorageKey(SHELF_FOLDER, 'pdf'),
+              file.path,
+              'application/pdf',
+              checked.etag,
+            );
+            const row: PersonalBook = {
+              id: randomUUID(),
+              owner_id: user.id,
+              title,
+              author,
+              page_count: checked.pages,
+              file_size_bytes: file.size,
+              storage_key: stored.key,
+              created_at: ctx.clock.now(),
+              last_opened_at: null,
+            };
+            let added: boolean;
+            try {
+              added = await addWithinLimit(ctx.db, row, limits.maxBooks);
+            } catch (e) {
+              await ctx.storage.delete(stored.key).catch(() => undefined);
+              throw e;
+            }
+            if (!added) {
+              await ctx.storage.delete(stored.key).catch(() => undefined);
+              throw new HttpError(409, SHELF_TEXT.full(limits.maxBooks));
+            }
+            return row;
+          },
+        );
         return reply.status(201).send({ book: bookJson(book) });
       },
     );
