@@ -11,6 +11,7 @@ import { type AppDeps, buildApp } from '../src/app.js';
 import { insertBook, type NewBook } from '../src/books/queries.js';
 import { type Config, loadConfig } from '../src/config.js';
 import { type Database, migrateToLatest, openDatabase } from '../src/db/index.js';
+import type { PurchaseStatus, PurchaseType } from '../src/db/types.js';
 import { hashPassword } from '../src/http/passwords.js';
 import { TokenService } from '../src/http/tokens.js';
 
@@ -176,6 +177,38 @@ export function bookAdder(
       ...defaults(),
       ...fields,
     });
+  };
+}
+
+/**
+ * Records purchases straight in the table, each at `amountKobo`, as a payment that went through (or
+ * not, by `status`) would leave them. Gives the purchase's id.
+ */
+export function purchaseAdder(server: () => TestServer, amountKobo: number) {
+  return async (
+    user: TestUser,
+    bookId: string,
+    type: PurchaseType,
+    status: PurchaseStatus = 'paid',
+    at = 1,
+    quantity?: number,
+  ): Promise<string> => {
+    const id = randomUUID();
+    await server()
+      .database.db.insertInto('purchases')
+      .values({
+        id,
+        user_id: user.id,
+        book_id: bookId,
+        purchase_type: type,
+        ...(quantity === undefined ? {} : { quantity }),
+        amount_kobo: amountKobo,
+        reference: `ref-${id}`,
+        status,
+        created_at: at,
+      })
+      .execute();
+    return id;
   };
 }
 
