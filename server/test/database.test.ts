@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isUniqueViolation, migrateToLatest, openDatabase } from '../src/db/index.js';
 import { createDemoAccountIfEmpty, DEMO_EMAIL } from '../src/demo.js';
 import { verifyPassword } from '../src/http/passwords.js';
-import { onPostgres, startTestServer, type TestServer, tempDir } from './helpers.js';
+import { accountRow, onPostgres, startTestServer, type TestServer, tempDir } from './helpers.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -16,20 +16,7 @@ afterAll(() => s.close());
 
 const account = (username: string, email: string) => {
   const now = Date.now();
-  return {
-    id: randomUUID(),
-    username,
-    email,
-    password_hash: null,
-    google_sub: null,
-    name: null,
-    title: null,
-    dob: null,
-    about: null,
-    profession: null,
-    created_at: now,
-    updated_at: now,
-  };
+  return accountRow({ id: randomUUID(), username, email, created_at: now, updated_at: now });
 };
 
 describe('migrations', () => {

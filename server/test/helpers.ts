@@ -11,6 +11,7 @@ import { type AppDeps, buildApp } from '../src/app.js';
 import { insertBook, type NewBook } from '../src/books/queries.js';
 import { type Config, loadConfig } from '../src/config.js';
 import { type Database, migrateToLatest, openDatabase } from '../src/db/index.js';
+import type { NewAccount, PurchaseStatus, PurchaseType } from '../src/db/types.js';
 import { hashPassword } from '../src/http/passwords.js';
 import { TokenService } from '../src/http/tokens.js';
 
@@ -125,20 +126,17 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       const now = Date.now();
       await database.db
         .insertInto('accounts')
-        .values({
-          id,
-          username,
-          email,
-          password_hash: await hashPassword(password, FAST_HASH),
-          google_sub: null,
-          name: fields.name === undefined ? `Name of ${username}` : fields.name,
-          title: null,
-          dob: null,
-          about: null,
-          profession: null,
-          created_at: now,
-          updated_at: now,
-        })
+        .values(
+          accountRow({
+            id,
+            username,
+            email,
+            password_hash: await hashPassword(password, FAST_HASH),
+            name: fields.name === undefined ? `Name of ${username}` : fields.name,
+            created_at: now,
+            updated_at: now,
+          }),
+        )
         .execute();
       const token = await tokens.issue({ id, username, tokenVersion: 0 });
       return { id, username, email, password, token };
@@ -150,6 +148,23 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       await database.destroy();
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/** An accounts row with its e-mail made from the user name and every optional field empty. */
+export function accountRow(fields: Pick<NewAccount, 'id' | 'username'> & Partial<NewAccount>): NewAccount {
+  return {
+    email: `${fields.username}@example.test`,
+    password_hash: null,
+    google_sub: null,
+    name: null,
+    title: null,
+    dob: null,
+    about: null,
+    profession: null,
+    created_at: 1,
+    updated_at: 1,
+    ...fields,
   };
 }
 
@@ -176,6 +191,38 @@ export function bookAdder(
       ...defaults(),
       ...fields,
     });
+  };
+}
+
+/**
+ * Records purchases straight in the table, each at `amountKobo`, as a payment that went through (or
+ * not, by `status`) would leave them. Gives the purchase's id.
+ */
+export function purchaseAdder(server: () => TestServer, amountKobo: number) {
+  return async (
+    user: TestUser,
+    bookId: string,
+    type: PurchaseType,
+    status: PurchaseStatus = 'paid',
+    at = 1,
+    quantity?: number,
+  ): Promise<string> => {
+    const id = randomUUID();
+    await server()
+      .database.db.insertInto('purchases')
+      .values({
+        id,
+        user_id: user.id,
+        book_id: bookId,
+        purchase_type: type,
+        ...(quantity === undefined ? {} : { quantity }),
+        amount_kobo: amountKobo,
+        reference: `ref-${id}`,
+        status,
+        created_at: at,
+      })
+      .execute();
+    return id;
   };
 }
 

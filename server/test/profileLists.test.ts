@@ -1,9 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setBookPublished } from '../src/books/queries.js';
-import type { PurchaseStatus } from '../src/db/types.js';
 import { insertPost } from '../src/posts/queries.js';
-import { bearer, bookAdder, startTestServer, type TestServer, type TestUser } from './helpers.js';
+import {
+  bearer,
+  bookAdder,
+  purchaseAdder,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from './helpers.js';
 
 let s: TestServer;
 let author: TestUser;
@@ -29,28 +35,7 @@ async function get(user: TestUser | null, url: string) {
   return { status: res.statusCode, body: res.json() as Record<string, unknown> };
 }
 
-async function buy(
-  user: TestUser,
-  bookId: string,
-  type: 'digital' | 'hardcover',
-  status: PurchaseStatus = 'paid',
-  at = 1,
-) {
-  const id = randomUUID();
-  await s.database.db
-    .insertInto('purchases')
-    .values({
-      id,
-      user_id: user.id,
-      book_id: bookId,
-      purchase_type: type,
-      amount_kobo: 150000,
-      reference: `ref-${id}`,
-      status,
-      created_at: at,
-    })
-    .execute();
-}
+const buy = purchaseAdder(() => s, 150000);
 
 const titles = (body: Record<string, unknown>) => (body.books as { title: string }[]).map((b) => b.title);
 

@@ -8,7 +8,7 @@ import { buildApp } from '../src/app.js';
 import { type Config, loadConfig } from '../src/config.js';
 import { type Database, migrateToLatest, openDatabase } from '../src/db/index.js';
 import { migrations } from '../src/db/migrations/index.js';
-import { onPostgres, tempDir } from './helpers.js';
+import { accountRow, onPostgres, tempDir } from './helpers.js';
 
 // A database as the first versions left it: pictures kept in the profile_images table.
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
@@ -42,23 +42,7 @@ beforeAll(async () => {
   database = await openDatabase(config);
   await migrateToLatest(database, before004());
   for (const [username, id] of Object.entries(ids)) {
-    await database.db
-      .insertInto('accounts')
-      .values({
-        id,
-        username,
-        email: `${username}@example.test`,
-        password_hash: null,
-        google_sub: null,
-        name: null,
-        title: null,
-        dob: null,
-        about: null,
-        profession: null,
-        created_at: 1,
-        updated_at: 1,
-      })
-      .execute();
+    await database.db.insertInto('accounts').values(accountRow({ id, username })).execute();
   }
   await database.db
     .insertInto('profile_images')

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PurchaseStatus, PurchaseType } from '../src/db/types.js';
-import { bearer, startTestServer, type TestServer, type TestUser } from './helpers.js';
+import { bearer, purchaseAdder, startTestServer, type TestServer, type TestUser } from './helpers.js';
 
 let s: TestServer;
 let author: TestUser;
@@ -27,29 +26,7 @@ async function addBook(title: string, priceKobo: number) {
   return id;
 }
 
-async function addPurchase(
-  user: TestUser,
-  bookId: string,
-  type: PurchaseType,
-  status: PurchaseStatus,
-  at: number,
-) {
-  const id = randomUUID();
-  await s.database.db
-    .insertInto('purchases')
-    .values({
-      id,
-      user_id: user.id,
-      book_id: bookId,
-      purchase_type: type,
-      amount_kobo: 250050,
-      reference: `ref-${id}`,
-      status,
-      created_at: at,
-    })
-    .execute();
-  return id;
-}
+const addPurchase = purchaseAdder(() => s, 250050);
 
 const myPurchases = (user: TestUser) =>
   s.app.inject({ method: 'GET', url: '/purchases/my-purchases', headers: bearer(user.token) });

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertBook } from '../src/books/queries.js';
 import { type Database, migrateToLatest, openDatabase } from '../src/db/index.js';
 import { migrations } from '../src/db/migrations/index.js';
-import { onPostgres, tempDir, testConfig } from './helpers.js';
+import { accountRow, onPostgres, tempDir, testConfig } from './helpers.js';
 
 let database: Database;
 let dir: string;
@@ -24,20 +24,7 @@ afterAll(async () => {
 async function account(id: string) {
   await database.db
     .insertInto('accounts')
-    .values({
-      id,
-      username: id,
-      email: `${id}@example.test`,
-      password_hash: 'x',
-      google_sub: null,
-      name: id,
-      title: null,
-      dob: null,
-      about: null,
-      profession: null,
-      created_at: 1,
-      updated_at: 1,
-    })
+    .values(accountRow({ id, username: id, password_hash: 'x', name: id }))
     .execute();
 }
 

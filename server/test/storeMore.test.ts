@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertBook } from '../src/books/queries.js';
-import { bearer, bookAdder, startTestServer, type TestServer, type TestUser } from './helpers.js';
+import type { PurchaseType } from '../src/db/types.js';
+import {
+  bearer,
+  bookAdder,
+  purchaseAdder,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from './helpers.js';
 
 let s: TestServer;
 let author: TestUser;
@@ -12,21 +20,9 @@ const addBook = bookAdder(
   () => ({ authorId: author.id, language: 'English' }),
 );
 
-async function paidPurchase(user: TestUser, bookId: string, type: 'digital' | 'hardcover' = 'digital') {
-  await s.database.db
-    .insertInto('purchases')
-    .values({
-      id: `${bookId}-${type}-${Math.random()}`,
-      user_id: user.id,
-      book_id: bookId,
-      purchase_type: type,
-      amount_kobo: 100,
-      reference: `r-${Math.random()}`,
-      status: 'paid',
-      created_at: 1,
-    })
-    .execute();
-}
+const addPurchase = purchaseAdder(() => s, 100);
+const paidPurchase = (user: TestUser, bookId: string, type: 'digital' | 'hardcover' = 'digital') =>
+  addPurchase(user, bookId, type);
 
 const call = (
   method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
@@ -234,29 +230,8 @@ describe('recommended', () => {
 });
 
 describe('hardcover deliveries', () => {
-  async function order(
-    user: TestUser,
-    bookId: string,
-    createdAt: number,
-    type: 'digital' | 'hardcover' = 'hardcover',
-  ) {
-    const id = `order-${Math.random()}`;
-    await s.database.db
-      .insertInto('purchases')
-      .values({
-        id,
-        user_id: user.id,
-        book_id: bookId,
-        purchase_type: type,
-        quantity: 3,
-        amount_kobo: 100,
-        reference: `r-${Math.random()}`,
-        status: 'paid',
-        created_at: createdAt,
-      })
-      .execute();
-    return id;
-  }
+  const order = (user: TestUser, bookId: string, createdAt: number, type: PurchaseType = 'hardcover') =>
+    addPurchase(user, bookId, type, 'paid', createdAt, 3);
   const pending = async (user: TestUser) =>
     (await call('GET', '/purchases/pending-deliveries', user)).json().orders;
 

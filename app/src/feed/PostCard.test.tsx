@@ -1,22 +1,12 @@
-import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import { render, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildLightTheme } from '../core/theme';
 import { installFakePlatform } from '../platform/testing';
-import {
-  AppScope,
-  Navigator,
-  navigatorKey,
-  PageRoute,
-  rootScaffoldMessengerKey,
-  ScaffoldMessenger,
-} from '../toolkit';
 import type { FeedNetwork } from './api';
-import { PostActionController } from './PostActionController';
 import { PostCard } from './PostCard';
 import { PostModel } from './PostModel';
 import { ProfileCache } from './ProfileCache';
+import { renderWithPosts } from './testing/renderWithPosts';
 
 function setup(post: PostModel, net: Partial<FeedNetwork> = {}) {
   const network: FeedNetwork = {
@@ -29,33 +19,19 @@ function setup(post: PostModel, net: Partial<FeedNetwork> = {}) {
     getUsernameFromToken: async () => 'ada',
     ...net,
   };
-  ProfileCache.use(network);
-  const controller = new PostActionController(network, vi.fn());
   const onDeleted = vi.fn();
-  render(
-    <MuiThemeProvider theme={buildLightTheme()}>
-      <AppScope providers={[{ type: PostActionController, create: () => controller }]}>
-        <ScaffoldMessenger messengerKey={rootScaffoldMessengerKey}>
-          <Navigator
-            navigatorKey={navigatorKey}
-            initialRoute={() =>
-              new PageRoute({
-                name: '/test',
-                builder: () => (
-                  <PostCard
-                    post={post}
-                    attachments={post.attachments}
-                    isInView
-                    onDeleted={onDeleted}
-                    justPosted={false}
-                  />
-                ),
-              })
-            }
-          />
-        </ScaffoldMessenger>
-      </AppScope>
-    </MuiThemeProvider>,
+  renderWithPosts(
+    () => (
+      <PostCard
+        post={post}
+        attachments={post.attachments}
+        isInView
+        onDeleted={onDeleted}
+        justPosted={false}
+      />
+    ),
+    network,
+    '/test',
   );
   return { network, onDeleted };
 }

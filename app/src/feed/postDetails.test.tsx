@@ -1,28 +1,18 @@
-import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { friendlyError } from '../core/friendlyError';
 import { ApiClientError } from '../core/httpErrors';
-import { buildLightTheme } from '../core/theme';
 import { installFakePlatform } from '../platform/testing';
-import {
-  AppScope,
-  Navigator,
-  navigatorKey,
-  PageRoute,
-  rootScaffoldMessengerKey,
-  ScaffoldMessenger,
-} from '../toolkit';
 import type { FeedNetwork } from './api';
 import { CommentModel } from './CommentModel';
 import { CommentTile, canDelete, repliesToggleLabel } from './CommentTile';
 import { FeedSearchPage } from './FeedSearchPage';
-import { PostActionController } from './PostActionController';
 import { PostFromIdPage } from './PostFromIdPage';
 import { ProfileCache } from './ProfileCache';
 import { readSearchResults } from './searchResults';
+import { renderWithPosts } from './testing/renderWithPosts';
 
 function mount(node: () => ReactNode, get: FeedNetwork['get']) {
   const network: FeedNetwork = {
@@ -31,20 +21,7 @@ function mount(node: () => ReactNode, get: FeedNetwork['get']) {
     delete: vi.fn(async () => ({})),
     getUsernameFromToken: async () => 'ada',
   };
-  ProfileCache.use(network);
-  const controller = new PostActionController(network, vi.fn());
-  render(
-    <MuiThemeProvider theme={buildLightTheme()}>
-      <AppScope providers={[{ type: PostActionController, create: () => controller }]}>
-        <ScaffoldMessenger messengerKey={rootScaffoldMessengerKey}>
-          <Navigator
-            navigatorKey={navigatorKey}
-            initialRoute={() => new PageRoute({ name: '/t', builder: node })}
-          />
-        </ScaffoldMessenger>
-      </AppScope>
-    </MuiThemeProvider>,
-  );
+  renderWithPosts(node, network);
   return network;
 }
 

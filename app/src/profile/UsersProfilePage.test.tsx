@@ -3,9 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpException } from '../core/httpErrors';
 import { ProfileCache } from '../feed/ProfileCache';
+import { renderWithPosts } from '../feed/testing/renderWithPosts';
 import { installFakePlatform } from '../platform/testing';
 import type { ProfileNetwork } from './api';
-import { renderWithPosts } from './testHarness';
 import { UsersProfilePage } from './UsersProfilePage';
 
 type Answer = unknown | ((path: string) => unknown);
@@ -33,7 +33,7 @@ function setup(
     delete: vi.fn(async () => ({})),
     getUsernameFromToken: async () => me,
   };
-  renderWithPosts(<UsersProfilePage username={username} network={network} />, network);
+  renderWithPosts(() => <UsersProfilePage username={username} network={network} />, network);
   return network;
 }
 

@@ -108,15 +108,19 @@ export interface Sections {
   libraryError: string | null;
 }
 
+const noSectionErrors = {
+  postsError: null,
+  booksError: null,
+  reviewsError: null,
+  libraryError: null,
+} as const;
+
 export const emptySections: Sections = {
   posts: [],
   books: [],
   reviews: [],
   library: [],
-  postsError: null,
-  booksError: null,
-  reviewsError: null,
-  libraryError: null,
+  ...noSectionErrors,
 };
 
 /**
@@ -129,13 +133,7 @@ export async function loadSections(
   username: string,
   previous: Sections,
 ): Promise<Sections> {
-  const next: Sections = {
-    ...previous,
-    postsError: null,
-    booksError: null,
-    reviewsError: null,
-    libraryError: null,
-  };
+  const next: Sections = { ...previous, ...noSectionErrors };
   const me = await network.getUsernameFromToken();
   const section = async (logLine: string, run: () => Promise<void>): Promise<string | null> => {
     try {

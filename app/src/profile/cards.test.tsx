@@ -5,10 +5,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookModel } from '../feed/BookModel';
 import { PostModel } from '../feed/PostModel';
 import { ProfileCache } from '../feed/ProfileCache';
+import { renderWithPosts } from '../feed/testing/renderWithPosts';
 import { installFakePlatform } from '../platform/testing';
 import { BookCard, ReviewTile, shownPrice } from './BookCard';
 import { PostCard } from './PostCard';
-import { renderWithPosts } from './testHarness';
 
 function mount(node: ReactNode, me = 'ada') {
   const network = {
@@ -20,7 +20,7 @@ function mount(node: ReactNode, me = 'ada') {
     delete: vi.fn(async () => ({})),
     getUsernameFromToken: async () => me,
   };
-  renderWithPosts(node, network);
+  renderWithPosts(() => node, network);
   return network;
 }
 

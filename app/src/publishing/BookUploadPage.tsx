@@ -354,6 +354,10 @@ export function BookUploadPage() {
 
   // What the author typed wins over answers that arrive later.
   const typed = useRef({ email: false, phone: false });
+  const typedContact = (key: 'email' | 'phone', set: (v: string) => void) => (v: string) => {
+    typed.current[key] = true;
+    set(v);
+  };
   const uploadingRef = useRef(false);
   const left = useRef(false);
   const closeLeaveDialog = useRef<((v: boolean) => void) | null>(null);
@@ -763,20 +767,14 @@ export function BookUploadPage() {
                   value={contactEmail}
                   inputMode="email"
                   type="email"
-                  onChange={(v) => {
-                    typed.current.email = true;
-                    setContactEmail(v);
-                  }}
+                  onChange={typedContact('email', setContactEmail)}
                 />
                 <Field
                   label="Contact Phone *"
                   value={contactPhone}
                   inputMode="tel"
                   type="tel"
-                  onChange={(v) => {
-                    typed.current.phone = true;
-                    setContactPhone(v);
-                  }}
+                  onChange={typedContact('phone', setContactPhone)}
                 />
                 <Typography sx={{ fontFamily: font, color: c.subText, fontSize: 11.5 }}>
                   Kept private — buyers only see these after completing a hardcover purchase. Saved on this

@@ -2,7 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { errorAnswers, nullableNum, str } from '../http/schemas.js';
-import { accountOr404, type ListPaging, listPaging, offsetOf, usernameParams } from '../profiles/lookup.js';
+import {
+  accountOr404,
+  type ListPaging,
+  offsetOf,
+  profileListRoutes,
+  usernameParams,
+} from '../profiles/lookup.js';
 import { profilePictureOf } from '../profiles/profileImages.js';
 import { booksByAuthor, reviewsOnBooksOf } from './listQueries.js';
 import { bookJson } from './queries.js';
@@ -53,26 +59,12 @@ export async function bookListRoutes(app: FastifyInstance, ctx: AppContext): Pro
     return { books: rows.map((b) => bookJson(ctx.config.publicUrl, b)) };
   };
 
-  app.get<{ Querystring: ListPaging }>(
-    '/bookUpload/myBooks',
-    { preHandler: app.authenticate, schema: { querystring: listPaging, response: bookListAnswer } },
-    async (request) => {
-      const user = requireUser(request);
-      return books(user.id, user.id, request.query);
-    },
-  );
-
-  app.get<{ Params: { username: string }; Querystring: ListPaging }>(
-    '/bookUpload/by-user/:username',
-    {
-      preHandler: app.authenticate,
-      schema: { params: usernameParams, querystring: listPaging, response: bookListAnswer },
-    },
-    async (request) => {
-      const user = requireUser(request);
-      const author = await accountOr404(ctx, request.params.username);
-      return books(author.id, user.id, request.query);
-    },
+  profileListRoutes(
+    app,
+    ctx,
+    { mine: '/bookUpload/myBooks', byUser: '/bookUpload/by-user/:username' },
+    bookListAnswer,
+    books,
   );
 
   app.get<{ Params: { username: string } }>(

@@ -3,7 +3,7 @@ import { bookJson } from '../books/queries.js';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { authorRef, errorAnswers, int, nullableStr, priceFields, str } from '../http/schemas.js';
-import { postFields } from '../posts/postJson.js';
+import { postFields, postHeadSchema, viewerFlagsSchema } from '../posts/postJson.js';
 import { pageSlices } from './pageLayout.js';
 import {
   countUpTo,
@@ -51,17 +51,8 @@ export function postJson(ctx: AppContext, p: FeedPostRow, preview: PreviewCommen
 const feedEntry = {
   type: 'object',
   properties: {
-    _id: str,
     // post
-    username: str,
-    profileImage: str,
-    body: str,
-    attachments: { type: 'array', items: str },
-    like: int,
-    repost: int,
-    commentCount: int,
-    repostId: nullableStr,
-    reposter: nullableStr,
+    ...postHeadSchema,
     comments: {
       type: 'array',
       items: {
@@ -77,9 +68,7 @@ const feedEntry = {
         },
       },
     },
-    isLikedByUser: { type: 'boolean' },
-    isRepostedByUser: { type: 'boolean' },
-    isCommentedByUser: { type: 'boolean' },
+    ...viewerFlagsSchema,
     // book
     title: str,
     coverImageUrl: nullableStr,

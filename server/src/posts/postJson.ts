@@ -1,3 +1,4 @@
+import { bool, int, nullableStr, str } from '../http/schemas.js';
 import { profilePictureOf } from '../profiles/profileImages.js';
 import type { ThreadCommentRow } from './actionQueries.js';
 import type { CommentRow, PostRow } from './queries.js';
@@ -27,6 +28,27 @@ export function postFields(publicUrl: string, p: PostRow) {
     createdAt: new Date(Number(p.created_at)).toISOString(),
   };
 }
+
+/** Schema of a post's own fields in list answers, in the order they are written. */
+export const postHeadSchema = {
+  _id: str,
+  username: str,
+  profileImage: str,
+  body: str,
+  attachments: { type: 'array', items: str },
+  like: int,
+  repost: int,
+  commentCount: int,
+  repostId: nullableStr,
+  reposter: nullableStr,
+} as const;
+
+/** Schema of what the viewer did to a post. */
+export const viewerFlagsSchema = {
+  isLikedByUser: bool,
+  isRepostedByUser: bool,
+  isCommentedByUser: bool,
+} as const;
 
 export interface CommentJson {
   _id: string;

@@ -1,6 +1,8 @@
+import type { FastifyInstance, FastifySchema } from 'fastify';
 import { byUsername } from '../accounts/queries.js';
 import type { AppContext } from '../context.js';
 import type { Account } from '../db/types.js';
+import { requireUser } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
 import { CONTENT_TEXT } from '../http/refusals.js';
 
@@ -33,3 +35,37 @@ export interface ListPaging {
 }
 
 export const offsetOf = (q: ListPaging) => (q.page - 1) * q.limit;
+
+/**
+ * A profile's paged list, served twice: at `mine` for the signed-in user and at `byUser` for anyone's
+ * profile. `page` gets the profile's and the viewer's account ids.
+ */
+export function profileListRoutes<T>(
+  app: FastifyInstance,
+  ctx: AppContext,
+  paths: { mine: string; byUser: string },
+  response: FastifySchema['response'],
+  page: (authorId: string, viewerId: string, q: ListPaging) => Promise<T>,
+): void {
+  app.get<{ Querystring: ListPaging }>(
+    paths.mine,
+    { preHandler: app.authenticate, schema: { querystring: listPaging, response } },
+    async (request) => {
+      const user = requireUser(request);
+      return page(user.id, user.id, request.query);
+    },
+  );
+
+  app.get<{ Params: { username: string }; Querystring: ListPaging }>(
+    paths.byUser,
+    {
+      preHandler: app.authenticate,
+      schema: { params: usernameParams, querystring: listPaging, response },
+    },
+    async (request) => {
+      const user = requireUser(request);
+      const author = await accountOr404(ctx, request.params.username);
+      return page(author.id, user.id, request.query);
+    },
+  );
+}

@@ -2,9 +2,7 @@ import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { buildLightTheme } from '../core/theme';
-import type { FeedNetwork } from '../feed';
-import { PostActionController, ProfileCache } from '../feed';
+import { buildLightTheme } from '../../core/theme';
 import {
   AppScope,
   Navigator,
@@ -12,20 +10,20 @@ import {
   PageRoute,
   rootScaffoldMessengerKey,
   ScaffoldMessenger,
-} from '../toolkit';
+} from '../../toolkit';
+import type { FeedNetwork } from '../api';
+import { PostActionController } from '../PostActionController';
+import { ProfileCache } from '../ProfileCache';
 
-/** Draws a profile view over the given client, with the post actions and the profile cache on it. */
-export function renderWithPosts(node: ReactNode, network: FeedNetwork): void {
+/** Draws a page over the given client, with the post actions and the profile cache on it. */
+export function renderWithPosts(builder: () => ReactNode, network: FeedNetwork, name = '/t'): void {
   ProfileCache.use(network);
   const controller = new PostActionController(network, vi.fn());
   render(
     <MuiThemeProvider theme={buildLightTheme()}>
       <AppScope providers={[{ type: PostActionController, create: () => controller }]}>
         <ScaffoldMessenger messengerKey={rootScaffoldMessengerKey}>
-          <Navigator
-            navigatorKey={navigatorKey}
-            initialRoute={() => new PageRoute({ name: '/t', builder: () => node })}
-          />
+          <Navigator navigatorKey={navigatorKey} initialRoute={() => new PageRoute({ name, builder })} />
         </ScaffoldMessenger>
       </AppScope>
     </MuiThemeProvider>,
