@@ -10,6 +10,8 @@ export const HARDCOVER_HOLD_MS = 14 * 24 * 60 * 60 * 1000;
 /** An author may take a request back for this long after sending it. */
 export const CANCEL_WINDOW_MS = 2 * 60 * 60 * 1000;
 export const MIN_WITHDRAWAL_KOBO = 1000_00;
+/** Why a hardcover sale's earning is not yet available; no date, so no time zone to get wrong. */
+export const HOLD_EXPLANATION = 'Held until the buyer confirms delivery, or for 14 days after the sale.';
 
 /** Statuses whose amount is taken out of the balance; rejected and cancelled give it back. */
 const HOLDING: WithdrawalStatus[] = ['pending', 'processing', 'approved'];
@@ -145,7 +147,14 @@ export function bankDetailsOf(db: Db, userId: string) {
 
 export async function saveBankDetails(
   db: Db,
-  d: { userId: string; bankName: string; bankCode: string; accountNumber: string; accountName: string; now: number },
+  d: {
+    userId: string;
+    bankName: string;
+    bankCode: string;
+    accountNumber: string;
+    accountName: string;
+    now: number;
+  },
 ): Promise<void> {
   const row = {
     bank_name: d.bankName,
@@ -258,4 +267,10 @@ export async function moveWithdrawal(
     .where('status', '=', from)
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
+}
+
+/** The name the user registered with; banks are checked against it. */
+export async function registeredNameOf(db: Db, userId: string): Promise<string> {
+  const row = await db.selectFrom('accounts').select(['name']).where('id', '=', userId).executeTakeFirst();
+  return row?.name ?? '';
 }
