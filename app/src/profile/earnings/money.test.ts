@@ -65,9 +65,18 @@ describe('dates, in the device time zone on every screen', () => {
 
 describe('failure texts', () => {
   it.each([
-    [new Error('POST failed: Failed to POST data: Amount exceeds available balance'), 'Amount exceeds available balance'],
-    [new Error('POST failed: Failed to POST data: You can cancel until 14:05 today.'), 'You can cancel until 14:05 today.'],
-    [new Error('Failed to DELETE data: This request can no longer be cancelled.'), 'This request can no longer be cancelled.'],
+    [
+      new Error('POST failed: Failed to POST data: Amount exceeds available balance'),
+      'Amount exceeds available balance',
+    ],
+    [
+      new Error('POST failed: Failed to POST data: You can cancel until 14:05 today.'),
+      'You can cancel until 14:05 today.',
+    ],
+    [
+      new Error('Failed to DELETE data: This request can no longer be cancelled.'),
+      'This request can no longer be cancelled.',
+    ],
     [new Error('socket hang up'), 'Fallback'],
     [null, 'Fallback'],
   ])('%s shows %j', (e, text) => expect(failureText(e, 'Fallback')).toBe(text));

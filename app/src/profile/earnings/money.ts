@@ -95,7 +95,8 @@ export function fmtDeadline(text: string): string | null {
   return d ? `${MONTHS[d.getMonth()]} ${d.getDate()}, ${clock(d)}` : null;
 }
 
-const OWN_PREFIXES = /^(POST failed|Failed to POST data|PATCH exception|PATCH failed|DELETE failed|Failed to DELETE data|HTTP \d+): /;
+const OWN_PREFIXES =
+  /^(POST failed|Failed to POST data|PATCH exception|PATCH failed|DELETE failed|Failed to DELETE data|HTTP \d+): /;
 
 /**
  * The reason to show for a failed write: the client's own prefixes come off, and the server's
