@@ -3,7 +3,13 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildLightTheme } from '../../core/theme';
-import { Navigator, navigatorKey, PageRoute, rootScaffoldMessengerKey, ScaffoldMessenger } from '../../toolkit';
+import {
+  Navigator,
+  navigatorKey,
+  PageRoute,
+  rootScaffoldMessengerKey,
+  ScaffoldMessenger,
+} from '../../toolkit';
 import type { EarningsNetwork } from './api';
 import { WithdrawalPage } from './WithdrawalPage';
 
@@ -33,7 +39,12 @@ const base = {
   'GET /withdrawals/history?limit=20': { history: [] },
   'GET /withdrawals/banks': { banks: [{ name: 'Zenith Bank', code: '057' }] },
 };
-const stored = { bankName: 'Zenith Bank', bankCode: '057', accountNumber: '0123456789', accountName: 'ADA OBI' };
+const stored = {
+  bankName: 'Zenith Bank',
+  bankCode: '057',
+  accountNumber: '0123456789',
+  accountName: 'ADA OBI',
+};
 
 function show(answers: Record<string, unknown>) {
   const server = fakeServer({ ...base, ...answers });
@@ -42,7 +53,9 @@ function show(answers: Record<string, unknown>) {
       <ScaffoldMessenger messengerKey={rootScaffoldMessengerKey}>
         <Navigator
           navigatorKey={navigatorKey}
-          initialRoute={() => new PageRoute({ name: '/t', builder: () => <WithdrawalPage network={server.network} /> })}
+          initialRoute={() =>
+            new PageRoute({ name: '/t', builder: () => <WithdrawalPage network={server.network} /> })
+          }
         />
       </ScaffoldMessenger>
     </MuiThemeProvider>,
@@ -81,8 +94,12 @@ describe('bank details form', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Save Details' }));
     expect(await screen.findByText('Please wait for the account to be verified')).toBeTruthy();
 
-    await act(async () => second.resolve({ accountName: 'ADA OBI', matchesRegistration: true, warning: null }));
-    await act(async () => first.resolve({ accountName: 'SOMEONE ELSE', matchesRegistration: false, warning: 'Not yours' }));
+    await act(async () =>
+      second.resolve({ accountName: 'ADA OBI', matchesRegistration: true, warning: null }),
+    );
+    await act(async () =>
+      first.resolve({ accountName: 'SOMEONE ELSE', matchesRegistration: false, warning: 'Not yours' }),
+    );
     expect(screen.getByTestId('verified-name').textContent).toBe('ADA OBI');
     expect(screen.queryByText('SOMEONE ELSE')).toBeNull();
 
@@ -128,7 +145,10 @@ describe('requests', () => {
   it('never sends DELETE without an id', async () => {
     const server = show({
       ...withBank,
-      'GET /withdrawals/summary': { availableBalance: 0, pendingWithdrawal: { status: 'pending', amount: 2000, canCancel: true } },
+      'GET /withdrawals/summary': {
+        availableBalance: 0,
+        pendingWithdrawal: { status: 'pending', amount: 2000, canCancel: true },
+      },
     });
     await userEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
     await userEvent.click(await screen.findByRole('button', { name: 'Yes, Cancel' }));
