@@ -269,8 +269,12 @@ export async function moveWithdrawal(
   return Number(r.numUpdatedRows) === 1;
 }
 
-/** The name the user registered with; banks are checked against it. */
+/** The name the user registered with (their user name until they give one); banks are checked against it. */
 export async function registeredNameOf(db: Db, userId: string): Promise<string> {
-  const row = await db.selectFrom('accounts').select(['name']).where('id', '=', userId).executeTakeFirst();
-  return row?.name ?? '';
+  const row = await db
+    .selectFrom('accounts')
+    .select(['name', 'username'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return row?.name?.trim() || row?.username || '';
 }
