@@ -45,8 +45,13 @@ async function sell(bookId: string, type: 'digital' | 'hardcover', amountKobo: n
 
 const get = (user: TestUser, url: string) =>
   s.app.inject({ method: 'GET', url, headers: bearer(user.token) });
-const send = (user: TestUser, method: 'POST' | 'PATCH' | 'DELETE', url: string, payload?: unknown) =>
-  s.app.inject({ method, url, headers: bearer(user.token), ...(payload === undefined ? {} : { payload }) });
+const send = (user: TestUser, method: 'POST' | 'PATCH' | 'DELETE', url: string, payload?: object) =>
+  s.app.inject({
+    method,
+    url,
+    headers: bearer(user.token),
+    ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
+  });
 
 const summary = async (user: TestUser) => (await get(user, '/withdrawals/summary')).json();
 const saveBank = (user: TestUser, accountNumber = '0123456789') =>
@@ -267,10 +272,9 @@ describe('withdrawals', () => {
 
     await send(user, 'POST', '/withdrawals/request', { amount: 2400 });
     now += CANCEL_WINDOW_MS;
-    const failing = {
-      ...sandbox,
+    const failing = Object.assign(new SandboxPayouts(), {
       transfer: async (): Promise<TransferOutcome> => ({ status: 'failed', reason: 'Account closed' }),
-    };
+    });
     await payDueWithdrawals({ db: s.database.db, payouts: failing, clock }, silent);
     sum = await summary(user);
     expect(sum).toMatchObject({ availableBalance: 2400, totalWithdrawn: 3000 });
