@@ -9,6 +9,7 @@ import { brandBlue, useAppTheme } from '../../core/theme';
 import { accentPalette } from '../../core/theme/accentPalette';
 import { DraggableScrollableSheet } from '../../toolkit';
 import type { JsonMap } from '../api';
+import { poppins } from '../TabParts';
 import { feePercent, fmtAmount, fmtDateTime, mapOf, money, numOr, numOrNull, textOf } from './money';
 import { DetailRow, Tinted } from './parts';
 
@@ -99,7 +100,7 @@ export function SaleDetailSheet({
       handleColor={colors.divider}
       onDismiss={onClose}
     >
-      <Box sx={{ px: 2.5, pb: 3 }} data-testid="sale-detail">
+      <Box sx={{ ...poppins, px: 2.5, pb: 3 }} data-testid="sale-detail">
         <Box sx={{ display: 'flex', gap: 2, alignItems: 'flex-start' }}>
           {r.cover && !coverFailed ? (
             <Box

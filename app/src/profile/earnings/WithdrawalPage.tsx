@@ -40,7 +40,7 @@ import {
   useNavigator,
 } from '../../toolkit';
 import type { JsonMap } from '../api';
-import { fullPage } from '../TabParts';
+import { fullPage, poppins } from '../TabParts';
 import {
   cancelWithdrawalRequest,
   type EarningsNetwork,
@@ -1040,7 +1040,7 @@ function WithdrawalDetails({
       handleColor={colors.divider}
       onDismiss={onClose}
     >
-      <Box sx={{ px: 2.5, pb: 3 }} data-testid="withdrawal-details">
+      <Box sx={{ ...poppins, px: 2.5, pb: 3 }} data-testid="withdrawal-details">
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <StatusPill status={item.status} />
           <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.text }}>
