@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Config } from '../config.js';
-import { GatewayError } from './payments.js';
+import { GatewayError, paystackFetch } from './payments.js';
 
 export interface Bank {
   name: string;
@@ -49,17 +49,7 @@ export class PaystackPayouts implements PayoutGateway {
     path: string,
     init: RequestInit = {},
   ): Promise<{ ok: boolean; data: unknown; message: string }> {
-    let res: Response;
-    try {
-      res = await this.fetchFn(`${this.apiBase}${path}`, {
-        ...init,
-        headers: { authorization: `Bearer ${this.secretKey}`, 'content-type': 'application/json' },
-        signal: AbortSignal.timeout(15_000),
-      });
-    } catch {
-      throw new GatewayError('The payment gateway could not be reached.');
-    }
-    const body = (await res.json().catch(() => null)) as Record<string, unknown> | null;
+    const { res, body } = await paystackFetch(this.fetchFn, `${this.apiBase}${path}`, this.secretKey, init);
     const message = body && typeof body.message === 'string' ? body.message : `status ${res.status}`;
     return { ok: res.ok && body?.status === true, data: body?.data ?? null, message };
   }

@@ -1,7 +1,6 @@
 import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import RocketLaunchRounded from '@mui/icons-material/RocketLaunchRounded';
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
@@ -24,7 +23,7 @@ import {
   textOf,
   wholeMoney,
 } from './money';
-import { brandGradient, Card, Tinted } from './parts';
+import { brandGradient, Card, SaleCover, Tinted } from './parts';
 import { readSale, SaleDetailSheet } from './SaleDetailSheet';
 
 const WithdrawalPage = lazy(() => import('./WithdrawalPage').then((m) => ({ default: m.WithdrawalPage })));
@@ -326,33 +325,10 @@ function SaleRow({ sale, fraction, onTap }: { sale: JsonMap; fraction: number; o
   const { colors } = t;
   const r = readSale(sale, fraction);
   const book = mapOf(sale.book);
-  const [coverFailed, setCoverFailed] = useState(false);
   return (
     <ButtonBase onClick={onTap} sx={{ width: '100%', textAlign: 'left', borderRadius: 3 }}>
       <Card sx={{ width: '100%', display: 'flex', gap: 1.5, alignItems: 'center', p: 1.25 }}>
-        {r.cover && !coverFailed ? (
-          <Box
-            component="img"
-            src={r.cover}
-            alt=""
-            onError={() => setCoverFailed(true)}
-            sx={{ width: 44, height: 60, borderRadius: 1.5, objectFit: 'cover' }}
-          />
-        ) : (
-          <Box
-            sx={{
-              width: 44,
-              height: 60,
-              borderRadius: 1.5,
-              bgcolor: colors.background,
-              display: 'grid',
-              placeItems: 'center',
-              color: colors.muted,
-            }}
-          >
-            <MenuBookRounded />
-          </Box>
-        )}
+        <SaleCover url={r.cover} width={44} height={60} radius={1.5} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap sx={{ fontWeight: 600, fontSize: 13.5, color: colors.text }}>
             {textOf(book?.title) || 'Unknown'}

@@ -1,17 +1,15 @@
 import CancelOutlined from '@mui/icons-material/CancelOutlined';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
-import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import { Box, Button, Divider, Typography } from '@mui/material';
-import { useState } from 'react';
 import { brandBlue, useAppTheme } from '../../core/theme';
 import { accentPalette } from '../../core/theme/accentPalette';
 import { DraggableScrollableSheet } from '../../toolkit';
 import type { JsonMap } from '../api';
 import { poppins } from '../TabParts';
 import { feePercent, fmtAmount, fmtDateTime, mapOf, money, numOr, numOrNull, textOf } from './money';
-import { DetailRow, Tinted } from './parts';
+import { DetailRow, SaleCover, Tinted } from './parts';
 
 const { amber, green, likeRed: red, purple, brandPale } = accentPalette;
 
@@ -90,7 +88,6 @@ export function SaleDetailSheet({
   const t = useAppTheme();
   const { colors } = t;
   const r = readSale(sale, fraction);
-  const [coverFailed, setCoverFailed] = useState(false);
   return (
     <DraggableScrollableSheet
       initialChildSize={0.75}
@@ -102,29 +99,7 @@ export function SaleDetailSheet({
     >
       <Box sx={{ ...poppins, px: 2.5, pb: 3 }} data-testid="sale-detail">
         <Box sx={{ display: 'flex', gap: 2, alignItems: 'flex-start' }}>
-          {r.cover && !coverFailed ? (
-            <Box
-              component="img"
-              src={r.cover}
-              alt=""
-              onError={() => setCoverFailed(true)}
-              sx={{ width: 64, height: 90, borderRadius: 2, objectFit: 'cover' }}
-            />
-          ) : (
-            <Box
-              sx={{
-                width: 64,
-                height: 90,
-                borderRadius: 2,
-                bgcolor: colors.background,
-                display: 'grid',
-                placeItems: 'center',
-                color: colors.muted,
-              }}
-            >
-              <MenuBookRounded />
-            </Box>
-          )}
+          <SaleCover url={r.cover} width={64} height={90} radius={2} />
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75, alignItems: 'flex-start' }}>
             <Typography sx={{ fontWeight: 700, fontSize: 16, color: colors.text }}>{r.title}</Typography>
             <Box

@@ -1,5 +1,6 @@
+import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import { Box, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { brandColors, useAppTheme } from '../../core/theme';
 
 export const brandGradient = `linear-gradient(135deg, ${brandColors.blue}, ${brandColors.light})`;
@@ -74,4 +75,36 @@ export function DetailRow({
 export function SheetHandle() {
   const { colors } = useAppTheme();
   return <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: colors.divider, mx: 'auto', mb: 2 }} />;
+}
+
+/** A book's cover; a book icon in its place when there is none or it fails to load. */
+export function SaleCover({
+  url,
+  width,
+  height,
+  radius,
+}: {
+  url: string;
+  width: number;
+  height: number;
+  radius: number;
+}) {
+  const { colors } = useAppTheme();
+  const [failed, setFailed] = useState(false);
+  const box = { width, height, borderRadius: radius, flexShrink: 0 };
+  return url && !failed ? (
+    <Box
+      component="img"
+      src={url}
+      alt=""
+      onError={() => setFailed(true)}
+      sx={{ ...box, objectFit: 'cover' }}
+    />
+  ) : (
+    <Box
+      sx={{ ...box, bgcolor: colors.background, display: 'grid', placeItems: 'center', color: colors.muted }}
+    >
+      <MenuBookRounded />
+    </Box>
+  );
 }
