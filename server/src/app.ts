@@ -9,6 +9,7 @@ import { type Clock, systemClock } from './adapters/clock.js';
 import { createIdentityVerifier, type IdentityVerifier } from './adapters/identity.js';
 import { createMailer, type Mailer } from './adapters/mail.js';
 import { createPaymentGateway, type PaymentGateway } from './adapters/payments.js';
+import { createPayoutGateway, type PayoutGateway } from './adapters/payouts.js';
 import { createPushSender, type PushSender } from './adapters/push.js';
 import { createStorage, type ObjectStorage } from './adapters/storage.js';
 import type { Config } from './config.js';
@@ -46,6 +47,7 @@ export interface AppDeps {
   storage?: ObjectStorage;
   /** The payment gateway; chosen by configuration otherwise. */
   payments?: PaymentGateway;
+  payouts?: PayoutGateway;
   /** Outgoing mail; SMTP when SMTP_URL is set, else the outbox folder. */
   mailer?: Mailer;
   /** Google ID-token checks; the configured provider's otherwise. */
@@ -168,6 +170,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     limiter,
     clock,
     payments,
+    payouts: deps.payouts ?? createPayoutGateway(config),
     afterAnswer,
     push: deps.push ?? createPushSender(config),
     uploads,

@@ -4,6 +4,7 @@ import type { Clock } from './adapters/clock.js';
 import type { IdentityVerifier } from './adapters/identity.js';
 import type { Mailer } from './adapters/mail.js';
 import type { PaymentGateway } from './adapters/payments.js';
+import type { PayoutGateway } from './adapters/payouts.js';
 import type { PushSender } from './adapters/push.js';
 import type { ObjectStorage } from './adapters/storage.js';
 import type { Config } from './config.js';
@@ -32,6 +33,8 @@ export interface AppContext {
   clock: Clock;
   /** The payment gateway: the sandbox by default, the real one by setting. */
   payments: PaymentGateway;
+  /** Bank list, account names and transfers: the sandbox by default, the real one by setting. */
+  payouts: PayoutGateway;
   /** Work an answer does not wait for (mail), finished before the app closes. */
   afterAnswer: AfterAnswer;
   /** Pushes to devices: FCM when configured, else the push outbox under the data folder. */

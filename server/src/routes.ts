@@ -18,11 +18,13 @@ import { followRoutes } from './profiles/followRoutes.js';
 import { profileFormRoutes } from './profiles/formRoutes.js';
 import { mentionRoutes } from './profiles/mentionRoutes.js';
 import { profileRoutes } from './profiles/routes.js';
+import { earningsRoutes } from './purchases/earningsRoutes.js';
 import { libraryRoutes } from './purchases/libraryRoutes.js';
 import { purchaseRoutes } from './purchases/routes.js';
 import { sandboxCheckoutRoutes } from './sandbox/checkout.js';
 import { searchRoutes } from './search/routes.js';
 import { shelfRoutes } from './shelf/routes.js';
+import { withdrawalRoutes } from './withdrawals/routes.js';
 
 /** One function per resource folder; each registers its routes on its own encapsulated scope. */
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
@@ -51,4 +53,6 @@ export const routeModules: RouteModule[] = [
   bookListRoutes,
   libraryRoutes,
   profileFormRoutes,
+  earningsRoutes,
+  withdrawalRoutes,
 ];

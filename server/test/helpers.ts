@@ -59,7 +59,10 @@ export interface TestServerOptions {
   captureLogs?: boolean;
   routes?: AppDeps['routes'];
   /** Adapters to use instead of the configured ones (mailer, identity, clock, storage). */
-  deps?: Pick<AppDeps, 'mailer' | 'identity' | 'clock' | 'storage' | 'afterAnswer' | 'payments' | 'push'>;
+  deps?: Pick<
+    AppDeps,
+    'mailer' | 'identity' | 'clock' | 'storage' | 'afterAnswer' | 'payments' | 'payouts' | 'push'
+  >;
   timeLimits?: AppDeps['timeLimits'];
   uploadLimits?: AppDeps['uploadLimits'];
 }

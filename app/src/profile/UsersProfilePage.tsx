@@ -41,6 +41,7 @@ import { fullPage, OutlinedBrandButton } from './TabParts';
 
 const CreateProfile = lazy(() => import('./CreateProfile').then((m) => ({ default: m.CreateProfile })));
 const SettingsPage = lazy(() => import('./SettingsPage').then((m) => ({ default: m.SettingsPage })));
+const EarningsTab = lazy(() => import('./earnings/EarningsTab').then((m) => ({ default: m.EarningsTab })));
 const EditProfile = lazy(() => import('./EditProfile').then((m) => ({ default: m.EditProfile })));
 
 const emptyProfile = new UserProfileModel('', '', null, '', null, null, null, null, null, 0, 0);
@@ -53,14 +54,15 @@ const errorLook: Record<ProfileErrorType, { title: string; icon: ReactNode; retr
   unknown: { title: 'Something Went Wrong', icon: <ErrorOutlineRounded />, retry: true },
 };
 
-type TabKey = 'posts' | 'books' | 'reviews' | 'library';
+type TabKey = 'posts' | 'books' | 'reviews' | 'earnings' | 'library';
 
-/** The tabs in their order; one's own profile will also hold the earnings tab, before the library. */
-export function profileTabs(_own: boolean): { key: TabKey; label: string }[] {
+/** The tabs in their order; one's own profile also holds the earnings tab, before the library. */
+export function profileTabs(own: boolean): { key: TabKey; label: string }[] {
   return [
     { key: 'posts', label: 'Posts' },
     { key: 'books', label: 'Books' },
     { key: 'reviews', label: 'Reviews' },
+    ...(own ? [{ key: 'earnings' as const, label: 'Earnings' }] : []),
     { key: 'library', label: 'Library' },
   ];
 }
@@ -280,6 +282,17 @@ export function UsersProfilePage({
         return <BooksTab {...section} books={sections.books} error={sections.booksError} />;
       case 'reviews':
         return <ReviewsTab {...section} reviews={sections.reviews} error={sections.reviewsError} />;
+      case 'earnings':
+        return (
+          <PageSuspense>
+            <EarningsTab
+              {...section}
+              revenue={sections.revenue}
+              sales={sections.sales}
+              error={sections.earningsError}
+            />
+          </PageSuspense>
+        );
       case 'library':
         return isOwnProfile ? (
           <LibraryTab {...section} books={sections.library} error={sections.libraryError} />

@@ -6,6 +6,7 @@ import { pathSegment } from '../core/pathSegment';
 import { PostModel } from '../feed';
 import type { NetworkHandler } from '../NetworkHandler';
 import { networkHandler } from '../NetworkHandler';
+import { earningsPaths } from './earnings/api';
 import { ProfileError } from './ProfileError';
 
 // The profile requests: their paths and the readers of their answers.
@@ -102,10 +103,14 @@ export interface Sections {
   books: JsonMap[];
   reviews: JsonMap[];
   library: JsonMap[];
+  /** The author's revenue figures (zeros until the server sends some) and every sale. */
+  revenue: JsonMap;
+  sales: JsonMap[];
   postsError: string | null;
   booksError: string | null;
   reviewsError: string | null;
   libraryError: string | null;
+  earningsError: string | null;
 }
 
 const noSectionErrors = {
@@ -113,6 +118,7 @@ const noSectionErrors = {
   booksError: null,
   reviewsError: null,
   libraryError: null,
+  earningsError: null,
 } as const;
 
 export const emptySections: Sections = {
@@ -120,6 +126,8 @@ export const emptySections: Sections = {
   books: [],
   reviews: [],
   library: [],
+  revenue: { totalSales: 0, totalEarned: 0, monthlyEarnings: 0, dailyEarnings: 0 },
+  sales: [],
   ...noSectionErrors,
 };
 
@@ -161,6 +169,11 @@ export async function loadSections(
   if (own) {
     next.libraryError = await section('Bought books fetch failed: ', async () => {
       next.library = distinctBooks(maps(listOf(await network.get(profilePaths.ownLibrary), 'books')));
+    });
+    next.earningsError = await section('Earnings fetch failed: ', async () => {
+      const revenue = objectOrNull(objectOrNull(await network.get(earningsPaths.revenue))?.revenue);
+      next.revenue = { ...emptySections.revenue, ...revenue };
+      next.sales = maps(listOf(await network.get(earningsPaths.sales), 'sales'));
     });
   }
   next.posts = rawPosts.flatMap((p) => {

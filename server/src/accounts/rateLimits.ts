@@ -32,6 +32,10 @@ export const LIMITS = {
   uploadPerUser: { scope: 'upload-user', max: 30, windowMs: 60 * MINUTE },
   /** User-name and address availability probes per client: a brake on probing, not a boundary. */
   availabilityPerClient: { scope: 'availability-client', max: 120, windowMs: MINUTE },
+  /** Account-name look-ups at the bank; each costs a gateway call. */
+  resolveAccountPerClient: { scope: 'resolve-account-client', max: 30, windowMs: 10 * MINUTE },
+  /** Withdrawal requests and cancellations. */
+  withdrawalPerClient: { scope: 'withdrawal-client', max: 20, windowMs: 60 * MINUTE },
 } satisfies Record<string, Limit>;
 
 export type Limits = typeof LIMITS;

@@ -75,6 +75,27 @@ export function mapPaystackStatus(status: unknown): GatewayStatus {
   }
 }
 
+/** One call to the gateway's API with the secret key; its answer's status and JSON body (null when none). */
+export async function paystackFetch(
+  fetchFn: typeof fetch,
+  url: string,
+  secretKey: string,
+  init: RequestInit,
+): Promise<{ res: Response; body: Record<string, unknown> | null }> {
+  let res: Response;
+  try {
+    res = await fetchFn(url, {
+      ...init,
+      headers: { authorization: `Bearer ${secretKey}`, 'content-type': 'application/json' },
+      signal: AbortSignal.timeout(15_000),
+    });
+  } catch {
+    throw new GatewayError('The payment gateway could not be reached.');
+  }
+  const body = (await res.json().catch(() => null)) as Record<string, unknown> | null;
+  return { res, body };
+}
+
 export class PaystackGateway implements PaymentGateway {
   readonly name = 'paystack';
 
@@ -85,17 +106,7 @@ export class PaystackGateway implements PaymentGateway {
   ) {}
 
   private async call(path: string, init: RequestInit): Promise<Record<string, unknown>> {
-    let res: Response;
-    try {
-      res = await this.fetchFn(`${this.apiBase}${path}`, {
-        ...init,
-        headers: { authorization: `Bearer ${this.secretKey}`, 'content-type': 'application/json' },
-        signal: AbortSignal.timeout(15_000),
-      });
-    } catch {
-      throw new GatewayError('The payment gateway could not be reached.');
-    }
-    const body = (await res.json().catch(() => null)) as Record<string, unknown> | null;
+    const { res, body } = await paystackFetch(this.fetchFn, `${this.apiBase}${path}`, this.secretKey, init);
     if (!res.ok || !body || body.status !== true || typeof body.data !== 'object' || body.data === null) {
       // The gateway's own words may be shown; its raw answer is never logged.
       const said = body && typeof body.message === 'string' ? body.message : `status ${res.status}`;

@@ -73,6 +73,13 @@ export function bookJson(publicUrl: string, row: BookRow): BookJson {
   };
 }
 
+/** The address of a book's cover, changing with each new cover so caches never show an old one. */
+export function coverUrlOf(publicUrl: string, bookId: string, coverKey: string | null): string | null {
+  return coverKey
+    ? `${publicUrl}/bookUpload/${encodeURIComponent(bookId)}/cover?v=${versionOf(coverKey)}`
+    : null;
+}
+
 function versionOf(key: string): string {
   return key.slice(key.lastIndexOf('/') + 1, key.lastIndexOf('/') + 9);
 }

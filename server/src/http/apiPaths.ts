@@ -7,6 +7,7 @@ export const API_PATH_PREFIXES = [
   '/user',
   '/profile',
   '/purchases',
+  '/withdrawals',
   '/paystack',
   '/bookUpload',
   '/annotations',

@@ -64,13 +64,24 @@ export async function recheckOpenPayments(
 
 /** Runs the re-check every `paymentRecheckMs` while the app is open. */
 export function schedulePaymentRechecks(app: FastifyInstance, ctx: AppContext): void {
-  const every = ctx.config.paymentRecheckMs;
+  scheduleRepeating(app, ctx.config.paymentRecheckMs, 'payment re-check failed', () =>
+    recheckOpenPayments(ctx, app.log),
+  );
+}
+
+/** Runs `pass` every `every` ms while the app is open, one pass at a time; the app waits for it on close. */
+export function scheduleRepeating(
+  app: FastifyInstance,
+  every: number,
+  failureText: string,
+  pass: () => Promise<unknown>,
+): void {
   if (every <= 0) return;
   let running: Promise<unknown> | null = null;
   const timer = setInterval(() => {
     if (running) return;
-    running = recheckOpenPayments(ctx, app.log)
-      .catch((err: unknown) => app.log.warn({ err }, 'payment re-check failed'))
+    running = pass()
+      .catch((err: unknown) => app.log.warn({ err }, failureText))
       .finally(() => {
         running = null;
       });

@@ -1,0 +1,110 @@
+import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
+import { Box, Typography } from '@mui/material';
+import { type ReactNode, useState } from 'react';
+import { brandColors, useAppTheme } from '../../core/theme';
+
+export const brandGradient = `linear-gradient(135deg, ${brandColors.blue}, ${brandColors.light})`;
+
+/** A box in the status tint of `color`. */
+export function Tinted({ color, children, sx }: { color: string; children: ReactNode; sx?: object }) {
+  const t = useAppTheme();
+  return (
+    <Box
+      sx={{
+        bgcolor: t.statusBg(color),
+        border: `1px solid ${t.statusBorder(color)}`,
+        color: t.statusFg(color),
+        borderRadius: 3,
+        p: 1.75,
+        ...sx,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** A plain card in the theme's card colour. */
+export function Card({ children, sx }: { children: ReactNode; sx?: object }) {
+  const { colors } = useAppTheme();
+  return (
+    <Box sx={{ bgcolor: colors.card, border: `1px solid ${colors.divider}`, borderRadius: 3, p: 2, ...sx }}>
+      {children}
+    </Box>
+  );
+}
+
+/** One label and value line of a details sheet. */
+export function DetailRow({
+  label,
+  value,
+  valueColor,
+  mono = false,
+  bold = false,
+}: {
+  label: string;
+  value: string;
+  valueColor?: string;
+  mono?: boolean;
+  bold?: boolean;
+}) {
+  const { colors } = useAppTheme();
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5, py: 0.75, alignItems: 'baseline' }}>
+      <Typography sx={{ width: 140, flexShrink: 0, fontSize: 12.5, color: colors.subText }}>
+        {label}
+      </Typography>
+      <Typography
+        sx={{
+          flex: 1,
+          textAlign: 'right',
+          fontSize: 12.5,
+          fontWeight: bold ? 800 : 600,
+          color: valueColor ?? colors.text,
+          overflowWrap: 'anywhere',
+          ...(mono ? { fontFamily: 'monospace' } : {}),
+        }}
+      >
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The grab handle and rounded surface of the earnings sheets. */
+export function SheetHandle() {
+  const { colors } = useAppTheme();
+  return <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: colors.divider, mx: 'auto', mb: 2 }} />;
+}
+
+/** A book's cover; a book icon in its place when there is none or it fails to load. */
+export function SaleCover({
+  url,
+  width,
+  height,
+  radius,
+}: {
+  url: string;
+  width: number;
+  height: number;
+  radius: number;
+}) {
+  const { colors } = useAppTheme();
+  const [failed, setFailed] = useState(false);
+  const box = { width, height, borderRadius: radius, flexShrink: 0 };
+  return url && !failed ? (
+    <Box
+      component="img"
+      src={url}
+      alt=""
+      onError={() => setFailed(true)}
+      sx={{ ...box, objectFit: 'cover' }}
+    />
+  ) : (
+    <Box
+      sx={{ ...box, bgcolor: colors.background, display: 'grid', placeItems: 'center', color: colors.muted }}
+    >
+      <MenuBookRounded />
+    </Box>
+  );
+}
