@@ -32,6 +32,12 @@ export const LIMITS = {
   uploadPerUser: { scope: 'upload-user', max: 30, windowMs: 60 * MINUTE },
   /** User-name and address availability probes per client: a brake on probing, not a boundary. */
   availabilityPerClient: { scope: 'availability-client', max: 120, windowMs: MINUTE },
+  /** Codes the settings mail to one account (password change, deletion), over both purposes. */
+  settingsCodePerUser: { scope: 'settings-code-user', max: 5, windowMs: 60 * MINUTE },
+  /** Settings writes that check a code or a password, per client. */
+  settingsProofPerClient: { scope: 'settings-proof-client', max: 30, windowMs: 15 * MINUTE },
+  /** Problem reports per client. */
+  reportPerClient: { scope: 'report-client', max: 10, windowMs: 60 * MINUTE },
 } satisfies Record<string, Limit>;
 
 export type Limits = typeof LIMITS;
