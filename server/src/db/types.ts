@@ -330,6 +330,54 @@ export interface CommentLikesTable {
   created_at: number;
 }
 
+// Earnings, payout accounts and withdrawals (migration 055). Money in whole kobo.
+
+export interface AuthorEarningsTable {
+  id: string;
+  purchase_id: string;
+  author_id: string;
+  book_id: string;
+  gross_kobo: number;
+  fee_kobo: number;
+  net_kobo: number;
+  /** Null: available at once; else when a hardcover hold ends on its own. */
+  release_at: number | null;
+  /** Set when the buyer confirms delivery. */
+  cleared_at: number | null;
+  created_at: number;
+}
+
+export interface BankDetailsTable {
+  user_id: string;
+  bank_name: string;
+  bank_code: string;
+  account_number: string;
+  account_name: string;
+  updated_at: number;
+}
+
+export type WithdrawalStatus = 'pending' | 'processing' | 'approved' | 'rejected' | 'cancelled';
+
+export interface WithdrawalsTable {
+  id: string;
+  user_id: string;
+  amount_kobo: number;
+  fee_kobo: number;
+  net_kobo: number;
+  status: WithdrawalStatus;
+  bank_name: string;
+  bank_code: string;
+  account_number: string;
+  account_name: string;
+  reference: string;
+  transfer_ref: string | null;
+  failure_reason: string | null;
+  admin_note: string | null;
+  cancel_until: number;
+  created_at: number;
+  processed_at: number | null;
+}
+
 export interface DB {
   accounts: AccountsTable;
   profile_pictures: ProfilePicturesTable;
@@ -355,6 +403,9 @@ export interface DB {
   notifications: NotificationsTable;
   device_tokens: DeviceTokensTable;
   follows: FollowsTable;
+  author_earnings: AuthorEarningsTable;
+  bank_details: BankDetailsTable;
+  withdrawals: WithdrawalsTable;
   comment_likes: CommentLikesTable;
   settings_codes: SettingsCodesTable;
   problem_reports: ProblemReportsTable;

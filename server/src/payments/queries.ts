@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB, PaymentStatus, PurchaseType } from '../db/types.js';
+import { recordEarning } from '../withdrawals/queries.js';
 
 export async function insertTransaction(
   db: Kysely<DB>,
@@ -119,7 +120,17 @@ export async function grantPaidTransaction(
       .onConflict((oc) => oc.doNothing())
       .returning('id')
       .executeTakeFirst();
-    if (inserted) return 'success';
+    if (inserted) {
+      // The author's earning belongs to the sale: written with it, or not at all.
+      await recordEarning(trx, {
+        purchaseId: inserted.id,
+        bookId: t.book_id,
+        grossKobo: Number(t.amount_kobo),
+        hardcover: t.purchase_type === 'hardcover',
+        now,
+      });
+      return 'success';
+    }
     await trx
       .updateTable('payment_transactions')
       .set({ status: 'duplicate', updated_at: now })

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types.js';
+import { clearEarningOf } from '../withdrawals/queries.js';
 
 /** The paid purchases of a user with their books, newest first; pending and failed payments own nothing. */
 export function paidPurchasesOf(db: Kysely<DB>, userId: string) {
@@ -52,12 +53,16 @@ export function pendingOrderOf(db: Kysely<DB>, userId: string, orderId: string) 
     .executeTakeFirst();
 }
 
+/** Marks the order delivered and releases the author's held earning with it. */
 export async function confirmDelivery(db: Kysely<DB>, orderId: string, at: number): Promise<void> {
-  await db
-    .updateTable('purchases')
-    .set({ delivery_status: 'delivered', delivered_at: at })
-    .where('id', '=', orderId)
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('purchases')
+      .set({ delivery_status: 'delivered', delivered_at: at })
+      .where('id', '=', orderId)
+      .execute();
+    await clearEarningOf(trx, orderId, at);
+  });
 }
 
 export async function openDispute(
