@@ -22,6 +22,7 @@ import { libraryRoutes } from './purchases/libraryRoutes.js';
 import { purchaseRoutes } from './purchases/routes.js';
 import { sandboxCheckoutRoutes } from './sandbox/checkout.js';
 import { searchRoutes } from './search/routes.js';
+import { settingsRoutes } from './settings/routes.js';
 import { shelfRoutes } from './shelf/routes.js';
 
 /** One function per resource folder; each registers its routes on its own encapsulated scope. */
@@ -51,4 +52,5 @@ export const routeModules: RouteModule[] = [
   bookListRoutes,
   libraryRoutes,
   profileFormRoutes,
+  settingsRoutes,
 ];

@@ -15,6 +15,7 @@ export const API_PATH_PREFIXES = [
   '/usersposts',
   '/search',
   '/notifications',
+  '/settings',
   '/sandbox',
   '/share',
   '/socket.io',

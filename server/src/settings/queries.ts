@@ -204,7 +204,6 @@ export async function deleteAccountData(db: Db, accountId: string, now: number):
     for (const table of [
       'profile_pictures',
       'profile_images',
-      'personal_books',
       'media_uploads',
       'annotations',
       'book_reviews',
@@ -212,10 +211,12 @@ export async function deleteAccountData(db: Db, accountId: string, now: number):
       'comment_likes',
       'post_comments',
       'device_tokens',
-      'settings_codes',
+      'bank_details',
     ] as const) {
-      await trx.deleteFrom(table).where('user_id' as never, '=', accountId).execute();
+      await trx.deleteFrom(table).where(sql.ref('user_id'), '=', accountId).execute();
     }
+    await trx.deleteFrom('personal_books').where('owner_id', '=', accountId).execute();
+    await trx.deleteFrom('settings_codes').where('account_id', '=', accountId).execute();
     await trx.deleteFrom('posts').where('author_id', '=', accountId).execute();
     await trx.deleteFrom('follows').where('follower_id', '=', accountId).execute();
     await trx.deleteFrom('follows').where('followee_id', '=', accountId).execute();
