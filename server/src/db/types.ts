@@ -26,7 +26,7 @@ export interface AccountsTable {
   notify_comment_on_book: Generated<number>;
   notify_book_purchased: Generated<number>;
   /** Set when the owner deleted the account; the row stays, emptied, for the sales records. */
-  deleted_at: Generated<number | null>;
+  deleted_at: number | null;
   created_at: number;
   updated_at: number;
 }

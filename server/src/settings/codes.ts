@@ -14,7 +14,10 @@ import {
 
 const MAIL: Record<SettingsCodePurpose, { subject: string; use: string }> = {
   password: { subject: 'Your Lirova verification code', use: 'Enter it in the app to change your password.' },
-  delete: { subject: 'Confirm deleting your Lirova account', use: 'Enter it in the app to delete your account.' },
+  delete: {
+    subject: 'Confirm deleting your Lirova account',
+    use: 'Enter it in the app to delete your account.',
+  },
 };
 
 /**
@@ -45,9 +48,13 @@ export function settingsCodes(ctx: Pick<AppContext, 'config' | 'db' | 'mailer' |
         await ctx.mailer.send({
           to: account.email,
           subject: mail.subject,
-          text: [`Your Lirova verification code is ${code}`, '', mail.use, 'It expires in 10 minutes.', ''].join(
-            '\n',
-          ),
+          text: [
+            `Your Lirova verification code is ${code}`,
+            '',
+            mail.use,
+            'It expires in 10 minutes.',
+            '',
+          ].join('\n'),
         });
       } catch (err) {
         await deleteSettingsCode(ctx.db, account.id, purpose, code_hash);

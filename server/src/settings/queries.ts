@@ -92,7 +92,10 @@ export async function deleteSettingsCode(
   purpose: SettingsCodePurpose,
   codeHash?: string,
 ): Promise<void> {
-  let del = db.deleteFrom('settings_codes').where('account_id', '=', accountId).where('purpose', '=', purpose);
+  let del = db
+    .deleteFrom('settings_codes')
+    .where('account_id', '=', accountId)
+    .where('purpose', '=', purpose);
   if (codeHash !== undefined) del = del.where('code_hash', '=', codeHash);
   await del.execute();
 }
@@ -198,8 +201,16 @@ export async function deleteAccountData(db: Db, accountId: string, now: number):
       .select('storage_key')
       .where('owner_id', '=', accountId)
       .execute();
-    const media = await trx.selectFrom('media_uploads').select('key').where('user_id', '=', accountId).execute();
-    keys.push(...pictures.map((p) => p.storage_key), ...shelf.map((s) => s.storage_key), ...media.map((m) => m.key));
+    const media = await trx
+      .selectFrom('media_uploads')
+      .select('key')
+      .where('user_id', '=', accountId)
+      .execute();
+    keys.push(
+      ...pictures.map((p) => p.storage_key),
+      ...shelf.map((s) => s.storage_key),
+      ...media.map((m) => m.key),
+    );
 
     for (const table of [
       'profile_pictures',
@@ -221,10 +232,18 @@ export async function deleteAccountData(db: Db, accountId: string, now: number):
     await trx.deleteFrom('follows').where('follower_id', '=', accountId).execute();
     await trx.deleteFrom('follows').where('followee_id', '=', accountId).execute();
     await trx.deleteFrom('notifications').where('recipient_id', '=', accountId).execute();
-    await trx.updateTable('notifications').set({ sender_id: null }).where('sender_id', '=', accountId).execute();
+    await trx
+      .updateTable('notifications')
+      .set({ sender_id: null })
+      .where('sender_id', '=', accountId)
+      .execute();
     await trx.deleteFrom('password_reset_codes').where('account_id', '=', accountId).execute();
     await trx.deleteFrom('password_reset_tokens').where('account_id', '=', accountId).execute();
-    await trx.updateTable('problem_reports').set({ user_id: null }).where('user_id', '=', accountId).execute();
+    await trx
+      .updateTable('problem_reports')
+      .set({ user_id: null })
+      .where('user_id', '=', accountId)
+      .execute();
 
     // The emptied row: nobody can sign in to it, find it or reuse a token of it.
     const tag = randomBytes(8).toString('hex');

@@ -20,7 +20,13 @@ import {
   settingsOf,
 } from './queries.js';
 
-export const REPORT_CATEGORIES = ['Bug', 'Inappropriate Content', 'Payment Issue', 'Account Issue', 'Other'] as const;
+export const REPORT_CATEGORIES = [
+  'Bug',
+  'Inappropriate Content',
+  'Payment Issue',
+  'Account Issue',
+  'Other',
+] as const;
 const MAX_REPORT_LENGTH = 5000;
 
 const otpProperty = { type: 'string', maxLength: 20 } as const;
@@ -207,7 +213,8 @@ export async function settingsRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const { otp, password } = request.body ?? {};
       const row = await accountOf(user.id);
       // Money still owed to the account keeps it open.
-      if (await hasPendingWithdrawal(ctx.db, user.id)) throw new HttpError(409, SETTINGS_TEXT.pendingWithdrawal);
+      if (await hasPendingWithdrawal(ctx.db, user.id))
+        throw new HttpError(409, SETTINGS_TEXT.pendingWithdrawal);
       const available = await availableBalanceKobo(ctx.db, user.id, ctx.clock.now());
       if (available > 0) throw new HttpError(409, SETTINGS_TEXT.availableToWithdraw(naira(available)));
 
@@ -226,7 +233,9 @@ export async function settingsRoutes(app: FastifyInstance, ctx: AppContext): Pro
       // Tokens died with the version raise; open sockets end now.
       await ctx.realtime.endSessions(user.id);
       for (const key of keys) {
-        await ctx.storage.delete(key).catch((err: unknown) => request.log.warn({ err }, 'stored file not deleted'));
+        await ctx.storage
+          .delete(key)
+          .catch((err: unknown) => request.log.warn({ err }, 'stored file not deleted'));
       }
       request.log.info({ userId: user.id }, 'account deleted');
       return { success: true };
@@ -264,9 +273,14 @@ export async function settingsRoutes(app: FastifyInstance, ctx: AppContext): Pro
             await ctx.mailer.send({
               to: support,
               subject: `Problem report: ${category}`,
-              text: [`Report ${id}`, `From: ${user.username} (${user.email})`, `Category: ${category}`, '', message, ''].join(
-                '\n',
-              ),
+              text: [
+                `Report ${id}`,
+                `From: ${user.username} (${user.email})`,
+                `Category: ${category}`,
+                '',
+                message,
+                '',
+              ].join('\n'),
             });
           } catch (err) {
             request.log.error({ reportId: id, err: (err as Error).name }, 'report mail failed');
