@@ -4,3 +4,4 @@ export { MentionText } from './MentionText';
 export { type PendingPost, PendingPostsController } from './PendingPostsController';
 export { markupPlainText, parseMarkup, writeMarkup } from './postMarkup';
 export { TextEditingController } from './TextEditingController';
+export { DraftStore } from './DraftStore';
