@@ -112,7 +112,10 @@ describe('settings read and switches', () => {
       realtime: { toUser: () => ({ emit: (_e: string, n: { type: string }) => live.push(n.type) }) } as never,
       push: {
         description: 'test',
-        send: async (m: { data: Record<string, string> }) => (pushed.push(m.data.type), 'sent'),
+        send: async (m: { data: Record<string, string> }) => {
+          pushed.push(m.data.type);
+          return 'sent';
+        },
       } as never,
       clock: { now: () => Date.now(), sleep: async () => {} },
     };

@@ -1,6 +1,6 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import AutoStoriesOutlined from '@mui/icons-material/AutoStoriesOutlined';
 import BrightnessMediumOutlined from '@mui/icons-material/BrightnessMediumOutlined';
+import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import CloudDownloadOutlined from '@mui/icons-material/CloudDownloadOutlined';
 import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
@@ -16,7 +16,6 @@ import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
 import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
 import TipsAndUpdatesOutlined from '@mui/icons-material/TipsAndUpdatesOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
 import {
   Box,
   Button,
@@ -92,7 +91,7 @@ export interface SettingsPageProps {
 export function SettingsPage({ api = settingsApi, signOutDeps = defaultSignOutDeps }: SettingsPageProps) {
   const mounted = useMounted();
   const nav = useNavigator();
-  const { colors, isDarkMode } = useAppTheme();
+  const { colors } = useAppTheme();
   const [loading, setLoading] = useState(true);
   const [s, setS] = useState<AccountSettings>(DEFAULTS);
   const [banners, setBanners] = useState<BannerMessage[]>([]);

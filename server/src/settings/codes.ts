@@ -1,6 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { AppContext } from '../context.js';
 import { CODE_LIFETIME_MS, MAX_WRONG_TRIES } from '../accounts/resetRoutes.js';
+import type { AppContext } from '../context.js';
 import type { SettingsCodePurpose } from '../db/types.js';
 import { HttpError } from '../http/errors.js';
 import { SETTINGS_TEXT } from '../http/refusals.js';

@@ -39,7 +39,12 @@ export async function up(db: Kysely<any>): Promise<void> {
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('problem_reports').execute();
   await db.schema.dropTable('settings_codes').execute();
-  for (const column of ['deleted_at', 'notify_book_purchased', 'notify_comment_on_book', 'notify_new_follower']) {
+  for (const column of [
+    'deleted_at',
+    'notify_book_purchased',
+    'notify_comment_on_book',
+    'notify_new_follower',
+  ]) {
     await db.schema.alterTable('accounts').dropColumn(column).execute();
   }
 }
