@@ -69,10 +69,10 @@ test('change the password with the mailed code, then sign in with the new one', 
   const code = await newestMailedCode(server.dataDir, before);
   const boxes = page.getByLabel(/^Digit/);
   for (let i = 0; i < 6; i++) await boxes.nth(i).fill(code[i]);
-  await page.getByLabel('Current Password').fill(ben.password);
+  await page.getByRole('textbox', { name: 'Current Password' }).fill(ben.password);
   const fresh = 'Brand&New77';
-  await page.getByLabel('New Password', { exact: true }).fill(fresh);
-  await page.getByLabel('Confirm New Password').fill(fresh);
+  await page.getByRole('textbox', { name: 'New Password', exact: true }).fill(fresh);
+  await page.getByRole('textbox', { name: 'Confirm New Password' }).fill(fresh);
   await page.getByRole('button', { name: 'Update Password' }).click();
   await expect(
     page.getByRole('status').filter({ hasText: 'Password changed successfully! 🎉' }),
@@ -125,10 +125,12 @@ test('log out: the next user of the browser sees none of the first user’s draf
   test.setTimeout(120_000);
   const dee = uniqueUser('dee');
   const eve = uniqueUser('eve');
+  const gus = uniqueUser('gus');
   await registerUser(request, server.url, dee);
   await registerUser(request, server.url, eve);
+  await registerUser(request, server.url, gus);
   const deeId = accountId(server, dee.username);
-  const author = accountId(server, eve.username);
+  const author = accountId(server, gus.username);
   seedPosts(server, deeId, ['Dee private line']);
   seedPurchase(server, deeId, seedBook(server, author, 'Dee Bought This'));
 
@@ -162,10 +164,10 @@ test('delete the account with its password; it can no longer sign in', async ({ 
   await page.getByText('Delete Account').click();
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
   await expect(page.getByText('Confirm your password')).toBeVisible();
-  await page.getByLabel('Password', { exact: true }).fill('Wrong#Pass11');
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill('Wrong#Pass11');
   await page.getByRole('button', { name: 'Delete My Account' }).click();
   await expect(page.getByText('Your current password is incorrect. Please try again.')).toBeVisible();
-  await page.getByLabel('Password', { exact: true }).fill(fay.password);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(fay.password);
   await page.getByRole('button', { name: 'Delete My Account' }).click();
   await expect(page.getByPlaceholder('Your username')).toBeVisible({ timeout: 15_000 });
 
