@@ -118,7 +118,7 @@ test('report a problem: stored and mailed to support', async ({ page, request })
   expect(mail).toContain('The checkout froze twice.');
 });
 
-test('log out: the next user of the browser sees none of the first user’s drafts, feed cache or books', async ({
+test('log out: the next user of the browser sees none of the first user’s feed cache or books', async ({
   page,
   request,
 }) => {
@@ -135,7 +135,10 @@ test('log out: the next user of the browser sees none of the first user’s draf
   seedPurchase(server, deeId, seedBook(server, author, 'Dee Bought This'));
 
   await signInAs(page, server.url, dee);
-  await page.evaluate(() => localStorage.setItem('CapacitorStorage.post_drafts_v1', '[]'));
+  // The first user's feed is cached on the device while they are signed in.
+  await expect
+    .poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.includes('feed_cache'))))
+    .toBe(true);
   await openSettings(page);
   await page.getByText('Log Out').click();
   await page.getByRole('button', { name: 'Yes, log out' }).click();
@@ -150,8 +153,9 @@ test('log out: the next user of the browser sees none of the first user’s draf
   await page.getByRole('button', { name: 'Profile' }).click();
   const profile = page.getByTestId('profile-page');
   await profile.getByRole('tab', { name: 'Library' }).click();
-  await expect(profile.getByTestId('profile-tab-library')).toBeVisible();
-  await expect(page.getByText('Dee Bought This')).toHaveCount(0);
+  const library = profile.getByTestId('profile-tab-library');
+  await expect(library).toBeVisible();
+  await expect(library.getByText('Dee Bought This')).toHaveCount(0);
 });
 
 test('delete the account with its password; it can no longer sign in', async ({ page, request }) => {

@@ -1,7 +1,7 @@
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { buildLightTheme, ThemeProvider } from '../core/theme';
 import { type FakePlatform, installFakePlatform } from '../platform/testing';
 import {
@@ -25,8 +25,8 @@ const loaded: AccountSettings = {
 };
 
 let fakes: FakePlatform;
-let road: ReturnType<typeof vi.fn>;
-let drafts: ReturnType<typeof vi.fn>;
+let road: Mock<() => Promise<void>>;
+let drafts: Mock<() => Promise<void>>;
 
 function setup(overrides: Partial<SettingsApi> = {}) {
   const api: SettingsApi = {
