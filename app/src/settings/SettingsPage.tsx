@@ -215,7 +215,7 @@ export function SettingsPage({ api = settingsApi, signOutDeps = defaultSignOutDe
 
   return (
     <Box
-      sx={{ ...lato, minHeight: '100dvh', bgcolor: colors.background, color: colors.text, overflowY: 'auto' }}
+      sx={{ ...lato, height: '100dvh', bgcolor: colors.background, color: colors.text, overflowY: 'auto' }}
     >
       <TopBannerHost banners={banners} onDismiss={dismissBanner} />
       <Box
