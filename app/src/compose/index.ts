@@ -1,6 +1,4 @@
 // What other areas use of the composer.
-
-export { DraftStore } from './DraftStore';
 export { applyMention, findMentionToken, MentionSuggestions, type MentionToken } from './MentionSuggestions';
 export { MentionText } from './MentionText';
 export { type PendingPost, PendingPostsController } from './PendingPostsController';
@@ -10,3 +8,4 @@ export { TextEditingController } from './TextEditingController';
 export { VideoCacheService } from './VideoCacheService';
 
 export const loadInlineVideoPlayer = () => import('./InlineVideoPlayer');
+export { DraftStore } from './DraftStore';

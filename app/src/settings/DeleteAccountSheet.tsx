@@ -4,6 +4,7 @@ import { Box, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useAppTheme } from '../core/theme';
 import { accentPalette } from '../core/theme/accentPalette';
+import { settingsPalette } from '../core/theme/settingsPalette';
 import { useMounted } from '../toolkit';
 import type { SettingsApi } from './api';
 import { settingsFriendlyError } from './friendlyError';
@@ -114,7 +115,7 @@ export function DeleteAccountSheet({ api, hasPassword, onDeleted, close }: Delet
     <PrimaryButton
       label="Delete My Account"
       loading={deleting}
-      color={accentPalette.deleteRed}
+      color={settingsPalette.deleteRed}
       onPressed={() => void confirmDelete()}
     />
   );

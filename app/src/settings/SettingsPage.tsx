@@ -29,11 +29,14 @@ import {
   Typography,
 } from '@mui/material';
 import { lazy, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { loadTermsPage } from '../accounts';
 import { AuthProvider } from '../core/session/AuthProvider';
 import { brandBlue, type ThemeMode, ThemeProvider, useAppTheme } from '../core/theme';
 import { accentPalette } from '../core/theme/accentPalette';
+import { settingsPalette } from '../core/theme/settingsPalette';
 import { FeatureTour } from '../core/tours';
 import { fontFamilies } from '../fonts';
+import { MyShelfPage, OfflineLibraryPage } from '../reader';
 import {
   AppScope,
   PageRoute,
@@ -59,9 +62,7 @@ const DeleteAccountSheet = lazy(() =>
   import('./DeleteAccountSheet').then((m) => ({ default: m.DeleteAccountSheet })),
 );
 const ReportSheet = lazy(() => import('./ReportSheet').then((m) => ({ default: m.ReportSheet })));
-const MyShelfPage = lazy(() => import('../reader').then((m) => ({ default: m.MyShelfPage })));
-const OfflineLibraryPage = lazy(() => import('../reader').then((m) => ({ default: m.OfflineLibraryPage })));
-const TermsPage = lazy(() => import('../accounts').then((m) => ({ default: m.Terms_Condition })));
+const TermsPage = lazy(() => loadTermsPage().then((m) => ({ default: m.Terms_Condition })));
 
 /** The address with all but its first two characters before the at sign starred; as long as the address. */
 export function maskEmail(email: string): string {
@@ -211,7 +212,7 @@ export function SettingsPage({ api = settingsApi, signOutDeps = defaultSignOutDe
 
   const isGoogle = s.authProvider === 'google';
   const red = accentPalette.errorRed;
-  const orange = accentPalette.logOutOrange;
+  const orange = settingsPalette.logOutOrange;
 
   return (
     <Box
@@ -335,7 +336,7 @@ export function SettingsPage({ api = settingsApi, signOutDeps = defaultSignOutDe
               <RowDivider />
               <ToggleRow
                 icon={<ShoppingBagOutlined />}
-                accent={accentPalette.settingsGreen}
+                accent={settingsPalette.green}
                 title="Book purchased"
                 subtitle="Get notified when someone buys your book"
                 value={s.notificationPrefs.bookPurchased}
@@ -366,7 +367,7 @@ export function SettingsPage({ api = settingsApi, signOutDeps = defaultSignOutDe
               <RowDivider />
               <TileRow
                 icon={<CloudDownloadOutlined />}
-                accent={accentPalette.settingsGreen}
+                accent={settingsPalette.green}
                 title="Saved for offline"
                 onTap={() => push('/offline-library', <OfflineLibraryPage />)}
               />

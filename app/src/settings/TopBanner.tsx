@@ -4,6 +4,7 @@ import { Box, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { withOpacity } from '../core/theme';
 import { accentPalette } from '../core/theme/accentPalette';
+import { settingsPalette } from '../core/theme/settingsPalette';
 import { lato } from './parts';
 
 export interface BannerMessage {
@@ -30,7 +31,7 @@ function TopBanner({ banner, onDismiss }: { banner: BannerMessage; onDismiss: ()
       clearTimeout(gone);
     };
   }, []);
-  const color = banner.error ? accentPalette.errorRed : accentPalette.settingsGreen;
+  const color = banner.error ? accentPalette.errorRed : settingsPalette.green;
   return (
     <Box
       role={banner.error ? 'alert' : 'status'}

@@ -14,6 +14,7 @@ import {
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { brandBlue, useAppTheme } from '../core/theme';
 import { accentPalette } from '../core/theme/accentPalette';
+import { settingsPalette } from '../core/theme/settingsPalette';
 import { fontFamilies } from '../fonts';
 
 export const lato = { fontFamily: fontFamilies.lato } as const;
@@ -313,9 +314,9 @@ export function passwordScore(p: string): number {
 
 export function strengthOf(p: string): { label: 'Weak' | 'Fair' | 'Strong'; color: string; score: number } {
   const score = passwordScore(p);
-  if (score <= 2) return { label: 'Weak', color: accentPalette.weakRed, score };
-  if (score <= 4) return { label: 'Fair', color: accentPalette.fairOrange, score };
-  return { label: 'Strong', color: accentPalette.settingsGreen, score };
+  if (score <= 2) return { label: 'Weak', color: settingsPalette.weakRed, score };
+  if (score <= 4) return { label: 'Fair', color: settingsPalette.fairOrange, score };
+  return { label: 'Strong', color: settingsPalette.green, score };
 }
 
 export function PasswordStrengthBar({ password }: { password: string }) {

@@ -1,5 +1,7 @@
+import { DraftStore } from '../compose';
 import { describeError, log } from '../core/log';
 import { reportUnauthorized } from '../core/session/session';
+import { platform } from '../platform';
 import type { Preferences, SecureStorage } from '../platform/types';
 
 // What sign-in left in the secure storage besides the token (which the sign-out road deletes):
@@ -24,12 +26,10 @@ export interface SignOutDeps {
 }
 
 export const defaultSignOutDeps = async (): Promise<SignOutDeps> => {
-  const { platform } = await import('../platform');
   return {
     secureStorage: platform.secureStorage,
     preferences: platform.preferences,
     clearDrafts: async () => {
-      const { DraftStore } = await import('../compose');
       for (const d of await DraftStore.instance.load()) await DraftStore.instance.delete(d.id);
     },
     // The same road as a 401 answer: the token, each area's cleanup, then only the sign-in page.

@@ -27,16 +27,6 @@ export const accentPalette = {
   scrim: 'rgba(0, 0, 0, 0.45)',
   /** A second accent beside the brand's blue (picker options). */
   purple: '#7C3AED',
-  /** The settings screen's success banner and a strong password. */
-  settingsGreen: '#43B97F',
-  /** Log Out on the settings screen. */
-  logOutOrange: '#EE5A24',
-  /** The button that deletes an account. */
-  deleteRed: '#E53935',
-  /** A weak password. */
-  weakRed: '#EF5350',
-  /** A fair password. */
-  fairOrange: '#FFA726',
 } as const;
 
 /** The fixed light colours of the forms that keep one look in both themes (edit profile). */
