@@ -41,6 +41,23 @@ async function call(
   return { status: res.statusCode, body: res.json() as Record<string, unknown> };
 }
 
+/** A paid digital copy of `bookId` for `buyerId`. */
+async function paidPurchase(id: string, buyerId: string, bookId: string, amountKobo: number) {
+  await s.database.db
+    .insertInto('purchases')
+    .values({
+      id,
+      user_id: buyerId,
+      book_id: bookId,
+      purchase_type: 'digital',
+      amount_kobo: amountKobo,
+      reference: null,
+      status: 'paid',
+      created_at: 1,
+    })
+    .execute();
+}
+
 const row = (id: string) =>
   s.database.db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
@@ -280,24 +297,7 @@ describe('account deletion', () => {
       priceKobo: 1000,
       createdAt: 2,
     });
-    await s.database.db
-      .insertInto('purchases')
-      .values({
-        id: randomUUID(),
-        user_id: buyer.id,
-        book_id: sold,
-        purchase_type: 'digital',
-        amount_kobo: 1000,
-        reference: null,
-        status: 'paid',
-        created_at: 1,
-        delivery_status: null,
-        delivered_at: null,
-        dispute_status: null,
-        dispute_reason: null,
-        disputed_at: null,
-      } as never)
-      .execute();
+    await paidPurchase(randomUUID(), buyer.id, sold, 1000);
 
     const res = await call('DELETE', '/settings/me', author.token, { password: STRONG });
     expect(res).toEqual({ status: 200, body: { success: true } });
@@ -367,24 +367,7 @@ describe('account deletion', () => {
       createdAt: 3,
     });
     const purchaseId = randomUUID();
-    await s.database.db
-      .insertInto('purchases')
-      .values({
-        id: purchaseId,
-        user_id: buyer.id,
-        book_id: book,
-        purchase_type: 'digital',
-        amount_kobo: 400000,
-        reference: null,
-        status: 'paid',
-        created_at: 1,
-        delivery_status: null,
-        delivered_at: null,
-        dispute_status: null,
-        dispute_reason: null,
-        disputed_at: null,
-      } as never)
-      .execute();
+    await paidPurchase(purchaseId, buyer.id, book, 400000);
     await s.database.db
       .insertInto('author_earnings')
       .values({

@@ -1,8 +1,6 @@
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import { Box, Divider, Typography } from '@mui/material';
+import { Box, Divider } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { useAppTheme } from '../core/theme';
-import { accentPalette } from '../core/theme/accentPalette';
 import { platform } from '../platform';
 import { useMounted } from '../toolkit';
 import type { SettingsApi } from './api';
@@ -10,14 +8,12 @@ import { settingsFriendlyError } from './friendlyError';
 import { PW_OTP_SENT_AT_KEY, readOtpSentAt, resumeState } from './otpSentAt';
 import {
   Caption,
+  CodeEntry,
   ErrorBanner,
-  lato,
   NoteBox,
-  OtpBoxes,
   PasswordField,
   PasswordStrengthBar,
   PrimaryButton,
-  ResendLine,
   SettingsSheet,
   useCountdown,
 } from './parts';
@@ -48,7 +44,6 @@ export function ChangePasswordSheet({
   now = Date.now,
 }: ChangePasswordSheetProps) {
   const mounted = useMounted();
-  const { colors } = useAppTheme();
   const prefs = platform.preferences;
   const [step, setStep] = useState<0 | 1>(0);
   const [countdown, startCountdown] = useCountdown();
@@ -155,22 +150,17 @@ export function ChangePasswordSheet({
 
   return (
     <SettingsSheet title="Change Password">
-      <Caption bold>Verification Code</Caption>
-      <Typography sx={{ ...lato, fontSize: 12.5, color: colors.subText }}>
-        Enter the 6-digit code sent to your email.
-      </Typography>
-      <OtpBoxes
+      <CodeEntry
         digits={digits}
-        hasError={error !== ''}
-        onChanged={(i, v) => {
+        error={error}
+        onDigit={(i, v) => {
           if (error) setError('');
           setDigits((d) => d.map((x, j) => (j === i ? v : x)));
         }}
+        countdown={countdown}
+        sending={sending}
+        onResend={() => void requestOtp()}
       />
-      {error && (
-        <Typography sx={{ ...lato, fontSize: 12, color: accentPalette.errorRed }}>{error}</Typography>
-      )}
-      <ResendLine countdown={countdown} sending={sending} onResend={() => void requestOtp()} />
       <Divider sx={{ my: 1 }} />
       <Caption>Current Password</Caption>
       <PasswordField

@@ -1,8 +1,7 @@
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { Box, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import { useState } from 'react';
-import { useAppTheme } from '../core/theme';
 import { accentPalette } from '../core/theme/accentPalette';
 import { settingsPalette } from '../core/theme/settingsPalette';
 import { useMounted } from '../toolkit';
@@ -10,13 +9,11 @@ import type { SettingsApi } from './api';
 import { settingsFriendlyError } from './friendlyError';
 import {
   Caption,
+  CodeEntry,
   ErrorBanner,
-  lato,
   NoteBox,
-  OtpBoxes,
   PasswordField,
   PrimaryButton,
-  ResendLine,
   SettingsSheet,
   SwitchModeLink,
   useCountdown,
@@ -42,7 +39,6 @@ function WarningBanner() {
 
 export function DeleteAccountSheet({ api, hasPassword, onDeleted, close }: DeleteAccountSheetProps) {
   const mounted = useMounted();
-  const { colors } = useAppTheme();
   const [useOtp, setUseOtp] = useState(!hasPassword);
   const [step, setStep] = useState<0 | 1>(0);
   const [countdown, startCountdown] = useCountdown();
@@ -170,22 +166,17 @@ export function DeleteAccountSheet({ api, hasPassword, onDeleted, close }: Delet
 
   return (
     <SettingsSheet title="Delete Account">
-      <Caption bold>Verification Code</Caption>
-      <Typography sx={{ ...lato, fontSize: 12.5, color: colors.subText }}>
-        Enter the 6-digit code sent to your email.
-      </Typography>
-      <OtpBoxes
+      <CodeEntry
         digits={digits}
-        hasError={error !== ''}
-        onChanged={(i, v) => {
+        error={error}
+        onDigit={(i, v) => {
           if (error) setError('');
           setDigits((d) => d.map((x, j) => (j === i ? v : x)));
         }}
+        countdown={countdown}
+        sending={sending}
+        onResend={() => void requestOtp()}
       />
-      {error && (
-        <Typography sx={{ ...lato, fontSize: 12, color: accentPalette.errorRed }}>{error}</Typography>
-      )}
-      <ResendLine countdown={countdown} sending={sending} onResend={() => void requestOtp()} />
       {blockingError && <ErrorBanner message={blockingError} />}
       {deleteButton}
       <SwitchModeLink text="Have a password instead? Use it" onTap={() => switchMode(false)} />

@@ -351,3 +351,35 @@ export function SwitchModeLink({ text, onTap }: { text: string; onTap: () => voi
     </ButtonBase>
   );
 }
+
+/** The code step: caption, the six boxes, the sentence about the code, and the resend line. */
+export function CodeEntry({
+  digits,
+  error,
+  onDigit,
+  countdown,
+  sending,
+  onResend,
+}: {
+  digits: string[];
+  error: string;
+  onDigit: (index: number, value: string) => void;
+  countdown: number;
+  sending: boolean;
+  onResend: () => void;
+}) {
+  const { colors } = useAppTheme();
+  return (
+    <>
+      <Caption bold>Verification Code</Caption>
+      <Typography sx={{ ...lato, fontSize: 12.5, color: colors.subText }}>
+        Enter the 6-digit code sent to your email.
+      </Typography>
+      <OtpBoxes digits={digits} hasError={error !== ''} onChanged={onDigit} />
+      {error && (
+        <Typography sx={{ ...lato, fontSize: 12, color: accentPalette.errorRed }}>{error}</Typography>
+      )}
+      <ResendLine countdown={countdown} sending={sending} onResend={onResend} />
+    </>
+  );
+}
