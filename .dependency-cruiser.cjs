@@ -12,6 +12,7 @@ const areas = [
   'profile',
   'publishing',
   'notifications',
+  'settings',
 ];
 const area = `${src}(${areas.join('|')})/`;
 const platform = `${src}platform/`;

@@ -55,6 +55,8 @@ export interface Config {
   smtpUrl: string | null;
   /** Sender of the server's mail (MAIL_FROM); null means the built-in no-reply address. */
   mailFrom: string | null;
+  /** Where problem reports are mailed (SUPPORT_EMAIL); null: they are only stored. */
+  supportEmail: string | null;
   googleClientId: string | null;
   identityProvider: IdentityProvider;
   redisUrl: string | null;
@@ -300,6 +302,7 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins,
     smtpUrl: str(env, 'SMTP_URL'),
     mailFrom: str(env, 'MAIL_FROM'),
+    supportEmail: str(env, 'SUPPORT_EMAIL'),
     googleClientId: str(env, 'GOOGLE_CLIENT_ID'),
     identityProvider: parseIdentity(str(env, 'IDENTITY_PROVIDER')),
     redisUrl: str(env, 'REDIS_URL'),

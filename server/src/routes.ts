@@ -23,6 +23,7 @@ import { libraryRoutes } from './purchases/libraryRoutes.js';
 import { purchaseRoutes } from './purchases/routes.js';
 import { sandboxCheckoutRoutes } from './sandbox/checkout.js';
 import { searchRoutes } from './search/routes.js';
+import { settingsRoutes } from './settings/routes.js';
 import { shelfRoutes } from './shelf/routes.js';
 import { withdrawalRoutes } from './withdrawals/routes.js';
 
@@ -55,4 +56,5 @@ export const routeModules: RouteModule[] = [
   profileFormRoutes,
   earningsRoutes,
   withdrawalRoutes,
+  settingsRoutes,
 ];

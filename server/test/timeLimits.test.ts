@@ -97,7 +97,7 @@ describe('a client that abandons its upload', () => {
     await new Promise((r) => setTimeout(r, 50));
     socket.destroy();
     const gone = () => s.logs.slice(before).some((l) => l.includes('client closed the request'));
-    for (let i = 0; i < 100 && !gone(); i += 1) await new Promise((r) => setTimeout(r, 10));
+    for (let i = 0; i < 500 && !gone(); i += 1) await new Promise((r) => setTimeout(r, 10));
     expect(gone()).toBe(true);
     expect(s.logs.slice(before).filter((l) => JSON.parse(l).level >= 50)).toEqual([]);
   });

@@ -62,6 +62,7 @@ export function installAccountFakes(): { secure: Map<string, string>; prefs: Map
     getBool: async (k) => (prefs.has(k) ? prefs.get(k) === 'true' : null),
     setBool: async (k, v) => void prefs.set(k, String(v)),
     remove: async (k) => void prefs.delete(k),
+    clear: async () => prefs.clear(),
   };
   installPlatform({
     secureStorage,

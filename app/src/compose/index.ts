@@ -8,3 +8,4 @@ export { TextEditingController } from './TextEditingController';
 export { VideoCacheService } from './VideoCacheService';
 
 export const loadInlineVideoPlayer = () => import('./InlineVideoPlayer');
+export { DraftStore } from './DraftStore';

@@ -1,7 +1,7 @@
 import { Preferences as CapPreferences, type PreferencesPlugin } from '@capacitor/preferences';
 import type { Preferences } from './types';
 
-export type PreferencesPort = Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>;
+export type PreferencesPort = Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'clear'>;
 
 /** @capacitor/preferences: SharedPreferences on Android, localStorage on the web. */
 export class CapacitorPreferences implements Preferences {
@@ -29,5 +29,9 @@ export class CapacitorPreferences implements Preferences {
 
   async remove(key: string): Promise<void> {
     await this.plugin.remove({ key });
+  }
+
+  async clear(): Promise<void> {
+    await this.plugin.clear();
   }
 }

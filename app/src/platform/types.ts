@@ -13,6 +13,8 @@ export interface Preferences {
   getBool(key: string): Promise<boolean | null>;
   setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Removes every entry (an account deleted from this device). */
+  clear(): Promise<void>;
 }
 
 export interface LocalNotificationPayload {

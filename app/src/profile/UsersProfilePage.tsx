@@ -17,6 +17,7 @@ import { accentPalette } from '../core/theme/accentPalette';
 import { PullToRefreshList } from '../core/widgets';
 import type { PostModel } from '../feed';
 import { networkHandler } from '../NetworkHandler';
+import { loadSettingsPage } from '../settings';
 import { PageRoute, PageSuspense, showSnackBar, useMounted, useNavigator } from '../toolkit';
 import {
   emptySections,
@@ -40,7 +41,7 @@ import {
 import { fullPage, OutlinedBrandButton } from './TabParts';
 
 const CreateProfile = lazy(() => import('./CreateProfile').then((m) => ({ default: m.CreateProfile })));
-const SettingsPage = lazy(() => import('./SettingsPage').then((m) => ({ default: m.SettingsPage })));
+const SettingsPage = lazy(() => loadSettingsPage().then((m) => ({ default: m.SettingsPage })));
 const EarningsTab = lazy(() => import('./earnings/EarningsTab').then((m) => ({ default: m.EarningsTab })));
 const EditProfile = lazy(() => import('./EditProfile').then((m) => ({ default: m.EditProfile })));
 

@@ -195,6 +195,7 @@ export class AnnotationSync {
         getBool: (k) => platform.preferences.getBool(k),
         setBool: (k, v) => platform.preferences.setBool(k, v),
         remove: (k) => platform.preferences.remove(k),
+        clear: () => platform.preferences.clear(),
       },
       readToken: readStoredToken,
       put: putAnnotations,

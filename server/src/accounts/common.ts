@@ -50,6 +50,10 @@ export function newAccount(
     profile_completed: 0,
     token_version: 0,
     show_purchases: 0,
+    notify_new_follower: 1,
+    notify_comment_on_book: 1,
+    notify_book_purchased: 1,
+    deleted_at: null,
     created_at: now,
     updated_at: now,
   };

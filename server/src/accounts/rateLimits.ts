@@ -36,6 +36,12 @@ export const LIMITS = {
   resolveAccountPerClient: { scope: 'resolve-account-client', max: 30, windowMs: 10 * MINUTE },
   /** Withdrawal requests and cancellations. */
   withdrawalPerClient: { scope: 'withdrawal-client', max: 20, windowMs: 60 * MINUTE },
+  /** Codes the settings mail to one account (password change, deletion), over both purposes. */
+  settingsCodePerUser: { scope: 'settings-code-user', max: 5, windowMs: 60 * MINUTE },
+  /** Settings writes that check a code or a password, per client. */
+  settingsProofPerClient: { scope: 'settings-proof-client', max: 30, windowMs: 15 * MINUTE },
+  /** Problem reports per client. */
+  reportPerClient: { scope: 'report-client', max: 10, windowMs: 60 * MINUTE },
 } satisfies Record<string, Limit>;
 
 export type Limits = typeof LIMITS;

@@ -21,6 +21,12 @@ export interface AccountsTable {
   token_version: Generated<number>;
   /** 1: other users may see the books this account bought. */
   show_purchases: Generated<number>;
+  /** 1: notifications of this kind reach the account (in the app and as pushes). */
+  notify_new_follower: Generated<number>;
+  notify_comment_on_book: Generated<number>;
+  notify_book_purchased: Generated<number>;
+  /** Set when the owner deleted the account; the row stays, emptied, for the sales records. */
+  deleted_at: number | null;
   created_at: number;
   updated_at: number;
 }
@@ -169,6 +175,27 @@ export interface RateEventsTable {
   scope: string;
   /** Whom it is counted for: a lower-cased name or address, or a client address. */
   subject: string;
+  created_at: number;
+}
+
+export type SettingsCodePurpose = 'password' | 'delete';
+
+/** A code mailed to confirm a change in the settings; same keeping as the reset codes. */
+export interface SettingsCodesTable {
+  account_id: string;
+  purpose: SettingsCodePurpose;
+  code_hash: string;
+  wrong_tries: number;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface ProblemReportsTable {
+  id: string;
+  /** Null once the sender's account is deleted. */
+  user_id: string | null;
+  category: string;
+  message: string;
   created_at: number;
 }
 
@@ -380,6 +407,8 @@ export interface DB {
   bank_details: BankDetailsTable;
   withdrawals: WithdrawalsTable;
   comment_likes: CommentLikesTable;
+  settings_codes: SettingsCodesTable;
+  problem_reports: ProblemReportsTable;
 }
 
 export type Account = Selectable<AccountsTable>;

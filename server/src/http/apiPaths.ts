@@ -17,6 +17,7 @@ export const API_PATH_PREFIXES = [
   '/search',
   '/notifications',
   '/media',
+  '/settings',
   '/sandbox',
   '/share',
   '/socket.io',

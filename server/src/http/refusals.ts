@@ -126,3 +126,25 @@ export const MEDIA_TEXT = {
   tooManyAttachments: 'A post can have at most 20 attachments.',
   emptyPost: 'Please add some text or media first.',
 } as const;
+
+/**
+ * Refusals of the settings routes. The settings screen picks its sentence by the answer's status and
+ * these words: "invalid code", "expired" with "code", "wait before", "incorrect", "google sign",
+ * "message is required", "pending withdrawal", "available to withdraw".
+ */
+export const SETTINGS_TEXT = {
+  wrongCode: 'Invalid code. Please check it and try again.',
+  expiredCode: 'This code has expired. Please request a new one.',
+  deadCode: 'Too many wrong tries: this code has expired. Please request a new one.',
+  tooManyCodes: 'A code was sent several times already. Please wait before requesting another.',
+  wrongPassword: 'Your current password is incorrect.',
+  wrongDeletePassword: 'Incorrect password. Please try again.',
+  googleOnly: 'This account uses Google sign-in and does not have a password.',
+  weakPassword: TEXT.weakPassword,
+  proofNeeded: 'Enter your password or the code sent to your email.',
+  messageRequired: 'A message is required.',
+  pendingWithdrawal:
+    'You have a pending withdrawal. Please wait until it is paid out before deleting your account.',
+  availableToWithdraw: (amount: string) =>
+    `You still have ${amount} available to withdraw. Please withdraw it before deleting your account.`,
+} as const;

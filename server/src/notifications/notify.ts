@@ -57,6 +57,21 @@ export interface NotifyInput {
   once?: boolean;
 }
 
+/** Kinds of notification the recipient can turn off in the settings, and the switch of each. */
+export const NOTIFICATION_SWITCHES = {
+  follow: 'notify_new_follower',
+  book_comment: 'notify_comment_on_book',
+  book_purchased: 'notify_book_purchased',
+} as const;
+
+/** Whether the recipient takes notifications of this kind (neither in the app nor as pushes when off). */
+async function wantsNotification(db: AppContext['db'], recipientId: string, type: string): Promise<boolean> {
+  const column = NOTIFICATION_SWITCHES[type as keyof typeof NOTIFICATION_SWITCHES];
+  if (!column) return true;
+  const row = await db.selectFrom('accounts').select(column).where('id', '=', recipientId).executeTakeFirst();
+  return row !== undefined && row[column] === 1;
+}
+
 /**
  * Stores a notification, sends it to the recipient's open connections and pushes it to their
  * devices. Nobody is notified of their own actions. The push runs after the answer; its failures
@@ -68,6 +83,7 @@ export async function notify(
   input: NotifyInput,
 ): Promise<NotificationJson | null> {
   if (input.senderId && input.senderId === input.recipientId) return null;
+  if (!(await wantsNotification(ctx.db, input.recipientId, input.type))) return null;
   const postId = input.postId ?? null;
   if (input.once && (await hasSimilarNotification(ctx.db, { ...input, postId }))) return null;
   const id = randomUUID();

@@ -19,6 +19,9 @@ class MemoryPreferences implements Preferences {
   async remove(key: string) {
     this.values.delete(key);
   }
+  async clear() {
+    this.values.clear();
+  }
 }
 
 let prefs: MemoryPreferences;

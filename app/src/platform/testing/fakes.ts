@@ -127,6 +127,10 @@ export class FakePreferences implements Preferences {
   async remove(key: string): Promise<void> {
     this.values.delete(key);
   }
+
+  async clear(): Promise<void> {
+    this.values.clear();
+  }
 }
 
 export class FakeLocalNotifications implements LocalNotifications {

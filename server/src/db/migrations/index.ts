@@ -18,6 +18,7 @@ import * as peopleAndPostSearch from './016_people_and_post_search.js';
 import * as postMedia from './025_post_media.js';
 import * as libraryPrivacy from './035_library_privacy.js';
 import * as earnings from './055_earnings.js';
+import * as settings from './060_settings.js';
 
 // Run in the order of their names. Add a new area as the next number; never edit one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '025_post_media': postMedia,
   '035_library_privacy': libraryPrivacy,
   '055_earnings': earnings,
+  '060_settings': settings,
 };

@@ -1,0 +1,143 @@
+import { objectOrNull } from '../core/jsonRead';
+import { request } from '../core/transport';
+import { networkTimings } from '../NetworkHandler';
+
+/** Why a settings request failed: no answer, too slow, signed out (401), or refused with a status. */
+export type FailureCause = 'offline' | 'timeout' | 'signedOut' | 'refused';
+
+/** A failed settings request. A 401 is a failure like any other: the write did not happen. */
+export class SettingsFailure extends Error {
+  override readonly name = 'SettingsFailure';
+  constructor(
+    readonly kind: FailureCause,
+    /** The answer's status; 0 without an answer. */
+    readonly status: number,
+    /** The server's sentence, or what went wrong on the way. */
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface NotificationPrefs {
+  newFollower: boolean;
+  commentOnBook: boolean;
+  bookPurchased: boolean;
+}
+
+export interface AccountSettings {
+  notificationPrefs: NotificationPrefs;
+  showPurchases: boolean;
+  email: string | null;
+  authProvider: string;
+  hasPassword: boolean;
+}
+
+type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+/** The settings requests: one send, signed in, and the 401 sign-out road of the shared client. */
+export interface SettingsApi {
+  load(): Promise<AccountSettings>;
+  saveNotifications(prefs: NotificationPrefs): Promise<void>;
+  savePrivacy(showPurchases: boolean): Promise<void>;
+  requestPasswordCode(): Promise<void>;
+  /** The new sign-in token of this session (the other sessions have ended). */
+  changePassword(body: { otp: string; currentPassword: string; newPassword: string }): Promise<string | null>;
+  requestDeleteCode(): Promise<void>;
+  deleteAccount(proof: { otp: string } | { password: string }): Promise<void>;
+  report(body: { category: string; message: string }): Promise<void>;
+}
+
+function serverSentence(text: string, status: number): string {
+  try {
+    const body = objectOrNull(JSON.parse(text));
+    const v = body?.error ?? body?.message;
+    if (typeof v === 'string' && v) return v;
+  } catch {
+    // not JSON
+  }
+  return `The server answered ${status}.`;
+}
+
+async function send(method: Method, path: string, json?: unknown): Promise<unknown> {
+  let answer: { status: number; text: string };
+  try {
+    answer = await request({
+      method,
+      url: path,
+      json,
+      bearer: method === 'GET' ? { shared: networkTimings.tokenRead } : 'stored',
+      limits: { total: method === 'GET' ? networkTimings.receive : networkTimings.write },
+      signOutOn401: true,
+      connectivity: 'answers',
+    });
+  } catch (e) {
+    const timedOut = typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'TimeoutError';
+    if (timedOut) throw new SettingsFailure('timeout', 0, 'The request timed out.');
+    throw new SettingsFailure('offline', 0, e instanceof Error ? e.message : String(e));
+  }
+  if (answer.status === 401) throw new SettingsFailure('signedOut', 401, serverSentence(answer.text, 401));
+  if (answer.status !== 200 && answer.status !== 201) {
+    throw new SettingsFailure('refused', answer.status, serverSentence(answer.text, answer.status));
+  }
+  try {
+    return JSON.parse(answer.text);
+  } catch {
+    return null;
+  }
+}
+
+function flag(v: unknown, fallback: boolean): boolean {
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'boolean') throw new SettingsFailure('refused', 200, 'The settings could not be read.');
+  return v;
+}
+
+/** The "user" object of the settings read; a text or a number for a switch fails the read. */
+export function readSettings(body: unknown): AccountSettings {
+  const user = objectOrNull(objectOrNull(body)?.user) ?? {};
+  const prefs = objectOrNull(user.notificationPrefs) ?? {};
+  const privacy = objectOrNull(user.privacy) ?? {};
+  return {
+    notificationPrefs: {
+      newFollower: flag(prefs.newFollower, true),
+      commentOnBook: flag(prefs.commentOnBook, true),
+      bookPurchased: flag(prefs.bookPurchased, true),
+    },
+    showPurchases: flag(privacy.showPurchases, false),
+    email: user.email === undefined || user.email === null ? null : String(user.email),
+    authProvider:
+      user.authProvider === undefined || user.authProvider === null ? 'local' : String(user.authProvider),
+    hasPassword: flag(user.hasPassword, true),
+  };
+}
+
+export const settingsApi: SettingsApi = {
+  load: async () => readSettings(await send('GET', '/settings/me')),
+  saveNotifications: async (prefs) => {
+    await send('PATCH', '/settings/notifications', {
+      newFollower: prefs.newFollower,
+      commentOnBook: prefs.commentOnBook,
+      bookPurchased: prefs.bookPurchased,
+    });
+  },
+  savePrivacy: async (showPurchases) => {
+    await send('PATCH', '/settings/privacy', { showPurchases });
+  },
+  requestPasswordCode: async () => {
+    await send('POST', '/settings/request-password-otp', {});
+  },
+  changePassword: async (body) => {
+    const token = objectOrNull(await send('PATCH', '/settings/change-password', body))?.token;
+    return typeof token === 'string' ? token : null;
+  },
+  requestDeleteCode: async () => {
+    await send('POST', '/settings/request-delete-otp', {});
+  },
+  deleteAccount: async (proof) => {
+    await send('DELETE', '/settings/me', proof);
+  },
+  report: async (body) => {
+    await send('POST', '/settings/report', body);
+  },
+};
