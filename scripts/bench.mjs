@@ -8,6 +8,7 @@
 //  - Listen mode's text preparation against pdf.js extracting the same pages (listen-text-bench.mts)
 //  - the reader: opening a cached book, and the offline cache against AES-GCM alone (bench-reader.mjs)
 //  - GET /feed with 10,000 and 100,000 posts against a trivial signed-in route (feed-bench.mts)
+//  - GET /feed at 50 connections against GET /profile/getData, on SQLite and PostgreSQL (feed-load-bench.mts)
 //  - scrolling the feed through 500 posts in Chromium at 4× CPU slowdown (feed-scroll-bench.mjs)
 //  - GET "/" while PDF bombs and 49 MB uploads arrive, against GET "/" alone (bench-uploads.mts)
 import { execFileSync } from 'node:child_process';
@@ -118,6 +119,21 @@ if (!startUpOnly)
     cwd: root,
     stdio: 'inherit',
   });
+
+if (!startUpOnly) {
+  const tsx = join(root, 'node_modules/.bin/tsx');
+  const loadBench = join(root, 'scripts/feed-load-bench.mts');
+  execFileSync(tsx, [loadBench], { cwd: root, stdio: 'inherit', env: { ...process.env, DATABASE_URL: '' } });
+  const pgTest = join(root, 'scripts/pg-test.sh');
+  let pg = true;
+  try {
+    execFileSync('bash', [pgTest, 'available'], { stdio: 'ignore' });
+  } catch {
+    pg = false;
+    console.log('GET /feed at 50 connections on PostgreSQL: skipped, no PostgreSQL server programs here');
+  }
+  if (pg) execFileSync('bash', [pgTest, 'run', '--', tsx, loadBench], { cwd: root, stdio: 'inherit' });
+}
 
 if (!process.env.BENCH_SKIP_BUILD)
   execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
