@@ -116,7 +116,12 @@ async function settle() {
 async function start() {
   await import('./main');
   await vi.waitFor(() => expect(rootText()).toBe('App frame'));
+  // The caches and the socket go on beside the frame.
+  await settle();
 }
+
+/** The calls of start-up without the frame's own render, which React schedules on its own. */
+const steps = () => rec.calls.filter((c) => c !== 'MyApp');
 
 function deferred() {
   let release!: () => void;
@@ -136,14 +141,14 @@ const fullOrder = [
   'notification tap handler',
   'local notifications init',
   'push init',
+  // The caches and the socket start beside the root, in their own order.
   'book cache init',
+  'root providers',
   'book cache purge',
   'book cache clean',
   'video cache clean',
   'socket initSocket',
   'socket connect',
-  'root providers',
-  'MyApp',
 ];
 
 beforeEach(() => {
@@ -161,9 +166,10 @@ afterEach(() => {
 });
 
 describe('main', () => {
-  it('prepares the services in order, then renders the frame into #root', async () => {
+  it('prepares the services in order and renders the frame into #root beside the caches', async () => {
     await start();
-    expect(rec.calls).toEqual(fullOrder);
+    expect(steps()).toEqual(fullOrder);
+    expect(rec.calls).toContain('MyApp');
     expect(fakes.localNotifications.initialized).toBe(true);
     expect(fakes.localNotifications.tapHandler?.name).toBe('openFromNotification');
   });
@@ -182,31 +188,43 @@ describe('main', () => {
     ]);
   });
 
-  it.each([
-    ['device locale'],
-    ['local notifications init'],
-    ['book cache init'],
-    ['book cache purge'],
-    ['book cache clean'],
-    ['video cache clean'],
-  ])('waits for "%s" before the next step', async (held) => {
-    const gate = deferred();
-    rec.outcome[held] = () => gate.promise;
-    const importing = import('./main');
-    await importing;
-    await settle();
-    expect(rec.calls.at(-1)).toBe(held);
-    expect(rootText()).toBe('');
+  it.each([['device locale'], ['local notifications init']])(
+    'waits for "%s" before the next step',
+    async (held) => {
+      const gate = deferred();
+      rec.outcome[held] = () => gate.promise;
+      await import('./main');
+      await settle();
+      expect(rec.calls.at(-1)).toBe(held);
+      expect(rootText()).toBe('');
 
-    gate.release();
-    await vi.waitFor(() => expect(rootText()).toBe('App frame'));
-    expect(rec.calls).toEqual(fullOrder);
-  });
+      gate.release();
+      await vi.waitFor(() => expect(rootText()).toBe('App frame'));
+      await settle();
+      expect(steps()).toEqual(fullOrder);
+    },
+  );
+
+  it.each([['book cache init'], ['book cache purge'], ['book cache clean'], ['video cache clean']])(
+    'draws the frame without waiting for "%s", while the later steps wait for it',
+    async (held) => {
+      const gate = deferred();
+      rec.outcome[held] = () => gate.promise;
+      await start();
+      const background = steps().filter((c) => c !== 'root providers');
+      expect(background.at(-1)).toBe(held);
+      expect(rec.calls).not.toContain('socket initSocket');
+
+      gate.release();
+      await settle();
+      expect(steps()).toEqual(fullOrder);
+    },
+  );
 
   it('does not wait for the push set-up', async () => {
     rec.outcome['push init'] = () => new Promise(() => {});
     await start();
-    expect(rec.calls).toEqual(fullOrder);
+    expect(steps()).toEqual(fullOrder);
   });
 
   it.each([
@@ -231,13 +249,13 @@ describe('main', () => {
     await start();
     // Nothing to sweep in a cache that did not open; the next steps still run.
     expect(rec.calls).not.toContain('book cache purge');
-    expect(rec.calls.slice(-5)).toEqual([
+    expect(steps().slice(-4)).toEqual([
+      'root providers',
       'video cache clean',
       'socket initSocket',
       'socket connect',
-      'root providers',
-      'MyApp',
     ]);
+    expect(rootText()).toBe('App frame');
   });
 
   it.each([

@@ -31,6 +31,24 @@ async function awaitedStep(name: string, run: () => Promise<unknown>): Promise<v
   performance.measure(`start-up ${name}`, { start });
 }
 
+/** The offline book cache, then the post-video cache, then the realtime socket, each after the last. */
+async function backgroundSteps(): Promise<void> {
+  // 8. The offline book cache: opened, its leftover temporary files deleted, expired entries removed.
+  await awaitedStep('offline cache', async () => {
+    await BookCacheService.init();
+    await BookCacheService.purgeRenderFiles();
+    await BookCacheService.cleanOldCache();
+  });
+  // 9. The post-video cache.
+  await awaitedStep('video cache', () => VideoCacheService.cleanOldCache());
+  // 10. The realtime socket connects in the background.
+  await awaitedStep('socket', async () => {
+    const socket = SocketService.instance;
+    socket.initSocket();
+    socket.connect();
+  });
+}
+
 export async function main(): Promise<void> {
   // 1. The UI binding: the device facilities for this platform.
   installPlatform(createDefaultPlatform({ apiBaseUrl: () => config.apiBaseUrl }));
@@ -50,20 +68,9 @@ export async function main(): Promise<void> {
   // 6. Push set-up continues in the background.
   void step('push', () => PushService.instance.init());
   // 7. Date formatting data (date-fns locales) ships with the pages that format dates: nothing to load here.
-  // 8. The offline book cache.
-  await awaitedStep('offline cache', async () => {
-    await BookCacheService.init();
-    await BookCacheService.purgeRenderFiles();
-    await BookCacheService.cleanOldCache();
-  });
-  // 9. The post-video cache.
-  await awaitedStep('video cache', () => VideoCacheService.cleanOldCache());
-  // 10. The realtime socket connects in the background.
-  await awaitedStep('socket', async () => {
-    const socket = SocketService.instance;
-    socket.initSocket();
-    socket.connect();
-  });
+  // 8-10. The offline book cache, the post-video cache and the socket draw nothing of the first frame:
+  // they run in their order beside it, and the root is built at once.
+  const background = backgroundSteps();
   // 11. The root.
   const el = document.getElementById('root');
   if (!el) throw new Error('missing #root');
@@ -72,6 +79,7 @@ export async function main(): Promise<void> {
       <MyApp />
     </AppScope>,
   );
+  await background;
 }
 
 void main();
