@@ -109,8 +109,13 @@ function recordingPlatform(): FakePlatform {
 
 const rootText = () => document.getElementById('root')?.textContent ?? '';
 const macrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+/** Lets start-up run on: a few frames (the caches wait for the first one) and their tasks. */
 async function settle() {
-  for (let i = 0; i < 5; i++) await macrotask();
+  for (let i = 0; i < 4; i++) {
+    await frame();
+    await macrotask();
+  }
 }
 
 async function start() {
@@ -141,9 +146,9 @@ const fullOrder = [
   'notification tap handler',
   'local notifications init',
   'push init',
-  // The caches and the socket start beside the root, in their own order.
-  'book cache init',
   'root providers',
+  // The caches and the socket start once the first frame is drawn, in their own order.
+  'book cache init',
   'book cache purge',
   'book cache clean',
   'video cache clean',
@@ -166,7 +171,7 @@ afterEach(() => {
 });
 
 describe('main', () => {
-  it('prepares the services in order and renders the frame into #root beside the caches', async () => {
+  it('prepares the services in order, renders the frame into #root, then opens the caches', async () => {
     await start();
     expect(steps()).toEqual(fullOrder);
     expect(rec.calls).toContain('MyApp');
@@ -211,8 +216,7 @@ describe('main', () => {
       const gate = deferred();
       rec.outcome[held] = () => gate.promise;
       await start();
-      const background = steps().filter((c) => c !== 'root providers');
-      expect(background.at(-1)).toBe(held);
+      expect(steps().at(-1)).toBe(held);
       expect(rec.calls).not.toContain('socket initSocket');
 
       gate.release();
@@ -249,8 +253,9 @@ describe('main', () => {
     await start();
     // Nothing to sweep in a cache that did not open; the next steps still run.
     expect(rec.calls).not.toContain('book cache purge');
-    expect(steps().slice(-4)).toEqual([
+    expect(steps().slice(-5)).toEqual([
       'root providers',
+      'book cache init',
       'video cache clean',
       'socket initSocket',
       'socket connect',
