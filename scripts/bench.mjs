@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Benchmarks: each prints one line with its measured figure.
 //  - the splash's first drawn frame against a blank React page's, alternating cold loads in one browser
-//  - gzip size of the JavaScript the first frame waits on, against the whole app's
+//  - gzip size of the JavaScript the first frame waits on, against the whole app's, and what a browser
+//    fetched before it (resource timing)
 //  - each awaited start-up step, and when the page after the splash is drawn and can be used
 //  - the store front's answer rate against the trivial route, at two catalogue sizes (bench-store.mts)
 //  - the server's (bench-server.mjs): file serving under a burst of sign-ups, durable commits
@@ -21,6 +22,7 @@ import { chromium } from '@playwright/test';
 import { benchDurableCommits, benchSignupLoad } from './bench-server.mjs';
 import { chromiumPath, freePort, root, startBenchServer } from './benchSupport.mjs';
 import { describeFirstFrame, firstFrameBudgetKb, firstFrameReport, kb } from './firstFrame.mjs';
+import { fetchedBeforeFirstFrame } from './firstFrameBrowser.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 9);
 // BENCH_ONLY=start-up runs only the start-up part (first frame, start-up steps, hand-over).
@@ -184,6 +186,12 @@ try {
       `${app.total / 1024 <= firstFrameBudgetKb ? 'within' : 'OVER'})`,
   );
   for (const line of describeFirstFrame(app, { top: 8 }).slice(1)) console.log(line);
+  const fetched = await fetchedBeforeFirstFrame(browser, url, join(root, 'app/dist'));
+  console.log(
+    `JavaScript a browser fetched before the first frame (resource timing): ${kb(fetched.total)} KB gzip ` +
+      `in ${fetched.chunks.length} file(s) (aim ${firstFrameBudgetKb} KB: ` +
+      `${fetched.total / 1024 <= firstFrameBudgetKb ? 'within' : 'OVER'})`,
+  );
 
   console.log('awaited start-up steps (median ms):');
   for (const [name, list] of steps) console.log(`  ${name}: ${median(list).toFixed(1)}`);
