@@ -5,6 +5,14 @@ import { installFakePlatform } from './src/platform/testing';
 
 // Fresh in-memory device facilities for every test. They are not there while test files load, so a
 // module that reads a facility on import fails its tests as it would blank the app.
+// jsdom's AbortSignal.timeout runs on a timer of its own that fake timers cannot reach; this one reads
+// the global setTimeout when it is called, so a test's fake clock drives every time limit alike.
+AbortSignal.timeout = (ms: number): AbortSignal => {
+  const c = new AbortController();
+  setTimeout(() => c.abort(new DOMException('The operation timed out.', 'TimeoutError')), ms);
+  return c.signal;
+};
+
 beforeEach(() => {
   installFakePlatform();
 });

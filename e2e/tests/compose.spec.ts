@@ -81,8 +81,11 @@ test('a formatted post with a mention and two images shows pending, then in the 
   const card = page.locator('[data-testid^="post-card-"]').first();
   await expect(card).toContainText(`Big news and quietly for @${bob.username} today`);
   await expect(pending).toHaveCount(0);
-  await expect(card.locator('b', { hasText: 'Big news' })).toBeVisible();
-  await expect(card.locator('i', { hasText: 'quietly' })).toBeVisible();
+  // The formatting as drawn: the bold words heavy, the italic word slanted.
+  const bold = card.locator('span', { hasText: /^Big news$/ }).first();
+  const italic = card.locator('span', { hasText: /^quietly$/ }).first();
+  expect(Number(await bold.evaluate((el) => getComputedStyle(el).fontWeight))).toBeGreaterThanOrEqual(700);
+  expect(await italic.evaluate((el) => getComputedStyle(el).fontStyle)).toBe('italic');
   await expectStoredImages(request, card, 2);
 
   const bobToken = await apiToken(request, server.url, bob);

@@ -42,13 +42,19 @@ test('two readers: books between posts, live likes and comments, deletion by the
   try {
     await signInAs(b, server.url, bob);
     for (const id of [p1, p2, p3, p4]) await expect(await showCard(b, id)).toBeVisible();
-    // From the top: the first shelf and the rows before it are all drawn there.
-    await expect(async () => {
+    // From the top: the first shelf comes after the first posts, within the first two screens.
+    await feedScroller(b).evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    const heading = b.getByText('Trending books');
+    for (let step = 0; step < 4 && !(await heading.isVisible()); step += 1) {
       await feedScroller(b).evaluate((el) => {
-        el.scrollTop = 0;
+        el.scrollTop += el.clientHeight / 2;
       });
-      await expect(b.getByText('Trending books')).toBeInViewport({ timeout: 2_000 });
-    }).toPass({ timeout: 15_000 });
+    }
+    await heading.scrollIntoViewIfNeeded();
+    await expect(heading).toBeInViewport();
+    expect(await feedScroller(b).evaluate((el) => el.scrollTop)).toBeLessThan(2 * 860);
     // The store's catalogue fills the shelves; a shelf holds 3 to 10 of them.
     const shelfBooks = b.getByTestId('book-shelf').first().locator('[data-testid^="shelf-book-"]');
     await expect(shelfBooks.first()).toBeVisible();

@@ -1,5 +1,5 @@
 import { deflateSync } from 'node:zlib';
-import { baseUrl, expect, openSignedIn, test } from '../support/fixtures';
+import { baseUrl, expect, openSignedIn, signInThroughUi, test } from '../support/fixtures';
 
 // A tiny real PNG (one blue pixel), so the server accepts it as a picture.
 function onePixelPng(): Buffer {
@@ -83,4 +83,51 @@ test('a picture shown again within its validity is not fetched again', async ({ 
     () => (window as unknown as { __lirovaImageCacheStats?: object }).__lirovaImageCacheStats,
   );
   expect(after).toMatchObject({ backend: 'sqlite' });
+});
+
+test('the cache keeps its stored index through a forced sign-out and the next sign-in', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const warnings: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().includes('Image cache:')) warnings.push(m.text());
+  });
+  const stats = () =>
+    page.evaluate(
+      () =>
+        (window as unknown as { __lirovaImageCacheStats?: { hits: number; backend: string } })
+          .__lirovaImageCacheStats,
+    );
+  const user = await openSignedIn(page, request, baseUrl());
+  await page.getByRole('button', { name: 'Store' }).click();
+  await expect(page.getByTestId('tab-page-1').getByText('See all →').first()).toBeVisible({
+    timeout: 15_000,
+  });
+  await page.waitForLoadState('networkidle');
+  expect(await stats()).toMatchObject({ backend: 'sqlite' });
+
+  // The server ends the session: the next signed request is answered 401.
+  let ended = false;
+  await page.route('**/*', (route) => {
+    if (ended || !route.request().headers().authorization) return route.fallback();
+    ended = true;
+    return route.fulfill({ status: 401, contentType: 'application/json', body: '{}' });
+  });
+  await page.getByRole('button', { name: 'Home' }).click();
+  // Opening the composer asks the server for the user's profile.
+  await page.getByRole('button', { name: 'Create a post' }).click();
+  await expect(page.getByPlaceholder('Your username')).toBeVisible({ timeout: 20_000 });
+  await signInThroughUi(page, user.username, user.password);
+
+  // The covers come from the cache again, through the same stored index.
+  const before = (await stats())?.hits ?? 0;
+  await page.getByRole('button', { name: 'Store' }).click();
+  await expect(page.getByTestId('tab-page-1').getByText('See all →').first()).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect.poll(async () => (await stats())?.hits ?? 0, { timeout: 15_000 }).toBeGreaterThan(before);
+  expect(await stats()).toMatchObject({ backend: 'sqlite' });
+  expect(warnings).toEqual([]);
 });

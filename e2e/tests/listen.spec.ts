@@ -140,8 +140,12 @@ test.describe('Listen mode', () => {
     await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
 
     // The lock screen's pause and play.
+    // The reader's own Listen button shows that narration plays.
+    await expect(page.getByRole('button', { name: 'Pause listening' })).toBeVisible();
     await press(page, 'pause');
     await expect(bar.getByRole('button', { name: 'Play' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Listening controls' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Pause listening' })).toHaveCount(0);
     await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
     await press(page, 'play');
     await expect(bar.getByRole('button', { name: 'Pause' })).toBeVisible();
@@ -150,6 +154,12 @@ test.describe('Listen mode', () => {
     // Faster twice and another voice, then Listen mode again after reopening the book.
     await bar.getByTestId('spoken-sentence').click();
     await expect(sheet.getByTestId('speed-label')).toHaveText('0.75×');
+    // The voice speaking is marked, also while it is the engine's default.
+    await expect(sheet.locator('[role="radio"][aria-checked="true"]')).toHaveCount(1);
+    // The slider's value label sits below the "Speed" heading, not over it.
+    const heading = await sheet.getByText('Speed', { exact: true }).boundingBox();
+    const valueLabel = await sheet.locator('.MuiSlider-valueLabel').first().boundingBox();
+    expect(heading && valueLabel && valueLabel.y >= heading.y + heading.height).toBe(true);
     await sheet.getByRole('button', { name: 'Faster' }).click();
     await sheet.getByRole('button', { name: 'Faster' }).click();
     await expect(sheet.getByTestId('speed-label')).toHaveText('1.25×');

@@ -1,5 +1,7 @@
+import type { APIRequestContext } from '@playwright/test';
 import { showCard } from '../support/feed';
 import { apiToken, expect, registerUser, signInAs, test, uniqueUser } from '../support/fixtures';
+import { smallTouchTargets } from '../support/look';
 import { accountId, seedBook, seedPosts } from '../support/seed';
 import { serverForThisFile } from '../support/server';
 
@@ -7,21 +9,27 @@ test.use({ actionTimeout: 15_000 });
 
 const server = serverForThisFile();
 
+/** Ada's post with one comment of Ben's. */
+async function postWithComment(request: APIRequestContext, body: string, comment: string) {
+  const ada = uniqueUser('ada');
+  const ben = uniqueUser('ben');
+  await registerUser(request, server.url, ada);
+  await registerUser(request, server.url, ben);
+  const [postId] = seedPosts(server, accountId(server, ada.username), [body]);
+  const sent = await request.post(`${server.url}/usersposts/${postId}/comment`, {
+    headers: { authorization: `Bearer ${await apiToken(request, server.url, ben)}` },
+    data: { text: comment },
+  });
+  expect(sent.status()).toBe(200);
+  return { ada, ben, postId };
+}
+
 test('open a post from the feed, reply to a comment, like it, delete the reply', async ({
   page,
   request,
 }) => {
   test.setTimeout(120_000);
-  const ada = uniqueUser('ada');
-  const ben = uniqueUser('ben');
-  await registerUser(request, server.url, ada);
-  await registerUser(request, server.url, ben);
-  const [postId] = seedPosts(server, accountId(server, ada.username), ['Threads of the harbour']);
-  const sent = await request.post(`${server.url}/usersposts/${postId}/comment`, {
-    headers: { authorization: `Bearer ${await apiToken(request, server.url, ben)}` },
-    data: { text: 'Where is this?' },
-  });
-  expect(sent.status()).toBe(200);
+  const { ada, ben, postId } = await postWithComment(request, 'Threads of the harbour', 'Where is this?');
 
   await signInAs(page, server.url, ada);
   await showCard(page, postId);
@@ -54,6 +62,63 @@ test('open a post from the feed, reply to a comment, like it, delete the reply',
     headers: { authorization: `Bearer ${await apiToken(request, server.url, ada)}` },
   });
   expect((await after.json()).comments[0].replies).toEqual([]);
+});
+
+test('a comment or reply that cannot be sent stays in its box, and a failed deletion comes back with a message', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const { ada, ben, postId } = await postWithComment(request, 'Harbour lights', 'Lovely evening');
+
+  await signInAs(page, server.url, ada);
+  await page.waitForLoadState('networkidle');
+  await (await showCard(page, postId)).getByRole('button', { name: 'Comment' }).click();
+  const details = page.getByTestId('post-details');
+  const comment = details.getByTestId('comment').filter({ hasText: 'Lovely evening' });
+  await expect(comment).toBeVisible();
+  expect(await smallTouchTargets(page), 'controls under 48 × 48 on the post page').toEqual([]);
+
+  // The connection drops for comments and replies.
+  await page.route(`**/usersposts/${postId}/comment**`, (route) =>
+    route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback(),
+  );
+  const box = details.getByRole('textbox', { name: 'Write a comment…' });
+  await box.fill('Written on the ferry');
+  await details.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(
+    page
+      .getByRole('alert')
+      .or(page.getByRole('status'))
+      .filter({ hasText: /connection|internet|reach/i })
+      .first(),
+  ).toBeVisible();
+  await expect(box).toHaveValue('Written on the ferry');
+  await expect(details.getByRole('heading', { name: 'Comments · 1' })).toBeVisible();
+
+  const replyBox = comment.getByRole('textbox', { name: `Reply to ${ben.username}` });
+  await replyBox.fill('Same here');
+  await comment.getByRole('button', { name: 'Send reply' }).click();
+  await expect(comment.getByRole('button', { name: 'View 1 reply' })).toHaveCount(0);
+  await expect(replyBox).toHaveValue('Same here');
+
+  // Back online, the kept text goes out with one tap.
+  await page.unroute(`**/usersposts/${postId}/comment**`);
+  await details.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(details.getByTestId('comment').filter({ hasText: 'Written on the ferry' })).toBeVisible();
+  await expect(box).toHaveValue('');
+
+  // The server fails a deletion: the comment comes back and the user is told.
+  await page.route(`**/usersposts/${postId}/comment/*`, (route) =>
+    route.request().method() === 'DELETE'
+      ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"boom"}' })
+      : route.fallback(),
+  );
+  await comment.getByRole('button', { name: 'Delete comment' }).click();
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  // The app's sentence for the action, in a floating message.
+  await expect(page.getByText(/delete comment/i)).toBeVisible();
+  await expect(comment).toBeVisible();
 });
 
 test('a "/post/" link opens the post', async ({ page, request }) => {

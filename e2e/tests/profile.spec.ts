@@ -48,7 +48,9 @@ test('one’s own profile from the Profile tab: posts, books, reviews, library a
   const review = profile.getByTestId('profile-tab-reviews').getByTestId('review-tile');
   await expect(review).toContainText(ben.username);
   await expect(review).toContainText('On: Harbour Lights');
-  await expect(review.locator('strong, b')).toHaveText('fine');
+  // The review's markup is drawn: its bold word is heavy.
+  const bold = review.locator('span', { hasText: /^fine$/ }).first();
+  expect(Number(await bold.evaluate((el) => getComputedStyle(el).fontWeight))).toBeGreaterThanOrEqual(700);
 
   await profile.getByRole('tab', { name: 'Library' }).click();
   const library = profile.getByTestId('profile-tab-library');

@@ -9,6 +9,7 @@ import {
   test,
   uniqueUser,
 } from '../support/fixtures';
+import { expectReadable } from '../support/look';
 import { skipReaderTour } from '../support/reader';
 import { type RunningServer, startServer, stopAndRemove } from '../support/server';
 
@@ -119,6 +120,8 @@ test.describe('reader and offline copies', () => {
       await strip.getByText('Open library').click();
       const library = page.getByTestId('offline-library');
       await expect(library.getByRole('listitem', { name: paidBook })).toBeVisible();
+      // Its header reads white on the brand colour.
+      await expectReadable(library.getByRole('heading', { name: 'Offline Library' }));
       await library.getByRole('listitem', { name: paidBook }).click();
       await expectReaderShowing(page, paidBook);
 

@@ -1,4 +1,14 @@
-import { baseUrl, expect, openSignedIn, seededBook, test } from '../support/fixtures';
+import {
+  baseUrl,
+  expect,
+  markOnboardingSeen,
+  openSignedIn,
+  registerUser,
+  seededBook,
+  signInThroughUi,
+  test,
+  uniqueUser,
+} from '../support/fixtures';
 
 test.describe('shared links', () => {
   test('a shared book link opens the book page over the main screen, after the splash and sign-in', async ({
@@ -16,6 +26,27 @@ test.describe('shared links', () => {
     await book.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('main-screen')).toBeVisible();
     await expect(page.getByTestId('book-details')).toHaveCount(0);
+  });
+
+  test('a shared link opened signed out waits through sign-in and then opens its page', async ({
+    page,
+    request,
+  }) => {
+    const user = uniqueUser();
+    await registerUser(request, baseUrl(), user);
+    await markOnboardingSeen(page);
+    const { _id: id, title } = await seededBook(request, baseUrl(), 'The Lagos Lighthouse');
+    await page.goto(`${baseUrl()}/share/book/${id}`);
+    // The splash plays, then the sign-in page; the book waits.
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await expect(page.getByPlaceholder('Your username')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('book-details')).toHaveCount(0);
+    await signInThroughUi(page, user.username, user.password);
+    const book = page.getByTestId('book-details');
+    await expect(book.getByRole('heading', { name: title, level: 1 })).toBeVisible({ timeout: 15_000 });
+    // Home is beneath it.
+    await book.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('main-screen')).toBeVisible();
   });
 
   test('shared post and profile links open the post page and the profile', async ({ page, request }) => {

@@ -80,7 +80,8 @@ test('"See all →" on a shelf pages through every seeded book of Fiction', asyn
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     expect(await books.count()).toBe(total);
   }).toPass({ timeout: 20_000 });
-  await expect(books.first()).toContainText(/₦\d+\.\d\d/);
+  // The price as the store writes it.
+  await expect(books.first()).toContainText(/₦\d{1,3}(,\d{3})*|Free/);
 });
 
 interface ListedBook {

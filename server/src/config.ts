@@ -251,6 +251,19 @@ export function parseAndroidApp(env: Env): AndroidAppSettings {
 
 const DEFAULT_CORS_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
 
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+
+/**
+ * A loopback origin under each of its names: a browser may open the app at 127.0.0.1 while the
+ * addresses of pictures name localhost, and the two are different origins to it.
+ */
+function withLoopbackNames(origin: string): string[] {
+  const url = new URL(origin);
+  if (!LOOPBACK_NAMES.includes(url.hostname)) return [origin];
+  const port = url.port ? `:${url.port}` : '';
+  return LOOPBACK_NAMES.map((name) => `${url.protocol}//${name}${port}`);
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = parsePort(str(env, 'PORT'));
   const dataDirRaw = str(env, 'DATA_DIR');
@@ -268,7 +281,7 @@ export function loadConfig(env: Env = process.env): Config {
         .split(',')
         .map((o) => trimSlash(o.trim()))
         .filter(Boolean)
-    : [...DEFAULT_CORS_ORIGINS, new URL(publicUrl).origin];
+    : [...DEFAULT_CORS_ORIGINS, ...withLoopbackNames(new URL(publicUrl).origin)];
 
   const config: Config = {
     port,

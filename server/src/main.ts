@@ -26,6 +26,8 @@ async function main(): Promise<void> {
 
   await app.listen({ port: config.port, host: config.host });
   app.log.info({ publicUrl: config.publicUrl, database: database.dialect }, 'Lirova API server ready');
+  // The app's picture and media addresses name PUBLIC_URL, so that is where it should be opened.
+  console.log(`\nOpen the app at ${config.publicUrl}/\n`);
 }
 
 main().catch((err) => {

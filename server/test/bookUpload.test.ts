@@ -328,7 +328,7 @@ describe('PATCH /bookUpload/:id/edit', () => {
     ['a price that is not a number', { price: 'NaN' }, UPLOAD_TEXT.badPrice],
     ['a negative price', { price: '-5' }, UPLOAD_TEXT.badPrice],
     ['an empty description', { description: ' ' }, 'Description is required.'],
-    ['a control character', { sellerPhone: '08\u000000' }, 'Seller phone contains characters'],
+    ['a control character', { sellerPhone: '08\u000000' }, 'sellerPhone must not contain control characters'],
     ['a category outside the table', { category: 'Cats' }, 'Unknown category: Cats.'],
     ['a hardcover price without a contact', { sellerEmail: '' }, UPLOAD_TEXT.contactRequired],
   ])('refuses %s with 400', async (_case, change, message) => {

@@ -1,7 +1,10 @@
+import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { LocalDiskStorage } from '../src/adapters/storage.js';
+import { seedDemoCatalogue } from '../src/books/seed.js';
 import { createDemoAccountIfEmpty } from '../src/demo.js';
 import { TokenService } from '../src/http/tokens.js';
-import { bearer, startTestServer, type TestServer } from './helpers.js';
+import { bearer, startTestServer, type TestServer, tempDir } from './helpers.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -41,4 +44,25 @@ it("a fresh demo server holds posts that others liked and commented on, and the 
   });
   expect(post.json().post).toMatchObject({ username: 'demo', like: 2, commentCount: 1 });
   expect(post.json().post.comments).toEqual([expect.objectContaining({ username: 'amara' })]);
+});
+
+it('the demo catalogue states the page count its PDFs have', async () => {
+  const other = await startTestServer();
+  try {
+    const storage = new LocalDiskStorage(tempDir());
+    expect(await seedDemoCatalogue(other.database.db, storage)).toBeGreaterThan(0);
+    const books = await other.database.db
+      .selectFrom('books')
+      .select(['title', 'number_of_pages', 'pdf_key'])
+      .execute();
+    for (const b of books) {
+      const read = await storage.get(b.pdf_key as string);
+      const chunks: Buffer[] = [];
+      for await (const c of read?.body ?? []) chunks.push(c as Buffer);
+      const pages = (await PDFDocument.load(Buffer.concat(chunks))).getPageCount();
+      expect(b.number_of_pages, b.title).toBe(pages);
+    }
+  } finally {
+    await other.close();
+  }
 });

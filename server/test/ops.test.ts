@@ -4,7 +4,7 @@ import { ConfigError, loadConfig } from '../src/config.js';
 import type { AppContext } from '../src/context.js';
 import type { DB } from '../src/db/types.js';
 import { HEALTH_CHECK_LIMIT_MS, opsRoutes, PUBLIC_OPS_ROUTES } from '../src/ops/routes.js';
-import { startTestServer, type TestServer, tempDir } from './helpers.js';
+import { bearer, startTestServer, type TestServer, tempDir } from './helpers.js';
 
 const FINGERPRINT = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0')).join(':');
 
@@ -66,6 +66,8 @@ describe('health when a dependency fails', () => {
   let s: TestServer;
   let dead: Kysely<DB>;
   const ping = vi.fn<() => Promise<void>>();
+  // The variants under a prefix are not on the public list, so they are asked as a signed-in user.
+  let signedIn: Record<string, string>;
   beforeAll(async () => {
     // A database that cannot be reached: every connection attempt fails.
     dead = new Kysely<DB>({
@@ -98,6 +100,7 @@ describe('health when a dependency fails', () => {
         },
       ],
     });
+    signedIn = bearer((await s.createUser({ username: 'opsreader' })).token);
   });
   afterAll(() => s.close());
   afterEach(() => {
@@ -106,7 +109,7 @@ describe('health when a dependency fails', () => {
   });
 
   it('answers 503 and names the database when it does not answer', async () => {
-    const res = await s.app.inject({ method: 'GET', url: '/dead-db/health' });
+    const res = await s.app.inject({ method: 'GET', url: '/dead-db/health', headers: signedIn });
     expect(res.statusCode).toBe(503);
     expect(res.json()).toEqual({ status: 'unavailable', database: 'unavailable' });
   });
@@ -116,7 +119,7 @@ describe('health when a dependency fails', () => {
     ['refuses', () => Promise.reject(new Error('ECONNREFUSED')), 503, 'unavailable'],
   ])('checks Redis when it is set: Redis %s', async (_label, answer, status, redis) => {
     ping.mockImplementation(answer);
-    const res = await s.app.inject({ method: 'GET', url: '/with-redis/health' });
+    const res = await s.app.inject({ method: 'GET', url: '/with-redis/health', headers: signedIn });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ status: status === 200 ? 'ok' : 'unavailable', database: 'ok', redis });
   });
@@ -124,14 +127,22 @@ describe('health when a dependency fails', () => {
   it('counts a Redis that does not answer in time as down', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     ping.mockImplementation(() => new Promise(() => {}));
-    const answer = s.app.inject({ method: 'GET', url: '/with-redis/health' });
-    await vi.advanceTimersByTimeAsync(HEALTH_CHECK_LIMIT_MS);
-    const res = await answer;
+    let res: Awaited<ReturnType<typeof s.app.inject>> | undefined;
+    void s.app.inject({ method: 'GET', url: '/with-redis/health', headers: signedIn }).then((r) => {
+      res = r;
+    });
+    // The sign-in check comes first, so the health check's timer may start after a first step.
+    for (let i = 0; i < 500 && !res; i += 1) {
+      await vi.advanceTimersByTimeAsync(HEALTH_CHECK_LIMIT_MS);
+      // Lets the token check's own I/O finish; setImmediate is not faked.
+      await new Promise((go) => setImmediate(go));
+    }
+    if (!res) throw new Error('no answer');
     expect(res.statusCode).toBe(503);
     expect(res.json()).toMatchObject({ redis: 'unavailable' });
   });
 
-  it('is never rate-limited, even where every route is', async () => {
+  it('answers however often it is asked', async () => {
     for (let i = 0; i < 5; i += 1) {
       const res = await s.app.inject({ method: 'GET', url: '/health' });
       expect(res.statusCode).toBe(200);

@@ -173,7 +173,13 @@ describe('POST /user/verify-otp and /user/reset-password', () => {
     const last = await verify(a.email, wrongCode(code));
     expect(last.body.Status).toBe(false);
     expect(last.body.message).toBe('Too many wrong codes. Please request a new one.');
-    expect((await verify(a.email, code)).body.Status).toBe(false);
+    expect(last.body.newCodeNeeded).toBe(true);
+    // The right code, once the code is dead, is not called wrong: a new one is needed.
+    expect((await verify(a.email, code)).body).toEqual({
+      Status: false,
+      message: 'This code has expired or was used up. Please request a new one.',
+      newCodeNeeded: true,
+    });
 
     // A new code works again.
     await forgot(a.email, a.ip);
@@ -194,7 +200,13 @@ describe('POST /user/verify-otp and /user/reset-password', () => {
     const code = newestCode(s);
     s.clock.now += CODE_LIFETIME_MS + 1;
     const res = await verify(a.email, code);
-    expect(res.body).toEqual({ Status: false, message: 'This code has expired. Please request a new one.' });
+    expect(res.body).toEqual({
+      Status: false,
+      message: 'This code has expired. Please request a new one.',
+      newCodeNeeded: true,
+    });
+    // Asked again, the code is gone.
+    expect((await verify(a.email, code)).body).toMatchObject({ Status: false, newCodeNeeded: true });
   });
 
   it('a new code replaces the one before it', async () => {
@@ -238,9 +250,11 @@ describe('POST /user/verify-otp and /user/reset-password', () => {
     const b = await account();
     await forgot(a.email, a.ip);
     expect((await verify(b.email, newestCode(s))).body.Status).toBe(false);
+    // An address with no code of its own has nothing to try: it is told to ask for one.
     expect((await verify('nobody@example.test', newestCode(s))).body).toEqual({
       Status: false,
-      message: 'Invalid code. Please try again.',
+      message: 'This code has expired or was used up. Please request a new one.',
+      newCodeNeeded: true,
     });
   });
 

@@ -90,6 +90,9 @@ beforeAll(async () => {
     (t) =>
       !t.name.startsWith('kysely_') &&
       !/^book_search_/.test(t.name) &&
+      // SQLite's full-text tables of people and post search, read with SQL of their own; PostgreSQL
+      // searches the tables themselves through trigram indexes.
+      !/^(people|post)_search(_|$)/.test(t.name) &&
       // On PostgreSQL, only this server's schema (other test files run beside it).
       (!onPostgres || t.schema === s.config.databaseSchema),
   );

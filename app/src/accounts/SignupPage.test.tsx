@@ -85,10 +85,35 @@ describe('live availability checks', () => {
     await advance(600);
     expect(await screen.findByText('Username already taken')).toBeInTheDocument();
     expect(screen.getByLabelText('Taken')).toBeInTheDocument();
-    // The answer validates the whole form at once.
-    expect(screen.getByText('This username is already taken')).toBeInTheDocument();
-    expect(screen.getByText('Please enter your password')).toBeInTheDocument();
-    expect(screen.getByText('Please confirm your password')).toBeInTheDocument();
+    // The answer speaks for the user name alone: fields not yet touched stay as they are, and the
+    // field carries one sentence.
+    expect(screen.queryByText('This username is already taken')).not.toBeInTheDocument();
+    expect(screen.queryByText('Please enter your password')).not.toBeInTheDocument();
+    expect(screen.queryByText('Please confirm your password')).not.toBeInTheDocument();
+  });
+
+  it('checks a field when it is left and clears its error once it is right', async () => {
+    const { user } = setup();
+    await user.type(field('Password'), 'short');
+    await user.click(field('Username'));
+    expect(screen.getByText('Password must be at least 8 characters')).toBeInTheDocument();
+    // Untouched fields stay quiet.
+    expect(screen.queryByText('Please confirm your password')).not.toBeInTheDocument();
+    await user.click(field('Password'));
+    await user.paste('Longer&Better42');
+    expect(screen.queryByText('Password must be at least 8 characters')).not.toBeInTheDocument();
+  });
+
+  it('corrects a user name without a stale error, one sentence under the field', async () => {
+    const { user } = setup();
+    await user.type(field('Username'), 'AB');
+    await user.click(field('Email address'));
+    expect(screen.getByText('Min 3 chars — lowercase, numbers & underscore only')).toBeInTheDocument();
+    await user.clear(field('Username'));
+    await user.paste('fresh_name');
+    expect(screen.queryByText('Min 3 chars — lowercase, numbers & underscore only')).not.toBeInTheDocument();
+    await advance(600);
+    expect(await screen.findByText('Username is available')).toBeInTheDocument();
   });
 
   it.each(['ab', 'Reader', 'read er'])('does not check %j', async (name) => {
@@ -112,7 +137,8 @@ describe('live availability checks', () => {
     const { user } = setup();
     await user.type(field('Email address'), 'used@example.com');
     await advance(700);
-    expect(await screen.findAllByText('This email is already registered')).toHaveLength(2);
+    // One sentence: the check's note, not the field rule's copy of it.
+    expect(await screen.findAllByText('This email is already registered')).toHaveLength(1);
   });
 
   it('forgets an answer when the field changes, and a failed check leaves no note', async () => {

@@ -143,15 +143,43 @@ export function SignupPage() {
     [m],
   );
 
-  /** Runs every field rule at once; true when all pass. */
+  /**
+   * One field's rule. Without `availability` only the text's own shape counts: while the user types
+   * or leaves the field, the live check's note and spinner speak for availability.
+   */
+  const fieldError = (f: keyof FieldErrors, availability: boolean): string | null => {
+    switch (f) {
+      case 'username':
+        return validateSignupUsername(m.username, availability ? m.user.available : true);
+      case 'email':
+        return validateSignupEmail(m.email, availability ? m.mail.available : true);
+      case 'password':
+        return validateSignupPassword(m.password);
+      case 'confirm':
+        return validateSignupConfirm(m.confirm, m.password);
+    }
+  };
+
+  /** Runs every field rule at once (on submit); true when all pass. */
   const validate = (): boolean => {
     m.fieldErrors = {
-      username: validateSignupUsername(m.username, m.user.available),
-      email: validateSignupEmail(m.email, m.mail.available),
-      password: validateSignupPassword(m.password),
-      confirm: validateSignupConfirm(m.confirm, m.password),
+      username: fieldError('username', true),
+      email: fieldError('email', true),
+      password: fieldError('password', true),
+      confirm: fieldError('confirm', true),
     };
     return Object.values(m.fieldErrors).every((e) => e === null);
+  };
+
+  /** A field that shows an error is checked again, so the error goes once the text is right. */
+  const recheck = (f: keyof FieldErrors, availability = false) => {
+    if (m.fieldErrors[f] !== null) m.fieldErrors[f] = fieldError(f, availability);
+  };
+
+  /** Leaving a field checks it. */
+  const onLeave = (f: keyof FieldErrors) => {
+    m.fieldErrors[f] = fieldError(f, false);
+    rebuild();
   };
 
   const clearError = () => {
@@ -178,7 +206,7 @@ export function SignupPage() {
       m.user.checking = false;
       m.user.available = !taken;
       m.user.note = taken ? 'Username already taken' : 'Username is available';
-      validate();
+      recheck('username', true);
       rebuild();
     } catch {
       if (!mounted() || m.username.trim() !== name) return;
@@ -198,7 +226,7 @@ export function SignupPage() {
       m.mail.checking = false;
       m.mail.available = free;
       m.mail.note = free ? 'Email is available' : 'This email is already registered';
-      validate();
+      recheck('email', true);
       rebuild();
     } catch {
       if (!mounted() || m.email.trim() !== address) return;
@@ -210,6 +238,7 @@ export function SignupPage() {
   const onUsernameChanged = (text: string) => {
     m.username = text;
     clearError();
+    recheck('username');
     resetCheck(m.user);
     const name = usernameToCheck(text);
     if (name !== null) m.user.timer = setTimeout(() => void checkUsername(name), signupTimings.usernamePause);
@@ -219,6 +248,7 @@ export function SignupPage() {
   const onEmailChanged = (text: string) => {
     m.email = text;
     clearError();
+    recheck('email');
     resetCheck(m.mail);
     const address = emailToCheck(text);
     if (address !== null) m.mail.timer = setTimeout(() => void checkEmail(address), signupTimings.emailPause);
@@ -282,6 +312,8 @@ export function SignupPage() {
   const onPlainChanged = (field: 'password' | 'confirm', text: string) => {
     m[field] = text;
     clearError();
+    recheck(field);
+    if (field === 'password') recheck('confirm');
     rebuild();
   };
 
@@ -314,11 +346,17 @@ export function SignupPage() {
               state={m.user.available}
               suffix={<AvailabilitySuffix checking={m.user.checking} available={m.user.available} />}
               error={m.fieldErrors.username}
+              onBlur={() => onLeave('username')}
               autoComplete="username"
               enterKeyHint="next"
               onSubmitKey={() => emailRef.current?.focus()}
             />
-            <AvailabilityNote note={m.user.note} checking={m.user.checking} available={m.user.available} />
+            {/* One sentence under the field: its error, else the live check's note. */}
+            <AvailabilityNote
+              note={m.fieldErrors.username ? '' : m.user.note}
+              checking={m.user.checking}
+              available={m.user.available}
+            />
             <Gap h={16} />
             <AuthFieldLabel htmlFor="signup-email">Email address</AuthFieldLabel>
             <AuthField
@@ -331,12 +369,17 @@ export function SignupPage() {
               state={m.mail.available}
               suffix={<AvailabilitySuffix checking={m.mail.checking} available={m.mail.available} />}
               error={m.fieldErrors.email}
+              onBlur={() => onLeave('email')}
               autoComplete="email"
               enterKeyHint="next"
               inputRef={emailRef}
               onSubmitKey={() => passwordRef.current?.focus()}
             />
-            <AvailabilityNote note={m.mail.note} checking={m.mail.checking} available={m.mail.available} />
+            <AvailabilityNote
+              note={m.fieldErrors.email ? '' : m.mail.note}
+              checking={m.mail.checking}
+              available={m.mail.available}
+            />
             <Gap h={16} />
             <AuthFieldLabel htmlFor="signup-password">Password</AuthFieldLabel>
             <AuthField
@@ -347,6 +390,7 @@ export function SignupPage() {
               icon={<LockOutlined />}
               type={m.passwordVisible ? 'text' : 'password'}
               error={m.fieldErrors.password}
+              onBlur={() => onLeave('password')}
               autoComplete="new-password"
               enterKeyHint="next"
               inputRef={passwordRef}
@@ -372,6 +416,7 @@ export function SignupPage() {
               icon={<LockPersonOutlined />}
               type={m.confirmVisible ? 'text' : 'password'}
               error={m.fieldErrors.confirm}
+              onBlur={() => onLeave('confirm')}
               autoComplete="new-password"
               enterKeyHint="done"
               inputRef={confirmRef}

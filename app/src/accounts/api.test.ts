@@ -36,8 +36,16 @@ describe('readResetAnswer', () => {
       { Status: true, resetToken: { t: 1 } },
       { ok: true, message: null, resetToken: null },
     ],
+    [
+      { Status: false, message: 'Gone', newCodeNeeded: true },
+      { ok: false, message: 'Gone', resetToken: null, newCodeNeeded: true },
+    ],
+    [
+      { Status: false, newCodeNeeded: 'yes' },
+      { ok: false, message: null, resetToken: null, newCodeNeeded: false },
+    ],
   ])('%j → %j', (raw, expected) => {
-    expect(readResetAnswer(raw)).toEqual(expected);
+    expect(readResetAnswer(raw)).toEqual({ newCodeNeeded: false, ...expected });
   });
 
   it('reads no answer (after a 401) as null', () => {

@@ -58,6 +58,8 @@ export interface ResetAnswer {
   message: string | null;
   /** The reset token as text; null when the answer carries none. */
   resetToken: string | null;
+  /** No code is live any more (used up or expired): only a new one can go on. */
+  newCodeNeeded: boolean;
 }
 
 /**
@@ -78,6 +80,7 @@ export function readResetAnswer(raw: unknown): ResetAnswer | null {
   else if (typeof token === 'number' && Number.isFinite(token)) resetToken = String(token);
   return {
     ok: map.Status === true,
+    newCodeNeeded: map.newCodeNeeded === true,
     message: typeof message === 'string' && message.length > 0 ? message : null,
     resetToken,
   };

@@ -59,7 +59,7 @@ describe('password reset answers', () => {
 
   it.each(Object.entries(RESET_TEXT))('%s is shown as the server words it', (key, message) => {
     const answer = readResetAnswer({ Status: succeeded.has(key), message });
-    expect(answer).toEqual({ ok: succeeded.has(key), message, resetToken: null });
+    expect(answer).toMatchObject({ ok: succeeded.has(key), message, resetToken: null });
   });
 
   it('reuses the address refusal of sign-up, which the reset screens show as it stands', () => {

@@ -2,7 +2,7 @@ import { ApiClientError, NetworkException } from '../core/httpErrors';
 import { describeError, log } from '../core/log';
 import { settleWithin } from '../core/timeLimit';
 import { request } from '../core/transport';
-import { PostModel } from '../feed/PostModel';
+import { PostModel } from '../feed';
 import { mimeTypeForFileName, networkHandler } from '../NetworkHandler';
 import { type Files, type ImageCompressor, platform } from '../platform';
 import { ValueNotifier } from '../toolkit';

@@ -1,6 +1,7 @@
 import { config, setApiBaseUrl } from '../config';
 import { type FakePlatform, installFakePlatform } from '../platform/testing';
 import { NavigatorState } from '../toolkit';
+import { ChangeNotifier } from '../toolkit/ChangeNotifier';
 import { DeepLinkService, routeForLink } from './DeepLinkService';
 
 const server = 'https://api.lirova.test';
@@ -94,6 +95,43 @@ describe('DeepLinkService', () => {
     it('pushes nothing for a link it does not understand', () => {
       DeepLinkService._handleUri(`${server}/share/video/v1`, key);
       expect(pushed).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('links that need a signed-in user', () => {
+    class Session extends ChangeNotifier {
+      constructor(
+        public initialized: boolean,
+        public isLoggedIn: boolean,
+      ) {
+        super();
+      }
+    }
+
+    it('keeps the link of a signed-out user and opens it once someone has signed in', async () => {
+      const session = new Session(true, false);
+      await DeepLinkService.init(key, session);
+      fakes.appLinks.emit(`${server}/share/book/b1`);
+      expect(pushed).not.toHaveBeenCalled();
+      // The main screen after a sign-up's sign-in page, still signed out: nothing yet.
+      DeepLinkService.openPending(nav);
+      expect(pushed).not.toHaveBeenCalled();
+      session.isLoggedIn = true;
+      DeepLinkService.openPending(nav);
+      DeepLinkService.openPending(nav);
+      expect(pushed.mock.calls).toEqual([['/book/b1']]);
+    });
+
+    it('waits for the stored sign-in to be read, then opens at once when there is one', async () => {
+      const session = new Session(false, false);
+      await DeepLinkService.init(key, session);
+      fakes.appLinks.emit('lirova://post/p4');
+      expect(pushed).not.toHaveBeenCalled();
+      session.initialized = true;
+      session.isLoggedIn = true;
+      session.notifyListeners();
+      expect(pushed.mock.calls).toEqual([['/post/p4']]);
+      expect(DeepLinkService.pendingRoute).toBeNull();
     });
   });
 

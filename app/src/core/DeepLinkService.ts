@@ -5,6 +5,14 @@ import { isSafeLinkId } from './sharing/shareLinks';
 
 type NavKey = { current: NavigatorState | null };
 
+/** What the service needs to know of the session: a link to a page waits until someone is signed in. */
+export interface LinkSession {
+  readonly initialized: boolean;
+  readonly isLoggedIn: boolean;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
 // Route names of the frame that a link may open directly; on the web the app's own address
 // (e.g. "/book/abc" served by the API server) is such a link.
 const directPrefixes = ['/post/', '/book/', '/profile/'];
@@ -60,8 +68,13 @@ export class DeepLinkService {
   // Bumped by every init and dispose: a dispose that lands while init awaits the launching link wins.
   private static generation = 0;
 
-  static async init(navKey: NavKey): Promise<void> {
+  private static session: LinkSession | null = null;
+  /** The route of a link that arrived while no one was signed in; opened once someone is. */
+  static pendingRoute: string | null = null;
+
+  static async init(navKey: NavKey, session: LinkSession | null = null): Promise<void> {
     const generation = ++DeepLinkService.generation;
+    DeepLinkService.session = session;
     try {
       const initial = await platform.appLinks.getInitialLink();
       if (generation !== DeepLinkService.generation) return;
@@ -80,12 +93,41 @@ export class DeepLinkService {
     DeepLinkService.generation++;
     DeepLinkService.unsubscribe?.();
     DeepLinkService.unsubscribe = null;
+    DeepLinkService.session = null;
+    DeepLinkService.pendingRoute = null;
   }
 
   static _handleUri(link: string, navKey: NavKey): void {
-    const nav = navKey.current;
-    if (!nav) return;
+    if (!navKey.current) return;
     const route = routeForLink(link);
-    if (route) void nav.pushNamed(route);
+    if (!route) return;
+    const session = DeepLinkService.session;
+    const decide = () => {
+      if (!session || session.isLoggedIn) {
+        void navKey.current?.pushNamed(route);
+      } else {
+        // Its page needs a signed-in user: it waits through sign-in (or sign-up) instead of being lost.
+        DeepLinkService.pendingRoute = route;
+      }
+    };
+    if (!session || session.initialized) {
+      decide();
+      return;
+    }
+    const onSession = () => {
+      if (!session.initialized) return;
+      session.removeListener(onSession);
+      decide();
+    };
+    session.addListener(onSession);
+  }
+
+  /** Opens the page of a link that waited for sign-in; the main screen calls it once it is shown. */
+  static openPending(nav: NavigatorState): void {
+    const route = DeepLinkService.pendingRoute;
+    if (!route) return;
+    if (DeepLinkService.session && !DeepLinkService.session.isLoggedIn) return;
+    DeepLinkService.pendingRoute = null;
+    void nav.pushNamed(route);
   }
 }

@@ -1,6 +1,7 @@
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import { Box } from '@mui/material';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { loadInlineVideoPlayer } from '../compose';
 import { sha1Hex } from '../core/digest';
 import { describeError, log } from '../core/log';
 import { useAppTheme } from '../core/theme';
@@ -10,9 +11,7 @@ import { PageRoute, PageSuspense, useMounted, useNavigator } from '../toolkit';
 import { _isVideoUrl, _queueThumbnail } from './media';
 
 // Video code loads with the first video shown, never with the first screen.
-const InlineVideoPlayer = lazy(() =>
-  import('../compose/InlineVideoPlayer').then((m) => ({ default: m.InlineVideoPlayer })),
-);
+const InlineVideoPlayer = lazy(() => loadInlineVideoPlayer().then((m) => ({ default: m.InlineVideoPlayer })));
 const FullScreenGallery = lazy(() =>
   import('./FullScreenGallery').then((m) => ({ default: m.FullScreenGallery })),
 );

@@ -16,9 +16,9 @@ import {
 } from '@mui/material';
 import { MentionText } from '../compose';
 import { friendlyError } from '../core/friendlyError';
-import { brandBlue, useAppTheme } from '../core/theme';
+import { brandBlue, touchArea, useAppTheme } from '../core/theme';
 import { AppAvatar, PostMetaDot, PostTimestamp } from '../core/widgets';
-import { showDialog, showSnackBar, useMounted } from '../toolkit';
+import { showDialog, showSnackBar } from '../toolkit';
 import type { CommentModel } from './CommentModel';
 import { MentionSuggestions } from './MentionSuggestions';
 
@@ -85,7 +85,6 @@ export interface CommentTileProps {
 export function CommentTile(props: CommentTileProps) {
   const { comment, currentUsername, showReplies, viewerOwnsPost, onOpenProfile } = props;
   const { colors, accentOn } = useAppTheme();
-  const mounted = useMounted();
   const accent = accentOn(brandBlue);
 
   const confirmDelete = async (action: () => Promise<void>, kind: 'comment' | 'reply') => {
@@ -107,7 +106,8 @@ export function CommentTile(props: CommentTileProps) {
     try {
       await action();
     } catch (e) {
-      if (mounted()) showSnackBar(friendlyError(e, `delete ${kind}`));
+      // The tile may have been rebuilt while the comment was away; the message is the app's.
+      showSnackBar(friendlyError(e, `delete ${kind}`));
     }
   };
 
@@ -122,6 +122,7 @@ export function CommentTile(props: CommentTileProps) {
           sx={{
             all: 'unset',
             cursor: 'pointer',
+            ...touchArea,
             fontWeight: 700,
             fontSize: small ? 12.5 : 13.5,
             color: accent,
@@ -147,7 +148,7 @@ export function CommentTile(props: CommentTileProps) {
         <Box
           component="button"
           onClick={() => onOpenProfile(comment.username)}
-          sx={{ all: 'unset', cursor: 'pointer' }}
+          sx={{ all: 'unset', cursor: 'pointer', ...touchArea }}
         >
           <AppAvatar username={comment.username} radius={17} />
         </Box>

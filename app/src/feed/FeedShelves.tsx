@@ -132,7 +132,18 @@ export function BookShelfRow({ shelf, onOpenBook }: { shelf: BookShelf; onOpenBo
           )}
         </Box>
       </Box>
-      <Box sx={{ display: 'flex', gap: 1.5, px: 2, height: 236, overflowX: 'auto', scrollbarWidth: 'none' }}>
+      {/* Cards hang from the top, so every cover lines up whatever the length of its title. */}
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'flex-start',
+          gap: 1.5,
+          px: 2,
+          minHeight: 236,
+          overflowX: 'auto',
+          scrollbarWidth: 'none',
+        }}
+      >
         {shelf.books.map((b) => (
           <ShelfBookCard key={b.id} book={b} onOpenBook={onOpenBook} />
         ))}

@@ -126,7 +126,7 @@ describe('comments', () => {
       success: true,
       comments: [{ _id: 'c9', text: 'Nice', username: 'me' }, { _id: 'c1' }],
     });
-    await done;
+    expect(await done).toBe(true);
     expect(p.comments.map((k) => k.id)).toEqual(['c9', 'c1']);
     expect(p.commentCount).toBe(2);
   });
@@ -141,7 +141,8 @@ describe('comments', () => {
     const p = post({ commentCount: 2, comments: [{ _id: 'a' }, { _id: 'b' }] });
     const done = c.addComment(p, 'x', 'me');
     answer(calls[0]);
-    await done;
+    // Not sent: the caller keeps the text.
+    expect(await done).toBe(false);
     expect(p.comments.map((k) => k.id)).toEqual(['a', 'b']);
     expect(p).toMatchObject({ commentCount: 2, isCommentedByUser: false });
     expect(tell).toHaveBeenCalledWith(expect.any(String));

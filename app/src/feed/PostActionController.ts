@@ -94,13 +94,16 @@ export class PostActionController extends ChangeNotifier {
     return this.run('fetch comments', (a) => a.fetchComments(this, post), noop);
   }
 
-  /** Shows the comment at once; a refused or failed one is taken back and the user told. */
-  addComment(post: PostModel, text: string, username: string): Promise<void> {
-    return this.run('add comment', (a) => a.addComment(this, post, text, username), noop);
+  /**
+   * Shows the comment at once; a refused or failed one is taken back and the user told. True once
+   * the server has it, so the caller keeps the text of one that was not sent.
+   */
+  addComment(post: PostModel, text: string, username: string): Promise<boolean> {
+    return this.run('add comment', (a) => a.addComment(this, post, text, username), no);
   }
 
-  addReply(post: PostModel, comment: CommentModel, text: string, username: string): Promise<void> {
-    return this.run('add reply', (a) => a.addReply(this, post, comment, text, username), noop);
+  addReply(post: PostModel, comment: CommentModel, text: string, username: string): Promise<boolean> {
+    return this.run('add reply', (a) => a.addReply(this, post, comment, text, username), no);
   }
 
   toggleCommentLike(post: PostModel, comment: CommentModel): Promise<void> {

@@ -10,7 +10,7 @@ import { MentionText } from '../compose';
 import { friendlyError } from '../core/friendlyError';
 import { UserProfileModel } from '../core/models/UserProfileModel';
 import { SocketService } from '../core/SocketService';
-import { brandBlue, useAppTheme } from '../core/theme';
+import { brandBlue, touchArea, useAppTheme } from '../core/theme';
 import { AppAvatar, PostTimestamp } from '../core/widgets';
 import { showSnackBar, useMounted, useNavigator, useWatch } from '../toolkit';
 import { AttachmentPreview, DotsIndicator } from './AttachmentPreview';
@@ -121,8 +121,10 @@ export function PostDetailsPage({ post }: { post: PostModel }) {
   const sendComment = async () => {
     const text = commentText.trim();
     if (!text) return;
-    await controller.addComment(post, text, currentUsername ?? '');
+    const sent = await controller.addComment(post, text, currentUsername ?? '');
     if (!mounted()) return;
+    // A comment that did not reach the server stays in the box to be sent again.
+    if (!sent) return;
     setCommentText('');
     commentBox.current?.blur();
     await controller.fetchComments(post);
@@ -132,8 +134,8 @@ export function PostDetailsPage({ post }: { post: PostModel }) {
   const sendReply = async (comment: CommentModel) => {
     const text = (replyTexts[comment.id] ?? '').trim();
     if (!text) return;
-    await controller.addReply(post, comment, text, currentUsername ?? '');
-    if (!mounted()) return;
+    const sent = await controller.addReply(post, comment, text, currentUsername ?? '');
+    if (!mounted() || !sent) return;
     setReplyTexts((m) => ({ ...m, [comment.id]: '' }));
     (document.activeElement as HTMLElement | null)?.blur();
     await controller.fetchComments(post);
@@ -262,7 +264,14 @@ export function PostDetailsPage({ post }: { post: PostModel }) {
           <Box
             component="button"
             onClick={() => openProfile(post.username)}
-            sx={{ all: 'unset', cursor: 'pointer', display: 'flex', alignItems: 'center', gap: 1.25 }}
+            sx={{
+              all: 'unset',
+              cursor: 'pointer',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1.25,
+              ...touchArea,
+            }}
           >
             <AppAvatar username={post.username} imageUrl={post.profileImage || null} radius={21} />
             <Box sx={{ minWidth: 0 }}>

@@ -1,6 +1,21 @@
 // What other areas use of the feed. Pages are handed out as loaders so they stay in their own chunks.
+
+export { AttachmentPreview, DotsIndicator } from './AttachmentPreview';
+export type { FeedNetwork } from './api';
 export { BookModel, type BookType } from './BookModel';
 export { isJsonMap } from './lenientJson';
+export { _isVideoUrl } from './media';
+export { PostActionController } from './PostActionController';
 export { PostModel } from './PostModel';
+export {
+  countLine,
+  LikeAction,
+  openGalleryPage,
+  openProfilePage,
+  PostActionIcon,
+  sharePost,
+  useConfirmPostDelete,
+} from './PostParts';
+export { ProfileCache } from './ProfileCache';
 
 export const loadPostDetailsPage = () => import('./PostDetailsPage');

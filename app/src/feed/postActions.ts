@@ -94,7 +94,7 @@ export async function addComment(
   post: PostModel,
   text: string,
   username: string,
-): Promise<void> {
+): Promise<boolean> {
   const temp = localComment(`temp_${Date.now()}`, text, username);
   const hadCommented = post.isCommentedByUser;
   post.comments.unshift(temp);
@@ -108,6 +108,7 @@ export async function addComment(
     post.comments = commentsOf(answer.comments);
     post.commentCount = post.comments.length;
     c.notifyListeners();
+    return true;
   } catch (e) {
     log.warn(`Failed to add comment: ${describeError(e)}`);
     const i = post.comments.indexOf(temp);
@@ -118,6 +119,7 @@ export async function addComment(
       c.notifyListeners();
     }
     if (!(e instanceof SignedOut)) c.tell(friendlyError(e, 'post your comment'));
+    return false;
   }
 }
 
@@ -127,7 +129,7 @@ export async function addReply(
   comment: CommentModel,
   text: string,
   username: string,
-): Promise<void> {
+): Promise<boolean> {
   const temp = localComment(`temp_reply_${Date.now()}`, text, username);
   comment.replies.unshift(temp);
   c.notifyListeners();
@@ -140,12 +142,14 @@ export async function addReply(
     comment.replies = comment.replies.filter((r) => r !== temp);
     comment.replies.unshift(reply);
     c.notifyListeners();
+    return true;
   } catch (e) {
     log.warn(`Failed to add reply: ${describeError(e)}`);
     const before = comment.replies.length;
     comment.replies = comment.replies.filter((r) => r !== temp);
     if (comment.replies.length !== before) c.notifyListeners();
     if (!(e instanceof SignedOut)) c.tell(friendlyError(e, 'post your reply'));
+    return false;
   }
 }
 

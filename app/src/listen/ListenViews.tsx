@@ -304,7 +304,8 @@ export function VoiceGenderChip(props: {
 
 function VoiceRow(props: { c: BookSpeechController; voice: SpeechVoice; theme: ListenTheme }) {
   const { c, voice, theme } = props;
-  const chosen = c.voice?.name === voice.name;
+  // With no voice chosen the engine's own default is the one speaking.
+  const chosen = c.voice ? c.voice.name === voice.name : voice.isDefault;
   return (
     <Box
       role="radio"
@@ -450,7 +451,8 @@ export function ListeningSheet(props: {
             {_speedLabel(c.rate)}
           </Typography>
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        {/* Room above the slider for its value label, which is always shown. */}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pt: 3.5 }}>
           <NudgeButton
             icon={<Remove fontSize="small" />}
             tooltip="Slower"

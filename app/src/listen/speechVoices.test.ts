@@ -48,18 +48,18 @@ describe('voicesFromEngine', () => {
     const voices = voicesFromEngine([
       { name: 'fr-fr-x-abc-local', locale: 'fr-FR' },
       { name: 'en-us-x-iob-network', locale: 'en-US' },
-      { name: 'en-us-x-iob-local', locale: 'en-US' },
+      { name: 'en-us-x-iob-local', locale: 'en-US', default: true },
       { name: 'en_GB_female_2', locale: 'en_GB', gender: 'male' },
       { name: '', locale: 'en-US' },
       { name: 'no-locale' },
       'not a map',
       null,
     ]);
-    expect(voices.map((v) => [v.name, v.label, v.gender, v.worksOffline])).toEqual([
-      ['en_GB_female_2', 'English (UK) · Female 2', 'male', true],
-      ['en-us-x-iob-local', 'English (US) · en-us-x-iob', 'unknown', true],
-      ['en-us-x-iob-network', 'English (US)', 'unknown', false],
-      ['fr-fr-x-abc-local', 'French (FR) · fr-fr-x-abc', 'unknown', true],
+    expect(voices.map((v) => [v.name, v.label, v.gender, v.worksOffline, v.isDefault])).toEqual([
+      ['en_GB_female_2', 'English (UK) · Female 2', 'male', true, false],
+      ['en-us-x-iob-local', 'English (US) · en-us-x-iob', 'unknown', true, true],
+      ['en-us-x-iob-network', 'English (US)', 'unknown', false, false],
+      ['fr-fr-x-abc-local', 'French (FR) · fr-fr-x-abc', 'unknown', true, false],
     ]);
   });
 

@@ -14,6 +14,8 @@ export class SpeechVoice {
     readonly locale: string,
     readonly label: string,
     readonly gender: SpeechGender,
+    /** The engine speaks with this voice while none is chosen. */
+    readonly isDefault = false,
   ) {}
 
   /** Network voices need a connection; the engine marks them in their names. */
@@ -113,7 +115,13 @@ export function voicesFromEngine(answer: unknown): SpeechVoice[] {
     if (name === '' || locale === '') continue;
     const genderText = asText(e.gender) !== '' ? asText(e.gender) : name;
     out.push(
-      new SpeechVoice(name, locale, prettyVoiceLabel(name, locale), SpeechVoice.genderFrom(genderText)),
+      new SpeechVoice(
+        name,
+        locale,
+        prettyVoiceLabel(name, locale),
+        SpeechVoice.genderFrom(genderText),
+        e.default === true,
+      ),
     );
   }
   return sortVoices(out);

@@ -1,12 +1,12 @@
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
-import { MentionText } from '../compose/MentionText';
+import { MentionText } from '../compose';
 import { brandBlue, brandColors, useAppTheme } from '../core/theme';
 import { accentPalette } from '../core/theme/accentPalette';
 import { AppAvatar, AppCachedImage } from '../core/widgets';
-import type { BookModel } from '../feed/BookModel';
-import { openGalleryPage } from '../feed/PostParts';
+import type { BookModel } from '../feed';
+import { openGalleryPage } from '../feed';
 import { useNavigator } from '../toolkit';
 import type { JsonMap } from './api';
 

@@ -1,8 +1,7 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { Box, IconButton, Typography } from '@mui/material';
 import { brandBlue, useAppTheme } from '../core/theme';
-import { BookModel } from '../feed/BookModel';
-import { PostModel } from '../feed/PostModel';
+import { BookModel, PostModel } from '../feed';
 import { useNavigator } from '../toolkit';
 import type { JsonMap } from './api';
 import { BookCard, ReviewTile } from './BookCard';

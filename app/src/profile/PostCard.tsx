@@ -8,34 +8,34 @@ import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import { Box, Button, CircularProgress, IconButton, Menu, MenuItem, Typography } from '@mui/material';
 import { lazy, useEffect, useRef, useState } from 'react';
-import { MentionText } from '../compose/MentionText';
+import { MentionText } from '../compose';
 import { describeError, log } from '../core/log';
 import { UserProfileModel } from '../core/models/UserProfileModel';
 import { brandBlue, brandColors, useAppTheme } from '../core/theme';
 import { accentPalette } from '../core/theme/accentPalette';
 import { AppAvatar, PostMetaDot, PostTimestamp } from '../core/widgets';
-import { AttachmentPreview, DotsIndicator } from '../feed/AttachmentPreview';
-import { _isVideoUrl } from '../feed/media';
-import { PostActionController } from '../feed/PostActionController';
-import type { PostModel } from '../feed/PostModel';
+import type { PostModel } from '../feed';
 import {
+  _isVideoUrl,
+  AttachmentPreview,
   countLine,
+  DotsIndicator,
   LikeAction,
+  loadPostDetailsPage,
   openGalleryPage,
   openProfilePage,
+  PostActionController,
   PostActionIcon,
+  ProfileCache,
   sharePost,
   useConfirmPostDelete,
-} from '../feed/PostParts';
-import { ProfileCache } from '../feed/ProfileCache';
+} from '../feed';
 import { platform } from '../platform';
 import { PageRoute, PageSuspense, showSnackBar, useMounted, useNavigator, useWatch } from '../toolkit';
 import { sendFollow } from './api';
 import { failureText } from './ProfileError';
 
-const PostDetailsPage = lazy(() =>
-  import('../feed/PostDetailsPage').then((m) => ({ default: m.PostDetailsPage })),
-);
+const PostDetailsPage = lazy(() => loadPostDetailsPage().then((m) => ({ default: m.PostDetailsPage })));
 
 export interface PostCardProps {
   post: PostModel;

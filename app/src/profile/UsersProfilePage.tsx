@@ -15,7 +15,7 @@ import { SocketService } from '../core/SocketService';
 import { brandBlue, useAppTheme } from '../core/theme';
 import { accentPalette } from '../core/theme/accentPalette';
 import { PullToRefreshList } from '../core/widgets';
-import type { PostModel } from '../feed/PostModel';
+import type { PostModel } from '../feed';
 import { networkHandler } from '../NetworkHandler';
 import { PageRoute, PageSuspense, showSnackBar, useMounted, useNavigator } from '../toolkit';
 import {

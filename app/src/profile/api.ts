@@ -3,7 +3,7 @@ import { JsonReadError, objectOrNull } from '../core/jsonRead';
 import { describeError, log } from '../core/log';
 import { UserProfileModel } from '../core/models/UserProfileModel';
 import { pathSegment } from '../core/pathSegment';
-import { PostModel } from '../feed/PostModel';
+import { PostModel } from '../feed';
 import type { NetworkHandler } from '../NetworkHandler';
 import { networkHandler } from '../NetworkHandler';
 import { ProfileError } from './ProfileError';

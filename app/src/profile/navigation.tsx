@@ -1,13 +1,13 @@
 import { lazy, type ReactNode } from 'react';
+import { loadMyShelfPage } from '../reader';
+import { loadBookDetailsPage } from '../store';
 import { type NavigatorState, PageRoute, PageSuspense } from '../toolkit';
 import type { JsonMap } from './api';
 
 // The pages the profile opens, each loaded on demand.
 
-const BookDetailsPage = lazy(() =>
-  import('../store/BookDetailsPage').then((m) => ({ default: m.BookDetailsPage })),
-);
-const MyShelfPage = lazy(() => import('../reader/MyShelfPage').then((m) => ({ default: m.MyShelfPage })));
+const BookDetailsPage = lazy(() => loadBookDetailsPage().then((m) => ({ default: m.BookDetailsPage })));
+const MyShelfPage = lazy(() => loadMyShelfPage().then((m) => ({ default: m.MyShelfPage })));
 const FullListPage = lazy(() => import('./FullListPage').then((m) => ({ default: m.FullListPage })));
 
 function push(nav: NavigatorState, name: string, page: ReactNode): void {

@@ -3,9 +3,8 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { buildLightTheme } from '../core/theme';
-import type { FeedNetwork } from '../feed/api';
-import { PostActionController } from '../feed/PostActionController';
-import { ProfileCache } from '../feed/ProfileCache';
+import type { FeedNetwork } from '../feed';
+import { PostActionController, ProfileCache } from '../feed';
 import {
   AppScope,
   Navigator,

@@ -4,6 +4,7 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import { describeError, log } from '../core/log';
 import { readStoredToken } from '../core/session/session';
+import { signalColors } from '../core/theme';
 import { PdfView, PdfViewController } from '../platform/pdf/PdfView';
 import { PageRoute, showSnackBar, useMounted, useNavigator } from '../toolkit';
 import { openBook, streamUrl } from './api';
@@ -147,7 +148,8 @@ export default function PdfPreviewPanel({ bookId, title }: { bookId: string; tit
               position: 'absolute',
               top: 10,
               right: 10,
-              bgcolor: 'rgba(249,115,22,0.8)',
+              // Opaque and deep, so its white text reads over any page.
+              bgcolor: signalColors.previewOrange,
               color: '#FFFFFF',
               borderRadius: 3,
               px: 1.25,

@@ -8,6 +8,7 @@ import Close from '@mui/icons-material/Close';
 import FormatListBulleted from '@mui/icons-material/FormatListBulleted';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
+import PauseCircleFilled from '@mui/icons-material/PauseCircleFilled';
 import PlayCircleFilled from '@mui/icons-material/PlayCircleFilled';
 import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
 import Refresh from '@mui/icons-material/Refresh';
@@ -22,7 +23,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { OfflineBannerHost } from '../core/OfflineBanner';
 import { readStoredToken } from '../core/session/session';
 import { ThemeProvider } from '../core/theme';
@@ -211,6 +212,59 @@ export default function StreamBookScreen({ bookId, title, isPersonal = false }: 
   );
 }
 
+/**
+ * A top-bar button with its tooltip, shown on hover or a long press. A press closes it, and it stays
+ * closed until the pointer has been somewhere else: the sheet the button opens covers it, and when the
+ * sheet goes, the pointer (or a phone's last touch) is still over the button without the user pointing
+ * there. Nor does focus open it, as the closing sheet hands the focus back to the button.
+ */
+function BarButton(props: { label: string; onClick: () => void; enabled: boolean; children: ReactNode }) {
+  const [tip, setTip] = useState(false);
+  const pressed = useRef(false);
+  const release = useRef<(() => void) | null>(null);
+  useEffect(() => () => release.current?.(), []);
+  const press = (button: HTMLElement) => {
+    pressed.current = true;
+    release.current?.();
+    const onMove = (e: PointerEvent) => {
+      const r = button.getBoundingClientRect();
+      const inside =
+        e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
+      if (inside) return;
+      pressed.current = false;
+      release.current?.();
+    };
+    window.addEventListener('pointermove', onMove);
+    release.current = () => {
+      window.removeEventListener('pointermove', onMove);
+      release.current = null;
+    };
+  };
+  return (
+    <Tooltip
+      title={props.label}
+      open={tip}
+      onOpen={(e) => setTip(e.type !== 'focus' && !pressed.current)}
+      onClose={() => setTip(false)}
+    >
+      <span>
+        <IconButton
+          aria-label={props.label}
+          onClick={(e) => {
+            press(e.currentTarget);
+            setTip(false);
+            props.onClick();
+          }}
+          disabled={!props.enabled}
+          sx={{ color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255,255,255,0.45)' } }}
+        >
+          {props.children}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
 export function TopBar({
   state,
   colors,
@@ -224,20 +278,18 @@ export function TopBar({
   const bookmarked = state._bookmarks.has(state._currentPage);
   const icon = { color: '#FFFFFF' };
   const button = (label: string, node: ReactNode, onClick: () => void, enabled = true) => (
-    <Tooltip title={label}>
-      <span>
-        <IconButton
-          aria-label={label}
-          onClick={onClick}
-          disabled={!enabled}
-          sx={{ ...icon, '&.Mui-disabled': { color: 'rgba(255,255,255,0.45)' } }}
-        >
-          {node}
-        </IconButton>
-      </span>
-    </Tooltip>
+    <BarButton label={label} onClick={onClick} enabled={enabled}>
+      {node}
+    </BarButton>
   );
-  const listenLabel = state._speech ? 'Listening controls' : 'Listen to this book';
+  // The button shows whether narration is playing, so it follows the speech controller.
+  useListenable(state._speech);
+  const speaking = state._speech?.state === 'playing';
+  const listenLabel = !state._speech
+    ? 'Listen to this book'
+    : speaking
+      ? 'Pause listening'
+      : 'Listening controls';
   return (
     <Box
       sx={{
@@ -272,7 +324,7 @@ export function TopBar({
         ) : (
           button(
             listenLabel,
-            state._speech ? <PlayCircleFilled /> : <PlayCircleOutlined />,
+            !state._speech ? <PlayCircleOutlined /> : speaking ? <PauseCircleFilled /> : <PlayCircleFilled />,
             () => void state._toggleListenMode(),
             listenEnabled,
           )

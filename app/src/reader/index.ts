@@ -5,3 +5,5 @@ export type { OfflineBookEntry } from './OfflineBookEntry';
 export { OfflineLibraryPage } from './OfflineLibraryPage';
 export { PdfPreviewWidget } from './PdfPreviewWidget';
 export { StreamBook } from './StreamBook';
+
+export const loadMyShelfPage = () => import('./MyShelfPage');

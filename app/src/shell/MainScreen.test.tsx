@@ -30,6 +30,7 @@ vi.mock('../store/BooksCategoryPage', () => ({
     }, []);
     return <div>Store front</div>;
   },
+  preloadStoreFront: async () => {},
 }));
 vi.mock('../profile/UsersProfilePage', () => ({
   UsersProfilePage: (props: { username?: string | null }) => {

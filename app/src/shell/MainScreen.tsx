@@ -1,6 +1,7 @@
 import { Box } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ConnectivityService } from '../core/ConnectivityService';
+import { DeepLinkService } from '../core/DeepLinkService';
 import { notificationPagesReady } from '../core/notifications/openFromNotification';
 import { OfflinePromptDialog } from '../core/OfflinePromptDialog';
 import { FeedPage } from '../feed/FeedPage';
@@ -8,7 +9,7 @@ import { AnnotationSync } from '../reader/AnnotationSync';
 import { BookCacheService } from '../reader/BookCacheService';
 import type { OfflineBookEntry } from '../reader/OfflineBookEntry';
 import { OfflineLibraryPage } from '../reader/OfflineLibraryPage';
-import { BooksCategoryPage } from '../store/BooksCategoryPage';
+import { BooksCategoryPage, preloadStoreFront } from '../store/BooksCategoryPage';
 import { PageRoute, PageSuspense, showDialog, useMounted, useNavigator, useRoute } from '../toolkit';
 import { CustomBottomNavigationBar } from './CustomBottomNavigationBar';
 import { usersProfilePage } from './pages';
@@ -44,6 +45,9 @@ export function MainScreen() {
   useEffect(() => {
     // A notification tapped before this first page was up opens now.
     notificationPagesReady();
+    // A shared link opened before sign-in goes on to its page now.
+    DeepLinkService.openPending(nav);
+    preloadStoreFront().catch(() => {});
     void AnnotationSync.flushPending();
     lastOnline.current = ConnectivityService.online.value;
 

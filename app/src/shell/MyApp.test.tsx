@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { config } from '../config';
 import { AuthProvider } from '../core/session/AuthProvider';
+import { makeJwt } from '../core/session/jwtForTests';
 import { ThemeProvider } from '../core/theme';
 import { type FakePlatform, installFakePlatform } from '../platform/testing';
 import { AppScope, type NavigatorState, navigatorKey, type Route } from '../toolkit';
@@ -230,8 +231,15 @@ describe('MyApp', () => {
 
   it('opens the launching link and later links, and stops listening when it goes away', async () => {
     fakes.appLinks.initialLink = 'lirova://book/b1';
+    // Signed in: the links' pages open at once.
+    vi.spyOn(auth, 'loadToken').mockImplementation(async () => {
+      auth.token = makeJwt({ exp: Math.floor(Date.now() / 1000) + 3600 });
+      auth.initialized = true;
+      auth.notifyListeners();
+    });
     const view = renderApp();
-    await advance(0);
+    // The stored sign-in is read once the first frame is drawn.
+    await advance(100);
     expect(screen.getByText('Book [b1]')).toBeInTheDocument();
 
     // Share links open only on the API server's own host.

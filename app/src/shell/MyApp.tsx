@@ -1,7 +1,7 @@
 // The styling library's bare theme provider: the first frame draws without the library's components
 // and theme code, which arrive after it (see useFrameTheme).
 import SystemThemeProvider from '@mui/system/ThemeProvider';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useInsertionEffect, useLayoutEffect, useRef, useState } from 'react';
 import { DeepLinkService } from '../core/DeepLinkService';
 import { describeError, log } from '../core/log';
 import { OfflineBannerHost } from '../core/OfflineBanner';
@@ -145,7 +145,9 @@ function useFrameTheme(): { module: FrameModule; themes: FrameThemes } | null {
 /** Marks the document as changing theme for the fade, from the commit that brings the new colours. */
 function useThemeChangeFade(dark: boolean): void {
   const shown = useRef(dark);
-  useLayoutEffect(() => {
+  // An insertion effect runs before every layout effect of the commit: a child that measures itself in
+  // one would make the browser compute the new colours before the class is there, without a fade.
+  useInsertionEffect(() => {
     if (shown.current === dark) return;
     shown.current = dark;
     // Set before the browser computes the new styles, so the change itself is what transitions.
@@ -171,7 +173,7 @@ export function MyApp() {
     const cancelLoad = addPostFrameCallback(() => {
       auth.loadToken().catch((e) => console.error('Failed to load the sign-in token', e));
     });
-    void DeepLinkService.init(navigatorKey);
+    void DeepLinkService.init(navigatorKey, auth);
     return () => {
       cancelLoad();
       DeepLinkService.dispose();

@@ -1,13 +1,15 @@
-import { lazy } from 'react';
-import { PageSuspense } from '../toolkit';
+import { lazyPage, PageSuspense } from '../toolkit';
 
-// The Store tab's code arrives when the tab is first shown.
-const StoreFront = lazy(() => import('./front/StoreFront'));
+// The Store tab's code is fetched ahead once the main screen is up, so its first visit draws the
+// store's header and loading line at once instead of a lone spinner.
+const storeFront = lazyPage(() => import('./front/StoreFront').then((m) => m.default));
+
+export const preloadStoreFront = storeFront.preload;
 
 export function BooksCategoryPage() {
   return (
     <PageSuspense>
-      <StoreFront />
+      <storeFront.Page />
     </PageSuspense>
   );
 }

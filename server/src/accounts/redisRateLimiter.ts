@@ -69,6 +69,8 @@ export class RedisRateLimiter extends RateLimiter {
   }
 
   override async close(): Promise<void> {
-    await this.client.quit().catch(() => undefined);
+    // A client that lost Redis would wait for it to come back before quitting: drop it at once.
+    if (this.client.isReady) await this.client.quit().catch(() => undefined);
+    else this.client.destroy();
   }
 }

@@ -36,7 +36,8 @@ const emailProperty = { type: 'string', maxLength: 400 } as const;
 
 /** {Status, message}, and the reset token once the code is right. */
 const resetResponses = {
-  200: answer({ Status: bool, message: str, resetToken: str }),
+  // "newCodeNeeded": no code is live for the address any more, so the screen offers a new one.
+  200: answer({ Status: bool, message: str, resetToken: str, newCodeNeeded: bool }),
   ...errorAnswers,
 } as const;
 
@@ -171,13 +172,13 @@ export function resetRoutes(app: FastifyInstance, ctx: AppContext, throttle: Log
     },
     async (request) => {
       const live = await liveCode(normaliseEmail(request.body.email));
-      if (!live) return { Status: false, message: RESET_TEXT.wrongCode };
+      if (!live) return { Status: false, message: RESET_TEXT.noCode, newCodeNeeded: true };
       const { account, row } = live;
 
       const now = clock.now();
       if (row.expires_at <= now) {
         await live.remove();
-        return { Status: false, message: RESET_TEXT.expiredCode };
+        return { Status: false, message: RESET_TEXT.expiredCode, newCodeNeeded: true };
       }
 
       const otp = request.body.otp;
@@ -204,7 +205,7 @@ export function resetRoutes(app: FastifyInstance, ctx: AppContext, throttle: Log
       const wrongTries = await live.countWrong();
       if (wrongTries === undefined || wrongTries >= MAX_WRONG_TRIES) {
         await live.remove();
-        return { Status: false, message: RESET_TEXT.deadCode };
+        return { Status: false, message: RESET_TEXT.deadCode, newCodeNeeded: true };
       }
       return { Status: false, message: RESET_TEXT.wrongCode };
     },

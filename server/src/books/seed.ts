@@ -68,6 +68,9 @@ const PALETTES: [[number, number, number], [number, number, number]][] = [
   ],
 ];
 
+/** How many pages every demo book's PDF has; the catalogue states this count. */
+export const DEMO_PDF_PAGES = 8;
+
 /** A few pages of readable text, as a demo book's PDF. */
 export async function demoPdf(title: string, pages: number, seed: number): Promise<Buffer> {
   const doc = await PDFDocument.create();
@@ -145,7 +148,6 @@ export interface DemoBookSpec {
   bookType: 'digital' | 'hardcover' | 'both';
   price: number;
   hardcoverPrice: number | null;
-  pages: number;
   description: string;
 }
 
@@ -157,7 +159,6 @@ export const FEATURED_BOOKS: DemoBookSpec[] = [
     bookType: 'digital',
     price: 1500,
     hardcoverPrice: null,
-    pages: 212,
     description:
       'A lighthouse keeper, a storm season and the letters that wash ashore. A **quiet** novel about waiting.',
   },
@@ -167,7 +168,6 @@ export const FEATURED_BOOKS: DemoBookSpec[] = [
     bookType: 'both',
     price: 2000,
     hardcoverPrice: 6500,
-    pages: 324,
     description:
       'Two friends write to each other across one dusty dry season. Hardcover copies are delivered by the author within Lagos and Abuja; contact the seller for other cities.',
   },
@@ -177,7 +177,6 @@ export const FEATURED_BOOKS: DemoBookSpec[] = [
     bookType: 'digital',
     price: 0,
     hardcoverPrice: null,
-    pages: 96,
     description: 'Short chapters on habits that last. Free to read for everyone on Lirova.',
   },
   {
@@ -186,7 +185,6 @@ export const FEATURED_BOOKS: DemoBookSpec[] = [
     bookType: 'hardcover',
     price: 0,
     hardcoverPrice: 8000,
-    pages: 180,
     description: 'A practical notebook for traders, printed and bound. Sold as a hardcover only.',
   },
 ];
@@ -217,7 +215,6 @@ function generatedBooks(): DemoBookSpec[] {
         bookType,
         price: bookType === 'hardcover' ? 0 : price,
         hardcoverPrice: bookType === 'digital' ? null : 4000 + ((n * 500) % 6000),
-        pages: [64, 120, 148, 210, 256, 320, 410, 150, 300, 88][n % 10],
         description: `${PARAGRAPHS[n % PARAGRAPHS.length].slice(0, 180)}…`,
       });
     }
@@ -276,7 +273,11 @@ export async function seedDemoCatalogue(
     const key = newStorageKey('books/pdf', 'pdf');
     await storage.put(
       key,
-      await demoPdf(['A Lirova Sampler', 'Stories of the Season', 'Notes for the Road'][i], 8, i * 4),
+      await demoPdf(
+        ['A Lirova Sampler', 'Stories of the Season', 'Notes for the Road'][i],
+        DEMO_PDF_PAGES,
+        i * 4,
+      ),
       'application/pdf',
     );
     pdfKeys.push(key);
@@ -300,7 +301,7 @@ export async function seedDemoCatalogue(
       bookType: b.bookType,
       priceKobo: Math.round(b.price * 100),
       hardcoverPriceKobo: b.hardcoverPrice === null ? null : Math.round(b.hardcoverPrice * 100),
-      numberOfPages: b.pages,
+      numberOfPages: DEMO_PDF_PAGES,
       publisher: i % 3 === 0 ? 'Lirova Press' : null,
       isbn: i % 4 === 0 ? `978-0-00-${String(100000 + i).slice(-6)}-${i % 10}` : null,
       datePublished: now - (400 + i) * 86_400_000,

@@ -15,6 +15,7 @@ export const API_PATH_PREFIXES = [
   '/usersposts',
   '/search',
   '/notifications',
+  '/media',
   '/sandbox',
   '/share',
   '/socket.io',

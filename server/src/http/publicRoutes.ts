@@ -31,9 +31,17 @@ export const PUBLIC_ROUTES = [
   'GET /bookUpload/:id/cover',
   'GET /bookUpload/:id/preview/:n',
   'GET /profile/image/:username/:kind',
-  // Reading links: the path carries a signed token of its own.
+  // Reading links and upload addresses: the path carries a signed token of its own.
   'GET /bookUpload/stream/*',
   'GET /personal-books/stream/*',
+  'PUT /media/upload/*',
+  // Post media, served to any viewer like pictures.
+  'GET /media/file/*',
+  // The gateway's calls; each carries the gateway's signature, checked by the route.
+  'POST /paystack/webhook',
+  // Load balancers and the app-link check of the device.
+  'GET /health',
+  'GET /.well-known/assetlinks.json',
   // The sandbox's checkout page and sign-in account picker (served only with the sandbox adapters).
   'GET /sandbox/checkout/:code',
   'GET /sandbox/checkout/:code/close/cancel',

@@ -29,6 +29,8 @@ export const RESET_TEXT = {
   wrongCode: 'Invalid code. Please try again.',
   expiredCode: 'This code has expired. Please request a new one.',
   deadCode: 'Too many wrong codes. Please request a new one.',
+  // No live code (used up, expired or never sent): the same words for every address.
+  noCode: 'This code has expired or was used up. Please request a new one.',
   verified: 'Code verified.',
   badToken: 'This reset link has expired or was already used. Please start again.',
   weakPassword: TEXT.weakPassword,

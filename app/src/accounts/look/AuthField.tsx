@@ -52,6 +52,8 @@ interface Props {
   enterKeyHint?: 'next' | 'done' | 'go';
   /** Runs on the keyboard's action key. */
   onSubmitKey?: () => void;
+  /** The user leaves the field. */
+  onBlur?: () => void;
   inputRef?: Ref<HTMLInputElement>;
 }
 
@@ -70,6 +72,7 @@ export function AuthField({
   autoComplete,
   enterKeyHint,
   onSubmitKey,
+  onBlur,
   inputRef,
 }: Props) {
   const borders = fieldBorders(state);
@@ -85,6 +88,7 @@ export function AuthField({
       helperText={hasError ? error : undefined}
       inputRef={inputRef}
       onChange={(e) => onChange(e.target.value)}
+      onBlur={onBlur}
       onKeyDown={(e) => {
         if (e.key === 'Enter' && onSubmitKey) {
           e.preventDefault();

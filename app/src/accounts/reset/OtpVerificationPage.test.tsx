@@ -138,6 +138,24 @@ describe('OtpVerificationPage', () => {
     expect(stackNames()).toEqual(['/signin', 'forgot', 'otp']);
   });
 
+  it('offers a new code at once when the code is used up, and keeps the wait after a wrong one', async () => {
+    const post = vi.spyOn(networkHandler, 'post').mockResolvedValue({ Status: false, message: 'Wrong' });
+    await openAndPaste('111111');
+    await settle();
+    expect(screen.getByTestId('resend-countdown')).toHaveTextContent(/Resend code in \d+s/);
+    const gone = 'This code has expired or was used up. Please request a new one.';
+    post.mockResolvedValue({ Status: false, message: gone, newCodeNeeded: true });
+    await act(async () => {
+      await userEvent.setup().paste('222222');
+    });
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent(gone);
+    expect(screen.getByRole('button', { name: 'Resend code' })).toBeInTheDocument();
+    // The countdown it stopped does not come back.
+    act(() => vi.advanceTimersByTime(5_000));
+    expect(screen.queryByTestId('resend-countdown')).toBeNull();
+  });
+
   it('replaces itself with the new-password screen for the token', async () => {
     vi.spyOn(networkHandler, 'post').mockResolvedValue({ Status: true, resetToken: 'rt-1' });
     await openAndPaste('123456');

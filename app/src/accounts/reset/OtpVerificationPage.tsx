@@ -113,7 +113,14 @@ export function OtpVerificationPage({ email }: Props) {
           }),
         );
       },
-      onRefused: clearBoxes,
+      onRefused: (answer) => {
+        clearBoxes();
+        // A dead or expired code cannot be retried: offer a new one at once.
+        if (answer?.newCodeNeeded) {
+          stopTimer();
+          setCountdown(0);
+        }
+      },
     });
   }
 

@@ -7,8 +7,8 @@ interface Outcome {
   /** Shown when the server refused without a sentence of its own. */
   fallback: string;
   onOk: (answer: ResetAnswer) => void;
-  /** Runs before the refusal is shown. */
-  onRefused?: () => void;
+  /** Runs before the refusal is shown; with the answer when there was one. */
+  onRefused?: (answer: ResetAnswer | null) => void;
 }
 
 /**
@@ -33,7 +33,7 @@ export function useResetRequest(setError: (text: string) => void) {
         onOk(answer);
         return;
       }
-      onRefused?.();
+      onRefused?.(answer);
       setError(answer?.message ?? fallback);
     } catch {
       if (!mounted()) return;

@@ -39,10 +39,25 @@ async function openDb(): Promise<Db> {
     print: () => {},
     printErr: () => {},
   });
-  const pool = await sqlite3.installOpfsSAHPoolVfs({});
+  const pool = await installPool(sqlite3);
   const db = new pool.OpfsSAHPoolDb(DB_FILE);
   db.exec(SCHEMA);
   return db;
+}
+
+/**
+ * The pool's files can be open only in one worker at a time. Right after a reload the previous run's
+ * worker may still hold them for a moment: wait for it rather than give up on the stored index.
+ */
+async function installPool(sqlite3: Sqlite3) {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({});
+    } catch (e) {
+      if (attempt >= 4) throw e;
+      await new Promise((resolve) => setTimeout(resolve, 250 * (attempt + 1)));
+    }
+  }
 }
 
 function db(): Promise<Db> {
@@ -74,8 +89,22 @@ function takeFileNames(d: Db, sql: string, bind: (string | number)[]): string[] 
   return d.selectObjects(sql, bind).map((r) => String(r.file_name));
 }
 
+/**
+ * Runs a request; should the table be missing (its file replaced under the running database), it is
+ * made again and the request runs once more, so the cache keeps working instead of failing every read.
+ */
 async function handle(req: IndexRequest): Promise<unknown> {
   const d = await db();
+  try {
+    return run(d, req);
+  } catch (e) {
+    if (!(e instanceof Error) || !/no such table/i.test(e.message)) throw e;
+    d.exec(SCHEMA);
+    return run(d, req);
+  }
+}
+
+function run(d: Db, req: IndexRequest): unknown {
   switch (req.op) {
     case 'init':
       return true;

@@ -40,6 +40,20 @@ export const fixedLightColors: FixedLightColors = {
   onBrand: argb(0xffffffff),
 };
 
+/**
+ * Styles that give a control smaller than 48 × 48 an invisible touch area of that size around it,
+ * without changing its look or layout. Every button of the toolkit has it; a plain element made a
+ * button takes it in its `sx`.
+ */
+export const touchArea = {
+  position: 'relative',
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    inset: 'min(0px, calc((100% - 48px) / 2))',
+  },
+} as const;
+
 declare module '@mui/material/styles' {
   interface Theme {
     /** The colour set every screen takes its colours from. */
@@ -155,20 +169,6 @@ interface ThemeSpec {
 function build(spec: ThemeSpec): Theme {
   const { colors } = spec;
   const scheme = schemeFromSeed(brandBlue, spec.dark, spec.surface);
-  const textVariants = [
-    'h1',
-    'h2',
-    'h3',
-    'h4',
-    'h5',
-    'h6',
-    'subtitle1',
-    'subtitle2',
-    'body1',
-    'body2',
-  ] as const;
-  const typography: Record<string, unknown> = { fontFamily: LATO };
-  for (const v of textVariants) typography[v] = { color: colors.text };
   return createTheme({
     palette: {
       mode: spec.dark ? 'dark' : 'light',
@@ -179,13 +179,32 @@ function build(spec: ThemeSpec): Theme {
       text: { primary: colors.text, secondary: colors.subText, disabled: colors.muted },
       divider: colors.divider,
     },
-    typography,
+    // Text styles carry no colour of their own: text takes its container's colour (white on a
+    // brand card, the reading theme's colour in a reader sheet), and the body gives the default.
+    typography: { fontFamily: LATO, button: { fontFamily: LATO, textTransform: 'none' } },
     appColors: colors,
     fixedLight: fixedLightColors,
     appStatusBar: { transparent: true, icons: spec.statusBarIcons },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: colors.background, color: colors.text } },
+        styleOverrides: {
+          body: { backgroundColor: colors.background, color: colors.text },
+          // Form controls otherwise fall back to the browser's own font.
+          'button, input, select, textarea': { fontFamily: 'inherit' },
+        },
+      },
+      // Every touch target is at least 48 × 48, whatever it draws: a smaller control keeps its look and
+      // takes touches on an invisible square around it. Icon buttons are laid out at that size.
+      MuiButtonBase: {
+        styleOverrides: { root: touchArea },
+      },
+      MuiIconButton: {
+        styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
+      },
+      MuiRating: {
+        styleOverrides: {
+          icon: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+        },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },

@@ -1,4 +1,5 @@
 export { AppColors, type AppColorsData, lerpAppColors } from './AppColors';
+export { signalColors } from './brandColors';
 export {
   BRAND_SEED,
   brandBlue,
@@ -10,6 +11,7 @@ export {
   type SeedScheme,
   type StatusBarIcons,
   schemeFromSeed,
+  touchArea,
 } from './buildTheme';
 export { argb, formatColor, lerpColor, parseColor, type Rgba, withOpacity } from './color';
 export { THEME_MODE_KEY, type ThemeMode, ThemeProvider } from './ThemeProvider';

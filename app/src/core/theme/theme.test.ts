@@ -104,8 +104,9 @@ describe('themes', () => {
     expect(theme.palette.text.primary).toBe(colors.text);
     expect(theme.appColors).toBe(colors);
     expect(theme.typography.fontFamily).toContain('Lato');
-    expect(theme.typography.body1.color).toBe(colors.text);
-    expect(theme.typography.h1.color).toBe(colors.text);
+    // Text styles inherit their container's colour.
+    expect(theme.typography.body1.color).toBeUndefined();
+    expect(theme.typography.h1.color).toBeUndefined();
     const bar = theme.components?.MuiAppBar?.styleOverrides?.root as Record<string, string>;
     expect(bar.backgroundColor).toBe(barBg);
     expect(bar.color).toBe(barFg);

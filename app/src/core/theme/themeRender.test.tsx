@@ -1,4 +1,4 @@
-import { AppBar, Card, Typography } from '@mui/material';
+import { AppBar, Box, Card, CssBaseline, Typography } from '@mui/material';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
@@ -27,7 +27,11 @@ describe('themes in use', () => {
       <MuiThemeProvider theme={theme}>
         <AppBar data-testid="bar">bar</AppBar>
         <Card data-testid="card">card</Card>
+        <CssBaseline />
         <Typography>body text</Typography>
+        <Box sx={{ color: '#FFFFFF' }}>
+          <Typography>on a brand card</Typography>
+        </Box>
         <Probe />
       </MuiThemeProvider>,
     );
@@ -39,6 +43,8 @@ describe('themes in use', () => {
       mode === 'light' ? 'rgb(255, 255, 255)' : 'rgb(30, 30, 44)',
     );
     expect(getComputedStyle(screen.getByText('body text')).color).toBe(text);
+    // A text style keeps its container's colour.
+    expect(getComputedStyle(screen.getByText('on a brand card')).color).toBe('rgb(255, 255, 255)');
     expect(screen.getByTestId('probe')).toHaveTextContent(`${mode === 'dark'}|${colors.card}`);
   });
 

@@ -31,7 +31,7 @@ export class WebSpeechEngine implements SpeechEngine {
   }
 
   async getVoices(): Promise<unknown> {
-    return this.synth.getVoices().map((v) => ({ name: v.name, locale: v.lang }));
+    return this.synth.getVoices().map((v) => ({ name: v.name, locale: v.lang, default: v.default }));
   }
 
   async setSpeechRate(rate: number): Promise<void> {

@@ -39,7 +39,8 @@ export class StandInSpeechEngine implements SpeechEngine {
   }
 
   async getVoices(): Promise<unknown> {
-    return standInVoices.map((v) => ({ ...v }));
+    // The first voice is the one it speaks with until another is chosen.
+    return standInVoices.map((v, i) => ({ ...v, default: i === 0 }));
   }
 
   async setSpeechRate(rate: number): Promise<void> {

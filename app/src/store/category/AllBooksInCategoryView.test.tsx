@@ -81,11 +81,16 @@ describe('the category listing', () => {
   it.each([
     [
       { _id: 'a', price: 1500 },
-      { id: 'a', title: 'Untitled', price: '₦1500.00', description: 'No description available' },
+      { id: 'a', title: 'Untitled', price: '₦1,500', isFree: false, description: 'No description available' },
     ],
     [
       { id: 'b', title: 'T', description: 'D' },
-      { id: 'b', title: 'T', price: '₦0.00', description: 'D' },
+      { id: 'b', title: 'T', price: 'Free', isFree: true, description: 'D' },
+    ],
+    [
+      // A hardcover-only book is sold at its hardcover price.
+      { _id: 'h', title: 'H', price: 0, hardcoverPrice: 9000, bookType: 'hardcover' },
+      { id: 'h', price: '₦9,000', isFree: false },
     ],
   ])('reads %j with its defaults', (raw, expected) => {
     expect(listedBook(raw)).toMatchObject(expected);

@@ -7,7 +7,7 @@ import { failureText, loadCategoryPage } from '../api';
 import { BookDetailsPage } from '../BookDetailsPage';
 import { CollapsibleText } from '../CollapsibleText';
 import { PagedBookList } from '../PagedBookList';
-import { _numOf, nairaExact, type StoreBook } from '../storeData';
+import { _PriceInfo, type StoreBook } from '../storeData';
 
 const font = 'Abel, sans-serif';
 const BLUE = '#2136F3';
@@ -22,7 +22,9 @@ export function listedBook(book: StoreBook) {
     id,
     title: typeof book.title === 'string' ? book.title : 'Untitled',
     cover: typeof book.coverImageUrl === 'string' ? book.coverImageUrl : '',
-    price: nairaExact(_numOf(book.price)),
+    // The price the store shows: the hardcover price of a hardcover-only book, "Free" for a free one.
+    price: _PriceInfo.of(book).label,
+    isFree: _PriceInfo.of(book).isFree,
     description: typeof book.description === 'string' ? book.description : 'No description available',
   };
 }
@@ -44,7 +46,8 @@ function Card({ book, onTap }: { book: StoreBook; onTap: () => void }) {
         cursor: 'pointer',
       }}
     >
-      <Box sx={{ width: 100, height: 140, flex: 'none' }}>
+      {/* The cover fills the card's height, however long the description. */}
+      <Box sx={{ width: 100, minHeight: 140, flex: 'none', position: 'relative' }}>
         {b.cover && !broken ? (
           <Box
             component="img"
@@ -52,11 +55,11 @@ function Card({ book, onTap }: { book: StoreBook; onTap: () => void }) {
             alt=""
             loading="lazy"
             onError={() => setBroken(true)}
-            sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+            sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
           />
         ) : (
           <Box
-            sx={{ width: '100%', height: '100%', bgcolor: '#E0E0E0', display: 'grid', placeItems: 'center' }}
+            sx={{ position: 'absolute', inset: 0, bgcolor: '#E0E0E0', display: 'grid', placeItems: 'center' }}
           >
             <MenuBookIcon sx={{ color: '#9E9E9E' }} />
           </Box>
@@ -76,7 +79,12 @@ function Card({ book, onTap }: { book: StoreBook; onTap: () => void }) {
         >
           {b.title}
         </Typography>
-        <Typography sx={{ fontFamily: font, fontWeight: 700, color: GREEN }}>{b.price}</Typography>
+        <Typography
+          data-testid="category-price"
+          sx={{ fontFamily: font, fontWeight: 700, color: b.isFree ? GREEN : BLUE }}
+        >
+          {b.price}
+        </Typography>
         <CollapsibleText
           text={b.description}
           lines={3}

@@ -446,13 +446,14 @@ export function StoreFront() {
         fontSize: 13,
         fontWeight: 600,
         whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
         display: 'block',
         transition: 'all 160ms ease',
       }}
     >
-      {label}
+      {/* Clipped inside, so the chip's touch area around it is not. */}
+      <Box component="span" sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {label}
+      </Box>
     </ButtonBase>
   );
 
@@ -512,7 +513,9 @@ export function StoreFront() {
               display: 'flex',
               gap: '12px',
               overflowX: 'auto',
-              height: 244,
+              // Grows with two-line titles and larger text, so the price is never cut.
+              minHeight: 244,
+              pb: 0.5,
               alignItems: 'flex-start',
               scrollbarWidth: 'none',
             }}
