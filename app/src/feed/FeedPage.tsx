@@ -101,8 +101,6 @@ function FeedFooter({ context }: { context?: { hasMore: boolean; subText: string
 
 interface FeedPostItemProps {
   post: PostModel;
-  /** Live counts and flags change the post in place; as a prop they tell the row to draw again. */
-  counts: string;
   justPosted: boolean;
   ticker: InViewTicker;
   onRemove: (postId: string) => void;
@@ -253,7 +251,6 @@ export function FeedPage() {
           <FeedPostItem
             key={`post_${post.id}`}
             post={post}
-            counts={`${post.like}/${post.repost}/${post.commentCount}/${post.isLikedByUser}/${post.isRepostedByUser}/${post.isCommentedByUser}`}
             justPosted={row.justPosted}
             ticker={ticker}
             onRemove={removePost}
