@@ -2,7 +2,7 @@ import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRou
 import PeopleOutlineRounded from '@mui/icons-material/PeopleOutlineRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
-import { lazy, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { PendingPostsController } from '../compose';
 import { ConnectivityService } from '../core/ConnectivityService';
@@ -31,7 +31,6 @@ import { BookShelfRow, LaunchBookCard, PendingPostCard } from './FeedShelves';
 import { FeedState } from './FeedState';
 import type { FeedRow } from './feedRows';
 import { PostCard } from './PostCard';
-import type { PostModel } from './PostModel';
 import { ProfileCache } from './ProfileCache';
 import { UnifiedFeedItem } from './UnifiedFeedItem';
 
@@ -98,35 +97,6 @@ function FeedFooter({ context }: { context?: { hasMore: boolean; subText: string
     </Box>
   );
 }
-
-interface FeedPostItemProps {
-  post: PostModel;
-  justPosted: boolean;
-  ticker: InViewTicker;
-  onRemove: (postId: string) => void;
-}
-
-/**
- * One post of the list. The list renders its visible rows again on every scroll step; a row whose
- * post did not change is left as it is, so only new cards cost a render.
- */
-const FeedPostItem = memo(function FeedPostItem({ post, justPosted, ticker, onRemove }: FeedPostItemProps) {
-  return (
-    <InViewItem
-      ticker={ticker}
-      threshold={0.5}
-      builder={(inView) => (
-        <PostCard
-          post={post}
-          attachments={post.attachments}
-          isInView={inView}
-          onDeleted={() => onRemove(post.id)}
-          justPosted={justPosted}
-        />
-      )}
-    />
-  );
-});
 
 type ListItem =
   | { kind: 'pending'; index: number }
@@ -218,8 +188,6 @@ export function FeedPage() {
     ...(state.hasMore ? [{ kind: 'footer' as const }] : []),
   ];
 
-  const removePost = useCallback((postId: string) => state.removePost(postId), [state]);
-
   const renderItem = (item: ListItem) => {
     switch (item.kind) {
       case 'pending': {
@@ -248,12 +216,20 @@ export function FeedPage() {
         const post = row.item.post;
         if (!post) return null;
         return (
-          <FeedPostItem
-            key={`post_${post.id}`}
-            post={post}
-            justPosted={row.justPosted}
+          <InViewItem
+            key={`inview_${post.id}`}
             ticker={ticker}
-            onRemove={removePost}
+            threshold={0.5}
+            builder={(inView) => (
+              <PostCard
+                key={`post_${post.id}`}
+                post={post}
+                attachments={post.attachments}
+                isInView={inView}
+                onDeleted={() => state.removePost(post.id)}
+                justPosted={row.justPosted}
+              />
+            )}
           />
         );
       }
