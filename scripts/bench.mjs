@@ -1,13 +1,15 @@
 #!/usr/bin/env node
 // Benchmarks: each prints one line with its measured figure.
 //  - the splash's first drawn frame against a blank React page's, alternating cold loads in one browser
-//  - gzip size of the JavaScript the first frame waits on, against the whole app's
+//  - gzip size of the JavaScript the first frame waits on, against the whole app's, and what a browser
+//    fetched before it (resource timing)
 //  - each awaited start-up step, and when the page after the splash is drawn and can be used
 //  - the store front's answer rate against the trivial route, at two catalogue sizes (bench-store.mts)
 //  - the server's (bench-server.mjs): file serving under a burst of sign-ups, durable commits
 //  - Listen mode's text preparation against pdf.js extracting the same pages (listen-text-bench.mts)
 //  - the reader: opening a cached book, and the offline cache against AES-GCM alone (bench-reader.mjs)
 //  - GET /feed with 10,000 and 100,000 posts against a trivial signed-in route (feed-bench.mts)
+//  - GET /feed at 50 connections against GET /profile/getData, on SQLite and PostgreSQL (feed-load-bench.mts)
 //  - scrolling the feed through 500 posts in Chromium at 4× CPU slowdown (feed-scroll-bench.mjs)
 //  - GET "/" while uploads arrive on every road (bombs, 49 MB PDFs, books, pictures, media), against GET "/" alone (bench-uploads.mts)
 import { execFileSync } from 'node:child_process';
@@ -20,6 +22,7 @@ import { chromium } from '@playwright/test';
 import { benchDurableCommits, benchSignupLoad } from './bench-server.mjs';
 import { chromiumPath, freePort, root, startBenchServer } from './benchSupport.mjs';
 import { describeFirstFrame, firstFrameBudgetKb, firstFrameReport, kb } from './firstFrame.mjs';
+import { fetchedBeforeFirstFrame } from './firstFrameBrowser.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 9);
 // BENCH_ONLY=start-up runs only the start-up part (first frame, start-up steps, hand-over).
@@ -119,6 +122,21 @@ if (!startUpOnly)
     stdio: 'inherit',
   });
 
+if (!startUpOnly) {
+  const tsx = join(root, 'node_modules/.bin/tsx');
+  const loadBench = join(root, 'scripts/feed-load-bench.mts');
+  execFileSync(tsx, [loadBench], { cwd: root, stdio: 'inherit', env: { ...process.env, DATABASE_URL: '' } });
+  const pgTest = join(root, 'scripts/pg-test.sh');
+  let pg = true;
+  try {
+    execFileSync('bash', [pgTest, 'available'], { stdio: 'ignore' });
+  } catch {
+    pg = false;
+    console.log('GET /feed at 50 connections on PostgreSQL: skipped, no PostgreSQL server programs here');
+  }
+  if (pg) execFileSync('bash', [pgTest, 'run', '--', tsx, loadBench], { cwd: root, stdio: 'inherit' });
+}
+
 if (!process.env.BENCH_SKIP_BUILD)
   execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
 
@@ -168,6 +186,12 @@ try {
       `${app.total / 1024 <= firstFrameBudgetKb ? 'within' : 'OVER'})`,
   );
   for (const line of describeFirstFrame(app, { top: 8 }).slice(1)) console.log(line);
+  const fetched = await fetchedBeforeFirstFrame(browser, url, join(root, 'app/dist'));
+  console.log(
+    `JavaScript a browser fetched before the first frame (resource timing): ${kb(fetched.total)} KB gzip ` +
+      `in ${fetched.chunks.length} file(s) (aim ${firstFrameBudgetKb} KB: ` +
+      `${fetched.total / 1024 <= firstFrameBudgetKb ? 'within' : 'OVER'})`,
+  );
 
   console.log('awaited start-up steps (median ms):');
   for (const [name, list] of steps) console.log(`  ${name}: ${median(list).toFixed(1)}`);

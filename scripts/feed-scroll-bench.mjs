@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Benchmark of the feed's list in Chromium: a reader scrolls through 500 posts with the CPU slowed
-// four times. Prints the largest number of post cards the page held at once (the list renders only
-// what is near the screen) and the 95th percentile of frame times while scrolling.
+// four times, then the same scroll at full speed for reference. Prints, each beside its aim, the 95th
+// percentile of frame times, the long tasks over 200 ms and the largest number of post cards the page
+// held at once (the list renders only what is near the screen).
 // Needs the built app (npm run build -w app).
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
@@ -64,35 +65,67 @@ try {
   await page.locator('[data-testid^="post-card-"]').first().waitFor({ timeout: 30_000 });
 
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const result = await page.evaluate(async (target) => {
-    const scroller = document.querySelector('[data-testid="feed-list"]');
-    const frames = [];
-    const seen = new Set();
-    let most = 0;
-    let last = performance.now();
-    let running = true;
-    const tick = (t) => {
-      frames.push(t - last);
-      last = t;
-      const cards = document.querySelectorAll('[data-testid^="post-card-"]');
-      most = Math.max(most, cards.length);
-      for (const c of cards) seen.add(c.getAttribute('data-testid'));
-      if (running) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-    const deadline = performance.now() + 120_000;
-    while (performance.now() < deadline && seen.size < target) {
-      scroller.scrollBy(0, 120);
-      await new Promise((r) => requestAnimationFrame(() => r()));
+  /** One scroll from the top through every post with the CPU slowed `rate` times. */
+  const scroll = async (rate) => {
+    await page.evaluate(() => document.querySelector('[data-testid="feed-list"]').scrollTo(0, 0));
+    await page.waitForTimeout(300);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    try {
+      return await page.evaluate(async (target) => {
+        const scroller = document.querySelector('[data-testid="feed-list"]');
+        const frames = [];
+        const longTasks = [];
+        const observer = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) longTasks.push(e.duration);
+        });
+        observer.observe({ type: 'longtask' });
+        const seen = new Set();
+        let most = 0;
+        let last = performance.now();
+        let running = true;
+        const tick = (t) => {
+          frames.push(t - last);
+          last = t;
+          const cards = document.querySelectorAll('[data-testid^="post-card-"]');
+          most = Math.max(most, cards.length);
+          for (const c of cards) seen.add(c.getAttribute('data-testid'));
+          if (running) requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+        const deadline = performance.now() + 120_000;
+        while (performance.now() < deadline && seen.size < target) {
+          scroller.scrollBy(0, 120);
+          await new Promise((r) => requestAnimationFrame(() => r()));
+        }
+        running = false;
+        observer.disconnect();
+        frames.sort((a, b) => a - b);
+        return {
+          most,
+          seen: seen.size,
+          p95: frames[Math.floor(frames.length * 0.95)] ?? 0,
+          over200: longTasks.filter((d) => d > 200).length,
+          longest: Math.max(0, ...longTasks),
+        };
+      }, postCount);
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
-    running = false;
-    frames.sort((a, b) => a - b);
-    return { most, seen: seen.size, p95: frames[Math.floor(frames.length * 0.95)] ?? 0 };
-  }, postCount);
+  };
+  const verdict = (ok) => (ok ? 'met' : 'NOT met');
+  const slowed = await scroll(4);
   console.log(
-    `feed scroll through ${result.seen} of ${postCount} posts at 4× CPU slowdown: at most ${result.most} post cards in the page ` +
-      `(${(result.most / Math.max(1, result.seen)).toFixed(3)} of those seen); p95 frame time ${result.p95.toFixed(1)} ms`,
+    `feed scroll at 4× CPU slowdown through ${slowed.seen} of ${postCount} posts: ` +
+      `p95 frame time ${slowed.p95.toFixed(1)} ms (aim <= 50: ${verdict(slowed.p95 <= 50)}); ` +
+      `long tasks over 200 ms: ${slowed.over200} (aim <= 1: ${verdict(slowed.over200 <= 1)}; longest ${slowed.longest.toFixed(0)} ms); ` +
+      `at most ${slowed.most} post cards in the page (aim <= 20: ${verdict(slowed.most <= 20)}); ` +
+      `all posts reached: ${verdict(slowed.seen >= postCount)}`,
+  );
+  const plain = await scroll(1);
+  console.log(
+    `feed scroll without slowdown (for reference) through ${plain.seen} of ${postCount} posts: ` +
+      `p95 frame time ${plain.p95.toFixed(1)} ms; long tasks over 200 ms: ${plain.over200}; ` +
+      `at most ${plain.most} post cards in the page`,
   );
   await context.close();
 } finally {

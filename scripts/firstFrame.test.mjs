@@ -101,3 +101,49 @@ test('fails plainly when the build has no manifest', () => {
     rmSync(empty, { recursive: true, force: true });
   }
 });
+
+test('a browser counts the chunks fetched before the splash is drawn, not the ones after', async () => {
+  const { chromium } = await import('@playwright/test');
+  const { chromiumPath } = await import('./benchSupport.mjs');
+  const { fetchedBeforeFirstFrame, serveBuild } = await import('./firstFrameBrowser.mjs');
+  const site = mkdtempSync(join(tmpdir(), 'first-frame-site-'));
+  try {
+    mkdirSync(join(site, 'assets'));
+    writeFileSync(
+      join(site, 'assets/early.js'),
+      `export const early = 1;${'// drawn with the splash\n'.repeat(40)}`,
+    );
+    writeFileSync(
+      join(site, 'assets/late.js'),
+      `export const late = 1;${'// after the first frame\n'.repeat(400)}`,
+    );
+    writeFileSync(
+      join(site, 'assets/entry.js'),
+      `await import('./early.js');
+       const s = document.createElement('div');
+       s.dataset.testid = 'splash-screen';
+       document.body.append(s);
+       requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => import('./late.js'), 50)));`,
+    );
+    writeFileSync(
+      join(site, 'index.html'),
+      '<!doctype html><script type="module" src="/assets/entry.js"></script>',
+    );
+    const server = await serveBuild(site);
+    const browser = await chromium.launch({ executablePath: chromiumPath() });
+    try {
+      const fetched = await fetchedBeforeFirstFrame(browser, server.url, site);
+      assert.deepEqual(fetched.chunks.map((c) => c.file).sort(), ['assets/early.js', 'assets/entry.js']);
+      assert.ok(fetched.chunks.every((c) => c.gzip > 0));
+      assert.equal(
+        fetched.total,
+        fetched.chunks.reduce((n, c) => n + c.gzip, 0),
+      );
+    } finally {
+      await browser.close();
+      server.close();
+    }
+  } finally {
+    rmSync(site, { recursive: true, force: true });
+  }
+});

@@ -11,8 +11,24 @@ import {
   firstFrameLimitKb,
   firstFrameReport,
   grownParts,
+  kb,
   readBaseline,
 } from './firstFrame.mjs';
+import { fetchedBeforeFirstFrame, serveBuild } from './firstFrameBrowser.mjs';
+
+/** Serves the build and loads it once in Debian's Chromium. */
+async function browserFirstFrame(dist) {
+  const { chromium } = await import('@playwright/test');
+  const { chromiumPath } = await import('./benchSupport.mjs');
+  const site = await serveBuild(dist);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  try {
+    return await fetchedBeforeFirstFrame(browser, site.url, dist);
+  } finally {
+    await browser.close();
+    site.close();
+  }
+}
 
 const root = new URL('..', import.meta.url).pathname;
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
@@ -111,6 +127,22 @@ if (want('budget') && built) {
   } catch (e) {
     failed += 1;
     failures.push(`first-frame budget (${e.message})`);
+  }
+  // The same limit for what a browser really fetches before the splash is drawn: chunks that load on
+  // demand before the first frame count too.
+  try {
+    const fetched = await browserFirstFrame(join(root, 'app/dist'));
+    console.log(
+      `a browser fetches ${kb(fetched.total)} KB gzip of JavaScript before the first frame, in ` +
+        `${fetched.chunks.length} file(s) (limit ${firstFrameLimitKb} KB): ${fetched.chunks.map((c) => `${c.file} ${kb(c.gzip)}`).join(', ')}`,
+    );
+    if (fetched.total / 1024 > firstFrameLimitKb) {
+      failed += 1;
+      failures.push(`first-frame budget in a browser (${kb(fetched.total)} KB > ${firstFrameLimitKb} KB)`);
+    } else passed += 1;
+  } catch (e) {
+    failed += 1;
+    failures.push(`first-frame budget in a browser (${e.message})`);
   }
 }
 if (want('android') && built) {

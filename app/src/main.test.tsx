@@ -109,14 +109,24 @@ function recordingPlatform(): FakePlatform {
 
 const rootText = () => document.getElementById('root')?.textContent ?? '';
 const macrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+/** Lets start-up run on: a few frames (the caches wait for the first one) and their tasks. */
 async function settle() {
-  for (let i = 0; i < 5; i++) await macrotask();
+  for (let i = 0; i < 4; i++) {
+    await frame();
+    await macrotask();
+  }
 }
 
 async function start() {
   await import('./main');
   await vi.waitFor(() => expect(rootText()).toBe('App frame'));
+  // The caches and the socket go on beside the frame.
+  await settle();
 }
+
+/** The calls of start-up without the frame's own render, which React schedules on its own. */
+const steps = () => rec.calls.filter((c) => c !== 'MyApp');
 
 function deferred() {
   let release!: () => void;
@@ -136,14 +146,14 @@ const fullOrder = [
   'notification tap handler',
   'local notifications init',
   'push init',
+  'root providers',
+  // The caches and the socket start once the first frame is drawn, in their own order.
   'book cache init',
   'book cache purge',
   'book cache clean',
   'video cache clean',
   'socket initSocket',
   'socket connect',
-  'root providers',
-  'MyApp',
 ];
 
 beforeEach(() => {
@@ -161,9 +171,10 @@ afterEach(() => {
 });
 
 describe('main', () => {
-  it('prepares the services in order, then renders the frame into #root', async () => {
+  it('prepares the services in order, renders the frame into #root, then opens the caches', async () => {
     await start();
-    expect(rec.calls).toEqual(fullOrder);
+    expect(steps()).toEqual(fullOrder);
+    expect(rec.calls).toContain('MyApp');
     expect(fakes.localNotifications.initialized).toBe(true);
     expect(fakes.localNotifications.tapHandler?.name).toBe('openFromNotification');
   });
@@ -182,31 +193,42 @@ describe('main', () => {
     ]);
   });
 
-  it.each([
-    ['device locale'],
-    ['local notifications init'],
-    ['book cache init'],
-    ['book cache purge'],
-    ['book cache clean'],
-    ['video cache clean'],
-  ])('waits for "%s" before the next step', async (held) => {
-    const gate = deferred();
-    rec.outcome[held] = () => gate.promise;
-    const importing = import('./main');
-    await importing;
-    await settle();
-    expect(rec.calls.at(-1)).toBe(held);
-    expect(rootText()).toBe('');
+  it.each([['device locale'], ['local notifications init']])(
+    'waits for "%s" before the next step',
+    async (held) => {
+      const gate = deferred();
+      rec.outcome[held] = () => gate.promise;
+      await import('./main');
+      await settle();
+      expect(rec.calls.at(-1)).toBe(held);
+      expect(rootText()).toBe('');
 
-    gate.release();
-    await vi.waitFor(() => expect(rootText()).toBe('App frame'));
-    expect(rec.calls).toEqual(fullOrder);
-  });
+      gate.release();
+      await vi.waitFor(() => expect(rootText()).toBe('App frame'));
+      await settle();
+      expect(steps()).toEqual(fullOrder);
+    },
+  );
+
+  it.each([['book cache init'], ['book cache purge'], ['book cache clean'], ['video cache clean']])(
+    'draws the frame without waiting for "%s", while the later steps wait for it',
+    async (held) => {
+      const gate = deferred();
+      rec.outcome[held] = () => gate.promise;
+      await start();
+      expect(steps().at(-1)).toBe(held);
+      expect(rec.calls).not.toContain('socket initSocket');
+
+      gate.release();
+      await settle();
+      expect(steps()).toEqual(fullOrder);
+    },
+  );
 
   it('does not wait for the push set-up', async () => {
     rec.outcome['push init'] = () => new Promise(() => {});
     await start();
-    expect(rec.calls).toEqual(fullOrder);
+    expect(steps()).toEqual(fullOrder);
   });
 
   it.each([
@@ -231,13 +253,14 @@ describe('main', () => {
     await start();
     // Nothing to sweep in a cache that did not open; the next steps still run.
     expect(rec.calls).not.toContain('book cache purge');
-    expect(rec.calls.slice(-5)).toEqual([
+    expect(steps().slice(-5)).toEqual([
+      'root providers',
+      'book cache init',
       'video cache clean',
       'socket initSocket',
       'socket connect',
-      'root providers',
-      'MyApp',
     ]);
+    expect(rootText()).toBe('App frame');
   });
 
   it.each([

@@ -1,6 +1,5 @@
 import './fonts';
 import { createRoot } from 'react-dom/client';
-import { VideoCacheService } from './compose/VideoCacheService';
 import { config } from './config';
 import { log } from './core/log';
 import { openFromNotification } from './core/notifications/openFromNotification';
@@ -9,7 +8,6 @@ import { SocketService } from './core/SocketService';
 import { setDefaultFormattingLocale } from './core/widgets';
 import { installPlatform, platform } from './platform';
 import { createDefaultPlatform } from './platform/default';
-import { BookCacheService } from './reader/BookCacheService';
 import { rootProviders } from './rootProviders';
 import { MyApp } from './shell/MyApp';
 import { installSignOutRoad } from './shell/signOutRoad';
@@ -31,6 +29,46 @@ async function awaitedStep(name: string, run: () => Promise<unknown>): Promise<v
   performance.measure(`start-up ${name}`, { start });
 }
 
+/**
+ * Settles once a frame showing the root's first content has been drawn; where no frames are drawn
+ * (a page started hidden), after `giveUpMs`.
+ */
+function afterFirstFrame(root: HTMLElement, giveUpMs = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, giveUpMs);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    // A frame callback that finds the content runs before the frame that draws it; the next one after.
+    const look = () => requestAnimationFrame(root.childElementCount > 0 ? done : look);
+    requestAnimationFrame(look);
+  });
+}
+
+/** The offline book cache, then the post-video cache, then the realtime socket, each after the last. */
+async function backgroundSteps(): Promise<void> {
+  // 8. The offline book cache: opened, its leftover temporary files deleted, expired entries removed.
+  // Their code loads here, so the first chunk does not carry it.
+  await awaitedStep('offline cache', async () => {
+    const { BookCacheService } = await import('./reader/BookCacheService');
+    await BookCacheService.init();
+    await BookCacheService.purgeRenderFiles();
+    await BookCacheService.cleanOldCache();
+  });
+  // 9. The post-video cache.
+  await awaitedStep('video cache', async () => {
+    const { VideoCacheService } = await import('./compose/VideoCacheService');
+    await VideoCacheService.cleanOldCache();
+  });
+  // 10. The realtime socket connects in the background.
+  await awaitedStep('socket', async () => {
+    const socket = SocketService.instance;
+    socket.initSocket();
+    socket.connect();
+  });
+}
+
 export async function main(): Promise<void> {
   // 1. The UI binding: the device facilities for this platform.
   installPlatform(createDefaultPlatform({ apiBaseUrl: () => config.apiBaseUrl }));
@@ -50,21 +88,9 @@ export async function main(): Promise<void> {
   // 6. Push set-up continues in the background.
   void step('push', () => PushService.instance.init());
   // 7. Date formatting data (date-fns locales) ships with the pages that format dates: nothing to load here.
-  // 8. The offline book cache.
-  await awaitedStep('offline cache', async () => {
-    await BookCacheService.init();
-    await BookCacheService.purgeRenderFiles();
-    await BookCacheService.cleanOldCache();
-  });
-  // 9. The post-video cache.
-  await awaitedStep('video cache', () => VideoCacheService.cleanOldCache());
-  // 10. The realtime socket connects in the background.
-  await awaitedStep('socket', async () => {
-    const socket = SocketService.instance;
-    socket.initSocket();
-    socket.connect();
-  });
-  // 11. The root.
+  // 11. The root. The offline book cache, the post-video cache and the socket (8-10) draw nothing of
+  // the first frame: they run in their order once it is drawn, so neither their code nor their work
+  // delays it.
   const el = document.getElementById('root');
   if (!el) throw new Error('missing #root');
   createRoot(el).render(
@@ -72,6 +98,8 @@ export async function main(): Promise<void> {
       <MyApp />
     </AppScope>,
   );
+  await afterFirstFrame(el);
+  await backgroundSteps();
 }
 
 void main();

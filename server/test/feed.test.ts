@@ -12,7 +12,8 @@ let bob: TestUser;
 const BASE = Date.UTC(2026, 0, 1);
 
 beforeAll(async () => {
-  s = await startTestServer();
+  // These tests change the tables directly between pages; the shared books are read fresh each time.
+  s = await startTestServer({ env: { STORE_CACHE_MS: '0' } });
   alice = await s.createUser({ username: 'alice' });
   bob = await s.createUser({ username: 'Bob.Smith' });
 });
@@ -145,6 +146,26 @@ describe('GET /feed', () => {
     // Flags are the viewer's own.
     const alicePage = await feedPage(alice, 1);
     expect(alicePage.find((e) => e._id === ids[19])).toMatchObject({ isLikedByUser: false });
+  });
+
+  it('previews the newest top-level comment of each post, never a reply', async () => {
+    await clearFeed();
+    const quiet = await addPost(alice, 1);
+    const busy = await addPost(alice, 2);
+    const comment = (id: string, parent: string | null, text: string, at: number) =>
+      s.database.db
+        .insertInto('post_comments')
+        .values({ id, post_id: busy, user_id: bob.id, parent_id: parent, text, created_at: BASE + at })
+        .execute();
+    const older = randomUUID();
+    await comment(older, null, 'older', 10);
+    await comment(randomUUID(), null, 'newest', 20);
+    await comment(randomUUID(), older, 'a later reply', 30);
+    const page = await feedPage(alice, 1);
+    expect(page.find((e) => e._id === busy)?.comments).toMatchObject([
+      { username: 'Bob.Smith', text: 'newest', createdAt: new Date(BASE + 20).toISOString() },
+    ]);
+    expect(page.find((e) => e._id === quiet)?.comments).toEqual([]);
   });
 
   it.each([
@@ -303,5 +324,58 @@ describe('post actions', () => {
       ]),
     );
     socket.close();
+  });
+});
+
+describe('the books of a feed page', () => {
+  it('are shared by every viewer for the store time, while posts and flags stay fresh', async () => {
+    const clock = { now: BASE };
+    const cached = await startTestServer({
+      env: { STORE_CACHE_MS: '2000' },
+      deps: { clock: { now: () => clock.now } },
+    });
+    try {
+      const reader = await cached.createUser({ username: 'reader' });
+      const other = await cached.createUser({ username: 'other' });
+      const db = cached.database.db;
+      const book = (title: string, at: number) =>
+        db
+          .insertInto('books')
+          .values({ id: randomUUID(), author_id: reader.id, title, created_at: BASE + at })
+          .execute();
+      const page = async (user: TestUser) => {
+        const res = await cached.app.inject({
+          method: 'GET',
+          url: '/feed?page=1&limit=12',
+          headers: bearer(user.token),
+        });
+        expect(res.statusCode).toBe(200);
+        return res.json().data as Entry[];
+      };
+      const titles = (entries: Entry[]) => entries.filter((e) => 'price' in e).map((e) => e.title);
+      await book('First', 1);
+      expect(titles(await page(reader))).toEqual(['First']);
+
+      await book('Second', 2);
+      const postId = randomUUID();
+      await insertPost(db, { id: postId, authorId: other.id, body: 'new', createdAt: BASE + 3 });
+      await db
+        .insertInto('post_likes')
+        .values({ post_id: postId, user_id: reader.id, created_at: BASE })
+        .execute();
+      clock.now = BASE + 1999;
+      const readerPage = await page(reader);
+      // Another viewer gets the same shelf; the post and the viewer's own like are already there.
+      expect(titles(readerPage)).toEqual(['First']);
+      expect(readerPage.find((e) => e._id === postId)).toMatchObject({ isLikedByUser: true });
+      const otherPage = await page(other);
+      expect(titles(otherPage)).toEqual(['First']);
+      expect(otherPage.find((e) => e._id === postId)).toMatchObject({ isLikedByUser: false });
+
+      clock.now = BASE + 2000;
+      expect(titles(await page(other))).toEqual(['Second', 'First']);
+    } finally {
+      await cached.close();
+    }
   });
 });

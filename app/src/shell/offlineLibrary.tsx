@@ -1,4 +1,3 @@
-import { BookCacheService } from '../reader/BookCacheService';
 import { lazyPage, navigatorKey, PageRoute, PageSuspense } from '../toolkit';
 
 const offlineLibraryPage = lazyPage(() =>
@@ -9,6 +8,8 @@ const offlineLibraryPage = lazyPage(() =>
 // into the offline library.
 
 export async function countOfflineBooks(): Promise<number> {
+  // The cache's code loads on the strip's first count, not with the first frame.
+  const { BookCacheService } = await import('../reader/BookCacheService');
   return (await BookCacheService.listOfflineBooks()).length;
 }
 

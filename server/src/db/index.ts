@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
 import type { Dialect } from './dialect.js';
@@ -70,6 +70,32 @@ function claimOwnerOnly(file: string): void {
   }
 }
 
+/**
+ * The driver prepares every query afresh, which costs more than running most of them; the server
+ * asks the same few hundred queries, so each is prepared once. Queries run one at a time and are
+ * never streamed, so a statement is never busy when it is handed out again.
+ */
+function reusingStatements(sqlite: BetterSqlite3.Database, keep = 1000): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql) {
+      let statement = statements.get(sql);
+      if (statement) {
+        statements.delete(sql);
+      } else {
+        statement = sqlite.prepare(sql);
+        if (statements.size >= keep) statements.delete(statements.keys().next().value as string);
+      }
+      statements.set(sql, statement);
+      return statement;
+    },
+  };
+}
+
 function openSqlite(file: string): Database {
   if (file !== ':memory:') claimOwnerOnly(file);
   const sqlite = new BetterSqlite3(file);
@@ -79,7 +105,7 @@ function openSqlite(file: string): Database {
   // NORMAL in WAL mode can lose the last commits on a power cut (they are only in the OS cache);
   // a recorded purchase or account must not be among them. FULL syncs the WAL at every commit.
   sqlite.pragma('synchronous = FULL');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   return { db, dialect: 'sqlite', schema: null, destroy: () => db.destroy() };
 }
 

@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { BookRow } from '../books/queries.js';
 import type { DB } from '../db/types.js';
 import { type PostRow, selectPostRows } from '../posts/queries.js';
@@ -104,27 +104,32 @@ export async function feedPosts(db: Db, ids: string[], viewerId: string): Promis
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
-/** The newest top-level comment of each post, the card's preview; one query for the page. */
+/**
+ * The newest top-level comment of each post, the card's preview; one query for the page. Each post
+ * finds its own newest comment through the (post_id, created_at) index, so the cost follows the
+ * page, not how many comments the posts hold.
+ */
 export async function previewComments(db: Db, postIds: string[]): Promise<PreviewCommentRow[]> {
   if (postIds.length === 0) return [];
-  const ranked = db
+  const newest = db
+    .selectFrom('posts as p')
+    .select((eb) =>
+      eb
+        .selectFrom('post_comments as n')
+        .select('n.id')
+        .whereRef('n.post_id', '=', 'p.id')
+        .where('n.parent_id', 'is', null)
+        .orderBy('n.created_at', 'desc')
+        .orderBy('n.id', 'desc')
+        .limit(1)
+        .as('id'),
+    )
+    .where('p.id', 'in', postIds);
+  return db
     .selectFrom('post_comments as c')
     .innerJoin('accounts as a', 'a.id', 'c.user_id')
-    .select([
-      'c.id',
-      'c.post_id',
-      'c.text',
-      'a.username',
-      'c.created_at',
-      sql<number>`row_number() over (partition by c.post_id order by c.created_at desc, c.id desc)`.as('rn'),
-    ])
-    .where('c.post_id', 'in', postIds)
-    .where('c.parent_id', 'is', null)
-    .as('t');
-  return db
-    .selectFrom(ranked)
-    .select(['t.id', 't.post_id', 't.text', 't.username', 't.created_at'])
-    .where('t.rn', '=', 1)
+    .select(['c.id', 'c.post_id', 'c.text', 'a.username', 'c.created_at'])
+    .where('c.id', 'in', newest)
     .execute();
 }
 

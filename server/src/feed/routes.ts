@@ -5,6 +5,7 @@ import { requireUser } from '../http/auth.js';
 import { authorRef, errorAnswers, int, nullableStr, priceFields, str } from '../http/schemas.js';
 import { postFields, postHeadSchema, viewerFlagsSchema } from '../posts/postJson.js';
 import { pageSlices } from './pageLayout.js';
+import type { FeedBookRow } from './queries.js';
 import {
   countUpTo,
   type FeedPostRow,
@@ -14,6 +15,7 @@ import {
   postIdsAt,
   previewComments,
 } from './queries.js';
+import { SharedCache } from './sharedCache.js';
 
 export const FEED_PAGE_SIZE = 12;
 /** Books given to each page, so the app's shelves fill as the reader scrolls. */
@@ -90,6 +92,11 @@ const feedEntry = {
 } as const;
 
 export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // The books of a page are the same for every viewer: read once for a burst of readers, for the
+  // store front's short time. The posts and the viewer's flags are read fresh.
+  const now = () => ctx.clock.now();
+  const bookCounts = new SharedCache<number>(ctx.config.storeCacheMs, now);
+  const bookPages = new SharedCache<FeedBookRow[]>(ctx.config.storeCacheMs, now);
   app.get<{ Querystring: { page: number; limit: number; sort: string } }>(
     '/feed',
     {
@@ -119,14 +126,16 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const cap = page * limit;
       const [posts, books] = await Promise.all([
         countUpTo(ctx.db, 'posts', cap),
-        countUpTo(ctx.db, 'books', cap),
+        bookCounts.get(String(cap), () => countUpTo(ctx.db, 'books', cap)),
       ]);
       const slices = pageSlices(page, limit, BOOKS_PER_PAGE, posts, books);
       const ids = await postIdsAt(ctx.db, slices.postOffset, slices.postCount);
       const [postRows, previews, bookRows] = await Promise.all([
         feedPosts(ctx.db, ids, user.id),
         previewComments(ctx.db, ids),
-        feedBooks(ctx.db, slices.bookOffset, slices.bookCount),
+        bookPages.get(`${slices.bookOffset}:${slices.bookCount}`, () =>
+          feedBooks(ctx.db, slices.bookOffset, slices.bookCount),
+        ),
       ]);
       const previewOf = new Map(previews.map((c) => [c.post_id, c]));
       return {
