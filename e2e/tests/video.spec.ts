@@ -132,8 +132,8 @@ test('scrolling the feed past playing videos keeps at most one player running', 
     ['One', 'Two', 'Three', 'Four'].map((w) => `Clip ${w}`),
   );
   await signInAs(page, server.url, cy);
-  await showCard(page, posts[0].postId);
-  await expect(page.getByTestId('inline-video-player').first()).toHaveAttribute('data-state', 'ready', {
+  const firstCard = await showCard(page, posts[0].postId);
+  await expect(firstCard.getByTestId('inline-video-player')).toHaveAttribute('data-state', 'ready', {
     timeout: 20_000,
   });
   const list = feedScroller(page);
