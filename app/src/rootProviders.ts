@@ -1,4 +1,5 @@
 import { NotificationController } from './core/notifications/NotificationController';
+import { PushService } from './core/notifications/PushService';
 import { SocketService } from './core/SocketService';
 import { AuthProvider } from './core/session/AuthProvider';
 import { UserProvider } from './core/session/UserProvider';
@@ -12,7 +13,7 @@ import type { ProviderSpec } from './toolkit';
 export function rootProviders(): ProviderSpec<unknown>[] {
   return [
     { type: UserProvider, create: () => new UserProvider() },
-    { type: AuthProvider, create: () => new AuthProvider() },
+    { type: AuthProvider, create: () => new AuthProvider(() => PushService.instance.registerAfterLogin()) },
     { type: PostActionController, create: () => new PostActionController(networkHandler) },
     { type: OwnedBooksProvider, create: () => new OwnedBooksProvider() },
     { type: ThemeProvider, create: () => new ThemeProvider() },

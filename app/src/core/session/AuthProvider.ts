@@ -1,6 +1,5 @@
 import { ChangeNotifier } from '../../toolkit/ChangeNotifier';
 import { describeError, log } from '../log';
-import { PushService } from '../notifications/PushService';
 import { isJwtExpired } from './jwt';
 import { deleteStoredToken, readStoredToken, writeStoredToken } from './session';
 
@@ -10,10 +9,11 @@ export class AuthProvider extends ChangeNotifier {
   /** Whether the stored token has been loaded; true for good after the first loadToken. */
   initialized = false;
 
-  /** `registerPush` registers the device for pushes once a user is signed in; it never fails. */
-  constructor(
-    private readonly registerPush: () => Promise<void> = () => PushService.instance.registerAfterLogin(),
-  ) {
+  /**
+   * `registerPush` registers the device for pushes once a user is signed in; it never fails. The
+   * composition root hands in the push service's; without one, nothing is registered.
+   */
+  constructor(private readonly registerPush: () => Promise<void> = async () => {}) {
     super();
   }
 
