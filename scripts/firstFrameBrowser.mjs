@@ -1,6 +1,7 @@
 // The JavaScript a browser actually fetches before the app's first frame, as its resource timing
-// records it: the entry chunk, its static imports and any chunk loaded on demand that arrives before
-// the splash is drawn. Each file is counted at the same gzip size as the build report counts it.
+// records it: the entry chunk, its static imports and any chunk loaded on demand that was asked for
+// before the splash was put on the page and arrived before it was drawn. Each file is counted at the
+// same gzip size as the build report counts it.
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
@@ -35,17 +36,17 @@ export async function fetchedBeforeFirstFrame(browser, url, distDir) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, isMobile: true });
   try {
     const page = await context.newPage();
+    // The splash's insertion is caught as it happens, so a file asked for after it (by the splash
+    // itself, or by what runs next) is never counted however slow the frame that follows it is.
     await page.addInitScript((sel) => {
-      const look = () => {
-        if (document.querySelector(sel)) {
-          requestAnimationFrame(() => {
-            window.__firstFrame = performance.now();
-          });
-          return;
-        }
-        requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector(sel)) return;
+        observer.disconnect();
+        window.__splashAt = performance.now();
+        requestAnimationFrame(() => {
+          window.__firstFrame = performance.now();
+        });
+      }).observe(document, { subtree: true, childList: true });
     }, SPLASH);
     await page.goto(url);
     await page.waitForFunction(() => window.__firstFrame !== undefined, null, { timeout: 30000 });
@@ -54,7 +55,7 @@ export async function fetchedBeforeFirstFrame(browser, url, distDir) {
     const paths = await page.evaluate(() =>
       performance
         .getEntriesByType('resource')
-        .filter((e) => e.responseEnd <= window.__firstFrame)
+        .filter((e) => e.startTime < window.__splashAt && e.responseEnd <= window.__firstFrame)
         .map((e) => new URL(e.name).pathname)
         .filter((p) => p.endsWith('.js')),
     );

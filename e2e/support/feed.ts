@@ -63,8 +63,12 @@ export async function showCard(page: Page, postId: string, timeout = 30_000): Pr
   return card;
 }
 
-/** The ids of every post in the feed, top to bottom, read by scrolling through the whole list. */
-export async function feedPostIds(page: Page): Promise<string[]> {
+/**
+ * The ids of the posts in the feed, top to bottom, read by scrolling down the list: through the whole
+ * list, or until every id of `through` has been read. The feed is newest first and shared by every
+ * journey running at once, so a check about a few posts need not read the older ones of others.
+ */
+export async function feedPostIds(page: Page, through: string[] = []): Promise<string[]> {
   await expect(feedScroller(page)).toBeVisible();
   const seen: string[] = [];
   const read = async () => {
@@ -73,10 +77,12 @@ export async function feedPostIds(page: Page): Promise<string[]> {
       .evaluateAll((els) => els.map((e) => (e.getAttribute('data-testid') ?? '').slice('post-card-'.length)));
     for (const id of ids) if (!seen.includes(id)) seen.push(id);
   };
+  const done = () => through.length > 0 && through.every((id) => seen.includes(id));
   let atEnd = await scrollFeed(page, 'top');
   await read();
-  while (!atEnd) {
-    atEnd = await scrollFeed(page, 0.5);
+  // Steps of most of a screen: the rows drawn before a step still overlap those drawn after it.
+  while (!atEnd && !done()) {
+    atEnd = await scrollFeed(page, 0.8);
     await read();
   }
   return seen;

@@ -100,13 +100,14 @@ test('two readers: books between posts, live likes and comments, deletion by the
     await expect(a.getByText('This action cannot be undone.')).toBeVisible();
     await a.getByRole('button', { name: 'Delete', exact: true }).click();
     await expect(card(a, p3)).toHaveCount(0);
-    // Gone from the whole list, not only from the screen.
-    const aliceSees = await feedPostIds(a);
+    // Gone from the list, not only from the screen: the feed is newest first, so it is read down to
+    // the last of the posts seeded with it.
+    const aliceSees = await feedPostIds(a, [p1, p2, p4]);
     expect(aliceSees).toEqual(expect.arrayContaining([p1, p2, p4]));
     expect(aliceSees).not.toContain(p3);
     await b.reload();
     await showCard(b, p1);
-    const bobSees = await feedPostIds(b);
+    const bobSees = await feedPostIds(b, [p1, p2, p4]);
     expect(bobSees).toEqual(expect.arrayContaining([p1, p2, p4]));
     expect(bobSees).not.toContain(p3);
   } finally {
