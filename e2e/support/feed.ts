@@ -60,6 +60,20 @@ export async function showCard(page: Page, postId: string, timeout = 30_000): Pr
     await card.scrollIntoViewIfNeeded({ timeout: 2_000 });
     await expect(card).toBeInViewport({ timeout: 2_000 });
   }).toPass({ timeout, intervals: [250, 500, 1000] });
+  // A card just in view may sit under the bottom bar, and the rows around it still take their
+  // measured heights: a tap goes where a reader would tap, in the middle, once nothing moves.
+  await card.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await expect
+    .poll(
+      async () => {
+        const before = await card.boundingBox();
+        await page.waitForTimeout(150);
+        const after = await card.boundingBox();
+        return before !== null && after !== null && before.y === after.y && before.height === after.height;
+      },
+      { message: 'the card to stay still', timeout: 10_000 },
+    )
+    .toBe(true);
   return card;
 }
 
