@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DatabaseRateLimiter, LIMITS, type Limit, type RateLimiter } from '../src/accounts/rateLimits.js';
 import { RedisRateLimiter } from '../src/accounts/redisRateLimiter.js';
+import { LIMIT_TEXT } from '../src/http/refusals.js';
 import { haveRedis, startRedis, startTestServer, type TestServer } from './helpers.js';
 
 const limit: Limit = { scope: 'test-scope', max: 3, windowMs: 60_000 };
@@ -99,5 +100,50 @@ describe('the availability checks', () => {
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ error: expect.stringContaining('server') });
     expect(refused.headers['retry-after']).toBe('60');
+  });
+});
+
+describe.skipIf(!haveRedis)('with its Redis gone', () => {
+  let gone: Awaited<ReturnType<typeof startRedis>>;
+  let server: TestServer;
+  let limiter: RedisRateLimiter;
+
+  beforeAll(async () => {
+    gone = await startRedis();
+    server = await startTestServer({ env: { REDIS_URL: gone.url } });
+    limiter = await RedisRateLimiter.connect(gone.url, clock, server.app.log);
+    gone.stop();
+    // Redis has gone: its clients have seen the connection close.
+    await vi.waitFor(
+      () => expect(limiter.reserve(limit, 'after')).rejects.toMatchObject({ statusCode: 503 }),
+      {
+        timeout: 10_000,
+      },
+    );
+  }, 30_000);
+
+  afterAll(async () => {
+    await limiter?.close();
+    await server?.close();
+  });
+
+  it('a limited request is answered at once as busy, with a time to try again, not left waiting', async () => {
+    const probe = await server.app.inject({
+      method: 'GET',
+      url: '/profile/check-email/a%40example.test',
+      remoteAddress: '192.0.2.10',
+    });
+    expect(probe.statusCode).toBe(503);
+    expect(probe.json()).toEqual({ error: LIMIT_TEXT.busy });
+    expect(probe.headers['retry-after']).toBe('5');
+  });
+
+  it.each([
+    ['count', () => limiter.count(limit, 'x')],
+    ['record', () => limiter.record(limit, 'x')],
+    ['release', () => limiter.release(`lirova:rate:test-scope:x\nid`)],
+    ['clear', () => limiter.clear(limit, 'x')],
+  ])('%s is refused as busy too', async (_name, call) => {
+    await expect(call()).rejects.toMatchObject({ statusCode: 503, message: LIMIT_TEXT.busy });
   });
 });

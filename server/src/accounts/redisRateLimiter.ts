@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
+import { HttpError } from '../http/errors.js';
+import { LIMIT_TEXT } from '../http/refusals.js';
 import { type Limit, RateLimiter } from './rateLimits.js';
 
 type RedisClient = ReturnType<typeof import('redis').createClient>;
@@ -8,6 +10,28 @@ type RedisClient = ReturnType<typeof import('redis').createClient>;
 const keyOf = (limit: Limit, subject: string) => `lirova:rate:${limit.scope}:${subject}`;
 // An attempt's id names its set, so it can be taken back by id alone.
 const SEPARATOR = '\n';
+/** How long a limited request waits on Redis before it is answered as busy. */
+const COMMAND_WAIT_MS = 2_000;
+
+/**
+ * With Redis gone, a limited request is refused at once as busy (503, try again shortly) rather
+ * than waiting for Redis to come back: the client neither queues commands while offline nor waits
+ * on a command for longer than COMMAND_WAIT_MS.
+ */
+async function answered<T>(work: () => Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('redis did not answer in time')), COMMAND_WAIT_MS);
+  });
+  try {
+    return await Promise.race([work(), late]);
+  } catch (err) {
+    if (err instanceof HttpError) throw err;
+    throw new HttpError(503, LIMIT_TEXT.busy, { 'retry-after': '5' });
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /** The limiter of servers that share a Redis (REDIS_URL): the same counts as the database limiter. */
 export class RedisRateLimiter extends RateLimiter {
@@ -20,14 +44,18 @@ export class RedisRateLimiter extends RateLimiter {
 
   static async connect(url: string, now: () => number, log: FastifyBaseLogger): Promise<RedisRateLimiter> {
     const { createClient } = await import('redis');
-    const client = createClient({ url });
+    const client = createClient({ url, disableOfflineQueue: true });
     // A lost connection is retried by the client; the error is logged without the address.
     client.on('error', (err: Error) => log.warn({ err: err.message }, 'redis error'));
     await client.connect();
     return new RedisRateLimiter(client, now);
   }
 
-  async reserve(limit: Limit, subject: string): Promise<string | null> {
+  reserve(limit: Limit, subject: string): Promise<string | null> {
+    return answered(() => this.reserveNow(limit, subject));
+  }
+
+  private async reserveNow(limit: Limit, subject: string): Promise<string | null> {
     const key = keyOf(limit, subject);
     const now = this.now();
     const id = `${key}${SEPARATOR}${randomUUID()}`;
@@ -49,23 +77,27 @@ export class RedisRateLimiter extends RateLimiter {
   async record(limit: Limit, subject: string): Promise<void> {
     const key = keyOf(limit, subject);
     const now = this.now();
-    await this.client
-      .multi()
-      .zAdd(key, { score: now, value: `${key}${SEPARATOR}${randomUUID()}` })
-      .pExpire(key, limit.windowMs)
-      .exec();
+    await answered(() =>
+      this.client
+        .multi()
+        .zAdd(key, { score: now, value: `${key}${SEPARATOR}${randomUUID()}` })
+        .pExpire(key, limit.windowMs)
+        .exec(),
+    );
   }
 
-  async count(limit: Limit, subject: string): Promise<number> {
-    return this.client.zCount(keyOf(limit, subject), `(${this.now() - limit.windowMs}`, '+inf');
+  count(limit: Limit, subject: string): Promise<number> {
+    return answered(() =>
+      this.client.zCount(keyOf(limit, subject), `(${this.now() - limit.windowMs}`, '+inf'),
+    );
   }
 
   async release(...ids: string[]): Promise<void> {
-    for (const id of ids) await this.client.zRem(id.slice(0, id.lastIndexOf(SEPARATOR)), id);
+    for (const id of ids) await answered(() => this.client.zRem(id.slice(0, id.lastIndexOf(SEPARATOR)), id));
   }
 
   async clear(limit: Limit, subject: string): Promise<void> {
-    await this.client.del(keyOf(limit, subject));
+    await answered(() => this.client.del(keyOf(limit, subject)));
   }
 
   override async close(): Promise<void> {
