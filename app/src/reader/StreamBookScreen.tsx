@@ -43,7 +43,8 @@ import { BookCacheService } from './BookCacheService';
 import { SearchBar } from './ReaderSearchBar';
 import { readerTour } from './readerTour';
 import { _ReadingTheme, _ReadingThemeX, darkPageFilter, type ReadingThemeColors } from './readingThemes';
-import { _StreamBookState, defaultStreamBookDeps } from './StreamBookState';
+import { _StreamBookState } from './StreamBookState';
+import { defaultStreamBookDeps } from './streamBookDeps';
 import { _TextSelectionBar } from './TextSelectionBar';
 
 // Shown only once Listen mode has loaded, so this resolves from the module already fetched.

@@ -160,7 +160,8 @@ describe('the store front', () => {
     fireEvent.touchStart(page, { touches: [{ clientY: 100 }] });
     fireEvent.touchMove(page, { touches: [{ clientY: 100 + dy }] });
     fireEvent.touchEnd(page);
-    const stores = () => get.mock.calls.filter(([path]) => path === '/bookUpload/categories?limit=30').length;
+    const stores = () =>
+      get.mock.calls.filter(([path]: unknown[]) => path === '/bookUpload/categories?limit=30').length;
     expect(stores()).toBe(refreshes ? 2 : 1);
     if (!refreshes) return;
     expect(screen.getByRole('progressbar', { name: 'Refreshing' })).toBeInTheDocument();
