@@ -1,3 +1,5 @@
+import { readingPalette } from './readingPalette';
+
 /**
  * The fixed colours of the store and the reader beside the accents: what a purchase state, a format
  * or a reading tool shows in both themes. Apart, so the first frame does not carry them.
@@ -6,7 +8,7 @@ export const bookPalette = {
   /** A bought copy and the reader's button on it; reading offline. */
   teal: '#0D9488',
   /** Hardcover labels in search results. */
-  hardcoverBrown: '#7B5E3A',
+  hardcoverBrown: readingPalette.sepia.accent,
   /** The stars of a review. */
   reviewStar: '#FFB300',
   /** The first highlight colour, behind the selection bar's highlight button and the search match. */
@@ -18,6 +20,9 @@ export const bookPalette = {
   /** Warning text on an amber note (light theme); its deeper line. */
   warningText: '#B45309',
   warningDeep: '#92400E',
+  /** A reading-theme tile that is not the current theme: its border and icon. */
+  themeTileBorder: '#E0E0E0',
+  themeTileIcon: '#9E9E9E',
   /** A missing cover's icon on the payment page. */
   coverIcon: '#94A3B8',
 } as const;
