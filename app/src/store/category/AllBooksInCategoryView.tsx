@@ -34,7 +34,7 @@ export function listedBook(book: StoreBook) {
 function Card({ book, onTap }: { book: StoreBook; onTap: () => void }) {
   const b = listedBook(book);
   const [broken, setBroken] = useState(false);
-  const { colors } = useAppTheme();
+  const { colors, accentOn } = useAppTheme();
   return (
     <Box
       data-testid="category-book"
@@ -90,7 +90,7 @@ function Card({ book, onTap }: { book: StoreBook; onTap: () => void }) {
         </Typography>
         <Typography
           data-testid="category-price"
-          sx={{ fontFamily: font, fontWeight: 700, color: b.isFree ? GREEN : BLUE }}
+          sx={{ fontFamily: font, fontWeight: 700, color: b.isFree ? GREEN : accentOn(BLUE) }}
         >
           {b.price}
         </Typography>
@@ -99,7 +99,7 @@ function Card({ book, onTap }: { book: StoreBook; onTap: () => void }) {
           lines={3}
           more="Read more"
           less=" Read less"
-          linkColor={BLUE}
+          linkColor={accentOn(BLUE)}
           color={colors.subText}
           fontFamily={font}
           fontSize={14}
