@@ -1,4 +1,4 @@
-import { readingPalette } from '../core/theme/readingPalette';
+import { type ReadingPaletteEntry, readingPalette } from '../core/theme/readingPalette';
 import { platform } from '../platform';
 
 /** The reader's own colour schemes; the index is what is stored. */
@@ -13,15 +13,9 @@ export const readingThemes: readonly _ReadingTheme[] = [
 
 export type ReadingThemeIcon = 'sun' | 'coffee' | 'moon';
 
-export interface ReadingThemeColors {
+export interface ReadingThemeColors extends ReadingPaletteEntry {
   label: string;
   icon: ReadingThemeIcon;
-  background: string;
-  surface: string;
-  text: string;
-  subText: string;
-  accent: string;
-  appBar: string;
 }
 
 const table: Record<_ReadingTheme, ReadingThemeColors> = {

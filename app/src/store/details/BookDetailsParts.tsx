@@ -370,6 +370,25 @@ export function DetailsTopBar({
   );
 }
 
+/** The page's frame: the theme's background, a bar on top and the rest below it. */
+export function DetailsFrame({ children, testId }: { children: ReactNode; testId?: string }) {
+  const { colors } = useAppTheme();
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: colors.background,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 /** The page when the book could not be loaded: why, the offline copy if there is one, and a retry. */
 export function LoadFailure({
   message,
@@ -389,15 +408,7 @@ export function LoadFailure({
   const { colors } = useAppTheme();
   const wifi = message.includes('internet') || message.includes('timed out');
   return (
-    <Box
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        bgcolor: colors.background,
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <DetailsFrame>
       <DetailsTopBar title="Book Details" onBack={onBack} />
       <Box
         sx={{
@@ -454,7 +465,7 @@ export function LoadFailure({
           Try Again
         </Button>
       </Box>
-    </Box>
+    </DetailsFrame>
   );
 }
 

@@ -22,6 +22,7 @@ import {
   BuyBar,
   Card,
   Description,
+  DetailsFrame,
   DetailsTopBar,
   font,
   LoadFailure,
@@ -243,16 +244,7 @@ export function BookDetailsView({ bookId }: { bookId: string }) {
   const read = () => openReader(book.id, book.title);
 
   return (
-    <Box
-      data-testid="book-details"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        bgcolor: colors.background,
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <DetailsFrame testId="book-details">
       <DetailsTopBar
         title={book.title}
         onBack={() => nav.pop()}
@@ -376,7 +368,7 @@ export function BookDetailsView({ bookId }: { bookId: string }) {
           <BuyBar book={book} hardcoverOnly={hardcoverOnly} offer={offer} onBuy={(hc) => void buy(hc)} />
         )}
       </Box>
-    </Box>
+    </DetailsFrame>
   );
 }
 
