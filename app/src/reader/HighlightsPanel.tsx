@@ -5,6 +5,7 @@ import ContentCopy from '@mui/icons-material/ContentCopy';
 import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import { Box, ButtonBase, Divider, IconButton, Typography } from '@mui/material';
 import { Fragment } from 'react';
+import { accentPalette } from '../core/theme/accentPalette';
 import { DraggableScrollableSheet, useListenable } from '../toolkit';
 import { type _Highlight, argbToCss } from './Highlight';
 import { type _ReadingTheme, _ReadingThemeX } from './readingThemes';
@@ -146,7 +147,7 @@ export function _HighlightTile({
           <ContentCopy sx={{ fontSize: 18, color: t.subText }} />
         </IconButton>
         <IconButton aria-label="Delete highlight" size="small" onClick={onDelete}>
-          <DeleteOutline sx={{ fontSize: 18, color: '#EF4444' }} />
+          <DeleteOutline sx={{ fontSize: 18, color: accentPalette.likeRed }} />
         </IconButton>
       </Box>
     </Box>

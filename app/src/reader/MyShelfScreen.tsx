@@ -24,7 +24,8 @@ import {
 } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { friendlyError } from '../core/friendlyError';
-import { useAppTheme, withOpacity } from '../core/theme';
+import { brandBlue, useAppTheme, withOpacity } from '../core/theme';
+import { accentPalette } from '../core/theme/accentPalette';
 import { FeatureTour } from '../core/tours';
 import { PullToRefreshList } from '../core/widgets';
 import { platform } from '../platform';
@@ -41,8 +42,8 @@ import { type PersonalBooks, PersonalBooksService, ShelfNotUpdatedException } fr
 import { StreamBook } from './StreamBook';
 import { suggestedTitle } from './shelfApi';
 
-const brand = '#2136F3';
-const errorRed = '#D32F2F';
+const brand = brandBlue;
+const errorRed = accentPalette.errorRed;
 const MAX_TITLE = 200;
 const MAX_AUTHOR = 160;
 
@@ -228,20 +229,20 @@ export default function MyShelfScreen({
         component="header"
         sx={{
           bgcolor: brand,
-          color: '#FFFFFF',
+          color: 'common.white',
           pt: 'env(safe-area-inset-top)',
           flexShrink: 0,
         }}
       >
         <Box sx={{ height: 56, display: 'flex', alignItems: 'center', px: 0.5, gap: 0.5 }}>
           <Tooltip title="Back">
-            <IconButton aria-label="Back" onClick={() => void nav.maybePop()} sx={{ color: '#FFFFFF' }}>
+            <IconButton aria-label="Back" onClick={() => void nav.maybePop()} sx={{ color: 'common.white' }}>
               <ArrowBack />
             </IconButton>
           </Tooltip>
           <Typography
             component="h1"
-            sx={{ fontFamily: 'Poppins', fontWeight: 600, fontSize: 20, color: '#FFFFFF' }}
+            sx={{ fontFamily: 'Poppins', fontWeight: 600, fontSize: 20, color: 'common.white' }}
           >
             My Shelf
           </Typography>
@@ -309,7 +310,7 @@ export default function MyShelfScreen({
           right: 16,
           bottom: 'calc(env(safe-area-inset-bottom) + 16px)',
           bgcolor: brand,
-          color: '#FFFFFF',
+          color: 'common.white',
           textTransform: 'none',
           fontFamily: 'Poppins',
           fontWeight: 600,

@@ -8,7 +8,8 @@ import { HighlightsPanelSheet } from './HighlightsPanel';
 import { chaptersOffText, NavigationSheet } from './NavigationSheet';
 import { _ReadingThemeX } from './readingThemes';
 import { TopBar } from './StreamBookScreen';
-import { _StreamBookState, type ChapterSource, type StreamBookDeps } from './StreamBookState';
+import { _StreamBookState } from './StreamBookState';
+import type { ChapterSource, StreamBookDeps } from './streamBookDeps';
 
 const yellow = 0xffffe680;
 

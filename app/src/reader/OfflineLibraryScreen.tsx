@@ -9,14 +9,16 @@ import { Box, Button, ButtonBase, CircularProgress, IconButton, InputBase, Typog
 import { format } from 'date-fns';
 import { useEffect, useState } from 'react';
 import { ConnectivityService } from '../core/ConnectivityService';
+import { brandBlue, brandColors, fixedLightColors as light } from '../core/theme';
+import { accentPalette } from '../core/theme/accentPalette';
 import { AppCachedImage, getDefaultFormattingLocale } from '../core/widgets';
 import { PageRoute, showSnackBar, useMounted, useNavigator } from '../toolkit';
 import { BookCacheService } from './BookCacheService';
 import type { OfflineBookEntry } from './OfflineBookEntry';
 import { StreamBook } from './StreamBook';
 
-const brand = '#2136F3';
-const page = '#F1F5F9';
+const brand = brandBlue;
+const page = light.background;
 
 /** "You're offline — but 3 books are saved on this device and ready to read." */
 export function offlineHeaderLine(count: number): string {
@@ -93,17 +95,17 @@ export default function OfflineLibraryScreen({ entries }: { entries?: OfflineBoo
     >
       <Box
         sx={{
-          background: 'linear-gradient(135deg, #1D32EC, #2136F3, #4D5FFF)',
+          background: `linear-gradient(135deg, ${brandColors.deep}, ${brandColors.blue}, ${brandColors.light})`,
           borderRadius: '0 0 24px 24px',
           pt: 'calc(env(safe-area-inset-top) + 8px)',
           px: 2,
           pb: 2.5,
-          color: '#FFFFFF',
+          color: 'common.white',
           flexShrink: 0,
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <IconButton aria-label="Back" onClick={() => nav.pop()} sx={{ color: '#FFFFFF', ml: -1 }}>
+          <IconButton aria-label="Back" onClick={() => nav.pop()} sx={{ color: 'common.white', ml: -1 }}>
             <ArrowBack />
           </IconButton>
           <ButtonBase
@@ -115,14 +117,14 @@ export default function OfflineLibraryScreen({ entries }: { entries?: OfflineBoo
               px: 1.5,
               py: 0.75,
               gap: 0.75,
-              color: '#FFFFFF',
+              color: 'common.white',
               fontSize: 12.5,
               fontWeight: 600,
               pointerEvents: checking ? 'none' : undefined,
             }}
           >
             {checking ? (
-              <CircularProgress size={14} sx={{ color: '#FFFFFF' }} aria-label="Checking" />
+              <CircularProgress size={14} sx={{ color: 'common.white' }} aria-label="Checking" />
             ) : (
               <Refresh sx={{ fontSize: 16 }} />
             )}
@@ -147,15 +149,15 @@ export default function OfflineLibraryScreen({ entries }: { entries?: OfflineBoo
             mt: 2,
             px: 1.5,
             py: 0.75,
-            bgcolor: '#FFFFFF',
+            bgcolor: light.card,
             borderRadius: 3,
-            border: '1px solid #E2E8F0',
+            border: `1px solid ${light.border}`,
             display: 'flex',
             alignItems: 'center',
             gap: 1,
           }}
         >
-          <SearchRounded sx={{ color: '#64748B' }} />
+          <SearchRounded sx={{ color: light.subText }} />
           <InputBase
             value={query}
             onChange={(e) => onSearch(e.target.value)}
@@ -217,10 +219,10 @@ function EmptyState({ searching, onCheck }: { searching: boolean; onCheck: () =>
       >
         <CloudDownloadRounded sx={{ color: brand, fontSize: 34 }} />
       </Box>
-      <Typography sx={{ fontWeight: 700, fontSize: 16, color: '#0F172A' }}>
+      <Typography sx={{ fontWeight: 700, fontSize: 16, color: light.text }}>
         {searching ? 'No saved book matches that' : 'Nothing saved for offline yet'}
       </Typography>
-      <Typography sx={{ fontSize: 13, color: '#64748B' }}>
+      <Typography sx={{ fontSize: 13, color: light.subText }}>
         {searching
           ? 'Try a different title.'
           : "Open any book you own while you're online and it saves to this device automatically — then it's readable anywhere, with no connection."}
@@ -243,7 +245,7 @@ function CoverFallback() {
       sx={{
         width: '100%',
         height: '100%',
-        bgcolor: '#E8EBFE',
+        bgcolor: accentPalette.brandPale,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -266,8 +268,8 @@ function BookCard({ entry, onOpen }: { entry: OfflineBookEntry; onOpen: () => vo
         alignItems: 'stretch',
         textAlign: 'left',
         aspectRatio: '0.56',
-        bgcolor: '#FFFFFF',
-        border: '1px solid #E2E8F0',
+        bgcolor: light.card,
+        border: `1px solid ${light.border}`,
         borderRadius: 3,
         p: 1,
         // Cards off screen are not laid out or painted until they scroll into view.
@@ -292,7 +294,7 @@ function BookCard({ entry, onOpen }: { entry: OfflineBookEntry; onOpen: () => vo
             top: 6,
             left: 6,
             bgcolor: 'rgba(15,23,42,0.72)',
-            color: '#FFFFFF',
+            color: 'common.white',
             borderRadius: 2,
             px: 0.75,
             py: 0.25,
@@ -313,7 +315,7 @@ function BookCard({ entry, onOpen }: { entry: OfflineBookEntry; onOpen: () => vo
             right: 0,
             bottom: 0,
             bgcolor: brand,
-            color: '#FFFFFF',
+            color: 'common.white',
             py: 0.5,
             display: 'flex',
             alignItems: 'center',
@@ -332,7 +334,7 @@ function BookCard({ entry, onOpen }: { entry: OfflineBookEntry; onOpen: () => vo
           mt: 1,
           fontWeight: 700,
           fontSize: 13.5,
-          color: '#0F172A',
+          color: light.text,
           display: '-webkit-box',
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',
@@ -342,7 +344,7 @@ function BookCard({ entry, onOpen }: { entry: OfflineBookEntry; onOpen: () => vo
         {entry.title}
       </Typography>
       <Typography
-        sx={{ fontSize: 11.5, color: '#64748B' }}
+        sx={{ fontSize: 11.5, color: light.subText }}
       >{`Saved ${format(entry.cachedAt, 'MMM d', { locale: getDefaultFormattingLocale() })}`}</Typography>
     </ButtonBase>
   );

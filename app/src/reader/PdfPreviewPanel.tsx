@@ -4,7 +4,7 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import { describeError, log } from '../core/log';
 import { readStoredToken } from '../core/session/session';
-import { signalColors } from '../core/theme';
+import { fixedLightColors, signalColors } from '../core/theme';
 import { PdfView, PdfViewController } from '../platform/pdf/PdfView';
 import { PageRoute, showSnackBar, useMounted, useNavigator } from '../toolkit';
 import { openBook, streamUrl } from './api';
@@ -37,7 +37,7 @@ function Pill({ icon, text }: { icon: ReactNode; text: string }) {
         left: '50%',
         transform: 'translateX(-50%)',
         bgcolor: 'rgba(15,23,42,0.7)',
-        color: '#FFFFFF',
+        color: 'common.white',
         borderRadius: 5,
         px: 1.5,
         py: 0.5,
@@ -106,13 +106,13 @@ export default function PdfPreviewPanel({ bookId, title }: { bookId: string; tit
         sx={{
           height: '100%',
           borderRadius: 1.5,
-          bgcolor: '#F1F5F9',
+          bgcolor: fixedLightColors.background,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
         }}
       >
-        <Typography sx={{ color: '#64748B', fontSize: 14 }}>No preview available</Typography>
+        <Typography sx={{ color: fixedLightColors.subText, fontSize: 14 }}>No preview available</Typography>
       </Box>
     );
   }
@@ -120,7 +120,13 @@ export default function PdfPreviewPanel({ bookId, title }: { bookId: string; tit
     <Box
       data-testid="book-preview"
       data-full-access={loaded.fullAccess ? 'true' : 'false'}
-      sx={{ position: 'relative', height: '100%', borderRadius: 1.5, overflow: 'hidden', bgcolor: '#FFFFFF' }}
+      sx={{
+        position: 'relative',
+        height: '100%',
+        borderRadius: 1.5,
+        overflow: 'hidden',
+        bgcolor: 'common.white',
+      }}
     >
       <PdfView
         source={{ kind: 'url', url: loaded.url }}
@@ -150,7 +156,7 @@ export default function PdfPreviewPanel({ bookId, title }: { bookId: string; tit
               right: 10,
               // Opaque and deep, so its white text reads over any page.
               bgcolor: signalColors.previewOrange,
-              color: '#FFFFFF',
+              color: 'common.white',
               borderRadius: 3,
               px: 1.25,
               py: 0.25,

@@ -4,7 +4,8 @@ import { FakePreferences } from '../platform/testing';
 import { AnnotationSyncService } from './AnnotationSync';
 import type { AnnotationPayload } from './api';
 import { _Highlight } from './Highlight';
-import { _StreamBookState, type StreamBookDeps } from './StreamBookState';
+import { _StreamBookState } from './StreamBookState';
+import type { StreamBookDeps } from './streamBookDeps';
 import { selectionQuote } from './TextSelectionBar';
 
 const yellow = 0xffffe680;

@@ -8,7 +8,8 @@ import { _Highlight } from './Highlight';
 import { SearchBar } from './ReaderSearchBar';
 import { ReaderSettingsSheet } from './ReaderSettingsSheet';
 import { _ReadingThemeX } from './readingThemes';
-import { _StreamBookState, type StreamBookDeps } from './StreamBookState';
+import { _StreamBookState } from './StreamBookState';
+import type { StreamBookDeps } from './streamBookDeps';
 
 // "ocean" twelve times over four pages; "deep" three times.
 const pages = [

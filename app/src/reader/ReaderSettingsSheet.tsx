@@ -3,6 +3,7 @@ import DarkMode from '@mui/icons-material/DarkMode';
 import LightModeOutlined from '@mui/icons-material/LightModeOutlined';
 import { Box, ButtonBase, Slider, Switch, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { bookPalette } from '../core/theme/bookPalette';
 import { useListenable } from '../toolkit';
 import { type _ReadingTheme, _ReadingThemeX, type ReadingThemeIcon, readingThemes } from './readingThemes';
 import { type _StreamBookState, readerZoom, zoomLabel } from './StreamBookState';
@@ -107,11 +108,11 @@ function ThemeTile({
         py: 1.5,
         borderRadius: 3,
         bgcolor: own.background,
-        border: selected ? `2.5px solid ${own.accent}` : '1px solid #E0E0E0',
+        border: selected ? `2.5px solid ${own.accent}` : `1px solid ${bookPalette.themeTileBorder}`,
         transition: 'border-color 180ms, border-width 180ms',
       }}
     >
-      {themeIcons[own.icon](selected ? own.accent : '#9E9E9E')}
+      {themeIcons[own.icon](selected ? own.accent : bookPalette.themeTileIcon)}
       <Typography
         component="span"
         sx={{ fontSize: 13, color: own.text, fontWeight: selected ? 700 : 400, transition: 'color 180ms' }}

@@ -27,6 +27,8 @@ import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'rea
 import { OfflineBannerHost } from '../core/OfflineBanner';
 import { readStoredToken } from '../core/session/session';
 import { ThemeProvider } from '../core/theme';
+import { bookPalette } from '../core/theme/bookPalette';
+import { readingPalette } from '../core/theme/readingPalette';
 import { platform } from '../platform';
 import { PdfView } from '../platform/pdf/PdfView';
 import type { PdfSource } from '../platform/pdf/pdfDocument';
@@ -43,7 +45,8 @@ import { BookCacheService } from './BookCacheService';
 import { SearchBar } from './ReaderSearchBar';
 import { readerTour } from './readerTour';
 import { _ReadingTheme, _ReadingThemeX, darkPageFilter, type ReadingThemeColors } from './readingThemes';
-import { _StreamBookState, defaultStreamBookDeps } from './StreamBookState';
+import { _StreamBookState } from './StreamBookState';
+import { defaultStreamBookDeps } from './streamBookDeps';
 import { _TextSelectionBar } from './TextSelectionBar';
 
 // Shown only once Listen mode has loaded, so this resolves from the module already fetched.
@@ -160,7 +163,7 @@ export default function StreamBookScreen({ bookId, title, isPersonal = false }: 
                 onDocumentLoadFailed={(d) => state.onDocumentLoadFailed(d)}
                 onPageChanged={(p) => state.onPageChanged(p)}
                 onSelectionChanged={(sel) => state._onSelectionChanged(sel)}
-                style={{ background: '#FFFFFF' }}
+                style={{ background: readingPalette.light.background }}
               />
             </Box>
             {!state._viewerReady && (
@@ -256,7 +259,7 @@ function BarButton(props: { label: string; onClick: () => void; enabled: boolean
             props.onClick();
           }}
           disabled={!props.enabled}
-          sx={{ color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255,255,255,0.45)' } }}
+          sx={{ color: 'common.white', '&.Mui-disabled': { color: 'rgba(255,255,255,0.45)' } }}
         >
           {props.children}
         </IconButton>
@@ -276,7 +279,7 @@ export function TopBar({
 }) {
   const listenEnabled = state._viewerReady && state._renderPath !== null && !state._listenStarting;
   const bookmarked = state._bookmarks.has(state._currentPage);
-  const icon = { color: '#FFFFFF' };
+  const icon = { color: 'common.white' };
   const button = (label: string, node: ReactNode, onClick: () => void, enabled = true) => (
     <BarButton label={label} onClick={onClick} enabled={enabled}>
       {node}
@@ -296,7 +299,7 @@ export function TopBar({
         bgcolor: colors.appBar,
         transition: 'background-color 200ms',
         pt: 'env(safe-area-inset-top)',
-        color: '#FFFFFF',
+        color: 'common.white',
         flexShrink: 0,
       }}
     >
@@ -309,7 +312,7 @@ export function TopBar({
           sx={{
             flex: 1,
             minWidth: 0,
-            color: '#FFFFFF',
+            color: 'common.white',
             fontWeight: 700,
             fontSize: 16,
             whiteSpace: 'nowrap',
@@ -320,7 +323,7 @@ export function TopBar({
           {state.title}
         </Typography>
         {state._listenStarting ? (
-          <CircularProgress size={18} sx={{ color: '#FFFFFF', mx: 1.5 }} />
+          <CircularProgress size={18} sx={{ color: 'common.white', mx: 1.5 }} />
         ) : (
           button(
             listenLabel,
@@ -349,7 +352,7 @@ export function TopBar({
                   width: 8,
                   height: 8,
                   borderRadius: '50%',
-                  bgcolor: '#FFE680',
+                  bgcolor: bookPalette.highlightYellow,
                 }}
               />
             )}
@@ -431,7 +434,7 @@ function ErrorView({
         variant="contained"
         startIcon={<Refresh />}
         onClick={onRetry}
-        sx={{ bgcolor: colors.accent, color: '#FFFFFF', borderRadius: 3, textTransform: 'none' }}
+        sx={{ bgcolor: colors.accent, color: 'common.white', borderRadius: 3, textTransform: 'none' }}
       >
         Retry
       </Button>
@@ -542,7 +545,7 @@ export function _ResumeBanner({
         onClick={onResume}
         sx={{
           bgcolor: t.accent,
-          color: '#FFFFFF',
+          color: 'common.white',
           borderRadius: 5,
           px: 1.5,
           py: 0.5,

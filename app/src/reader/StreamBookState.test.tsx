@@ -5,7 +5,8 @@ import type { OpenAnswer } from './api';
 import { BookCache, localIso } from './BookCacheService';
 import { _ReadingTheme, _ReadingThemeX } from './readingThemes';
 import { PageBar } from './StreamBookScreen';
-import { _StreamBookState, type StreamBookDeps } from './StreamBookState';
+import { _StreamBookState } from './StreamBookState';
+import type { StreamBookDeps } from './streamBookDeps';
 
 const pdf = new TextEncoder().encode('%PDF-1.4 a small book');
 const day = 86_400_000;

@@ -1,14 +1,10 @@
 import { describeError, log } from '../core/log';
 import type { BookAudioHandler, BookSpeechController, ListenReaderHost, ReaderListenMode } from '../listen';
-import { platform } from '../platform';
 import { type PdfSearchResult, type PdfSelection, PdfViewController } from '../platform/pdf/PdfView';
-import type { Preferences } from '../platform/types';
 import { ChangeNotifier } from '../toolkit/ChangeNotifier';
-import { AnnotationSync, type AnnotationSyncService } from './AnnotationSync';
-import { type OpenAnswer, openBook, readerTimings, streamUrl } from './api';
-import type { BookCache } from './BookCacheService';
-import { type _Chapter, chaptersOf, maxChapterBookBytes, type OutlineItem } from './chapters';
-import { _Highlight, argbToCss, readHighlightsLeniently } from './Highlight';
+import { type _Chapter, readChapterList } from './chapters';
+import { type _Highlight, readHighlightsLeniently } from './Highlight';
+import { drawHighlight, highlightPaintColor, redrawHighlights } from './highlightPaint';
 import { loadListenMode } from './listenMode';
 import {
   loadStoredState,
@@ -18,113 +14,20 @@ import {
   readerUserIdOf,
   saveLastPage,
 } from './ReaderStoredState';
+import { ReaderListenSlot } from './readerListen';
+import { type DownloadProgress, openForReading, recheckAccess } from './readerOpening';
+import { releaseSearch, runSearch } from './readerSearch';
 import {
-  pickHighlight,
-  preloadReaderSheets,
-  showHighlightsPanel,
-  showNavigationSheet,
-  showReaderSettings,
-} from './readerSheets';
-import {
-  _ReadingTheme,
-  _ReadingThemeX,
-  readerThemeKey,
-  readStoredTheme,
-  themeAtOpening,
-} from './readingThemes';
-
-/** What the reader needs from the world; the screen passes the app's, tests pass fakes. */
-export interface StreamBookDeps {
-  cache: Pick<
-    BookCache,
-    | 'materializeToFile'
-    | 'markVerified'
-    | 'cacheBook'
-    | 'removeCache'
-    | 'purgeRenderFiles'
-    | 'readRenderFile'
-    | 'releaseRenderFile'
-  >;
-  readToken: () => Promise<string | null>;
-  openBook: (
-    bookId: string,
-    token: string,
-    options: { isPersonal?: boolean; timeoutMs?: number },
-  ) => Promise<OpenAnswer>;
-  streamUrl: (token: string, isPersonal: boolean) => string;
-  readStoredTheme: () => Promise<number | null>;
-  /** Whether the app's own theme is dark, read in the reader's context. */
-  appIsDark: () => boolean;
-  suppressOfflineBanner: (suppressed: boolean) => void;
-  /** A floating message at the bottom of the reader for 2 seconds. */
-  showMessage: (message: string) => void;
-  /** Offers the reader's tour after the next frame, while `isShown` holds. */
-  offerTour?: (isShown: () => boolean) => void;
-  /** Where the last page, highlights and bookmarks are kept on the device. */
-  prefs: Preferences;
-  annotations: Pick<AnnotationSyncService, 'pushBook' | 'markDirty' | 'fetchBook'>;
-  /** The highlight picker: the colour and note chosen, or undefined when dismissed. */
-  pickHighlight?: (
-    text: string,
-    theme: _ReadingTheme,
-  ) => Promise<{ color: number; note: string | null } | undefined>;
-  copyText?: (text: string) => Promise<void>;
-  /** Fetches the code of the reader's sheets ahead of use. */
-  preloadSheets?: () => void;
-  now?: () => number;
-  /** Loads Listen mode for this reader (on its first use); the app's by default. */
-  listenMode?: (host: ListenReaderHost) => Promise<ReaderListenMode>;
-  /** Where the chapter list is read from: the render copy's length and its outline. */
-  chapterSource?: ChapterSource;
-  /** Opens the navigation sheet; settles when it closes. */
-  showNavigationSheet?: (state: _StreamBookState) => Promise<void>;
-  /** Opens the highlight list; settles when it closes. */
-  showHighlightsPanel?: (state: _StreamBookState) => Promise<void>;
-  /** Opens the reading settings sheet over the reader. */
-  showSettingsSheet?: (reader: _StreamBookState) => void;
-}
-
-/** The render copy as the chapter list reads it, by the path the reader knows it under. */
-export interface ChapterSource {
-  /** The copy's length in bytes; null (or a rejection) when it cannot be read. */
-  byteLength(path: string): Promise<number | null>;
-  /** The copy's top-level outline, read in a background worker; rejects when the worker cannot run. */
-  outline(path: string): Promise<OutlineItem[]>;
-}
-
-/** The reader's render copies live in the offline cache's memory, looked up by path. */
-export function renderCopyChapterSource(cache: Pick<BookCache, 'readRenderFile'>): ChapterSource {
-  return {
-    byteLength: async (path) => cache.readRenderFile(path)?.byteLength ?? null,
-    outline: async (path) => {
-      const data = cache.readRenderFile(path);
-      if (!data) return [];
-      const { runOutlineWorker } = await import('./runOutlineWorker');
-      return runOutlineWorker(data);
-    },
-  };
-}
-
-export const defaultStreamBookDeps = (
-  rest: Pick<
-    StreamBookDeps,
-    'cache' | 'readToken' | 'appIsDark' | 'suppressOfflineBanner' | 'showMessage' | 'offerTour'
-  >,
-): StreamBookDeps => ({
-  ...rest,
-  openBook,
-  streamUrl,
-  readStoredTheme,
-  prefs: platform.preferences,
-  annotations: AnnotationSync.instance,
-  pickHighlight,
-  preloadSheets: preloadReaderSheets,
-  showSettingsSheet: showReaderSettings,
-  copyText: (text) => platform.clipboard.writeText(text),
-  chapterSource: renderCopyChapterSource(rest.cache),
-  showNavigationSheet,
-  showHighlightsPanel,
-});
+  addHighlight,
+  clearSelection,
+  copyHighlight,
+  copySelection,
+  onSelectionChanged,
+  showHighlightPicker,
+  toggleBookmark,
+} from './readerSelection';
+import { _ReadingTheme, _ReadingThemeX, readerThemeKey, themeAtOpening } from './readingThemes';
+import type { StreamBookDeps } from './streamBookDeps';
 
 export type { _Highlight } from './Highlight';
 
@@ -134,15 +37,6 @@ export const readerZoom = { min: 0.8, max: 3.0, step: 0.1 } as const;
 /** The zoom as the settings sheet shows it. */
 export function zoomLabel(zoom: number): string {
   return `${Math.round(zoom * 100)}%`;
-}
-
-/** Ids of the view's annotations that draw highlights; other annotations keep other ids. */
-const highlightAnnotationPrefix = 'highlight:';
-
-/** Download progress while a book is fetched for the first time. */
-export interface DownloadProgress {
-  received: number;
-  total: number | null;
 }
 
 /**
@@ -179,15 +73,20 @@ export class _StreamBookState extends ChangeNotifier {
   /** The selected lines in page coordinates, as the view last reported them. */
   _selectionLines: PdfSelection['lines'] = [];
   /** While the highlight picker is open. */
-  private _picking = false;
+  _picking = false;
   // In-book search.
   _searchResult: PdfSearchResult | null = null;
   /** The search field's text. */
   _searchQuery = '';
   _searching = false;
   // Listen mode, loaded with its first use.
-  private _listen: ReaderListenMode | null = null;
-  private _listenLoading = false;
+  private readonly listen = new ReaderListenSlot(
+    (host) => (this.deps.listenMode ?? ((h) => loadListenMode(this.deps.cache, h)))(host),
+    () => this.listenHost(),
+  );
+  private get _listen(): ReaderListenMode | null {
+    return this.listen.current;
+  }
   get _speech(): BookSpeechController | null {
     return this._listen?._speech ?? null;
   }
@@ -195,7 +94,7 @@ export class _StreamBookState extends ChangeNotifier {
     return this._listen?._audioHandler ?? null;
   }
   get _listenStarting(): boolean {
-    return this._listenLoading || (this._listen?._listenStarting ?? false);
+    return this.listen.starting;
   }
   get _pageTurnByNarration(): boolean {
     return this._listen?._pageTurnByNarration ?? false;
@@ -212,12 +111,13 @@ export class _StreamBookState extends ChangeNotifier {
     readonly bookId: string,
     readonly title: string,
     readonly isPersonal: boolean,
-    private readonly deps: StreamBookDeps,
+    readonly deps: StreamBookDeps,
   ) {
     super();
   }
 
-  private update(change: () => void): void {
+  /** Applies a change and tells the listeners; nothing once the reader closed. */
+  update(change: () => void): void {
     if (!this.mounted) return;
     change();
     this.notifyListeners();
@@ -258,57 +158,23 @@ export class _StreamBookState extends ChangeNotifier {
       this._error = null;
       this._downloadProgress = null;
     });
-    const path = await this.deps.cache.materializeToFile(this.bookId);
-    if (!alive()) {
-      if (path) this.deps.cache.releaseRenderFile(path);
+    const opening = await openForReading(this, this.deps, alive, (progress) =>
+      this.update(() => (this._downloadProgress = progress)),
+    );
+    if (opening.kind === 'copy') {
+      if (!alive()) return this.deps.cache.releaseRenderFile(opening.path);
+      this.showRenderCopy(opening.path);
+      if (opening.recheck) void this._verifyEntitlementInBackground();
+    } else if (!alive()) {
       return;
-    }
-    if (path) {
-      this.showRenderCopy(path);
-      void this._verifyEntitlementInBackground();
-      return;
-    }
-    try {
-      const token = await this.deps.readToken();
-      if (!alive()) return;
-      if (!token) return this.showError('Not logged in');
-      const answer = await this.deps.openBook(this.bookId, token, { isPersonal: this.isPersonal });
-      if (!alive()) return;
-      if (answer.status !== 200 || !answer.reply) return this.showError('Book not available');
-      const reply = answer.reply;
-      if (!reply.success || !reply.streamToken) return this.showError('Access denied');
-      const url = this.deps.streamUrl(reply.streamToken, this.isPersonal);
-      if (reply.fullAccess) {
-        const renewed = await this.deps.cache.markVerified(this.bookId, this.title);
-        if (!renewed) {
-          // The save runs to its end even when the reader closes meanwhile.
-          await this.deps.cache.cacheBook(this.bookId, url, this.title, {
-            personal: this.isPersonal,
-            onProgress: (received, total) => {
-              if (alive()) this.update(() => (this._downloadProgress = { received, total }));
-            },
-          });
-        }
-        if (!alive()) return;
-        const saved = await this.deps.cache.materializeToFile(this.bookId);
-        if (!alive()) {
-          if (saved) this.deps.cache.releaseRenderFile(saved);
-          return;
-        }
-        if (saved) return this.showRenderCopy(saved);
-      } else {
-        // An earlier copy must not outlive the access.
-        await this.deps.cache.removeCache(this.bookId);
-        if (!alive()) return;
-      }
+    } else if (opening.kind === 'error') {
+      this.showError(opening.message);
+    } else if (opening.kind === 'stream') {
       this.update(() => {
-        this._streamUrl = url;
+        this._streamUrl = opening.url;
         this._opening = false;
         this._downloadProgress = null;
       });
-    } catch (e) {
-      log.warn(`Reader: opening failed (${describeError(e)})`);
-      if (alive()) this.showError("Couldn't open this book. Check your connection.");
     }
   }
 
@@ -330,18 +196,8 @@ export class _StreamBookState extends ChangeNotifier {
   }
 
   /** Re-checks access after an offline copy is shown; the result counts from the next opening. */
-  async _verifyEntitlementInBackground(): Promise<void> {
-    if (this.isPersonal) return;
-    try {
-      const token = await this.deps.readToken();
-      if (!token) return;
-      const answer = await this.deps.openBook(this.bookId, token, { timeoutMs: readerTimings.recheck });
-      if (answer.status !== 200 || !answer.reply?.success) return;
-      if (answer.reply.fullAccess) await this.deps.cache.markVerified(this.bookId, this.title);
-      else await this.deps.cache.removeCache(this.bookId);
-    } catch {
-      // offline or refused: the copy stays as it is
-    }
+  _verifyEntitlementInBackground(): Promise<void> {
+    return recheckAccess(this, this.deps);
   }
 
   /** Forgets the render copy at once and gives up this screen's hold on it. */
@@ -451,16 +307,7 @@ export class _StreamBookState extends ChangeNotifier {
   async _saveAndSyncAnnotations(): Promise<void> {
     try {
       const user = await this._readerUserId();
-      await persistHighlights(this.deps.prefs, user, this.bookId, this._highlights);
-      await persistBookmarks(this.deps.prefs, user, this.bookId, this._bookmarks);
-      await this.deps.annotations.markDirty(user, this.bookId);
-      void this.deps.annotations.pushBook(
-        user,
-        this.bookId,
-        this._highlights.map((h) => h.toJson()),
-        [...this._bookmarks],
-        this._currentPage,
-      );
+      await this.storeAndSend(user, this._highlights, this._bookmarks);
     } catch (e) {
       log.warn(`Reader: annotations not saved (${describeError(e)})`);
     }
@@ -481,21 +328,31 @@ export class _StreamBookState extends ChangeNotifier {
         this._highlights = merged.highlights;
         this._bookmarks = merged.bookmarks;
       });
-      if (!merged.changed) return;
-      await persistHighlights(this.deps.prefs, user, this.bookId, merged.highlights);
-      await persistBookmarks(this.deps.prefs, user, this.bookId, merged.bookmarks);
-      this._redrawHighlights();
-      await this.deps.annotations.markDirty(user, this.bookId);
-      void this.deps.annotations.pushBook(
-        user,
-        this.bookId,
-        merged.highlights.map((h) => h.toJson()),
-        [...merged.bookmarks],
-        this._currentPage,
-      );
+      if (merged.changed) await this.storeAndSend(user, merged.highlights, merged.bookmarks, true);
     } catch {
       // an unusable copy leaves the device's lists as they were
     }
+  }
+
+  /** The lists on the device, then the book queued and sent without waiting for the send. */
+  private async storeAndSend(
+    user: string,
+    highlights: _Highlight[],
+    bookmarks: Set<number>,
+    redrawAfterStoring = false,
+  ): Promise<void> {
+    await persistHighlights(this.deps.prefs, user, this.bookId, highlights);
+    await persistBookmarks(this.deps.prefs, user, this.bookId, bookmarks);
+    if (redrawAfterStoring) this._redrawHighlights();
+    await this.deps.annotations.markDirty(user, this.bookId);
+    const page = this._currentPage;
+    void this.deps.annotations.pushBook(
+      user,
+      this.bookId,
+      highlights.map((h) => h.toJson()),
+      [...bookmarks],
+      page,
+    );
   }
 
   _showFeedback(message: string): void {
@@ -512,94 +369,27 @@ export class _StreamBookState extends ChangeNotifier {
   }
   /** Draws the highlights over the pages afresh, once the view has the document. */
   _redrawHighlights(): void {
-    if (!this._viewerReady) return;
-    try {
-      for (const a of this._pdfController.getAnnotations()) {
-        if (a.id.startsWith(highlightAnnotationPrefix)) this._pdfController.removeAnnotation(a.id);
-      }
-      for (const h of this._highlights) this._drawHighlight(h);
-    } catch (e) {
-      log.warn(`Highlight rendering unavailable: ${describeError(e)}`);
-    }
+    if (this._viewerReady) redrawHighlights(this._pdfController, this._highlights, this.pageInverted());
   }
   /** The view's selection changed. */
   _onSelectionChanged(selection: PdfSelection | null): void {
-    // Typing a note moves the page's selection away; the passage being highlighted stays.
-    if (this._picking) return;
-    this.update(() => {
-      this._selectedText = selection?.text ?? null;
-      this._selectionPage = this._currentPage;
-      this._selectionLines = selection?.lines ?? [];
-    });
+    onSelectionChanged(this, selection);
   }
 
   _clearSelection(): void {
-    try {
-      this._pdfController.clearSelection();
-    } catch {
-      try {
-        this._pdfController.jumpToPage(this._pdfController.pageNumber);
-      } catch {
-        // the selection goes with the next page change
-      }
-    }
-    this.update(() => {
-      this._selectedText = null;
-      this._selectionLines = [];
-    });
+    clearSelection(this);
   }
 
-  async _copySelection(): Promise<void> {
-    const text = this._selectedText;
-    if (!text) return;
-    try {
-      await this.deps.copyText?.(text);
-      this._showFeedback('Copied to clipboard');
-    } catch (e) {
-      log.warn(`Reader: copy failed (${describeError(e)})`);
-    }
-    this._clearSelection();
+  _copySelection(): Promise<void> {
+    return copySelection(this);
   }
 
   _showHighlightPicker(): void {
-    const text = this._selectedText;
-    if (!text?.trim()) {
-      this._showFeedback('Select some text first');
-      return;
-    }
-    if (!this.deps.pickHighlight) return;
-    this._picking = true;
-    void this.deps
-      .pickHighlight(text, this._theme)
-      .then((choice) => {
-        this._picking = false;
-        if (choice) this._addHighlight(choice.color, choice.note);
-      })
-      .catch(() => {
-        this._picking = false;
-      });
+    showHighlightPicker(this);
   }
 
   _addHighlight(color: number, note: string | null): void {
-    const text = this._selectedText;
-    if (!text?.trim() || !this.mounted) return;
-    const bounds = this._selectionLines.map((r) => ({ ...r }));
-    const now = this.deps.now?.() ?? Date.now();
-    const trimmedNote = note?.trim() ? note.trim() : null;
-    const h = new _Highlight(
-      String(now),
-      this._selectionPage ?? this._currentPage,
-      text.trim(),
-      color,
-      trimmedNote,
-      new Date(now),
-      bounds,
-    );
-    this.update(() => (this._highlights = [h, ...this._highlights]));
-    this._drawHighlight(h);
-    this._clearSelection();
-    void this._saveAndSyncAnnotations();
-    this._showFeedback('Highlight saved');
+    addHighlight(this, color, note);
   }
 
   _deleteHighlight(id: string): void {
@@ -610,41 +400,18 @@ export class _StreamBookState extends ChangeNotifier {
 
   /** In the dark theme the page is inverted, so the colour is drawn inverted to be seen as chosen. */
   _highlightPaintColor(color: number): number {
-    if (this._theme !== _ReadingTheme.dark) return color;
-    return ((color & 0xff000000) | (~color & 0x00ffffff)) >>> 0;
+    return highlightPaintColor(color, this.pageInverted());
+  }
+
+  private pageInverted(): boolean {
+    return this._theme === _ReadingTheme.dark;
   }
 
   _drawHighlight(h: _Highlight): void {
-    if (h.bounds.length === 0) return;
-    try {
-      this._pdfController.addAnnotation({
-        id: `${highlightAnnotationPrefix}${h.id}`,
-        page: h.page,
-        rects: h.bounds.map((r) => ({ ...r })),
-        color: argbToCss(this._highlightPaintColor(h.color)),
-        opacity: 0.45,
-      });
-    } catch (e) {
-      log.warn(`Could not draw highlight ${h.id}: ${describeError(e)}`);
-    }
+    drawHighlight(this._pdfController, h, this.pageInverted());
   }
   _toggleBookmark(): void {
-    const page = this._currentPage;
-    let message = '';
-    this.update(() => {
-      const next = new Set(this._bookmarks);
-      if (next.has(page)) {
-        next.delete(page);
-        message = 'Bookmark removed';
-      } else {
-        next.add(page);
-        message = `Page ${page} bookmarked`;
-      }
-      this._bookmarks = next;
-    });
-    if (!this.mounted) return;
-    this._showFeedback(message);
-    void this._saveAndSyncAnnotations();
+    toggleBookmark(this);
   }
   /** The top bar's "Highlights & notes": the highlight list, which follows the list as it changes. */
   _openHighlightsPanel(): void {
@@ -668,13 +435,13 @@ export class _StreamBookState extends ChangeNotifier {
     }
     // Flagged before the first wait, so a second opening of the sheet starts nothing.
     this._chaptersLoading = true;
-    let length: number | null = null;
+    let chapters: _Chapter[] | null = [];
     try {
-      length = await source.byteLength(path);
-    } catch {
-      // an unknown length is read as a small file
+      chapters = await readChapterList(source, path, () => this.update(() => {}));
+    } catch (e) {
+      log.warn(`Chapter extraction failed: ${describeError(e)}`);
     }
-    if (length !== null && length > maxChapterBookBytes) {
+    if (chapters === null) {
       this._chaptersLoading = false;
       this.update(() => {
         this._chaptersLoaded = true;
@@ -682,21 +449,12 @@ export class _StreamBookState extends ChangeNotifier {
       });
       return;
     }
-    this.update(() => {});
-    try {
-      const items = await source.outline(path);
-      this.update(() => {
-        this._chapters = chaptersOf(items);
-        this._chaptersLoaded = true;
-        this._chaptersLoading = false;
-      });
-    } catch (e) {
-      log.warn(`Chapter extraction failed: ${describeError(e)}`);
-      this.update(() => {
-        this._chaptersLoaded = true;
-        this._chaptersLoading = false;
-      });
-    }
+    const list = chapters;
+    this.update(() => {
+      this._chapters = list;
+      this._chaptersLoaded = true;
+      this._chaptersLoading = false;
+    });
   }
   /** The navigation sheet's page field: a whole number of 1 or more jumps (within the book). */
   _goToPageFromField(text: string): boolean {
@@ -712,13 +470,8 @@ export class _StreamBookState extends ChangeNotifier {
     return [...this._bookmarks].sort((a, b) => a - b);
   }
   /** The highlight list's copy action. */
-  async _copyHighlight(h: _Highlight): Promise<void> {
-    try {
-      await this.deps.copyText?.(h.text);
-      this._showFeedback('Quote copied');
-    } catch (e) {
-      log.warn(`Reader: copy failed (${describeError(e)})`);
-    }
+  _copyHighlight(h: _Highlight): Promise<void> {
+    return copyHighlight(this, h);
   }
   _showSettingsSheet(): void {
     this.deps.showSettingsSheet?.(this);
@@ -731,27 +484,7 @@ export class _StreamBookState extends ChangeNotifier {
 
   /** The search field's submit action: searches the whole book for the trimmed text. */
   _runSearch(text: string): void {
-    const query = text.trim();
-    // A blank query keeps an earlier search and its marks.
-    if (!query || !this.mounted) return;
-    this.update(() => (this._searching = true));
-    try {
-      this._releaseSearch();
-      const result = this._pdfController.searchText(query);
-      result.addListener(() => {
-        if (!this.mounted || this._searchResult !== result) return;
-        if (result.error !== null) {
-          log.warn(`Reader: search stopped (${describeError(result.error)})`);
-          this._showFeedback('Search unavailable for this book');
-        }
-        if (result.hasResult || result.isSearchCompleted) this.update(() => {});
-      });
-      this._searchResult = result;
-    } catch (e) {
-      log.warn(`Reader: search unavailable (${describeError(e)})`);
-      this._showFeedback('Search unavailable for this book');
-    }
-    this.update(() => (this._searching = false));
+    runSearch(this, text);
   }
 
   /** The field's clear icon: ends the search, takes its marks off and empties the field. */
@@ -768,10 +501,8 @@ export class _StreamBookState extends ChangeNotifier {
     this._searchResult?.previousInstance();
   }
 
-  private _releaseSearch(): void {
-    const result = this._searchResult;
-    this._searchResult = null;
-    result?.clear();
+  _releaseSearch(): void {
+    releaseSearch(this);
   }
 
   // Reading settings: theme, zoom and layout. Zoom and layout last as long as this reader.
@@ -799,23 +530,8 @@ export class _StreamBookState extends ChangeNotifier {
   }
 
   /** The top bar's Listen button. */
-  async _toggleListenMode(): Promise<void> {
-    if (!this._listen) {
-      if (this._listenLoading) return;
-      this.update(() => (this._listenLoading = true));
-      try {
-        const load = this.deps.listenMode ?? ((host) => loadListenMode(this.deps.cache, host));
-        this._listen = await load(this.listenHost());
-      } catch (e) {
-        log.warn(`Listen mode failed: ${describeError(e)}`);
-        this._showFeedback("Couldn't start Listen mode.");
-        return;
-      } finally {
-        this.update(() => (this._listenLoading = false));
-      }
-      if (!this.mounted) return;
-    }
-    await this._listen._toggleListenMode();
+  _toggleListenMode(): Promise<void> {
+    return this.listen.toggle();
   }
 
   private listenHost(): ListenReaderHost {
@@ -864,8 +580,7 @@ export class _StreamBookState extends ChangeNotifier {
       .catch(() => {});
   }
   private _disposeListenMode(): void {
-    this._listen?.dispose();
-    this._listen = null;
+    this.listen.dispose();
   }
   /** Offers the reader's feature tour once the book has opened. */
   private _offerTour(): void {

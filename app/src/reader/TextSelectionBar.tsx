@@ -1,6 +1,7 @@
 import { Close, ContentCopy, FormatColorFill } from '@mui/icons-material';
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { bookPalette } from '../core/theme/bookPalette';
 import { type _ReadingTheme, _ReadingThemeX } from './readingThemes';
 
 /** The passage as the bar quotes it: trimmed, and cut after 60 characters. */
@@ -89,8 +90,8 @@ export function _TextSelectionBar({
       <BarButton
         label="Highlight"
         icon={<FormatColorFill sx={{ fontSize: 18 }} />}
-        fill="#FFE680"
-        color="#7B6B00"
+        fill={bookPalette.highlightYellow}
+        color={bookPalette.highlightInk}
         onClick={onHighlight}
       />
       <BarButton

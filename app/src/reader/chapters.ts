@@ -1,5 +1,6 @@
 // The chapter list of the navigation sheet: read once per reader from the book's outline.
 import type { OutlineEntry } from '../platform/pdf/pdfDocument';
+import type { ChapterSource } from './streamBookDeps';
 
 /** One top-level outline entry: its title and 1-based page. */
 export interface _Chapter {
@@ -31,4 +32,25 @@ export function chaptersOf(items: readonly unknown[]): _Chapter[] {
     const page = typeof o.page === 'number' && Number.isInteger(o.page) && o.page >= 1 ? o.page : 1;
     return { title: typeof o.title === 'string' && o.title !== '' ? o.title : 'Untitled', page };
   });
+}
+
+/**
+ * The chapter list of a render copy, or null when the copy is too large to read one from (an unknown
+ * length counts as small). `onReadingOutline` runs once the outline's reading starts; a failed read
+ * rejects.
+ */
+export async function readChapterList(
+  source: ChapterSource,
+  path: string,
+  onReadingOutline: () => void,
+): Promise<_Chapter[] | null> {
+  let length: number | null = null;
+  try {
+    length = await source.byteLength(path);
+  } catch {
+    // read as a small file
+  }
+  if (length !== null && length > maxChapterBookBytes) return null;
+  onReadingOutline();
+  return chaptersOf(await source.outline(path));
 }

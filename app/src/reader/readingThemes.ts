@@ -1,3 +1,4 @@
+import { type ReadingPaletteEntry, readingPalette } from '../core/theme/readingPalette';
 import { platform } from '../platform';
 
 /** The reader's own colour schemes; the index is what is stored. */
@@ -12,48 +13,15 @@ export const readingThemes: readonly _ReadingTheme[] = [
 
 export type ReadingThemeIcon = 'sun' | 'coffee' | 'moon';
 
-export interface ReadingThemeColors {
+export interface ReadingThemeColors extends ReadingPaletteEntry {
   label: string;
   icon: ReadingThemeIcon;
-  background: string;
-  surface: string;
-  text: string;
-  subText: string;
-  accent: string;
-  appBar: string;
 }
 
 const table: Record<_ReadingTheme, ReadingThemeColors> = {
-  0: {
-    label: 'Light',
-    icon: 'sun',
-    background: '#FFFFFF',
-    surface: '#F1F5F9',
-    text: '#0F172A',
-    subText: '#64748B',
-    accent: '#2136F3',
-    appBar: '#2136F3',
-  },
-  1: {
-    label: 'Sepia',
-    icon: 'coffee',
-    background: '#F5ECD7',
-    surface: '#EDE0C4',
-    text: '#3B2A14',
-    subText: '#7B6347',
-    accent: '#7B5E3A',
-    appBar: '#7B5E3A',
-  },
-  2: {
-    label: 'Dark',
-    icon: 'moon',
-    background: '#1A1A2E',
-    surface: '#162032',
-    text: '#E2E8F0',
-    subText: '#94A3B8',
-    accent: '#6C8CFF',
-    appBar: '#0D0D1A',
-  },
+  0: { label: 'Light', icon: 'sun', ...readingPalette.light },
+  1: { label: 'Sepia', icon: 'coffee', ...readingPalette.sepia },
+  2: { label: 'Dark', icon: 'moon', ...readingPalette.dark },
 };
 
 /** The colours, label and icon of a reading theme. */

@@ -2,6 +2,8 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
 import { useEffect, useReducer, useRef, useState } from 'react';
+import { brandBlue, useAppTheme } from '../../core/theme';
+import { accentPalette } from '../../core/theme/accentPalette';
 import { PageRoute, showSnackBar, useMounted, useNavigator } from '../../toolkit';
 import { failureText, loadCategoryPage } from '../api';
 import { BookDetailsPage } from '../BookDetailsPage';
@@ -10,9 +12,9 @@ import { PagedBookList } from '../PagedBookList';
 import { _PriceInfo, type StoreBook } from '../storeData';
 
 const font = 'Abel, sans-serif';
-const BLUE = '#2136F3';
-const GREEN = '#16A34A';
-const RED = '#EF4444';
+const BLUE = brandBlue;
+const GREEN = accentPalette.green;
+const RED = accentPalette.likeRed;
 export const CATEGORY_PAGE_SIZE = 20;
 
 /** A listed book's fields with their defaults. */
@@ -32,13 +34,14 @@ export function listedBook(book: StoreBook) {
 function Card({ book, onTap }: { book: StoreBook; onTap: () => void }) {
   const b = listedBook(book);
   const [broken, setBroken] = useState(false);
+  const { colors, accentOn } = useAppTheme();
   return (
     <Box
       data-testid="category-book"
       onClick={onTap}
       sx={{
         display: 'flex',
-        bgcolor: '#FFFFFF',
+        bgcolor: colors.card,
         borderRadius: '12px',
         boxShadow: '0 2px 6px rgba(0,0,0,0.15)',
         mb: 1.5,
@@ -59,9 +62,15 @@ function Card({ book, onTap }: { book: StoreBook; onTap: () => void }) {
           />
         ) : (
           <Box
-            sx={{ position: 'absolute', inset: 0, bgcolor: '#E0E0E0', display: 'grid', placeItems: 'center' }}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              bgcolor: colors.divider,
+              display: 'grid',
+              placeItems: 'center',
+            }}
           >
-            <MenuBookIcon sx={{ color: '#9E9E9E' }} />
+            <MenuBookIcon sx={{ color: colors.muted }} />
           </Box>
         )}
       </Box>
@@ -74,14 +83,14 @@ function Card({ book, onTap }: { book: StoreBook; onTap: () => void }) {
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
             overflow: 'hidden',
-            color: '#000',
+            color: colors.text,
           }}
         >
           {b.title}
         </Typography>
         <Typography
           data-testid="category-price"
-          sx={{ fontFamily: font, fontWeight: 700, color: b.isFree ? GREEN : BLUE }}
+          sx={{ fontFamily: font, fontWeight: 700, color: b.isFree ? GREEN : accentOn(BLUE) }}
         >
           {b.price}
         </Typography>
@@ -90,8 +99,8 @@ function Card({ book, onTap }: { book: StoreBook; onTap: () => void }) {
           lines={3}
           more="Read more"
           less=" Read less"
-          linkColor={BLUE}
-          color="#424242"
+          linkColor={accentOn(BLUE)}
+          color={colors.subText}
           fontFamily={font}
           fontSize={14}
         />
@@ -113,6 +122,7 @@ interface ListingState {
 
 export function AllBooksInCategoryView({ category }: { category: string }) {
   const nav = useNavigator();
+  const { colors } = useAppTheme();
   const mounted = useMounted();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const s = useRef<ListingState>({
@@ -224,7 +234,7 @@ export function AllBooksInCategoryView({ category }: { category: string }) {
   }
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FAFAFA' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
       <Box
         sx={{
           display: 'flex',
@@ -232,18 +242,18 @@ export function AllBooksInCategoryView({ category }: { category: string }) {
           gap: 1,
           px: 1,
           height: 56,
-          bgcolor: '#FFFFFF',
+          bgcolor: colors.surface,
           flex: 'none',
         }}
       >
-        <IconButton aria-label="Back" onClick={() => nav.maybePop()} sx={{ color: '#000' }}>
+        <IconButton aria-label="Back" onClick={() => nav.maybePop()} sx={{ color: colors.text }}>
           <ArrowBackIcon />
         </IconButton>
         <Typography
           component="h1"
           sx={{
             fontWeight: 700,
-            color: '#000',
+            color: colors.text,
             fontSize: 18,
             overflow: 'hidden',
             textOverflow: 'ellipsis',

@@ -127,7 +127,7 @@ function ZoomableImage({
           variant="determinate"
           value={progress * 100}
           size={50}
-          sx={{ color: '#fff' }}
+          sx={{ color: 'common.white' }}
           aria-label="Loading image"
         />
       )}
@@ -148,7 +148,7 @@ export function BookImageGallery({ images, initialIndex = 0 }: { images: string[
   }, [initialIndex]);
 
   return (
-    <Box data-testid="book-gallery" sx={{ position: 'absolute', inset: 0, bgcolor: '#000' }}>
+    <Box data-testid="book-gallery" sx={{ position: 'absolute', inset: 0, bgcolor: 'common.black' }}>
       <Box
         ref={strip}
         onScroll={(e) => {
@@ -182,7 +182,7 @@ export function BookImageGallery({ images, initialIndex = 0 }: { images: string[
           p: 1,
         }}
       >
-        <IconButton aria-label="Close" onClick={() => nav.pop()} sx={{ color: '#fff' }}>
+        <IconButton aria-label="Close" onClick={() => nav.pop()} sx={{ color: 'common.white' }}>
           <CloseIcon sx={{ fontSize: 32 }} />
         </IconButton>
         {images.length >= 2 ? (
@@ -190,7 +190,7 @@ export function BookImageGallery({ images, initialIndex = 0 }: { images: string[
             data-testid="gallery-counter"
             sx={{
               bgcolor: 'rgba(0,0,0,0.54)',
-              color: '#fff',
+              color: 'common.white',
               borderRadius: '20px',
               px: 1.5,
               py: 0.5,

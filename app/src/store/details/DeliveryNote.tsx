@@ -1,6 +1,6 @@
 import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined';
 import { Box, Button, Typography } from '@mui/material';
-import { useAppTheme } from '../../core/theme';
+import { brandBlue, useAppTheme } from '../../core/theme';
 import type { CloseOverlay } from '../../toolkit';
 
 const font = 'Poppins, sans-serif';
@@ -10,7 +10,7 @@ export function DeliveryNote({ close }: { close: CloseOverlay<void> }) {
   return (
     <Box sx={{ p: 3, bgcolor: colors.card }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, mb: 1.5 }}>
-        <LocalShippingOutlinedIcon sx={{ fontSize: 22, color: '#2136F3' }} />
+        <LocalShippingOutlinedIcon sx={{ fontSize: 22, color: brandBlue }} />
         <Typography
           component="h2"
           sx={{ fontFamily: font, fontWeight: 700, fontSize: 15, color: colors.text }}
@@ -29,7 +29,7 @@ export function DeliveryNote({ close }: { close: CloseOverlay<void> }) {
           disableElevation
           onClick={() => close()}
           sx={{
-            bgcolor: '#2136F3',
+            bgcolor: brandBlue,
             borderRadius: '10px',
             fontFamily: font,
             fontWeight: 600,

@@ -3,12 +3,13 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useAppTheme } from '../../core/theme';
+import { brandBlue, useAppTheme } from '../../core/theme';
+import { accentPalette } from '../../core/theme/accentPalette';
 import type { CloseOverlay } from '../../toolkit';
 import { nairaExact } from '../storeData';
 
-const BRAND = '#2136F3';
-const PURPLE = '#7C3AED';
+const BRAND = brandBlue;
+const PURPLE = accentPalette.purple;
 const font = 'Poppins, sans-serif';
 
 function FormatOption(p: {

@@ -1,3 +1,5 @@
+import { accentPalette } from '../../core/theme/accentPalette';
+import { bookPalette } from '../../core/theme/bookPalette';
 import type { BookModel } from '../../feed';
 
 const rules: [string[], string][] = [
@@ -53,7 +55,7 @@ export function publishedText(d: Date): string {
 export type StatusChip = { label: string; color: string };
 
 export function statusChip(free: boolean, isAuthor: boolean): StatusChip {
-  if (free) return { label: 'Free', color: '#16A34A' };
-  if (isAuthor) return { label: 'Your Book', color: '#7C3AED' };
-  return { label: 'Purchased ✓', color: '#0D9488' };
+  if (free) return { label: 'Free', color: accentPalette.green };
+  if (isAuthor) return { label: 'Your Book', color: accentPalette.purple };
+  return { label: 'Purchased ✓', color: bookPalette.teal };
 }

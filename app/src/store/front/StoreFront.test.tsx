@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installAccountFakes, renderPage } from '../../accounts/testHarness';
 import { ConnectivityService } from '../../core/ConnectivityService';
@@ -138,6 +138,40 @@ describe('the store front', () => {
     await answer('/bookUpload/categories?limit=30', failure, true);
     expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Try again' }) !== null).toBe(retry);
+  });
+
+  it.each([
+    // [pull in px, scrolled down first, the store and the chosen category asked again]
+    [80, false, true],
+    [60, false, false],
+    [80, true, false],
+  ])('a pull of %ipx (scrolled down: %s) refreshes: %s', async (dy, scrolled, refreshes) => {
+    const user = userEvent.setup();
+    renderPage(() => <StoreFront />);
+    await answer(
+      '/bookUpload/categories?limit=30',
+      storeAnswer({ _id: 'Fiction', books: [book('1', 'One')] }),
+    );
+    await user.click(screen.getByRole('button', { name: 'Fiction' }));
+    await answer(categoryPath('Fiction'), { books: [book('1', 'One')] });
+    const page = screen.getByTestId('store-page');
+    const box = page.parentElement as HTMLElement;
+    box.scrollTop = scrolled ? 200 : 0;
+    fireEvent.touchStart(page, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(page, { touches: [{ clientY: 100 + dy }] });
+    fireEvent.touchEnd(page);
+    const stores = () =>
+      get.mock.calls.filter(([path]: unknown[]) => path === '/bookUpload/categories?limit=30').length;
+    expect(stores()).toBe(refreshes ? 2 : 1);
+    if (!refreshes) return;
+    expect(screen.getByRole('progressbar', { name: 'Refreshing' })).toBeInTheDocument();
+    await answer(
+      '/bookUpload/categories?limit=30',
+      storeAnswer({ _id: 'Fiction', books: [book('1', 'One')] }),
+    );
+    await answer(categoryPath('Fiction'), { books: [book('2', 'Fresh')] });
+    expect(screen.getByText('Fresh')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar', { name: 'Refreshing' })).not.toBeInTheDocument();
   });
 
   it('words failures by their kind', () => {

@@ -1,4 +1,6 @@
 import { describeError, log } from '../../core/log';
+import { fixedLightColors } from '../../core/theme';
+import { bookPalette } from '../../core/theme/bookPalette';
 import type { CheckoutOutcome, CheckoutRequest } from '../../platform/checkout';
 import { ChangeNotifier } from '../../toolkit';
 import { decodeObject, type InitializeBody, type PlainAnswer } from '../api';
@@ -100,8 +102,8 @@ export class PaymentFlow extends ChangeNotifier {
         checkoutUrl: opened.checkoutUrl,
         reference: opened.reference ?? undefined,
         title: `Complete Purchase - ${nairaExact(this.totalPrice)}`,
-        barColor: '#673AB7',
-        barTextColor: '#FFFFFF',
+        barColor: bookPalette.checkoutBar,
+        barTextColor: fixedLightColors.onBrand,
       });
     } catch {
       this.set({ payState: 'failed', busy: false, message: 'Payment error occurred. Please try again.' });

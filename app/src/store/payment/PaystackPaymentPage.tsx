@@ -11,6 +11,9 @@ import RemoveIcon from '@mui/icons-material/Remove';
 import RocketLaunchOutlinedIcon from '@mui/icons-material/RocketLaunchOutlined';
 import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useMemo } from 'react';
+import { brandBlue, fixedLightColors as light } from '../../core/theme';
+import { accentPalette } from '../../core/theme/accentPalette';
+import { bookPalette } from '../../core/theme/bookPalette';
 import { AppCachedImage } from '../../core/widgets';
 import type { BookModel } from '../../feed';
 import { checkoutWebView } from '../../platform/checkout';
@@ -19,11 +22,11 @@ import { initializePayment, paymentStatus, readStoredToken, verifyPayment } from
 import { nairaExact } from '../storeData';
 import { MAX_COPIES, PaymentFlow } from './PaymentFlow';
 
-const BRAND = '#2136F3';
-const PURPLE = '#7C3AED';
-const AMBER = '#F59E0B';
-const GREEN = '#16A34A';
-const RED = '#EF4444';
+const BRAND = brandBlue;
+const PURPLE = accentPalette.purple;
+const AMBER = accentPalette.amber;
+const GREEN = accentPalette.green;
+const RED = accentPalette.likeRed;
 const font = 'Poppins, sans-serif';
 
 export interface PaystackPaymentPageProps {
@@ -36,8 +39,8 @@ function Card({ children, tint }: { children: ReactNode; tint?: string }) {
   return (
     <Box
       sx={{
-        bgcolor: tint ? `${tint}14` : '#FFFFFF',
-        border: `1px solid ${tint ? `${tint}55` : '#E2E8F0'}`,
+        bgcolor: tint ? `${tint}14` : light.card,
+        border: `1px solid ${tint ? `${tint}55` : light.border}`,
         borderRadius: '16px',
         p: 2,
         mb: 1.75,
@@ -107,20 +110,20 @@ export function PaystackPaymentPage({ book, email, purchaseType }: PaystackPayme
       sx={{
         width: 72,
         height: 100,
-        bgcolor: '#E2E8F0',
+        bgcolor: light.border,
         borderRadius: '10px',
         display: 'grid',
         placeItems: 'center',
       }}
     >
-      <MenuBookIcon sx={{ color: '#94A3B8' }} />
+      <MenuBookIcon sx={{ color: bookPalette.coverIcon }} />
     </Box>
   );
 
   return (
     <Box
       data-testid="payment-page"
-      sx={{ position: 'absolute', inset: 0, bgcolor: '#F1F5F9', overflowY: 'auto', fontFamily: font }}
+      sx={{ position: 'absolute', inset: 0, bgcolor: light.background, overflowY: 'auto', fontFamily: font }}
     >
       <Box
         sx={{
@@ -128,7 +131,7 @@ export function PaystackPaymentPage({ book, email, purchaseType }: PaystackPayme
           pt: 'env(safe-area-inset-top)',
           boxSizing: 'content-box',
           bgcolor: BRAND,
-          color: '#fff',
+          color: 'common.white',
           display: 'flex',
           alignItems: 'center',
           px: 0.5,
@@ -142,7 +145,7 @@ export function PaystackPaymentPage({ book, email, purchaseType }: PaystackPayme
           aria-label="Back"
           disabled={!flow.canGoBack}
           onClick={() => nav.pop()}
-          sx={{ color: '#fff' }}
+          sx={{ color: 'common.white' }}
         >
           <ArrowBackIcon />
         </IconButton>
@@ -175,11 +178,11 @@ export function PaystackPaymentPage({ book, email, purchaseType }: PaystackPayme
               >
                 {book.title}
               </Typography>
-              <Typography sx={{ fontFamily: font, fontSize: 12.5, color: '#64748B' }}>
+              <Typography sx={{ fontFamily: font, fontSize: 12.5, color: light.subText }}>
                 by {book.authorUsername}
               </Typography>
               {hardcover && flow.quantity > 1 ? (
-                <Typography sx={{ fontFamily: font, fontSize: 12.5, color: '#64748B', mt: 0.5 }}>
+                <Typography sx={{ fontFamily: font, fontSize: 12.5, color: light.subText, mt: 0.5 }}>
                   {nairaExact(book.price)} × {flow.quantity}
                 </Typography>
               ) : null}
@@ -217,7 +220,7 @@ export function PaystackPaymentPage({ book, email, purchaseType }: PaystackPayme
                 <Typography sx={{ fontFamily: font, fontWeight: 700, fontSize: 14 }}>
                   Number of copies
                 </Typography>
-                <Typography sx={{ fontFamily: font, fontSize: 12, color: '#64748B' }}>
+                <Typography sx={{ fontFamily: font, fontSize: 12, color: light.subText }}>
                   How many physical copies do you want?
                 </Typography>
               </Box>
@@ -245,18 +248,18 @@ export function PaystackPaymentPage({ book, email, purchaseType }: PaystackPayme
 
         {flow.payState === 'pending' ? (
           <Card tint={AMBER}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, color: '#B45309' }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, color: bookPalette.warningText }}>
               <CircularProgress size={16} sx={{ color: AMBER }} />
               <Typography sx={{ fontFamily: font, color: 'inherit', fontWeight: 700, fontSize: 14 }}>
                 Waiting for bank confirmation
               </Typography>
             </Box>
-            <Typography sx={{ fontFamily: font, fontSize: 12.5, color: '#92400E', mt: 1 }}>
+            <Typography sx={{ fontFamily: font, fontSize: 12.5, color: bookPalette.warningDeep, mt: 1 }}>
               Your transfer has been received. We're waiting for your bank to confirm it — this usually takes
               1–5 minutes. You can keep the app open or come back later.
             </Typography>
             {flow.pollCount > 0 ? (
-              <Typography sx={{ fontFamily: font, fontSize: 12, color: '#B45309', mt: 1 }}>
+              <Typography sx={{ fontFamily: font, fontSize: 12, color: bookPalette.warningText, mt: 1 }}>
                 Checking automatically… ({flow.pollCount} / 30)
               </Typography>
             ) : null}
@@ -294,7 +297,7 @@ export function PaystackPaymentPage({ book, email, purchaseType }: PaystackPayme
                 alignItems: 'center',
                 justifyContent: 'center',
                 gap: 0.75,
-                color: '#64748B',
+                color: light.subText,
                 my: 1.5,
               }}
             >
@@ -312,7 +315,7 @@ export function PaystackPaymentPage({ book, email, purchaseType }: PaystackPayme
               }}
               aria-disabled={disabled}
               startIcon={
-                disabled ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <CreditCardIcon />
+                disabled ? <CircularProgress size={18} sx={{ color: 'common.white' }} /> : <CreditCardIcon />
               }
               sx={{
                 height: 54,
@@ -330,7 +333,7 @@ export function PaystackPaymentPage({ book, email, purchaseType }: PaystackPayme
                 ? 'Preparing payment…'
                 : `Pay ${total}${hardcover && flow.quantity > 1 ? ` (${flow.quantity} copies)` : ''}`}
             </Button>
-            <Box sx={{ display: 'flex', gap: 1.25, mt: 2.5, color: '#64748B' }}>
+            <Box sx={{ display: 'flex', gap: 1.25, mt: 2.5, color: light.subText }}>
               <RocketLaunchOutlinedIcon sx={{ fontSize: 18 }} />
               <Box>
                 <Typography sx={{ fontFamily: font, color: 'inherit', fontWeight: 600, fontSize: 12.5 }}>

@@ -19,7 +19,9 @@ import {
 } from '@mui/material';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { formatNaira } from '../../core/money';
-import { useAppTheme, withOpacity } from '../../core/theme';
+import { brandColors, useAppTheme, withOpacity } from '../../core/theme';
+import { accentPalette } from '../../core/theme/accentPalette';
+import { bookPalette } from '../../core/theme/bookPalette';
 import { platform } from '../../platform';
 import { PageRoute, useMounted, useNavigator } from '../../toolkit';
 import { failureText, searchBooks } from '../api';
@@ -30,10 +32,10 @@ import { _numOf, type StoreBook } from '../storeData';
 import { highlightParts, withRecentSearch } from './highlight';
 
 const font = 'Lato, sans-serif';
-const ACCENT = '#1D32EC';
-const GREEN = '#16A34A';
-const RED = '#EF4444';
-const HARDCOVER = '#7B5E3A';
+const ACCENT = brandColors.deep;
+const GREEN = accentPalette.green;
+const RED = accentPalette.likeRed;
+const HARDCOVER = bookPalette.hardcoverBrown;
 export const RECENT_SEARCHES_KEY = 'recent_searches';
 export const SEARCH_DEBOUNCE_MS = 450;
 const LIMIT = 15;

@@ -15,15 +15,16 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useRef, useState } from 'react';
-import { useAppTheme } from '../../../core/theme';
+import { brandBlue, useAppTheme } from '../../../core/theme';
+import { accentPalette } from '../../../core/theme/accentPalette';
 import { EditBookPage } from '../../../publishing';
 import { PageRoute, showDialog, showSnackBar, useMounted, useNavigator } from '../../../toolkit';
 import { deleteBook, readStoredToken, setPublishStatus } from '../../api';
 
-const BRAND = '#2136F3';
-const AMBER = '#F59E0B';
-const GREEN = '#16A34A';
-const RED = '#EF4444';
+const BRAND = brandBlue;
+const AMBER = accentPalette.amber;
+const GREEN = accentPalette.green;
+const RED = accentPalette.likeRed;
 const font = 'Poppins, sans-serif';
 const say = (message: string, duration = 4000) => showSnackBar(message, { duration });
 
@@ -89,7 +90,7 @@ function ConfirmDialog({
           onClick={() => close(true)}
           sx={{
             bgcolor: color,
-            color: '#fff',
+            color: 'common.white',
             fontWeight: 700,
             textTransform: 'none',
             fontFamily: font,
@@ -240,14 +241,14 @@ export function useAuthorControls({
   const menu =
     publishBusy || deleting ? (
       <Box sx={{ width: 40, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress size={20} thickness={4} sx={{ color: '#fff' }} aria-label="Working" />
+        <CircularProgress size={20} thickness={4} sx={{ color: 'common.white' }} aria-label="Working" />
       </Box>
     ) : (
       <>
         <IconButton
           aria-label="Author menu"
           onClick={(e) => setAnchor(e.currentTarget)}
-          sx={{ color: '#fff' }}
+          sx={{ color: 'common.white' }}
         >
           <MoreVertIcon />
         </IconButton>

@@ -4,14 +4,15 @@ import StarBorderIcon from '@mui/icons-material/StarBorder';
 import { Box, Typography } from '@mui/material';
 import { useCallback, useState } from 'react';
 import { describeError, log } from '../../../core/log';
-import { useAppTheme } from '../../../core/theme';
+import { brandBlue, useAppTheme } from '../../../core/theme';
+import { accentPalette } from '../../../core/theme/accentPalette';
 import { type PageRoute, useMounted, useNavigator } from '../../../toolkit';
 import { loadRatings, loadRecommended, loadSimilar } from '../../api';
 import { _naira, _numOf, type StoreBook } from '../../storeData';
 import { ratingSummary, ratingText, roundHalfAway } from './Comment';
 
-const AMBER = '#F59E0B';
-const BRAND = '#2136F3';
+const AMBER = accentPalette.amber;
+const BRAND = brandBlue;
 const font = 'Poppins, sans-serif';
 
 export interface BookExtras {
@@ -111,7 +112,7 @@ function CoverFallback() {
       sx={{
         width: 120,
         height: 150,
-        bgcolor: '#E8EBFE',
+        bgcolor: accentPalette.brandPale,
         borderRadius: '10px',
         display: 'grid',
         placeItems: 'center',

@@ -15,13 +15,14 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { describeError, log } from '../../../core/log';
-import { useAppTheme } from '../../../core/theme';
+import { brandBlue, useAppTheme } from '../../../core/theme';
+import { bookPalette } from '../../../core/theme/bookPalette';
 import { showSnackBar, useMounted } from '../../../toolkit';
 import { fetchComments, postComment, readStoredToken } from '../../api';
 import { Comment, reviewDate } from './Comment';
 
 const kalam = 'Kalam, cursive';
-const STAR = '#FFB300';
+const STAR = bookPalette.reviewStar;
 export const reviewTimings = { retryAfterForbidden: 3000 };
 const say = (message: string) => showSnackBar(message, { duration: 4000 });
 
@@ -209,7 +210,7 @@ export function CommentSection({
             {posting ? (
               <CircularProgress size={20} sx={{ m: 1 }} aria-label="Posting the review" />
             ) : (
-              <IconButton aria-label="Post review" onClick={() => void post()} sx={{ color: '#2136F3' }}>
+              <IconButton aria-label="Post review" onClick={() => void post()} sx={{ color: brandBlue }}>
                 <SendIcon />
               </IconButton>
             )}
@@ -256,7 +257,7 @@ export function CommentSection({
               <Button
                 onClick={() => setShowAll(!showAll)}
                 endIcon={showAll ? <ExpandLessIcon /> : <ExpandMoreIcon />}
-                sx={{ fontFamily: kalam, fontWeight: 600, color: '#2136F3', textTransform: 'none' }}
+                sx={{ fontFamily: kalam, fontWeight: 600, color: brandBlue, textTransform: 'none' }}
               >
                 {showAll ? 'Show less' : `Show all ${comments.length} reviews`}
               </Button>

@@ -2,12 +2,13 @@ import CheckIcon from '@mui/icons-material/Check';
 import { Box, Button, InputBase, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useAppTheme } from '../../../core/theme';
+import { accentPalette } from '../../../core/theme/accentPalette';
 import { showDialog, useMounted } from '../../../toolkit';
 import { loadPendingDeliveries, sendConfirmDelivery, sendDispute } from '../../api';
 
-const GREEN = '#16A34A';
-const AMBER = '#F59E0B';
-const RED = '#EF4444';
+const GREEN = accentPalette.green;
+const AMBER = accentPalette.amber;
+const RED = accentPalette.likeRed;
 const font = 'Poppins, sans-serif';
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -102,7 +103,12 @@ export function DeliveryConfirmation({ bookId }: { bookId: string }) {
             <Button
               variant="contained"
               onClick={() => close(true)}
-              sx={{ bgcolor: GREEN, color: '#fff', textTransform: 'none', '&:hover': { bgcolor: GREEN } }}
+              sx={{
+                bgcolor: GREEN,
+                color: 'common.white',
+                textTransform: 'none',
+                '&:hover': { bgcolor: GREEN },
+              }}
             >
               Confirm
             </Button>
