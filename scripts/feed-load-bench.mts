@@ -20,6 +20,8 @@ const databaseUrl = process.env.DATABASE_URL ?? '';
 interface Run {
   rps: number;
   p99: number;
+  /** CPU time of this process (server and load loop) per answer; steadier than rps on a busy machine. */
+  cpuMs: number;
 }
 
 async function load(port: number, url: (i: number) => string, token: string, seconds: number): Promise<Run> {
@@ -47,13 +49,16 @@ async function load(port: number, url: (i: number) => string, token: string, sec
     while (performance.now() < end) await one(url(n++));
   };
   const started = performance.now();
+  const cpu = process.cpuUsage();
   await Promise.all(Array.from({ length: CONNECTIONS }, worker));
+  const used = process.cpuUsage(cpu);
   const elapsed = (performance.now() - started) / 1000;
   agent.destroy();
   latencies.sort((a, b) => a - b);
   return {
     rps: latencies.length / elapsed,
     p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))],
+    cpuMs: (used.user + used.system) / 1000 / latencies.length,
   };
 }
 
@@ -171,8 +176,9 @@ try {
   const ratio = feed.rps / trivial.rps;
   console.log(
     `GET /feed at ${CONNECTIONS} connections on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}: ` +
-      `${feed.rps.toFixed(0)} req/s (p99 ${feed.p99.toFixed(0)} ms) against GET /profile/getData at ` +
-      `${trivial.rps.toFixed(0)} req/s (p99 ${trivial.p99.toFixed(0)} ms); ratio ${ratio.toFixed(2)} ` +
+      `${feed.rps.toFixed(0)} req/s (p99 ${feed.p99.toFixed(0)} ms, ${feed.cpuMs.toFixed(2)} ms CPU each) against ` +
+      `GET /profile/getData at ${trivial.rps.toFixed(0)} req/s (p99 ${trivial.p99.toFixed(0)} ms, ` +
+      `${trivial.cpuMs.toFixed(2)} ms CPU each); ratio ${ratio.toFixed(2)} ` +
       `(aim >= 0.50: ${ratio >= 0.5 ? 'met' : 'NOT met'})`,
   );
 } finally {
