@@ -49,13 +49,17 @@ export function feedPageReader(ctx: AppContext, booksPerPage: number) {
 
   return async (viewerId: string, page: number, limit: number) => {
     const cap = page * limit;
-    const [postCount, bookCount] = await Promise.all([
-      queries.countUpTo('posts', cap),
-      bookCounts.get(String(cap), () => queries.countUpTo('books', cap)),
-    ]);
+    const bookCount = await bookCounts.get(String(cap), () => queries.countUpTo('books', cap));
+    // Nearly always there are at least `cap` posts, and then the page's layout does not depend on
+    // how many: read the page on that guess and check it against the count read with it.
+    const guess = pageSlices(page, limit, booksPerPage, cap, bookCount);
+    const first = await queries.freshPostsAt(guess.postOffset, guess.postCount, viewerId, cap);
+    const postCount =
+      first.length > 0 ? Number(first[0].posts_up_to_cap) : await queries.countUpTo('posts', cap);
     const slices = pageSlices(page, limit, booksPerPage, postCount, bookCount);
+    const guessed = slices.postOffset === guess.postOffset && slices.postCount === guess.postCount;
     const [fresh, books] = await Promise.all([
-      queries.freshPostsAt(slices.postOffset, slices.postCount, viewerId),
+      guessed ? first : queries.freshPostsAt(slices.postOffset, slices.postCount, viewerId, cap),
       bookPages.get(`${slices.bookOffset}:${slices.bookCount}`, async () =>
         (await queries.books(slices.bookOffset, slices.bookCount)).map((b) =>
           bookJson(ctx.config.publicUrl, b),

@@ -26,6 +26,8 @@ export interface FreshPostRow extends ViewerFlagRow {
   repost_count: number;
   /** The newest top-level comment, the card's preview. */
   preview_id: string | null;
+  /** How many posts lie within the first `cap` of the feed, as `countUpTo` counts. */
+  posts_up_to_cap: number;
 }
 
 /** A post's own fields, the same for every viewer. */
@@ -72,7 +74,7 @@ function viewerFlags(eb: ExpressionBuilder<DB & { p: DB['posts'] }, 'p'>, viewer
       .exists(
         eb
           .selectFrom('post_comments as c')
-          .select('c.id')
+          .select('c.post_id')
           .whereRef('c.post_id', '=', 'p.id')
           .where('c.user_id', '=', viewerId),
       )
@@ -81,7 +83,7 @@ function viewerFlags(eb: ExpressionBuilder<DB & { p: DB['posts'] }, 'p'>, viewer
       .exists(
         eb
           .selectFrom('posts as r')
-          .select('r.id')
+          .select('r.repost_id')
           .whereRef('r.repost_id', '=', 'p.id')
           .where('r.author_id', '=', viewerId),
       )
@@ -152,17 +154,33 @@ export function feedQueries(db: Db) {
     posts: compiledOnce(db, (slot) => countUpToQuery(db, 'posts', slot('cap'))),
     books: compiledOnce(db, (slot) => countUpToQuery(db, 'books', slot('cap'))),
   };
-  // Only the posts' own row and index lookups: the walk to the page's offset reads the
-  // (created_at, id) index, and nothing is joined for the rows it skips.
+  // The walk to the page's offset reads the (created_at, id) index alone; the posts' rows and
+  // lookups are read for the page's own posts only.
   const fresh = compiledOnce(db, (slot) =>
     db
-      .selectFrom('posts as p')
+      .selectFrom(
+        db
+          .selectFrom('posts')
+          .select(['id', 'created_at'])
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(slot<number>('limit'))
+          .offset(slot<number>('offset'))
+          .as('pg'),
+      )
+      .innerJoin('posts as p', 'p.id', 'pg.id')
       .select(['p.id', 'p.like_count', 'p.comment_count', 'p.repost_count'])
-      .select((eb) => [newestComment(eb), ...viewerFlags(eb, slot('viewer'))])
-      .orderBy('p.created_at', 'desc')
-      .orderBy('p.id', 'desc')
-      .limit(slot<number>('limit'))
-      .offset(slot<number>('offset')),
+      .select((eb) => [
+        newestComment(eb),
+        ...viewerFlags(eb, slot('viewer')),
+        // Read once for the statement: it spares a query of its own on nearly every page.
+        eb
+          .selectFrom(countUpToQuery(db, 'posts', slot('cap')).as('total'))
+          .select('total.n')
+          .as('posts_up_to_cap'),
+      ])
+      .orderBy('pg.created_at', 'desc')
+      .orderBy('pg.id', 'desc'),
   );
   const shared = compiledPerLength(db, (_slot, ids) => postsWithReposter(db).where('p.id', 'in', ids));
   const comments = compiledPerLength(db, (_slot, ids) => commentsQuery(db).where('c.id', 'in', ids));
@@ -176,9 +194,17 @@ export function feedQueries(db: Db) {
      */
     countUpTo: async (table: 'posts' | 'books', cap: number) =>
       Number((await count[table]({ cap }))[0]?.n ?? 0),
-    /** One page of posts newest first: what changes between requests, and the viewer's flags. */
-    freshPostsAt: async (offset: number, limit: number, viewerId: string): Promise<FreshPostRow[]> =>
-      limit <= 0 ? [] : ((await fresh({ offset, limit, viewer: viewerId })) as FreshPostRow[]),
+    /**
+     * One page of posts newest first: what changes between requests, and the viewer's flags. Each
+     * row also counts the posts up to `cap`.
+     */
+    freshPostsAt: async (
+      offset: number,
+      limit: number,
+      viewerId: string,
+      cap: number,
+    ): Promise<FreshPostRow[]> =>
+      limit <= 0 ? [] : ((await fresh({ offset, limit, viewer: viewerId, cap })) as FreshPostRow[]),
     /** The posts' own fields, in no particular order; a post deleted meanwhile is left out. */
     sharedPosts: async (ids: string[]): Promise<SharedPostRow[]> =>
       ids.length === 0 ? [] : ((await shared(ids)) as SharedPostRow[]),
