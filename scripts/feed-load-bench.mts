@@ -20,6 +20,8 @@ const databaseUrl = process.env.DATABASE_URL ?? '';
 interface Run {
   rps: number;
   p99: number;
+  /** CPU time of this process (server and load loop) per answer; steadier than rps on a busy machine. */
+  cpuMs: number;
 }
 
 async function load(port: number, url: (i: number) => string, token: string, seconds: number): Promise<Run> {
@@ -47,13 +49,16 @@ async function load(port: number, url: (i: number) => string, token: string, sec
     while (performance.now() < end) await one(url(n++));
   };
   const started = performance.now();
+  const cpu = process.cpuUsage();
   await Promise.all(Array.from({ length: CONNECTIONS }, worker));
+  const used = process.cpuUsage(cpu);
   const elapsed = (performance.now() - started) / 1000;
   agent.destroy();
   latencies.sort((a, b) => a - b);
   return {
     rps: latencies.length / elapsed,
     p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))],
+    cpuMs: (used.user + used.system) / 1000 / latencies.length,
   };
 }
 
@@ -167,13 +172,27 @@ try {
   const trivial = await load(port, () => '/profile/getData', token, SECONDS);
   const feed = await load(port, feedUrl, token, SECONDS);
   await app.close();
+  // For reference only: the same feed with nothing kept between requests, every part read fresh.
+  const uncachedApp = await buildApp({ ...config, storeCacheMs: 0 }, { database });
+  await uncachedApp.listen({ port: 0, host: '127.0.0.1' });
+  const uncachedPort = (uncachedApp.server.address() as { port: number }).port;
+  await load(uncachedPort, feedUrl, token, 0.5);
+  const uncached = await load(uncachedPort, feedUrl, token, SECONDS);
+  await uncachedApp.close();
   await database.destroy();
   const ratio = feed.rps / trivial.rps;
+  const where = databaseUrl ? 'PostgreSQL' : 'SQLite';
   console.log(
-    `GET /feed at ${CONNECTIONS} connections on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}: ` +
-      `${feed.rps.toFixed(0)} req/s (p99 ${feed.p99.toFixed(0)} ms) against GET /profile/getData at ` +
-      `${trivial.rps.toFixed(0)} req/s (p99 ${trivial.p99.toFixed(0)} ms); ratio ${ratio.toFixed(2)} ` +
+    `GET /feed at ${CONNECTIONS} connections on ${where}: ` +
+      `${feed.rps.toFixed(0)} req/s (p99 ${feed.p99.toFixed(0)} ms, ${feed.cpuMs.toFixed(2)} ms CPU each) against ` +
+      `GET /profile/getData at ${trivial.rps.toFixed(0)} req/s (p99 ${trivial.p99.toFixed(0)} ms, ` +
+      `${trivial.cpuMs.toFixed(2)} ms CPU each); ratio ${ratio.toFixed(2)} ` +
       `(aim >= 0.50: ${ratio >= 0.5 ? 'met' : 'NOT met'})`,
+  );
+  console.log(
+    `  reference on ${where}, nothing kept between requests (STORE_CACHE_MS=0): GET /feed ` +
+      `${uncached.rps.toFixed(0)} req/s (p99 ${uncached.p99.toFixed(0)} ms, ${uncached.cpuMs.toFixed(2)} ms CPU each); ` +
+      `ratio ${(uncached.rps / trivial.rps).toFixed(2)} against the same GET /profile/getData run (no aim)`,
   );
 } finally {
   rmSync(dataDir, { recursive: true, force: true });

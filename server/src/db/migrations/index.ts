@@ -19,6 +19,7 @@ import * as postMedia from './025_post_media.js';
 import * as libraryPrivacy from './035_library_privacy.js';
 import * as earnings from './055_earnings.js';
 import * as settings from './060_settings.js';
+import * as newestComment from './061_newest_comment.js';
 
 // Run in the order of their names. Add a new area as the next number; never edit one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '035_library_privacy': libraryPrivacy,
   '055_earnings': earnings,
   '060_settings': settings,
+  '061_newest_comment': newestComment,
 };
