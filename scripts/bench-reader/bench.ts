@@ -1,9 +1,9 @@
 // Runs in Chromium: the offline cache and the reader's opening against pdf.js and WebCrypto alone.
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { openPdfDocument } from '../../app/src/platform/pdf/pdfDocument';
-import type { Files, SecureStorage } from '../../app/src/platform/types';
+import type { SecureStorage } from '../../app/src/platform/types';
 import { IndexedDbBoxStore } from '../../app/src/platform/web/boxStore';
-import { BookCache, chunkSize } from '../../app/src/reader/BookCacheService';
+import { BookCache, type BookCacheDeps, chunkSize } from '../../app/src/reader/BookCacheService';
 
 const token = `x.${btoa(JSON.stringify({ userId: 'bench' })).replace(/=+$/, '')}.y`;
 
@@ -16,7 +16,7 @@ function memoryStorage(): SecureStorage {
   };
 }
 
-const noFiles: Files = {
+const noFiles: BookCacheDeps['files'] = {
   readFile: async () => new Uint8Array(),
   writeFile: async () => {},
   deleteFile: async () => {},
@@ -28,6 +28,7 @@ const noFiles: Files = {
 function cacheServing(bytes: Uint8Array, prefix: string): BookCache {
   return new BookCache({
     secureStorage: memoryStorage(),
+    readToken: async () => token,
     boxStore: new IndexedDbBoxStore(indexedDB, crypto.subtle, prefix),
     files: noFiles,
     now: () => Date.now(),
