@@ -9,6 +9,7 @@ import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import { Box, Button, CircularProgress, IconButton, Menu, MenuItem, Typography } from '@mui/material';
 import { lazy, useEffect, useRef, useState } from 'react';
 import { MentionText } from '../compose';
+import { failureText } from '../core/friendlyError';
 import { describeError, log } from '../core/log';
 import { UserProfileModel } from '../core/models/UserProfileModel';
 import { brandBlue, brandColors, useAppTheme } from '../core/theme';
@@ -33,7 +34,6 @@ import {
 import { platform } from '../platform';
 import { PageRoute, PageSuspense, showSnackBar, useMounted, useNavigator, useWatch } from '../toolkit';
 import { sendFollow } from './api';
-import { failureText } from './ProfileError';
 
 const PostDetailsPage = lazy(() => loadPostDetailsPage().then((m) => ({ default: m.PostDetailsPage })));
 
@@ -100,7 +100,7 @@ export function PostCard({ post, attachments, onDeleted }: PostCardProps) {
       ProfileCache.invalidate(post.username);
       if (mounted()) setIsFollowing(outcome.isFollowing);
     } catch (e) {
-      if (mounted()) showSnackBar(`Failed: ${failureText(e)}`);
+      if (mounted()) showSnackBar(`Failed: ${failureText(e, 'written')}`);
     } finally {
       busy.current = false;
       if (mounted()) setFollowBusy(false);
