@@ -12,7 +12,7 @@ import { MentionText } from '../compose';
 import { failureText } from '../core/friendlyError';
 import { describeError, log } from '../core/log';
 import { UserProfileModel } from '../core/models/UserProfileModel';
-import { brandBlue, brandColors, useAppTheme } from '../core/theme';
+import { blackAt, brandBlue, brandColors, useAppTheme } from '../core/theme';
 import { accentPalette } from '../core/theme/accentPalette';
 import { AppAvatar, PostMetaDot, PostTimestamp } from '../core/widgets';
 import type { PostModel } from '../feed';
@@ -412,7 +412,7 @@ function VideoStill({ url }: { url: string }) {
           <MovieRounded data-testid="video-placeholder" sx={{ fontSize: 48, opacity: 0.6 }} />
         </Box>
       )}
-      <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.25)' }} />
+      <Box sx={{ position: 'absolute', inset: 0, bgcolor: blackAt(0.25) }} />
       <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
         <Box
           aria-label="Play video"
