@@ -6,7 +6,7 @@ import { lazy, useEffect, useRef, useState } from 'react';
 import { objectOrNull } from '../core/jsonRead';
 import { log } from '../core/log';
 import { AuthProvider } from '../core/session/AuthProvider';
-import { white, whiteAt } from '../core/theme';
+import { white, whiteAt } from '../core/theme/plainColors';
 import { platform } from '../platform';
 import { CreateProfile } from '../profile';
 import { OwnedBooksProvider } from '../store';

@@ -5,7 +5,7 @@ import PeopleRounded from '@mui/icons-material/PeopleRounded';
 import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { type ComponentType, type PointerEvent, useRef, useState } from 'react';
-import { white, whiteAt } from '../core/theme';
+import { white, whiteAt } from '../core/theme/plainColors';
 import { AuthPage, AuthPalette, appIconUrl, authFonts, glowBackground, withOpacity } from './look';
 import { markOnboardingSeen } from './onboardingSeen';
 

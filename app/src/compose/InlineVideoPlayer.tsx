@@ -5,7 +5,7 @@ import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { describeError, log } from '../core/log';
-import { black, white } from '../core/theme';
+import { black, white } from '../core/theme/plainColors';
 import { settleWithin } from '../core/timeLimit';
 import type { MediaFileUrl } from '../platform';
 import { useMounted } from '../toolkit';

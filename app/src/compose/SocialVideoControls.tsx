@@ -3,7 +3,7 @@ import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { Box, CircularProgress } from '@mui/material';
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
-import { blackAt, white } from '../core/theme';
+import { blackAt, white } from '../core/theme/plainColors';
 import { useMounted } from '../toolkit';
 import {
   CenteredLayer,

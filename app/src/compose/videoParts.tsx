@@ -1,6 +1,6 @@
 import { Box, IconButton, type SxProps, type Theme } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { blackAt, white, whiteAt } from '../core/theme';
+import { blackAt, white, whiteAt } from '../core/theme/plainColors';
 
 // What the inline player and the full-screen controls share: the player's value, the seek bar and
 // the arithmetic of skips and fractions. Times are in milliseconds.

@@ -1,7 +1,7 @@
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { white } from './theme';
 import { accentPalette, lightFormPalette } from './theme/accentPalette';
+import { white } from './theme/plainColors';
 
 export function offlineBannerText(count: number): string {
   if (count === 0) return "You're offline";

@@ -1,5 +1,5 @@
 import { describeError, log } from '../core/log';
-import { BRAND_SEED } from '../core/theme';
+import { BRAND_SEED } from '../core/theme/brandColors';
 import { platform } from '../platform';
 import type {
   MediaControl,

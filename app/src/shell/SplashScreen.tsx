@@ -2,8 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { shouldShowOnboarding } from '../accounts/onboardingSeen';
 import { describeError, log } from '../core/log';
 import { AuthProvider } from '../core/session/AuthProvider';
-import { brandColors } from '../core/theme/brandColors';
-import { atOpacity } from '../core/theme/color';
+import { brandColors, splashGlows } from '../core/theme/brandColors';
 import { blackAt, white, whiteAt } from '../core/theme/plainColors';
 import { platform } from '../platform';
 import {
@@ -118,9 +117,9 @@ export function SplashScreen() {
       }}
     >
       <style>{spinnerKeyframes}</style>
-      <Glow size={240} color={whiteAt(0.07)} at={{ top: -80, right: -80 }} />
-      <Glow size={280} color={atOpacity(brandColors.light, 0.35)} at={{ bottom: -100, left: -100 }} />
-      <Glow size={140} color={atOpacity(brandColors.gold, 0.1)} at={{ bottom: 120, right: 30 }} />
+      <Glow size={240} color={splashGlows.white} at={{ top: -80, right: -80 }} />
+      <Glow size={280} color={splashGlows.blue} at={{ bottom: -100, left: -100 }} />
+      <Glow size={140} color={splashGlows.gold} at={{ bottom: 120, right: 30 }} />
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', position: 'relative' }}>
         <div
           style={{

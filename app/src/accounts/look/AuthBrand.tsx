@@ -1,6 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { useState } from 'react';
-import { white } from '../../core/theme';
+import { white } from '../../core/theme/plainColors';
 import { AuthPalette, appIconUrl, authFonts, withOpacity } from './AuthPalette';
 
 export function AuthBrand() {

@@ -1,6 +1,6 @@
 import { Box, ButtonBase, CircularProgress, type SxProps, type Theme } from '@mui/material';
 import type { ReactNode } from 'react';
-import { white, whiteAt } from '../../core/theme';
+import { white, whiteAt } from '../../core/theme/plainColors';
 import { AuthPalette, authFonts, spinnerThickness } from './AuthPalette';
 
 interface ButtonProps {

@@ -1,5 +1,5 @@
 import { Box, Typography } from '@mui/material';
-import { whiteAt } from '../../core/theme';
+import { whiteAt } from '../../core/theme/plainColors';
 import { AuthPalette, authFonts } from './AuthPalette';
 
 const line = { flex: 1, height: '1px', bgcolor: whiteAt(0.12) };

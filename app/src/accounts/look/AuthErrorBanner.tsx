@@ -1,7 +1,7 @@
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { Box, Collapse, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { whiteAt } from '../../core/theme';
+import { whiteAt } from '../../core/theme/plainColors';
 import { AuthPalette, authFonts, withOpacity } from './AuthPalette';
 import googleLogo from './googleLogo.svg';
 

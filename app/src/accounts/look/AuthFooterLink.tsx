@@ -1,5 +1,5 @@
 import { ButtonBase, Typography } from '@mui/material';
-import { white } from '../../core/theme';
+import { white } from '../../core/theme/plainColors';
 import { AuthPalette, authFonts } from './AuthPalette';
 
 export function AuthFooterLink({

@@ -1,5 +1,5 @@
 import { Box, Typography } from '@mui/material';
-import { white } from '../../core/theme';
+import { white } from '../../core/theme/plainColors';
 import { AuthPalette, authFonts } from './AuthPalette';
 
 export function AuthHeading({ title, lead }: { title: string; lead: string }) {

@@ -1,7 +1,7 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { Box, IconButton, Tooltip } from '@mui/material';
 import type { ReactNode } from 'react';
-import { white } from '../../core/theme';
+import { white } from '../../core/theme/plainColors';
 import { AuthPalette } from './AuthPalette';
 import { useLightStatusBar } from './useLightStatusBar';
 

@@ -3,7 +3,7 @@ import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { white } from '../../core/theme';
+import { white } from '../../core/theme/plainColors';
 import { PageRoute, showSnackBar, useMounted, useNavigator } from '../../toolkit';
 import { requestResetCode, verifyResetCode } from '../api';
 import { authFonts } from '../look';

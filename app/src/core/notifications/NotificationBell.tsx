@@ -3,8 +3,9 @@ import { Box, IconButton } from '@mui/material';
 import { useCallback, useEffect, useRef } from 'react';
 import { addPostFrameCallback, useAppLifecycle, useMounted, useWatch } from '../../toolkit';
 import { describeError, log } from '../log';
-import { brandColors, white } from '../theme';
+import { brandColors } from '../theme/brandColors';
 import { notificationPalette } from '../theme/notificationPalette';
+import { white } from '../theme/plainColors';
 import { NotificationController } from './NotificationController';
 import { openNotificationSheet } from './openNotificationSheet';
 

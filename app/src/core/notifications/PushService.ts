@@ -1,7 +1,6 @@
 import { networkHandler } from '../../NetworkHandler';
 import { platform } from '../../platform';
 import type { PushMessage, PushMessaging } from '../../platform/types';
-import { imageCache } from '../imageCache';
 import { describeError, log } from '../log';
 import { timeLimit } from '../timeLimit';
 import { profileImageUrl } from '../widgets/profileImageUrl';
@@ -55,7 +54,10 @@ function appDeps(): PushServiceDeps {
     local: LocalNotificationService.instance,
     registerDevice: (token) => notificationsApi.registerDevice(token),
     currentUsername: () => networkHandler.getUsernameFromToken(),
-    loadAvatar: avatarLoader((address, signal) => imageCache().loadBytes(address, signal)),
+    // The image cache loads when a first picture is asked for: push is set up with the first frame.
+    loadAvatar: avatarLoader(async (address, signal) =>
+      (await import('../imageCache')).imageCache().loadBytes(address, signal),
+    ),
     onTap: (data) => openFromNotification(data),
   };
 }

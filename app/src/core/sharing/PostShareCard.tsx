@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import type { CSSProperties } from 'react';
-import { blackAt, brandColors, white } from '../theme';
+import { brandColors } from '../theme/brandColors';
+import { blackAt, white } from '../theme/plainColors';
 import { sharePalette } from '../theme/sharePalette';
 import { getDefaultFormattingLocale } from '../widgets/formatPostTimestamp';
 import { productWebAddress, stripMarkdown } from './shareLinks';

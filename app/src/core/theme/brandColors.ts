@@ -13,5 +13,15 @@ export const brandColors = {
   gold: '#C9A84C',
 } as const;
 
+/** The splash's glows: white, the light blue and the gold, faint. */
+export const splashGlows = {
+  white: 'rgba(255, 255, 255, 0.07)',
+  blue: 'rgba(77, 95, 255, 0.35)',
+  gold: 'rgba(201, 168, 76, 0.1)',
+} as const;
+
+/** The brand colour as 0xAARRGGBB, for facilities that take colours as numbers. */
+export const BRAND_SEED = Number.parseInt(`ff${brandColors.blue.slice(1)}`, 16);
+
 /** Labels in a signal colour that carry white text: dark enough to read white on them (4.5:1). */
 export const signalColors = { previewOrange: '#C2410C' } as const;

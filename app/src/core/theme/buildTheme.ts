@@ -1,6 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { AppColors } from './AppColors';
-import { brandColors } from './brandColors';
+import { BRAND_SEED, brandColors } from './brandColors';
 import { argb, formatColor, parseColor } from './color';
 import { platformColorVars } from './platformColors';
 
@@ -8,8 +8,7 @@ export { brandColors };
 
 /** The brand colour: ordinary actions, prices, the light app bar. */
 export const brandBlue = brandColors.blue;
-/** The brand colour as 0xAARRGGBB, for facilities that take colours as numbers. */
-export const BRAND_SEED = Number.parseInt(`ff${brandColors.blue.slice(1)}`, 16);
+export { BRAND_SEED };
 
 export type StatusBarIcons = 'dark' | 'light';
 
