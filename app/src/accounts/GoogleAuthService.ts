@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { failureText } from '../core/friendlyError';
 import { objectOrNull, textOf } from '../core/jsonRead';
 import { log } from '../core/log';
 import type { TransportAnswer } from '../core/transport';
@@ -11,7 +12,7 @@ import {
 } from '../platform';
 import { sleep } from '../toolkit';
 import { postGoogleAuth, postLinkGoogle } from './api';
-import { failureText, tokenOf } from './failureText';
+import { tokenOf } from './tokenOf';
 
 /** A failure whose message is shown to the user as it stands. */
 export class GoogleAuthException extends Error {

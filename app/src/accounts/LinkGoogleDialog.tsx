@@ -11,6 +11,7 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { brandColors, useAppTheme } from '../core/theme';
+import { accentPalette } from '../core/theme/accentPalette';
 import { useMounted } from '../toolkit';
 import { type GoogleAuthAnswer, GoogleAuthException, GoogleAuthService } from './GoogleAuthService';
 import { authFonts, spinnerThickness } from './look';
@@ -123,7 +124,7 @@ export function LinkGoogleDialog({ idToken, email, onCancel, onLinked }: Props) 
       {error !== null && (
         <Typography
           role="alert"
-          sx={{ mt: '8px', fontFamily: authFonts.body, fontSize: 12, color: statusFg('#EF4444') }}
+          sx={{ mt: '8px', fontFamily: authFonts.body, fontSize: 12, color: statusFg(accentPalette.likeRed) }}
         >
           {error}
         </Typography>

@@ -6,6 +6,7 @@ import { lazy, useEffect, useRef, useState } from 'react';
 import { objectOrNull } from '../core/jsonRead';
 import { log } from '../core/log';
 import { AuthProvider } from '../core/session/AuthProvider';
+import { white, whiteAt } from '../core/theme/plainColors';
 import { platform } from '../platform';
 import { CreateProfile } from '../profile';
 import { OwnedBooksProvider } from '../store';
@@ -57,10 +58,10 @@ const boxBase = { width: 24, height: 24, borderRadius: '5px', boxSizing: 'border
 function RememberBox({ checked }: { checked: boolean }) {
   return checked ? (
     <Box sx={{ ...boxBase, bgcolor: AuthPalette.accent, display: 'grid', placeItems: 'center' }}>
-      <CheckRounded sx={{ fontSize: 18, color: '#fff' }} />
+      <CheckRounded sx={{ fontSize: 18, color: white }} />
     </Box>
   ) : (
-    <Box sx={{ ...boxBase, border: '1.4px solid rgba(255,255,255,0.35)' }} />
+    <Box sx={{ ...boxBase, border: `1.4px solid ${whiteAt(0.35)}` }} />
   );
 }
 
@@ -355,7 +356,7 @@ export function LoginPage() {
                   fontFamily: authFonts.body,
                   fontSize: 13.5,
                   fontWeight: 700,
-                  color: '#fff',
+                  color: white,
                 }}
               >
                 Forgot password?

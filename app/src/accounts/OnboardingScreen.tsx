@@ -5,9 +5,8 @@ import PeopleRounded from '@mui/icons-material/PeopleRounded';
 import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { type ComponentType, type PointerEvent, useRef, useState } from 'react';
-import { brandColors } from '../core/theme';
+import { white, whiteAt } from '../core/theme/plainColors';
 import { AuthPage, AuthPalette, appIconUrl, authFonts, glowBackground, withOpacity } from './look';
-
 import { markOnboardingSeen } from './onboardingSeen';
 
 export { markOnboardingSeen, shouldShowOnboarding } from './onboardingSeen';
@@ -24,31 +23,31 @@ export const onboardingSlides: readonly Slide[] = [
     icon: StorefrontRounded,
     title: 'A social marketplace\nfor books',
     body: 'Buy digital or order print. Everything you buy lands in one library that travels with you.',
-    colors: [brandColors.blue, brandColors.light],
+    colors: AuthPalette.slides[0],
   },
   {
     icon: HeadphonesRounded,
     title: 'And every book\nis an audiobook',
     body: 'Anything in that library can be read aloud. Your voice, your speed, screen off, even offline.',
-    colors: ['#7C3AED', brandColors.light],
+    colors: AuthPalette.slides[1],
   },
   {
     icon: BrushRounded,
     title: 'Read it, hear it,\nmark it up',
     body: 'However you take it in, your highlights and notes stay — synced everywhere. Your own PDFs stay private.',
-    colors: ['#0EA5E9', brandColors.blue],
+    colors: AuthPalette.slides[2],
   },
   {
     icon: PeopleRounded,
     title: 'Then share it\nwith people',
     body: 'Your notes stay private. Your opinions need not. Follow readers and authors, and find your next book through them.',
-    colors: ['#EC4899', '#7C3AED'],
+    colors: AuthPalette.slides[3],
   },
   {
     icon: PaymentsRounded,
     title: 'And write\nthe next one',
     body: 'Those authors started where you are. Publish, set your price, get paid to your bank. More creator tools coming.',
-    colors: ['#C9A84C', '#F5A524'],
+    colors: AuthPalette.slides[4],
   },
 ];
 
@@ -84,7 +83,7 @@ function SlideView({ slide }: { slide: Slide }) {
           placeItems: 'center',
         }}
       >
-        <Icon sx={{ fontSize: 40, color: '#fff' }} />
+        <Icon sx={{ fontSize: 40, color: white }} />
       </Box>
       <Typography
         component="h2"
@@ -94,7 +93,7 @@ function SlideView({ slide }: { slide: Slide }) {
           fontSize: 30,
           fontWeight: 700,
           lineHeight: 1.22,
-          color: '#fff',
+          color: white,
           whiteSpace: 'pre-line',
         }}
       >
@@ -106,7 +105,7 @@ function SlideView({ slide }: { slide: Slide }) {
           fontFamily: authFonts.poppins,
           fontSize: 14,
           lineHeight: 1.7,
-          color: 'rgba(255,255,255,0.72)',
+          color: whiteAt(0.72),
         }}
       >
         {slide.body}
@@ -211,7 +210,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
               fontSize: 17,
               fontWeight: 700,
               letterSpacing: '2.5px',
-              color: '#fff',
+              color: white,
             }}
           >
             LIROVA
@@ -226,7 +225,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
               fontFamily: authFonts.poppins,
               fontSize: 13.5,
               fontWeight: 600,
-              color: 'rgba(255,255,255,0.62)',
+              color: whiteAt(0.62),
             }}
           >
             Skip
@@ -276,7 +275,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
                 mx: '3.5px',
                 borderRadius: '4px',
                 width: i === index ? 22 : 7,
-                bgcolor: i === index ? '#fff' : 'rgba(255,255,255,0.28)',
+                bgcolor: i === index ? white : whiteAt(0.28),
                 transition: `width 240ms ${easeOut}, background-color 240ms ${easeOut}`,
               }}
             />
@@ -289,7 +288,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
               width: '100%',
               height: 54,
               borderRadius: '15px',
-              bgcolor: '#fff',
+              bgcolor: white,
               color: AuthPalette.background,
               fontFamily: authFonts.poppins,
               fontSize: 15.5,
@@ -308,7 +307,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
               transition: 'opacity 200ms',
               fontFamily: authFonts.poppins,
               fontSize: 12,
-              color: 'rgba(255,255,255,0.5)',
+              color: whiteAt(0.5),
             }}
           >
             Free to join · read or publish

@@ -79,7 +79,7 @@ function AvailabilitySuffix({ checking, available }: { checking: boolean; availa
         aria-label="Checking availability"
         size={16}
         thickness={spinnerThickness(16, 2)}
-        sx={{ color: '#9CA3AF' }}
+        sx={{ color: AuthPalette.hint }}
       />
     );
   }

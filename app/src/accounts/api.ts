@@ -2,7 +2,7 @@ import { objectOrNull } from '../core/jsonRead';
 import { pathSegment } from '../core/pathSegment';
 import { request, type TransportAnswer } from '../core/transport';
 import { networkHandler } from '../NetworkHandler';
-import { tokenOf } from './failureText';
+import { tokenOf } from './tokenOf';
 
 // The requests of the account screens: their paths and the readers of their answers.
 

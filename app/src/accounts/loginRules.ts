@@ -1,6 +1,5 @@
-import { firstMatch, type KeywordTable } from '../core/friendlyError';
+import { failureText, firstMatch, type KeywordTable } from '../core/friendlyError';
 import { textOf } from '../core/jsonRead';
-import { failureText } from './failureText';
 
 export function validateLoginUsername(text: string): string | null {
   return text === '' ? 'Please enter your username' : null;

@@ -1,7 +1,6 @@
-import { firstMatch, type KeywordTable } from '../core/friendlyError';
+import { failureText, firstMatch, type KeywordTable } from '../core/friendlyError';
 import { textOf } from '../core/jsonRead';
 import { checkConfirmation, checkEmail, checkPassword } from './credentialRules';
-import { failureText } from './failureText';
 
 /** Availability of a user name or e-mail address: true free, false taken, null not known. */
 export type Availability = boolean | null;

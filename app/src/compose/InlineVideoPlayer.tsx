@@ -5,6 +5,7 @@ import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { describeError, log } from '../core/log';
+import { black, white } from '../core/theme/plainColors';
 import { settleWithin } from '../core/timeLimit';
 import type { MediaFileUrl } from '../platform';
 import { useMounted } from '../toolkit';
@@ -275,7 +276,7 @@ export function InlineVideoPlayer({ url, active, onExpand, thumbnailPath }: Inli
         e.stopPropagation();
         if (failed) void start();
       }}
-      sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: '#000', overflow: 'hidden' }}
+      sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: black, overflow: 'hidden' }}
     >
       <Box ref={host} sx={{ position: 'absolute', inset: 0 }} />
       {!ready && thumbnailPath && (
@@ -291,7 +292,7 @@ export function InlineVideoPlayer({ url, active, onExpand, thumbnailPath }: Inli
       )}
       {!ready && !failed && (
         <CenteredLayer>
-          <CircularProgress size={28} sx={{ color: '#fff' }} />
+          <CircularProgress size={28} sx={{ color: white }} />
         </CenteredLayer>
       )}
       {failed && (
@@ -304,7 +305,7 @@ export function InlineVideoPlayer({ url, active, onExpand, thumbnailPath }: Inli
             alignItems: 'center',
             justifyContent: 'center',
             gap: 1,
-            color: '#fff',
+            color: white,
             cursor: 'pointer',
           }}
         >

@@ -1,7 +1,8 @@
 import { Box } from '@mui/material';
 import { type CSSProperties, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { log } from '../core/log';
-import { useAppTheme } from '../core/theme';
+import { brandColors, useAppTheme } from '../core/theme';
+import { accentPalette } from '../core/theme/accentPalette';
 
 /** The text style a host may give; colour, size and line height fall back to the post text's. */
 export interface MentionTextStyle {
@@ -27,8 +28,6 @@ export interface MentionTextProps {
 }
 
 export const MAX_TEXT_LENGTH = 10_000;
-const LINK_BLUE = '#0EA5E9';
-const TAG_BLUE = '#1D32EC';
 
 // One unit of a marked run: an escaped character (the composer writes literal "*", "_" and "\" with a
 // backslash) or any other character.
@@ -207,8 +206,8 @@ export function MentionText({
   const [expanded, setExpanded] = useState(false);
   const [overflows, setOverflows] = useState(false);
   const ref = useRef<HTMLDivElement>(null);
-  const linkColor = accentOn(LINK_BLUE);
-  const tagColor = accentOn(TAG_BLUE);
+  const linkColor = accentOn(accentPalette.sky);
+  const tagColor = accentOn(brandColors.deep);
   const views = useMemo(
     () => runViews(safeRuns(text), { link: linkColor, tag: tagColor }, onMentionTap),
     [text, linkColor, tagColor, onMentionTap],
@@ -272,10 +271,10 @@ export function MentionText({
             fontSize: base.fontSize,
             lineHeight: base.lineHeight,
             fontWeight: 600,
-            color: accentOn(TAG_BLUE),
+            color: accentOn(brandColors.deep),
             // A finger-sized target around the short label, without moving the layout.
             '&::before': { content: '""', position: 'absolute', inset: '-12px -16px' },
-            '&:focus-visible': { outline: `2px solid ${accentOn(TAG_BLUE)}`, borderRadius: '4px' },
+            '&:focus-visible': { outline: `2px solid ${accentOn(brandColors.deep)}`, borderRadius: '4px' },
           }}
         >
           {expanded ? 'Show less' : 'Show more'}

@@ -3,6 +3,7 @@ import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { Box, CircularProgress } from '@mui/material';
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { blackAt, white } from '../core/theme/plainColors';
 import { useMounted } from '../toolkit';
 import {
   CenteredLayer,
@@ -83,11 +84,11 @@ export function SocialVideoControls() {
   if (!video) return null;
   const paused = !value.playing;
   return (
-    <Box data-testid="social-video-controls" sx={{ position: 'absolute', inset: 0, color: '#fff' }}>
+    <Box data-testid="social-video-controls" sx={{ position: 'absolute', inset: 0, color: white }}>
       <TapHalves onTap={tap} />
       {value.buffering && (
         <CenteredLayer>
-          <CircularProgress sx={{ color: '#fff' }} />
+          <CircularProgress sx={{ color: white }} />
         </CenteredLayer>
       )}
       {paused && !value.buffering && (
@@ -116,7 +117,7 @@ export function SocialVideoControls() {
           px: 1.25,
           py: 0.5,
           borderRadius: 99,
-          bgcolor: 'rgba(0,0,0,0.55)',
+          bgcolor: blackAt(0.55),
           fontSize: 13,
           fontVariantNumeric: 'tabular-nums',
           pointerEvents: 'none',

@@ -1,5 +1,6 @@
 import { Box, IconButton, type SxProps, type Theme } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { blackAt, white, whiteAt } from '../core/theme/plainColors';
 
 // What the inline player and the full-screen controls share: the player's value, the seek bar and
 // the arithmetic of skips and fractions. Times are in milliseconds.
@@ -163,11 +164,11 @@ export function VideoScrubber({ value, durationMs, onSeek, onInteract }: VideoSc
           right: 0,
           bottom: 0,
           height: dragging ? 5 : 2.5,
-          bgcolor: 'rgba(255,255,255,0.3)',
+          bgcolor: whiteAt(0.3),
           transition: 'height 120ms',
         }}
       >
-        <Box sx={{ height: '100%', width: `${shown * 100}%`, bgcolor: '#fff' }} />
+        <Box sx={{ height: '100%', width: `${shown * 100}%`, bgcolor: white }} />
       </Box>
       {dragging && (
         <Box
@@ -178,7 +179,7 @@ export function VideoScrubber({ value, durationMs, onSeek, onInteract }: VideoSc
             width: 12,
             height: 12,
             borderRadius: '50%',
-            bgcolor: '#fff',
+            bgcolor: white,
           }}
         />
       )}
@@ -268,8 +269,8 @@ export function DarkDisc({
         width: size,
         height: size,
         borderRadius: '50%',
-        bgcolor: `rgba(0,0,0,${opacity})`,
-        color: '#fff',
+        bgcolor: blackAt(opacity),
+        color: white,
         display: 'grid',
         placeItems: 'center',
       }}
@@ -301,7 +302,7 @@ export function PlayerButton({
         onTap();
       }}
       sx={[
-        { position: 'absolute', zIndex: 4, width: 48, height: 48, color: '#fff' },
+        { position: 'absolute', zIndex: 4, width: 48, height: 48, color: white },
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
     >

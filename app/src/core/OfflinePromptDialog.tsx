@@ -2,6 +2,7 @@ import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { Box, Button, DialogActions, DialogContent, Typography } from '@mui/material';
 import { brandColors, useAppTheme } from './theme';
+import { accentPalette } from './theme/accentPalette';
 
 export function offlinePromptText(count: number): string {
   const books = count === 1 ? '1 book' : `${count} books`;
@@ -20,7 +21,7 @@ export function OfflinePromptDialog({ count, close }: { count: number; close: (v
               width: 36,
               height: 36,
               borderRadius: '10px',
-              bgcolor: '#E8EBFE',
+              bgcolor: accentPalette.brandPale,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',

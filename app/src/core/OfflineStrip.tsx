@@ -1,5 +1,7 @@
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { Box, ButtonBase, Typography } from '@mui/material';
+import { accentPalette, lightFormPalette } from './theme/accentPalette';
+import { white } from './theme/plainColors';
 
 export function offlineBannerText(count: number): string {
   if (count === 0) return "You're offline";
@@ -17,7 +19,7 @@ export function OfflineBanner({ count, onTap }: { count: number; onTap: () => vo
         alignItems: 'center',
         justifyContent: 'flex-start',
         width: '100%',
-        bgcolor: '#0F172A',
+        bgcolor: lightFormPalette.text,
         px: '14px',
         py: '10px',
         pb: 'calc(10px + env(safe-area-inset-bottom))',
@@ -25,10 +27,10 @@ export function OfflineBanner({ count, onTap }: { count: number; onTap: () => vo
         textAlign: 'left',
       }}
     >
-      <WifiOffRounded sx={{ fontSize: 17, color: '#FDE68A' }} />
+      <WifiOffRounded sx={{ fontSize: 17, color: accentPalette.paleYellow }} />
       <Typography
         component="span"
-        sx={{ flex: 1, color: '#FFFFFF', fontSize: 12.5, fontWeight: 600, fontFamily: 'Poppins' }}
+        sx={{ flex: 1, color: white, fontSize: 12.5, fontWeight: 600, fontFamily: 'Poppins' }}
       >
         {offlineBannerText(count)}
       </Typography>
@@ -36,11 +38,11 @@ export function OfflineBanner({ count, onTap }: { count: number; onTap: () => vo
         <Box
           component="span"
           sx={{
-            bgcolor: '#16A34A',
+            bgcolor: accentPalette.green,
             borderRadius: '20px',
             px: '10px',
             py: '4px',
-            color: '#FFFFFF',
+            color: white,
             fontSize: 11.5,
             fontWeight: 700,
             fontFamily: 'Poppins',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { friendlyError, PlatformHttpError, TimeoutException } from './friendlyError';
+import { failureText, friendlyError, PlatformHttpError, TimeoutException } from './friendlyError';
 import {
   ApiClientError,
   type ApiClientErrorKind,
@@ -150,5 +150,28 @@ describe('friendlyError', () => {
       },
     };
     expect(friendlyError(hostile, action)).toBe(fallback);
+  });
+});
+
+describe('failureText', () => {
+  it.each<[string, unknown, string, string]>([
+    ['an error', new Error('boom'), 'boom', 'Error: boom'],
+    ['an error that writes its status', new HttpException(409, 'Taken'), 'Taken', 'HTTP 409: Taken'],
+    ['an object with a message', { message: 'socket closed' }, 'socket closed', '[object Object]'],
+    ['a text', 'offline', 'offline', 'offline'],
+    ['nothing', null, '', 'null'],
+    ['undefined', undefined, '', 'undefined'],
+  ])('%s', (_case, failure, message, written) => {
+    expect(failureText(failure)).toBe(message);
+    expect(failureText(failure, 'written')).toBe(written);
+  });
+
+  it('gives nothing for a failure that cannot be written', () => {
+    const hostile = {
+      toString: () => {
+        throw new Error('no');
+      },
+    };
+    expect(failureText(hostile, 'written')).toBe('');
   });
 });

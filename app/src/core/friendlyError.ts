@@ -105,10 +105,17 @@ function isFormatFailure(e: unknown): boolean {
   return e instanceof SyntaxError;
 }
 
-function stringOf(error: unknown): string {
-  if (error === null || error === undefined) return 'null';
+/**
+ * A failure's own text, which keyword tables are read against: its message (`'message'`; an object's
+ * `message` field, nothing for none), or the failure as it writes itself (`'written'`: "HTTP 409: Taken").
+ */
+export function failureText(error: unknown, form: 'message' | 'written' = 'message'): string {
   try {
-    return String(error);
+    if (form === 'written') return String(error);
+    if (error === null || error === undefined) return '';
+    if (error instanceof Error) return error.message;
+    const message = (error as { message?: unknown }).message;
+    return typeof message === 'string' ? message : String(error);
   } catch {
     return '';
   }
@@ -136,7 +143,9 @@ const wordGroups: KeywordTable = [
 ];
 
 function byText(error: unknown, action: string): string {
-  return firstMatch(wordGroups, stringOf(error)) ?? `Couldn't ${action} just now. Please try again.`;
+  return (
+    firstMatch(wordGroups, failureText(error, 'written')) ?? `Couldn't ${action} just now. Please try again.`
+  );
 }
 
 /**

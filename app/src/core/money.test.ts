@@ -1,4 +1,4 @@
-import { formatNaira, type MoneyStyle } from './money';
+import { formatAmount, formatNaira, type MoneyStyle } from './money';
 
 describe('formatNaira', () => {
   it.each<[number, MoneyStyle | undefined, string]>([
@@ -14,5 +14,15 @@ describe('formatNaira', () => {
     [12500.4, { grouped: false }, '₦12500'],
   ])('%d with %j is %s', (amount, style, text) => {
     expect(formatNaira(amount, style)).toBe(text);
+  });
+});
+
+describe('formatAmount', () => {
+  it.each<[number, MoneyStyle | undefined, string]>([
+    [1349.999, { places: 2 }, '1,350.00'],
+    [-1234.5, { places: 2 }, '-1,234.50'],
+    [999.4, undefined, '999'],
+  ])('%d with %j is %s', (amount, style, text) => {
+    expect(formatAmount(amount, style)).toBe(text);
   });
 });

@@ -1,4 +1,5 @@
 import { describeError, log } from '../core/log';
+import { BRAND_SEED } from '../core/theme/brandColors';
 import { platform } from '../platform';
 import type {
   MediaControl,
@@ -16,7 +17,7 @@ export const bookAudioSessionConfig: MediaSessionConfig = {
   channelId: 'app.lirova.listen',
   channelName: 'Book narration',
   channelDescription: 'Controls for a book being read aloud',
-  color: 0xff2136f3,
+  color: BRAND_SEED,
   smallIcon: 'drawable/ic_stat_lirova',
   opensAppOnTap: true,
   resumeOnTap: true,

@@ -19,6 +19,8 @@ import SyncProblem from '@mui/icons-material/SyncProblem';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import { Box, Button, ButtonBase, IconButton, Slider, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { accentPalette } from '../core/theme/accentPalette';
+import { white } from '../core/theme/plainColors';
 import { useListenable, useValue, type ValueNotifier } from '../toolkit';
 import { type BookSpeechController, SpeechState } from './BookSpeechController';
 import { _formatSpeed, _nearestSpeedIndex, _speedLabel, _stepPitch, speedSteps } from './speechFormat';
@@ -114,7 +116,7 @@ export function DriftAction(props: {
       }}
     >
       <Typography
-        sx={{ fontFamily: font, fontSize: 12, fontWeight: 600, color: outlined ? theme.accent : '#FFFFFF' }}
+        sx={{ fontFamily: font, fontSize: 12, fontWeight: 600, color: outlined ? theme.accent : white }}
       >
         {label}
       </Typography>
@@ -403,7 +405,7 @@ export function ListeningSheet(props: {
         )}
         {c.state === SpeechState.finished && label('Reached the end of the book.')}
         {c.errorMessage !== null && (
-          <Typography role="alert" sx={{ fontFamily: font, fontSize: 13, color: '#EF4444' }}>
+          <Typography role="alert" sx={{ fontFamily: font, fontSize: 13, color: accentPalette.likeRed }}>
             {c.errorMessage}
           </Typography>
         )}
@@ -422,7 +424,7 @@ export function ListeningSheet(props: {
             onClick={() => void c.toggleAction()}
             sx={{
               bgcolor: theme.accent,
-              color: '#FFFFFF',
+              color: white,
               width: 60,
               height: 60,
               '&:hover': { bgcolor: theme.accent },

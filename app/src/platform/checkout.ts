@@ -47,7 +47,7 @@ export class FrameCheckout implements CheckoutWebView {
         position: 'fixed',
         inset: '0',
         zIndex: '2147483646',
-        background: '#fff',
+        background: 'var(--lirova-overlay-page)',
         display: 'flex',
         flexDirection: 'column',
       });

@@ -26,6 +26,8 @@ export interface LocalNotificationPayload {
   /** Large icon as image bytes. */
   largeIcon?: Uint8Array;
   channelId?: string;
+  /** The small icon's tint as "#RRGGBB"; the platform's own when absent. */
+  iconColor?: string;
 }
 
 /** An Android notification channel; other platforms have none and ignore it. */

@@ -2,6 +2,7 @@ import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { MentionText } from '../compose';
+import { formatNaira } from '../core/money';
 import { brandBlue, brandColors, useAppTheme } from '../core/theme';
 import { accentPalette } from '../core/theme/accentPalette';
 import { AppAvatar, AppCachedImage } from '../core/widgets';
@@ -106,7 +107,7 @@ export function BookCard({ book, onTap }: { book: BookModel; onTap: () => void }
         )}
         <Badge
           place="top"
-          text={price.free ? 'FREE' : `₦${price.amount.toFixed(0)}`}
+          text={price.free ? 'FREE' : formatNaira(price.amount, { grouped: false })}
           bg={price.free ? accentPalette.green : accentPalette.scrim}
         />
         {price.hardcoverOnly && <Badge place="bottom" text="HARDCOVER" bg={accentPalette.gold} />}
@@ -144,7 +145,7 @@ export function BookCard({ book, onTap }: { book: BookModel; onTap: () => void }
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 0.5 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 14, color: priceColor }}>
-            {price.free ? 'Free' : `₦${price.amount.toFixed(2)}`}
+            {price.free ? 'Free' : formatNaira(price.amount, { places: 2, grouped: false })}
           </Typography>
           <Box
             sx={{

@@ -9,9 +9,10 @@ import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import { Box, Button, CircularProgress, IconButton, Menu, MenuItem, Typography } from '@mui/material';
 import { lazy, useEffect, useRef, useState } from 'react';
 import { MentionText } from '../compose';
+import { failureText } from '../core/friendlyError';
 import { describeError, log } from '../core/log';
 import { UserProfileModel } from '../core/models/UserProfileModel';
-import { brandBlue, brandColors, useAppTheme } from '../core/theme';
+import { blackAt, brandBlue, brandColors, useAppTheme } from '../core/theme';
 import { accentPalette } from '../core/theme/accentPalette';
 import { AppAvatar, PostMetaDot, PostTimestamp } from '../core/widgets';
 import type { PostModel } from '../feed';
@@ -33,7 +34,6 @@ import {
 import { platform } from '../platform';
 import { PageRoute, PageSuspense, showSnackBar, useMounted, useNavigator, useWatch } from '../toolkit';
 import { sendFollow } from './api';
-import { failureText } from './ProfileError';
 
 const PostDetailsPage = lazy(() => loadPostDetailsPage().then((m) => ({ default: m.PostDetailsPage })));
 
@@ -100,7 +100,7 @@ export function PostCard({ post, attachments, onDeleted }: PostCardProps) {
       ProfileCache.invalidate(post.username);
       if (mounted()) setIsFollowing(outcome.isFollowing);
     } catch (e) {
-      if (mounted()) showSnackBar(`Failed: ${failureText(e)}`);
+      if (mounted()) showSnackBar(`Failed: ${failureText(e, 'written')}`);
     } finally {
       busy.current = false;
       if (mounted()) setFollowBusy(false);
@@ -412,7 +412,7 @@ function VideoStill({ url }: { url: string }) {
           <MovieRounded data-testid="video-placeholder" sx={{ fontSize: 48, opacity: 0.6 }} />
         </Box>
       )}
-      <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.25)' }} />
+      <Box sx={{ position: 'absolute', inset: 0, bgcolor: blackAt(0.25) }} />
       <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
         <Box
           aria-label="Play video"

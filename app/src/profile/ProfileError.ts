@@ -1,3 +1,4 @@
+import { failureText, firstMatch, type KeywordTable } from '../core/friendlyError';
 import { HttpException } from '../core/httpErrors';
 
 export type ProfileErrorType = 'network' | 'notFound' | 'unauthorized' | 'server' | 'unknown';
@@ -8,6 +9,10 @@ const messages: Record<Exclude<ProfileErrorType, 'unknown'>, string> = {
   server: 'Server error. Please try again later.',
   network: 'No internet connection. Check your network and retry.',
 };
+
+const networkWords: KeywordTable = [
+  [['socket', 'connection', 'timeout', 'network', 'host'], messages.network],
+];
 
 /** A failure of a profile load, sorted by what the user can do about it. */
 export class ProfileError {
@@ -28,17 +33,8 @@ export class ProfileError {
       if (status === 401 || status === 403) return ProfileError.unauthorized;
       if (status > 499) return ProfileError.server;
     }
-    const text = failureText(failure);
-    const lower = text.toLowerCase();
-    if (['socket', 'connection', 'timeout', 'network', 'host'].some((w) => lower.includes(w))) {
-      return ProfileError.network;
-    }
+    const text = failureText(failure, 'written');
+    if (firstMatch(networkWords, text)) return ProfileError.network;
     return new ProfileError('unknown', `Something went wrong: ${text}`);
   }
-}
-
-/** A failure's own text, as the error types write themselves. */
-export function failureText(failure: unknown): string {
-  if (failure instanceof Error) return failure.toString();
-  return String(failure);
 }

@@ -6,6 +6,7 @@ import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import StarOutlineRounded from '@mui/icons-material/StarOutlineRounded';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { failureText } from '../core/friendlyError';
 import { brandBlue, useAppTheme } from '../core/theme';
 import { accentPalette } from '../core/theme/accentPalette';
 import type { PostModel } from '../feed';
@@ -15,7 +16,6 @@ import { type JsonMap, loadOtherLibrary, type ProfileNetwork } from './api';
 import { BookCard, ReviewTile } from './BookCard';
 import { openBookDetails, openFullList, openMyShelf } from './navigation';
 import { PostCard } from './PostCard';
-import { failureText } from './ProfileError';
 import { EmptyTab, OutlinedBrandButton, TabError, TabSpinner, ViewAllButton } from './TabParts';
 
 interface SectionProps {
@@ -266,7 +266,7 @@ export const OtherUserLibraryTab = forwardRef<OtherUserLibraryTabHandle, OtherUs
         setIsPrivate(library.isPrivate);
         setBooks(library.books);
       } catch (e) {
-        if (mounted()) setError(failureText(e));
+        if (mounted()) setError(failureText(e, 'written'));
       } finally {
         if (mounted()) setIsLoading(false);
       }

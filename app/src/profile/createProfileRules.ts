@@ -1,5 +1,7 @@
 // The complete-profile form's checks and texts, apart from the screen.
 
+import { failureText, firstMatch, type KeywordTable } from '../core/friendlyError';
+
 export type FieldKey = 'name' | 'username' | 'email' | 'dob' | 'profession' | 'title' | 'about';
 export const ALL_FIELDS: readonly FieldKey[] = [
   'name',
@@ -117,16 +119,18 @@ export function humanizeServerMessage(text: string): string {
   return text;
 }
 
+const sendingFailures: KeywordTable = [
+  [['socket', 'connection', 'network'], 'No internet connection. Please check your network and try again.'],
+  [['timeout'], 'The request timed out. Please try again.'],
+  [['image', 'upload'], 'Profile info saved, but image upload failed. You can add photos later.'],
+];
+
 /** The sentence of a failed sending. */
 export function friendlyError(failure: unknown): string {
-  const text = failure instanceof Error ? failure.message : String(failure);
+  const text = failureText(failure);
   const server = unwrapServerMessage(text);
   if (server) return humanizeServerMessage(server);
-  const t = text.toLowerCase();
-  if (['socket', 'connection', 'network'].some((w) => t.includes(w)))
-    return 'No internet connection. Please check your network and try again.';
-  if (t.includes('timeout')) return 'The request timed out. Please try again.';
-  if (t.includes('image') || t.includes('upload'))
-    return 'Profile info saved, but image upload failed. You can add photos later.';
-  return 'Something went wrong. Please check your details and try again.';
+  return (
+    firstMatch(sendingFailures, text) ?? 'Something went wrong. Please check your details and try again.'
+  );
 }

@@ -1,3 +1,4 @@
+import { formatAmount } from '../core/money';
 import { mimeTypeForFileName } from '../NetworkHandler';
 
 // The upload form's rules: its checks, the earnings preview and the multipart form it sends.
@@ -63,8 +64,7 @@ export function validateUpload(v: UploadValues): string | null {
 export function earningsAmount(priceText: string): string | null {
   const price = parseDecimal(priceText);
   if (price === null || price <= 0) return null;
-  const [whole, cents] = (Math.round(price * 0.9 * 100) / 100).toFixed(2).split('.');
-  return `${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${cents}`;
+  return formatAmount(Math.round(price * 0.9 * 100) / 100, { places: 2 });
 }
 
 export function bookTypeOf(v: Pick<UploadValues, 'digital' | 'hardcover'>): 'digital' | 'hardcover' | 'both' {

@@ -9,7 +9,8 @@ import { Box, ButtonBase, CircularProgress } from '@mui/material';
 import { lazy, type ReactNode, Suspense, useState } from 'react';
 import { PostDiscardController } from '../compose/PostDiscardController';
 import type { UserProfileModel } from '../core/models/UserProfileModel';
-import { brandColors, useAppTheme } from '../core/theme';
+import { atOpacity, brandColors, useAppTheme, white } from '../core/theme';
+import { accentPalette, lightFormPalette } from '../core/theme/accentPalette';
 import { platform } from '../platform';
 import { fetchOwnProfile } from '../profile/api';
 import { rootScaffoldMessengerKey, showModalBottomSheet, useMounted } from '../toolkit';
@@ -85,7 +86,7 @@ export function CustomBottomNavigationBar({ currentIndex, onTap }: BarProps) {
           display: 'flex',
           alignItems: 'stretch',
           bgcolor: colors.card,
-          border: '1px solid #E2E8F0',
+          border: `1px solid ${lightFormPalette.border}`,
           borderRadius: '22px',
           boxShadow: `0 8px 22px ${colors.shadow}, 0 1px 4px ${colors.shadow}`,
           pointerEvents: 'auto',
@@ -157,7 +158,7 @@ function NavItem({ label, selected, icon, selectedIcon, onTap }: ItemProps) {
         sx={{
           ...tileSx,
           position: 'relative',
-          bgcolor: selected ? '#E8EBFE' : 'transparent',
+          bgcolor: selected ? accentPalette.brandPale : 'transparent',
           transition: 'background-color 220ms cubic-bezier(0.215, 0.61, 0.355, 1)',
           '& svg': { fontSize: 21, position: 'absolute', top: 4.5, left: 12.5, transition: 'opacity 200ms' },
         }}
@@ -204,7 +205,7 @@ function CreateItem({ onTap }: { onTap: () => void }) {
         sx={{
           ...tileSx,
           background: `linear-gradient(135deg, ${brandColors.deep}, ${brandColors.light})`,
-          boxShadow: '0 4px 10px rgba(33,54,243,0.32)',
+          boxShadow: `0 4px 10px ${atOpacity(brandColors.blue, 0.32)}`,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -212,7 +213,7 @@ function CreateItem({ onTap }: { onTap: () => void }) {
           transition: 'transform 130ms cubic-bezier(0, 0, 0.58, 1)',
         }}
       >
-        <EditRounded sx={{ fontSize: 22, color: '#FFFFFF' }} />
+        <EditRounded sx={{ fontSize: 22, color: white }} />
       </Box>
       <Box
         component="span"

@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { shouldShowOnboarding } from '../accounts/onboardingSeen';
 import { describeError, log } from '../core/log';
 import { AuthProvider } from '../core/session/AuthProvider';
-import { brandColors } from '../core/theme/brandColors';
+import { brandColors, splashGlows } from '../core/theme/brandColors';
+import { blackAt, white, whiteAt } from '../core/theme/plainColors';
 import { platform } from '../platform';
 import {
   addPostFrameCallback,
@@ -116,16 +117,16 @@ export function SplashScreen() {
       }}
     >
       <style>{spinnerKeyframes}</style>
-      <Glow size={240} color="rgba(255,255,255,0.07)" at={{ top: -80, right: -80 }} />
-      <Glow size={280} color="rgba(77,95,255,0.35)" at={{ bottom: -100, left: -100 }} />
-      <Glow size={140} color="rgba(201,168,76,0.10)" at={{ bottom: 120, right: 30 }} />
+      <Glow size={240} color={splashGlows.white} at={{ top: -80, right: -80 }} />
+      <Glow size={280} color={splashGlows.blue} at={{ bottom: -100, left: -100 }} />
+      <Glow size={140} color={splashGlows.gold} at={{ bottom: 120, right: 30 }} />
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', position: 'relative' }}>
         <div
           style={{
-            backgroundColor: '#FFFFFF',
+            backgroundColor: white,
             borderRadius: '32px',
             padding: '22px',
-            boxShadow: '0 12px 32px rgba(0,0,0,0.22)',
+            boxShadow: `0 12px 32px ${blackAt(0.22)}`,
             transform: logoIn ? 'scale(1)' : 'scale(0.4)',
             opacity: logoIn ? 1 : 0,
             transition: `transform 900ms ${elasticOut}, opacity 900ms cubic-bezier(0.42, 0, 1, 1)`,
@@ -153,7 +154,7 @@ export function SplashScreen() {
             style={{
               margin: 0,
               lineHeight: 1.5,
-              color: '#FFFFFF',
+              color: white,
               fontSize: 34,
               fontWeight: 800,
               letterSpacing: '10px',
@@ -166,7 +167,7 @@ export function SplashScreen() {
             style={{
               width: 44,
               height: 3,
-              backgroundColor: '#C9A84C',
+              backgroundColor: brandColors.gold,
               marginTop: '10px',
               marginBottom: '10px',
               borderRadius: '2px',
@@ -176,7 +177,7 @@ export function SplashScreen() {
             style={{
               margin: 0,
               lineHeight: 1.5,
-              color: 'rgba(255,255,255,0.85)',
+              color: whiteAt(0.85),
               fontSize: 13,
               fontWeight: 500,
               letterSpacing: '2.5px',
@@ -250,7 +251,7 @@ function Spinner() {
         display: 'inline-block',
         width: 22,
         height: 22,
-        color: 'rgba(255,255,255,0.85)',
+        color: whiteAt(0.85),
         animation: 'splash-spin 1.4s linear infinite',
       }}
     >

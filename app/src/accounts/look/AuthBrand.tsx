@@ -1,5 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { useState } from 'react';
+import { white } from '../../core/theme/plainColors';
 import { AuthPalette, appIconUrl, authFonts, withOpacity } from './AuthPalette';
 
 export function AuthBrand() {
@@ -37,7 +38,7 @@ export function AuthBrand() {
           fontSize: 19,
           fontWeight: 700,
           letterSpacing: '3px',
-          color: '#fff',
+          color: white,
         }}
       >
         LIROVA

@@ -1,5 +1,6 @@
 import { Box, ButtonBase, CircularProgress, type SxProps, type Theme } from '@mui/material';
 import type { ReactNode } from 'react';
+import { white, whiteAt } from '../../core/theme/plainColors';
 import { AuthPalette, authFonts, spinnerThickness } from './AuthPalette';
 
 interface ButtonProps {
@@ -45,12 +46,12 @@ export function AuthPrimaryButton({ label, onPress, loading = false }: ButtonPro
       onPress={onPress}
       loading={loading}
       look={{
-        bgcolor: '#fff',
+        bgcolor: white,
         color: AuthPalette.background,
         fontSize: 16,
         fontWeight: 800,
         letterSpacing: '0.3px',
-        '&.Mui-disabled': { bgcolor: '#fff', color: AuthPalette.background },
+        '&.Mui-disabled': { bgcolor: white, color: AuthPalette.background },
       }}
       spinner={
         <CircularProgress size={22} thickness={spinnerThickness(22, 2.4)} sx={{ color: AuthPalette.navy }} />
@@ -73,13 +74,13 @@ export function AuthOutlinedButton({
       onPress={onPress}
       loading={loading}
       look={{
-        border: '1.3px solid rgba(255,255,255,0.20)',
+        border: `1.3px solid ${whiteAt(0.2)}`,
         boxSizing: 'border-box',
-        color: '#fff',
+        color: white,
         fontSize: 15,
         fontWeight: 600,
       }}
-      spinner={<CircularProgress size={20} thickness={spinnerThickness(20, 2.2)} sx={{ color: '#fff' }} />}
+      spinner={<CircularProgress size={20} thickness={spinnerThickness(20, 2.2)} sx={{ color: white }} />}
     >
       <Box component="span" sx={{ display: 'flex', alignItems: 'center' }}>
         <Box component="img" src={image} alt="" sx={{ width: 20, height: 20, mr: '12px' }} />

@@ -1,7 +1,8 @@
 import { Box, Typography } from '@mui/material';
+import { whiteAt } from '../../core/theme/plainColors';
 import { AuthPalette, authFonts } from './AuthPalette';
 
-const line = { flex: 1, height: '1px', bgcolor: 'rgba(255,255,255,0.12)' };
+const line = { flex: 1, height: '1px', bgcolor: whiteAt(0.12) };
 
 export function AuthDivider({ text }: { text: string }) {
   return (

@@ -1,6 +1,7 @@
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { Box, Collapse, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
+import { whiteAt } from '../../core/theme/plainColors';
 import { AuthPalette, authFonts, withOpacity } from './AuthPalette';
 import googleLogo from './googleLogo.svg';
 
@@ -48,7 +49,7 @@ export function AuthErrorBanner({ message }: { message: string }) {
           fontFamily: authFonts.body,
           fontSize: 13,
           lineHeight: 1.45,
-          color: google ? 'rgba(255,255,255,0.92)' : AuthPalette.errorText,
+          color: google ? whiteAt(0.92) : AuthPalette.errorText,
           overflowWrap: 'anywhere',
         }}
       >

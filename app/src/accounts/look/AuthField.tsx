@@ -2,6 +2,7 @@ import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { Box, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
 import type { HTMLInputTypeAttribute, ReactNode, Ref } from 'react';
+import { white } from '../../core/theme/plainColors';
 import { AuthPalette, authFonts, withOpacity } from './AuthPalette';
 
 /** The availability state of a field: true free, false taken, null unknown. */
@@ -112,7 +113,7 @@ export function AuthField({
         '& .MuiOutlinedInput-root': {
           bgcolor: AuthPalette.field,
           borderRadius: '15px',
-          color: '#fff',
+          color: white,
           fontFamily: authFonts.body,
           fontSize: 15,
           caretColor: AuthPalette.accent,

@@ -1,4 +1,5 @@
 import { ButtonBase, Typography } from '@mui/material';
+import { white } from '../../core/theme/plainColors';
 import { AuthPalette, authFonts } from './AuthPalette';
 
 export function AuthFooterLink({
@@ -23,7 +24,7 @@ export function AuthFooterLink({
       </Typography>
       <Typography
         component="span"
-        sx={{ fontFamily: authFonts.body, fontSize: 15, fontWeight: 800, color: '#fff' }}
+        sx={{ fontFamily: authFonts.body, fontSize: 15, fontWeight: 800, color: white }}
       >
         {action}
       </Typography>

@@ -1,4 +1,5 @@
 import { Box, Typography } from '@mui/material';
+import { white } from '../../core/theme/plainColors';
 import { AuthPalette, authFonts } from './AuthPalette';
 
 export function AuthHeading({ title, lead }: { title: string; lead: string }) {
@@ -13,7 +14,7 @@ export function AuthHeading({ title, lead }: { title: string; lead: string }) {
           fontSize: 36,
           fontWeight: 700,
           lineHeight: 1.06,
-          color: '#fff',
+          color: white,
           whiteSpace: 'pre-line',
         }}
       >

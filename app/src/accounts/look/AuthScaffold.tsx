@@ -1,6 +1,7 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { Box, IconButton, Tooltip } from '@mui/material';
 import type { ReactNode } from 'react';
+import { white } from '../../core/theme/plainColors';
 import { AuthPalette } from './AuthPalette';
 import { useLightStatusBar } from './useLightStatusBar';
 
@@ -43,7 +44,7 @@ export function AuthPage({ children }: { children: ReactNode }) {
         minHeight: '100%',
         overflow: 'hidden',
         bgcolor: AuthPalette.background,
-        color: '#fff',
+        color: white,
       }}
     >
       {children}
@@ -66,8 +67,8 @@ export function AuthScaffold({ children, footer, onBack }: Props) {
         x={-0.75}
         y={-0.95}
         radius={1.15}
-        inner="rgba(33,54,243,0.4)"
-        middle="rgba(124,58,237,0.18)"
+        inner={AuthPalette.glowBlue}
+        middle={AuthPalette.glowPurple}
         outer={AuthPalette.background}
       />
       {/* The upper glow fades to a clear navy so the first one stays visible beneath it. */}
@@ -75,9 +76,9 @@ export function AuthScaffold({ children, footer, onBack }: Props) {
         x={1.1}
         y={1.0}
         radius={0.9}
-        inner="rgba(201,168,76,0.14)"
-        middle="rgba(201,168,76,0)"
-        outer="rgba(11,16,32,0)"
+        inner={AuthPalette.glowGold}
+        middle={AuthPalette.glowGoldEnd}
+        outer={AuthPalette.glowEnd}
       />
       <Box
         sx={{
@@ -95,7 +96,7 @@ export function AuthScaffold({ children, footer, onBack }: Props) {
         {onBack && (
           <Box sx={{ px: '8px', pt: '4px' }}>
             <Tooltip title="Back">
-              <IconButton aria-label="Back" onClick={onBack} sx={{ color: '#fff' }}>
+              <IconButton aria-label="Back" onClick={onBack} sx={{ color: white }}>
                 <ArrowBackRounded sx={{ fontSize: 22 }} />
               </IconButton>
             </Tooltip>

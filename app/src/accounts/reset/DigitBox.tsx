@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
 import type { ClipboardEvent, Ref } from 'react';
+import { resetPalette } from '../../core/theme/authPalette';
 import { authFonts } from '../look';
 import { resetRed, useResetColors } from './look';
 import { codeFromPaste } from './resetRules';
@@ -62,8 +63,10 @@ export function DigitBox({ index, value, inputRef, error, onChanged, onPaste }: 
         borderRadius: '12px',
         outline: 'none',
         bgcolor: error ? statusBg(resetRed) : fieldFill,
-        border: error ? '1.5px solid #E57373' : `1.5px solid ${colors.divider}`,
-        '&:focus': error ? { border: '2px solid #EF5350' } : { border: `2px solid ${accent}` },
+        border: error ? `1.5px solid ${resetPalette.digitError}` : `1.5px solid ${colors.divider}`,
+        '&:focus': error
+          ? { border: `2px solid ${resetPalette.digitErrorFocus}` }
+          : { border: `2px solid ${accent}` },
       }}
     />
   );

@@ -3,6 +3,7 @@ import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { white } from '../../core/theme/plainColors';
 import { PageRoute, showSnackBar, useMounted, useNavigator } from '../../toolkit';
 import { requestResetCode, verifyResetCode } from '../api';
 import { authFonts } from '../look';
@@ -132,7 +133,7 @@ export function OtpVerificationPage({ email }: Props) {
         clearBoxes();
         startResendTimer();
         showSnackBar(
-          <Typography sx={{ fontFamily: authFonts.body, color: '#FFFFFF' }}>New code sent!</Typography>,
+          <Typography sx={{ fontFamily: authFonts.body, color: white }}>New code sent!</Typography>,
           { backgroundColor: accent, borderRadius: 10 },
         );
       },

@@ -6,6 +6,7 @@ import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { Box, IconButton, Typography } from '@mui/material';
 import { useState } from 'react';
+import { resetPalette } from '../../core/theme/authPalette';
 import { useNavigator } from '../../toolkit';
 import { submitNewPassword } from '../api';
 import { authFonts } from '../look';
@@ -25,7 +26,7 @@ import { validateConfirmation, validateNewPassword } from './resetRules';
 import { StrengthMeter } from './StrengthMeter';
 import { useResetRequest } from './useResetRequest';
 
-const green = '#16A34A';
+const green = resetPalette.green;
 
 interface Props {
   /** Issued by the server for the verified code; sent back unchanged. */
@@ -83,11 +84,13 @@ export function ResetPasswordPage({ resetToken }: Props) {
     >
       <ResetIntro
         icon={success ? <CheckRounded /> : <LockOpenRounded />}
-        gradient={success ? ['#66BB6A', '#43A047'] : undefined}
+        gradient={success ? resetPalette.successGradient : undefined}
         heading={
           <CrossFade switchKey={success ? 'done' : 'form'} durationMs={300}>
             {success ? (
-              <ResetHeading color={accentOn('#388E3C')}>{'Password\nUpdated!'}</ResetHeading>
+              <ResetHeading color={accentOn(resetPalette.successHeading)}>
+                {'Password\nUpdated!'}
+              </ResetHeading>
             ) : (
               <ResetHeading>{'Set New\nPassword'}</ResetHeading>
             )}

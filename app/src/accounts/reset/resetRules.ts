@@ -1,5 +1,6 @@
 // Field rules of the password-reset screens. Validation runs only when the screen's button is pressed.
 
+import { resetPalette } from '../../core/theme/authPalette';
 import { checkConfirmation, checkEmail, checkPassword, symbolPattern } from '../credentialRules';
 
 /** Checked on the text as typed: surrounding spaces make the address invalid. */
@@ -38,7 +39,7 @@ export function passwordStrength(text: string): Strength {
 }
 
 const strengthLabels = ['', 'Weak', 'Fair', 'Good', 'Strong ✓'] as const;
-const strengthColors = ['transparent', '#EF5350', '#FFA726', '#FFC107', '#4CAF50'] as const;
+const strengthColors = resetPalette.strength;
 
 export function strengthLabel(strength: Strength): string {
   return strengthLabels[strength];

@@ -248,4 +248,65 @@ describe('ImageCacheStore', () => {
     expect(warn).toHaveBeenCalledTimes(1);
     warn.mockRestore();
   });
+
+  describe('loadBytes', () => {
+    it('downloads once, keeps the copy and serves the bytes from it afterwards, showing nothing', async () => {
+      const t = setup();
+      const store = t.make();
+      await expect(store.loadBytes(ADDRESS)).resolves.toEqual(PNG);
+      await store.flush();
+      expect(await t.index.get(ADDRESS)).not.toBeNull();
+      expect(store.peek(ADDRESS)).toBeNull();
+      await expect(t.make().loadBytes(ADDRESS)).resolves.toEqual(PNG);
+      expect(t.fetch).toHaveBeenCalledTimes(1);
+    });
+
+    it('reads the bytes of an image just shown without a second download or a new shown address', async () => {
+      const t = setup();
+      const store = t.make();
+      const shown = await store.load(ADDRESS);
+      await expect(store.loadBytes(ADDRESS)).resolves.toEqual(PNG);
+      expect(t.fetch).toHaveBeenCalledTimes(1);
+      expect(store.peek(ADDRESS)).toBe(shown);
+      expect(t.revoked).toEqual([]);
+    });
+
+    it('downloads again once the copy has expired', async () => {
+      const t = setup();
+      const store = t.make();
+      await store.loadBytes(ADDRESS);
+      await store.flush();
+      t.advance(DEFAULT_MAX_AGE_MS + 1);
+      await store.loadBytes(ADDRESS);
+      expect(t.fetch).toHaveBeenCalledTimes(2);
+    });
+
+    it('rejects another status and keeps nothing', async () => {
+      const t = setup();
+      t.fetch.mockResolvedValueOnce(answer(404));
+      const store = t.make();
+      await expect(store.loadBytes(ADDRESS)).rejects.toBeInstanceOf(PlatformHttpError);
+      await store.flush();
+      expect(await t.index.get(ADDRESS)).toBeNull();
+    });
+
+    it('hands its signal to the download, which it ends', async () => {
+      const t = setup();
+      t.fetch.mockImplementationOnce(
+        (_address: string, init?: { signal?: AbortSignal }) =>
+          new Promise((_resolve, reject) => {
+            init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+          }),
+      );
+      const store = t.make();
+      const stop = new AbortController();
+      const loading = store.loadBytes(ADDRESS, stop.signal);
+      await vi.waitFor(() => expect(t.fetch).toHaveBeenCalledTimes(1));
+      stop.abort(new DOMException('signal timed out', 'TimeoutError'));
+      await expect(loading).rejects.toMatchObject({ name: 'TimeoutError' });
+      // A limit that has passed starts no download.
+      await expect(store.loadBytes(ADDRESS, stop.signal)).rejects.toMatchObject({ name: 'TimeoutError' });
+      expect(t.fetch).toHaveBeenCalledTimes(1);
+    });
+  });
 });

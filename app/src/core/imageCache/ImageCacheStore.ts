@@ -31,7 +31,7 @@ export interface ImageCacheStats {
 export interface ImageCacheOptions {
   index: ImageIndex | Promise<ImageIndex>;
   files: ImageFileStore;
-  fetch?: (address: string) => Promise<Response>;
+  fetch?: (address: string, init?: { signal?: AbortSignal }) => Promise<Response>;
   now?: () => number;
   maxDiskEntries?: number;
   maxMemoryEntries?: number;
@@ -40,9 +40,9 @@ export interface ImageCacheOptions {
   revokeUrl?: (url: string) => void;
 }
 
-function defaultFetch(address: string): Promise<Response> {
+function defaultFetch(address: string, init?: { signal?: AbortSignal }): Promise<Response> {
   // Pictures are public: no credentials, no headers.
-  return fetch(address, { credentials: 'omit' });
+  return fetch(address, { credentials: 'omit', signal: init?.signal });
 }
 
 function defaultToUrl(bytes: Uint8Array, contentType: string): string {
@@ -91,6 +91,12 @@ async function readBytes(res: Response, onProgress?: DownloadProgress): Promise<
   return bytes;
 }
 
+interface Held {
+  bytes: Uint8Array;
+  contentType: string;
+  validUntil: number;
+}
+
 interface MemoryEntry {
   url: string;
   validUntil: number;
@@ -104,7 +110,7 @@ export class ImageCacheStore {
   readonly stats: ImageCacheStats = { requests: 0, hits: 0, backend: 'pending' };
   private readonly index: Promise<ImageIndex>;
   private readonly files: ImageFileStore;
-  private readonly fetchFn: (address: string) => Promise<Response>;
+  private readonly fetchFn: (address: string, init?: { signal?: AbortSignal }) => Promise<Response>;
   private readonly now: () => number;
   private readonly maxDisk: number;
   private readonly maxMemory: number;
@@ -187,7 +193,28 @@ export class ImageCacheStore {
     while (this.writes.size > 0) await Promise.allSettled([...this.writes]);
   }
 
+  /**
+   * The image's bytes, for what draws them itself (a share card, a notification's icon): the stored
+   * copy while valid, else a download that is kept. Shows nothing, so no shown address changes.
+   * `signal` ends the download.
+   */
+  async loadBytes(address: string, signal?: AbortSignal): Promise<Uint8Array> {
+    // A copy this run showed may still be on its way to the files.
+    if (this.memory.has(address)) await this.flush();
+    const held = await this.stored(address);
+    if (held) return held.bytes;
+    return (await this.download(address, undefined, signal)).bytes;
+  }
+
   private async resolve(address: string, onProgress?: DownloadProgress): Promise<string> {
+    const held = await this.stored(address);
+    if (held) return this.remember(address, held.bytes, held.contentType, held.validUntil);
+    const got = await this.download(address, onProgress);
+    return this.remember(address, got.bytes, got.contentType, got.validUntil);
+  }
+
+  /** The stored copy while it is valid (counted as a hit), else null. */
+  private async stored(address: string): Promise<Held | null> {
     const now = this.now();
     let index: ImageIndex | null = null;
     let entry: ImageIndexEntry | null = null;
@@ -197,24 +224,30 @@ export class ImageCacheStore {
     } catch (e) {
       log.warn(`Image cache: index read failed: ${describeError(e)}`);
     }
-    if (entry && entry.validUntil > now) {
-      const bytes = await this.files.read(entry.fileName);
-      if (bytes) {
-        this.stats.hits++;
-        index?.touch(address, now).catch(() => {});
-        return this.remember(address, bytes, entry.contentType, entry.validUntil);
-      }
-    }
+    if (!entry || entry.validUntil <= now) return null;
+    const bytes = await this.files.read(entry.fileName);
+    if (!bytes) return null;
+    this.stats.hits++;
+    index?.touch(address, now).catch(() => {});
+    return { bytes, contentType: entry.contentType, validUntil: entry.validUntil };
+  }
 
+  /** Downloads the image and queues keeping it; anything but a 200 is a failure. */
+  private async download(
+    address: string,
+    onProgress?: DownloadProgress,
+    signal?: AbortSignal,
+  ): Promise<Held> {
+    signal?.throwIfAborted();
+    const now = this.now();
     this.stats.requests++;
-    const res = await this.fetchFn(address);
+    const res = await (signal ? this.fetchFn(address, { signal }) : this.fetchFn(address));
     if (res.status !== 200) {
       throw new PlatformHttpError(`Invalid statusCode: ${res.status}, uri = ${address}`);
     }
     const bytes = await readBytes(res, onProgress);
     const contentType = res.headers.get('content-type') ?? 'application/octet-stream';
     const validUntil = now + (parseMaxAge(res.headers.get('cache-control')) ?? DEFAULT_MAX_AGE_MS);
-    const url = this.remember(address, bytes, contentType, validUntil);
     this.track(
       this.queueWrite(() =>
         this.persist(
@@ -231,7 +264,7 @@ export class ImageCacheStore {
         ),
       ),
     );
-    return url;
+    return { bytes, contentType, validUntil };
   }
 
   private async persist(entry: ImageIndexEntry, bytes: Uint8Array): Promise<void> {

@@ -1,6 +1,7 @@
 import { platform } from '../../platform';
 import type { LocalNotifications, NotificationChannel } from '../../platform/types';
 import { describeError, log } from '../log';
+import { brandColors } from '../theme/brandColors';
 
 export const DEFAULT_CHANNEL: NotificationChannel = {
   id: 'lirova_default',
@@ -42,6 +43,7 @@ export class LocalNotifier {
       payload: JSON.stringify(data),
       largeIcon: largeIcon ?? undefined,
       channelId: DEFAULT_CHANNEL.id,
+      iconColor: brandColors.blue,
     });
   }
 

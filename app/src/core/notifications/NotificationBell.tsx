@@ -3,6 +3,9 @@ import { Box, IconButton } from '@mui/material';
 import { useCallback, useEffect, useRef } from 'react';
 import { addPostFrameCallback, useAppLifecycle, useMounted, useWatch } from '../../toolkit';
 import { describeError, log } from '../log';
+import { brandColors } from '../theme/brandColors';
+import { notificationPalette } from '../theme/notificationPalette';
+import { white } from '../theme/plainColors';
 import { NotificationController } from './NotificationController';
 import { openNotificationSheet } from './openNotificationSheet';
 
@@ -73,7 +76,7 @@ export function NotificationBell() {
         data-testid="notification-bell-icon"
         sx={{ display: 'inline-flex', transformOrigin: 'center' }}
       >
-        <NotificationsRounded sx={{ fontSize: 22, color: '#2136F3' }} />
+        <NotificationsRounded sx={{ fontSize: 22, color: brandColors.blue }} />
       </Box>
       {count > 0 && (
         <Box
@@ -87,9 +90,9 @@ export function NotificationBell() {
             height: 18,
             px: '3px',
             borderRadius: '9px',
-            bgcolor: '#EF4444',
-            border: '1.5px solid #fff',
-            color: '#fff',
+            bgcolor: notificationPalette.badge,
+            border: `1.5px solid ${white}`,
+            color: white,
             fontSize: '9pt',
             fontWeight: 700,
             fontFamily: 'Poppins',

@@ -9,22 +9,17 @@ import { formatDistanceToNow } from 'date-fns';
 import { type ReactNode, useRef, useState } from 'react';
 import { networkHandler } from '../../NetworkHandler';
 import { navigatorKey, showModalBottomSheet, useWatch } from '../../toolkit';
+import { brandColors } from '../theme/brandColors';
+import { withOpacity } from '../theme/color';
+import { notificationPalette } from '../theme/notificationPalette';
+import { blackAt, white, whiteAt } from '../theme/plainColors';
 import { PullToRefreshList } from '../widgets';
 import { NotificationController } from './NotificationController';
 import { NotificationModel } from './NotificationModel';
 import { isFromLirova, lookOf } from './notificationLook';
 
-const BRAND = '#2136F3';
-const GOLD = '#C9A84C';
 const APP_ICON = '/assets/icons/lirova_icon.png';
 const font = { fontFamily: 'Poppins' };
-
-/** A colour given as #RRGGBB at an opacity from 0 to 1. */
-function alpha(hex: string, opacity: number): string {
-  return `${hex}${Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0')}`;
-}
 
 const relativeTime = (d: Date) => formatDistanceToNow(d, { addSuffix: true });
 
@@ -64,7 +59,7 @@ export function NotificationBottomSheet({ close }: { close: () => void }) {
       aria-label="Notifications"
       sx={{
         height: '90vh',
-        bgcolor: '#F8F9FF',
+        bgcolor: notificationPalette.page,
         borderTopLeftRadius: 28,
         borderTopRightRadius: 28,
         display: 'flex',
@@ -73,20 +68,27 @@ export function NotificationBottomSheet({ close }: { close: () => void }) {
         ...font,
       }}
     >
-      <Box sx={{ background: 'linear-gradient(135deg, #0D1B52, #2136F3)', px: 2.5, pt: 1.25, pb: 2 }}>
+      <Box
+        sx={{
+          background: `linear-gradient(135deg, ${brandColors.navy}, ${brandColors.blue})`,
+          px: 2.5,
+          pt: 1.25,
+          pb: 2,
+        }}
+      >
         <Box
           sx={{
             width: 40,
             height: 4,
             borderRadius: 2,
-            bgcolor: 'rgba(255,255,255,0.45)',
+            bgcolor: whiteAt(0.45),
             mx: 'auto',
             mb: 1.5,
           }}
         />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <NotificationsRounded sx={{ color: '#fff' }} />
-          <Typography component="h2" sx={{ ...font, color: '#fff', fontSize: '19pt', fontWeight: 700 }}>
+          <NotificationsRounded sx={{ color: white }} />
+          <Typography component="h2" sx={{ ...font, color: white, fontSize: '19pt', fontWeight: 700 }}>
             Notifications
           </Typography>
           {unreadCount > 0 && (
@@ -98,8 +100,8 @@ export function NotificationBottomSheet({ close }: { close: () => void }) {
                 px: 1,
                 py: 0.25,
                 borderRadius: 10,
-                bgcolor: 'rgba(255,255,255,0.2)',
-                color: '#fff',
+                bgcolor: whiteAt(0.2),
+                color: white,
                 fontSize: 12,
                 fontWeight: 600,
               }}
@@ -109,7 +111,7 @@ export function NotificationBottomSheet({ close }: { close: () => void }) {
           )}
           <Box sx={{ flex: 1 }} />
           {isLoading && (
-            <CircularProgress size={16} thickness={5} sx={{ color: '#fff' }} aria-label="Loading" />
+            <CircularProgress size={16} thickness={5} sx={{ color: white }} aria-label="Loading" />
           )}
         </Box>
       </Box>
@@ -122,7 +124,7 @@ function NotificationSkeleton() {
   return (
     <Box data-testid="notification-skeleton" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
       {[0, 1, 2, 3, 4].map((i) => (
-        <Box key={i} sx={{ display: 'flex', gap: 1.5, p: 1.5, bgcolor: '#fff', borderRadius: 4 }}>
+        <Box key={i} sx={{ display: 'flex', gap: 1.5, p: 1.5, bgcolor: white, borderRadius: 4 }}>
           <Skeleton variant="circular" width={48} height={48} />
           <Box sx={{ flex: 1 }}>
             <Skeleton width="70%" height={16} />
@@ -152,20 +154,27 @@ function EmptyState() {
           width: 88,
           height: 88,
           borderRadius: '50%',
-          bgcolor: alpha(BRAND, 0.08),
+          bgcolor: withOpacity(brandColors.blue, 0.08),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
           mb: 2,
         }}
       >
-        <NotificationsOffRounded sx={{ fontSize: 40, color: BRAND }} />
+        <NotificationsOffRounded sx={{ fontSize: 40, color: brandColors.blue }} />
       </Box>
-      <Typography sx={{ ...font, fontWeight: 700, fontSize: 17, color: '#0F172A' }}>
+      <Typography sx={{ ...font, fontWeight: 700, fontSize: 17, color: notificationPalette.text }}>
         All caught up!
       </Typography>
       <Typography
-        sx={{ ...font, fontSize: 13, color: '#64748B', textAlign: 'center', whiteSpace: 'pre-line', mt: 0.5 }}
+        sx={{
+          ...font,
+          fontSize: 13,
+          color: notificationPalette.muted,
+          textAlign: 'center',
+          whiteSpace: 'pre-line',
+          mt: 0.5,
+        }}
       >
         {"No new notifications.\nWe'll let you know when something happens."}
       </Typography>
@@ -191,8 +200,8 @@ function SwipeToDelete({ onDelete, children }: { onDelete: () => void; children:
         sx={{
           position: 'absolute',
           inset: 0,
-          bgcolor: '#EF4444',
-          color: '#fff',
+          bgcolor: notificationPalette.badge,
+          color: white,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'flex-end',
@@ -267,7 +276,7 @@ function InitialAvatar({ text, color }: { text: string; color: string }) {
         width: '100%',
         height: '100%',
         borderRadius: '50%',
-        bgcolor: alpha(color, 0.12),
+        bgcolor: withOpacity(color, 0.12),
         color,
         display: 'flex',
         alignItems: 'center',
@@ -292,7 +301,7 @@ function SenderPicture({ username, color }: { username: string; color: string })
           variant="circular"
           width={48}
           height={48}
-          sx={{ position: 'absolute', inset: 0, bgcolor: alpha(color, 0.18) }}
+          sx={{ position: 'absolute', inset: 0, bgcolor: withOpacity(color, 0.18) }}
         />
       )}
       <Box
@@ -324,8 +333,8 @@ function Chip({ icon: Icon, label, color }: { icon: SvgIconComponent; label: str
         px: 1,
         py: 0.25,
         borderRadius: 10,
-        bgcolor: alpha(color, 0.1),
-        border: `1px solid ${alpha(color, 0.22)}`,
+        bgcolor: withOpacity(color, 0.1),
+        border: `1px solid ${withOpacity(color, 0.22)}`,
         color,
         ...font,
         fontSize: '10pt',
@@ -386,9 +395,9 @@ function NotificationTile({
         pl: 2,
         borderRadius: 4,
         cursor: 'pointer',
-        bgcolor: unread ? '#F0F3FF' : '#FFFFFF',
-        border: `1px solid ${unread ? alpha(look.color, 0.22) : '#EEF2F8'}`,
-        boxShadow: `0 2px 8px rgba(0,0,0,${unread ? 0.05 : 0.025})`,
+        bgcolor: unread ? notificationPalette.unread : white,
+        border: `1px solid ${unread ? withOpacity(look.color, 0.22) : notificationPalette.hairline}`,
+        boxShadow: `0 2px 8px ${blackAt(unread ? 0.05 : 0.025)}`,
         transition: 'background-color 200ms, border-color 200ms, box-shadow 200ms',
         ...font,
       }}
@@ -403,7 +412,7 @@ function NotificationTile({
           height: 48,
           flexShrink: 0,
           borderRadius: '50%',
-          boxShadow: `0 0 0 2px ${alpha(look.color, 0.3)}`,
+          boxShadow: `0 0 0 2px ${withOpacity(look.color, 0.3)}`,
         }}
       >
         {notice ? (
@@ -427,35 +436,35 @@ function NotificationTile({
             height: 20,
             borderRadius: '50%',
             bgcolor: look.color,
-            border: '2px solid #fff',
+            border: `2px solid ${white}`,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
           }}
         >
-          <BadgeIcon sx={{ fontSize: 11, color: '#fff' }} />
+          <BadgeIcon sx={{ fontSize: 11, color: white }} />
         </Box>
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-          <Box sx={{ flex: 1, minWidth: 0, fontSize: 14, color: '#0F172A' }}>
+          <Box sx={{ flex: 1, minWidth: 0, fontSize: 14, color: notificationPalette.text }}>
             {notice ? (
               <Box
                 component="span"
                 sx={{ fontWeight: 700, display: 'inline-flex', alignItems: 'center', gap: 0.5 }}
               >
-                Lirova <VerifiedRounded sx={{ fontSize: 14, color: GOLD }} />
+                Lirova <VerifiedRounded sx={{ fontSize: 14, color: brandColors.gold }} />
               </Box>
             ) : sender ? (
               <>
-                <Box component="span" sx={{ color: BRAND, fontWeight: 700 }}>
+                <Box component="span" sx={{ color: brandColors.blue, fontWeight: 700 }}>
                   {sender}
                 </Box>
                 {`  ${look.action}`}
               </>
             ) : null}
           </Box>
-          <Box component="span" sx={{ fontSize: 11, color: '#94A3B8', whiteSpace: 'nowrap' }}>
+          <Box component="span" sx={{ fontSize: 11, color: notificationPalette.faint, whiteSpace: 'nowrap' }}>
             {relativeTime(n.createdAt)}
           </Box>
         </Box>
@@ -464,7 +473,7 @@ function NotificationTile({
             sx={{
               mt: 0.25,
               fontSize: 13,
-              color: '#475569',
+              color: notificationPalette.slate,
               fontWeight: unread ? 500 : 400,
               display: '-webkit-box',
               WebkitLineClamp: 2,
@@ -478,7 +487,10 @@ function NotificationTile({
         <Box sx={{ mt: 0.75, display: 'flex', alignItems: 'center', gap: 1 }}>
           <Chip icon={BadgeIcon} label={notice ? 'From Lirova' : look.chip} color={look.color} />
           {notice && (
-            <Box component="span" sx={{ fontSize: 11, fontStyle: 'italic', color: '#94A3B8' }}>
+            <Box
+              component="span"
+              sx={{ fontSize: 11, fontStyle: 'italic', color: notificationPalette.faint }}
+            >
               Tap to read
             </Box>
           )}
@@ -495,20 +507,20 @@ function NotificationTile({
 function showAdminMessage(n: NotificationModel) {
   return showModalBottomSheet<void>(
     (close) => (
-      <Box sx={{ m: 1.5, p: 2.5, bgcolor: '#fff', borderRadius: 6, ...font }}>
+      <Box sx={{ m: 1.5, p: 2.5, bgcolor: white, borderRadius: 6, ...font }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <Box component="img" alt="" src={APP_ICON} sx={{ width: 46, height: 46, borderRadius: 3 }} />
           <Box sx={{ flex: 1 }}>
             <Box sx={{ fontWeight: 700, fontSize: 16, display: 'flex', alignItems: 'center', gap: 0.5 }}>
-              Lirova <VerifiedRounded sx={{ fontSize: 16, color: GOLD }} />
+              Lirova <VerifiedRounded sx={{ fontSize: 16, color: brandColors.gold }} />
             </Box>
-            <Box sx={{ fontSize: 12, color: '#94A3B8' }}>{relativeTime(n.createdAt)}</Box>
+            <Box sx={{ fontSize: 12, color: notificationPalette.faint }}>{relativeTime(n.createdAt)}</Box>
           </Box>
           <IconButton aria-label="Close" onClick={() => close(undefined)}>
             <CloseRounded />
           </IconButton>
         </Box>
-        <Box sx={{ my: 2, borderTop: '1px solid #EEF2F8' }} />
+        <Box sx={{ my: 2, borderTop: `1px solid ${notificationPalette.hairline}` }} />
         <Box
           sx={{
             fontSize: 15,
@@ -516,7 +528,7 @@ function showAdminMessage(n: NotificationModel) {
             maxHeight: '40vh',
             overflowY: 'auto',
             whiteSpace: 'pre-line',
-            color: '#0F172A',
+            color: notificationPalette.text,
           }}
         >
           {n.message}
@@ -525,7 +537,14 @@ function showAdminMessage(n: NotificationModel) {
           fullWidth
           variant="contained"
           onClick={() => close(undefined)}
-          sx={{ mt: 2, bgcolor: BRAND, borderRadius: 3, textTransform: 'none', ...font, fontWeight: 600 }}
+          sx={{
+            mt: 2,
+            bgcolor: brandColors.blue,
+            borderRadius: 3,
+            textTransform: 'none',
+            ...font,
+            fontWeight: 600,
+          }}
         >
           Got it
         </Button>

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrl } from '../../config';
 import { installPlatform } from '../../platform';
 import { FakeLocalNotifications, FakePushMessaging } from '../../platform/testing';
+import { ImageCacheStore, MemoryImageFiles, MemoryImageIndex } from '../imageCache';
 import { LocalNotificationService, LocalNotifier } from './LocalNotificationService';
 import { avatarLoader, PushService } from './PushService';
 
@@ -166,9 +167,20 @@ it('the message that launched the app is routed once set-up runs', async () => {
 });
 
 describe("the sender's picture", () => {
-  type Get = ReturnType<typeof vi.fn<typeof fetch>>;
+  type Get = ReturnType<
+    typeof vi.fn<(address: string, init?: { signal?: AbortSignal }) => Promise<Response>>
+  >;
   const answering = (status: number, bytes: Uint8Array<ArrayBuffer>): Get =>
-    vi.fn<typeof fetch>(async () => new Response(bytes.length ? bytes : null, { status }));
+    vi.fn(async () => new Response(bytes.length ? bytes : null, { status }));
+  /** The picture bytes of an image cache downloading with `get`. */
+  const through = (get: Get) => {
+    const cache = new ImageCacheStore({
+      index: new MemoryImageIndex(),
+      files: new MemoryImageFiles(),
+      fetch: get,
+    });
+    return (address: string, signal: AbortSignal) => cache.loadBytes(address, signal);
+  };
 
   beforeEach(() => {
     setApiBaseUrl('https://api.example.test');
@@ -180,31 +192,40 @@ describe("the sender's picture", () => {
     ['another status gives none', 404, PNG, null],
   ])('%s', async (_n, status, bytes, expected) => {
     const get = answering(status, bytes);
-    expect(await avatarLoader(get)('ann lee')).toEqual(expected);
+    expect(await avatarLoader(through(get))('ann lee')).toEqual(expected);
     const [url, init] = get.mock.calls[0] as [string, RequestInit];
     expect(url).toBe('https://api.example.test/profile/image/ann%20lee/profileImage');
     expect(init.headers).toBeUndefined();
   });
 
+  it('a picture the cache holds is not downloaded again', async () => {
+    const get = answering(200, PNG);
+    const load = avatarLoader(through(get));
+    expect(await load('ann')).toEqual(PNG);
+    expect(await load('ann')).toEqual(PNG);
+    expect(get).toHaveBeenCalledTimes(1);
+  });
+
   it('a failure is logged and gives none', async () => {
-    const get = vi.fn<typeof fetch>(async () => Promise.reject(new Error('offline')));
-    expect(await avatarLoader(get)('ann')).toBeNull();
+    const get: Get = vi.fn(async () => Promise.reject(new Error('offline')));
+    expect(await avatarLoader(through(get))('ann')).toBeNull();
     expect(logs).toContain('[warn] Push: avatar fetch failed (offline)');
   });
 
   it('a request cut by its 6 s limit gives none', async () => {
     const limits: number[] = [];
     const expiry = new AbortController();
-    const get = vi.fn<typeof fetch>(
+    const get: Get = vi.fn(
       (_url, init) =>
         new Promise<Response>((_resolve, reject) => {
           init?.signal?.addEventListener('abort', () => reject(new Error('signal timed out')));
         }),
     );
-    const loading = avatarLoader(get, (ms) => {
+    const loading = avatarLoader(through(get), (ms) => {
       limits.push(ms);
       return expiry.signal;
     })('ann');
+    await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(1));
     expiry.abort();
     expect(await loading).toBeNull();
     expect(limits).toEqual([6000]);

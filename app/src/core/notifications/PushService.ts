@@ -25,19 +25,20 @@ export interface PushServiceDeps {
 const SOCIAL_TYPES = new Set(['like', 'comment', 'reply', 'mention', 'follow', 'repost', 'comment_like']);
 const AVATAR_TIMEOUT_MS = 6000;
 
+/** Picture bytes by address, as the image cache gives them. */
+export type PictureBytes = (address: string, signal: AbortSignal) => Promise<Uint8Array>;
+
 /**
- * A user's picture over a plain GET (no bearer header), allowed 6 s: the bytes of a non-empty 200
- * answer, else null. Failures are logged and give null.
+ * A user's picture through the image cache (a plain GET, no bearer header), allowed 6 s: the bytes of
+ * a non-empty 200 answer, else null. Failures are logged and give null.
  */
 export function avatarLoader(
-  get: typeof fetch,
+  pictures: PictureBytes,
   limit: (ms: number) => AbortSignal = timeLimit,
 ): PushServiceDeps['loadAvatar'] {
   return async (username) => {
     try {
-      const res = await get(profileImageUrl(username), { signal: limit(AVATAR_TIMEOUT_MS) });
-      if (res.status !== 200) return null;
-      const bytes = new Uint8Array(await res.arrayBuffer());
+      const bytes = await pictures(profileImageUrl(username), limit(AVATAR_TIMEOUT_MS));
       return bytes.length > 0 ? bytes : null;
     } catch (e) {
       log.warn(`Push: avatar fetch failed (${describeError(e)})`);
@@ -53,7 +54,10 @@ function appDeps(): PushServiceDeps {
     local: LocalNotificationService.instance,
     registerDevice: (token) => notificationsApi.registerDevice(token),
     currentUsername: () => networkHandler.getUsernameFromToken(),
-    loadAvatar: avatarLoader((input, init) => fetch(input, init)),
+    // The image cache loads when a first picture is asked for: push is set up with the first frame.
+    loadAvatar: avatarLoader(async (address, signal) =>
+      (await import('../imageCache')).imageCache().loadBytes(address, signal),
+    ),
     onTap: (data) => openFromNotification(data),
   };
 }

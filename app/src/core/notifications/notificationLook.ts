@@ -8,6 +8,7 @@ import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
 import RepeatRounded from '@mui/icons-material/RepeatRounded';
 import ReplyRounded from '@mui/icons-material/ReplyRounded';
 import ShoppingBagRounded from '@mui/icons-material/ShoppingBagRounded';
+import { notificationPalette } from '../theme/notificationPalette';
 import type { NotificationModel } from './NotificationModel';
 
 export interface NotificationLook {
@@ -17,31 +18,64 @@ export interface NotificationLook {
   action: string;
 }
 
-const GOLD = '#C9A84C';
-
 const LOOKS: Record<string, NotificationLook> = {
-  like: { chip: 'Like', icon: FavoriteRounded, color: '#EF4444', action: 'liked your post' },
-  comment_like: { chip: 'Like', icon: FavoriteRounded, color: '#EF4444', action: 'liked your comment' },
-  comment: { chip: 'Comment', icon: ChatBubbleRounded, color: '#0D9488', action: 'commented on your post' },
-  reply: { chip: 'Reply', icon: ReplyRounded, color: '#06B6D4', action: 'replied to your comment' },
+  like: { chip: 'Like', icon: FavoriteRounded, color: notificationPalette.like, action: 'liked your post' },
+  comment_like: {
+    chip: 'Like',
+    icon: FavoriteRounded,
+    color: notificationPalette.like,
+    action: 'liked your comment',
+  },
+  comment: {
+    chip: 'Comment',
+    icon: ChatBubbleRounded,
+    color: notificationPalette.comment,
+    action: 'commented on your post',
+  },
+  reply: {
+    chip: 'Reply',
+    icon: ReplyRounded,
+    color: notificationPalette.reply,
+    action: 'replied to your comment',
+  },
   mention: {
     chip: 'Mention',
     icon: AlternateEmailRounded,
-    color: '#7C3AED',
+    color: notificationPalette.mention,
     action: 'mentioned you in a post',
   },
-  follow: { chip: 'Follow', icon: PersonAddRounded, color: '#2136F3', action: 'started following you' },
-  repost: { chip: 'Repost', icon: RepeatRounded, color: '#16A34A', action: 'reposted your post' },
-  book_purchased: { chip: 'Sale', icon: ShoppingBagRounded, color: GOLD, action: 'bought your book' },
+  follow: {
+    chip: 'Follow',
+    icon: PersonAddRounded,
+    color: notificationPalette.follow,
+    action: 'started following you',
+  },
+  repost: {
+    chip: 'Repost',
+    icon: RepeatRounded,
+    color: notificationPalette.repost,
+    action: 'reposted your post',
+  },
+  book_purchased: {
+    chip: 'Sale',
+    icon: ShoppingBagRounded,
+    color: notificationPalette.sale,
+    action: 'bought your book',
+  },
   delivery_confirmed: {
     chip: 'Delivered',
     icon: LocalShippingRounded,
-    color: GOLD,
+    color: notificationPalette.sale,
     action: 'confirmed delivery',
   },
 };
 
-const OTHER: NotificationLook = { chip: 'Notification', icon: CampaignRounded, color: GOLD, action: '' };
+const OTHER: NotificationLook = {
+  chip: 'Notification',
+  icon: CampaignRounded,
+  color: notificationPalette.sale,
+  action: '',
+};
 
 /** The chip, badge icon, colour and action sentence of a type (looked up in lower case). */
 export function lookOf(type: string): NotificationLook {

@@ -1,5 +1,8 @@
 import { format } from 'date-fns';
 import type { CSSProperties } from 'react';
+import { brandColors } from '../theme/brandColors';
+import { blackAt, white } from '../theme/plainColors';
+import { sharePalette } from '../theme/sharePalette';
 import { getDefaultFormattingLocale } from '../widgets/formatPostTimestamp';
 import { productWebAddress, stripMarkdown } from './shareLinks';
 
@@ -37,8 +40,8 @@ export function cardDate(time: Date | string | number): string {
   return format(t, 'MMM d, y', { locale: getDefaultFormattingLocale() }).toUpperCase();
 }
 
-const INK = '#12172B';
-const MUTED = '#8890A6';
+const INK = sharePalette.ink;
+const MUTED = sharePalette.muted;
 const font = '"Poppins", sans-serif';
 
 // Inline styles only: the card is drawn off-screen outside the app's theme and captured as an image.
@@ -50,7 +53,7 @@ const s: Record<string, CSSProperties> = {
     maxHeight: 2400,
     boxSizing: 'border-box',
     padding: '56px 22px',
-    background: 'linear-gradient(to bottom right, #2136F3 0%, #1B2AC4 45%, #0B1020 100%)',
+    background: `linear-gradient(to bottom right, ${brandColors.blue} 0%, ${brandColors.royal} 45%, ${brandColors.ink} 100%)`,
     fontFamily: font,
   },
   glowTop: {
@@ -60,7 +63,7 @@ const s: Record<string, CSSProperties> = {
     width: 220,
     height: 220,
     borderRadius: '50%',
-    background: 'rgba(77,95,255,0.28)',
+    background: sharePalette.glowBlue,
   },
   glowBottom: {
     position: 'absolute',
@@ -69,13 +72,13 @@ const s: Record<string, CSSProperties> = {
     width: 190,
     height: 190,
     borderRadius: '50%',
-    background: 'rgba(201,168,76,0.16)',
+    background: sharePalette.glowGold,
   },
   panel: {
     position: 'relative',
-    background: '#FFFFFF',
+    background: sharePalette.panel,
     borderRadius: 16,
-    boxShadow: '0 12px 30px rgba(0,0,0,0.28)',
+    boxShadow: `0 12px 30px ${blackAt(0.28)}`,
     padding: '18px 18px 14px',
   },
   header: { display: 'flex', alignItems: 'center' },
@@ -84,7 +87,7 @@ const s: Record<string, CSSProperties> = {
     width: 34,
     height: 34,
     borderRadius: '50%',
-    background: '#E2E8F0',
+    background: sharePalette.noAvatar,
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
@@ -118,7 +121,7 @@ const s: Record<string, CSSProperties> = {
   veil: {
     position: 'absolute',
     inset: 0,
-    background: 'rgba(0,0,0,0.14)',
+    background: blackAt(0.14),
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
@@ -127,12 +130,12 @@ const s: Record<string, CSSProperties> = {
     width: 30,
     height: 30,
     borderRadius: '50%',
-    background: 'rgba(0,0,0,0.5)',
+    background: blackAt(0.5),
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  rule: { marginTop: 14, marginBottom: 10, height: 1, background: '#E3E6F2' },
+  rule: { marginTop: 14, marginBottom: 10, height: 1, background: sharePalette.rule },
   footer: {
     display: 'flex',
     alignItems: 'center',
@@ -177,7 +180,7 @@ export function PostShareCard({
               <svg width="19" height="19" viewBox="0 0 24 24" aria-hidden="true">
                 <path
                   d="M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z"
-                  fill="#94A3B8"
+                  fill={sharePalette.noAvatarIcon}
                 />
               </svg>
             </div>
@@ -204,7 +207,7 @@ export function PostShareCard({
               <div style={s.veil} data-testid="video-badge">
                 <div style={s.play}>
                   <svg width="17" height="17" viewBox="0 0 24 24" aria-hidden="true">
-                    <path d="M8 5v14l11-7z" fill="#FFFFFF" />
+                    <path d="M8 5v14l11-7z" fill={white} />
                   </svg>
                 </div>
               </div>

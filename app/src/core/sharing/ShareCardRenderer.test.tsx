@@ -1,4 +1,5 @@
 import { type FakePlatform, installFakePlatform } from '../../platform/testing';
+import { ImageCacheStore, MemoryImageFiles, MemoryImageIndex } from '../imageCache';
 import type { CardImage, PostShareCardProps } from './PostShareCard';
 import { ShareCardRenderer, sniffImageType } from './ShareCardRenderer';
 
@@ -9,13 +10,25 @@ function answer(status: number, body: Uint8Array = PNG_BYTES): Response {
   return new Response(status === 204 ? null : (body as BodyInit), { status });
 }
 
-function make(fetchImpl: (address: string, init: RequestInit) => Promise<Response>) {
+type Init = { signal?: AbortSignal };
+
+/** A renderer whose pictures come through an image cache that downloads with `fetchImpl`. */
+function make(
+  fetchImpl: (address: string, init?: Init) => Promise<Response>,
+  limit?: (ms: number) => AbortSignal,
+) {
   const fetch = vi.fn(fetchImpl);
+  const cache = new ImageCacheStore({ index: new MemoryImageIndex(), files: new MemoryImageFiles(), fetch });
   const decodeImage = vi.fn(async (bytes: Uint8Array) => {
     if (bytes[0] !== 0x89) throw new Error('not an image');
     return image(`decoded:${bytes.length}`);
   });
-  const renderer = new ShareCardRenderer({ fetch, decodeImage, nextFrame: async () => {} });
+  const renderer = new ShareCardRenderer({
+    pictures: (address, signal) => cache.loadBytes(address, signal),
+    ...(limit ? { limit } : {}),
+    decodeImage,
+    nextFrame: async () => {},
+  });
   return { renderer, fetch, decodeImage };
 }
 
@@ -38,12 +51,13 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('loadImage', () => {
-  it('decodes a 200 answer, asking without credentials or a bearer header', async () => {
+  it('decodes a 200 answer, asking without a bearer header, and keeps the picture in the cache', async () => {
     const t = make(async () => answer(200));
     await expect(t.renderer.loadImage('https://cdn.test/a.png')).resolves.toEqual(image('decoded:7'));
-    const init = t.fetch.mock.calls[0][1];
-    expect(init.credentials).toBe('omit');
+    const init = t.fetch.mock.calls[0][1] as RequestInit;
     expect(init.headers).toBeUndefined();
+    await expect(t.renderer.loadImage('https://cdn.test/a.png')).resolves.toEqual(image('decoded:7'));
+    expect(t.fetch).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -74,22 +88,27 @@ describe('loadImage', () => {
     );
   });
 
-  it('gives up after 12 seconds', async () => {
-    vi.useFakeTimers();
+  it('gives up when its 12 s limit ends the download', async () => {
+    const limits: number[] = [];
+    const expiry = new AbortController();
     const t = make(
       (_address, init) =>
         new Promise((_resolve, reject) => {
-          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
         }),
+      (ms) => {
+        limits.push(ms);
+        return expiry.signal;
+      },
     );
     const loading = t.renderer.loadImage('https://cdn.test/slow.png');
-    await vi.advanceTimersByTimeAsync(11_999);
-    let settled = false;
-    void loading.then(() => (settled = true));
-    await Promise.resolve();
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(t.fetch).toHaveBeenCalledTimes(1));
+    expiry.abort(new DOMException('signal timed out', 'TimeoutError'));
     await expect(loading).resolves.toBeNull();
+    expect(limits).toEqual([12_000]);
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringMatching(/could not load https:\/\/cdn\.test\/slow\.png \(.*signal timed out\)/),
+    );
   });
 
   it('logs bytes that are no image and gives none', async () => {

@@ -1,7 +1,9 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { platform } from '../../platform';
+import { imageCache } from '../imageCache';
 import { describeError, log } from '../log';
+import { timeLimit } from '../timeLimit';
 import { type CardImage, PostShareCard, type PostShareCardProps } from './PostShareCard';
 
 /** A file the renderer wrote to the app's temporary folder. */
@@ -12,7 +14,10 @@ export interface RenderedFile {
 }
 
 export interface ShareCardRendererDeps {
-  fetch: (address: string, init: RequestInit) => Promise<Response>;
+  /** Picture bytes by address, through the image cache. */
+  pictures: (address: string, signal?: AbortSignal) => Promise<Uint8Array>;
+  /** The time limit of a picture's download. */
+  limit: (ms: number) => AbortSignal;
   /** Decodes image bytes; rejects when they are no image. */
   decodeImage: (bytes: Uint8Array) => Promise<CardImage>;
   /** Resolves after the next frame has been drawn. */
@@ -69,7 +74,8 @@ function browserNextFrame(): Promise<void> {
 }
 
 const defaultDeps: ShareCardRendererDeps = {
-  fetch: (address, init) => fetch(address, init),
+  pictures: (address, signal) => imageCache().loadBytes(address, signal),
+  limit: timeLimit,
   decodeImage: browserDecode,
   nextFrame: browserNextFrame,
   overlayRoot: () => (typeof document !== 'undefined' ? document.body : null),
@@ -112,21 +118,15 @@ export class ShareCardRenderer {
     this.deps = { ...defaultDeps, ...deps };
   }
 
-  /** A plain GET (no bearer header: media and pictures are public addresses). */
+  /** Through the image cache (a plain GET, no bearer header: media and pictures are public addresses). */
   async loadImage(address: string | null | undefined): Promise<CardImage | null> {
     if (!address?.trim()) return null;
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.deps.loadTimeoutMs);
     let bytes: Uint8Array;
     try {
-      const res = await this.deps.fetch(address, { signal: controller.signal, credentials: 'omit' });
-      if (res.status !== 200) return null;
-      bytes = new Uint8Array(await res.arrayBuffer());
+      bytes = await this.deps.pictures(address, this.deps.limit(this.deps.loadTimeoutMs));
     } catch (e) {
       log.warn(`ShareCard: could not load ${address} (${describeError(e)})`);
       return null;
-    } finally {
-      clearTimeout(timer);
     }
     if (bytes.length === 0) return null;
     return this.decode(bytes);
@@ -136,9 +136,7 @@ export class ShareCardRenderer {
     const path = this.deps.assetPath;
     let bytes: Uint8Array;
     try {
-      const res = await this.deps.fetch(path, {});
-      if (!res.ok) throw new Error(`HTTP ${res.status}`);
-      bytes = new Uint8Array(await res.arrayBuffer());
+      bytes = await this.deps.pictures(path);
     } catch (e) {
       log.warn(`ShareCard: could not load asset ${path} (${describeError(e)})`);
       return null;

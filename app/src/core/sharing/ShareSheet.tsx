@@ -3,10 +3,9 @@ import LinkRounded from '@mui/icons-material/LinkRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useAppTheme, withOpacity } from '../theme';
+import { brandColors, useAppTheme, withOpacity } from '../theme';
+import { accentPalette } from '../theme/accentPalette';
 
-const BRAND = '#2136F3';
-const GREEN = '#16A34A';
 const font = 'Poppins';
 
 export interface ShareSheetProps {
@@ -43,8 +42,8 @@ export function ShareSheet({ title, subtitle, icon, onShare, onCopy, onCancel }:
             height: 44,
             borderRadius: '12px',
             flexShrink: 0,
-            bgcolor: withOpacity(BRAND, 0.1),
-            color: accentOn(BRAND),
+            bgcolor: withOpacity(brandColors.blue, 0.1),
+            color: accentOn(brandColors.blue),
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -66,14 +65,14 @@ export function ShareSheet({ title, subtitle, icon, onShare, onCopy, onCancel }:
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
         <ShareOption
           icon={<ShareRounded fontSize="small" />}
-          color={BRAND}
+          color={brandColors.blue}
           title="Share via…"
           subtitle="WhatsApp, Telegram, Messages and more"
           onTap={onShare}
         />
         <ShareOption
           icon={<LinkRounded fontSize="small" />}
-          color={GREEN}
+          color={accentPalette.green}
           title="Copy Link"
           subtitle="Paste anywhere to share"
           onTap={onCopy}

@@ -1,3 +1,5 @@
+import { brandColors } from './brandColors';
+
 /**
  * The fixed accent colours that screens use beside the brand's blues and the colour set: states
  * (free, failure, warning), badges and tints. Screens take them from here, never as literals.
@@ -10,7 +12,9 @@ export const accentPalette = {
   /** Likes and destructive menu items. */
   likeRed: '#EF4444',
   /** Hardcover badges. */
-  gold: '#C9A84C',
+  gold: brandColors.gold,
+  /** The light end of a gold gradient. */
+  goldLight: '#F5A524',
   /** Warnings and section errors. */
   orange: '#FFB74D',
   /** Star ratings. */
@@ -27,6 +31,13 @@ export const accentPalette = {
   scrim: 'rgba(0, 0, 0, 0.45)',
   /** A second accent beside the brand's blue (picker options). */
   purple: '#7C3AED',
+  /** Links in text. */
+  sky: '#0EA5E9',
+  pink: '#EC4899',
+  teal: '#0D9488',
+  cyan: '#06B6D4',
+  /** The icon of the offline strip. */
+  paleYellow: '#FDE68A',
 } as const;
 
 /** The fixed light colours of the forms that keep one look in both themes (edit profile). */
@@ -36,6 +47,10 @@ export const lightFormPalette = {
   border: '#E2E8F0',
   text: '#0F172A',
   muted: '#64748B',
+  /** Hints and placeholder icons. */
+  faint: '#94A3B8',
+  /** Secondary text a step darker than muted. */
+  slate: '#475569',
   /** The success screen's page. */
   paleBlue: '#F5F6FF',
 } as const;

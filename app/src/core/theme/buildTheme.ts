@@ -1,13 +1,14 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { AppColors } from './AppColors';
-import { brandColors } from './brandColors';
+import { BRAND_SEED, brandColors } from './brandColors';
 import { argb, formatColor, parseColor } from './color';
+import { platformColorVars } from './platformColors';
 
 export { brandColors };
 
 /** The brand colour: ordinary actions, prices, the light app bar. */
 export const brandBlue = brandColors.blue;
-export const BRAND_SEED = 0xff2136f3;
+export { BRAND_SEED };
 
 export type StatusBarIcons = 'dark' | 'light';
 
@@ -32,7 +33,7 @@ export const fixedLightColors: FixedLightColors = {
   border: argb(0xffe2e8f0),
   text: argb(0xff0f172a),
   subText: argb(0xff64748b),
-  brand: argb(0xff2136f3),
+  brand: brandBlue,
   brandTint: argb(0xffe8ebfe),
   successBg: argb(0xffecfdf5),
   successText: argb(0xff047857),
@@ -189,6 +190,7 @@ function build(spec: ThemeSpec): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           body: { backgroundColor: colors.background, color: colors.text },
+          ':root': platformColorVars,
           // Form controls otherwise fall back to the browser's own font.
           'button, input, select, textarea': { fontFamily: 'inherit' },
         },

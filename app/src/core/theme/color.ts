@@ -78,3 +78,9 @@ export function lerpColor(a: string, b: string, t: number): string {
 export function withOpacity(color: string, opacity: number): string {
   return formatColor({ ...parseColor(color), a: clamp(opacity, 0, 1) });
 }
+
+/** The colour at an exact opacity (0..1), as "rgba(r, g, b, opacity)": glows and tints of a palette colour. */
+export function atOpacity(color: string, opacity: number): string {
+  const { r, g, b } = parseColor(color);
+  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+}

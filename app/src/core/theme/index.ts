@@ -13,6 +13,7 @@ export {
   schemeFromSeed,
   touchArea,
 } from './buildTheme';
-export { argb, formatColor, lerpColor, parseColor, type Rgba, withOpacity } from './color';
+export { argb, atOpacity, formatColor, lerpColor, parseColor, type Rgba, withOpacity } from './color';
+export { black, blackAt, white, whiteAt } from './plainColors';
 export { THEME_MODE_KEY, type ThemeMode, ThemeProvider } from './ThemeProvider';
 export { type AppThemeX, appThemeX, useAppTheme } from './useAppTheme';

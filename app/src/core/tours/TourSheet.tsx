@@ -2,10 +2,9 @@ import { Box, Button, Checkbox, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { platform } from '../../platform';
 import { useMounted } from '../../toolkit';
-import { useAppTheme, withOpacity } from '../theme';
+import { brandColors, useAppTheme, white, withOpacity } from '../theme';
 import { type FeatureTour, type TourStep, tourOffKey } from './FeatureTour';
 
-const BRAND = '#2136F3';
 const font = 'Poppins';
 const PAGE_MS = 260;
 
@@ -138,7 +137,7 @@ export function TourSheet({ tour, close }: { tour: FeatureTour; close: () => voi
               width: i === index ? 18 : 6,
               height: 6,
               borderRadius: 3,
-              bgcolor: i === index ? accentOn(BRAND) : colors.divider,
+              bgcolor: i === index ? accentOn(brandColors.blue) : colors.divider,
               transition: 'width 220ms ease, background-color 220ms ease',
             }}
           />
@@ -163,7 +162,7 @@ export function TourSheet({ tour, close }: { tour: FeatureTour; close: () => voi
           onClick={(e) => e.stopPropagation()}
           onChange={(e) => setTurnOff(e.target.checked)}
           slotProps={{ input: { 'aria-label': "Don't show this again" } }}
-          sx={{ color: BRAND, '&.Mui-checked': { color: BRAND }, pl: 0 }}
+          sx={{ color: brandColors.blue, '&.Mui-checked': { color: brandColors.blue }, pl: 0 }}
         />
         <Typography sx={{ fontFamily: font, fontSize: 13, color: colors.subText }}>
           Don't show this again
@@ -177,12 +176,12 @@ export function TourSheet({ tour, close }: { tour: FeatureTour; close: () => voi
         sx={{
           height: 48,
           borderRadius: '14px',
-          bgcolor: BRAND,
-          color: '#FFFFFF',
+          bgcolor: brandColors.blue,
+          color: white,
           fontFamily: font,
           fontWeight: 600,
           textTransform: 'none',
-          '&:hover': { bgcolor: BRAND },
+          '&:hover': { bgcolor: brandColors.blue },
         }}
       >
         {onLast ? 'Got it' : 'Next'}
@@ -201,14 +200,14 @@ function StepView({ step }: { step: TourStep }) {
           width: 52,
           height: 52,
           borderRadius: '16px',
-          bgcolor: withOpacity(BRAND, isDarkMode ? 0.18 : 0.1),
+          bgcolor: withOpacity(brandColors.blue, isDarkMode ? 0.18 : 0.1),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
           mb: 2,
         }}
       >
-        <Icon sx={{ fontSize: 25, color: accentOn(BRAND) }} />
+        <Icon sx={{ fontSize: 25, color: accentOn(brandColors.blue) }} />
       </Box>
       <Typography sx={{ fontFamily: font, fontSize: 17, fontWeight: 700, color: colors.text, mb: 1 }}>
         {step.title}

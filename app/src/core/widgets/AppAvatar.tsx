@@ -1,10 +1,11 @@
 import PersonIcon from '@mui/icons-material/Person';
 import { Box } from '@mui/material';
+import { lightFormPalette } from '../theme/accentPalette';
 import { AppCachedImage } from './AppCachedImage';
 import { profileImageUrl } from './profileImageUrl';
 
-export const AVATAR_PLACEHOLDER_FILL = '#E2E8F0';
-export const AVATAR_PLACEHOLDER_ICON = '#94A3B8';
+export const AVATAR_PLACEHOLDER_FILL = lightFormPalette.border;
+export const AVATAR_PLACEHOLDER_ICON = lightFormPalette.faint;
 
 export interface AppAvatarProps {
   username?: string | null;

@@ -231,7 +231,13 @@ describe('NativeLocalNotifications', () => {
   it('makes the default channel before the first notification and shows it with the app icon', async () => {
     const local = plugin();
     const n = new NativeLocalNotifications(given<LocalNotificationsPort>(local));
-    await n.show({ id: 4, title: 'Ada', body: 'liked your post', payload: '{"postId":"5"}' });
+    await n.show({
+      id: 4,
+      title: 'Ada',
+      body: 'liked your post',
+      payload: '{"postId":"5"}',
+      iconColor: 'tint',
+    });
     expect(local.createChannel).toHaveBeenCalledWith(expect.objectContaining({ id: 'lirova_default' }));
     expect(local.schedule).toHaveBeenCalledWith({
       notifications: [
@@ -241,6 +247,7 @@ describe('NativeLocalNotifications', () => {
           body: 'liked your post',
           smallIcon: 'ic_stat_lirova',
           channelId: 'lirova_default',
+          iconColor: 'tint',
           extra: { payload: '{"postId":"5"}' },
         }),
       ],

@@ -67,7 +67,7 @@ export class NativeLocalNotifications implements LocalNotifications {
           body: n.body,
           largeBody: n.body,
           smallIcon: 'ic_stat_lirova',
-          iconColor: '#2136F3',
+          iconColor: n.iconColor,
           extra: { payload: n.payload ?? null },
           channelId: n.channelId ?? defaultChannel,
         },

@@ -604,7 +604,10 @@ export function PdfView({
       }}
     >
       {load.state === 'failed' && (
-        <div role="alert" style={{ padding: 24, textAlign: 'center', color: '#64748B', fontSize: 14 }}>
+        <div
+          role="alert"
+          style={{ padding: 24, textAlign: 'center', color: 'var(--lirova-pdf-note)', fontSize: 14 }}
+        >
           This document couldn't be loaded ({load.reason}).
         </div>
       )}
@@ -775,7 +778,13 @@ function PdfPage({ doc, page, scale, size, active, textLayer, annotations, marks
       data-page={page}
       data-scale={scale}
       data-drawn={drawn ? 'true' : 'false'}
-      style={{ position: 'relative', width: w, height: h, background: '#FFFFFF', overflow: 'hidden' }}
+      style={{
+        position: 'relative',
+        width: w,
+        height: h,
+        background: 'var(--lirova-pdf-page)',
+        overflow: 'hidden',
+      }}
     >
       <canvas ref={canvas} aria-label={`Page ${page}`} style={{ width: w, height: h, display: 'block' }} />
       {mine.length > 0 && (
@@ -807,7 +816,8 @@ function PdfPage({ doc, page, scale, size, active, textLayer, annotations, marks
                 data-search-mark={m === marks.current ? 'current' : 'match'}
                 style={{
                   ...placed(r, scale),
-                  background: m === marks.current ? 'rgba(255, 136, 0, 0.55)' : 'rgba(255, 214, 0, 0.45)',
+                  background:
+                    m === marks.current ? 'var(--lirova-pdf-mark-current)' : 'var(--lirova-pdf-mark)',
                   mixBlendMode: 'multiply',
                   borderRadius: 2,
                 }}

@@ -56,7 +56,7 @@ export class SandboxGoogleSignIn implements GoogleSignIn {
         position: 'fixed',
         inset: '0',
         zIndex: '2147483647',
-        background: 'rgba(0, 0, 0, 0.4)',
+        background: 'var(--lirova-overlay-scrim)',
       });
       const frame = document.createElement('iframe');
       frame.setAttribute('data-testid', 'google-signin-frame');
@@ -67,7 +67,7 @@ export class SandboxGoogleSignIn implements GoogleSignIn {
         width: '100%',
         height: '100%',
         border: '0',
-        background: '#fff',
+        background: 'var(--lirova-overlay-page)',
       });
       // A picker that never loads must not trap the user behind the overlay.
       const close = document.createElement('button');
@@ -84,8 +84,8 @@ export class SandboxGoogleSignIn implements GoogleSignIn {
         height: '40px',
         border: '0',
         borderRadius: '20px',
-        background: 'rgba(0, 0, 0, 0.5)',
-        color: '#fff',
+        background: 'var(--lirova-overlay-button)',
+        color: 'var(--lirova-overlay-text)',
         fontSize: '24px',
         cursor: 'pointer',
       });

@@ -5,7 +5,7 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import RocketLaunchRounded from '@mui/icons-material/RocketLaunchRounded';
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import { lazy, useCallback, useEffect, useRef, useState } from 'react';
-import { brandBlue, useAppTheme } from '../../core/theme';
+import { brandBlue, useAppTheme, white, whiteAt } from '../../core/theme';
 import { accentPalette } from '../../core/theme/accentPalette';
 import { networkHandler } from '../../NetworkHandler';
 import { PageRoute, PageSuspense, showModalBottomSheet, useMounted, useNavigator } from '../../toolkit';
@@ -147,7 +147,7 @@ export function EarningsTab({
   return (
     <Box sx={{ px: 2, py: 2, display: 'flex', flexDirection: 'column', gap: 1.75 }}>
       <Box
-        sx={{ background: brandGradient, color: '#fff', borderRadius: 4, p: 2.5 }}
+        sx={{ background: brandGradient, color: white, borderRadius: 4, p: 2.5 }}
         data-testid="earnings-summary"
       >
         {totalEarned <= 0 ? (
@@ -176,7 +176,7 @@ export function EarningsTab({
                   px: 1.25,
                   py: 0.5,
                   borderRadius: 5,
-                  bgcolor: 'rgba(255,255,255,0.18)',
+                  bgcolor: whiteAt(0.18),
                 }}
               >
                 <AccountBalanceWalletRounded sx={{ fontSize: 16 }} />

@@ -27,7 +27,7 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { brandBlue, useAppTheme } from '../../core/theme';
+import { brandBlue, useAppTheme, white } from '../../core/theme';
 import { accentPalette } from '../../core/theme/accentPalette';
 import { PullToRefreshList } from '../../core/widgets';
 import { networkHandler } from '../../NetworkHandler';
@@ -317,7 +317,7 @@ export function WithdrawalPage({ network = networkHandler }: WithdrawalPageProps
           pt: 'env(safe-area-inset-top)',
           minHeight: 56,
           bgcolor: brandBlue,
-          color: '#fff',
+          color: white,
         }}
       >
         <IconButton
@@ -368,10 +368,10 @@ export function WithdrawalPage({ network = networkHandler }: WithdrawalPageProps
             ))}
           </Tinted>
 
-          <Box sx={{ background: brandGradient, color: '#fff', borderRadius: 4, p: 2.5, minHeight: 72 }}>
+          <Box sx={{ background: brandGradient, color: white, borderRadius: 4, p: 2.5, minHeight: 72 }}>
             {summaryLoading ? (
               <Box sx={{ display: 'grid', placeItems: 'center', minHeight: 48 }}>
-                <CircularProgress size={24} sx={{ color: '#fff' }} />
+                <CircularProgress size={24} sx={{ color: white }} />
               </Box>
             ) : (
               <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-end' }}>
@@ -631,7 +631,7 @@ export function AmountForm(p: {
             fontWeight: 600,
           }}
         >
-          {p.submitting ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : 'Confirm Withdrawal'}
+          {p.submitting ? <CircularProgress size={18} sx={{ color: white }} /> : 'Confirm Withdrawal'}
         </Button>
       </Box>
     </Card>
@@ -924,7 +924,7 @@ export function BankDetailsForm({
             fontWeight: 600,
           }}
         >
-          {saving ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : 'Save Details'}
+          {saving ? <CircularProgress size={18} sx={{ color: white }} /> : 'Save Details'}
         </Button>
       </Box>
     </Card>

@@ -1,15 +1,14 @@
 // Money, fee and date texts of the earnings screens. Amounts arrive in naira from the server, which
 // computes every figure that counts; the fee here is only a preview.
 
-const exact = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-const whole = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+import { formatAmount, formatNaira } from '../../core/money';
 
 /** "#,##0.00" */
-export const fmtAmount = (n: number) => exact.format(n);
+export const fmtAmount = (n: number) => formatAmount(n, { places: 2 });
 /** "₦" and "#,##0.00" */
-export const money = (n: number) => `₦${exact.format(n)}`;
+export const money = (n: number) => formatNaira(n, { places: 2 });
 /** "₦" and "#,##0" */
-export const wholeMoney = (n: number) => `₦${whole.format(n)}`;
+export const wholeMoney = (n: number) => formatNaira(n);
 
 /** A number field of an answer; anything else is absent. */
 export function numOr(v: unknown, fallback: number): number {

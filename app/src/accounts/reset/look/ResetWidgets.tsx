@@ -1,12 +1,18 @@
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { Box, Button, CircularProgress, InputAdornment, TextField, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { withOpacity } from '../../../core/theme';
+import { white, withOpacity } from '../../../core/theme';
 import { authFonts } from '../../look/AuthPalette';
 import { resetRed, useResetColors } from './resetPalette';
 
 /** The 68 by 68 square above the heading with the screen's icon on the accent gradient. */
-export function ResetIconSquare({ icon, gradient }: { icon: ReactNode; gradient?: [string, string] }) {
+export function ResetIconSquare({
+  icon,
+  gradient,
+}: {
+  icon: ReactNode;
+  gradient?: readonly [string, string];
+}) {
   const { accent } = useResetColors();
   const [from, to] = gradient ?? [accent, withOpacity(accent, 0.75)];
   return (
@@ -19,7 +25,7 @@ export function ResetIconSquare({ icon, gradient }: { icon: ReactNode; gradient?
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        color: '#FFFFFF',
+        color: white,
         background: `linear-gradient(135deg, ${from}, ${to})`,
         boxShadow: `0 12px 28px ${withOpacity(gradient ? gradient[1] : accent, 0.28)}`,
         transition: 'background 300ms ease, box-shadow 300ms ease',
@@ -60,7 +66,7 @@ export function ResetIntro({
   lead,
 }: {
   icon: ReactNode;
-  gradient?: [string, string];
+  gradient?: readonly [string, string];
   /** A `ResetHeading`, or several of them cross-fading. */
   heading: ReactNode;
   lead: ReactNode;
@@ -236,7 +242,7 @@ export function ResetPrimaryButton({ label, onPress, loading, startIcon }: Butto
         height: 54,
         borderRadius: '16px',
         bgcolor: accent,
-        color: '#FFFFFF',
+        color: white,
         fontFamily: authFonts.body,
         fontSize: 16,
         fontWeight: 700,

@@ -1,13 +1,14 @@
 import { brandColors, useAppTheme } from '../../../core/theme';
+import { resetPalette } from '../../../core/theme/authPalette';
 
 /** The accent of the reset screens and the sign-up success screen (not the theme's brand blue). */
 export const resetAccent = brandColors.deep;
 
 /** Page and field fill of these screens in light mode. */
-export const resetLightPage = '#F5F6FF';
+export const resetLightPage = resetPalette.lightPage;
 
 /** Inline errors and their borders. */
-export const resetRed = '#EF4444';
+export const resetRed = resetPalette.red;
 
 /** Colours of these screens: the theme's set, with a light page of their own in light mode. */
 export function useResetColors() {
