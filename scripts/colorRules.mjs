@@ -10,7 +10,7 @@ export const THEME_FOLDER = 'core/theme/';
  * Folders whose colours are being moved to the theme on other branches; each comes off this list once
  * its move has landed.
  */
-export const NOT_YET_CONVERTED = ['feed/', 'store/', 'reader/'];
+export const NOT_YET_CONVERTED = ['feed/'];
 
 const SOURCE = /\.(ts|tsx|mts|css)$/;
 const TEST = /\.test\.(ts|tsx|mts)$/;

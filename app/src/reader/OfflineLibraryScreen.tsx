@@ -9,8 +9,8 @@ import { Box, Button, ButtonBase, CircularProgress, IconButton, InputBase, Typog
 import { format } from 'date-fns';
 import { useEffect, useState } from 'react';
 import { ConnectivityService } from '../core/ConnectivityService';
-import { brandBlue, brandColors, fixedLightColors as light } from '../core/theme';
-import { accentPalette } from '../core/theme/accentPalette';
+import { atOpacity, brandBlue, brandColors, fixedLightColors as light, whiteAt } from '../core/theme';
+import { accentPalette, slateInkAt } from '../core/theme/accentPalette';
 import { AppCachedImage, getDefaultFormattingLocale } from '../core/widgets';
 import { PageRoute, showSnackBar, useMounted, useNavigator } from '../toolkit';
 import { BookCacheService } from './BookCacheService';
@@ -112,7 +112,7 @@ export default function OfflineLibraryScreen({ entries }: { entries?: OfflineBoo
             onClick={checking ? undefined : () => void retryConnection()}
             aria-disabled={checking}
             sx={{
-              bgcolor: 'rgba(255,255,255,0.18)',
+              bgcolor: whiteAt(0.18),
               borderRadius: 5,
               px: 1.5,
               py: 0.75,
@@ -210,7 +210,7 @@ function EmptyState({ searching, onCheck }: { searching: boolean; onCheck: () =>
           width: 72,
           height: 72,
           borderRadius: '50%',
-          bgcolor: 'rgba(33,54,243,0.1)',
+          bgcolor: atOpacity(brandColors.blue, 0.1),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -293,7 +293,7 @@ function BookCard({ entry, onOpen }: { entry: OfflineBookEntry; onOpen: () => vo
             position: 'absolute',
             top: 6,
             left: 6,
-            bgcolor: 'rgba(15,23,42,0.72)',
+            bgcolor: slateInkAt(0.72),
             color: 'common.white',
             borderRadius: 2,
             px: 0.75,

@@ -5,6 +5,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { describeError, log } from '../core/log';
 import { readStoredToken } from '../core/session/session';
 import { fixedLightColors, signalColors } from '../core/theme';
+import { slateInkAt } from '../core/theme/accentPalette';
 import { PdfView, PdfViewController } from '../platform/pdf/PdfView';
 import { PageRoute, showSnackBar, useMounted, useNavigator } from '../toolkit';
 import { openBook, streamUrl } from './api';
@@ -36,7 +37,7 @@ function Pill({ icon, text }: { icon: ReactNode; text: string }) {
         bottom: 14,
         left: '50%',
         transform: 'translateX(-50%)',
-        bgcolor: 'rgba(15,23,42,0.7)',
+        bgcolor: slateInkAt(0.7),
         color: 'common.white',
         borderRadius: 5,
         px: 1.5,

@@ -26,7 +26,7 @@ import {
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { OfflineBannerHost } from '../core/OfflineBanner';
 import { readStoredToken } from '../core/session/session';
-import { ThemeProvider } from '../core/theme';
+import { ThemeProvider, whiteAt } from '../core/theme';
 import { bookPalette } from '../core/theme/bookPalette';
 import { readingPalette } from '../core/theme/readingPalette';
 import { platform } from '../platform';
@@ -259,7 +259,7 @@ function BarButton(props: { label: string; onClick: () => void; enabled: boolean
             props.onClick();
           }}
           disabled={!props.enabled}
-          sx={{ color: 'common.white', '&.Mui-disabled': { color: 'rgba(255,255,255,0.45)' } }}
+          sx={{ color: 'common.white', '&.Mui-disabled': { color: whiteAt(0.45) } }}
         >
           {props.children}
         </IconButton>

@@ -1,4 +1,5 @@
 import { brandColors } from './brandColors';
+import { atOpacity } from './color';
 
 /**
  * The fixed accent colours that screens use beside the brand's blues and the colour set: states
@@ -54,3 +55,6 @@ export const lightFormPalette = {
   /** The success screen's page. */
   paleBlue: '#F5F6FF',
 } as const;
+
+/** The slate ink of the light forms at an exact opacity: scrims over pages and pictures, soft shadows. */
+export const slateInkAt = (opacity: number) => atOpacity(lightFormPalette.text, opacity);

@@ -2,7 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { brandBlue, useAppTheme } from '../../core/theme';
+import { blackAt, brandBlue, useAppTheme } from '../../core/theme';
 import { accentPalette } from '../../core/theme/accentPalette';
 import { PageRoute, showSnackBar, useMounted, useNavigator } from '../../toolkit';
 import { failureText, loadCategoryPage } from '../api';
@@ -43,7 +43,7 @@ function Card({ book, onTap }: { book: StoreBook; onTap: () => void }) {
         display: 'flex',
         bgcolor: colors.card,
         borderRadius: '12px',
-        boxShadow: '0 2px 6px rgba(0,0,0,0.15)',
+        boxShadow: `0 2px 6px ${blackAt(0.15)}`,
         mb: 1.5,
         overflow: 'hidden',
         cursor: 'pointer',

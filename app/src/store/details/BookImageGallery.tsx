@@ -3,6 +3,7 @@ import { Box, CircularProgress, IconButton } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { imageCache } from '../../core/imageCache';
 import { describeError, log } from '../../core/log';
+import { blackAt } from '../../core/theme';
 import { useNavigator } from '../../toolkit';
 
 /** Received bytes over the announced total; full when the total is unknown, 0 before the first bytes. */
@@ -189,7 +190,7 @@ export function BookImageGallery({ images, initialIndex = 0 }: { images: string[
           <Box
             data-testid="gallery-counter"
             sx={{
-              bgcolor: 'rgba(0,0,0,0.54)',
+              bgcolor: blackAt(0.54),
               color: 'common.white',
               borderRadius: '20px',
               px: 1.5,

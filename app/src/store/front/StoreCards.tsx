@@ -2,7 +2,7 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { brandBlue, brandColors, useAppTheme } from '../../core/theme';
+import { blackAt, brandBlue, brandColors, useAppTheme, whiteAt } from '../../core/theme';
 import { accentPalette } from '../../core/theme/accentPalette';
 import { AppCachedImage } from '../../core/widgets';
 import { _authorOf, _cleanDesc, _PriceInfo, genreLabel, type StoreBook } from '../storeData';
@@ -23,7 +23,7 @@ function CoverFallback() {
         placeItems: 'center',
       }}
     >
-      <MenuBookIcon sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 34 }} />
+      <MenuBookIcon sx={{ color: whiteAt(0.7), fontSize: 34 }} />
     </Box>
   );
 }
@@ -94,7 +94,7 @@ export function WideBookCard({
             px: 0.75,
             py: 0.25,
             borderRadius: '6px',
-            bgcolor: info.isFree ? GREEN : info.hardcoverOnly ? VIOLET : 'rgba(0,0,0,0.72)',
+            bgcolor: info.isFree ? GREEN : info.hardcoverOnly ? VIOLET : blackAt(0.72),
             color: 'common.white',
             fontFamily: font,
             fontWeight: 700,

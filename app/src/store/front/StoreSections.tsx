@@ -6,7 +6,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
-import { brandBlue, brandColors, useAppTheme } from '../../core/theme';
+import { brandBlue, brandColors, useAppTheme, whiteAt } from '../../core/theme';
 import { _bookId, type _StoreData, browseSections, type StoreBook } from '../storeData';
 import { display, EmptyState, font, RowCard, SectionHeader, WideBookCard } from './StoreCards';
 
@@ -275,7 +275,7 @@ export function StoreHeader({
           borderRadius: '50%',
           top: -90,
           right: -70,
-          background: 'radial-gradient(circle, rgba(255,255,255,0.13), transparent 70%)',
+          background: `radial-gradient(circle, ${whiteAt(0.13)}, transparent 70%)`,
         }}
       />
       <ButtonBase
@@ -287,7 +287,7 @@ export function StoreHeader({
           px: 1.75,
           py: 0.75,
           borderRadius: '999px',
-          bgcolor: 'rgba(255,255,255,0.18)',
+          bgcolor: whiteAt(0.18),
           color: 'common.white',
           gap: 0.75,
           fontFamily: font,
@@ -302,7 +302,7 @@ export function StoreHeader({
             fontFamily: font,
             fontSize: 10.5,
             letterSpacing: '0.22em',
-            color: 'rgba(255,255,255,0.75)',
+            color: whiteAt(0.75),
           }}
         >
           LIROVA STORE
@@ -323,7 +323,7 @@ export function StoreHeader({
         >
           {selected ?? 'Discover your next read.'}
         </Typography>
-        <Typography sx={{ fontFamily: font, fontSize: 12.5, color: 'rgba(255,255,255,0.85)' }}>
+        <Typography sx={{ fontFamily: font, fontSize: 12.5, color: whiteAt(0.85) }}>
           {selected === null
             ? 'Independent authors. Fresh voices. Every genre.'
             : `${count} book${count === 1 ? '' : 's'} in this genre.`}

@@ -11,8 +11,8 @@ import RemoveIcon from '@mui/icons-material/Remove';
 import RocketLaunchOutlinedIcon from '@mui/icons-material/RocketLaunchOutlined';
 import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useMemo } from 'react';
-import { brandBlue, fixedLightColors as light } from '../../core/theme';
-import { accentPalette } from '../../core/theme/accentPalette';
+import { atOpacity, brandBlue, brandColors, fixedLightColors as light } from '../../core/theme';
+import { accentPalette, slateInkAt } from '../../core/theme/accentPalette';
 import { bookPalette } from '../../core/theme/bookPalette';
 import { AppCachedImage } from '../../core/widgets';
 import type { BookModel } from '../../feed';
@@ -44,7 +44,7 @@ function Card({ children, tint }: { children: ReactNode; tint?: string }) {
         borderRadius: '16px',
         p: 2,
         mb: 1.75,
-        boxShadow: tint ? 'none' : '0 2px 10px rgba(15, 23, 42, 0.06)',
+        boxShadow: tint ? 'none' : `0 2px 10px ${slateInkAt(0.06)}`,
       }}
     >
       {children}
@@ -135,7 +135,7 @@ export function PaystackPaymentPage({ book, email, purchaseType }: PaystackPayme
           display: 'flex',
           alignItems: 'center',
           px: 0.5,
-          boxShadow: '0 3px 12px rgba(33, 54, 243, 0.2)',
+          boxShadow: `0 3px 12px ${atOpacity(brandColors.blue, 0.2)}`,
           position: 'sticky',
           top: 0,
           zIndex: 1,
