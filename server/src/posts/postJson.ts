@@ -1,3 +1,4 @@
+import { Type } from 'typebox';
 import { bool, int, nullableStr, str } from '../http/schemas.js';
 import { profilePictureOf } from '../profiles/profileImages.js';
 import type { ThreadCommentRow } from './actionQueries.js';
@@ -35,20 +36,20 @@ export const postHeadSchema = {
   username: str,
   profileImage: str,
   body: str,
-  attachments: { type: 'array', items: str },
+  attachments: Type.Array(str),
   like: int,
   repost: int,
   commentCount: int,
   repostId: nullableStr,
   reposter: nullableStr,
-} as const;
+};
 
 /** Schema of what the viewer did to a post. */
 export const viewerFlagsSchema = {
   isLikedByUser: bool,
   isRepostedByUser: bool,
   isCommentedByUser: bool,
-} as const;
+};
 
 export interface CommentJson {
   _id: string;
