@@ -42,10 +42,13 @@ export const errorAnswer = Type.Object({ error: Type.Optional(str) });
 /** Failure answers of any route: 4xx and 5xx. */
 export const errorAnswers = { '4xx': errorAnswer, '5xx': errorAnswer } as const;
 
-/** An object answer whose fields are all optional (which of them come depends on the outcome). */
-export function answer<P extends Record<string, TSchema>>(properties: P) {
+/** An object whose fields are all optional: a query of optional filters, or an answer whose fields depend on the outcome. */
+export function optionalFields<P extends Record<string, TSchema>>(properties: P) {
   return Type.Partial(Type.Object(properties));
 }
+
+/** An object answer whose fields are all optional (which of them come depends on the outcome). */
+export const answer = optionalFields;
 
 /** {"success": true}: the answer of a change that has nothing else to tell. */
 export const successAnswer = answer({ success: bool });
