@@ -60,7 +60,7 @@ export const authorRef = answer({ _id: str, username: str });
 export const priceFields = { price: num, hardcoverPrice: nullableNum };
 
 /** Bytes sent as they are (pictures, files): the schema documents the answer, nothing is serialised. */
-export const binaryAnswer = Type.String({ format: 'binary' });
+export const binaryAnswer = Type.Unsafe<unknown>({ type: 'string', format: 'binary' });
 
 /** A row id in a path or a body, within the router's own length limit. */
 export const id = Type.String({ minLength: 1, maxLength: 100 });
