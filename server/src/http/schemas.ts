@@ -43,8 +43,11 @@ export const errorAnswer = Type.Object({ error: Type.Optional(str) });
 export const errorAnswers = { '4xx': errorAnswer, '5xx': errorAnswer } as const;
 
 /** An object whose fields are all optional: a query of optional filters, or an answer whose fields depend on the outcome. */
-export function optionalFields<P extends Record<string, TSchema>>(properties: P) {
-  return Type.Partial(Type.Object(properties));
+export function optionalFields<P extends Record<string, TSchema>>(
+  properties: P,
+  options: { $id?: string } = {},
+) {
+  return Type.Partial(Type.Object(properties), options);
 }
 
 /** An object answer whose fields are all optional (which of them come depends on the outcome). */

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { bool, int, nullableStr, str } from '../http/schemas.js';
+import { answer, bool, int, nullableStr, str } from '../http/schemas.js';
 import { profilePictureOf } from '../profiles/profileImages.js';
 import type { ThreadCommentRow } from './actionQueries.js';
 import type { CommentRow, PostRow } from './queries.js';
@@ -50,6 +50,27 @@ export const viewerFlagsSchema = {
   isRepostedByUser: bool,
   isCommentedByUser: bool,
 };
+
+/**
+ * A comment with its replies, as a schema of its own under `schemaId`: replies nest, so the schema
+ * names itself. The scope that answers with it adds `schema`; answers point at it through `ref`.
+ */
+export function commentSchemaNamed(schemaId: string) {
+  const ref = Type.Unsafe<CommentJson>({ $ref: `${schemaId}#` });
+  const schema = answer(
+    {
+      _id: str,
+      username: str,
+      text: str,
+      likes: int,
+      isLikedByUser: bool,
+      replies: Type.Array(ref),
+      createdAt: str,
+    },
+    { $id: schemaId },
+  );
+  return { schema, ref };
+}
 
 export interface CommentJson {
   _id: string;
