@@ -62,6 +62,12 @@ export const authorRef = answer({ _id: str, username: str });
 /** A book's prices; null: no hardcover for sale. */
 export const priceFields = { price: num, hardcoverPrice: nullableNum };
 
+/** An amount of money in naira, as answers show it; the server counts in whole kobo. */
+export const nairaAmount = Type.Number();
+
+/** Whole kobo, as a request names a price it expects to pay. */
+export const kobo = Type.Integer({ minimum: 0 });
+
 /** Bytes sent as they are (pictures, files): the schema documents the answer, nothing is serialised. */
 export const binaryAnswer = Type.Unsafe<unknown>({ type: 'string', format: 'binary' });
 
