@@ -56,8 +56,11 @@ export const answer = optionalFields;
 /** {"success": true}: the answer of a change that has nothing else to tell. */
 export const successAnswer = answer({ success: bool });
 
+/** A user as another record names them: the sender of a notification, the author of a book. */
+export const userRef = answer({ _id: str, username: str });
+
 /** Who wrote a book, as lists of books name them. */
-export const authorRef = answer({ _id: str, username: str });
+export const authorRef = userRef;
 
 /** A book's prices; null: no hardcover for sale. */
 export const priceFields = { price: num, hardcoverPrice: nullableNum };
