@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { GatewayError, WEBHOOK_SIGNATURE_HEADER } from '../adapters/payments.js';
 import { isHardcoverOnly } from '../books/access.js';
@@ -78,28 +79,31 @@ export async function paymentRoutes(app: App, ctx: AppContext): Promise<void> {
     hook.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
       done(null, body);
     });
-    hook.post<{ Body: Buffer }>(
-      '/paystack/webhook',
-      { bodyLimit: 64 * 1024, schema: { response: { 200: verifyAnswer, ...errorAnswers } } },
-      async (request) => {
-        const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-        const signature = request.headers[WEBHOOK_SIGNATURE_HEADER];
-        if (!ctx.payments.checkWebhook(raw, typeof signature === 'string' ? signature : undefined)) {
-          throw new HttpError(401, 'The signature does not match.');
-        }
-        let event: { event?: unknown; data?: { reference?: unknown } };
-        try {
-          event = JSON.parse(raw.toString('utf8'));
-        } catch {
-          throw new HttpError(400, 'The event is not JSON.');
-        }
-        const reference = event?.data?.reference;
-        // Only the gateway's word about a charge is acted on, and that word is checked with it.
-        if (event?.event !== 'charge.success' || typeof reference !== 'string') return { status: 'ignored' };
-        const status = await settleTransaction(ctx, reference, request.log).catch(gatewayFailure);
-        return { status: status ?? 'unknown', reference };
-      },
-    );
+    hook
+      .withTypeProvider<TypeBoxTypeProvider>()
+      .post(
+        '/paystack/webhook',
+        { bodyLimit: 64 * 1024, schema: { response: { 200: verifyAnswer, ...errorAnswers } } },
+        async (request) => {
+          const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+          const signature = request.headers[WEBHOOK_SIGNATURE_HEADER];
+          if (!ctx.payments.checkWebhook(raw, typeof signature === 'string' ? signature : undefined)) {
+            throw new HttpError(401, 'The signature does not match.');
+          }
+          let event: { event?: unknown; data?: { reference?: unknown } };
+          try {
+            event = JSON.parse(raw.toString('utf8'));
+          } catch {
+            throw new HttpError(400, 'The event is not JSON.');
+          }
+          const reference = event?.data?.reference;
+          // Only the gateway's word about a charge is acted on, and that word is checked with it.
+          if (event?.event !== 'charge.success' || typeof reference !== 'string')
+            return { status: 'ignored' };
+          const status = await settleTransaction(ctx, reference, request.log).catch(gatewayFailure);
+          return { status: status ?? 'unknown', reference };
+        },
+      );
   });
 
   /** The answer for a checkout this user already opened for the same book, format and copies. */
