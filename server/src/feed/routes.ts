@@ -1,8 +1,22 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { bookJson } from '../books/queries.js';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
-import { authorRef, errorAnswers, int, nullableStr, priceFields, str } from '../http/schemas.js';
+import {
+  type App,
+  answer,
+  authorRef,
+  bool,
+  errorAnswers,
+  int,
+  nullableInt,
+  nullableStr,
+  oneOf,
+  pageNumber,
+  pageSize,
+  priceFields,
+  str,
+} from '../http/schemas.js';
 import { postFields, postHeadSchema, viewerFlagsSchema } from '../posts/postJson.js';
 import { pageSlices } from './pageLayout.js';
 import type { FeedBookRow } from './queries.js';
@@ -50,72 +64,59 @@ export function postJson(ctx: AppContext, p: FeedPostRow, preview: PreviewCommen
   };
 }
 
-const feedEntry = {
-  type: 'object',
-  properties: {
-    // post
-    ...postHeadSchema,
-    comments: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          _id: str,
-          username: str,
-          text: str,
-          likes: int,
-          isLikedByUser: { type: 'boolean' },
-          replies: { type: 'array', items: { type: 'object' } },
-          createdAt: str,
-        },
-      },
-    },
-    ...viewerFlagsSchema,
-    // book
-    title: str,
-    coverImageUrl: nullableStr,
-    ...priceFields,
-    bookType: str,
-    authorUsername: str,
-    description: str,
-    category: { type: 'array', items: str },
-    language: str,
-    numberOfPages: { type: ['integer', 'null'] },
-    publisher: nullableStr,
-    isbn: nullableStr,
-    datePublished: nullableStr,
-    availableForDelivery: { type: 'boolean' },
-    previewImages: { type: 'array', items: str },
-    author: authorRef,
-    createdAt: str,
-  },
-} as const;
+const feedEntry = answer({
+  // post
+  ...postHeadSchema,
+  comments: Type.Array(
+    answer({
+      _id: str,
+      username: str,
+      text: str,
+      likes: int,
+      isLikedByUser: bool,
+      // A preview comment comes without its replies.
+      replies: Type.Array(Type.Unsafe<never>({ type: 'object' })),
+      createdAt: str,
+    }),
+  ),
+  ...viewerFlagsSchema,
+  // book
+  title: str,
+  coverImageUrl: nullableStr,
+  ...priceFields,
+  bookType: str,
+  authorUsername: str,
+  description: str,
+  category: Type.Array(str),
+  language: str,
+  numberOfPages: nullableInt,
+  publisher: nullableStr,
+  isbn: nullableStr,
+  datePublished: nullableStr,
+  availableForDelivery: bool,
+  previewImages: Type.Array(str),
+  author: authorRef,
+  createdAt: str,
+});
 
-export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function feedRoutes(app: App, ctx: AppContext): Promise<void> {
   // The books of a page are the same for every viewer: read once for a burst of readers, for the
   // store front's short time. The posts and the viewer's flags are read fresh.
   const now = () => ctx.clock.now();
   const bookCounts = new SharedCache<number>(ctx.config.storeCacheMs, now);
   const bookPages = new SharedCache<FeedBookRow[]>(ctx.config.storeCacheMs, now);
-  app.get<{ Querystring: { page: number; limit: number; sort: string } }>(
+  app.get(
     '/feed',
     {
       preHandler: app.authenticate,
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            page: { type: 'integer', minimum: 1, maximum: MAX_FEED_PAGE, default: 1 },
-            limit: { type: 'integer', minimum: 1, maximum: 50, default: FEED_PAGE_SIZE },
-            sort: { type: 'string', enum: ['forYou'], default: 'forYou' },
-          },
-        },
+        querystring: Type.Object({
+          page: pageNumber(MAX_FEED_PAGE),
+          limit: pageSize(50, FEED_PAGE_SIZE),
+          sort: oneOf(['forYou'], { default: 'forYou' }),
+        }),
         response: {
-          200: {
-            type: 'object',
-            required: ['data'],
-            properties: { data: { type: 'array', items: feedEntry } },
-          },
+          200: Type.Object({ data: Type.Array(feedEntry) }),
           ...errorAnswers,
         },
       },
