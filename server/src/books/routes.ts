@@ -20,6 +20,7 @@ import {
   pageNumber,
   pageSize,
   priceFields,
+  queryOf,
   str,
   successAnswer,
 } from '../http/schemas.js';
@@ -107,7 +108,7 @@ export async function bookRoutes(app: App, ctx: AppContext): Promise<void> {
     {
       // The published catalogue is public, like its covers: listing it acts for nobody.
       schema: {
-        querystring: Type.Object({ limit: pageSize(50, 30) }),
+        querystring: queryOf({ limit: pageSize(50, 30) }),
         response: { 200: shelvesSchema, ...errorAnswers },
       },
     },
@@ -135,7 +136,7 @@ export async function bookRoutes(app: App, ctx: AppContext): Promise<void> {
     '/bookUpload/books-by-category',
     {
       schema: {
-        querystring: Type.Object({ category: id, limit: pageSize(50, 20), page: pageNumber(10_000) }),
+        querystring: queryOf({ category: id, limit: pageSize(50, 20), page: pageNumber(10_000) }),
         response: {
           200: answer({ books: Type.Array(bookSchema), page: int, hasMore: bool }),
           ...errorAnswers,
@@ -155,7 +156,7 @@ export async function bookRoutes(app: App, ctx: AppContext): Promise<void> {
     {
       preHandler: app.authenticate,
       schema: {
-        querystring: Type.Object({
+        querystring: queryOf({
           query: Type.String({ maxLength: 200 }),
           page: pageNumber(10_000),
           limit: pageSize(50, 15),

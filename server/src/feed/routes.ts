@@ -15,6 +15,7 @@ import {
   pageNumber,
   pageSize,
   priceFields,
+  queryOf,
   str,
 } from '../http/schemas.js';
 import { postFields, postHeadSchema, viewerFlagsSchema } from '../posts/postJson.js';
@@ -110,7 +111,7 @@ export async function feedRoutes(app: App, ctx: AppContext): Promise<void> {
     {
       preHandler: app.authenticate,
       schema: {
-        querystring: Type.Object({
+        querystring: queryOf({
           page: pageNumber(MAX_FEED_PAGE),
           limit: pageSize(50, FEED_PAGE_SIZE),
           sort: oneOf(['forYou'], { default: 'forYou' }),

@@ -6,7 +6,7 @@ import type {
   RawReplyDefaultExpression,
   RawServerDefault,
 } from 'fastify';
-import { type Static, type TSchema, Type } from 'typebox';
+import { type Static, type TProperties, type TSchema, Type } from 'typebox';
 
 // Shared pieces of route schemas, as TypeBox: the schema a route declares is also the type of its
 // request, so handlers restate nothing. Answers are written through their response schema: fields the
@@ -83,6 +83,20 @@ export const idParams = Type.Object({ id });
 /** Enumerated texts, kept as `enum` so a refusal names the allowed values. */
 export function oneOf<const V extends readonly string[]>(values: V, options: { default?: V[number] } = {}) {
   return Type.Unsafe<V[number]>({ type: 'string', enum: [...values], ...options });
+}
+
+/**
+ * A query string's object: a field with a `default` is filled in when it is absent, so the handler
+ * reads it as always there, while the schema asks for it no more than a client must send it.
+ */
+export function queryOf<P extends TProperties>(properties: P) {
+  const schema = Type.Object(properties);
+  // The JSON side only: the type keeps every defaulted field as present.
+  const json = schema as { required?: string[] };
+  const required = (json.required ?? []).filter((key) => !('default' in properties[key]));
+  if (required.length > 0) json.required = required;
+  else delete json.required;
+  return schema;
 }
 
 /** A page number of a paged list, from 1; 1 when not asked for. */

@@ -6,7 +6,7 @@ import type { Account } from '../db/types.js';
 import { requireUser } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
 import { CONTENT_TEXT } from '../http/refusals.js';
-import { type App, id, pageNumber, pageSize } from '../http/schemas.js';
+import { type App, id, pageNumber, pageSize, queryOf } from '../http/schemas.js';
 
 /** The one ":username" path parameter of a user's resource. */
 export const usernameParams = Type.Object({ username: id });
@@ -19,7 +19,7 @@ export async function accountOr404(ctx: AppContext, username: string): Promise<A
 }
 
 /** Paging of a profile's lists: bounded pages, newest first. */
-export const listPaging = Type.Object({ page: pageNumber(1000), limit: pageSize(100, 50) });
+export const listPaging = queryOf({ page: pageNumber(1000), limit: pageSize(100, 50) });
 
 /** The paging a list's handler reads: defaults filled in. */
 export type ListPaging = Static<typeof listPaging>;

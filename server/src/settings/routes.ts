@@ -40,7 +40,7 @@ const MAX_REPORT_LENGTH = 5000;
 const otpProperty = Type.String({ maxLength: 20 });
 
 /** Nothing to send: any field is refused. */
-const emptyBody = Type.Object({}, { additionalProperties: false });
+const emptyBody = Type.Unsafe<Record<string, never>>({ type: 'object', additionalProperties: false });
 
 const settingsAnswer = {
   200: answer({

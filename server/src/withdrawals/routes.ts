@@ -15,6 +15,7 @@ import {
   nullableStr,
   num,
   pageSize,
+  queryOf,
   str,
   successAnswer,
 } from '../http/schemas.js';
@@ -106,7 +107,7 @@ const schemas = {
   },
   cancel: { params: idParams, response: { 200: successAnswer, ...errorAnswers } },
   history: {
-    querystring: Type.Object({ limit: pageSize(50, 20) }),
+    querystring: queryOf({ limit: pageSize(50, 20) }),
     response: { 200: answer({ history: Type.Array(withdrawalAnswer) }), ...errorAnswers },
   },
 } as const;
