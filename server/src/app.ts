@@ -1,6 +1,7 @@
 import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { DatabaseRateLimiter, type RateLimiter } from './accounts/rateLimits.js';
@@ -206,7 +207,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   await installAppShell(app, config.appDist);
   for (const routes of deps.routes ?? routeModules) {
-    await app.register(async (scope) => routes(scope, ctx));
+    await app.register(async (scope) => routes(scope.withTypeProvider<TypeBoxTypeProvider>(), ctx));
   }
   return app;
 }

@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts/routes.js';
 import { annotationRoutes } from './annotations/routes.js';
 import { bookListRoutes } from './books/listRoutes.js';
 import { bookRoutes } from './books/routes.js';
 import type { AppContext } from './context.js';
 import { feedRoutes } from './feed/routes.js';
+import type { App } from './http/schemas.js';
 import { mediaRoutes } from './media/routes.js';
 import { mediaServeRoutes } from './media/serveRoutes.js';
 import { notificationRoutes } from './notifications/routes.js';
@@ -28,7 +28,7 @@ import { shelfRoutes } from './shelf/routes.js';
 import { withdrawalRoutes } from './withdrawals/routes.js';
 
 /** One function per resource folder; each registers its routes on its own encapsulated scope. */
-export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
+export type RouteModule = (app: App, ctx: AppContext) => Promise<void> | void;
 
 export const routeModules: RouteModule[] = [
   opsRoutes,

@@ -1,5 +1,7 @@
+import { Type } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasControlChars, withInputRules } from '../src/http/inputRules.js';
+import { nullable, str } from '../src/http/schemas.js';
 import { bearer, bookAdder, startTestServer, type TestServer, type TestUser } from './helpers.js';
 
 let s: TestServer;
@@ -109,6 +111,21 @@ describe('the rule', () => {
     }) as { properties: Record<string, { minimum: number; maximum: number }> };
     expect(out.properties.a).toMatchObject({ minimum: 0, maximum: 0xffffffff });
     expect(out.properties.b).toMatchObject({ minimum: -(2 ** 31), maximum: 2 ** 31 - 1 });
+  });
+
+  it('reaches every field of a TypeBox schema: optional, nullable, in arrays', () => {
+    const out = withInputRules(
+      Type.Object({
+        note: Type.Optional(nullable(Type.String({ maxLength: 10 }))),
+        pages: Type.Array(Type.Integer()),
+        name: str,
+      }),
+    ) as { properties: Record<string, Record<string, unknown> & { items?: Record<string, unknown> }> };
+    expect(out.properties.note).toMatchObject({ type: ['string', 'null'], 'x-plain-text': true });
+    expect(out.properties.pages.items).toMatchObject({ 'x-finite': true, maximum: 2 ** 31 - 1 });
+    expect(out.properties.name).toMatchObject({ 'x-plain-text': true });
+    // The shared piece itself is left as it was.
+    expect(str).not.toHaveProperty('x-plain-text');
   });
 
   it.each([

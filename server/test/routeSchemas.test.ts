@@ -1,4 +1,5 @@
 import type { RouteOptions } from 'fastify';
+import { IsKind, IsUnsafe } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routeModules } from '../src/routes.js';
 import { startTestServer, type TestServer } from './helpers.js';
@@ -39,5 +40,23 @@ describe('every API route', () => {
         return gaps.map((g) => `${String(r.method)} ${r.url}: no ${g} answer`);
       });
     expect(missing).toEqual([]);
+  });
+
+  it('declares its request parts as TypeBox schemas, so its handler reads them typed', () => {
+    // A plain JSON schema would validate the same and leave the handler's request untyped.
+    const isTypeBox = (s: unknown) => IsKind(s, (s as { '~kind'?: string })['~kind'] ?? '') || IsUnsafe(s);
+    const plain = seen.flatMap((r) =>
+      (['body', 'querystring', 'params', 'headers'] as const)
+        .filter((part) => r.schema?.[part] !== undefined && !isTypeBox(r.schema[part]))
+        .map((part) => `${String(r.method)} ${r.url}: ${part}`),
+    );
+    expect(plain).toEqual([]);
+  });
+
+  it('declares the parameters its path names', () => {
+    const undeclared = seen
+      .filter((r) => /[:*]/.test(r.url) && r.schema?.params === undefined)
+      .map((r) => `${String(r.method)} ${r.url}`);
+    expect(undeclared).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import type { Account } from '../db/types.js';
 import { hashPassword } from '../http/passwords.js';
@@ -17,7 +18,7 @@ export const MAX_EMAIL_LENGTH = 254;
 export const MAX_PASSWORD_LENGTH = 256;
 
 /** A password field of a request body; its rules are checked by the handler, not the schema. */
-export const passwordProperty = { type: 'string', maxLength: MAX_PASSWORD_LENGTH } as const;
+export const passwordProperty = Type.String({ maxLength: MAX_PASSWORD_LENGTH });
 
 export function isValidEmail(email: string): boolean {
   return email.length <= MAX_EMAIL_LENGTH && EMAIL_PATTERN.test(email);
@@ -60,11 +61,7 @@ export function newAccount(
 }
 
 /** The "user" of a signed-in answer, as its schema. */
-export const userAnswer = {
-  type: 'object',
-  required: ['id', 'username', 'email'],
-  properties: { id: { type: 'string' }, username: { type: 'string' }, email: { type: 'string' } },
-} as const;
+export const userAnswer = Type.Object({ id: Type.String(), username: Type.String(), email: Type.String() });
 
 export interface SignedIn {
   token: string;

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import { IdentityError } from '../adapters/identity.js';
 import type { AppContext } from '../context.js';
 import { isUniqueViolation } from '../db/index.js';
@@ -7,7 +8,7 @@ import type { Account } from '../db/types.js';
 import { HashPoolBusyError } from '../http/hashPool.js';
 import { verifyPassword } from '../http/passwords.js';
 import { GOOGLE_TEXT } from '../http/refusals.js';
-import { answer, bool, str } from '../http/schemas.js';
+import { type App, answer, bool, str } from '../http/schemas.js';
 import {
   byEmail,
   byGoogleSub,
@@ -21,7 +22,7 @@ import {
 import type { LoginThrottle } from './loginThrottle.js';
 import { insertAccount, linkGoogleAccount } from './queries.js';
 
-const idTokenProperty = { type: 'string', minLength: 1, maxLength: 8192 } as const;
+const idTokenProperty = Type.String({ minLength: 1, maxLength: 8192 });
 
 /** Signed in {token, user, isNewUser, profileCompleted}, or {needsLinking, email} for a password account. */
 const googleAnswer = answer({
@@ -62,7 +63,7 @@ async function freeUsername(ctx: AppContext, name: string | null, email: string)
   return `reader_${randomBytes(6).toString('hex')}`;
 }
 
-export function googleRoutes(app: FastifyInstance, ctx: AppContext, throttle: LoginThrottle): void {
+export function googleRoutes(app: App, ctx: AppContext, throttle: LoginThrottle): void {
   const { identity, clock } = ctx;
   const verify = async (idToken: string, reply: FastifyReply) => {
     try {
@@ -79,11 +80,11 @@ export function googleRoutes(app: FastifyInstance, ctx: AppContext, throttle: Lo
     return { token, user, isNewUser, profileCompleted };
   };
 
-  app.post<{ Body: { idToken: string } }>(
+  app.post(
     '/user/google-auth',
     {
       schema: {
-        body: { type: 'object', required: ['idToken'], properties: { idToken: idTokenProperty } },
+        body: Type.Object({ idToken: idTokenProperty }),
         response: googleResponses,
       },
     },
@@ -132,18 +133,11 @@ export function googleRoutes(app: FastifyInstance, ctx: AppContext, throttle: Lo
     },
   );
 
-  app.post<{ Body: { idToken: string; password: string } }>(
+  app.post(
     '/user/link-google',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['idToken', 'password'],
-          properties: {
-            idToken: idTokenProperty,
-            password: passwordProperty,
-          },
-        },
+        body: Type.Object({ idToken: idTokenProperty, password: passwordProperty }),
         response: googleResponses,
       },
     },

@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { isUniqueViolation } from '../db/index.js';
 import { hashPassword, verifyPassword } from '../http/passwords.js';
 import { LIMIT_TEXT } from '../http/refusals.js';
-import { answer, bool, errorAnswers, str } from '../http/schemas.js';
+import { type App, answer, bool, errorAnswers, str } from '../http/schemas.js';
 import {
   byEmail,
   byUsername,
@@ -23,50 +23,31 @@ import type { LoginThrottle } from './loginThrottle.js';
 import { insertAccount } from './queries.js';
 import { LIMITS, perClient } from './rateLimits.js';
 
-interface LoginBody {
-  username: string;
-  password: string;
-}
-
-interface RegisterBody {
-  username: string;
-  email: string;
-  password: string;
-}
-
 /** A signed-in answer {token, user}, or a refusal {message}. */
 const signedInOrRefused = answer({ token: str, user: userAnswer, message: str });
 
 const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['username', 'password'],
-    properties: {
-      // Empty texts are allowed: they are refused like any wrong pair, which the app can show.
-      username: { type: 'string', maxLength: 200 },
-      password: passwordProperty,
-    },
-  },
+  body: Type.Object({
+    // Empty texts are allowed: they are refused like any wrong pair, which the app can show.
+    username: Type.String({ maxLength: 200 }),
+    password: passwordProperty,
+  }),
   response: { 200: signedInOrRefused, ...errorAnswers },
 } as const;
 
 const registerSchema = {
-  body: {
-    type: 'object',
-    required: ['username', 'email', 'password'],
-    properties: {
-      username: { type: 'string', maxLength: 200 },
-      email: { type: 'string', maxLength: 400 },
-      password: passwordProperty,
-    },
-  },
+  body: Type.Object({
+    username: Type.String({ maxLength: 200 }),
+    email: Type.String({ maxLength: 400 }),
+    password: passwordProperty,
+  }),
   response: { 200: signedInOrRefused, 201: signedInOrRefused, ...errorAnswers },
 } as const;
 
 /** "Status" true means taken (the user-name check's own reading); "available" says it plainly. */
 const availabilityAnswer = answer({ Status: bool, available: bool, message: str });
 
-export function passwordRoutes(app: FastifyInstance, ctx: AppContext, throttle: LoginThrottle): void {
+export function passwordRoutes(app: App, ctx: AppContext, throttle: LoginThrottle): void {
   const { limiter, clock } = ctx;
   const signupLimit = { ...LIMITS.signupPerClient, max: ctx.config.signupLimit };
   // The availability checks let anyone probe names, so they are metered per client (a brake, not a
@@ -74,7 +55,7 @@ export function passwordRoutes(app: FastifyInstance, ctx: AppContext, throttle: 
   const checkRate = perClient(limiter, LIMITS.availabilityPerClient);
   // Sign-in refusals answer 200 without a token: the app reads "message" only on such answers,
   // and a 401 here would run its sign-out road.
-  app.post<{ Body: LoginBody }>('/user/login', { schema: loginSchema }, async (request) => {
+  app.post('/user/login', { schema: loginSchema }, async (request) => {
     const { username, password } = request.body;
     const accountKey = username.trim().toLowerCase();
     const attempt = await throttle.begin(accountKey, request.ip);
@@ -103,7 +84,7 @@ export function passwordRoutes(app: FastifyInstance, ctx: AppContext, throttle: 
     return { token, user };
   });
 
-  app.post<{ Body: RegisterBody }>('/user/register', { schema: registerSchema }, async (request, reply) => {
+  app.post('/user/register', { schema: registerSchema }, async (request, reply) => {
     const username = request.body.username.trim();
     const email = normaliseEmail(request.body.email);
     const { password } = request.body;
@@ -142,16 +123,12 @@ export function passwordRoutes(app: FastifyInstance, ctx: AppContext, throttle: 
     return reply.status(201).send({ token, user });
   });
 
-  app.get<{ Params: { name: string } }>(
+  app.get(
     '/user/checkusername/:name',
     {
       preHandler: checkRate,
       schema: {
-        params: {
-          type: 'object',
-          required: ['name'],
-          properties: { name: { type: 'string', maxLength: 200 } },
-        },
+        params: Type.Object({ name: Type.String({ maxLength: 200 }) }),
         response: { 200: availabilityAnswer, ...errorAnswers },
       },
     },
@@ -168,16 +145,12 @@ export function passwordRoutes(app: FastifyInstance, ctx: AppContext, throttle: 
 
   // The address as the rest of the path: a named parameter stops at the router's 100 characters,
   // and registration takes addresses up to 254.
-  app.get<{ Params: { '*': string } }>(
+  app.get(
     '/profile/check-email/*',
     {
       preHandler: checkRate,
       schema: {
-        params: {
-          type: 'object',
-          required: ['*'],
-          properties: { '*': { type: 'string', minLength: 1, maxLength: MAX_EMAIL_LENGTH + 100 } },
-        },
+        params: Type.Object({ '*': Type.String({ minLength: 1, maxLength: MAX_EMAIL_LENGTH + 100 }) }),
         response: { 200: availabilityAnswer, ...errorAnswers },
       },
     },

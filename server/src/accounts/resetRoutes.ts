@@ -1,9 +1,9 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { hashPassword } from '../http/passwords.js';
 import { RESET_TEXT } from '../http/refusals.js';
-import { answer, bool, errorAnswers, str } from '../http/schemas.js';
+import { type App, answer, bool, errorAnswers, str } from '../http/schemas.js';
 import { byEmail, isStrongPassword, isValidEmail, normaliseEmail, passwordProperty, TEXT } from './common.js';
 import type { LoginThrottle } from './loginThrottle.js';
 import {
@@ -32,7 +32,7 @@ const DECOY_KEEP_MS = 24 * 60 * MINUTE;
 /** Wrong tries a code survives; the last one kills it. */
 export const MAX_WRONG_TRIES = 5;
 
-const emailProperty = { type: 'string', maxLength: 400 } as const;
+const emailProperty = Type.String({ maxLength: 400 });
 
 /** {Status, message}, and the reset token once the code is right. */
 const resetResponses = {
@@ -59,7 +59,7 @@ function mailText(code: string): string {
   ].join('\n');
 }
 
-export function resetRoutes(app: FastifyInstance, ctx: AppContext, throttle: LoginThrottle): void {
+export function resetRoutes(app: App, ctx: AppContext, throttle: LoginThrottle): void {
   const { mailer, limiter, clock, afterAnswer } = ctx;
   // Codes are kept as an HMAC under a key derived from the server secret, bound to the account.
   const codeKey = createHmac('sha256', ctx.config.jwtSecret).update('lirova password reset codes').digest();
@@ -70,11 +70,11 @@ export function resetRoutes(app: FastifyInstance, ctx: AppContext, throttle: Log
   const decoyKey = createHmac('sha256', ctx.config.jwtSecret).update('lirova reset decoys').digest();
   const addressHash = (email: string) => createHmac('sha256', decoyKey).update(email).digest('hex');
 
-  app.post<{ Body: { email: string } }>(
+  app.post(
     '/user/forgot-password',
     {
       schema: {
-        body: { type: 'object', required: ['email'], properties: { email: emailProperty } },
+        body: Type.Object({ email: emailProperty }),
         response: resetResponses,
       },
     },
@@ -158,15 +158,11 @@ export function resetRoutes(app: FastifyInstance, ctx: AppContext, throttle: Log
     };
   };
 
-  app.post<{ Body: { email: string; otp: string } }>(
+  app.post(
     '/user/verify-otp',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'otp'],
-          properties: { email: emailProperty, otp: { type: 'string', maxLength: 20 } },
-        },
+        body: Type.Object({ email: emailProperty, otp: Type.String({ maxLength: 20 }) }),
         response: resetResponses,
       },
     },
@@ -211,19 +207,15 @@ export function resetRoutes(app: FastifyInstance, ctx: AppContext, throttle: Log
     },
   );
 
-  app.post<{ Body: { resetToken: string; password: string } }>(
+  app.post(
     '/user/reset-password',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['resetToken', 'password'],
-          properties: {
-            // An empty token is a refusal the screen can show, not malformed input.
-            resetToken: { type: 'string', maxLength: 200 },
-            password: passwordProperty,
-          },
-        },
+        body: Type.Object({
+          // An empty token is a refusal the screen can show, not malformed input.
+          resetToken: Type.String({ maxLength: 200 }),
+          password: passwordProperty,
+        }),
         response: resetResponses,
       },
     },

@@ -1,9 +1,20 @@
-import type { FastifyInstance } from 'fastify';
+import { type Static, Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
 import { withInputRules } from '../http/inputRules.js';
-import { bool, errorAnswers, num, str, successAnswer } from '../http/schemas.js';
+import {
+  type App,
+  answer,
+  id as bookId,
+  bool,
+  errorAnswers,
+  nullable,
+  nullableInt,
+  num,
+  str,
+  successAnswer,
+} from '../http/schemas.js';
 import { type AnnotationSet, annotationsOf, readRight, saveAnnotations } from './queries.js';
 
 export const MAX_HIGHLIGHTS = 2000;
@@ -15,72 +26,53 @@ export const ANNOTATION_TEXT = {
   previewOnly: 'Only readers of the whole book can keep highlights and bookmarks in it.',
 } as const;
 
-const rect = {
-  type: 'object',
-  required: ['l', 't', 'w', 'h'],
-  properties: { l: num, t: num, w: num, h: num },
-  additionalProperties: false,
-} as const;
+const rect = Type.Object({ l: num, t: num, w: num, h: num }, { additionalProperties: false });
 
 // The app's highlight record; the server keeps it as sent and gives it back to the app.
-const highlight = {
-  type: 'object',
-  required: ['id', 'page', 'text', 'color'],
-  properties: {
-    id: { type: 'string', minLength: 1, maxLength: 40 },
-    page: { type: 'integer', minimum: 1 },
-    text: { type: 'string', maxLength: 10000 },
-    color: { type: 'integer', minimum: 0, maximum: 0xffffffff },
-    note: { type: ['string', 'null'], maxLength: 4000 },
-    createdAt: { type: 'string', maxLength: 40 },
-    bounds: { type: 'array', maxItems: 500, items: rect },
+const highlight = Type.Object(
+  {
+    id: Type.String({ minLength: 1, maxLength: 40 }),
+    page: Type.Integer({ minimum: 1 }),
+    text: Type.String({ maxLength: 10000 }),
+    color: Type.Integer({ minimum: 0, maximum: 0xffffffff }),
+    note: Type.Optional(nullable(Type.String({ maxLength: 4000 }))),
+    createdAt: Type.Optional(Type.String({ maxLength: 40 })),
+    bounds: Type.Optional(Type.Array(rect, { maxItems: 500 })),
   },
-  additionalProperties: false,
-} as const;
+  { additionalProperties: false },
+);
+type Highlight = Static<typeof highlight>;
 
 const setProperties = {
-  highlights: { type: 'array', maxItems: MAX_HIGHLIGHTS, items: highlight },
-  bookmarks: { type: 'array', maxItems: MAX_BOOKMARKS, items: { type: 'integer', minimum: 1 } },
-  lastPage: { type: 'integer', minimum: 1 },
-} as const;
+  highlights: Type.Array(highlight, { maxItems: MAX_HIGHLIGHTS }),
+  bookmarks: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: MAX_BOOKMARKS }),
+  lastPage: Type.Integer({ minimum: 1 }),
+};
 
-const setBody = {
-  type: 'object',
-  required: ['highlights', 'bookmarks', 'lastPage'],
-  properties: setProperties,
-} as const;
+const setBody = Type.Object(setProperties);
 
-const bookId = { type: 'string', minLength: 1, maxLength: 100 } as const;
+/** One entry of a batch: a set with its book. */
+const entry = Type.Object({ ...setProperties, bookId });
+type Entry = Static<typeof entry>;
+/** The entry's schema under the same rule as every request. */
+const entrySchema = withInputRules(entry) as Record<string, unknown>;
+const idParams = Type.Object({ id: bookId });
 
-/** One entry of a batch: a set with its book, under the same rule as every request. */
-const entrySchema = withInputRules({
-  ...setBody,
-  required: [...setBody.required, 'bookId'],
-  properties: { ...setProperties, bookId },
-}) as Record<string, unknown>;
-const idParams = { type: 'object', required: ['id'], properties: { id: bookId } } as const;
-
-interface SetBody {
-  highlights: unknown[];
-  bookmarks: number[];
-  lastPage: number;
-}
-
-const setOf = (body: SetBody): AnnotationSet => ({
+const setOf = (body: Static<typeof setBody>): AnnotationSet => ({
   highlights: body.highlights,
   bookmarks: [...new Set(body.bookmarks)],
   lastPage: body.lastPage,
 });
 
 /** A reader's highlights, bookmarks and last page of each book, kept so they follow them to another device. */
-export async function annotationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function annotationRoutes(app: App, ctx: AppContext): Promise<void> {
   async function mustRead(userId: string, id: string): Promise<void> {
     const right = await readRight(ctx.db, userId, id);
     if (right === 'none') throw new HttpError(404, ANNOTATION_TEXT.notFound);
     if (right === 'preview') throw new HttpError(403, ANNOTATION_TEXT.previewOnly);
   }
 
-  app.put<{ Params: { id: string }; Body: SetBody }>(
+  app.put(
     '/annotations/:id',
     {
       preHandler: app.authenticate,
@@ -99,17 +91,14 @@ export async function annotationRoutes(app: FastifyInstance, ctx: AppContext): P
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/annotations/:id',
     {
       preHandler: app.authenticate,
       schema: {
         params: idParams,
         response: {
-          200: {
-            type: 'object',
-            properties: { success: bool, ...setProperties, lastPage: { type: ['integer', 'null'] } },
-          },
+          200: answer({ success: bool, ...setProperties, lastPage: nullableInt }),
           ...errorAnswers,
         },
       },
@@ -120,46 +109,28 @@ export async function annotationRoutes(app: FastifyInstance, ctx: AppContext): P
       const set = await annotationsOf(ctx.db, user.id, request.params.id);
       return {
         success: true,
-        highlights: set?.highlights ?? [],
+        // Stored sets passed the same schema when they were saved.
+        highlights: (set?.highlights ?? []) as Highlight[],
         bookmarks: set?.bookmarks ?? [],
         lastPage: set?.lastPage ?? null,
       };
     },
   );
 
-  app.post<{ Body: { books: (SetBody & { bookId: string })[] } }>(
+  app.post(
     '/annotations/batch',
     {
       preHandler: app.authenticate,
       bodyLimit: 16 * 1024 * 1024,
       schema: {
-        body: {
-          type: 'object',
-          required: ['books'],
-          properties: {
-            books: {
-              type: 'array',
-              maxItems: MAX_BATCH_BOOKS,
-              // Each entry's set is checked on its own below: one bad entry is refused alone.
-              items: { type: 'object', required: ['bookId'], properties: { bookId } },
-            },
-          },
-        },
+        body: Type.Object({
+          // Each entry's set is checked on its own below: one bad entry is refused alone.
+          books: Type.Array(Type.Object({ bookId }), { maxItems: MAX_BATCH_BOOKS }),
+        }),
         response: {
-          200: {
-            type: 'object',
-            required: ['results'],
-            properties: {
-              results: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  required: ['ok', 'bookId'],
-                  properties: { ok: bool, bookId: str, error: str },
-                },
-              },
-            },
-          },
+          200: Type.Object({
+            results: Type.Array(Type.Object({ ok: bool, bookId: str, error: Type.Optional(str) })),
+          }),
           ...errorAnswers,
         },
       },
@@ -169,10 +140,11 @@ export async function annotationRoutes(app: FastifyInstance, ctx: AppContext): P
       const results: { ok: boolean; bookId: string; error?: string }[] = [];
       const now = ctx.clock.now();
       const validSet = request.compileValidationSchema(entrySchema);
+      const isEntry = (b: unknown): b is Entry => validSet(b) === true;
       // Each book answers for itself: one the user may not read, or whose set breaks the limits, is
       // refused without holding up the rest.
       for (const book of request.body.books) {
-        if (!validSet(book)) {
+        if (!isEntry(book)) {
           const issue = validSet.errors?.[0];
           const field = (issue?.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
           results.push({

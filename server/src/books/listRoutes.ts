@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
-import { errorAnswers, nullableNum, str } from '../http/schemas.js';
+import { type App, answer, errorAnswers, nullableNum, str } from '../http/schemas.js';
 import {
   accountOr404,
   type ListPaging,
@@ -18,42 +18,30 @@ import { bookSchema } from './routes.js';
 export const PROFILE_REVIEWS = 100;
 
 const bookListAnswer = {
-  200: {
-    type: 'object',
-    required: ['books'],
-    properties: { books: { type: 'array', items: bookSchema } },
-  },
+  200: Type.Object({ books: Type.Array(bookSchema) }),
   ...errorAnswers,
 } as const;
 
 const reviewListAnswer = {
-  200: {
-    type: 'object',
-    required: ['reviews'],
-    properties: {
-      reviews: {
-        type: 'array',
-        items: {
-          type: 'object',
-          properties: {
-            _id: str,
-            reviewer: str,
-            reviewerPic: str,
-            bookTitle: str,
-            text: str,
-            rating: nullableNum,
-            createdAt: str,
-          },
-        },
-      },
-    },
-  },
+  200: Type.Object({
+    reviews: Type.Array(
+      answer({
+        _id: str,
+        reviewer: str,
+        reviewerPic: str,
+        bookTitle: str,
+        text: str,
+        rating: nullableNum,
+        createdAt: str,
+      }),
+    ),
+  }),
   ...errorAnswers,
 } as const;
 
 // The books a profile launched and the reviews they received. Unpublished books exist only for
 // their author, here as on the book's own page.
-export async function bookListRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function bookListRoutes(app: App, ctx: AppContext): Promise<void> {
   const books = async (authorId: string, viewerId: string, q: ListPaging) => {
     const rows = await booksByAuthor(ctx.db, authorId, authorId === viewerId, offsetOf(q), q.limit);
     return { books: rows.map((b) => bookJson(ctx.config.publicUrl, b)) };
@@ -67,7 +55,7 @@ export async function bookListRoutes(app: FastifyInstance, ctx: AppContext): Pro
     books,
   );
 
-  app.get<{ Params: { username: string } }>(
+  app.get(
     '/bookUpload/reviews/on-books/:username',
     { preHandler: app.authenticate, schema: { params: usernameParams, response: reviewListAnswer } },
     async (request) => {

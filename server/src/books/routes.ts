@@ -1,11 +1,29 @@
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import { newStorageKey } from '../adapters/storage.js';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
-import { authorRef, errorAnswers, idParams, priceFields, successAnswer } from '../http/schemas.js';
+import {
+  type App,
+  answer,
+  authorRef,
+  bool,
+  errorAnswers,
+  id,
+  idParams,
+  int,
+  nullableInt,
+  nullableStr,
+  pageNumber,
+  pageSize,
+  priceFields,
+  queryOf,
+  str,
+  successAnswer,
+} from '../http/schemas.js';
 import { fileAnswers, sendStored } from '../http/storedFiles.js';
 import { countSearch } from '../search/searchLimit.js';
 import { hasFullAccess } from './access.js';
@@ -37,85 +55,60 @@ const MAX_REVIEWS = 500;
 const RECOMMENDED = 10;
 const gzipAsync = promisify(gzip);
 
-const nullable = (type: string) => ({ type: [type, 'null'] });
+const bookFields = {
+  _id: str,
+  title: str,
+  description: str,
+  category: Type.Array(str),
+  language: str,
+  bookType: str,
+  ...priceFields,
+  numberOfPages: nullableInt,
+  publisher: nullableStr,
+  isbn: nullableStr,
+  datePublished: nullableStr,
+  availableForDelivery: bool,
+  coverImageUrl: nullableStr,
+  previewImages: Type.Array(str),
+  author: authorRef,
+  authorUsername: str,
+  isPublished: bool,
+  createdAt: str,
+};
 
-export const bookSchema = {
-  type: 'object',
-  properties: {
-    _id: { type: 'string' },
-    title: { type: 'string' },
-    description: { type: 'string' },
-    category: { type: 'array', items: { type: 'string' } },
-    language: { type: 'string' },
-    bookType: { type: 'string' },
-    ...priceFields,
-    numberOfPages: nullable('integer'),
-    publisher: nullable('string'),
-    isbn: nullable('string'),
-    datePublished: nullable('string'),
-    availableForDelivery: { type: 'boolean' },
-    coverImageUrl: nullable('string'),
-    previewImages: { type: 'array', items: { type: 'string' } },
-    author: authorRef,
-    authorUsername: { type: 'string' },
-    isPublished: { type: 'boolean' },
-    createdAt: { type: 'string' },
-  },
-} as const;
+export const bookSchema = answer(bookFields);
 
 /** A book as its author reads it: with the contact buyers of a hardcover copy are given. */
-const authorsBookSchema = {
-  ...bookSchema,
-  properties: {
-    ...bookSchema.properties,
-    sellerContact: {
-      anyOf: [
-        { type: 'null' },
-        { type: 'object', properties: { email: { type: 'string' }, phone: { type: 'string' } } },
-      ],
-    },
-  },
-} as const;
+const authorsBookSchema = answer({
+  ...bookFields,
+  sellerContact: Type.Union([Type.Null(), answer({ email: str, phone: str })]),
+});
 
-const reviewSchema = {
-  type: 'object',
-  properties: {
-    _id: { type: 'string' },
-    text: { type: 'string' },
-    rating: nullable('integer'),
-    user: { type: 'object', properties: { username: { type: 'string' } } },
-    createdAt: { type: 'string' },
-  },
-} as const;
+const reviewSchema = answer({
+  _id: str,
+  text: str,
+  rating: nullableInt,
+  user: answer({ username: str }),
+  createdAt: str,
+});
 
-const shelvesSchema = {
-  type: 'object',
-  properties: {
-    categories: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: { _id: { type: 'string' }, books: { type: 'array', items: bookSchema } },
-      },
-    },
-  },
-} as const;
+/** Sends an answer written beforehand: its bytes go as they are, past the schema's writer. */
+const sendWritten = (reply: FastifyReply, bytes: Buffer) => reply.send(bytes);
 
-export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+const shelvesSchema = answer({ categories: Type.Array(answer({ _id: str, books: Type.Array(bookSchema) })) });
+
+export async function bookRoutes(app: App, ctx: AppContext): Promise<void> {
   const json = (row: BookRow) => bookJson(ctx.config.publicUrl, row);
   // Every user sees the same shelves: one answer, serialised once, serves a burst of store visits.
   const shelvesCache = new Map<number, { at: number; body: Buffer; gzipped: Buffer }>();
   await uploadRoutes(app, ctx, { catalogueChanged: () => shelvesCache.clear() });
 
-  app.get<{ Querystring: { limit: number } }>(
+  app.get(
     '/bookUpload/categories',
     {
       // The published catalogue is public, like its covers: listing it acts for nobody.
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { limit: { type: 'integer', minimum: 1, maximum: 50, default: 30 } },
-        },
+        querystring: queryOf({ limit: pageSize(50, 30) }),
         response: { 200: shelvesSchema, ...errorAnswers },
       },
     },
@@ -125,42 +118,27 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
       let entry = shelvesCache.get(limit);
       if (!entry || now - entry.at >= ctx.config.storeCacheMs) {
         const shelves = await storeShelves(ctx.db, MAX_CATEGORIES, limit);
-        const answer = { categories: shelves.map((s) => ({ _id: s.name, books: s.books.map(json) })) };
-        const body = Buffer.from(JSON.stringify(answer));
+        const categories = shelves.map((s) => ({ _id: s.name, books: s.books.map(json) }));
+        const body = Buffer.from(JSON.stringify({ categories }));
         entry = { at: now, body, gzipped: await gzipAsync(body, { level: 6 }) };
         if (ctx.config.storeCacheMs > 0) shelvesCache.set(limit, entry);
       }
       reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
       // A few hundred books make a large answer; most of its bytes are repeated field names.
       if (/\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) {
-        return reply.header('content-encoding', 'gzip').send(entry.gzipped);
+        return sendWritten(reply.header('content-encoding', 'gzip'), entry.gzipped);
       }
-      return reply.send(entry.body);
+      return sendWritten(reply, entry.body);
     },
   );
 
-  app.get<{ Querystring: { category: string; limit: number; page: number } }>(
+  app.get(
     '/bookUpload/books-by-category',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['category'],
-          properties: {
-            category: { type: 'string', minLength: 1, maxLength: 100 },
-            limit: { type: 'integer', minimum: 1, maximum: 50, default: 20 },
-            page: { type: 'integer', minimum: 1, maximum: 10_000, default: 1 },
-          },
-        },
+        querystring: queryOf({ category: id, limit: pageSize(50, 20), page: pageNumber(10_000) }),
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              books: { type: 'array', items: bookSchema },
-              page: { type: 'integer' },
-              hasMore: { type: 'boolean' },
-            },
-          },
+          200: answer({ books: Type.Array(bookSchema), page: int, hasMore: bool }),
           ...errorAnswers,
         },
       },
@@ -173,44 +151,22 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  app.get<{
-    Querystring: {
-      query: string;
-      page: number;
-      limit: number;
-      free?: boolean;
-      paid?: boolean;
-      language?: string;
-      maxPrice?: number;
-    };
-  }>(
+  app.get(
     '/bookUpload/search',
     {
       preHandler: app.authenticate,
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['query'],
-          properties: {
-            query: { type: 'string', maxLength: 200 },
-            page: { type: 'integer', minimum: 1, maximum: 10_000, default: 1 },
-            limit: { type: 'integer', minimum: 1, maximum: 50, default: 15 },
-            free: { type: 'boolean' },
-            paid: { type: 'boolean' },
-            language: { type: 'string', minLength: 1, maxLength: 50 },
-            maxPrice: { type: 'number', minimum: 0, maximum: 100_000_000 },
-          },
-        },
+        querystring: queryOf({
+          query: Type.String({ maxLength: 200 }),
+          page: pageNumber(10_000),
+          limit: pageSize(50, 15),
+          free: Type.Optional(bool),
+          paid: Type.Optional(bool),
+          language: Type.Optional(Type.String({ minLength: 1, maxLength: 50 })),
+          maxPrice: Type.Optional(Type.Number({ minimum: 0, maximum: 100_000_000 })),
+        }),
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              books: { type: 'array', items: bookSchema },
-              page: { type: 'integer' },
-              totalPages: { type: 'integer' },
-              total: { type: 'integer' },
-            },
-          },
+          200: answer({ books: Type.Array(bookSchema), page: int, totalPages: int, total: int }),
           ...errorAnswers,
         },
       },
@@ -243,7 +199,7 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
       preHandler: app.authenticate,
       schema: {
         response: {
-          200: { type: 'object', properties: { books: { type: 'array', items: bookSchema } } },
+          200: answer({ books: Type.Array(bookSchema) }),
           ...errorAnswers,
         },
       },
@@ -261,24 +217,24 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
     user: { username: r.username },
     createdAt: new Date(r.created_at).toISOString(),
   });
-  const reviewsAnswer = (key: 'comments' | 'reviews') => ({
-    200: { type: 'object', properties: { [key]: { type: 'array', items: reviewSchema } } },
-    ...errorAnswers,
-  });
+  const reviews = Type.Array(reviewSchema);
 
   // Reviews are as public as the book: the store shows their stars to everyone.
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/bookUpload/public/:id/reviews',
-    { schema: { params: idParams, response: reviewsAnswer('reviews') } },
+    { schema: { params: idParams, response: { 200: answer({ reviews }), ...errorAnswers } } },
     async (request) => {
       const book = await visibleBook(ctx, request.params.id, null);
       return { reviews: (await reviewsOf(ctx.db, book.id, MAX_REVIEWS)).map(reviewJson) };
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/bookUpload/:id/comments',
-    { preHandler: app.authenticate, schema: { params: idParams, response: reviewsAnswer('comments') } },
+    {
+      preHandler: app.authenticate,
+      schema: { params: idParams, response: { 200: answer({ comments: reviews }), ...errorAnswers } },
+    },
     async (request) => {
       const user = requireUser(request);
       const book = await visibleBook(ctx, request.params.id, user.id);
@@ -286,21 +242,17 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { text: string; rating?: number } }>(
+  app.post(
     '/bookUpload/:id/comments',
     {
       preHandler: app.authenticate,
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          required: ['text'],
-          properties: {
-            text: { type: 'string', minLength: 1, maxLength: 2000 },
-            rating: { type: 'integer', minimum: 1, maximum: 5 },
-          },
-        },
-        response: { 201: { type: 'object', properties: { comment: reviewSchema } }, ...errorAnswers },
+        body: Type.Object({
+          text: Type.String({ minLength: 1, maxLength: 2000 }),
+          rating: Type.Optional(Type.Integer({ minimum: 1, maximum: 5 })),
+        }),
+        response: { 201: answer({ comment: reviewSchema }), ...errorAnswers },
       },
     },
     async (request, reply) => {
@@ -342,23 +294,15 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return book;
   }
 
-  app.patch<{ Params: { id: string }; Body: { isPublished: boolean } }>(
+  app.patch(
     '/bookUpload/:id/publish-status',
     {
       preHandler: app.authenticate,
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          required: ['isPublished'],
-          additionalProperties: false,
-          properties: { isPublished: { type: 'boolean' } },
-        },
+        body: Type.Object({ isPublished: bool }, { additionalProperties: false }),
         response: {
-          200: {
-            type: 'object',
-            properties: { success: { type: 'boolean' }, isPublished: { type: 'boolean' } },
-          },
+          200: answer({ success: bool, isPublished: bool }),
           ...errorAnswers,
         },
       },
@@ -372,7 +316,7 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/bookUpload/:id',
     {
       preHandler: app.authenticate,
@@ -381,14 +325,7 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
         response: {
           200: successAnswer,
           ...errorAnswers,
-          400: {
-            type: 'object',
-            properties: {
-              error: { type: 'string' },
-              canUnpublish: { type: 'boolean' },
-              purchaseCount: { type: 'integer' },
-            },
-          },
+          400: answer({ error: str, canUnpublish: bool, purchaseCount: int }),
         },
       },
     },
@@ -418,7 +355,7 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  app.get<{ Params: { '*': string } }>(
+  app.get(
     '/bookUpload/stream/*',
     { schema: { params: streamTokenParams, response: fileAnswers } },
     async (request, reply) => {
@@ -432,13 +369,13 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/bookUpload/:id',
     {
       preHandler: app.authenticate,
       schema: {
         params: idParams,
-        response: { 200: { type: 'object', properties: { book: authorsBookSchema } }, ...errorAnswers },
+        response: { 200: answer({ book: authorsBookSchema }), ...errorAnswers },
       },
     },
     async (request) => {
@@ -450,28 +387,23 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/bookUpload/:id/open',
     {
       preHandler: app.authenticate,
       schema: {
         params: idParams,
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              success: { type: 'boolean' },
-              fullAccess: { type: 'boolean' },
-              isAuthor: { type: 'boolean' },
-              hardcoverPurchase: {
-                anyOf: [{ type: 'null' }, { type: 'object', properties: { quantity: { type: 'integer' } } }],
-              },
-              streamToken: nullable('string'),
-              streamUrl: nullable('string'),
-              previewPages: nullable('integer'),
-              title: { type: 'string' },
-            },
-          },
+          200: answer({
+            success: bool,
+            fullAccess: bool,
+            isAuthor: bool,
+            hardcoverPurchase: Type.Union([Type.Null(), answer({ quantity: int })]),
+            streamToken: nullableStr,
+            streamUrl: nullableStr,
+            previewPages: nullableInt,
+            title: str,
+          }),
           ...errorAnswers,
         },
       },
@@ -498,7 +430,7 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
   );
 
   // Pictures of published books are public, as the store shows them to everyone.
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/bookUpload/:id/cover',
     { schema: { params: idParams, response: fileAnswers } },
     async (request, reply) => {
@@ -510,15 +442,11 @@ export async function bookRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  app.get<{ Params: { id: string; n: number } }>(
+  app.get(
     '/bookUpload/:id/preview/:n',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['id', 'n'],
-          properties: { ...idParams.properties, n: { type: 'integer', minimum: 0, maximum: 50 } },
-        },
+        params: Type.Object({ id, n: Type.Integer({ minimum: 0, maximum: 50 }) }),
         response: fileAnswers,
       },
     },

@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { HttpError } from '../http/errors.js';
 
@@ -79,13 +80,9 @@ export const STREAM_LINK_TEXT = {
 } as const;
 
 /** The path of a stream address: a wildcard, as the signed token is longer than a named parameter may be. */
-export const streamTokenParams = {
-  type: 'object',
-  required: ['*'],
-  properties: {
-    '*': { type: 'string', minLength: 1, maxLength: 2000, pattern: '^[A-Za-z0-9_.-]+$' },
-  },
-} as const;
+export const streamTokenParams = Type.Object({
+  '*': Type.String({ minLength: 1, maxLength: 2000, pattern: '^[A-Za-z0-9_.-]+$' }),
+});
 
 /** The grant a stream address carries, or a 401 saying why the link is refused. */
 export async function streamGrantOf(

@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { newStorageKey } from '../adapters/storage.js';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
 import { ImageRejected, reencodeImage } from '../http/images.js';
-import { errorAnswers, idParams, str } from '../http/schemas.js';
+import { type App, answer, bool, errorAnswers, idParams, str, successAnswer } from '../http/schemas.js';
 import { PdfCheckError } from '../uploads/pdfPool.js';
 import type { UploadForm } from '../uploads/uploads.js';
 import { isBookCategory } from './bookCategories.js';
@@ -188,12 +188,12 @@ export interface CatalogueHooks {
 /** Publishing: the upload of a new book and the author's edit of a listing. */
 export function createUploadRoutes(limits: UploadLimits = DEFAULT_UPLOAD_LIMITS) {
   const form = bookForm(limits);
-  return async (app: FastifyInstance, ctx: AppContext, hooks: CatalogueHooks): Promise<void> => {
+  return async (app: App, ctx: AppContext, hooks: CatalogueHooks): Promise<void> => {
     app.get(
       '/user/email',
       {
         preHandler: app.authenticate,
-        schema: { response: { 200: { type: 'object', properties: { email: str } }, ...errorAnswers } },
+        schema: { response: { 200: answer({ email: str }), ...errorAnswers } },
       },
       async (request) => {
         const user = requireUser(request);
@@ -207,14 +207,7 @@ export function createUploadRoutes(limits: UploadLimits = DEFAULT_UPLOAD_LIMITS)
         preHandler: app.authenticate,
         schema: {
           response: {
-            201: {
-              type: 'object',
-              properties: {
-                success: { type: 'boolean' },
-                message: str,
-                book: { type: 'object', properties: { _id: str, title: str } },
-              },
-            },
+            201: answer({ success: bool, message: str, book: answer({ _id: str, title: str }) }),
             ...errorAnswers,
           },
         },
@@ -319,39 +312,24 @@ export function createUploadRoutes(limits: UploadLimits = DEFAULT_UPLOAD_LIMITS)
       },
     );
 
-    app.patch<{
-      Params: { id: string };
-      Body: {
-        description: string;
-        category: string;
-        hardcoverPrice: string;
-        sellerEmail: string;
-        sellerPhone: string;
-        price?: string;
-      };
-    }>(
+    app.patch(
       '/bookUpload/:id/edit',
       {
         preHandler: app.authenticate,
         schema: {
           params: idParams,
-          body: {
-            type: 'object',
-            required: ['description', 'category', 'hardcoverPrice', 'sellerEmail', 'sellerPhone'],
-            additionalProperties: false,
-            properties: {
-              description: { type: 'string', maxLength: 5000 },
-              category: { type: 'string', maxLength: 4000 },
-              hardcoverPrice: { type: 'string', maxLength: 20 },
-              sellerEmail: { type: 'string', maxLength: 200 },
-              sellerPhone: { type: 'string', maxLength: 40 },
-              price: { type: 'string', maxLength: 20 },
+          body: Type.Object(
+            {
+              description: Type.String({ maxLength: 5000 }),
+              category: Type.String({ maxLength: 4000 }),
+              hardcoverPrice: Type.String({ maxLength: 20 }),
+              sellerEmail: Type.String({ maxLength: 200 }),
+              sellerPhone: Type.String({ maxLength: 40 }),
+              price: Type.Optional(Type.String({ maxLength: 20 })),
             },
-          },
-          response: {
-            200: { type: 'object', properties: { success: { type: 'boolean' } } },
-            ...errorAnswers,
-          },
+            { additionalProperties: false },
+          ),
+          response: { 200: successAnswer, ...errorAnswers },
         },
       },
       async (request) => {

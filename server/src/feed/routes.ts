@@ -1,7 +1,22 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
-import { authorRef, errorAnswers, int, nullableStr, priceFields, str } from '../http/schemas.js';
+import {
+  type App,
+  answer,
+  authorRef,
+  bool,
+  errorAnswers,
+  int,
+  nullableInt,
+  nullableStr,
+  oneOf,
+  pageNumber,
+  pageSize,
+  priceFields,
+  queryOf,
+  str,
+} from '../http/schemas.js';
 import { postFields, postHeadSchema, viewerFlagsSchema } from '../posts/postJson.js';
 import { feedPageReader, previewJson, viewerFlagsJson } from './feedPage.js';
 import type { FeedPostRow, PreviewCommentRow } from './queries.js';
@@ -22,68 +37,55 @@ export function postJson(ctx: AppContext, p: FeedPostRow, preview: PreviewCommen
   };
 }
 
-const feedEntry = {
-  type: 'object',
-  properties: {
-    // post
-    ...postHeadSchema,
-    comments: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          _id: str,
-          username: str,
-          text: str,
-          likes: int,
-          isLikedByUser: { type: 'boolean' },
-          replies: { type: 'array', items: { type: 'object' } },
-          createdAt: str,
-        },
-      },
-    },
-    ...viewerFlagsSchema,
-    // book
-    title: str,
-    coverImageUrl: nullableStr,
-    ...priceFields,
-    bookType: str,
-    authorUsername: str,
-    description: str,
-    category: { type: 'array', items: str },
-    language: str,
-    numberOfPages: { type: ['integer', 'null'] },
-    publisher: nullableStr,
-    isbn: nullableStr,
-    datePublished: nullableStr,
-    availableForDelivery: { type: 'boolean' },
-    previewImages: { type: 'array', items: str },
-    author: authorRef,
-    createdAt: str,
-  },
-} as const;
+const feedEntry = answer({
+  // post
+  ...postHeadSchema,
+  comments: Type.Array(
+    answer({
+      _id: str,
+      username: str,
+      text: str,
+      likes: int,
+      isLikedByUser: bool,
+      // A preview comment comes without its replies.
+      replies: Type.Array(Type.Unsafe<never>({ type: 'object' })),
+      createdAt: str,
+    }),
+  ),
+  ...viewerFlagsSchema,
+  // book
+  title: str,
+  coverImageUrl: nullableStr,
+  ...priceFields,
+  bookType: str,
+  authorUsername: str,
+  description: str,
+  category: Type.Array(str),
+  language: str,
+  numberOfPages: nullableInt,
+  publisher: nullableStr,
+  isbn: nullableStr,
+  datePublished: nullableStr,
+  availableForDelivery: bool,
+  previewImages: Type.Array(str),
+  author: authorRef,
+  createdAt: str,
+});
 
-export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function feedRoutes(app: App, ctx: AppContext): Promise<void> {
   const readPage = feedPageReader(ctx, BOOKS_PER_PAGE);
-  app.get<{ Querystring: { page: number; limit: number; sort: string } }>(
+  app.get(
     '/feed',
     {
       preHandler: app.authenticate,
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            page: { type: 'integer', minimum: 1, maximum: MAX_FEED_PAGE, default: 1 },
-            limit: { type: 'integer', minimum: 1, maximum: 50, default: FEED_PAGE_SIZE },
-            sort: { type: 'string', enum: ['forYou'], default: 'forYou' },
-          },
-        },
+        querystring: queryOf({
+          page: pageNumber(MAX_FEED_PAGE),
+          limit: pageSize(50, FEED_PAGE_SIZE),
+          sort: oneOf(['forYou'], { default: 'forYou' }),
+        }),
         response: {
-          200: {
-            type: 'object',
-            required: ['data'],
-            properties: { data: { type: 'array', items: feedEntry } },
-          },
+          200: Type.Object({ data: Type.Array(feedEntry) }),
           ...errorAnswers,
         },
       },

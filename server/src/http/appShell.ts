@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isApiPath } from './apiPaths.js';
+import { idParams } from './schemas.js';
 
 // The app runs SQLite-wasm on OPFS in a worker, which needs a cross-origin isolated page.
 export const ISOLATION_HEADERS = {
@@ -95,14 +96,7 @@ export async function installAppShell(app: FastifyInstance, appDist: string): Pr
   // A shared link opened in a browser starts the app, which opens the post, book or profile it names.
   // (Link previews and plain fetches get the page too, whatever they accept.)
   if (hasShell) {
-    const shareSchema = {
-      params: {
-        type: 'object',
-        required: ['id'],
-        // The router itself takes no parameter longer than 100 characters.
-        properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
-      },
-    } as const;
+    const shareSchema = { params: idParams } as const;
     for (const kind of SHARE_KINDS) {
       app.get(`/share/${kind}/:id`, { schema: shareSchema }, (_request, reply) => sendShell(reply));
       app.get(`/share/${kind}/:id/*`, { schema: shareSchema }, (_request, reply) => sendShell(reply));

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 // One rule for every request schema: numbers are finite, integers fit the database's integer column,
-// texts hold no control characters. Schemas declare what a field is; this adds what any field of that
-// type must also be, so no route can forget it.
+// texts hold no control characters. Schemas (TypeBox, so plain JSON Schema underneath) declare what a
+// field is; this adds what any field of that type must also be, so no route can forget it.
 
 /** PostgreSQL's `integer`; SQLite stores the same range without complaint. */
 export const INT_MIN = -2147483648;
@@ -67,6 +67,12 @@ export function withInputRules(schema: unknown): unknown {
   for (const [k, v] of Object.entries(schema as Schema)) {
     // Enumerated values and constants are compared as they stand; defaults are not validated.
     out[k] = k === 'enum' || k === 'const' || k === 'default' || k === 'examples' ? v : withInputRules(v);
+  }
+  // TypeBox's own marks ("~kind", "~optional") are hidden properties: the validator never reads them,
+  // and the copy stays recognisable as the schema it was made from.
+  for (const key of Reflect.ownKeys(schema)) {
+    const d = Object.getOwnPropertyDescriptor(schema, key);
+    if (d && !d.enumerable) Object.defineProperty(out, key, d);
   }
   const types = typesOf(out);
   if (types.includes('number') || types.includes('integer')) out[FINITE] = true;

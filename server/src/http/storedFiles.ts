@@ -1,11 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { HttpError } from './errors.js';
 import { parseRange } from './ranges.js';
 import { errorAnswers } from './schemas.js';
 
 /** Files go out as their stored bytes, whole or one range; a matching tag answers 304. */
-export const fileAnswers = { 200: {}, 206: {}, 304: {}, ...errorAnswers } as const;
+const bytes = Type.Unknown();
+export const fileAnswers = { 200: bytes, 206: bytes, 304: bytes, ...errorAnswers } as const;
 
 /** Answers with a stored file: its tag, one byte range when asked for, 304 when the tag matches. */
 export async function sendStored(

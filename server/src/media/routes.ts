@@ -1,12 +1,13 @@
 import type { Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { assertKey, newStorageKey, TooLargeError } from '../adapters/storage.js';
 import { grantSigned, LOCAL_UPLOAD_PREFIX } from '../adapters/uploadSignature.js';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/errors.js';
 import { MEDIA_TEXT } from '../http/refusals.js';
-import { bool, errorAnswers, str } from '../http/schemas.js';
+import { type App, answer, bool, errorAnswers, oneOf, str } from '../http/schemas.js';
 import { mediaType, UPLOAD_URL_SECONDS } from './limits.js';
 import { findUpload, insertUpload, markConfirmed } from './queries.js';
 import { SNIFF_BYTES, sniffMedia } from './sniff.js';
@@ -27,50 +28,34 @@ export function mediaKeyOf(publicUrl: string, address: string): string | null {
   return key.startsWith('media/') ? key : null;
 }
 
-const uploadUrlBody = {
-  type: 'object',
-  required: ['contentType'],
-  properties: {
-    filename: { type: 'string', maxLength: 255 },
-    contentType: { type: 'string', minLength: 1, maxLength: 100 },
-    kind: { type: 'string', enum: ['post'] },
-    size: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
-  },
-} as const;
+const uploadUrlBody = Type.Object({
+  filename: Type.Optional(Type.String({ maxLength: 255 })),
+  contentType: Type.String({ minLength: 1, maxLength: 100 }),
+  kind: Type.Optional(oneOf(['post'])),
+  size: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
+});
 
-const confirmBody = {
-  type: 'object',
-  required: ['key'],
-  properties: {
-    key: { type: 'string', minLength: 1, maxLength: 200 },
-    kind: { type: 'string', enum: ['post'] },
-  },
-} as const;
+const confirmBody = Type.Object({
+  key: Type.String({ minLength: 1, maxLength: 200 }),
+  kind: Type.Optional(oneOf(['post'])),
+});
 
-const putQuery = {
-  type: 'object',
-  required: ['type', 'max', 'expires', 'signature'],
-  properties: {
-    type: { type: 'string', maxLength: 100 },
-    max: { type: 'string', pattern: '^[0-9]{1,15}$' },
-    expires: { type: 'string', pattern: '^[0-9]{1,15}$' },
-    signature: { type: 'string', maxLength: 100 },
-  },
-} as const;
+const putQuery = Type.Object({
+  type: Type.String({ maxLength: 100 }),
+  max: Type.String({ pattern: '^[0-9]{1,15}$' }),
+  expires: Type.String({ pattern: '^[0-9]{1,15}$' }),
+  signature: Type.String({ maxLength: 100 }),
+});
 
-export async function mediaRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.post<{ Body: { filename?: string; contentType: string; kind?: string; size?: number } }>(
+export async function mediaRoutes(app: App, ctx: AppContext): Promise<void> {
+  app.post(
     '/media/upload-url',
     {
       preHandler: app.authenticate,
       schema: {
         body: uploadUrlBody,
         response: {
-          200: {
-            type: 'object',
-            required: ['uploadUrl', 'key', 'publicUrl'],
-            properties: { uploadUrl: str, key: str, publicUrl: str },
-          },
+          200: Type.Object({ uploadUrl: str, key: str, publicUrl: str }),
           ...errorAnswers,
         },
       },
@@ -100,13 +85,13 @@ export async function mediaRoutes(app: FastifyInstance, ctx: AppContext): Promis
     },
   );
 
-  app.post<{ Body: { key: string; kind?: string } }>(
+  app.post(
     '/media/confirm',
     {
       preHandler: app.authenticate,
       schema: {
         body: confirmBody,
-        response: { 200: { type: 'object', properties: { ok: bool, error: str } }, ...errorAnswers },
+        response: { 200: answer({ ok: bool, error: str }), ...errorAnswers },
       },
     },
     async (request) => {
@@ -136,15 +121,14 @@ export async function mediaRoutes(app: FastifyInstance, ctx: AppContext): Promis
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
-    scope.put<{
-      Params: { '*': string };
-      Querystring: { type: string; max: string; expires: string; signature: string };
-    }>(
+    scope.withTypeProvider<TypeBoxTypeProvider>().put(
       `${LOCAL_UPLOAD_PREFIX}*`,
       {
         schema: {
+          // The path is the key the server signed: its signature checks it, and a bad one is a 403.
+          params: Type.Unsafe<{ '*': string }>({ type: 'object' }),
           querystring: putQuery,
-          response: { 200: { type: 'object', properties: { ok: bool } }, ...errorAnswers },
+          response: { 200: answer({ ok: bool }), ...errorAnswers },
         },
       },
       async (request, reply) => {

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { assertKey } from '../adapters/storage.js';
 import type { AppContext } from '../context.js';
 import { HttpError } from '../http/errors.js';
+import type { App } from '../http/schemas.js';
 import { fileAnswers, sendStored } from '../http/storedFiles.js';
 
 /** The folder of post media in the storage adapter; nothing outside it is served here. */
@@ -27,16 +28,12 @@ export function isMediaKey(key: string): boolean {
  * Post media, whole or by byte range (players seek with ranges). Public, like pictures: the feed's
  * images and videos load without a token. This scope adds no authentication on purpose.
  */
-export async function mediaServeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get<{ Params: { '*': string } }>(
+export async function mediaServeRoutes(app: App, ctx: AppContext): Promise<void> {
+  app.get(
     '/media/file/*',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['*'],
-          properties: { '*': { type: 'string', maxLength: 300 } },
-        },
+        params: Type.Object({ '*': Type.String({ maxLength: 300 }) }),
         response: fileAnswers,
       },
     },

@@ -1,28 +1,35 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
 import { CONTENT_TEXT } from '../http/refusals.js';
-import { errorAnswers, idParams, successAnswer } from '../http/schemas.js';
+import {
+  type App,
+  answer,
+  bool,
+  errorAnswers,
+  idParams,
+  int,
+  nullable,
+  nullableStr,
+  oneOf,
+  str,
+  successAnswer,
+  userRef,
+} from '../http/schemas.js';
 import { notificationJson } from './notify.js';
 import { deleteNotification, listNotifications, markAllRead, markRead, saveDeviceToken } from './queries.js';
 
-const notificationSchema = {
-  type: 'object',
-  properties: {
-    _id: { type: 'string' },
-    message: { type: 'string' },
-    type: { type: 'string' },
-    sender: {
-      type: ['object', 'null'],
-      properties: { _id: { type: 'string' }, username: { type: 'string' } },
-    },
-    postId: { type: ['string', 'null'] },
-    meta: { type: ['object', 'null'], additionalProperties: true },
-    createdAt: { type: 'string' },
-    isRead: { type: 'boolean' },
-  },
-} as const;
+const notificationSchema = answer({
+  _id: str,
+  message: str,
+  type: str,
+  sender: nullable(userRef),
+  postId: nullableStr,
+  meta: Type.Unsafe<Record<string, unknown> | null>({ type: ['object', 'null'], additionalProperties: true }),
+  createdAt: str,
+  isRead: bool,
+});
 
 const success = {
   200: successAnswer,
@@ -31,17 +38,14 @@ const success = {
 
 const NOT_FOUND = CONTENT_TEXT.notificationNotFound;
 
-export async function notificationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function notificationRoutes(app: App, ctx: AppContext): Promise<void> {
   app.get(
     '/notifications',
     {
       preHandler: app.authenticate,
       schema: {
         response: {
-          200: {
-            type: 'object',
-            properties: { notifications: { type: 'array', items: notificationSchema } },
-          },
+          200: answer({ notifications: Type.Array(notificationSchema) }),
           ...errorAnswers,
         },
       },
@@ -60,7 +64,7 @@ export async function notificationRoutes(app: FastifyInstance, ctx: AppContext):
       preHandler: app.authenticate,
       schema: {
         response: {
-          200: { type: 'object', properties: { success: { type: 'boolean' }, updated: { type: 'integer' } } },
+          200: answer({ success: bool, updated: int }),
           ...errorAnswers,
         },
       },
@@ -71,7 +75,7 @@ export async function notificationRoutes(app: FastifyInstance, ctx: AppContext):
     },
   );
 
-  app.patch<{ Params: { id: string } }>(
+  app.patch(
     '/notifications/:id/read',
     { preHandler: app.authenticate, schema: { params: idParams, response: success } },
     async (request) => {
@@ -82,7 +86,7 @@ export async function notificationRoutes(app: FastifyInstance, ctx: AppContext):
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/notifications/:id',
     { preHandler: app.authenticate, schema: { params: idParams, response: success } },
     async (request) => {
@@ -92,19 +96,15 @@ export async function notificationRoutes(app: FastifyInstance, ctx: AppContext):
     },
   );
 
-  app.post<{ Body: { token: string; platform: string } }>(
+  app.post(
     '/notifications/device-token',
     {
       preHandler: app.authenticate,
       schema: {
-        body: {
-          type: 'object',
-          required: ['token', 'platform'],
-          properties: {
-            token: { type: 'string', minLength: 1, maxLength: 4096 },
-            platform: { type: 'string', enum: ['android', 'ios', 'web'] },
-          },
-        },
+        body: Type.Object({
+          token: Type.String({ minLength: 1, maxLength: 4096 }),
+          platform: oneOf(['android', 'ios', 'web']),
+        }),
         response: success,
       },
     },

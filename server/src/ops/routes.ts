@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
-import { errorAnswers, str } from '../http/schemas.js';
+import { type App, answer, errorAnswers, str } from '../http/schemas.js';
 
 /**
  * Routes that answer without a sign-in token: the load balancer's readiness check and the Android
@@ -29,32 +29,18 @@ async function within(limitMs: number, check: () => Promise<unknown>): Promise<C
   }
 }
 
-const healthAnswer = {
-  type: 'object',
-  properties: { status: str, database: str, redis: str },
-} as const;
+const healthAnswer = answer({ status: str, database: str, redis: str });
 const healthSchema = { response: { 200: healthAnswer, ...errorAnswers, 503: healthAnswer } } as const;
 
-const statementAnswer = {
-  type: 'array',
-  items: {
-    type: 'object',
-    properties: {
-      relation: { type: 'array', items: str },
-      target: {
-        type: 'object',
-        properties: {
-          namespace: str,
-          package_name: str,
-          sha256_cert_fingerprints: { type: 'array', items: str },
-        },
-      },
-    },
-  },
-} as const;
+const statementAnswer = Type.Array(
+  answer({
+    relation: Type.Array(str),
+    target: answer({ namespace: str, package_name: str, sha256_cert_fingerprints: Type.Array(str) }),
+  }),
+);
 const statementSchema = { response: { 200: statementAnswer, ...errorAnswers } } as const;
 
-export async function opsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function opsRoutes(app: App, ctx: AppContext): Promise<void> {
   // Ready when the database answers, and Redis too when several servers share it. Probes come every
   // few seconds, so only a failing one is logged.
   app.get('/health', { schema: healthSchema, logLevel: 'warn' }, async (_request, reply) => {

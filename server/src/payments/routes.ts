@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { GatewayError, WEBHOOK_SIGNATURE_HEADER } from '../adapters/payments.js';
 import { isHardcoverOnly } from '../books/access.js';
 import { findBook } from '../books/queries.js';
@@ -7,7 +8,7 @@ import type { AppContext } from '../context.js';
 import type { PurchaseType } from '../db/types.js';
 import { requireUser } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
-import { errorAnswers } from '../http/schemas.js';
+import { type App, answer, bool, errorAnswers, id, int, kobo, oneOf, str } from '../http/schemas.js';
 import {
   findOwnTransaction,
   hasPaidDigitalCopy,
@@ -20,33 +21,21 @@ import { type SettledStatus, schedulePaymentRechecks, settleTransaction } from '
 
 export const MAX_HARDCOVER_COPIES = 10;
 
-interface InitializeBody {
-  /** Ignored: the gateway gets the account's own address. */
-  email?: string;
-  amountInKobo: number;
-  bookId: string;
-  bookTitle?: string;
-  purchaseType: PurchaseType;
-  quantity?: number;
-}
-
 /** The reference of one checkout, as the gateway names it. */
-const referenceFields = {
-  type: 'object',
-  required: ['reference'],
-  properties: { reference: { type: 'string', minLength: 1, maxLength: 200 } },
-} as const;
+const referenceFields = Type.Object({ reference: Type.String({ minLength: 1, maxLength: 200 }) });
 
-const verifyAnswer = {
-  type: 'object',
-  properties: {
-    status: { type: 'string' },
-    message: { type: 'string' },
-    error: { type: 'string' },
-    reference: { type: 'string' },
-    duplicate: { type: 'boolean' },
-  },
-} as const;
+const verifyAnswer = answer({ status: str, message: str, error: str, reference: str, duplicate: bool });
+
+/** A purchase as the app opens it; the server prices it again itself. */
+const initializeBody = Type.Object({
+  /** Ignored: the gateway gets the account's own address. */
+  email: Type.Optional(Type.String({ maxLength: 254 })),
+  amountInKobo: kobo,
+  bookId: id,
+  bookTitle: Type.Optional(Type.String({ maxLength: 500 })),
+  purchaseType: oneOf(['digital', 'hardcover'] satisfies PurchaseType[]),
+  quantity: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_HARDCOVER_COPIES, default: 1 })),
+});
 
 export const PAYMENT_TEXT = {
   ownBook: 'You wrote this book.',
@@ -66,7 +55,7 @@ export function chargeFor(
   return unit * quantity;
 }
 
-export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function paymentRoutes(app: App, ctx: AppContext): Promise<void> {
   const gatewayFailure = (e: unknown): never => {
     if (e instanceof GatewayError) {
       app.log.warn({ gateway: ctx.payments.name }, e.message);
@@ -90,28 +79,31 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Prom
     hook.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
       done(null, body);
     });
-    hook.post<{ Body: Buffer }>(
-      '/paystack/webhook',
-      { bodyLimit: 64 * 1024, schema: { response: { 200: verifyAnswer, ...errorAnswers } } },
-      async (request) => {
-        const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-        const signature = request.headers[WEBHOOK_SIGNATURE_HEADER];
-        if (!ctx.payments.checkWebhook(raw, typeof signature === 'string' ? signature : undefined)) {
-          throw new HttpError(401, 'The signature does not match.');
-        }
-        let event: { event?: unknown; data?: { reference?: unknown } };
-        try {
-          event = JSON.parse(raw.toString('utf8'));
-        } catch {
-          throw new HttpError(400, 'The event is not JSON.');
-        }
-        const reference = event?.data?.reference;
-        // Only the gateway's word about a charge is acted on, and that word is checked with it.
-        if (event?.event !== 'charge.success' || typeof reference !== 'string') return { status: 'ignored' };
-        const status = await settleTransaction(ctx, reference, request.log).catch(gatewayFailure);
-        return { status: status ?? 'unknown', reference };
-      },
-    );
+    hook
+      .withTypeProvider<TypeBoxTypeProvider>()
+      .post(
+        '/paystack/webhook',
+        { bodyLimit: 64 * 1024, schema: { response: { 200: verifyAnswer, ...errorAnswers } } },
+        async (request) => {
+          const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+          const signature = request.headers[WEBHOOK_SIGNATURE_HEADER];
+          if (!ctx.payments.checkWebhook(raw, typeof signature === 'string' ? signature : undefined)) {
+            throw new HttpError(401, 'The signature does not match.');
+          }
+          let event: { event?: unknown; data?: { reference?: unknown } };
+          try {
+            event = JSON.parse(raw.toString('utf8'));
+          } catch {
+            throw new HttpError(400, 'The event is not JSON.');
+          }
+          const reference = event?.data?.reference;
+          // Only the gateway's word about a charge is acted on, and that word is checked with it.
+          if (event?.event !== 'charge.success' || typeof reference !== 'string')
+            return { status: 'ignored' };
+          const status = await settleTransaction(ctx, reference, request.log).catch(gatewayFailure);
+          return { status: status ?? 'unknown', reference };
+        },
+      );
   });
 
   /** The answer for a checkout this user already opened for the same book, format and copies. */
@@ -161,34 +153,20 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Prom
     };
   }
 
-  app.post<{ Body: InitializeBody }>(
+  app.post(
     '/paystack/initialize',
     {
       preHandler: app.authenticate,
       schema: {
-        body: {
-          type: 'object',
-          required: ['amountInKobo', 'bookId', 'purchaseType'],
-          properties: {
-            email: { type: 'string', maxLength: 254 },
-            amountInKobo: { type: 'integer', minimum: 0 },
-            bookId: { type: 'string', minLength: 1, maxLength: 100 },
-            bookTitle: { type: 'string', maxLength: 500 },
-            purchaseType: { type: 'string', enum: ['digital', 'hardcover'] },
-            quantity: { type: 'integer', minimum: 1, maximum: MAX_HARDCOVER_COPIES, default: 1 },
-          },
-        },
+        body: initializeBody,
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              status: { type: 'boolean' },
-              accessCode: { type: 'string' },
-              reference: { type: 'string' },
-              authorizationUrl: { type: 'string' },
-              amountInKobo: { type: 'integer' },
-            },
-          },
+          200: answer({
+            status: bool,
+            accessCode: str,
+            reference: str,
+            authorizationUrl: str,
+            amountInKobo: int,
+          }),
           ...errorAnswers,
         },
       },
@@ -259,7 +237,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
   );
 
-  app.post<{ Body: { reference: string } }>(
+  app.post(
     '/paystack/verify',
     {
       preHandler: app.authenticate,
@@ -291,7 +269,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
   );
 
-  app.get<{ Params: { reference: string } }>(
+  app.get(
     '/paystack/status/:reference',
     {
       preHandler: app.authenticate,

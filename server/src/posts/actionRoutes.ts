@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { acceptEmptyJsonBodies } from '../http/emptyJsonBody.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { CONTENT_TEXT } from '../http/refusals.js';
-import { bool, errorAnswers, int, str } from '../http/schemas.js';
+import { type App, answer, bool, errorAnswers, id, int, str } from '../http/schemas.js';
 import { notify } from '../notifications/notify.js';
 import { emitCommentUpdate } from '../realtime/events.js';
 import {
@@ -16,43 +16,18 @@ import {
   threadComments,
   toggleCommentLike,
 } from './actionQueries.js';
-import { commentTree } from './postJson.js';
+import { commentSchemaNamed, commentTree } from './postJson.js';
 import { findPost } from './queries.js';
 
 export const MAX_COMMENT_LENGTH = 2000;
 
-const threadComment = {
-  $id: 'threadComment',
-  type: 'object',
-  properties: {
-    _id: str,
-    username: str,
-    text: str,
-    likes: int,
-    isLikedByUser: bool,
-    replies: { type: 'array', items: { $ref: 'threadComment#' } },
-    createdAt: str,
-  },
-} as const;
-const commentList = { type: 'array', items: { $ref: 'threadComment#' } } as const;
+const { schema: threadComment, ref: threadCommentRef } = commentSchemaNamed('threadComment');
+const commentList = Type.Array(threadCommentRef);
 
-const id = { type: 'string', minLength: 1, maxLength: 100 } as const;
-const postParams = { type: 'object', required: ['id'], properties: { id } } as const;
-const commentParams = {
-  type: 'object',
-  required: ['id', 'commentId'],
-  properties: { id, commentId: id },
-} as const;
-const replyParams = {
-  type: 'object',
-  required: ['id', 'commentId', 'replyId'],
-  properties: { id, commentId: id, replyId: id },
-} as const;
-const textBody = {
-  type: 'object',
-  required: ['text'],
-  properties: { text: { type: 'string', maxLength: MAX_COMMENT_LENGTH } },
-} as const;
+const postParams = Type.Object({ id });
+const commentParams = Type.Object({ id, commentId: id });
+const replyParams = Type.Object({ id, commentId: id, replyId: id });
+const textBody = Type.Object({ text: Type.String({ maxLength: MAX_COMMENT_LENGTH }) });
 
 function cleanText(text: string): string {
   const t = text.trim();
@@ -60,7 +35,7 @@ function cleanText(text: string): string {
   return t;
 }
 
-export async function postActionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function postActionRoutes(app: App, ctx: AppContext): Promise<void> {
   app.addSchema(threadComment);
   acceptEmptyJsonBodies(app);
 
@@ -70,13 +45,13 @@ export async function postActionRoutes(app: FastifyInstance, ctx: AppContext): P
     return post;
   };
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/usersposts/delete/:id',
     {
       preHandler: app.authenticate,
       schema: {
         params: postParams,
-        response: { 200: { type: 'object', properties: { message: str } }, ...errorAnswers },
+        response: { 200: answer({ message: str }), ...errorAnswers },
       },
     },
     async (request) => {
@@ -88,13 +63,13 @@ export async function postActionRoutes(app: FastifyInstance, ctx: AppContext): P
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/usersposts/:id/comments',
     {
       preHandler: app.authenticate,
       schema: {
         params: postParams,
-        response: { 200: { type: 'object', properties: { comments: commentList } }, ...errorAnswers },
+        response: { 200: answer({ comments: commentList }), ...errorAnswers },
       },
     },
     async (request) => {
@@ -104,7 +79,7 @@ export async function postActionRoutes(app: FastifyInstance, ctx: AppContext): P
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { text: string } }>(
+  app.post(
     '/usersposts/:id/comment',
     {
       preHandler: app.authenticate,
@@ -112,7 +87,7 @@ export async function postActionRoutes(app: FastifyInstance, ctx: AppContext): P
         params: postParams,
         body: textBody,
         response: {
-          200: { type: 'object', properties: { success: bool, comments: commentList, commentCount: int } },
+          200: answer({ success: bool, comments: commentList, commentCount: int }),
           ...errorAnswers,
         },
       },
@@ -145,7 +120,7 @@ export async function postActionRoutes(app: FastifyInstance, ctx: AppContext): P
     },
   );
 
-  app.post<{ Params: { id: string; commentId: string }; Body: { text: string } }>(
+  app.post(
     '/usersposts/:id/comment/:commentId/reply',
     {
       preHandler: app.authenticate,
@@ -153,7 +128,7 @@ export async function postActionRoutes(app: FastifyInstance, ctx: AppContext): P
         params: commentParams,
         body: textBody,
         response: {
-          200: { type: 'object', properties: { success: bool, reply: threadComment } },
+          200: answer({ success: bool, reply: threadComment }),
           ...errorAnswers,
         },
       },
@@ -197,14 +172,14 @@ export async function postActionRoutes(app: FastifyInstance, ctx: AppContext): P
     },
   );
 
-  app.post<{ Params: { id: string; commentId: string } }>(
+  app.post(
     '/usersposts/:id/comment/:commentId/like',
     {
       preHandler: app.authenticate,
       schema: {
         params: commentParams,
         response: {
-          200: { type: 'object', properties: { status: bool, comment: threadComment } },
+          200: answer({ status: bool, comment: threadComment }),
           ...errorAnswers,
         },
       },
@@ -223,13 +198,13 @@ export async function postActionRoutes(app: FastifyInstance, ctx: AppContext): P
     },
   );
 
-  app.delete<{ Params: { id: string; commentId: string } }>(
+  app.delete(
     '/usersposts/:id/comment/:commentId',
     {
       preHandler: app.authenticate,
       schema: {
         params: commentParams,
-        response: { 200: { type: 'object', properties: { commentCount: int } }, ...errorAnswers },
+        response: { 200: answer({ commentCount: int }), ...errorAnswers },
       },
     },
     async (request) => {
@@ -245,13 +220,13 @@ export async function postActionRoutes(app: FastifyInstance, ctx: AppContext): P
     },
   );
 
-  app.delete<{ Params: { id: string; commentId: string; replyId: string } }>(
+  app.delete(
     '/usersposts/:id/comment/:commentId/reply/:replyId',
     {
       preHandler: app.authenticate,
       schema: {
         params: replyParams,
-        response: { 200: { type: 'object', properties: { message: str } }, ...errorAnswers },
+        response: { 200: answer({ message: str }), ...errorAnswers },
       },
     },
     async (request) => {

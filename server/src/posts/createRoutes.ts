@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { badRequest } from '../http/errors.js';
 import { MEDIA_TEXT } from '../http/refusals.js';
-import { errorAnswers } from '../http/schemas.js';
+import { type App, answer, errorAnswers } from '../http/schemas.js';
 import { MAX_ATTACHMENTS } from '../media/limits.js';
 import { confirmedKeysOf } from '../media/queries.js';
 import { mediaKeyOf } from '../media/routes.js';
@@ -12,25 +12,20 @@ import { notify } from '../notifications/notify.js';
 import { createPostOnce, mentionedAccounts } from './createQueries.js';
 import { mentionedUsernames } from './mentions.js';
 import { findPost, type PostRow } from './queries.js';
-import { commentSchema, postJson, postSchema } from './routes.js';
+import { COMMENT_SCHEMA_ID, commentSchema, postJson, postSchema } from './routes.js';
 
-const addBody = {
-  type: 'object',
-  required: ['body'],
-  properties: {
-    body: { type: 'string', maxLength: 20_000 },
-    attachments: { type: 'array', maxItems: MAX_ATTACHMENTS, items: { type: 'string', maxLength: 500 } },
-  },
-} as const;
+const addBody = Type.Object({
+  body: Type.String({ maxLength: 20_000 }),
+  attachments: Type.Optional(Type.Array(Type.String({ maxLength: 500 }), { maxItems: MAX_ATTACHMENTS })),
+});
 
-const addHeaders = {
-  type: 'object',
-  properties: { 'idempotency-key': { type: 'string', pattern: '^[A-Za-z0-9_-]{8,100}$' } },
-} as const;
+const addHeaders = Type.Object({
+  'idempotency-key': Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{8,100}$' })),
+});
 
-export async function postCreateRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  if (!app.getSchema(commentSchema.$id)) app.addSchema(commentSchema);
-  app.post<{ Body: { body: string; attachments?: string[] }; Headers: { 'idempotency-key'?: string } }>(
+export async function postCreateRoutes(app: App, ctx: AppContext): Promise<void> {
+  if (!app.getSchema(COMMENT_SCHEMA_ID)) app.addSchema(commentSchema);
+  app.post(
     '/usersposts/add',
     {
       preHandler: app.authenticate,
@@ -38,8 +33,8 @@ export async function postCreateRoutes(app: FastifyInstance, ctx: AppContext): P
         body: addBody,
         headers: addHeaders,
         response: {
-          200: { type: 'object', properties: { post: postSchema } },
-          201: { type: 'object', properties: { post: postSchema } },
+          200: answer({ post: postSchema }),
+          201: answer({ post: postSchema }),
           ...errorAnswers,
         },
       },

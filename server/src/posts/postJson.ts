@@ -1,4 +1,5 @@
-import { bool, int, nullableStr, str } from '../http/schemas.js';
+import { Type } from 'typebox';
+import { answer, bool, int, nullableStr, str } from '../http/schemas.js';
 import { profilePictureOf } from '../profiles/profileImages.js';
 import type { ThreadCommentRow } from './actionQueries.js';
 import type { CommentRow, PostRow } from './queries.js';
@@ -35,20 +36,41 @@ export const postHeadSchema = {
   username: str,
   profileImage: str,
   body: str,
-  attachments: { type: 'array', items: str },
+  attachments: Type.Array(str),
   like: int,
   repost: int,
   commentCount: int,
   repostId: nullableStr,
   reposter: nullableStr,
-} as const;
+};
 
 /** Schema of what the viewer did to a post. */
 export const viewerFlagsSchema = {
   isLikedByUser: bool,
   isRepostedByUser: bool,
   isCommentedByUser: bool,
-} as const;
+};
+
+/**
+ * A comment with its replies, as a schema of its own under `schemaId`: replies nest, so the schema
+ * names itself. The scope that answers with it adds `schema`; answers point at it through `ref`.
+ */
+export function commentSchemaNamed(schemaId: string) {
+  const ref = Type.Unsafe<CommentJson>({ $ref: `${schemaId}#` });
+  const schema = answer(
+    {
+      _id: str,
+      username: str,
+      text: str,
+      likes: int,
+      isLikedByUser: bool,
+      replies: Type.Array(ref),
+      createdAt: str,
+    },
+    { $id: schemaId },
+  );
+  return { schema, ref };
+}
 
 export interface CommentJson {
   _id: string;

@@ -1,48 +1,32 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
 import { CONTENT_TEXT } from '../http/refusals.js';
-import { errorAnswers, idParams } from '../http/schemas.js';
+import { type App, answer, bool, errorAnswers, idParams, str } from '../http/schemas.js';
 import { notify } from '../notifications/notify.js';
 import { emitLikeUpdate } from '../realtime/events.js';
-import { commentTree, postFields } from './postJson.js';
+import {
+  commentSchemaNamed,
+  commentTree,
+  postFields,
+  postHeadSchema,
+  viewerFlagsSchema,
+} from './postJson.js';
 import { findPost, type PostRow, postComments, toggleLike, viewerFlags } from './queries.js';
 
-export const commentSchema = {
-  $id: 'postComment',
-  type: 'object',
-  properties: {
-    _id: { type: 'string' },
-    username: { type: 'string' },
-    text: { type: 'string' },
-    likes: { type: 'integer' },
-    isLikedByUser: { type: 'boolean' },
-    replies: { type: 'array', items: { $ref: 'postComment#' } },
-    createdAt: { type: 'string' },
-  },
-} as const;
+/** A comment with its replies: one shared schema, as replies nest. Every scope that uses it adds it. */
+export const COMMENT_SCHEMA_ID = 'postComment';
+const { schema: commentSchema, ref: commentRef } = commentSchemaNamed(COMMENT_SCHEMA_ID);
 
-export const postSchema = {
-  type: 'object',
-  properties: {
-    _id: { type: 'string' },
-    username: { type: 'string' },
-    profileImage: { type: 'string' },
-    body: { type: 'string' },
-    attachments: { type: 'array', items: { type: 'string' } },
-    like: { type: 'integer' },
-    repost: { type: 'integer' },
-    commentCount: { type: 'integer' },
-    repostId: { type: ['string', 'null'] },
-    reposter: { type: ['string', 'null'] },
-    comments: { type: 'array', items: { $ref: 'postComment#' } },
-    isLikedByUser: { type: 'boolean' },
-    isRepostedByUser: { type: 'boolean' },
-    isCommentedByUser: { type: 'boolean' },
-    createdAt: { type: 'string' },
-  },
-} as const;
+export { commentSchema };
+
+export const postSchema = answer({
+  ...postHeadSchema,
+  comments: Type.Array(commentRef),
+  ...viewerFlagsSchema,
+  createdAt: str,
+});
 
 const POST_NOT_FOUND = CONTENT_TEXT.postNotFound;
 
@@ -61,16 +45,16 @@ export async function postJson(ctx: AppContext, post: PostRow, viewerId: string)
   };
 }
 
-export async function postRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function postRoutes(app: App, ctx: AppContext): Promise<void> {
   app.addSchema(commentSchema);
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/usersposts/:id',
     {
       preHandler: app.authenticate,
       schema: {
         params: idParams,
-        response: { 200: { type: 'object', properties: { post: postSchema } }, ...errorAnswers },
+        response: { 200: answer({ post: postSchema }), ...errorAnswers },
       },
     },
     async (request) => {
@@ -81,21 +65,14 @@ export async function postRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/usersposts/:id/like',
     {
       preHandler: app.authenticate,
       schema: {
         params: idParams,
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              status: { type: 'boolean' },
-              msg: { type: 'string' },
-              post: postSchema,
-            },
-          },
+          200: answer({ status: bool, msg: str, post: postSchema }),
           ...errorAnswers,
         },
       },

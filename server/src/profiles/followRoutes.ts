@@ -1,27 +1,27 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { badRequest } from '../http/errors.js';
 import { CONTENT_TEXT } from '../http/refusals.js';
-import { bool, errorAnswers, str } from '../http/schemas.js';
+import { type App, answer, bool, errorAnswers, str } from '../http/schemas.js';
 import { follow, isFollowing, unfollow } from './followQueries.js';
 import { accountOr404 as lookUp, usernameParams } from './lookup.js';
 import { loadProfile, profileAnswer } from './routes.js';
 
-const followAnswer = { type: 'object', properties: { message: str, isFollowing: bool } } as const;
+const followAnswer = answer({ message: str, isFollowing: bool });
 
-export async function followRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function followRoutes(app: App, ctx: AppContext): Promise<void> {
   const accountOr404 = (username: string) => lookUp(ctx, username);
 
   // Another user's profile as the feed and profile pages show it, with whether the caller follows them.
-  app.get<{ Params: { username: string } }>(
+  app.get(
     '/profile/getData/:username',
     {
       preHandler: app.authenticate,
       schema: {
         params: usernameParams,
         response: {
-          200: { type: 'object', required: ['data'], properties: { data: profileAnswer, isFollowing: bool } },
+          200: Type.Object({ data: profileAnswer, isFollowing: Type.Optional(bool) }),
           ...errorAnswers,
         },
       },
@@ -39,7 +39,7 @@ export async function followRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
   );
 
-  app.post<{ Params: { username: string } }>(
+  app.post(
     '/profile/follow/:username',
     {
       preHandler: app.authenticate,
@@ -54,7 +54,7 @@ export async function followRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
   );
 
-  app.post<{ Params: { username: string } }>(
+  app.post(
     '/profile/unfollow/:username',
     {
       preHandler: app.authenticate,

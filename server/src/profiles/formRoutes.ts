@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { USERNAME_PATTERN } from '../accounts/common.js';
 import { accountById, byUsername } from '../accounts/queries.js';
 import type { AppContext } from '../context.js';
@@ -6,41 +6,21 @@ import { isUniqueViolation } from '../db/index.js';
 import { requireUser } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
 import { TEXT } from '../http/refusals.js';
-import { bool, errorAnswers, str } from '../http/schemas.js';
+import { type App, answer, bool, errorAnswers, optionalFields, str } from '../http/schemas.js';
 import { completeProfile, updateProfileTexts } from './formQueries.js';
 import { loadProfile, profileAnswer } from './routes.js';
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const text = (maxLength: number) => Type.String({ maxLength });
 
-const addSchema = {
-  type: 'object',
-  required: ['name', 'username'],
-  properties: {
-    name: text(120),
-    username: text(100),
-    email: text(254),
-    dob: text(20),
-    profession: text(120),
-    about: text(2000),
-    title: text(120),
-  },
-} as const;
-
-interface AddBody {
-  name: string;
-  username: string;
-  email?: string;
-  dob?: string;
-  profession?: string;
-  about?: string;
-  title?: string;
-}
-
-interface UpdateBody {
-  title?: string;
-  profession?: string;
-  about?: string;
-}
+const addSchema = Type.Object({
+  name: text(120),
+  username: text(100),
+  email: Type.Optional(text(254)),
+  dob: Type.Optional(text(20)),
+  profession: Type.Optional(text(120)),
+  about: Type.Optional(text(2000)),
+  title: Type.Optional(text(120)),
+});
 
 const DOB = /^(\d{2})\/(\d{2})\/(\d{4})$/;
 
@@ -56,7 +36,7 @@ function validDob(dob: string): boolean {
 const orNull = (v: string | undefined) => (v?.trim() ? v.trim() : null);
 
 // Completing a profile after sign-up, and changing its free texts later.
-export async function profileFormRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function profileFormRoutes(app: App, ctx: AppContext): Promise<void> {
   const signedIn = async (userId: string) => {
     const account = await accountById(ctx.db, userId);
     if (!account) throw new HttpError(401, 'This account no longer exists.');
@@ -67,7 +47,7 @@ export async function profileFormRoutes(app: FastifyInstance, ctx: AppContext): 
     '/profile/checkProfile',
     {
       preHandler: app.authenticate,
-      schema: { response: { 200: { type: 'object', properties: { status: bool } }, ...errorAnswers } },
+      schema: { response: { 200: answer({ status: bool }), ...errorAnswers } },
     },
     async (request) => {
       const account = await signedIn(requireUser(request).id);
@@ -75,14 +55,14 @@ export async function profileFormRoutes(app: FastifyInstance, ctx: AppContext): 
     },
   );
 
-  app.post<{ Body: AddBody }>(
+  app.post(
     '/profile/add',
     {
       preHandler: app.authenticate,
       schema: {
         body: addSchema,
         response: {
-          200: { type: 'object', properties: { message: str, newToken: str, data: profileAnswer } },
+          200: answer({ message: str, newToken: str, data: profileAnswer }),
           ...errorAnswers,
         },
       },
@@ -132,17 +112,14 @@ export async function profileFormRoutes(app: FastifyInstance, ctx: AppContext): 
     },
   );
 
-  app.patch<{ Body: UpdateBody }>(
+  app.patch(
     '/profile/update',
     {
       preHandler: app.authenticate,
       schema: {
-        body: {
-          type: 'object',
-          properties: { title: text(120), profession: text(120), about: text(2000) },
-        },
+        body: optionalFields({ title: text(120), profession: text(120), about: text(2000) }),
         response: {
-          200: { type: 'object', properties: { message: str, data: profileAnswer } },
+          200: answer({ message: str, data: profileAnswer }),
           ...errorAnswers,
         },
       },

@@ -1,17 +1,15 @@
-import type { FastifyInstance, FastifySchema } from 'fastify';
+import type { FastifySchema } from 'fastify';
+import { type Static, Type } from 'typebox';
 import { byUsername } from '../accounts/queries.js';
 import type { AppContext } from '../context.js';
 import type { Account } from '../db/types.js';
 import { requireUser } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
 import { CONTENT_TEXT } from '../http/refusals.js';
+import { type App, id, pageNumber, pageSize, queryOf } from '../http/schemas.js';
 
 /** The one ":username" path parameter of a user's resource. */
-export const usernameParams = {
-  type: 'object',
-  required: ['username'],
-  properties: { username: { type: 'string', minLength: 1, maxLength: 100 } },
-} as const;
+export const usernameParams = Type.Object({ username: id });
 
 /** The account of a user name (letter case aside), or a 404. */
 export async function accountOr404(ctx: AppContext, username: string): Promise<Account> {
@@ -21,18 +19,10 @@ export async function accountOr404(ctx: AppContext, username: string): Promise<A
 }
 
 /** Paging of a profile's lists: bounded pages, newest first. */
-export const listPaging = {
-  type: 'object',
-  properties: {
-    page: { type: 'integer', minimum: 1, maximum: 1000, default: 1 },
-    limit: { type: 'integer', minimum: 1, maximum: 100, default: 50 },
-  },
-} as const;
+export const listPaging = queryOf({ page: pageNumber(1000), limit: pageSize(100, 50) });
 
-export interface ListPaging {
-  page: number;
-  limit: number;
-}
+/** The paging a list's handler reads: defaults filled in. */
+export type ListPaging = Static<typeof listPaging>;
 
 export const offsetOf = (q: ListPaging) => (q.page - 1) * q.limit;
 
@@ -41,13 +31,13 @@ export const offsetOf = (q: ListPaging) => (q.page - 1) * q.limit;
  * profile. `page` gets the profile's and the viewer's account ids.
  */
 export function profileListRoutes<T>(
-  app: FastifyInstance,
+  app: App,
   ctx: AppContext,
   paths: { mine: string; byUser: string },
   response: FastifySchema['response'],
   page: (authorId: string, viewerId: string, q: ListPaging) => Promise<T>,
 ): void {
-  app.get<{ Querystring: ListPaging }>(
+  app.get(
     paths.mine,
     { preHandler: app.authenticate, schema: { querystring: listPaging, response } },
     async (request) => {
@@ -56,7 +46,7 @@ export function profileListRoutes<T>(
     },
   );
 
-  app.get<{ Params: { username: string }; Querystring: ListPaging }>(
+  app.get(
     paths.byUser,
     {
       preHandler: app.authenticate,

@@ -1,31 +1,21 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
-import { bool, errorAnswers, str } from '../http/schemas.js';
+import { type App, answer, bool, errorAnswers, str } from '../http/schemas.js';
 import { mentionCandidates } from './mentionQueries.js';
 import { profilePictureOf } from './profileImages.js';
 
-const suggestion = {
-  type: 'object',
-  properties: { username: str, name: str, profileImage: str, isFollowing: bool },
-} as const;
+const suggestion = answer({ username: str, name: str, profileImage: str, isFollowing: bool });
 
-export async function mentionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get<{ Querystring: { q?: string } }>(
+export async function mentionRoutes(app: App, ctx: AppContext): Promise<void> {
+  app.get(
     '/profile/mention-suggest',
     {
       preHandler: app.authenticate,
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { q: { type: 'string', pattern: '^[A-Za-z0-9_]{0,30}$' } },
-        },
+        querystring: Type.Object({ q: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_]{0,30}$' })) }),
         response: {
-          200: {
-            type: 'object',
-            required: ['suggestions'],
-            properties: { suggestions: { type: 'array', items: suggestion } },
-          },
+          200: Type.Object({ suggestions: Type.Array(suggestion) }),
           ...errorAnswers,
         },
       },

@@ -1,12 +1,22 @@
 import { open } from 'node:fs/promises';
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { accountById } from '../accounts/queries.js';
 import type { AppContext } from '../context.js';
 import type { Account, ProfileImageKind } from '../db/types.js';
 import { requireUser } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
 import { ImageRejected, reencodeImage } from '../http/images.js';
-import { binaryAnswer, errorAnswers, int, nullableStr, str } from '../http/schemas.js';
+import {
+  type App,
+  answer,
+  binaryAnswer,
+  errorAnswers,
+  id,
+  int,
+  nullableStr,
+  oneOf,
+  str,
+} from '../http/schemas.js';
 import type { UploadForm } from '../uploads/uploads.js';
 import { followCounts } from './followQueries.js';
 import {
@@ -33,23 +43,19 @@ export interface ProfileJson {
   followingCount: number;
 }
 
-export const profileAnswer = {
-  type: 'object',
-  required: ['name', 'username', 'email', 'followerCount', 'followingCount'],
-  properties: {
-    name: str,
-    username: str,
-    title: nullableStr,
-    email: str,
-    dob: nullableStr,
-    about: nullableStr,
-    profession: nullableStr,
-    bannerImageUrl: nullableStr,
-    profileImageUrl: nullableStr,
-    followerCount: int,
-    followingCount: int,
-  },
-} as const;
+export const profileAnswer = Type.Object({
+  name: str,
+  username: str,
+  title: Type.Optional(nullableStr),
+  email: str,
+  dob: Type.Optional(nullableStr),
+  about: Type.Optional(nullableStr),
+  profession: Type.Optional(nullableStr),
+  bannerImageUrl: Type.Optional(nullableStr),
+  profileImageUrl: Type.Optional(nullableStr),
+  followerCount: int,
+  followingCount: int,
+});
 
 export async function loadProfile(ctx: AppContext, account: Account): Promise<ProfileJson> {
   const [images, counts] = await Promise.all([
@@ -130,14 +136,14 @@ async function signedInAccount(ctx: AppContext, userId: string): Promise<Account
   return account;
 }
 
-export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function profileRoutes(app: App, ctx: AppContext): Promise<void> {
   app.get(
     '/profile/getData',
     {
       preHandler: app.authenticate,
       schema: {
         response: {
-          200: { type: 'object', required: ['data'], properties: { data: profileAnswer } },
+          200: Type.Object({ data: profileAnswer }),
           ...errorAnswers,
         },
       },
@@ -156,7 +162,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
       preHandler: app.authenticate,
       schema: {
         response: {
-          200: { type: 'object', properties: { message: str, data: profileAnswer } },
+          200: answer({ message: str, data: profileAnswer }),
           ...errorAnswers,
         },
       },
@@ -193,18 +199,11 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
   );
 
-  app.get<{ Params: { username: string; kind: ProfileImageKind } }>(
+  app.get(
     '/profile/image/:username/:kind',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['username', 'kind'],
-          properties: {
-            username: { type: 'string', minLength: 1, maxLength: 100 },
-            kind: { type: 'string', enum: [...PROFILE_IMAGE_KINDS] },
-          },
-        },
+        params: Type.Object({ username: id, kind: oneOf(PROFILE_IMAGE_KINDS) }),
         response: { 200: binaryAnswer, ...errorAnswers },
       },
     },

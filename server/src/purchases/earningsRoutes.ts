@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { coverUrlOf } from '../books/queries.js';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
-import { answer, bool, errorAnswers, int, nullableStr, num, str } from '../http/schemas.js';
+import { type App, answer, bool, errorAnswers, int, nairaAmount, nullableStr, str } from '../http/schemas.js';
 import { HOLD_EXPLANATION } from '../withdrawals/queries.js';
 import { authorRevenueOf, authorSalesOf } from './earningsQueries.js';
 
@@ -12,16 +12,21 @@ const SALES_LIMIT = 200;
 const revenueSchema = {
   response: {
     200: answer({
-      revenue: answer({ totalSales: int, totalEarned: num, monthlyEarnings: num, dailyEarnings: num }),
+      revenue: answer({
+        totalSales: int,
+        totalEarned: nairaAmount,
+        monthlyEarnings: nairaAmount,
+        dailyEarnings: nairaAmount,
+      }),
     }),
     ...errorAnswers,
   },
 } as const;
 
 const saleAnswer = answer({
-  grossAmount: num,
-  serviceCharge: num,
-  netAmount: num,
+  grossAmount: nairaAmount,
+  serviceCharge: nairaAmount,
+  netAmount: nairaAmount,
   cleared: bool,
   holdExplanation: nullableStr,
   paymentReference: nullableStr,
@@ -34,12 +39,12 @@ const saleAnswer = answer({
 });
 
 const salesSchema = {
-  response: { 200: answer({ sales: { type: 'array', items: saleAnswer } }), ...errorAnswers },
+  response: { 200: answer({ sales: Type.Array(saleAnswer) }), ...errorAnswers },
 } as const;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export async function earningsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function earningsRoutes(app: App, ctx: AppContext): Promise<void> {
   app.get('/purchases/author/revenue', { schema: revenueSchema }, async (request) => {
     const user = requireUser(request);
     const now = new Date(ctx.clock.now());

@@ -1,20 +1,20 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { bookJson } from '../books/queries.js';
 import { bookSchema } from '../books/routes.js';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
-import { bool, errorAnswers } from '../http/schemas.js';
+import { type App, bool, errorAnswers } from '../http/schemas.js';
 import { accountOr404, usernameParams } from '../profiles/lookup.js';
 import { ownedBooks, showsPurchases } from './libraryQueries.js';
 
 /** Books a library lists at most, the last bought first. */
 export const LIBRARY_LIMIT = 200;
 
-const books = { type: 'array', items: bookSchema } as const;
+const books = Type.Array(bookSchema);
 
 // A user's library: the books they bought. Another user's is shown only when its owner allows it,
 // and a private one says so without any of its books.
-export async function libraryRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function libraryRoutes(app: App, ctx: AppContext): Promise<void> {
   const json = (rows: Awaited<ReturnType<typeof ownedBooks>>) =>
     rows.map((b) => bookJson(ctx.config.publicUrl, b));
 
@@ -23,7 +23,7 @@ export async function libraryRoutes(app: FastifyInstance, ctx: AppContext): Prom
     {
       preHandler: app.authenticate,
       schema: {
-        response: { 200: { type: 'object', required: ['books'], properties: { books } }, ...errorAnswers },
+        response: { 200: Type.Object({ books }), ...errorAnswers },
       },
     },
     async (request) => {
@@ -32,18 +32,14 @@ export async function libraryRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
   );
 
-  app.get<{ Params: { username: string } }>(
+  app.get(
     '/purchases/library/:username',
     {
       preHandler: app.authenticate,
       schema: {
         params: usernameParams,
         response: {
-          200: {
-            type: 'object',
-            required: ['isPrivate', 'books'],
-            properties: { isPrivate: bool, books },
-          },
+          200: Type.Object({ isPrivate: bool, books }),
           ...errorAnswers,
         },
       },

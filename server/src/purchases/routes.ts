@@ -1,8 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
-import { errorAnswers, nullableNum, nullableStr, num, str, successAnswer } from '../http/schemas.js';
+import {
+  type App,
+  answer,
+  errorAnswers,
+  nairaAmount,
+  nullableNum,
+  nullableStr,
+  num,
+  str,
+  successAnswer,
+} from '../http/schemas.js';
 import {
   confirmDelivery,
   openDispute,
@@ -17,72 +27,50 @@ const ORDER_NOT_FOUND = 'This order could not be found.';
 
 const koboToNaira = (kobo: number | null) => (kobo === null ? null : kobo / 100);
 
-const purchaseAnswer = {
-  type: 'object',
-  properties: {
+const purchaseAnswer = answer({
+  _id: str,
+  book: answer({
     _id: str,
-    book: {
-      type: 'object',
-      properties: {
-        _id: str,
-        title: str,
-        author: str,
-        price: nullableNum,
-        hardcoverPrice: nullableNum,
-        bookType: str,
-      },
-    },
-    purchaseType: str,
-    amount: num,
-    createdAt: str,
-  },
-} as const;
+    title: str,
+    author: str,
+    price: nullableNum,
+    hardcoverPrice: nullableNum,
+    bookType: str,
+  }),
+  purchaseType: str,
+  amount: nairaAmount,
+  createdAt: str,
+});
 
 const myPurchasesSchema = {
-  response: {
-    200: {
-      type: 'object',
-      required: ['purchases'],
-      properties: { purchases: { type: 'array', items: purchaseAnswer } },
-    },
-    ...errorAnswers,
-  },
+  response: { 200: Type.Object({ purchases: Type.Array(purchaseAnswer) }), ...errorAnswers },
 } as const;
 
-const orderParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 200 } },
-} as const;
+const orderParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 200 }) });
 
 const pendingSchema = {
   response: {
-    200: {
-      type: 'object',
-      required: ['orders'],
-      properties: {
-        orders: {
-          type: 'array',
-          items: {
-            type: 'object',
-            properties: {
-              _id: str,
-              book: { type: 'object', properties: { _id: str, title: str } },
-              quantity: num,
-              releaseAt: str,
-              disputeStatus: nullableStr,
-            },
-          },
-        },
-      },
-    },
+    200: Type.Object({
+      orders: Type.Array(
+        answer({
+          _id: str,
+          book: answer({ _id: str, title: str }),
+          quantity: num,
+          releaseAt: str,
+          disputeStatus: nullableStr,
+        }),
+      ),
+    }),
     ...errorAnswers,
   },
 } as const;
 
+/** No body, or an empty JSON object: the app sends either. */
+const noBody = Type.Unsafe<object | null>({ type: ['object', 'null'] });
+
 const doneAnswer = { 200: successAnswer, ...errorAnswers } as const;
 
-export async function purchaseRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function purchaseRoutes(app: App, ctx: AppContext): Promise<void> {
   app.get(
     '/purchases/pending-deliveries',
     { preHandler: app.authenticate, schema: pendingSchema },
@@ -110,11 +98,11 @@ export async function purchaseRoutes(app: FastifyInstance, ctx: AppContext): Pro
     return order;
   }
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/purchases/:id/confirm-delivery',
     {
       preHandler: app.authenticate,
-      schema: { params: orderParams, body: { type: ['object', 'null'] }, response: doneAnswer },
+      schema: { params: orderParams, body: noBody, response: doneAnswer },
     },
     async (request) => {
       const user = requireUser(request);
@@ -124,17 +112,13 @@ export async function purchaseRoutes(app: FastifyInstance, ctx: AppContext): Pro
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { reason: string } }>(
+  app.post(
     '/purchases/:id/dispute',
     {
       preHandler: app.authenticate,
       schema: {
         params: orderParams,
-        body: {
-          type: 'object',
-          required: ['reason'],
-          properties: { reason: { type: 'string', maxLength: 2000 } },
-        },
+        body: Type.Object({ reason: Type.String({ maxLength: 2000 }) }),
         response: doneAnswer,
       },
     },
@@ -168,7 +152,7 @@ export async function purchaseRoutes(app: FastifyInstance, ctx: AppContext): Pro
             bookType: r.book_type,
           },
           purchaseType: r.purchase_type,
-          amount: koboToNaira(r.amount_kobo),
+          amount: r.amount_kobo / 100,
           createdAt: new Date(r.created_at).toISOString(),
         })),
       };

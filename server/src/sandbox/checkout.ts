@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import { SandboxGateway, WEBHOOK_SIGNATURE_HEADER } from '../adapters/payments.js';
 import type { AppContext } from '../context.js';
 import { HttpError } from '../http/errors.js';
+import { type App, answer, errorAnswer, optionalFields, str } from '../http/schemas.js';
 import { escapeHtml, parseOrigin } from './googlePicker.js';
 import { loopbackOnly } from './loopbackOnly.js';
 
@@ -115,25 +117,20 @@ function securityHeaders(reply: FastifyReply, nonce: string, frameAncestor: stri
   });
 }
 
-const errorSchema = { type: 'object', properties: { error: { type: 'string' } } } as const;
 const pageAnswers = {
-  200: { type: 'string' },
-  400: errorSchema,
-  403: errorSchema,
-  404: errorSchema,
+  200: str,
+  400: errorAnswer,
+  403: errorAnswer,
+  404: errorAnswer,
 } as const;
 
-const codeParams = {
-  type: 'object',
-  required: ['code'],
-  properties: { code: { type: 'string', pattern: '^sbx_[0-9a-f]{24}$' } },
-} as const;
+const codeParams = Type.Object({ code: Type.String({ pattern: '^sbx_[0-9a-f]{24}$' }) });
 
 /**
  * The sandbox gateway's checkout: a page per access code with "Pay", "Pay by transfer (pending)"
  * (settles a little later) and "Cancel". Registered only with the sandbox gateway outside production.
  */
-export async function sandboxCheckoutRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function sandboxCheckoutRoutes(app: App, ctx: AppContext): Promise<void> {
   if (ctx.config.isProduction || ctx.payments.name !== 'sandbox') return;
   const gateway = ctx.payments instanceof SandboxGateway ? ctx.payments : null;
 
@@ -165,13 +162,13 @@ export async function sandboxCheckoutRoutes(app: FastifyInstance, ctx: AppContex
     return row;
   };
 
-  app.get<{ Params: { code: string }; Querystring: { origin?: string } }>(
+  app.get(
     '/sandbox/checkout/:code',
     {
       onRequest: pageGuard,
       schema: {
         params: codeParams,
-        querystring: { type: 'object', properties: { origin: { type: 'string', maxLength: 300 } } },
+        querystring: optionalFields({ origin: Type.String({ maxLength: 300 }) }),
         response: pageAnswers,
       },
     },
@@ -188,18 +185,18 @@ export async function sandboxCheckoutRoutes(app: FastifyInstance, ctx: AppContex
   );
 
   const settle = (action: 'pay' | 'transfer' | 'cancel') =>
-    app.post<{ Params: { code: string } }>(
+    app.post(
       `/sandbox/checkout/:code/${action}`,
       {
         onRequest: apiGuard,
         schema: {
           params: codeParams,
           response: {
-            200: { type: 'object', properties: { reference: { type: 'string' } } },
-            400: errorSchema,
-            403: errorSchema,
-            404: errorSchema,
-            409: errorSchema,
+            200: answer({ reference: str }),
+            400: errorAnswer,
+            403: errorAnswer,
+            404: errorAnswer,
+            409: errorAnswer,
           },
         },
       },

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import { googleAudience } from '../adapters/identity.js';
 import type { Config } from '../config.js';
-import { answer, errorAnswers, str } from '../http/schemas.js';
+import { type App, answer, errorAnswers, optionalFields, str } from '../http/schemas.js';
 import {
   loadSandboxGoogleKeys,
   type SandboxIdentity,
@@ -172,32 +173,15 @@ function securityHeaders(reply: FastifyReply, nonce: string, frameAncestor: stri
   });
 }
 
-interface AuthorizeQuery {
-  client_id?: string;
-  origin?: string;
-}
-
-interface TokenBody {
-  client_id: string;
-  email: string;
-  name?: string;
-}
-
 /**
  * The local stand-in for Google's account picker: a page the app shows in a frame, which hands
  * back an ID token signed by the sandbox key. Never registered in production.
  */
-const jwksAnswer = {
-  type: 'object',
-  properties: {
-    keys: {
-      type: 'array',
-      items: answer({ kty: str, n: str, e: str, kid: str, alg: str, use: str }),
-    },
-  },
-} as const;
+const jwksAnswer = answer({
+  keys: Type.Array(answer({ kty: str, n: str, e: str, kid: str, alg: str, use: str })),
+});
 
-export async function sandboxGoogleRoutes(app: FastifyInstance, config: Config): Promise<void> {
+export async function sandboxGoogleRoutes(app: App, config: Config): Promise<void> {
   if (config.isProduction || config.identityProvider !== 'sandbox') return;
   const keys = await loadSandboxGoogleKeys(config.dataDir);
   const clientId = googleAudience(config);
@@ -212,17 +196,14 @@ export async function sandboxGoogleRoutes(app: FastifyInstance, config: Config):
     },
   );
 
-  app.get<{ Querystring: AuthorizeQuery }>(
+  app.get(
     '/sandbox/google/authorize',
     {
       onRequest: loopbackOnly(config, { page: true }),
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { client_id: { type: 'string' }, origin: { type: 'string' } },
-        },
+        querystring: optionalFields({ client_id: str, origin: str }),
         // The pages are HTML, sent as they are; only failures of the request itself are JSON.
-        response: { 200: { type: 'string' }, ...errorAnswers },
+        response: { 200: str, ...errorAnswers },
       },
     },
     async (request, reply) => {
@@ -246,21 +227,17 @@ export async function sandboxGoogleRoutes(app: FastifyInstance, config: Config):
     },
   );
 
-  app.post<{ Body: TokenBody }>(
+  app.post(
     '/sandbox/google/token',
     {
       // The token vouches for any address it is asked for: only this machine may ask.
       onRequest: loopbackOnly(config),
       schema: {
-        body: {
-          type: 'object',
-          required: ['client_id', 'email'],
-          properties: {
-            client_id: { type: 'string', maxLength: 200 },
-            email: { type: 'string', maxLength: 254 },
-            name: { type: 'string', maxLength: 100 },
-          },
-        },
+        body: Type.Object({
+          client_id: Type.String({ maxLength: 200 }),
+          email: Type.String({ maxLength: 254 }),
+          name: Type.Optional(Type.String({ maxLength: 100 })),
+        }),
         response: { 200: answer({ idToken: str }), ...errorAnswers },
       },
     },

@@ -1,53 +1,40 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { bookJson } from '../books/queries.js';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
-import { errorAnswers, int, nullableStr, priceFields, str } from '../http/schemas.js';
+import { type App, answer, errorAnswers, int, nullableStr, num, priceFields, str } from '../http/schemas.js';
 import { profilePictureOf } from '../profiles/profileImages.js';
 import { type SearchUserRow, searchBooks, searchPosts, searchUsers } from './queries.js';
 import { countSearch } from './searchLimit.js';
 
-const queryString = {
-  type: 'object',
-  required: ['q'],
-  properties: { q: { type: 'string', minLength: 1, maxLength: 100 } },
-} as const;
+const queryString = Type.Object({ q: Type.String({ minLength: 1, maxLength: 100 }) });
 
-const user = {
-  type: 'object',
-  properties: { username: str, name: str, title: str, profession: str, profileImage: str },
-} as const;
+const user = answer({ username: str, name: str, title: str, profession: str, profileImage: str });
 
-const post = {
-  type: 'object',
-  properties: {
-    _id: str,
-    username: str,
-    body: str,
-    profileImage: str,
-    like: int,
-    commentCount: int,
-    createdAt: str,
-  },
-} as const;
+const post = answer({
+  _id: str,
+  username: str,
+  body: str,
+  profileImage: str,
+  like: int,
+  commentCount: int,
+  createdAt: str,
+});
 
-const book = {
-  type: 'object',
-  properties: {
-    _id: str,
-    title: str,
-    description: str,
-    bookType: str,
-    ...priceFields,
-    coverImageUrl: nullableStr,
-    authorUsername: str,
-    authorName: str,
-    averageRating: { type: 'number' },
-    createdAt: str,
-  },
-} as const;
+const book = answer({
+  _id: str,
+  title: str,
+  description: str,
+  bookType: str,
+  ...priceFields,
+  coverImageUrl: nullableStr,
+  authorUsername: str,
+  authorName: str,
+  averageRating: num,
+  createdAt: str,
+});
 
-export async function searchRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function searchRoutes(app: App, ctx: AppContext): Promise<void> {
   const picture = (username: string, version: number | null) =>
     profilePictureOf(ctx.config.publicUrl, username, version);
   const userJson = (u: SearchUserRow) => ({
@@ -58,22 +45,14 @@ export async function searchRoutes(app: FastifyInstance, ctx: AppContext): Promi
     profileImage: picture(u.username, u.image_version),
   });
 
-  app.get<{ Querystring: { q: string } }>(
+  app.get(
     '/search',
     {
       preHandler: app.authenticate,
       schema: {
         querystring: queryString,
         response: {
-          200: {
-            type: 'object',
-            required: ['users', 'posts', 'books'],
-            properties: {
-              users: { type: 'array', items: user },
-              posts: { type: 'array', items: post },
-              books: { type: 'array', items: book },
-            },
-          },
+          200: Type.Object({ users: Type.Array(user), posts: Type.Array(post), books: Type.Array(book) }),
           ...errorAnswers,
         },
       },
@@ -104,14 +83,14 @@ export async function searchRoutes(app: FastifyInstance, ctx: AppContext): Promi
   );
 
   // Mention suggestions: user names that start with what follows the "@".
-  app.get<{ Querystring: { q: string } }>(
+  app.get(
     '/search/users',
     {
       preHandler: app.authenticate,
       schema: {
         querystring: queryString,
         response: {
-          200: { type: 'object', required: ['users'], properties: { users: { type: 'array', items: user } } },
+          200: Type.Object({ users: Type.Array(user) }),
           ...errorAnswers,
         },
       },

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { isStrongPassword, passwordProperty } from '../accounts/common.js';
 import { LIMITS, perClient } from '../accounts/rateLimits.js';
 import type { AppContext } from '../context.js';
@@ -7,14 +7,22 @@ import { requireUser } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
 import { hashPassword, verifyPassword } from '../http/passwords.js';
 import { SETTINGS_TEXT } from '../http/refusals.js';
-import { answer, bool, errorAnswers, nullableStr, str, successAnswer } from '../http/schemas.js';
+import {
+  type App,
+  answer,
+  bool,
+  errorAnswers,
+  nullableStr,
+  oneOf,
+  str,
+  successAnswer,
+} from '../http/schemas.js';
 import { availableBalanceKobo, hasPendingWithdrawal } from '../withdrawals/queries.js';
 import { settingsCodes } from './codes.js';
 import {
   changePassword,
   deleteAccountData,
   insertReport,
-  type NotificationPrefs,
   saveNotificationPrefs,
   saveShowPurchases,
   settingsOf,
@@ -29,7 +37,10 @@ export const REPORT_CATEGORIES = [
 ] as const;
 const MAX_REPORT_LENGTH = 5000;
 
-const otpProperty = { type: 'string', maxLength: 20 } as const;
+const otpProperty = Type.String({ maxLength: 20 });
+
+/** Nothing to send: any field is refused. */
+const emptyBody = Type.Unsafe<Record<string, never>>({ type: 'object', additionalProperties: false });
 
 const settingsAnswer = {
   200: answer({
@@ -50,7 +61,7 @@ function naira(kobo: number): string {
   return `₦${(kobo / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 }
 
-export async function settingsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function settingsRoutes(app: App, ctx: AppContext): Promise<void> {
   const codes = settingsCodes(ctx);
 
   const accountOf = async (userId: string) => {
@@ -85,16 +96,14 @@ export async function settingsRoutes(app: FastifyInstance, ctx: AppContext): Pro
     };
   });
 
-  app.patch<{ Body: NotificationPrefs }>(
+  app.patch(
     '/settings/notifications',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['newFollower', 'commentOnBook', 'bookPurchased'],
-          additionalProperties: false,
-          properties: { newFollower: bool, commentOnBook: bool, bookPurchased: bool },
-        },
+        body: Type.Object(
+          { newFollower: bool, commentOnBook: bool, bookPurchased: bool },
+          { additionalProperties: false },
+        ),
         response: done,
       },
     },
@@ -105,16 +114,11 @@ export async function settingsRoutes(app: FastifyInstance, ctx: AppContext): Pro
     },
   );
 
-  app.patch<{ Body: { showPurchases: boolean } }>(
+  app.patch(
     '/settings/privacy',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['showPurchases'],
-          additionalProperties: false,
-          properties: { showPurchases: bool },
-        },
+        body: Type.Object({ showPurchases: bool }, { additionalProperties: false }),
         response: done,
       },
     },
@@ -129,7 +133,7 @@ export async function settingsRoutes(app: FastifyInstance, ctx: AppContext): Pro
     '/settings/request-password-otp',
     {
       preHandler: perClient(ctx.limiter, LIMITS.resetPerClient),
-      schema: { body: { type: 'object', additionalProperties: false }, response: done },
+      schema: { body: emptyBody, response: done },
     },
     async (request) => {
       const user = requireUser(request);
@@ -142,16 +146,16 @@ export async function settingsRoutes(app: FastifyInstance, ctx: AppContext): Pro
     },
   );
 
-  app.patch<{ Body: { otp: string; currentPassword: string; newPassword: string } }>(
+  app.patch(
     '/settings/change-password',
     {
       preHandler: perClient(ctx.limiter, LIMITS.settingsProofPerClient),
       schema: {
-        body: {
-          type: 'object',
-          required: ['otp', 'currentPassword', 'newPassword'],
-          properties: { otp: otpProperty, currentPassword: passwordProperty, newPassword: passwordProperty },
-        },
+        body: Type.Object({
+          otp: otpProperty,
+          currentPassword: passwordProperty,
+          newPassword: passwordProperty,
+        }),
         response: { 200: answer({ success: bool, token: str }), ...errorAnswers },
       },
     },
@@ -183,7 +187,7 @@ export async function settingsRoutes(app: FastifyInstance, ctx: AppContext): Pro
     '/settings/request-delete-otp',
     {
       preHandler: perClient(ctx.limiter, LIMITS.resetPerClient),
-      schema: { body: { type: 'object', additionalProperties: false }, response: done },
+      schema: { body: emptyBody, response: done },
     },
     async (request) => {
       const user = requireUser(request);
@@ -195,16 +199,14 @@ export async function settingsRoutes(app: FastifyInstance, ctx: AppContext): Pro
     },
   );
 
-  app.delete<{ Body: { otp?: string; password?: string } }>(
+  app.delete(
     '/settings/me',
     {
       preHandler: perClient(ctx.limiter, LIMITS.settingsProofPerClient),
       schema: {
-        body: {
-          type: 'object',
+        body: Type.Partial(Type.Object({ otp: otpProperty, password: passwordProperty }), {
           additionalProperties: false,
-          properties: { otp: otpProperty, password: passwordProperty },
-        },
+        }),
         response: done,
       },
     },
@@ -242,19 +244,15 @@ export async function settingsRoutes(app: FastifyInstance, ctx: AppContext): Pro
     },
   );
 
-  app.post<{ Body: { category: string; message: string } }>(
+  app.post(
     '/settings/report',
     {
       preHandler: perClient(ctx.limiter, LIMITS.reportPerClient),
       schema: {
-        body: {
-          type: 'object',
-          required: ['category', 'message'],
-          properties: {
-            category: { type: 'string', enum: [...REPORT_CATEGORIES] },
-            message: { type: 'string', maxLength: MAX_REPORT_LENGTH },
-          },
-        },
+        body: Type.Object({
+          category: oneOf(REPORT_CATEGORIES),
+          message: Type.String({ maxLength: MAX_REPORT_LENGTH }),
+        }),
         response: done,
       },
     },

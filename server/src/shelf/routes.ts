@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { newStorageKey } from '../adapters/storage.js';
 
 import {
@@ -13,7 +13,17 @@ import type { PersonalBook } from '../db/types.js';
 import { requireUser } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
 import { SHELF_TEXT } from '../http/refusals.js';
-import { bool, errorAnswers, idParams, int, nullableStr, str, successAnswer } from '../http/schemas.js';
+import {
+  type App,
+  answer,
+  bool,
+  errorAnswers,
+  idParams,
+  int,
+  nullableStr,
+  str,
+  successAnswer,
+} from '../http/schemas.js';
 import { fileAnswers, sendStored } from '../http/storedFiles.js';
 import { type CheckedPdf, PdfCheckError } from '../uploads/pdfPool.js';
 import type { UploadForm } from '../uploads/uploads.js';
@@ -38,20 +48,16 @@ export const SHELF_FOLDER = 'shelf/pdf';
 // shelf book nor the other way round.
 const STREAM_BOOK_PREFIX = 'personal:';
 
-const personalBookAnswer = {
-  type: 'object',
-  required: ['_id', 'title', 'author', 'pageCount', 'fileSizeBytes'],
-  properties: {
-    _id: str,
-    title: str,
-    author: str,
-    pageCount: int,
-    fileSizeBytes: int,
-    hasCover: bool,
-    createdAt: str,
-    lastOpenedAt: nullableStr,
-  },
-} as const;
+const personalBookAnswer = Type.Object({
+  _id: str,
+  title: str,
+  author: str,
+  pageCount: int,
+  fileSizeBytes: int,
+  hasCover: Type.Optional(bool),
+  createdAt: Type.Optional(str),
+  lastOpenedAt: Type.Optional(nullableStr),
+});
 
 function bookJson(row: PersonalBook) {
   return {
@@ -79,18 +85,14 @@ export function createShelfRoutes(limits: ShelfLimits = DEFAULT_SHELF_LIMITS) {
     notMultipart: SHELF_TEXT.notMultipart,
     unknownPart: SHELF_TEXT.unknownField,
   };
-  return async (app: FastifyInstance, ctx: AppContext): Promise<void> => {
+  return async (app: App, ctx: AppContext): Promise<void> => {
     app.get(
       '/personal-books',
       {
         preHandler: app.authenticate,
         schema: {
           response: {
-            200: {
-              type: 'object',
-              required: ['books', 'maxBooks'],
-              properties: { books: { type: 'array', items: personalBookAnswer }, maxBooks: int },
-            },
+            200: Type.Object({ books: Type.Array(personalBookAnswer), maxBooks: int }),
             ...errorAnswers,
           },
         },
@@ -108,7 +110,7 @@ export function createShelfRoutes(limits: ShelfLimits = DEFAULT_SHELF_LIMITS) {
         preHandler: app.authenticate,
         schema: {
           response: {
-            201: { type: 'object', required: ['book'], properties: { book: personalBookAnswer } },
+            201: Type.Object({ book: personalBookAnswer }),
             ...errorAnswers,
           },
         },
@@ -173,7 +175,7 @@ export function createShelfRoutes(limits: ShelfLimits = DEFAULT_SHELF_LIMITS) {
       },
     );
 
-    app.delete<{ Params: { id: string } }>(
+    app.delete(
       '/personal-books/:id',
       {
         preHandler: app.authenticate,
@@ -194,25 +196,22 @@ export function createShelfRoutes(limits: ShelfLimits = DEFAULT_SHELF_LIMITS) {
       },
     );
 
-    app.get<{ Params: { id: string } }>(
+    app.get(
       '/personal-books/:id/open',
       {
         preHandler: app.authenticate,
         schema: {
           params: idParams,
           response: {
-            200: {
-              type: 'object',
-              properties: {
-                success: bool,
-                fullAccess: bool,
-                isAuthor: bool,
-                streamToken: str,
-                streamUrl: str,
-                title: str,
-                pageCount: int,
-              },
-            },
+            200: answer({
+              success: bool,
+              fullAccess: bool,
+              isAuthor: bool,
+              streamToken: str,
+              streamUrl: str,
+              title: str,
+              pageCount: int,
+            }),
             ...errorAnswers,
           },
         },
@@ -241,7 +240,7 @@ export function createShelfRoutes(limits: ShelfLimits = DEFAULT_SHELF_LIMITS) {
     );
 
     // The PDF view fetches this without a header: the token names the owner and the book.
-    app.get<{ Params: { '*': string } }>(
+    app.get(
       '/personal-books/stream/*',
       { schema: { params: streamTokenParams, response: fileAnswers } },
       async (request, reply) => {

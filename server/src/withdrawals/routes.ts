@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { LIMITS, perClient } from '../accounts/rateLimits.js';
 import { GatewayError } from '../adapters/payments.js';
 import type { AppContext } from '../context.js';
@@ -6,12 +6,16 @@ import type { WithdrawalsTable } from '../db/types.js';
 import { requireUser } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
 import {
+  type App,
   answer,
   bool,
   errorAnswers,
   idParams,
+  nairaAmount,
   nullableStr,
   num,
+  pageSize,
+  queryOf,
   str,
   successAnswer,
 } from '../http/schemas.js';
@@ -43,9 +47,9 @@ const bankDetailsAnswer = answer({ bankName: str, bankCode: str, accountNumber: 
 const withdrawalAnswer = answer({
   _id: str,
   status: str,
-  amount: num,
-  transferFee: num,
-  netAmount: num,
+  amount: nairaAmount,
+  transferFee: nairaAmount,
+  netAmount: nairaAmount,
   createdAt: str,
   processedAt: nullableStr,
   bankDetails: answer({ bankName: str, accountNumber: str, accountName: str }),
@@ -56,19 +60,19 @@ const withdrawalAnswer = answer({
   canCancel: bool,
 });
 
-const accountNumber = { type: 'string', pattern: '^[0-9]{10}$' } as const;
-const bankCode = { type: 'string', pattern: '^[0-9A-Za-z]{1,20}$' } as const;
+const accountNumber = Type.String({ pattern: '^[0-9]{10}$' });
+const bankCode = Type.String({ pattern: '^[0-9A-Za-z]{1,20}$' });
 
 const schemas = {
   summary: {
     response: {
       200: answer({
-        availableBalance: num,
-        totalWithdrawn: num,
-        pendingClearance: num,
-        heldItems: { type: 'array', items: answer({ amount: num, bookTitle: str, explanation: str }) },
+        availableBalance: nairaAmount,
+        totalWithdrawn: nairaAmount,
+        pendingClearance: nairaAmount,
+        heldItems: Type.Array(answer({ amount: nairaAmount, bookTitle: str, explanation: str })),
         serviceChargePct: num,
-        pendingWithdrawal: { anyOf: [{ type: 'null' }, withdrawalAnswer] },
+        pendingWithdrawal: Type.Union([Type.Null(), withdrawalAnswer]),
         canCancelUntil: nullableStr,
       }),
       ...errorAnswers,
@@ -76,50 +80,35 @@ const schemas = {
   },
   getBank: {
     response: {
-      200: answer({ bankDetails: { anyOf: [{ type: 'null' }, bankDetailsAnswer] } }),
+      200: answer({ bankDetails: Type.Union([Type.Null(), bankDetailsAnswer]) }),
       ...errorAnswers,
     },
   },
   saveBank: {
-    body: {
-      type: 'object',
-      required: ['bankCode', 'accountNumber'],
-      properties: { bankName: { type: 'string', maxLength: 200 }, bankCode, accountNumber },
-    },
+    body: Type.Object({ bankName: Type.Optional(Type.String({ maxLength: 200 })), bankCode, accountNumber }),
     response: { 200: answer({ bankDetails: bankDetailsAnswer }), ...errorAnswers },
   },
   banks: {
     response: {
-      200: answer({ banks: { type: 'array', items: answer({ name: str, code: str }) } }),
+      200: answer({ banks: Type.Array(answer({ name: str, code: str })) }),
       ...errorAnswers,
     },
   },
   resolve: {
-    body: {
-      type: 'object',
-      required: ['accountNumber', 'bankCode'],
-      properties: { accountNumber, bankCode },
-    },
+    body: Type.Object({ accountNumber, bankCode }),
     response: {
       200: answer({ accountName: nullableStr, matchesRegistration: bool, warning: nullableStr }),
       ...errorAnswers,
     },
   },
   request: {
-    body: {
-      type: 'object',
-      required: ['amount'],
-      properties: { amount: { type: 'number', minimum: 0, maximum: MAX_REQUEST_NAIRA } },
-    },
+    body: Type.Object({ amount: Type.Number({ minimum: 0, maximum: MAX_REQUEST_NAIRA }) }),
     response: { 201: answer({ success: bool, withdrawal: withdrawalAnswer }), ...errorAnswers },
   },
   cancel: { params: idParams, response: { 200: successAnswer, ...errorAnswers } },
   history: {
-    querystring: {
-      type: 'object',
-      properties: { limit: { type: 'integer', minimum: 1, maximum: 50, default: 20 } },
-    },
-    response: { 200: answer({ history: { type: 'array', items: withdrawalAnswer } }), ...errorAnswers },
+    querystring: queryOf({ limit: pageSize(50, 20) }),
+    response: { 200: answer({ history: Type.Array(withdrawalAnswer) }), ...errorAnswers },
   },
 } as const;
 
@@ -143,7 +132,7 @@ function toKobo(amount: number): number {
   return kobo;
 }
 
-export async function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function withdrawalRoutes(app: App, ctx: AppContext): Promise<void> {
   schedulePayouts(app, ctx);
 
   function withdrawalView(w: WithdrawalsTable, now: number) {
@@ -226,7 +215,7 @@ export async function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): P
     banks: await atGateway(() => ctx.payouts.listBanks()),
   }));
 
-  app.post<{ Body: { accountNumber: string; bankCode: string } }>(
+  app.post(
     '/withdrawals/resolve-account',
     { schema: schemas.resolve, preHandler: perClient(ctx.limiter, LIMITS.resolveAccountPerClient) },
     async (request) => {
@@ -240,7 +229,7 @@ export async function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): P
     },
   );
 
-  app.patch<{ Body: { bankName?: string; bankCode: string; accountNumber: string } }>(
+  app.patch(
     '/withdrawals/bank-details',
     { schema: schemas.saveBank, preHandler: perClient(ctx.limiter, LIMITS.resolveAccountPerClient) },
     async (request) => {
@@ -270,7 +259,7 @@ export async function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): P
     },
   );
 
-  app.post<{ Body: { amount: number } }>(
+  app.post(
     '/withdrawals/request',
     { schema: schemas.request, preHandler: perClient(ctx.limiter, LIMITS.withdrawalPerClient) },
     async (request, reply) => {
@@ -289,7 +278,7 @@ export async function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): P
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/withdrawals/:id',
     { schema: schemas.cancel, preHandler: perClient(ctx.limiter, LIMITS.withdrawalPerClient) },
     async (request) => {
@@ -300,14 +289,10 @@ export async function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): P
     },
   );
 
-  app.get<{ Querystring: { limit: number } }>(
-    '/withdrawals/history',
-    { schema: schemas.history },
-    async (request) => {
-      const user = requireUser(request);
-      const now = ctx.clock.now();
-      const rows = await historyOf(ctx.db, user.id, request.query.limit);
-      return { history: rows.map((w) => withdrawalView(w, now)) };
-    },
-  );
+  app.get('/withdrawals/history', { schema: schemas.history }, async (request) => {
+    const user = requireUser(request);
+    const now = ctx.clock.now();
+    const rows = await historyOf(ctx.db, user.id, request.query.limit);
+    return { history: rows.map((w) => withdrawalView(w, now)) };
+  });
 }
