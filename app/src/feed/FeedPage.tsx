@@ -2,7 +2,7 @@ import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRou
 import PeopleOutlineRounded from '@mui/icons-material/PeopleOutlineRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
-import { lazy, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { PendingPostsController } from '../compose';
 import { ConnectivityService } from '../core/ConnectivityService';
@@ -10,7 +10,7 @@ import { NotificationBell } from '../core/notifications/NotificationBell';
 import { SocketService } from '../core/SocketService';
 import { readStoredToken } from '../core/session/session';
 import { brandBlue, useAppTheme } from '../core/theme';
-import { InViewItem, InViewTicker } from '../core/widgets';
+import { accentPalette } from '../core/theme/accentPalette';
 import { networkHandler } from '../NetworkHandler';
 import { platform } from '../platform';
 import { loadBookUpload } from '../publishing';
@@ -31,8 +31,10 @@ import { BookShelfRow, LaunchBookCard, PendingPostCard } from './FeedShelves';
 import { FeedState } from './FeedState';
 import type { FeedRow } from './feedRows';
 import { PostCard } from './PostCard';
+import type { PostModel } from './PostModel';
 import { ProfileCache } from './ProfileCache';
 import { UnifiedFeedItem } from './UnifiedFeedItem';
+import { useInView } from './useInView';
 
 const BookDetailsPage = lazy(() => loadBookDetailsPage().then((m) => ({ default: m.BookDetailsPage })));
 const BookUpload = lazy(() => loadBookUpload().then((m) => ({ default: m.BookUpload })));
@@ -63,7 +65,7 @@ function usePendingPosts(state: FeedState, mounted: () => boolean) {
         m?.clearSnackBars();
         m?.showSnackBar({
           content: done.length === 1 ? 'Post shared 🎉' : `${done.length} posts shared 🎉`,
-          backgroundColor: '#16A34A',
+          backgroundColor: accentPalette.green,
         });
       }
       const failed = queue.filter((p) => p.status === 'failed').map((p) => p.id);
@@ -77,7 +79,7 @@ function usePendingPosts(state: FeedState, mounted: () => boolean) {
             fresh.length === 1
               ? "Couldn't post. Tap Retry in your feed."
               : `${fresh.length} posts couldn't send. Tap Retry in your feed.`,
-          backgroundColor: '#D32F2F',
+          backgroundColor: accentPalette.errorRed,
         });
       }
     };
@@ -98,6 +100,35 @@ function FeedFooter({ context }: { context?: { hasMore: boolean; subText: string
   );
 }
 
+interface FeedPostRowProps {
+  post: PostModel;
+  /** Live updates change these on the post in place; as props they let the row render again. */
+  like: number;
+  commentCount: number;
+  repost: number;
+  justPosted: boolean;
+  onRemove: (postId: string) => void;
+}
+
+/**
+ * One post of the list. It tracks for itself whether it is half on screen (its video plays only then),
+ * so it renders again when that or its own props change, never for its neighbours.
+ */
+const FeedPostRow = memo(function FeedPostRow({ post, justPosted, onRemove }: FeedPostRowProps) {
+  const [ref, inView] = useInView<HTMLDivElement>(0.5);
+  return (
+    <div ref={ref}>
+      <PostCard
+        post={post}
+        attachments={post.attachments}
+        isInView={inView}
+        onDeleted={() => onRemove(post.id)}
+        justPosted={justPosted}
+      />
+    </div>
+  );
+});
+
 type ListItem =
   | { kind: 'pending'; index: number }
   | { kind: 'launch' }
@@ -111,7 +142,6 @@ export function FeedPage() {
   const nav = useNavigator();
   const mounted = useMounted();
   const owned = useRead(OwnedBooksProvider);
-  const ticker = useMemo(() => new InViewTicker(), []);
   const scroller = useRef<HTMLElement | null>(null);
   const [pull, setPull] = useState(0);
   const pullStart = useRef<number | null>(null);
@@ -139,13 +169,11 @@ export function FeedPage() {
 
   useEffect(() => {
     void state.loadInitialData();
-    return () => {
-      state.dispose();
-      ticker.dispose();
-    };
-  }, [state, ticker]);
+    return () => state.dispose();
+  }, [state]);
 
   const refresh = () => state.refresh();
+  const removePost = useCallback((id: string) => state.removePost(id), [state]);
 
   const openBook = async (bookId: string) => {
     const changed = await nav.push<boolean>(
@@ -216,20 +244,13 @@ export function FeedPage() {
         const post = row.item.post;
         if (!post) return null;
         return (
-          <InViewItem
-            key={`inview_${post.id}`}
-            ticker={ticker}
-            threshold={0.5}
-            builder={(inView) => (
-              <PostCard
-                key={`post_${post.id}`}
-                post={post}
-                attachments={post.attachments}
-                isInView={inView}
-                onDeleted={() => state.removePost(post.id)}
-                justPosted={row.justPosted}
-              />
-            )}
+          <FeedPostRow
+            post={post}
+            like={post.like}
+            commentCount={post.commentCount}
+            repost={post.repost}
+            justPosted={row.justPosted}
+            onRemove={removePost}
           />
         );
       }
@@ -267,11 +288,14 @@ export function FeedPage() {
     return item.kind;
   };
 
-  const onScroll = () => {
-    ticker.onScroll();
-    const el = scroller.current;
-    if (!el || state.loading || !state.hasMore) return;
-    if (el.scrollTop + el.clientHeight >= el.scrollHeight - LOAD_MORE_WITHIN_PX) void state.loadMore();
+  // More posts load once the list draws its last row, which it does 800 px before the end comes on
+  // screen; the list's drawn range says so without reading the scroller's size on every scroll.
+  const lastDrawn = useRef(-1);
+  const itemCount = useRef(0);
+  itemCount.current = items.length;
+  const loadMoreNearEnd = () => {
+    if (state.loading || !state.hasMore) return;
+    if (lastDrawn.current >= itemCount.current - 1) void state.loadMore();
   };
 
   return (
@@ -376,11 +400,15 @@ export function FeedPage() {
             style={{ height: '100%' }}
             totalCount={items.length}
             computeItemKey={itemKey}
-            increaseViewportBy={{ top: 400, bottom: 800 }}
+            increaseViewportBy={{ top: 400, bottom: LOAD_MORE_WITHIN_PX }}
             scrollerRef={(el) => {
               scroller.current = el instanceof HTMLElement ? el : null;
             }}
-            onScroll={onScroll}
+            rangeChanged={(range) => {
+              lastDrawn.current = range.endIndex;
+              loadMoreNearEnd();
+            }}
+            onScroll={loadMoreNearEnd}
             itemContent={(i) => (items[i] ? renderItem(items[i]) : null)}
             context={{ hasMore: state.hasMore, subText: colors.subText }}
             components={{ Footer: FeedFooter }}

@@ -8,8 +8,8 @@ import { SocialVideoControls, VideoCacheService, VideoShellContext } from '../co
 import { useCachedImage } from '../core/imageCache/useCachedImage';
 import type { MediaFileUrl } from '../platform';
 import { useMounted, useNavigator } from '../toolkit';
-import { DotsIndicator } from './AttachmentPreview';
 import { _isVideoUrl } from './media';
+import { DotsIndicator } from './PostCardParts';
 
 const CLOSE_SPEED = 700;
 const CLOSE_DISTANCE = 140;
