@@ -189,6 +189,11 @@ export function FeedPage() {
     if (changed === true && mounted()) await refresh();
   };
 
+  // Shelves keep one handler, so they render again only for another shelf.
+  const latestOpenBook = useRef(openBook);
+  latestOpenBook.current = openBook;
+  const onOpenBook = useCallback((id: string) => void latestOpenBook.current(id), []);
+
   const openUpload = async () => {
     const uploaded = await nav.push<boolean>(
       new PageRoute({
@@ -239,8 +244,7 @@ export function FeedPage() {
         );
       case 'row': {
         const { row } = item;
-        if (row.kind === 'shelf')
-          return <BookShelfRow shelf={row.shelf} onOpenBook={(id) => void openBook(id)} />;
+        if (row.kind === 'shelf') return <BookShelfRow shelf={row.shelf} onOpenBook={onOpenBook} />;
         const post = row.item.post;
         if (!post) return null;
         return (

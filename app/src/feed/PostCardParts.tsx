@@ -5,6 +5,7 @@ import { useCachedImage } from '../core/imageCache/useCachedImage';
 import { UserProfileModel } from '../core/models/UserProfileModel';
 import { brandColors, useAppTheme } from '../core/theme';
 import { accentPalette } from '../core/theme/accentPalette';
+import { feedPalette } from '../core/theme/feedPalette';
 import {
   AVATAR_PLACEHOLDER_FILL,
   AVATAR_PLACEHOLDER_ICON,
@@ -35,6 +36,9 @@ export const postIcons = {
   up: 'M13 19V7.83l4.88 4.88c.39.39 1.03.39 1.42 0s.39-1.02 0-1.41l-6.59-6.59a.996.996 0 0 0-1.41 0l-6.6 6.58c-.39.39-.39 1.02 0 1.41s1.02.39 1.41 0L11 7.83V19c0 .55.45 1 1 1s1-.45 1-1',
   person:
     'M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4m0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4',
+  book: 'M17.5 4.5c-1.95 0-4.05.4-5.5 1.5-1.45-1.1-3.55-1.5-5.5-1.5-1.45 0-2.99.22-4.28.79C1.49 5.62 1 6.33 1 7.14v11.28c0 1.3 1.22 2.26 2.48 1.94.98-.25 2.02-.36 3.02-.36 1.56 0 3.22.26 4.56.92.6.3 1.28.3 1.87 0 1.34-.67 3-.92 4.56-.92 1 0 2.04.11 3.02.36 1.26.33 2.48-.63 2.48-1.94V7.14c0-.81-.49-1.52-1.22-1.85-1.28-.57-2.82-.79-4.27-.79M21 17.23c0 .63-.58 1.09-1.2.98-.75-.14-1.53-.2-2.3-.2-1.7 0-4.15.65-5.5 1.5V8c1.35-.85 3.8-1.5 5.5-1.5.92 0 1.83.09 2.7.28.46.1.8.51.8.98z M13.98 11.01c-.32 0-.61-.2-.71-.52-.13-.39.09-.82.48-.94 1.54-.5 3.53-.66 5.36-.45.41.05.71.42.66.83s-.42.71-.83.66c-1.62-.19-3.39-.04-4.73.39-.08.01-.16.03-.23.03m0 2.66c-.32 0-.61-.2-.71-.52-.13-.39.09-.82.48-.94 1.53-.5 3.53-.66 5.36-.45.41.05.71.42.66.83s-.42.71-.83.66c-1.62-.19-3.39-.04-4.73.39-.08.02-.16.03-.23.03m0 2.66c-.32 0-.61-.2-.71-.52-.13-.39.09-.82.48-.94 1.53-.5 3.53-.66 5.36-.45.41.05.71.42.66.83s-.42.7-.83.66c-1.62-.19-3.39-.04-4.73.39-.08.02-.16.03-.23.03',
+  shipping:
+    'M19.5 8H17V6c0-1.1-.9-2-2-2H3c-1.1 0-2 .9-2 2v9c0 1.1.9 2 2 2 0 1.66 1.34 3 3 3s3-1.34 3-3h6c0 1.66 1.34 3 3 3s3-1.34 3-3h1c.55 0 1-.45 1-1v-3.33c0-.43-.14-.85-.4-1.2L20.3 8.4c-.19-.25-.49-.4-.8-.4M6 18c-.55 0-1-.45-1-1s.45-1 1-1 1 .45 1 1-.45 1-1 1m13.5-8.5 1.96 2.5H17V9.5zM18 18c-.55 0-1-.45-1-1s.45-1 1-1 1 .45 1 1-.45 1-1 1',
   delete:
     'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V9c0-1.1-.9-2-2-2H8c-1.1 0-2 .9-2 2zM9 9h6c.55 0 1 .45 1 1v8c0 .55-.45 1-1 1H9c-.55 0-1-.45-1-1v-8c0-.55.45-1 1-1m6.5-5-.71-.71c-.18-.18-.44-.29-.7-.29H9.91c-.26 0-.52.11-.7.29L8.5 4H6c-.55 0-1 .45-1 1s.45 1 1 1h12c.55 0 1-.45 1-1s-.45-1-1-1z',
 } as const;
@@ -84,19 +88,21 @@ const SHEET = `
 .pc-avatar-empty{display:flex;align-items:center;justify-content:center;background:var(--pc-avatar-fill);color:var(--pc-avatar-icon)}
 `;
 
-let sheetAdded = false;
+const sheetsAdded = new Set<string>();
 
-/** Adds the cards' style sheet to the document once. */
-function useCardSheet(): void {
+/** Adds a static style sheet to the document once, however many parts ask for it. */
+export function useStaticSheet(name: string, css: string): void {
   useInsertionEffect(() => {
-    if (sheetAdded) return;
-    sheetAdded = true;
+    if (sheetsAdded.has(name)) return;
+    sheetsAdded.add(name);
     const style = document.createElement('style');
-    style.dataset.postCards = '';
-    style.textContent = SHEET;
+    style.dataset.sheet = name;
+    style.textContent = css;
     document.head.appendChild(style);
-  }, []);
+  }, [name, css]);
 }
+
+const useCardSheet = () => useStaticSheet('post-cards', SHEET);
 
 const varsByTheme = new WeakMap<Theme, CSSProperties>();
 
@@ -104,7 +110,7 @@ const varsByTheme = new WeakMap<Theme, CSSProperties>();
 export function usePostCardStyle(): CSSProperties {
   useCardSheet();
   const theme = useTheme();
-  const { colors, accentOn } = useAppTheme();
+  const { colors, accentOn, isDarkMode } = useAppTheme();
   let vars = varsByTheme.get(theme);
   if (!vars) {
     vars = {
@@ -121,6 +127,9 @@ export function usePostCardStyle(): CSSProperties {
       '--pc-avatar-fill': AVATAR_PLACEHOLDER_FILL,
       '--pc-avatar-icon': AVATAR_PLACEHOLDER_ICON,
       '--pc-font': String(theme.typography.fontFamily),
+      '--pc-band': isDarkMode ? 'rgba(255,255,255,0.04)' : feedPalette.shelfBand,
+      '--pc-accent-far': feedPalette.shelfAccent,
+      '--pc-free': accentPalette.green,
     } as CSSProperties;
     varsByTheme.set(theme, vars);
   }
@@ -184,7 +193,37 @@ export function LikeAction({ liked, onTap }: { liked: boolean; onTap: () => void
   );
 }
 
-/** A round user picture: the cached image at a fixed size, decoded off the main thread. */
+export interface CachedPictureProps {
+  address: string | null;
+  width: number | string;
+  height: number | string;
+  className?: string;
+  alt?: string;
+  /** Shown while the picture loads, and when it cannot be had. */
+  fallback: ReactNode;
+}
+
+/** A picture through the app's image cache at a fixed size, decoded off the main thread. */
+export function CachedPicture({ address, width, height, className, alt = '', fallback }: CachedPictureProps) {
+  const state = useCachedImage(address);
+  const [broken, setBroken] = useState<string | null>(null);
+  if (state.status !== 'loaded' || broken === state.src) return <>{fallback}</>;
+  return (
+    <img
+      className={className}
+      src={state.src}
+      alt={alt}
+      width={typeof width === 'number' ? width : undefined}
+      height={typeof height === 'number' ? height : undefined}
+      style={{ width, height, objectFit: 'cover', display: 'block' }}
+      decoding="async"
+      draggable={false}
+      onError={() => setBroken(state.src)}
+    />
+  );
+}
+
+/** A round user picture, with a grey person while it loads or when there is none. */
 export function CardAvatar({
   username,
   imageUrl,
@@ -194,31 +233,23 @@ export function CardAvatar({
   imageUrl: string | null;
   radius: number;
 }) {
-  const address = avatarAddress(username, imageUrl);
-  const state = useCachedImage(address);
-  const [broken, setBroken] = useState<string | null>(null);
   const size = radius * 2;
-  if (state.status !== 'loaded' || broken === state.src) {
-    return (
-      <span
-        data-testid="avatar-placeholder"
-        className="pc-avatar pc-avatar-empty"
-        style={{ width: size, height: size }}
-      >
-        <PlainIcon d={postIcons.person} size={Math.round(radius * 1.1)} />
-      </span>
-    );
-  }
   return (
-    <img
-      className="pc-avatar"
-      src={state.src}
-      alt={username}
+    <CachedPicture
+      address={avatarAddress(username, imageUrl)}
       width={size}
       height={size}
-      decoding="async"
-      draggable={false}
-      onError={() => setBroken(state.src)}
+      className="pc-avatar"
+      alt={username}
+      fallback={
+        <span
+          data-testid="avatar-placeholder"
+          className="pc-avatar pc-avatar-empty"
+          style={{ width: size, height: size }}
+        >
+          <PlainIcon d={postIcons.person} size={Math.round(radius * 1.1)} />
+        </span>
+      }
     />
   );
 }
