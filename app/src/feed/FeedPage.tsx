@@ -297,10 +297,21 @@ export function FeedPage() {
   const lastDrawn = useRef(-1);
   const itemCount = useRef(0);
   itemCount.current = items.length;
-  const loadMoreNearEnd = () => {
+  const loadMoreNearEnd = useCallback(() => {
     if (state.loading || !state.hasMore) return;
     if (lastDrawn.current >= itemCount.current - 1) void state.loadMore();
-  };
+  }, [state]);
+  const onRangeChanged = useCallback(
+    (range: { endIndex: number }) => {
+      lastDrawn.current = range.endIndex;
+      loadMoreNearEnd();
+    },
+    [loadMoreNearEnd],
+  );
+  // The list subscribes to its scroller again, and measures it, whenever this handler changes.
+  const setScroller = useCallback((el: HTMLElement | Window | null) => {
+    scroller.current = el instanceof HTMLElement ? el : null;
+  }, []);
 
   return (
     <Box
@@ -405,13 +416,8 @@ export function FeedPage() {
             totalCount={items.length}
             computeItemKey={itemKey}
             increaseViewportBy={{ top: 400, bottom: LOAD_MORE_WITHIN_PX }}
-            scrollerRef={(el) => {
-              scroller.current = el instanceof HTMLElement ? el : null;
-            }}
-            rangeChanged={(range) => {
-              lastDrawn.current = range.endIndex;
-              loadMoreNearEnd();
-            }}
+            scrollerRef={setScroller}
+            rangeChanged={onRangeChanged}
             onScroll={loadMoreNearEnd}
             itemContent={(i) => (items[i] ? renderItem(items[i]) : null)}
             context={{ hasMore: state.hasMore, subText: colors.subText }}

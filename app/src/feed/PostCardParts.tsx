@@ -59,7 +59,12 @@ const SHEET = `
 .pc-button{appearance:none;border:0;margin:0;padding:0;background:none;font:inherit;color:inherit;cursor:pointer;-webkit-tap-highlight-color:transparent}
 .pc-button:focus-visible{outline:2px solid currentColor;outline-offset:-2px}
 .pc-button:active{background:color-mix(in srgb,currentColor 12%,transparent)}
-.pc-icon{width:48px;height:48px;border-radius:50%;display:inline-flex;align-items:center;justify-content:center;flex-shrink:0}
+.pc-icon{position:relative;width:48px;height:48px;display:inline-flex;align-items:center;justify-content:center;flex-shrink:0}
+.pc-icon::before{content:"";position:absolute;inset:0;border-radius:50%}
+.pc-icon.pc-button:active{background:none}
+.pc-icon.pc-button:focus-visible{outline:none}
+.pc-icon:active::before{background:color-mix(in srgb,currentColor 12%,transparent)}
+.pc-icon:focus-visible::before{outline:2px solid currentColor;outline-offset:-2px}
 .pc-follow{min-height:48px;min-width:64px;padding:0 8px;border-radius:4px;font-size:13px;font-weight:600;color:var(--pc-brand)}
 .pc-follow[data-following]{color:var(--pc-sub)}
 .pc-follow:disabled{opacity:.6;cursor:default}
