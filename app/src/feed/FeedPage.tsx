@@ -412,7 +412,8 @@ export function FeedPage() {
           )}
           <Virtuoso
             data-testid="feed-list"
-            style={{ height: '100%' }}
+            // An opaque scroller scrolls as its own layer; a see-through one repaints the page each frame.
+            style={{ height: '100%', backgroundColor: colors.background }}
             totalCount={items.length}
             computeItemKey={itemKey}
             increaseViewportBy={{ top: 400, bottom: LOAD_MORE_WITHIN_PX }}
