@@ -2,7 +2,7 @@ import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRou
 import PeopleOutlineRounded from '@mui/icons-material/PeopleOutlineRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
-import { lazy, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { PendingPostsController } from '../compose';
 import { ConnectivityService } from '../core/ConnectivityService';
@@ -26,15 +26,13 @@ import {
   useRead,
 } from '../toolkit';
 import { FeedCacheStore } from './FeedCacheStore';
+import { FeedPostRow } from './FeedPostRow';
 import { FeedRepository } from './FeedRepository';
 import { BookShelfRow, LaunchBookCard, PendingPostCard } from './FeedShelves';
 import { FeedState } from './FeedState';
 import type { FeedRow } from './feedRows';
-import { PostCard } from './PostCard';
-import type { PostModel } from './PostModel';
 import { ProfileCache } from './ProfileCache';
 import { UnifiedFeedItem } from './UnifiedFeedItem';
-import { useInView } from './useInView';
 
 const BookDetailsPage = lazy(() => loadBookDetailsPage().then((m) => ({ default: m.BookDetailsPage })));
 const BookUpload = lazy(() => loadBookUpload().then((m) => ({ default: m.BookUpload })));
@@ -99,35 +97,6 @@ function FeedFooter({ context }: { context?: { hasMore: boolean; subText: string
     </Box>
   );
 }
-
-interface FeedPostRowProps {
-  post: PostModel;
-  /** Live updates change these on the post in place; as props they let the row render again. */
-  like: number;
-  commentCount: number;
-  repost: number;
-  justPosted: boolean;
-  onRemove: (postId: string) => void;
-}
-
-/**
- * One post of the list. It tracks for itself whether it is half on screen (its video plays only then),
- * so it renders again when that or its own props change, never for its neighbours.
- */
-const FeedPostRow = memo(function FeedPostRow({ post, justPosted, onRemove }: FeedPostRowProps) {
-  const [ref, inView] = useInView<HTMLDivElement>(0.5);
-  return (
-    <div ref={ref}>
-      <PostCard
-        post={post}
-        attachments={post.attachments}
-        isInView={inView}
-        onDeleted={() => onRemove(post.id)}
-        justPosted={justPosted}
-      />
-    </div>
-  );
-});
 
 type ListItem =
   | { kind: 'pending'; index: number }
