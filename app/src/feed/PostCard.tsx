@@ -19,7 +19,7 @@ import {
   usePostCardStyle,
 } from './PostCardParts';
 import type { PostModel } from './PostModel';
-import { countLine, openGalleryPage, openProfilePage, sharePost, useConfirmPostDelete } from './PostParts';
+import { openGalleryPage, openProfilePage, useConfirmPostDelete } from './PostParts';
 import { ProfileCache } from './ProfileCache';
 
 const DOUBLE_TAP_MS = 280;
@@ -64,7 +64,8 @@ function PostCardView({ post, attachments, isInView, onDeleted, justPosted }: Po
   );
   const [followBusy, setFollowBusy] = useState(false);
   const followBusyRef = useRef(false);
-  const { myUsername, title, isFollowing, setIsFollowing } = useAuthorInfo(post, () => followBusyRef.current);
+  const author = useAuthorInfo(post, () => followBusyRef.current);
+  const { myUsername, isFollowing, setIsFollowing } = author;
   const heartRef = useRef<HTMLDivElement>(null);
   const tapTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -173,13 +174,11 @@ function PostCardView({ post, attachments, isInView, onDeleted, justPosted }: Po
       )}
       <PostHead
         post={post}
-        title={title}
-        own={myUsername !== null && myUsername === post.username}
-        isFollowing={isFollowing}
+        author={author}
         followBusy={followBusy}
         onOpenProfile={openProfile}
-        onToggleFollow={() => void toggleFollow()}
-        onDelete={() => void confirmDelete()}
+        onToggleFollow={toggleFollow}
+        onDelete={confirmDelete}
       />
 
       {post.body && (
@@ -204,18 +203,7 @@ function PostCardView({ post, attachments, isInView, onDeleted, justPosted }: Po
         />
       )}
 
-      <PostFoot
-        liked={post.isLikedByUser}
-        commented={post.isCommentedByUser}
-        repost={post.repost}
-        countLine={countLine(post.like, post.commentCount)}
-        onLike={() => {
-          void platform.haptics.selectionClick().catch(() => {});
-          void controller.toggleLike(post);
-        }}
-        onComment={() => void openDetails()}
-        onShare={() => void sharePost(post, attachments, mounted)}
-      >
+      <PostFoot post={post} attachments={attachments} onComment={() => void openDetails()}>
         {firstComment && (
           <div className="pc-preview">
             {post.commentCount > 1 && (

@@ -13,8 +13,11 @@ import {
   PostMetaDot,
   PostTimestamp,
 } from '../core/widgets';
-import { useMounted } from '../toolkit';
+import { platform } from '../platform';
+import { useMounted, useRead } from '../toolkit';
+import { PostActionController } from './PostActionController';
 import type { PostModel } from './PostModel';
+import { countLine, sharePost } from './PostParts';
 import { ProfileCache } from './ProfileCache';
 
 // The parts a post card repeats, as plain elements under one static style sheet. A feed scroll mounts
@@ -286,18 +289,19 @@ export function useAuthorInfo(post: PostModel, followBusy: () => boolean) {
 
 export interface PostHeadProps {
   post: PostModel;
-  title: string | null;
-  own: boolean;
-  isFollowing: boolean;
+  /** What `useAuthorInfo` found. */
+  author: { myUsername: string | null; title: string | null; isFollowing: boolean };
   followBusy: boolean;
   onOpenProfile: (username: string) => void;
-  onToggleFollow: () => void;
-  onDelete: () => void;
+  onToggleFollow: () => unknown;
+  onDelete: () => unknown;
 }
 
 /** The "reposted" line and the author row: picture, name, title and time, then follow or the owner's menu. */
 export function PostHead(p: PostHeadProps) {
   const { post } = p;
+  const { title, isFollowing } = p.author;
+  const own = p.author.myUsername !== null && p.author.myUsername === post.username;
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const openAuthor = stopThen(() => p.onOpenProfile(post.username));
   return (
@@ -315,16 +319,16 @@ export function PostHead(p: PostHeadProps) {
         <div className="pc-who" onClick={openAuthor}>
           <p className="pc-name">{post.username}</p>
           <div className="pc-meta">
-            {p.title && (
+            {title && (
               <>
-                <span className="pc-title">{p.title}</span>
+                <span className="pc-title">{title}</span>
                 <PostMetaDot fontSize={12} />
               </>
             )}
             <PostTimestamp time={post.createdAt} compact fontSize={12} />
           </div>
         </div>
-        {p.own ? (
+        {own ? (
           <>
             <button
               type="button"
@@ -349,7 +353,7 @@ export function PostHead(p: PostHeadProps) {
                   value="delete"
                   onClick={() => {
                     setMenuAnchor(null);
-                    p.onDelete();
+                    void p.onDelete();
                   }}
                   sx={{ color: accentPalette.likeRed, gap: 1 }}
                 >
@@ -362,13 +366,13 @@ export function PostHead(p: PostHeadProps) {
           <button
             type="button"
             className="pc-button pc-follow"
-            data-following={p.isFollowing ? '' : undefined}
+            data-following={isFollowing ? '' : undefined}
             disabled={p.followBusy}
-            onClick={stopThen(p.onToggleFollow)}
+            onClick={stopThen(() => void p.onToggleFollow())}
           >
             {p.followBusy ? (
               <CircularProgress size={14} aria-label="Updating follow" sx={{ color: 'inherit' }} />
-            ) : p.isFollowing ? (
+            ) : isFollowing ? (
               'Following'
             ) : (
               'Follow'
@@ -381,50 +385,55 @@ export function PostHead(p: PostHeadProps) {
 }
 
 export interface PostFootProps {
-  liked: boolean;
-  commented: boolean;
-  repost: number;
-  countLine: string | null;
-  onLike: () => void;
+  post: PostModel;
+  attachments: string[];
   onComment: () => void;
-  onShare: () => void;
   /** Between the count line and "Add a comment…" (the feed's newest comment). */
   children?: ReactNode;
 }
 
 /** Like, comment and share, the repost count, the count line and "Add a comment…". */
-export function PostFoot(p: PostFootProps) {
+export function PostFoot({ post, attachments, onComment, children }: PostFootProps) {
+  const controller = useRead(PostActionController);
+  const mounted = useMounted();
   const { colors, accentOn } = useAppTheme();
+  const line = countLine(post.like, post.commentCount);
   return (
     <>
       <div className="pc-actions">
-        <LikeAction liked={p.liked} onTap={p.onLike} />
+        <LikeAction
+          liked={post.isLikedByUser}
+          onTap={() => {
+            void platform.haptics.selectionClick().catch(() => {});
+            void controller.toggleLike(post);
+          }}
+        />
         <PostActionIcon
           icon={<PlainIcon d={postIcons.comment} />}
-          color={p.commented ? accentOn(brandColors.blue) : colors.subText}
+          color={post.isCommentedByUser ? accentOn(brandColors.blue) : colors.subText}
           label="Comment"
-          onTap={p.onComment}
+          onTap={onComment}
         />
         <PostActionIcon
           icon={<PlainIcon d={postIcons.share} />}
           color={colors.subText}
           label="Share"
-          onTap={p.onShare}
+          onTap={() => void sharePost(post, attachments, mounted)}
         />
         <span className="pc-grow" />
-        {p.repost > 0 && (
+        {post.repost > 0 && (
           <span className="pc-reposts" data-testid="repost-count">
             <PlainIcon d={postIcons.repost} size={18} />
-            {p.repost}
+            {post.repost}
           </span>
         )}
       </div>
-      {p.countLine && (
+      {line && (
         <p className="pc-count" data-testid="count-line">
-          {p.countLine}
+          {line}
         </p>
       )}
-      {p.children}
+      {children}
       <p className="pc-add">Add a comment…</p>
     </>
   );

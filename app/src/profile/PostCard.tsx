@@ -12,7 +12,6 @@ import type { PostModel } from '../feed';
 import {
   _isVideoUrl,
   AttachmentPreview,
-  countLine,
   loadPostDetailsPage,
   MediaPager,
   openGalleryPage,
@@ -21,7 +20,6 @@ import {
   PostFoot,
   PostHead,
   ProfileCache,
-  sharePost,
   useAuthorInfo,
   useConfirmPostDelete,
   usePostCardStyle,
@@ -51,7 +49,8 @@ export function PostCard({ post, attachments, onDeleted }: PostCardProps) {
   const [currentPage, setCurrentPage] = useState(0);
   const [followBusy, setFollowBusy] = useState(false);
   const busy = useRef(false);
-  const { myUsername, title, isFollowing, setIsFollowing } = useAuthorInfo(post, () => busy.current);
+  const author = useAuthorInfo(post, () => busy.current);
+  const { myUsername, isFollowing, setIsFollowing } = author;
   const confirmPostDelete = useConfirmPostDelete();
 
   const openDetails = () =>
@@ -97,13 +96,11 @@ export function PostCard({ post, attachments, onDeleted }: PostCardProps) {
     >
       <PostHead
         post={post}
-        title={title}
-        own={myUsername !== null && myUsername === post.username}
-        isFollowing={isFollowing}
+        author={author}
         followBusy={followBusy}
         onOpenProfile={openProfile}
-        onToggleFollow={() => void toggleFollow()}
-        onDelete={() => void confirmDelete()}
+        onToggleFollow={toggleFollow}
+        onDelete={confirmDelete}
       />
 
       {post.body && (
@@ -129,18 +126,7 @@ export function PostCard({ post, attachments, onDeleted }: PostCardProps) {
         />
       )}
 
-      <PostFoot
-        liked={post.isLikedByUser}
-        commented={post.isCommentedByUser}
-        repost={post.repost}
-        countLine={countLine(post.like, post.commentCount)}
-        onLike={() => {
-          void platform.haptics.selectionClick().catch(() => {});
-          void controller.toggleLike(post);
-        }}
-        onComment={openDetails}
-        onShare={() => void sharePost(post, attachments, mounted)}
-      />
+      <PostFoot post={post} attachments={attachments} onComment={openDetails} />
     </div>
   );
 }
