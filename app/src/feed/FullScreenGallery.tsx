@@ -105,12 +105,12 @@ function GalleryVideo({ url, active }: { url: string; active: boolean }) {
       )}
       {state === 'loading' && (
         <Box sx={{ textAlign: 'center', color: 'rgba(255,255,255,0.7)' }}>
-          <CircularProgress sx={{ color: '#fff' }} />
+          <CircularProgress sx={{ color: 'common.white' }} />
           <Typography sx={{ mt: 1 }}>Loading video…</Typography>
         </Box>
       )}
       {state === 'failed' && (
-        <Box sx={{ textAlign: 'center', color: '#fff' }}>
+        <Box sx={{ textAlign: 'center', color: 'common.white' }}>
           <Box
             sx={{
               mx: 'auto',
@@ -144,7 +144,7 @@ function GalleryVideo({ url, active }: { url: string; active: boolean }) {
               border: 0,
               borderRadius: 99,
               bgcolor: 'rgba(255,255,255,0.15)',
-              color: '#fff',
+              color: 'common.white',
             }}
           >
             <RefreshRounded fontSize="small" /> Retry
@@ -188,7 +188,7 @@ export function FullScreenGallery({
         position: 'absolute',
         inset: 0,
         bgcolor: `rgba(0,0,0,${1 - 0.7 * p})`,
-        color: '#fff',
+        color: 'common.white',
         overflow: 'hidden',
       }}
       onPointerDown={(e) => {
@@ -227,7 +227,7 @@ export function FullScreenGallery({
           pt: 'calc(env(safe-area-inset-top) + 8px)',
         }}
       >
-        <IconButton aria-label="Close" onClick={close} sx={{ color: '#fff', bgcolor: 'rgba(0,0,0,0.4)' }}>
+        <IconButton aria-label="Close" onClick={close} sx={{ color: 'common.white', bgcolor: 'rgba(0,0,0,0.4)' }}>
           <CloseRounded />
         </IconButton>
         <Typography sx={{ flex: 1, textAlign: 'center', color: 'rgba(255,255,255,0.8)', mr: 5 }}>
