@@ -5,7 +5,8 @@
 // held at once (the list renders only what is near the screen).
 // Needs the built app (npm run build -w app). With --profile the slowed scroll is also recorded as a
 // CPU profile and a timeline trace, and the costliest functions and browser steps are printed (build
-// with `npx vite build --minify false` in app/ to read the function names).
+// with `npx vite build --minify false` in app/ to read the function names; APP_DIST points the server at
+// such a build). FEED_SCROLL_DUMP=/some/prefix also writes the trace and the profile for a closer look.
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
