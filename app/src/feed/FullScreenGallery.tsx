@@ -227,7 +227,11 @@ export function FullScreenGallery({
           pt: 'calc(env(safe-area-inset-top) + 8px)',
         }}
       >
-        <IconButton aria-label="Close" onClick={close} sx={{ color: 'common.white', bgcolor: 'rgba(0,0,0,0.4)' }}>
+        <IconButton
+          aria-label="Close"
+          onClick={close}
+          sx={{ color: 'common.white', bgcolor: 'rgba(0,0,0,0.4)' }}
+        >
           <CloseRounded />
         </IconButton>
         <Typography sx={{ flex: 1, textAlign: 'center', color: 'rgba(255,255,255,0.8)', mr: 5 }}>
