@@ -6,11 +6,8 @@ import { join, relative } from 'node:path';
 /** Where colours are declared. */
 export const THEME_FOLDER = 'core/theme/';
 
-/**
- * Folders whose colours are being moved to the theme on other branches; each comes off this list once
- * its move has landed.
- */
-export const NOT_YET_CONVERTED = ['feed/'];
+/** Folders allowed colours of their own while they are moved to the theme: none now. */
+export const NOT_YET_CONVERTED = [];
 
 const SOURCE = /\.(ts|tsx|mts|css)$/;
 const TEST = /\.test\.(ts|tsx|mts)$/;

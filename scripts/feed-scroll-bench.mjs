@@ -3,7 +3,10 @@
 // four times, then the same scroll at full speed for reference. Prints, each beside its aim, the 95th
 // percentile of frame times, the long tasks over 200 ms and the largest number of post cards the page
 // held at once (the list renders only what is near the screen).
-// Needs the built app (npm run build -w app).
+// Needs the built app (npm run build -w app). With --profile the slowed scroll is also recorded as a
+// CPU profile and a timeline trace, and the costliest functions and browser steps are printed (build
+// with `npx vite build --minify false` in app/ to read the function names; APP_DIST points the server at
+// such a build). FEED_SCROLL_DUMP=/some/prefix also writes the trace and the profile for a closer look.
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -11,6 +14,7 @@ import Database from 'better-sqlite3';
 import { chromiumPath, startBenchServer } from './benchSupport.mjs';
 
 const postCount = 500;
+const profiling = process.argv.includes('--profile');
 
 const { url, dataDir, stop } = await startBenchServer('lirova-scroll-bench-', (url) => ({ PUBLIC_URL: url }));
 
@@ -113,7 +117,7 @@ try {
     }
   };
   const verdict = (ok) => (ok ? 'met' : 'NOT met');
-  const slowed = await scroll(4);
+  const slowed = profiling ? await profiled(cdp, () => scroll(4)) : await scroll(4);
   console.log(
     `feed scroll at 4× CPU slowdown through ${slowed.seen} of ${postCount} posts: ` +
       `p95 frame time ${slowed.p95.toFixed(1)} ms (aim <= 50: ${verdict(slowed.p95 <= 50)}); ` +
@@ -131,4 +135,55 @@ try {
 } finally {
   await browser.close();
   await stop();
+}
+
+/** Runs `run` under the CPU profiler and a timeline trace, then prints where the time went. */
+async function profiled(cdp, run) {
+  const events = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+  const traced = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] },
+    transferMode: 'ReportEvents',
+  });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const result = await run();
+  const { profile } = await cdp.send('Profiler.stop');
+  await cdp.send('Tracing.end');
+  await traced;
+  if (process.env.FEED_SCROLL_DUMP) {
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(`${process.env.FEED_SCROLL_DUMP}.trace.json`, JSON.stringify({ traceEvents: events }));
+    writeFileSync(`${process.env.FEED_SCROLL_DUMP}.cpuprofile`, JSON.stringify(profile));
+  }
+
+  // Self time per function, from the samples and the time between them.
+  const self = new Map();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id).callFrame;
+    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  console.log(`CPU profile of the slowed scroll, ${total.toFixed(0)} ms sampled; most self time:`);
+  for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30))
+    console.log(`  ${ms.toFixed(0).padStart(7)} ms  ${name}`);
+
+  // Browser steps on the page's main thread: style, layout, paint, image decoding, scripts.
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const steps = new Map();
+  for (const e of events) {
+    if (e.ph !== 'X' || !main || e.pid !== main.pid || e.tid !== main.tid) continue;
+    const s = steps.get(e.name) ?? { ms: 0, n: 0 };
+    s.ms += (e.dur ?? 0) / 1000;
+    s.n += 1;
+    steps.set(e.name, s);
+  }
+  console.log('Timeline steps on the main thread (nested steps count in their parents too):');
+  for (const [name, s] of [...steps].sort((a, b) => b[1].ms - a[1].ms).slice(0, 20))
+    console.log(`  ${s.ms.toFixed(0).padStart(7)} ms  ${String(s.n).padStart(6)}×  ${name}`);
+  return result;
 }

@@ -230,8 +230,12 @@ export function MentionText({
     const el = ref.current;
     if (!el || !collapsible || expanded) return;
     const measure = () => setOverflows(el.scrollHeight > el.clientHeight + 1);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    // The observer reports once the browser has laid the text out; reading its height here, while
+    // a list mounts rows, would force a layout for every row.
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();

@@ -16,30 +16,6 @@ const FullScreenGallery = lazy(() =>
   import('./FullScreenGallery').then((m) => ({ default: m.FullScreenGallery })),
 );
 
-/** The page dots under a media pager. */
-export function DotsIndicator({ count, index }: { count: number; index: number }) {
-  return (
-    <Box
-      data-testid="dots"
-      sx={{ display: 'flex', gap: '5px', px: 1, py: 0.5, borderRadius: 99, bgcolor: 'rgba(0,0,0,0.35)' }}
-    >
-      {Array.from({ length: count }, (_, i) => (
-        <Box
-          // biome-ignore lint/suspicious/noArrayIndexKey: one dot per page
-          key={i}
-          sx={{
-            height: 6,
-            width: i === index ? 16 : 6,
-            borderRadius: 3,
-            bgcolor: i === index ? '#fff' : 'rgba(255,255,255,0.5)',
-            transition: 'width 200ms, background-color 200ms',
-          }}
-        />
-      ))}
-    </Box>
-  );
-}
-
 /** The video's thumbnail in the temporary folder, made once per address, one at a time app-wide. */
 async function thumbnailFor(url: string, stillWanted: () => boolean): Promise<Uint8Array | null> {
   const name = `${await sha1Hex(url)}.png`;
@@ -112,7 +88,7 @@ function VideoPreview({ url, isActive }: { url: string; isActive: boolean }) {
   useEffect(() => () => void (thumb && URL.revokeObjectURL(thumb)), [thumb]);
 
   return (
-    <Suspense fallback={<Box sx={{ width: '100%', height: '100%', bgcolor: '#000' }} />}>
+    <Suspense fallback={<Box sx={{ width: '100%', height: '100%', bgcolor: 'common.black' }} />}>
       <InlineVideoPlayer
         url={url}
         active={isActive}

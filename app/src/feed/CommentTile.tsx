@@ -17,13 +17,12 @@ import {
 import { MentionText } from '../compose';
 import { friendlyError } from '../core/friendlyError';
 import { brandBlue, touchArea, useAppTheme } from '../core/theme';
+import { accentPalette } from '../core/theme/accentPalette';
+import { settingsPalette } from '../core/theme/settingsPalette';
 import { AppAvatar, PostMetaDot, PostTimestamp } from '../core/widgets';
 import { showDialog, showSnackBar } from '../toolkit';
 import type { CommentModel } from './CommentModel';
 import { MentionSuggestions } from './MentionSuggestions';
-
-const LIKE_RED = '#EF4444';
-const DELETE_RED = '#E53935';
 
 /** The thread line: a vertical stroke that turns into a branch at `elbowY`. */
 export function ReplyLine({
@@ -96,7 +95,7 @@ export function CommentTile(props: CommentTileProps) {
         >{`This ${kind.toLowerCase()} will be permanently removed.`}</DialogContent>
         <DialogActions>
           <Button onClick={() => close(false)}>Cancel</Button>
-          <Button onClick={() => close(true)} sx={{ color: DELETE_RED, fontWeight: 700 }}>
+          <Button onClick={() => close(true)} sx={{ color: settingsPalette.deleteRed, fontWeight: 700 }}>
             Delete
           </Button>
         </DialogActions>
@@ -160,7 +159,7 @@ export function CommentTile(props: CommentTileProps) {
             onClick={props.onLike}
           >
             {comment.isLikedByUser ? (
-              <FavoriteRounded sx={{ fontSize: 18, color: LIKE_RED }} />
+              <FavoriteRounded sx={{ fontSize: 18, color: accentPalette.likeRed }} />
             ) : (
               <FavoriteBorderRounded sx={{ fontSize: 18, color: colors.subText }} />
             )}

@@ -2,15 +2,15 @@ import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRou
 import PeopleOutlineRounded from '@mui/icons-material/PeopleOutlineRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
-import { lazy, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { PendingPostsController } from '../compose';
 import { ConnectivityService } from '../core/ConnectivityService';
 import { NotificationBell } from '../core/notifications/NotificationBell';
 import { SocketService } from '../core/SocketService';
 import { readStoredToken } from '../core/session/session';
-import { brandBlue, useAppTheme } from '../core/theme';
-import { InViewItem, InViewTicker } from '../core/widgets';
+import { blackAt, brandBlue, useAppTheme } from '../core/theme';
+import { accentPalette } from '../core/theme/accentPalette';
 import { networkHandler } from '../NetworkHandler';
 import { platform } from '../platform';
 import { loadBookUpload } from '../publishing';
@@ -26,11 +26,11 @@ import {
   useRead,
 } from '../toolkit';
 import { FeedCacheStore } from './FeedCacheStore';
+import { FeedPostRow } from './FeedPostRow';
 import { FeedRepository } from './FeedRepository';
 import { BookShelfRow, LaunchBookCard, PendingPostCard } from './FeedShelves';
 import { FeedState } from './FeedState';
 import type { FeedRow } from './feedRows';
-import { PostCard } from './PostCard';
 import { ProfileCache } from './ProfileCache';
 import { UnifiedFeedItem } from './UnifiedFeedItem';
 
@@ -63,7 +63,7 @@ function usePendingPosts(state: FeedState, mounted: () => boolean) {
         m?.clearSnackBars();
         m?.showSnackBar({
           content: done.length === 1 ? 'Post shared 🎉' : `${done.length} posts shared 🎉`,
-          backgroundColor: '#16A34A',
+          backgroundColor: accentPalette.green,
         });
       }
       const failed = queue.filter((p) => p.status === 'failed').map((p) => p.id);
@@ -77,7 +77,7 @@ function usePendingPosts(state: FeedState, mounted: () => boolean) {
             fresh.length === 1
               ? "Couldn't post. Tap Retry in your feed."
               : `${fresh.length} posts couldn't send. Tap Retry in your feed.`,
-          backgroundColor: '#D32F2F',
+          backgroundColor: accentPalette.errorRed,
         });
       }
     };
@@ -111,7 +111,6 @@ export function FeedPage() {
   const nav = useNavigator();
   const mounted = useMounted();
   const owned = useRead(OwnedBooksProvider);
-  const ticker = useMemo(() => new InViewTicker(), []);
   const scroller = useRef<HTMLElement | null>(null);
   const [pull, setPull] = useState(0);
   const pullStart = useRef<number | null>(null);
@@ -139,13 +138,11 @@ export function FeedPage() {
 
   useEffect(() => {
     void state.loadInitialData();
-    return () => {
-      state.dispose();
-      ticker.dispose();
-    };
-  }, [state, ticker]);
+    return () => state.dispose();
+  }, [state]);
 
   const refresh = () => state.refresh();
+  const removePost = useCallback((id: string) => state.removePost(id), [state]);
 
   const openBook = async (bookId: string) => {
     const changed = await nav.push<boolean>(
@@ -160,6 +157,11 @@ export function FeedPage() {
     );
     if (changed === true && mounted()) await refresh();
   };
+
+  // Shelves keep one handler, so they render again only for another shelf.
+  const latestOpenBook = useRef(openBook);
+  latestOpenBook.current = openBook;
+  const onOpenBook = useCallback((id: string) => void latestOpenBook.current(id), []);
 
   const openUpload = async () => {
     const uploaded = await nav.push<boolean>(
@@ -211,25 +213,17 @@ export function FeedPage() {
         );
       case 'row': {
         const { row } = item;
-        if (row.kind === 'shelf')
-          return <BookShelfRow shelf={row.shelf} onOpenBook={(id) => void openBook(id)} />;
+        if (row.kind === 'shelf') return <BookShelfRow shelf={row.shelf} onOpenBook={onOpenBook} />;
         const post = row.item.post;
         if (!post) return null;
         return (
-          <InViewItem
-            key={`inview_${post.id}`}
-            ticker={ticker}
-            threshold={0.5}
-            builder={(inView) => (
-              <PostCard
-                key={`post_${post.id}`}
-                post={post}
-                attachments={post.attachments}
-                isInView={inView}
-                onDeleted={() => state.removePost(post.id)}
-                justPosted={row.justPosted}
-              />
-            )}
+          <FeedPostRow
+            post={post}
+            like={post.like}
+            commentCount={post.commentCount}
+            repost={post.repost}
+            justPosted={row.justPosted}
+            onRemove={removePost}
           />
         );
       }
@@ -267,12 +261,26 @@ export function FeedPage() {
     return item.kind;
   };
 
-  const onScroll = () => {
-    ticker.onScroll();
-    const el = scroller.current;
-    if (!el || state.loading || !state.hasMore) return;
-    if (el.scrollTop + el.clientHeight >= el.scrollHeight - LOAD_MORE_WITHIN_PX) void state.loadMore();
-  };
+  // More posts load once the list draws its last row, which it does 800 px before the end comes on
+  // screen; the list's drawn range says so without reading the scroller's size on every scroll.
+  const lastDrawn = useRef(-1);
+  const itemCount = useRef(0);
+  itemCount.current = items.length;
+  const loadMoreNearEnd = useCallback(() => {
+    if (state.loading || !state.hasMore) return;
+    if (lastDrawn.current >= itemCount.current - 1) void state.loadMore();
+  }, [state]);
+  const onRangeChanged = useCallback(
+    (range: { endIndex: number }) => {
+      lastDrawn.current = range.endIndex;
+      loadMoreNearEnd();
+    },
+    [loadMoreNearEnd],
+  );
+  // The list subscribes to its scroller again, and measures it, whenever this handler changes.
+  const setScroller = useCallback((el: HTMLElement | Window | null) => {
+    scroller.current = el instanceof HTMLElement ? el : null;
+  }, []);
 
   return (
     <Box
@@ -286,7 +294,7 @@ export function FeedPage() {
       }}
     >
       <Box
-        sx={{ bgcolor: colors.card, pt: 'env(safe-area-inset-top)', boxShadow: '0 1px 0 rgba(0,0,0,0.05)' }}
+        sx={{ bgcolor: colors.card, pt: 'env(safe-area-inset-top)', boxShadow: `0 1px 0 ${blackAt(0.05)}` }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, py: 1 }}>
           <Box
@@ -373,14 +381,14 @@ export function FeedPage() {
           )}
           <Virtuoso
             data-testid="feed-list"
-            style={{ height: '100%' }}
+            // An opaque scroller scrolls as its own layer; a see-through one repaints the page each frame.
+            style={{ height: '100%', backgroundColor: colors.background }}
             totalCount={items.length}
             computeItemKey={itemKey}
-            increaseViewportBy={{ top: 400, bottom: 800 }}
-            scrollerRef={(el) => {
-              scroller.current = el instanceof HTMLElement ? el : null;
-            }}
-            onScroll={onScroll}
+            increaseViewportBy={{ top: 400, bottom: LOAD_MORE_WITHIN_PX }}
+            scrollerRef={setScroller}
+            rangeChanged={onRangeChanged}
+            onScroll={loadMoreNearEnd}
             itemContent={(i) => (items[i] ? renderItem(items[i]) : null)}
             context={{ hasMore: state.hasMore, subText: colors.subText }}
             components={{ Footer: FeedFooter }}

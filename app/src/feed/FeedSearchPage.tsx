@@ -24,6 +24,7 @@ import { friendlyError } from '../core/friendlyError';
 import { describeError, log } from '../core/log';
 import { formatNaira } from '../core/money';
 import { brandBlue, useAppTheme } from '../core/theme';
+import { accentPalette } from '../core/theme/accentPalette';
 import { AppAvatar } from '../core/widgets';
 import { loadUsersProfilePage } from '../profile';
 import { loadBookDetailsPage } from '../store';
@@ -274,7 +275,7 @@ export function FeedSearchPage() {
           </Box>
           {b.averageRating > 0 && (
             <Box sx={{ display: 'flex', alignItems: 'center', fontSize: 12 }}>
-              <StarRounded sx={{ fontSize: 16, color: '#FFC107' }} />
+              <StarRounded sx={{ fontSize: 16, color: accentPalette.starAmber }} />
               {b.averageRating.toFixed(1)}
             </Box>
           )}

@@ -2,155 +2,104 @@ import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import { Box, ButtonBase, CircularProgress, IconButton, Typography } from '@mui/material';
+import { type CSSProperties, memo } from 'react';
 import type { PendingPost } from '../compose';
-import { brandBlue, useAppTheme } from '../core/theme';
-import { AppCachedImage } from '../core/widgets';
+import { blackAt, brandBlue, brandColors, useAppTheme, whiteAt } from '../core/theme';
+import { accentPalette } from '../core/theme/accentPalette';
+import { feedPalette } from '../core/theme/feedPalette';
 import type { BookModel } from './BookModel';
 import { type BookShelf, isFreeBook, isHardcoverBook, shelfPriceLabel } from './feedRows';
+import { CachedPicture, PlainIcon, postIcons, usePostCardStyle, useStaticSheet } from './PostCardParts';
 
-const FREE_GREEN = '#16A34A';
-const FAILED_RED = '#EF4444';
+const SHELF_SHEET = `
+.sh-row{padding:12px 0;margin-bottom:8px;background:var(--pc-band);font-family:var(--pc-font);line-height:1.5;contain:layout style}
+.sh-row p{margin:0}
+.sh-head{display:flex;gap:8px;padding:0 16px;margin-bottom:8px}
+.sh-bar{width:4px;border-radius:2px;background:linear-gradient(var(--pc-brand-blue),var(--pc-accent-far))}
+.sh-title{font-weight:700;font-size:16px;color:var(--pc-text)}
+.sh-sub{font-size:12px;color:var(--pc-sub)}
+.sh-books{display:flex;align-items:flex-start;gap:12px;padding:0 16px;min-height:236px;overflow-x:auto;scrollbar-width:none}
+.sh-book{width:124px;flex:0 0 124px;display:block;text-align:left;border-radius:8px}
+.sh-cover{position:relative;width:124px;height:170px;border-radius:8px;overflow:hidden;box-shadow:0 4px 12px ${blackAt(0.18)};background:var(--pc-bg)}
+.sh-fallback{width:100%;height:100%;display:grid;place-items:center;background:linear-gradient(135deg,var(--pc-brand-blue),var(--pc-accent-far));color:var(--pc-white)}
+.sh-fallback .pc-svg{opacity:.9}
+.sh-print{position:absolute;top:6px;left:6px;display:flex;align-items:center;gap:4px;padding:2px 6px;border-radius:4px;background:${blackAt(0.7)};color:var(--pc-white);font-size:10px}
+.sh-name{margin-top:6px!important;font-size:13px;font-weight:600;color:var(--pc-text);display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden}
+.sh-price{display:inline-block;margin-top:4px;padding:2px 8px;border-radius:99px;font-size:11px;font-weight:700;white-space:nowrap;color:var(--sh-tag);background:color-mix(in srgb,var(--sh-tag) 12%,transparent)}
+`;
 
-function ShelfCoverFallback() {
-  return (
-    <Box
-      sx={{
-        width: '100%',
-        height: '100%',
-        display: 'grid',
-        placeItems: 'center',
-        background: `linear-gradient(135deg, ${brandBlue}, #6D7BFF)`,
-      }}
-    >
-      <MenuBookRounded sx={{ color: 'rgba(255,255,255,0.9)', fontSize: 36 }} />
-    </Box>
-  );
-}
+const coverFallback = (
+  <div className="sh-fallback">
+    <PlainIcon d={postIcons.book} size={36} />
+  </div>
+);
 
 function ShelfBookCard({ book, onOpenBook }: { book: BookModel; onOpenBook: (id: string) => void }) {
-  const { colors, accentOn } = useAppTheme();
   const free = isFreeBook(book);
-  const tag = free ? FREE_GREEN : accentOn(brandBlue);
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="pc-button sh-book"
       data-testid={`shelf-book-${book.id}`}
       onClick={() => onOpenBook(book.id)}
-      sx={{ width: 124, flex: '0 0 124px', display: 'block', textAlign: 'left', borderRadius: 2 }}
     >
-      <Box
-        sx={{
-          position: 'relative',
-          width: 124,
-          height: 170,
-          borderRadius: 2,
-          overflow: 'hidden',
-          boxShadow: '0 4px 12px rgba(0,0,0,0.18)',
-        }}
-      >
+      <div className="sh-cover">
         {book.coverImageUrl ? (
-          <AppCachedImage
-            imageUrl={book.coverImageUrl}
-            memCacheWidth={372}
-            placeholderColor={colors.background}
-            errorWidget={<ShelfCoverFallback />}
-          />
+          <CachedPicture address={book.coverImageUrl} width="100%" height="100%" fallback={coverFallback} />
         ) : (
-          <ShelfCoverFallback />
+          coverFallback
         )}
         {isHardcoverBook(book) && (
-          <Box
-            sx={{
-              position: 'absolute',
-              top: 6,
-              left: 6,
-              display: 'flex',
-              alignItems: 'center',
-              gap: 0.5,
-              px: 0.75,
-              py: 0.25,
-              borderRadius: 1,
-              bgcolor: 'rgba(0,0,0,0.7)',
-              color: '#fff',
-              fontSize: 10,
-            }}
-          >
-            <LocalShippingRounded sx={{ fontSize: 12 }} /> Print
-          </Box>
+          <span className="sh-print">
+            <PlainIcon d={postIcons.shipping} size={12} /> Print
+          </span>
         )}
-      </Box>
-      <Typography
-        sx={{
-          mt: 0.75,
-          fontSize: 13,
-          fontWeight: 600,
-          color: colors.text,
-          display: '-webkit-box',
-          WebkitBoxOrient: 'vertical',
-          WebkitLineClamp: 2,
-          overflow: 'hidden',
-        }}
-      >
-        {book.title}
-      </Typography>
-      <Box
-        component="span"
-        sx={{
-          display: 'inline-block',
-          mt: 0.5,
-          px: 1,
-          py: 0.25,
-          borderRadius: 99,
-          fontSize: 11,
-          fontWeight: 700,
-          color: tag,
-          bgcolor: `${tag}1F`,
-          whiteSpace: 'nowrap',
-        }}
+      </div>
+      <p className="sh-name">{book.title}</p>
+      <span
+        className="sh-price"
+        style={
+          free
+            ? ({ '--sh-tag': 'var(--pc-free)' } as CSSProperties)
+            : ({ '--sh-tag': 'var(--pc-brand)' } as CSSProperties)
+        }
       >
         {shelfPriceLabel(book)}
-      </Box>
-    </ButtonBase>
+      </span>
+    </button>
   );
 }
 
-export function BookShelfRow({ shelf, onOpenBook }: { shelf: BookShelf; onOpenBook: (id: string) => void }) {
-  const { colors, isDarkMode } = useAppTheme();
+/** A shelf of books between posts; it renders again only when it gets another shelf. */
+export const BookShelfRow = memo(function BookShelfRow({
+  shelf,
+  onOpenBook,
+}: {
+  shelf: BookShelf;
+  onOpenBook: (id: string) => void;
+}) {
+  useStaticSheet('feed-shelves', SHELF_SHEET);
+  const style = usePostCardStyle();
   return (
-    <Box
-      data-testid="book-shelf"
-      sx={{ py: 1.5, mb: 1, bgcolor: isDarkMode ? 'rgba(255,255,255,0.04)' : '#F1F4F9' }}
-    >
-      <Box sx={{ display: 'flex', gap: 1, px: 2, mb: 1 }}>
-        <Box sx={{ width: 4, borderRadius: 2, background: `linear-gradient(${brandBlue}, #6D7BFF)` }} />
-        <Box>
-          <Typography sx={{ fontWeight: 700, color: colors.text }}>{shelf.title}</Typography>
-          {shelf.subtitle && (
-            <Typography sx={{ fontSize: 12, color: colors.subText }}>{shelf.subtitle}</Typography>
-          )}
-        </Box>
-      </Box>
+    <div className="sh-row" data-testid="book-shelf" style={style}>
+      <div className="sh-head">
+        <div className="sh-bar" />
+        <div>
+          <p className="sh-title">{shelf.title}</p>
+          {shelf.subtitle && <p className="sh-sub">{shelf.subtitle}</p>}
+        </div>
+      </div>
       {/* Cards hang from the top, so every cover lines up whatever the length of its title. */}
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'flex-start',
-          gap: 1.5,
-          px: 2,
-          minHeight: 236,
-          overflowX: 'auto',
-          scrollbarWidth: 'none',
-        }}
-      >
+      <div className="sh-books">
         {shelf.books.map((b) => (
           <ShelfBookCard key={b.id} book={b} onOpenBook={onOpenBook} />
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
-}
+});
 
 export function LaunchBookCard({ onTap }: { onTap: () => void }) {
   return (
@@ -164,20 +113,22 @@ export function LaunchBookCard({ onTap }: { onTap: () => void }) {
         borderRadius: 3,
         overflow: 'hidden',
         position: 'relative',
-        color: '#fff',
-        background: 'linear-gradient(135deg, #0B1B6F, #2136F3)',
+        color: 'common.white',
+        background: `linear-gradient(135deg, ${feedPalette.launchNavy}, ${brandColors.blue})`,
         p: 2,
       }}
     >
       <MenuBookRounded sx={{ position: 'absolute', right: -18, bottom: -18, fontSize: 120, opacity: 0.12 }} />
-      <Box sx={{ position: 'absolute', top: 0, left: 0, width: 48, height: 4, bgcolor: '#F5C542' }} />
+      <Box
+        sx={{ position: 'absolute', top: 0, left: 0, width: 48, height: 4, bgcolor: feedPalette.launchGold }}
+      />
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
         <Box
           sx={{
             width: 44,
             height: 44,
             borderRadius: 2,
-            bgcolor: 'rgba(255,255,255,0.16)',
+            bgcolor: whiteAt(0.16),
             display: 'grid',
             placeItems: 'center',
           }}
@@ -186,9 +137,9 @@ export function LaunchBookCard({ onTap }: { onTap: () => void }) {
         </Box>
         <Box sx={{ flex: 1 }}>
           <Typography sx={{ fontWeight: 700, display: 'flex', alignItems: 'center', gap: 0.5 }}>
-            Launch a Book <AutoAwesomeRounded sx={{ fontSize: 16, color: '#F5C542' }} />
+            Launch a Book <AutoAwesomeRounded sx={{ fontSize: 16, color: feedPalette.launchGold }} />
           </Typography>
-          <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.8)' }}>
+          <Typography sx={{ fontSize: 12, color: whiteAt(0.8) }}>
             Publish your story or knowledge — readers are waiting
           </Typography>
         </Box>
@@ -202,8 +153,8 @@ export function LaunchBookCard({ onTap }: { onTap: () => void }) {
           px: 1.5,
           py: 0.5,
           borderRadius: 99,
-          bgcolor: '#fff',
-          color: '#0B1B6F',
+          bgcolor: 'common.white',
+          color: feedPalette.launchNavy,
           fontSize: 13,
           fontWeight: 600,
         }}
@@ -233,7 +184,7 @@ export function PendingPostCard({
 }) {
   const { colors, accentOn } = useAppTheme();
   const failed = post.status === 'failed';
-  const red = accentOn(FAILED_RED);
+  const red = accentOn(accentPalette.likeRed);
   return (
     <Box
       data-testid="pending-post"
@@ -260,7 +211,14 @@ export function PendingPostCard({
             </Typography>
             <ButtonBase
               onClick={onRetry}
-              sx={{ px: 1.5, py: 0.5, borderRadius: 99, bgcolor: brandBlue, color: '#fff', fontSize: 13 }}
+              sx={{
+                px: 1.5,
+                py: 0.5,
+                borderRadius: 99,
+                bgcolor: brandBlue,
+                color: 'common.white',
+                fontSize: 13,
+              }}
             >
               Retry
             </ButtonBase>

@@ -6,10 +6,11 @@ import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { SocialVideoControls, VideoCacheService, VideoShellContext } from '../compose';
 import { useCachedImage } from '../core/imageCache/useCachedImage';
+import { blackAt, whiteAt } from '../core/theme';
 import type { MediaFileUrl } from '../platform';
 import { useMounted, useNavigator } from '../toolkit';
-import { DotsIndicator } from './AttachmentPreview';
 import { _isVideoUrl } from './media';
+import { DotsIndicator } from './PostCardParts';
 
 const CLOSE_SPEED = 700;
 const CLOSE_DISTANCE = 140;
@@ -24,8 +25,7 @@ export const clampDrag = (offset: number) => Math.min(MAX_DRAG, Math.max(0, offs
 
 function GalleryImage({ url }: { url: string }) {
   const state = useCachedImage(url);
-  if (state.status === 'error')
-    return <BrokenImageOutlined sx={{ fontSize: 48, color: 'rgba(255,255,255,0.38)' }} />;
+  if (state.status === 'error') return <BrokenImageOutlined sx={{ fontSize: 48, color: whiteAt(0.38) }} />;
   if (state.status !== 'loaded') return null;
   return (
     <Box
@@ -104,20 +104,20 @@ function GalleryVideo({ url, active }: { url: string; active: boolean }) {
         </VideoShellContext.Provider>
       )}
       {state === 'loading' && (
-        <Box sx={{ textAlign: 'center', color: 'rgba(255,255,255,0.7)' }}>
-          <CircularProgress sx={{ color: '#fff' }} />
+        <Box sx={{ textAlign: 'center', color: whiteAt(0.7) }}>
+          <CircularProgress sx={{ color: 'common.white' }} />
           <Typography sx={{ mt: 1 }}>Loading video…</Typography>
         </Box>
       )}
       {state === 'failed' && (
-        <Box sx={{ textAlign: 'center', color: '#fff' }}>
+        <Box sx={{ textAlign: 'center', color: 'common.white' }}>
           <Box
             sx={{
               mx: 'auto',
               width: 64,
               height: 64,
               borderRadius: '50%',
-              bgcolor: 'rgba(255,255,255,0.08)',
+              bgcolor: whiteAt(0.08),
               display: 'grid',
               placeItems: 'center',
             }}
@@ -125,7 +125,7 @@ function GalleryVideo({ url, active }: { url: string; active: boolean }) {
             <WifiOffRounded />
           </Box>
           <Typography sx={{ mt: 1.5 }}>Couldn't load this video</Typography>
-          <Typography sx={{ color: 'rgba(255,255,255,0.6)', fontSize: 13 }}>
+          <Typography sx={{ color: whiteAt(0.6), fontSize: 13 }}>
             Check your connection and try again
           </Typography>
           <Box
@@ -143,8 +143,8 @@ function GalleryVideo({ url, active }: { url: string; active: boolean }) {
               py: 1,
               border: 0,
               borderRadius: 99,
-              bgcolor: 'rgba(255,255,255,0.15)',
-              color: '#fff',
+              bgcolor: whiteAt(0.15),
+              color: 'common.white',
             }}
           >
             <RefreshRounded fontSize="small" /> Retry
@@ -187,8 +187,8 @@ export function FullScreenGallery({
       sx={{
         position: 'absolute',
         inset: 0,
-        bgcolor: `rgba(0,0,0,${1 - 0.7 * p})`,
-        color: '#fff',
+        bgcolor: blackAt(1 - 0.7 * p),
+        color: 'common.white',
         overflow: 'hidden',
       }}
       onPointerDown={(e) => {
@@ -227,10 +227,10 @@ export function FullScreenGallery({
           pt: 'calc(env(safe-area-inset-top) + 8px)',
         }}
       >
-        <IconButton aria-label="Close" onClick={close} sx={{ color: '#fff', bgcolor: 'rgba(0,0,0,0.4)' }}>
+        <IconButton aria-label="Close" onClick={close} sx={{ color: 'common.white', bgcolor: blackAt(0.4) }}>
           <CloseRounded />
         </IconButton>
-        <Typography sx={{ flex: 1, textAlign: 'center', color: 'rgba(255,255,255,0.8)', mr: 5 }}>
+        <Typography sx={{ flex: 1, textAlign: 'center', color: whiteAt(0.8), mr: 5 }}>
           {current + 1} / {attachments.length}
         </Typography>
       </Box>

@@ -10,10 +10,11 @@ import { MentionText } from '../compose';
 import { friendlyError } from '../core/friendlyError';
 import { UserProfileModel } from '../core/models/UserProfileModel';
 import { SocketService } from '../core/SocketService';
-import { brandBlue, touchArea, useAppTheme } from '../core/theme';
+import { blackAt, brandBlue, touchArea, useAppTheme } from '../core/theme';
+import { accentPalette } from '../core/theme/accentPalette';
 import { AppAvatar, PostTimestamp } from '../core/widgets';
 import { showSnackBar, useMounted, useNavigator, useWatch } from '../toolkit';
-import { AttachmentPreview, DotsIndicator } from './AttachmentPreview';
+import { AttachmentPreview } from './AttachmentPreview';
 import { feedPaths } from './api';
 import type { CommentModel } from './CommentModel';
 import { CommentTile } from './CommentTile';
@@ -21,17 +22,9 @@ import { compactCount } from './feedRows';
 import { isJsonMap } from './lenientJson';
 import { MentionSuggestions } from './MentionSuggestions';
 import { PostActionController } from './PostActionController';
+import { DotsIndicator, LikeAction, PostActionIcon } from './PostCardParts';
 import { PostModel } from './PostModel';
-import {
-  countLine,
-  LIKE_RED,
-  LikeAction,
-  openGalleryPage,
-  openProfilePage,
-  PostActionIcon,
-  sharePost,
-  useConfirmPostDelete,
-} from './PostParts';
+import { countLine, openGalleryPage, openProfilePage, sharePost, useConfirmPostDelete } from './PostParts';
 import { ProfileCache } from './ProfileCache';
 
 type Payload = Record<string, unknown>;
@@ -96,7 +89,7 @@ export function PostDetailsPage({ post }: { post: PostModel }) {
 
   const openProfile = (username: string) => openProfilePage(nav, username, currentUsername);
   const openGallery = (index: number) => openGalleryPage(nav, attachments, index);
-  const confirmPostDelete = useConfirmPostDelete(brand);
+  const confirmPostDelete = useConfirmPostDelete();
 
   const toggleLike = async () => {
     const before = { like: post.like, liked: post.isLikedByUser };
@@ -194,7 +187,7 @@ export function PostDetailsPage({ post }: { post: PostModel }) {
               <MoreVertRounded />
             </IconButton>
             <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-              <MenuItem onClick={() => void deletePost()} sx={{ color: LIKE_RED }}>
+              <MenuItem onClick={() => void deletePost()} sx={{ color: accentPalette.likeRed }}>
                 Delete Post
               </MenuItem>
             </Menu>
@@ -231,8 +224,8 @@ export function PostDetailsPage({ post }: { post: PostModel }) {
                   position: 'absolute',
                   top: 8,
                   right: 8,
-                  bgcolor: 'rgba(0,0,0,0.55)',
-                  color: '#fff',
+                  bgcolor: blackAt(0.55),
+                  color: 'common.white',
                   px: 1,
                   borderRadius: 5,
                   fontSize: 12,

@@ -4,7 +4,7 @@ import ShareRounded from '@mui/icons-material/ShareRounded';
 import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
 import { lazy, useEffect, useState } from 'react';
 import { showPostShareSheet } from '../core/sharing';
-import { brandBlue, useAppTheme } from '../core/theme';
+import { brandBlue, useAppTheme, white } from '../core/theme';
 import { PageSuspense, useMounted, useNavigator, useRead } from '../toolkit';
 import { feedPaths, withTimeout } from './api';
 import { isJsonMap } from './lenientJson';
@@ -68,7 +68,7 @@ export function PostFromIdPage({ postId }: { postId: string }) {
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}
     >
       <Box
-        sx={{ bgcolor: brandBlue, color: '#fff', height: 56, display: 'flex', alignItems: 'center', px: 0.5 }}
+        sx={{ bgcolor: brandBlue, color: white, height: 56, display: 'flex', alignItems: 'center', px: 0.5 }}
       >
         <IconButton aria-label="Back" onClick={() => nav.maybePop()} sx={{ color: 'inherit' }}>
           <ArrowBackRounded />

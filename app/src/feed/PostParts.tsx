@@ -1,17 +1,14 @@
-import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
-import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
-import { Button, DialogActions, DialogContent, DialogTitle, IconButton } from '@mui/material';
-import { lazy, type ReactNode } from 'react';
+import { Button, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import { lazy } from 'react';
 import { showPostShareSheet } from '../core/sharing/shareSheets';
-import { useAppTheme } from '../core/theme';
+import { brandBlue, useAppTheme } from '../core/theme';
+import { accentPalette } from '../core/theme/accentPalette';
 import { loadUsersProfilePage } from '../profile';
 import { type NavigatorState, PageRoute, PageSuspense, showDialog } from '../toolkit';
 import { compactCount } from './feedRows';
 import type { PostModel } from './PostModel';
 
 // The pieces of a post that its feed card and its details page both show.
-
-export const LIKE_RED = '#EF4444';
 
 const UsersProfilePage = lazy(() => loadUsersProfilePage().then((m) => ({ default: m.UsersProfilePage })));
 const FullScreenGallery = lazy(() =>
@@ -70,8 +67,9 @@ export function sharePost(post: PostModel, attachments: string[], isShown: () =>
 }
 
 /** Asks before a post is deleted; true when the author confirms. */
-export function useConfirmPostDelete(brand: string): () => Promise<boolean> {
-  const { colors } = useAppTheme();
+export function useConfirmPostDelete(): () => Promise<boolean> {
+  const { colors, accentOn } = useAppTheme();
+  const brand = accentOn(brandBlue);
   return async () => {
     const yes = await showDialog<boolean>((close) => (
       <>
@@ -81,7 +79,7 @@ export function useConfirmPostDelete(brand: string): () => Promise<boolean> {
           <Button onClick={() => close(false)} sx={{ color: brand }}>
             Cancel
           </Button>
-          <Button onClick={() => close(true)} sx={{ color: LIKE_RED, fontWeight: 700 }}>
+          <Button onClick={() => close(true)} sx={{ color: accentPalette.likeRed, fontWeight: 700 }}>
             Delete
           </Button>
         </DialogActions>
@@ -89,40 +87,4 @@ export function useConfirmPostDelete(brand: string): () => Promise<boolean> {
     ));
     return yes === true;
   };
-}
-
-export interface PostActionIconProps {
-  icon: ReactNode;
-  color: string;
-  label: string;
-  onTap: () => void;
-}
-
-/** An action-bar button; its label is for accessibility only. */
-export function PostActionIcon({ icon, color, label, onTap }: PostActionIconProps) {
-  return (
-    <IconButton
-      aria-label={label}
-      onClick={(e) => {
-        e.stopPropagation();
-        onTap();
-      }}
-      sx={{ color }}
-    >
-      {icon}
-    </IconButton>
-  );
-}
-
-/** The heart of the action bar: filled red once the viewer likes the post. */
-export function LikeAction({ liked, onTap }: { liked: boolean; onTap: () => void }) {
-  const { colors } = useAppTheme();
-  return (
-    <PostActionIcon
-      icon={liked ? <FavoriteRounded /> : <FavoriteBorderRounded />}
-      color={liked ? LIKE_RED : colors.subText}
-      label={liked ? 'Unlike' : 'Like'}
-      onTap={onTap}
-    />
-  );
 }

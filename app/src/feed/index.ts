@@ -1,21 +1,25 @@
 // What other areas use of the feed. Pages are handed out as loaders so they stay in their own chunks.
 
-export { AttachmentPreview, DotsIndicator } from './AttachmentPreview';
+export { AttachmentPreview } from './AttachmentPreview';
 export type { FeedNetwork } from './api';
 export { BookModel, type BookType } from './BookModel';
 export { isJsonMap } from './lenientJson';
 export { _isVideoUrl } from './media';
 export { PostActionController } from './PostActionController';
-export { PostModel } from './PostModel';
 export {
-  countLine,
+  CardAvatar,
   LikeAction,
-  openGalleryPage,
-  openProfilePage,
+  MediaPager,
+  PlainIcon,
   PostActionIcon,
-  sharePost,
-  useConfirmPostDelete,
-} from './PostParts';
+  PostFoot,
+  PostHead,
+  postIcons,
+  useAuthorInfo,
+  usePostCardStyle,
+} from './PostCardParts';
+export { PostModel } from './PostModel';
+export { countLine, openGalleryPage, openProfilePage, sharePost, useConfirmPostDelete } from './PostParts';
 export { ProfileCache } from './ProfileCache';
 
 export const loadPostDetailsPage = () => import('./PostDetailsPage');

@@ -1,35 +1,29 @@
-import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
-import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
-import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import MovieRounded from '@mui/icons-material/MovieRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
-import RepeatRounded from '@mui/icons-material/RepeatRounded';
-import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
-import { Box, Button, CircularProgress, IconButton, Menu, MenuItem, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import { lazy, useEffect, useRef, useState } from 'react';
 import { MentionText } from '../compose';
+import { sha1Hex } from '../core/digest';
 import { failureText } from '../core/friendlyError';
 import { describeError, log } from '../core/log';
-import { UserProfileModel } from '../core/models/UserProfileModel';
-import { blackAt, brandBlue, brandColors, useAppTheme } from '../core/theme';
+import { blackAt, brandColors, useAppTheme } from '../core/theme';
 import { accentPalette } from '../core/theme/accentPalette';
-import { AppAvatar, PostMetaDot, PostTimestamp } from '../core/widgets';
 import type { PostModel } from '../feed';
 import {
   _isVideoUrl,
   AttachmentPreview,
-  countLine,
-  DotsIndicator,
-  LikeAction,
   loadPostDetailsPage,
+  MediaPager,
   openGalleryPage,
   openProfilePage,
   PostActionController,
-  PostActionIcon,
+  PostFoot,
+  PostHead,
   ProfileCache,
-  sharePost,
+  useAuthorInfo,
   useConfirmPostDelete,
+  usePostCardStyle,
 } from '../feed';
 import { platform } from '../platform';
 import { PageRoute, PageSuspense, showSnackBar, useMounted, useNavigator, useWatch } from '../toolkit';
@@ -48,35 +42,16 @@ export interface PostCardProps {
 /** A post in a profile: author, text, media pager, actions and counts. */
 export function PostCard({ post, attachments, onDeleted }: PostCardProps) {
   const controller = useWatch(PostActionController);
-  const { colors, accentOn } = useAppTheme();
+  const style = usePostCardStyle();
+  const { colors } = useAppTheme();
   const nav = useNavigator();
   const mounted = useMounted();
   const [currentPage, setCurrentPage] = useState(0);
-  const [title, setTitle] = useState<string | null>(null);
-  const [isFollowing, setIsFollowing] = useState(false);
   const [followBusy, setFollowBusy] = useState(false);
   const busy = useRef(false);
-  const [myUsername, setMyUsername] = useState<string | null>(null);
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const brand = accentOn(brandBlue);
-  const confirmPostDelete = useConfirmPostDelete(brand);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once per card
-  useEffect(() => {
-    void (async () => {
-      const me = await ProfileCache.me();
-      if (!mounted()) return;
-      setMyUsername(me);
-      const answer = await ProfileCache.get(post.username);
-      if (!answer || !mounted()) return;
-      if (me !== null && me !== post.username && !busy.current) setIsFollowing(answer.isFollowing === true);
-      try {
-        setTitle(UserProfileModel.fromJson(answer.data).title ?? null);
-      } catch {
-        // The meta line shows the time alone.
-      }
-    })();
-  }, [post.id]);
+  const author = useAuthorInfo(post, () => busy.current);
+  const { myUsername, isFollowing, setIsFollowing } = author;
+  const confirmPostDelete = useConfirmPostDelete();
 
   const openDetails = () =>
     void nav.push(
@@ -108,109 +83,28 @@ export function PostCard({ post, attachments, onDeleted }: PostCardProps) {
   };
 
   const confirmDelete = async () => {
-    setMenuAnchor(null);
     if (!(await confirmPostDelete())) return;
     if (await controller.deletePost(post)) onDeleted?.();
   };
 
-  const own = myUsername !== null && myUsername === post.username;
-  const line = countLine(post.like, post.commentCount);
-  const stop = (run: () => void) => (e: { stopPropagation: () => void }) => {
-    e.stopPropagation();
-    run();
-  };
-
   return (
-    <Box
+    <div
+      className="pc-card pc-rounded"
+      style={style}
       data-testid={`profile-post-${post.id}`}
       onClick={openDetails}
-      sx={{ bgcolor: colors.card, mb: 1.5, pb: 1, borderRadius: 3, overflow: 'hidden', cursor: 'pointer' }}
     >
-      {post.reposter && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1, color: colors.subText }}>
-          <RepeatRounded sx={{ fontSize: 16 }} />
-          <Typography sx={{ fontSize: 12 }}>{post.reposter} reposted</Typography>
-        </Box>
-      )}
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 2, pt: 1.5, pb: 1 }}>
-        <Box
-          onClick={stop(() => openProfile(post.username))}
-          sx={{
-            p: '2px',
-            borderRadius: '50%',
-            background: `linear-gradient(90deg, ${brandBlue}, ${brandColors.light})`,
-          }}
-        >
-          <AppAvatar username={post.username} imageUrl={post.profileImage || null} radius={19} />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }} onClick={stop(() => openProfile(post.username))}>
-          <Typography noWrap sx={{ fontWeight: 600, fontSize: 14, color: colors.text }}>
-            {post.username}
-          </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
-            {title && (
-              <>
-                <Typography noWrap sx={{ fontSize: 12, color: colors.subText }}>
-                  {title}
-                </Typography>
-                <PostMetaDot fontSize={12} />
-              </>
-            )}
-            <PostTimestamp time={post.createdAt} compact fontSize={12} />
-          </Box>
-        </Box>
-        {own ? (
-          <>
-            <IconButton
-              aria-label="Post options"
-              onClick={(e) => {
-                e.stopPropagation();
-                setMenuAnchor(e.currentTarget);
-              }}
-              sx={{ color: colors.subText }}
-            >
-              <MoreHorizRounded />
-            </IconButton>
-            <Menu
-              anchorEl={menuAnchor}
-              open={menuAnchor !== null}
-              onClose={() => setMenuAnchor(null)}
-              onClick={(e) => e.stopPropagation()}
-            >
-              <MenuItem
-                value="delete"
-                onClick={() => void confirmDelete()}
-                sx={{ color: accentPalette.likeRed, gap: 1 }}
-              >
-                <DeleteOutlineRounded fontSize="small" /> Delete Post
-              </MenuItem>
-            </Menu>
-          </>
-        ) : (
-          <Button
-            size="small"
-            disabled={followBusy}
-            onClick={stop(() => void toggleFollow())}
-            sx={{
-              color: isFollowing ? colors.subText : brand,
-              textTransform: 'none',
-              fontWeight: 600,
-              minHeight: 48,
-            }}
-          >
-            {followBusy ? (
-              <CircularProgress size={14} aria-label="Updating follow" sx={{ color: brand }} />
-            ) : isFollowing ? (
-              'Following'
-            ) : (
-              'Follow'
-            )}
-          </Button>
-        )}
-      </Box>
+      <PostHead
+        post={post}
+        author={author}
+        followBusy={followBusy}
+        onOpenProfile={openProfile}
+        onToggleFollow={toggleFollow}
+        onDelete={confirmDelete}
+      />
 
       {post.body && (
-        <Box sx={{ px: 2, pb: 1 }}>
+        <div className="pc-body">
           <MentionText
             text={post.body}
             color={colors.text}
@@ -218,7 +112,7 @@ export function PostCard({ post, attachments, onDeleted }: PostCardProps) {
             collapsedLines={3}
             onMentionTap={openProfile}
           />
-        </Box>
+        </div>
       )}
 
       {attachments.length > 0 && (
@@ -226,134 +120,15 @@ export function PostCard({ post, attachments, onDeleted }: PostCardProps) {
           attachments={attachments}
           page={currentPage}
           onPage={setCurrentPage}
-          onOpen={() => openGalleryPage(nav, attachments, currentPage)}
+          box={{ height: attachments.length > 1 ? 300 : 320 }}
+          onTap={() => openGalleryPage(nav, attachments, currentPage)}
+          renderItem={(url) => <MediaItem url={url} />}
         />
       )}
 
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 1 }}>
-        <LikeAction
-          liked={post.isLikedByUser}
-          onTap={() => {
-            void platform.haptics.selectionClick().catch(() => {});
-            void controller.toggleLike(post);
-          }}
-        />
-        <PostActionIcon
-          icon={<ChatBubbleOutlineRounded />}
-          color={post.isCommentedByUser ? brand : colors.subText}
-          label="Comment"
-          onTap={openDetails}
-        />
-        <PostActionIcon
-          icon={<ShareOutlined />}
-          color={colors.subText}
-          label="Share"
-          onTap={() => void sharePost(post, attachments, mounted)}
-        />
-        <Box sx={{ flex: 1 }} />
-        {post.repost > 0 && (
-          <Box
-            data-testid="repost-count"
-            sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: colors.subText, pr: 1 }}
-          >
-            <RepeatRounded sx={{ fontSize: 18 }} />
-            <Typography sx={{ fontSize: 13 }}>{post.repost}</Typography>
-          </Box>
-        )}
-      </Box>
-      {line && (
-        <Typography
-          data-testid="count-line"
-          sx={{ px: 2, fontSize: 13, fontWeight: 600, color: colors.text }}
-        >
-          {line}
-        </Typography>
-      )}
-      <Typography sx={{ px: 2, pt: 0.5, fontSize: 13, color: colors.subText }}>Add a comment…</Typography>
-    </Box>
+      <PostFoot post={post} attachments={attachments} onComment={openDetails} />
+    </div>
   );
-}
-
-interface MediaPagerProps {
-  attachments: string[];
-  page: number;
-  onPage: (page: number) => void;
-  onOpen: () => void;
-}
-
-function MediaPager({ attachments, page, onPage, onOpen }: MediaPagerProps) {
-  const { colors } = useAppTheme();
-  const several = attachments.length > 1;
-  return (
-    <Box
-      data-testid="media-pager"
-      onClick={(e) => {
-        e.stopPropagation();
-        onOpen();
-      }}
-      sx={{ position: 'relative', width: '100%', height: several ? 300 : 320, bgcolor: colors.background }}
-    >
-      <Box
-        onScroll={(e) => {
-          const el = e.currentTarget;
-          const shown = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
-          if (shown !== page) onPage(shown);
-        }}
-        sx={{
-          display: 'flex',
-          height: '100%',
-          overflowX: 'auto',
-          scrollSnapType: 'x mandatory',
-          scrollbarWidth: 'none',
-          '&::-webkit-scrollbar': { display: 'none' },
-        }}
-      >
-        {attachments.map((url, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: one page per address, in order
-          <Box key={i} sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start' }}>
-            <MediaItem url={url} />
-          </Box>
-        ))}
-      </Box>
-      {several && (
-        <>
-          <Box
-            sx={{
-              position: 'absolute',
-              bottom: 10,
-              left: 0,
-              right: 0,
-              display: 'flex',
-              justifyContent: 'center',
-            }}
-          >
-            <DotsIndicator count={attachments.length} index={page} />
-          </Box>
-          <Box
-            data-testid="media-counter"
-            sx={{
-              position: 'absolute',
-              top: 10,
-              right: 10,
-              px: 1,
-              py: 0.25,
-              borderRadius: 99,
-              bgcolor: accentPalette.scrim,
-              color: 'common.white',
-              fontSize: 12,
-            }}
-          >
-            {page + 1}/{attachments.length}
-          </Box>
-        </>
-      )}
-    </Box>
-  );
-}
-
-async function sha1Hex(text: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-1', new TextEncoder().encode(text));
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** A video's still, when the feed already made one; profile lists never make or play them. */

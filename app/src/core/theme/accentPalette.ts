@@ -20,6 +20,8 @@ export const accentPalette = {
   orange: '#FFB74D',
   /** Star ratings. */
   amber: '#F59E0B',
+  /** A rating's star beside a search result. */
+  starAmber: '#FFC107',
   /** Behind a star rating. */
   amberPale: '#FFF3CD',
   /** Behind brand-coloured icons (shelf, private library). */

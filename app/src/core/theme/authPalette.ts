@@ -48,5 +48,11 @@ export const resetPalette = {
   digitError: '#E57373',
   digitErrorFocus: settingsPalette.weakRed,
   /** A password's strength from none to strong. */
-  strength: ['transparent', settingsPalette.weakRed, settingsPalette.fairOrange, '#FFC107', '#4CAF50'],
+  strength: [
+    'transparent',
+    settingsPalette.weakRed,
+    settingsPalette.fairOrange,
+    accentPalette.starAmber,
+    '#4CAF50',
+  ],
 } as const;

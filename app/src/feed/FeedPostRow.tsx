@@ -1,0 +1,33 @@
+import { memo } from 'react';
+import { PostCard } from './PostCard';
+import type { PostModel } from './PostModel';
+import { useInView } from './useInView';
+
+export interface FeedPostRowProps {
+  post: PostModel;
+  /** Live updates change these on the post in place; as props they let the row render again. */
+  like: number;
+  commentCount: number;
+  repost: number;
+  justPosted: boolean;
+  onRemove: (postId: string) => void;
+}
+
+/**
+ * One post of the list. It tracks for itself whether it is half on screen (its video plays only then),
+ * so it renders again when that or its own props change, never for its neighbours.
+ */
+export const FeedPostRow = memo(function FeedPostRow({ post, justPosted, onRemove }: FeedPostRowProps) {
+  const [ref, inView] = useInView<HTMLDivElement>(0.5);
+  return (
+    <div ref={ref}>
+      <PostCard
+        post={post}
+        attachments={post.attachments}
+        isInView={inView}
+        onDeleted={() => onRemove(post.id)}
+        justPosted={justPosted}
+      />
+    </div>
+  );
+});
