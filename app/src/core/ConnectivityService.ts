@@ -1,5 +1,5 @@
-import { config } from '../config';
 import { ValueNotifier } from '../toolkit/ChangeNotifier';
+import { service } from '../toolkit/services';
 
 /** Limits of the failure rule, the probe and the quick check (ms). */
 export const connectivityTimings = {
@@ -109,44 +109,23 @@ export class Connectivity {
   }
 }
 
-/**
- * The app's one connectivity flag, built on first use over the browser's fetch and the configured
- * server address. The static names are what the transport and the screens use; tests build their
- * own Connectivity with fakes and hand it over with `use`.
- */
+/** The app's one connectivity flag (built in services.ts), under the names the transport and screens use. */
 export class ConnectivityService {
-  private static one: Connectivity | null = null;
-
   static get instance(): Connectivity {
-    ConnectivityService.one ??= new Connectivity({
-      // Both read at each check: the address is set at start-up, after this module loads.
-      fetch: (input, init) => fetch(input, init),
-      baseUrl: () => config.apiBaseUrl,
-    });
-    return ConnectivityService.one;
+    return service(Connectivity);
   }
-
-  /** Makes `connectivity` the app's one instance. */
-  static use(connectivity: Connectivity): void {
-    ConnectivityService.one = connectivity;
-  }
-
   static get online(): ValueNotifier<boolean> {
     return ConnectivityService.instance.online;
   }
-
   static reportSuccess(): void {
     ConnectivityService.instance.reportSuccess();
   }
-
   static reportFailure(): void {
     ConnectivityService.instance.reportFailure();
   }
-
   static probe(): Promise<boolean> {
     return ConnectivityService.instance.probe();
   }
-
   static quickCheck(): Promise<void> {
     return ConnectivityService.instance.quickCheck();
   }
