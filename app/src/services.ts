@@ -6,6 +6,7 @@
 import type { VideoCache } from './compose/VideoCacheService';
 import { config } from './config';
 import { Connectivity } from './core/ConnectivityService';
+import type { ImageCacheStore } from './core/imageCache';
 import { notificationsApi } from './core/notifications/api';
 import { LocalNotifier } from './core/notifications/LocalNotificationService';
 import { openFromNotification } from './core/notifications/openFromNotification';
@@ -25,6 +26,7 @@ export interface ServiceOverrides {
   push?: PushService;
   bookCache?: BookCache;
   videoCache?: VideoCache;
+  imageCache?: ImageCacheStore;
 }
 
 // Read when called: a service may be built before the code that fetches is swapped in a test.
@@ -110,6 +112,14 @@ export function appServices(overrides: ServiceOverrides = {}): ServiceSpec<unkno
               now,
             }),
         ),
+    overrides.imageCache
+      ? { type: 'ImageCache', create: () => overrides.imageCache }
+      : onDemand<typeof ImageCacheStore>('ImageCache', (Store) => {
+          const store = new Store({ index: Store.appIndex(), files: Store.appFiles() });
+          // Its counts, for the end-to-end checks.
+          window.__lirovaImageCacheStats = store.stats;
+          return store;
+        }),
     overrides.videoCache
       ? { type: 'VideoCache', create: () => overrides.videoCache }
       : onDemand<typeof VideoCache>(
