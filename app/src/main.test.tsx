@@ -166,6 +166,12 @@ const fullOrder = [
   'socket connect',
 ];
 
+beforeAll(async () => {
+  // The caches' modules load during start-up: transformed once here, each load after is quick.
+  await import('./reader/BookCacheService');
+  await import('./compose/VideoCacheService');
+});
+
 beforeEach(() => {
   vi.resetModules();
   recordServices();

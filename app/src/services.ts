@@ -3,6 +3,10 @@
 // are one-line accessors of the instances built here. Start-up installs these (main.tsx); each unit
 // test installs them afresh over the platform's fakes (testing/services.ts).
 
+import type { GoogleAuth } from './accounts/GoogleAuthService';
+import type { DraftStore } from './compose/DraftStore';
+import type { PendingPostsController } from './compose/PendingPostsController';
+import type { PostController } from './compose/PostController';
 import type { VideoCache } from './compose/VideoCacheService';
 import { config } from './config';
 import { Connectivity } from './core/ConnectivityService';
@@ -12,10 +16,15 @@ import { LocalNotifier } from './core/notifications/LocalNotificationService';
 import { openFromNotification } from './core/notifications/openFromNotification';
 import { avatarLoader, PushService } from './core/notifications/PushService';
 import { SocketService } from './core/SocketService';
+import { readCurrentUserId } from './core/session/jwt';
 import { readStoredToken } from './core/session/session';
+import { request } from './core/transport';
+import type { BookAudioSessionService } from './listen/BookAudioHandler';
 import { networkHandler } from './NetworkHandler';
 import { platform } from './platform';
+import type { AnnotationSyncService } from './reader/AnnotationSync';
 import type { BookCache } from './reader/BookCacheService';
+import type { PersonalBooks } from './reader/PersonalBooksService';
 import { onDemand, type ServiceSpec, service } from './toolkit';
 
 /** Instances a test hands in instead of the built ones. */
@@ -27,26 +36,73 @@ export interface ServiceOverrides {
   bookCache?: BookCache;
   videoCache?: VideoCache;
   imageCache?: ImageCacheStore;
+  googleAuth?: GoogleAuth;
+  annotationSync?: AnnotationSyncService;
+  personalBooks?: PersonalBooks;
+  postController?: PostController;
+  pendingPosts?: PendingPostsController;
+  drafts?: DraftStore;
+  audioSession?: BookAudioSessionService;
 }
 
 // Read when called: a service may be built before the code that fetches is swapped in a test.
 const appFetch: typeof fetch = (input, init) => fetch(input, init);
 const now = () => Date.now();
 
+/** A function of a module that loads on demand: the module is asked for when the function is called. */
+function later<A extends unknown[], R>(load: () => Promise<(...args: A) => Promise<R>>) {
+  return async (...args: A): Promise<R> => (await load())(...args);
+}
+
+function newIdempotencyKey(): string {
+  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}-${Math.random().toString(36).slice(2)}`;
+}
+
+/** Object storage's own client: no base address and no token; 20 s to connect, 30 s for the answer once sent. */
+function putToStorage(
+  url: string,
+  body: Blob,
+  contentType: string,
+  onProgress: (sent: number, total: number) => void,
+  signal?: AbortSignal,
+) {
+  return request({
+    method: 'PUT',
+    url,
+    body,
+    headers: { 'Content-Type': contentType },
+    bearer: 'none',
+    limits: { connect: 20_000, receive: 30_000 },
+    onUploadProgress: onProgress,
+    signal,
+  });
+}
+
+/** An on-demand service, or the instance a test handed in under its name. */
+function given<C extends abstract new (...args: never[]) => unknown>(
+  serviceName: string,
+  value: InstanceType<C> | undefined,
+  create: (type: C) => InstanceType<C>,
+): ServiceSpec<unknown> {
+  return value ? { type: serviceName, create: () => value } : onDemand<C>(serviceName, create);
+}
+
 /** Every service of the app; each is built the first time it is asked for. */
 export function appServices(overrides: ServiceOverrides = {}): ServiceSpec<unknown>[] {
-  const given = <T>(value: T | undefined, build: () => T): (() => T) => (value ? () => value : build);
+  const or = <T>(value: T | undefined, build: () => T): (() => T) => (value ? () => value : build);
+  const o = overrides;
   return [
     {
       type: Connectivity,
-      create: given(
+      create: or(
         overrides.connectivity,
         () => new Connectivity({ fetch: appFetch, baseUrl: () => config.apiBaseUrl }),
       ),
     },
     {
       type: SocketService,
-      create: given(
+      create: or(
         overrides.socket,
         () =>
           new SocketService({
@@ -60,14 +116,14 @@ export function appServices(overrides: ServiceOverrides = {}): ServiceSpec<unkno
     },
     {
       type: LocalNotifier,
-      create: given(
+      create: or(
         overrides.localNotifications,
         () => new LocalNotifier({ facility: () => platform.localNotifications, now }),
       ),
     },
     {
       type: PushService,
-      create: given(
+      create: or(
         overrides.push,
         () =>
           new PushService({
@@ -81,55 +137,143 @@ export function appServices(overrides: ServiceOverrides = {}): ServiceSpec<unkno
       ),
     },
     // Loaded on demand: their classes arrive with their modules, after the first frame.
-    overrides.bookCache
-      ? { type: 'BookCache', create: () => overrides.bookCache }
-      : onDemand<typeof BookCache>(
-          'BookCache',
-          (BookCacheClass) =>
-            new BookCacheClass({
-              secureStorage: {
-                read: (k) => platform.secureStorage.read(k),
-                write: (k, v) => platform.secureStorage.write(k, v),
-                delete: (k) => platform.secureStorage.delete(k),
-              },
-              readToken: readStoredToken,
-              boxStore: {
-                generateSecureKey: (n) => platform.boxStore.generateSecureKey(n),
-                openBox: (n, k) => platform.boxStore.openBox(n, k),
-                openLazyBox: (n, k) => platform.boxStore.openLazyBox(n, k),
-                deleteBoxFromDisk: (n) => platform.boxStore.deleteBoxFromDisk(n),
-                prepareBox: (n) => platform.boxStore.prepareBox(n),
-              },
-              files: {
-                readFile: (d, p) => platform.files.readFile(d, p),
-                writeFile: (d, p, b) => platform.files.writeFile(d, p, b),
-                deleteFile: (d, p) => platform.files.deleteFile(d, p),
-                exists: (d, p) => platform.files.exists(d, p),
-                list: (d, p) => platform.files.list(d, p),
-                mkdir: (d, p) => platform.files.mkdir(d, p),
-              },
-              fetch: appFetch,
-              now,
-            }),
-        ),
-    overrides.imageCache
-      ? { type: 'ImageCache', create: () => overrides.imageCache }
-      : onDemand<typeof ImageCacheStore>('ImageCache', (Store) => {
-          const store = new Store({ index: Store.appIndex(), files: Store.appFiles() });
-          // Its counts, for the end-to-end checks.
-          window.__lirovaImageCacheStats = store.stats;
-          return store;
+    given<typeof BookCache>(
+      'BookCache',
+      o.bookCache,
+      (BookCacheClass) =>
+        new BookCacheClass({
+          secureStorage: {
+            read: (k) => platform.secureStorage.read(k),
+            write: (k, v) => platform.secureStorage.write(k, v),
+            delete: (k) => platform.secureStorage.delete(k),
+          },
+          readToken: readStoredToken,
+          boxStore: {
+            generateSecureKey: (n) => platform.boxStore.generateSecureKey(n),
+            openBox: (n, k) => platform.boxStore.openBox(n, k),
+            openLazyBox: (n, k) => platform.boxStore.openLazyBox(n, k),
+            deleteBoxFromDisk: (n) => platform.boxStore.deleteBoxFromDisk(n),
+            prepareBox: (n) => platform.boxStore.prepareBox(n),
+          },
+          files: {
+            readFile: (d, p) => platform.files.readFile(d, p),
+            writeFile: (d, p, b) => platform.files.writeFile(d, p, b),
+            deleteFile: (d, p) => platform.files.deleteFile(d, p),
+            exists: (d, p) => platform.files.exists(d, p),
+            list: (d, p) => platform.files.list(d, p),
+            mkdir: (d, p) => platform.files.mkdir(d, p),
+          },
+          fetch: appFetch,
+          now,
         }),
-    overrides.videoCache
-      ? { type: 'VideoCache', create: () => overrides.videoCache }
-      : onDemand<typeof VideoCache>(
-          'VideoCache',
-          (VideoCacheClass) =>
-            new VideoCacheClass({
-              files: () => platform.files,
-              fetch: appFetch,
-              limits: VideoCacheClass.downloadLimits,
-            }),
-        ),
+    ),
+    given<typeof ImageCacheStore>('ImageCache', o.imageCache, (Store) => {
+      const store = new Store({ index: Store.appIndex(), files: Store.appFiles() });
+      // Its counts, for the end-to-end checks.
+      window.__lirovaImageCacheStats = store.stats;
+      return store;
+    }),
+    given<typeof VideoCache>(
+      'VideoCache',
+      o.videoCache,
+      (VideoCacheClass) =>
+        new VideoCacheClass({
+          files: () => platform.files,
+          fetch: appFetch,
+          limits: VideoCacheClass.downloadLimits,
+        }),
+    ),
+    given<typeof GoogleAuth>(
+      'GoogleAuth',
+      o.googleAuth,
+      (GoogleAuthClass) =>
+        new GoogleAuthClass({
+          googleSignIn: () => platform.googleSignIn,
+          secureStorage: () => platform.secureStorage,
+          serverClientId: () => config.googleServerClientId,
+          postGoogleAuth: later(() => import('./accounts/api').then((m) => m.postGoogleAuth)),
+          postLinkGoogle: later(() => import('./accounts/api').then((m) => m.postLinkGoogle)),
+        }),
+    ),
+    given<typeof AnnotationSyncService>(
+      'AnnotationSync',
+      o.annotationSync,
+      (AnnotationSyncClass) =>
+        new AnnotationSyncClass({
+          prefs: {
+            getString: (k) => platform.preferences.getString(k),
+            setString: (k, v) => platform.preferences.setString(k, v),
+            getBool: (k) => platform.preferences.getBool(k),
+            setBool: (k, v) => platform.preferences.setBool(k, v),
+            remove: (k) => platform.preferences.remove(k),
+            clear: () => platform.preferences.clear(),
+          },
+          readToken: readStoredToken,
+          put: later(() => import('./reader/api').then((m) => m.putAnnotations)),
+          batch: later(() => import('./reader/api').then((m) => m.sendAnnotationBatch)),
+          fetch: later(() => import('./reader/api').then((m) => m.fetchAnnotations)),
+        }),
+    ),
+    given<typeof PersonalBooks>(
+      'PersonalBooks',
+      o.personalBooks,
+      (PersonalBooksClass) =>
+        new PersonalBooksClass(networkHandler, {
+          removeOfflineCopy: later(() =>
+            import('./reader/BookCacheService').then(
+              (m) => (id: string) => m.BookCacheService.removeCache(id),
+            ),
+          ),
+          removePreference: (key) => platform.preferences.remove(key),
+          currentUserId: () => readCurrentUserId(),
+        }),
+    ),
+    given<typeof PostController>(
+      'PostController',
+      o.postController,
+      (PostControllerClass) =>
+        new PostControllerClass({
+          network: networkHandler,
+          put: putToStorage,
+          files: {
+            readBlob: (d, p) => platform.files.readBlob(d, p),
+            writeBlob: (d, p, b) => platform.files.writeBlob(d, p, b),
+          },
+          compressor: { compressToJpeg: (b, opts) => platform.imageCompressor.compressToJpeg(b, opts) },
+          now,
+        }),
+    ),
+    given<typeof PendingPostsController>('PendingPosts', o.pendingPosts, (PendingPostsClass) => {
+      let loaded: Promise<PostController> | null = null;
+      return new PendingPostsClass({
+        // The upload code loads with the first post, so the feed can listen without it.
+        uploader: () => {
+          loaded ??= import('./compose/PostController').then((m) => m.PostController._instance);
+          // A failed load (no connection) is tried again next time.
+          loaded.catch(() => {
+            loaded = null;
+          });
+          return loaded;
+        },
+        now,
+        newKey: newIdempotencyKey,
+      });
+    }),
+    given<typeof DraftStore>(
+      'DraftStore',
+      o.drafts,
+      (DraftStoreClass) =>
+        new DraftStoreClass({
+          files: platform.files,
+          prefs: platform.preferences,
+          now,
+          userId: readCurrentUserId,
+        }),
+    ),
+    given<typeof BookAudioSessionService>(
+      'BookAudioSession',
+      o.audioSession,
+      (AudioSessionClass) => new AudioSessionClass(() => platform.mediaSession),
+    ),
   ];
 }
