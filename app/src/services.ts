@@ -45,7 +45,8 @@ export interface ServiceOverrides {
   audioSession?: BookAudioSessionService;
 }
 
-// Read when called: a service may be built before the code that fetches is swapped in a test.
+// The services are built after the platform is installed, so they take its facilities as they are.
+// Fetch is read when called: a test may swap it after a service was built.
 const appFetch: typeof fetch = (input, init) => fetch(input, init);
 const now = () => Date.now();
 
@@ -142,27 +143,10 @@ export function appServices(overrides: ServiceOverrides = {}): ServiceSpec<unkno
       o.bookCache,
       (BookCacheClass) =>
         new BookCacheClass({
-          secureStorage: {
-            read: (k) => platform.secureStorage.read(k),
-            write: (k, v) => platform.secureStorage.write(k, v),
-            delete: (k) => platform.secureStorage.delete(k),
-          },
+          secureStorage: platform.secureStorage,
           readToken: readStoredToken,
-          boxStore: {
-            generateSecureKey: (n) => platform.boxStore.generateSecureKey(n),
-            openBox: (n, k) => platform.boxStore.openBox(n, k),
-            openLazyBox: (n, k) => platform.boxStore.openLazyBox(n, k),
-            deleteBoxFromDisk: (n) => platform.boxStore.deleteBoxFromDisk(n),
-            prepareBox: (n) => platform.boxStore.prepareBox(n),
-          },
-          files: {
-            readFile: (d, p) => platform.files.readFile(d, p),
-            writeFile: (d, p, b) => platform.files.writeFile(d, p, b),
-            deleteFile: (d, p) => platform.files.deleteFile(d, p),
-            exists: (d, p) => platform.files.exists(d, p),
-            list: (d, p) => platform.files.list(d, p),
-            mkdir: (d, p) => platform.files.mkdir(d, p),
-          },
+          boxStore: platform.boxStore,
+          files: platform.files,
           fetch: appFetch,
           now,
         }),
@@ -200,14 +184,7 @@ export function appServices(overrides: ServiceOverrides = {}): ServiceSpec<unkno
       o.annotationSync,
       (AnnotationSyncClass) =>
         new AnnotationSyncClass({
-          prefs: {
-            getString: (k) => platform.preferences.getString(k),
-            setString: (k, v) => platform.preferences.setString(k, v),
-            getBool: (k) => platform.preferences.getBool(k),
-            setBool: (k, v) => platform.preferences.setBool(k, v),
-            remove: (k) => platform.preferences.remove(k),
-            clear: () => platform.preferences.clear(),
-          },
+          prefs: platform.preferences,
           readToken: readStoredToken,
           put: later(() => import('./reader/api').then((m) => m.putAnnotations)),
           batch: later(() => import('./reader/api').then((m) => m.sendAnnotationBatch)),
@@ -235,11 +212,8 @@ export function appServices(overrides: ServiceOverrides = {}): ServiceSpec<unkno
         new PostControllerClass({
           network: networkHandler,
           put: putToStorage,
-          files: {
-            readBlob: (d, p) => platform.files.readBlob(d, p),
-            writeBlob: (d, p, b) => platform.files.writeBlob(d, p, b),
-          },
-          compressor: { compressToJpeg: (b, opts) => platform.imageCompressor.compressToJpeg(b, opts) },
+          files: platform.files,
+          compressor: platform.imageCompressor,
           now,
         }),
     ),
