@@ -10,6 +10,7 @@ import type { PostController } from './compose/PostController';
 import type { VideoCache } from './compose/VideoCacheService';
 import { config } from './config';
 import { Connectivity } from './core/ConnectivityService';
+import { DeepLinks } from './core/DeepLinkService';
 import type { ImageCacheStore } from './core/imageCache';
 import { notificationsApi } from './core/notifications/api';
 import { LocalNotifier } from './core/notifications/LocalNotificationService';
@@ -114,6 +115,11 @@ export function appServices(overrides: ServiceOverrides = {}): ServiceSpec<unkno
           }),
       ),
       dispose: (s) => (s as SocketService).disconnect(),
+    },
+    {
+      type: DeepLinks,
+      create: () => new DeepLinks(() => platform.appLinks),
+      dispose: (d) => (d as DeepLinks).dispose(),
     },
     {
       type: LocalNotifier,
