@@ -8,7 +8,7 @@ import { setApiBaseUrl } from './config';
 import { Connectivity, ConnectivityService } from './core/ConnectivityService';
 import { friendlyError } from './core/friendlyError';
 import { makeJwt } from './core/session/jwtForTests';
-import { ProfileCache } from './feed/ProfileCache';
+import { ProfileCache, ProfileLookups } from './feed/ProfileCache';
 import {
   HttpException,
   mimeTypeForFileName,
@@ -245,11 +245,14 @@ describe('sign-out on 401', () => {
     fakes.preferences.values.set('42_ann_pending', JSON.stringify(['a1']));
     fakes.preferences.values.set('42_ann_payload_a1', '{}');
     fakes.preferences.values.set('feed_cache_v1', '[]');
-    ProfileCache.use({
-      get: async () => null,
-      post: async () => null,
-      delete: async () => null,
-      getUsernameFromToken: async () => 'ada',
+    testServices({
+      connectivity: ConnectivityService.instance,
+      profiles: new ProfileLookups({
+        get: async () => null,
+        post: async () => null,
+        delete: async () => null,
+        getUsernameFromToken: async () => 'ada',
+      }),
     });
     await ProfileCache.me();
     handler = reply(401, { error: 'Token expired' });

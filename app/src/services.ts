@@ -20,6 +20,7 @@ import { SocketService } from './core/SocketService';
 import { readCurrentUserId } from './core/session/jwt';
 import { readStoredToken } from './core/session/session';
 import { request } from './core/transport';
+import type { ProfileLookups } from './feed/ProfileCache';
 import type { BookAudioSessionService } from './listen/BookAudioHandler';
 import { networkHandler } from './NetworkHandler';
 import { platform } from './platform';
@@ -44,6 +45,7 @@ export interface ServiceOverrides {
   pendingPosts?: PendingPostsController;
   drafts?: DraftStore;
   audioSession?: BookAudioSessionService;
+  profiles?: ProfileLookups;
 }
 
 // The services are built after the platform is installed, so they take its facilities as they are.
@@ -255,5 +257,6 @@ export function appServices(overrides: ServiceOverrides = {}): ServiceSpec<unkno
       o.audioSession,
       (AudioSessionClass) => new AudioSessionClass(() => platform.mediaSession),
     ),
+    given<typeof ProfileLookups>('ProfileLookups', o.profiles, (Lookups) => new Lookups(networkHandler)),
   ];
 }
