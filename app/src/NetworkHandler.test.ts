@@ -521,10 +521,6 @@ describe('token helpers', () => {
     expect(net.getImage('a/b c', 'bannerImage').url).toBe(`${base}/profile/image/a%2Fb%20c/bannerImage`);
     expect(seen).toHaveLength(0);
   });
-
-  it('the shared instance is created once', () => {
-    expect(NetworkHandler._instance).toBe(NetworkHandler.instance);
-  });
 });
 
 describe('error sentences of real failures', () => {

@@ -19,6 +19,8 @@ import { avatarLoader, PushService } from './core/notifications/PushService';
 import { SocketService } from './core/SocketService';
 import { readCurrentUserId } from './core/session/jwt';
 import { readStoredToken } from './core/session/session';
+import type { ShareCardRenderer } from './core/sharing/ShareCardRenderer';
+import type { ShareService } from './core/sharing/ShareService';
 import { request } from './core/transport';
 import type { ProfileLookups } from './feed/ProfileCache';
 import type { BookAudioSessionService } from './listen/BookAudioHandler';
@@ -46,6 +48,8 @@ export interface ServiceOverrides {
   drafts?: DraftStore;
   audioSession?: BookAudioSessionService;
   profiles?: ProfileLookups;
+  share?: ShareService;
+  shareCards?: ShareCardRenderer;
 }
 
 // The services are built after the platform is installed, so they take its facilities as they are.
@@ -258,5 +262,8 @@ export function appServices(overrides: ServiceOverrides = {}): ServiceSpec<unkno
       (AudioSessionClass) => new AudioSessionClass(() => platform.mediaSession),
     ),
     given<typeof ProfileLookups>('ProfileLookups', o.profiles, (Lookups) => new Lookups(networkHandler)),
+    // Sharing builds over the platform's share sheet and the card renderer's own defaults.
+    given<typeof ShareService>('ShareService', o.share, (Share) => new Share()),
+    given<typeof ShareCardRenderer>('ShareCardRenderer', o.shareCards, (Renderer) => new Renderer()),
   ];
 }
