@@ -1,5 +1,6 @@
 import { ValueNotifier } from '../toolkit/ChangeNotifier';
 import { service } from '../toolkit/services';
+import { timeLimit } from './timeLimit';
 
 /** Limits of the failure rule, the probe and the quick check (ms). */
 export const connectivityTimings = {
@@ -85,19 +86,15 @@ export class Connectivity {
 
   /** A plain GET of the server's base address without headers; any answer means reachable. */
   private async reachServer(limitMs: number): Promise<boolean> {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), limitMs);
     try {
       await this.deps.fetch(this.deps.baseUrl(), {
         method: 'GET',
-        signal: controller.signal,
+        signal: timeLimit(limitMs),
         cache: 'no-store',
       });
       return true;
     } catch {
       return false;
-    } finally {
-      clearTimeout(timer);
     }
   }
 

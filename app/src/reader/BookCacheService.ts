@@ -1,5 +1,6 @@
 import { describeError, log } from '../core/log';
 import { currentUserIdFromToken } from '../core/session/jwt';
+import { timeLimit } from '../core/timeLimit';
 import type { BoxStore, EncryptedBox, Files, SecureStorage } from '../platform';
 import { service } from '../toolkit/services';
 import type { OfflineBookEntry } from './OfflineBookEntry';
@@ -368,10 +369,13 @@ export class BookCache {
       controller.signal.addEventListener('abort', () => reject(controller.signal.reason));
     });
     expired.catch(() => {});
-    let timer: ReturnType<typeof setTimeout> | null = null;
+    // Each phase (the answer, then each read) gets its own limit; a limit of a phase gone by does nothing.
+    let phase = 0;
     const arm = (ms: number, message: string) => {
-      if (timer !== null) clearTimeout(timer);
-      timer = setTimeout(() => controller.abort(new Error(message)), ms);
+      const mine = ++phase;
+      timeLimit(ms).addEventListener('abort', () => mine === phase && controller.abort(new Error(message)), {
+        once: true,
+      });
     };
     let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
     arm(downloadTimings.connect, `no answer within ${downloadTimings.connect / 1000} s`);
@@ -411,7 +415,7 @@ export class BookCache {
       reader?.cancel().catch(() => {});
       throw controller.signal.aborted ? controller.signal.reason : e;
     } finally {
-      if (timer !== null) clearTimeout(timer);
+      phase++;
     }
   }
 
