@@ -33,8 +33,16 @@ export class Connectivity {
   private offlineTimer: ReturnType<typeof setTimeout> | null = null;
   private probing = false;
   private checking = false;
+  private launchCheckClaimed = false;
 
   constructor(private readonly deps: ConnectivityDeps) {}
+
+  /** True for the first caller only: the reachability check at launch runs once per run. */
+  claimLaunchCheck(): boolean {
+    if (this.launchCheckClaimed) return false;
+    this.launchCheckClaimed = true;
+    return true;
+  }
 
   reportSuccess(): void {
     this.failures = 0;

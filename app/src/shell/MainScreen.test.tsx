@@ -11,7 +11,7 @@ import { BookCacheService } from '../reader/BookCacheService';
 import type { OfflineBookEntry } from '../reader/OfflineBookEntry';
 import { testServices } from '../testing/services';
 import { Navigator, navigatorKey, PageRoute, rootScaffoldMessengerKey, ScaffoldMessenger } from '../toolkit';
-import { MainScreen, mainScreenTimings, resetLaunchCheckForTests } from './MainScreen';
+import { MainScreen, mainScreenTimings } from './MainScreen';
 
 // The tab pages are stand-ins that count how often they are built and keep a bit of state.
 const built = vi.hoisted(() => ({ home: 0, store: 0, profile: 0, profileUsernames: [] as unknown[] }));
@@ -98,7 +98,6 @@ beforeEach(() => {
   testServices({
     connectivity: new Connectivity({ fetch: unreachable, baseUrl: () => 'https://api.example.test' }),
   });
-  resetLaunchCheckForTests();
   built.home = 0;
   built.store = 0;
   built.profile = 0;
