@@ -24,8 +24,20 @@ describe('Services', () => {
   it('builds each service when first asked for, once, over the services it reads', () => {
     const built: string[] = [];
     const services = installServices([
-      { type: Clock, create: () => (built.push('clock'), new Clock(7)) },
-      { type: Greeter, create: () => (built.push('greeter'), new Greeter(service(Clock))) },
+      {
+        type: Clock,
+        create: () => {
+          built.push('clock');
+          return new Clock(7);
+        },
+      },
+      {
+        type: Greeter,
+        create: () => {
+          built.push('greeter');
+          return new Greeter(service(Clock));
+        },
+      },
     ]);
     expect(built).toEqual([]);
     const greeter = service(Greeter);
