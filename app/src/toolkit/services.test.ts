@@ -69,7 +69,9 @@ describe('Services', () => {
   });
 
   it('names what is missing and what depends on itself', () => {
-    const services = new Services([{ type: Greeter, create: () => new Greeter(services.read(Clock)) }]);
+    const services: Services = new Services([
+      { type: Greeter, create: () => new Greeter(services.read(Clock)) },
+    ]);
     expect(() => services.read(Greeter)).toThrow('Clock is not one of the app');
     const loop: Services = new Services([{ type: Clock, create: () => loop.read(Clock) }]);
     expect(() => loop.read(Clock)).toThrow('Clock depends on itself');
