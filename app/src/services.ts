@@ -87,7 +87,7 @@ function putToStorage(
   });
 }
 
-/** An on-demand service, or the instance a test handed in under its name. */
+/** An on-demand service (see toolkit/services.ts), or the instance a test handed in in its place. */
 function given<C extends abstract new (...args: never[]) => unknown>(
   serviceName: string,
   value: InstanceType<C> | undefined,
@@ -97,21 +97,20 @@ function given<C extends abstract new (...args: never[]) => unknown>(
 }
 
 /** Every service of the app; each is built the first time it is asked for. */
-export function appServices(overrides: ServiceOverrides = {}): ServiceSpec<unknown>[] {
+export function appServices(o: ServiceOverrides = {}): ServiceSpec<unknown>[] {
   const or = <T>(value: T | undefined, build: () => T): (() => T) => (value ? () => value : build);
-  const o = overrides;
   return [
     {
       type: Connectivity,
       create: or(
-        overrides.connectivity,
+        o.connectivity,
         () => new Connectivity({ fetch: appFetch, baseUrl: () => config.apiBaseUrl }),
       ),
     },
     {
       type: SocketService,
       create: or(
-        overrides.socket,
+        o.socket,
         () =>
           new SocketService({
             // The client library loads on demand, so it stays out of the first chunk.
@@ -130,14 +129,14 @@ export function appServices(overrides: ServiceOverrides = {}): ServiceSpec<unkno
     {
       type: LocalNotifier,
       create: or(
-        overrides.localNotifications,
+        o.localNotifications,
         () => new LocalNotifier({ facility: () => platform.localNotifications, now }),
       ),
     },
     {
       type: PushService,
       create: or(
-        overrides.push,
+        o.push,
         () =>
           new PushService({
             push: () => platform.pushMessaging,
