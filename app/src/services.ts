@@ -24,6 +24,7 @@ import type { ShareService } from './core/sharing/ShareService';
 import { request } from './core/transport';
 import type { ProfileLookups } from './feed/ProfileCache';
 import type { BookAudioSessionService } from './listen/BookAudioHandler';
+import type { BookTextExtractionService } from './listen/BookTextExtraction';
 import { networkHandler } from './NetworkHandler';
 import { platform } from './platform';
 import type { AnnotationSyncService } from './reader/AnnotationSync';
@@ -50,6 +51,7 @@ export interface ServiceOverrides {
   profiles?: ProfileLookups;
   share?: ShareService;
   shareCards?: ShareCardRenderer;
+  textExtraction?: BookTextExtractionService;
 }
 
 // The services are built after the platform is installed, so they take its facilities as they are.
@@ -264,5 +266,20 @@ export function appServices(o: ServiceOverrides = {}): ServiceSpec<unknown>[] {
     // Sharing builds over the platform's share sheet and the card renderer's own defaults.
     given<typeof ShareService>('ShareService', o.share, (Share) => new Share()),
     given<typeof ShareCardRenderer>('ShareCardRenderer', o.shareCards, (Renderer) => new Renderer()),
+    // Listen mode reads the text of the reader's own render copy, and its pages in a worker.
+    given<typeof BookTextExtractionService>('BookTextExtraction', o.textExtraction, (Extraction) => {
+      const renderCopy = later<[string], Uint8Array | null>(() =>
+        import('./reader/BookCacheService').then(
+          (m) => async (path: string) => m.BookCacheService.readRenderFile(path),
+        ),
+      );
+      return new Extraction(
+        {
+          byteLength: async (path) => (await renderCopy(path))?.byteLength ?? null,
+          readBytes: renderCopy,
+        },
+        later(() => import('./listen/runPageTextWorker').then((m) => m.runPageTextWorker)),
+      );
+    }),
   ];
 }

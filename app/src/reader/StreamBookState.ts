@@ -804,7 +804,7 @@ export class _StreamBookState extends ChangeNotifier {
       if (this._listenLoading) return;
       this.update(() => (this._listenLoading = true));
       try {
-        const load = this.deps.listenMode ?? ((host) => loadListenMode(this.deps.cache, host));
+        const load = this.deps.listenMode ?? loadListenMode;
         this._listen = await load(this.listenHost());
       } catch (e) {
         log.warn(`Listen mode failed: ${describeError(e)}`);
