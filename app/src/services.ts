@@ -59,6 +59,11 @@ export interface ServiceOverrides {
 const appFetch: typeof fetch = (input, init) => fetch(input, init);
 const now = () => Date.now();
 
+// Modules that load on demand, each named once.
+const accountsApi = () => import('./accounts/api');
+const readerApi = () => import('./reader/api');
+const bookCacheModule = () => import('./reader/BookCacheService');
+
 /** A function of a module that loads on demand: the module is asked for when the function is called. */
 function later<A extends unknown[], R>(load: () => Promise<(...args: A) => Promise<R>>) {
   return async (...args: A): Promise<R> => (await load())(...args);
@@ -188,8 +193,8 @@ export function appServices(o: ServiceOverrides = {}): ServiceSpec<unknown>[] {
           googleSignIn: () => platform.googleSignIn,
           secureStorage: () => platform.secureStorage,
           serverClientId: () => config.googleServerClientId,
-          postGoogleAuth: later(() => import('./accounts/api').then((m) => m.postGoogleAuth)),
-          postLinkGoogle: later(() => import('./accounts/api').then((m) => m.postLinkGoogle)),
+          postGoogleAuth: later(() => accountsApi().then((m) => m.postGoogleAuth)),
+          postLinkGoogle: later(() => accountsApi().then((m) => m.postLinkGoogle)),
         }),
     ),
     given<typeof AnnotationSyncService>(
@@ -199,9 +204,9 @@ export function appServices(o: ServiceOverrides = {}): ServiceSpec<unknown>[] {
         new AnnotationSyncClass({
           prefs: platform.preferences,
           readToken: readStoredToken,
-          put: later(() => import('./reader/api').then((m) => m.putAnnotations)),
-          batch: later(() => import('./reader/api').then((m) => m.sendAnnotationBatch)),
-          fetch: later(() => import('./reader/api').then((m) => m.fetchAnnotations)),
+          put: later(() => readerApi().then((m) => m.putAnnotations)),
+          batch: later(() => readerApi().then((m) => m.sendAnnotationBatch)),
+          fetch: later(() => readerApi().then((m) => m.fetchAnnotations)),
         }),
     ),
     given<typeof PersonalBooks>(
@@ -210,9 +215,7 @@ export function appServices(o: ServiceOverrides = {}): ServiceSpec<unknown>[] {
       (PersonalBooksClass) =>
         new PersonalBooksClass(networkHandler, {
           removeOfflineCopy: later(() =>
-            import('./reader/BookCacheService').then(
-              (m) => (id: string) => m.BookCacheService.removeCache(id),
-            ),
+            bookCacheModule().then((m) => (id: string) => m.BookCacheService.removeCache(id)),
           ),
           removePreference: (key) => platform.preferences.remove(key),
           currentUserId: () => readCurrentUserId(),
@@ -269,9 +272,7 @@ export function appServices(o: ServiceOverrides = {}): ServiceSpec<unknown>[] {
     // Listen mode reads the text of the reader's own render copy, and its pages in a worker.
     given<typeof BookTextExtractionService>('BookTextExtraction', o.textExtraction, (Extraction) => {
       const renderCopy = later<[string], Uint8Array | null>(() =>
-        import('./reader/BookCacheService').then(
-          (m) => async (path: string) => m.BookCacheService.readRenderFile(path),
-        ),
+        bookCacheModule().then((m) => async (path: string) => m.BookCacheService.readRenderFile(path)),
       );
       return new Extraction(
         {
