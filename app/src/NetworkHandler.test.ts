@@ -8,7 +8,7 @@ import { setApiBaseUrl } from './config';
 import { Connectivity, ConnectivityService } from './core/ConnectivityService';
 import { friendlyError } from './core/friendlyError';
 import { makeJwt } from './core/session/jwtForTests';
-import { ProfileCache } from './feed/ProfileCache';
+import { ProfileCache, ProfileLookups } from './feed/ProfileCache';
 import {
   HttpException,
   mimeTypeForFileName,
@@ -20,6 +20,7 @@ import {
 import { type FakePlatform, installFakePlatform } from './platform/testing';
 import { installSignOutRoad } from './shell/signOutRoad';
 import { OwnedBooksProvider } from './store/OwnedBooksProvider';
+import { testServices } from './testing/services';
 import { AppScope, type NavigatorState, navigatorKey, type ScopeRegistry } from './toolkit';
 
 // A stand-in for the root navigator (no screens are mounted in these tests).
@@ -87,9 +88,9 @@ beforeEach(() => {
     });
   }
   // A flag of its own per test, checking the loopback server.
-  ConnectivityService.use(
-    new Connectivity({ fetch: (input, init) => fetch(input, init), baseUrl: () => base }),
-  );
+  testServices({
+    connectivity: new Connectivity({ fetch: (input, init) => fetch(input, init), baseUrl: () => base }),
+  });
   navigatorKey.current = fakeNavigator as unknown as NavigatorState;
   AppScope.root = null;
   net = new NetworkHandler();
@@ -173,8 +174,8 @@ describe('get and the hooked client', () => {
   });
 
   it('a bad status raises HttpException naming the status in digits; the answer counts as online', async () => {
-    const success = vi.spyOn(ConnectivityService, 'reportSuccess');
-    const failure = vi.spyOn(ConnectivityService, 'reportFailure');
+    const success = vi.spyOn(ConnectivityService.instance, 'reportSuccess');
+    const failure = vi.spyOn(ConnectivityService.instance, 'reportFailure');
     handler = reply(500, { error: 'boom' });
     const e = (await net.get('/x').catch((x: unknown) => x)) as HttpException;
     expect(e).toBeInstanceOf(HttpException);
@@ -197,7 +198,7 @@ describe('get and the hooked client', () => {
 
   it('a refused connection raises HttpException 0 with the connection description and counts one failure', async () => {
     setApiBaseUrl(await closedPort());
-    const failure = vi.spyOn(ConnectivityService, 'reportFailure');
+    const failure = vi.spyOn(ConnectivityService.instance, 'reportFailure');
     const e = (await net.get('/x').catch((x: unknown) => x)) as HttpException;
     expect(e).toBeInstanceOf(HttpException);
     expect(e.statusCode).toBe(0);
@@ -209,7 +210,7 @@ describe('get and the hooked client', () => {
     networkTimings.connect = 60;
     networkTimings.receive = 5_000;
     handler = () => {};
-    const failure = vi.spyOn(ConnectivityService, 'reportFailure');
+    const failure = vi.spyOn(ConnectivityService.instance, 'reportFailure');
     const e = (await net.get('/x').catch((x: unknown) => x)) as HttpException;
     expect(e.statusCode).toBe(0);
     expect(e.message).toBe('Connection timed out after 0.06 s.');
@@ -244,11 +245,14 @@ describe('sign-out on 401', () => {
     fakes.preferences.values.set('42_ann_pending', JSON.stringify(['a1']));
     fakes.preferences.values.set('42_ann_payload_a1', '{}');
     fakes.preferences.values.set('feed_cache_v1', '[]');
-    ProfileCache.use({
-      get: async () => null,
-      post: async () => null,
-      delete: async () => null,
-      getUsernameFromToken: async () => 'ada',
+    testServices({
+      connectivity: ConnectivityService.instance,
+      profiles: new ProfileLookups({
+        get: async () => null,
+        post: async () => null,
+        delete: async () => null,
+        getUsernameFromToken: async () => 'ada',
+      }),
     });
     await ProfileCache.me();
     handler = reply(401, { error: 'Token expired' });
@@ -400,7 +404,7 @@ describe('post, patch and delete', () => {
 
   it('writes that cannot reach the server fail with their prefix and report nothing', async () => {
     setApiBaseUrl(await closedPort());
-    const failure = vi.spyOn(ConnectivityService, 'reportFailure');
+    const failure = vi.spyOn(ConnectivityService.instance, 'reportFailure');
     await expect(net.post('/x', {})).rejects.toThrow(/^POST failed: Network error: /);
     await expect(net.delete('/x')).rejects.toThrow(/^DELETE failed: Network error: /);
     expect(failure).not.toHaveBeenCalled();
@@ -410,8 +414,8 @@ describe('post, patch and delete', () => {
     expect(defaults.write).toBe(20_000);
     networkTimings.write = 60;
     handler = () => {};
-    const success = vi.spyOn(ConnectivityService, 'reportSuccess');
-    const failure = vi.spyOn(ConnectivityService, 'reportFailure');
+    const success = vi.spyOn(ConnectivityService.instance, 'reportSuccess');
+    const failure = vi.spyOn(ConnectivityService.instance, 'reportFailure');
     await expect(net.post('/x', {})).rejects.toThrow(/^POST failed: Request timeout: /);
     expect(success).not.toHaveBeenCalled();
     expect(failure).not.toHaveBeenCalled();
@@ -516,10 +520,6 @@ describe('token helpers', () => {
   it('getImage builds the picture address with the user name as one segment, without a request', () => {
     expect(net.getImage('a/b c', 'bannerImage').url).toBe(`${base}/profile/image/a%2Fb%20c/bannerImage`);
     expect(seen).toHaveLength(0);
-  });
-
-  it('the shared instance is created once', () => {
-    expect(NetworkHandler._instance).toBe(NetworkHandler.instance);
   });
 });
 

@@ -147,17 +147,6 @@ function failureText(e: unknown): string {
 
 /** The one client of the API server: presets of the transport. */
 export class NetworkHandler {
-  private static _singleton: NetworkHandler | null = null;
-
-  static get _instance(): NetworkHandler {
-    NetworkHandler._singleton ??= new NetworkHandler();
-    return NetworkHandler._singleton;
-  }
-
-  static get instance(): NetworkHandler {
-    return NetworkHandler._instance;
-  }
-
   /** The base address of the API server at call time. */
   get baseUrl(): string {
     return config.apiBaseUrl;
@@ -367,9 +356,8 @@ export class NetworkHandler {
   }
 }
 
-export function getNetworkHandler(): NetworkHandler {
-  return NetworkHandler._instance;
-}
-
-/** The single client. */
-export const networkHandler: NetworkHandler = NetworkHandler._instance;
+/**
+ * The one client of the API server. It holds no state of its own (the transport, the session and the
+ * connectivity flag it reports to are reached at call time), so it is one value, not a built service.
+ */
+export const networkHandler: NetworkHandler = new NetworkHandler();

@@ -6,6 +6,7 @@ import { setApiBaseUrl } from './config';
 import { Connectivity, ConnectivityService } from './core/ConnectivityService';
 import { HttpException, NetworkHandler, networkTimings } from './NetworkHandler';
 import { installFakePlatform } from './platform/testing';
+import { testServices } from './testing/services';
 
 let server: Server;
 let base: string;
@@ -45,9 +46,9 @@ describe('NetworkHandler over XMLHttpRequest', () => {
     const fakes = installFakePlatform();
     fakes.secureStorage.values.set('token', 'tok');
     setApiBaseUrl(base);
-    ConnectivityService.use(
-      new Connectivity({ fetch: (input, init) => fetch(input, init), baseUrl: () => base }),
-    );
+    testServices({
+      connectivity: new Connectivity({ fetch: (input, init) => fetch(input, init), baseUrl: () => base }),
+    });
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     answer = 'json';
@@ -67,7 +68,7 @@ describe('NetworkHandler over XMLHttpRequest', () => {
   it('a server that never answers ends in a connection time-out that counts as a failure', async () => {
     networkTimings.connect = 60;
     answer = 'hang';
-    const failure = vi.spyOn(ConnectivityService, 'reportFailure');
+    const failure = vi.spyOn(ConnectivityService.instance, 'reportFailure');
     const e = (await net.get('/x').catch((x: unknown) => x)) as HttpException;
     expect(e).toBeInstanceOf(HttpException);
     expect(e.statusCode).toBe(0);

@@ -1,4 +1,9 @@
+import type { VideoCache } from './compose/VideoCacheService';
+import type { PushService } from './core/notifications/PushService';
+import type { SocketService } from './core/SocketService';
 import { type FakePlatform, installFakePlatform } from './platform/testing';
+import type { BookCache } from './reader/BookCacheService';
+import type { ServiceOverrides } from './services';
 import type { ProviderSpec } from './toolkit';
 
 // What start-up did, in order. Every step of main() is replaced by a recorder whose outcome a test can steer.
@@ -35,35 +40,39 @@ vi.mock('./core/widgets', async (importOriginal) => ({
 vi.mock('./core/notifications/openFromNotification', () => ({
   openFromNotification: function openFromNotification() {},
 }));
-vi.mock('./core/notifications/PushService', () => ({
-  PushService: { instance: { init: recorded('push init'), registerAfterLogin: async () => {} } },
-}));
-vi.mock('./reader/BookCacheService', () => ({
-  BookCacheService: {
-    init: recorded('book cache init'),
-    purgeRenderFiles: recorded('book cache purge'),
-    cleanOldCache: recorded('book cache clean'),
-  },
-}));
-vi.mock('./compose/VideoCacheService', () => ({
-  VideoCacheService: { cleanOldCache: recorded('video cache clean') },
-}));
-vi.mock('./core/SocketService', () => {
-  class SocketService {
-    static readonly instance = new SocketService();
-    initSocket() {
-      rec.calls.push('socket initSocket');
-      void rec.outcome['socket initSocket']?.();
-    }
-    connect() {
-      rec.calls.push('socket connect');
-    }
-    disconnect() {
-      rec.calls.push('socket disconnect');
-    }
+// The services start-up calls on: the real composition root, with recorders in place of the push
+// connection, the two caches and the socket.
+class RecordingSocket {
+  initSocket() {
+    rec.calls.push('socket initSocket');
+    void rec.outcome['socket initSocket']?.();
   }
-  return { SocketService };
-});
+  connect() {
+    rec.calls.push('socket connect');
+  }
+  disconnect() {
+    rec.calls.push('socket disconnect');
+  }
+}
+function recordingServices(): ServiceOverrides {
+  return {
+    push: { init: recorded('push init'), registerAfterLogin: async () => {} } as unknown as PushService,
+    bookCache: {
+      init: recorded('book cache init'),
+      purgeRenderFiles: recorded('book cache purge'),
+      cleanOldCache: recorded('book cache clean'),
+    } as unknown as BookCache,
+    videoCache: { cleanOldCache: recorded('video cache clean') } as unknown as VideoCache,
+    socket: new RecordingSocket() as unknown as SocketService,
+  };
+}
+// Registered after each module reset, so the root it wraps is of the same load as main's modules.
+function recordServices() {
+  vi.doMock('./services', async (importOriginal) => {
+    const real = await importOriginal<typeof import('./services')>();
+    return { appServices: () => real.appServices(recordingServices()) };
+  });
+}
 vi.mock('./shell/MyApp', () => ({
   MyApp: () => {
     rec.calls.push('MyApp');
@@ -120,7 +129,8 @@ async function settle() {
 
 async function start() {
   await import('./main');
-  await vi.waitFor(() => expect(rootText()).toBe('App frame'));
+  // The first load of the app's modules alone can take a second on a busy machine.
+  await vi.waitFor(() => expect(rootText()).toBe('App frame'), { timeout: 5_000 });
   // The caches and the socket go on beside the frame.
   await settle();
 }
@@ -156,8 +166,15 @@ const fullOrder = [
   'socket connect',
 ];
 
+beforeAll(async () => {
+  // The caches' modules load during start-up: transformed once here, each load after is quick.
+  await import('./reader/BookCacheService');
+  await import('./compose/VideoCacheService');
+});
+
 beforeEach(() => {
   vi.resetModules();
+  recordServices();
   rec.calls = [];
   rec.outcome = {};
   rec.providers = null;
@@ -179,7 +196,7 @@ describe('main', () => {
     expect(fakes.localNotifications.tapHandler?.name).toBe('openFromNotification');
   });
 
-  it('puts the seven root holders in their order above the frame', async () => {
+  it('puts the six root holders in their order above the frame', async () => {
     await start();
     const types = (rec.providers as ProviderSpec<unknown>[]).map((p) => p.type.name);
     expect(types).toEqual([
@@ -188,7 +205,6 @@ describe('main', () => {
       'PostActionController',
       'OwnedBooksProvider',
       'ThemeProvider',
-      'SocketService',
       'NotificationController',
     ]);
   });
@@ -309,6 +325,11 @@ describe('rootProviders', () => {
   async function load() {
     // Modules were reset: the fakes go into this load's platform object.
     (await import('./platform')).installPlatform(fakes);
+    (await import('./toolkit')).installServices(
+      (await vi.importActual<typeof import('./services')>('./services')).appServices({
+        socket: new RecordingSocket() as unknown as SocketService,
+      }),
+    );
     const { rootProviders } = await vi.importActual<typeof import('./rootProviders')>('./rootProviders');
     const { ScopeRegistry } = await import('./toolkit');
     const holders = {
@@ -317,12 +338,12 @@ describe('rootProviders', () => {
       PostActionController: (await import('./feed/PostActionController')).PostActionController,
       OwnedBooksProvider: (await import('./store/OwnedBooksProvider')).OwnedBooksProvider,
       ThemeProvider: (await import('./core/theme')).ThemeProvider,
-      SocketService: (await import('./core/SocketService')).SocketService,
       NotificationController: (await import('./core/notifications/NotificationController'))
         .NotificationController,
     };
     const { networkHandler } = await import('./NetworkHandler');
-    return { registry: new ScopeRegistry(rootProviders()), holders, networkHandler };
+    const { SocketService } = await import('./core/SocketService');
+    return { registry: new ScopeRegistry(rootProviders()), holders, networkHandler, SocketService };
   }
 
   it('creates nothing until a holder is first looked up, then each one on its own', async () => {
@@ -336,13 +357,15 @@ describe('rootProviders', () => {
     expect(auth.initialized).toBe(false);
   });
 
-  it('hands out each holder of its kind, the shared client and the one socket', async () => {
-    const { registry, holders, networkHandler } = await load();
+  it('hands out each holder of its kind, the shared client, and the one socket of the services', async () => {
+    const { registry, holders, networkHandler, SocketService } = await load();
     for (const type of Object.values(holders)) {
       expect(registry.read(type as never)).toBeInstanceOf(type);
     }
     expect(registry.read(holders.PostActionController).network).toBe(networkHandler);
-    expect(registry.read(holders.SocketService)).toBe(holders.SocketService.instance);
+    expect(registry.provides(SocketService)).toBe(true);
+    expect(registry.read(SocketService)).toBe(SocketService.instance);
+    expect(SocketService.instance).toBeInstanceOf(RecordingSocket);
   });
 
   it('starts loading the stored theme mode when the theme holder is created', async () => {
@@ -353,14 +376,16 @@ describe('rootProviders', () => {
     expect(theme.mode).toBe('dark');
   });
 
-  it('disposes the holders and disconnects the socket when the root goes away', async () => {
-    const { registry, holders } = await load();
+  it('disposes the holders when the root goes away; the socket goes with the services', async () => {
+    const { registry, holders, SocketService } = await load();
     const created = Object.values(holders).map((t) => registry.read(t as never) as object);
+    registry.read(SocketService);
     rec.calls = [];
     registry.dispose();
+    expect(created).toHaveLength(6);
+    for (const h of created) expect((h as { isDisposed: boolean }).isDisposed).toBe(true);
+    expect(rec.calls).toEqual([]);
+    (await import('./toolkit')).installServices([]);
     expect(rec.calls).toEqual(['socket disconnect']);
-    const notifiers = created.filter((h) => h !== holders.SocketService.instance);
-    expect(notifiers).toHaveLength(6);
-    for (const h of notifiers) expect((h as { isDisposed: boolean }).isDisposed).toBe(true);
   });
 });

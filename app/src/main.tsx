@@ -9,9 +9,10 @@ import { setDefaultFormattingLocale } from './core/widgets';
 import { installPlatform, platform } from './platform';
 import { createDefaultPlatform } from './platform/default';
 import { rootProviders } from './rootProviders';
+import { appServices } from './services';
 import { MyApp } from './shell/MyApp';
 import { installSignOutRoad } from './shell/signOutRoad';
-import { AppScope } from './toolkit';
+import { AppScope, installServices } from './toolkit';
 
 async function step(name: string, run: () => Promise<unknown>): Promise<void> {
   // Start-up must never hang on one facility: a failing step is logged and start-up goes on.
@@ -72,6 +73,8 @@ async function backgroundSteps(): Promise<void> {
 export async function main(): Promise<void> {
   // 1. The UI binding: the device facilities for this platform.
   installPlatform(createDefaultPlatform({ apiBaseUrl: () => config.apiBaseUrl }));
+  // The app's services over those facilities, each built when first asked for.
+  installServices(appServices());
   // A 401 answer of the API client signs out through the shell's road.
   installSignOutRoad();
   // 2. Transparent status bar with dark icons.

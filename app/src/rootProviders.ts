@@ -1,6 +1,5 @@
 import { NotificationController } from './core/notifications/NotificationController';
 import { PushService } from './core/notifications/PushService';
-import { SocketService } from './core/SocketService';
 import { AuthProvider } from './core/session/AuthProvider';
 import { UserProvider } from './core/session/UserProvider';
 import { ThemeProvider } from './core/theme';
@@ -9,7 +8,10 @@ import { networkHandler } from './NetworkHandler';
 import { OwnedBooksProvider } from './store/OwnedBooksProvider';
 import type { ProviderSpec } from './toolkit';
 
-/** The app-wide holders, in lookup order; each is created the first time a screen asks for it. */
+/**
+ * The app-wide holders, in lookup order; each is created the first time a screen asks for it. The
+ * services (services.ts) sit above them: a lookup this list does not answer goes to them.
+ */
 export function rootProviders(): ProviderSpec<unknown>[] {
   return [
     { type: UserProvider, create: () => new UserProvider() },
@@ -17,11 +19,6 @@ export function rootProviders(): ProviderSpec<unknown>[] {
     { type: PostActionController, create: () => new PostActionController(networkHandler) },
     { type: OwnedBooksProvider, create: () => new OwnedBooksProvider() },
     { type: ThemeProvider, create: () => new ThemeProvider() },
-    {
-      type: SocketService,
-      create: () => SocketService.instance,
-      dispose: (s: SocketService) => s.disconnect(),
-    } as ProviderSpec<SocketService>,
     { type: NotificationController, create: () => new NotificationController() },
   ] as ProviderSpec<unknown>[];
 }

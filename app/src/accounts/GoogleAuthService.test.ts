@@ -1,6 +1,7 @@
 import type { Mock } from 'vitest';
 import { config, setApiBaseUrl } from '../config';
 import { GoogleSignInError, type GoogleSignInResult, installPlatform, platform } from '../platform';
+import { testServices } from '../testing/services';
 import { postGoogleAuth, postLinkGoogle } from './api';
 import {
   GoogleAuth,
@@ -239,7 +240,7 @@ describe('GoogleAuthService', () => {
   });
 
   it('the static names act on the instance handed over', async () => {
-    GoogleAuthService.use(auth);
+    testServices({ googleAuth: auth });
     answers.push(answer(200, { token: 'jwt-4' }));
     await expect(GoogleAuthService.linkWithPassword('id-4', 'pw')).resolves.toMatchObject({ token: 'jwt-4' });
     expect(GoogleAuthService.instance).toBe(auth);

@@ -1,4 +1,3 @@
-import { config } from '../config';
 import { failureText } from '../core/friendlyError';
 import { objectOrNull, textOf } from '../core/jsonRead';
 import { log } from '../core/log';
@@ -7,11 +6,9 @@ import {
   type GoogleSignIn,
   GoogleSignInError,
   type GoogleSignInResult,
-  platform,
   type SecureStorage,
 } from '../platform';
-import { sleep } from '../toolkit';
-import { postGoogleAuth, postLinkGoogle } from './api';
+import { service, sleep } from '../toolkit';
 import { tokenOf } from './tokenOf';
 
 /** A failure whose message is shown to the user as it stands. */
@@ -85,6 +82,9 @@ export interface GoogleAuthDeps {
 // server asks for that.
 export class GoogleAuth {
   private initialized = false;
+
+  /** Its name among the app's services: its code loads on demand, so services.ts does not import it. */
+  static readonly serviceName = 'GoogleAuth';
 
   constructor(private readonly deps: GoogleAuthDeps) {}
 
@@ -195,27 +195,12 @@ function otherFailure(e: unknown): GoogleAuthException {
 }
 
 /**
- * The app's one Google sign-in, built on first use over the platform's facilities, the configured
- * client id and the account requests. The static names are what the sign-in page uses; tests build
- * their own GoogleAuth with fakes and hand it over with `use`.
+ * The app's one Google sign-in (built in services.ts when first asked for), under the names the
+ * sign-in page uses.
  */
 export class GoogleAuthService {
-  private static one: GoogleAuth | null = null;
-
   static get instance(): GoogleAuth {
-    GoogleAuthService.one ??= new GoogleAuth({
-      googleSignIn: () => platform.googleSignIn,
-      secureStorage: () => platform.secureStorage,
-      serverClientId: () => config.googleServerClientId,
-      postGoogleAuth,
-      postLinkGoogle,
-    });
-    return GoogleAuthService.one;
-  }
-
-  /** Makes `auth` the app's one instance. */
-  static use(auth: GoogleAuth): void {
-    GoogleAuthService.one = auth;
+    return service(GoogleAuth);
   }
 
   static _ensureInitialized(): Promise<void> {

@@ -1,8 +1,10 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { Mock } from 'vitest';
 import { networkHandler } from '../NetworkHandler';
 import { platform } from '../platform';
-import { GoogleAuthException, GoogleAuthService, GoogleLinkRequiredException } from './GoogleAuthService';
+import { testServices } from '../testing/services';
+import { type GoogleAuth, GoogleAuthException, GoogleLinkRequiredException } from './GoogleAuthService';
 import { LoginPage } from './LoginPage';
 import { installAccountFakes, renderPage } from './testHarness';
 
@@ -196,8 +198,15 @@ describe('remember me', () => {
 });
 
 describe('Google sign-in', () => {
+  // The page's Google sign-in, handed in as the app's one.
+  let google: { signIn: Mock<GoogleAuth['signIn']>; linkWithPassword: Mock<GoogleAuth['linkWithPassword']> };
+  beforeEach(() => {
+    google = { signIn: vi.fn(), linkWithPassword: vi.fn() };
+    testServices({ googleAuth: google as unknown as GoogleAuth });
+  });
+
   it('leaves the page as it was when the picker is closed', async () => {
-    vi.spyOn(GoogleAuthService, 'signIn').mockResolvedValue(null);
+    google.signIn.mockResolvedValue(null);
     const { user, holders } = setup();
     await user.click(googleButton());
     await waitFor(() => expect(googleButton()).toBeEnabled());
@@ -214,7 +223,7 @@ describe('Google sign-in', () => {
     [new GoogleAuthException('Account suspended'), 'Account suspended', 'error'],
     [new Error('boom'), 'Google sign-in failed. Please try again.', 'google'],
   ])('shows a failure (%s) as %j with the %s tint', async (error, sentence, tint) => {
-    vi.spyOn(GoogleAuthService, 'signIn').mockRejectedValue(error);
+    google.signIn.mockRejectedValue(error);
     const { user } = setup();
     await user.click(googleButton());
     const banner = await screen.findByRole('alert');
@@ -224,7 +233,7 @@ describe('Google sign-in', () => {
   });
 
   it('takes a known user to the main screen', async () => {
-    vi.spyOn(GoogleAuthService, 'signIn').mockResolvedValue({
+    google.signIn.mockResolvedValue({
       token: 'g-jwt',
       isNewUser: false,
       user: { username: 'ada' },
@@ -237,7 +246,7 @@ describe('Google sign-in', () => {
   });
 
   it('takes a new user to the profile form with the e-mail address and user name', async () => {
-    vi.spyOn(GoogleAuthService, 'signIn').mockResolvedValue({
+    google.signIn.mockResolvedValue({
       token: 'g-jwt',
       isNewUser: true,
       user: { email: 'ada@example.com', username: 'ada' },
@@ -252,15 +261,15 @@ describe('Google sign-in', () => {
 
   describe('linking to a password account', () => {
     beforeEach(() => {
-      vi.spyOn(GoogleAuthService, 'signIn').mockRejectedValue(
-        new GoogleLinkRequiredException('id-7', 'ada@example.com'),
-      );
+      google.signIn.mockRejectedValue(new GoogleLinkRequiredException('id-7', 'ada@example.com'));
     });
 
     it('asks for the password, sends it as typed and signs in', async () => {
-      const link = vi
-        .spyOn(GoogleAuthService, 'linkWithPassword')
-        .mockResolvedValue({ token: 'l-jwt', profileCompleted: true, user: { email: 'ada@example.com' } });
+      const link = google.linkWithPassword.mockResolvedValue({
+        token: 'l-jwt',
+        profileCompleted: true,
+        user: { email: 'ada@example.com' },
+      });
       const { user, holders } = setup();
       await user.click(googleButton());
 
@@ -283,7 +292,7 @@ describe('Google sign-in', () => {
     });
 
     it('sends a linked account without a completed profile to the profile form', async () => {
-      vi.spyOn(GoogleAuthService, 'linkWithPassword').mockResolvedValue({
+      google.linkWithPassword.mockResolvedValue({
         token: 'l-jwt',
         user: { email: 'ada@example.com', username: 'ada' },
       });
@@ -296,8 +305,7 @@ describe('Google sign-in', () => {
     });
 
     it('keeps the dialog open with the reason when linking is refused, and wants a password', async () => {
-      const link = vi
-        .spyOn(GoogleAuthService, 'linkWithPassword')
+      const link = google.linkWithPassword
         .mockRejectedValueOnce(new GoogleAuthException('Incorrect password'))
         .mockRejectedValueOnce(new Error('weird'));
       const { user } = setup();
@@ -318,7 +326,7 @@ describe('Google sign-in', () => {
     });
 
     it('names no address when the server gave none, and Cancel leaves the page without a banner', async () => {
-      vi.mocked(GoogleAuthService.signIn).mockRejectedValue(new GoogleLinkRequiredException('id-7', ''));
+      google.signIn.mockRejectedValue(new GoogleLinkRequiredException('id-7', ''));
       const { user } = setup();
       await user.click(googleButton());
       const dialog = await screen.findByRole('dialog');

@@ -1,5 +1,5 @@
-import { readCurrentUserId } from '../core/session/jwt';
-import { type Files, type Preferences, platform } from '../platform';
+import type { Files, Preferences } from '../platform';
+import { service } from '../toolkit/services';
 import { cleanName, type LocalMedia } from './LocalMedia';
 import { markupPlainText } from './postMarkup';
 
@@ -66,17 +66,11 @@ export interface DraftStoreDeps {
 
 /** Drafts on the device: the list in the preferences, each draft's media in a folder of its own. */
 export class DraftStore {
-  private static _singleton: DraftStore | null = null;
-
   static get instance(): DraftStore {
-    DraftStore._singleton ??= new DraftStore({
-      files: platform.files,
-      prefs: platform.preferences,
-      now: () => Date.now(),
-      userId: readCurrentUserId,
-    });
-    return DraftStore._singleton;
+    return service(DraftStore);
   }
+  /** Its name among the app's services: its code loads on demand, so services.ts does not import it. */
+  static readonly serviceName = 'DraftStore';
 
   constructor(private readonly deps: DraftStoreDeps) {}
 

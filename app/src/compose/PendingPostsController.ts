@@ -1,6 +1,7 @@
 import { describeError, log } from '../core/log';
 import type { PostModel } from '../feed';
 import { ChangeNotifier } from '../toolkit/ChangeNotifier';
+import { service } from '../toolkit/services';
 import type { LocalMedia } from './LocalMedia';
 import type { UploadOptions } from './PostController';
 
@@ -40,31 +41,13 @@ export interface PendingPostsDeps {
 const RETRY_DELAYS_MS = [3_000, 8_000];
 const GENERIC_FAILURE = "Couldn't post. Tap to retry.";
 
-function newIdempotencyKey(): string {
-  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}-${Math.random().toString(36).slice(2)}`;
-}
-
 /** The one queue of posts being published, newest first. The composer adds; the feed shows. */
 export class PendingPostsController extends ChangeNotifier {
-  private static _singleton: PendingPostsController | null = null;
-
   static get _instance(): PendingPostsController {
-    let loaded: Promise<Uploader> | null = null;
-    PendingPostsController._singleton ??= new PendingPostsController({
-      uploader: () => {
-        loaded ??= import('./PostController').then((m) => m.PostController._instance);
-        // A failed load (no connection) is tried again next time.
-        loaded.catch(() => {
-          loaded = null;
-        });
-        return loaded;
-      },
-      now: () => Date.now(),
-      newKey: newIdempotencyKey,
-    });
-    return PendingPostsController._singleton;
+    return service(PendingPostsController);
   }
+  /** Its name among the app's services: its code loads on demand, so services.ts does not import it. */
+  static readonly serviceName = 'PendingPosts';
 
   private queue: Entry[] = [];
   private lastId = 0;

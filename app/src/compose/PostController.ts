@@ -1,11 +1,10 @@
 import { ApiClientError, NetworkException } from '../core/httpErrors';
 import { describeError, log } from '../core/log';
 import { settleWithin } from '../core/timeLimit';
-import { request } from '../core/transport';
 import { PostModel } from '../feed';
-import { mimeTypeForFileName, networkHandler } from '../NetworkHandler';
-import { type Files, type ImageCompressor, platform } from '../platform';
-import { ValueNotifier } from '../toolkit';
+import { mimeTypeForFileName } from '../NetworkHandler';
+import type { Files, ImageCompressor } from '../platform';
+import { service, ValueNotifier } from '../toolkit';
 import { composePaths } from './api';
 import { extensionOf, type LocalMedia } from './LocalMedia';
 
@@ -75,43 +74,13 @@ const isMap = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOrNull = (v: unknown) => (typeof v === 'string' ? v : null);
 
-/** Storage's own client: no base address and no token; 20 s to connect, 30 s for the answer once sent. */
-function putToStorage(
-  url: string,
-  body: Blob,
-  contentType: string,
-  onProgress: (sent: number, total: number) => void,
-  signal?: AbortSignal,
-): Promise<PutAnswer> {
-  return request({
-    method: 'PUT',
-    url,
-    body,
-    headers: { 'Content-Type': contentType },
-    bearer: 'none',
-    limits: { connect: 20_000, receive: 30_000 },
-    onUploadProgress: onProgress,
-    signal,
-  });
-}
-
 /** Turns a post's text and media into a created post: each file presigned, PUT, confirmed; then the post. */
 export class PostController {
-  private static _singleton: PostController | null = null;
-
   static get _instance(): PostController {
-    PostController._singleton ??= new PostController({
-      network: networkHandler,
-      put: putToStorage,
-      files: {
-        readBlob: (d, p) => platform.files.readBlob(d, p),
-        writeBlob: (d, p, b) => platform.files.writeBlob(d, p, b),
-      },
-      compressor: { compressToJpeg: (b, o) => platform.imageCompressor.compressToJpeg(b, o) },
-      now: () => Date.now(),
-    });
-    return PostController._singleton;
+    return service(PostController);
   }
+  /** Its name among the app's services: its code loads on demand, so services.ts does not import it. */
+  static readonly serviceName = 'PostController';
 
   readonly uploadState = new ValueNotifier<PostUploadState>({ uploading: false, progress: 0, error: null });
 

@@ -1,6 +1,7 @@
 import { sha1Hex } from '../core/digest';
 import { describeError, log } from '../core/log';
-import { type Files, type MediaFileUrl, platform } from '../platform';
+import type { Files, MediaFileUrl } from '../platform';
+import { service } from '../toolkit/services';
 
 const cacheDir = 'video_cache';
 export const MAX_AGE_MS = 604_800 * 1000;
@@ -23,6 +24,10 @@ export interface VideoCacheDeps {
  * address + ".mp4"), so a video seen once plays from the device the next time.
  */
 export class VideoCache {
+  /** Its name among the app's services: its code loads on demand, so services.ts does not import it. */
+  static readonly serviceName = 'VideoCache';
+  static readonly downloadLimits = videoDownloadLimits;
+
   /** Addresses being downloaded now. */
   readonly _inFlight = new Set<string>();
 
@@ -104,22 +109,10 @@ export class VideoCache {
   }
 }
 
-/** The one cache of the app; the static names read the instance that start-up (or a test) uses. */
+/** The app's one cache (built in services.ts when first asked for), under the names callers use. */
 export class VideoCacheService {
-  private static _instance: VideoCache | null = null;
-
   static get instance(): VideoCache {
-    VideoCacheService._instance ??= new VideoCache({
-      files: () => platform.files,
-      fetch: (url, init) => fetch(url, init),
-      limits: videoDownloadLimits,
-    });
-    return VideoCacheService._instance;
-  }
-
-  /** Hands the static names a cache of the caller's (tests build one over fakes). */
-  static use(cache: VideoCache): void {
-    VideoCacheService._instance = cache;
+    return service(VideoCache);
   }
 
   static prefetch(url: string): Promise<void> {

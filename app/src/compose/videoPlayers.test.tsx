@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildLightTheme } from '../core/theme';
 import { type FakePlatform, installFakePlatform } from '../platform/testing';
+import { testServices } from '../testing/services';
 import { InlinePlayback, InlineVideoPlayer } from './InlineVideoPlayer';
 import { SocialVideoControls, VideoShellContext } from './SocialVideoControls';
 import { VideoCache, VideoCacheService } from './VideoCacheService';
@@ -102,7 +103,7 @@ describe('InlineVideoPlayer', () => {
       limits: { connect: 1_000, idle: 1_000, total: 1_000 },
     });
     cache.prefetch = async (url) => void prefetched.push(url);
-    VideoCacheService.use(cache);
+    testServices({ videoCache: cache });
   });
   afterEach(() => {
     cleanup();

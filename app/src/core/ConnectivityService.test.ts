@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrl } from '../config';
+import { testServices } from '../testing/services';
 import { Connectivity, ConnectivityService } from './ConnectivityService';
 
 type FetchFake = ReturnType<typeof vi.fn<typeof fetch>>;
@@ -174,7 +175,7 @@ describe('ConnectivityService', () => {
   it('the static names act on the instance handed over', () => {
     vi.useFakeTimers();
     const own = new Connectivity({ fetch: hangingFetch(), baseUrl: () => 'https://api.example.test' });
-    ConnectivityService.use(own);
+    testServices({ connectivity: own });
     for (let i = 0; i < 4; i++) ConnectivityService.reportFailure();
     vi.advanceTimersByTime(10_000);
     vi.useRealTimers();

@@ -1,5 +1,6 @@
-import { config } from '../config';
 import { ValueNotifier } from '../toolkit/ChangeNotifier';
+import { service } from '../toolkit/services';
+import { timeLimit } from './timeLimit';
 
 /** Limits of the failure rule, the probe and the quick check (ms). */
 export const connectivityTimings = {
@@ -32,8 +33,16 @@ export class Connectivity {
   private offlineTimer: ReturnType<typeof setTimeout> | null = null;
   private probing = false;
   private checking = false;
+  private launchCheckClaimed = false;
 
   constructor(private readonly deps: ConnectivityDeps) {}
+
+  /** True for the first caller only: the reachability check at launch runs once per run. */
+  claimLaunchCheck(): boolean {
+    if (this.launchCheckClaimed) return false;
+    this.launchCheckClaimed = true;
+    return true;
+  }
 
   reportSuccess(): void {
     this.failures = 0;
@@ -85,19 +94,15 @@ export class Connectivity {
 
   /** A plain GET of the server's base address without headers; any answer means reachable. */
   private async reachServer(limitMs: number): Promise<boolean> {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), limitMs);
     try {
       await this.deps.fetch(this.deps.baseUrl(), {
         method: 'GET',
-        signal: controller.signal,
+        signal: timeLimit(limitMs),
         cache: 'no-store',
       });
       return true;
     } catch {
       return false;
-    } finally {
-      clearTimeout(timer);
     }
   }
 
@@ -109,44 +114,23 @@ export class Connectivity {
   }
 }
 
-/**
- * The app's one connectivity flag, built on first use over the browser's fetch and the configured
- * server address. The static names are what the transport and the screens use; tests build their
- * own Connectivity with fakes and hand it over with `use`.
- */
+/** The app's one connectivity flag (built in services.ts), under the names the transport and screens use. */
 export class ConnectivityService {
-  private static one: Connectivity | null = null;
-
   static get instance(): Connectivity {
-    ConnectivityService.one ??= new Connectivity({
-      // Both read at each check: the address is set at start-up, after this module loads.
-      fetch: (input, init) => fetch(input, init),
-      baseUrl: () => config.apiBaseUrl,
-    });
-    return ConnectivityService.one;
+    return service(Connectivity);
   }
-
-  /** Makes `connectivity` the app's one instance. */
-  static use(connectivity: Connectivity): void {
-    ConnectivityService.one = connectivity;
-  }
-
   static get online(): ValueNotifier<boolean> {
     return ConnectivityService.instance.online;
   }
-
   static reportSuccess(): void {
     ConnectivityService.instance.reportSuccess();
   }
-
   static reportFailure(): void {
     ConnectivityService.instance.reportFailure();
   }
-
   static probe(): Promise<boolean> {
     return ConnectivityService.instance.probe();
   }
-
   static quickCheck(): Promise<void> {
     return ConnectivityService.instance.quickCheck();
   }

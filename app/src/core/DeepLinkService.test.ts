@@ -75,7 +75,6 @@ describe('DeepLinkService', () => {
   });
 
   afterEach(() => {
-    DeepLinkService.dispose();
     vi.restoreAllMocks();
   });
 

@@ -1,6 +1,7 @@
 import { config } from '../config';
-import { platform } from '../platform';
+import type { AppLinks } from '../platform';
 import type { NavigatorState } from '../toolkit';
+import { service } from '../toolkit/services';
 import { isSafeLinkId } from './sharing/shareLinks';
 
 type NavKey = { current: NavigatorState | null };
@@ -63,51 +64,52 @@ export function routeForLink(link: string): string | null {
   return isSafeLinkId(decoded) ? prefix + decoded : null;
 }
 
-export class DeepLinkService {
-  private static unsubscribe: (() => void) | null = null;
+/** Opens the pages of app links: the launching link, and each one that arrives while the app runs. */
+export class DeepLinks {
+  constructor(private readonly appLinks: () => AppLinks) {}
+
+  private unsubscribe: (() => void) | null = null;
   // Bumped by every init and dispose: a dispose that lands while init awaits the launching link wins.
-  private static generation = 0;
+  private generation = 0;
 
-  private static session: LinkSession | null = null;
+  private session: LinkSession | null = null;
   /** The route of a link that arrived while no one was signed in; opened once someone is. */
-  static pendingRoute: string | null = null;
+  pendingRoute: string | null = null;
 
-  static async init(navKey: NavKey, session: LinkSession | null = null): Promise<void> {
-    const generation = ++DeepLinkService.generation;
-    DeepLinkService.session = session;
+  async init(navKey: NavKey, session: LinkSession | null = null): Promise<void> {
+    const generation = ++this.generation;
+    this.session = session;
     try {
-      const initial = await platform.appLinks.getInitialLink();
-      if (generation !== DeepLinkService.generation) return;
-      if (initial) DeepLinkService._handleUri(initial, navKey);
+      const initial = await this.appLinks().getInitialLink();
+      if (generation !== this.generation) return;
+      if (initial) this.handleUri(initial, navKey);
     } catch (e) {
       console.warn('DeepLinkService: could not read the launching link', e);
     }
-    if (generation !== DeepLinkService.generation) return;
-    DeepLinkService.unsubscribe?.();
-    DeepLinkService.unsubscribe = platform.appLinks.onLink((link) =>
-      DeepLinkService._handleUri(link, navKey),
-    );
+    if (generation !== this.generation) return;
+    this.unsubscribe?.();
+    this.unsubscribe = this.appLinks().onLink((link) => this.handleUri(link, navKey));
   }
 
-  static dispose(): void {
-    DeepLinkService.generation++;
-    DeepLinkService.unsubscribe?.();
-    DeepLinkService.unsubscribe = null;
-    DeepLinkService.session = null;
-    DeepLinkService.pendingRoute = null;
+  dispose(): void {
+    this.generation++;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.session = null;
+    this.pendingRoute = null;
   }
 
-  static _handleUri(link: string, navKey: NavKey): void {
+  handleUri(link: string, navKey: NavKey): void {
     if (!navKey.current) return;
     const route = routeForLink(link);
     if (!route) return;
-    const session = DeepLinkService.session;
+    const session = this.session;
     const decide = () => {
       if (!session || session.isLoggedIn) {
         void navKey.current?.pushNamed(route);
       } else {
         // Its page needs a signed-in user: it waits through sign-in (or sign-up) instead of being lost.
-        DeepLinkService.pendingRoute = route;
+        this.pendingRoute = route;
       }
     };
     if (!session || session.initialized) {
@@ -123,11 +125,33 @@ export class DeepLinkService {
   }
 
   /** Opens the page of a link that waited for sign-in; the main screen calls it once it is shown. */
-  static openPending(nav: NavigatorState): void {
-    const route = DeepLinkService.pendingRoute;
+  openPending(nav: NavigatorState): void {
+    const route = this.pendingRoute;
     if (!route) return;
-    if (DeepLinkService.session && !DeepLinkService.session.isLoggedIn) return;
-    DeepLinkService.pendingRoute = null;
+    if (this.session && !this.session.isLoggedIn) return;
+    this.pendingRoute = null;
     void nav.pushNamed(route);
+  }
+}
+
+/** The app's one link handler (built in services.ts), under the names the frame uses. */
+export class DeepLinkService {
+  static get instance(): DeepLinks {
+    return service(DeepLinks);
+  }
+  static get pendingRoute(): string | null {
+    return DeepLinkService.instance.pendingRoute;
+  }
+  static init(navKey: NavKey, session: LinkSession | null = null): Promise<void> {
+    return DeepLinkService.instance.init(navKey, session);
+  }
+  static dispose(): void {
+    DeepLinkService.instance.dispose();
+  }
+  static _handleUri(link: string, navKey: NavKey): void {
+    DeepLinkService.instance.handleUri(link, navKey);
+  }
+  static openPending(nav: NavigatorState): void {
+    DeepLinkService.instance.openPending(nav);
   }
 }

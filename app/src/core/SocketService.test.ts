@@ -5,6 +5,7 @@ import { Server, type Socket as ServerSocket } from 'socket.io';
 import { type Socket as ClientSocket, io as connectClient } from 'socket.io-client';
 import { setApiBaseUrl } from '../config';
 import { FakeSecureStorage, installFakePlatform } from '../platform/testing';
+import { testServices } from '../testing/services';
 import { SocketService } from './SocketService';
 
 type Service = SocketService;
@@ -203,7 +204,7 @@ describe('connection set-up', () => {
 
   it('the instance handed over is the one the app uses', async () => {
     const { service } = await freshRun();
-    SocketService.use(service);
+    testServices({ socket: service });
     expect(SocketService.instance).toBe(service);
   });
 });

@@ -1,7 +1,6 @@
 import type { io, Socket } from 'socket.io-client';
-import { config } from '../config';
+import { service } from '../toolkit/services';
 import { log } from './log';
-import { readStoredToken } from './session/session';
 
 type Payload = Record<string, unknown>;
 
@@ -22,31 +21,13 @@ export interface SocketServiceDeps {
   readToken: () => Promise<string | null>;
 }
 
-/** The app's facilities: the client library loads on demand, so it stays out of the first chunk. */
-function appDeps(): SocketServiceDeps {
-  return {
-    loadClient: () => import('socket.io-client').then((m) => m.io),
-    serverAddress: () => config.apiBaseUrl,
-    readToken: () => readStoredToken(),
-  };
-}
-
 /**
  * The app's one realtime connection: in-app notifications for the signed-in user and live post
- * counts. `instance` is the app's one, built on first use over the app's facilities; the root hands
- * out that same one. Tests build their own with fakes and hand it over with `use`.
+ * counts. `instance` is the one built in services.ts; screens also reach it through AppScope.
  */
 export class SocketService {
-  private static one: SocketService | null = null;
-
   static get instance(): SocketService {
-    SocketService.one ??= new SocketService(appDeps());
-    return SocketService.one;
-  }
-
-  /** Makes `socket` the app's one instance. */
-  static use(socket: SocketService): void {
-    SocketService.one = socket;
+    return service(SocketService);
   }
 
   private socket: Socket | null = null;

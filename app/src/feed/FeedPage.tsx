@@ -43,9 +43,8 @@ const PULL_TO_REFRESH_PX = 70;
 const FeedSearchPage = lazy(() => import('./FeedSearchPage').then((m) => ({ default: m.FeedSearchPage })));
 
 /** Posts that finished publishing join the feed; failures are told once. */
-const pending = PendingPostsController._instance;
-
 function usePendingPosts(state: FeedState, mounted: () => boolean) {
+  const pending = PendingPostsController._instance;
   const knownFailed = useRef(new Set<string>());
   const handling = useRef(false);
   useListenable(pending);

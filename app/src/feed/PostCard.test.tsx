@@ -1,11 +1,10 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../platform/testing';
 import type { FeedNetwork } from './api';
 import { PostCard } from './PostCard';
 import { PostModel } from './PostModel';
-import { ProfileCache } from './ProfileCache';
 import { renderWithPosts } from './testing/renderWithPosts';
 
 function setup(post: PostModel, net: Partial<FeedNetwork> = {}) {
@@ -39,7 +38,6 @@ function setup(post: PostModel, net: Partial<FeedNetwork> = {}) {
 beforeEach(() => {
   installFakePlatform();
 });
-afterEach(() => ProfileCache.reset());
 
 describe('PostCard', () => {
   it.each([

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { testServices } from '../testing/services';
 import type { FeedNetwork } from './api';
-import { ProfileCache } from './ProfileCache';
+import { ProfileCache, ProfileLookups } from './ProfileCache';
 
 function network(
   get: (path: string) => Promise<unknown>,
@@ -12,12 +13,11 @@ function network(
     delete: async () => null,
     getUsernameFromToken: vi.fn(me),
   };
-  ProfileCache.use(n);
+  testServices({ profiles: new ProfileLookups(n) });
   return n;
 }
 
 afterEach(() => {
-  ProfileCache.reset();
   vi.useRealTimers();
 });
 

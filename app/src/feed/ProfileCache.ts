@@ -1,5 +1,5 @@
 import { describeError, log } from '../core/log';
-import { networkHandler } from '../NetworkHandler';
+import { service } from '../toolkit/services';
 import { type FeedNetwork, feedPaths, withTimeout } from './api';
 import { isJsonMap, type JsonMap } from './lenientJson';
 
@@ -9,69 +9,84 @@ const LOOKUP_TIMEOUT_MS = 10_000;
  * Profile lookups shared by every card for the rest of the run (one request per user name), and the
  * signed-in user's own name read once from the token. The API client resets it at sign-out.
  */
-export class ProfileCache {
-  private static _network: FeedNetwork | null = null;
-  private static readonly _inflight = new Map<string, Promise<JsonMap | null>>();
-  private static _me: Promise<string | null> | null = null;
+export class ProfileLookups {
+  /** Its name among the app's services: its code loads on demand, so services.ts does not import it. */
+  static readonly serviceName = 'ProfileLookups';
 
-  /** The client the lookups go through: the app's one client unless a test hands in a fake. */
-  static use(network: FeedNetwork): void {
-    ProfileCache._network = network;
-  }
+  private readonly _inflight = new Map<string, Promise<JsonMap | null>>();
+  private _me: Promise<string | null> | null = null;
 
-  private static get network(): FeedNetwork {
-    return ProfileCache._network ?? networkHandler;
-  }
+  constructor(private readonly network: FeedNetwork) {}
 
-  static get(username: string): Promise<JsonMap | null> {
-    const known = ProfileCache._inflight.get(username);
+  get(username: string): Promise<JsonMap | null> {
+    const known = this._inflight.get(username);
     if (known) return known;
     const lookup = (async () => {
       try {
-        const answer = await withTimeout(
-          ProfileCache.network.get(feedPaths.profile(username)),
-          LOOKUP_TIMEOUT_MS,
-        );
+        const answer = await withTimeout(this.network.get(feedPaths.profile(username)), LOOKUP_TIMEOUT_MS);
         return isJsonMap(answer) ? { ...answer } : null;
       } catch {
         // Not cached: the next card of this author asks again.
-        ProfileCache._inflight.delete(username);
+        this._inflight.delete(username);
         return null;
       }
     })();
-    ProfileCache._inflight.set(username, lookup);
+    this._inflight.set(username, lookup);
     return lookup;
   }
 
-  static me(): Promise<string | null> {
-    if (ProfileCache._me) return ProfileCache._me;
+  me(): Promise<string | null> {
+    if (this._me) return this._me;
     const mine = (async () => {
       try {
-        const name = await ProfileCache.network.getUsernameFromToken();
-        if (!name) ProfileCache._me = null;
+        const name = await this.network.getUsernameFromToken();
+        if (!name) this._me = null;
         return name;
       } catch (e) {
         log.warn(`getUsernameFromToken failed: ${describeError(e)}`);
-        ProfileCache._me = null;
+        this._me = null;
         return null;
       }
     })();
-    ProfileCache._me = mine;
+    this._me = mine;
     return mine;
   }
 
   /** Whether the own user name is held (or being read). */
-  static get knowsMe(): boolean {
-    return ProfileCache._me !== null;
+  get knowsMe(): boolean {
+    return this._me !== null;
   }
 
-  static invalidate(username: string): void {
-    ProfileCache._inflight.delete(username);
+  invalidate(username: string): void {
+    this._inflight.delete(username);
   }
 
   /** Forgets every lookup and the own user name (sign-out). */
+  reset(): void {
+    this._inflight.clear();
+    this._me = null;
+  }
+}
+
+/** The app's one set of profile lookups (built in services.ts), under the names the cards use. */
+export class ProfileCache {
+  static get instance(): ProfileLookups {
+    return service(ProfileLookups);
+  }
+  static get(username: string): Promise<JsonMap | null> {
+    return ProfileCache.instance.get(username);
+  }
+  static me(): Promise<string | null> {
+    return ProfileCache.instance.me();
+  }
+  static get knowsMe(): boolean {
+    return ProfileCache.instance.knowsMe;
+  }
+  static invalidate(username: string): void {
+    ProfileCache.instance.invalidate(username);
+  }
+  /** Forgets every lookup and the own user name (sign-out). */
   static reset(): void {
-    ProfileCache._inflight.clear();
-    ProfileCache._me = null;
+    ProfileCache.instance.reset();
   }
 }

@@ -10,7 +10,6 @@ import { CommentModel } from './CommentModel';
 import { CommentTile, canDelete, repliesToggleLabel } from './CommentTile';
 import { FeedSearchPage } from './FeedSearchPage';
 import { PostFromIdPage } from './PostFromIdPage';
-import { ProfileCache } from './ProfileCache';
 import { readSearchResults } from './searchResults';
 import { renderWithPosts } from './testing/renderWithPosts';
 
@@ -27,7 +26,6 @@ function mount(node: () => ReactNode, get: FeedNetwork['get']) {
 
 beforeEach(() => installFakePlatform());
 afterEach(() => {
-  ProfileCache.reset();
   vi.useRealTimers();
 });
 

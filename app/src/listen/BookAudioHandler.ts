@@ -1,6 +1,5 @@
 import { describeError, log } from '../core/log';
 import { BRAND_SEED } from '../core/theme/brandColors';
-import { platform } from '../platform';
 import type {
   MediaControl,
   MediaItem,
@@ -11,6 +10,7 @@ import type {
   MediaSessionFacility,
   MediaSessionOutlet,
 } from '../platform/types';
+import { service } from '../toolkit/services';
 import { type BookSpeechController, SpeechState } from './BookSpeechController';
 
 export const bookAudioSessionConfig: MediaSessionConfig = {
@@ -150,7 +150,10 @@ export class BookAudioSessionService {
   private failed = false;
   private pending: Promise<BookAudioHandler | null> | null = null;
 
-  constructor(private readonly facility: () => MediaSessionFacility = () => platform.mediaSession) {}
+  /** Its name among the app's services: its code loads on demand, so services.ts does not import it. */
+  static readonly serviceName = 'BookAudioSession';
+
+  constructor(private readonly facility: () => MediaSessionFacility) {}
 
   ensureStarted(): Promise<BookAudioHandler | null> {
     if (this.handler) return Promise.resolve(this.handler);
@@ -190,7 +193,9 @@ export class BookAudioSessionService {
 
 /** The app's one media session. */
 export class BookAudioSession {
-  static service = new BookAudioSessionService();
+  static get service(): BookAudioSessionService {
+    return service(BookAudioSessionService);
+  }
 
   static ensureStarted(): Promise<BookAudioHandler | null> {
     return BookAudioSession.service.ensureStarted();

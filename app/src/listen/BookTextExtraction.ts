@@ -1,3 +1,4 @@
+import { service } from '../toolkit/services';
 import type { RunningHeadFilter } from './RunningHeadFilter';
 import { mergeForPlayback, type SpeechSentence, splitIntoSentences } from './SpeechSentence';
 import { normalisePageText } from './speechTextNormalizer';
@@ -41,6 +42,9 @@ const textLayerMinChars = 20;
 
 /** Turns windows of a book's pages into narration units, and tells whether the book can be listened to. */
 export class BookTextExtractionService {
+  /** Its name among the app's services: its code loads on demand, so services.ts does not import it. */
+  static readonly serviceName = 'BookTextExtraction';
+
   constructor(
     private readonly source: ListenBookSource,
     private readonly runInWorker: PageTextRunner,
@@ -96,17 +100,10 @@ export class BookTextExtractionService {
   }
 }
 
-/** The app's one extraction service, set once the reader's render copies are wired in. */
+/** The app's one extraction service (built in services.ts), under the names listen mode uses. */
 export class BookTextExtraction {
-  private static service: BookTextExtractionService | null = null;
-
-  static use(service: BookTextExtractionService | null): void {
-    BookTextExtraction.service = service;
-  }
-
   private static current(): BookTextExtractionService {
-    if (!BookTextExtraction.service) throw new Error('Book text extraction is not set up');
-    return BookTextExtraction.service;
+    return service(BookTextExtractionService);
   }
 
   static async sentencesForRange(

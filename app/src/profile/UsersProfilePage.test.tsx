@@ -2,7 +2,6 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpException } from '../core/httpErrors';
-import { ProfileCache } from '../feed/ProfileCache';
 import { renderWithPosts } from '../feed/testing/renderWithPosts';
 import { installFakePlatform } from '../platform/testing';
 import type { ProfileNetwork } from './api';
@@ -39,7 +38,6 @@ function setup(
 
 beforeEach(() => {
   installFakePlatform();
-  ProfileCache.reset();
 });
 
 describe('the profile page', () => {

@@ -4,7 +4,6 @@ import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookModel } from '../feed/BookModel';
 import { PostModel } from '../feed/PostModel';
-import { ProfileCache } from '../feed/ProfileCache';
 import { renderWithPosts } from '../feed/testing/renderWithPosts';
 import { installFakePlatform } from '../platform/testing';
 import { BookCard, ReviewTile, shownPrice } from './BookCard';
@@ -28,7 +27,6 @@ const post = (fields: Record<string, unknown>) => PostModel.fromJson({ _id: 'p',
 
 beforeEach(() => {
   installFakePlatform();
-  ProfileCache.reset();
 });
 
 describe('the profile post card', () => {

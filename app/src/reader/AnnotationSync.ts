@@ -1,10 +1,9 @@
 import { describeError, log } from '../core/log';
 import { currentUserIdFromToken } from '../core/session/jwt';
-import { readStoredToken } from '../core/session/session';
-import { platform } from '../platform';
 import type { Preferences } from '../platform/types';
+import { service } from '../toolkit/services';
 import { sendableAnnotations } from './annotationLimits';
-import { type AnnotationPayload, fetchAnnotations, putAnnotations, sendAnnotationBatch } from './api';
+import type { AnnotationPayload } from './api';
 
 export { annotationSyncTimings } from './api';
 
@@ -38,6 +37,9 @@ function isObject(v: unknown): v is Record<string, unknown> {
 /** Sends each book's highlights, bookmarks and last page, and queues those the server has not received. */
 export class AnnotationSyncService {
   private running = false;
+
+  /** Its name among the app's services: its code loads on demand, so services.ts does not import it. */
+  static readonly serviceName = 'AnnotationSync';
 
   constructor(private readonly deps: AnnotationSyncDeps) {}
 
@@ -182,27 +184,10 @@ export class AnnotationSyncService {
   }
 }
 
-/** The app's one annotation sync, over the platform's preferences and the stored token. */
+/** The app's one annotation sync (built in services.ts when first asked for). */
 export class AnnotationSync {
-  private static one: AnnotationSyncService | null = null;
-
   static get instance(): AnnotationSyncService {
-    AnnotationSync.one ??= new AnnotationSyncService({
-      // Read at each call: the platform's facilities are installed after this module loads.
-      prefs: {
-        getString: (k) => platform.preferences.getString(k),
-        setString: (k, v) => platform.preferences.setString(k, v),
-        getBool: (k) => platform.preferences.getBool(k),
-        setBool: (k, v) => platform.preferences.setBool(k, v),
-        remove: (k) => platform.preferences.remove(k),
-        clear: () => platform.preferences.clear(),
-      },
-      readToken: readStoredToken,
-      put: putAnnotations,
-      batch: sendAnnotationBatch,
-      fetch: fetchAnnotations,
-    });
-    return AnnotationSync.one;
+    return service(AnnotationSyncService);
   }
 
   /** At start, on reconnection and on pause or resume. */

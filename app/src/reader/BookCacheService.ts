@@ -1,7 +1,8 @@
 import { describeError, log } from '../core/log';
 import { currentUserIdFromToken } from '../core/session/jwt';
-import { readStoredToken } from '../core/session/session';
-import { type BoxStore, type EncryptedBox, type Files, platform, type SecureStorage } from '../platform';
+import { timeLimit } from '../core/timeLimit';
+import type { BoxStore, EncryptedBox, Files, SecureStorage } from '../platform';
+import { service } from '../toolkit/services';
 import type { OfflineBookEntry } from './OfflineBookEntry';
 
 const keyName = 'pdf_encryption_key';
@@ -143,6 +144,9 @@ const digits = /^\d+$/;
  * plus one small encrypted record, usable while the server confirmed access within 30 days.
  */
 export class BookCache {
+  /** Its name among the app's services: its code loads on demand, so services.ts does not import it. */
+  static readonly serviceName = 'BookCache';
+
   private metaBox: EncryptedBox<string> | null = null;
   private chunkBox: EncryptedBox<Uint8Array> | null = null;
   private opening: Promise<void> | null = null;
@@ -365,10 +369,13 @@ export class BookCache {
       controller.signal.addEventListener('abort', () => reject(controller.signal.reason));
     });
     expired.catch(() => {});
-    let timer: ReturnType<typeof setTimeout> | null = null;
+    // Each phase (the answer, then each read) gets its own limit; a limit of a phase gone by does nothing.
+    let phase = 0;
     const arm = (ms: number, message: string) => {
-      if (timer !== null) clearTimeout(timer);
-      timer = setTimeout(() => controller.abort(new Error(message)), ms);
+      const mine = ++phase;
+      timeLimit(ms).addEventListener('abort', () => mine === phase && controller.abort(new Error(message)), {
+        once: true,
+      });
     };
     let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
     arm(downloadTimings.connect, `no answer within ${downloadTimings.connect / 1000} s`);
@@ -408,7 +415,7 @@ export class BookCache {
       reader?.cancel().catch(() => {});
       throw controller.signal.aborted ? controller.signal.reason : e;
     } finally {
-      if (timer !== null) clearTimeout(timer);
+      phase++;
     }
   }
 
@@ -555,43 +562,15 @@ export class BookCache {
 }
 
 /**
- * The app's one cache, built from the platform's facilities on first use. The static names are
- * what callers use; tests build their own BookCache with fakes.
+ * The app's one cache (built in services.ts when first asked for), under the names callers use.
  *
  * Listen mode reaches the open book through the same copy the reader shows:
  * `BookCacheService.retainRenderFile(renderPath)` gives its bytes and holds it (so neither the
  * reader closing nor a purge drops it meanwhile) until `releaseRenderFile(renderPath)`.
  */
 export class BookCacheService {
-  private static _instance: BookCache | null = null;
-
   static get instance(): BookCache {
-    BookCacheService._instance ??= new BookCache({
-      secureStorage: {
-        read: (k) => platform.secureStorage.read(k),
-        write: (k, v) => platform.secureStorage.write(k, v),
-        delete: (k) => platform.secureStorage.delete(k),
-      },
-      readToken: readStoredToken,
-      boxStore: {
-        generateSecureKey: (n) => platform.boxStore.generateSecureKey(n),
-        openBox: (n, k) => platform.boxStore.openBox(n, k),
-        openLazyBox: (n, k) => platform.boxStore.openLazyBox(n, k),
-        deleteBoxFromDisk: (n) => platform.boxStore.deleteBoxFromDisk(n),
-        prepareBox: (n) => platform.boxStore.prepareBox(n),
-      },
-      files: {
-        readFile: (d, p) => platform.files.readFile(d, p),
-        writeFile: (d, p, b) => platform.files.writeFile(d, p, b),
-        deleteFile: (d, p) => platform.files.deleteFile(d, p),
-        exists: (d, p) => platform.files.exists(d, p),
-        list: (d, p) => platform.files.list(d, p),
-        mkdir: (d, p) => platform.files.mkdir(d, p),
-      },
-      fetch: (input, init) => fetch(input, init),
-      now: () => Date.now(),
-    });
-    return BookCacheService._instance;
+    return service(BookCache);
   }
 
   static init(): Promise<void> {

@@ -99,25 +99,25 @@ describe('OfflineLibraryPage', () => {
   });
 
   it('an empty ready list shows the empty state at once and never reads the cache', async () => {
-    const listing = vi.spyOn(BookCacheService, 'listOfflineBooks');
+    const listing = vi.spyOn(BookCacheService.instance, 'listOfflineBooks');
     await open([]);
     expect(screen.getByText('Nothing saved for offline yet')).toBeInTheDocument();
     expect(listing).not.toHaveBeenCalled();
   });
 
   it('without a list it reads the cache; a failed listing ends in the empty state', async () => {
-    vi.spyOn(BookCacheService, 'listOfflineBooks').mockResolvedValueOnce(entries(['From cache']));
+    vi.spyOn(BookCacheService.instance, 'listOfflineBooks').mockResolvedValueOnce(entries(['From cache']));
     await open();
     expect(await screen.findByRole('listitem', { name: 'From cache' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
 
-    vi.spyOn(BookCacheService, 'listOfflineBooks').mockRejectedValueOnce(new Error('not open'));
+    vi.spyOn(BookCacheService.instance, 'listOfflineBooks').mockRejectedValueOnce(new Error('not open'));
     void navigatorKey.current!.push(new PageRoute({ builder: () => <OfflineLibraryScreen /> }));
     expect(await screen.findByText('Nothing saved for offline yet')).toBeInTheDocument();
   });
 
   it('"Check connection" closes the screen when the server answers, else says so and keeps the list', async () => {
-    const probe = vi.spyOn(ConnectivityService, 'probe').mockResolvedValueOnce(false);
+    const probe = vi.spyOn(ConnectivityService.instance, 'probe').mockResolvedValueOnce(false);
     await open(entries(['Kept']));
     await userEvent.click(screen.getAllByText('Check connection')[0]);
     expect(await screen.findByText('Still offline — your saved books are ready below.')).toBeInTheDocument();

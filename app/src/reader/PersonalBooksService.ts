@@ -1,9 +1,7 @@
 import { describeError, log } from '../core/log';
-import { readCurrentUserId } from '../core/session/jwt';
-import { type ApiAnswer, NetworkException, networkHandler, UnauthorizedException } from '../NetworkHandler';
-import { platform } from '../platform';
+import { type ApiAnswer, NetworkException, UnauthorizedException } from '../NetworkHandler';
 import type { PickedFile } from '../platform/types';
-import { BookCacheService } from './BookCacheService';
+import { service } from '../toolkit/services';
 import { type PersonalBook, readShelf, readUploadedBook, type ShelfContents } from './PersonalBook';
 import { pdfPartType, shelfPaths } from './shelfApi';
 
@@ -34,6 +32,9 @@ export interface ShelfLocalData {
 const READER_KEY_NAMES = ['highlights', 'bookmarks', 'last_page'];
 
 export class PersonalBooks {
+  /** Its name among the app's services: its code loads on demand, so services.ts does not import it. */
+  static readonly serviceName = 'PersonalBooks';
+
   constructor(
     private readonly net: ShelfNet,
     private readonly local: ShelfLocalData,
@@ -83,17 +84,10 @@ export class PersonalBooks {
   }
 }
 
-/** The shelf's service over the app's one API client. */
+/** The shelf's service (built in services.ts when first asked for), under the names the shelf uses. */
 export class PersonalBooksService {
-  private static _net: PersonalBooks | null = null;
-
   static get instance(): PersonalBooks {
-    PersonalBooksService._net ??= new PersonalBooks(networkHandler, {
-      removeOfflineCopy: (id) => BookCacheService.removeCache(id),
-      removePreference: (key) => platform.preferences.remove(key),
-      currentUserId: () => readCurrentUserId(),
-    });
-    return PersonalBooksService._net;
+    return service(PersonalBooks);
   }
 
   static list(): Promise<ShelfContents> {

@@ -81,7 +81,7 @@ export class _StreamBookState extends ChangeNotifier {
   _searching = false;
   // Listen mode, loaded with its first use.
   private readonly listen = new ReaderListenSlot(
-    (host) => (this.deps.listenMode ?? ((h) => loadListenMode(this.deps.cache, h)))(host),
+    (host) => (this.deps.listenMode ?? loadListenMode)(host),
     () => this.listenHost(),
   );
   private get _listen(): ReaderListenMode | null {

@@ -4,9 +4,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrl } from '../config';
-import { Connectivity, ConnectivityService } from '../core/ConnectivityService';
+import { Connectivity } from '../core/ConnectivityService';
 import { setUnauthorizedHandler } from '../core/session/session';
 import { installFakePlatform } from '../platform/testing';
+import { testServices } from '../testing/services';
 import { readSettings, SettingsFailure, settingsApi } from './api';
 import { settingsFriendlyError } from './friendlyError';
 
@@ -44,7 +45,9 @@ beforeEach(() => {
   const fakes = installFakePlatform();
   fakes.secureStorage.values.set('token', 'a.b.c');
   setApiBaseUrl(base);
-  ConnectivityService.use(new Connectivity({ fetch: (i, init) => fetch(i, init), baseUrl: () => base }));
+  testServices({
+    connectivity: new Connectivity({ fetch: (i, init) => fetch(i, init), baseUrl: () => base }),
+  });
   setUnauthorizedHandler(signedOut);
   signedOut.mockClear();
   seen.length = 0;

@@ -9,8 +9,9 @@ import { type FakePlatform, installFakePlatform } from '../platform/testing';
 import { AnnotationSync } from '../reader/AnnotationSync';
 import { BookCacheService } from '../reader/BookCacheService';
 import type { OfflineBookEntry } from '../reader/OfflineBookEntry';
+import { testServices } from '../testing/services';
 import { Navigator, navigatorKey, PageRoute, rootScaffoldMessengerKey, ScaffoldMessenger } from '../toolkit';
-import { MainScreen, mainScreenTimings, resetLaunchCheckForTests } from './MainScreen';
+import { MainScreen, mainScreenTimings } from './MainScreen';
 
 // The tab pages are stand-ins that count how often they are built and keep a bit of state.
 const built = vi.hoisted(() => ({ home: 0, store: 0, profile: 0, profileUsernames: [] as unknown[] }));
@@ -94,19 +95,18 @@ const unreachable = () => Promise.reject(new TypeError('Failed to fetch'));
 beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakePlatform();
-  ConnectivityService.use(
-    new Connectivity({ fetch: unreachable, baseUrl: () => 'https://api.example.test' }),
-  );
-  resetLaunchCheckForTests();
+  testServices({
+    connectivity: new Connectivity({ fetch: unreachable, baseUrl: () => 'https://api.example.test' }),
+  });
   built.home = 0;
   built.store = 0;
   built.profile = 0;
   built.profileUsernames = [];
   commits = 0;
-  flush = vi.spyOn(AnnotationSync, 'flushPending').mockResolvedValue();
-  listOffline = vi.spyOn(BookCacheService, 'listOfflineBooks').mockResolvedValue([]);
-  probe = vi.spyOn(ConnectivityService, 'probe').mockResolvedValue(true);
-  quickCheck = vi.spyOn(ConnectivityService, 'quickCheck').mockResolvedValue();
+  flush = vi.spyOn(AnnotationSync.instance, 'flushPending').mockResolvedValue();
+  listOffline = vi.spyOn(BookCacheService.instance, 'listOfflineBooks').mockResolvedValue([]);
+  probe = vi.spyOn(ConnectivityService.instance, 'probe').mockResolvedValue(true);
+  quickCheck = vi.spyOn(ConnectivityService.instance, 'quickCheck').mockResolvedValue();
 });
 
 afterEach(() => {

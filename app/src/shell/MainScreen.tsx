@@ -16,14 +16,6 @@ import { usersProfilePage } from './pages';
 
 export const mainScreenTimings = { launchCheckDelay: 4000, quickCheckEvery: 10_000 };
 
-// Once per process run, whatever main screen comes first.
-let launchCheckScheduled = false;
-
-/** Tests start each case as a fresh run. */
-export function resetLaunchCheckForTests(): void {
-  launchCheckScheduled = false;
-}
-
 export function MainScreen() {
   const nav = useNavigator();
   const route = useRoute();
@@ -84,8 +76,8 @@ export function MainScreen() {
     };
     ConnectivityService.online.addListener(onConnectivityChanged);
 
-    if (!launchCheckScheduled) {
-      launchCheckScheduled = true;
+    // Once per run, whatever main screen comes first.
+    if (ConnectivityService.instance.claimLaunchCheck()) {
       setTimeout(async () => {
         if (!mounted()) return;
         const reachable = await ConnectivityService.probe();

@@ -9,6 +9,7 @@ import { buildLightTheme } from '../core/theme';
 import { installFakePlatform } from '../platform/testing';
 import { BookCacheService } from '../reader/BookCacheService';
 import type { OfflineBookEntry } from '../reader/OfflineBookEntry';
+import { testServices } from '../testing/services';
 import { Navigator, navigatorKey, PageRoute } from '../toolkit';
 import { countOfflineBooks, openOfflineLibrary } from './offlineLibrary';
 
@@ -77,11 +78,11 @@ const unreachable = () => Promise.reject(new TypeError('Failed to fetch'));
 beforeEach(() => {
   seenDuringRender = [];
   installFakePlatform();
-  ConnectivityService.use(
-    new Connectivity({ fetch: unreachable, baseUrl: () => 'https://api.example.test' }),
-  );
+  testServices({
+    connectivity: new Connectivity({ fetch: unreachable, baseUrl: () => 'https://api.example.test' }),
+  });
   OfflineBannerHost.suppressed.value = false;
-  listOffline = vi.spyOn(BookCacheService, 'listOfflineBooks').mockResolvedValue([]);
+  listOffline = vi.spyOn(BookCacheService.instance, 'listOfflineBooks').mockResolvedValue([]);
 });
 
 afterEach(() => {

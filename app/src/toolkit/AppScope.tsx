@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 import { ChangeNotifier, type Listenable } from './ChangeNotifier';
 import { useListenable } from './hooks';
+import { installedServices } from './services';
 
 /** A holder's class (also one with a private constructor, such as a singleton). */
 export type HolderType<T> = { readonly prototype: T; readonly name: string };
@@ -38,7 +39,8 @@ export class ScopeRegistry {
 
   /** Whether this scope or one above it provides `type`. */
   provides(type: HolderType<unknown>): boolean {
-    return this.specFor(type) !== undefined || (this.parent?.provides(type) ?? false);
+    if (this.specFor(type) !== undefined) return true;
+    return this.parent ? this.parent.provides(type) : (installedServices()?.has(type) ?? false);
   }
 
   /** Whether the holder for `type` has been created in this scope. */
@@ -51,6 +53,9 @@ export class ScopeRegistry {
     const spec = this.specFor(type);
     if (!spec) {
       if (this.parent) return this.parent.read(type);
+      // Above the outermost scope: the app's services (services.ts).
+      const services = installedServices();
+      if (services?.has(type)) return services.read(type);
       throw new Error(`No provider for ${typeName(type)} in this scope`);
     }
     if (this.values.has(spec)) return this.values.get(spec) as T;

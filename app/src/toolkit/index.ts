@@ -54,4 +54,12 @@ export {
   showSnackBar,
   useScaffoldMessenger,
 } from './ScaffoldMessenger';
+export {
+  installedServices,
+  installServices,
+  onDemand,
+  type ServiceSpec,
+  Services,
+  service,
+} from './services';
 export { sleep } from './time';

@@ -1,5 +1,8 @@
 import { PlatformHttpError } from '../httpErrors';
 import { describeError, log } from '../log';
+import { PlatformImageFiles } from './imageFiles';
+import { MemoryImageIndex } from './MemoryImageIndex';
+import { SqliteImageIndex } from './SqliteImageIndex';
 import type { ImageFileStore, ImageIndex, ImageIndexEntry } from './types';
 
 /** How long an image stays valid when its answer names no max-age. */
@@ -107,6 +110,21 @@ interface MemoryEntry {
  * valid, and an object URL per address for the current run. A showing within validity makes no request.
  */
 export class ImageCacheStore {
+  /** Its name among the app's services: its code loads on demand, so services.ts does not import it. */
+  static readonly serviceName = 'ImageCache';
+  /** The index and files of the app's own cache, for the composition root that cannot import them. */
+  static appIndex(): Promise<ImageIndex> {
+    // SQLite in its worker where it can run; otherwise (or when it fails to open) an in-memory index.
+    if (typeof Worker === 'undefined') return Promise.resolve(new MemoryImageIndex());
+    return SqliteImageIndex.open().catch((e: unknown) => {
+      log.warn(`Image cache: SQLite index unavailable (${describeError(e)}); using an in-memory index`);
+      return new MemoryImageIndex();
+    });
+  }
+  static appFiles(): ImageFileStore {
+    return new PlatformImageFiles();
+  }
+
   readonly stats: ImageCacheStats = { requests: 0, hits: 0, backend: 'pending' };
   private readonly index: Promise<ImageIndex>;
   private readonly files: ImageFileStore;

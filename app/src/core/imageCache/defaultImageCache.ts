@@ -1,10 +1,5 @@
-import { platform } from '../../platform';
-import { describeError, log } from '../log';
+import { service } from '../../toolkit/services';
 import { type ImageCacheStats, ImageCacheStore } from './ImageCacheStore';
-import { MemoryImageFiles, PlatformImageFiles } from './imageFiles';
-import { MemoryImageIndex } from './MemoryImageIndex';
-import { SqliteImageIndex } from './SqliteImageIndex';
-import type { ImageIndex } from './types';
 
 declare global {
   interface Window {
@@ -13,44 +8,9 @@ declare global {
   }
 }
 
-function canRunSqlite(): boolean {
-  return (
-    typeof Worker !== 'undefined' &&
-    typeof navigator !== 'undefined' &&
-    !/jsdom/i.test(navigator.userAgent ?? '')
-  );
-}
-
-/** SQLite in its worker where it can run; otherwise (or when it fails to open) an in-memory index. */
-export function openDefaultImageIndex(): Promise<ImageIndex> {
-  if (!canRunSqlite()) return Promise.resolve(new MemoryImageIndex());
-  return SqliteImageIndex.open().catch((e: unknown) => {
-    log.warn(`Image cache: SQLite index unavailable (${describeError(e)}); using an in-memory index`);
-    return new MemoryImageIndex();
-  });
-}
-
-let shared: ImageCacheStore | null = null;
-
-/** The app's one image cache, created on first use. */
+/** The app's one image cache (built in services.ts when first asked for). */
 export function imageCache(): ImageCacheStore {
-  if (!shared) {
-    shared = new ImageCacheStore({
-      index: openDefaultImageIndex(),
-      files: platform.files ? new PlatformImageFiles() : new MemoryImageFiles(),
-    });
-    if (typeof window !== 'undefined') window.__lirovaImageCacheStats = shared.stats;
-  }
-  return shared;
-}
-
-/** Replaces the shared cache (tests); null makes the next use create a fresh one. */
-export function setImageCache(store: ImageCacheStore | null): void {
-  shared = store;
-  if (typeof window !== 'undefined') {
-    if (store) window.__lirovaImageCacheStats = store.stats;
-    else delete window.__lirovaImageCacheStats;
-  }
+  return service(ImageCacheStore);
 }
 
 /** Drops the stored copy of one address, e.g. after the user changed that picture. */

@@ -1,4 +1,4 @@
-export { evictCachedImage, imageCache, openDefaultImageIndex, setImageCache } from './defaultImageCache';
+export { evictCachedImage, imageCache } from './defaultImageCache';
 export {
   DEFAULT_MAX_AGE_MS,
   type ImageCacheOptions,

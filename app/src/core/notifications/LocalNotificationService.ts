@@ -1,5 +1,5 @@
-import { platform } from '../../platform';
 import type { LocalNotifications, NotificationChannel } from '../../platform/types';
+import { service } from '../../toolkit/services';
 import { describeError, log } from '../log';
 import { brandColors } from '../theme/brandColors';
 
@@ -66,27 +66,11 @@ export class LocalNotifier {
   }
 }
 
-/**
- * The app's one notifier, built on first use over the platform's facility and the wall clock. The
- * static names are what push and the screens use; tests build their own LocalNotifier with fakes and
- * hand it over with `use`.
- */
+/** The app's one notifier (built in services.ts), under the names push and the screens use. */
 export class LocalNotificationService {
-  private static one: LocalNotifier | null = null;
-
   static get instance(): LocalNotifier {
-    LocalNotificationService.one ??= new LocalNotifier({
-      facility: () => platform.localNotifications,
-      now: () => Date.now(),
-    });
-    return LocalNotificationService.one;
+    return service(LocalNotifier);
   }
-
-  /** Makes `notifier` the app's one instance. */
-  static use(notifier: LocalNotifier): void {
-    LocalNotificationService.one = notifier;
-  }
-
   static createChannel(): Promise<void> {
     return LocalNotificationService.instance.createChannel();
   }

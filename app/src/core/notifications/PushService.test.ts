@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrl } from '../../config';
 import { installPlatform } from '../../platform';
 import { FakeLocalNotifications, FakePushMessaging } from '../../platform/testing';
+import { testServices } from '../../testing/services';
 import { ImageCacheStore, MemoryImageFiles, MemoryImageIndex } from '../imageCache';
 import { LocalNotificationService, LocalNotifier } from './LocalNotificationService';
 import { avatarLoader, PushService } from './PushService';
@@ -261,7 +262,7 @@ describe('LocalNotificationService', () => {
     const facility = new FakeLocalNotifications();
     facility.requestPermission = async () => false;
     const own = new LocalNotifier({ facility: () => facility, now: () => 1_700_000_000_500 });
-    LocalNotificationService.use(own);
+    testServices({ localNotifications: own });
     expect(LocalNotificationService.instance).toBe(own);
     expect(await LocalNotificationService.ensurePermission()).toBe(false);
     await LocalNotificationService.show('T', 'B', null, {});

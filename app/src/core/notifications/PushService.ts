@@ -1,12 +1,9 @@
-import { networkHandler } from '../../NetworkHandler';
-import { platform } from '../../platform';
 import type { PushMessage, PushMessaging } from '../../platform/types';
+import { service } from '../../toolkit/services';
 import { describeError, log } from '../log';
 import { timeLimit } from '../timeLimit';
 import { profileImageUrl } from '../widgets/profileImageUrl';
-import { notificationsApi } from './api';
-import { LocalNotificationService, type LocalNotifier } from './LocalNotificationService';
-import { openFromNotification } from './openFromNotification';
+import type { LocalNotifier } from './LocalNotificationService';
 
 type Data = Record<string, unknown>;
 
@@ -47,21 +44,6 @@ export function avatarLoader(
   };
 }
 
-/** The app's facilities; the platform's are read when used, as it is installed after this module loads. */
-function appDeps(): PushServiceDeps {
-  return {
-    push: () => platform.pushMessaging,
-    local: LocalNotificationService.instance,
-    registerDevice: (token) => notificationsApi.registerDevice(token),
-    currentUsername: () => networkHandler.getUsernameFromToken(),
-    // The image cache loads when a first picture is asked for: push is set up with the first frame.
-    loadAvatar: avatarLoader(async (address, signal) =>
-      (await import('../imageCache')).imageCache().loadBytes(address, signal),
-    ),
-    onTap: (data) => openFromNotification(data),
-  };
-}
-
 /** The large icon for a message: the sender's picture for social types, else none. */
 export async function largeIconFor(data: Data, loadAvatar: PushServiceDeps['loadAvatar']) {
   const type = typeof data.type === 'string' ? data.type : '';
@@ -75,12 +57,9 @@ export async function largeIconFor(data: Data, loadAvatar: PushServiceDeps['load
  * Android shows a message's notification part itself while the app is not running.
  */
 export class PushService {
-  private static _instance: PushService | null = null;
-
-  /** The app's one push connection, built over the app's facilities on first use. */
+  /** The app's one push connection, built in services.ts. */
   static get instance(): PushService {
-    PushService._instance ??= new PushService(appDeps());
-    return PushService._instance;
+    return service(PushService);
   }
 
   private initialized = false;

@@ -1,6 +1,7 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { platform } from '../../platform';
+import { service } from '../../toolkit/services';
 import { imageCache } from '../imageCache';
 import { describeError, log } from '../log';
 import { timeLimit } from '../timeLimit';
@@ -85,11 +86,11 @@ const defaultDeps: ShareCardRendererDeps = {
 
 /** Loads the card's images and renders the card to a PNG file in the temporary folder. */
 export class ShareCardRenderer {
-  private static _instance: ShareCardRenderer | null = null;
+  /** Its name among the app's services: its code loads on demand, so services.ts does not import it. */
+  static readonly serviceName = 'ShareCardRenderer';
 
   static get instance(): ShareCardRenderer {
-    ShareCardRenderer._instance ??= new ShareCardRenderer();
-    return ShareCardRenderer._instance;
+    return service(ShareCardRenderer);
   }
 
   static loadImage(address: string | null | undefined): Promise<CardImage | null> {

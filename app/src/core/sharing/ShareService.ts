@@ -1,5 +1,6 @@
 import { platform, type ShareRequest } from '../../platform';
 import { showSnackBar } from '../../toolkit';
+import { service } from '../../toolkit/services';
 import { describeError, log } from '../log';
 import { pathSegment } from '../pathSegment';
 import { profileImageUrl } from '../widgets/profileImageUrl';
@@ -73,11 +74,11 @@ function timeout<T>(ms: number, work: Promise<T>): Promise<T> {
 
 /** Share texts, the post's image card, and copying links. Sharing never shows an error. */
 export class ShareService {
-  private static _instance: ShareService | null = null;
+  /** Its name among the app's services: its code loads on demand, so services.ts does not import it. */
+  static readonly serviceName = 'ShareService';
 
   static get instance(): ShareService {
-    ShareService._instance ??= new ShareService();
-    return ShareService._instance;
+    return service(ShareService);
   }
 
   static sharePost(args: SharePostArgs): Promise<void> {

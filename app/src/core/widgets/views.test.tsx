@@ -3,7 +3,8 @@ import { render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config, setApiBaseUrl } from '../../config';
-import { ImageCacheStore, MemoryImageFiles, MemoryImageIndex, setImageCache } from '../imageCache';
+import { testServices } from '../../testing/services';
+import { ImageCacheStore, MemoryImageFiles, MemoryImageIndex } from '../imageCache';
 import { AppColors, buildDarkTheme, buildLightTheme } from '../theme';
 import { AppAvatar } from './AppAvatar';
 import { AppCachedImage } from './AppCachedImage';
@@ -28,11 +29,10 @@ beforeEach(() => {
     toUrl: () => `blob:test/${++n}`,
     revokeUrl: () => {},
   });
-  setImageCache(store);
+  testServices({ imageCache: store });
 });
 
 afterEach(() => {
-  setImageCache(null);
   setApiBaseUrl(originalBase);
 });
 

@@ -3,6 +3,7 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { buildLightTheme } from '../../core/theme';
+import { testServices } from '../../testing/services';
 import {
   AppScope,
   Navigator,
@@ -13,11 +14,11 @@ import {
 } from '../../toolkit';
 import type { FeedNetwork } from '../api';
 import { PostActionController } from '../PostActionController';
-import { ProfileCache } from '../ProfileCache';
+import { ProfileLookups } from '../ProfileCache';
 
 /** Draws a page over the given client, with the post actions and the profile cache on it. */
 export function renderWithPosts(builder: () => ReactNode, network: FeedNetwork, name = '/t'): void {
-  ProfileCache.use(network);
+  testServices({ profiles: new ProfileLookups(network) });
   const controller = new PostActionController(network, vi.fn());
   render(
     <MuiThemeProvider theme={buildLightTheme()}>
