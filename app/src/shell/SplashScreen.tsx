@@ -46,12 +46,16 @@ export function SplashScreen() {
     void platform.statusBar.setStyle({ transparent: true, icons: 'light' }).catch(() => {});
     if (started.current) return;
     started.current = true;
-    // The pages after the splash download while it plays, starting once its first frame is drawn.
-    addPostFrameCallback(() => {
-      preloadPagesAfterSplash().catch((e) =>
-        log.warn(`Pages after the splash did not load: ${describeError(e)}`),
-      );
-    });
+    // The pages after the splash download while it plays. Asking for them adds a preload link per
+    // chunk, which takes a while on a slow phone: it waits for the frame after the first one, so
+    // neither of the splash's first two frames waits on it.
+    addPostFrameCallback(() =>
+      addPostFrameCallback(() => {
+        preloadPagesAfterSplash().catch((e) =>
+          log.warn(`Pages after the splash did not load: ${describeError(e)}`),
+        );
+      }),
+    );
     const run = async () => {
       await sleep(splashTimings.logoDelay);
       if (!mounted()) return;
