@@ -23,7 +23,8 @@ import { chromiumPath, root, startBenchServer } from './benchSupport.mjs';
 import { describeFirstFrame, firstFrameBudgetKb, firstFrameReport, kb } from './firstFrame.mjs';
 import { fetchedBeforeFirstFrame } from './firstFrameBrowser.mjs';
 
-const runs = Number(process.env.BENCH_RUNS ?? 9);
+// The first frame is short against the machine's noise: many pairs of cold loads.
+const startUpRuns = Number(process.env.BENCH_RUNS ?? 15);
 // BENCH_ONLY=start-up runs only the start-up part (first frame, start-up steps, hand-over).
 const startUpOnly = process.env.BENCH_ONLY === 'start-up';
 
@@ -151,19 +152,33 @@ try {
   const blankFrames = [];
   const steps = new Map();
   const handOver = [];
-  for (let i = 0; i < runs; i++) {
-    // Alternating, so a slow moment of the machine falls on both pages alike.
-    blankFrames.push((await coldLoad(browser, blank.url, '[data-testid="blank-page"]', false)).frame);
-    const r = await coldLoad(browser, url, '[data-testid="splash-screen"]', true);
-    splash.push(r.frame);
-    for (const [name, ms] of r.steps) steps.set(name, [...(steps.get(name) ?? []), ms]);
-    handOver.push(r.handOver);
+  for (let i = 0; i < startUpRuns; i++) {
+    // In pairs, each page first in every other pair, so a slow moment of the machine falls on both
+    // pages alike.
+    const loadBlank = async () =>
+      blankFrames.push((await coldLoad(browser, blank.url, '[data-testid="blank-page"]', false)).frame);
+    const loadSplash = async () => {
+      const r = await coldLoad(browser, url, '[data-testid="splash-screen"]', true);
+      splash.push(r.frame);
+      for (const [name, ms] of r.steps) steps.set(name, [...(steps.get(name) ?? []), ms]);
+      handOver.push(r.handOver);
+    };
+    if (i % 2 === 0) {
+      await loadBlank();
+      await loadSplash();
+    } else {
+      await loadSplash();
+      await loadBlank();
+    }
   }
   const s = median(splash);
   const b = median(blankFrames);
+  // Each pair's ratio: the machine's load drifts over a run, and the two loads of a pair share it.
+  const ratio = median(splash.map((ms, i) => ms / blankFrames[i]));
   console.log(
-    `splash first frame: median ${s.toFixed(0)} ms after navigation start; blank React page ${b.toFixed(0)} ms ` +
-      `(ratio ${(s / b).toFixed(2)}; aim 1.5) over ${runs} alternating cold loads each`,
+    `splash first frame: median ${s.toFixed(0)} ms after navigation start; blank React page ${b.toFixed(0)} ms; ` +
+      `ratio ${ratio.toFixed(2)} (median of ${startUpRuns} pairs of cold loads; ratio of the medians ` +
+      `${(s / b).toFixed(2)}; aim 1.5: ${ratio <= 1.5 ? 'within' : 'OVER'})`,
   );
 
   const app = firstFrameReport(join(root, 'app/dist'));
