@@ -5,7 +5,7 @@ import { AuthProvider } from '../core/session/AuthProvider';
 import { brandColors } from '../core/theme/brandColors';
 import { platform } from '../platform';
 import {
-  addPostFrameCallback,
+  addLatePostFrameCallback,
   elasticOutEasing,
   type NavigatorState,
   PageRoute,
@@ -47,15 +47,12 @@ export function SplashScreen() {
     if (started.current) return;
     started.current = true;
     // The pages after the splash download while it plays. Asking for them adds a preload link per
-    // chunk, which takes a while on a slow phone: it waits for the frame after the first one, so
-    // neither of the splash's first two frames waits on it.
-    addPostFrameCallback(() =>
-      addPostFrameCallback(() => {
-        preloadPagesAfterSplash().catch((e) =>
-          log.warn(`Pages after the splash did not load: ${describeError(e)}`),
-        );
-      }),
-    );
+    // chunk, which takes a while on a slow phone: neither of the splash's first two frames waits on it.
+    addLatePostFrameCallback(() => {
+      preloadPagesAfterSplash().catch((e) =>
+        log.warn(`Pages after the splash did not load: ${describeError(e)}`),
+      );
+    });
     const run = async () => {
       await sleep(splashTimings.logoDelay);
       if (!mounted()) return;
