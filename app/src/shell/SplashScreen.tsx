@@ -132,10 +132,17 @@ export function SplashScreen() {
             transition: `transform 900ms ${elasticOut}, opacity 900ms cubic-bezier(0.42, 0, 1, 1)`,
           }}
         >
-          <img
-            src="/assets/icons/lirova_icon.png"
-            alt="Lirova"
-            style={{ width: 84, height: 84, display: 'block' }}
+          {/* A background rather than an <img>: the picture's arrival runs no script (React
+              listens for an image's load), so it never delays the frames that follow the first. */}
+          <div
+            role="img"
+            aria-label="Lirova"
+            style={{
+              width: 84,
+              height: 84,
+              backgroundImage: 'url(/assets/icons/lirova_icon.png)',
+              backgroundSize: '84px 84px',
+            }}
           />
         </div>
         <div
