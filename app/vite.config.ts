@@ -34,14 +34,55 @@ function chunkModulesReport(): Plugin {
   };
 }
 
+/** The font files the splash's first frame draws its text with (the brand face at 400, 500 and 800). */
+const splashFonts = [400, 500, 800].map((w) => `poppins-latin-${w}-normal.woff2`);
+
+/**
+ * Asks for the splash's font files from the page's head, beside its script: the first layout then finds
+ * them loaded instead of resolving stand-in system fonts for each weight, then laying out again.
+ */
+function preloadSplashFonts(): Plugin {
+  let base = '/';
+  return {
+    name: 'lirova-preload-splash-fonts',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const files = Object.values(ctx.bundle ?? {}).filter(
+          (out) => out.type === 'asset' && out.names.some((n) => splashFonts.includes(n)),
+        );
+        if (files.length !== splashFonts.length)
+          throw new Error(`The splash's fonts are not all in the build: ${splashFonts.join(', ')}`);
+        return files.map((f) => ({
+          tag: 'link',
+          attrs: {
+            rel: 'preload',
+            as: 'font',
+            type: 'font/woff2',
+            crossorigin: '',
+            href: `${base}${f.fileName}`,
+          },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 const appConfig = defineConfig({
-  plugins: [react(), chunkModulesReport()],
+  plugins: [react(), chunkModulesReport(), preloadSplashFonts()],
   // The manifest tells which chunks the first page waits on (the entry and its static imports).
   build: {
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
     manifest: true,
+    // Every WebView the app runs in knows modulepreload; the polyfill would only add start-up work.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // The app's own modules do their work when called, never on import (fonts and styles aside), so an
       // unused re-export of a barrel such as the toolkit's index stays out of the chunk that imports it.

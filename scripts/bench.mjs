@@ -13,18 +13,18 @@
 //  - scrolling the feed through 500 posts in Chromium at 4× CPU slowdown (feed-scroll-bench.mjs)
 //  - GET "/" while uploads arrive on every road (bombs, 49 MB PDFs, books, pictures, media), against GET "/" alone (bench-uploads.mts)
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer as createHttpServer } from 'node:http';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { benchDurableCommits, benchSignupLoad } from './bench-server.mjs';
-import { chromiumPath, freePort, root, startBenchServer } from './benchSupport.mjs';
+import { chromiumPath, root, startBenchServer } from './benchSupport.mjs';
 import { describeFirstFrame, firstFrameBudgetKb, firstFrameReport, kb } from './firstFrame.mjs';
 import { fetchedBeforeFirstFrame } from './firstFrameBrowser.mjs';
 
-const runs = Number(process.env.BENCH_RUNS ?? 9);
+// The first frame is short against the machine's noise: many pairs of cold loads.
+const startUpRuns = Number(process.env.BENCH_RUNS ?? 15);
 // BENCH_ONLY=start-up runs only the start-up part (first frame, start-up steps, hand-over).
 const startUpOnly = process.env.BENCH_ONLY === 'start-up';
 
@@ -45,59 +45,50 @@ function buildBlankPage(outDir) {
   );
 }
 
-/** A static file server for the blank page. */
-async function serveDir(dir) {
-  const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-  const server = createHttpServer((req, res) => {
-    const path = new URL(req.url, 'http://x').pathname;
-    const file = join(dir, path === '/' ? 'index.html' : normalize(path).replace(/^\/+/, ''));
-    if (!file.startsWith(dir) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  const port = await freePort();
-  await new Promise((res) => server.listen(port, '127.0.0.1', res));
-  return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
-}
+const frameSignal = 'lirova-bench first frame';
 
 /**
  * One cold load in a fresh context. The first frame is the frame that shows `selector`: it has been
- * drawn once the next animation frame starts. With `handOver`, it also waits for the page after the
- * splash: the first drawn frame without the splash that holds a button, and the start-up steps' times.
+ * drawn once the next animation frame starts. The page says so on its console, so nothing of the
+ * harness runs in the page (Playwright's own script is evaluated on its first query) until that frame
+ * is measured. With `handOver`, it also waits for the page after the splash: the first drawn frame
+ * without the splash that holds a button, and the start-up steps' times.
  */
 async function coldLoad(browser, address, selector, handOver) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, isMobile: true });
   const page = await context.newPage();
-  await page.addInitScript((sel) => {
-    const look = () => {
-      if (document.querySelector(sel)) {
-        requestAnimationFrame(() => {
-          window.__firstFrame = performance.now();
-          requestAnimationFrame(watchHandOver);
-        });
-        return;
-      }
-      requestAnimationFrame(look);
-    };
-    const watchHandOver = () => {
-      if (!document.querySelector(sel)) {
-        window.__splashGone ??= performance.now();
-        if (document.querySelector('#root button')) {
+  await page.addInitScript(
+    ([sel, signal]) => {
+      const look = () => {
+        if (document.querySelector(sel)) {
           requestAnimationFrame(() => {
-            window.__interactive = performance.now();
+            window.__firstFrame = performance.now();
+            console.debug(signal);
+            requestAnimationFrame(watchHandOver);
           });
           return;
         }
-      }
-      requestAnimationFrame(watchHandOver);
-    };
-    requestAnimationFrame(look);
-  }, selector);
-  await page.goto(address);
-  await page.waitForFunction(() => window.__firstFrame !== undefined, null, { timeout: 30000 });
+        requestAnimationFrame(look);
+      };
+      const watchHandOver = () => {
+        if (!document.querySelector(sel)) {
+          window.__splashGone ??= performance.now();
+          if (document.querySelector('#root button')) {
+            requestAnimationFrame(() => {
+              window.__interactive = performance.now();
+            });
+            return;
+          }
+        }
+        requestAnimationFrame(watchHandOver);
+      };
+      requestAnimationFrame(look);
+    },
+    [selector, frameSignal],
+  );
+  const drawn = page.waitForEvent('console', { predicate: (m) => m.text() === frameSignal, timeout: 30000 });
+  await page.goto(address, { waitUntil: 'commit' });
+  await drawn;
   const result = { frame: await page.evaluate(() => window.__firstFrame), steps: [] };
   if (handOver) {
     result.steps = await page.evaluate(() =>
@@ -148,7 +139,9 @@ const url = server.url;
 
 const blankDir = mkdtempSync(join(tmpdir(), 'lirova-blank-'));
 buildBlankPage(blankDir);
-const blank = await serveDir(blankDir);
+// The blank page comes from the same server as the app, with the same headers (cross-origin
+// isolation, security policy, caching), so the two loads differ only in what the pages do.
+const blank = await startBenchServer('lirova-blank-data-', { APP_DIST: blankDir });
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
@@ -159,19 +152,33 @@ try {
   const blankFrames = [];
   const steps = new Map();
   const handOver = [];
-  for (let i = 0; i < runs; i++) {
-    // Alternating, so a slow moment of the machine falls on both pages alike.
-    blankFrames.push((await coldLoad(browser, blank.url, '[data-testid="blank-page"]', false)).frame);
-    const r = await coldLoad(browser, url, '[data-testid="splash-screen"]', true);
-    splash.push(r.frame);
-    for (const [name, ms] of r.steps) steps.set(name, [...(steps.get(name) ?? []), ms]);
-    handOver.push(r.handOver);
+  for (let i = 0; i < startUpRuns; i++) {
+    // In pairs, each page first in every other pair, so a slow moment of the machine falls on both
+    // pages alike.
+    const loadBlank = async () =>
+      blankFrames.push((await coldLoad(browser, blank.url, '[data-testid="blank-page"]', false)).frame);
+    const loadSplash = async () => {
+      const r = await coldLoad(browser, url, '[data-testid="splash-screen"]', true);
+      splash.push(r.frame);
+      for (const [name, ms] of r.steps) steps.set(name, [...(steps.get(name) ?? []), ms]);
+      handOver.push(r.handOver);
+    };
+    if (i % 2 === 0) {
+      await loadBlank();
+      await loadSplash();
+    } else {
+      await loadSplash();
+      await loadBlank();
+    }
   }
   const s = median(splash);
   const b = median(blankFrames);
+  // Each pair's ratio: the machine's load drifts over a run, and the two loads of a pair share it.
+  const ratio = median(splash.map((ms, i) => ms / blankFrames[i]));
   console.log(
-    `splash first frame: median ${s.toFixed(0)} ms after navigation start; blank React page ${b.toFixed(0)} ms ` +
-      `(ratio ${(s / b).toFixed(2)}; aim 1.5) over ${runs} alternating cold loads each`,
+    `splash first frame: median ${s.toFixed(0)} ms after navigation start; blank React page ${b.toFixed(0)} ms; ` +
+      `ratio ${ratio.toFixed(2)} (median of ${startUpRuns} pairs of cold loads; ratio of the medians ` +
+      `${(s / b).toFixed(2)}; aim 1.5: ${ratio <= 1.5 ? 'within' : 'OVER'})`,
   );
 
   const app = firstFrameReport(join(root, 'app/dist'));
@@ -205,7 +212,7 @@ try {
   );
 } finally {
   await browser.close();
-  blank.close();
+  await blank.stop();
   await server.stop();
   rmSync(blankDir, { recursive: true, force: true });
 }

@@ -8,6 +8,7 @@ import { OfflineBannerHost } from '../core/OfflineBanner';
 import { AuthProvider } from '../core/session/AuthProvider';
 import { ThemeProvider } from '../core/theme';
 import {
+  addLatePostFrameCallback,
   addPostFrameCallback,
   holdPages,
   Navigator,
@@ -124,7 +125,8 @@ function useFrameTheme(): { module: FrameModule; themes: FrameThemes } | null {
           if (live) timer = setTimeout(load, frameRetryMs);
         },
       );
-    const cancel = addPostFrameCallback(() => {
+    // The theme's chunks are asked for after the frame that follows the first one, so neither waits on it.
+    const cancel = addLatePostFrameCallback(() => {
       void load();
       preloadPageSpinner().catch(() => {});
     });

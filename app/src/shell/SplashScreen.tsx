@@ -6,7 +6,7 @@ import { brandColors, splashGlows } from '../core/theme/brandColors';
 import { blackAt, white, whiteAt } from '../core/theme/plainColors';
 import { platform } from '../platform';
 import {
-  addPostFrameCallback,
+  addLatePostFrameCallback,
   elasticOutEasing,
   type NavigatorState,
   PageRoute,
@@ -47,8 +47,9 @@ export function SplashScreen() {
     void platform.statusBar.setStyle({ transparent: true, icons: 'light' }).catch(() => {});
     if (started.current) return;
     started.current = true;
-    // The pages after the splash download while it plays, starting once its first frame is drawn.
-    addPostFrameCallback(() => {
+    // The pages after the splash download while it plays. Asking for them adds a preload link per
+    // chunk, which takes a while on a slow phone: neither of the splash's first two frames waits on it.
+    addLatePostFrameCallback(() => {
       preloadPagesAfterSplash().catch((e) =>
         log.warn(`Pages after the splash did not load: ${describeError(e)}`),
       );
@@ -132,10 +133,17 @@ export function SplashScreen() {
             transition: `transform 900ms ${elasticOut}, opacity 900ms cubic-bezier(0.42, 0, 1, 1)`,
           }}
         >
-          <img
-            src="/assets/icons/lirova_icon.png"
-            alt="Lirova"
-            style={{ width: 84, height: 84, display: 'block' }}
+          {/* A background rather than an <img>: the picture's arrival runs no script (React
+              listens for an image's load), so it never delays the frames that follow the first. */}
+          <div
+            role="img"
+            aria-label="Lirova"
+            style={{
+              width: 84,
+              height: 84,
+              backgroundImage: 'url(/assets/icons/lirova_icon.png)',
+              backgroundSize: '84px 84px',
+            }}
           />
         </div>
         <div

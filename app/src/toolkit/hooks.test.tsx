@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { type ReactNode, useEffect } from 'react';
 import {
+  addLatePostFrameCallback,
   addPostFrameCallback,
   ChangeNotifier,
   type Listenable,
@@ -149,5 +150,38 @@ describe('addPostFrameCallback', () => {
     vi.advanceTimersByTime(1);
     expect(fn).toHaveBeenCalledTimes(1);
     expect(cancelled).not.toHaveBeenCalled();
+  });
+});
+
+describe('addLatePostFrameCallback', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const frame = () => {
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
+  };
+
+  it('runs only after the second frame', () => {
+    const fn = vi.fn();
+    addLatePostFrameCallback(fn);
+    frame();
+    expect(fn).not.toHaveBeenCalled();
+    frame();
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['before the first frame', 0],
+    ['between the two frames', 1],
+  ])('cancelled %s, it never runs', (_when, framesBefore) => {
+    const fn = vi.fn();
+    const cancel = addLatePostFrameCallback(fn);
+    for (let i = 0; i < framesBefore; i++) frame();
+    cancel();
+    frame();
+    frame();
+    frame();
+    expect(fn).not.toHaveBeenCalled();
   });
 });

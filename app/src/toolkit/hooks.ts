@@ -76,3 +76,18 @@ export function addPostFrameCallback(fn: () => void): () => void {
     if (timer !== undefined) clearTimeout(timer);
   };
 }
+
+/**
+ * Runs `fn` once the frame after the next has been painted, for work that may wait: neither of those
+ * two frames waits on it. Returns a function that cancels it.
+ */
+export function addLatePostFrameCallback(fn: () => void): () => void {
+  let cancelSecond = () => {};
+  const cancelFirst = addPostFrameCallback(() => {
+    cancelSecond = addPostFrameCallback(fn);
+  });
+  return () => {
+    cancelFirst();
+    cancelSecond();
+  };
+}

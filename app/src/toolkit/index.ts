@@ -9,7 +9,7 @@ export {
 } from './AppScope';
 export { ChangeNotifier, type Listenable, type Listener, ValueNotifier } from './ChangeNotifier';
 export { DraggableScrollableSheet, type DraggableScrollableSheetProps } from './DraggableScrollableSheet';
-export { addPostFrameCallback, useListenable, useMounted, useValue } from './hooks';
+export { addLatePostFrameCallback, addPostFrameCallback, useListenable, useMounted, useValue } from './hooks';
 export { holdPages, type LazyPage, lazyPage } from './lazyPage';
 export { AppLifecycle, type LifecycleState, useAppLifecycle } from './lifecycle';
 export { elasticOut, elasticOutEasing, elasticScaleIn } from './motion';
