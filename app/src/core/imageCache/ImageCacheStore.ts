@@ -8,6 +8,10 @@ export const DEFAULT_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 export const MAX_DISK_ENTRIES = 200;
 /** Object URLs kept for the current run. */
 export const MAX_MEMORY_ENTRIES = 300;
+/** How long an address that answered 404 or 410 is not asked again (a user without a picture). */
+export const MISSING_RETRY_MS = 5 * 60 * 1000;
+/** How long any other failed download (no connection, a server error) is not tried again. */
+export const FAILED_RETRY_MS = 15 * 1000;
 
 /** The max-age of a Cache-Control header in milliseconds, or null when it names none. */
 export function parseMaxAge(cacheControl: string | null | undefined): number | null {
@@ -118,6 +122,8 @@ export class ImageCacheStore {
   private readonly revokeUrl: (url: string) => void;
   private readonly memory = new Map<string, MemoryEntry>();
   private readonly inflight = new Map<string, Promise<string>>();
+  // Addresses whose last download failed, with the error and until when it stands.
+  private readonly failed = new Map<string, { error: unknown; until: number }>();
   private readonly writes = new Set<Promise<void>>();
   // Serialises index writes so that a later download of an address always wins.
   private writeChain: Promise<void> = Promise.resolve();
@@ -171,6 +177,7 @@ export class ImageCacheStore {
   /** Drops the stored copy of an address (e.g. after the user changed that picture). */
   async evict(address: string): Promise<void> {
     this.forgetMemory(address);
+    this.failed.delete(address);
     await this.queueWrite(async () => {
       const index = await this.index;
       const old = await index.get(address);
@@ -182,6 +189,7 @@ export class ImageCacheStore {
   /** Drops every stored copy. */
   async clear(): Promise<void> {
     for (const a of [...this.memory.keys()]) this.forgetMemory(a);
+    this.failed.clear();
     await this.queueWrite(async () => {
       const index = await this.index;
       for (const name of await index.clear()) await this.files.delete(name);
@@ -240,10 +248,25 @@ export class ImageCacheStore {
   ): Promise<Held> {
     signal?.throwIfAborted();
     const now = this.now();
+    const failure = this.failed.get(address);
+    if (failure) {
+      if (failure.until > now) throw failure.error;
+      this.failed.delete(address);
+    }
     this.stats.requests++;
-    const res = await (signal ? this.fetchFn(address, { signal }) : this.fetchFn(address));
+    let res: Response;
+    try {
+      res = await (signal ? this.fetchFn(address, { signal }) : this.fetchFn(address));
+    } catch (e) {
+      // An ended download says nothing about the address.
+      if (!signal?.aborted) this.failed.set(address, { error: e, until: now + FAILED_RETRY_MS });
+      throw e;
+    }
     if (res.status !== 200) {
-      throw new PlatformHttpError(`Invalid statusCode: ${res.status}, uri = ${address}`);
+      const error = new PlatformHttpError(`Invalid statusCode: ${res.status}, uri = ${address}`);
+      const missing = res.status === 404 || res.status === 410;
+      this.failed.set(address, { error, until: now + (missing ? MISSING_RETRY_MS : FAILED_RETRY_MS) });
+      throw error;
     }
     const bytes = await readBytes(res, onProgress);
     const contentType = res.headers.get('content-type') ?? 'application/octet-stream';
