@@ -1,0 +1,40 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, expect, it, vi } from 'vitest';
+import { MISSING_RETRY_MS } from './ImageCacheStore';
+import { ImageCacheStore, MemoryImageFiles, MemoryImageIndex, setImageCache } from './index';
+import { useCachedImage } from './useCachedImage';
+
+const ADDRESS = 'http://api.test/profile/image/nopic/profileImage';
+
+function Avatar() {
+  const state = useCachedImage(ADDRESS);
+  return <span data-testid="avatar">{state.status}</span>;
+}
+
+afterEach(() => setImageCache(null));
+
+it('a user without a picture is asked for once per while, however many cards mount', async () => {
+  let now = Date.UTC(2025, 0, 1);
+  const fetch = vi.fn(async () => new Response(null, { status: 404 }));
+  setImageCache(
+    new ImageCacheStore({
+      index: new MemoryImageIndex(),
+      files: new MemoryImageFiles(),
+      fetch,
+      now: () => now,
+    }),
+  );
+  const mount = async () => {
+    const view = render(<Avatar />);
+    await act(async () => {});
+    expect(screen.getByTestId('avatar').textContent).toBe('error');
+    view.unmount();
+  };
+  await mount();
+  now += MISSING_RETRY_MS - 1;
+  await mount();
+  expect(fetch).toHaveBeenCalledTimes(1);
+  now += 1;
+  await mount();
+  expect(fetch).toHaveBeenCalledTimes(2);
+});
