@@ -151,6 +151,15 @@ export class ImageCacheStore {
     return m && m.validUntil > this.now() ? m.url : null;
   }
 
+  /** The failure a recent download of the address met, while it stands; counts nothing. */
+  peekFailure(address: string): unknown {
+    const failure = this.failed.get(address);
+    if (!failure) return undefined;
+    if (failure.until > this.now()) return failure.error;
+    this.failed.delete(address);
+    return undefined;
+  }
+
   /**
    * An address an image element can show for the image; rejects when it cannot be had. `onProgress`
    * hears the bytes of a download as they arrive (received, announced total or null).
@@ -167,6 +176,9 @@ export class ImageCacheStore {
       }
       this.forgetMemory(address);
     }
+    // A recent failure answers at once, without asking the index or the network.
+    const failure = this.peekFailure(address);
+    if (failure !== undefined) return Promise.reject(failure);
     const running = this.inflight.get(address);
     if (running) return running;
     const p = this.resolve(address, onProgress).finally(() => this.inflight.delete(address));
@@ -248,11 +260,8 @@ export class ImageCacheStore {
   ): Promise<Held> {
     signal?.throwIfAborted();
     const now = this.now();
-    const failure = this.failed.get(address);
-    if (failure) {
-      if (failure.until > now) throw failure.error;
-      this.failed.delete(address);
-    }
+    const failure = this.peekFailure(address);
+    if (failure !== undefined) throw failure;
     this.stats.requests++;
     let res: Response;
     try {

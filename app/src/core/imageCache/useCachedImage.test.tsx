@@ -26,15 +26,18 @@ it('a user without a picture is asked for once per while, however many cards mou
   );
   const mount = async () => {
     const view = render(<Avatar />);
+    const first = screen.getByTestId('avatar').textContent;
     await act(async () => {});
     expect(screen.getByTestId('avatar').textContent).toBe('error');
     view.unmount();
+    return first;
   };
-  await mount();
+  expect(await mount()).toBe('loading');
   now += MISSING_RETRY_MS - 1;
-  await mount();
+  // Within the while the card shows its fallback from its first render and asks nothing.
+  expect(await mount()).toBe('error');
   expect(fetch).toHaveBeenCalledTimes(1);
   now += 1;
-  await mount();
+  expect(await mount()).toBe('loading');
   expect(fetch).toHaveBeenCalledTimes(2);
 });
