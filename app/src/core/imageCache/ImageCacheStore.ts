@@ -9,9 +9,9 @@ export const MAX_DISK_ENTRIES = 200;
 /** Object URLs kept for the current run. */
 export const MAX_MEMORY_ENTRIES = 300;
 /** How long an address that answered 404 or 410 is not asked again (a user without a picture). */
-export const MISSING_RETRY_MS = 5 * 60 * 1000;
+export const MISSING_RETRY_MS = 60 * 1000;
 /** How long any other failed download (no connection, a server error) is not tried again. */
-export const FAILED_RETRY_MS = 15 * 1000;
+export const FAILED_RETRY_MS = 10 * 1000;
 
 /** The max-age of a Cache-Control header in milliseconds, or null when it names none. */
 export function parseMaxAge(cacheControl: string | null | undefined): number | null {
