@@ -108,6 +108,7 @@ try {
           most,
           seen: seen.size,
           p95: frames[Math.floor(frames.length * 0.95)] ?? 0,
+          spread: [0.5, 0.9, 0.99].map((q) => frames[Math.floor(frames.length * q)] ?? 0),
           over200: longTasks.filter((d) => d > 200).length,
           longest: Math.max(0, ...longTasks),
         };
@@ -124,6 +125,10 @@ try {
       `long tasks over 200 ms: ${slowed.over200} (aim <= 1: ${verdict(slowed.over200 <= 1)}; longest ${slowed.longest.toFixed(0)} ms); ` +
       `at most ${slowed.most} post cards in the page (aim <= 20: ${verdict(slowed.most <= 20)}); ` +
       `all posts reached: ${verdict(slowed.seen >= postCount)}`,
+  );
+  console.log(
+    `  frame times at 4×: p50 ${slowed.spread[0].toFixed(1)} ms, p90 ${slowed.spread[1].toFixed(1)} ms, ` +
+      `p99 ${slowed.spread[2].toFixed(1)} ms`,
   );
   const plain = await scroll(1);
   console.log(

@@ -11,7 +11,7 @@ import { accentPalette } from '../core/theme/accentPalette';
 import { feedPalette } from '../core/theme/feedPalette';
 import type { BookModel } from './BookModel';
 import { type BookShelf, isFreeBook, isHardcoverBook, shelfPriceLabel } from './feedRows';
-import { CachedPicture, PlainIcon, postIcons, usePostCardStyle, useStaticSheet } from './PostCardParts';
+import { CachedPicture, PlainIcon, postIcons, usePostCardTheme, useStaticSheet } from './PostCardParts';
 
 const SHELF_SHEET = `
 .sh-row{padding:12px 0;margin-bottom:8px;background:var(--pc-band);font-family:var(--pc-font);line-height:1.5;contain:layout style}
@@ -81,9 +81,9 @@ export const BookShelfRow = memo(function BookShelfRow({
   onOpenBook: (id: string) => void;
 }) {
   useStaticSheet('feed-shelves', SHELF_SHEET);
-  const style = usePostCardStyle();
+  const theme = usePostCardTheme();
   return (
-    <div className="sh-row" data-testid="book-shelf" style={style}>
+    <div className={`sh-row ${theme}`} data-testid="book-shelf">
       <div className="sh-head">
         <div className="sh-bar" />
         <div>

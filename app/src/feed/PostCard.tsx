@@ -16,7 +16,7 @@ import {
   PostHead,
   postIcons,
   useAuthorInfo,
-  usePostCardStyle,
+  usePostCardTheme,
 } from './PostCardParts';
 import type { PostModel } from './PostModel';
 import { openGalleryPage, openProfilePage, useConfirmPostDelete } from './PostParts';
@@ -54,7 +54,7 @@ export interface PostCardProps {
 
 function PostCardView({ post, attachments, isInView, onDeleted, justPosted }: PostCardProps) {
   const controller = useWatch(PostActionController);
-  const style = usePostCardStyle();
+  const theme = usePostCardTheme();
   const { colors } = useAppTheme();
   const nav = useNavigator();
   const mounted = useMounted();
@@ -161,8 +161,7 @@ function PostCardView({ post, attachments, isInView, onDeleted, justPosted }: Po
 
   return (
     <div
-      className="pc-card"
-      style={style}
+      className={`pc-card ${theme}`}
       data-testid={`post-card-${post.id}`}
       onClick={() => void openDetails()}
     >

@@ -112,16 +112,20 @@ export function useStaticSheet(name: string, css: string): void {
 
 const useCardSheet = () => useStaticSheet('post-cards', SHEET);
 
-const varsByTheme = new WeakMap<Theme, CSSProperties>();
+let nextTheme = 1;
+const themeClasses = new WeakMap<Theme, { name: string; css: string }>();
 
-/** The theme's colours as the sheet's custom properties: one object per theme, shared by every card. */
-export function usePostCardStyle(): CSSProperties {
+/**
+ * The theme's colours as the sheet's custom properties, under one class per theme: a card names the
+ * class instead of carrying the properties in its own style, so a mount sets no style at all.
+ */
+export function usePostCardTheme(): string {
   useCardSheet();
   const theme = useTheme();
   const { colors, accentOn, isDarkMode } = useAppTheme();
-  let vars = varsByTheme.get(theme);
-  if (!vars) {
-    vars = {
+  let found = themeClasses.get(theme);
+  if (!found) {
+    const vars: Record<string, string> = {
       '--pc-card': colors.card,
       '--pc-text': colors.text,
       '--pc-sub': colors.subText,
@@ -138,10 +142,16 @@ export function usePostCardStyle(): CSSProperties {
       '--pc-band': isDarkMode ? whiteAt(0.04) : feedPalette.shelfBand,
       '--pc-accent-far': feedPalette.shelfAccent,
       '--pc-free': accentPalette.green,
-    } as CSSProperties;
-    varsByTheme.set(theme, vars);
+    };
+    const name = `pc-theme-${nextTheme++}`;
+    const body = Object.entries(vars)
+      .map(([k, v]) => `${k}:${v}`)
+      .join(';');
+    found = { name, css: `.${name}{${body}}` };
+    themeClasses.set(theme, found);
   }
-  return vars;
+  useStaticSheet(found.name, found.css);
+  return found.name;
 }
 
 /** An inline icon in the current text colour. */
@@ -442,9 +452,9 @@ export function PostFoot({ post, attachments, onComment, children }: PostFootPro
 /** The page dots under a media pager. */
 export function DotsIndicator({ count, index }: { count: number; index: number }) {
   // The details page shows dots outside a card, so they carry the theme's properties themselves.
-  const style = usePostCardStyle();
+  const theme = usePostCardTheme();
   return (
-    <div className="pc-dots" data-testid="dots" style={style}>
+    <div className={`pc-dots ${theme}`} data-testid="dots">
       {Array.from({ length: count }, (_, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: one dot per page
         <span key={i} className="pc-dot" data-on={i === index ? '' : undefined} />

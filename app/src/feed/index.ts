@@ -16,7 +16,7 @@ export {
   PostHead,
   postIcons,
   useAuthorInfo,
-  usePostCardStyle,
+  usePostCardTheme,
 } from './PostCardParts';
 export { PostModel } from './PostModel';
 export { countLine, openGalleryPage, openProfilePage, sharePost, useConfirmPostDelete } from './PostParts';

@@ -23,7 +23,7 @@ import {
   ProfileCache,
   useAuthorInfo,
   useConfirmPostDelete,
-  usePostCardStyle,
+  usePostCardTheme,
 } from '../feed';
 import { platform } from '../platform';
 import { PageRoute, PageSuspense, showSnackBar, useMounted, useNavigator, useWatch } from '../toolkit';
@@ -42,7 +42,7 @@ export interface PostCardProps {
 /** A post in a profile: author, text, media pager, actions and counts. */
 export function PostCard({ post, attachments, onDeleted }: PostCardProps) {
   const controller = useWatch(PostActionController);
-  const style = usePostCardStyle();
+  const theme = usePostCardTheme();
   const { colors } = useAppTheme();
   const nav = useNavigator();
   const mounted = useMounted();
@@ -89,8 +89,7 @@ export function PostCard({ post, attachments, onDeleted }: PostCardProps) {
 
   return (
     <div
-      className="pc-card pc-rounded"
-      style={style}
+      className={`pc-card pc-rounded ${theme}`}
       data-testid={`profile-post-${post.id}`}
       onClick={openDetails}
     >

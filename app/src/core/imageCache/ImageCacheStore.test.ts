@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PlatformHttpError } from '../httpErrors';
-import { DEFAULT_MAX_AGE_MS, ImageCacheStore, parseMaxAge } from './ImageCacheStore';
+import {
+  DEFAULT_MAX_AGE_MS,
+  FAILED_RETRY_MS,
+  ImageCacheStore,
+  MISSING_RETRY_MS,
+  parseMaxAge,
+} from './ImageCacheStore';
 import { MemoryImageFiles } from './imageFiles';
 import { MemoryImageIndex } from './MemoryImageIndex';
 
@@ -189,9 +195,46 @@ describe('ImageCacheStore', () => {
     expect((err as Error).message).toBe(`Invalid statusCode: ${status}, uri = ${ADDRESS}`);
     await store.flush();
     expect(await t.index.get(ADDRESS)).toBeNull();
-    // A failure is not remembered: the next showing tries again.
+    // Once the failure has stood its time, the next showing tries again.
+    t.advance(MISSING_RETRY_MS);
     t.fetch.mockImplementation(async () => answer(200));
     await expect(store.load(ADDRESS)).resolves.toMatch(/^blob:/);
+  });
+
+  it.each([
+    ['a 404', async () => answer(404), MISSING_RETRY_MS],
+    ['a 410', async () => answer(410), MISSING_RETRY_MS],
+    ['a 500', async () => answer(500), FAILED_RETRY_MS],
+    ['no connection', async () => Promise.reject(new TypeError('Failed to fetch')), FAILED_RETRY_MS],
+  ])('after %s the address is not asked again for its time, then it is', async (_, fail, wait) => {
+    const t = setup();
+    t.fetch.mockImplementation(fail);
+    const store = t.make();
+    const first = await store.load(ADDRESS).catch((e: unknown) => e);
+    expect(first).toBeInstanceOf(Error);
+    // Another card showing the same picture within the time gets the same failure, without a request.
+    t.advance(wait - 1);
+    await expect(store.load(ADDRESS)).rejects.toBe(first);
+    await expect(store.loadBytes(ADDRESS)).rejects.toBe(first);
+    expect(t.fetch).toHaveBeenCalledTimes(1);
+    expect(store.stats.requests).toBe(1);
+    t.advance(1);
+    t.fetch.mockImplementation(async () => answer(200));
+    await expect(store.load(ADDRESS)).resolves.toMatch(/^blob:/);
+    expect(t.fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('a missing picture is not remembered by another address, nor past an evict', async () => {
+    const t = setup();
+    t.fetch.mockImplementation(async (address: string) => answer(address === ADDRESS ? 404 : 200));
+    const store = t.make();
+    await expect(store.load(ADDRESS)).rejects.toBeInstanceOf(PlatformHttpError);
+    await expect(store.load('http://api.test/other')).resolves.toMatch(/^blob:/);
+    // The user has just given a picture.
+    await store.evict(ADDRESS);
+    t.fetch.mockImplementation(async () => answer(200));
+    await expect(store.load(ADDRESS)).resolves.toMatch(/^blob:/);
+    expect(t.fetch).toHaveBeenCalledTimes(3);
   });
 
   it('a connection failure rejects and stores nothing', async () => {
@@ -307,6 +350,9 @@ describe('ImageCacheStore', () => {
       // A limit that has passed starts no download.
       await expect(store.loadBytes(ADDRESS, stop.signal)).rejects.toMatchObject({ name: 'TimeoutError' });
       expect(t.fetch).toHaveBeenCalledTimes(1);
+      // An ended download is no failure of the address: the next one asks.
+      await expect(store.loadBytes(ADDRESS)).resolves.toEqual(PNG);
+      expect(t.fetch).toHaveBeenCalledTimes(2);
     });
   });
 });

@@ -11,6 +11,10 @@ export const DEFAULT_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 export const MAX_DISK_ENTRIES = 200;
 /** Object URLs kept for the current run. */
 export const MAX_MEMORY_ENTRIES = 300;
+/** How long an address that answered 404 or 410 is not asked again (a user without a picture). */
+export const MISSING_RETRY_MS = 60 * 1000;
+/** How long any other failed download (no connection, a server error) is not tried again. */
+export const FAILED_RETRY_MS = 10 * 1000;
 
 /** The max-age of a Cache-Control header in milliseconds, or null when it names none. */
 export function parseMaxAge(cacheControl: string | null | undefined): number | null {
@@ -136,6 +140,8 @@ export class ImageCacheStore {
   private readonly revokeUrl: (url: string) => void;
   private readonly memory = new Map<string, MemoryEntry>();
   private readonly inflight = new Map<string, Promise<string>>();
+  // Addresses whose last download failed, with the error and until when it stands.
+  private readonly failed = new Map<string, { error: unknown; until: number }>();
   private readonly writes = new Set<Promise<void>>();
   // Serialises index writes so that a later download of an address always wins.
   private writeChain: Promise<void> = Promise.resolve();
@@ -163,6 +169,15 @@ export class ImageCacheStore {
     return m && m.validUntil > this.now() ? m.url : null;
   }
 
+  /** The failure a recent download of the address met, while it stands; counts nothing. */
+  peekFailure(address: string): unknown {
+    const failure = this.failed.get(address);
+    if (!failure) return undefined;
+    if (failure.until > this.now()) return failure.error;
+    this.failed.delete(address);
+    return undefined;
+  }
+
   /**
    * An address an image element can show for the image; rejects when it cannot be had. `onProgress`
    * hears the bytes of a download as they arrive (received, announced total or null).
@@ -179,6 +194,9 @@ export class ImageCacheStore {
       }
       this.forgetMemory(address);
     }
+    // A recent failure answers at once, without asking the index or the network.
+    const failure = this.peekFailure(address);
+    if (failure !== undefined) return Promise.reject(failure);
     const running = this.inflight.get(address);
     if (running) return running;
     const p = this.resolve(address, onProgress).finally(() => this.inflight.delete(address));
@@ -189,6 +207,7 @@ export class ImageCacheStore {
   /** Drops the stored copy of an address (e.g. after the user changed that picture). */
   async evict(address: string): Promise<void> {
     this.forgetMemory(address);
+    this.failed.delete(address);
     await this.queueWrite(async () => {
       const index = await this.index;
       const old = await index.get(address);
@@ -200,6 +219,7 @@ export class ImageCacheStore {
   /** Drops every stored copy. */
   async clear(): Promise<void> {
     for (const a of [...this.memory.keys()]) this.forgetMemory(a);
+    this.failed.clear();
     await this.queueWrite(async () => {
       const index = await this.index;
       for (const name of await index.clear()) await this.files.delete(name);
@@ -258,10 +278,22 @@ export class ImageCacheStore {
   ): Promise<Held> {
     signal?.throwIfAborted();
     const now = this.now();
+    const failure = this.peekFailure(address);
+    if (failure !== undefined) throw failure;
     this.stats.requests++;
-    const res = await (signal ? this.fetchFn(address, { signal }) : this.fetchFn(address));
+    let res: Response;
+    try {
+      res = await (signal ? this.fetchFn(address, { signal }) : this.fetchFn(address));
+    } catch (e) {
+      // An ended download says nothing about the address.
+      if (!signal?.aborted) this.failed.set(address, { error: e, until: now + FAILED_RETRY_MS });
+      throw e;
+    }
     if (res.status !== 200) {
-      throw new PlatformHttpError(`Invalid statusCode: ${res.status}, uri = ${address}`);
+      const error = new PlatformHttpError(`Invalid statusCode: ${res.status}, uri = ${address}`);
+      const missing = res.status === 404 || res.status === 410;
+      this.failed.set(address, { error, until: now + (missing ? MISSING_RETRY_MS : FAILED_RETRY_MS) });
+      throw error;
     }
     const bytes = await readBytes(res, onProgress);
     const contentType = res.headers.get('content-type') ?? 'application/octet-stream';

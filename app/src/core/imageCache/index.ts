@@ -1,11 +1,13 @@
 export { evictCachedImage, imageCache } from './defaultImageCache';
 export {
   DEFAULT_MAX_AGE_MS,
+  FAILED_RETRY_MS,
   type ImageCacheOptions,
   type ImageCacheStats,
   ImageCacheStore,
   MAX_DISK_ENTRIES,
   MAX_MEMORY_ENTRIES,
+  MISSING_RETRY_MS,
   parseMaxAge,
 } from './ImageCacheStore';
 export { MemoryImageFiles, PlatformImageFiles } from './imageFiles';

@@ -7,8 +7,13 @@ export type CachedImageState =
   | { status: 'error'; src: null; error: unknown };
 
 function initial(address: string | null): CachedImageState {
-  const src = address ? imageCache().peek(address) : null;
-  return src ? { status: 'loaded', src, error: null } : { status: 'loading', src: null, error: null };
+  if (!address) return { status: 'loading', src: null, error: null };
+  const src = imageCache().peek(address);
+  if (src) return { status: 'loaded', src, error: null };
+  // A picture that just failed (a user without one) shows its fallback at once, with no second render.
+  const error = imageCache().peekFailure(address);
+  if (error !== undefined) return { status: 'error', src: null, error };
+  return { status: 'loading', src: null, error: null };
 }
 
 /** The showable address of a cached network image, downloading it when the cache has no valid copy. */
@@ -21,8 +26,9 @@ export function useCachedImage(address: string | null): CachedImageState {
   const current = state.address === address ? state.value : initial(address);
   if (state.address !== address) setState({ address, value: current });
 
+  const failedAlready = current.status === 'error';
   useEffect(() => {
-    if (!address) return;
+    if (!address || failedAlready) return;
     let live = true;
     imageCache()
       .load(address)
@@ -37,7 +43,7 @@ export function useCachedImage(address: string | null): CachedImageState {
     return () => {
       live = false;
     };
-  }, [address]);
+  }, [address, failedAlready]);
 
   return current;
 }

@@ -51,6 +51,22 @@ function toDate(time: Date | string | number): Date {
   return time instanceof Date ? time : new Date(time);
 }
 
+// A feed scroll formats the same few times again at every card mount; date-fns is the costly part.
+const formatted = new Map<string, string>();
+const MAX_FORMATTED = 1000;
+
+function formatOnce(t: Date, pattern: string): string {
+  const tag = defaultFormattingTag() ?? '';
+  const key = `${tag}|${pattern}|${t.getTime()}`;
+  let text = formatted.get(key);
+  if (text === undefined) {
+    text = format(t, pattern, { locale: localeForTag(tag) });
+    if (formatted.size >= MAX_FORMATTED) formatted.clear();
+    formatted.set(key, text);
+  }
+  return text;
+}
+
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
@@ -64,12 +80,12 @@ export function formatPostTimestamp(time: Date | string | number, now: Date = ne
   if (d < HOUR) return `${Math.floor(d / MINUTE)}m`;
   if (d < DAY) return `${Math.floor(d / HOUR)}h`;
   if (d < 7 * DAY) return `${Math.floor(d / DAY)}d`;
-  return format(t, isSameYear(t, now) ? 'd MMM' : 'd MMM yyyy', { locale: getDefaultFormattingLocale() });
+  return formatOnce(t, isSameYear(t, now) ? 'd MMM' : 'd MMM yyyy');
 }
 
 /** Long text, e.g. "5 March 2025 at 14:07". */
 export function formatPostTimestampLong(time: Date | string | number): string {
   const t = toDate(time);
   if (Number.isNaN(t.getTime())) return '';
-  return format(t, "d MMMM yyyy 'at' HH:mm", { locale: getDefaultFormattingLocale() });
+  return formatOnce(t, "d MMMM yyyy 'at' HH:mm");
 }
