@@ -2,8 +2,11 @@ import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ImageCacheStore, MemoryImageFiles, MemoryImageIndex } from '../core/imageCache';
 import { buildLightTheme } from '../core/theme';
+import { profileImageUrl } from '../core/widgets/profileImageUrl';
 import { installFakePlatform } from '../platform/testing';
+import { testServices } from '../testing/services';
 import { Navigator, navigatorKey, PageRoute, rootScaffoldMessengerKey, ScaffoldMessenger } from '../toolkit';
 import { EditProfile } from './EditProfile';
 import type { EditNetwork } from './editApi';
@@ -19,6 +22,7 @@ function setup(net: Partial<EditNetwork>, pick?: () => Promise<ChosenPicture | n
       statusCode: 200,
       body: '{"message":"Images uploaded successfully"}',
     })),
+    getUsernameFromToken: vi.fn(async () => 'ada'),
     ...net,
   };
   const closed = vi.fn();
@@ -111,5 +115,29 @@ describe('the edit profile screen', () => {
     expect(fields).toEqual({});
     expect(Object.keys(files)).toEqual(['bannerImage']);
     expect(closed).not.toHaveBeenCalled();
+  });
+
+  it('a new profile picture shows at once where the cache remembered none', async () => {
+    const pictures = new ImageCacheStore({
+      index: new MemoryImageIndex(),
+      files: new MemoryImageFiles(),
+      fetch: async () => new Response(null, { status: 404 }),
+    });
+    testServices({ imageCache: pictures });
+    const mine = profileImageUrl('ada');
+    await expect(pictures.load(mine)).rejects.toBeTruthy();
+    expect(pictures.peekFailure(mine)).toBeDefined();
+
+    const picture = { blob: new Blob(['x']), name: 'profile_1.jpg', previewUrl: 'blob:profile' };
+    const { network, closed, open } = setup({}, async () => picture);
+    await open();
+    await userEvent.click(await screen.findByRole('button', { name: 'Change profile picture' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Gallery' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Gallery' })).toBeNull());
+    await userEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
+    await waitFor(() => expect(closed).toHaveBeenCalledWith(true));
+    expect(Object.keys(vi.mocked(network.patchMultipleImages).mock.calls[0][2])).toEqual(['profileImage']);
+    // The next card asks for the picture again instead of showing the remembered "none".
+    expect(pictures.peekFailure(mine)).toBeUndefined();
   });
 });

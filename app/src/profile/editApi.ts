@@ -1,9 +1,14 @@
+import { evictCachedImage } from '../core/imageCache';
 import { objectOrNull } from '../core/jsonRead';
+import { profileImageUrl } from '../core/widgets/profileImageUrl';
 import type { NetworkHandler } from '../NetworkHandler';
 import type { ChosenPicture } from './pictures';
 
 /** The client operations the profile forms use; tests hand in a fake with the same shape. */
-export type EditNetwork = Pick<NetworkHandler, 'get' | 'patch' | 'patchMultipleImages'>;
+export type EditNetwork = Pick<
+  NetworkHandler,
+  'get' | 'patch' | 'patchMultipleImages' | 'getUsernameFromToken'
+>;
 
 export const editPaths = {
   profile: '/profile/getData',
@@ -58,6 +63,12 @@ export async function uploadPictures(
     typeof body?.message === 'string' ? body.message : typeof body?.error === 'string' ? body.error : null;
   if (answer.statusCode !== 200 || message !== IMAGES_DONE) {
     throw new Error(`Exception: ${message ?? 'Image upload failed.'}`);
+  }
+  // The picture's address does not change with the picture: the copy (or the remembered "no picture"
+  // of a first upload) is dropped so the next card shows the new one.
+  if (pictures.profileImage) {
+    const me = await network.getUsernameFromToken();
+    if (me) await evictCachedImage(profileImageUrl(me)).catch(() => undefined);
   }
 }
 

@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, expect, it, vi } from 'vitest';
+import { expect, it, vi } from 'vitest';
+import { testServices } from '../../testing/services';
 import { MISSING_RETRY_MS } from './ImageCacheStore';
-import { ImageCacheStore, MemoryImageFiles, MemoryImageIndex, setImageCache } from './index';
+import { ImageCacheStore, MemoryImageFiles, MemoryImageIndex } from './index';
 import { useCachedImage } from './useCachedImage';
 
 const ADDRESS = 'http://api.test/profile/image/nopic/profileImage';
@@ -11,19 +12,17 @@ function Avatar() {
   return <span data-testid="avatar">{state.status}</span>;
 }
 
-afterEach(() => setImageCache(null));
-
 it('a user without a picture is asked for once per while, however many cards mount', async () => {
   let now = Date.UTC(2025, 0, 1);
   const fetch = vi.fn(async () => new Response(null, { status: 404 }));
-  setImageCache(
-    new ImageCacheStore({
+  testServices({
+    imageCache: new ImageCacheStore({
       index: new MemoryImageIndex(),
       files: new MemoryImageFiles(),
       fetch,
       now: () => now,
     }),
-  );
+  });
   const mount = async () => {
     const view = render(<Avatar />);
     const first = screen.getByTestId('avatar').textContent;
