@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
+import { closeRedis } from '../adapters/closeRedis.js';
 import { HttpError } from '../http/errors.js';
 import { LIMIT_TEXT } from '../http/refusals.js';
 import { type Limit, RateLimiter } from './rateLimits.js';
@@ -100,9 +101,7 @@ export class RedisRateLimiter extends RateLimiter {
     await answered(() => this.client.del(keyOf(limit, subject)));
   }
 
-  override async close(): Promise<void> {
-    // A client that lost Redis would wait for it to come back before quitting: drop it at once.
-    if (this.client.isReady) await this.client.quit().catch(() => undefined);
-    else this.client.destroy();
+  override close(): Promise<void> {
+    return closeRedis(this.client);
   }
 }

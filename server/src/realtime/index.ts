@@ -2,6 +2,7 @@ import type { Server as HttpServer } from 'node:http';
 import { createAdapter } from '@socket.io/redis-adapter';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server, type Socket } from 'socket.io';
+import { closeRedis } from '../adapters/closeRedis.js';
 import type { AppContext } from '../context.js';
 import { type AuthUser, authenticateSession } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
@@ -145,8 +146,7 @@ export function attachRealtime(
     leaveRedis: async () => {
       const clients = redisClients;
       redisClients = [];
-      // A client that lost Redis would wait for it to come back before quitting: drop it at once.
-      await Promise.all(clients.map((c) => (c.isReady ? c.quit().catch(() => undefined) : c.destroy())));
+      await Promise.all(clients.map((c) => closeRedis(c)));
     },
     close: () => {
       // Drop the connections without a Socket.IO "disconnect" packet: clients take that as being sent
