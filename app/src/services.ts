@@ -21,6 +21,7 @@ import { readCurrentUserId } from './core/session/jwt';
 import { readStoredToken } from './core/session/session';
 import type { ShareCardRenderer } from './core/sharing/ShareCardRenderer';
 import type { ShareService } from './core/sharing/ShareService';
+import { timeLimit } from './core/timeLimit';
 import { request } from './core/transport';
 import type { ProfileLookups } from './feed/ProfileCache';
 import type { BookAudioSessionService } from './listen/BookAudioHandler';
@@ -30,7 +31,7 @@ import { platform } from './platform';
 import type { AnnotationSyncService } from './reader/AnnotationSync';
 import type { BookCache } from './reader/BookCacheService';
 import type { PersonalBooks } from './reader/PersonalBooksService';
-import { onDemand, type ServiceSpec, service } from './toolkit';
+import { onDemand, type ServiceSpec, service, showSnackBar } from './toolkit';
 
 /** Instances a test hands in instead of the built ones. */
 export interface ServiceOverrides {
@@ -63,6 +64,10 @@ const now = () => Date.now();
 const accountsApi = () => import('./accounts/api');
 const readerApi = () => import('./reader/api');
 const bookCacheModule = () => import('./reader/BookCacheService');
+
+/** Picture bytes through the image cache, which loads with the first picture asked for. */
+const imageBytes = async (address: string, signal?: AbortSignal) =>
+  (await import('./core/imageCache')).imageCache().loadBytes(address, signal);
 
 /** A function of a module that loads on demand: the module is asked for when the function is called. */
 function later<A extends unknown[], R>(load: () => Promise<(...args: A) => Promise<R>>) {
@@ -151,9 +156,7 @@ export function appServices(o: ServiceOverrides = {}): ServiceSpec<unknown>[] {
             registerDevice: (token) => notificationsApi.registerDevice(token),
             currentUsername: () => networkHandler.getUsernameFromToken(),
             // The image cache loads when a first picture is asked for: push is set up with the first frame.
-            loadAvatar: avatarLoader(async (address, signal) =>
-              (await import('./core/imageCache')).imageCache().loadBytes(address, signal),
-            ),
+            loadAvatar: avatarLoader(imageBytes),
             onTap: (data) => openFromNotification(data),
           }),
       ),
@@ -269,9 +272,31 @@ export function appServices(o: ServiceOverrides = {}): ServiceSpec<unknown>[] {
       (AudioSessionClass) => new AudioSessionClass(() => platform.mediaSession),
     ),
     given<typeof ProfileLookups>('ProfileLookups', o.profiles, (Lookups) => new Lookups(networkHandler)),
-    // Sharing builds over the platform's share sheet and the card renderer's own defaults.
-    given<typeof ShareService>('ShareService', o.share, (Share) => new Share()),
-    given<typeof ShareCardRenderer>('ShareCardRenderer', o.shareCards, (Renderer) => new Renderer()),
+    given<typeof ShareService>(
+      'ShareService',
+      o.share,
+      (Share) =>
+        new Share({
+          facilities: () => platform,
+          renderer: () => Share.cardRenderer,
+          toast: (text) => showSnackBar(text, { duration: 2000, borderRadius: 12 }),
+          videoFrameTimeoutMs: 15_000,
+        }),
+    ),
+    // The card's pictures come through the image cache, the page decodes and lays them out.
+    given<typeof ShareCardRenderer>(
+      'ShareCardRenderer',
+      o.shareCards,
+      (Renderer) =>
+        new Renderer({
+          ...Renderer.browser,
+          facilities: () => platform,
+          pictures: imageBytes,
+          limit: timeLimit,
+          assetPath: '/assets/icons/lirova_icon_192.png',
+          loadTimeoutMs: 12_000,
+        }),
+    ),
     // Listen mode reads the text of the reader's own render copy, and its pages in a worker.
     given<typeof BookTextExtractionService>('BookTextExtraction', o.textExtraction, (Extraction) => {
       const renderCopy = later<[string], Uint8Array | null>(() =>
