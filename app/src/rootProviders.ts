@@ -1,4 +1,3 @@
-import { NotificationController } from './core/notifications/NotificationController';
 import { PushService } from './core/notifications/PushService';
 import { AuthProvider } from './core/session/AuthProvider';
 import { UserProvider } from './core/session/UserProvider';
@@ -19,6 +18,5 @@ export function rootProviders(): ProviderSpec<unknown>[] {
     { type: PostActionController, create: () => new PostActionController(networkHandler) },
     { type: OwnedBooksProvider, create: () => new OwnedBooksProvider() },
     { type: ThemeProvider, create: () => new ThemeProvider() },
-    { type: NotificationController, create: () => new NotificationController() },
   ] as ProviderSpec<unknown>[];
 }

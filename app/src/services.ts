@@ -14,7 +14,7 @@ import { DeepLinks } from './core/DeepLinkService';
 import type { ImageCacheStore } from './core/imageCache';
 import { notificationsApi } from './core/notifications/api';
 import { LocalNotifier } from './core/notifications/LocalNotificationService';
-import { openFromNotification } from './core/notifications/openFromNotification';
+import { NotificationOpener, openFromNotification } from './core/notifications/openFromNotification';
 import { avatarLoader, PushService } from './core/notifications/PushService';
 import { SocketService } from './core/SocketService';
 import { readCurrentUserId } from './core/session/jwt';
@@ -27,11 +27,12 @@ import type { ProfileLookups } from './feed/ProfileCache';
 import type { BookAudioSessionService } from './listen/BookAudioHandler';
 import type { BookTextExtractionService } from './listen/BookTextExtraction';
 import { networkHandler } from './NetworkHandler';
+import type { NotificationController } from './notifications/NotificationController';
 import { platform } from './platform';
 import type { AnnotationSyncService } from './reader/AnnotationSync';
 import type { BookCache } from './reader/BookCacheService';
 import type { PersonalBooks } from './reader/PersonalBooksService';
-import { onDemand, type ServiceSpec, service, showSnackBar } from './toolkit';
+import { navigatorKey, onDemand, type ServiceSpec, service, showSnackBar } from './toolkit';
 
 /** Instances a test hands in instead of the built ones. */
 export interface ServiceOverrides {
@@ -50,6 +51,7 @@ export interface ServiceOverrides {
   drafts?: DraftStore;
   audioSession?: BookAudioSessionService;
   profiles?: ProfileLookups;
+  notifications?: NotificationController;
   share?: ShareService;
   shareCards?: ShareCardRenderer;
   textExtraction?: BookTextExtractionService;
@@ -104,8 +106,9 @@ function given<C extends abstract new (...args: never[]) => unknown>(
   serviceName: string,
   value: InstanceType<C> | undefined,
   create: (type: C) => InstanceType<C>,
+  dispose?: (value: InstanceType<C>) => void,
 ): ServiceSpec<unknown> {
-  return value ? { type: serviceName, create: () => value } : onDemand<C>(serviceName, create);
+  return value ? { type: serviceName, create: () => value } : onDemand<C>(serviceName, create, dispose);
 }
 
 /** Every service of the app; each is built the first time it is asked for. */
@@ -144,6 +147,18 @@ export function appServices(o: ServiceOverrides = {}): ServiceSpec<unknown>[] {
         o.localNotifications,
         () => new LocalNotifier({ facility: () => platform.localNotifications, now }),
       ),
+    },
+    {
+      type: NotificationOpener,
+      create: () =>
+        new NotificationOpener({
+          navigator: () => navigatorKey.current,
+          readToken: readStoredToken,
+          // The list's sheet loads on demand, like every sheet off the first screen.
+          openList: () =>
+            void import('./notifications/openNotificationSheet').then((m) => m.openNotificationSheet()),
+          wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+        }),
     },
     {
       type: PushService,
@@ -270,6 +285,21 @@ export function appServices(o: ServiceOverrides = {}): ServiceSpec<unknown>[] {
       'BookAudioSession',
       o.audioSession,
       (AudioSessionClass) => new AudioSessionClass(() => platform.mediaSession),
+    ),
+    // The bell's list: it follows the signed-in user over the socket.
+    given<typeof NotificationController>(
+      'NotificationController',
+      o.notifications,
+      (Controller) =>
+        new Controller({
+          api: notificationsApi,
+          socket: service(SocketService),
+          async session() {
+            const token = await readStoredToken();
+            return { token, username: token ? await networkHandler.getUsernameFromToken() : null };
+          },
+        }),
+      (controller) => controller.dispose(),
     ),
     given<typeof ProfileLookups>('ProfileLookups', o.profiles, (Lookups) => new Lookups(networkHandler)),
     given<typeof ShareService>(
