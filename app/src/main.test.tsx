@@ -360,7 +360,7 @@ describe('rootProviders', () => {
     for (const type of Object.values(holders)) {
       expect(registry.read(type as never)).toBeInstanceOf(type);
     }
-    expect(registry.read(holders.PostActionController).network).toBe(networkHandler);
+    expect(registry.read(holders.PostActionController).network).toBe(networkHandler());
     expect(registry.provides(SocketService)).toBe(true);
     expect(registry.read(SocketService)).toBe(SocketService.instance);
     expect(SocketService.instance).toBeInstanceOf(RecordingSocket);

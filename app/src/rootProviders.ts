@@ -15,7 +15,7 @@ export function rootProviders(): ProviderSpec<unknown>[] {
   return [
     { type: UserProvider, create: () => new UserProvider() },
     { type: AuthProvider, create: () => new AuthProvider(() => PushService.instance.registerAfterLogin()) },
-    { type: PostActionController, create: () => new PostActionController(networkHandler) },
+    { type: PostActionController, create: () => new PostActionController(networkHandler()) },
     { type: OwnedBooksProvider, create: () => new OwnedBooksProvider() },
     { type: ThemeProvider, create: () => new ThemeProvider() },
   ] as ProviderSpec<unknown>[];

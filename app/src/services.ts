@@ -18,7 +18,7 @@ import { NotificationOpener, openFromNotification } from './core/notifications/o
 import { avatarLoader, PushService } from './core/notifications/PushService';
 import { SocketService } from './core/SocketService';
 import { readCurrentUserId } from './core/session/jwt';
-import { readStoredToken } from './core/session/session';
+import { deleteStoredToken, readStoredToken } from './core/session/session';
 import type { ShareCardRenderer } from './core/sharing/ShareCardRenderer';
 import type { ShareService } from './core/sharing/ShareService';
 import { timeLimit } from './core/timeLimit';
@@ -26,7 +26,7 @@ import { request } from './core/transport';
 import type { ProfileLookups } from './feed/ProfileCache';
 import type { BookAudioSessionService } from './listen/BookAudioHandler';
 import type { BookTextExtractionService } from './listen/BookTextExtraction';
-import { networkHandler } from './NetworkHandler';
+import { NetworkHandler, networkHandler } from './NetworkHandler';
 import type { NotificationController } from './notifications/NotificationController';
 import { platform } from './platform';
 import type { AnnotationSyncService } from './reader/AnnotationSync';
@@ -36,6 +36,7 @@ import { navigatorKey, onDemand, type ServiceSpec, service, showSnackBar } from 
 
 /** Instances a test hands in instead of the built ones. */
 export interface ServiceOverrides {
+  network?: NetworkHandler;
   connectivity?: Connectivity;
   socket?: SocketService;
   localNotifications?: LocalNotifier;
@@ -116,6 +117,19 @@ export function appServices(o: ServiceOverrides = {}): ServiceSpec<unknown>[] {
   const or = <T>(value: T | undefined, build: () => T): (() => T) => (value ? () => value : build);
   return [
     {
+      type: NetworkHandler,
+      create: or(
+        o.network,
+        () =>
+          new NetworkHandler({
+            request,
+            readToken: readStoredToken,
+            deleteToken: deleteStoredToken,
+            files: () => platform.files,
+          }),
+      ),
+    },
+    {
       type: Connectivity,
       create: or(
         o.connectivity,
@@ -169,7 +183,7 @@ export function appServices(o: ServiceOverrides = {}): ServiceSpec<unknown>[] {
             push: () => platform.pushMessaging,
             local: service(LocalNotifier),
             registerDevice: (token) => notificationsApi.registerDevice(token),
-            currentUsername: () => networkHandler.getUsernameFromToken(),
+            currentUsername: () => networkHandler().getUsernameFromToken(),
             // The image cache loads when a first picture is asked for: push is set up with the first frame.
             loadAvatar: avatarLoader(imageBytes),
             onTap: (data) => openFromNotification(data),
@@ -234,7 +248,7 @@ export function appServices(o: ServiceOverrides = {}): ServiceSpec<unknown>[] {
       'PersonalBooks',
       o.personalBooks,
       (PersonalBooksClass) =>
-        new PersonalBooksClass(networkHandler, {
+        new PersonalBooksClass(networkHandler(), {
           removeOfflineCopy: later(() =>
             bookCacheModule().then((m) => (id: string) => m.BookCacheService.removeCache(id)),
           ),
@@ -247,7 +261,7 @@ export function appServices(o: ServiceOverrides = {}): ServiceSpec<unknown>[] {
       o.postController,
       (PostControllerClass) =>
         new PostControllerClass({
-          network: networkHandler,
+          network: networkHandler(),
           put: putToStorage,
           files: platform.files,
           compressor: platform.imageCompressor,
@@ -296,12 +310,12 @@ export function appServices(o: ServiceOverrides = {}): ServiceSpec<unknown>[] {
           socket: service(SocketService),
           async session() {
             const token = await readStoredToken();
-            return { token, username: token ? await networkHandler.getUsernameFromToken() : null };
+            return { token, username: token ? await networkHandler().getUsernameFromToken() : null };
           },
         }),
       (controller) => controller.dispose(),
     ),
-    given<typeof ProfileLookups>('ProfileLookups', o.profiles, (Lookups) => new Lookups(networkHandler)),
+    given<typeof ProfileLookups>('ProfileLookups', o.profiles, (Lookups) => new Lookups(networkHandler())),
     given<typeof ShareService>(
       'ShareService',
       o.share,

@@ -117,7 +117,7 @@ export function FeedPage() {
   const state = useMemo(
     () =>
       new FeedState({
-        repository: new FeedRepository(networkHandler),
+        repository: new FeedRepository(networkHandler()),
         cache: new FeedCacheStore(platform.preferences),
         readToken: readStoredToken,
         me: () => ProfileCache.me(),

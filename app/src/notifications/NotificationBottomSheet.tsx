@@ -307,7 +307,7 @@ function SenderPicture({ username, color }: { username: string; color: string })
       <Box
         component="img"
         alt=""
-        src={networkHandler.getImage(username, 'profileImage').url}
+        src={networkHandler().getImage(username, 'profileImage').url}
         onLoad={() => setState('shown')}
         onError={() => setState('failed')}
         sx={{
