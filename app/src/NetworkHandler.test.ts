@@ -13,7 +13,8 @@ import {
   HttpException,
   mimeTypeForFileName,
   NetworkException,
-  NetworkHandler,
+  type NetworkHandler,
+  networkHandler,
   networkTimings,
   UnauthorizedException,
 } from './NetworkHandler';
@@ -93,7 +94,7 @@ beforeEach(() => {
   });
   navigatorKey.current = fakeNavigator as unknown as NavigatorState;
   AppScope.root = null;
-  net = new NetworkHandler();
+  net = networkHandler();
 });
 
 afterEach(() => {

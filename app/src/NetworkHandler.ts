@@ -4,18 +4,18 @@ import { objectOrNull } from './core/jsonRead';
 import { describeError, log } from './core/log';
 import { pathSegment } from './core/pathSegment';
 import { decodeJwtPayload } from './core/session/jwt';
-import { deleteStoredToken, readStoredToken } from './core/session/session';
 import {
   apiUrl,
   lenientJson,
   parseAnswer,
   pathForLog,
-  request,
+  type request,
   statusDescription,
   type TransportRequest,
   unwrapData,
 } from './core/transport';
-import { platform } from './platform';
+import type { Platform } from './platform';
+import { service } from './toolkit/services';
 
 export {
   ApiClientError,
@@ -145,8 +145,18 @@ function failureText(e: unknown): string {
   return describeError(e);
 }
 
+export interface NetworkHandlerDeps {
+  request: typeof request;
+  readToken: () => Promise<string | null>;
+  deleteToken: () => Promise<void>;
+  /** Where uploads read their files. */
+  files: () => Pick<Platform['files'], 'readFile'>;
+}
+
 /** The one client of the API server: presets of the transport. */
 export class NetworkHandler {
+  constructor(private readonly deps: NetworkHandlerDeps) {}
+
   /** The base address of the API server at call time. */
   get baseUrl(): string {
     return config.apiBaseUrl;
@@ -158,7 +168,7 @@ export class NetworkHandler {
 
   /** Reads and uploads: the shared token read, phased limits, a 401 signs out, every outcome feeds connectivity. */
   private hooked(req: Pick<TransportRequest, 'method' | 'url' | 'form' | 'onUploadProgress' | 'signal'>) {
-    return request({
+    return this.deps.request({
       ...req,
       bearer: { shared: networkTimings.tokenRead },
       limits: { connect: networkTimings.connect, receive: networkTimings.receive },
@@ -231,7 +241,7 @@ export class NetworkHandler {
   ): Promise<unknown | null> {
     const url = this.formatter(path);
     try {
-      const res = await request({
+      const res = await this.deps.request({
         method,
         url,
         // A DELETE without a body sends no content type: the server refuses an empty JSON body.
@@ -302,14 +312,14 @@ export class NetworkHandler {
       let content: BlobPart;
       if (typeof file === 'string') {
         fileName = file.split('/').pop() || file;
-        content = new Uint8Array(await platform.files.readFile('documents', file));
+        content = new Uint8Array(await this.deps.files().readFile('documents', file));
       } else {
         fileName = file instanceof File ? file.name : field;
         content = file;
       }
       form.append(field, new Blob([content], { type: mimeTypeForFileName(fileName) }), fileName);
     }
-    const res = await request({
+    const res = await this.deps.request({
       method: 'PATCH',
       url: this.formatter('/profile/add/images'),
       form,
@@ -325,7 +335,7 @@ export class NetworkHandler {
   }
 
   async getUsernameFromToken(): Promise<string | null> {
-    const token = await readStoredToken();
+    const token = await this.deps.readToken();
     if (!token) {
       log.debug('⚠️ No token found in storage.');
       return null;
@@ -346,7 +356,7 @@ export class NetworkHandler {
 
   async clearToken(): Promise<void> {
     try {
-      await deleteStoredToken();
+      await this.deps.deleteToken();
       log.info('Token cleared.');
     } catch (e) {
       const text = describeError(e);
@@ -356,8 +366,5 @@ export class NetworkHandler {
   }
 }
 
-/**
- * The one client of the API server. It holds no state of its own (the transport, the session and the
- * connectivity flag it reports to are reached at call time), so it is one value, not a built service.
- */
-export const networkHandler: NetworkHandler = new NetworkHandler();
+/** The app's one client of the API server (built in services.ts). */
+export const networkHandler = (): NetworkHandler => service(NetworkHandler);

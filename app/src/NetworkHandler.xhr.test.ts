@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrl } from './config';
 import { Connectivity, ConnectivityService } from './core/ConnectivityService';
-import { HttpException, NetworkHandler, networkTimings } from './NetworkHandler';
+import { HttpException, type NetworkHandler, networkHandler, networkTimings } from './NetworkHandler';
 import { installFakePlatform } from './platform/testing';
 import { testServices } from './testing/services';
 
@@ -53,7 +53,7 @@ describe('NetworkHandler over XMLHttpRequest', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     answer = 'json';
     seen.length = 0;
-    net = new NetworkHandler();
+    net = networkHandler();
   });
   afterEach(() => {
     Object.assign(networkTimings, defaults);

@@ -37,7 +37,8 @@ vi.mock('./core/widgets', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./core/widgets')>()),
   setDefaultFormattingLocale: (locale: string) => rec.calls.push(`formatting locale ${locale}`),
 }));
-vi.mock('./core/notifications/openFromNotification', () => ({
+vi.mock('./core/notifications/openFromNotification', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./core/notifications/openFromNotification')>()),
   openFromNotification: function openFromNotification() {},
 }));
 // The services start-up calls on: the real composition root, with recorders in place of the push
@@ -196,7 +197,7 @@ describe('main', () => {
     expect(fakes.localNotifications.tapHandler?.name).toBe('openFromNotification');
   });
 
-  it('puts the six root holders in their order above the frame', async () => {
+  it('puts the five root holders in their order above the frame', async () => {
     await start();
     const types = (rec.providers as ProviderSpec<unknown>[]).map((p) => p.type.name);
     expect(types).toEqual([
@@ -205,7 +206,6 @@ describe('main', () => {
       'PostActionController',
       'OwnedBooksProvider',
       'ThemeProvider',
-      'NotificationController',
     ]);
   });
 
@@ -338,8 +338,6 @@ describe('rootProviders', () => {
       PostActionController: (await import('./feed/PostActionController')).PostActionController,
       OwnedBooksProvider: (await import('./store/OwnedBooksProvider')).OwnedBooksProvider,
       ThemeProvider: (await import('./core/theme')).ThemeProvider,
-      NotificationController: (await import('./core/notifications/NotificationController'))
-        .NotificationController,
     };
     const { networkHandler } = await import('./NetworkHandler');
     const { SocketService } = await import('./core/SocketService');
@@ -362,7 +360,7 @@ describe('rootProviders', () => {
     for (const type of Object.values(holders)) {
       expect(registry.read(type as never)).toBeInstanceOf(type);
     }
-    expect(registry.read(holders.PostActionController).network).toBe(networkHandler);
+    expect(registry.read(holders.PostActionController).network).toBe(networkHandler());
     expect(registry.provides(SocketService)).toBe(true);
     expect(registry.read(SocketService)).toBe(SocketService.instance);
     expect(SocketService.instance).toBeInstanceOf(RecordingSocket);
@@ -376,16 +374,20 @@ describe('rootProviders', () => {
     expect(theme.mode).toBe('dark');
   });
 
-  it('disposes the holders when the root goes away; the socket goes with the services', async () => {
+  it('disposes the holders when the root goes away; the socket and the notification list go with the services', async () => {
     const { registry, holders, SocketService } = await load();
     const created = Object.values(holders).map((t) => registry.read(t as never) as object);
     registry.read(SocketService);
+    const { NotificationController } = await import('./notifications/NotificationController');
+    const notifications = registry.read(NotificationController);
     rec.calls = [];
     registry.dispose();
-    expect(created).toHaveLength(6);
+    expect(created).toHaveLength(5);
     for (const h of created) expect((h as { isDisposed: boolean }).isDisposed).toBe(true);
     expect(rec.calls).toEqual([]);
+    expect(notifications.isDisposed).toBe(false);
     (await import('./toolkit')).installServices([]);
     expect(rec.calls).toEqual(['socket disconnect']);
+    expect(notifications.isDisposed).toBe(true);
   });
 });

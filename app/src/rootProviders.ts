@@ -1,4 +1,3 @@
-import { NotificationController } from './core/notifications/NotificationController';
 import { PushService } from './core/notifications/PushService';
 import { AuthProvider } from './core/session/AuthProvider';
 import { UserProvider } from './core/session/UserProvider';
@@ -16,9 +15,8 @@ export function rootProviders(): ProviderSpec<unknown>[] {
   return [
     { type: UserProvider, create: () => new UserProvider() },
     { type: AuthProvider, create: () => new AuthProvider(() => PushService.instance.registerAfterLogin()) },
-    { type: PostActionController, create: () => new PostActionController(networkHandler) },
+    { type: PostActionController, create: () => new PostActionController(networkHandler()) },
     { type: OwnedBooksProvider, create: () => new OwnedBooksProvider() },
     { type: ThemeProvider, create: () => new ThemeProvider() },
-    { type: NotificationController, create: () => new NotificationController() },
   ] as ProviderSpec<unknown>[];
 }

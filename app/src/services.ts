@@ -14,26 +14,29 @@ import { DeepLinks } from './core/DeepLinkService';
 import type { ImageCacheStore } from './core/imageCache';
 import { notificationsApi } from './core/notifications/api';
 import { LocalNotifier } from './core/notifications/LocalNotificationService';
-import { openFromNotification } from './core/notifications/openFromNotification';
+import { NotificationOpener, openFromNotification } from './core/notifications/openFromNotification';
 import { avatarLoader, PushService } from './core/notifications/PushService';
 import { SocketService } from './core/SocketService';
 import { readCurrentUserId } from './core/session/jwt';
-import { readStoredToken } from './core/session/session';
+import { deleteStoredToken, readStoredToken } from './core/session/session';
 import type { ShareCardRenderer } from './core/sharing/ShareCardRenderer';
 import type { ShareService } from './core/sharing/ShareService';
+import { timeLimit } from './core/timeLimit';
 import { request } from './core/transport';
 import type { ProfileLookups } from './feed/ProfileCache';
 import type { BookAudioSessionService } from './listen/BookAudioHandler';
 import type { BookTextExtractionService } from './listen/BookTextExtraction';
-import { networkHandler } from './NetworkHandler';
+import { NetworkHandler, networkHandler } from './NetworkHandler';
+import type { NotificationController } from './notifications/NotificationController';
 import { platform } from './platform';
 import type { AnnotationSyncService } from './reader/AnnotationSync';
 import type { BookCache } from './reader/BookCacheService';
 import type { PersonalBooks } from './reader/PersonalBooksService';
-import { onDemand, type ServiceSpec, service } from './toolkit';
+import { navigatorKey, onDemand, type ServiceSpec, service, showSnackBar } from './toolkit';
 
 /** Instances a test hands in instead of the built ones. */
 export interface ServiceOverrides {
+  network?: NetworkHandler;
   connectivity?: Connectivity;
   socket?: SocketService;
   localNotifications?: LocalNotifier;
@@ -49,6 +52,7 @@ export interface ServiceOverrides {
   drafts?: DraftStore;
   audioSession?: BookAudioSessionService;
   profiles?: ProfileLookups;
+  notifications?: NotificationController;
   share?: ShareService;
   shareCards?: ShareCardRenderer;
   textExtraction?: BookTextExtractionService;
@@ -63,6 +67,10 @@ const now = () => Date.now();
 const accountsApi = () => import('./accounts/api');
 const readerApi = () => import('./reader/api');
 const bookCacheModule = () => import('./reader/BookCacheService');
+
+/** Picture bytes through the image cache, which loads with the first picture asked for. */
+const imageBytes = async (address: string, signal?: AbortSignal) =>
+  (await import('./core/imageCache')).imageCache().loadBytes(address, signal);
 
 /** A function of a module that loads on demand: the module is asked for when the function is called. */
 function later<A extends unknown[], R>(load: () => Promise<(...args: A) => Promise<R>>) {
@@ -99,14 +107,28 @@ function given<C extends abstract new (...args: never[]) => unknown>(
   serviceName: string,
   value: InstanceType<C> | undefined,
   create: (type: C) => InstanceType<C>,
+  dispose?: (value: InstanceType<C>) => void,
 ): ServiceSpec<unknown> {
-  return value ? { type: serviceName, create: () => value } : onDemand<C>(serviceName, create);
+  return value ? { type: serviceName, create: () => value } : onDemand<C>(serviceName, create, dispose);
 }
 
 /** Every service of the app; each is built the first time it is asked for. */
 export function appServices(o: ServiceOverrides = {}): ServiceSpec<unknown>[] {
   const or = <T>(value: T | undefined, build: () => T): (() => T) => (value ? () => value : build);
   return [
+    {
+      type: NetworkHandler,
+      create: or(
+        o.network,
+        () =>
+          new NetworkHandler({
+            request,
+            readToken: readStoredToken,
+            deleteToken: deleteStoredToken,
+            files: () => platform.files,
+          }),
+      ),
+    },
     {
       type: Connectivity,
       create: or(
@@ -141,6 +163,18 @@ export function appServices(o: ServiceOverrides = {}): ServiceSpec<unknown>[] {
       ),
     },
     {
+      type: NotificationOpener,
+      create: () =>
+        new NotificationOpener({
+          navigator: () => navigatorKey.current,
+          readToken: readStoredToken,
+          // The list's sheet loads on demand, like every sheet off the first screen.
+          openList: () =>
+            void import('./notifications/openNotificationSheet').then((m) => m.openNotificationSheet()),
+          wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+        }),
+    },
+    {
       type: PushService,
       create: or(
         o.push,
@@ -149,11 +183,9 @@ export function appServices(o: ServiceOverrides = {}): ServiceSpec<unknown>[] {
             push: () => platform.pushMessaging,
             local: service(LocalNotifier),
             registerDevice: (token) => notificationsApi.registerDevice(token),
-            currentUsername: () => networkHandler.getUsernameFromToken(),
+            currentUsername: () => networkHandler().getUsernameFromToken(),
             // The image cache loads when a first picture is asked for: push is set up with the first frame.
-            loadAvatar: avatarLoader(async (address, signal) =>
-              (await import('./core/imageCache')).imageCache().loadBytes(address, signal),
-            ),
+            loadAvatar: avatarLoader(imageBytes),
             onTap: (data) => openFromNotification(data),
           }),
       ),
@@ -216,7 +248,7 @@ export function appServices(o: ServiceOverrides = {}): ServiceSpec<unknown>[] {
       'PersonalBooks',
       o.personalBooks,
       (PersonalBooksClass) =>
-        new PersonalBooksClass(networkHandler, {
+        new PersonalBooksClass(networkHandler(), {
           removeOfflineCopy: later(() =>
             bookCacheModule().then((m) => (id: string) => m.BookCacheService.removeCache(id)),
           ),
@@ -229,7 +261,7 @@ export function appServices(o: ServiceOverrides = {}): ServiceSpec<unknown>[] {
       o.postController,
       (PostControllerClass) =>
         new PostControllerClass({
-          network: networkHandler,
+          network: networkHandler(),
           put: putToStorage,
           files: platform.files,
           compressor: platform.imageCompressor,
@@ -268,10 +300,47 @@ export function appServices(o: ServiceOverrides = {}): ServiceSpec<unknown>[] {
       o.audioSession,
       (AudioSessionClass) => new AudioSessionClass(() => platform.mediaSession),
     ),
-    given<typeof ProfileLookups>('ProfileLookups', o.profiles, (Lookups) => new Lookups(networkHandler)),
-    // Sharing builds over the platform's share sheet and the card renderer's own defaults.
-    given<typeof ShareService>('ShareService', o.share, (Share) => new Share()),
-    given<typeof ShareCardRenderer>('ShareCardRenderer', o.shareCards, (Renderer) => new Renderer()),
+    // The bell's list: it follows the signed-in user over the socket.
+    given<typeof NotificationController>(
+      'NotificationController',
+      o.notifications,
+      (Controller) =>
+        new Controller({
+          api: notificationsApi,
+          socket: service(SocketService),
+          async session() {
+            const token = await readStoredToken();
+            return { token, username: token ? await networkHandler().getUsernameFromToken() : null };
+          },
+        }),
+      (controller) => controller.dispose(),
+    ),
+    given<typeof ProfileLookups>('ProfileLookups', o.profiles, (Lookups) => new Lookups(networkHandler())),
+    given<typeof ShareService>(
+      'ShareService',
+      o.share,
+      (Share) =>
+        new Share({
+          facilities: () => platform,
+          renderer: () => Share.cardRenderer,
+          toast: (text) => showSnackBar(text, { duration: 2000, borderRadius: 12 }),
+          videoFrameTimeoutMs: 15_000,
+        }),
+    ),
+    // The card's pictures come through the image cache, the page decodes and lays them out.
+    given<typeof ShareCardRenderer>(
+      'ShareCardRenderer',
+      o.shareCards,
+      (Renderer) =>
+        new Renderer({
+          ...Renderer.browser,
+          facilities: () => platform,
+          pictures: imageBytes,
+          limit: timeLimit,
+          assetPath: '/assets/icons/lirova_icon_192.png',
+          loadTimeoutMs: 12_000,
+        }),
+    ),
     // Listen mode reads the text of the reader's own render copy, and its pages in a worker.
     given<typeof BookTextExtractionService>('BookTextExtraction', o.textExtraction, (Extraction) => {
       const renderCopy = later<[string], Uint8Array | null>(() =>

@@ -31,7 +31,7 @@ let post: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   installAccountFakes();
-  post = vi.spyOn(networkHandler, 'post');
+  post = vi.spyOn(networkHandler(), 'post');
 });
 
 afterEach(() => {

@@ -45,7 +45,7 @@ beforeEach(() => {
   installAccountFakes();
   takenNames = new Set(['taken_one']);
   takenEmails = new Set(['used@example.com']);
-  get = vi.spyOn(networkHandler, 'get').mockImplementation(async (path: string) => {
+  get = vi.spyOn(networkHandler(), 'get').mockImplementation(async (path: string) => {
     if (path.startsWith('/user/checkusername/')) {
       return { Status: takenNames.has(decodeURIComponent(path.slice('/user/checkusername/'.length))) };
     }
@@ -55,7 +55,7 @@ beforeEach(() => {
     }
     throw new Error(`unexpected GET ${path}`);
   });
-  post = vi.spyOn(networkHandler, 'post');
+  post = vi.spyOn(networkHandler(), 'post');
 });
 
 afterEach(() => {

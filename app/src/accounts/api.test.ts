@@ -63,7 +63,7 @@ describe('reset requests', () => {
     [() => verifyResetCode('a@b.co', '012345'), '/user/verify-otp', { email: 'a@b.co', otp: '012345' }],
     [() => submitNewPassword('tok', ' pw '), '/user/reset-password', { resetToken: 'tok', password: ' pw ' }],
   ])('%#: posts to %s with %j', async (send, path, body) => {
-    const post = vi.spyOn(networkHandler, 'post').mockResolvedValue({ Status: true });
+    const post = vi.spyOn(networkHandler(), 'post').mockResolvedValue({ Status: true });
     await expect(send()).resolves.toMatchObject({ ok: true });
     expect(post).toHaveBeenCalledWith(path, body);
   });

@@ -8,22 +8,25 @@ import { tokenOf } from './tokenOf';
 
 /** The password sign-in; null after a 401 (the client has signed out). */
 export function postLogin(username: string, password: string): Promise<unknown | null> {
-  return networkHandler.post('/user/login', { username, password });
+  return networkHandler().post('/user/login', { username, password });
 }
 
 export function postRegister(username: string, email: string, password: string): Promise<unknown | null> {
-  return networkHandler.post('/user/register', { username, email, password });
+  return networkHandler().post('/user/register', { username, email, password });
 }
 
 /** Whether the server already knows the user name (its answer's "Status" true). */
 export async function isUsernameTaken(name: string): Promise<boolean> {
-  return objectOrNull(await networkHandler.get(`/user/checkusername/${pathSegment(name)}`))?.Status === true;
+  return (
+    objectOrNull(await networkHandler().get(`/user/checkusername/${pathSegment(name)}`))?.Status === true
+  );
 }
 
 /** Whether the address is still free (its answer's "available" true). */
 export async function isEmailAvailable(address: string): Promise<boolean> {
   return (
-    objectOrNull(await networkHandler.get(`/profile/check-email/${pathSegment(address)}`))?.available === true
+    objectOrNull(await networkHandler().get(`/profile/check-email/${pathSegment(address)}`))?.available ===
+    true
   );
 }
 
@@ -88,13 +91,13 @@ export function readResetAnswer(raw: unknown): ResetAnswer | null {
 
 /** Asks the server to e-mail a six-digit code; also the code screen's resend. */
 export async function requestResetCode(email: string): Promise<ResetAnswer | null> {
-  return readResetAnswer(await networkHandler.post('/user/forgot-password', { email }));
+  return readResetAnswer(await networkHandler().post('/user/forgot-password', { email }));
 }
 
 export async function verifyResetCode(email: string, otp: string): Promise<ResetAnswer | null> {
-  return readResetAnswer(await networkHandler.post('/user/verify-otp', { email, otp }));
+  return readResetAnswer(await networkHandler().post('/user/verify-otp', { email, otp }));
 }
 
 export async function submitNewPassword(resetToken: string, password: string): Promise<ResetAnswer | null> {
-  return readResetAnswer(await networkHandler.post('/user/reset-password', { resetToken, password }));
+  return readResetAnswer(await networkHandler().post('/user/reset-password', { resetToken, password }));
 }

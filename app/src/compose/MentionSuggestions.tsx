@@ -58,7 +58,7 @@ function tokenOf(c: TextEditingController): MentionToken | null {
 export function MentionSuggestions({
   controller,
   maxHeight,
-  network = networkHandler,
+  network = networkHandler(),
 }: {
   controller: TextEditingController;
   maxHeight: number;

@@ -6,12 +6,12 @@ import { lazy, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { PendingPostsController } from '../compose';
 import { ConnectivityService } from '../core/ConnectivityService';
-import { NotificationBell } from '../core/notifications/NotificationBell';
 import { SocketService } from '../core/SocketService';
 import { readStoredToken } from '../core/session/session';
 import { blackAt, brandBlue, useAppTheme } from '../core/theme';
 import { accentPalette } from '../core/theme/accentPalette';
 import { networkHandler } from '../NetworkHandler';
+import { NotificationBell } from '../notifications';
 import { platform } from '../platform';
 import { loadBookUpload } from '../publishing';
 import { loadBookDetailsPage, OwnedBooksProvider } from '../store';
@@ -117,7 +117,7 @@ export function FeedPage() {
   const state = useMemo(
     () =>
       new FeedState({
-        repository: new FeedRepository(networkHandler),
+        repository: new FeedRepository(networkHandler()),
         cache: new FeedCacheStore(platform.preferences),
         readToken: readStoredToken,
         me: () => ProfileCache.me(),

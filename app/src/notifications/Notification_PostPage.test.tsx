@@ -24,7 +24,7 @@ describe('the post of a notification', () => {
     ['"post"', { post: { _id: 'p1' } }],
     ['"data"', { data: { _id: 'p1' } }],
   ])('an answer under %s opens the details page', async (_n, answer) => {
-    const get = vi.spyOn(networkHandler, 'get').mockResolvedValue(answer);
+    const get = vi.spyOn(networkHandler(), 'get').mockResolvedValue(answer);
     render(<Notification_PostPage postId="p1" view={view} />);
     expect(await screen.findByTestId('details')).toHaveTextContent('p1');
     expect(get).toHaveBeenCalledWith('/usersposts/p1');
@@ -50,7 +50,7 @@ describe('the post of a notification', () => {
   });
 
   it('an answer without a post object shows the reading failure', async () => {
-    vi.spyOn(networkHandler, 'get').mockResolvedValue({ message: 'ok' });
+    vi.spyOn(networkHandler(), 'get').mockResolvedValue({ message: 'ok' });
     render(<Notification_PostPage postId="p1" view={view} />);
     expect(await screen.findByText('Failed to load post: the post is not an object')).toBeInTheDocument();
   });

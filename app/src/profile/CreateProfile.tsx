@@ -135,13 +135,13 @@ export function CreateProfile({
     if (!email) return;
     try {
       // The account's own address is never a conflict with itself.
-      const own = objectOrNull(objectOrNull(await networkHandler.get('/profile/getData'))?.data);
+      const own = objectOrNull(objectOrNull(await networkHandler().get('/profile/getData'))?.data);
       if (typeof own?.email === 'string' && own.email.toLowerCase() === email.toLowerCase()) return;
     } catch {
       // Asked of the address check alone.
     }
     try {
-      const answer = objectOrNull(await networkHandler.get(`/profile/check-email/${pathSegment(email)}`));
+      const answer = objectOrNull(await networkHandler().get(`/profile/check-email/${pathSegment(email)}`));
       if (mounted() && answer?.available !== true) setEmailConflict(true);
     } catch {
       // Not shown: the server checks again when the form is sent.
@@ -175,7 +175,7 @@ export function CreateProfile({
     if (!mounted()) return;
     setChecking(true);
     try {
-      const answer = objectOrNull(await networkHandler.get(`/user/checkusername/${pathSegment(name)}`));
+      const answer = objectOrNull(await networkHandler().get(`/user/checkusername/${pathSegment(name)}`));
       if (!mounted()) return;
       const free = answer?.available === true;
       setAvailability(free ? 'available' : 'taken');
@@ -208,7 +208,7 @@ export function CreateProfile({
     };
     try {
       if (!created.current) {
-        const answer = await networkHandler.post('/profile/add', fields);
+        const answer = await networkHandler().post('/profile/add', fields);
         // No answer: the session ended and the sign-in page is already up.
         if (answer === null || answer === undefined) return;
         created.current = true;
@@ -219,7 +219,7 @@ export function CreateProfile({
         }
       }
       try {
-        await uploadPictures(networkHandler, fields, { profileImage: picture, bannerImage: banner });
+        await uploadPictures(networkHandler(), fields, { profileImage: picture, bannerImage: banner });
       } catch (e) {
         throw new Error(`image_upload: ${e instanceof Error ? e.message : String(e)}`);
       }

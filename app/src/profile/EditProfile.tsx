@@ -30,7 +30,7 @@ export interface EditProfileProps {
 }
 
 /** Changes the profile's title, profession, about and pictures; closes with true once saved. */
-export function EditProfile({ network = networkHandler, pick = choosePicture }: EditProfileProps) {
+export function EditProfile({ network = networkHandler(), pick = choosePicture }: EditProfileProps) {
   const nav = useNavigator();
   const mounted = useMounted();
   const [loading, setLoading] = useState(true);
@@ -266,7 +266,7 @@ function Hero({
 }) {
   const [bannerFailed, setBannerFailed] = useState(false);
   const [pictureFailed, setPictureFailed] = useState(false);
-  const stored = (kind: string) => (username ? networkHandler.getImage(username, kind).url : null);
+  const stored = (kind: string) => (username ? networkHandler().getImage(username, kind).url : null);
   const bannerUrl = banner?.previewUrl ?? (bannerFailed ? null : stored('bannerImage'));
   const pictureUrl = picture?.previewUrl ?? (pictureFailed ? null : stored('profileImage'));
   return (

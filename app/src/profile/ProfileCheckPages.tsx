@@ -4,7 +4,7 @@ import { lazy, useEffect, useState } from 'react';
 import { describeError, log } from '../core/log';
 import { brandColors } from '../core/theme';
 import { lightFormPalette } from '../core/theme/accentPalette';
-import { networkHandler } from '../NetworkHandler';
+import { type NetworkHandler, networkHandler } from '../NetworkHandler';
 import { PageRoute, PageSuspense, useMounted, useNavigator } from '../toolkit';
 import { poppins } from './TabParts';
 import { UsersProfilePage } from './UsersProfilePage';
@@ -107,7 +107,7 @@ export function ProfileUpdateSuccessScreen() {
 type CheckView = 'checking' | 'profile' | 'missing' | 'failed';
 
 /** Asks whether the signed-in user has a profile, then shows it or the way to create it. */
-export function ProfilePage({ network = networkHandler }: { network?: Pick<typeof networkHandler, 'get'> }) {
+export function ProfilePage({ network = networkHandler() }: { network?: Pick<NetworkHandler, 'get'> }) {
   const nav = useNavigator();
   const mounted = useMounted();
   const [view, setView] = useState<CheckView>('checking');

@@ -78,7 +78,7 @@ export interface UsersProfilePageProps {
 /** A user's profile: header, follow or edit, and the tabs of their posts, books, reviews and library. */
 export function UsersProfilePage({
   username: opened = null,
-  network = networkHandler,
+  network = networkHandler(),
 }: UsersProfilePageProps) {
   const username = opened || null;
   const { colors, isDarkMode } = useAppTheme();

@@ -40,7 +40,7 @@ export function profilePictureUrl(username: string, kind: PictureKind, version: 
 
 /** The signed-in user's own profile; fails when it cannot be loaded or read. */
 export async function fetchOwnProfile(): Promise<UserProfileModel> {
-  const answer = (await networkHandler.get(profilePaths.ownProfile)) as Record<string, unknown> | null;
+  const answer = (await networkHandler().get(profilePaths.ownProfile)) as Record<string, unknown> | null;
   return UserProfileModel.fromJson(answer?.data);
 }
 

@@ -42,7 +42,7 @@ afterEach(() => {
 });
 
 function answerReads(answers: Record<string, () => Promise<unknown>>) {
-  vi.spyOn(networkHandler, 'get').mockImplementation((path: string) => {
+  vi.spyOn(networkHandler(), 'get').mockImplementation((path: string) => {
     const a = answers[path];
     return a ? a() : Promise.reject(new Error(`unexpected ${path}`));
   });
@@ -108,7 +108,7 @@ describe('the upload form', () => {
 
   it('shows the first failing check and sends nothing', async () => {
     answerReads({ '/profile/getData': async () => ({ data: {} }), '/user/email': async () => ({}) });
-    const upload = vi.spyOn(networkHandler, 'dioUpload');
+    const upload = vi.spyOn(networkHandler(), 'dioUpload');
     const user = userEvent.setup();
     mountForm();
     await user.click(await screen.findByRole('button', { name: 'Publish Book' }));
@@ -123,7 +123,7 @@ describe('the upload form', () => {
     });
     const answer = deferred<ApiAnswer>();
     let sent: FormData | null = null;
-    vi.spyOn(networkHandler, 'dioUpload').mockImplementation(async (_path, form, progress) => {
+    vi.spyOn(networkHandler(), 'dioUpload').mockImplementation(async (_path, form, progress) => {
       sent = form;
       progress?.(50, 100);
       return answer.promise;
@@ -160,7 +160,7 @@ describe('the upload form', () => {
       '/profile/getData': async () => ({ data: {} }),
       '/user/email': async () => ({ email: 'a@x.test' }),
     });
-    vi.spyOn(networkHandler, 'dioUpload').mockResolvedValue({ statusCode: 202, data: null });
+    vi.spyOn(networkHandler(), 'dioUpload').mockResolvedValue({ statusCode: 202, data: null });
     const user = userEvent.setup();
     const result = mountForm();
     await screen.findByRole('heading', { name: 'Publish a Book' });

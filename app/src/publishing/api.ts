@@ -17,14 +17,14 @@ const trimmed = (v: unknown) => (v === undefined || v === null ? '' : String(v).
 
 /** The signed-in user's profile "data": name, user name and e-mail, each trimmed. */
 export async function loadOwnProfileNames(): Promise<{ name: string; username: string; email: string }> {
-  const data = objectOrNull(objectOrNull(await networkHandler.get(publishingPaths.profile))?.data);
+  const data = objectOrNull(objectOrNull(await networkHandler().get(publishingPaths.profile))?.data);
   return { name: trimmed(data?.name), username: trimmed(data?.username), email: trimmed(data?.email) };
 }
 
 /** The e-mail the account registered with, else the profile's; "" when neither is known. Never fails. */
 export async function fetchRegistrationEmail(): Promise<string> {
   try {
-    const body = objectOrNull(await networkHandler.get(publishingPaths.email));
+    const body = objectOrNull(await networkHandler().get(publishingPaths.email));
     const email = trimmed(body?.email ?? objectOrNull(body?.data)?.email);
     if (email) return email;
   } catch {
@@ -41,7 +41,7 @@ export function uploadBook(
   form: FormData,
   onProgress: (sent: number, total: number) => void,
 ): Promise<ApiAnswer> {
-  return networkHandler.dioUpload(publishingPaths.upload, form, onProgress);
+  return networkHandler().dioUpload(publishingPaths.upload, form, onProgress);
 }
 
 // The edit page's own client: the stored token, no time limit, and a 401 is a refusal like any other.

@@ -35,7 +35,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   fake = installFakePlatform();
-  get = vi.spyOn(networkHandler, 'get');
+  get = vi.spyOn(networkHandler(), 'get');
 });
 
 afterEach(() => {

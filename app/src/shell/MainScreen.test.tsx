@@ -206,7 +206,7 @@ describe('tabs', () => {
 
 describe('"Write"', () => {
   it('gives a light impact; without a connection it says the composer could not open, for 4 s', async () => {
-    vi.spyOn(networkHandler, 'get').mockRejectedValue(new Error('connection refused'));
+    vi.spyOn(networkHandler(), 'get').mockRejectedValue(new Error('connection refused'));
     mount();
     await tap(slot('Create a post'));
     expect(fake.haptics.calls).toEqual(['lightImpact']);

@@ -44,7 +44,7 @@ export const signOutCleanups: readonly SignOutCleanup[] = [
  * request), run every cleanup, then leave only the sign-in page.
  */
 export async function signOutRoad(): Promise<void> {
-  await networkHandler.clearToken();
+  await networkHandler().clearToken();
   for (const cleanup of signOutCleanups) {
     try {
       await cleanup.run();

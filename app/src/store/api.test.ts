@@ -12,7 +12,7 @@ describe("a page's own time limit", () => {
   it('gives up with a timeout failure and ends the request it started', async () => {
     storeTimings.store = 20;
     let ended: AbortSignal | undefined;
-    vi.spyOn(networkHandler, 'get').mockImplementation((_path, options) => {
+    vi.spyOn(networkHandler(), 'get').mockImplementation((_path, options) => {
       ended = options?.signal;
       return new Promise(() => {});
     });

@@ -77,7 +77,7 @@ export const storeTimings = {
 };
 
 export function loadStore(): Promise<unknown> {
-  return withTimeout((signal) => networkHandler.get(storePaths.categories, { signal }), storeTimings.store);
+  return withTimeout((signal) => networkHandler().get(storePaths.categories, { signal }), storeTimings.store);
 }
 
 /** A category's books as plain objects; a "books" that is not a list is a failure. */
@@ -92,7 +92,7 @@ export function readCategoryBooks(answer: unknown): StoreBook[] {
 export async function loadCategory(category: string): Promise<StoreBook[]> {
   return readCategoryBooks(
     await withTimeout(
-      (signal) => networkHandler.get(storePaths.category(category), { signal }),
+      (signal) => networkHandler().get(storePaths.category(category), { signal }),
       storeTimings.category,
     ),
   );
@@ -101,7 +101,7 @@ export async function loadCategory(category: string): Promise<StoreBook[]> {
 /** The signed-in user's e-mail: a text, null when the profile has none; fails without a profile object. */
 export async function loadProfileEmail(): Promise<string | null> {
   const answer = await withTimeout(
-    (signal) => networkHandler.get(storePaths.profile, { signal }),
+    (signal) => networkHandler().get(storePaths.profile, { signal }),
     storeTimings.profile,
   );
   const data = asObject(answer, 'answer').data;
@@ -111,7 +111,7 @@ export async function loadProfileEmail(): Promise<string | null> {
 
 export async function loadBook(id: string): Promise<{ book: BookModel; published: boolean }> {
   const answer = await withTimeout(
-    (signal) => networkHandler.get(storePaths.book(id), { signal }),
+    (signal) => networkHandler().get(storePaths.book(id), { signal }),
     storeTimings.book,
   );
   const raw = asObject(asObject(answer, 'answer').book, '"book"');
@@ -233,7 +233,7 @@ export const searchTimeoutMs = 12_000;
 /** One page of search results: "books" (absent is empty) and "totalPages" (absent is 1). */
 export async function searchBooks(q: SearchQuery): Promise<{ books: StoreBook[]; totalPages: number }> {
   const answer = asObject(
-    await withTimeout((signal) => networkHandler.get(storePaths.search(q), { signal }), searchTimeoutMs),
+    await withTimeout((signal) => networkHandler().get(storePaths.search(q), { signal }), searchTimeoutMs),
     'answer',
   );
   const books = answer.books === undefined || answer.books === null ? [] : answer.books;
@@ -253,7 +253,7 @@ export async function loadCategoryPage(
   limit: number,
 ): Promise<{ books: StoreBook[]; hasMore: boolean }> {
   const answer = await withTimeout(
-    (signal) => networkHandler.get(storePaths.categoryPage(category, page, limit), { signal }),
+    (signal) => networkHandler().get(storePaths.categoryPage(category, page, limit), { signal }),
     categoryPageTimeoutMs,
   );
   const o = asObject(answer, 'answer');
@@ -292,7 +292,7 @@ export const deleteBook = (bookId: string, token: string) =>
 
 /** The ratings above 0 of a book's public reviews; a "rating" that is not a number fails the read. */
 export async function loadRatings(bookId: string): Promise<number[]> {
-  const answer = await networkHandler.get(storePaths.publicReviews(bookId));
+  const answer = await networkHandler().get(storePaths.publicReviews(bookId));
   const reviews =
     typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>).reviews : null;
   if (!Array.isArray(reviews)) return [];
@@ -316,15 +316,15 @@ function booksOf(answer: unknown): StoreBook[] {
 }
 
 export async function loadSimilar(category: string): Promise<StoreBook[]> {
-  return booksOf(await networkHandler.get(storePaths.similar(category)));
+  return booksOf(await networkHandler().get(storePaths.similar(category)));
 }
 
 export async function loadRecommended(): Promise<StoreBook[]> {
-  return booksOf(await networkHandler.get(storePaths.recommended));
+  return booksOf(await networkHandler().get(storePaths.recommended));
 }
 
-export const loadPendingDeliveries = () => networkHandler.get(storePaths.pendingDeliveries);
+export const loadPendingDeliveries = () => networkHandler().get(storePaths.pendingDeliveries);
 export const sendConfirmDelivery = (orderId: string) =>
-  networkHandler.post(storePaths.confirmDelivery(orderId), {});
+  networkHandler().post(storePaths.confirmDelivery(orderId), {});
 export const sendDispute = (orderId: string, reason: string) =>
-  networkHandler.post(storePaths.dispute(orderId), { reason });
+  networkHandler().post(storePaths.dispute(orderId), { reason });

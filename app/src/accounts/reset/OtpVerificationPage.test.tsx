@@ -52,7 +52,7 @@ afterEach(() => {
 
 describe('OtpVerificationPage', () => {
   it('moves the focus box by box and verifies on the sixth digit without a press', async () => {
-    const post = vi.spyOn(networkHandler, 'post').mockResolvedValue({ Status: false, message: 'Wrong' });
+    const post = vi.spyOn(networkHandler(), 'post').mockResolvedValue({ Status: false, message: 'Wrong' });
     const user = open();
     await user.click(box(0));
     for (const [i, d] of [...'48213'].entries()) {
@@ -65,7 +65,7 @@ describe('OtpVerificationPage', () => {
   });
 
   it('asks for all six digits, turns the boxes red, and clears the message on the next digit', async () => {
-    const post = vi.spyOn(networkHandler, 'post');
+    const post = vi.spyOn(networkHandler(), 'post');
     const user = open();
     await user.click(box(0));
     await user.keyboard('12345');
@@ -107,7 +107,7 @@ describe('OtpVerificationPage', () => {
   });
 
   it('fills all six boxes from a code pasted into the first, focuses the last and verifies', async () => {
-    const post = vi.spyOn(networkHandler, 'post').mockReturnValue(deferred<unknown>().promise);
+    const post = vi.spyOn(networkHandler(), 'post').mockReturnValue(deferred<unknown>().promise);
     await openAndPaste('904271');
     expect(post).toHaveBeenCalledWith('/user/verify-otp', { email, otp: '904271' });
     expect(boxValues()).toBe('904271');
@@ -117,7 +117,7 @@ describe('OtpVerificationPage', () => {
   it.each([['123 456'], ['12a456'], ['1234567']])(
     'does not spread the paste %j over the boxes',
     async (text) => {
-      const post = vi.spyOn(networkHandler, 'post');
+      const post = vi.spyOn(networkHandler(), 'post');
       await openAndPaste(text);
       expect(boxValues().length).toBeLessThanOrEqual(1);
       expect(post).not.toHaveBeenCalled();
@@ -129,7 +129,7 @@ describe('OtpVerificationPage', () => {
     // A refusal without a message gets the screen's own sentence.
     [{ Status: 'true' }, 'Invalid code. Please try again.'],
   ])('empties the boxes and focuses the first when %j refuses the code', async (answer, banner) => {
-    vi.spyOn(networkHandler, 'post').mockResolvedValue(answer);
+    vi.spyOn(networkHandler(), 'post').mockResolvedValue(answer);
     await openAndPaste('111111');
     await settle();
     expect(screen.getByRole('alert')).toHaveTextContent(banner);
@@ -139,7 +139,7 @@ describe('OtpVerificationPage', () => {
   });
 
   it('offers a new code at once when the code is used up, and keeps the wait after a wrong one', async () => {
-    const post = vi.spyOn(networkHandler, 'post').mockResolvedValue({ Status: false, message: 'Wrong' });
+    const post = vi.spyOn(networkHandler(), 'post').mockResolvedValue({ Status: false, message: 'Wrong' });
     await openAndPaste('111111');
     await settle();
     expect(screen.getByTestId('resend-countdown')).toHaveTextContent(/Resend code in \d+s/);
@@ -157,7 +157,7 @@ describe('OtpVerificationPage', () => {
   });
 
   it('replaces itself with the new-password screen for the token', async () => {
-    vi.spyOn(networkHandler, 'post').mockResolvedValue({ Status: true, resetToken: 'rt-1' });
+    vi.spyOn(networkHandler(), 'post').mockResolvedValue({ Status: true, resetToken: 'rt-1' });
     await openAndPaste('123456');
     await settle();
     expect(stackNames()).toEqual(['/signin', 'forgot', 'ResetPasswordPage']);
@@ -167,7 +167,7 @@ describe('OtpVerificationPage', () => {
   it.each([[{ Status: true }], [{ Status: true, resetToken: '' }], [{ Status: true, resetToken: null }]])(
     'stays on the code screen with an error when %j carries no reset token',
     async (answer) => {
-      vi.spyOn(networkHandler, 'post').mockResolvedValue(answer);
+      vi.spyOn(networkHandler(), 'post').mockResolvedValue(answer);
       await openAndPaste('123456');
       await settle();
       expect(stackNames()).toEqual(['/signin', 'forgot', 'otp']);
@@ -177,7 +177,7 @@ describe('OtpVerificationPage', () => {
   );
 
   it('keeps the boxes and shows the connection sentence when the request fails', async () => {
-    vi.spyOn(networkHandler, 'post').mockRejectedValue(new NetworkException('POST failed: timeout'));
+    vi.spyOn(networkHandler(), 'post').mockRejectedValue(new NetworkException('POST failed: timeout'));
     await openAndPaste('123456');
     await settle();
     expect(screen.getByRole('alert')).toHaveTextContent('An error occurred. Please check your connection.');
@@ -187,7 +187,7 @@ describe('OtpVerificationPage', () => {
 
   it('hides the button while a verification runs and does not start a second one', async () => {
     const answer = deferred<unknown>();
-    const post = vi.spyOn(networkHandler, 'post').mockReturnValue(answer.promise);
+    const post = vi.spyOn(networkHandler(), 'post').mockReturnValue(answer.promise);
     const user = await openAndPaste('123456');
     expect(screen.queryByRole('button', { name: 'Verify Code' })).toBeNull();
     await user.paste('123456');
@@ -197,7 +197,7 @@ describe('OtpVerificationPage', () => {
   });
 
   it('counts down for 60 seconds before a new code may be asked for', async () => {
-    const post = vi.spyOn(networkHandler, 'post');
+    const post = vi.spyOn(networkHandler(), 'post');
     open();
     expect(screen.getByTestId('resend-countdown')).toHaveTextContent('Resend code in 60s');
     act(() => vi.advanceTimersByTime(1000));
@@ -212,7 +212,7 @@ describe('OtpVerificationPage', () => {
   });
 
   it('sends a new code, empties the boxes, confirms, and starts the countdown again', async () => {
-    const post = vi.spyOn(networkHandler, 'post').mockResolvedValue({ Status: true, message: 'Code sent' });
+    const post = vi.spyOn(networkHandler(), 'post').mockResolvedValue({ Status: true, message: 'Code sent' });
     await typeAndResend();
     expect(post).toHaveBeenCalledWith('/user/forgot-password', { email });
     expect(boxValues()).toBe('');
@@ -231,7 +231,7 @@ describe('OtpVerificationPage', () => {
     [{ Status: false }, 'Could not resend. Please try again.'],
     ['rejected', 'An error occurred. Please check your connection.'],
   ])('keeps the boxes when the resend is answered with %j', async (answer, banner) => {
-    const post = vi.spyOn(networkHandler, 'post');
+    const post = vi.spyOn(networkHandler(), 'post');
     if (answer === 'rejected') post.mockRejectedValue(new NetworkException('POST failed: offline'));
     else post.mockResolvedValue(answer);
     await typeAndResend();

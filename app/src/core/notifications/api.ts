@@ -23,22 +23,22 @@ function listOf(answer: unknown): unknown[] {
 
 export const notificationsApi: NotificationsApi = {
   async fetchNotifications() {
-    return listOf(await networkHandler.get('/notifications'));
+    return listOf(await networkHandler().get('/notifications'));
   },
   async markAsRead(id) {
-    await networkHandler.patch(`/notifications/${pathSegment(id)}/read`, {});
+    await networkHandler().patch(`/notifications/${pathSegment(id)}/read`, {});
   },
   async markAllAsRead() {
-    await networkHandler.patch('/notifications/mark-all-read', {});
+    await networkHandler().patch('/notifications/mark-all-read', {});
   },
   async deleteNotification(id) {
-    await networkHandler.delete(`/notifications/${pathSegment(id)}`);
+    await networkHandler().delete(`/notifications/${pathSegment(id)}`);
   },
   async registerDevice(token) {
-    await networkHandler.post('/notifications/device-token', { token, platform: 'android' });
+    await networkHandler().post('/notifications/device-token', { token, platform: 'android' });
   },
   async fetchPost(postId) {
-    const answer = asObject(await networkHandler.get(`/usersposts/${pathSegment(postId)}`), 'the answer');
+    const answer = asObject(await networkHandler().get(`/usersposts/${pathSegment(postId)}`), 'the answer');
     return asObject(answer.post ?? answer.data, 'the post');
   },
 };

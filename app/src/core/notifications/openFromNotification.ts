@@ -1,5 +1,5 @@
-import { type NavigatorState, navigatorKey } from '../../toolkit';
-import { readStoredToken } from '../session/session';
+import type { NavigatorState } from '../../toolkit';
+import { service } from '../../toolkit/services';
 
 type Data = Record<string, unknown>;
 
@@ -25,6 +25,7 @@ function decode(payload: string | Data | null): Data | null {
 export interface NotificationOpenerDeps {
   navigator(): NavigatorState | null;
   readToken(): Promise<string | null>;
+  /** Opens the notification list (the notifications area's sheet). */
   openList(): void;
   wait(ms: number): Promise<void>;
 }
@@ -85,18 +86,11 @@ export class NotificationOpener {
   }
 }
 
-const opener = new NotificationOpener({
-  navigator: () => navigatorKey.current,
-  readToken: () => readStoredToken(),
-  // The list's sheet loads on demand, like every sheet off the first screen.
-  openList: () => void import('./openNotificationSheet').then((m) => m.openNotificationSheet()),
-  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-});
-
+/** Opens a tapped notification's payload (the installed opener; see services.ts). */
 export function openFromNotification(payload: string | Data | null): void {
-  opener.open(payload);
+  service(NotificationOpener).open(payload);
 }
 
 export function notificationPagesReady(): void {
-  opener.pagesReady();
+  service(NotificationOpener).pagesReady();
 }

@@ -1,7 +1,8 @@
 import { type FakePlatform, installFakePlatform } from '../../platform/testing';
 import { ImageCacheStore, MemoryImageFiles, MemoryImageIndex } from '../imageCache';
+import { timeLimit } from '../timeLimit';
 import type { CardImage, PostShareCardProps } from './PostShareCard';
-import { ShareCardRenderer, sniffImageType } from './ShareCardRenderer';
+import { ShareCardRenderer, type ShareCardRendererDeps, sniffImageType } from './ShareCardRenderer';
 
 const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 const image = (src: string): CardImage => ({ src, width: 10, height: 10 });
@@ -11,6 +12,19 @@ function answer(status: number, body: Uint8Array = PNG_BYTES): Response {
 }
 
 type Init = { signal?: AbortSignal };
+
+/** A renderer over the fake platform and the page, with the given deps in place. */
+function rendererWith(over: Partial<ShareCardRendererDeps>) {
+  return new ShareCardRenderer({
+    ...ShareCardRenderer.browser,
+    facilities: () => fakes,
+    pictures: async () => PNG_BYTES,
+    limit: timeLimit,
+    assetPath: '/assets/icons/lirova_icon_192.png',
+    loadTimeoutMs: 12_000,
+    ...over,
+  });
+}
 
 /** A renderer whose pictures come through an image cache that downloads with `fetchImpl`. */
 function make(
@@ -23,7 +37,7 @@ function make(
     if (bytes[0] !== 0x89) throw new Error('not an image');
     return image(`decoded:${bytes.length}`);
   });
-  const renderer = new ShareCardRenderer({
+  const renderer = rendererWith({
     pictures: (address, signal) => cache.loadBytes(address, signal),
     ...(limit ? { limit } : {}),
     decodeImage,
@@ -88,7 +102,7 @@ describe('loadImage', () => {
     );
   });
 
-  it('gives up when its 12 s limit ends the download', async () => {
+  it('gives up when its time limit ends the download', async () => {
     const limits: number[] = [];
     const expiry = new AbortController();
     const t = make(
@@ -162,7 +176,7 @@ describe('renderToFile', () => {
 
   it('gives none when the opener goes away during the frames, and cleans up', async () => {
     let shown = true;
-    const renderer = new ShareCardRenderer({
+    const renderer = rendererWith({
       nextFrame: async () => {
         shown = false;
       },
@@ -190,7 +204,7 @@ describe('renderToFile', () => {
   });
 
   it('gives none when there is no overlay to draw in', async () => {
-    const renderer = new ShareCardRenderer({ overlayRoot: () => null });
+    const renderer = rendererWith({ overlayRoot: () => null });
     await expect(renderer.renderToFile(card, () => true, 'x.png')).resolves.toBeNull();
   });
 });

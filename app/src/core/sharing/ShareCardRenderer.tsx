@@ -1,10 +1,8 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { platform } from '../../platform';
+import type { Platform } from '../../platform';
 import { service } from '../../toolkit/services';
-import { imageCache } from '../imageCache';
 import { describeError, log } from '../log';
-import { timeLimit } from '../timeLimit';
 import { type CardImage, PostShareCard, type PostShareCardProps } from './PostShareCard';
 
 /** A file the renderer wrote to the app's temporary folder. */
@@ -15,6 +13,8 @@ export interface RenderedFile {
 }
 
 export interface ShareCardRendererDeps {
+  /** Captures the card and writes its file. */
+  facilities: () => Pick<Platform, 'renderToImage' | 'files'>;
   /** Picture bytes by address, through the image cache. */
   pictures: (address: string, signal?: AbortSignal) => Promise<Uint8Array>;
   /** The time limit of a picture's download. */
@@ -74,20 +74,17 @@ function browserNextFrame(): Promise<void> {
   });
 }
 
-const defaultDeps: ShareCardRendererDeps = {
-  pictures: (address, signal) => imageCache().loadBytes(address, signal),
-  limit: timeLimit,
-  decodeImage: browserDecode,
-  nextFrame: browserNextFrame,
-  overlayRoot: () => (typeof document !== 'undefined' ? document.body : null),
-  assetPath: '/assets/icons/lirova_icon_192.png',
-  loadTimeoutMs: 12_000,
-};
-
 /** Loads the card's images and renders the card to a PNG file in the temporary folder. */
 export class ShareCardRenderer {
   /** Its name among the app's services: its code loads on demand, so services.ts does not import it. */
   static readonly serviceName = 'ShareCardRenderer';
+
+  /** The page's own decoding, frames and layer for off-screen cards. */
+  static readonly browser: Pick<ShareCardRendererDeps, 'decodeImage' | 'nextFrame' | 'overlayRoot'> = {
+    decodeImage: browserDecode,
+    nextFrame: browserNextFrame,
+    overlayRoot: () => (typeof document !== 'undefined' ? document.body : null),
+  };
 
   static get instance(): ShareCardRenderer {
     return service(ShareCardRenderer);
@@ -113,11 +110,7 @@ export class ShareCardRenderer {
     return ShareCardRenderer.instance.renderToFile(card, isShown, fileName);
   }
 
-  private readonly deps: ShareCardRendererDeps;
-
-  constructor(deps: Partial<ShareCardRendererDeps> = {}) {
-    this.deps = { ...defaultDeps, ...deps };
-  }
+  constructor(private readonly deps: ShareCardRendererDeps) {}
 
   /** Through the image cache (a plain GET, no bearer header: media and pictures are public addresses). */
   async loadImage(address: string | null | undefined): Promise<CardImage | null> {
@@ -178,9 +171,10 @@ export class ShareCardRenderer {
       await this.deps.nextFrame();
       const element = host.firstElementChild;
       if (!isShown() || !(element instanceof HTMLElement)) return null;
-      const png = await platform.renderToImage.toPng(element, { pixelRatio: 3 });
+      const { renderToImage, files } = this.deps.facilities();
+      const png = await renderToImage.toPng(element, { pixelRatio: 3 });
       if (png.length === 0) return null;
-      await platform.files.writeFile('temp', fileName, png);
+      await files.writeFile('temp', fileName, png);
       return { dir: 'temp', path: fileName, mimeType: 'image/png' };
     } catch (e) {
       log.warn(`ShareCard: render failed (${describeError(e)})`);

@@ -45,7 +45,12 @@ beforeEach(() => {
   fakes = installFakePlatform();
   renderer = new FakeRenderer();
   toasts = [];
-  service = new ShareService({ renderer: () => renderer, toast: (t) => toasts.push(t) });
+  service = new ShareService({
+    facilities: () => fakes,
+    renderer: () => renderer,
+    toast: (t) => toasts.push(t),
+    videoFrameTimeoutMs: 15_000,
+  });
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {

@@ -1,8 +1,8 @@
-import { platform, type ShareRequest } from '../../platform';
-import { showSnackBar } from '../../toolkit';
+import type { Platform, ShareRequest } from '../../platform';
 import { service } from '../../toolkit/services';
 import { describeError, log } from '../log';
 import { pathSegment } from '../pathSegment';
+import { settleWithin } from '../timeLimit';
 import { profileImageUrl } from '../widgets/profileImageUrl';
 import type { CardImage } from './PostShareCard';
 import { type RenderedFile, ShareCardRenderer } from './ShareCardRenderer';
@@ -50,6 +50,8 @@ export interface CardRenderer {
 }
 
 export interface ShareServiceDeps {
+  /** The share sheet, the clipboard and video frames. */
+  facilities: () => Pick<Platform, 'share' | 'clipboard' | 'videoThumbnails'>;
   renderer: () => CardRenderer;
   /** Shows the floating message of a copied link. */
   toast: (text: string) => void;
@@ -58,24 +60,15 @@ export interface ShareServiceDeps {
 
 export const LINK_COPIED = 'Link copied to clipboard!';
 
-const defaultDeps: ShareServiceDeps = {
-  renderer: () => ShareCardRenderer.instance,
-  toast: (text) => showSnackBar(text, { duration: 2000, borderRadius: 12 }),
-  videoFrameTimeoutMs: 15_000,
-};
-
-function timeout<T>(ms: number, work: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`timed out after ${ms} ms`)), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
-
 /** Share texts, the post's image card, and copying links. Sharing never shows an error. */
 export class ShareService {
   /** Its name among the app's services: its code loads on demand, so services.ts does not import it. */
   static readonly serviceName = 'ShareService';
+
+  /** The app's card renderer (its class loads with this module). */
+  static get cardRenderer(): CardRenderer {
+    return ShareCardRenderer.instance;
+  }
 
   static get instance(): ShareService {
     return service(ShareService);
@@ -97,11 +90,7 @@ export class ShareService {
     return ShareService.instance.copyBookLink(isShown, bookId);
   }
 
-  private readonly deps: ShareServiceDeps;
-
-  constructor(deps: Partial<ShareServiceDeps> = {}) {
-    this.deps = { ...defaultDeps, ...deps };
-  }
+  constructor(private readonly deps: ShareServiceDeps) {}
 
   async sharePost(args: SharePostArgs): Promise<void> {
     const { text, subject, link } = postShareText(args.username, args.postId);
@@ -172,17 +161,19 @@ export class ShareService {
     await this.copy(isShown, bookShareLink(bookId));
   }
 
-  /** The first frame of the video, or none (after 15 s at most). */
+  /** The first frame of the video, or none once its time limit passes. */
   async _loadVideoFrame(address: string): Promise<CardImage | null> {
+    const ms = this.deps.videoFrameTimeoutMs;
     try {
-      const bytes = await timeout(
-        this.deps.videoFrameTimeoutMs,
-        platform.videoThumbnails.thumbnail(address, {
+      const bytes = await settleWithin(
+        this.deps.facilities().videoThumbnails.thumbnail(address, {
           timeMs: 0,
           maxHeight: 380,
           quality: 70,
           format: 'png',
         }),
+        ms,
+        () => new Error(`timed out after ${ms} ms`),
       );
       return await this.deps.renderer().decode(bytes);
     } catch (e) {
@@ -193,7 +184,7 @@ export class ShareService {
 
   private async copy(isShown: IsShown, link: string): Promise<void> {
     try {
-      await platform.clipboard.writeText(link);
+      await this.deps.facilities().clipboard.writeText(link);
     } catch (e) {
       // Nothing was copied, so no message says it was.
       log.warn(`ShareService: could not copy the link (${describeError(e)})`);
@@ -207,7 +198,7 @@ export class ShareService {
   }
 
   private async open(request: ShareRequest, isShown: IsShown): Promise<void> {
-    const outcome = await platform.share.share(request);
+    const outcome = await this.deps.facilities().share.share(request);
     // Without a share sheet the link was copied instead; say so as a copy would.
     if (outcome === 'copied') this._toast(isShown);
   }

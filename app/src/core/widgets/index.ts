@@ -13,8 +13,6 @@ export {
   localeForTag,
 } from './formatPostTimestamp';
 export { setDefaultFormattingLocale } from './formattingLocale';
-export { InViewItem, type InViewItemProps, isInView } from './InViewItem';
-export { IN_VIEW_TICK_MS, InViewTicker } from './InViewTicker';
 export { PostMetaDot } from './PostMetaDot';
 export { PostTimestamp, type PostTimestampProps } from './PostTimestamp';
 export { PullToRefreshList, type PullToRefreshListProps } from './PullToRefreshList';

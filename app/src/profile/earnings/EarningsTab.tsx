@@ -80,7 +80,7 @@ export function EarningsTab({
   loading,
   error,
   onRetry,
-  network = networkHandler,
+  network = networkHandler(),
 }: EarningsTabProps) {
   const t = useAppTheme();
   const { colors } = t;

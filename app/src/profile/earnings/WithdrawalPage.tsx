@@ -121,7 +121,7 @@ export interface WithdrawalPageProps {
 }
 
 /** Turns earnings into a bank payout: balance, bank account, a request with its fee, and the history. */
-export function WithdrawalPage({ network = networkHandler }: WithdrawalPageProps) {
+export function WithdrawalPage({ network = networkHandler() }: WithdrawalPageProps) {
   const { colors } = useAppTheme();
   const nav = useNavigator();
   const mounted = useMounted();

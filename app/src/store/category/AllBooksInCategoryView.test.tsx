@@ -31,7 +31,7 @@ function scrollToEnd() {
 beforeEach(() => {
   installAccountFakes();
   open = [];
-  vi.spyOn(networkHandler, 'get').mockImplementation(
+  vi.spyOn(networkHandler(), 'get').mockImplementation(
     (path: string) => new Promise((resolve, reject) => open.push({ path, resolve, reject })),
   );
 });

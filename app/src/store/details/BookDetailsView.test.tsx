@@ -23,7 +23,7 @@ function setup(book: object, access: object[]) {
   secure.set('token', 'tkn');
   accessAnswers = access;
   accessAsked = 0;
-  vi.spyOn(networkHandler, 'get').mockImplementation(async (path: string) => {
+  vi.spyOn(networkHandler(), 'get').mockImplementation(async (path: string) => {
     if (path === '/profile/getData') return { data: { email: 'ada@example.test' } };
     if (path === '/bookUpload/b1') return { book };
     throw new Error(`unexpected ${path}`);
@@ -103,7 +103,7 @@ describe('the book page', () => {
 
   it('offers to try again with the sentence of a missing book', async () => {
     installAccountFakes();
-    vi.spyOn(networkHandler, 'get').mockImplementation(async (path: string) => {
+    vi.spyOn(networkHandler(), 'get').mockImplementation(async (path: string) => {
       if (path === '/profile/getData') throw new Error('offline');
       const { HttpException } = await import('../../NetworkHandler');
       throw new HttpException(404, 'The request returned an invalid status code of 404 (client error).');

@@ -35,7 +35,7 @@ beforeEach(() => {
   installAccountFakes();
   ConnectivityService.online.value = true;
   pending = new Map();
-  get = vi.spyOn(networkHandler, 'get').mockImplementation(
+  get = vi.spyOn(networkHandler(), 'get').mockImplementation(
     (path: string) =>
       new Promise((resolve, reject) => {
         const list = pending.get(path) ?? [];

@@ -32,7 +32,7 @@ beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: false, toFake: ['setTimeout', 'clearTimeout'] });
   installAccountFakes();
   open = [];
-  vi.spyOn(networkHandler, 'get').mockImplementation(
+  vi.spyOn(networkHandler(), 'get').mockImplementation(
     (path: string) => new Promise((resolve, reject) => open.push({ path, resolve, reject })),
   );
 });

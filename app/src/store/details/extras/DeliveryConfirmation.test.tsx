@@ -30,8 +30,8 @@ describe('the delivery panel', () => {
 
   async function open(answer: object, postAnswer: unknown) {
     installAccountFakes();
-    vi.spyOn(networkHandler, 'get').mockResolvedValue(answer);
-    const post = vi.spyOn(networkHandler, 'post').mockImplementation(async () => postAnswer);
+    vi.spyOn(networkHandler(), 'get').mockResolvedValue(answer);
+    const post = vi.spyOn(networkHandler(), 'post').mockImplementation(async () => postAnswer);
     renderPage(() => <DeliveryConfirmation bookId="b1" />);
     await screen.findByText('📦 Did your book arrive?');
     return post;

@@ -1,10 +1,10 @@
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { installFakePlatform } from '../../platform/testing';
-import { AppScope, Navigator, navigatorKey, PageRoute, type ProviderSpec } from '../../toolkit';
-import { buildLightTheme } from '../theme';
-import type { NotificationsApi } from './api';
+import type { NotificationsApi } from '../core/notifications/api';
+import { buildLightTheme } from '../core/theme';
+import { installFakePlatform } from '../platform/testing';
+import { AppScope, Navigator, navigatorKey, PageRoute, type ProviderSpec } from '../toolkit';
 import { NotificationBell } from './NotificationBell';
 import { NotificationController } from './NotificationController';
 

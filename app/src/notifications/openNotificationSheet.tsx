@@ -1,5 +1,5 @@
 import { lazy } from 'react';
-import { PageSuspense, showModalBottomSheet } from '../../toolkit';
+import { PageSuspense, showModalBottomSheet } from '../toolkit';
 
 const NotificationBottomSheet = lazy(() =>
   import('./NotificationBottomSheet').then((m) => ({ default: m.NotificationBottomSheet })),

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NotificationsApi } from './api';
+import type { NotificationsApi } from '../core/notifications/api';
 import { NotificationController, type NotificationSocket } from './NotificationController';
 
 const note = (id: string, isRead = false, extra: Record<string, unknown> = {}) => ({

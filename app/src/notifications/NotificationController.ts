@@ -1,9 +1,7 @@
-import { networkHandler } from '../../NetworkHandler';
-import { ChangeNotifier } from '../../toolkit/ChangeNotifier';
-import { describeError, log } from '../log';
-import { SocketService } from '../SocketService';
-import { readStoredToken } from '../session/session';
-import { type NotificationsApi, notificationsApi } from './api';
+import { describeError, log } from '../core/log';
+import type { NotificationsApi } from '../core/notifications/api';
+import type { SocketService } from '../core/SocketService';
+import { ChangeNotifier } from '../toolkit/ChangeNotifier';
 import { NotificationModel } from './NotificationModel';
 
 /** What the controller needs of the socket. */
@@ -19,23 +17,15 @@ export interface NotificationControllerDeps {
   session(): Promise<{ token: string | null; username: string | null }>;
 }
 
-function defaultDeps(): NotificationControllerDeps {
-  return {
-    api: notificationsApi,
-    socket: SocketService.instance,
-    async session() {
-      const token = await readStoredToken();
-      return { token, username: token ? await networkHandler.getUsernameFromToken() : null };
-    },
-  };
-}
-
 /**
  * The signed-in user's notification list and unread count. Marks and deletions change the list at
  * once and then tell the server. The list follows whoever is signed in: when another user's token
  * appears, the list starts over and the socket registers that user.
  */
 export class NotificationController extends ChangeNotifier {
+  /** Its name among the app's services: its code loads with the bell, so services.ts does not import it. */
+  static readonly serviceName = 'NotificationController';
+
   notifications: NotificationModel[] = [];
   unreadCount = 0;
   isLoading = false;
@@ -47,7 +37,7 @@ export class NotificationController extends ChangeNotifier {
   /** Socket arrivals while a fetch runs, kept if the fetch's answer predates them. */
   private arrivedDuringFetch: NotificationModel[] = [];
 
-  constructor(deps: NotificationControllerDeps = defaultDeps()) {
+  constructor(deps: NotificationControllerDeps) {
     super();
     this.deps = deps;
     void this.init();

@@ -8,7 +8,7 @@ import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
 import RepeatRounded from '@mui/icons-material/RepeatRounded';
 import ReplyRounded from '@mui/icons-material/ReplyRounded';
 import ShoppingBagRounded from '@mui/icons-material/ShoppingBagRounded';
-import { notificationPalette } from '../theme/notificationPalette';
+import { notificationPalette } from '../core/theme/notificationPalette';
 import type { NotificationModel } from './NotificationModel';
 
 export interface NotificationLook {

@@ -7,13 +7,13 @@ import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import { Box, Button, CircularProgress, IconButton, Skeleton, Typography } from '@mui/material';
 import { formatDistanceToNow } from 'date-fns';
 import { type ReactNode, useRef, useState } from 'react';
-import { networkHandler } from '../../NetworkHandler';
-import { navigatorKey, showModalBottomSheet, useWatch } from '../../toolkit';
-import { brandColors } from '../theme/brandColors';
-import { withOpacity } from '../theme/color';
-import { notificationPalette } from '../theme/notificationPalette';
-import { blackAt, white, whiteAt } from '../theme/plainColors';
-import { PullToRefreshList } from '../widgets';
+import { brandColors } from '../core/theme/brandColors';
+import { withOpacity } from '../core/theme/color';
+import { notificationPalette } from '../core/theme/notificationPalette';
+import { blackAt, white, whiteAt } from '../core/theme/plainColors';
+import { PullToRefreshList } from '../core/widgets';
+import { networkHandler } from '../NetworkHandler';
+import { navigatorKey, showModalBottomSheet, useWatch } from '../toolkit';
 import { NotificationController } from './NotificationController';
 import { NotificationModel } from './NotificationModel';
 import { isFromLirova, lookOf } from './notificationLook';
@@ -307,7 +307,7 @@ function SenderPicture({ username, color }: { username: string; color: string })
       <Box
         component="img"
         alt=""
-        src={networkHandler.getImage(username, 'profileImage').url}
+        src={networkHandler().getImage(username, 'profileImage').url}
         onLoad={() => setState('shown')}
         onError={() => setState('failed')}
         sx={{

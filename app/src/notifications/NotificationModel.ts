@@ -1,4 +1,4 @@
-import { asObject, type JsonObject, optBool, optString } from '../jsonRead';
+import { asObject, type JsonObject, optBool, optString } from '../core/jsonRead';
 
 /** One in-app notification, as the server and the socket deliver it. */
 export interface NotificationModel {

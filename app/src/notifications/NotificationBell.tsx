@@ -1,11 +1,11 @@
 import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
 import { Box, IconButton } from '@mui/material';
 import { useCallback, useEffect, useRef } from 'react';
-import { addPostFrameCallback, useAppLifecycle, useMounted, useWatch } from '../../toolkit';
-import { describeError, log } from '../log';
-import { brandColors } from '../theme/brandColors';
-import { notificationPalette } from '../theme/notificationPalette';
-import { white } from '../theme/plainColors';
+import { describeError, log } from '../core/log';
+import { brandColors } from '../core/theme/brandColors';
+import { notificationPalette } from '../core/theme/notificationPalette';
+import { white } from '../core/theme/plainColors';
+import { addPostFrameCallback, useAppLifecycle, useMounted, useWatch } from '../toolkit';
 import { NotificationController } from './NotificationController';
 import { openNotificationSheet } from './openNotificationSheet';
 
