@@ -13,7 +13,7 @@ export const firstFrameBudgetKb = 120;
  * cannot grow unnoticed. Lower it (and rewrite the baseline) when the chunk shrinks; raising it needs
  * a reason the first frame cannot do without.
  */
-export const firstFrameLimitKb = 118;
+export const firstFrameLimitKb = 102;
 
 const gzipSize = (file) => gzipSync(readFileSync(file), { level: 9 }).length;
 

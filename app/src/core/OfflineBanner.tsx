@@ -1,5 +1,5 @@
 import { type ReactNode, Suspense, useEffect, useState } from 'react';
-import { addPostFrameCallback, lazyPage, useMounted, useValue, ValueNotifier } from '../toolkit';
+import { addPostFrameCallback, FrameThemed, lazyPage, useMounted, useValue, ValueNotifier } from '../toolkit';
 import { ConnectivityService } from './ConnectivityService';
 
 // The strip itself (a button with its ripple) is fetched once the first frame is drawn: the frame
@@ -65,9 +65,11 @@ export function OfflineBannerHost({ children, countOfflineBooks, openLibrary }: 
     <div style={{ display: 'flex', flexDirection: 'column', height: '100dvh', overflow: 'hidden' }}>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>{children}</div>
       {!online && !suppressed && (
-        <Suspense fallback={null}>
-          <offlineStrip.Page count={count} onTap={openLibrary} />
-        </Suspense>
+        <FrameThemed>
+          <Suspense fallback={null}>
+            <offlineStrip.Page count={count} onTap={openLibrary} />
+          </Suspense>
+        </FrameThemed>
       )}
     </div>
   );

@@ -1,12 +1,12 @@
 import { useTheme } from '@mui/material';
 import { act, render, screen } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { config } from '../config';
 import { AuthProvider } from '../core/session/AuthProvider';
 import { makeJwt } from '../core/session/jwtForTests';
 import { ThemeProvider } from '../core/theme';
 import { type FakePlatform, installFakePlatform } from '../platform/testing';
-import { AppScope, type NavigatorState, navigatorKey, type Route } from '../toolkit';
+import { AppScope, type NavigatorState, navigatorKey, PageRoute, type Route } from '../toolkit';
 import { fixedRoutes, generateRoute, MyApp } from './MyApp';
 
 // Stand-in pages that show what they were opened with.
@@ -14,9 +14,17 @@ const drawn = vi.hoisted(() => ({ log: [] as string[] }));
 vi.mock('./SplashScreen', () => ({
   SplashScreen: () => {
     drawn.log.push('splash drawn');
-    return <div>Splash {useTheme().palette.mode}</div>;
+    useEffect(() => {
+      drawn.log.push('splash mounted');
+    }, []);
+    return <div>Splash</div>;
   },
 }));
+
+// A page that shows the theme it draws with.
+function LookPage() {
+  return <div>Page {useTheme().palette.mode}</div>;
+}
 vi.mock('../accounts/LoginPage', () => ({ LoginPage: () => <div>Sign-in page</div> }));
 vi.mock('./MainScreen', () => ({ MainScreen: () => <div>Main screen</div> }));
 vi.mock('../notifications/Notification_PostPage', () => ({
@@ -131,10 +139,18 @@ describe('MyApp', () => {
     vi.restoreAllMocks();
   });
 
+  function openLookPage() {
+    return act(async () => {
+      void nav().push(new PageRoute({ name: '/look', builder: () => <LookPage /> }));
+    });
+  }
+
   // First of the frame's tests: its theme has not been fetched yet in this file.
   it('draws the splash at once and holds a page opened before the theme arrived until it has', async () => {
+    fakes.preferences.values.set('app_theme_mode', 'dark');
+    theme = new ThemeProvider();
     renderApp();
-    expect(screen.getByText(/^Splash/)).toBeInTheDocument();
+    const splash = screen.getByText('Splash');
     await act(async () => {
       void nav().pushNamed('/signin');
     });
@@ -144,13 +160,17 @@ describe('MyApp', () => {
     await act(() => vi.dynamicImportSettled());
     await advance(50);
     expect(screen.getByText('Sign-in page')).toBeInTheDocument();
-    expect(screen.getByText('Splash light')).toBeInTheDocument();
+    await openLookPage();
+    expect(screen.getByText('Page dark')).toBeInTheDocument();
+    // The splash sits outside the theme: its arrival did not remount it (its timing runs on).
+    expect(screen.getByText('Splash')).toBe(splash);
+    expect(drawn.log.filter((e) => e === 'splash mounted')).toHaveLength(1);
   });
 
   it('starts on the splash page inside the offline banner host', () => {
     renderApp();
-    expect(screen.getByText(/^Splash/)).toBeInTheDocument();
-    expect(screen.getByTestId('offline-host')).toContainElement(screen.getByText(/^Splash/));
+    expect(screen.getByText('Splash')).toBeInTheDocument();
+    expect(screen.getByTestId('offline-host')).toContainElement(screen.getByText('Splash'));
     expect(nav().stack.map((r) => r.name)).toEqual(['/']);
   });
 
@@ -263,34 +283,37 @@ describe('MyApp', () => {
     theme = new ThemeProvider();
     renderApp();
     await act(() => theme.ready);
-    expect(screen.getByText(`Splash ${expected}`)).toBeInTheDocument();
+    await openLookPage();
+    expect(screen.getByText(`Page ${expected}`)).toBeInTheDocument();
   });
 
   it('rebuilds with the new look when the theme mode changes', async () => {
     renderApp();
     await act(() => theme.ready);
-    expect(screen.getByText('Splash light')).toBeInTheDocument();
+    await openLookPage();
+    expect(screen.getByText('Page light')).toBeInTheDocument();
 
     await act(() => theme.setMode('dark'));
-    expect(screen.getByText('Splash dark')).toBeInTheDocument();
+    expect(screen.getByText('Page dark')).toBeInTheDocument();
 
     await act(() => theme.setMode('system'));
-    expect(screen.getByText('Splash light')).toBeInTheDocument();
+    expect(screen.getByText('Page light')).toBeInTheDocument();
     act(() => fakes.lifecycle.setDark(true));
-    expect(screen.getByText('Splash dark')).toBeInTheDocument();
+    expect(screen.getByText('Page dark')).toBeInTheDocument();
   });
 
   it('a theme change fades the colours of every element of the frame for 200 ms, then stops', async () => {
     const fades = (el: Element) => getComputedStyle(el).transition.includes('background-color 200ms');
     renderApp();
     await act(() => theme.ready);
-    const page = screen.getByText('Splash light');
+    await openLookPage();
+    const page = screen.getByText('Page light');
     // Hovers and presses keep their own timing while nothing changes.
     expect(fades(page)).toBe(false);
     vi.useFakeTimers();
     try {
       await act(() => theme.setMode('dark'));
-      const darkPage = screen.getByText('Splash dark');
+      const darkPage = screen.getByText('Page dark');
       expect(fades(darkPage)).toBe(true);
       expect(fades(document.body)).toBe(true);
       expect(getComputedStyle(darkPage).transition).toContain('color 200ms');

@@ -1,6 +1,3 @@
-// The styling library's bare theme provider: the first frame draws without the library's components
-// and theme code, which arrive after it (see useFrameTheme).
-import SystemThemeProvider from '@mui/system/ThemeProvider';
 import { useEffect, useInsertionEffect, useLayoutEffect, useRef, useState } from 'react';
 import { DeepLinkService } from '../core/DeepLinkService';
 import { describeError, log } from '../core/log';
@@ -19,10 +16,10 @@ import {
   type Route,
   rootScaffoldMessengerKey,
   ScaffoldMessenger,
+  setFrameTheme,
   useRead,
   useWatch,
 } from '../toolkit';
-import type { FrameThemes } from './frameTheme';
 import { countOfflineBooks, openOfflineLibrary } from './offlineLibrary';
 import {
   bookDetailsPage,
@@ -81,7 +78,9 @@ export const fixedRoutes = {
   ),
 };
 
-const initialRoute = () => new PageRoute({ name: '/', builder: () => <SplashScreen /> });
+// The splash draws with plain styles, outside the theme: its first frame waits on neither the styling
+// library nor the themes, and their arrival does not remount it (its timing runs on).
+const initialRoute = () => new PageRoute({ name: '/', plain: true, builder: () => <SplashScreen /> });
 
 // The part of the document baseline the first frame's layout depends on; the full baseline arrives with
 // the theme, after the first frame, and sets the same values.
@@ -90,21 +89,16 @@ const firstFrameBase =
   '-webkit-text-size-adjust:100%}*,*::before,*::after{box-sizing:inherit}html,body,#root{height:100%}' +
   'body{margin:0}';
 
-// Pages draw with no theme but this one until the frame's theme has arrived; none is shown before.
-const noTheme = {};
-
 type FrameModule = typeof import('./frameTheme');
 let frameModule: FrameModule | null = null;
 const frameRetryMs = 1000;
 
 /**
  * The themes and the document styles load once the first frame (the splash, drawn with plain styles)
- * is on screen; pages are held until they have arrived and the frame has taken them.
+ * is on screen; pages are held until they have arrived and every themed part has taken them.
  */
-function useFrameTheme(): { module: FrameModule; themes: FrameThemes } | null {
-  const [frame, setFrame] = useState(() =>
-    frameModule ? { module: frameModule, themes: frameModule.buildFrameThemes() } : null,
-  );
+function useFrameTheme(): FrameModule | null {
+  const [frame, setFrame] = useState(() => frameModule);
   const release = useRef<(() => void) | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per frame; a frame that has its theme never holds pages again
   useLayoutEffect(() => {
@@ -117,7 +111,9 @@ function useFrameTheme(): { module: FrameModule; themes: FrameThemes } | null {
       import('./frameTheme').then(
         (m) => {
           frameModule = m;
-          if (live) setFrame({ module: m, themes: m.buildFrameThemes() });
+          // Every themed part draws under it from the same commit on.
+          setFrameTheme(m.FrameTheme);
+          if (live) setFrame(m);
         },
         (e: unknown) => {
           // Without the theme no page can be shown: try again until the code arrives.
@@ -182,13 +178,17 @@ export function MyApp() {
     };
   }, [auth]);
 
-  const isDark = themeProvider.isDark();
-  useThemeChangeFade(isDark);
-  const theme = frame ? (isDark ? frame.themes.dark : frame.themes.light) : noTheme;
+  useThemeChangeFade(themeProvider.isDark());
+  // No theme provider above the navigator: each themed part (pages, dialogs, the snack bar, the offline
+  // strip) takes the frame's theme once it has arrived, so the first frame never loads the library.
   return (
-    <SystemThemeProvider theme={theme}>
+    <>
       <style>{firstFrameBase}</style>
-      {frame && <frame.module.FrameStyles />}
+      {frame && (
+        <frame.FrameTheme>
+          <frame.FrameStyles />
+        </frame.FrameTheme>
+      )}
       <ScaffoldMessenger messengerKey={rootScaffoldMessengerKey}>
         <OfflineBannerHost countOfflineBooks={countOfflineBooks} openLibrary={openOfflineLibrary}>
           <Navigator
@@ -199,6 +199,6 @@ export function MyApp() {
           />
         </OfflineBannerHost>
       </ScaffoldMessenger>
-    </SystemThemeProvider>
+    </>
   );
 }

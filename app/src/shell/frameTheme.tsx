@@ -1,6 +1,8 @@
 import { CssBaseline, GlobalStyles, type Theme } from '@mui/material';
-import { buildDarkTheme, buildLightTheme } from '../core/theme';
-import { pageBackgroundVar } from '../toolkit';
+import SystemThemeProvider from '@mui/system/ThemeProvider';
+import type { ReactNode } from 'react';
+import { buildDarkTheme, buildLightTheme, ThemeProvider } from '../core/theme';
+import { pageBackgroundVar, useWatch } from '../toolkit';
 import { themeChangeMs, themeChangingClass } from './themeChange';
 
 const colourFade = ['background-color', 'color', 'border-color', 'fill', 'stroke', 'box-shadow']
@@ -17,6 +19,18 @@ export function buildFrameThemes(): FrameThemes {
   // `vars: null`, as the library's own provider sets it for a theme without CSS variables.
   const bare = (theme: Theme) => ({ ...theme, vars: null }) as unknown as Theme;
   return { light: bare(buildLightTheme()), dark: bare(buildDarkTheme()) };
+}
+
+let built: FrameThemes | null = null;
+
+/**
+ * The frame's theme, in the mode the user chose, for the parts that draw with it (pages, dialogs, the
+ * snack bar, the offline strip, the document styles). Both themes are built once.
+ */
+export function FrameTheme({ children }: { children: ReactNode }) {
+  const isDark = useWatch(ThemeProvider).isDark();
+  built ??= buildFrameThemes();
+  return <SystemThemeProvider theme={isDark ? built.dark : built.light}>{children}</SystemThemeProvider>;
 }
 
 /**

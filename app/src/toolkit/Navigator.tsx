@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { installBackHandling } from './backHandling';
 import { ChangeNotifier } from './ChangeNotifier';
+import { FrameThemed } from './FrameTheme';
 import { useListenable } from './hooks';
 import { AppLifecycle } from './lifecycle';
 
@@ -93,16 +94,20 @@ export abstract class Route<T = unknown> {
 
 export interface PageRouteOptions extends RouteSettings {
   builder: () => ReactNode;
+  /** Drawn with plain styles, outside the frame's theme: the theme's arrival never remounts it. */
+  plain?: boolean;
 }
 
 /** A full-screen page. */
 export class PageRoute<T = unknown> extends Route<T> {
   readonly isOverlay = false;
   readonly builder: () => ReactNode;
+  readonly plain: boolean;
 
   constructor(options: PageRouteOptions) {
     super(options);
     this.builder = options.builder;
+    this.plain = options.plain ?? false;
   }
 
   render(): ReactNode {
@@ -427,7 +432,9 @@ const PageLayer = memo(function PageLayer({ route, index, hidden }: LayerProps) 
         visibility: hidden ? 'hidden' : 'visible',
       }}
     >
-      <RouteContext.Provider value={route}>{content}</RouteContext.Provider>
+      <RouteContext.Provider value={route}>
+        {route instanceof PageRoute && route.plain ? content : <FrameThemed>{content}</FrameThemed>}
+      </RouteContext.Provider>
     </div>
   );
 });
@@ -438,7 +445,9 @@ const OverlayLayer = memo(function OverlayLayer({ route, index, hidden }: LayerP
     // A zero-height layer at the overlay's place in the stack: a page pushed above it is drawn above.
     <div style={{ position: 'relative', zIndex: index, height: 0 }}>
       <RouteContext.Provider value={route}>
-        <CoveredContext.Provider value={hidden}>{content}</CoveredContext.Provider>
+        <CoveredContext.Provider value={hidden}>
+          <FrameThemed>{content}</FrameThemed>
+        </CoveredContext.Provider>
       </RouteContext.Provider>
     </div>
   );

@@ -8,6 +8,7 @@ import {
   useState,
 } from 'react';
 import { ChangeNotifier } from './ChangeNotifier';
+import { FrameThemed } from './FrameTheme';
 import { addPostFrameCallback, useListenable } from './hooks';
 import { lazyPage } from './lazyPage';
 
@@ -118,9 +119,11 @@ function SnackBarSlot({ state }: { state: ScaffoldMessengerState }) {
   useListenable(state);
   if (!state.current) return null;
   return (
-    <Suspense fallback={null}>
-      <snackBarView.Page state={state} />
-    </Suspense>
+    <FrameThemed>
+      <Suspense fallback={null}>
+        <snackBarView.Page state={state} />
+      </Suspense>
+    </FrameThemed>
   );
 }
 

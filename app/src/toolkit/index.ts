@@ -9,10 +9,12 @@ export {
 } from './AppScope';
 export { ChangeNotifier, type Listenable, type Listener, ValueNotifier } from './ChangeNotifier';
 export { DraggableScrollableSheet, type DraggableScrollableSheetProps } from './DraggableScrollableSheet';
+export { elasticScaleIn } from './elasticScaleIn';
+export { FrameThemed, type FrameThemeWrapper, setFrameTheme } from './FrameTheme';
 export { addLatePostFrameCallback, addPostFrameCallback, useListenable, useMounted, useValue } from './hooks';
 export { holdPages, type LazyPage, lazyPage } from './lazyPage';
 export { AppLifecycle, type LifecycleState, useAppLifecycle } from './lifecycle';
-export { elasticOut, elasticOutEasing, elasticScaleIn } from './motion';
+export { elasticOut, elasticOutEasing } from './motion';
 export {
   Navigator,
   type NavigatorKey,

@@ -1,5 +1,3 @@
-import { keyframes } from '@emotion/react';
-
 /** The elastic-out curve (period 0.4): overshoots past 1 and settles. */
 export function elasticOut(t: number, period = 0.4): number {
   if (t <= 0) return 0;
@@ -12,13 +10,4 @@ export function elasticOut(t: number, period = 0.4): number {
 export function elasticOutEasing(steps = 40): string {
   const points = Array.from({ length: steps + 1 }, (_, i) => elasticOut(i / steps).toFixed(4));
   return `linear(${points.join(', ')})`;
-}
-
-/** A scale-in from 0 to 1 along the elastic-out curve, sampled finely enough to look smooth. */
-export function elasticScaleIn(steps = 40) {
-  const frames = Array.from({ length: steps + 1 }, (_, i) => {
-    const t = i / steps;
-    return `${(t * 100).toFixed(2)}% { transform: scale(${elasticOut(t).toFixed(4)}); }`;
-  }).join('\n');
-  return keyframes(frames);
 }
