@@ -188,12 +188,14 @@ export function PricingRow({
   hardcoverQuantity: number | null;
   hardcoverOnly: boolean;
 }) {
+  const { accentOn } = useAppTheme();
   const offer = hardcoverPrice !== null && hardcoverPrice > 0;
   if (!offer) {
     return (
       <Typography
         data-testid="book-price"
-        sx={{ fontFamily: font, fontWeight: 800, fontSize: 22, color: price === 0 ? GREEN : BRAND }}
+        // The brand blue is too dark to read on the dark page's card: lightened there.
+        sx={{ fontFamily: font, fontWeight: 800, fontSize: 22, color: price === 0 ? GREEN : accentOn(BRAND) }}
       >
         {price === 0 ? 'Free' : nairaExact(price)}
       </Typography>
