@@ -7,6 +7,7 @@ import { loginFriendlyError } from './accounts/loginRules';
 import { setApiBaseUrl } from './config';
 import { Connectivity, ConnectivityService } from './core/ConnectivityService';
 import { friendlyError } from './core/friendlyError';
+import { serverQueries } from './core/query';
 import { makeJwt } from './core/session/jwtForTests';
 import { ProfileCache, ProfileLookups } from './feed/ProfileCache';
 import {
@@ -256,6 +257,7 @@ describe('sign-out on 401', () => {
       }),
     });
     await ProfileCache.me();
+    serverQueries().setQueryData(['profile', 'me'], { username: 'ada' });
     handler = reply(401, { error: 'Token expired' });
   });
 
@@ -267,6 +269,7 @@ describe('sign-out on 401', () => {
     expect(owned.digitalIds.size).toBe(0);
     expect(ProfileCache.knowsMe).toBe(false);
     expect(fakes.preferences.values.has('feed_cache_v1')).toBe(false);
+    expect(serverQueries().getQueryData(['profile', 'me'])).toBeUndefined();
     expect(navigate).toHaveBeenCalledTimes(1);
     const [name, predicate] = navigate.mock.calls[0] as [string, (r: unknown) => boolean];
     expect(name).toBe('/signin');

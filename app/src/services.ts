@@ -16,6 +16,7 @@ import { notificationsApi } from './core/notifications/api';
 import { LocalNotifier } from './core/notifications/LocalNotificationService';
 import { NotificationOpener, openFromNotification } from './core/notifications/openFromNotification';
 import { avatarLoader, PushService } from './core/notifications/PushService';
+import type { ServerQueries } from './core/query';
 import { SocketService } from './core/SocketService';
 import { readCurrentUserId } from './core/session/jwt';
 import { deleteStoredToken, readStoredToken } from './core/session/session';
@@ -56,6 +57,7 @@ export interface ServiceOverrides {
   share?: ShareService;
   shareCards?: ShareCardRenderer;
   textExtraction?: BookTextExtractionService;
+  queries?: ServerQueries;
 }
 
 // The services are built after the platform is installed, so they take its facilities as they are.
@@ -191,6 +193,12 @@ export function appServices(o: ServiceOverrides = {}): ServiceSpec<unknown>[] {
       ),
     },
     // Loaded on demand: their classes arrive with their modules, after the first frame.
+    given<typeof ServerQueries>(
+      'ServerQueries',
+      o.queries,
+      (Queries) => new Queries(),
+      (queries) => queries.clear(),
+    ),
     given<typeof BookCache>(
       'BookCache',
       o.bookCache,

@@ -19,6 +19,8 @@ export interface SignOutCleanup {
 export const signOutCleanups: readonly SignOutCleanup[] = [
   // Only a mounted app holds owned books.
   { what: 'owned books', run: () => AppScope.root?.read(OwnedBooksProvider).clear() },
+  // Every cached server answer belonged to the user who signed out.
+  { what: 'server answers', run: async () => (await import('../core/query')).serverQueries().clear() },
   // The feed's caches load their code only here: the road is installed at start-up, before any feed page.
   {
     what: 'feed profile cache',
