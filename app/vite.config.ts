@@ -2,6 +2,14 @@ import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { API_PATH_PREFIXES } from '../server/src/http/apiPaths';
+import {
+  firstFrameBase,
+  splashHtml,
+  splashStart,
+  splashTree,
+  staticSplashAttr,
+} from './src/shell/splashLook';
+import { elasticOutEasing } from './src/toolkit/motion';
 
 // The dev server forwards API paths to the API server so the app can use its own origin as the base address.
 const apiTarget = process.env.LIROVA_API_URL ?? 'http://localhost:8080';
@@ -73,8 +81,28 @@ function preloadSplashFonts(): Plugin {
   };
 }
 
+/**
+ * Writes the splash's first frame into the page as markup, so the browser paints it before any script
+ * has run. It is the app's own splash in its first state, in a box placed as the navigator's; React's
+ * first commit empties the root and draws the same tree there, and the splash's timing starts then.
+ */
+function staticSplash(): Plugin {
+  return {
+    name: 'lirova-static-splash',
+    transformIndexHtml(html) {
+      const root = '<div id="root"></div>';
+      if (!html.includes(root)) throw new Error('index.html has no empty #root for the splash');
+      const splash = splashHtml(splashTree(splashStart, elasticOutEasing()));
+      const box = `<div ${staticSplashAttr}="" style="position:absolute;inset:0;overflow:hidden">${splash}</div>`;
+      return html
+        .replace('</head>', `<style>${firstFrameBase}</style></head>`)
+        .replace(root, `<div id="root">${box}</div>`);
+    },
+  };
+}
+
 const appConfig = defineConfig({
-  plugins: [react(), chunkModulesReport(), preloadSplashFonts()],
+  plugins: [react(), chunkModulesReport(), preloadSplashFonts(), staticSplash()],
   // The manifest tells which chunks the first page waits on (the entry and its static imports).
   build: {
     outDir: 'dist',

@@ -46,30 +46,38 @@ function buildBlankPage(outDir) {
 }
 
 const frameSignal = 'lirova-bench first frame';
+const appFrameSignal = 'lirova-bench app frame';
 
 /**
  * One cold load in a fresh context. The first frame is the frame that shows `selector`: it has been
  * drawn once the next animation frame starts. The page says so on its console, so nothing of the
  * harness runs in the page (Playwright's own script is evaluated on its first query) until that frame
- * is measured. With `handOver`, it also waits for the page after the splash: the first drawn frame
- * without the splash that holds a button, and the start-up steps' times.
+ * is measured. `appSelector`, when given, is timed the same way: the first frame the app itself drew.
+ * With `handOver`, it also waits for the page after the splash: the first drawn frame without the
+ * splash that holds a button, and the start-up steps' times.
  */
-async function coldLoad(browser, address, selector, handOver) {
+async function coldLoad(browser, address, selector, { appSelector, handOver = false } = {}) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, isMobile: true });
   const page = await context.newPage();
   await page.addInitScript(
-    ([sel, signal]) => {
-      const look = () => {
-        if (document.querySelector(sel)) {
-          requestAnimationFrame(() => {
-            window.__firstFrame = performance.now();
-            console.debug(signal);
-            requestAnimationFrame(watchHandOver);
-          });
-          return;
-        }
+    ([sel, appSel, signal, appSignal]) => {
+      const whenDrawn = (s, done) => {
+        const look = () => {
+          if (document.querySelector(s)) requestAnimationFrame(() => done(performance.now()));
+          else requestAnimationFrame(look);
+        };
         requestAnimationFrame(look);
       };
+      whenDrawn(sel, (t) => {
+        window.__firstFrame = t;
+        console.debug(signal);
+        requestAnimationFrame(watchHandOver);
+      });
+      if (appSel)
+        whenDrawn(appSel, (t) => {
+          window.__appFrame = t;
+          console.debug(appSignal);
+        });
       const watchHandOver = () => {
         if (!document.querySelector(sel)) {
           window.__splashGone ??= performance.now();
@@ -82,14 +90,19 @@ async function coldLoad(browser, address, selector, handOver) {
         }
         requestAnimationFrame(watchHandOver);
       };
-      requestAnimationFrame(look);
     },
-    [selector, frameSignal],
+    [selector, appSelector ?? null, frameSignal, appFrameSignal],
   );
-  const drawn = page.waitForEvent('console', { predicate: (m) => m.text() === frameSignal, timeout: 30000 });
+  const signalled = (text) =>
+    page.waitForEvent('console', { predicate: (m) => m.text() === text, timeout: 30000 });
+  const drawn = Promise.all([signalled(frameSignal), appSelector ? signalled(appFrameSignal) : null]);
   await page.goto(address, { waitUntil: 'commit' });
   await drawn;
-  const result = { frame: await page.evaluate(() => window.__firstFrame), steps: [] };
+  const result = {
+    frame: await page.evaluate(() => window.__firstFrame),
+    appFrame: appSelector ? await page.evaluate(() => window.__appFrame) : undefined,
+    steps: [],
+  };
   if (handOver) {
     result.steps = await page.evaluate(() =>
       performance
@@ -149,6 +162,7 @@ const browser = await chromium.launch({
 });
 try {
   const splash = [];
+  const appFrames = [];
   const blankFrames = [];
   const steps = new Map();
   const handOver = [];
@@ -156,10 +170,16 @@ try {
     // In pairs, each page first in every other pair, so a slow moment of the machine falls on both
     // pages alike.
     const loadBlank = async () =>
-      blankFrames.push((await coldLoad(browser, blank.url, '[data-testid="blank-page"]', false)).frame);
+      blankFrames.push((await coldLoad(browser, blank.url, '[data-testid="blank-page"]')).frame);
     const loadSplash = async () => {
-      const r = await coldLoad(browser, url, '[data-testid="splash-screen"]', true);
+      // The splash's first frame shows its logo: the page's markup draws it before any script runs,
+      // then React's first commit replaces it with the same tree (the app's own first frame).
+      const r = await coldLoad(browser, url, '[data-testid="splash-screen"] [aria-label="Lirova"]', {
+        appSelector: ':not([data-static-splash]) > [data-testid="splash-screen"]',
+        handOver: true,
+      });
       splash.push(r.frame);
+      appFrames.push(r.appFrame);
       for (const [name, ms] of r.steps) steps.set(name, [...(steps.get(name) ?? []), ms]);
       handOver.push(r.handOver);
     };
@@ -179,6 +199,11 @@ try {
     `splash first frame: median ${s.toFixed(0)} ms after navigation start; blank React page ${b.toFixed(0)} ms; ` +
       `ratio ${ratio.toFixed(2)} (median of ${startUpRuns} pairs of cold loads; ratio of the medians ` +
       `${(s / b).toFixed(2)}; aim 1.5: ${ratio <= 1.5 ? 'within' : 'OVER'})`,
+  );
+  const appRatio = median(appFrames.map((ms, i) => ms / blankFrames[i]));
+  console.log(
+    `  for reference, the app's own first frame (React's splash replacing the page's copy): median ` +
+      `${median(appFrames).toFixed(0)} ms; ratio to the blank React page ${appRatio.toFixed(2)} (no aim)`,
   );
 
   const app = firstFrameReport(join(root, 'app/dist'));

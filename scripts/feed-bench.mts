@@ -2,7 +2,6 @@
 // database, each against a trivial signed-in route on the same server (the fixed cost of a request).
 // The server runs in this process on SQLite; requests go through Fastify's inject, so no socket time
 // is counted. Pages 1 to 20 are asked in turn, as readers scroll.
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,6 +11,7 @@ import { loadConfig } from '../server/src/config.js';
 import { migrateToLatest, openDatabase } from '../server/src/db/index.js';
 import { TokenService } from '../server/src/http/tokens.js';
 import { type RouteModule, routeModules } from '../server/src/routes.js';
+import { seedFeed } from './feedSeed.mts';
 
 const requests = Number(process.env.BENCH_FEED_REQUESTS ?? 400);
 const authors = 200;
@@ -47,70 +47,12 @@ async function run(postCount: number) {
     const config = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'test', LOG_LEVEL: 'silent', DATABASE_URL: '' });
     const database = await openDatabase(config);
     await migrateToLatest(database);
-    const db = database.db;
-    const now = Date.now();
-    const ids: string[] = [];
-    for (let i = 0; i < authors; i++) {
-      const id = randomUUID();
-      ids.push(id);
-      await db
-        .insertInto('accounts')
-        .values({
-          id,
-          username: `author${i}`,
-          email: `author${i}@bench.test`,
-          password_hash: null,
-          google_sub: null,
-          name: null,
-          title: null,
-          dob: null,
-          about: null,
-          profession: null,
-          created_at: now,
-          updated_at: now,
-        })
-        .execute();
-    }
-    const postIds: string[] = [];
-    await db.transaction().execute(async (trx) => {
-      for (let start = 0; start < postCount; start += 500) {
-        const rows = [];
-        for (let i = start; i < Math.min(postCount, start + 500); i++) {
-          const id = randomUUID();
-          postIds.push(id);
-          rows.push({
-            id,
-            author_id: ids[i % authors],
-            body: `Post number ${i} about the book I am reading`,
-            attachments: '[]',
-            like_count: 1,
-            comment_count: 0,
-            repost_count: 0,
-            repost_id: null,
-            created_at: now - i * 1000,
-          });
-        }
-        await trx.insertInto('posts').values(rows).execute();
-      }
-      // The viewer has liked every tenth of the newest posts.
-      for (let i = 0; i < Math.min(postCount, 5000); i += 10) {
-        await trx
-          .insertInto('post_likes')
-          .values({ post_id: postIds[i], user_id: ids[0], created_at: now })
-          .execute();
-      }
-      for (let i = 0; i < 60; i++) {
-        await trx
-          .insertInto('books')
-          .values({
-            id: randomUUID(),
-            author_id: ids[i % authors],
-            title: `Book ${i}`,
-            price_kobo: i * 10_000,
-            created_at: now - i,
-          })
-          .execute();
-      }
+    const { authors: ids } = await seedFeed(database.db, {
+      posts: postCount,
+      authors,
+      commented: 0,
+      reposts: false,
+      likedWithin: 5000,
     });
     const app = await buildApp(config, { database, routes: [...routeModules, ping] });
     await app.ready();

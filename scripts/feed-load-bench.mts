@@ -1,7 +1,6 @@
 // GET "/feed" under load: requests a second at 50 connections against the trivial signed-in
 // GET "/profile/getData" on the same server in the same run (aim: at least half). Real sockets;
 // pages 1 to 20 asked in turn, as readers scroll. On SQLite, or on PostgreSQL when DATABASE_URL is set.
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -10,6 +9,7 @@ import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { migrateToLatest, openDatabase } from '../server/src/db/index.js';
 import { TokenService } from '../server/src/http/tokens.js';
+import { seedFeed } from './feedSeed.mts';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -75,88 +75,12 @@ try {
   });
   const database = await openDatabase(config);
   await migrateToLatest(database);
-  const db = database.db;
-  const now = Date.now();
-  const authors: string[] = [];
-  const postIds: string[] = [];
-  await db.transaction().execute(async (trx) => {
-    const accounts = [];
-    for (let i = 0; i < AUTHORS; i++) {
-      const id = randomUUID();
-      authors.push(id);
-      accounts.push({
-        id,
-        username: `author${i}`,
-        email: `author${i}@bench.test`,
-        password_hash: null,
-        google_sub: null,
-        name: null,
-        title: null,
-        dob: null,
-        about: null,
-        profession: null,
-        created_at: now,
-        updated_at: now,
-      });
-    }
-    await trx.insertInto('accounts').values(accounts).execute();
-    for (let start = 0; start < POSTS; start += 500) {
-      const rows = [];
-      for (let i = start; i < Math.min(POSTS, start + 500); i++) {
-        const id = randomUUID();
-        postIds.push(id);
-        rows.push({
-          id,
-          author_id: authors[i % AUTHORS],
-          body: `Post number ${i} about the book I am reading`,
-          attachments: '[]',
-          like_count: 1,
-          comment_count: 3,
-          repost_count: 0,
-          // Every seventh post reposts an older one.
-          repost_id: i % 7 === 6 && postIds.length > 20 ? postIds[i - 10] : null,
-          created_at: now - i * 1000,
-        });
-      }
-      await trx.insertInto('posts').values(rows).execute();
-    }
-    // Three comments on each of the newest posts, and the viewer likes every tenth.
-    const comments = [];
-    for (let i = 0; i < 2000; i++) {
-      for (let c = 0; c < 3; c++) {
-        comments.push({
-          id: randomUUID(),
-          post_id: postIds[i],
-          user_id: authors[(i + c) % AUTHORS],
-          parent_id: null,
-          text: `Comment ${c} on post ${i}`,
-          created_at: now - i * 1000 + c,
-        });
-      }
-    }
-    for (let start = 0; start < comments.length; start += 500) {
-      await trx
-        .insertInto('post_comments')
-        .values(comments.slice(start, start + 500))
-        .execute();
-    }
-    for (let i = 0; i < 2000; i += 10) {
-      await trx
-        .insertInto('post_likes')
-        .values({ post_id: postIds[i], user_id: authors[0], created_at: now })
-        .execute();
-    }
-    for (let i = 0; i < 60; i++) {
-      await trx
-        .insertInto('books')
-        .values({
-          id: randomUUID(),
-          author_id: authors[i % AUTHORS],
-          title: `Book ${i}`,
-          created_at: now - i,
-        })
-        .execute();
-    }
+  const { authors } = await seedFeed(database.db, {
+    posts: POSTS,
+    authors: AUTHORS,
+    commented: 2000,
+    reposts: true,
+    likedWithin: 2000,
   });
   const app = await buildApp(config, { database });
   await app.listen({ port: 0, host: '127.0.0.1' });

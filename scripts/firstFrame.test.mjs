@@ -127,7 +127,9 @@ test('a browser counts the chunks fetched before the splash is drawn, not the on
     );
     writeFileSync(
       join(site, 'index.html'),
-      '<!doctype html><script type="module" src="/assets/entry.js"></script>',
+      // The page's markup copy of the splash is drawn before any script: the frame counted is the app's.
+      '<!doctype html><script type="module" src="/assets/entry.js"></script>' +
+        '<div data-static-splash><div data-testid="splash-screen"></div></div>',
     );
     const server = await serveBuild(site);
     const browser = await chromium.launch({ executablePath: chromiumPath() });

@@ -1,13 +1,16 @@
 // The JavaScript a browser actually fetches before the app's first frame, as its resource timing
 // records it: the entry chunk, its static imports and any chunk loaded on demand that was asked for
-// before the splash was put on the page and arrived before it was drawn. Each file is counted at the
+// before the app put its splash on the page and arrived before it was drawn. The page's own markup of
+// the splash (drawn before any script) does not count as that frame: the limit is on what the app's
+// first render waits for. Each file is counted at the
 // same gzip size as the build report counts it.
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const SPLASH = '[data-testid="splash-screen"]';
+// The splash the app draws; the page's markup copy sits in a box marked data-static-splash.
+const SPLASH = ':not([data-static-splash]) > [data-testid="splash-screen"]';
 const types = {
   '.html': 'text/html',
   '.js': 'text/javascript',

@@ -128,7 +128,7 @@ if (want('budget') && built) {
     failed += 1;
     failures.push(`first-frame budget (${e.message})`);
   }
-  // The same limit for what a browser really fetches before the splash is drawn: chunks that load on
+  // The same limit for what a browser really fetches before the app draws its splash: chunks that load on
   // demand before the first frame count too.
   try {
     const fetched = await browserFirstFrame(join(root, 'app/dist'));

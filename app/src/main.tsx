@@ -12,6 +12,7 @@ import { rootProviders } from './rootProviders';
 import { appServices } from './services';
 import { MyApp } from './shell/MyApp';
 import { installSignOutRoad } from './shell/signOutRoad';
+import { staticSplashAttr } from './shell/splashLook';
 import { AppScope, installServices } from './toolkit';
 
 async function step(name: string, run: () => Promise<unknown>): Promise<void> {
@@ -42,7 +43,12 @@ function afterFirstFrame(root: HTMLElement, giveUpMs = 1000): Promise<void> {
       resolve();
     };
     // A frame callback that finds the content runs before the frame that draws it; the next one after.
-    const look = () => requestAnimationFrame(root.childElementCount > 0 ? done : look);
+    // The page's own markup of the splash is not the app's content: React's first commit replaces it.
+    const drawn = () => {
+      const first = root.firstElementChild;
+      return first !== null && !first.hasAttribute(staticSplashAttr);
+    };
+    const look = () => requestAnimationFrame(drawn() ? done : look);
     requestAnimationFrame(look);
   });
 }

@@ -6,7 +6,8 @@ test('no page after the splash is part of what the first frame downloads', async
   await markOnboardingSeen(page);
   await page.addInitScript(() => {
     const look = (frameStart: number) => {
-      if (document.querySelector('[data-testid="splash-screen"]')) {
+      // The app's splash; the page's markup copy (in a data-static-splash box) is drawn before any script.
+      if (document.querySelector(':not([data-static-splash]) > [data-testid="splash-screen"]')) {
         // The splash is not in the page at the previous frame, so this frame is the first to paint it:
         // what was fetched before this frame began is what the first frame waited on. The app's own
         // after-first-frame work starts once this frame is painted, which may be before the next one.

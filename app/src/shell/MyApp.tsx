@@ -30,6 +30,7 @@ import {
   usersProfilePage,
 } from './pages';
 import { SplashScreen } from './SplashScreen';
+import { firstFrameBase } from './splashLook';
 import { themeChangeMs, themeChangingClass } from './themeChange';
 
 export { themeChangeMs };
@@ -81,13 +82,6 @@ export const fixedRoutes = {
 // The splash draws with plain styles, outside the theme: its first frame waits on neither the styling
 // library nor the themes, and their arrival does not remount it (its timing runs on).
 const initialRoute = () => new PageRoute({ name: '/', plain: true, builder: () => <SplashScreen /> });
-
-// The part of the document baseline the first frame's layout depends on; the full baseline arrives with
-// the theme, after the first frame, and sets the same values.
-const firstFrameBase =
-  'html{-webkit-font-smoothing:antialiased;-moz-osx-font-smoothing:grayscale;box-sizing:border-box;' +
-  '-webkit-text-size-adjust:100%}*,*::before,*::after{box-sizing:inherit}html,body,#root{height:100%}' +
-  'body{margin:0}';
 
 type FrameModule = typeof import('./frameTheme');
 let frameModule: FrameModule | null = null;

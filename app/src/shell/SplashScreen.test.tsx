@@ -1,10 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { AuthProvider } from '../core/session/AuthProvider';
 import { makeJwt } from '../core/session/jwtForTests';
 import { type FakePlatform, installFakePlatform } from '../platform/testing';
 import { AppScope, Navigator, type NavigatorState, navigatorKey, PageRoute, type Route } from '../toolkit';
+import { elasticOutEasing } from '../toolkit/motion';
 import { preloadPagesAfterSplash } from './pages';
-import { SplashScreen } from './SplashScreen';
+import { drawSplash, SplashScreen } from './SplashScreen';
+import { splashHtml, splashStart, splashTree } from './splashLook';
 
 vi.mock('./MainScreen', () => ({ MainScreen: () => <div>Main screen</div> }));
 vi.mock('../accounts/LoginPage', () => ({ LoginPage: () => <div>Sign-in page</div> }));
@@ -74,6 +77,16 @@ afterEach(() => {
 });
 
 describe('SplashScreen', () => {
+  it('is drawn by the page before any script in exactly the markup React writes for its first state', () => {
+    const first = splashTree(splashStart, elasticOutEasing());
+    expect(splashHtml(first)).toBe(renderToStaticMarkup(drawSplash(first)));
+    // The logo and the text come in later: the page's copy holds them hidden, as the app starts them.
+    const page = document.createElement('div');
+    page.innerHTML = splashHtml(first);
+    expect(page.querySelector<HTMLElement>('[aria-label="Lirova"]')?.parentElement?.style.opacity).toBe('0');
+    expect(page.querySelector('h1')?.textContent).toBe('LIROVA');
+  });
+
   it('shows the brand while it waits, then swaps itself for the main screen at 4.2 s without a transition', async () => {
     await startWithStoredToken(validToken(), true);
     expect(screen.getByText('LIROVA')).toBeInTheDocument();
