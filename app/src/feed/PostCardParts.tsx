@@ -1,6 +1,6 @@
 import { CircularProgress, Menu, MenuItem } from '@mui/material';
 import { type Theme, useTheme } from '@mui/material/styles';
-import { type CSSProperties, type ReactNode, useEffect, useInsertionEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useInsertionEffect, useState } from 'react';
 import { useCachedImage } from '../core/imageCache/useCachedImage';
 import { blackAt, brandColors, useAppTheme, whiteAt } from '../core/theme';
 import { accentPalette } from '../core/theme/accentPalette';

@@ -165,3 +165,9 @@ export async function followAuthor(network: FeedNetwork, username: string, follo
   const answer = await network.post(path, {});
   if (answer === null) throw new Error('Unauthorized');
 }
+
+/** The post as the server has it now (under "post"), for its counts after a write. */
+export async function fetchPost(network: FeedNetwork, postId: string): Promise<PostModel> {
+  const answer = await network.get(feedPaths.post(postId));
+  return readAnswer(v.object({ post: PostModel.schema }), answer, 'the answer').post;
+}
