@@ -31,7 +31,14 @@ export function countOf(value: unknown, list: unknown = value): number {
   return Array.isArray(list) ? list.length : 0;
 }
 
-/** A record with an id from `_id` or `id`; a list is no record (valibot's objects take lists too). */
+const isObject = v.custom<JsonObject>(isJsonObject, 'is not an object');
+
+/** An object with these members; a list is no object (valibot's objects take lists too). */
+export function objectOf<E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(isObject, v.looseObject(entries));
+}
+
+/** A record with an id from `_id` or `id`; a list is no record. */
 export function record<E extends v.ObjectEntries>(entries: E) {
-  return v.pipe(v.custom<JsonObject>(isJsonObject, 'is not an object'), withId(entries));
+  return v.pipe(isObject, withId(entries));
 }
