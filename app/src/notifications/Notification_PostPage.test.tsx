@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { HttpException } from '../core/httpErrors';
 import { type NotificationsApi, notificationsApi } from '../core/notifications/api';
 import { JsonReadError } from '../core/schema';
@@ -74,5 +74,16 @@ describe('the post of a notification', () => {
   it('a post object the reader refuses shows the reading failure', async () => {
     render(<Notification_PostPage postId="p1" view={view} api={apiAnswering(async () => ({ _id: 4 }))} />);
     expect(await screen.findByText('Failed to load post: "_id" is not a text')).toBeInTheDocument();
+  });
+
+  it('a late answer for the post it showed before never replaces the one it shows now', async () => {
+    const answers = new Map<string, (post: Record<string, unknown>) => void>();
+    const api = apiAnswering((id) => new Promise((resolve) => answers.set(id, resolve)));
+    const { rerender } = render(<Notification_PostPage postId="p1" view={view} api={api} />);
+    rerender(<Notification_PostPage postId="p2" view={view} api={api} />);
+    act(() => answers.get('p2')?.({ _id: 'p2' }));
+    expect(await screen.findByTestId('details')).toHaveTextContent('p2');
+    await act(async () => answers.get('p1')?.({ _id: 'p1' }));
+    expect(screen.getByTestId('details')).toHaveTextContent('p2');
   });
 });
