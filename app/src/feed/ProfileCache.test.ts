@@ -87,7 +87,7 @@ describe('ProfileCache', () => {
     expect(n.getUsernameFromToken).toHaveBeenCalledTimes(3);
   });
 
-  it('after sign-out a new screen never shows the old user\'s name, not even for a moment', async () => {
+  it("after sign-out a new screen never shows the old user's name, not even for a moment", async () => {
     let name = 'ada';
     network(
       async () => null,
