@@ -68,21 +68,9 @@ export class PostModel implements PostFields {
     v.transform(
       (o) =>
         new PostModel({
-          id: o.id,
-          username: o.username,
-          profileImage: o.profileImage,
-          body: o.body,
-          attachments: o.attachments,
-          like: o.like,
-          repost: o.repost,
+          ...o,
           commentCount: countOf(o.commentCount, o.comments),
-          repostId: o.repostId,
-          reposter: o.reposter,
           comments: commentsOf(o.comments),
-          isLikedByUser: o.isLikedByUser,
-          isRepostedByUser: o.isRepostedByUser,
-          isCommentedByUser: o.isCommentedByUser,
-          createdAt: o.createdAt,
         }),
     ),
   );

@@ -1,5 +1,5 @@
 // Lenient members shared by the feed's records: each reads what it can and never fails.
-import { isJsonObject, type JsonObject, leniently, timeOf, v, withId } from '../core/schema';
+import { idOf, isJsonObject, type JsonObject, leniently, timeOf, v } from '../core/schema';
 
 /** Any present value as text, else ''. */
 export const textOrEmpty = v.pipe(
@@ -38,7 +38,11 @@ export function objectOf<E extends v.ObjectEntries>(entries: E) {
   return v.pipe(isObject, v.looseObject(entries));
 }
 
-/** A record with an id from `_id` or `id`; a list is no record. */
+/** A record with an id from `_id` or `id` and only the members of `entries`; a list is no record. */
 export function record<E extends v.ObjectEntries>(entries: E) {
-  return v.pipe(isObject, withId(entries));
+  return v.pipe(
+    isObject,
+    v.transform((o) => ({ ...o, id: idOf(o) })),
+    v.object({ ...entries, id: v.string() }),
+  );
 }
