@@ -1,3 +1,4 @@
+import { isJsonObject, type JsonObject } from '../core/schema/readings';
 import type { Files, Preferences } from '../platform';
 import { service } from '../toolkit/services';
 import { cleanName, type LocalMedia } from './LocalMedia';
@@ -22,14 +23,12 @@ function localIso(d: Date): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
 }
 
-const isMap = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
-function draftFromJson(o: Record<string, unknown>, now: number): PostDraft {
+function draftFromJson(o: JsonObject, now: number): PostDraft {
   const saved = new Date(textOf(o.savedAt));
   const files = Array.isArray(o.files)
-    ? o.files.filter(isMap).map((f) => ({
+    ? o.files.filter(isJsonObject).map((f) => ({
         dir: 'documents' as const,
         path: textOf(f.path),
         name: textOf(f.name),
@@ -141,7 +140,7 @@ export class DraftStore {
       if (!Array.isArray(list)) return [];
       const now = this.deps.now();
       return list
-        .filter(isMap)
+        .filter(isJsonObject)
         .map((o) => draftFromJson(o, now))
         .filter((d) => d.id !== '');
     } catch {

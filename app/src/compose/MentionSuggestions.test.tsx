@@ -56,14 +56,19 @@ describe('MentionSuggestions', () => {
     );
   });
   afterEach(() => vi.useRealTimers());
+  // The typing pause, then the turn in which the cache of answers hands the answer to the list.
+  const pause = async () => {
+    await act(() => vi.advanceTimersByTimeAsync(220));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+  };
 
   it('asks once after the typing pauses, shows the answer and picks a row', async () => {
     get.mockResolvedValue(answer('john', 'joan', ''));
     typeText('Hi @j');
     typeText('Hi @jo');
     typeText('Hi @joh');
-    await act(() => vi.advanceTimersByTimeAsync(220));
-    expect(get.mock.calls).toEqual([['/profile/mention-suggest?q=joh']]);
+    await pause();
+    expect(get.mock.calls).toEqual([['/profile/mention-suggest?q=joh', { signal: expect.any(AbortSignal) }]]);
     expect(screen.getAllByRole('option')).toHaveLength(2);
     expect(screen.getByText('Following')).toBeInTheDocument();
     fireEvent.click(screen.getByText('@john'));
@@ -75,9 +80,9 @@ describe('MentionSuggestions', () => {
     let late: (v: unknown) => void = () => {};
     get.mockResolvedValueOnce(answer('jane')).mockReturnValueOnce(new Promise((r) => (late = r)));
     typeText('@j');
-    await act(() => vi.advanceTimersByTimeAsync(220));
+    await pause();
     typeText('@jo');
-    await act(() => vi.advanceTimersByTimeAsync(220));
+    await pause();
     typeText('@j');
     expect(screen.getByText('@jane')).toBeInTheDocument();
     await act(async () => late(answer('joe')));
@@ -91,13 +96,13 @@ describe('MentionSuggestions', () => {
       .mockResolvedValueOnce({ users: [] })
       .mockResolvedValue(answer('ann'));
     typeText('@a');
-    await act(() => vi.advanceTimersByTimeAsync(220));
+    await pause();
     expect(screen.queryByRole('listbox')).toBeNull();
     typeText('@an');
-    await act(() => vi.advanceTimersByTimeAsync(220));
+    await pause();
     expect(screen.queryByRole('listbox')).toBeNull();
     typeText('@ann');
-    await act(() => vi.advanceTimersByTimeAsync(220));
+    await pause();
     expect(screen.getByText('@ann')).toBeInTheDocument();
     act(() => {
       controller.selection = { start: 0, end: 2 };

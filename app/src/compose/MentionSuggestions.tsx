@@ -1,10 +1,10 @@
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { serverQueries, useServerQuery } from '../core/query';
 import { brandColors, useAppTheme } from '../core/theme';
 import { AppAvatar } from '../core/widgets';
 import { networkHandler } from '../NetworkHandler';
-import { useMounted } from '../toolkit';
-import { type ComposeNetwork, composePaths, type MentionSuggestion, readSuggestions } from './api';
+import { type ComposeNetwork, composeQueries } from './api';
 import type { TextEditingController } from './TextEditingController';
 
 export interface MentionToken {
@@ -65,79 +65,67 @@ export function MentionSuggestions({
   network?: Pick<ComposeNetwork, 'get'>;
 }) {
   const { colors } = useAppTheme();
-  const mounted = useMounted();
+  // The mention being typed, and the one asked about once the typing paused (or at once when held).
   const [query, setQuery] = useState<string | null>(null);
-  const [items, setItems] = useState<MentionSuggestion[]>([]);
-  const [loading, setLoading] = useState(false);
-  const state = useRef({
-    query: null as string | null,
-    seq: 0,
-    cache: new Map<string, MentionSuggestion[]>(),
-  });
+  const [asked, setAsked] = useState<string | null>(null);
+  const [waiting, setWaiting] = useState(false);
+  const current = useRef<string | null>(null);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const found = useServerQuery({
+    ...composeQueries.mentions(network, asked ?? ''),
+    enabled: asked !== null,
+    // The list of the last query stays while the next one loads; each list is its own query's.
+    placeholderData: (previous) => previous,
+  });
+  const items = asked === null || found.isError ? [] : (found.data ?? []);
+  const loading = waiting || found.isFetching;
 
   useEffect(() => {
-    const s = state.current;
     const cancel = () => {
       if (debounce.current) clearTimeout(debounce.current);
       debounce.current = null;
-    };
-    const fetchFor = async (q: string) => {
-      const seq = ++s.seq;
-      try {
-        const list = readSuggestions(await network.get(composePaths.mentionSuggest(q)));
-        if (!mounted() || seq !== s.seq) return;
-        s.cache.set(q, list);
-        setItems(list);
-        setLoading(false);
-      } catch {
-        if (!mounted() || seq !== s.seq) return;
-        setItems([]);
-        setLoading(false);
-      }
+      setWaiting(false);
     };
     const onChanged = () => {
       const token = tokenOf(controller);
       if (!token) {
         cancel();
-        if (s.query !== null) {
-          s.query = null;
+        if (current.current !== null) {
+          current.current = null;
           setQuery(null);
-          setItems([]);
-          setLoading(false);
+          setAsked(null);
         }
         return;
       }
-      if (token.query === s.query) return;
-      s.query = token.query;
-      setQuery(token.query);
-      const cached = s.cache.get(token.query);
-      if (cached) {
-        cancel();
-        // A newer lookup: no earlier reply may replace this list.
-        s.seq++;
-        setItems(cached);
-        setLoading(false);
+      if (token.query === current.current) return;
+      const q = token.query;
+      current.current = q;
+      setQuery(q);
+      cancel();
+      if (serverQueries().getQueryData(composeQueries.mentions(network, q).queryKey)) {
+        setAsked(q);
         return;
       }
-      setLoading(true);
-      cancel();
-      const q = token.query;
-      debounce.current = setTimeout(() => void fetchFor(q), DEBOUNCE_MS);
+      setWaiting(true);
+      debounce.current = setTimeout(() => {
+        debounce.current = null;
+        setWaiting(false);
+        setAsked(q);
+      }, DEBOUNCE_MS);
     };
     controller.addListener(onChanged);
     return () => {
       cancel();
       controller.removeListener(onChanged);
     };
-  }, [controller, network, mounted]);
+  }, [controller, network]);
 
   if (query === null || (!loading && items.length === 0)) return null;
   const pick = (username: string) => {
     applyMention(controller, username);
-    state.current.query = null;
+    current.current = null;
     setQuery(null);
-    setItems([]);
+    setAsked(null);
   };
   return (
     <Box

@@ -1,5 +1,6 @@
 import { ApiClientError, NetworkException } from '../core/httpErrors';
 import { describeError, log } from '../core/log';
+import { isJsonObject } from '../core/schema/readings';
 import { settleWithin } from '../core/timeLimit';
 import { PostModel } from '../feed';
 import { mimeTypeForFileName } from '../NetworkHandler';
@@ -70,8 +71,6 @@ const COMPRESSIBLE = ['jpg', 'jpeg', 'png', 'webp', 'heic'];
 const COMPRESS_FROM_BYTES = 512_000;
 const COMPRESS_LIMIT_MS = 20_000;
 const mb = (n: number) => (n / (1024 * 1024)).toFixed(1);
-const isMap = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOrNull = (v: unknown) => (typeof v === 'string' ? v : null);
 
 /** Turns a post's text and media into a created post: each file presigned, PUT, confirmed; then the post. */
@@ -134,7 +133,7 @@ export class PostController {
         );
       }
       if (answer === null) throw new SignedOutError();
-      if (!isMap(answer) || !isMap(answer.post))
+      if (!isJsonObject(answer) || !isJsonObject(answer.post))
         throw new Error('The server answered without the created post.');
       const post = PostModel.fromJson(answer.post);
       if (signal?.aborted) {
@@ -181,7 +180,7 @@ export class PostController {
       throw new PostUploadException("Couldn't start the upload. Check your connection and try again.");
     }
     if (presign === null) throw new SignedOutError();
-    const p = isMap(presign) ? presign : {};
+    const p = isJsonObject(presign) ? presign : {};
     const uploadUrl = textOrNull(p.uploadUrl);
     const key = textOrNull(p.key);
     const publicUrl = textOrNull(p.publicUrl);
@@ -233,7 +232,7 @@ export class PostController {
       throw new PostUploadException('Upload verification failed. Please try again.');
     }
     if (confirm === null) throw new SignedOutError();
-    const c = isMap(confirm) ? confirm : {};
+    const c = isJsonObject(confirm) ? confirm : {};
     if (c.ok !== true) {
       log.error(`⛔ [upload 3/3] confirm rejected: ${textOrNull(c.error) ?? '(no reason)'}`);
       throw new PostUploadException(

@@ -1,3 +1,5 @@
+import { queryOptions } from '../core/query';
+import { isJsonObject, type JsonObject, leniently, objectOrNull, recordsOf, v } from '../core/schema';
 import type { NetworkHandler } from '../NetworkHandler';
 
 /** The API client operations the composer uses; tests hand in a fake with the same shape. */
@@ -19,23 +21,44 @@ export interface MentionSuggestion {
   isFollowing: boolean;
 }
 
-const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-const isMap = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+const name = v.pipe(
+  v.optional(v.unknown(), null),
+  v.transform((x) => (x === undefined || x === null ? '' : String(x))),
+);
+
+const suggestion = v.pipe(
+  v.custom<JsonObject>(isJsonObject),
+  v.looseObject({ username: name, name, profileImage: name, isFollowing: leniently.flag }),
+  v.check((m) => m.username !== ''),
+  v.transform(
+    (m): MentionSuggestion => ({
+      username: m.username,
+      name: m.name,
+      profileImage: m.profileImage,
+      isFollowing: m.isFollowing,
+    }),
+  ),
+);
+
+const suggestionsAnswer = v.pipe(
+  v.optional(v.unknown(), null),
+  v.transform((answer) => objectOrNull(answer)?.suggestions),
+  recordsOf(suggestion),
+);
 
 /** The suggestions of an answer; anything malformed reads as none. */
 export function readSuggestions(answer: unknown): MentionSuggestion[] {
-  const list = isMap(answer) && Array.isArray(answer.suggestions) ? answer.suggestions : [];
-  return list.filter(isMap).flatMap((m) => {
-    const username = textOf(m.username);
-    if (!username) return [];
-    return [
-      {
-        username,
-        name: textOf(m.name),
-        profileImage: textOf(m.profileImage),
-        isFollowing: m.isFollowing === true,
-      },
-    ];
-  });
+  return v.parse(suggestionsAnswer, answer);
 }
+
+/** The composer's reads, under keys that start with 'compose'. */
+export const composeQueries = {
+  /** The people matching a mention being typed; a list once read is kept while the app runs. */
+  mentions: (network: Pick<ComposeNetwork, 'get'>, query: string) =>
+    queryOptions({
+      queryKey: ['compose', 'mentions', query],
+      queryFn: async ({ signal }) =>
+        readSuggestions(await network.get(composePaths.mentionSuggest(query), { signal })),
+      staleTime: Number.POSITIVE_INFINITY,
+    }),
+};

@@ -1,15 +1,14 @@
-import { JsonReadError } from '../core/jsonRead';
 import {
-  exactlyTrue,
-  idOf,
-  isJsonMap,
-  type JsonMap,
-  numberOrText,
-  textForm,
-  textList,
-  timeOrNull,
-  wholeOrText,
-} from './lenientJson';
+  anyText,
+  type JsonObject,
+  leniently,
+  objectOrNull,
+  orElse,
+  readAnswer,
+  textListOf,
+  v,
+} from '../core/schema';
+import { record, textOrEmpty, timeOrNow, wholeOrZero } from './readers';
 
 export type BookType = 'digital' | 'hardcover' | 'both';
 
@@ -43,14 +42,13 @@ export interface BookFields {
   repost?: number;
 }
 
-function readCategory(v: unknown): string {
-  if (Array.isArray(v)) return v.map((x) => textForm(x) ?? '').join(',');
-  return textForm(v) ?? '';
-}
+/** Several categories sent as a list are joined by ",". */
+const category = v.pipe(
+  v.optional(v.unknown(), null),
+  v.transform((x) => (Array.isArray(x) ? x.map((c) => anyText(c) ?? '').join(',') : (anyText(x) ?? ''))),
+);
 
-function fromAuthor(o: JsonMap, key: string): string | null {
-  return isJsonMap(o.author) ? textForm(o.author[key]) : null;
-}
+const fromAuthor = (author: unknown, key: string) => anyText(objectOrNull(author)?.[key]);
 
 /** A store book. */
 export class BookModel implements BookFields {
@@ -82,45 +80,53 @@ export class BookModel implements BookFields {
   }
 
   /**
-   * Builds a book from a server object, leniently. It fails only on a value that is not an object,
-   * a "hardcoverPrice" that is not a number, or "previewImages" that is not a list.
+   * A server book object, read leniently. It fails only on a value that is not an object, a
+   * "hardcoverPrice" that is not a number, or "previewImages" that is not a list.
    */
-  static fromJson(json: unknown): BookModel {
-    if (!isJsonMap(json)) throw new JsonReadError('book is not an object');
-    const o = json;
-    const hardcover = o.hardcoverPrice;
-    if (hardcover !== undefined && hardcover !== null && typeof hardcover !== 'number') {
-      throw new JsonReadError('"hardcoverPrice" is not a number');
-    }
-    const previews = o.previewImages;
-    if (previews !== undefined && previews !== null && !Array.isArray(previews)) {
-      throw new JsonReadError('"previewImages" is not a list');
-    }
-    return new BookModel({
-      id: idOf(o),
-      title: textForm(o.title) ?? '',
-      authorUsername: textForm(o.authorUsername) ?? fromAuthor(o, 'username') ?? '',
-      authorProfileImage: textForm(o.authorProfileImage) ?? fromAuthor(o, 'profilePic'),
-      author: o.author ?? null,
-      coverImageUrl: textForm(o.coverImageUrl),
-      previewImages: textList(previews),
+  static readonly schema: v.GenericSchema<unknown, BookModel> = v.pipe(
+    record({
+      title: textOrEmpty,
+      authorUsername: leniently.anyText,
+      authorProfileImage: leniently.anyText,
+      author: v.optional(v.unknown(), null),
+      coverImageUrl: leniently.anyText,
+      previewImages: v.pipe(
+        v.nullish(v.array(v.unknown()), null),
+        v.transform((x) => textListOf(x)),
+      ),
       // A price sent as a decimal text is still the price; reading it as free would give the book away.
-      price: numberOrText(o.price) ?? 0,
-      hardcoverPrice: typeof hardcover === 'number' ? hardcover : null,
-      bookType: textForm(o.bookType),
-      category: readCategory(o.category),
-      numberOfPages: wholeOrText(o.numberOfPages),
-      language: textForm(o.language) ?? '',
-      publisher: textForm(o.publisher),
-      isbn: textForm(o.isbn),
-      datePublished: timeOrNull(o.datePublished),
-      availableForDelivery: exactlyTrue(o.availableForDelivery),
-      description: textForm(o.description) ?? '',
-      createdAt: timeOrNull(o.createdAt) ?? new Date(),
-      numberSold: wholeOrText(o.numberSold) ?? 0,
-      share: wholeOrText(o.share) ?? 0,
-      repost: wholeOrText(o.repost) ?? 0,
-    });
+      price: orElse(leniently.amount, 0),
+      hardcoverPrice: v.pipe(
+        v.nullish(v.number(), null),
+        v.transform((x) => x ?? null),
+      ),
+      bookType: leniently.anyText,
+      category,
+      numberOfPages: leniently.whole,
+      language: textOrEmpty,
+      publisher: leniently.anyText,
+      isbn: leniently.anyText,
+      datePublished: leniently.time,
+      availableForDelivery: leniently.flag,
+      description: textOrEmpty,
+      createdAt: timeOrNow,
+      numberSold: wholeOrZero,
+      share: wholeOrZero,
+      repost: wholeOrZero,
+    }),
+    v.transform(
+      (o) =>
+        new BookModel({
+          ...o,
+          authorUsername: o.authorUsername ?? fromAuthor(o.author, 'username') ?? '',
+          authorProfileImage: o.authorProfileImage ?? fromAuthor(o.author, 'profilePic'),
+          author: o.author ?? null,
+        }),
+    ),
+  );
+
+  static fromJson(json: unknown): BookModel {
+    return readAnswer(BookModel.schema, json, 'book');
   }
 
   /** The effective format: none counts as "digital". */
@@ -137,7 +143,7 @@ export class BookModel implements BookFields {
     return new BookModel({ ...this.fields(), ...changes });
   }
 
-  toJson(): JsonMap {
+  toJson(): JsonObject {
     return {
       _id: this.id,
       title: this.title,

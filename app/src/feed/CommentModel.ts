@@ -1,4 +1,5 @@
-import { exactlyTrue, idOf, isJsonMap, type JsonMap, textForm, timeOrNull } from './lenientJson';
+import { leniently, orElse, readAnswer, recordsOf, v } from '../core/schema';
+import { countOf, record, textOrEmpty, timeOrNow } from './readers';
 
 /** A comment on a post, with its replies of the same kind. Counts and flags change in place. */
 export class CommentModel {
@@ -28,26 +29,30 @@ export class CommentModel {
     this.replies = f.replies ?? [];
   }
 
-  static fromJson(o: JsonMap): CommentModel {
-    const likes = o.likes;
-    return new CommentModel({
-      id: idOf(o),
-      username: textForm(o.username) ?? 'Unknown User',
-      text: textForm(o.text) ?? '',
-      likes:
-        typeof likes === 'number' && Number.isInteger(likes)
-          ? likes
-          : Array.isArray(likes)
-            ? likes.length
-            : 0,
-      isLikedByUser: exactlyTrue(o.isLikedByUser),
-      replies: commentsOf(o.replies),
-      createdAt: timeOrNull(o.createdAt) ?? new Date(),
-    });
+  /** A comment object of the server; its replies are read the same way. */
+  static readonly schema: v.GenericSchema<unknown, CommentModel> = v.pipe(
+    record({
+      username: orElse(leniently.anyText, 'Unknown User'),
+      text: textOrEmpty,
+      likes: v.pipe(
+        v.optional(v.unknown(), null),
+        v.transform((x) => countOf(x)),
+      ),
+      isLikedByUser: leniently.flag,
+      replies: v.optional(v.lazy(() => commentList)),
+      createdAt: timeOrNow,
+    }),
+    v.transform((o) => new CommentModel(o)),
+  );
+
+  static fromJson(o: unknown): CommentModel {
+    return readAnswer(CommentModel.schema, o, 'comment');
   }
 }
 
 /** Every object element of a list as a comment; other elements are skipped. */
-export function commentsOf(v: unknown): CommentModel[] {
-  return Array.isArray(v) ? v.filter(isJsonMap).map((c) => CommentModel.fromJson(c)) : [];
+export const commentList = recordsOf(CommentModel.schema);
+
+export function commentsOf(value: unknown): CommentModel[] {
+  return v.parse(commentList, value);
 }

@@ -154,7 +154,8 @@ export function FeedPage() {
         ),
       }),
     );
-    if (changed === true && mounted()) await refresh();
+    // A feed that went away refreshes nothing (its state says so).
+    if (changed === true) await refresh();
   };
 
   // Shelves keep one handler, so they render again only for another shelf.

@@ -21,24 +21,17 @@ import {
 } from '@mui/material';
 import { lazy, type ReactNode, useEffect, useRef, useState } from 'react';
 import { friendlyError } from '../core/friendlyError';
-import { describeError, log } from '../core/log';
 import { formatNaira } from '../core/money';
+import { useServerQuery } from '../core/query';
 import { brandBlue, useAppTheme } from '../core/theme';
 import { accentPalette } from '../core/theme/accentPalette';
 import { AppAvatar } from '../core/widgets';
 import { loadUsersProfilePage } from '../profile';
 import { loadBookDetailsPage } from '../store';
-import { PageRoute, PageSuspense, useMounted, useNavigator, useRead } from '../toolkit';
-import { feedPaths } from './api';
+import { PageRoute, PageSuspense, useNavigator, useRead } from '../toolkit';
+import { feedQueries } from './api';
 import { PostActionController } from './PostActionController';
-import {
-  isEmptyResults,
-  readSearchResults,
-  type SearchBook,
-  type SearchPost,
-  type SearchResults,
-  type SearchUser,
-} from './searchResults';
+import { isEmptyResults, type SearchBook, type SearchPost, type SearchUser } from './searchResults';
 
 const UsersProfilePage = lazy(() => loadUsersProfilePage().then((m) => ({ default: m.UsersProfilePage })));
 const BookDetailsPage = lazy(() => loadBookDetailsPage().then((m) => ({ default: m.BookDetailsPage })));
@@ -50,48 +43,36 @@ const TABS = ['All', 'People', 'Posts', 'Books'] as const;
 export function FeedSearchPage() {
   const network = useRead(PostActionController).network;
   const nav = useNavigator();
-  const mounted = useMounted();
   const { colors, accentOn } = useAppTheme();
   const accent = accentOn(brandBlue);
   const [query, setQuery] = useState('');
   const [focused, setFocused] = useState(false);
-  const [loading, setLoading] = useState(false);
-  const [hasSearched, setHasSearched] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  const [results, setResults] = useState<SearchResults | null>(null);
+  // The query searched for: set 450 ms after the last change, null while the box is empty.
+  const [searched, setSearched] = useState<string | null>(null);
   const [tab, setTab] = useState(0);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // Only the answer to the newest query is applied; older ones may arrive later.
-  const latest = useRef(0);
   const field = useRef<HTMLInputElement>(null);
+  // Each query has its own answer: a late answer to an older query never shows.
+  const found = useServerQuery({
+    ...feedQueries.search(network, searched ?? ''),
+    enabled: searched !== null,
+  });
+  const hasSearched = searched !== null;
+  const loading = hasSearched && found.isFetching;
+  const failure = hasSearched && found.isError ? friendlyError(found.error, 'search') : null;
+  const results = hasSearched ? (found.data ?? null) : null;
 
   useEffect(() => {
     field.current?.focus();
     return () => {
       if (debounce.current) clearTimeout(debounce.current);
-      latest.current++;
     };
   }, []);
 
-  const search = async (q: string) => {
-    if (!mounted()) return;
-    const ticket = ++latest.current;
-    setLoading(true);
-    setHasSearched(true);
-    setFailure(null);
-    try {
-      const found = readSearchResults(await network.get(feedPaths.search(q)));
-      log.info(`PARSED BOOKS COUNT: ${found.books.length}`);
-      if (found.books.length > 0) log.info(`FIRST BOOK AUTHOR: ${found.books[0].author}`);
-      if (!mounted() || ticket !== latest.current) return;
-      setResults(found);
-      setLoading(false);
-    } catch (e) {
-      log.warn(`SEARCH EXCEPTION: ${describeError(e)}`);
-      if (!mounted() || ticket !== latest.current) return;
-      setFailure(friendlyError(e, 'search'));
-      setLoading(false);
-    }
+  const search = (q: string) => {
+    // The same query again asks afresh, as every search does.
+    if (q === searched) void found.refetch();
+    else setSearched(q);
   };
 
   const onSearchChanged = (q: string) => {
@@ -99,13 +80,9 @@ export function FeedSearchPage() {
     if (debounce.current) clearTimeout(debounce.current);
     debounce.current = null;
     if (q.trim() !== '') {
-      debounce.current = setTimeout(() => void search(q), SEARCH_DEBOUNCE_MS);
+      debounce.current = setTimeout(() => search(q), SEARCH_DEBOUNCE_MS);
     } else {
-      latest.current++;
-      setResults(null);
-      setHasSearched(false);
-      setFailure(null);
-      setLoading(false);
+      setSearched(null);
     }
   };
 

@@ -1,12 +1,12 @@
 import { friendlyError } from '../core/friendlyError';
 import { describeError, log } from '../core/log';
+import { isJsonObject } from '../core/schema/readings';
 import { ChangeNotifier } from '../toolkit/ChangeNotifier';
 import { withTimeout } from './api';
 import type { BookModel } from './BookModel';
 import { FEED_CACHE_MAX, type FeedCacheStore } from './FeedCacheStore';
 import type { FeedRepository } from './FeedRepository';
 import { buildRows, type FeedRow, seededShuffle } from './feedRows';
-import { isJsonMap } from './lenientJson';
 import { UnifiedFeedItem } from './UnifiedFeedItem';
 
 export const FEED_PAGE_TIMEOUT_MS = 20_000;
@@ -57,6 +57,12 @@ export class FeedState extends ChangeNotifier {
     super();
     this.now = deps.now ?? Date.now;
     this.seed = this.now();
+  }
+
+  /** The page requests under way end with the feed. */
+  override dispose(): void {
+    this.deps.repository.cancel?.();
+    super.dispose();
   }
 
   private get shown(): boolean {
@@ -247,7 +253,7 @@ export class FeedState extends ChangeNotifier {
       if (!text) return false;
       const decoded: unknown = JSON.parse(text);
       if (!Array.isArray(decoded) || decoded.length === 0) return false;
-      const entries = decoded.filter(isJsonMap).map((o) => UnifiedFeedItem.fromJson(o));
+      const entries = decoded.filter(isJsonObject).map((o) => UnifiedFeedItem.fromJson(o));
       if (entries.length === 0 || !this.shown) return false;
       this.absorb(entries, true);
       this.changed();

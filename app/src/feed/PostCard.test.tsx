@@ -49,6 +49,43 @@ describe('PostCard', () => {
     expect((await screen.findByTestId('count-line')).textContent).toBe(text);
   });
 
+  it('a follow on one card shows on every card of that author, after one fresh profile request', async () => {
+    let following = false;
+    const network: FeedNetwork = {
+      get: vi.fn(async () => ({ data: { name: 'Bo', username: 'bo', email: '' }, isFollowing: following })),
+      post: vi.fn(async () => {
+        following = true;
+        return { message: 'ok' };
+      }),
+      delete: vi.fn(async () => ({})),
+      getUsernameFromToken: async () => 'ada',
+    };
+    const card = (id: string) => (
+      <PostCard
+        post={PostModel.fromJson({ _id: id, username: 'bo' })}
+        attachments={[]}
+        isInView
+        onDeleted={() => {}}
+        justPosted={false}
+      />
+    );
+    renderWithPosts(
+      () => (
+        <>
+          {card('p1')}
+          {card('p2')}
+        </>
+      ),
+      network,
+    );
+    const buttons = await screen.findAllByRole('button', { name: 'Follow' });
+    expect(buttons).toHaveLength(2);
+    await waitFor(() => expect(network.get).toHaveBeenCalledTimes(1));
+    await userEvent.click(buttons[0]);
+    await waitFor(() => expect(screen.queryAllByRole('button', { name: 'Follow' })).toHaveLength(0));
+    expect(network.get).toHaveBeenCalledTimes(2);
+  });
+
   it("shows the author's title and restores the follow button when following fails", async () => {
     const { network } = setup(PostModel.fromJson({ _id: 'p', username: 'bo' }), {
       post: vi.fn(async () => {

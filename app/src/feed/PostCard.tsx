@@ -1,26 +1,16 @@
 import { lazy, useEffect, useRef, useState } from 'react';
 import { MentionText } from '../compose';
-import { friendlyError } from '../core/friendlyError';
 import { useAppTheme } from '../core/theme';
 import { platform } from '../platform';
-import { PageRoute, PageSuspense, showSnackBar, useMounted, useNavigator, useWatch } from '../toolkit';
+import { PageRoute, PageSuspense, useMounted, useNavigator, useWatch } from '../toolkit';
 import { AttachmentPreview } from './AttachmentPreview';
-import { feedPaths } from './api';
+import { useFollowedAuthor } from './authorInfo';
 import { compactCount } from './feedRows';
 import { _isVideoUrl, clampAspect } from './media';
 import { PostActionController } from './PostActionController';
-import {
-  MediaPager,
-  PlainIcon,
-  PostFoot,
-  PostHead,
-  postIcons,
-  useAuthorInfo,
-  usePostCardTheme,
-} from './PostCardParts';
+import { MediaPager, PlainIcon, PostFoot, PostHead, postIcons, usePostCardTheme } from './PostCardParts';
 import type { PostModel } from './PostModel';
 import { openGalleryPage, openProfilePage, useConfirmPostDelete } from './PostParts';
-import { ProfileCache } from './ProfileCache';
 
 const DOUBLE_TAP_MS = 280;
 
@@ -62,10 +52,8 @@ function PostCardView({ post, attachments, isInView, onDeleted, justPosted }: Po
   const [mediaAspect, setMediaAspect] = useState<number | null>(() =>
     attachments.length ? (_aspectCache.get(attachments[0]) ?? null) : null,
   );
-  const [followBusy, setFollowBusy] = useState(false);
-  const followBusyRef = useRef(false);
-  const author = useAuthorInfo(post, () => followBusyRef.current);
-  const { myUsername, isFollowing, setIsFollowing } = author;
+  const author = useFollowedAuthor(post, controller.network);
+  const { myUsername, followBusy, toggleFollow } = author;
   const heartRef = useRef<HTMLDivElement>(null);
   const tapTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -101,29 +89,6 @@ function PostCardView({ post, attachments, isInView, onDeleted, justPosted }: Po
   const openProfile = (username: string) => openProfilePage(nav, username, myUsername);
   const openGallery = () => openGalleryPage(nav, attachments, currentPage);
   const confirmPostDelete = useConfirmPostDelete();
-
-  const toggleFollow = async () => {
-    if (followBusyRef.current) return;
-    followBusyRef.current = true;
-    setFollowBusy(true);
-    const was = isFollowing;
-    setIsFollowing(!was);
-    try {
-      const path = was ? feedPaths.unfollow(post.username) : feedPaths.follow(post.username);
-      const answer = await controller.network.post(path, {});
-      // No answer: the sign-out of a 401; nothing changed on the server.
-      if (answer === null) throw new Error('Unauthorized');
-      ProfileCache.invalidate(post.username);
-    } catch (e) {
-      if (mounted()) {
-        setIsFollowing(was);
-        showSnackBar(friendlyError(e, 'update follow'));
-      }
-    } finally {
-      followBusyRef.current = false;
-      if (mounted()) setFollowBusy(false);
-    }
-  };
 
   const playHeart = () => {
     heartRef.current?.animate(

@@ -1,8 +1,7 @@
 import { CircularProgress, Menu, MenuItem } from '@mui/material';
 import { type Theme, useTheme } from '@mui/material/styles';
-import { type CSSProperties, type ReactNode, useEffect, useInsertionEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useInsertionEffect, useState } from 'react';
 import { useCachedImage } from '../core/imageCache/useCachedImage';
-import { UserProfileModel } from '../core/models/UserProfileModel';
 import { blackAt, brandColors, useAppTheme, whiteAt } from '../core/theme';
 import { accentPalette } from '../core/theme/accentPalette';
 import { feedPalette } from '../core/theme/feedPalette';
@@ -18,7 +17,6 @@ import { useMounted, useRead } from '../toolkit';
 import { PostActionController } from './PostActionController';
 import type { PostModel } from './PostModel';
 import { countLine, sharePost } from './PostParts';
-import { ProfileCache } from './ProfileCache';
 
 // The parts a post card repeats, as plain elements under one static style sheet. A feed scroll mounts
 // a card every few frames; styling each part with its own emotion rules or a MUI component costs more
@@ -272,30 +270,7 @@ export function CardAvatar({
   );
 }
 
-/** What a card shows of its author beyond the post: the viewer's name, the author's title and follow. */
-export function useAuthorInfo(post: PostModel, followBusy: () => boolean) {
-  const mounted = useMounted();
-  const [myUsername, setMyUsername] = useState<string | null>(null);
-  const [title, setTitle] = useState<string | null>(null);
-  const [isFollowing, setIsFollowing] = useState(false);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once per post
-  useEffect(() => {
-    void (async () => {
-      const me = await ProfileCache.me();
-      if (!mounted()) return;
-      setMyUsername(me);
-      const answer = await ProfileCache.get(post.username);
-      if (!answer || !mounted()) return;
-      if (me !== post.username && !followBusy()) setIsFollowing(answer.isFollowing === true);
-      try {
-        setTitle(UserProfileModel.fromJson(answer.data).title ?? null);
-      } catch {
-        // The meta line shows the time alone.
-      }
-    })();
-  }, [post.id]);
-  return { myUsername, title, isFollowing, setIsFollowing };
-}
+export { useAuthorInfo } from './authorInfo';
 
 export interface PostHeadProps {
   post: PostModel;

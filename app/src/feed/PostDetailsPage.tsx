@@ -8,24 +8,23 @@ import { Box, IconButton, InputBase, Menu, MenuItem, Typography } from '@mui/mat
 import { useEffect, useRef, useState } from 'react';
 import { MentionText } from '../compose';
 import { friendlyError } from '../core/friendlyError';
-import { UserProfileModel } from '../core/models/UserProfileModel';
+import { useServerMutation } from '../core/query';
 import { SocketService } from '../core/SocketService';
 import { blackAt, brandBlue, touchArea, useAppTheme } from '../core/theme';
 import { accentPalette } from '../core/theme/accentPalette';
 import { AppAvatar, PostTimestamp } from '../core/widgets';
 import { showSnackBar, useMounted, useNavigator, useWatch } from '../toolkit';
 import { AttachmentPreview } from './AttachmentPreview';
-import { feedPaths } from './api';
+import { fetchPost } from './api';
+import { authorTitleOf, useAuthorAnswer, useViewerName } from './authorInfo';
 import type { CommentModel } from './CommentModel';
 import { CommentTile } from './CommentTile';
 import { compactCount } from './feedRows';
-import { isJsonMap } from './lenientJson';
 import { MentionSuggestions } from './MentionSuggestions';
 import { PostActionController } from './PostActionController';
 import { DotsIndicator, LikeAction, PostActionIcon } from './PostCardParts';
-import { PostModel } from './PostModel';
+import type { PostModel } from './PostModel';
 import { countLine, openGalleryPage, openProfilePage, sharePost, useConfirmPostDelete } from './PostParts';
-import { ProfileCache } from './ProfileCache';
 
 type Payload = Record<string, unknown>;
 
@@ -42,38 +41,26 @@ export function PostDetailsPage({ post }: { post: PostModel }) {
   const [commentText, setCommentText] = useState('');
   const [replyTexts, setReplyTexts] = useState<Record<string, string>>({});
   const [expanded, setExpanded] = useState<Record<string, boolean>>({});
-  const [currentUsername, setCurrentUsername] = useState<string | null>(null);
-  const [authorTitle, setAuthorTitle] = useState<string | null>(null);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const commentBox = useRef<HTMLTextAreaElement>(null);
   const attachments = post.attachments;
 
+  const currentUsername = useViewerName().name;
+  const authorTitle = authorTitleOf(useAuthorAnswer(post.username));
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per post
   useEffect(() => {
-    void ProfileCache.me().then((me) => {
-      if (mounted()) setCurrentUsername(me);
-    });
-    void (async () => {
-      try {
-        const answer = await ProfileCache.get(post.username);
-        if (!answer || !mounted()) return;
-        const title = UserProfileModel.fromJson(answer.data).title;
-        if (title) setAuthorTitle(title);
-      } catch {
-        // The author row shows the name alone.
-      }
-    })();
     const socket = SocketService.instance;
     socket.connect();
     socket.joinPostRoom(post.id);
     const offLike = socket.onLikeUpdate((d: Payload) => {
-      if (d.postId === post.id && typeof d.likeCount === 'number' && mounted()) {
+      if (d.postId === post.id && typeof d.likeCount === 'number') {
         post.like = d.likeCount;
         rebuild();
       }
     });
     const offComment = socket.onCommentUpdate((d: Payload) => {
-      if (d.postId === post.id && typeof d.commentCount === 'number' && mounted()) {
+      if (d.postId === post.id && typeof d.commentCount === 'number') {
         post.commentCount = d.commentCount;
         rebuild();
       }
@@ -91,62 +78,80 @@ export function PostDetailsPage({ post }: { post: PostModel }) {
   const openGallery = (index: number) => openGalleryPage(nav, attachments, index);
   const confirmPostDelete = useConfirmPostDelete();
 
-  const toggleLike = async () => {
-    const before = { like: post.like, liked: post.isLikedByUser };
-    await controller.toggleLike(post);
-    try {
-      const answer = await controller.network.get(feedPaths.post(post.id));
-      if (!isJsonMap(answer) || !isJsonMap(answer.post)) throw new Error('The answer has no post');
-      const fresh = PostModel.fromJson(answer.post);
-      if (!mounted()) return;
-      post.like = fresh.like;
-      post.isLikedByUser = fresh.isLikedByUser;
-      rebuild();
-    } catch (e) {
+  // The like, then the server's own counts of the post; a failure puts back what was shown.
+  const like = useServerMutation({
+    mutationFn: async (before: { like: number; liked: boolean }) => {
+      await controller.toggleLike(post);
+      return { before, fresh: await fetchPost(controller.network, post.id) };
+    },
+    onError: (_e, before) => {
       post.like = before.like;
       post.isLikedByUser = before.liked;
-      if (!mounted()) return;
-      rebuild();
-      showSnackBar(friendlyError(e, 'update your like'));
-    }
-  };
+    },
+  });
+  const toggleLike = () =>
+    like.mutate(
+      { like: post.like, liked: post.isLikedByUser },
+      {
+        onSuccess: ({ fresh }) => {
+          post.like = fresh.like;
+          post.isLikedByUser = fresh.isLikedByUser;
+          rebuild();
+        },
+        onError: (e) => {
+          rebuild();
+          showSnackBar(friendlyError(e, 'update your like'));
+        },
+      },
+    );
 
-  const sendComment = async () => {
+  const comment = useServerMutation({
+    mutationFn: (text: string) => controller.addComment(post, text, currentUsername ?? ''),
+  });
+  const sendComment = () => {
     const text = commentText.trim();
     if (!text) return;
-    const sent = await controller.addComment(post, text, currentUsername ?? '');
-    if (!mounted()) return;
-    // A comment that did not reach the server stays in the box to be sent again.
-    if (!sent) return;
-    setCommentText('');
-    commentBox.current?.blur();
-    await controller.fetchComments(post);
-    if (mounted()) rebuild();
+    comment.mutate(text, {
+      onSuccess: (sent) => {
+        // A comment that did not reach the server stays in the box to be sent again.
+        if (!sent) return;
+        setCommentText('');
+        commentBox.current?.blur();
+        void controller.fetchComments(post);
+      },
+    });
   };
 
-  const sendReply = async (comment: CommentModel) => {
-    const text = (replyTexts[comment.id] ?? '').trim();
+  const reply = useServerMutation({
+    mutationFn: ({ to, text }: { to: CommentModel; text: string }) =>
+      controller.addReply(post, to, text, currentUsername ?? ''),
+  });
+  const sendReply = (to: CommentModel) => {
+    const text = (replyTexts[to.id] ?? '').trim();
     if (!text) return;
-    const sent = await controller.addReply(post, comment, text, currentUsername ?? '');
-    if (!mounted() || !sent) return;
-    setReplyTexts((m) => ({ ...m, [comment.id]: '' }));
-    (document.activeElement as HTMLElement | null)?.blur();
-    await controller.fetchComments(post);
-    if (mounted()) rebuild();
+    reply.mutate(
+      { to, text },
+      {
+        onSuccess: (sent) => {
+          if (!sent) return;
+          setReplyTexts((m) => ({ ...m, [to.id]: '' }));
+          (document.activeElement as HTMLElement | null)?.blur();
+          void controller.fetchComments(post);
+        },
+      },
+    );
   };
 
-  const writeComment = async () => {
+  const writeComment = () => {
     commentBox.current?.focus();
-    if (post.comments.length === 0) {
-      await controller.fetchComments(post);
-      if (mounted()) rebuild();
-    }
+    if (post.comments.length === 0) void controller.fetchComments(post);
   };
 
+  const removal = useServerMutation({ mutationFn: () => controller.deletePost(post) });
   const deletePost = async () => {
     setMenuAnchor(null);
     if (!(await confirmPostDelete())) return;
-    if ((await controller.deletePost(post)) && mounted()) nav.pop(true);
+    removal.mutate(undefined, { onSuccess: (deleted) => deleted && nav.pop(true) });
   };
 
   const counts = countLine(post.like, post.commentCount);
@@ -286,12 +291,12 @@ export function PostDetailsPage({ post }: { post: PostModel }) {
           </Box>
           {counts && <Typography sx={{ mt: 1, fontSize: 13, color: colors.subText }}>{counts}</Typography>}
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
-            <LikeAction liked={post.isLikedByUser} onTap={() => void toggleLike()} />
+            <LikeAction liked={post.isLikedByUser} onTap={toggleLike} />
             <PostActionIcon
               icon={<ChatBubbleOutlineRounded />}
               color={colors.subText}
               label="Write a comment"
-              onTap={() => void writeComment()}
+              onTap={writeComment}
             />
             <Box sx={{ flex: 1 }} />
             {post.repost > 0 && (
@@ -324,14 +329,12 @@ export function PostDetailsPage({ post }: { post: PostModel }) {
                 viewerOwnsPost={viewerOwnsPost}
                 onToggleReplies={() => setExpanded((m) => ({ ...m, [c.id]: !(m[c.id] ?? false) }))}
                 onLike={() => void controller.toggleCommentLike(post, c)}
-                onReply={() => void sendReply(c)}
+                onReply={() => sendReply(c)}
                 onDelete={async () => {
                   await controller.deleteComment(post, c);
-                  if (mounted()) rebuild();
                 }}
                 onDeleteReply={async (r) => {
                   await controller.deleteReply(post, c, r);
-                  if (mounted()) rebuild();
                 }}
                 onOpenProfile={openProfile}
               />
@@ -353,7 +356,7 @@ export function PostDetailsPage({ post }: { post: PostModel }) {
             onChange={(e) => setCommentText(e.target.value)}
             inputProps={{ 'aria-label': 'Write a comment…' }}
           />
-          <IconButton aria-label="Send" title="Send" onClick={() => void sendComment()}>
+          <IconButton aria-label="Send" title="Send" onClick={sendComment}>
             <SendRounded sx={{ color: brand }} />
           </IconButton>
         </Box>

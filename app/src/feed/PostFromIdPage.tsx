@@ -2,24 +2,17 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import LinkOffRounded from '@mui/icons-material/LinkOffRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
-import { lazy, useEffect, useState } from 'react';
+import { lazy } from 'react';
+import { useServerQuery } from '../core/query';
 import { showPostShareSheet } from '../core/sharing';
 import { brandBlue, useAppTheme, white } from '../core/theme';
 import { PageSuspense, useMounted, useNavigator, useRead } from '../toolkit';
-import { feedPaths, withTimeout } from './api';
-import { isJsonMap } from './lenientJson';
+import { feedQueries, isPostId } from './api';
 import { PostActionController } from './PostActionController';
-import { PostModel } from './PostModel';
 
 const PostDetailsPage = lazy(() => import('./PostDetailsPage').then((m) => ({ default: m.PostDetailsPage })));
 
-export const POST_LOAD_MS = 20_000;
 export const POST_LOAD_FAILED = "Couldn't load this post.";
-
-/** Post ids are the server's own (letters, digits, "-" and "_"); anything else is no post of ours. */
-export function isPostId(id: string): boolean {
-  return /^[A-Za-z0-9_-]{1,64}$/.test(id);
-}
 
 /** The post a "/post/" link names: loaded once, then shown on the details page. */
 export function PostFromIdPage({ postId }: { postId: string }) {
@@ -27,28 +20,12 @@ export function PostFromIdPage({ postId }: { postId: string }) {
   const nav = useNavigator();
   const mounted = useMounted();
   const { colors } = useAppTheme();
-  const [state, setState] = useState<{ loading: boolean; post: PostModel | null; error: string | null }>({
-    loading: true,
-    post: null,
-    error: null,
-  });
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the page loads once
-  useEffect(() => {
-    void (async () => {
-      try {
-        if (!isPostId(postId)) throw new Error('Not a post id');
-        const answer = await withTimeout(network.get(feedPaths.post(postId)), POST_LOAD_MS);
-        if (!isJsonMap(answer)) throw new Error('The answer is not an object');
-        const value = answer.post ?? answer.data;
-        if (!isJsonMap(value)) throw new Error('The answer holds no post');
-        if (!mounted()) return;
-        setState({ loading: false, post: PostModel.fromJson(value), error: null });
-      } catch {
-        if (mounted()) setState({ loading: false, post: null, error: POST_LOAD_FAILED });
-      }
-    })();
-  }, []);
+  const read = useServerQuery(feedQueries.post(network, postId));
+  const state = {
+    loading: read.isPending,
+    post: read.data ?? null,
+    error: read.isError ? POST_LOAD_FAILED : null,
+  };
 
   if (state.loading)
     return (

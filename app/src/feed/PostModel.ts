@@ -1,5 +1,6 @@
+import { type JsonObject, leniently, readAnswer, v } from '../core/schema';
 import { type CommentModel, commentsOf } from './CommentModel';
-import { exactlyTrue, idOf, type JsonMap, textForm, textList, timeOrNull, wholeOrText } from './lenientJson';
+import { countOf, record, textOrEmpty, textsOrEmpty, timeOrNow, wholeOrZero } from './readers';
 
 export interface PostFields {
   id: string;
@@ -45,35 +46,41 @@ export class PostModel implements PostFields {
     Object.assign(this, fields);
   }
 
-  static fromJson(o: JsonMap): PostModel {
-    const comments = commentsOf(o.comments);
-    const cc = o.commentCount;
-    return new PostModel({
-      id: idOf(o),
-      username: textForm(o.username) ?? '',
-      profileImage: textForm(o.profileImage) ?? '',
-      body: textForm(o.body) ?? '',
-      attachments: textList(o.attachments) ?? [],
-      like: wholeOrText(o.like) ?? 0,
-      repost: wholeOrText(o.repost) ?? 0,
-      commentCount:
-        typeof cc === 'number' && Number.isInteger(cc)
-          ? cc
-          : Array.isArray(o.comments)
-            ? o.comments.length
-            : 0,
-      repostId: textForm(o.repostId),
-      reposter: textForm(o.reposter),
-      comments,
-      isLikedByUser: exactlyTrue(o.isLikedByUser),
-      isRepostedByUser: exactlyTrue(o.isRepostedByUser),
-      isCommentedByUser: exactlyTrue(o.isCommentedByUser),
-      createdAt: timeOrNull(o.createdAt) ?? new Date(),
-    });
+  /** A post object of the server (or of the first-page cache), read leniently. */
+  static readonly schema: v.GenericSchema<unknown, PostModel> = v.pipe(
+    record({
+      username: textOrEmpty,
+      profileImage: textOrEmpty,
+      body: textOrEmpty,
+      attachments: textsOrEmpty,
+      like: wholeOrZero,
+      repost: wholeOrZero,
+      // Counted from the raw list, so elements that are no comment still count.
+      commentCount: v.optional(v.unknown()),
+      comments: v.optional(v.unknown()),
+      repostId: leniently.anyText,
+      reposter: leniently.anyText,
+      isLikedByUser: leniently.flag,
+      isRepostedByUser: leniently.flag,
+      isCommentedByUser: leniently.flag,
+      createdAt: timeOrNow,
+    }),
+    v.transform(
+      (o) =>
+        new PostModel({
+          ...o,
+          commentCount: countOf(o.commentCount, o.comments),
+          comments: commentsOf(o.comments),
+        }),
+    ),
+  );
+
+  static fromJson(o: unknown): PostModel {
+    return readAnswer(PostModel.schema, o, 'post');
   }
 
   /** The first-page cache's form: embedded comments are not kept. */
-  toJson(): JsonMap {
+  toJson(): JsonObject {
     return {
       _id: this.id,
       username: this.username,

@@ -1,6 +1,8 @@
+import { renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testServices } from '../testing/services';
 import type { FeedNetwork } from './api';
+import { useViewerName } from './authorInfo';
 import { ProfileCache, ProfileLookups } from './ProfileCache';
 
 function network(
@@ -83,5 +85,21 @@ describe('ProfileCache', () => {
     ProfileCache.reset();
     await ProfileCache.me();
     expect(n.getUsernameFromToken).toHaveBeenCalledTimes(3);
+  });
+
+  it("after sign-out a new screen never shows the old user's name, not even for a moment", async () => {
+    let name = 'ada';
+    network(
+      async () => null,
+      async () => name,
+    );
+    const before = renderHook(() => useViewerName());
+    await waitFor(() => expect(before.result.current.name).toBe('ada'));
+    before.unmount();
+    ProfileCache.reset();
+    name = 'bo';
+    const after = renderHook(() => useViewerName());
+    expect(after.result.current.name).toBeNull();
+    await waitFor(() => expect(after.result.current.name).toBe('bo'));
   });
 });

@@ -1,7 +1,8 @@
 import { describeError, log } from '../core/log';
+import { serverQueries } from '../core/query';
+import { isJsonObject, type JsonObject } from '../core/schema';
 import { service } from '../toolkit/services';
-import { type FeedNetwork, feedPaths, withTimeout } from './api';
-import { isJsonMap, type JsonMap } from './lenientJson';
+import { type FeedNetwork, feedPaths, feedQueries, withTimeout } from './api';
 
 const LOOKUP_TIMEOUT_MS = 10_000;
 
@@ -13,18 +14,18 @@ export class ProfileLookups {
   /** Its name among the app's services: its code loads on demand, so services.ts does not import it. */
   static readonly serviceName = 'ProfileLookups';
 
-  private readonly _inflight = new Map<string, Promise<JsonMap | null>>();
+  private readonly _inflight = new Map<string, Promise<JsonObject | null>>();
   private _me: Promise<string | null> | null = null;
 
   constructor(private readonly network: FeedNetwork) {}
 
-  get(username: string): Promise<JsonMap | null> {
+  get(username: string): Promise<JsonObject | null> {
     const known = this._inflight.get(username);
     if (known) return known;
     const lookup = (async () => {
       try {
         const answer = await withTimeout(this.network.get(feedPaths.profile(username)), LOOKUP_TIMEOUT_MS);
-        return isJsonMap(answer) ? { ...answer } : null;
+        return isJsonObject(answer) ? { ...answer } : null;
       } catch {
         // Not cached: the next card of this author asks again.
         this._inflight.delete(username);
@@ -57,14 +58,18 @@ export class ProfileLookups {
     return this._me !== null;
   }
 
+  /** Drops the user's answer; cards showing that user ask again, through one new lookup. */
   invalidate(username: string): void {
     this._inflight.delete(username);
+    void serverQueries().invalidateQueries({ queryKey: feedQueries.profile(username).queryKey });
   }
 
   /** Forgets every lookup and the own user name (sign-out). */
   reset(): void {
     this._inflight.clear();
     this._me = null;
+    serverQueries().removeQueries({ queryKey: feedQueries.me().queryKey });
+    serverQueries().removeQueries({ queryKey: ['feed', 'profile'] });
   }
 }
 
@@ -73,7 +78,7 @@ export class ProfileCache {
   static get instance(): ProfileLookups {
     return service(ProfileLookups);
   }
-  static get(username: string): Promise<JsonMap | null> {
+  static get(username: string): Promise<JsonObject | null> {
     return ProfileCache.instance.get(username);
   }
   static me(): Promise<string | null> {

@@ -1,5 +1,5 @@
+import { anyText, isJsonObject, type JsonObject } from '../core/schema';
 import { BookModel } from './BookModel';
-import { isJsonMap, type JsonMap, textForm } from './lenientJson';
 import { PostModel } from './PostModel';
 
 /** One entry of the home feed: a post or a book. */
@@ -20,8 +20,8 @@ export class UnifiedFeedItem {
   }
 
   /** Reads an entry of the first-page cache; anything but a "post" type is a book. */
-  static fromJson(o: JsonMap): UnifiedFeedItem {
-    return (textForm(o.type) ?? '').toLowerCase() === 'post'
+  static fromJson(o: JsonObject): UnifiedFeedItem {
+    return (anyText(o.type) ?? '').toLowerCase() === 'post'
       ? UnifiedFeedItem.fromPost(PostModel.fromJson(o))
       : UnifiedFeedItem.fromBook(BookModel.fromJson(o));
   }
@@ -31,7 +31,7 @@ export class UnifiedFeedItem {
    * Fails on an element that is not an object.
    */
   static classify(element: unknown): UnifiedFeedItem {
-    if (!isJsonMap(element)) throw new TypeError('feed element is not an object');
+    if (!isJsonObject(element)) throw new TypeError('feed element is not an object');
     const isBook = ['pdfUrl', 'coverImageUrl', 'price'].some(
       (k) => element[k] !== undefined && element[k] !== null,
     );
@@ -45,7 +45,7 @@ export class UnifiedFeedItem {
     return this.post?.id ?? this.book?.id ?? '';
   }
 
-  toJson(): JsonMap {
+  toJson(): JsonObject {
     return { type: this.type, ...(this.post ? this.post.toJson() : (this.book as BookModel).toJson()) };
   }
 }

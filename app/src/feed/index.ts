@@ -3,7 +3,6 @@
 export { AttachmentPreview } from './AttachmentPreview';
 export type { FeedNetwork } from './api';
 export { BookModel, type BookType } from './BookModel';
-export { isJsonMap } from './lenientJson';
 export { _isVideoUrl } from './media';
 export { PostActionController } from './PostActionController';
 export {

@@ -2,13 +2,27 @@
 // answer readers behind it) loads after the first frame: the controller itself is a root holder.
 import { friendlyError } from '../core/friendlyError';
 import { describeError, log } from '../core/log';
+import { isJsonObject, type JsonObject, readAnswer, readOrNull, v } from '../core/schema';
 import { feedPaths } from './api';
 import { CommentModel, commentsOf } from './CommentModel';
-import { isJsonMap } from './lenientJson';
 import type { LikeRun, PostActionController } from './PostActionController';
 import type { PostModel } from './PostModel';
 
 class Refusal extends Error {}
+
+/** The counts the server confirms after a like. */
+const likeCounts = v.pipe(
+  v.object({ like: v.pipe(v.number(), v.integer()), isLikedByUser: v.boolean() }),
+  v.transform((p) => ({ like: p.like, liked: p.isLikedByUser })),
+);
+
+/** An answer with the post's comment list; elements that are no comment are skipped. */
+const commentsAnswer = v.object({
+  comments: v.pipe(
+    v.array(v.unknown()),
+    v.transform((list) => commentsOf(list)),
+  ),
+});
 
 /** A sign-out answer (401) to a write gives no reply; it is no success. */
 class SignedOut extends Error {
@@ -39,13 +53,9 @@ async function sendLikes(c: PostActionController, post: PostModel, run: LikeRun)
   try {
     for (;;) {
       const answer = await c.network.post(feedPaths.like(post.id), {});
-      if (!isJsonMap(answer)) throw new SignedOut();
+      if (!isJsonObject(answer)) throw new SignedOut();
       if (answer.status !== true) throw new Refusal(`Backend failed: ${String(answer.msg ?? '')}`);
-      const server = answer.post;
-      if (!isJsonMap(server) || !Number.isInteger(server.like) || typeof server.isLikedByUser !== 'boolean') {
-        throw new Error('The like answer has no post counts');
-      }
-      run.confirmed = { like: server.like as number, liked: server.isLikedByUser };
+      run.confirmed = readAnswer(likeCounts, answer.post, 'the like answer "post"');
       if (post.isLikedByUser === run.confirmed.liked) {
         post.like = run.confirmed.like;
         c.notifyListeners();
@@ -78,9 +88,7 @@ export async function deletePost(c: PostActionController, post: PostModel): Prom
 export async function fetchComments(c: PostActionController, post: PostModel): Promise<void> {
   try {
     const answer = await c.network.get(feedPaths.comments(post.id));
-    if (!isJsonMap(answer) || !Array.isArray(answer.comments))
-      throw new Error('The answer has no comment list');
-    post.comments = commentsOf(answer.comments);
+    post.comments = readAnswer(commentsAnswer, answer, 'the comments answer').comments;
     post.commentCount = post.comments.length;
     c.notifyListeners();
   } catch (e) {
@@ -103,9 +111,10 @@ export async function addComment(
   c.notifyListeners();
   try {
     const answer = await c.network.post(feedPaths.comment(post.id), { text });
-    if (!isJsonMap(answer)) throw new SignedOut();
-    if (answer.success !== true || !Array.isArray(answer.comments)) throw new Refusal(refusalText(answer));
-    post.comments = commentsOf(answer.comments);
+    if (!isJsonObject(answer)) throw new SignedOut();
+    const read = readOrNull(commentsAnswer, answer);
+    if (answer.success !== true || !read) throw new Refusal(refusalText(answer));
+    post.comments = read.comments;
     post.commentCount = post.comments.length;
     c.notifyListeners();
     return true;
@@ -135,8 +144,8 @@ export async function addReply(
   c.notifyListeners();
   try {
     const answer = await c.network.post(feedPaths.reply(post.id, comment.id), { text });
-    if (!isJsonMap(answer)) throw new SignedOut();
-    if (answer.success !== true || !isJsonMap(answer.reply)) throw new Refusal(refusalText(answer));
+    if (!isJsonObject(answer)) throw new SignedOut();
+    if (answer.success !== true || !isJsonObject(answer.reply)) throw new Refusal(refusalText(answer));
     const reply = CommentModel.fromJson(answer.reply);
     // This answer's own stand-in goes; others still waiting for their answer stay.
     comment.replies = comment.replies.filter((r) => r !== temp);
@@ -165,7 +174,7 @@ export async function toggleCommentLike(
   c.notifyListeners();
   try {
     const answer = await c.network.post(feedPaths.commentLike(post.id, comment.id), {});
-    if (!isJsonMap(answer) || answer.status !== true || !isJsonMap(answer.comment)) {
+    if (!isJsonObject(answer) || answer.status !== true || !isJsonObject(answer.comment)) {
       revert(c, comment, liked, likes);
       return;
     }
@@ -209,8 +218,9 @@ export async function deleteComment(
     putBack();
     return false;
   }
-  if (isJsonMap(answer) && Number.isInteger(answer.commentCount)) {
-    post.commentCount = answer.commentCount as number;
+  const count = readOrNull(v.object({ commentCount: v.pipe(v.number(), v.integer()) }), answer);
+  if (count) {
+    post.commentCount = count.commentCount;
     c.notifyListeners();
   }
   return true;
@@ -255,7 +265,7 @@ function localComment(id: string, text: string, username: string): CommentModel 
   return new CommentModel({ id, username, text, likes: 0, createdAt: new Date() });
 }
 
-function refusalText(answer: Record<string, unknown>): string {
+function refusalText(answer: JsonObject): string {
   const m = answer.error ?? answer.message ?? answer.msg;
   return typeof m === 'string' && m ? m : 'The server refused it';
 }

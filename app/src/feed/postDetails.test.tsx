@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -77,6 +77,21 @@ describe('FeedSearchPage', () => {
     act(() => answers.get('ad')?.({ users: [{ username: 'adam', name: 'Adam Old' }] }));
     await new Promise((r) => setTimeout(r, 20));
     expect(screen.queryByText('Adam Old')).toBeNull();
+  });
+
+  it('ends its search when the page goes away', async () => {
+    let signal: AbortSignal | undefined;
+    const get = vi.fn((_path: string, options?: { signal?: AbortSignal }) => {
+      signal = options?.signal;
+      return new Promise<unknown>(() => {});
+    });
+    mount(() => <FeedSearchPage />, get);
+    const user = userEvent.setup();
+    await user.type(await screen.findByRole('textbox', { name: 'Search posts, books, people…' }), 'zz');
+    await waitFor(() => expect(signal).toBeDefined());
+    expect(signal?.aborted).toBe(false);
+    cleanup();
+    expect(signal?.aborted).toBe(true);
   });
 
   it.each([

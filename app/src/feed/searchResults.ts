@@ -1,4 +1,5 @@
-import { isJsonMap, type JsonMap } from './lenientJson';
+import { objectOrNull, readAnswer, v } from '../core/schema';
+import { objectOf } from './readers';
 
 export interface SearchUser {
   username: string;
@@ -29,60 +30,84 @@ export interface SearchResults {
   books: SearchBook[];
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-const int = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : 0);
+const reading = <T>(read: (value: unknown) => T) => v.pipe(v.optional(v.unknown(), null), v.transform(read));
+const text = reading((x) => (typeof x === 'string' ? x : ''));
+const num = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? x : 0);
+const int = reading((x) => (typeof x === 'number' && Number.isInteger(x) ? x : 0));
 
-function objects(v: unknown): JsonMap[] {
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v) || !v.every(isJsonMap))
-    throw new Error('A search list holds something other than objects');
-  return v;
-}
+/** Absent or null is none; anything but a list of objects fails the whole answer. */
+const listOf = <S extends v.GenericSchema>(item: S) => v.nullish(v.array(item), []);
 
-function authorOf(o: JsonMap): string {
+function authorOf(o: Record<string, unknown>): string {
   for (const key of ['authorName', 'uploaderUsername', 'author', 'username']) {
-    const v = o[key];
-    if (typeof v === 'string') return v;
+    const value = o[key];
+    if (typeof value === 'string') return value;
     // The server's books carry their author as an object with a user name.
-    if (isJsonMap(v) && typeof v.username === 'string') return v.username;
+    const username = objectOrNull(value)?.username;
+    if (typeof username === 'string') return username;
   }
   return '';
 }
 
+const user = objectOf({ username: text, name: text, title: text, profession: text });
+
+const post = v.pipe(
+  objectOf({ username: text, body: text, profileImage: text, like: int, commentCount: int }),
+  v.transform(
+    (o): SearchPost => ({
+      username: o.username,
+      body: o.body,
+      profileImage: o.profileImage,
+      likeCount: Array.isArray(o.likes) ? o.likes.length : o.like,
+      commentCount: o.commentCount,
+    }),
+  ),
+);
+
+const book = v.pipe(
+  objectOf({
+    _id: text,
+    id: text,
+    title: text,
+    description: text,
+    coverImageUrl: text,
+    averageRating: reading(num),
+  }),
+  v.transform((o): SearchBook => {
+    const hardcover = (typeof o.bookType === 'string' ? o.bookType : 'digital').toLowerCase() === 'hardcover';
+    const price = num(hardcover ? o.hardcoverPrice : o.price);
+    return {
+      id: o._id || o.id,
+      title: o.title,
+      description: o.description,
+      author: authorOf(o),
+      coverImageUrl: o.coverImageUrl,
+      price,
+      averageRating: o.averageRating,
+      isFree: !hardcover && price === 0,
+    };
+  }),
+);
+
+const searchAnswer = v.pipe(
+  objectOf({ users: listOf(user), posts: listOf(post), books: listOf(book) }),
+  v.transform(
+    (o): SearchResults => ({
+      users: o.users.map((u) => ({
+        username: u.username,
+        name: u.name,
+        title: u.title,
+        profession: u.profession,
+      })),
+      posts: o.posts,
+      books: o.books,
+    }),
+  ),
+);
+
 /** Reads a search answer; fails when it or any element has another shape. */
 export function readSearchResults(answer: unknown): SearchResults {
-  if (!isJsonMap(answer)) throw new Error('The search answer is not an object');
-  return {
-    users: objects(answer.users).map((o) => ({
-      username: text(o.username),
-      name: text(o.name),
-      title: text(o.title),
-      profession: text(o.profession),
-    })),
-    posts: objects(answer.posts).map((o) => ({
-      username: text(o.username),
-      body: text(o.body),
-      profileImage: text(o.profileImage),
-      likeCount: Array.isArray(o.likes) ? o.likes.length : int(o.like),
-      commentCount: int(o.commentCount),
-    })),
-    books: objects(answer.books).map((o) => {
-      const hardcover =
-        (typeof o.bookType === 'string' ? o.bookType : 'digital').toLowerCase() === 'hardcover';
-      const price = num(hardcover ? o.hardcoverPrice : o.price);
-      return {
-        id: text(o._id) || text(o.id),
-        title: text(o.title),
-        description: text(o.description),
-        author: authorOf(o),
-        coverImageUrl: text(o.coverImageUrl),
-        price,
-        averageRating: num(o.averageRating),
-        isFree: !hardcover && price === 0,
-      };
-    }),
-  };
+  return readAnswer(searchAnswer, answer, 'the search answer');
 }
 
 export const isEmptyResults = (r: SearchResults) => r.users.length + r.posts.length + r.books.length === 0;

@@ -72,6 +72,12 @@ function mount() {
   );
 }
 
+/** Until the bell's first refresh (after the first frame) and every fetch have run. */
+async function settled() {
+  await act(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  await vi.waitFor(() => expect(controller.isLoading).toBe(false));
+}
+
 const badge = () => screen.queryByTestId('notification-badge');
 const arrive = (n: Record<string, unknown>) => act(() => socketCallback?.(n));
 
@@ -106,6 +112,7 @@ describe('NotificationBell', () => {
   it('shakes when the count rises and not when it falls', async () => {
     api.list = [note('a'), note('b')];
     mount();
+    await settled();
     await vi.waitFor(() => expect(badge()).toHaveTextContent('2'));
     expect(shakes).toBe(1);
     arrive(note('c'));
@@ -142,7 +149,7 @@ describe('the notification list', () => {
     api.list = [note('a', { isRead: true })];
     mount();
     await vi.waitFor(() => expect(api.calls).toContain('fetch'));
-    await vi.waitFor(() => expect(controller.isLoading).toBe(false));
+    await settled();
     api.list = [];
     const before = api.calls.length;
     const sheet = await openList();

@@ -5,7 +5,7 @@ import { describeError, log } from '../core/log';
 import { brandColors } from '../core/theme/brandColors';
 import { notificationPalette } from '../core/theme/notificationPalette';
 import { white } from '../core/theme/plainColors';
-import { addPostFrameCallback, useAppLifecycle, useMounted, useWatch } from '../toolkit';
+import { addPostFrameCallback, useAppLifecycle, useWatch } from '../toolkit';
 import { NotificationController } from './NotificationController';
 import { openNotificationSheet } from './openNotificationSheet';
 
@@ -25,19 +25,17 @@ const SHAKE: Keyframe[] = [0, 0.14, -0.14, 0.1, -0.06, 0].map((a, i) => ({
 /** The app-bar bell: the unread count, a shake when it rises, and the notification list on a tap. */
 export function NotificationBell() {
   const controller = useWatch(NotificationController);
-  const mounted = useMounted();
   const icon = useRef<HTMLSpanElement>(null);
   const lastSeen = useRef(0);
   const count = controller.unreadCount;
 
   const refreshCount = useCallback(async () => {
-    if (!mounted()) return;
     try {
       await controller.fetchNotifications();
     } catch (e) {
       log.warn(`Notification refresh failed (non-fatal): ${describeError(e)}`);
     }
-  }, [controller, mounted]);
+  }, [controller]);
 
   useEffect(() => {
     const cancel = addPostFrameCallback(() => void refreshCount());

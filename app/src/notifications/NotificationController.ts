@@ -1,7 +1,10 @@
 import { describeError, log } from '../core/log';
 import type { NotificationsApi } from '../core/notifications/api';
+import { serverQueries } from '../core/query';
 import type { SocketService } from '../core/SocketService';
+import type { JsonObject } from '../core/schema';
 import { ChangeNotifier } from '../toolkit/ChangeNotifier';
+import { notificationQueries } from './api';
 import { NotificationModel } from './NotificationModel';
 
 /** What the controller needs of the socket. */
@@ -85,7 +88,7 @@ export class NotificationController extends ChangeNotifier {
     socket.onNotification((data) => this.onSocketNotification(data));
   }
 
-  private onSocketNotification(data: Record<string, unknown>): void {
+  private onSocketNotification(data: JsonObject): void {
     let n: NotificationModel;
     try {
       n = NotificationModel.fromJson(data);
@@ -109,7 +112,11 @@ export class NotificationController extends ChangeNotifier {
     if (this.notifications.length === 0) this.notifyListeners();
     try {
       await this.followUser();
-      const raw = await this.deps.api.fetchNotifications();
+      // Through the cache of answers, so sign-out drops the last user's list with every other answer.
+      const raw = await serverQueries().fetchQuery({
+        ...notificationQueries.list(this.deps.api),
+        staleTime: 0,
+      });
       let read: NotificationModel[];
       try {
         read = raw.map((r) => NotificationModel.fromJson(r));

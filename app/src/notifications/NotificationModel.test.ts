@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { JsonReadError } from '../core/jsonRead';
+import { JsonReadError } from '../core/schema';
 import { NotificationModel } from './NotificationModel';
 
 describe('NotificationModel.fromJson', () => {

@@ -1,4 +1,12 @@
-import { asObject, type JsonObject, optBool, optString } from '../core/jsonRead';
+import {
+  anyText,
+  isJsonObject,
+  type JsonObject,
+  objectOrNull,
+  optionalText,
+  readAnswer,
+  v,
+} from '../core/schema';
 
 /** One in-app notification, as the server and the socket deliver it. */
 export interface NotificationModel {
@@ -10,24 +18,16 @@ export interface NotificationModel {
   senderUsername: string | null;
   postId: string | null;
   createdAt: Date;
-  meta: Record<string, unknown> | null;
+  meta: JsonObject | null;
   isRead: boolean;
 }
 
-function textOf(v: unknown): string | null {
-  if (v === undefined || v === null) return null;
-  return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
-}
-
-function isMap(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+const textOf = anyText;
 
 /** The sender's id: a text as it is, or the "_id" of a sender object. */
-function parseSenderId(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (isMap(v)) return textOf(v._id) ?? '';
-  return '';
+function parseSenderId(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return textOf(objectOrNull(value)?._id) ?? '';
 }
 
 function parseCreatedAt(text: string | null): Date {
@@ -40,22 +40,37 @@ function quoted(s: string): string {
   return `"${s}"`;
 }
 
-export const NotificationModel = {
-  /** Reads one notification object; "message", "type", "createdAt" or "isRead" of the wrong kind fail. */
-  fromJson(json: unknown): NotificationModel {
-    const o = asObject(json, 'notification');
-    const sender = o.sender;
+const isRead = v.pipe(
+  v.nullish(v.boolean(), null),
+  v.transform((x) => x ?? false),
+);
+
+/** One notification object; "message", "type", "createdAt" or "isRead" of the wrong kind fail. */
+const notificationSchema = v.pipe(
+  v.custom<JsonObject>(isJsonObject, 'is not an object'),
+  v.looseObject({ message: optionalText, type: optionalText, createdAt: optionalText, isRead }),
+  v.transform((o): NotificationModel => {
+    const meta = objectOrNull(o.meta);
     return {
       id: textOf(o._id) ?? textOf(o.id) ?? '',
-      message: optString(o, 'message') ?? '',
-      type: optString(o, 'type') ?? '',
-      sender: parseSenderId(sender),
-      senderUsername: isMap(sender) ? textOf(sender.username) : null,
+      message: o.message ?? '',
+      type: o.type ?? '',
+      sender: parseSenderId(o.sender),
+      senderUsername: textOf(objectOrNull(o.sender)?.username),
       postId: textOf(o.postId),
-      createdAt: parseCreatedAt(optString(o, 'createdAt')),
-      meta: isMap(o.meta) ? { ...o.meta } : null,
-      isRead: optBool(o, 'isRead') ?? false,
+      createdAt: parseCreatedAt(o.createdAt ?? null),
+      meta: meta ? { ...meta } : null,
+      isRead: o.isRead,
     };
+  }),
+);
+
+export const NotificationModel = {
+  schema: notificationSchema,
+
+  /** Reads one notification object; "message", "type", "createdAt" or "isRead" of the wrong kind fail. */
+  fromJson(json: unknown): NotificationModel {
+    return readAnswer(notificationSchema, json, 'notification');
   },
 
   toJson(n: NotificationModel): JsonObject {

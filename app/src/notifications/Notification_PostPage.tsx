@@ -1,11 +1,13 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { lazy, type ReactNode, useEffect, useState } from 'react';
+import { lazy, type ReactNode } from 'react';
 import { HttpException } from '../core/httpErrors';
-import { type JsonObject, JsonReadError } from '../core/jsonRead';
 import { describeError } from '../core/log';
 import { type NotificationsApi, notificationsApi } from '../core/notifications/api';
-import { isJsonMap, loadPostDetailsPage, PostModel } from '../feed';
+import { useServerQuery } from '../core/query';
+import type { JsonObject } from '../core/schema';
+import { loadPostDetailsPage, PostModel } from '../feed';
 import { PageSuspense } from '../toolkit';
+import { notificationQueries } from './api';
 
 /** How the post of a notification is read and shown. */
 export interface PostView<T = unknown> {
@@ -18,10 +20,7 @@ const Details = lazy(() => loadPostDetailsPage().then((m) => ({ default: m.PostD
 
 /** The feed's record of the post, shown on the feed's own details page. */
 const feedPostView: PostView<PostModel> = {
-  read: (json) => {
-    if (!isJsonMap(json)) throw new JsonReadError('post is not an object');
-    return PostModel.fromJson(json);
-  },
+  read: (json) => PostModel.fromJson(json),
   render: (post) => (
     <PageSuspense>
       <Details post={post} />
@@ -54,8 +53,6 @@ function Centered({ padded = false, children }: { padded?: boolean; children: Re
   );
 }
 
-type State = { loading: true } | { loading: false; post: unknown } | { loading: false; error: string };
-
 /** The page of "/post" {"postId"}: the post a notification is about. */
 export function Notification_PostPage({
   postId,
@@ -66,38 +63,24 @@ export function Notification_PostPage({
   view?: PostView;
   api?: NotificationsApi;
 }) {
-  const [state, setState] = useState<State>({ loading: true });
+  // An answer after the page closed has no screen to reach.
+  const post = useServerQuery(notificationQueries.post(postId, view.read, api));
 
-  useEffect(() => {
-    let shown = true;
-    const fetchPost = async () => {
-      try {
-        const post = view.read(await api.fetchPost(postId));
-        if (shown) setState({ loading: false, post });
-      } catch (e) {
-        if (shown) setState({ loading: false, error: postLoadFailure(e) });
-      }
-    };
-    void fetchPost();
-    return () => {
-      // An answer after the page closed is dropped.
-      shown = false;
-    };
-  }, [api, postId, view]);
-
-  if (state.loading) {
+  if (post.isPending) {
     return (
       <Centered>
         <CircularProgress aria-label="Loading" />
       </Centered>
     );
   }
-  if ('error' in state) {
+  if (post.isError) {
     return (
       <Centered padded>
-        <Typography sx={{ fontFamily: 'Poppins', textAlign: 'center' }}>{state.error}</Typography>
+        <Typography sx={{ fontFamily: 'Poppins', textAlign: 'center' }}>
+          {postLoadFailure(post.error)}
+        </Typography>
       </Centered>
     );
   }
-  return <>{view.render(state.post)}</>;
+  return <>{view.render(post.data)}</>;
 }
