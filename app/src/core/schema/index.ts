@@ -67,7 +67,7 @@ export function orElse<T>(member: v.GenericSchema<unknown, T | null>, fallback: 
 /** A list whose members that do not fit `item` are skipped; anything but a list is an empty one. */
 export function recordsOf<S extends v.GenericSchema>(item: S) {
   return v.pipe(
-    v.unknown(),
+    v.optional(v.unknown(), null),
     v.transform((value): v.InferOutput<S>[] => {
       if (!Array.isArray(value)) return [];
       const out: v.InferOutput<S>[] = [];
@@ -83,6 +83,11 @@ export function recordsOf<S extends v.GenericSchema>(item: S) {
 /** An object whose id is read from `_id` or `id`, beside the members of `entries`. */
 export function withId<E extends v.ObjectEntries>(entries: E) {
   return v.pipe(
+    // valibot's objects take lists too; a record never is one.
+    v.custom<Record<string, unknown>>(
+      (x) => !Array.isArray(x),
+      'Invalid type: Expected Object but received Array',
+    ),
     v.looseObject(entries),
     v.transform((o) => ({ ...o, id: idOf(o as JsonObject) })),
   );
@@ -91,14 +96,15 @@ export function withId<E extends v.ObjectEntries>(entries: E) {
 // ---- strict members that the older readers spelled out; a member of the wrong kind fails ----
 
 /** Absent or null is null; a text is itself; anything else fails. */
+// The null default makes an object read an absent member too (valibot skips a pipe for an absent key).
 export const optionalText = v.pipe(
-  v.nullish(v.string()),
+  v.nullish(v.string(), null),
   v.transform((x) => x ?? null),
 );
 
 /** Absent or null is null; a finite number cut to its whole part; anything else fails. */
 export const optionalWhole = v.pipe(
-  v.nullish(v.pipe(v.number(), v.finite())),
+  v.nullish(v.pipe(v.number(), v.finite()), null),
   v.transform((x) => (x === null || x === undefined ? null : Math.trunc(x))),
 );
 

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { JsonReadError, leniently, orElse, readAnswer, readOrNull, recordsOf, v, withId } from '.';
+import {
+  JsonReadError,
+  leniently,
+  optionalDate,
+  optionalText,
+  optionalWhole,
+  orElse,
+  readAnswer,
+  readOrNull,
+  recordsOf,
+  v,
+  withId,
+} from '.';
 
 const book = v.object({
   title: v.string(),
@@ -59,6 +71,27 @@ describe('reading an answer', () => {
 });
 
 describe('absent members', () => {
+  it('strict optional members read an absent member as null, and refuse one of the wrong kind', () => {
+    const profile = v.object({ bio: optionalText, age: optionalWhole, joined: optionalDate });
+    expect(readAnswer(profile, {})).toEqual({ bio: null, age: null, joined: null });
+    expect(readAnswer(profile, { bio: 'hi', age: 41.9, joined: '2026-01-02T00:00:00Z' })).toEqual({
+      bio: 'hi',
+      age: 41,
+      joined: new Date('2026-01-02T00:00:00Z'),
+    });
+    for (const bad of [{ bio: 3 }, { age: '41' }, { joined: 'soon' }]) {
+      expect(readOrNull(profile, bad)).toBeNull();
+    }
+  });
+
+  it('an absent list is an empty one', () => {
+    expect(readAnswer(v.object({ books: recordsOf(book) }), {})).toEqual({ books: [] });
+  });
+
+  it('a record is never a list', () => {
+    expect(readOrNull(withId({}), ['a'])).toBeNull();
+  });
+
   it('read as null does, with the fallback where one is given', () => {
     expect(readAnswer(book, { title: 'A' })).toEqual({
       title: 'A',
