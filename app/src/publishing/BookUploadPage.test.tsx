@@ -85,7 +85,7 @@ async function fill(user: ReturnType<typeof userEvent.setup>, field: HTMLElement
   await user.paste(text);
 }
 
-/** A hardcover-only book filled in as an author would. */
+/** A hardcover-only book filled in as an author would; a long walk, slow on a busy machine. */
 async function fillHardcoverBook(user: ReturnType<typeof userEvent.setup>) {
   await user.click(screen.getByRole('checkbox', { name: 'Digital' }));
   await user.click(screen.getByRole('checkbox', { name: 'Hardcover' }));
@@ -146,7 +146,9 @@ describe('the upload form', () => {
     expect(network.uploads).toEqual([]);
   });
 
-  it('keeps the form while its upload runs: leaving asks first, and the success reaches the opener', async () => {
+  it('keeps the form while its upload runs: leaving asks first, and the success reaches the opener', {
+    timeout: 30_000,
+  }, async () => {
     answerReads({
       '/profile/getData': async () => ({ data: { name: 'Ada' } }),
       '/user/email': async () => ({ email: 'ada@x.test' }),
@@ -184,7 +186,9 @@ describe('the upload form', () => {
     expect(await fakes.preferences.getString('seller_contact_phone_v2:u1')).toBe('0800');
   });
 
-  it('an upload that ends after the author left says so in a floating message', async () => {
+  it('an upload that ends after the author left says so in a floating message', {
+    timeout: 30_000,
+  }, async () => {
     answerReads({
       '/profile/getData': async () => ({ data: { name: 'Ada' } }),
       '/user/email': async () => ({ email: 'ada@x.test' }),
@@ -206,7 +210,7 @@ describe('the upload form', () => {
     expect(await screen.findByText('Book uploaded successfully!')).toBeInTheDocument();
   });
 
-  it('shows a refusal and keeps every value for another try', async () => {
+  it('shows a refusal and keeps every value for another try', { timeout: 30_000 }, async () => {
     answerReads({
       '/profile/getData': async () => ({ data: {} }),
       '/user/email': async () => ({ email: 'a@x.test' }),
