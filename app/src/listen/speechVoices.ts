@@ -1,3 +1,4 @@
+import { objectOrNull } from '../core/schema/readings';
 // How the engine's voices are read, named, told apart by gender and ordered for the listening sheet.
 
 export const SpeechGender = { female: 'female', male: 'male', unknown: 'unknown' } as const;
@@ -108,8 +109,8 @@ export function voicesFromEngine(answer: unknown): SpeechVoice[] {
   if (!Array.isArray(answer)) return [];
   const out: SpeechVoice[] = [];
   for (const entry of answer) {
-    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
-    const e = entry as Record<string, unknown>;
+    const e = objectOrNull(entry);
+    if (!e) continue;
     const name = asText(e.name);
     const locale = asText(e.locale);
     if (name === '' || locale === '') continue;

@@ -3,8 +3,9 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { makeJwt } from '../core/session/jwtForTests';
 import { buildDarkTheme } from '../core/theme';
-import { type ApiAnswer, networkHandler } from '../NetworkHandler';
+import { type ApiAnswer, NetworkHandler } from '../NetworkHandler';
 import { deferred, type FakePlatform, installFakePlatform } from '../platform/testing';
+import { testServices } from '../testing/services';
 import { Navigator, navigatorKey, PageRoute, rootScaffoldMessengerKey, ScaffoldMessenger } from '../toolkit';
 import { BookUploadPage } from './BookUploadPage';
 
@@ -32,6 +33,8 @@ function mountForm() {
 
 beforeEach(async () => {
   fakes = installFakePlatform();
+  network = new FakeNetwork();
+  testServices({ network });
   await fakes.secureStorage.write('token', makeJwt({ userId: 'u1', exp: 4_000_000_000 }));
   URL.createObjectURL = vi.fn(() => 'blob:cover');
   URL.revokeObjectURL = vi.fn();
@@ -41,11 +44,39 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function answerReads(answers: Record<string, () => Promise<unknown>>) {
-  vi.spyOn(networkHandler(), 'get').mockImplementation((path: string) => {
-    const a = answers[path];
-    return a ? a() : Promise.reject(new Error(`unexpected ${path}`));
+/** The API client as the form sees it: reads answered by path, uploads kept and answered as the test says. */
+class FakeNetwork extends NetworkHandler {
+  reads: Record<string, () => Promise<unknown>> = {};
+  uploads: FormData[] = [];
+  answerUpload: (progress?: (sent: number, total: number) => void) => Promise<ApiAnswer> = async () => ({
+    statusCode: 201,
+    data: { success: true },
   });
+
+  constructor() {
+    super({
+      request: () => Promise.reject(new Error('the fake answers every request itself')),
+      readToken: async () => null,
+      deleteToken: async () => {},
+      files: () => fakes.files,
+    });
+  }
+
+  override get(path: string): Promise<unknown> {
+    const a = this.reads[path];
+    return a ? a() : Promise.reject(new Error(`unexpected ${path}`));
+  }
+
+  override dioUpload(_path: string, form: FormData, progress?: (sent: number, total: number) => void) {
+    this.uploads.push(form);
+    return this.answerUpload(progress);
+  }
+}
+
+let network: FakeNetwork;
+
+function answerReads(answers: Record<string, () => Promise<unknown>>) {
+  network.reads = answers;
 }
 
 /** Puts a text into a field as a paste does: one input event, so a loaded machine keeps up. */
@@ -54,7 +85,7 @@ async function fill(user: ReturnType<typeof userEvent.setup>, field: HTMLElement
   await user.paste(text);
 }
 
-/** A hardcover-only book filled in as an author would. */
+/** A hardcover-only book filled in as an author would; a long walk, slow on a busy machine. */
 async function fillHardcoverBook(user: ReturnType<typeof userEvent.setup>) {
   await user.click(screen.getByRole('checkbox', { name: 'Digital' }));
   await user.click(screen.getByRole('checkbox', { name: 'Hardcover' }));
@@ -108,26 +139,25 @@ describe('the upload form', () => {
 
   it('shows the first failing check and sends nothing', async () => {
     answerReads({ '/profile/getData': async () => ({ data: {} }), '/user/email': async () => ({}) });
-    const upload = vi.spyOn(networkHandler(), 'dioUpload');
     const user = userEvent.setup();
     mountForm();
     await user.click(await screen.findByRole('button', { name: 'Publish Book' }));
     expect(await screen.findByText('Please upload a cover image.')).toBeInTheDocument();
-    expect(upload).not.toHaveBeenCalled();
+    expect(network.uploads).toEqual([]);
   });
 
-  it('keeps the form while its upload runs: leaving asks first, and the success reaches the opener', async () => {
+  it('keeps the form while its upload runs: leaving asks first, and the success reaches the opener', {
+    timeout: 30_000,
+  }, async () => {
     answerReads({
       '/profile/getData': async () => ({ data: { name: 'Ada' } }),
       '/user/email': async () => ({ email: 'ada@x.test' }),
     });
     const answer = deferred<ApiAnswer>();
-    let sent: FormData | null = null;
-    vi.spyOn(networkHandler(), 'dioUpload').mockImplementation(async (_path, form, progress) => {
-      sent = form;
+    network.answerUpload = async (progress) => {
       progress?.(50, 100);
       return answer.promise;
-    });
+    };
     const user = userEvent.setup();
     const result = mountForm();
     await screen.findByRole('heading', { name: 'Publish a Book' });
@@ -144,7 +174,8 @@ describe('the upload form', () => {
     await expect(result()).resolves.toBe(true);
     expect(screen.getByText('Opener page')).toBeInTheDocument();
 
-    const form = sent as unknown as FormData;
+    expect(network.uploads).toHaveLength(1);
+    const form = network.uploads[0];
     const cover = form.get('cover') as File;
     expect(cover.name).toMatch(/^cover_\d+\.png$/);
     expect(cover.type).toBe('image/png');
@@ -155,12 +186,36 @@ describe('the upload form', () => {
     expect(await fakes.preferences.getString('seller_contact_phone_v2:u1')).toBe('0800');
   });
 
-  it('shows a refusal and keeps every value for another try', async () => {
+  it('an upload that ends after the author left says so in a floating message', {
+    timeout: 30_000,
+  }, async () => {
+    answerReads({
+      '/profile/getData': async () => ({ data: { name: 'Ada' } }),
+      '/user/email': async () => ({ email: 'ada@x.test' }),
+    });
+    const answer = deferred<ApiAnswer>();
+    network.answerUpload = () => answer.promise;
+    const user = userEvent.setup();
+    mountForm();
+    await screen.findByRole('heading', { name: 'Publish a Book' });
+    await fillHardcoverBook(user);
+    await user.click(screen.getByRole('button', { name: 'Publish Book' }));
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    const ask = await screen.findByRole('dialog', { name: 'Upload in progress' });
+    await user.click(within(ask).getByRole('button', { name: 'Leave' }));
+    expect(await screen.findByText('Opener page')).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Publish a Book' })).toBeNull();
+
+    await act(async () => answer.resolve({ statusCode: 201, data: { success: true } }));
+    expect(await screen.findByText('Book uploaded successfully!')).toBeInTheDocument();
+  });
+
+  it('shows a refusal and keeps every value for another try', { timeout: 30_000 }, async () => {
     answerReads({
       '/profile/getData': async () => ({ data: {} }),
       '/user/email': async () => ({ email: 'a@x.test' }),
     });
-    vi.spyOn(networkHandler(), 'dioUpload').mockResolvedValue({ statusCode: 202, data: null });
+    network.answerUpload = async () => ({ statusCode: 202, data: null });
     const user = userEvent.setup();
     const result = mountForm();
     await screen.findByRole('heading', { name: 'Publish a Book' });

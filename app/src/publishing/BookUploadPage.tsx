@@ -17,7 +17,7 @@ import {
 import { useTheme } from '@mui/material/styles';
 import { lazy, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { log } from '../core/log';
-import { readCurrentUserId } from '../core/session/jwt';
+import { useServerMutation, useServerQuery } from '../core/query';
 import { type FixedLightColors, withOpacity } from '../core/theme';
 import { platform } from '../platform';
 import {
@@ -31,12 +31,11 @@ import {
   usePopGuard,
   useRoute,
 } from '../toolkit';
-import { fetchRegistrationEmail, loadOwnProfileNames, uploadBook } from './api';
+import { publishingQueries, sellerContacts, uploadBook } from './api';
 import { flattenCategoryEntries } from './bookCategories';
 import { openCategorySelector, SelectedCategoryChips } from './CategorySelectorSheet';
 import { FormTopBar } from './FormTopBar';
 import { PdfThumbnail, readPdfPageCount } from './PdfThumbnail';
-import { SellerContactStore } from './SellerContactStore';
 import {
   buildUploadForm,
   coverExtension,
@@ -327,7 +326,7 @@ export function BookUploadPage() {
   const route = useRoute();
   const mounted = useMounted();
   const entries = useMemo(() => flattenCategoryEntries(), []);
-  const contactStore = useMemo(() => new SellerContactStore(platform.preferences, readCurrentUserId), []);
+  const contactStore = useMemo(sellerContacts, []);
 
   const [digital, setDigital] = useState(true);
   const [hardcover, setHardcover] = useState(false);
@@ -364,29 +363,42 @@ export function BookUploadPage() {
   const categoriesRef = useRef(categories);
   categoriesRef.current = categories;
 
+  // Each answer fills its field once; what the author typed wins over answers that arrive later.
+  const names = useServerQuery(publishingQueries.ownNames());
+  const saved = useServerQuery(publishingQueries.savedContact());
+  const nothingSaved = saved.data !== undefined && !saved.data.email && !saved.data.phone;
+  const registered = useServerQuery({ ...publishingQueries.registrationEmail(), enabled: nothingSaved });
   useEffect(() => {
-    void (async () => {
-      try {
-        const names = await loadOwnProfileNames();
-        const shown = names.name || names.username;
-        if (mounted() && shown) setAuthor(shown);
-      } catch {
-        // the field stays empty
-      }
-    })();
-    void (async () => {
-      const saved = await contactStore.read().catch(() => ({ email: '', phone: '' }));
-      if (!mounted()) return;
-      if (saved.email || saved.phone) {
-        if (!typed.current.email) setContactEmail(saved.email);
-        if (!typed.current.phone) setContactPhone(saved.phone);
-        setUsingSavedContact(true);
-        return;
-      }
-      const email = await fetchRegistrationEmail();
-      if (email && mounted() && !typed.current.email) setContactEmail(email);
-    })();
-  }, [mounted, contactStore]);
+    const shown = names.data ? names.data.name || names.data.username : '';
+    if (shown) setAuthor(shown);
+  }, [names.data]);
+  useEffect(() => {
+    const contact = saved.data;
+    if (!contact || (!contact.email && !contact.phone)) return;
+    if (!typed.current.email) setContactEmail(contact.email);
+    if (!typed.current.phone) setContactPhone(contact.phone);
+    setUsingSavedContact(true);
+  }, [saved.data]);
+  useEffect(() => {
+    if (registered.data && !typed.current.email) setContactEmail(registered.data);
+  }, [registered.data]);
+  // A form closed while its upload runs (the author left, or the app signed out) reports the
+  // upload's end in a floating message instead.
+  useEffect(
+    () => () => {
+      left.current = true;
+    },
+    [],
+  );
+  const upload = useServerMutation({
+    mutationFn: async (form: FormData) => {
+      const res = await uploadBook(form, (sent, total) => {
+        if (total > 0) setProgress(sent / total);
+      });
+      if (res.statusCode !== 200 && res.statusCode !== 201)
+        throw new Error(`Upload failed (${res.statusCode})`);
+    },
+  });
 
   usePopGuard(async () => {
     if (!uploadingRef.current) return true;
@@ -499,25 +511,19 @@ export function BookUploadPage() {
     setProgress(0);
     try {
       if (hardcover) await contactStore.save({ email: contactEmail, phone: contactPhone });
-      const res = await uploadBook(buildUploadForm(values), (sent, total) => {
-        if (mounted() && total > 0) setProgress(sent / total);
-      });
-      if (res.statusCode !== 200 && res.statusCode !== 201)
-        throw new Error(`Upload failed (${res.statusCode})`);
+      await upload.mutateAsync(buildUploadForm(values));
       uploadingRef.current = false;
       closeLeaveDialog.current?.(false);
-      if (left.current || !mounted()) showSnackBar('Book uploaded successfully!', { duration: 4000 });
+      if (left.current) showSnackBar('Book uploaded successfully!', { duration: 4000 });
       else nav.removeRoute(route, true);
     } catch (e) {
-      if (left.current || !mounted())
+      if (left.current)
         showSnackBar(`Your book was not published. ${uploadErrorText(e)}`, { duration: 5000 });
       else showError(uploadErrorText(e), c);
     } finally {
       uploadingRef.current = false;
-      if (mounted()) {
-        setUploading(false);
-        setProgress(0);
-      }
+      setUploading(false);
+      setProgress(0);
     }
   };
 

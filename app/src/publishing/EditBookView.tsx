@@ -1,65 +1,56 @@
 import { Box, Button, CircularProgress, Switch, TextField, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
-import { useMounted, useNavigator, useRoute } from '../toolkit';
-import { loadBookForEdit, saveBookEdit } from './api';
-import { type EditFields, editBody, readEditBook, saveOutcome } from './editBook';
+import { useRef, useState } from 'react';
+import { serverQueries, useServerMutation, useServerQuery } from '../core/query';
+import { useNavigator, useRoute } from '../toolkit';
+import { publishingQueries, saveBookEdit } from './api';
+import { type EditFields, editBody, saveOutcome } from './editBook';
 import { FormTopBar } from './FormTopBar';
 
 const font = 'Poppins, sans-serif';
-
-type Load = { state: 'loading' } | { state: 'forbidden' } | { state: 'failed' } | { state: 'ready' };
 
 /** The author's edit of a listing; closes with true once the server has accepted the save. */
 export function EditBookView({ bookId }: { bookId: string }) {
   const c = useTheme().fixedLight;
   const nav = useNavigator();
   const route = useRoute();
-  const mounted = useMounted();
-  const [load, setLoad] = useState<Load>({ state: 'loading' });
-  const [fields, setFields] = useState<EditFields | null>(null);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const loaded = useServerQuery(publishingQueries.bookForEdit(bookId));
+  // The author's changes, over the fields as the book was loaded.
+  const [edited, setEdited] = useState<EditFields | null>(null);
+  const fields = edited ?? (loaded.data?.forbidden === false ? loaded.data.fields : null);
+  const [saveError, setSaveError] = useState<string | null>(null);
+  const error = loaded.isError ? "Couldn't load this book." : saveError;
   const savingRef = useRef(false);
 
-  useEffect(() => {
-    void (async () => {
-      try {
-        const res = await loadBookForEdit(bookId);
-        if (!mounted()) return;
-        if (res.status === 403) return setLoad({ state: 'forbidden' });
-        setFields(readEditBook(res.text));
-        setLoad({ state: 'ready' });
-      } catch {
-        if (!mounted()) return;
-        setError("Couldn't load this book.");
-        setLoad({ state: 'failed' });
-      }
-    })();
-  }, [bookId, mounted]);
+  const saveEdit = useServerMutation({
+    mutationFn: async (body: Record<string, string>) => {
+      const res = await saveBookEdit(bookId, body);
+      return saveOutcome(res.status, res.text);
+    },
+    onSuccess: (outcome) => {
+      if ('saved' in outcome)
+        void serverQueries().invalidateQueries({ queryKey: publishingQueries.bookForEdit(bookId).queryKey });
+    },
+    onSettled: () => {
+      savingRef.current = false;
+    },
+  });
+  const saving = saveEdit.isPending;
 
-  const save = async () => {
+  const save = () => {
     if (savingRef.current || !fields) return;
     savingRef.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      const res = await saveBookEdit(bookId, editBody(fields));
-      const outcome = saveOutcome(res.status, res.text);
-      if ('saved' in outcome) {
-        if (mounted()) nav.removeRoute(route, true);
-        return;
-      }
-      if (mounted()) setError(outcome.error);
-    } catch {
-      if (mounted()) setError('Network error. Please try again.');
-    } finally {
-      savingRef.current = false;
-      if (mounted()) setSaving(false);
-    }
+    setSaveError(null);
+    saveEdit.mutate(editBody(fields), {
+      onSuccess: (outcome) => {
+        if ('saved' in outcome) nav.removeRoute(route, true);
+        else setSaveError(outcome.error);
+      },
+      onError: () => setSaveError('Network error. Please try again.'),
+    });
   };
 
-  if (load.state === 'loading') {
+  if (loaded.isPending) {
     return (
       <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', bgcolor: c.background }}>
         <CircularProgress sx={{ color: c.brand }} aria-label="Loading" />
@@ -67,7 +58,11 @@ export function EditBookView({ bookId }: { bookId: string }) {
     );
   }
 
-  const set = (change: Partial<EditFields>) => setFields((f) => (f ? { ...f, ...change } : f));
+  const set = (change: Partial<EditFields>) =>
+    setEdited((f) => {
+      const base = f ?? fields;
+      return base ? { ...base, ...change } : null;
+    });
   const field = (
     label: string,
     value: string,
@@ -109,7 +104,7 @@ export function EditBookView({ bookId }: { bookId: string }) {
   return (
     <Box sx={{ minHeight: '100%', bgcolor: c.background, colorScheme: 'light' }}>
       <FormTopBar title="Edit Book" brand />
-      {load.state === 'forbidden' ? (
+      {loaded.data?.forbidden ? (
         <Typography sx={{ fontFamily: font, color: c.text, textAlign: 'center', mt: 12, px: 3 }}>
           You don't have permission to edit this book.
         </Typography>
@@ -170,7 +165,7 @@ export function EditBookView({ bookId }: { bookId: string }) {
                 fullWidth
                 variant="contained"
                 disabled={saving}
-                onClick={() => void save()}
+                onClick={save}
                 sx={{
                   height: 50,
                   borderRadius: '12px',

@@ -1,3 +1,5 @@
+import { isJsonObject, objectOrNull, readAnswer, v } from '../core/schema';
+
 // The edit page's reading of a book and the body of its save.
 
 export interface EditFields {
@@ -11,38 +13,46 @@ export interface EditFields {
   sellerPhone: string;
 }
 
-const textOf = (v: unknown, field: string): string => {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return String(v);
-  throw new Error(`"${field}" is not a text`);
-};
+/** What a member may hold to be shown as text: a text, a number or a flag; anything else fails. */
+const shown = v.union([v.string(), v.number(), v.boolean()]);
+const maybe = <S extends v.GenericSchema>(member: S) => v.optional(v.nullable(member), null);
+const asText = (x: string | number | boolean | null) => (x === null ? '' : String(x));
+/** A member shown as text: absent or null is "". */
+const shownText = v.pipe(maybe(shown), v.transform(asText));
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+const jsonObject = v.custom<Record<string, unknown>>(isJsonObject, 'is not an object');
+
+const editBookSchema = v.pipe(
+  v.object({
+    book: v.pipe(
+      jsonObject,
+      v.looseObject({
+        bookType: shownText,
+        description: shownText,
+        category: maybe(v.union([shown, v.array(v.nullable(shown))])),
+        price: maybe(shown),
+        hardcoverPrice: maybe(shown),
+        sellerContact: maybe(v.pipe(jsonObject, v.looseObject({ email: shownText, phone: shownText }))),
+      }),
+    ),
+  }),
+  v.transform(
+    ({ book }): EditFields => ({
+      isHardcoverOnly: book.bookType === 'hardcover',
+      description: book.description,
+      categories: Array.isArray(book.category) ? book.category.map(asText).join(', ') : asText(book.category),
+      price: book.price === null ? '0' : asText(book.price),
+      hardcoverEnabled: book.hardcoverPrice !== null,
+      hardcoverPrice: asText(book.hardcoverPrice),
+      sellerEmail: book.sellerContact?.email ?? '',
+      sellerPhone: book.sellerContact?.phone ?? '',
+    }),
+  ),
+);
 
 /** The form's fields from the load answer's body; fails on a body that is not JSON or has no "book". */
 export function readEditBook(body: string): EditFields {
-  const answer: unknown = JSON.parse(body);
-  const book = isObject(answer) ? answer.book : undefined;
-  if (!isObject(book)) throw new Error('The answer has no book.');
-  const category = book.category;
-  const categories = Array.isArray(category)
-    ? category.map((c) => textOf(c, 'category')).join(', ')
-    : textOf(category, 'category');
-  const contact = book.sellerContact;
-  if (contact !== undefined && contact !== null && !isObject(contact))
-    throw new Error('"sellerContact" is not an object');
-  const hardcover = book.hardcoverPrice;
-  return {
-    isHardcoverOnly: textOf(book.bookType, 'bookType') === 'hardcover',
-    description: textOf(book.description, 'description'),
-    categories,
-    price: book.price === undefined || book.price === null ? '0' : textOf(book.price, 'price'),
-    hardcoverEnabled: hardcover !== undefined && hardcover !== null,
-    hardcoverPrice: textOf(hardcover, 'hardcoverPrice'),
-    sellerEmail: textOf(contact?.email, 'email'),
-    sellerPhone: textOf(contact?.phone, 'phone'),
-  };
+  return readAnswer(editBookSchema, JSON.parse(body), 'book');
 }
 
 /** The save's body, keys in their order; "price" is left out for a hardcover-only listing. */
@@ -60,8 +70,8 @@ export function editBody(f: EditFields): Record<string, string> {
 
 /** What a save's answer means: saved, or the error line; fails on a body that is not JSON. */
 export function saveOutcome(status: number, body: string): { saved: true } | { error: string } {
-  const answer: unknown = JSON.parse(body);
-  if (status === 200 && isObject(answer) && answer.success === true) return { saved: true };
-  const error = isObject(answer) ? answer.error : undefined;
+  const answer = objectOrNull(JSON.parse(body));
+  if (status === 200 && answer?.success === true) return { saved: true };
+  const error = answer?.error;
   return { error: typeof error === 'string' && error ? error : 'Update failed.' };
 }

@@ -1,44 +1,25 @@
 import { describeError, log } from '../core/log';
 import { currentUserIdFromToken } from '../core/session/jwt';
-import { timeLimit } from '../core/timeLimit';
 import type { BoxStore, EncryptedBox, Files, SecureStorage } from '../platform';
 import { service } from '../toolkit/services';
+import { type BookMeta, metaText, parseMeta } from './bookCacheRecord';
+import { downloadInChunks, type ProgressListener } from './bookDownload';
 import type { OfflineBookEntry } from './OfflineBookEntry';
+
+export { type BookMeta, localIso, metaText, parseMeta } from './bookCacheRecord';
+export { chunkSize, downloadTimings, type ProgressListener } from './bookDownload';
 
 const keyName = 'pdf_encryption_key';
 const metaBoxName = 'bookMetaV2';
 const chunkBoxName = 'bookChunksV2';
 const legacyBoxName = 'secureBookCache';
 
-/** Size of one stored slice of a book. */
-export const chunkSize = 1_048_576;
 /** A copy is served while the server confirmed access at most this long ago (inclusive). */
 export const graceMs = 2_592_000 * 1000;
 
 /** Chunks sealed and stored at once while a book is saved, and read ahead while one is opened. */
 const writeWindow = 3;
 const readWindow = 3;
-
-/** Time limits of a download (ms): until the answer starts, and between two pieces of it. */
-export const downloadTimings = { connect: 20_000, idle: 30_000 };
-
-/** The stored record of one copy. */
-export interface BookMeta {
-  owner: string;
-  title: string | null;
-  coverUrl: string | null;
-  cachedAt: Date;
-  verifiedAt: Date;
-  chunkCount: number;
-  totalBytes: number;
-  /** Index of the copy's first chunk: a re-save writes beside the chunks it replaces. */
-  firstChunk: number;
-  /** A private-shelf PDF. */
-  personal: boolean;
-}
-
-/** Download progress: bytes received and the announced total (null when the server gave none). */
-export type ProgressListener = (received: number, total: number | null) => void;
 
 export interface CacheBookOptions {
   personal?: boolean;
@@ -64,77 +45,6 @@ export interface BookCacheDeps {
   fetch: typeof fetch;
   /** ms since the epoch */
   now: () => number;
-}
-
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
-/** Local time as ISO-8601 text without a zone designator, milliseconds as fraction. */
-export function localIso(d: Date): string {
-  return (
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  );
-}
-
-const isoPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/;
-
-function parseTime(v: unknown): Date | null {
-  if (typeof v !== 'string' || !isoPattern.test(v)) return null;
-  // JavaScript keeps three fraction digits; longer fractions (microseconds) are cut.
-  const text = v.replace(/(\.\d{3})\d+/, '$1');
-  const d = new Date(text);
-  return Number.isNaN(d.getTime()) ? null : d;
-}
-
-/** The record stored as JSON text, or null when the text is not a valid record. */
-export function parseMeta(text: string | null): BookMeta | null {
-  if (text === null) return null;
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
-  const r = v as Record<string, unknown>;
-  if (typeof r.owner !== 'string') return null;
-  if (r.title != null && typeof r.title !== 'string') return null;
-  if (r.coverUrl != null && typeof r.coverUrl !== 'string') return null;
-  const cachedAt = parseTime(r.cachedAt);
-  const verifiedAt = parseTime(r.verifiedAt);
-  if (!cachedAt || !verifiedAt) return null;
-  if (typeof r.chunkCount !== 'number' || typeof r.totalBytes !== 'number') return null;
-  if (!Number.isFinite(r.chunkCount) || !Number.isFinite(r.totalBytes)) return null;
-  const firstChunk = typeof r.firstChunk === 'number' && r.firstChunk > 0 ? Math.trunc(r.firstChunk) : 0;
-  return {
-    owner: r.owner,
-    title: (r.title as string | null | undefined) ?? null,
-    coverUrl: (r.coverUrl as string | null | undefined) ?? null,
-    cachedAt,
-    verifiedAt,
-    chunkCount: Math.trunc(r.chunkCount),
-    totalBytes: Math.trunc(r.totalBytes),
-    firstChunk,
-    personal: r.personal === true,
-  };
-}
-
-/** The seven fields in their order; the two extras only when they differ from their default. */
-export function metaText(m: BookMeta): string {
-  const out: Record<string, unknown> = {
-    owner: m.owner,
-    title: m.title,
-    coverUrl: m.coverUrl,
-    cachedAt: localIso(m.cachedAt),
-    verifiedAt: localIso(m.verifiedAt),
-    chunkCount: m.chunkCount,
-    totalBytes: m.totalBytes,
-  };
-  if (m.firstChunk > 0) out.firstChunk = m.firstChunk;
-  if (m.personal) out.personal = true;
-  return JSON.stringify(out);
 }
 
 const digits = /^\d+$/;
@@ -314,14 +224,19 @@ export class BookCache {
       }
       // Sealing and storing a chunk overlaps with receiving the next ones, a few at a time.
       const inFlight: Promise<void>[] = [];
-      const { count, total } = await this.download(url, options.onProgress, async (index, bytes) => {
-        const key = `${metaKey}:${first + index}`;
-        written.push(key);
-        const put = chunks.put(key, bytes);
-        put.catch(() => {}); // awaited below; marked handled so an early exit leaves no stray failure
-        inFlight.push(put);
-        if (inFlight.length >= writeWindow) await inFlight.shift();
-      });
+      const { count, total } = await downloadInChunks(
+        this.deps.fetch,
+        url,
+        options.onProgress,
+        async (index, bytes) => {
+          const key = `${metaKey}:${first + index}`;
+          written.push(key);
+          const put = chunks.put(key, bytes);
+          put.catch(() => {}); // awaited below; marked handled so an early exit leaves no stray failure
+          inFlight.push(put);
+          if (inFlight.length >= writeWindow) await inFlight.shift();
+        },
+      );
       for (const p of inFlight.splice(0)) await p;
       if (total <= 0) {
         await this.deleteKeys(written);
@@ -354,68 +269,6 @@ export class BookCache {
         // the next start sweeps chunks no record owns
       }
       return false;
-    }
-  }
-
-  /** Streams the answer into chunks of exactly chunkSize bytes (the last one shorter). */
-  private async download(
-    url: string,
-    onProgress: ProgressListener | undefined,
-    store: (index: number, bytes: Uint8Array) => Promise<void>,
-  ): Promise<{ count: number; total: number }> {
-    const controller = new AbortController();
-    // Settles only by rejecting, when a time limit passes; every wait races it.
-    const expired = new Promise<never>((_, reject) => {
-      controller.signal.addEventListener('abort', () => reject(controller.signal.reason));
-    });
-    expired.catch(() => {});
-    // Each phase (the answer, then each read) gets its own limit; a limit of a phase gone by does nothing.
-    let phase = 0;
-    const arm = (ms: number, message: string) => {
-      const mine = ++phase;
-      timeLimit(ms).addEventListener('abort', () => mine === phase && controller.abort(new Error(message)), {
-        once: true,
-      });
-    };
-    let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
-    arm(downloadTimings.connect, `no answer within ${downloadTimings.connect / 1000} s`);
-    try {
-      const res = await Promise.race([this.deps.fetch(url, { signal: controller.signal }), expired]);
-      if (!res.ok) throw new Error(`the server answered ${res.status}`);
-      const announced = Number(res.headers.get('Content-Length'));
-      const totalHint = Number.isFinite(announced) && announced > 0 ? announced : null;
-      if (!res.body) throw new Error('the answer has no body');
-      reader = res.body.getReader();
-      let buffer = new Uint8Array(chunkSize);
-      let filled = 0;
-      let count = 0;
-      let total = 0;
-      for (;;) {
-        arm(downloadTimings.idle, `no data for ${downloadTimings.idle / 1000} s`);
-        const { done, value } = await Promise.race([reader.read(), expired]);
-        if (done) break;
-        let at = 0;
-        while (at < value.length) {
-          const n = Math.min(chunkSize - filled, value.length - at);
-          buffer.set(value.subarray(at, at + n), filled);
-          filled += n;
-          at += n;
-          if (filled === chunkSize) {
-            await store(count++, buffer);
-            buffer = new Uint8Array(chunkSize);
-            filled = 0;
-          }
-        }
-        total += value.length;
-        onProgress?.(total, totalHint);
-      }
-      if (filled > 0) await store(count++, buffer.slice(0, filled));
-      return { count, total };
-    } catch (e) {
-      reader?.cancel().catch(() => {});
-      throw controller.signal.aborted ? controller.signal.reason : e;
-    } finally {
-      phase++;
     }
   }
 

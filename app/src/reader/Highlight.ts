@@ -1,3 +1,5 @@
+import { isJsonObject, readAnswer, v } from '../core/schema';
+
 // One highlight of the reader and its JSON form, shared by the device store and the server.
 
 export interface HighlightRect {
@@ -58,46 +60,45 @@ export class _Highlight {
 
   /** Reads one stored or served highlight; throws when a required field breaks its rule. */
   static fromJson(o: Record<string, unknown>, now: () => Date = () => new Date()): _Highlight {
-    if (typeof o.id !== 'string') throw new Error('highlight id is not a string');
-    if (typeof o.page !== 'number' || !Number.isFinite(o.page))
-      throw new Error('highlight page is not a number');
-    if (typeof o.text !== 'string') throw new Error('highlight text is not a string');
-    if (typeof o.color !== 'number' || !Number.isFinite(o.color))
-      throw new Error('highlight colour is not a number');
-    if (o.note !== undefined && o.note !== null && typeof o.note !== 'string')
-      throw new Error('highlight note is not a string');
-    const bounds: HighlightRect[] = [];
-    if (o.bounds !== undefined) {
-      if (!Array.isArray(o.bounds)) throw new Error('highlight bounds are not a list');
-      for (const b of o.bounds as unknown[]) {
-        const r = (typeof b === 'object' && b !== null ? b : {}) as Record<string, unknown>;
-        const [l, t, w, h] = [r.l, r.t, r.w, r.h];
-        if (![l, t, w, h].every((x) => typeof x === 'number' && Number.isFinite(x)))
-          throw new Error('highlight bound is not four numbers');
-        const [ln, tn, wn, hn] = [l, t, w, h] as number[];
-        bounds.push({ left: ln, top: tn, right: ln + wn, bottom: tn + hn });
-      }
-    }
+    const h = readAnswer(highlightSchema, o, 'highlight');
     return new _Highlight(
-      o.id,
-      Math.trunc(o.page),
-      o.text,
-      Math.trunc(o.color) >>> 0,
-      typeof o.note === 'string' ? o.note : null,
-      readTime(o.createdAt, now),
-      bounds,
+      h.id,
+      Math.trunc(h.page),
+      h.text,
+      Math.trunc(h.color) >>> 0,
+      h.note ?? null,
+      readTime(h.createdAt, now),
+      h.bounds,
     );
   }
 }
+
+const finite = v.pipe(v.number(), v.finite());
+
+/** One rectangle as kept: left, top, width and height. */
+const boundSchema = v.pipe(
+  v.object({ l: finite, t: finite, w: finite, h: finite }),
+  v.transform((r): HighlightRect => ({ left: r.l, top: r.t, right: r.l + r.w, bottom: r.t + r.h })),
+);
+
+const highlightSchema = v.looseObject({
+  id: v.string(),
+  page: finite,
+  text: v.string(),
+  color: finite,
+  note: v.nullish(v.string()),
+  createdAt: v.optional(v.unknown()),
+  bounds: v.optional(v.array(boundSchema), []),
+});
 
 /** Reads a list leniently per element: an unreadable highlight is skipped alone. */
 export function readHighlightsLeniently(list: unknown): _Highlight[] {
   if (!Array.isArray(list)) throw new Error('highlights are not a list');
   const out: _Highlight[] = [];
   for (const item of list) {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
+    if (!isJsonObject(item)) continue;
     try {
-      out.push(_Highlight.fromJson(item as Record<string, unknown>));
+      out.push(_Highlight.fromJson(item));
     } catch {
       // skipped alone
     }
@@ -110,7 +111,7 @@ export function readHighlightsStrictly(text: string): _Highlight[] {
   const list: unknown = JSON.parse(text);
   if (!Array.isArray(list)) throw new Error('highlights are not a list');
   return list.map((item) => {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new Error('not an object');
-    return _Highlight.fromJson(item as Record<string, unknown>);
+    if (!isJsonObject(item)) throw new Error('not an object');
+    return _Highlight.fromJson(item);
   });
 }

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { buildLightTheme } from '../core/theme';
 import { NetworkException } from '../NetworkHandler';
 import { deferred, type FakePlatform, installFakePlatform } from '../platform/testing';
+import { testServices } from '../testing/services';
 import { Navigator, navigatorKey, PageRoute, rootScaffoldMessengerKey, ScaffoldMessenger } from '../toolkit';
 import MyShelfScreen, { capacityNote } from './MyShelfScreen';
 import { PersonalBooks, type ShelfLocalData, type ShelfNet } from './PersonalBooksService';
@@ -44,8 +45,13 @@ class ShelfServer implements ShelfNet {
   removals: string[] = [];
   removeFailure: Error | null = null;
 
-  async get() {
+  signals: (AbortSignal | undefined)[] = [];
+  pendingList: Promise<unknown> | null = null;
+
+  async get(_path: string, options?: { signal?: AbortSignal }) {
     this.lists += 1;
+    this.signals.push(options?.signal);
+    if (this.pendingList) return this.pendingList;
     if (this.listFailure) throw this.listFailure;
     return this.listing;
   }
@@ -72,7 +78,7 @@ let server: ShelfServer;
 
 async function openShelf({ tourOff = true } = {}) {
   if (tourOff) fakes.preferences.values.set('tour_shelf_v1_off', 'true');
-  const service = new PersonalBooks(server, local);
+  testServices({ personalBooks: new PersonalBooks(server, local) });
   render(
     <MuiThemeProvider theme={buildLightTheme()}>
       <ScaffoldMessenger messengerKey={rootScaffoldMessengerKey}>
@@ -84,7 +90,7 @@ async function openShelf({ tourOff = true } = {}) {
     </MuiThemeProvider>,
   );
   await screen.findByText('Opener page');
-  void navigatorKey.current?.push(new PageRoute({ builder: () => <MyShelfScreen service={service} /> }));
+  void navigatorKey.current?.push(new PageRoute({ builder: () => <MyShelfScreen /> }));
   await screen.findByText('My Shelf');
 }
 
@@ -315,4 +321,31 @@ it('shows the shelf tour when it opens for the first time', async () => {
   await openShelf({ tourOff: false });
   expect(await screen.findByText('Private to you')).toBeInTheDocument();
   await waitFor(() => expect(fakes.preferences.values.get('tour_shelf_v1_count')).toBe('1'));
+});
+
+describe('the listing through the cache of answers', () => {
+  it('closing the shelf ends its listing', async () => {
+    server.pendingList = new Promise(() => {});
+    await openShelf();
+    expect(screen.getByLabelText('Loading your shelf')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await screen.findByText('Opener page');
+    await waitFor(() => expect(server.signals[0]?.aborted).toBe(true));
+  });
+
+  it('opened again it shows the spinner and the fresh listing, never the last one', async () => {
+    server.listing = { books: [book('a', 'Before')], maxBooks: 5 };
+    await openShelf();
+    await screen.findByText('Before');
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await screen.findByText('Opener page');
+
+    const next = deferred<unknown>();
+    server.pendingList = next.promise;
+    void navigatorKey.current?.push(new PageRoute({ builder: () => <MyShelfScreen /> }));
+    expect(await screen.findByLabelText('Loading your shelf')).toBeInTheDocument();
+    expect(screen.queryByText('Before')).not.toBeInTheDocument();
+    next.resolve({ books: [book('b', 'After')], maxBooks: 5 });
+    expect(await screen.findByText('After')).toBeInTheDocument();
+  });
 });

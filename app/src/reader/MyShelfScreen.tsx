@@ -22,13 +22,15 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { friendlyError } from '../core/friendlyError';
+import { serverQueries, useServerMutation, useServerQuery } from '../core/query';
 import { brandBlue, useAppTheme, withOpacity } from '../core/theme';
 import { accentPalette } from '../core/theme/accentPalette';
 import { FeatureTour } from '../core/tours';
 import { PullToRefreshList } from '../core/widgets';
 import { platform } from '../platform';
+import type { PickedFile } from '../platform/types';
 import {
   addPostFrameCallback,
   PageRoute,
@@ -37,8 +39,9 @@ import {
   useMounted,
   useNavigator,
 } from '../toolkit';
+import { readerQueries } from './api';
 import { DEFAULT_MAX_BOOKS, type PersonalBook, sizeLabel } from './PersonalBook';
-import { type PersonalBooks, PersonalBooksService, ShelfNotUpdatedException } from './PersonalBooksService';
+import { PersonalBooksService, ShelfNotUpdatedException } from './PersonalBooksService';
 import { StreamBook } from './StreamBook';
 import { suggestedTitle } from './shelfApi';
 
@@ -85,131 +88,125 @@ export function metaLine(book: PersonalBook): string {
   return parts.join(' · ');
 }
 
-interface ShelfState {
-  books: PersonalBook[];
-  capacity: number;
-  loading: boolean;
-  error: string | null;
-  uploading: boolean;
-  progress: number;
-  uploadTitle: string;
-}
-
-const initialState: ShelfState = {
-  books: [],
-  capacity: DEFAULT_MAX_BOOKS,
-  loading: true,
-  error: null,
-  uploading: false,
-  progress: 0,
-  uploadTitle: '',
-};
-
 /** The book first, without any earlier copy of it (a listing may already have brought it). */
 const putFirst = (book: PersonalBook, books: PersonalBook[]) => [
   book,
   ...books.filter((b) => b.id !== book.id),
 ];
 
-/** `service` is the app's shelf service unless a test hands in its own. */
-export default function MyShelfScreen({
-  service = PersonalBooksService.instance,
-}: {
-  service?: PersonalBooks;
-}) {
+const shelfKey = readerQueries.shelf().queryKey;
+
+/** The listing in the cache, changed by `change`; nothing when no listing is there. */
+function changeShelf(change: (books: PersonalBook[]) => PersonalBook[]) {
+  serverQueries().setQueryData(shelfKey, (s) => (s ? { ...s, books: change(s.books) } : s));
+}
+
+interface UploadRequest {
+  title: string;
+  author: string;
+  file: PickedFile;
+}
+
+/** A floating message, on red for a failure. */
+function toast(message: string, error = false) {
+  showSnackBar(message, error ? { backgroundColor: errorRed } : {});
+}
+
+export default function MyShelfScreen() {
   const nav = useNavigator();
   const mounted = useMounted();
   const { colors } = useAppTheme();
-  const [state, setState] = useState<ShelfState>(initialState);
+  const shelf = useServerQuery(readerQueries.shelf());
+  const books = shelf.data?.books ?? [];
+  const capacity = shelf.data?.maxBooks ?? DEFAULT_MAX_BOOKS;
+  const error = shelf.error ? friendlyError(shelf.error, 'load your shelf') : null;
+  const [progress, setProgress] = useState(0);
   // The running upload, read by the button without waiting for a render.
   const uploadingRef = useRef(false);
-  const stateRef = useRef(state);
-  stateRef.current = state;
+  const shown = useRef({ books, capacity });
+  shown.current = { books, capacity };
 
-  const toast = useCallback(
-    (message: string, error = false) => {
-      if (!mounted()) return;
-      showSnackBar(message, error ? { backgroundColor: errorRed } : {});
+  // The shelf in the cache follows each write even when the screen has closed meanwhile; the
+  // messages of a write reach only a screen still shown.
+  const upload = useServerMutation({
+    mutationFn: ({ title, author, file }: UploadRequest) =>
+      PersonalBooksService.upload(title, author, file, (sent, total) => {
+        if (total > 0) setProgress(sent / total);
+      }),
+    onSuccess: (book) => changeShelf((list) => putFirst(book, list)),
+    onError: (e) => {
+      // Stored, but the answer did not say what: the listing shows it rather than inviting a second upload.
+      if (e instanceof ShelfNotUpdatedException)
+        void serverQueries().invalidateQueries({ queryKey: shelfKey });
     },
+    onSettled: () => {
+      uploadingRef.current = false;
+    },
+  });
+  const remove = useServerMutation({
+    mutationFn: (book: PersonalBook) => PersonalBooksService.remove(book.id),
+    onMutate: async (book) => {
+      await serverQueries().cancelQueries({ queryKey: shelfKey });
+      changeShelf((list) => list.filter((b) => b.id !== book.id));
+    },
+    onError: (_e, book) => changeShelf((list) => putFirst(book, list)),
+  });
+
+  const load = async () => {
+    await shelf.refetch();
+  };
+
+  useEffect(
+    () =>
+      addPostFrameCallback(() => {
+        if (mounted()) void shelfTour.maybeShow(mounted);
+      }),
     [mounted],
   );
 
-  const load = useCallback(async () => {
-    try {
-      const shelf = await service.list();
-      if (!mounted()) return;
-      setState((s) => ({ ...s, books: shelf.books, capacity: shelf.maxBooks, loading: false, error: null }));
-    } catch (e) {
-      if (!mounted()) return;
-      setState((s) => ({ ...s, loading: false, error: friendlyError(e, 'load your shelf') }));
-    }
-  }, [mounted, service]);
-
-  useEffect(() => {
-    void load();
-    return addPostFrameCallback(() => {
-      if (mounted()) void shelfTour.maybeShow(mounted);
-    });
-  }, [load, mounted]);
-
   const pickAndUpload = async () => {
     if (uploadingRef.current) return;
-    const { books, capacity } = stateRef.current;
-    if (books.length >= capacity) {
-      toast(shelfFullMessage(capacity), true);
+    if (shown.current.books.length >= shown.current.capacity) {
+      toast(shelfFullMessage(shown.current.capacity), true);
       return;
     }
     const file = await platform.filePicker.pickFile({ extensions: ['pdf'] });
-    if (!file) return;
-    if (!mounted()) return;
+    // The picker and the dialog are the device's: the screen may have closed while they were open.
+    if (!file || !mounted()) return;
     const details = await askForDetails(suggestedTitle(file.name));
     if (!details || !mounted() || uploadingRef.current) return;
 
     uploadingRef.current = true;
-    setState((s) => ({ ...s, uploading: true, progress: 0, uploadTitle: details.title }));
-    try {
-      const book = await service.upload(details.title, details.author, file, (sent, total) => {
-        if (total > 0 && mounted()) setState((s) => ({ ...s, progress: sent / total }));
-      });
-      if (!mounted()) return;
-      setState((s) => ({ ...s, books: putFirst(book, s.books), uploading: false }));
-      toast(`“${book.title}” added to your shelf`);
-    } catch (e) {
-      if (!mounted()) return;
-      setState((s) => ({ ...s, uploading: false }));
-      if (e instanceof ShelfNotUpdatedException) {
-        // Stored, but the answer did not say what: the listing shows it rather than inviting a second upload.
-        toast(`“${details.title}” added to your shelf`);
-        void load();
-        return;
-      }
-      toast(friendlyError(e, 'upload that book'), true);
-    } finally {
-      uploadingRef.current = false;
-    }
+    setProgress(0);
+    upload.mutate(
+      { ...details, file },
+      {
+        onSuccess: (book) => toast(`“${book.title}” added to your shelf`),
+        onError: (e) => {
+          if (e instanceof ShelfNotUpdatedException) toast(`“${details.title}” added to your shelf`);
+          else toast(friendlyError(e, 'upload that book'), true);
+        },
+      },
+    );
   };
 
   const open = async (book: PersonalBook) => {
     await nav.push(
       new PageRoute({ builder: () => <StreamBook bookId={book.id} title={book.title} isPersonal /> }),
     );
-    if (mounted()) void load();
+    // Read again on return; a shelf closed meanwhile reads afresh when it opens.
+    void serverQueries().invalidateQueries({ queryKey: shelfKey });
   };
 
   const confirmRemove = async (book: PersonalBook) => {
     const yes = await showDialog<boolean>((close) => <RemoveDialog title={book.title} close={close} />);
     if (yes !== true || !mounted()) return;
-    setState((s) => ({ ...s, books: s.books.filter((b) => b.id !== book.id) }));
-    try {
-      await service.remove(book.id);
-    } catch (e) {
-      if (!mounted()) return;
-      setState((s) => ({ ...s, books: putFirst(book, s.books) }));
-      toast(friendlyError(e, 'remove that book'), true);
-    }
+    remove.mutate(book, { onError: (e) => toast(friendlyError(e, 'remove that book'), true) });
   };
 
-  const { books, capacity, loading, error, uploading, progress, uploadTitle } = state;
+  const uploading = upload.isPending;
+  const uploadTitle = upload.variables?.title ?? '';
+  const loading = shelf.isPending;
   const note = capacityNote(books.length, capacity);
 
   return (

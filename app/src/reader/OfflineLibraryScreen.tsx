@@ -7,13 +7,14 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { Box, Button, ButtonBase, CircularProgress, IconButton, InputBase, Typography } from '@mui/material';
 import { format } from 'date-fns';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ConnectivityService } from '../core/ConnectivityService';
+import { useServerMutation, useServerQuery } from '../core/query';
 import { atOpacity, brandBlue, brandColors, fixedLightColors as light, whiteAt } from '../core/theme';
 import { accentPalette, slateInkAt } from '../core/theme/accentPalette';
 import { AppCachedImage, getDefaultFormattingLocale } from '../core/widgets';
-import { PageRoute, showSnackBar, useMounted, useNavigator } from '../toolkit';
-import { BookCacheService } from './BookCacheService';
+import { PageRoute, showSnackBar, useNavigator } from '../toolkit';
+import { readerQueries } from './api';
 import type { OfflineBookEntry } from './OfflineBookEntry';
 import { StreamBook } from './StreamBook';
 
@@ -35,42 +36,23 @@ export function filterEntries(all: OfflineBookEntry[], text: string): OfflineBoo
 
 export default function OfflineLibraryScreen({ entries }: { entries?: OfflineBookEntry[] }) {
   const nav = useNavigator();
-  const mounted = useMounted();
-  const [all, setAll] = useState<OfflineBookEntry[]>(entries ?? []);
-  const [shown, setShown] = useState<OfflineBookEntry[]>(entries ?? []);
-  const [loading, setLoading] = useState(!entries);
-  const [checking, setChecking] = useState(false);
+  // Read once per opening unless the opener handed the list in; a failed listing shows the empty
+  // state rather than spinning on.
+  const listing = useServerQuery({ ...readerQueries.offlineBooks(), enabled: !entries });
+  const all = entries ?? listing.data ?? [];
+  const loading = !entries && listing.isPending;
   const [query, setQuery] = useState('');
+  const shown = filterEntries(all, query);
 
-  useEffect(() => {
-    if (entries) return;
-    // Runs once at start, before any search.
-    BookCacheService.listOfflineBooks()
-      .then((list) => {
-        if (!mounted()) return;
-        setAll(list);
-        setShown(list);
-        setLoading(false);
-      })
-      .catch(() => {
-        // Nothing can be listed: the empty state says so rather than spinning on.
-        if (mounted()) setLoading(false);
-      });
-  }, [entries, mounted]);
-
-  const onSearch = (text: string) => {
-    setQuery(text);
-    setShown(filterEntries(all, text));
-  };
-
-  const retryConnection = async () => {
-    setChecking(true);
-    const reachable = await ConnectivityService.probe();
-    if (!mounted()) return;
-    setChecking(false);
-    if (reachable) nav.pop();
-    else showSnackBar('Still offline — your saved books are ready below.', { borderRadius: 12 });
-  };
+  const probe = useServerMutation({ mutationFn: () => ConnectivityService.probe() });
+  const checking = probe.isPending;
+  const retryConnection = () =>
+    probe.mutate(undefined, {
+      onSuccess: (reachable) => {
+        if (reachable) nav.pop();
+        else showSnackBar('Still offline — your saved books are ready below.', { borderRadius: 12 });
+      },
+    });
 
   const openBook = (e: OfflineBookEntry) => {
     void nav.push(
@@ -160,7 +142,7 @@ export default function OfflineLibraryScreen({ entries }: { entries?: OfflineBoo
           <SearchRounded sx={{ color: light.subText }} />
           <InputBase
             value={query}
-            onChange={(e) => onSearch(e.target.value)}
+            onChange={(e) => setQuery(e.target.value)}
             placeholder="Search your saved books"
             inputProps={{ 'aria-label': 'Search your saved books' }}
             sx={{ flex: 1, fontSize: 14 }}

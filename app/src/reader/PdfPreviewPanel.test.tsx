@@ -1,9 +1,23 @@
-import { render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { setApiBaseUrl } from '../config';
 import { makeJwt } from '../core/session/jwtForTests';
 import { type FakePlatform, installFakePlatform } from '../platform/testing';
 import { Navigator, navigatorKey, PageRoute } from '../toolkit';
 import PdfPreviewPanel, { fetchPreviewUrl } from './PdfPreviewPanel';
+
+/** The preview of one book, then of another on a tap. */
+function Switcher() {
+  const [id, setId] = useState('a');
+  return (
+    <>
+      <button type="button" onClick={() => setId('b')}>
+        Next book
+      </button>
+      <PdfPreviewPanel bookId={id} title="T" />
+    </>
+  );
+}
 
 describe('book preview', () => {
   let fakes: FakePlatform;
@@ -66,5 +80,29 @@ describe('book preview', () => {
     );
     expect(await screen.findByText('No preview available')).toBeInTheDocument();
     expect(vi.mocked(console.debug).mock.calls.join(' ')).toContain('Preview URL error');
+  });
+
+  it('an answer for the book shown before never lands on the next one', async () => {
+    let answerFirst: (r: Response) => void = () => {};
+    fetchMock.mockImplementation(async (url: string) => {
+      if (String(url).includes('/bookUpload/a/open'))
+        return new Promise<Response>((resolve) => {
+          answerFirst = resolve;
+        });
+      return new Response(JSON.stringify({ error: 'no' }), { status: 404 });
+    });
+    render(
+      <Navigator
+        navigatorKey={navigatorKey}
+        initialRoute={() => new PageRoute({ builder: () => <Switcher /> })}
+      />,
+    );
+    expect(await screen.findByLabelText('Loading preview')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Next book' }));
+    expect(await screen.findByText('No preview available')).toBeInTheDocument();
+    answerFirst(new Response(JSON.stringify({ success: true, streamToken: 'late', fullAccess: true })));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.getByText('No preview available')).toBeInTheDocument();
+    expect(screen.queryByTestId('book-preview')).toBeNull();
   });
 });

@@ -3,31 +3,18 @@ import TouchAppRounded from '@mui/icons-material/TouchAppRounded';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import { describeError, log } from '../core/log';
-import { readStoredToken } from '../core/session/session';
+import { useServerQuery } from '../core/query';
 import { fixedLightColors, signalColors } from '../core/theme';
 import { slateInkAt } from '../core/theme/accentPalette';
 import { PdfView, PdfViewController } from '../platform/pdf/PdfView';
-import { PageRoute, showSnackBar, useMounted, useNavigator } from '../toolkit';
-import { openBook, streamUrl } from './api';
+import { PageRoute, showSnackBar, useNavigator } from '../toolkit';
+import { readerQueries } from './api';
 import { StreamBook } from './StreamBook';
 
 /** The last page a reader without full access may see. */
 export const previewPageLimit = 5;
 
-interface Loaded {
-  url: string | null;
-  fullAccess: boolean;
-}
-
-/** Asks the server to open the book as the reader does; any refusal or failure means no preview. */
-export async function fetchPreviewUrl(bookId: string): Promise<Loaded> {
-  const token = await readStoredToken();
-  if (!token) return { url: null, fullAccess: false };
-  const answer = await openBook(bookId, token);
-  if (answer.status !== 200 || !answer.reply?.success || !answer.reply.streamToken)
-    return { url: null, fullAccess: false };
-  return { url: streamUrl(answer.reply.streamToken), fullAccess: answer.reply.fullAccess };
-}
+export { fetchPreviewUrl } from './api';
 
 function Pill({ icon, text }: { icon: ReactNode; text: string }) {
   return (
@@ -57,25 +44,15 @@ function Pill({ icon, text }: { icon: ReactNode; text: string }) {
 
 export default function PdfPreviewPanel({ bookId, title }: { bookId: string; title: string }) {
   const nav = useNavigator();
-  const mounted = useMounted();
   const [controller] = useState(() => new PdfViewController());
-  const [loading, setLoading] = useState(true);
-  const [loaded, setLoaded] = useState<Loaded>({ url: null, fullAccess: false });
-
-  // Loads once; the book page gives the panel a new key to load again.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once per panel
+  // Asked afresh on each opening; the book page gives the panel a new key to ask again.
+  const preview = useServerQuery(readerQueries.preview(bookId));
+  const failure = preview.error;
   useEffect(() => {
-    fetchPreviewUrl(bookId)
-      .then((r) => {
-        if (!mounted()) return;
-        setLoaded(r);
-        setLoading(false);
-      })
-      .catch((e: unknown) => {
-        log.debug(`Preview URL error: ${describeError(e)}`);
-        if (mounted()) setLoading(false);
-      });
-  }, []);
+    if (failure) log.debug(`Preview URL error: ${describeError(failure)}`);
+  }, [failure]);
+  const loading = preview.isFetching;
+  const loaded = preview.data ?? { url: null, fullAccess: false };
 
   const onPageChanged = (page: number) => {
     if (loaded.fullAccess) {

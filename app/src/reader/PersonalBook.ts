@@ -1,3 +1,15 @@
+import {
+  idOf,
+  isJsonObject,
+  type JsonObject,
+  leniently,
+  orElse,
+  readAnswer,
+  readOrNull,
+  recordsOf,
+  v,
+} from '../core/schema';
+
 /** One PDF of the user's private shelf, as the server keeps it. */
 export interface PersonalBook {
   readonly id: string;
@@ -15,46 +27,53 @@ export interface ShelfContents {
 
 export const DEFAULT_MAX_BOOKS = 5;
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  return JSON.stringify(v);
-}
-
-const DECIMAL = /^\s*-?\d+(\.\d+)?\s*$/;
-
 /** A count cut toward zero; a decimal text counts too; anything else gives the fallback. */
-export function wholeNumber(v: unknown, fallback: number): number {
-  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
-  if (typeof v === 'string' && DECIMAL.test(v)) return Math.trunc(Number(v));
-  return fallback;
-}
+const count = (fallback: number) =>
+  v.pipe(
+    leniently.amount,
+    v.transform((n) => (n === null ? fallback : Math.trunc(n))),
+  );
 
-export function personalBookFromJson(o: Record<string, unknown>): PersonalBook {
-  const rawId = o._id !== undefined && o._id !== null ? o._id : o.id;
-  return {
-    id: rawId === undefined || rawId === null ? '' : textOf(rawId),
-    title: o.title === undefined || o.title === null ? 'Untitled' : textOf(o.title),
-    author: o.author === undefined || o.author === null ? '' : textOf(o.author),
-    pageCount: wholeNumber(o.pageCount, 0),
-    fileSizeBytes: wholeNumber(o.fileSizeBytes, 0),
-  };
-}
+/** A record that is a JSON object (a list is not one). */
+const record = v.custom<JsonObject>(isJsonObject, 'is not an object');
+
+/** One book of a listing or an upload's answer; any odd member reads as its default. */
+export const personalBookSchema = v.pipe(
+  record,
+  v.looseObject({
+    title: orElse(leniently.anyText, 'Untitled'),
+    author: orElse(leniently.anyText, ''),
+    pageCount: count(0),
+    fileSizeBytes: count(0),
+  }),
+  v.transform(
+    (o): PersonalBook => ({
+      id: idOf(o),
+      title: o.title,
+      author: o.author,
+      pageCount: o.pageCount,
+      fileSizeBytes: o.fileSizeBytes,
+    }),
+  ),
+);
 
 /** The listing's answer; anything unreadable counts as an empty shelf of the default size. */
+export const shelfSchema = v.pipe(
+  orElse(leniently.object, {}),
+  v.object({ books: v.optional(recordsOf(personalBookSchema), []), maxBooks: count(DEFAULT_MAX_BOOKS) }),
+);
+
+export function personalBookFromJson(o: JsonObject): PersonalBook {
+  return readAnswer(personalBookSchema, o, 'book');
+}
+
 export function readShelf(body: unknown): ShelfContents {
-  const o = isObject(body) ? body : {};
-  const books = Array.isArray(o.books) ? o.books.filter(isObject).map(personalBookFromJson) : [];
-  return { books, maxBooks: wholeNumber(o.maxBooks, DEFAULT_MAX_BOOKS) };
+  return readAnswer(shelfSchema, body, 'shelf');
 }
 
 /** The stored book of an upload's answer, or null when it carries none. */
 export function readUploadedBook(body: unknown): PersonalBook | null {
-  return isObject(body) && isObject(body.book) ? personalBookFromJson(body.book) : null;
+  return readOrNull(v.object({ book: personalBookSchema }), body)?.book ?? null;
 }
 
 /** "1.5 MB", "12 KB", or "" for no size. */

@@ -16,7 +16,7 @@ export class ShelfNotUpdatedException extends NetworkException {
 
 /** What the shelf needs of the API client. */
 export interface ShelfNet {
-  get(path: string): Promise<unknown>;
+  get(path: string, options?: { signal?: AbortSignal }): Promise<unknown>;
   delete(path: string): Promise<unknown | null>;
   dioUpload(path: string, form: FormData, onSendProgress?: UploadProgress): Promise<ApiAnswer>;
 }
@@ -40,8 +40,9 @@ export class PersonalBooks {
     private readonly local: ShelfLocalData,
   ) {}
 
-  async list(): Promise<ShelfContents> {
-    return readShelf(await this.net.get(shelfPaths.list));
+  /** The shelf and its capacity; `signal` ends an abandoned listing. */
+  async list(options: { signal?: AbortSignal } = {}): Promise<ShelfContents> {
+    return readShelf(await this.net.get(shelfPaths.list, options));
   }
 
   /** Sends the PDF with its title and author (sent also when empty); the book as the server stored it. */
@@ -90,8 +91,8 @@ export class PersonalBooksService {
     return service(PersonalBooks);
   }
 
-  static list(): Promise<ShelfContents> {
-    return PersonalBooksService.instance.list();
+  static list(options?: { signal?: AbortSignal }): Promise<ShelfContents> {
+    return PersonalBooksService.instance.list(options);
   }
 
   static upload(

@@ -1,3 +1,4 @@
+import { objectOrNull } from '../core/schema/readings';
 import type { AnnotationPayload } from './api';
 
 // What the server accepts of one book's set. A change past these would be refused at every try, so
@@ -30,8 +31,8 @@ function intIn(v: unknown, min: number, max: number): boolean {
 }
 
 function rectOk(r: unknown): boolean {
-  if (typeof r !== 'object' || r === null) return false;
-  const o = r as Record<string, unknown>;
+  const o = objectOrNull(r);
+  if (!o) return false;
   return ['l', 't', 'w', 'h'].every((k) => typeof o[k] === 'number' && Number.isFinite(o[k]));
 }
 

@@ -1,4 +1,5 @@
 // The chapter list of the navigation sheet: read once per reader from the book's outline.
+import { objectOrNull } from '../core/schema/readings';
 import type { OutlineEntry } from '../platform/pdf/pdfDocument';
 import type { ChapterSource } from './streamBookDeps';
 
@@ -28,7 +29,7 @@ export function outlineItemsOf(entries: readonly OutlineEntry[], pageCount: numb
 /** The worker's answer as chapters; anything unexpected in an entry falls back as the walk would. */
 export function chaptersOf(items: readonly unknown[]): _Chapter[] {
   return items.map((item) => {
-    const o = (typeof item === 'object' && item !== null ? item : {}) as Record<string, unknown>;
+    const o = objectOrNull(item) ?? {};
     const page = typeof o.page === 'number' && Number.isInteger(o.page) && o.page >= 1 ? o.page : 1;
     return { title: typeof o.title === 'string' && o.title !== '' ? o.title : 'Untitled', page };
   });
