@@ -1,5 +1,5 @@
 import { failureText } from '../core/friendlyError';
-import { objectOrNull, textOf } from '../core/jsonRead';
+import { objectOrNull, textOf } from '../core/schema/readings';
 import { log } from '../core/log';
 import type { TransportAnswer } from '../core/transport';
 import {

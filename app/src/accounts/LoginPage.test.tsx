@@ -1,7 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Mock } from 'vitest';
-import { networkHandler } from '../NetworkHandler';
+import { type FakeNetwork, fakeNetwork } from '../testing/fakeNetwork';
+import { testServices } from '../testing/services';
 import { platform } from '../platform';
 import { testServices } from '../testing/services';
 import { type GoogleAuth, GoogleAuthException, GoogleLinkRequiredException } from './GoogleAuthService';
@@ -27,11 +28,13 @@ function setup() {
   return { user, ...view };
 }
 
-let post: ReturnType<typeof vi.spyOn>;
+let post: FakeNetwork['post'];
 
 beforeEach(() => {
   installAccountFakes();
-  post = vi.spyOn(networkHandler(), 'post');
+  const network = fakeNetwork();
+  testServices({ network });
+  post = network.post;
 });
 
 afterEach(() => {

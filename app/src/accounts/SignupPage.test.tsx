@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { networkHandler } from '../NetworkHandler';
+import { type FakeNetwork, fakeNetwork } from '../testing/fakeNetwork';
+import { testServices } from '../testing/services';
 import { platform } from '../platform';
 import { SignupPage } from './SignupPage';
 import { installAccountFakes, renderPage } from './testHarness';
@@ -9,8 +10,8 @@ const field = (label: string) => screen.getByLabelText(label, { selector: 'input
 const createButton = () => screen.getByRole('button', { name: 'Create account' });
 const banner = () => screen.queryByRole('alert');
 
-let get: ReturnType<typeof vi.spyOn>;
-let post: ReturnType<typeof vi.spyOn>;
+let get: FakeNetwork['get'];
+let post: FakeNetwork['post'];
 /** What the fake server says about names and addresses. */
 let takenNames: Set<string>;
 let takenEmails: Set<string>;
@@ -45,7 +46,9 @@ beforeEach(() => {
   installAccountFakes();
   takenNames = new Set(['taken_one']);
   takenEmails = new Set(['used@example.com']);
-  get = vi.spyOn(networkHandler(), 'get').mockImplementation(async (path: string) => {
+  const network = fakeNetwork();
+  testServices({ network });
+  get = network.get.mockImplementation(async (path: string) => {
     if (path.startsWith('/user/checkusername/')) {
       return { Status: takenNames.has(decodeURIComponent(path.slice('/user/checkusername/'.length))) };
     }
@@ -55,7 +58,7 @@ beforeEach(() => {
     }
     throw new Error(`unexpected GET ${path}`);
   });
-  post = vi.spyOn(networkHandler(), 'post');
+  post = network.post;
 });
 
 afterEach(() => {

@@ -1,4 +1,5 @@
 import { ApiClientError, PlatformHttpError, TimeoutException } from './httpErrors';
+import { describeError } from './log';
 
 export { PlatformHttpError, TimeoutException } from './httpErrors';
 
@@ -84,9 +85,13 @@ function isSocketFailure(e: unknown): boolean {
   return isFetchNetworkFailure(e) || codes(e).some((c) => socketCodes.has(c));
 }
 
-function isTimeout(e: unknown): boolean {
-  if (e instanceof TimeoutException) return true;
+/** A passed time limit of an AbortSignal. */
+function isSignalTimeout(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'TimeoutError';
+}
+
+function isTimeout(e: unknown): boolean {
+  return e instanceof TimeoutException || isSignalTimeout(e);
 }
 
 function isTlsFailure(e: unknown): boolean {
@@ -119,6 +124,16 @@ export function failureText(error: unknown, form: 'message' | 'written' = 'messa
   } catch {
     return '';
   }
+}
+
+/**
+ * A failure's text inside a message composed around it ("POST failed: …"): a request that could not be
+ * sent and a passed time limit (of `limitMs`) say so in the words the keyword tables look for.
+ */
+export function composedFailureText(error: unknown, limitMs: number): string {
+  if (error instanceof TypeError) return `Network error: ${error.message}`;
+  if (isSignalTimeout(error)) return `Request timeout: no answer within ${limitMs / 1000} s.`;
+  return describeError(error);
 }
 
 /** Rows of words and the sentence shown when one of them occurs in a failure's text. */

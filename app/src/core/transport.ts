@@ -1,7 +1,7 @@
 import { config } from '../config';
 import { ConnectivityService } from './ConnectivityService';
 import { ApiClientError, type ApiClientErrorKind, TimeoutException } from './httpErrors';
-import { objectOrNull } from './jsonRead';
+import { objectOrNull } from './schema/readings';
 import { log } from './log';
 import { readStoredToken, readTokenForRequest, reportUnauthorized } from './session/session';
 import { timeLimit } from './timeLimit';

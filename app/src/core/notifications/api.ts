@@ -1,17 +1,24 @@
 import { networkHandler } from '../../NetworkHandler';
-import { asObject, type JsonObject } from '../jsonRead';
 import { pathSegment } from '../pathSegment';
+// Plain readings: this module starts with the first frame (push registers the device), before valibot.
+import { type JsonObject, JsonReadError, objectOrNull } from '../schema/readings';
 
 /** The server paths of notifications, device registration and the post a notification is about. */
 export interface NotificationsApi {
   /** The raw notification objects of GET "/notifications". */
-  fetchNotifications(): Promise<unknown[]>;
+  fetchNotifications(signal?: AbortSignal): Promise<unknown[]>;
   markAsRead(id: string): Promise<void>;
   markAllAsRead(): Promise<void>;
   deleteNotification(id: string): Promise<void>;
   registerDevice(token: string): Promise<void>;
   /** The post object of GET "/usersposts/" + id: its "post", else its "data". */
-  fetchPost(postId: string): Promise<JsonObject>;
+  fetchPost(postId: string, signal?: AbortSignal): Promise<JsonObject>;
+}
+
+function asObject(value: unknown, what: string): JsonObject {
+  const o = objectOrNull(value);
+  if (o === null) throw new JsonReadError(`${what} is not an object`);
+  return o;
 }
 
 function listOf(answer: unknown): unknown[] {
@@ -22,8 +29,8 @@ function listOf(answer: unknown): unknown[] {
 }
 
 export const notificationsApi: NotificationsApi = {
-  async fetchNotifications() {
-    return listOf(await networkHandler().get('/notifications'));
+  async fetchNotifications(signal) {
+    return listOf(await networkHandler().get('/notifications', { signal }));
   },
   async markAsRead(id) {
     await networkHandler().patch(`/notifications/${pathSegment(id)}/read`, {});
@@ -37,8 +44,11 @@ export const notificationsApi: NotificationsApi = {
   async registerDevice(token) {
     await networkHandler().post('/notifications/device-token', { token, platform: 'android' });
   },
-  async fetchPost(postId) {
-    const answer = asObject(await networkHandler().get(`/usersposts/${pathSegment(postId)}`), 'the answer');
+  async fetchPost(postId, signal) {
+    const answer = asObject(
+      await networkHandler().get(`/usersposts/${pathSegment(postId)}`, { signal }),
+      'the answer',
+    );
     return asObject(answer.post ?? answer.data, 'the post');
   },
 };
