@@ -2,7 +2,6 @@ import { fakeNetwork } from '../testing/fakeNetwork';
 import { testServices } from '../testing/services';
 import { readResetAnswer, requestResetCode, submitNewPassword, verifyResetCode } from './api';
 
-
 describe('readResetAnswer', () => {
   it.each([
     [

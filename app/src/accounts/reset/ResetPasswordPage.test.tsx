@@ -149,8 +149,7 @@ describe('ResetPasswordPage', () => {
   });
 
   it('sends an empty token as it is and shows the refusal', async () => {
-    const post = network.post
-      .mockResolvedValue({ Status: false, message: 'Reset token is required.' });
+    const post = network.post.mockResolvedValue({ Status: false, message: 'Reset token is required.' });
     await openAndSubmit('Abcdef1!', '');
     expect(post).toHaveBeenCalledWith('/user/reset-password', { resetToken: '', password: 'Abcdef1!' });
     expect(await screen.findByRole('alert')).toHaveTextContent('Reset token is required.');
