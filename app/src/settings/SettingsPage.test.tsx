@@ -1,5 +1,5 @@
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import { render, screen, waitFor } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { buildLightTheme, ThemeProvider } from '../core/theme';
@@ -90,6 +90,22 @@ describe('the settings screen', () => {
     expect(await screen.findByText('ad****@example.test')).toBeVisible();
     expect(screen.getByText('Email')).toBeVisible();
     expect(screen.getByRole('switch', { name: 'Comment on my book' })).not.toBeChecked();
+  });
+
+  it('ends its read when the screen goes, and asks afresh when opened again', async () => {
+    let signal: AbortSignal | undefined;
+    const load = vi.fn((s?: AbortSignal) => {
+      signal = s;
+      return new Promise<AccountSettings>(() => {});
+    });
+    setup({ load });
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    expect(signal?.aborted).toBe(false);
+    cleanup();
+    expect(signal?.aborted).toBe(true);
+    setup({ load: vi.fn(async () => loaded) });
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(await screen.findByText('ad****@example.test')).toBeVisible();
   });
 
   it('keeps the defaults and says why when the read fails', async () => {
