@@ -1,9 +1,9 @@
 import { config } from './config';
 import { composedFailureText } from './core/friendlyError';
 import { ApiClientError, HttpException, NetworkException, UnauthorizedException } from './core/httpErrors';
-import { objectOrNull } from './core/schema/readings';
 import { describeError, log } from './core/log';
 import { pathSegment } from './core/pathSegment';
+import { objectOrNull } from './core/schema/readings';
 import { decodeJwtPayload } from './core/session/jwt';
 import {
   apiUrl,

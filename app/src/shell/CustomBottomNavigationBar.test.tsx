@@ -4,8 +4,9 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { PostDiscardController } from '../compose/PostDiscardController';
 import { buildLightTheme } from '../core/theme';
-import { networkHandler } from '../NetworkHandler';
 import { type FakePlatform, installFakePlatform } from '../platform/testing';
+import { type FakeNetwork, fakeNetwork } from '../testing/fakeNetwork';
+import { testServices } from '../testing/services';
 import { Navigator, navigatorKey, PageRoute, rootScaffoldMessengerKey, ScaffoldMessenger } from '../toolkit';
 import { CustomBottomNavigationBar, showCreatePostSheet } from './CustomBottomNavigationBar';
 
@@ -26,7 +27,7 @@ function mount(page: () => ReactNode = () => <div>Page</div>) {
 }
 
 let fake: FakePlatform;
-let get: ReturnType<typeof vi.spyOn>;
+let get: FakeNetwork['get'];
 
 // The composer is a lazy chunk; loaded once up front so a busy machine cannot outrun the wait for it.
 beforeAll(async () => {
@@ -35,7 +36,9 @@ beforeAll(async () => {
 
 beforeEach(() => {
   fake = installFakePlatform();
-  get = vi.spyOn(networkHandler(), 'get');
+  const network = fakeNetwork();
+  testServices({ network });
+  get = network.get;
 });
 
 afterEach(() => {
