@@ -1,5 +1,5 @@
 import { config } from './config';
-import { composedFailureText } from './core/friendlyError';
+import { composedFailureText } from './core/failureText';
 import { ApiClientError, HttpException, NetworkException, UnauthorizedException } from './core/httpErrors';
 import { describeError, log } from './core/log';
 import { pathSegment } from './core/pathSegment';

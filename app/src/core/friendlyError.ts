@@ -1,5 +1,7 @@
+import { failureText, isSignalTimeout } from './failureText';
 import { ApiClientError, PlatformHttpError, TimeoutException } from './httpErrors';
-import { describeError } from './log';
+
+export { composedFailureText, failureText } from './failureText';
 
 export { PlatformHttpError, TimeoutException } from './httpErrors';
 
@@ -85,11 +87,6 @@ function isSocketFailure(e: unknown): boolean {
   return isFetchNetworkFailure(e) || codes(e).some((c) => socketCodes.has(c));
 }
 
-/** A passed time limit of an AbortSignal. */
-function isSignalTimeout(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'TimeoutError';
-}
-
 function isTimeout(e: unknown): boolean {
   return e instanceof TimeoutException || isSignalTimeout(e);
 }
@@ -108,32 +105,6 @@ function isTlsFailure(e: unknown): boolean {
 
 function isFormatFailure(e: unknown): boolean {
   return e instanceof SyntaxError;
-}
-
-/**
- * A failure's own text, which keyword tables are read against: its message (`'message'`; an object's
- * `message` field, nothing for none), or the failure as it writes itself (`'written'`: "HTTP 409: Taken").
- */
-export function failureText(error: unknown, form: 'message' | 'written' = 'message'): string {
-  try {
-    if (form === 'written') return String(error);
-    if (error === null || error === undefined) return '';
-    if (error instanceof Error) return error.message;
-    const message = (error as { message?: unknown }).message;
-    return typeof message === 'string' ? message : String(error);
-  } catch {
-    return '';
-  }
-}
-
-/**
- * A failure's text inside a message composed around it ("POST failed: …"): a request that could not be
- * sent and a passed time limit (of `limitMs`) say so in the words the keyword tables look for.
- */
-export function composedFailureText(error: unknown, limitMs: number): string {
-  if (error instanceof TypeError) return `Network error: ${error.message}`;
-  if (isSignalTimeout(error)) return `Request timeout: no answer within ${limitMs / 1000} s.`;
-  return describeError(error);
 }
 
 /** Rows of words and the sentence shown when one of them occurs in a failure's text. */
