@@ -6,13 +6,13 @@ import { type JsonObject, JsonReadError, objectOrNull } from '../schema/readings
 /** The server paths of notifications, device registration and the post a notification is about. */
 export interface NotificationsApi {
   /** The raw notification objects of GET "/notifications". */
-  fetchNotifications(signal?: AbortSignal): Promise<unknown[]>;
+  fetchNotifications(): Promise<unknown[]>;
   markAsRead(id: string): Promise<void>;
   markAllAsRead(): Promise<void>;
   deleteNotification(id: string): Promise<void>;
   registerDevice(token: string): Promise<void>;
   /** The post object of GET "/usersposts/" + id: its "post", else its "data". */
-  fetchPost(postId: string, signal?: AbortSignal): Promise<JsonObject>;
+  fetchPost(postId: string): Promise<JsonObject>;
 }
 
 function asObject(value: unknown, what: string): JsonObject {
@@ -29,8 +29,8 @@ function listOf(answer: unknown): unknown[] {
 }
 
 export const notificationsApi: NotificationsApi = {
-  async fetchNotifications(signal) {
-    return listOf(await networkHandler().get('/notifications', { signal }));
+  async fetchNotifications() {
+    return listOf(await networkHandler().get('/notifications'));
   },
   async markAsRead(id) {
     await networkHandler().patch(`/notifications/${pathSegment(id)}/read`, {});
@@ -44,11 +44,8 @@ export const notificationsApi: NotificationsApi = {
   async registerDevice(token) {
     await networkHandler().post('/notifications/device-token', { token, platform: 'android' });
   },
-  async fetchPost(postId, signal) {
-    const answer = asObject(
-      await networkHandler().get(`/usersposts/${pathSegment(postId)}`, { signal }),
-      'the answer',
-    );
+  async fetchPost(postId) {
+    const answer = asObject(await networkHandler().get(`/usersposts/${pathSegment(postId)}`), 'the answer');
     return asObject(answer.post ?? answer.data, 'the post');
   },
 };
