@@ -240,6 +240,21 @@ describe('create account', () => {
     expect(post).not.toHaveBeenCalled();
   });
 
+  it('keeps the new account signed in when the page was left before the answer came', async () => {
+    let answer: (v: unknown) => void = () => {};
+    post.mockReturnValue(new Promise((r) => (answer = r)));
+    const { user, holders, unmount } = setup();
+    await fillValid(user);
+    await user.click(createButton());
+    expect(post).toHaveBeenCalledTimes(1);
+    unmount();
+    await act(async () => answer({ token: 'late-jwt' }));
+    await advance(0);
+    expect(holders.auth.saveToken).toHaveBeenCalledWith('late-jwt');
+    expect(await platform.secureStorage.read('token')).toBe('late-jwt');
+    expect(await platform.secureStorage.read('username')).toBe('new_reader');
+  });
+
   it('registers with the trimmed name, the lower-cased address and the password as typed', async () => {
     post.mockResolvedValue({ token: 'new-jwt' });
     const { user, holders } = setup();
