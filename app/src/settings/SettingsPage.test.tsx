@@ -1,5 +1,5 @@
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { buildLightTheme, ThemeProvider } from '../core/theme';
@@ -235,6 +235,19 @@ describe('the report sheet', () => {
 });
 
 describe('the change password sheet', () => {
+  it('remembers a code sent after the sheet was closed, so the sheet opens at the code step again', async () => {
+    let sent: () => void = () => {};
+    setup({ requestPasswordCode: vi.fn(() => new Promise<void>((r) => (sent = r))) });
+    await userEvent.click(await screen.findByText('Change Password'));
+    await userEvent.click(await screen.findByRole('button', { name: 'Send Verification Code' }));
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Send Verification Code' })).toBeNull());
+    await act(async () => sent());
+    await waitFor(() => expect(fakes.preferences.values.get('pw_otp_sent_at_ms')).toMatch(/^\d+$/));
+    await userEvent.click(screen.getByText('Change Password'));
+    expect(await screen.findByRole('button', { name: 'Update Password' })).toBeVisible();
+  });
+
   it('sends a code, asks for six digits, and puts a refused code under the boxes', async () => {
     const api = setup({
       changePassword: vi.fn(async () =>
