@@ -1,8 +1,9 @@
 import { config } from './config';
+import { composedFailureText } from './core/failureText';
 import { ApiClientError, HttpException, NetworkException, UnauthorizedException } from './core/httpErrors';
-import { objectOrNull } from './core/jsonRead';
 import { describeError, log } from './core/log';
 import { pathSegment } from './core/pathSegment';
+import { objectOrNull } from './core/schema/readings';
 import { decodeJwtPayload } from './core/session/jwt';
 import {
   apiUrl,
@@ -135,16 +136,6 @@ function loggableError(body: string, status: number): string {
   return `(status ${status}, no error text)`;
 }
 
-/** A failure's text for a composed message; fetch failures say what happened. */
-function failureText(e: unknown): string {
-  if (e instanceof TypeError) return `Network error: ${e.message}`;
-  if (typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'TimeoutError') {
-    // "timeout" is the word the error sentences look for.
-    return `Request timeout: no answer within ${networkTimings.write / 1000} s.`;
-  }
-  return describeError(e);
-}
-
 export interface NetworkHandlerDeps {
   request: typeof request;
   readToken: () => Promise<string | null>;
@@ -261,7 +252,7 @@ export class NetworkHandler {
       throw new Refusal(message, `${w.refusal}: ${safe}`);
     } catch (e) {
       if (e instanceof DeleteRefused) throw e;
-      const text = failureText(e);
+      const text = composedFailureText(e, networkTimings.write);
       log.error(`${w.failureLog}: ${e instanceof Refusal ? e.logText : text}`);
       throw new NetworkException(`${w.failure}: ${text}`);
     }

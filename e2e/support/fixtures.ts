@@ -40,6 +40,17 @@ export async function registerUser(
   expect(JSON.parse(body).token, body).toBeTruthy();
 }
 
+/** New accounts, one for each name prefix, created through the API one after another. */
+export async function registerUsers(
+  request: APIRequestContext,
+  server: string,
+  ...prefixes: string[]
+): Promise<ReturnType<typeof uniqueUser>[]> {
+  const users = prefixes.map((prefix) => uniqueUser(prefix));
+  for (const user of users) await registerUser(request, server, user);
+  return users;
+}
+
 /** The introduction was already seen on this device (a plain preference, as the app stores it). */
 export async function markOnboardingSeen(page: Page): Promise<void> {
   await page.addInitScript(() => {

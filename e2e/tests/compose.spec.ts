@@ -1,6 +1,14 @@
 import type { APIRequestContext, Locator } from '@playwright/test';
 import { attachImages, composerField, openComposer } from '../support/compose';
-import { apiToken, expect, registerUser, signInAs, test, uniqueUser } from '../support/fixtures';
+import {
+  apiToken,
+  expect,
+  registerUser,
+  registerUsers,
+  signInAs,
+  test,
+  uniqueUser,
+} from '../support/fixtures';
 import { serverForThisFile } from '../support/server';
 
 test.use({ actionTimeout: 15_000 });
@@ -35,10 +43,7 @@ test('a formatted post with a mention and two images shows pending, then in the 
   request,
 }) => {
   test.setTimeout(120_000);
-  const alice = uniqueUser('alice');
-  const bob = uniqueUser('bob');
-  await registerUser(request, server.url, alice);
-  await registerUser(request, server.url, bob);
+  const [alice, bob] = await registerUsers(request, server.url, 'alice', 'bob');
   await signInAs(page, server.url, alice);
   token = await apiToken(request, server.url, alice);
 

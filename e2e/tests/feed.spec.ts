@@ -1,13 +1,5 @@
 import { postCard as card, feedPostIds, feedScroller, showCard } from '../support/feed';
-import {
-  apiToken,
-  expect,
-  registerUser,
-  signInAs,
-  signInThroughUi,
-  test,
-  uniqueUser,
-} from '../support/fixtures';
+import { apiToken, expect, registerUsers, signInAs, signInThroughUi, test } from '../support/fixtures';
 import { accountId, seedBook, seedPosts } from '../support/seed';
 import { serverForThisFile } from '../support/server';
 
@@ -20,10 +12,7 @@ test('two readers: books between posts, live likes and comments, deletion by the
   request,
 }) => {
   test.setTimeout(120_000);
-  const alice = uniqueUser('alice');
-  const bob = uniqueUser('bob');
-  await registerUser(request, server.url, alice);
-  await registerUser(request, server.url, bob);
+  const [alice, bob] = await registerUsers(request, server.url, 'alice', 'bob');
   const aliceId = accountId(server, alice.username);
   const [p1, p2, p3, p4] = seedPosts(server, aliceId, [
     'First light',
@@ -121,10 +110,7 @@ test('a cold start paints the cached posts first, and the next user never sees t
   request,
 }) => {
   test.setTimeout(90_000);
-  const carol = uniqueUser('carol');
-  const dave = uniqueUser('dave');
-  await registerUser(request, server.url, carol);
-  await registerUser(request, server.url, dave);
+  const [carol, dave] = await registerUsers(request, server.url, 'carol', 'dave');
   const [post] = seedPosts(server, accountId(server, carol.username), ['Cached words']);
 
   await signInAs(page, server.url, carol);

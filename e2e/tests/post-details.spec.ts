@@ -1,6 +1,14 @@
 import type { APIRequestContext } from '@playwright/test';
 import { showCard } from '../support/feed';
-import { apiToken, expect, registerUser, signInAs, test, uniqueUser } from '../support/fixtures';
+import {
+  apiToken,
+  expect,
+  registerUser,
+  registerUsers,
+  signInAs,
+  test,
+  uniqueUser,
+} from '../support/fixtures';
 import { smallTouchTargets } from '../support/look';
 import { accountId, seedBook, seedPosts } from '../support/seed';
 import { serverForThisFile } from '../support/server';
@@ -11,10 +19,7 @@ const server = serverForThisFile();
 
 /** Ada's post with one comment of Ben's. */
 async function postWithComment(request: APIRequestContext, body: string, comment: string) {
-  const ada = uniqueUser('ada');
-  const ben = uniqueUser('ben');
-  await registerUser(request, server.url, ada);
-  await registerUser(request, server.url, ben);
+  const [ada, ben] = await registerUsers(request, server.url, 'ada', 'ben');
   const [postId] = seedPosts(server, accountId(server, ada.username), [body]);
   const sent = await request.post(`${server.url}/usersposts/${postId}/comment`, {
     headers: { authorization: `Bearer ${await apiToken(request, server.url, ben)}` },

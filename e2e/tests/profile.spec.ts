@@ -1,5 +1,5 @@
 import { showCard } from '../support/feed';
-import { apiToken, expect, registerUser, signInAs, test, uniqueUser } from '../support/fixtures';
+import { apiToken, expect, registerUsers, signInAs, test } from '../support/fixtures';
 import { accountId, seedBook, seedPosts, seedPurchase, seedReview } from '../support/seed';
 import { serverForThisFile } from '../support/server';
 
@@ -12,10 +12,7 @@ test('one’s own profile from the Profile tab: posts, books, reviews, library a
   request,
 }) => {
   test.setTimeout(120_000);
-  const ada = uniqueUser('ada');
-  const ben = uniqueUser('ben');
-  await registerUser(request, server.url, ada);
-  await registerUser(request, server.url, ben);
+  const [ada, ben] = await registerUsers(request, server.url, 'ada', 'ben');
   const adaId = accountId(server, ada.username);
   const benId = accountId(server, ben.username);
   seedPosts(server, adaId, ['Newest line', 'Middle line', 'Oldest line']);
@@ -64,10 +61,7 @@ test('another user’s profile from a post card: follow and unfollow with live c
   request,
 }) => {
   test.setTimeout(120_000);
-  const cleo = uniqueUser('cleo');
-  const dan = uniqueUser('dan');
-  await registerUser(request, server.url, cleo);
-  await registerUser(request, server.url, dan);
+  const [cleo, dan] = await registerUsers(request, server.url, 'cleo', 'dan');
   const [postId] = seedPosts(server, accountId(server, cleo.username), ['Market at noon']);
   seedPurchase(
     server,

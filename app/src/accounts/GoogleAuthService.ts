@@ -1,6 +1,6 @@
 import { failureText } from '../core/friendlyError';
-import { objectOrNull, textOf } from '../core/jsonRead';
 import { log } from '../core/log';
+import { objectOrNull, textOf } from '../core/schema/readings';
 import type { TransportAnswer } from '../core/transport';
 import {
   type GoogleSignIn,

@@ -10,9 +10,9 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
+import { useServerMutation } from '../core/query';
 import { brandColors, useAppTheme } from '../core/theme';
 import { accentPalette } from '../core/theme/accentPalette';
-import { useMounted } from '../toolkit';
 import { type GoogleAuthAnswer, GoogleAuthException, GoogleAuthService } from './GoogleAuthService';
 import { authFonts, spinnerThickness } from './look';
 
@@ -34,29 +34,28 @@ interface Props {
 // Asks for the password of the existing account and links the Google sign-in to it.
 export function LinkGoogleDialog({ idToken, email, onCancel, onLinked }: Props) {
   const { colors, statusFg } = useAppTheme();
-  const mounted = useMounted();
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
-  const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const link = useServerMutation({
+    // Sent exactly as typed: spaces are part of a password.
+    mutationFn: (typed: string) => GoogleAuthService.linkWithPassword(idToken, typed),
+  });
+  // The caller closes the dialog once linked: the spinner stays until then.
+  const submitting = link.isPending || link.isSuccess;
 
-  const submit = async () => {
+  const submit = () => {
     if (submitting) return;
     if (password === '') {
       setError('Enter your password.');
       return;
     }
-    setSubmitting(true);
     setError(null);
-    try {
-      // Sent exactly as typed: spaces are part of a password.
-      const answer = await GoogleAuthService.linkWithPassword(idToken, password);
-      onLinked(answer);
-    } catch (e) {
-      if (!mounted()) return;
-      setSubmitting(false);
-      setError(e instanceof GoogleAuthException ? e.message : 'Something went wrong. Please try again.');
-    }
+    link.mutate(password, {
+      onSuccess: onLinked,
+      onError: (e) =>
+        setError(e instanceof GoogleAuthException ? e.message : 'Something went wrong. Please try again.'),
+    });
   };
 
   return (

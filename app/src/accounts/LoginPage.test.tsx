@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Mock } from 'vitest';
-import { networkHandler } from '../NetworkHandler';
 import { platform } from '../platform';
+import { type FakeNetwork, fakeNetwork } from '../testing/fakeNetwork';
 import { testServices } from '../testing/services';
 import { type GoogleAuth, GoogleAuthException, GoogleLinkRequiredException } from './GoogleAuthService';
 import { LoginPage } from './LoginPage';
@@ -27,11 +27,14 @@ function setup() {
   return { user, ...view };
 }
 
-let post: ReturnType<typeof vi.spyOn>;
+let network: FakeNetwork;
+let post: FakeNetwork['post'];
 
 beforeEach(() => {
   installAccountFakes();
-  post = vi.spyOn(networkHandler(), 'post');
+  network = fakeNetwork();
+  testServices({ network });
+  post = network.post;
 });
 
 afterEach(() => {
@@ -202,7 +205,7 @@ describe('Google sign-in', () => {
   let google: { signIn: Mock<GoogleAuth['signIn']>; linkWithPassword: Mock<GoogleAuth['linkWithPassword']> };
   beforeEach(() => {
     google = { signIn: vi.fn(), linkWithPassword: vi.fn() };
-    testServices({ googleAuth: google as unknown as GoogleAuth });
+    testServices({ network, googleAuth: google as unknown as GoogleAuth });
   });
 
   it('leaves the page as it was when the picker is closed', async () => {

@@ -3,8 +3,9 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import { Box, ButtonBase, Checkbox, FormControlLabel } from '@mui/material';
 import { lazy, useEffect, useRef, useState } from 'react';
-import { objectOrNull } from '../core/jsonRead';
 import { log } from '../core/log';
+import { useServerMutation } from '../core/query';
+import { objectOrNull } from '../core/schema';
 import { AuthProvider } from '../core/session/AuthProvider';
 import { white, whiteAt } from '../core/theme/plainColors';
 import { platform } from '../platform';
@@ -78,8 +79,6 @@ export function LoginPage() {
     username: null,
     password: null,
   });
-  const [signingIn, setSigningIn] = useState(false);
-  const [googleBusy, setGoogleBusy] = useState(false);
   const [errorText, setErrorText] = useState('');
   const [rememberMe, setRememberMe] = useState(false);
   const rememberRef = useRef(false);
@@ -131,7 +130,7 @@ export function LoginPage() {
 
   /**
    * What every way of signing in does with its token: save it through the session's holder, run the
-   * way's own step, reload the owned books (a failure there is only logged). True when still shown.
+   * way's own step, reload the owned books (a failure there is only logged).
    */
   const completeSignIn = async (token: string, way: string, ownStep?: () => Promise<void>) => {
     await auth.saveToken(token);
@@ -141,43 +140,61 @@ export function LoginPage() {
     } catch (e) {
       log.warn(`Warning: fetchOwnedBooks${way}: ${e instanceof Error ? e.message : String(e)}`);
     }
-    return mounted();
   };
+
+  // Each way of signing in is one write: a signed-in token is kept even when the screen has gone, but
+  // what comes next (the next page, the banner) happens only on a screen still shown.
+  const passwordSignIn = useServerMutation({
+    mutationFn: async ({ user, pass }: { user: string; pass: string }) => {
+      const raw = await postLogin(user, pass);
+      // A null answer means the client met a 401 and has already signed out.
+      if (raw === null || raw === undefined) throw new Error('No answer to the sign-in request');
+      const { answer, token } = readSignInAnswer(raw);
+      log.info(`Login response: ${token ? 'token received' : 'no token'}`);
+      if (token) await completeSignIn(token, '', () => saveCredentialsIfRemembered(user, pass));
+      return { answer, token };
+    },
+  });
+  const googleSignIn = useServerMutation({
+    mutationFn: async () => {
+      const answer = await GoogleAuthService.signIn();
+      log.info(`🔍 Full Google response: ${answer ? 'signed in' : 'cancelled'}`);
+      if (answer) await completeSignIn(String(answer.token), ' after Google sign-in');
+      return answer;
+    },
+  });
+  const linkedSignIn = useServerMutation({
+    mutationFn: async (answer: GoogleAuthAnswer) => {
+      await completeSignIn(String(answer.token), ' after Google link');
+      return answer;
+    },
+  });
+  // The button keeps its spinner from a successful sign-in until the next page replaces the screen.
+  const signingIn = passwordSignIn.isPending || passwordSignIn.data?.token != null;
 
   const clearErrorOnType = () => {
     if (errorText !== '') setErrorText('');
   };
 
-  const handleSignIn = async () => {
+  const handleSignIn = () => {
     const nextErrors = {
       username: validateLoginUsername(username),
       password: validateLoginPassword(password),
     };
     setErrors(nextErrors);
     if (nextErrors.username || nextErrors.password) return;
-    setSigningIn(true);
     setErrorText('');
-    const user = username.trim();
     // The password goes exactly as typed: spaces can be part of it.
-    const pass = password;
-    try {
-      const raw = await postLogin(user, pass);
-      // A null answer means the client met a 401 and has already signed out.
-      if (raw === null || raw === undefined) throw new Error('No answer to the sign-in request');
-      const { answer, token } = readSignInAnswer(raw);
-      log.info(`Login response: ${token ? 'token received' : 'no token'}`);
-      if (token) {
-        if (await completeSignIn(token, '', () => saveCredentialsIfRemembered(user, pass))) goHome();
-        return;
-      }
-      if (!mounted()) return;
-      setSigningIn(false);
-      setErrorText(loginFriendlyError(null, answer ?? {}));
-    } catch (e) {
-      if (!mounted()) return;
-      setSigningIn(false);
-      setErrorText(loginFriendlyError(e));
-    }
+    passwordSignIn.mutate(
+      { user: username.trim(), pass: password },
+      {
+        onSuccess: ({ answer, token }) => {
+          if (token) goHome();
+          else setErrorText(loginFriendlyError(null, answer ?? {}));
+        },
+        onError: (e) => setErrorText(loginFriendlyError(e)),
+      },
+    );
   };
 
   const openCreateProfile = (answer: GoogleAuthAnswer) => {
@@ -188,11 +205,8 @@ export function LoginPage() {
     );
   };
 
-  const handleLinkedLogin = async (answer: GoogleAuthAnswer) => {
-    if (!(await completeSignIn(String(answer.token), ' after Google link'))) return;
-    if (answer.profileCompleted === true) goHome();
-    else openCreateProfile(answer);
-  };
+  const googleFailure = (e: unknown) =>
+    setErrorText(e instanceof GoogleAuthException ? e.message : 'Google sign-in failed. Please try again.');
 
   const showLinkGoogleDialog = async (link: GoogleLinkRequiredException) => {
     await showDialog<void>((close) => (
@@ -201,44 +215,32 @@ export function LoginPage() {
         email={link.email}
         onCancel={() => close()}
         onLinked={(answer) => {
-          if (!mounted()) return;
           close();
-          handleLinkedLogin(answer).catch((e) => {
-            if (!mounted()) return;
-            setErrorText(
-              e instanceof GoogleAuthException ? e.message : 'Google sign-in failed. Please try again.',
-            );
+          linkedSignIn.mutate(answer, {
+            onSuccess: () => {
+              if (answer.profileCompleted === true) goHome();
+              else openCreateProfile(answer);
+            },
+            onError: googleFailure,
           });
         }}
       />
     ));
   };
 
-  const handleGoogleSignIn = async () => {
-    setGoogleBusy(true);
+  const handleGoogleSignIn = () => {
     setErrorText('');
-    try {
-      const answer = await GoogleAuthService.signIn();
-      log.info(`🔍 Full Google response: ${answer ? 'signed in' : 'cancelled'}`);
-      if (!answer) {
-        if (mounted()) setGoogleBusy(false);
-        return;
-      }
-      if (!(await completeSignIn(String(answer.token), ' after Google sign-in'))) return;
-      setGoogleBusy(false);
-      if (answer.isNewUser === true) openCreateProfile(answer);
-      else goHome();
-    } catch (e) {
-      if (!mounted()) return;
-      setGoogleBusy(false);
-      if (e instanceof GoogleLinkRequiredException) {
-        await showLinkGoogleDialog(e);
-      } else if (e instanceof GoogleAuthException) {
-        setErrorText(e.message);
-      } else {
-        setErrorText('Google sign-in failed. Please try again.');
-      }
-    }
+    googleSignIn.mutate(undefined, {
+      onSuccess: (answer) => {
+        if (!answer) return;
+        if (answer.isNewUser === true) openCreateProfile(answer);
+        else goHome();
+      },
+      onError: (e) => {
+        if (e instanceof GoogleLinkRequiredException) void showLinkGoogleDialog(e);
+        else googleFailure(e);
+      },
+    });
   };
 
   return (
@@ -370,7 +372,7 @@ export function LoginPage() {
             <AuthOutlinedButton
               label="Continue with Google"
               image={googleLogo}
-              loading={googleBusy}
+              loading={googleSignIn.isPending}
               onPress={() => void handleGoogleSignIn()}
             />
             <Gap h={16} />

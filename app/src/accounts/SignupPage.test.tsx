@@ -1,7 +1,8 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { networkHandler } from '../NetworkHandler';
 import { platform } from '../platform';
+import { type FakeNetwork, fakeNetwork } from '../testing/fakeNetwork';
+import { testServices } from '../testing/services';
 import { SignupPage } from './SignupPage';
 import { installAccountFakes, renderPage } from './testHarness';
 
@@ -9,8 +10,8 @@ const field = (label: string) => screen.getByLabelText(label, { selector: 'input
 const createButton = () => screen.getByRole('button', { name: 'Create account' });
 const banner = () => screen.queryByRole('alert');
 
-let get: ReturnType<typeof vi.spyOn>;
-let post: ReturnType<typeof vi.spyOn>;
+let get: FakeNetwork['get'];
+let post: FakeNetwork['post'];
 /** What the fake server says about names and addresses. */
 let takenNames: Set<string>;
 let takenEmails: Set<string>;
@@ -25,6 +26,13 @@ async function advance(ms: number) {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
   });
+  // A check asked for at the end of the pause starts with the next render; its answer reaches the
+  // screen through the query cache's zero-delay notification.
+  for (let i = 0; i < 3; i++) {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+  }
 }
 
 async function fillValid(user: ReturnType<typeof userEvent.setup>, password = 'Secret1!') {
@@ -45,7 +53,9 @@ beforeEach(() => {
   installAccountFakes();
   takenNames = new Set(['taken_one']);
   takenEmails = new Set(['used@example.com']);
-  get = vi.spyOn(networkHandler(), 'get').mockImplementation(async (path: string) => {
+  const network = fakeNetwork();
+  testServices({ network });
+  get = network.get.mockImplementation(async (path: string) => {
     if (path.startsWith('/user/checkusername/')) {
       return { Status: takenNames.has(decodeURIComponent(path.slice('/user/checkusername/'.length))) };
     }
@@ -55,7 +65,7 @@ beforeEach(() => {
     }
     throw new Error(`unexpected GET ${path}`);
   });
-  post = vi.spyOn(networkHandler(), 'post');
+  post = network.post;
 });
 
 afterEach(() => {
@@ -74,7 +84,7 @@ describe('live availability checks', () => {
     expect(get).not.toHaveBeenCalled();
     await advance(1);
     expect(get).toHaveBeenCalledTimes(1);
-    expect(get).toHaveBeenCalledWith('/user/checkusername/new_reader');
+    expect(get).toHaveBeenCalledWith('/user/checkusername/new_reader', { signal: expect.any(AbortSignal) });
     expect(await screen.findByText('Username is available')).toBeInTheDocument();
     expect(screen.getByLabelText('Available')).toBeInTheDocument();
   });
@@ -129,7 +139,9 @@ describe('live availability checks', () => {
     await advance(699);
     expect(get).not.toHaveBeenCalled();
     await advance(1);
-    expect(get).toHaveBeenCalledWith(`/profile/check-email/${encodeURIComponent('Ada.One@Example.com')}`);
+    expect(get).toHaveBeenCalledWith(`/profile/check-email/${encodeURIComponent('Ada.One@Example.com')}`, {
+      signal: expect.any(AbortSignal),
+    });
     expect(await screen.findByText('Email is available')).toBeInTheDocument();
   });
 
@@ -155,6 +167,24 @@ describe('live availability checks', () => {
     expect(screen.queryByLabelText('Checking availability')).not.toBeInTheDocument();
     await user.click(createButton());
     expect(banner()).toHaveTextContent('Please enter a valid username and wait for availability check.');
+  });
+
+  it('never shows a late answer about a name the field no longer holds', async () => {
+    let release: (v: unknown) => void = () => {};
+    get.mockReturnValueOnce(new Promise((r) => (release = r)));
+    const { user } = setup();
+    await user.type(field('Username'), 'taken_one');
+    await advance(600);
+    expect(screen.getByLabelText('Checking availability')).toBeInTheDocument();
+    await user.type(field('Username'), 'x');
+    await act(async () => release({ Status: true }));
+    await advance(0);
+    expect(screen.queryByText('Username already taken')).not.toBeInTheDocument();
+    await advance(600);
+    expect(get).toHaveBeenLastCalledWith('/user/checkusername/taken_onex', {
+      signal: expect.any(AbortSignal),
+    });
+    expect(await screen.findByText('Username is available')).toBeInTheDocument();
   });
 
   it('tells the user to wait while a check runs', async () => {
@@ -202,10 +232,27 @@ describe('create account', () => {
     await user.type(field('Password'), 'Secret1!');
     await user.type(field('Confirm password'), 'Secret1!');
     await advance(700);
-    expect(get).toHaveBeenCalledWith('/profile/check-email/ada%40example.books');
+    expect(get).toHaveBeenCalledWith('/profile/check-email/ada%40example.books', {
+      signal: expect.any(AbortSignal),
+    });
     await user.click(createButton());
     expect(screen.getByText('Please enter a valid email address')).toBeInTheDocument();
     expect(post).not.toHaveBeenCalled();
+  });
+
+  it('keeps the new account signed in when the page was left before the answer came', async () => {
+    let answer: (v: unknown) => void = () => {};
+    post.mockReturnValue(new Promise((r) => (answer = r)));
+    const { user, holders, unmount } = setup();
+    await fillValid(user);
+    await user.click(createButton());
+    expect(post).toHaveBeenCalledTimes(1);
+    unmount();
+    await act(async () => answer({ token: 'late-jwt' }));
+    await advance(0);
+    expect(holders.auth.saveToken).toHaveBeenCalledWith('late-jwt');
+    expect(await platform.secureStorage.read('token')).toBe('late-jwt');
+    expect(await platform.secureStorage.read('username')).toBe('new_reader');
   });
 
   it('registers with the trimmed name, the lower-cased address and the password as typed', async () => {

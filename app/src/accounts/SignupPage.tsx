@@ -5,11 +5,12 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import LockPersonOutlined from '@mui/icons-material/LockPersonOutlined';
 import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { useServerMutation, useServerQuery } from '../core/query';
 import { AuthProvider } from '../core/session/AuthProvider';
 import { platform } from '../platform';
-import { PageRoute, useMounted, useNavigator, useRead } from '../toolkit';
-import { isEmailAvailable, isUsernameTaken, postRegister, readSignInAnswer } from './api';
+import { PageRoute, useNavigator, useRead } from '../toolkit';
+import { accountQueries, postRegister, readSignInAnswer } from './api';
 import {
   AuthBrand,
   AuthErrorBannerSlot,
@@ -46,7 +47,6 @@ interface Check {
   checking: boolean;
   available: Availability;
   note: string;
-  timer: ReturnType<typeof setTimeout> | null;
 }
 
 interface FieldErrors {
@@ -65,12 +65,46 @@ interface Model {
   submitting: boolean;
   passwordVisible: boolean;
   confirmVisible: boolean;
-  user: Check;
-  mail: Check;
   fieldErrors: FieldErrors;
 }
 
-const newCheck = (): Check => ({ checking: false, available: null, note: '', timer: null });
+/**
+ * A live check of a field with the server: `schedule` asks about a text after a pause in typing (or
+ * about nothing); only the answer for the text last asked about is shown, and `onAnswer` runs when it
+ * lands.
+ */
+function useLiveCheck(
+  query: typeof accountQueries.usernameTaken,
+  pause: number,
+  read: (answer: boolean) => { available: boolean; note: string },
+  onAnswer: () => void,
+): Check & { schedule: (text: string | null) => void } {
+  const [asked, setAsked] = useState<string | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const answer = useServerQuery({ ...query(asked ?? ''), enabled: asked !== null });
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const checking = asked !== null && answer.fetchStatus === 'fetching';
+  const landed = asked !== null && !checking && answer.isSuccess ? read(answer.data) : null;
+  const onLanded = useRef(onAnswer);
+  onLanded.current = onAnswer;
+  const landedNote = landed?.note ?? null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per answer that lands, for the text asked about
+  useEffect(() => {
+    if (landedNote !== null) onLanded.current();
+  }, [landedNote, answer.dataUpdatedAt, asked]);
+  const schedule = (text: string | null) => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    setAsked(null);
+    if (text !== null) timer.current = setTimeout(() => setAsked(text), pause);
+  };
+  return { checking, available: landed?.available ?? null, note: landed?.note ?? '', schedule };
+}
 
 function AvailabilitySuffix({ checking, available }: { checking: boolean; available: Availability }) {
   if (checking) {
@@ -116,7 +150,6 @@ function AvailabilityNote({
 export function SignupPage() {
   const nav = useNavigator();
   const auth = useRead(AuthProvider);
-  const mounted = useMounted();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const m = useRef<Model>({
     username: '',
@@ -127,21 +160,42 @@ export function SignupPage() {
     submitting: false,
     passwordVisible: false,
     confirmVisible: false,
-    user: newCheck(),
-    mail: newCheck(),
     fieldErrors: { username: null, email: null, password: null, confirm: null },
   }).current;
   const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   const confirmRef = useRef<HTMLInputElement>(null);
 
-  useEffect(
-    () => () => {
-      if (m.user.timer) clearTimeout(m.user.timer);
-      if (m.mail.timer) clearTimeout(m.mail.timer);
+  const user = useLiveCheck(
+    accountQueries.usernameTaken,
+    signupTimings.usernamePause,
+    (taken) => ({ available: !taken, note: taken ? 'Username already taken' : 'Username is available' }),
+    () => {
+      recheck('username', true);
+      rebuild();
     },
-    [m],
   );
+  const mail = useLiveCheck(
+    accountQueries.emailAvailable,
+    signupTimings.emailPause,
+    (free) => ({ available: free, note: free ? 'Email is available' : 'This email is already registered' }),
+    () => {
+      recheck('email', true);
+      rebuild();
+    },
+  );
+  const register = useServerMutation({
+    mutationFn: async (to: { username: string; email: string; password: string }) => {
+      const { answer, token } = readSignInAnswer(await postRegister(to.username, to.email, to.password));
+      if (token !== null) {
+        // The session's holder saves the token, so it and the store never disagree.
+        await auth.saveToken(token);
+        await platform.secureStorage.write('username', to.username);
+        await platform.secureStorage.write('email', to.email);
+      }
+      return { answer, token };
+    },
+  });
 
   /**
    * One field's rule. Without `availability` only the text's own shape counts: while the user types
@@ -150,9 +204,9 @@ export function SignupPage() {
   const fieldError = (f: keyof FieldErrors, availability: boolean): string | null => {
     switch (f) {
       case 'username':
-        return validateSignupUsername(m.username, availability ? m.user.available : true);
+        return validateSignupUsername(m.username, availability ? user.available : true);
       case 'email':
-        return validateSignupEmail(m.email, availability ? m.mail.available : true);
+        return validateSignupEmail(m.email, availability ? mail.available : true);
       case 'password':
         return validateSignupPassword(m.password);
       case 'confirm':
@@ -186,62 +240,12 @@ export function SignupPage() {
     if (m.errorText !== '') m.errorText = '';
   };
 
-  const resetCheck = (c: Check) => {
-    if (c.timer) clearTimeout(c.timer);
-    c.timer = null;
-    c.available = null;
-    c.note = '';
-    c.checking = false;
-  };
-
-  // An answer that arrives after its field changed again is dropped: it no longer describes the text.
-  const checkUsername = async (name: string) => {
-    if (!mounted()) return;
-    m.user.checking = true;
-    rebuild();
-    try {
-      const taken = await isUsernameTaken(name);
-      if (!mounted()) return;
-      if (m.username.trim() !== name) return;
-      m.user.checking = false;
-      m.user.available = !taken;
-      m.user.note = taken ? 'Username already taken' : 'Username is available';
-      recheck('username', true);
-      rebuild();
-    } catch {
-      if (!mounted() || m.username.trim() !== name) return;
-      m.user.checking = false;
-      rebuild();
-    }
-  };
-
-  const checkEmail = async (address: string) => {
-    if (!mounted()) return;
-    m.mail.checking = true;
-    rebuild();
-    try {
-      const free = await isEmailAvailable(address);
-      if (!mounted()) return;
-      if (m.email.trim() !== address) return;
-      m.mail.checking = false;
-      m.mail.available = free;
-      m.mail.note = free ? 'Email is available' : 'This email is already registered';
-      recheck('email', true);
-      rebuild();
-    } catch {
-      if (!mounted() || m.email.trim() !== address) return;
-      m.mail.checking = false;
-      rebuild();
-    }
-  };
-
   const onUsernameChanged = (text: string) => {
     m.username = text;
     clearError();
     recheck('username');
-    resetCheck(m.user);
-    const name = usernameToCheck(text);
-    if (name !== null) m.user.timer = setTimeout(() => void checkUsername(name), signupTimings.usernamePause);
+    // An answer about an earlier text no longer describes the field: only the new one is asked about.
+    user.schedule(usernameToCheck(text));
     rebuild();
   };
 
@@ -249,23 +253,21 @@ export function SignupPage() {
     m.email = text;
     clearError();
     recheck('email');
-    resetCheck(m.mail);
-    const address = emailToCheck(text);
-    if (address !== null) m.mail.timer = setTimeout(() => void checkEmail(address), signupTimings.emailPause);
+    mail.schedule(emailToCheck(text));
     rebuild();
   };
 
   const gateError = (): string | null => {
-    if (m.user.checking) return 'Still checking username — please wait.';
-    if (m.user.available === false) return 'That username is already taken.';
-    if (m.user.available === null) return 'Please enter a valid username and wait for availability check.';
-    if (m.mail.checking) return 'Still checking email — please wait.';
-    if (m.mail.available === false) return 'This email is already registered.';
-    if (m.mail.available === null) return 'Please enter a valid email and wait for availability check.';
+    if (user.checking) return 'Still checking username — please wait.';
+    if (user.available === false) return 'That username is already taken.';
+    if (user.available === null) return 'Please enter a valid username and wait for availability check.';
+    if (mail.checking) return 'Still checking email — please wait.';
+    if (mail.available === false) return 'This email is already registered.';
+    if (mail.available === null) return 'Please enter a valid email and wait for availability check.';
     return null;
   };
 
-  const onSubmit = async () => {
+  const onSubmit = () => {
     if (m.submitting) return;
     m.submitting = true;
     m.errorText = '';
@@ -282,31 +284,26 @@ export function SignupPage() {
       return;
     }
     rebuild();
-    const username = m.username.trim();
-    const email = m.email.trim().toLowerCase();
-    try {
-      // The server has the last word on availability: a refusal here is shown even after "available".
-      const raw = await postRegister(username, email, m.password);
-      if (!mounted()) return;
-      m.submitting = false;
-      const { answer, token } = readSignInAnswer(raw);
-      if (token !== null) {
-        // The session's holder saves the token, so it and the store never disagree.
-        await auth.saveToken(token);
-        await platform.secureStorage.write('username', username);
-        await platform.secureStorage.write('email', email);
-        if (!mounted()) return;
-        void nav.pushAndRemoveUntil(new PageRoute({ builder: () => <SuccessScreen /> }), () => false);
-        return;
-      }
-      m.errorText = signupFriendlyError(null, answer);
-      rebuild();
-    } catch (e) {
-      if (!mounted()) return;
-      m.submitting = false;
-      m.errorText = signupFriendlyError(e);
-      rebuild();
-    }
+    // The server has the last word on availability: a refusal here is shown even after "available".
+    register.mutate(
+      { username: m.username.trim(), email: m.email.trim().toLowerCase(), password: m.password },
+      {
+        onSuccess: ({ answer, token }) => {
+          m.submitting = false;
+          if (token !== null) {
+            void nav.pushAndRemoveUntil(new PageRoute({ builder: () => <SuccessScreen /> }), () => false);
+            return;
+          }
+          m.errorText = signupFriendlyError(null, answer);
+          rebuild();
+        },
+        onError: (e) => {
+          m.submitting = false;
+          m.errorText = signupFriendlyError(e);
+          rebuild();
+        },
+      },
+    );
   };
 
   const onPlainChanged = (field: 'password' | 'confirm', text: string) => {
@@ -343,8 +340,8 @@ export function SignupPage() {
               onChange={onUsernameChanged}
               hint="e.g. lirova_42"
               icon={<AlternateEmailRounded />}
-              state={m.user.available}
-              suffix={<AvailabilitySuffix checking={m.user.checking} available={m.user.available} />}
+              state={user.available}
+              suffix={<AvailabilitySuffix checking={user.checking} available={user.available} />}
               error={m.fieldErrors.username}
               onBlur={() => onLeave('username')}
               autoComplete="username"
@@ -353,9 +350,9 @@ export function SignupPage() {
             />
             {/* One sentence under the field: its error, else the live check's note. */}
             <AvailabilityNote
-              note={m.fieldErrors.username ? '' : m.user.note}
-              checking={m.user.checking}
-              available={m.user.available}
+              note={m.fieldErrors.username ? '' : user.note}
+              checking={user.checking}
+              available={user.available}
             />
             <Gap h={16} />
             <AuthFieldLabel htmlFor="signup-email">Email address</AuthFieldLabel>
@@ -366,8 +363,8 @@ export function SignupPage() {
               hint="you@example.com"
               icon={<MailOutlineRounded />}
               inputMode="email"
-              state={m.mail.available}
-              suffix={<AvailabilitySuffix checking={m.mail.checking} available={m.mail.available} />}
+              state={mail.available}
+              suffix={<AvailabilitySuffix checking={mail.checking} available={mail.available} />}
               error={m.fieldErrors.email}
               onBlur={() => onLeave('email')}
               autoComplete="email"
@@ -376,9 +373,9 @@ export function SignupPage() {
               onSubmitKey={() => passwordRef.current?.focus()}
             />
             <AvailabilityNote
-              note={m.fieldErrors.email ? '' : m.mail.note}
-              checking={m.mail.checking}
-              available={m.mail.available}
+              note={m.fieldErrors.email ? '' : mail.note}
+              checking={mail.checking}
+              available={mail.available}
             />
             <Gap h={16} />
             <AuthFieldLabel htmlFor="signup-password">Password</AuthFieldLabel>

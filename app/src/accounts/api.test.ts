@@ -1,9 +1,6 @@
-import { networkHandler } from '../NetworkHandler';
+import { fakeNetwork } from '../testing/fakeNetwork';
+import { testServices } from '../testing/services';
 import { readResetAnswer, requestResetCode, submitNewPassword, verifyResetCode } from './api';
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 describe('readResetAnswer', () => {
   it.each([
@@ -63,8 +60,10 @@ describe('reset requests', () => {
     [() => verifyResetCode('a@b.co', '012345'), '/user/verify-otp', { email: 'a@b.co', otp: '012345' }],
     [() => submitNewPassword('tok', ' pw '), '/user/reset-password', { resetToken: 'tok', password: ' pw ' }],
   ])('%#: posts to %s with %j', async (send, path, body) => {
-    const post = vi.spyOn(networkHandler(), 'post').mockResolvedValue({ Status: true });
+    const network = fakeNetwork();
+    testServices({ network });
+    network.post.mockResolvedValue({ Status: true });
     await expect(send()).resolves.toMatchObject({ ok: true });
-    expect(post).toHaveBeenCalledWith(path, body);
+    expect(network.post).toHaveBeenCalledWith(path, body);
   });
 });

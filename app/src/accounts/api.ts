@@ -1,5 +1,6 @@
-import { objectOrNull } from '../core/jsonRead';
 import { pathSegment } from '../core/pathSegment';
+import { queryOptions } from '../core/query';
+import { isJsonObject, JsonReadError, leniently, objectOrNull, readAnswer, v } from '../core/schema';
 import { request, type TransportAnswer } from '../core/transport';
 import { networkHandler } from '../NetworkHandler';
 import { tokenOf } from './tokenOf';
@@ -16,19 +17,30 @@ export function postRegister(username: string, email: string, password: string):
 }
 
 /** Whether the server already knows the user name (its answer's "Status" true). */
-export async function isUsernameTaken(name: string): Promise<boolean> {
-  return (
-    objectOrNull(await networkHandler().get(`/user/checkusername/${pathSegment(name)}`))?.Status === true
-  );
+export async function isUsernameTaken(name: string, signal?: AbortSignal): Promise<boolean> {
+  const answer = await networkHandler().get(`/user/checkusername/${pathSegment(name)}`, { signal });
+  return objectOrNull(answer)?.Status === true;
 }
 
 /** Whether the address is still free (its answer's "available" true). */
-export async function isEmailAvailable(address: string): Promise<boolean> {
-  return (
-    objectOrNull(await networkHandler().get(`/profile/check-email/${pathSegment(address)}`))?.available ===
-    true
-  );
+export async function isEmailAvailable(address: string, signal?: AbortSignal): Promise<boolean> {
+  const answer = await networkHandler().get(`/profile/check-email/${pathSegment(address)}`, { signal });
+  return objectOrNull(answer)?.available === true;
 }
+
+/** The sign-up screen's live checks, one answer per text asked about. */
+export const accountQueries = {
+  usernameTaken: (name: string) =>
+    queryOptions({
+      queryKey: ['accounts', 'usernameTaken', name],
+      queryFn: ({ signal }) => isUsernameTaken(name, signal),
+    }),
+  emailAvailable: (address: string) =>
+    queryOptions({
+      queryKey: ['accounts', 'emailAvailable', address],
+      queryFn: ({ signal }) => isEmailAvailable(address, signal),
+    }),
+};
 
 /** The sign-in token an answer carries (a non-empty text), and the answer as an object. */
 export function readSignInAnswer(raw: unknown): {
@@ -65,28 +77,41 @@ export interface ResetAnswer {
   newCodeNeeded: boolean;
 }
 
+/** The token as text: a non-empty text, or a finite number written out. */
+const resetTokenMember = v.pipe(
+  v.optional(v.unknown(), null),
+  v.transform((t): string | null => {
+    if (typeof t === 'string') return t.length > 0 ? t : null;
+    return typeof t === 'number' && Number.isFinite(t) ? String(t) : null;
+  }),
+);
+
+/** A "message" must be a text when present; the rest reads leniently. */
+const resetAnswerSchema = v.pipe(
+  v.looseObject({
+    Status: leniently.flag,
+    newCodeNeeded: leniently.flag,
+    message: v.nullish(v.string(), null),
+    resetToken: resetTokenMember,
+  }),
+  v.transform(
+    (o): ResetAnswer => ({
+      ok: o.Status,
+      newCodeNeeded: o.newCodeNeeded,
+      message: o.message ? o.message : null,
+      resetToken: o.resetToken,
+    }),
+  ),
+);
+
 /**
  * Reads an answer of `post`. Null means there was no answer (a 401, already handled by the client's
  * sign-out). Anything that is not an object, or a "message" that is not text, is a failure.
  */
 export function readResetAnswer(raw: unknown): ResetAnswer | null {
   if (raw === null || raw === undefined) return null;
-  if (typeof raw !== 'object' || Array.isArray(raw)) throw new Error('Unexpected answer');
-  const map = raw as Record<string, unknown>;
-  const message = map.message;
-  if (message !== undefined && message !== null && typeof message !== 'string') {
-    throw new Error('Unexpected answer');
-  }
-  const token = map.resetToken;
-  let resetToken: string | null = null;
-  if (typeof token === 'string' && token.length > 0) resetToken = token;
-  else if (typeof token === 'number' && Number.isFinite(token)) resetToken = String(token);
-  return {
-    ok: map.Status === true,
-    newCodeNeeded: map.newCodeNeeded === true,
-    message: typeof message === 'string' && message.length > 0 ? message : null,
-    resetToken,
-  };
+  if (!isJsonObject(raw)) throw new JsonReadError('reset answer: not an object');
+  return readAnswer(resetAnswerSchema, raw, 'reset answer');
 }
 
 /** Asks the server to e-mail a six-digit code; also the code screen's resend. */

@@ -1,5 +1,5 @@
 import { failureText, firstMatch, type KeywordTable } from '../core/friendlyError';
-import { textOf } from '../core/jsonRead';
+import { textOf } from '../core/schema/readings';
 
 export function validateLoginUsername(text: string): string | null {
   return text === '' ? 'Please enter your username' : null;

@@ -1,5 +1,5 @@
 import { failureText, firstMatch, type KeywordTable } from '../core/friendlyError';
-import { textOf } from '../core/jsonRead';
+import { textOf } from '../core/schema/readings';
 import { checkConfirmation, checkEmail, checkPassword } from './credentialRules';
 
 /** Availability of a user name or e-mail address: true free, false taken, null not known. */

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../core/jsonRead';
+import type { JsonObject } from '../core/schema/readings';
 
 /** A sign-in token as the answer carries it: a non-empty text, else null. */
 export function tokenOf(answer: JsonObject | null): string | null {

@@ -35,13 +35,13 @@ export function OfflineBannerHost({ children, countOfflineBooks, openLibrary }: 
 
   useEffect(() => {
     const onChange = () => {
-      if (!mounted()) return;
       if (ConnectivityService.online.value) {
         setCount(0);
         return;
       }
       countOfflineBooks()
         .then((n) => {
+          // The count comes from the device's book cache, after the host may have gone.
           if (mounted()) setCount(n);
         })
         .catch(() => {

@@ -1,4 +1,7 @@
+import { failureText, isSignalTimeout } from './failureText';
 import { ApiClientError, PlatformHttpError, TimeoutException } from './httpErrors';
+
+export { composedFailureText, failureText } from './failureText';
 
 export { PlatformHttpError, TimeoutException } from './httpErrors';
 
@@ -85,8 +88,7 @@ function isSocketFailure(e: unknown): boolean {
 }
 
 function isTimeout(e: unknown): boolean {
-  if (e instanceof TimeoutException) return true;
-  return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'TimeoutError';
+  return e instanceof TimeoutException || isSignalTimeout(e);
 }
 
 function isTlsFailure(e: unknown): boolean {
@@ -103,22 +105,6 @@ function isTlsFailure(e: unknown): boolean {
 
 function isFormatFailure(e: unknown): boolean {
   return e instanceof SyntaxError;
-}
-
-/**
- * A failure's own text, which keyword tables are read against: its message (`'message'`; an object's
- * `message` field, nothing for none), or the failure as it writes itself (`'written'`: "HTTP 409: Taken").
- */
-export function failureText(error: unknown, form: 'message' | 'written' = 'message'): string {
-  try {
-    if (form === 'written') return String(error);
-    if (error === null || error === undefined) return '';
-    if (error instanceof Error) return error.message;
-    const message = (error as { message?: unknown }).message;
-    return typeof message === 'string' ? message : String(error);
-  } catch {
-    return '';
-  }
 }
 
 /** Rows of words and the sentence shown when one of them occurs in a failure's text. */

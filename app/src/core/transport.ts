@@ -1,8 +1,8 @@
 import { config } from '../config';
 import { ConnectivityService } from './ConnectivityService';
 import { ApiClientError, type ApiClientErrorKind, TimeoutException } from './httpErrors';
-import { objectOrNull } from './jsonRead';
 import { log } from './log';
+import { objectOrNull } from './schema/readings';
 import { readStoredToken, readTokenForRequest, reportUnauthorized } from './session/session';
 import { timeLimit } from './timeLimit';
 

@@ -1,22 +1,14 @@
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { Box, Divider } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
+import { useServerMutation } from '../core/query';
 import { platform } from '../platform';
 import { useMounted } from '../toolkit';
 import type { SettingsApi } from './api';
+import { useCodeStep, usePasswordEntry } from './codeStep';
 import { settingsFriendlyError } from './friendlyError';
 import { PW_OTP_SENT_AT_KEY, readOtpSentAt, resumeState } from './otpSentAt';
-import {
-  Caption,
-  CodeEntry,
-  ErrorBanner,
-  NoteBox,
-  PasswordField,
-  PasswordStrengthBar,
-  PrimaryButton,
-  SettingsSheet,
-  useCountdown,
-} from './parts';
+import { Caption, ErrorBanner, NoteBox, PasswordStrengthBar, PrimaryButton, SettingsSheet } from './parts';
 
 const STRONG_PASSWORD = /^(?=.*?[A-Z])(?=.*?[a-z])(?=.*?[0-9])(?=.*?[!@#$%^&*()_+{}|<>?]).*$/;
 
@@ -45,19 +37,24 @@ export function ChangePasswordSheet({
 }: ChangePasswordSheetProps) {
   const mounted = useMounted();
   const prefs = platform.preferences;
-  const [step, setStep] = useState<0 | 1>(0);
-  const [countdown, startCountdown] = useCountdown();
-  const [sending, setSending] = useState(false);
-  const [error, setError] = useState('');
-  const [digits, setDigits] = useState(['', '', '', '', '', '']);
-  const [current, setCurrent] = useState('');
-  const [next, setNext] = useState('');
-  const [confirm, setConfirm] = useState('');
-  const [obscure, setObscure] = useState({ current: true, next: true, confirm: true });
-  const [currentError, setCurrentError] = useState<string | null>(null);
-  const [newError, setNewError] = useState<string | null>(null);
-  const [confirmError, setConfirmError] = useState<string | null>(null);
-  const [submitting, setSubmitting] = useState(false);
+  const code = useCodeStep(async () => {
+    await api.requestPasswordCode();
+    // Kept even when the sheet has gone: opened again, it goes on with the code already sent.
+    await prefs.setString(PW_OTP_SENT_AT_KEY, String(now()));
+  });
+  const { step, setStep, startCountdown, setError, otp } = code;
+  const current = usePasswordEntry('Current Password');
+  const next = usePasswordEntry('New Password');
+  const confirm = usePasswordEntry('Confirm New Password');
+  const change = useServerMutation({
+    mutationFn: async (body: { otp: string; currentPassword: string; newPassword: string }) => {
+      const token = await api.changePassword(body);
+      if (token) await saveToken(token);
+      await prefs.remove(PW_OTP_SENT_AT_KEY);
+    },
+  });
+  // Once changed, the sheet closes: the spinner stays until then.
+  const submitting = change.isPending || change.isSuccess;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: restored once, when the sheet opens
   useEffect(() => {
@@ -65,68 +62,48 @@ export function ChangePasswordSheet({
       const sentAt = await readOtpSentAt(prefs);
       const resume = resumeState(sentAt, now());
       if (resume.expired) await prefs.remove(PW_OTP_SENT_AT_KEY);
+      // The stored time is read from the device: the sheet may have closed meanwhile.
       if (!mounted() || resume.step === 0) return;
       setStep(1);
       if (resume.countdown > 0) startCountdown(resume.countdown);
     })();
   }, []);
 
-  const requestOtp = async () => {
-    if (sending || countdown > 0) return;
-    setSending(true);
-    setError('');
-    try {
-      await api.requestPasswordCode();
-      if (!mounted()) return;
-      await prefs.setString(PW_OTP_SENT_AT_KEY, String(now()));
-      setStep(1);
-      setSending(false);
-      startCountdown(60);
-    } catch (e) {
-      if (!mounted()) return;
-      setSending(false);
-      setError(settingsFriendlyError(e));
-    }
-  };
-
-  const otp = digits.join('');
-
-  const submit = async () => {
+  const submit = () => {
     if (otp.length < 6) {
       setError('Please enter all 6 digits.');
       return;
     }
-    const ce = current === '' ? 'Please enter your current password.' : null;
-    const ne = validateNewPassword(next);
+    const ce = current.value === '' ? 'Please enter your current password.' : null;
+    const ne = validateNewPassword(next.value);
     const fe =
-      confirm === ''
+      confirm.value === ''
         ? 'Please confirm your new password.'
-        : confirm !== next
+        : confirm.value !== next.value
           ? 'Passwords do not match.'
           : null;
-    setCurrentError(ce);
-    setNewError(ne);
-    setConfirmError(fe);
+    current.setError(ce);
+    next.setError(ne);
+    confirm.setError(fe);
     if (ce || ne || fe) return;
-    setSubmitting(true);
-    try {
-      const token = await api.changePassword({ otp, currentPassword: current, newPassword: next });
-      if (token) await saveToken(token);
-      await prefs.remove(PW_OTP_SENT_AT_KEY);
-      if (!mounted()) return;
-      close();
-      onNotify('Password changed successfully! 🎉');
-    } catch (e) {
-      if (!mounted()) return;
-      const sentence = settingsFriendlyError(e);
-      const lower = sentence.toLowerCase();
-      if (lower.includes('code') || lower.includes('verification') || lower.includes('expired'))
-        setError(sentence);
-      else if (lower.includes('incorrect') || lower.includes('current password'))
-        setCurrentError('Your current password is incorrect.');
-      else setNewError(sentence);
-      setSubmitting(false);
-    }
+    change.mutate(
+      { otp, currentPassword: current.value, newPassword: next.value },
+      {
+        onSuccess: () => {
+          close();
+          onNotify('Password changed successfully! 🎉');
+        },
+        onError: (e) => {
+          const sentence = settingsFriendlyError(e);
+          const lower = sentence.toLowerCase();
+          if (lower.includes('code') || lower.includes('verification') || lower.includes('expired'))
+            setError(sentence);
+          else if (lower.includes('incorrect') || lower.includes('current password'))
+            current.setError('Your current password is incorrect.');
+          else next.setError(sentence);
+        },
+      },
+    );
   };
 
   if (step === 0) {
@@ -137,12 +114,8 @@ export function ChangePasswordSheet({
             icon={<InfoOutlined fontSize="small" />}
             text="We'll send a 6-digit verification code to your registered email address. The code is valid for 10 minutes."
           />
-          {error && <ErrorBanner message={error} />}
-          <PrimaryButton
-            label="Send Verification Code"
-            loading={sending}
-            onPressed={() => void requestOtp()}
-          />
+          {code.error && <ErrorBanner message={code.error} />}
+          <PrimaryButton label="Send Verification Code" loading={code.sending} onPressed={code.requestCode} />
         </Box>
       </SettingsSheet>
     );
@@ -150,58 +123,19 @@ export function ChangePasswordSheet({
 
   return (
     <SettingsSheet title="Change Password">
-      <CodeEntry
-        digits={digits}
-        error={error}
-        onDigit={(i, v) => {
-          if (error) setError('');
-          setDigits((d) => d.map((x, j) => (j === i ? v : x)));
-        }}
-        countdown={countdown}
-        sending={sending}
-        onResend={() => void requestOtp()}
-      />
+      {code.entry}
       <Divider sx={{ my: 1 }} />
       <Caption>Current Password</Caption>
-      <PasswordField
-        value={current}
-        label="Current Password"
-        obscure={obscure.current}
-        onToggle={() => setObscure((o) => ({ ...o, current: !o.current }))}
-        errorText={currentError}
-        onChanged={(v) => {
-          setCurrent(v);
-          setCurrentError(null);
-        }}
-      />
+      {current.field()}
       <Caption>New Password</Caption>
-      <PasswordField
-        value={next}
-        label="New Password"
-        obscure={obscure.next}
-        onToggle={() => setObscure((o) => ({ ...o, next: !o.next }))}
-        errorText={newError}
-        onChanged={(v) => {
-          setNext(v);
-          setNewError(null);
-          if (confirm !== '') setConfirmError(confirm === v ? null : 'Passwords do not match.');
-        }}
-      />
-      {newError === null && next !== '' && <PasswordStrengthBar password={next} />}
+      {next.field((v) => {
+        if (confirm.value !== '') confirm.setError(confirm.value === v ? null : 'Passwords do not match.');
+      })}
+      {next.error === null && next.value !== '' && <PasswordStrengthBar password={next.value} />}
       <Caption>Confirm New Password</Caption>
-      <PasswordField
-        value={confirm}
-        label="Confirm New Password"
-        obscure={obscure.confirm}
-        onToggle={() => setObscure((o) => ({ ...o, confirm: !o.confirm }))}
-        errorText={confirmError}
-        onChanged={(v) => {
-          setConfirm(v);
-          setConfirmError(v === next ? null : 'Passwords do not match.');
-        }}
-      />
+      {confirm.field((v) => confirm.setError(v === next.value ? null : 'Passwords do not match.'))}
       <Box sx={{ mt: 2 }}>
-        <PrimaryButton label="Update Password" loading={submitting} onPressed={() => void submit()} />
+        <PrimaryButton label="Update Password" loading={submitting} onPressed={submit} />
       </Box>
     </SettingsSheet>
   );

@@ -2,22 +2,13 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { Box } from '@mui/material';
 import { useState } from 'react';
+import { useServerMutation } from '../core/query';
 import { accentPalette } from '../core/theme/accentPalette';
 import { settingsPalette } from '../core/theme/settingsPalette';
-import { useMounted } from '../toolkit';
 import type { SettingsApi } from './api';
+import { useCodeStep, usePasswordEntry } from './codeStep';
 import { settingsFriendlyError } from './friendlyError';
-import {
-  Caption,
-  CodeEntry,
-  ErrorBanner,
-  NoteBox,
-  PasswordField,
-  PrimaryButton,
-  SettingsSheet,
-  SwitchModeLink,
-  useCountdown,
-} from './parts';
+import { Caption, ErrorBanner, NoteBox, PrimaryButton, SettingsSheet, SwitchModeLink } from './parts';
 
 export interface DeleteAccountSheetProps {
   api: SettingsApi;
@@ -38,73 +29,48 @@ function WarningBanner() {
 }
 
 export function DeleteAccountSheet({ api, hasPassword, onDeleted, close }: DeleteAccountSheetProps) {
-  const mounted = useMounted();
   const [useOtp, setUseOtp] = useState(!hasPassword);
-  const [step, setStep] = useState<0 | 1>(0);
-  const [countdown, startCountdown] = useCountdown();
-  const [sending, setSending] = useState(false);
-  const [error, setError] = useState('');
-  const [digits, setDigits] = useState(['', '', '', '', '', '']);
-  const [password, setPassword] = useState('');
-  const [obscure, setObscure] = useState(true);
-  const [passwordError, setPasswordError] = useState<string | null>(null);
-  const [deleting, setDeleting] = useState(false);
+  const code = useCodeStep(() => api.requestDeleteCode());
+  const { otp, setError, setStep } = code;
+  const password = usePasswordEntry('Password');
   const [blockingError, setBlockingError] = useState<string | null>(null);
+  const removal = useServerMutation({
+    mutationFn: (proof: { otp: string } | { password: string }) => api.deleteAccount(proof),
+  });
+  const deleting = removal.isPending || removal.isSuccess;
 
   const switchMode = (otpMode: boolean) => {
     setUseOtp(otpMode);
     setStep(0);
     setError('');
-    setPasswordError(null);
+    password.setError(null);
     setBlockingError(null);
   };
 
-  const requestOtp = async () => {
-    if (sending || countdown > 0) return;
-    setSending(true);
-    setError('');
-    try {
-      await api.requestDeleteCode();
-      if (!mounted()) return;
-      setStep(1);
-      setSending(false);
-      startCountdown(60);
-    } catch (e) {
-      if (!mounted()) return;
-      setSending(false);
-      setError(settingsFriendlyError(e));
-    }
-  };
-
-  const otp = digits.join('');
-
-  const confirmDelete = async () => {
+  const confirmDelete = () => {
     setBlockingError(null);
     if (useOtp && otp.length < 6) {
       setError('Please enter all 6 digits.');
       return;
     }
-    if (!useOtp && password === '') {
-      setPasswordError('Please enter your password.');
+    if (!useOtp && password.value === '') {
+      password.setError('Please enter your password.');
       return;
     }
-    setDeleting(true);
-    try {
-      await api.deleteAccount(useOtp ? { otp } : { password });
-    } catch (e) {
-      if (!mounted()) return;
-      const sentence = settingsFriendlyError(e);
-      setDeleting(false);
-      const lower = sentence.toLowerCase();
-      if (lower.includes('pending withdrawal') || lower.includes('available to withdraw'))
-        setBlockingError(sentence);
-      else if (useOtp) setError(sentence);
-      else setPasswordError(sentence);
-      return;
-    }
-    if (!mounted()) return;
-    close();
-    await onDeleted();
+    removal.mutate(useOtp ? { otp } : { password: password.value }, {
+      onSuccess: () => {
+        close();
+        void onDeleted();
+      },
+      onError: (e) => {
+        const sentence = settingsFriendlyError(e);
+        const lower = sentence.toLowerCase();
+        if (lower.includes('pending withdrawal') || lower.includes('available to withdraw'))
+          setBlockingError(sentence);
+        else if (useOtp) setError(sentence);
+        else password.setError(sentence);
+      },
+    });
   };
 
   const deleteButton = (
@@ -112,7 +78,7 @@ export function DeleteAccountSheet({ api, hasPassword, onDeleted, close }: Delet
       label="Delete My Account"
       loading={deleting}
       color={settingsPalette.deleteRed}
-      onPressed={() => void confirmDelete()}
+      onPressed={confirmDelete}
     />
   );
 
@@ -122,17 +88,7 @@ export function DeleteAccountSheet({ api, hasPassword, onDeleted, close }: Delet
         <WarningBanner />
         {blockingError && <ErrorBanner message={blockingError} />}
         <Caption>Confirm your password</Caption>
-        <PasswordField
-          value={password}
-          label="Password"
-          obscure={obscure}
-          onToggle={() => setObscure((o) => !o)}
-          errorText={passwordError}
-          onChanged={(v) => {
-            setPassword(v);
-            setPasswordError(null);
-          }}
-        />
+        {password.field()}
         <SwitchModeLink
           text="Signed up with Google? Verify by email instead"
           onTap={() => switchMode(true)}
@@ -142,7 +98,7 @@ export function DeleteAccountSheet({ api, hasPassword, onDeleted, close }: Delet
     );
   }
 
-  if (step === 0) {
+  if (code.step === 0) {
     return (
       <SettingsSheet title="Delete Account">
         <Box sx={{ textAlign: 'center' }}>
@@ -152,12 +108,8 @@ export function DeleteAccountSheet({ api, hasPassword, onDeleted, close }: Delet
             text="Since you signed in with Google, we'll send a 6-digit verification code to your registered email to confirm deletion."
           />
           {blockingError && <ErrorBanner message={blockingError} />}
-          {error && <ErrorBanner message={error} />}
-          <PrimaryButton
-            label="Send Verification Code"
-            loading={sending}
-            onPressed={() => void requestOtp()}
-          />
+          {code.error && <ErrorBanner message={code.error} />}
+          <PrimaryButton label="Send Verification Code" loading={code.sending} onPressed={code.requestCode} />
           <SwitchModeLink text="Have a password instead? Use it" onTap={() => switchMode(false)} />
         </Box>
       </SettingsSheet>
@@ -166,17 +118,7 @@ export function DeleteAccountSheet({ api, hasPassword, onDeleted, close }: Delet
 
   return (
     <SettingsSheet title="Delete Account">
-      <CodeEntry
-        digits={digits}
-        error={error}
-        onDigit={(i, v) => {
-          if (error) setError('');
-          setDigits((d) => d.map((x, j) => (j === i ? v : x)));
-        }}
-        countdown={countdown}
-        sending={sending}
-        onResend={() => void requestOtp()}
-      />
+      {code.entry}
       {blockingError && <ErrorBanner message={blockingError} />}
       {deleteButton}
       <SwitchModeLink text="Have a password instead? Use it" onTap={() => switchMode(false)} />

@@ -1,8 +1,8 @@
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import { Box, ButtonBase, InputAdornment, TextField } from '@mui/material';
 import { useState } from 'react';
+import { useServerMutation } from '../core/query';
 import { brandBlue, useAppTheme } from '../core/theme';
-import { useMounted } from '../toolkit';
 import type { SettingsApi } from './api';
 import { settingsFriendlyError } from './friendlyError';
 import { Caption, ErrorBanner, lato, PrimaryButton, SettingsSheet } from './parts';
@@ -23,31 +23,33 @@ export interface ReportSheetProps {
 }
 
 export function ReportSheet({ api, onNotify, close }: ReportSheetProps) {
-  const mounted = useMounted();
   const { colors, statusBg, accentOn } = useAppTheme();
   const [category, setCategory] = useState<string>('Bug');
   const [message, setMessage] = useState('');
-  const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState('');
+  const sending = useServerMutation({
+    mutationFn: (body: { category: string; message: string }) => api.report(body),
+  });
+  // Once sent, the sheet closes: the spinner stays until then.
+  const submitting = sending.isPending || sending.isSuccess;
 
-  const submit = async () => {
+  const submit = () => {
     const text = message.trim();
     if (text === '') {
       setError(DESCRIBE);
       return;
     }
-    setSubmitting(true);
     setError('');
-    try {
-      await api.report({ category, message: text });
-      if (!mounted()) return;
-      close();
-      onNotify("Report submitted. We'll review it shortly.");
-    } catch (e) {
-      if (!mounted()) return;
-      setError(settingsFriendlyError(e));
-      setSubmitting(false);
-    }
+    sending.mutate(
+      { category, message: text },
+      {
+        onSuccess: () => {
+          close();
+          onNotify("Report submitted. We'll review it shortly.");
+        },
+        onError: (e) => setError(settingsFriendlyError(e)),
+      },
+    );
   };
 
   return (

@@ -1,5 +1,5 @@
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { buildLightTheme, ThemeProvider } from '../core/theme';
@@ -90,6 +90,22 @@ describe('the settings screen', () => {
     expect(await screen.findByText('ad****@example.test')).toBeVisible();
     expect(screen.getByText('Email')).toBeVisible();
     expect(screen.getByRole('switch', { name: 'Comment on my book' })).not.toBeChecked();
+  });
+
+  it('ends its read when the screen goes, and asks afresh when opened again', async () => {
+    let signal: AbortSignal | undefined;
+    const load = vi.fn((s?: AbortSignal) => {
+      signal = s;
+      return new Promise<AccountSettings>(() => {});
+    });
+    setup({ load });
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    expect(signal?.aborted).toBe(false);
+    cleanup();
+    expect(signal?.aborted).toBe(true);
+    setup({ load: vi.fn(async () => loaded) });
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(await screen.findByText('ad****@example.test')).toBeVisible();
   });
 
   it('keeps the defaults and says why when the read fails', async () => {
@@ -219,6 +235,19 @@ describe('the report sheet', () => {
 });
 
 describe('the change password sheet', () => {
+  it('remembers a code sent after the sheet was closed, so the sheet opens at the code step again', async () => {
+    let sent: () => void = () => {};
+    setup({ requestPasswordCode: vi.fn(() => new Promise<void>((r) => (sent = r))) });
+    await userEvent.click(await screen.findByText('Change Password'));
+    await userEvent.click(await screen.findByRole('button', { name: 'Send Verification Code' }));
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Send Verification Code' })).toBeNull());
+    await act(async () => sent());
+    await waitFor(() => expect(fakes.preferences.values.get('pw_otp_sent_at_ms')).toMatch(/^\d+$/));
+    await userEvent.click(screen.getByText('Change Password'));
+    expect(await screen.findByRole('button', { name: 'Update Password' })).toBeVisible();
+  });
+
   it('sends a code, asks for six digits, and puts a refused code under the boxes', async () => {
     const api = setup({
       changePassword: vi.fn(async () =>

@@ -30,6 +30,7 @@ import {
 } from '@mui/material';
 import { lazy, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { loadTermsPage } from '../accounts';
+import { serverQueries, useServerMutation, useServerQuery } from '../core/query';
 import { AuthProvider } from '../core/session/AuthProvider';
 import { brandBlue, type ThemeMode, ThemeProvider, useAppTheme } from '../core/theme';
 import { accentPalette } from '../core/theme/accentPalette';
@@ -48,7 +49,13 @@ import {
   useNavigator,
   useWatch,
 } from '../toolkit';
-import { type AccountSettings, type NotificationPrefs, type SettingsApi, settingsApi } from './api';
+import {
+  type AccountSettings,
+  type NotificationPrefs,
+  type SettingsApi,
+  settingsApi,
+  settingsQueries,
+} from './api';
 import { settingsFriendlyError } from './friendlyError';
 import { lato, playfair } from './parts';
 import { SerialSaver } from './SerialSaver';
@@ -93,57 +100,55 @@ export function SettingsPage({ api = settingsApi, signOutDeps = defaultSignOutDe
   const mounted = useMounted();
   const nav = useNavigator();
   const { colors } = useAppTheme();
-  const [loading, setLoading] = useState(true);
-  const [s, setS] = useState<AccountSettings>(DEFAULTS);
+  const settings = useServerQuery(settingsQueries.me(api));
+  const loading = settings.isPending && settings.fetchStatus === 'fetching';
+  const s = settings.data ?? DEFAULTS;
   const [banners, setBanners] = useState<BannerMessage[]>([]);
   const nextBanner = useRef(0);
 
-  const showSnack = useCallback(
-    (message: string, error = false) => {
-      if (!mounted()) return;
-      nextBanner.current += 1;
-      const id = nextBanner.current;
-      setBanners((b) => [...b, { id, message, error }]);
-    },
-    [mounted],
-  );
+  const showSnack = useCallback((message: string, error = false) => {
+    nextBanner.current += 1;
+    const id = nextBanner.current;
+    setBanners((b) => [...b, { id, message, error }]);
+  }, []);
   const dismissBanner = useCallback((id: number) => setBanners((b) => b.filter((x) => x.id !== id)), []);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: read once, when the screen opens
+  // A failed read keeps the defaults and says why, once.
   useEffect(() => {
-    void (async () => {
-      try {
-        const read = await api.load();
-        if (mounted()) setS(read);
-      } catch (e) {
-        if (mounted()) showSnack(settingsFriendlyError(e), true);
-      } finally {
-        if (mounted()) setLoading(false);
-      }
-    })();
-  }, []);
+    if (settings.error) showSnack(settingsFriendlyError(settings.error), true);
+  }, [settings.error, showSnack]);
 
+  /** What the screen shows changes at once; the saves follow. */
+  const edit = (change: (x: AccountSettings) => AccountSettings) =>
+    serverQueries().setQueryData(settingsQueries.me(api).queryKey, (x) => change(x ?? DEFAULTS));
+
+  // Each setting saves one value at a time, the last one chosen winning; only a screen still shown
+  // announces the outcome.
   const notificationSaver = useMemo(
     () => new SerialSaver<NotificationPrefs>((p) => api.saveNotifications(p)),
     [api],
   );
   const privacySaver = useMemo(() => new SerialSaver<boolean>((v) => api.savePrivacy(v)), [api]);
+  const saveNotifications = useServerMutation({
+    mutationFn: (p: NotificationPrefs) => notificationSaver.save(p),
+  });
+  const savePrivacy = useServerMutation({ mutationFn: (value: boolean) => privacySaver.save(value) });
 
   const changeNotification = (key: keyof NotificationPrefs, value: boolean) => {
     const prefs = { ...s.notificationPrefs, [key]: value };
-    setS((x) => ({ ...x, notificationPrefs: prefs }));
-    notificationSaver.save(prefs).then(
-      (stored) => stored && showSnack('Notification preferences saved.'),
-      (e) => showSnack(settingsFriendlyError(e), true),
-    );
+    edit((x) => ({ ...x, notificationPrefs: prefs }));
+    saveNotifications.mutate(prefs, {
+      onSuccess: (stored) => stored && showSnack('Notification preferences saved.'),
+      onError: (e) => showSnack(settingsFriendlyError(e), true),
+    });
   };
 
   const changePrivacy = (value: boolean) => {
-    setS((x) => ({ ...x, showPurchases: value }));
-    privacySaver.save(value).then(
-      (stored) => stored && showSnack('Privacy settings saved.'),
-      (e) => showSnack(settingsFriendlyError(e), true),
-    );
+    edit((x) => ({ ...x, showPurchases: value }));
+    savePrivacy.mutate(value, {
+      onSuccess: (stored) => stored && showSnack('Privacy settings saved.'),
+      onError: (e) => showSnack(settingsFriendlyError(e), true),
+    });
   };
 
   const push = (name: string, page: ReactNode) =>

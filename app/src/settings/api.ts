@@ -1,4 +1,5 @@
-import { objectOrNull } from '../core/jsonRead';
+import { queryOptions } from '../core/query';
+import { objectOrNull, readOrNull, v } from '../core/schema';
 import { request } from '../core/transport';
 import { networkTimings } from '../NetworkHandler';
 
@@ -37,7 +38,7 @@ type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 /** The settings requests: one send, signed in, and the 401 sign-out road of the shared client. */
 export interface SettingsApi {
-  load(): Promise<AccountSettings>;
+  load(signal?: AbortSignal): Promise<AccountSettings>;
   saveNotifications(prefs: NotificationPrefs): Promise<void>;
   savePrivacy(showPurchases: boolean): Promise<void>;
   requestPasswordCode(): Promise<void>;
@@ -59,13 +60,14 @@ function serverSentence(text: string, status: number): string {
   return `The server answered ${status}.`;
 }
 
-async function send(method: Method, path: string, json?: unknown): Promise<unknown> {
+async function send(method: Method, path: string, json?: unknown, signal?: AbortSignal): Promise<unknown> {
   let answer: { status: number; text: string };
   try {
     answer = await request({
       method,
       url: path,
       json,
+      signal,
       bearer: method === 'GET' ? { shared: networkTimings.tokenRead } : 'stored',
       limits: { total: method === 'GET' ? networkTimings.receive : networkTimings.write },
       signOutOn401: true,
@@ -87,33 +89,59 @@ async function send(method: Method, path: string, json?: unknown): Promise<unkno
   }
 }
 
-function flag(v: unknown, fallback: boolean): boolean {
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'boolean') throw new SettingsFailure('refused', 200, 'The settings could not be read.');
-  return v;
-}
+/** A switch: absent or null is its default; anything but a flag fails the read. */
+const flag = (fallback: boolean) => v.nullish(v.boolean(), fallback);
+/** A part of the answer that is not an object reads as an empty one. */
+const part = <E extends v.ObjectEntries>(entries: E) =>
+  v.pipe(
+    v.optional(v.unknown(), null),
+    v.transform((x) => objectOrNull(x) ?? {}),
+    v.looseObject(entries),
+  );
+/** A text member: absent or null is null, anything else is written out. */
+const written = v.pipe(
+  v.optional(v.unknown(), null),
+  v.transform((x) => (x === null ? null : String(x))),
+);
+
+const settingsSchema = v.pipe(
+  v.unknown(),
+  v.transform((body) => objectOrNull(body) ?? {}),
+  v.looseObject({
+    user: part({
+      notificationPrefs: part({
+        newFollower: flag(true),
+        commentOnBook: flag(true),
+        bookPurchased: flag(true),
+      }),
+      privacy: part({ showPurchases: flag(false) }),
+      email: written,
+      authProvider: written,
+      hasPassword: flag(true),
+    }),
+  }),
+);
 
 /** The "user" object of the settings read; a text or a number for a switch fails the read. */
 export function readSettings(body: unknown): AccountSettings {
-  const user = objectOrNull(objectOrNull(body)?.user) ?? {};
-  const prefs = objectOrNull(user.notificationPrefs) ?? {};
-  const privacy = objectOrNull(user.privacy) ?? {};
+  const read = readOrNull(settingsSchema, body);
+  if (read === null) throw new SettingsFailure('refused', 200, 'The settings could not be read.');
+  const { notificationPrefs: prefs, privacy, email, authProvider, hasPassword } = read.user;
   return {
     notificationPrefs: {
-      newFollower: flag(prefs.newFollower, true),
-      commentOnBook: flag(prefs.commentOnBook, true),
-      bookPurchased: flag(prefs.bookPurchased, true),
+      newFollower: prefs.newFollower,
+      commentOnBook: prefs.commentOnBook,
+      bookPurchased: prefs.bookPurchased,
     },
-    showPurchases: flag(privacy.showPurchases, false),
-    email: user.email === undefined || user.email === null ? null : String(user.email),
-    authProvider:
-      user.authProvider === undefined || user.authProvider === null ? 'local' : String(user.authProvider),
-    hasPassword: flag(user.hasPassword, true),
+    showPurchases: privacy.showPurchases,
+    email,
+    authProvider: authProvider ?? 'local',
+    hasPassword,
   };
 }
 
 export const settingsApi: SettingsApi = {
-  load: async () => readSettings(await send('GET', '/settings/me')),
+  load: async (signal) => readSettings(await send('GET', '/settings/me', undefined, signal)),
   saveNotifications: async (prefs) => {
     await send('PATCH', '/settings/notifications', {
       newFollower: prefs.newFollower,
@@ -140,4 +168,14 @@ export const settingsApi: SettingsApi = {
   report: async (body) => {
     await send('POST', '/settings/report', body);
   },
+};
+
+/** The settings screen's read; it goes when the screen does, so each opening asks afresh. */
+export const settingsQueries = {
+  me: (api: SettingsApi) =>
+    queryOptions({
+      queryKey: ['settings', 'me'],
+      queryFn: ({ signal }) => api.load(signal),
+      gcTime: 0,
+    }),
 };

@@ -4,10 +4,27 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { PostDiscardController } from '../compose/PostDiscardController';
 import { buildLightTheme } from '../core/theme';
-import { networkHandler } from '../NetworkHandler';
 import { type FakePlatform, installFakePlatform } from '../platform/testing';
+import { type FakeNetwork, fakeNetwork } from '../testing/fakeNetwork';
+import { testServices } from '../testing/services';
 import { Navigator, navigatorKey, PageRoute, rootScaffoldMessengerKey, ScaffoldMessenger } from '../toolkit';
-import { CustomBottomNavigationBar, showCreatePostSheet } from './CustomBottomNavigationBar';
+import { CustomBottomNavigationBar } from './CustomBottomNavigationBar';
+
+interface Deferred {
+  promise: Promise<unknown>;
+  resolve: (v: unknown) => void;
+  reject: (e: unknown) => void;
+}
+
+function deferred(): Deferred {
+  let resolve: (v: unknown) => void = () => {};
+  let reject: (e: unknown) => void = () => {};
+  const promise = new Promise<unknown>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
 
 const failureText = "Couldn't open the composer. Check your connection.";
 const profile = { name: 'Ada Lovelace', username: 'ada', email: 'ada@example.com' };
@@ -26,7 +43,7 @@ function mount(page: () => ReactNode = () => <div>Page</div>) {
 }
 
 let fake: FakePlatform;
-let get: ReturnType<typeof vi.spyOn>;
+let get: FakeNetwork['get'];
 
 // The composer is a lazy chunk; loaded once up front so a busy machine cannot outrun the wait for it.
 beforeAll(async () => {
@@ -35,25 +52,25 @@ beforeAll(async () => {
 
 beforeEach(() => {
   fake = installFakePlatform();
-  get = vi.spyOn(networkHandler(), 'get');
+  const network = fakeNetwork();
+  testServices({ network });
+  get = network.get;
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('showCreatePostSheet', () => {
+const bar = () => <CustomBottomNavigationBar currentIndex={0} onTap={() => {}} />;
+const write = () => screen.getByRole('button', { name: 'Create a post' });
+
+describe('"Write" opening the composer', () => {
   it('fetches the profile and opens the composer with it, disposing the discard controller once closed', async () => {
     get.mockResolvedValue({ data: profile });
     const dispose = vi.spyOn(PostDiscardController.prototype, 'dispose');
     const user = userEvent.setup();
-    mount();
-    let done = false;
-    act(() => {
-      void showCreatePostSheet(() => true).then(() => {
-        done = true;
-      });
-    });
+    mount(bar);
+    await user.click(write());
     expect(await screen.findByText('Ada Lovelace')).toBeInTheDocument();
     expect(get).toHaveBeenCalledWith('/profile/getData');
     expect(screen.getByRole('dialog', { name: 'Create Post' })).toBeInTheDocument();
@@ -62,8 +79,7 @@ describe('showCreatePostSheet', () => {
 
     // An empty composer closes without asking.
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
-    await vi.waitFor(() => expect(done).toBe(true));
-    expect(dispose).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(dispose).toHaveBeenCalledTimes(1));
     expect(navigatorKey.current?.stack).toHaveLength(1);
   });
 
@@ -75,28 +91,38 @@ describe('showCreatePostSheet', () => {
   ])('when %s, shows the failure snack bar and opens nothing', async (_label, answer) => {
     get.mockImplementation(answer);
     const dispose = vi.spyOn(PostDiscardController.prototype, 'dispose');
-    mount();
-    await act(async () => {
-      await showCreatePostSheet(() => true);
-    });
-    expect(screen.getByText(failureText)).toBeInTheDocument();
+    mount(bar);
+    await userEvent.click(write());
+    expect(await screen.findByText(failureText)).toBeInTheDocument();
     expect(rootScaffoldMessengerKey.current?.current?.options.duration).toBe(4000);
     expect(navigatorKey.current?.stack).toHaveLength(1);
     expect(dispose).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['a failure', () => Promise.reject(new Error('connection refused'))],
-    ['an answer', () => Promise.resolve({ data: profile })],
-  ])('after %s for a bar that is gone, shows nothing', async (_label, answer) => {
-    get.mockImplementation(answer);
-    mount();
+    ['a failure', (d: Deferred) => d.reject(new Error('connection refused'))],
+    ['an answer', (d: Deferred) => d.resolve({ data: profile })],
+  ])('after %s for a bar that is gone, shows nothing', async (_label, settle) => {
+    const answer = deferred();
+    get.mockReturnValue(answer.promise);
+    const view = mount(bar);
+    await userEvent.click(write());
+    expect(get).toHaveBeenCalledTimes(1);
+    // The bar goes; the snack-bar host stays where it was.
+    view.rerender(
+      <MuiThemeProvider theme={buildLightTheme()}>
+        <ScaffoldMessenger messengerKey={rootScaffoldMessengerKey}>
+          <div>No bar</div>
+        </ScaffoldMessenger>
+      </MuiThemeProvider>,
+    );
     await act(async () => {
-      await showCreatePostSheet(() => false);
+      settle(answer);
+      await new Promise((r) => setTimeout(r, 20));
     });
     expect(screen.queryByText(failureText)).not.toBeInTheDocument();
     expect(rootScaffoldMessengerKey.current?.length).toBe(0);
-    expect(navigatorKey.current?.stack).toHaveLength(1);
+    expect(screen.queryByRole('dialog', { name: 'Create Post' })).not.toBeInTheDocument();
   });
 });
 

@@ -9,11 +9,12 @@ import { Box, ButtonBase, CircularProgress } from '@mui/material';
 import { lazy, type ReactNode, Suspense, useState } from 'react';
 import { PostDiscardController } from '../compose/PostDiscardController';
 import type { UserProfileModel } from '../core/models/UserProfileModel';
+import { useServerMutation } from '../core/query';
 import { atOpacity, brandColors, useAppTheme, white } from '../core/theme';
 import { accentPalette, lightFormPalette } from '../core/theme/accentPalette';
 import { platform } from '../platform';
 import { fetchOwnProfile } from '../profile/api';
-import { rootScaffoldMessengerKey, showModalBottomSheet, useMounted } from '../toolkit';
+import { rootScaffoldMessengerKey, showModalBottomSheet } from '../toolkit';
 
 // The composer is loaded only when someone writes a post.
 const PostComposeSheet = lazy(() =>
@@ -22,20 +23,15 @@ const PostComposeSheet = lazy(() =>
 
 const brand = brandColors.blue;
 
-export async function showCreatePostSheet(isShown: () => boolean): Promise<void> {
-  let profile: UserProfileModel;
-  try {
-    profile = await fetchOwnProfile();
-  } catch {
-    if (isShown()) {
-      rootScaffoldMessengerKey.current?.showSnackBar({
-        content: "Couldn't open the composer. Check your connection.",
-        duration: 4000,
-      });
-    }
-    return;
-  }
-  if (!isShown()) return;
+function composerFailed() {
+  rootScaffoldMessengerKey.current?.showSnackBar({
+    content: "Couldn't open the composer. Check your connection.",
+    duration: 4000,
+  });
+}
+
+/** Opens the composer as `profile`; the discard controller lives as long as the sheet. */
+export async function showCreatePostSheet(profile: UserProfileModel): Promise<void> {
   const discardController = new PostDiscardController();
   try {
     await showModalBottomSheet<boolean>(
@@ -58,7 +54,9 @@ interface BarProps {
 
 export function CustomBottomNavigationBar({ currentIndex, onTap }: BarProps) {
   const { colors } = useAppTheme();
-  const mounted = useMounted();
+  // The composer opens with the signed-in profile, read afresh on each tap; its answer (or failure)
+  // reaches only a bar that is still shown.
+  const ownProfile = useServerMutation({ mutationFn: () => fetchOwnProfile() });
   const tab = (index: number) => () => {
     if (index === currentIndex) return;
     void platform.haptics.selectionClick().catch(() => {});
@@ -109,7 +107,10 @@ export function CustomBottomNavigationBar({ currentIndex, onTap }: BarProps) {
         <CreateItem
           onTap={() => {
             void platform.haptics.lightImpact().catch(() => {});
-            void showCreatePostSheet(mounted);
+            ownProfile.mutate(undefined, {
+              onSuccess: (profile) => void showCreatePostSheet(profile),
+              onError: composerFailed,
+            });
           }}
         />
         <NavItem

@@ -4,11 +4,11 @@ import userEvent from '@testing-library/user-event';
 import { Profiler, useEffect } from 'react';
 import { Connectivity, ConnectivityService } from '../core/ConnectivityService';
 import { buildLightTheme } from '../core/theme';
-import { networkHandler } from '../NetworkHandler';
 import { type FakePlatform, installFakePlatform } from '../platform/testing';
 import { AnnotationSync } from '../reader/AnnotationSync';
 import { BookCacheService } from '../reader/BookCacheService';
 import type { OfflineBookEntry } from '../reader/OfflineBookEntry';
+import { type FakeNetwork, fakeNetwork } from '../testing/fakeNetwork';
 import { testServices } from '../testing/services';
 import { Navigator, navigatorKey, PageRoute, rootScaffoldMessengerKey, ScaffoldMessenger } from '../toolkit';
 import { MainScreen, mainScreenTimings } from './MainScreen';
@@ -84,6 +84,7 @@ async function setOnline(value: boolean) {
 }
 
 let fake: FakePlatform;
+let network: FakeNetwork;
 let flush: ReturnType<typeof vi.spyOn>;
 let listOffline: ReturnType<typeof vi.spyOn>;
 let probe: ReturnType<typeof vi.spyOn>;
@@ -95,7 +96,9 @@ const unreachable = () => Promise.reject(new TypeError('Failed to fetch'));
 beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakePlatform();
+  network = fakeNetwork();
   testServices({
+    network,
     connectivity: new Connectivity({ fetch: unreachable, baseUrl: () => 'https://api.example.test' }),
   });
   built.home = 0;
@@ -206,7 +209,7 @@ describe('tabs', () => {
 
 describe('"Write"', () => {
   it('gives a light impact; without a connection it says the composer could not open, for 4 s', async () => {
-    vi.spyOn(networkHandler(), 'get').mockRejectedValue(new Error('connection refused'));
+    network.get.mockRejectedValue(new Error('connection refused'));
     mount();
     await tap(slot('Create a post'));
     expect(fake.haptics.calls).toEqual(['lightImpact']);

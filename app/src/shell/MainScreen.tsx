@@ -58,7 +58,6 @@ export function MainScreen() {
     };
 
     const onConnectivityChanged = () => {
-      if (!mounted()) return;
       const previous = lastOnline.current;
       const now = ConnectivityService.online.value;
       lastOnline.current = now;
@@ -77,9 +76,9 @@ export function MainScreen() {
     ConnectivityService.online.addListener(onConnectivityChanged);
 
     // Once per run, whatever main screen comes first.
+    let launchCheck: ReturnType<typeof setTimeout> | undefined;
     if (ConnectivityService.instance.claimLaunchCheck()) {
-      setTimeout(async () => {
-        if (!mounted()) return;
+      launchCheck = setTimeout(async () => {
         const reachable = await ConnectivityService.probe();
         if (!mounted() || reachable) return;
         try {
@@ -95,6 +94,7 @@ export function MainScreen() {
     return () => {
       ConnectivityService.online.removeListener(onConnectivityChanged);
       clearInterval(timer);
+      clearTimeout(launchCheck);
     };
   }, [mounted, nav, route]);
 

@@ -2,6 +2,7 @@ import { useEffect, useInsertionEffect, useLayoutEffect, useRef, useState } from
 import { DeepLinkService } from '../core/DeepLinkService';
 import { describeError, log } from '../core/log';
 import { OfflineBannerHost } from '../core/OfflineBanner';
+import { objectOrNull } from '../core/schema/readings';
 import { AuthProvider } from '../core/session/AuthProvider';
 import { ThemeProvider } from '../core/theme';
 import {
@@ -36,8 +37,7 @@ import { themeChangeMs, themeChangingClass } from './themeChange';
 export { themeChangeMs };
 
 function argOf(args: unknown, key: string): string | null {
-  if (!args || typeof args !== 'object') return null;
-  const v = (args as Record<string, unknown>)[key];
+  const v = objectOrNull(args)?.[key];
   return v === undefined || v === null ? null : String(v);
 }
 

@@ -1,6 +1,8 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { NetworkException, networkHandler } from '../../NetworkHandler';
+import { NetworkException } from '../../NetworkHandler';
+import { type FakeNetwork, fakeNetwork } from '../../testing/fakeNetwork';
+import { testServices } from '../../testing/services';
 import { navigatorKey } from '../../toolkit';
 import { ForgotPasswordPage } from './ForgotPasswordPage';
 import { deferred, mountPages, signInBelow, stackNames } from './testHarness';
@@ -20,6 +22,13 @@ async function openAndSend(address = 'reader@example.com') {
   await user.click(sendButton());
   return user;
 }
+
+let network: FakeNetwork;
+
+beforeEach(() => {
+  network = fakeNetwork();
+  testServices({ network });
+});
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -44,7 +53,7 @@ describe('ForgotPasswordPage', () => {
     ['reader@example.books', 'Please enter a valid email address'],
     ['reader@example', 'Please enter a valid email address'],
   ])('refuses %j with %j and sends nothing', async (typed, message) => {
-    const post = vi.spyOn(networkHandler(), 'post');
+    const post = network.post;
     const user = open();
     if (typed) await user.type(emailField(), typed);
     await user.click(sendButton());
@@ -53,7 +62,7 @@ describe('ForgotPasswordPage', () => {
   });
 
   it('sends the address in lower case and opens the code screen for it', async () => {
-    const post = vi.spyOn(networkHandler(), 'post').mockResolvedValue({ Status: true, message: 'Code sent' });
+    const post = network.post.mockResolvedValue({ Status: true, message: 'Code sent' });
     await openAndSend('Reader@Example.COM');
     expect(post).toHaveBeenCalledWith('/user/forgot-password', { email: 'reader@example.com' });
     expect(await screen.findByRole('heading', { name: /Verify it's\s+you/ })).toBeInTheDocument();
@@ -62,7 +71,7 @@ describe('ForgotPasswordPage', () => {
   });
 
   it('keeps the form as it was when the user comes back from the code screen', async () => {
-    vi.spyOn(networkHandler(), 'post').mockResolvedValue({ Status: true });
+    network.post.mockResolvedValue({ Status: true });
     await openAndSend();
     await screen.findByRole('heading', { name: /Verify it's\s+you/ });
     act(() => navigatorKey.current!.pop());
@@ -76,7 +85,7 @@ describe('ForgotPasswordPage', () => {
     [{ Status: 'true', message: '' }, 'Could not send code. Please try again.'],
     [null, 'Could not send code. Please try again.'],
   ])('answer %j shows %j and stays', async (answer, banner) => {
-    vi.spyOn(networkHandler(), 'post').mockResolvedValue(answer);
+    network.post.mockResolvedValue(answer);
     await openAndSend();
     expect(await screen.findByRole('alert')).toHaveTextContent(banner);
     expect(stackNames()).toEqual(['/signin', 'forgot']);
@@ -90,7 +99,7 @@ describe('ForgotPasswordPage', () => {
     ],
     ['a transport failure', new TypeError('fetch failed')],
   ])('shows the connection sentence for %s, not the server text', async (_label, failure) => {
-    vi.spyOn(networkHandler(), 'post').mockRejectedValue(failure);
+    network.post.mockRejectedValue(failure);
     await openAndSend();
     const banner = await screen.findByRole('alert');
     expect(banner).toHaveTextContent('An error occurred. Please check your connection.');
@@ -101,7 +110,7 @@ describe('ForgotPasswordPage', () => {
   it.each([[[]], ['Code sent'], [{ Status: false, message: 42 }]])(
     'treats the malformed answer %j as a failure',
     async (answer) => {
-      vi.spyOn(networkHandler(), 'post').mockResolvedValue(answer);
+      network.post.mockResolvedValue(answer);
       await openAndSend();
       expect(await screen.findByRole('alert')).toHaveTextContent(
         'An error occurred. Please check your connection.',
@@ -111,7 +120,7 @@ describe('ForgotPasswordPage', () => {
 
   it('shows a spinner instead of the button while the request runs, so only one is sent', async () => {
     const answer = deferred<unknown>();
-    const post = vi.spyOn(networkHandler(), 'post').mockReturnValue(answer.promise);
+    const post = network.post.mockReturnValue(answer.promise);
     const user = await openAndSend();
     expect(screen.queryByRole('button', { name: 'Send Verification Code' })).toBeNull();
     await user.type(emailField(), '{Enter}');
@@ -122,7 +131,7 @@ describe('ForgotPasswordPage', () => {
 
   it('does nothing when the answer arrives after the screen was closed', async () => {
     const answer = deferred<unknown>();
-    vi.spyOn(networkHandler(), 'post').mockReturnValue(answer.promise);
+    network.post.mockReturnValue(answer.promise);
     await openAndSend();
     act(() => navigatorKey.current!.pop());
     await act(async () => answer.resolve({ Status: true }));
@@ -130,7 +139,7 @@ describe('ForgotPasswordPage', () => {
   });
 
   it('keeps the banner while the field is edited, until the next press', async () => {
-    vi.spyOn(networkHandler(), 'post').mockResolvedValue({ Status: false, message: 'Unknown address' });
+    network.post.mockResolvedValue({ Status: false, message: 'Unknown address' });
     const user = await openAndSend();
     await screen.findByRole('alert');
     await user.type(emailField(), 'x');

@@ -33,13 +33,13 @@ export function ForgotPasswordPage() {
   // Only one request in flight: the button is hidden meanwhile, and Enter in the field is ignored.
   const request = useResetRequest(setError);
 
-  async function submit() {
+  function submit() {
     if (request.isBusy()) return;
     const invalid = validateResetEmail(email);
     setFieldError(invalid);
     if (invalid) return;
     const address = normaliseResetEmail(email);
-    await request.run(() => requestResetCode(address), {
+    request.run(() => requestResetCode(address), {
       fallback: 'Could not send code. Please try again.',
       onOk: () => {
         void nav.push(

@@ -1,6 +1,8 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { NetworkException, networkHandler } from '../../NetworkHandler';
+import { NetworkException } from '../../NetworkHandler';
+import { type FakeNetwork, fakeNetwork } from '../../testing/fakeNetwork';
+import { testServices } from '../../testing/services';
 import { navigatorKey } from '../../toolkit';
 import { OtpVerificationPage } from './OtpVerificationPage';
 import { deferred, mountPages, signInBelow, stackNames } from './testHarness';
@@ -40,7 +42,11 @@ async function typeAndResend() {
   await settle();
 }
 
+let network: FakeNetwork;
+
 beforeEach(() => {
+  network = fakeNetwork();
+  testServices({ network });
   // Only the once-a-second countdown runs on fake time; the testing library keeps its real timeouts.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 });
@@ -52,7 +58,7 @@ afterEach(() => {
 
 describe('OtpVerificationPage', () => {
   it('moves the focus box by box and verifies on the sixth digit without a press', async () => {
-    const post = vi.spyOn(networkHandler(), 'post').mockResolvedValue({ Status: false, message: 'Wrong' });
+    const post = network.post.mockResolvedValue({ Status: false, message: 'Wrong' });
     const user = open();
     await user.click(box(0));
     for (const [i, d] of [...'48213'].entries()) {
@@ -65,7 +71,7 @@ describe('OtpVerificationPage', () => {
   });
 
   it('asks for all six digits, turns the boxes red, and clears the message on the next digit', async () => {
-    const post = vi.spyOn(networkHandler(), 'post');
+    const post = network.post;
     const user = open();
     await user.click(box(0));
     await user.keyboard('12345');
@@ -107,7 +113,7 @@ describe('OtpVerificationPage', () => {
   });
 
   it('fills all six boxes from a code pasted into the first, focuses the last and verifies', async () => {
-    const post = vi.spyOn(networkHandler(), 'post').mockReturnValue(deferred<unknown>().promise);
+    const post = network.post.mockReturnValue(deferred<unknown>().promise);
     await openAndPaste('904271');
     expect(post).toHaveBeenCalledWith('/user/verify-otp', { email, otp: '904271' });
     expect(boxValues()).toBe('904271');
@@ -117,7 +123,7 @@ describe('OtpVerificationPage', () => {
   it.each([['123 456'], ['12a456'], ['1234567']])(
     'does not spread the paste %j over the boxes',
     async (text) => {
-      const post = vi.spyOn(networkHandler(), 'post');
+      const post = network.post;
       await openAndPaste(text);
       expect(boxValues().length).toBeLessThanOrEqual(1);
       expect(post).not.toHaveBeenCalled();
@@ -129,7 +135,7 @@ describe('OtpVerificationPage', () => {
     // A refusal without a message gets the screen's own sentence.
     [{ Status: 'true' }, 'Invalid code. Please try again.'],
   ])('empties the boxes and focuses the first when %j refuses the code', async (answer, banner) => {
-    vi.spyOn(networkHandler(), 'post').mockResolvedValue(answer);
+    network.post.mockResolvedValue(answer);
     await openAndPaste('111111');
     await settle();
     expect(screen.getByRole('alert')).toHaveTextContent(banner);
@@ -139,7 +145,7 @@ describe('OtpVerificationPage', () => {
   });
 
   it('offers a new code at once when the code is used up, and keeps the wait after a wrong one', async () => {
-    const post = vi.spyOn(networkHandler(), 'post').mockResolvedValue({ Status: false, message: 'Wrong' });
+    const post = network.post.mockResolvedValue({ Status: false, message: 'Wrong' });
     await openAndPaste('111111');
     await settle();
     expect(screen.getByTestId('resend-countdown')).toHaveTextContent(/Resend code in \d+s/);
@@ -157,7 +163,7 @@ describe('OtpVerificationPage', () => {
   });
 
   it('replaces itself with the new-password screen for the token', async () => {
-    vi.spyOn(networkHandler(), 'post').mockResolvedValue({ Status: true, resetToken: 'rt-1' });
+    network.post.mockResolvedValue({ Status: true, resetToken: 'rt-1' });
     await openAndPaste('123456');
     await settle();
     expect(stackNames()).toEqual(['/signin', 'forgot', 'ResetPasswordPage']);
@@ -167,7 +173,7 @@ describe('OtpVerificationPage', () => {
   it.each([[{ Status: true }], [{ Status: true, resetToken: '' }], [{ Status: true, resetToken: null }]])(
     'stays on the code screen with an error when %j carries no reset token',
     async (answer) => {
-      vi.spyOn(networkHandler(), 'post').mockResolvedValue(answer);
+      network.post.mockResolvedValue(answer);
       await openAndPaste('123456');
       await settle();
       expect(stackNames()).toEqual(['/signin', 'forgot', 'otp']);
@@ -177,7 +183,7 @@ describe('OtpVerificationPage', () => {
   );
 
   it('keeps the boxes and shows the connection sentence when the request fails', async () => {
-    vi.spyOn(networkHandler(), 'post').mockRejectedValue(new NetworkException('POST failed: timeout'));
+    network.post.mockRejectedValue(new NetworkException('POST failed: timeout'));
     await openAndPaste('123456');
     await settle();
     expect(screen.getByRole('alert')).toHaveTextContent('An error occurred. Please check your connection.');
@@ -187,7 +193,7 @@ describe('OtpVerificationPage', () => {
 
   it('hides the button while a verification runs and does not start a second one', async () => {
     const answer = deferred<unknown>();
-    const post = vi.spyOn(networkHandler(), 'post').mockReturnValue(answer.promise);
+    const post = network.post.mockReturnValue(answer.promise);
     const user = await openAndPaste('123456');
     expect(screen.queryByRole('button', { name: 'Verify Code' })).toBeNull();
     await user.paste('123456');
@@ -197,7 +203,7 @@ describe('OtpVerificationPage', () => {
   });
 
   it('counts down for 60 seconds before a new code may be asked for', async () => {
-    const post = vi.spyOn(networkHandler(), 'post');
+    const post = network.post;
     open();
     expect(screen.getByTestId('resend-countdown')).toHaveTextContent('Resend code in 60s');
     act(() => vi.advanceTimersByTime(1000));
@@ -212,7 +218,7 @@ describe('OtpVerificationPage', () => {
   });
 
   it('sends a new code, empties the boxes, confirms, and starts the countdown again', async () => {
-    const post = vi.spyOn(networkHandler(), 'post').mockResolvedValue({ Status: true, message: 'Code sent' });
+    const post = network.post.mockResolvedValue({ Status: true, message: 'Code sent' });
     await typeAndResend();
     expect(post).toHaveBeenCalledWith('/user/forgot-password', { email });
     expect(boxValues()).toBe('');
@@ -231,7 +237,7 @@ describe('OtpVerificationPage', () => {
     [{ Status: false }, 'Could not resend. Please try again.'],
     ['rejected', 'An error occurred. Please check your connection.'],
   ])('keeps the boxes when the resend is answered with %j', async (answer, banner) => {
-    const post = vi.spyOn(networkHandler(), 'post');
+    const post = network.post;
     if (answer === 'rejected') post.mockRejectedValue(new NetworkException('POST failed: offline'));
     else post.mockResolvedValue(answer);
     await typeAndResend();

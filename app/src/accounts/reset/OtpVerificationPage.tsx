@@ -4,7 +4,7 @@ import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { white } from '../../core/theme/plainColors';
-import { PageRoute, showSnackBar, useMounted, useNavigator } from '../../toolkit';
+import { PageRoute, showSnackBar, useNavigator } from '../../toolkit';
 import { requestResetCode, verifyResetCode } from '../api';
 import { authFonts } from '../look';
 import { DigitBox } from './DigitBox';
@@ -35,7 +35,6 @@ interface Props {
 /** Second screen of the password reset: checks the e-mailed code and hands on the reset token. */
 export function OtpVerificationPage({ email }: Props) {
   const nav = useNavigator();
-  const mounted = useMounted();
   const { colors, accent } = useResetColors();
   const [digits, setDigitsState] = useState<string[]>(emptyCode);
   const digitsRef = useRef<string[]>(digits);
@@ -77,8 +76,8 @@ export function OtpVerificationPage({ email }: Props) {
     timer.current = setInterval(() => {
       if (countdownRef.current <= 1) {
         stopTimer();
-        if (mounted()) setCountdown(0);
-      } else if (mounted()) {
+        setCountdown(0);
+      } else {
         setCountdown(countdownRef.current - 1);
       }
     }, 1000);
@@ -90,7 +89,7 @@ export function OtpVerificationPage({ email }: Props) {
     return stopTimer;
   }, []);
 
-  async function verify() {
+  function verify() {
     // A verification already waiting for its answer is not doubled by further edits or pastes.
     if (verification.isBusy()) return;
     const otp = digitsRef.current.join('');
@@ -98,7 +97,7 @@ export function OtpVerificationPage({ email }: Props) {
       setError('Please enter all 6 digits.');
       return;
     }
-    await verification.run(() => verifyResetCode(email, otp), {
+    verification.run(() => verifyResetCode(email, otp), {
       fallback: 'Invalid code. Please try again.',
       onOk: (answer) => {
         if (answer.resetToken === null) {
@@ -125,9 +124,9 @@ export function OtpVerificationPage({ email }: Props) {
     });
   }
 
-  async function resend() {
+  function resend() {
     if (countdownRef.current > 0 || resending.isBusy()) return;
-    await resending.run(() => requestResetCode(email), {
+    resending.run(() => requestResetCode(email), {
       fallback: 'Could not resend. Please try again.',
       onOk: () => {
         clearBoxes();

@@ -1,6 +1,8 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { NetworkException, networkHandler } from '../../NetworkHandler';
+import { NetworkException } from '../../NetworkHandler';
+import { type FakeNetwork, fakeNetwork } from '../../testing/fakeNetwork';
+import { testServices } from '../../testing/services';
 import { navigatorKey } from '../../toolkit';
 import { ResetPasswordPage } from './ResetPasswordPage';
 import { deferred, mountPages, signInBelow, signInPageText, stackNames } from './testHarness';
@@ -30,6 +32,13 @@ async function openAndSubmit(password: string, resetToken?: string) {
   await user.click(updateButton());
   return user;
 }
+
+let network: FakeNetwork;
+
+beforeEach(() => {
+  network = fakeNetwork();
+  testServices({ network });
+});
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -78,7 +87,7 @@ describe('ResetPasswordPage', () => {
     ['Abcdef1!', 'abcdef1!', null, 'Passwords do not match'],
     ['Abcdef1!', '', null, 'Please confirm your password'],
   ])('refuses %j / %j without a request', async (password, confirmation, newMessage, confirmMessage) => {
-    const post = vi.spyOn(networkHandler(), 'post');
+    const post = network.post;
     const user = open();
     await fill(user, password, confirmation);
     await user.click(updateButton());
@@ -87,7 +96,7 @@ describe('ResetPasswordPage', () => {
   });
 
   it('sends the token and the password exactly as typed, spaces included', async () => {
-    const post = vi.spyOn(networkHandler(), 'post').mockReturnValue(deferred<unknown>().promise);
+    const post = network.post.mockReturnValue(deferred<unknown>().promise);
     await openAndSubmit(' Abcdef1! ', 'rt-42');
     expect(post).toHaveBeenCalledWith('/user/reset-password', {
       resetToken: 'rt-42',
@@ -107,7 +116,7 @@ describe('ResetPasswordPage', () => {
   });
 
   it('turns into the success view and leads to the sign-in page as the only screen', async () => {
-    vi.spyOn(networkHandler(), 'post').mockResolvedValue({ Status: true, message: 'Password updated' });
+    network.post.mockResolvedValue({ Status: true, message: 'Password updated' });
     const user = await openAndSubmit('Abcdef1!');
     expect(await screen.findByRole('heading', { name: /Password\s+Updated!/ })).toBeInTheDocument();
     expect(screen.getByText('All done!')).toBeInTheDocument();
@@ -128,7 +137,7 @@ describe('ResetPasswordPage', () => {
     ['rejected', 'An error occurred. Please check your connection.'],
     [[1, 2], 'An error occurred. Please check your connection.'],
   ])('shows %j as %j and keeps both texts', async (answer, banner) => {
-    const post = vi.spyOn(networkHandler(), 'post');
+    const post = network.post;
     if (answer === 'rejected')
       post.mockRejectedValue(new NetworkException('POST failed: Failed to POST data: bad'));
     else post.mockResolvedValue(answer);
@@ -140,9 +149,7 @@ describe('ResetPasswordPage', () => {
   });
 
   it('sends an empty token as it is and shows the refusal', async () => {
-    const post = vi
-      .spyOn(networkHandler(), 'post')
-      .mockResolvedValue({ Status: false, message: 'Reset token is required.' });
+    const post = network.post.mockResolvedValue({ Status: false, message: 'Reset token is required.' });
     await openAndSubmit('Abcdef1!', '');
     expect(post).toHaveBeenCalledWith('/user/reset-password', { resetToken: '', password: 'Abcdef1!' });
     expect(await screen.findByRole('alert')).toHaveTextContent('Reset token is required.');
@@ -150,7 +157,7 @@ describe('ResetPasswordPage', () => {
 
   it('changes nothing when the answer arrives after the screen was closed', async () => {
     const answer = deferred<unknown>();
-    vi.spyOn(networkHandler(), 'post').mockReturnValue(answer.promise);
+    network.post.mockReturnValue(answer.promise);
     await openAndSubmit('Abcdef1!');
     act(() => navigatorKey.current!.pop());
     await act(async () => answer.resolve({ Status: true }));

@@ -61,7 +61,7 @@ export function ResetPasswordPage({ resetToken }: Props) {
   const [error, setError] = useState('');
   const request = useResetRequest(setError);
 
-  async function submit() {
+  function submit() {
     if (request.isBusy()) return;
     const newError = validateNewPassword(password);
     const confirmError = validateConfirmation(confirmation, password);
@@ -69,7 +69,7 @@ export function ResetPasswordPage({ resetToken }: Props) {
     setConfirmationError(confirmError);
     if (newError || confirmError) return;
     // Sent exactly as typed: surrounding spaces are part of the password.
-    await request.run(() => submitNewPassword(resetToken, password), {
+    request.run(() => submitNewPassword(resetToken, password), {
       fallback: 'Could not reset password. Please start again.',
       onOk: () => setSuccess(true),
     });

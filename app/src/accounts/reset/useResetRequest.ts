@@ -1,5 +1,5 @@
-import { useRef, useState } from 'react';
-import { useMounted } from '../../toolkit';
+import { useRef } from 'react';
+import { useServerMutation } from '../../core/query';
 import type { ResetAnswer } from '../api';
 import { connectionErrorText } from './resetCopy';
 
@@ -11,38 +11,36 @@ interface Outcome {
   onRefused?: (answer: ResetAnswer | null) => void;
 }
 
+type Send = () => Promise<ResetAnswer | null>;
+
 /**
  * One reset request at a time: `pending` drives the spinner, `isBusy` lets a screen ignore
- * presses (before validating) while the answer is awaited. Errors go to the screen's own banner.
+ * presses (before validating) while the answer is awaited. Errors go to the screen's own banner; an
+ * answer reaches only a screen that is still shown.
  */
 export function useResetRequest(setError: (text: string) => void) {
-  const mounted = useMounted();
-  const [pending, setPending] = useState(false);
+  const request = useServerMutation({ mutationFn: (send: Send) => send() });
   const busy = useRef(false);
 
-  async function run(send: () => Promise<ResetAnswer | null>, { fallback, onOk, onRefused }: Outcome) {
+  function run(send: Send, { fallback, onOk, onRefused }: Outcome) {
     if (busy.current) return;
     busy.current = true;
-    setPending(true);
     setError('');
-    try {
-      const answer = await send();
-      if (!mounted()) return;
-      setPending(false);
-      if (answer?.ok) {
-        onOk(answer);
-        return;
-      }
-      onRefused?.(answer);
-      setError(answer?.message ?? fallback);
-    } catch {
-      if (!mounted()) return;
-      setError(connectionErrorText);
-      setPending(false);
-    } finally {
-      busy.current = false;
-    }
+    request.mutate(send, {
+      onSuccess: (answer) => {
+        if (answer?.ok) {
+          onOk(answer);
+          return;
+        }
+        onRefused?.(answer);
+        setError(answer?.message ?? fallback);
+      },
+      onError: () => setError(connectionErrorText),
+      onSettled: () => {
+        busy.current = false;
+      },
+    });
   }
 
-  return { pending, isBusy: () => busy.current, run };
+  return { pending: request.isPending, isBusy: () => busy.current, run };
 }

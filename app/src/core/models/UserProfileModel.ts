@@ -1,4 +1,19 @@
-import { asObject, optInt, optString, reqString } from '../jsonRead';
+import { optionalText, optionalWhole, readAnswer, v } from '../schema';
+
+/** The profile record: name, user name and address are required texts, the rest may be absent. */
+export const userProfileSchema = v.object({
+  name: v.string(),
+  username: v.string(),
+  title: optionalText,
+  email: v.string(),
+  dob: optionalText,
+  about: optionalText,
+  profession: optionalText,
+  bannerImageUrl: optionalText,
+  profileImageUrl: optionalText,
+  followerCount: optionalWhole,
+  followingCount: optionalWhole,
+});
 
 /** A user profile as the API server returns it (the "data" of GET "/profile/getData"). */
 export class UserProfileModel {
@@ -17,19 +32,20 @@ export class UserProfileModel {
   ) {}
 
   static fromJson(json: unknown): UserProfileModel {
-    const o = asObject(json, 'profile');
+    const o = readAnswer(userProfileSchema, json, 'profile');
+    // An absent member is left out of the reading: it stands for null.
     return new UserProfileModel(
-      reqString(o, 'name'),
-      reqString(o, 'username'),
-      optString(o, 'title'),
-      reqString(o, 'email'),
-      optString(o, 'dob'),
-      optString(o, 'about'),
-      optString(o, 'profession'),
-      optString(o, 'bannerImageUrl'),
-      optString(o, 'profileImageUrl'),
-      optInt(o, 'followerCount'),
-      optInt(o, 'followingCount'),
+      o.name,
+      o.username,
+      o.title ?? null,
+      o.email,
+      o.dob ?? null,
+      o.about ?? null,
+      o.profession ?? null,
+      o.bannerImageUrl ?? null,
+      o.profileImageUrl ?? null,
+      o.followerCount ?? null,
+      o.followingCount ?? null,
     );
   }
 

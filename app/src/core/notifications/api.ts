@@ -1,6 +1,7 @@
 import { networkHandler } from '../../NetworkHandler';
-import { asObject, type JsonObject } from '../jsonRead';
 import { pathSegment } from '../pathSegment';
+// Plain readings: this module starts with the first frame (push registers the device), before valibot.
+import { type JsonObject, JsonReadError, objectOrNull } from '../schema/readings';
 
 /** The server paths of notifications, device registration and the post a notification is about. */
 export interface NotificationsApi {
@@ -12,6 +13,12 @@ export interface NotificationsApi {
   registerDevice(token: string): Promise<void>;
   /** The post object of GET "/usersposts/" + id: its "post", else its "data". */
   fetchPost(postId: string): Promise<JsonObject>;
+}
+
+function asObject(value: unknown, what: string): JsonObject {
+  const o = objectOrNull(value);
+  if (o === null) throw new JsonReadError(`${what} is not an object`);
+  return o;
 }
 
 function listOf(answer: unknown): unknown[] {
