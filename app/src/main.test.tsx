@@ -67,13 +67,6 @@ function recordingServices(): ServiceOverrides {
     socket: new RecordingSocket() as unknown as SocketService,
   };
 }
-// Registered after each module reset, so the root it wraps is of the same load as main's modules.
-function recordServices() {
-  vi.doMock('./services', async (importOriginal) => {
-    const real = await importOriginal<typeof import('./services')>();
-    return { appServices: () => real.appServices(recordingServices()) };
-  });
-}
 vi.mock('./shell/MyApp', () => ({
   MyApp: () => {
     rec.calls.push('MyApp');
@@ -129,7 +122,7 @@ async function settle() {
 }
 
 async function start() {
-  await import('./main');
+  void (await import('./start')).main(recordingServices());
   // The first load of the app's modules alone can take a second on a busy machine.
   await vi.waitFor(() => expect(rootText()).toBe('App frame'), { timeout: 5_000 });
   // The caches and the socket go on beside the frame.
@@ -175,7 +168,6 @@ beforeAll(async () => {
 
 beforeEach(() => {
   vi.resetModules();
-  recordServices();
   rec.calls = [];
   rec.outcome = {};
   rec.providers = null;
@@ -214,7 +206,7 @@ describe('main', () => {
     async (held) => {
       const gate = deferred();
       rec.outcome[held] = () => gate.promise;
-      await import('./main');
+      void (await import('./start')).main(recordingServices());
       await settle();
       expect(rec.calls.at(-1)).toBe(held);
       expect(rootText()).toBe('');
