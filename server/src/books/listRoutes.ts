@@ -6,7 +6,7 @@ import {
   accountOr404,
   type ListPaging,
   offsetOf,
-  profileListRoutes,
+  profileListOptions,
   usernameParams,
 } from '../profiles/lookup.js';
 import { profilePictureOf } from '../profiles/profileImages.js';
@@ -17,10 +17,7 @@ import { bookSchema } from './routes.js';
 /** Reviews a profile shows at most; the newest ones. */
 export const PROFILE_REVIEWS = 100;
 
-const bookListAnswer = {
-  200: Type.Object({ books: Type.Array(bookSchema) }),
-  ...errorAnswers,
-} as const;
+const bookListAnswer = Type.Object({ books: Type.Array(bookSchema) });
 
 const reviewListAnswer = {
   200: Type.Object({
@@ -47,13 +44,16 @@ export async function bookListRoutes(app: App, ctx: AppContext): Promise<void> {
     return { books: rows.map((b) => bookJson(ctx.config.publicUrl, b)) };
   };
 
-  profileListRoutes(
-    app,
-    ctx,
-    { mine: '/bookUpload/myBooks', byUser: '/bookUpload/by-user/:username' },
-    bookListAnswer,
-    books,
-  );
+  const options = profileListOptions(app, bookListAnswer);
+  app.get('/bookUpload/myBooks', options.mine, async (request) => {
+    const user = requireUser(request);
+    return books(user.id, user.id, request.query);
+  });
+  app.get('/bookUpload/by-user/:username', options.byUser, async (request) => {
+    const user = requireUser(request);
+    const author = await accountOr404(ctx, request.params.username);
+    return books(author.id, user.id, request.query);
+  });
 
   app.get(
     '/bookUpload/reviews/on-books/:username',

@@ -2,17 +2,15 @@ import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { feedPosts } from '../feed/queries.js';
 import { postJson } from '../feed/routes.js';
-import { type App, answer, errorAnswers, str } from '../http/schemas.js';
-import { type ListPaging, offsetOf, profileListRoutes } from '../profiles/lookup.js';
+import { requireUser } from '../http/auth.js';
+import { type App, answer, str } from '../http/schemas.js';
+import { accountOr404, type ListPaging, offsetOf, profileListOptions } from '../profiles/lookup.js';
 import { postIdsByAuthor } from './listQueries.js';
 import { postHeadSchema, viewerFlagsSchema } from './postJson.js';
 
 const listedPost = answer({ ...postHeadSchema, ...viewerFlagsSchema, createdAt: str });
 
-const postListAnswer = {
-  200: Type.Object({ data: Type.Array(listedPost) }),
-  ...errorAnswers,
-} as const;
+const postListAnswer = Type.Object({ data: Type.Array(listedPost) });
 
 // A profile's posts, one bounded page at a time, newest first.
 export async function postListRoutes(app: App, ctx: AppContext): Promise<void> {
@@ -22,11 +20,14 @@ export async function postListRoutes(app: App, ctx: AppContext): Promise<void> {
     return { data: rows.map((p) => postJson(ctx, p, undefined)) };
   };
 
-  profileListRoutes(
-    app,
-    ctx,
-    { mine: '/usersposts/seeMyPosts', byUser: '/usersposts/by-user/:username' },
-    postListAnswer,
-    page,
-  );
+  const options = profileListOptions(app, postListAnswer);
+  app.get('/usersposts/seeMyPosts', options.mine, async (request) => {
+    const user = requireUser(request);
+    return page(user.id, user.id, request.query);
+  });
+  app.get('/usersposts/by-user/:username', options.byUser, async (request) => {
+    const user = requireUser(request);
+    const author = await accountOr404(ctx, request.params.username);
+    return page(author.id, user.id, request.query);
+  });
 }
