@@ -46,8 +46,8 @@ describe('the profile page', () => {
     expect(await screen.findByRole('button', { name: 'Edit Profile' })).toBeVisible();
     expect(screen.getByRole('button', { name: 'Settings' })).toBeVisible();
     expect(screen.queryByRole('button', { name: 'Follow' })).toBeNull();
-    await waitFor(() => expect(net.get).toHaveBeenCalledWith('/purchases/my-library'));
-    expect(net.get).toHaveBeenCalledWith('/usersposts/seeMyPosts');
+    await waitFor(() => expect(net.get).toHaveBeenCalledWith('/purchases/my-library', expect.anything()));
+    expect(net.get).toHaveBeenCalledWith('/usersposts/seeMyPosts', expect.anything());
     expect(screen.getByRole('button', { name: 'Read more' })).toBeVisible();
   });
 
@@ -112,7 +112,7 @@ describe('the profile page', () => {
     await act(async () => release({ isFollowing: true }));
     expect(await within(header).findByRole('button', { name: 'Following' })).toBeVisible();
     expect(within(header).getByTestId('stat-Followers')).toHaveTextContent('1Followers');
-    expect(net.get).toHaveBeenCalledWith('/profile/getData/bo');
+    expect(net.get).toHaveBeenCalledWith('/profile/getData/bo', expect.anything());
   });
 
   it('keeps the button as it was and says so when following fails', async () => {

@@ -52,7 +52,6 @@ import {
 } from './api';
 import {
   amountError,
-  failureText,
   fmtAmount,
   fmtDateTime,
   fmtDeadline,
@@ -62,6 +61,7 @@ import {
   numOr,
   numOrNull,
   parseAmount,
+  refusalText,
   textOf,
   transferFee,
 } from './money';
@@ -210,7 +210,7 @@ export function WithdrawalPage({ network = networkHandler() }: WithdrawalPagePro
     } catch (e) {
       if (!mounted()) return;
       setSubmitting(false);
-      if (!(e instanceof SignedOut)) snack(failureText(e, 'Failed to submit. Please try again.'), false);
+      if (!(e instanceof SignedOut)) snack(refusalText(e, 'Failed to submit. Please try again.'), false);
     }
   };
 
@@ -243,7 +243,7 @@ export function WithdrawalPage({ network = networkHandler() }: WithdrawalPagePro
       await afterChange();
     } catch (e) {
       if (mounted() && !(e instanceof SignedOut))
-        snack(failureText(e, 'Could not cancel. Please try again.'), false);
+        snack(refusalText(e, 'Could not cancel. Please try again.'), false);
     }
   };
 
@@ -793,7 +793,7 @@ export function BankDetailsForm({
     } catch (e) {
       if (!mounted()) return;
       setSaving(false);
-      if (!(e instanceof SignedOut)) snack(failureText(e, 'Failed to save. Please try again.'), false);
+      if (!(e instanceof SignedOut)) snack(refusalText(e, 'Failed to save. Please try again.'), false);
     }
   };
 
