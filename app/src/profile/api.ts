@@ -56,7 +56,10 @@ export interface LoadedProfile {
   isFollowing: boolean;
 }
 
-const profileAnswer = v.looseObject({ data: v.unknown(), isFollowing: v.optional(v.unknown()) });
+const profileAnswer = v.looseObject({
+  data: v.optional(v.unknown(), null),
+  isFollowing: v.optional(v.unknown(), null),
+});
 
 /** A profile record: one's own without a user name, else that user's with the follow flag. */
 export async function loadProfile(
