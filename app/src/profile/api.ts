@@ -34,6 +34,10 @@ export const profilePaths = {
   reviews: (username: string) => `/bookUpload/reviews/on-books/${pathSegment(username)}`,
   ownLibrary: '/purchases/my-library',
   library: (username: string) => `/purchases/library/${pathSegment(username)}`,
+  checkProfile: '/profile/checkProfile',
+  add: '/profile/add',
+  checkEmail: (email: string) => `/profile/check-email/${pathSegment(email)}`,
+  checkUsername: (name: string) => `/user/checkusername/${pathSegment(name)}`,
 };
 
 export type PictureKind = 'profileImage' | 'bannerImage';
@@ -319,5 +323,51 @@ export const profileQueries = {
     queryOptions({
       queryKey: ['profile', 'library', username] as const,
       queryFn: ({ signal }) => loadOtherLibrary(network, username, { signal }),
+    }),
+};
+
+/** The reads of the profile forms, over the app's one network client. */
+export const profileFormQueries = {
+  /** Whether the signed-in user has a profile yet. */
+  exists: (network: Pick<NetworkHandler, 'get'>) =>
+    queryOptions({
+      queryKey: ['profile', 'exists'] as const,
+      queryFn: async ({ signal }) => {
+        const answer = await network.get(profilePaths.checkProfile, { signal }).catch((e: unknown) => {
+          log.debug(`Error occurred: ${describeError(e)}`);
+          throw e;
+        });
+        log.debug(`📋 checkProfile response: ${JSON.stringify(answer)}`);
+        return objectOrNull(answer)?.status === true;
+      },
+    }),
+  usernameFree: (name: string) =>
+    queryOptions({
+      queryKey: ['profile', 'usernameFree', name] as const,
+      queryFn: async ({ signal }) =>
+        objectOrNull(await networkHandler().get(profilePaths.checkUsername(name), { signal }))?.available ===
+        true,
+    }),
+  /** Whether another account holds the address; any failure counts as no (the server checks again). */
+  emailTaken: (email: string) =>
+    queryOptions({
+      queryKey: ['profile', 'emailTaken', email] as const,
+      queryFn: async ({ signal }) => {
+        try {
+          // The account's own address is never a conflict with itself.
+          const own = objectOrNull(
+            objectOrNull(await networkHandler().get(profilePaths.ownProfile, { signal }))?.data,
+          );
+          if (typeof own?.email === 'string' && own.email.toLowerCase() === email.toLowerCase()) return false;
+        } catch {
+          // Asked of the address check alone.
+        }
+        try {
+          const answer = objectOrNull(await networkHandler().get(profilePaths.checkEmail(email), { signal }));
+          return answer?.available !== true;
+        } catch {
+          return false;
+        }
+      },
     }),
 };
