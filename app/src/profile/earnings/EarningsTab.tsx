@@ -6,6 +6,7 @@ import RocketLaunchRounded from '@mui/icons-material/RocketLaunchRounded';
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import { lazy, useState } from 'react';
 import { useServerQuery } from '../../core/query';
+import { objectOrNull } from '../../core/schema';
 import { brandBlue, useAppTheme, white, whiteAt } from '../../core/theme';
 import { accentPalette } from '../../core/theme/accentPalette';
 import { networkHandler } from '../../NetworkHandler';
@@ -13,17 +14,7 @@ import { PageRoute, PageSuspense, showModalBottomSheet, useNavigator } from '../
 import type { JsonMap } from '../api';
 import { EmptyTab, TabError, TabSpinner } from '../TabParts';
 import { type EarningsNetwork, type EarningsSummary, earningsQueries, readSummary } from './api';
-import {
-  feePercent,
-  fmtAmount,
-  fmtDate,
-  fmtDeadline,
-  mapOf,
-  money,
-  numOr,
-  textOf,
-  wholeMoney,
-} from './money';
+import { feePercent, fmtAmount, fmtDate, fmtDeadline, money, numOr, textOf, wholeMoney } from './money';
 import { brandGradient, Card, SaleCover, Tinted } from './parts';
 import { readSale, SaleDetailSheet } from './SaleDetailSheet';
 
@@ -290,7 +281,7 @@ function SaleRow({ sale, fraction, onTap }: { sale: JsonMap; fraction: number; o
   const t = useAppTheme();
   const { colors } = t;
   const r = readSale(sale, fraction);
-  const book = mapOf(sale.book);
+  const book = objectOrNull(sale.book);
   return (
     <ButtonBase onClick={onTap} sx={{ width: '100%', textAlign: 'left', borderRadius: 3 }}>
       <Card sx={{ width: '100%', display: 'flex', gap: 1.5, alignItems: 'center', p: 1.25 }}>

@@ -33,15 +33,9 @@ import { brandBlue, useAppTheme, white } from '../../core/theme';
 import { accentPalette } from '../../core/theme/accentPalette';
 import { PullToRefreshList } from '../../core/widgets';
 import { networkHandler } from '../../NetworkHandler';
-import {
-  DraggableScrollableSheet,
-  showDialog,
-  showModalBottomSheet,
-  showSnackBar,
-  useNavigator,
-} from '../../toolkit';
+import { showDialog, showModalBottomSheet, showSnackBar, useNavigator } from '../../toolkit';
 import type { JsonMap } from '../api';
-import { fullPage, poppins } from '../TabParts';
+import { fullPage } from '../TabParts';
 import {
   cancelWithdrawalRequest,
   type EarningsNetwork,
@@ -55,7 +49,6 @@ import {
   fmtAmount,
   fmtDateTime,
   fmtDeadline,
-  mapOf,
   maskAccount,
   money,
   numOr,
@@ -65,7 +58,7 @@ import {
   textOf,
   transferFee,
 } from './money';
-import { brandGradient, Card, DetailRow, Tinted } from './parts';
+import { brandGradient, Card, DetailRow, DetailsSheet, SheetButton, StatusChip, Tinted } from './parts';
 
 const { amber, green, errorRed, likeRed: red } = accentPalette;
 
@@ -88,27 +81,8 @@ function snack(message: string, success: boolean) {
 }
 
 function StatusPill({ status }: { status: unknown }) {
-  const t = useAppTheme();
   const s = statusOf(status);
-  return (
-    <Box
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.5,
-        px: 1,
-        py: 0.25,
-        borderRadius: 5,
-        bgcolor: t.statusBg(s.color),
-        color: t.statusFg(s.color),
-        fontSize: 12,
-        fontWeight: 600,
-      }}
-    >
-      <s.Icon sx={{ fontSize: 14 }} />
-      {s.label}
-    </Box>
-  );
+  return <StatusChip color={s.color} Icon={s.Icon} label={s.label} />;
 }
 
 export interface WithdrawalPageProps {
@@ -886,7 +860,7 @@ function Label({ children }: { children: ReactNode }) {
 function HistoryItem({ item, onCancel }: { item: JsonMap; onCancel?: () => void }) {
   const t = useAppTheme();
   const { colors } = t;
-  const bank = mapOf(item.bankDetails);
+  const bank = objectOrNull(item.bankDetails);
   const ref = textOf(item.transactionRef);
   const note = textOf(item.adminNote);
   return (
@@ -960,7 +934,7 @@ function WithdrawalDetails({
 }) {
   const t = useAppTheme();
   const { colors } = t;
-  const bank = mapOf(item.bankDetails);
+  const bank = objectOrNull(item.bankDetails);
   const fee = numOrNull(item.transferFee);
   const net = numOrNull(item.netAmount);
   const failure = textOf(item.failureReason);
@@ -975,81 +949,60 @@ function WithdrawalDetails({
   if (textOf(item.transactionRef)) rows.push(['Transaction ref', textOf(item.transactionRef)]);
   if (textOf(item.paystackReference)) rows.push(['Request ID', textOf(item.paystackReference)]);
   return (
-    <DraggableScrollableSheet
-      initialChildSize={0.6}
-      minChildSize={0.35}
-      maxChildSize={0.9}
-      background={colors.card}
-      handleColor={colors.divider}
-      onDismiss={onClose}
-    >
-      <Box sx={{ ...poppins, px: 2.5, pb: 3 }} data-testid="withdrawal-details">
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <StatusPill status={item.status} />
-          <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.text }}>
-            Withdrawal Details
-          </Typography>
-        </Box>
-        <Typography sx={{ fontSize: 30, fontWeight: 800, color: colors.text, mt: 2 }}>
-          {money(numOr(item.amount, 0))}
-        </Typography>
-        <Typography sx={{ fontSize: 12.5, color: colors.subText }}>Amount requested</Typography>
-        <Divider sx={{ my: 2, borderColor: colors.divider }} />
-        {rows.map(([label, value, emphasize]) => (
-          <DetailRow
-            key={label}
-            label={label}
-            value={value}
-            bold={emphasize}
-            valueColor={emphasize ? t.accentOn(brandBlue) : undefined}
-          />
-        ))}
-        {failure && (
-          <Tinted color={errorRed} sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
-            <ErrorOutlined sx={{ fontSize: 18 }} />
-            <Typography sx={{ fontSize: 12.5 }}>{failure}</Typography>
-          </Tinted>
-        )}
-        {note && (
-          <Box
-            sx={{
-              display: 'flex',
-              gap: 1,
-              mt: 1.5,
-              p: 1.5,
-              borderRadius: 3,
-              bgcolor: colors.background,
-              border: `1px solid ${colors.divider}`,
-              color: colors.subText,
-            }}
-          >
-            <InfoOutlined sx={{ fontSize: 18 }} />
-            <Typography sx={{ fontSize: 12.5 }}>{note}</Typography>
-          </Box>
-        )}
-        {onCancel && (
-          <Button
-            fullWidth
-            variant="outlined"
-            startIcon={<CancelOutlined />}
-            onClick={() => {
-              onClose();
-              onCancel();
-            }}
-            sx={{
-              mt: 2,
-              minHeight: 48,
-              borderRadius: 3,
-              color: t.accentOn(red),
-              borderColor: t.accentOn(red),
-              textTransform: 'none',
-              fontWeight: 600,
-            }}
-          >
-            Cancel Request
-          </Button>
-        )}
+    <DetailsSheet size={[0.6, 0.35, 0.9]} testId="withdrawal-details" onClose={onClose}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <StatusPill status={item.status} />
+        <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.text }}>Withdrawal Details</Typography>
       </Box>
-    </DraggableScrollableSheet>
+      <Typography sx={{ fontSize: 30, fontWeight: 800, color: colors.text, mt: 2 }}>
+        {money(numOr(item.amount, 0))}
+      </Typography>
+      <Typography sx={{ fontSize: 12.5, color: colors.subText }}>Amount requested</Typography>
+      <Divider sx={{ my: 2, borderColor: colors.divider }} />
+      {rows.map(([label, value, emphasize]) => (
+        <DetailRow
+          key={label}
+          label={label}
+          value={value}
+          bold={emphasize}
+          valueColor={emphasize ? t.accentOn(brandBlue) : undefined}
+        />
+      ))}
+      {failure && (
+        <Tinted color={errorRed} sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
+          <ErrorOutlined sx={{ fontSize: 18 }} />
+          <Typography sx={{ fontSize: 12.5 }}>{failure}</Typography>
+        </Tinted>
+      )}
+      {note && (
+        <Box
+          sx={{
+            display: 'flex',
+            gap: 1,
+            mt: 1.5,
+            p: 1.5,
+            borderRadius: 3,
+            bgcolor: colors.background,
+            border: `1px solid ${colors.divider}`,
+            color: colors.subText,
+          }}
+        >
+          <InfoOutlined sx={{ fontSize: 18 }} />
+          <Typography sx={{ fontSize: 12.5 }}>{note}</Typography>
+        </Box>
+      )}
+      {onCancel && (
+        <SheetButton
+          color={t.accentOn(red)}
+          icon={<CancelOutlined />}
+          onClick={() => {
+            onClose();
+            onCancel();
+          }}
+        >
+          Cancel Request
+        </SheetButton>
+      )}
+    </DetailsSheet>
   );
 }

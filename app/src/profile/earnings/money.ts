@@ -21,9 +21,6 @@ export function numOrNull(v: unknown): number | null {
 export function textOf(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 }
-export function mapOf(v: unknown): Record<string, unknown> | null {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-}
 
 /** The fee percentage shown: the fraction times 100, halves away from zero. */
 export function feePercent(fraction: number): number {
