@@ -4,7 +4,9 @@ import { requireUser } from '../http/auth.js';
 import { type App, answer, errorAnswers, nullableNum, str } from '../http/schemas.js';
 import {
   accountOr404,
+  type ListOwners,
   type ListPaging,
+  listOwners,
   offsetOf,
   profileListOptions,
   usernameParams,
@@ -39,21 +41,18 @@ const reviewListAnswer = {
 // The books a profile launched and the reviews they received. Unpublished books exist only for
 // their author, here as on the book's own page.
 export async function bookListRoutes(app: App, ctx: AppContext): Promise<void> {
-  const books = async (authorId: string, viewerId: string, q: ListPaging) => {
+  const books = async ({ authorId, viewerId }: ListOwners, q: ListPaging) => {
     const rows = await booksByAuthor(ctx.db, authorId, authorId === viewerId, offsetOf(q), q.limit);
     return { books: rows.map((b) => bookJson(ctx.config.publicUrl, b)) };
   };
 
   const options = profileListOptions(app, bookListAnswer);
-  app.get('/bookUpload/myBooks', options.mine, async (request) => {
-    const user = requireUser(request);
-    return books(user.id, user.id, request.query);
-  });
-  app.get('/bookUpload/by-user/:username', options.byUser, async (request) => {
-    const user = requireUser(request);
-    const author = await accountOr404(ctx, request.params.username);
-    return books(author.id, user.id, request.query);
-  });
+  app.get('/bookUpload/myBooks', options.mine, async (request) =>
+    books(await listOwners(ctx, request), request.query),
+  );
+  app.get('/bookUpload/by-user/:username', options.byUser, async (request) =>
+    books(await listOwners(ctx, request, request.params.username), request.query),
+  );
 
   app.get(
     '/bookUpload/reviews/on-books/:username',

@@ -1,7 +1,9 @@
+import type { FastifyRequest } from 'fastify';
 import { type Static, type TSchema, Type } from 'typebox';
 import { byUsername } from '../accounts/queries.js';
 import type { AppContext } from '../context.js';
 import type { Account } from '../db/types.js';
+import { requireUser } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
 import { CONTENT_TEXT } from '../http/refusals.js';
 import { type App, errorAnswers, id, pageNumber, pageSize, queryOf } from '../http/schemas.js';
@@ -38,4 +40,23 @@ export function profileListOptions<S extends TSchema>(app: App, answer: S) {
       schema: { params: usernameParams, querystring: listPaging, response },
     },
   };
+}
+
+export interface ListOwners {
+  authorId: string;
+  viewerId: string;
+}
+
+/**
+ * The account ids a list route reads for: the profile's (the signed-in user's own without a
+ * ":username", else that user's, or a 404) and the viewer's.
+ */
+export async function listOwners(
+  ctx: AppContext,
+  request: FastifyRequest,
+  username?: string,
+): Promise<ListOwners> {
+  const user = requireUser(request);
+  const authorId = username === undefined ? user.id : (await accountOr404(ctx, username)).id;
+  return { authorId, viewerId: user.id };
 }

@@ -125,35 +125,30 @@ const historyAnswer = v.pipe(
   v.transform((a) => a.history),
 );
 
-type Ask = { signal?: AbortSignal };
-const read =
-  <S extends v.GenericSchema>(network: EarningsNetwork, path: string, schema: S, what: string) =>
-  async ({ signal }: Ask) =>
-    readAnswer(schema, await network.get(path, { signal }), what);
+/** A read of one earnings path under its key, its answer read by `schema`. */
+function earningsRead<S extends v.GenericSchema, K extends string>(
+  network: EarningsNetwork,
+  key: K,
+  path: string,
+  schema: S,
+) {
+  return queryOptions({
+    queryKey: ['profile', 'earnings', key] as const,
+    queryFn: async ({ signal }): Promise<v.InferOutput<S>> =>
+      readAnswer(schema, await network.get(path, { signal }), key),
+  });
+}
 
 /** The earnings reads, under 'profile'; the network is the screen's (tests hand in a fake). */
 export const earningsQueries = {
   summary: (network: EarningsNetwork) =>
-    queryOptions({
-      queryKey: ['profile', 'earnings', 'summary'] as const,
-      queryFn: read(network, earningsPaths.summary, summaryAnswer, 'summary'),
-    }),
+    earningsRead(network, 'summary', earningsPaths.summary, summaryAnswer),
   /** The stored bank account, null when there is none. */
   bankDetails: (network: EarningsNetwork) =>
-    queryOptions({
-      queryKey: ['profile', 'earnings', 'bankDetails'] as const,
-      queryFn: read(network, earningsPaths.bankDetails, bankDetailsAnswer, 'bank details'),
-    }),
+    earningsRead(network, 'bankDetails', earningsPaths.bankDetails, bankDetailsAnswer),
   history: (network: EarningsNetwork) =>
-    queryOptions({
-      queryKey: ['profile', 'earnings', 'history'] as const,
-      queryFn: read(network, earningsPaths.history, historyAnswer, 'history'),
-    }),
-  banks: (network: EarningsNetwork) =>
-    queryOptions({
-      queryKey: ['profile', 'earnings', 'banks'] as const,
-      queryFn: read(network, earningsPaths.banks, banksAnswer, 'banks'),
-    }),
+    earningsRead(network, 'history', earningsPaths.history, historyAnswer),
+  banks: (network: EarningsNetwork) => earningsRead(network, 'banks', earningsPaths.banks, banksAnswer),
   /** The name of a bank account, for one bank and number. */
   resolved: (network: EarningsNetwork, accountNumber: string, bankCode: string) =>
     queryOptions({
