@@ -60,7 +60,7 @@ export function EarningsTab({
 
   // Asked once the page's sections have loaded, and again each time their loading ends.
   const summary = useServerQuery({
-    ...earningsQueries.summary(network),
+    ...earningsQueries.summary(network, 'tab'),
     enabled: !loading,
     refetchOnMount: 'always',
   });

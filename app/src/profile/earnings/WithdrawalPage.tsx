@@ -95,7 +95,10 @@ export function WithdrawalPage({ network = networkHandler() }: WithdrawalPagePro
   const nav = useNavigator();
   const queries = serverQueries();
   const bankQuery = useServerQuery({ ...earningsQueries.bankDetails(network), refetchOnMount: 'always' });
-  const summaryQuery = useServerQuery({ ...earningsQueries.summary(network), refetchOnMount: 'always' });
+  const summaryQuery = useServerQuery({
+    ...earningsQueries.summary(network, 'withdrawals'),
+    refetchOnMount: 'always',
+  });
   const historyQuery = useServerQuery({ ...earningsQueries.history(network), refetchOnMount: 'always' });
   const [editing, setEditing] = useState(false);
   const [showAll, setShowAll] = useState(false);
@@ -118,7 +121,7 @@ export function WithdrawalPage({ network = networkHandler() }: WithdrawalPagePro
   const loadAll = () =>
     Promise.all([bankQuery.refetch(), summaryQuery.refetch(), historyQuery.refetch()]).then(() => {});
 
-  /** After a request or a cancel: the balance, then the list (the earnings tab reads the same summary). */
+  /** After a request or a cancel: the balance, then the list. */
   const afterChange = async () => {
     await summaryQuery.refetch();
     await historyQuery.refetch();

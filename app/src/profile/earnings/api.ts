@@ -126,23 +126,27 @@ const historyAnswer = v.pipe(
 );
 
 /** A read of one earnings path under its key, its answer read by `schema`. */
-function earningsRead<S extends v.GenericSchema, K extends string>(
+function earningsRead<S extends v.GenericSchema>(
   network: EarningsNetwork,
-  key: K,
+  key: string,
   path: string,
   schema: S,
 ) {
   return queryOptions({
     queryKey: ['profile', 'earnings', key] as const,
     queryFn: async ({ signal }): Promise<v.InferOutput<S>> =>
-      readAnswer(schema, await network.get(path, { signal }), key),
+      readAnswer(schema, await network.get(path, { signal }), path),
   });
 }
 
 /** The earnings reads, under 'profile'; the network is the screen's (tests hand in a fake). */
 export const earningsQueries = {
-  summary: (network: EarningsNetwork) =>
-    earningsRead(network, 'summary', earningsPaths.summary, summaryAnswer),
+  /**
+   * Each screen keeps its own copy: the earnings tab, which stays drawn under the withdrawal page,
+   * changes only once that page closes.
+   */
+  summary: (network: EarningsNetwork, shownBy: 'tab' | 'withdrawals') =>
+    earningsRead(network, `summary:${shownBy}`, earningsPaths.summary, summaryAnswer),
   /** The stored bank account, null when there is none. */
   bankDetails: (network: EarningsNetwork) =>
     earningsRead(network, 'bankDetails', earningsPaths.bankDetails, bankDetailsAnswer),
