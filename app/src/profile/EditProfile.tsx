@@ -17,7 +17,7 @@ import { brandBlue, brandColors } from '../core/theme';
 import { accentPalette, lightFormPalette as c } from '../core/theme/accentPalette';
 import { networkHandler } from '../NetworkHandler';
 import { showModalBottomSheet, showSnackBar, useMounted, useNavigator } from '../toolkit';
-import { type EditNetwork, editQueries, saveProfile } from './editApi';
+import { type EditableProfile, type EditNetwork, editQueries, saveProfile } from './editApi';
 import { type ChosenPicture, choosePicture } from './pictures';
 import { fullPage, poppins } from './TabParts';
 
@@ -46,15 +46,16 @@ export function EditProfile({ network = networkHandler(), pick = choosePicture }
   const loadFailed = !loading && stored.isError;
   const load = () => void stored.refetch();
 
-  // The form starts from the stored texts as they arrive.
-  useEffect(() => {
+  // The form starts from the stored texts as they arrive, in the same frame as the form itself.
+  const [filledFrom, setFilledFrom] = useState<EditableProfile | null>(null);
+  if (stored.data && stored.data !== filledFrom) {
     const p = stored.data;
-    if (!p) return;
+    setFilledFrom(p);
     setUsername(p.username);
     setTitle(p.title);
     setProfession(p.profession);
     setAbout(p.about);
-  }, [stored.data]);
+  }
 
   useEffect(() => () => void (picture && URL.revokeObjectURL(picture.previewUrl)), [picture]);
   useEffect(() => () => void (banner && URL.revokeObjectURL(banner.previewUrl)), [banner]);

@@ -659,8 +659,9 @@ export function BankDetailsForm({
 
   // Only the answer for the bank and number on screen counts: each pair is a key of its own.
   const checkable = asked !== null && asked.code !== '' && TEN_DIGITS.test(asked.digits);
+  // A pair that cannot be checked asks nothing and keeps no entry of its own.
   const resolved = useServerQuery({
-    ...earningsQueries.resolved(network, asked?.digits ?? '', asked?.code ?? ''),
+    ...earningsQueries.resolved(network, checkable ? asked.digits : '', checkable ? asked.code : ''),
     enabled: checkable,
   });
   const verifying = checkable && resolved.isFetching;
