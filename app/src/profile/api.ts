@@ -48,10 +48,8 @@ export function profilePictureUrl(username: string, kind: PictureKind, version: 
 }
 
 /** The signed-in user's own profile; fails when it cannot be loaded or read. */
-export async function fetchOwnProfile(ask: Ask = {}): Promise<UserProfileModel> {
-  return UserProfileModel.fromJson(
-    objectOrNull(await networkHandler().get(profilePaths.ownProfile, ask))?.data,
-  );
+export async function fetchOwnProfile(): Promise<UserProfileModel> {
+  return UserProfileModel.fromJson(objectOrNull(await networkHandler().get(profilePaths.ownProfile))?.data);
 }
 
 export interface LoadedProfile {
