@@ -24,9 +24,9 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { objectOrNull } from '../core/jsonRead';
 import { describeError, log } from '../core/log';
-import { pathSegment } from '../core/pathSegment';
+import { serverQueries, useServerMutation, useServerQuery } from '../core/query';
+import { objectOrNull } from '../core/schema';
 import { AuthProvider } from '../core/session/AuthProvider';
 import { reportUnauthorized } from '../core/session/session';
 import { brandColors, useAppTheme } from '../core/theme';
@@ -34,6 +34,7 @@ import { accentPalette } from '../core/theme/accentPalette';
 import { networkHandler } from '../NetworkHandler';
 import { platform } from '../platform';
 import { PageRoute, showDialog, useMounted, useNavigator, useScope } from '../toolkit';
+import { profileFormQueries, profilePaths } from './api';
 import {
   ALL_FIELDS,
   type Availability,
@@ -66,6 +67,7 @@ export function CreateProfile({
   const nav = useNavigator();
   const mounted = useMounted();
   const scope = useScope();
+  const queries = serverQueries();
   const { colors, statusFg, statusBg, statusBorder, accentOn } = useAppTheme();
   const [googleMode, setGoogleMode] = useState(false);
   const [values, setValues] = useState<FormValues>({
@@ -80,24 +82,49 @@ export function CreateProfile({
   });
   const [storedEmail, setStoredEmail] = useState(true);
   const [touched, setTouched] = useState<ReadonlySet<FieldKey>>(new Set());
-  const [availability, setAvailability] = useState<Availability>('undecided');
-  const [checking, setChecking] = useState(false);
-  const [availabilityMessage, setAvailabilityMessage] = useState('');
-  const prefilledName = useRef<string | null>(null);
+  // The user name asked about, once typing has paused; null while none is to be asked.
+  const [askedName, setAskedName] = useState<string | null>(null);
+  const [prefilledName, setPrefilledName] = useState<string | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const [emailConflict, setEmailConflict] = useState(false);
-  const [loading, setLoading] = useState(false);
+  // The address checked for another account's use.
+  const [checkedEmail, setCheckedEmail] = useState<string | null>(null);
   const [error, setError] = useState('');
   const [picture, setPicture] = useState<ChosenPicture | null>(null);
   const [banner, setBanner] = useState<ChosenPicture | null>(null);
   // Set once the profile exists on the server: a later try sends the pictures only.
   const created = useRef(false);
 
+  const nameCheck = useServerQuery({
+    ...profileFormQueries.usernameFree(askedName ?? ''),
+    enabled: askedName !== null,
+  });
+  const checking = askedName !== null && nameCheck.isFetching;
+  // A failed check leaves the name undecided: the form waits for a later one.
+  const answered =
+    askedName !== null && !nameCheck.isFetching && !nameCheck.isError && nameCheck.data !== undefined;
+  const isPrefilled =
+    prefilledName !== null && values.username.trim().toLowerCase() === prefilledName.toLowerCase();
+  const availability: Availability = isPrefilled
+    ? 'available'
+    : answered
+      ? nameCheck.data
+        ? 'available'
+        : 'taken'
+      : 'undecided';
+  const availabilityMessage =
+    !isPrefilled && answered ? (nameCheck.data ? 'Username is available' : 'Username is already taken') : '';
+  const emailCheck = useServerQuery({
+    ...profileFormQueries.emailTaken(checkedEmail ?? ''),
+    enabled: Boolean(checkedEmail),
+  });
+  const emailConflict = emailCheck.data === true;
+
   const ctx = { touched, googleMode, availability, today: new Date() };
   const errorOf = (key: FieldKey) => fieldError(key, values, ctx);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the mode is decided once, at start
   useEffect(() => {
+    let live = true;
     void (async () => {
       const storage = platform.secureStorage;
       let email = givenEmail;
@@ -106,47 +133,28 @@ export function CreateProfile({
         email = await storage.read(PREFILL_EMAIL);
         if (!username) username = await storage.read(PREFILL_USERNAME);
       }
-      if (!mounted()) return;
+      if (!live) return;
       if (email) {
         const address = email;
         setGoogleMode(true);
         setValues((v) => ({ ...v, email: address, username: username ?? v.username }));
-        if (username) {
-          prefilledName.current = username;
-          setAvailability('available');
-        }
+        if (username) setPrefilledName(username);
       } else {
         await storage.delete(PREFILL_EMAIL);
         await storage.delete(PREFILL_USERNAME);
         const [name, address] = [await storage.read('username'), await storage.read('email')];
-        if (!mounted()) return;
+        if (!live) return;
         setValues((v) => ({ ...v, username: name ?? v.username, email: address ?? v.email }));
         setStoredEmail(Boolean(address));
         email = address;
       }
-      if (email) void checkEmailForConflict(email.trim());
+      if (email?.trim()) setCheckedEmail(email.trim());
     })();
     return () => {
+      live = false;
       if (timer.current) clearTimeout(timer.current);
     };
   }, []);
-
-  const checkEmailForConflict = async (email: string) => {
-    if (!email) return;
-    try {
-      // The account's own address is never a conflict with itself.
-      const own = objectOrNull(objectOrNull(await networkHandler().get('/profile/getData'))?.data);
-      if (typeof own?.email === 'string' && own.email.toLowerCase() === email.toLowerCase()) return;
-    } catch {
-      // Asked of the address check alone.
-    }
-    try {
-      const answer = objectOrNull(await networkHandler().get(`/profile/check-email/${pathSegment(email)}`));
-      if (mounted() && answer?.available !== true) setEmailConflict(true);
-    } catch {
-      // Not shown: the server checks again when the form is sent.
-    }
-  };
 
   const touch = (key: FieldKey) => setTouched((t) => (t.has(key) ? t : new Set([...t, key])));
   const edit = (key: 'name' | 'profession' | 'title' | 'about' | 'email', text: string) => {
@@ -161,33 +169,42 @@ export function CreateProfile({
     setValues((v) => ({ ...v, username: text }));
     if (timer.current) clearTimeout(timer.current);
     const name = text.trim();
-    setAvailabilityMessage('');
-    setChecking(false);
-    if (prefilledName.current && name.toLowerCase() === prefilledName.current.toLowerCase()) {
-      setAvailability('available');
-      return;
-    }
-    setAvailability('undecided');
-    if (name.length >= 3) timer.current = setTimeout(() => void checkUsername(name), 600);
+    setAskedName(null);
+    if (prefilledName && name.toLowerCase() === prefilledName.toLowerCase()) return;
+    if (name.length >= 3) timer.current = setTimeout(() => setAskedName(name), 600);
   };
 
-  const checkUsername = async (name: string) => {
-    if (!mounted()) return;
-    setChecking(true);
+  type Fields = Record<'name' | 'username' | 'email' | 'dob' | 'profession' | 'about' | 'title', string>;
+
+  /** Creates the profile (once), then sends the pictures; false when the session ended meanwhile. */
+  const send = async (fields: Fields): Promise<boolean> => {
+    if (!created.current) {
+      const answer = await networkHandler().post(profilePaths.add, fields);
+      // No answer: the session ended and the sign-in page is already up.
+      if (answer === null || answer === undefined) return false;
+      created.current = true;
+      const newToken = objectOrNull(answer)?.newToken;
+      if (typeof newToken === 'string' && newToken) {
+        await scope.read(AuthProvider).saveToken(newToken);
+        log.debug('✅ Token refreshed after username change');
+      }
+    }
     try {
-      const answer = objectOrNull(await networkHandler().get(`/user/checkusername/${pathSegment(name)}`));
-      if (!mounted()) return;
-      const free = answer?.available === true;
-      setAvailability(free ? 'available' : 'taken');
-      setAvailabilityMessage(free ? 'Username is available' : 'Username is already taken');
-    } catch {
-      // Stays undecided: the form waits for a later check.
-    } finally {
-      if (mounted()) setChecking(false);
+      await uploadPictures(networkHandler(), fields, { profileImage: picture, bannerImage: banner });
+    } catch (e) {
+      throw new Error(`image_upload: ${e instanceof Error ? e.message : String(e)}`);
     }
+    return true;
   };
+  const sending = useServerMutation({
+    mutationFn: send,
+    onSuccess: (done) => {
+      if (done) void queries.invalidateQueries({ queryKey: ['profile'], refetchType: 'none' });
+    },
+  });
+  const loading = sending.isPending;
 
-  const submit = async () => {
+  const submit = () => {
     const all = new Set<FieldKey>(ALL_FIELDS);
     setTouched(all);
     if (ALL_FIELDS.some((k) => fieldError(k, values, { ...ctx, touched: all }) !== null)) return;
@@ -195,9 +212,8 @@ export function CreateProfile({
       setError('This email is already linked to another account. Please sign in with it instead.');
       return;
     }
-    setLoading(true);
     setError('');
-    const fields = {
+    const fields: Fields = {
       name: values.name.trim(),
       username: values.username.trim(),
       email: values.email.trim(),
@@ -206,37 +222,22 @@ export function CreateProfile({
       about: values.about.trim(),
       title: values.title.trim(),
     };
-    try {
-      if (!created.current) {
-        const answer = await networkHandler().post('/profile/add', fields);
-        // No answer: the session ended and the sign-in page is already up.
-        if (answer === null || answer === undefined) return;
-        created.current = true;
-        const newToken = objectOrNull(answer)?.newToken;
-        if (typeof newToken === 'string' && newToken) {
-          await scope.read(AuthProvider).saveToken(newToken);
-          log.debug('✅ Token refreshed after username change');
-        }
-      }
-      try {
-        await uploadPictures(networkHandler(), fields, { profileImage: picture, bannerImage: banner });
-      } catch (e) {
-        throw new Error(`image_upload: ${e instanceof Error ? e.message : String(e)}`);
-      }
-      if (!mounted()) return;
-      await platform.secureStorage.delete(PREFILL_EMAIL);
-      await platform.secureStorage.delete(PREFILL_USERNAME);
-      const { ProfileUpdateSuccessScreen } = await import('./ProfileCheckPages');
-      void nav.pushAndRemoveUntil(
-        new PageRoute({ name: '/profile-updated', builder: () => <ProfileUpdateSuccessScreen /> }),
-        () => false,
-      );
-    } catch (e) {
-      log.warn(`CreateProfile error: ${describeError(e)}`);
-      if (mounted()) setError(friendlyError(e));
-    } finally {
-      if (mounted()) setLoading(false);
-    }
+    sending.mutate(fields, {
+      onSuccess: async (done) => {
+        if (!done) return;
+        await platform.secureStorage.delete(PREFILL_EMAIL);
+        await platform.secureStorage.delete(PREFILL_USERNAME);
+        const { ProfileUpdateSuccessScreen } = await import('./ProfileCheckPages');
+        void nav.pushAndRemoveUntil(
+          new PageRoute({ name: '/profile-updated', builder: () => <ProfileUpdateSuccessScreen /> }),
+          () => false,
+        );
+      },
+      onError: (e) => {
+        log.warn(`CreateProfile error: ${describeError(e)}`);
+        setError(friendlyError(e));
+      },
+    });
   };
 
   const goToSignIn = async () => {

@@ -11,12 +11,13 @@ import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
 import PhotoOutlined from '@mui/icons-material/PhotoOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { Box, Button, ButtonBase, CircularProgress, IconButton, InputBase, Typography } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
+import { serverQueries, useServerMutation, useServerQuery } from '../core/query';
 import { brandBlue, brandColors } from '../core/theme';
 import { accentPalette, lightFormPalette as c } from '../core/theme/accentPalette';
 import { networkHandler } from '../NetworkHandler';
 import { showModalBottomSheet, showSnackBar, useMounted, useNavigator } from '../toolkit';
-import { type EditNetwork, loadEditableProfile, saveProfile } from './editApi';
+import { type EditableProfile, type EditNetwork, editQueries, saveProfile } from './editApi';
 import { type ChosenPicture, choosePicture } from './pictures';
 import { fullPage, poppins } from './TabParts';
 
@@ -33,9 +34,6 @@ export interface EditProfileProps {
 export function EditProfile({ network = networkHandler(), pick = choosePicture }: EditProfileProps) {
   const nav = useNavigator();
   const mounted = useMounted();
-  const [loading, setLoading] = useState(true);
-  const [loadFailed, setLoadFailed] = useState(false);
-  const [saving, setSaving] = useState(false);
   const [username, setUsername] = useState<string | null>(null);
   const [title, setTitle] = useState('');
   const [profession, setProfession] = useState('');
@@ -43,53 +41,46 @@ export function EditProfile({ network = networkHandler(), pick = choosePicture }
   const [picture, setPicture] = useState<ChosenPicture | null>(null);
   const [banner, setBanner] = useState<ChosenPicture | null>(null);
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    setLoadFailed(false);
-    try {
-      const p = await loadEditableProfile(network);
-      if (!mounted()) return;
-      setUsername(p.username);
-      setTitle(p.title);
-      setProfession(p.profession);
-      setAbout(p.about);
-    } catch {
-      if (mounted()) setLoadFailed(true);
-    } finally {
-      if (mounted()) setLoading(false);
-    }
-  }, [mounted, network]);
+  const stored = useServerQuery(editQueries.editable(network));
+  const loading = stored.isFetching;
+  const loadFailed = !loading && stored.isError;
+  const load = () => void stored.refetch();
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once per visit
-  useEffect(() => {
-    void load();
-  }, []);
+  // The form starts from the stored texts as they arrive, in the same frame as the form itself.
+  const [filledFrom, setFilledFrom] = useState<EditableProfile | null>(null);
+  if (stored.data && stored.data !== filledFrom) {
+    const p = stored.data;
+    setFilledFrom(p);
+    setUsername(p.username);
+    setTitle(p.title);
+    setProfession(p.profession);
+    setAbout(p.about);
+  }
 
   useEffect(() => () => void (picture && URL.revokeObjectURL(picture.previewUrl)), [picture]);
   useEffect(() => () => void (banner && URL.revokeObjectURL(banner.previewUrl)), [banner]);
 
+  const saveRequest = useServerMutation({
+    mutationFn: () =>
+      saveProfile(network, { title, profession, about }, { profileImage: picture, bannerImage: banner }),
+    // The profile page asks again itself once this screen closes.
+    onSuccess: () => serverQueries().invalidateQueries({ queryKey: ['profile'], refetchType: 'none' }),
+  });
+  const saving = saveRequest.isPending;
+
   // Saving is offered once the stored profile is on screen, so empty fields never replace it.
   const canSave = !loading && !loadFailed && !saving;
 
-  const save = async () => {
+  const save = () => {
     if (!canSave) return;
-    setSaving(true);
-    try {
-      await saveProfile(
-        network,
-        { title, profession, about },
-        { profileImage: picture, bannerImage: banner },
-      );
-      if (mounted()) nav.pop(true);
-    } catch (e) {
-      if (mounted())
+    saveRequest.mutate(undefined, {
+      onSuccess: () => nav.pop(true),
+      onError: (e) =>
         showSnackBar(e instanceof Error ? e.message : String(e), {
           backgroundColor: accentPalette.errorRed,
           borderRadius: 10,
-        });
-    } finally {
-      if (mounted()) setSaving(false);
-    }
+        }),
+    });
   };
 
   const openPicker = (which: Which) =>

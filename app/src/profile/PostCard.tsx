@@ -7,6 +7,7 @@ import { MentionText } from '../compose';
 import { sha1Hex } from '../core/digest';
 import { failureText } from '../core/friendlyError';
 import { describeError, log } from '../core/log';
+import { serverQueries, useServerMutation } from '../core/query';
 import { blackAt, brandColors, useAppTheme } from '../core/theme';
 import { accentPalette } from '../core/theme/accentPalette';
 import type { PostModel } from '../feed';
@@ -26,7 +27,7 @@ import {
   usePostCardTheme,
 } from '../feed';
 import { platform } from '../platform';
-import { PageRoute, PageSuspense, showSnackBar, useMounted, useNavigator, useWatch } from '../toolkit';
+import { PageRoute, PageSuspense, showSnackBar, useNavigator, useWatch } from '../toolkit';
 import { sendFollow } from './api';
 
 const PostDetailsPage = lazy(() => loadPostDetailsPage().then((m) => ({ default: m.PostDetailsPage })));
@@ -45,9 +46,7 @@ export function PostCard({ post, attachments, onDeleted }: PostCardProps) {
   const theme = usePostCardTheme();
   const { colors } = useAppTheme();
   const nav = useNavigator();
-  const mounted = useMounted();
   const [currentPage, setCurrentPage] = useState(0);
-  const [followBusy, setFollowBusy] = useState(false);
   const busy = useRef(false);
   const author = useAuthorInfo(post, () => busy.current);
   const { myUsername, isFollowing, setIsFollowing } = author;
@@ -66,20 +65,25 @@ export function PostCard({ post, attachments, onDeleted }: PostCardProps) {
     );
   const openProfile = (username: string) => openProfilePage(nav, username, myUsername);
 
-  const toggleFollow = async () => {
+  const follow = useServerMutation({
+    mutationFn: (next: boolean) => sendFollow(controller.network, post.username, next),
+    onSuccess: () => {
+      ProfileCache.invalidate(post.username);
+      void serverQueries().invalidateQueries({ queryKey: ['profile', 'view', post.username] });
+    },
+  });
+  const followBusy = follow.isPending;
+
+  const toggleFollow = () => {
     if (busy.current) return;
     busy.current = true;
-    setFollowBusy(true);
-    try {
-      const outcome = await sendFollow(controller.network, post.username, !isFollowing);
-      ProfileCache.invalidate(post.username);
-      if (mounted()) setIsFollowing(outcome.isFollowing);
-    } catch (e) {
-      if (mounted()) showSnackBar(`Failed: ${failureText(e, 'written')}`);
-    } finally {
-      busy.current = false;
-      if (mounted()) setFollowBusy(false);
-    }
+    follow.mutate(!isFollowing, {
+      onSuccess: (outcome) => setIsFollowing(outcome.isFollowing),
+      onError: (e) => showSnackBar(`Failed: ${failureText(e, 'written')}`),
+      onSettled: () => {
+        busy.current = false;
+      },
+    });
   };
 
   const confirmDelete = async () => {
@@ -132,16 +136,16 @@ export function PostCard({ post, attachments, onDeleted }: PostCardProps) {
 
 /** A video's still, when the feed already made one; profile lists never make or play them. */
 function useStoredStill(url: string): string | null {
-  const mounted = useMounted();
   const [still, setStill] = useState<string | null>(null);
   useEffect(() => {
+    let live = true;
     let made: string | null = null;
     void (async () => {
       try {
         const name = `${await sha1Hex(url)}.png`;
         if (!(await platform.files.exists('temp', name))) return;
         const bytes = await platform.files.readFile('temp', name);
-        if (!mounted()) return;
+        if (!live) return;
         made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/png' }));
         setStill(made);
       } catch (e) {
@@ -149,9 +153,10 @@ function useStoredStill(url: string): string | null {
       }
     })();
     return () => {
+      live = false;
       if (made) URL.revokeObjectURL(made);
     };
-  }, [url, mounted]);
+  }, [url]);
   return still;
 }
 

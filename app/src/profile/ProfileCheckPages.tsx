@@ -1,11 +1,12 @@
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
-import { lazy, useEffect, useState } from 'react';
-import { describeError, log } from '../core/log';
+import { lazy } from 'react';
+import { useServerQuery } from '../core/query';
 import { brandColors } from '../core/theme';
 import { lightFormPalette } from '../core/theme/accentPalette';
 import { type NetworkHandler, networkHandler } from '../NetworkHandler';
-import { PageRoute, PageSuspense, useMounted, useNavigator } from '../toolkit';
+import { PageRoute, PageSuspense, useNavigator } from '../toolkit';
+import { profileFormQueries } from './api';
 import { poppins } from './TabParts';
 import { UsersProfilePage } from './UsersProfilePage';
 
@@ -109,25 +110,16 @@ type CheckView = 'checking' | 'profile' | 'missing' | 'failed';
 /** Asks whether the signed-in user has a profile, then shows it or the way to create it. */
 export function ProfilePage({ network = networkHandler() }: { network?: Pick<NetworkHandler, 'get'> }) {
   const nav = useNavigator();
-  const mounted = useMounted();
-  const [view, setView] = useState<CheckView>('checking');
-
-  const check = async () => {
-    setView('checking');
-    try {
-      const answer = (await network.get('/profile/checkProfile')) as Record<string, unknown> | null;
-      log.debug(`📋 checkProfile response: ${JSON.stringify(answer)}`);
-      if (mounted()) setView(answer?.status === true ? 'profile' : 'missing');
-    } catch (e) {
-      log.debug(`Error occurred: ${describeError(e)}`);
-      if (mounted()) setView('failed');
-    }
-  };
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when first shown
-  useEffect(() => {
-    void check();
-  }, []);
+  // Asked on every visit.
+  const exists = useServerQuery({ ...profileFormQueries.exists(network), refetchOnMount: 'always' });
+  const view: CheckView = exists.isFetching
+    ? 'checking'
+    : exists.isError
+      ? 'failed'
+      : exists.data
+        ? 'profile'
+        : 'missing';
+  const check = () => void exists.refetch();
 
   if (view === 'profile') return <UsersProfilePage />;
   return (

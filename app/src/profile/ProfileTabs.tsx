@@ -5,14 +5,15 @@ import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import StarOutlineRounded from '@mui/icons-material/StarOutlineRounded';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { forwardRef, useImperativeHandle } from 'react';
 import { failureText } from '../core/friendlyError';
+import { useServerQuery } from '../core/query';
 import { brandBlue, useAppTheme } from '../core/theme';
 import { accentPalette } from '../core/theme/accentPalette';
 import type { PostModel } from '../feed';
 import { BookModel } from '../feed';
-import { useMounted, useNavigator } from '../toolkit';
-import { type JsonMap, loadOtherLibrary, type ProfileNetwork } from './api';
+import { useNavigator } from '../toolkit';
+import { type JsonMap, type ProfileNetwork, profileQueries } from './api';
 import { BookCard, ReviewTile } from './BookCard';
 import { openBookDetails, openFullList, openMyShelf } from './navigation';
 import { PostCard } from './PostCard';
@@ -250,41 +251,22 @@ interface OtherUserLibraryTabProps {
 /** Another user's bought books, loaded by the tab itself once the page's sections have loaded. */
 export const OtherUserLibraryTab = forwardRef<OtherUserLibraryTabHandle, OtherUserLibraryTabProps>(
   function OtherUserLibraryTab({ username, networkHandler, parentLoading }, ref) {
-    const mounted = useMounted();
-    const [isLoading, setIsLoading] = useState(true);
-    const [isPrivate, setIsPrivate] = useState(false);
-    const [error, setError] = useState('');
-    const [books, setBooks] = useState<JsonMap[]>([]);
+    // Asked once the page's sections have loaded, and again each time their loading ends.
+    const library = useServerQuery({
+      ...profileQueries.otherLibrary(networkHandler, username),
+      enabled: !parentLoading && username !== '',
+      refetchOnMount: 'always',
+    });
+    const { refetch } = library;
+    useImperativeHandle(ref, () => ({ refresh: () => refetch().then(() => undefined) }), [refetch]);
 
-    const fetchLibrary = useCallback(async () => {
-      if (!mounted()) return;
-      setIsLoading(true);
-      setError('');
-      try {
-        const library = await loadOtherLibrary(networkHandler, username);
-        if (!mounted()) return;
-        setIsPrivate(library.isPrivate);
-        setBooks(library.books);
-      } catch (e) {
-        if (mounted()) setError(failureText(e, 'written'));
-      } finally {
-        if (mounted()) setIsLoading(false);
-      }
-    }, [mounted, networkHandler, username]);
-
-    useImperativeHandle(ref, () => ({ refresh: fetchLibrary }), [fetchLibrary]);
-
-    // Loads at start when the page is done, and again each time the page's loading ends.
-    const wasLoading = useRef<boolean | null>(null);
-    useEffect(() => {
-      const before = wasLoading.current;
-      wasLoading.current = parentLoading;
-      if (parentLoading || !username) return;
-      if (before === null || before) void fetchLibrary();
-    }, [parentLoading, username, fetchLibrary]);
+    const isLoading = library.isPending || library.isFetching;
+    const error = library.error ? failureText(library.error, 'written') : '';
+    const isPrivate = library.data?.isPrivate ?? false;
+    const books = library.data?.books ?? [];
 
     if (parentLoading || isLoading) return <TabSpinner />;
-    if (error) return <TabError message={error} onRetry={() => void fetchLibrary()} />;
+    if (error) return <TabError message={error} onRetry={() => void refetch()} />;
     if (isPrivate) return <PrivateLibrary />;
     if (books.length === 0)
       return (

@@ -1,9 +1,11 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpException } from '../core/httpErrors';
+import { serverQueries } from '../core/query';
 import { renderWithPosts } from '../feed/testing/renderWithPosts';
 import { installFakePlatform } from '../platform/testing';
+import { signOutCleanups } from '../shell/signOutRoad';
 import type { ProfileNetwork } from './api';
 import { UsersProfilePage } from './UsersProfilePage';
 
@@ -22,7 +24,7 @@ function setup(
   post?: ProfileNetwork['post'],
 ) {
   const network = {
-    get: vi.fn(async (path: string) => {
+    get: vi.fn(async (path: string, _ask?: { signal?: AbortSignal }) => {
       const a = answers[path];
       if (a === undefined)
         return path.startsWith('/profile/') ? Promise.reject(new HttpException(404, 'gone')) : {};
@@ -46,8 +48,8 @@ describe('the profile page', () => {
     expect(await screen.findByRole('button', { name: 'Edit Profile' })).toBeVisible();
     expect(screen.getByRole('button', { name: 'Settings' })).toBeVisible();
     expect(screen.queryByRole('button', { name: 'Follow' })).toBeNull();
-    await waitFor(() => expect(net.get).toHaveBeenCalledWith('/purchases/my-library'));
-    expect(net.get).toHaveBeenCalledWith('/usersposts/seeMyPosts');
+    await waitFor(() => expect(net.get).toHaveBeenCalledWith('/purchases/my-library', expect.anything()));
+    expect(net.get).toHaveBeenCalledWith('/usersposts/seeMyPosts', expect.anything());
     expect(screen.getByRole('button', { name: 'Read more' })).toBeVisible();
   });
 
@@ -112,7 +114,7 @@ describe('the profile page', () => {
     await act(async () => release({ isFollowing: true }));
     expect(await within(header).findByRole('button', { name: 'Following' })).toBeVisible();
     expect(within(header).getByTestId('stat-Followers')).toHaveTextContent('1Followers');
-    expect(net.get).toHaveBeenCalledWith('/profile/getData/bo');
+    expect(net.get).toHaveBeenCalledWith('/profile/getData/bo', expect.anything());
   });
 
   it('keeps the button as it was and says so when following fails', async () => {
@@ -159,5 +161,34 @@ describe('the profile page', () => {
     await waitFor(() =>
       expect(vi.mocked(net.get).mock.calls.filter((c) => c[0] === '/purchases/library/bo')).toHaveLength(2),
     );
+  });
+
+  it('ends its reads when the page goes away', async () => {
+    const net = setup('bo', {
+      '/profile/getData/bo': profileOf('bo'),
+      '/usersposts/by-user/bo': () => new Promise(() => {}),
+    });
+    await screen.findByTestId('profile-info');
+    await waitFor(() =>
+      expect(net.get.mock.calls.some(([path]) => path === '/usersposts/by-user/bo')).toBe(true),
+    );
+    const call = net.get.mock.calls.find(([path]) => path === '/usersposts/by-user/bo') as unknown[];
+    const { signal } = call[1] as { signal: AbortSignal };
+    expect(signal.aborted).toBe(false);
+    cleanup();
+    expect(signal.aborted).toBe(true);
+  });
+
+  it('keeps no answer of the user who signed out', async () => {
+    setup(null, { '/profile/getData': profileOf('ada'), '/usersposts/seeMyPosts': { data: [] } });
+    expect(await screen.findByText('@ada')).toBeVisible();
+    const cached = () =>
+      serverQueries()
+        .getQueryCache()
+        .findAll({ queryKey: ['profile'] });
+    cleanup();
+    expect(cached().length).toBeGreaterThan(0);
+    await signOutCleanups.find((c) => c.what === 'server answers')?.run();
+    expect(cached()).toEqual([]);
   });
 });

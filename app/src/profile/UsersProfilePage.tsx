@@ -8,9 +8,10 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { Box, IconButton, Skeleton, Tab, Tabs, Typography } from '@mui/material';
-import { lazy, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, useEffect, useRef, useState } from 'react';
 import { describeError, log } from '../core/log';
 import { UserProfileModel } from '../core/models/UserProfileModel';
+import { serverQueries, useServerMutation, useServerQuery } from '../core/query';
 import { SocketService } from '../core/SocketService';
 import { brandBlue, useAppTheme } from '../core/theme';
 import { accentPalette } from '../core/theme/accentPalette';
@@ -18,16 +19,8 @@ import { PullToRefreshList } from '../core/widgets';
 import type { PostModel } from '../feed';
 import { networkHandler } from '../NetworkHandler';
 import { loadSettingsPage } from '../settings';
-import { PageRoute, PageSuspense, showSnackBar, useMounted, useNavigator } from '../toolkit';
-import {
-  emptySections,
-  loadProfile,
-  loadSections,
-  type ProfileNetwork,
-  profilePictureUrl,
-  type Sections,
-  sendFollow,
-} from './api';
+import { PageRoute, PageSuspense, showSnackBar, useNavigator } from '../toolkit';
+import { emptySections, type ProfileNetwork, profilePictureUrl, profileQueries, sendFollow } from './api';
 import { ProfileError, type ProfileErrorType } from './ProfileError';
 import { FollowButton, OutlineButton, ProfileBanner, ProfileInfo } from './ProfileHeader';
 import {
@@ -83,25 +76,36 @@ export function UsersProfilePage({
   const username = opened || null;
   const { colors, isDarkMode } = useAppTheme();
   const nav = useNavigator();
-  const mounted = useMounted();
-  const [isLoading, setIsLoading] = useState(true);
-  const [activitiesLoading, setActivitiesLoading] = useState(true);
+  const queries = serverQueries();
+  // Quiet: a refresh (a pull, or after an edit) keeps the page as it is while it asks again, and a
+  // failure is a snack bar; otherwise a load shows its placeholder and a failure its error screen.
+  const [quiet, setQuiet] = useState({ view: false, sections: false });
   const [imageVersion, setImageVersion] = useState(0);
-  const [profileError, setProfileError] = useState<ProfileError | null>(null);
-  const [isOwnProfile, setIsOwnProfile] = useState(username === null);
-  const [isMe, setIsMe] = useState(false);
-  const [profile, setProfile] = useState<UserProfileModel>(emptyProfile);
-  const [followerCount, setFollowerCount] = useState(0);
-  const [isFollowing, setIsFollowing] = useState(false);
-  const [followBusy, setFollowBusy] = useState(false);
-  const [sections, setSections] = useState<Sections>(emptySections);
   const [tabIndex, setTabIndex] = useState(0);
-  const [replaced, setReplaced] = useState(false);
   const [, setCountsChanged] = useState(0);
+  const libraryTab = useRef<OtherUserLibraryTabHandle>(null);
+
+  const viewOptions = profileQueries.view(network, username);
+  const viewQuery = useServerQuery({ ...viewOptions, refetchOnMount: 'always' });
+  const view = viewQuery.data;
+  const profile = view?.profile ?? emptyProfile;
+  const isMe = view?.own ?? false;
+  const isOwnProfile = view ? view.own : username === null;
+  const isLoading = viewQuery.isPending || (viewQuery.isFetching && !quiet.view);
+  const failure = viewQuery.error ? ProfileError.from(viewQuery.error) : null;
+  const replaced = failure?.type === 'notFound' && username === null;
+  const profileError = failure && !isLoading && !quiet.view ? failure : null;
+
+  const sectionsOptions = profileQueries.sections(network, isOwnProfile, profile.username);
+  const sectionsQuery = useServerQuery({
+    ...sectionsOptions,
+    enabled: view !== undefined,
+    refetchOnMount: 'always',
+  });
+  const sections = sectionsQuery.data ?? emptySections;
+  const activitiesLoading = sectionsQuery.isPending || (sectionsQuery.isFetching && !quiet.sections);
   const sectionsRef = useRef(sections);
   sectionsRef.current = sections;
-  const followInFlight = useRef(false);
-  const libraryTab = useRef<OtherUserLibraryTabHandle>(null);
 
   const tabs = profileTabs(isOwnProfile);
 
@@ -113,7 +117,7 @@ export function UsersProfilePage({
       const count = data[countKey];
       if (typeof count !== 'number' || !Number.isInteger(count)) return;
       const post = sectionsRef.current.posts.find((p) => p.id === data.postId);
-      if (!post || !mounted()) return;
+      if (!post) return;
       post[key] = count;
       setCountsChanged((n) => n + 1);
     };
@@ -123,103 +127,87 @@ export function UsersProfilePage({
       offLike();
       offComment();
     };
-  }, [mounted]);
-
-  const fetchActivities = useCallback(
-    async (own: boolean, name: string, isRefresh: boolean) => {
-      if (!mounted()) return;
-      if (!isRefresh) setActivitiesLoading(true);
-      const next = await loadSections(network, own, name, sectionsRef.current);
-      if (!mounted()) return;
-      setSections(next);
-      setActivitiesLoading(false);
-      for (const p of next.posts) SocketService.instance.joinPostRoom(p.id);
-    },
-    [mounted, network],
-  );
-
-  const fetchdata = useCallback(
-    async (isRefresh = false) => {
-      if (!mounted()) return;
-      if (isRefresh) setImageVersion((v) => v + 1);
-      setProfileError(null);
-      if (!isRefresh) {
-        setIsLoading(true);
-        setActivitiesLoading(true);
-      }
-      let loaded: Awaited<ReturnType<typeof loadProfile>>;
-      try {
-        loaded = await loadProfile(network, username);
-      } catch (e) {
-        log.warn(`Error fetching profile: ${describeError(e)}`);
-        if (!mounted()) return;
-        const error = ProfileError.from(e);
-        if (error.type === 'notFound' && username === null) {
-          setReplaced(true);
-          return;
-        }
-        if (isRefresh) {
-          showSnackBar(`Refresh failed: ${error.message}`, {
-            backgroundColor: accentPalette.errorRed,
-            borderRadius: 10,
-          });
-          return;
-        }
-        setIsLoading(false);
-        setProfileError(error);
-        return;
-      }
-      const me = await network.getUsernameFromToken().catch(() => null);
-      if (!mounted()) return;
-      const own = me !== null && me === loaded.profile.username;
-      setIsOwnProfile(own);
-      setIsMe(own);
-      setProfile(loaded.profile);
-      setFollowerCount(loaded.profile.followerCount ?? 0);
-      setIsFollowing(own ? false : loaded.isFollowing);
-      if (!isRefresh) setIsLoading(false);
-      await fetchActivities(own, loaded.profile.username, isRefresh);
-    },
-    [mounted, network, username, fetchActivities],
-  );
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once per page
-  useEffect(() => {
-    void fetchdata();
   }, []);
+
+  // Each loaded list of posts joins their rooms, so their counts arrive live.
+  useEffect(() => {
+    for (const p of sectionsQuery.data?.posts ?? []) SocketService.instance.joinPostRoom(p.id);
+  }, [sectionsQuery.data]);
+
+  // A failed refresh leaves the page as it was and says so.
+  const refreshError = quiet.view && !viewQuery.isFetching ? viewQuery.error : null;
+  useEffect(() => {
+    if (!refreshError || replaced) return;
+    showSnackBar(`Refresh failed: ${ProfileError.from(refreshError).message}`, {
+      backgroundColor: accentPalette.errorRed,
+      borderRadius: 10,
+    });
+  }, [refreshError, replaced]);
+
+  /** Asks again without the placeholder: the pictures, the profile, then its sections. */
+  const refresh = async () => {
+    setQuiet({ view: true, sections: true });
+    setImageVersion((v) => v + 1);
+    const answer = await viewQuery.refetch();
+    if (!answer.data || answer.error) return;
+    if (answer.data.own === isOwnProfile && answer.data.profile.username === profile.username)
+      await sectionsQuery.refetch();
+  };
+
+  const retry = () => {
+    setQuiet({ view: false, sections: false });
+    void viewQuery.refetch();
+  };
 
   // A different tab row keeps the same position selected, within its range.
   useEffect(() => {
     setTabIndex((i) => Math.min(i, tabs.length - 1));
   }, [tabs.length]);
 
-  const retrySections = () => void fetchActivities(isOwnProfile, profile.username, false);
+  const retrySections = () => {
+    setQuiet((q) => ({ ...q, sections: false }));
+    void sectionsQuery.refetch();
+  };
 
-  const toggleFollow = async () => {
-    if (!username || followInFlight.current) return;
+  const follow = useServerMutation({
+    mutationFn: ({ name, next }: { name: string; next: boolean }) => sendFollow(network, name, next),
+    onSuccess: (outcome, { next }) =>
+      queries.setQueryData(viewOptions.queryKey, (d) =>
+        d
+          ? {
+              ...d,
+              isFollowing: outcome.isFollowing,
+              followerCount:
+                outcome.followerCount ??
+                Math.max(0, d.followerCount + (outcome.isFollowing !== next ? 0 : next ? 1 : -1)),
+            }
+          : d,
+      ),
+  });
+  const followInFlight = useRef(false);
+
+  const toggleFollow = () => {
+    if (!username || !view || followInFlight.current) return;
     followInFlight.current = true;
-    setFollowBusy(true);
-    const was = isFollowing;
-    try {
-      const outcome = await sendFollow(network, username, !was);
-      if (!mounted()) return;
-      setIsFollowing(outcome.isFollowing);
-      setFollowerCount(
-        (n) =>
-          outcome.followerCount ??
-          Math.max(0, n + (outcome.isFollowing === was ? 0 : outcome.isFollowing ? 1 : -1)),
-      );
-    } catch (e) {
-      log.warn(`Error toggling follow: ${describeError(e)}`);
-      if (mounted())
-        showSnackBar(`${was ? "Couldn't unfollow: " : "Couldn't follow: "}${ProfileError.from(e).message}`, {
-          backgroundColor: accentPalette.errorRed,
-          borderRadius: 10,
-        });
-    } finally {
-      followInFlight.current = false;
-      if (mounted()) setFollowBusy(false);
-    }
+    const was = view.isFollowing;
+    follow.mutate(
+      { name: username, next: !was },
+      {
+        onError: (e) => {
+          log.warn(`Error toggling follow: ${describeError(e)}`);
+          showSnackBar(
+            `${was ? "Couldn't unfollow: " : "Couldn't follow: "}${ProfileError.from(e).message}`,
+            {
+              backgroundColor: accentPalette.errorRed,
+              borderRadius: 10,
+            },
+          );
+        },
+        onSettled: () => {
+          followInFlight.current = false;
+        },
+      },
+    );
   };
 
   const openSettings = () =>
@@ -245,8 +233,8 @@ export function UsersProfilePage({
         ),
       }),
     );
-    if (saved !== true || !mounted()) return;
-    void fetchdata(true);
+    if (saved !== true) return;
+    void refresh();
     if (announce)
       showSnackBar('Profile updated successfully!', { backgroundColor: brandBlue, duration: 2000 });
   };
@@ -260,9 +248,7 @@ export function UsersProfilePage({
 
   const current = tabs[tabIndex]?.key ?? 'posts';
   const onRefresh = () =>
-    current === 'library' && !isOwnProfile && libraryTab.current
-      ? libraryTab.current.refresh()
-      : fetchdata(true);
+    current === 'library' && !isOwnProfile && libraryTab.current ? libraryTab.current.refresh() : refresh();
 
   const tabContent = (key: TabKey): ReactNode => {
     const section = { loading: activitiesLoading, onRetry: retrySections };
@@ -275,7 +261,9 @@ export function UsersProfilePage({
             username={profile.username}
             error={sections.postsError}
             onPostDeleted={(id) =>
-              setSections((s) => ({ ...s, posts: s.posts.filter((p: PostModel) => p.id !== id) }))
+              queries.setQueryData(sectionsOptions.queryKey, (s) =>
+                s ? { ...s, posts: s.posts.filter((p: PostModel) => p.id !== id) } : s,
+              )
             }
           />
         );
@@ -356,7 +344,7 @@ export function UsersProfilePage({
       {isLoading ? (
         <LoadingPlaceholder />
       ) : profileError ? (
-        <ErrorScreen error={profileError} onRetry={() => void fetchdata()} />
+        <ErrorScreen error={profileError} onRetry={retry} />
       ) : (
         <PullToRefreshList
           onRefresh={onRefresh}
@@ -373,7 +361,7 @@ export function UsersProfilePage({
           />
           <ProfileInfo
             profile={profile}
-            followerCount={Math.max(0, followerCount)}
+            followerCount={Math.max(0, view?.followerCount ?? 0)}
             bookCount={sections.books.length}
             action={
               isMe ? (
@@ -383,7 +371,11 @@ export function UsersProfilePage({
                   onTap={() => void openEditProfile(false)}
                 />
               ) : username ? (
-                <FollowButton isFollowing={isFollowing} busy={followBusy} onTap={() => void toggleFollow()} />
+                <FollowButton
+                  isFollowing={view?.isFollowing ?? false}
+                  busy={follow.isPending}
+                  onTap={toggleFollow}
+                />
               ) : null
             }
           />

@@ -1,20 +1,25 @@
 import { config } from '../config';
-import { JsonReadError, objectOrNull } from '../core/jsonRead';
 import { describeError, log } from '../core/log';
 import { UserProfileModel } from '../core/models/UserProfileModel';
 import { pathSegment } from '../core/pathSegment';
+import { queryOptions, serverQueries } from '../core/query';
+import { isJsonObject, type JsonObject, objectOrNull, readAnswer, v } from '../core/schema';
 import { PostModel } from '../feed';
 import type { NetworkHandler } from '../NetworkHandler';
 import { networkHandler } from '../NetworkHandler';
 import { earningsPaths } from './earnings/api';
 import { ProfileError } from './ProfileError';
 
-// The profile requests: their paths and the readers of their answers.
+// The profile requests: their paths, the readers of their answers, and the reads as queries of the
+// app's cache (keys under 'profile').
 
 /** The client operations the profile uses; tests hand in a fake with the same shape. */
 export type ProfileNetwork = Pick<NetworkHandler, 'get' | 'post' | 'getUsernameFromToken'>;
 
-export type JsonMap = Record<string, unknown>;
+export type JsonMap = JsonObject;
+
+/** Where a read may be ended: the query's signal. */
+type Ask = { signal?: AbortSignal };
 
 /** Every profile path; a user name is always one path segment. */
 export const profilePaths = {
@@ -29,6 +34,10 @@ export const profilePaths = {
   reviews: (username: string) => `/bookUpload/reviews/on-books/${pathSegment(username)}`,
   ownLibrary: '/purchases/my-library',
   library: (username: string) => `/purchases/library/${pathSegment(username)}`,
+  checkProfile: '/profile/checkProfile',
+  add: '/profile/add',
+  checkEmail: (email: string) => `/profile/check-email/${pathSegment(email)}`,
+  checkUsername: (name: string) => `/user/checkusername/${pathSegment(name)}`,
 };
 
 export type PictureKind = 'profileImage' | 'bannerImage';
@@ -40,8 +49,7 @@ export function profilePictureUrl(username: string, kind: PictureKind, version: 
 
 /** The signed-in user's own profile; fails when it cannot be loaded or read. */
 export async function fetchOwnProfile(): Promise<UserProfileModel> {
-  const answer = (await networkHandler().get(profilePaths.ownProfile)) as Record<string, unknown> | null;
-  return UserProfileModel.fromJson(answer?.data);
+  return UserProfileModel.fromJson(objectOrNull(await networkHandler().get(profilePaths.ownProfile))?.data);
 }
 
 export interface LoadedProfile {
@@ -50,39 +58,66 @@ export interface LoadedProfile {
   isFollowing: boolean;
 }
 
+const profileAnswer = v.looseObject({
+  data: v.optional(v.unknown(), null),
+  isFollowing: v.optional(v.unknown(), null),
+});
+
 /** A profile record: one's own without a user name, else that user's with the follow flag. */
-export async function loadProfile(network: ProfileNetwork, username: string | null): Promise<LoadedProfile> {
-  const answer = objectOrNull(
-    await network.get(username ? profilePaths.profile(username) : profilePaths.ownProfile),
+export async function loadProfile(
+  network: ProfileNetwork,
+  username: string | null,
+  ask: Ask = {},
+): Promise<LoadedProfile> {
+  const answer = readAnswer(
+    profileAnswer,
+    await network.get(username ? profilePaths.profile(username) : profilePaths.ownProfile, ask),
+    'profile answer',
   );
-  if (!answer) throw new JsonReadError('profile answer is not an object');
   const profile = UserProfileModel.fromJson(answer.data);
   return { profile, isFollowing: username !== null && answer.isFollowing === true };
 }
 
-/** A list member of an answer: missing is empty, anything but a list is a failure. */
-function listOf(answer: unknown, key: string): unknown[] {
-  const o = objectOrNull(answer);
-  if (!o) throw new JsonReadError('answer is not an object');
-  const v = o[key];
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new JsonReadError(`"${key}" is not a list`);
-  return v;
+/** An answer's list under `key`, its objects only: missing is empty, anything but a list fails. */
+function listIn(key: string) {
+  return v.pipe(
+    v.looseObject({ [key]: v.nullish(v.array(v.unknown())) }),
+    v.transform((o) => maps(o[key] ?? [])),
+  );
 }
 
-const maps = (list: unknown[]): JsonMap[] => list.filter((x): x is JsonMap => objectOrNull(x) !== null);
+const maps = (list: unknown[]): JsonMap[] => list.filter(isJsonObject);
+
+const listAnswers = {
+  data: listIn('data'),
+  posts: listIn('posts'),
+  books: listIn('books'),
+  reviews: listIn('reviews'),
+  sales: listIn('sales'),
+};
+
+function listOf(answer: unknown, key: keyof typeof listAnswers): JsonMap[] {
+  return readAnswer(listAnswers[key], answer, `${key} answer`);
+}
+
+/** A post of a profile list; a "likes" list, when there is one, decides the count and the heart. */
+const listedPost = (me: string | null) =>
+  v.pipe(
+    v.looseObject({ likes: v.nullish(v.array(v.unknown())) }),
+    v.transform((p): JsonMap => {
+      const likes = p.likes;
+      if (likes === undefined || likes === null)
+        return { ...p, like: p.like ?? 0, isLikedByUser: p.isLikedByUser ?? false };
+      return { ...p, like: likes.length, isLikedByUser: me !== null && likes.includes(me) };
+    }),
+  );
 
 /** The posts of an answer: "data", else "posts"; a "likes" list decides the count and the heart. */
 export function readPosts(answer: unknown, me: string | null): JsonMap[] {
   const o = objectOrNull(answer);
   const raw = o && o.data !== undefined && o.data !== null ? listOf(o, 'data') : listOf(answer, 'posts');
-  return maps(raw).map((p) => {
-    if (p.likes === undefined || p.likes === null) {
-      return { ...p, like: p.like ?? 0, isLikedByUser: p.isLikedByUser ?? false };
-    }
-    if (!Array.isArray(p.likes)) throw new JsonReadError('"likes" is not a list');
-    return { ...p, like: p.likes.length, isLikedByUser: me !== null && p.likes.includes(me) };
-  });
+  const post = listedPost(me);
+  return raw.map((p) => readAnswer(post, p, 'post'));
 }
 
 /** Bought books once each by id, in answer order; entries without an id all stay. */
@@ -140,6 +175,7 @@ export async function loadSections(
   own: boolean,
   username: string,
   previous: Sections,
+  ask: Ask = {},
 ): Promise<Sections> {
   const next: Sections = { ...previous, ...noSectionErrors };
   const me = await network.getUsernameFromToken();
@@ -155,25 +191,29 @@ export async function loadSections(
 
   let rawPosts: JsonMap[] = [];
   next.postsError = await section('Posts fetch failed: ', async () => {
-    rawPosts = readPosts(await network.get(own ? profilePaths.ownPosts : profilePaths.posts(username)), me);
+    rawPosts = readPosts(
+      await network.get(own ? profilePaths.ownPosts : profilePaths.posts(username), ask),
+      me,
+    );
   });
   next.booksError = await section('Uploaded books fetch failed: ', async () => {
-    next.books = maps(
-      listOf(await network.get(own ? profilePaths.ownBooks : profilePaths.books(username)), 'books'),
+    next.books = listOf(
+      await network.get(own ? profilePaths.ownBooks : profilePaths.books(username), ask),
+      'books',
     );
   });
   next.reviewsError = await section('Reviews fetch failed: ', async () => {
-    const reviews = maps(listOf(await network.get(profilePaths.reviews(username)), 'reviews'));
+    const reviews = listOf(await network.get(profilePaths.reviews(username), ask), 'reviews');
     next.reviews = reviews.filter((r) => r.reviewer !== username);
   });
   if (own) {
     next.libraryError = await section('Bought books fetch failed: ', async () => {
-      next.library = distinctBooks(maps(listOf(await network.get(profilePaths.ownLibrary), 'books')));
+      next.library = distinctBooks(listOf(await network.get(profilePaths.ownLibrary, ask), 'books'));
     });
     next.earningsError = await section('Earnings fetch failed: ', async () => {
-      const revenue = objectOrNull(objectOrNull(await network.get(earningsPaths.revenue))?.revenue);
+      const revenue = objectOrNull(objectOrNull(await network.get(earningsPaths.revenue, ask))?.revenue);
       next.revenue = { ...emptySections.revenue, ...revenue };
-      next.sales = maps(listOf(await network.get(earningsPaths.sales), 'sales'));
+      next.sales = listOf(await network.get(earningsPaths.sales, ask), 'sales');
     });
   }
   next.posts = rawPosts.flatMap((p) => {
@@ -193,10 +233,14 @@ export interface OtherLibrary {
 }
 
 /** Another user's library; a private one never lists books. */
-export async function loadOtherLibrary(network: ProfileNetwork, username: string): Promise<OtherLibrary> {
-  const answer = await network.get(profilePaths.library(username));
+export async function loadOtherLibrary(
+  network: ProfileNetwork,
+  username: string,
+  ask: Ask = {},
+): Promise<OtherLibrary> {
+  const answer = await network.get(profilePaths.library(username), ask);
   const isPrivate = objectOrNull(answer)?.isPrivate === true;
-  return { isPrivate, books: isPrivate ? [] : maps(listOf(answer, 'books')) };
+  return { isPrivate, books: isPrivate ? [] : listOf(answer, 'books') };
 }
 
 export interface FollowOutcome {
@@ -227,3 +271,101 @@ export async function sendFollow(
     return { isFollowing: typeof confirmed === 'boolean' ? confirmed : follow, followerCount: null };
   }
 }
+
+/** A profile as the page shows it: the record, whether it is one's own, and the follow state. */
+export interface ProfileView extends LoadedProfile {
+  own: boolean;
+  followerCount: number;
+}
+
+/** The profile's reads; the network is the page's (tests hand in a fake). */
+export const profileQueries = {
+  /** One's own profile without a user name, else that user's. */
+  view: (network: ProfileNetwork, username: string | null) =>
+    queryOptions({
+      queryKey: ['profile', 'view', username] as const,
+      queryFn: async ({ signal }): Promise<ProfileView> => {
+        let loaded: LoadedProfile;
+        try {
+          loaded = await loadProfile(network, username, { signal });
+        } catch (e) {
+          log.warn(`Error fetching profile: ${describeError(e)}`);
+          throw e;
+        }
+        const me = await network.getUsernameFromToken().catch(() => null);
+        const own = me !== null && me === loaded.profile.username;
+        return {
+          profile: loaded.profile,
+          own,
+          isFollowing: own ? false : loaded.isFollowing,
+          followerCount: loaded.profile.followerCount ?? 0,
+        };
+      },
+    }),
+  /** The page's sections; a failed one keeps what the cache held before it. */
+  sections: (network: ProfileNetwork, own: boolean, username: string) =>
+    queryOptions({
+      queryKey: ['profile', 'sections', username, own] as const,
+      queryFn: ({ signal, queryKey }) =>
+        loadSections(
+          network,
+          own,
+          username,
+          serverQueries().getQueryData<Sections>(queryKey) ?? emptySections,
+          {
+            signal,
+          },
+        ),
+    }),
+  otherLibrary: (network: ProfileNetwork, username: string) =>
+    queryOptions({
+      queryKey: ['profile', 'library', username] as const,
+      queryFn: ({ signal }) => loadOtherLibrary(network, username, { signal }),
+    }),
+};
+
+/** The reads of the profile forms, over the app's one network client. */
+export const profileFormQueries = {
+  /** Whether the signed-in user has a profile yet. */
+  exists: (network: Pick<NetworkHandler, 'get'>) =>
+    queryOptions({
+      queryKey: ['profile', 'exists'] as const,
+      queryFn: async ({ signal }) => {
+        const answer = await network.get(profilePaths.checkProfile, { signal }).catch((e: unknown) => {
+          log.debug(`Error occurred: ${describeError(e)}`);
+          throw e;
+        });
+        log.debug(`📋 checkProfile response: ${JSON.stringify(answer)}`);
+        return objectOrNull(answer)?.status === true;
+      },
+    }),
+  usernameFree: (name: string) =>
+    queryOptions({
+      queryKey: ['profile', 'usernameFree', name] as const,
+      queryFn: async ({ signal }) =>
+        objectOrNull(await networkHandler().get(profilePaths.checkUsername(name), { signal }))?.available ===
+        true,
+    }),
+  /** Whether another account holds the address; any failure counts as no (the server checks again). */
+  emailTaken: (email: string) =>
+    queryOptions({
+      queryKey: ['profile', 'emailTaken', email] as const,
+      queryFn: async ({ signal }) => {
+        try {
+          // The account's own address is never a conflict with itself.
+          const own = objectOrNull(
+            objectOrNull(await networkHandler().get(profilePaths.ownProfile, { signal }))?.data,
+          );
+          if (typeof own?.email === 'string' && own.email.toLowerCase() === email.toLowerCase()) return false;
+        } catch {
+          // Asked of the address check alone.
+        }
+        try {
+          const answer = objectOrNull(await networkHandler().get(profilePaths.checkEmail(email), { signal }));
+          return answer?.available !== true;
+        } catch {
+          return false;
+        }
+      },
+    }),
+};

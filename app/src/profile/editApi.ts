@@ -1,5 +1,6 @@
 import { evictCachedImage } from '../core/imageCache';
-import { objectOrNull } from '../core/jsonRead';
+import { queryOptions } from '../core/query';
+import { orElse, readOrNull, v } from '../core/schema';
 import { profileImageUrl } from '../core/widgets/profileImageUrl';
 import type { NetworkHandler } from '../NetworkHandler';
 import type { ChosenPicture } from './pictures';
@@ -23,19 +24,37 @@ export interface EditableProfile {
   about: string;
 }
 
-const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
+/** A text member, absent or not; anything but a text is null. */
+const textOrNull = v.pipe(
+  v.optional(v.unknown(), null),
+  v.transform((x) => (typeof x === 'string' ? x : null)),
+);
+/** A text member; anything else is an empty text. */
+const text = orElse(textOrNull, '');
+
+const editableAnswer = v.object({
+  data: v.object({ username: text, title: text, profession: text, about: text }),
+});
 
 /** The stored texts the edit screen starts from; fails when the answer holds no profile. */
-export async function loadEditableProfile(network: EditNetwork): Promise<EditableProfile> {
-  const data = objectOrNull(objectOrNull(await network.get(editPaths.profile))?.data);
-  if (!data) throw new Error('The profile could not be read.');
-  return {
-    username: textOf(data.username),
-    title: textOf(data.title),
-    profession: textOf(data.profession),
-    about: textOf(data.about),
-  };
+export async function loadEditableProfile(
+  network: EditNetwork,
+  ask: { signal?: AbortSignal } = {},
+): Promise<EditableProfile> {
+  const answer = readOrNull(editableAnswer, await network.get(editPaths.profile, ask));
+  if (!answer) throw new Error('The profile could not be read.');
+  return answer.data;
 }
+
+export const editQueries = {
+  /** Asked afresh on every visit: the form starts from what is stored now. */
+  editable: (network: EditNetwork) =>
+    queryOptions({
+      queryKey: ['profile', 'editable'] as const,
+      queryFn: ({ signal }) => loadEditableProfile(network, { signal }),
+      gcTime: 0,
+    }),
+};
 
 /** The session ended while saving: the client has signed out, and nothing counts as saved. */
 export class SessionEnded extends Error {
@@ -45,6 +64,8 @@ export class SessionEnded extends Error {
 }
 
 export const IMAGES_DONE = 'Images uploaded successfully';
+
+const uploadAnswer = v.looseObject({ message: textOrNull, error: textOrNull });
 
 /** Sends the chosen pictures in one request; fails unless the server says they were stored. */
 export async function uploadPictures(
@@ -58,9 +79,8 @@ export async function uploadPictures(
   if (Object.keys(files).length === 0) return;
   const answer = await network.patchMultipleImages(editPaths.images, fields, files);
   if (answer.statusCode === 401) throw new SessionEnded();
-  const body = objectOrNull(JSON.parse(answer.body));
-  const message =
-    typeof body?.message === 'string' ? body.message : typeof body?.error === 'string' ? body.error : null;
+  const body = readOrNull(uploadAnswer, JSON.parse(answer.body));
+  const message = body?.message ?? body?.error ?? null;
   if (answer.statusCode !== 200 || message !== IMAGES_DONE) {
     throw new Error(`Exception: ${message ?? 'Image upload failed.'}`);
   }

@@ -4,9 +4,11 @@ import { requireUser } from '../http/auth.js';
 import { type App, answer, errorAnswers, nullableNum, str } from '../http/schemas.js';
 import {
   accountOr404,
+  type ListOwners,
   type ListPaging,
+  listOwners,
   offsetOf,
-  profileListRoutes,
+  profileListOptions,
   usernameParams,
 } from '../profiles/lookup.js';
 import { profilePictureOf } from '../profiles/profileImages.js';
@@ -17,10 +19,7 @@ import { bookSchema } from './routes.js';
 /** Reviews a profile shows at most; the newest ones. */
 export const PROFILE_REVIEWS = 100;
 
-const bookListAnswer = {
-  200: Type.Object({ books: Type.Array(bookSchema) }),
-  ...errorAnswers,
-} as const;
+const bookListAnswer = Type.Object({ books: Type.Array(bookSchema) });
 
 const reviewListAnswer = {
   200: Type.Object({
@@ -42,17 +41,17 @@ const reviewListAnswer = {
 // The books a profile launched and the reviews they received. Unpublished books exist only for
 // their author, here as on the book's own page.
 export async function bookListRoutes(app: App, ctx: AppContext): Promise<void> {
-  const books = async (authorId: string, viewerId: string, q: ListPaging) => {
+  const books = async ({ authorId, viewerId }: ListOwners, q: ListPaging) => {
     const rows = await booksByAuthor(ctx.db, authorId, authorId === viewerId, offsetOf(q), q.limit);
     return { books: rows.map((b) => bookJson(ctx.config.publicUrl, b)) };
   };
 
-  profileListRoutes(
-    app,
-    ctx,
-    { mine: '/bookUpload/myBooks', byUser: '/bookUpload/by-user/:username' },
-    bookListAnswer,
-    books,
+  const options = profileListOptions(app, bookListAnswer);
+  app.get('/bookUpload/myBooks', options.mine, async (request) =>
+    books(await listOwners(ctx, request), request.query),
+  );
+  app.get('/bookUpload/by-user/:username', options.byUser, async (request) =>
+    books(await listOwners(ctx, request, request.params.username), request.query),
   );
 
   app.get(

@@ -1,6 +1,7 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { BookRow } from '../books/queries.js';
 import type { DB } from '../db/types.js';
+import { pageOfPostIds } from '../posts/listQueries.js';
 import { type PostRow, selectPostRows } from '../posts/queries.js';
 import { compiledOnce, compiledPerLength } from './compiledOnce.js';
 
@@ -158,16 +159,7 @@ export function feedQueries(db: Db) {
   // lookups are read for the page's own posts only.
   const fresh = compiledOnce(db, (slot) =>
     db
-      .selectFrom(
-        db
-          .selectFrom('posts')
-          .select(['id', 'created_at'])
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(slot<number>('limit'))
-          .offset(slot<number>('offset'))
-          .as('pg'),
-      )
+      .selectFrom(pageOfPostIds(db, slot<number>('limit'), slot<number>('offset')).as('pg'))
       .innerJoin('posts as p', 'p.id', 'pg.id')
       .select(['p.id', 'p.like_count', 'p.comment_count', 'p.repost_count'])
       .select((eb) => [

@@ -4,41 +4,23 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import RocketLaunchRounded from '@mui/icons-material/RocketLaunchRounded';
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
-import { lazy, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, useState } from 'react';
+import { useServerQuery } from '../../core/query';
+import { objectOrNull } from '../../core/schema';
 import { brandBlue, useAppTheme, white, whiteAt } from '../../core/theme';
 import { accentPalette } from '../../core/theme/accentPalette';
 import { networkHandler } from '../../NetworkHandler';
-import { PageRoute, PageSuspense, showModalBottomSheet, useMounted, useNavigator } from '../../toolkit';
+import { PageRoute, PageSuspense, showModalBottomSheet, useNavigator } from '../../toolkit';
 import type { JsonMap } from '../api';
 import { EmptyTab, TabError, TabSpinner } from '../TabParts';
-import { type EarningsNetwork, earningsPaths } from './api';
-import {
-  feePercent,
-  fmtAmount,
-  fmtDate,
-  fmtDeadline,
-  mapOf,
-  money,
-  numOr,
-  textOf,
-  wholeMoney,
-} from './money';
+import { type EarningsNetwork, type EarningsSummary, earningsQueries, readSummary } from './api';
+import { feePercent, fmtAmount, fmtDate, fmtDeadline, money, numOr, textOf, wholeMoney } from './money';
 import { brandGradient, Card, SaleCover, Tinted } from './parts';
 import { readSale, SaleDetailSheet } from './SaleDetailSheet';
 
 const WithdrawalPage = lazy(() => import('./WithdrawalPage').then((m) => ({ default: m.WithdrawalPage })));
 
 const { amber, green, likeRed: red } = accentPalette;
-
-export interface EarningsSummary {
-  available: number;
-  withdrawn: number;
-  clearing: number;
-  held: JsonMap[];
-  fraction: number;
-  pending: JsonMap | null;
-  cancelUntil: string | null;
-}
 
 const initialSummary: EarningsSummary = {
   available: 0,
@@ -50,19 +32,7 @@ const initialSummary: EarningsSummary = {
   cancelUntil: null,
 };
 
-export function readSummary(answer: unknown): EarningsSummary {
-  const a = mapOf(answer);
-  if (!a) throw new Error('summary is not an object');
-  return {
-    available: numOr(a.availableBalance, 0),
-    withdrawn: numOr(a.totalWithdrawn, 0),
-    clearing: numOr(a.pendingClearance, 0),
-    held: Array.isArray(a.heldItems) ? a.heldItems.flatMap((h) => (mapOf(h) ? [{ ...mapOf(h) }] : [])) : [],
-    fraction: numOr(a.serviceChargePct, 0.1),
-    pending: mapOf(a.pendingWithdrawal) ? { ...mapOf(a.pendingWithdrawal) } : null,
-    cancelUntil: typeof a.canCancelUntil === 'string' ? a.canCancelUntil : null,
-  };
-}
+export { type EarningsSummary, readSummary };
 
 export interface EarningsTabProps {
   revenue: JsonMap;
@@ -85,34 +55,21 @@ export function EarningsTab({
   const t = useAppTheme();
   const { colors } = t;
   const nav = useNavigator();
-  const mounted = useMounted();
-  const [s, setS] = useState<EarningsSummary>(initialSummary);
-  const [summaryLoading, setSummaryLoading] = useState(true);
   const [showHeld, setShowHeld] = useState(false);
   const totalEarned = numOr(revenue.totalEarned, 0);
-  const earnedRef = useRef(totalEarned);
-  earnedRef.current = totalEarned;
 
-  const fetchSummary = useCallback(async () => {
-    if (!mounted()) return;
-    setSummaryLoading(true);
-    try {
-      const next = readSummary(await network.get(earningsPaths.summary));
-      if (!mounted()) return;
-      setS(next);
-    } catch {
-      if (!mounted()) return;
-      setS((prev) => ({ ...prev, available: earnedRef.current }));
-    }
-    setSummaryLoading(false);
-  }, [mounted, network]);
-
-  // Fetched at creation unless the page is loading, and each time its loading ends.
-  const wasLoading = useRef<boolean | null>(null);
-  useEffect(() => {
-    if (wasLoading.current === null ? !loading : wasLoading.current && !loading) void fetchSummary();
-    wasLoading.current = loading;
-  }, [loading, fetchSummary]);
+  // Asked once the page's sections have loaded, and again each time their loading ends.
+  const summary = useServerQuery({
+    ...earningsQueries.summary(network, 'tab'),
+    enabled: !loading,
+    refetchOnMount: 'always',
+  });
+  const summaryLoading = summary.isPending || summary.isFetching;
+  // Without a summary, what was earned is what can be withdrawn.
+  const s = summary.isError
+    ? { ...(summary.data ?? initialSummary), available: totalEarned }
+    : (summary.data ?? initialSummary);
+  const fetchSummary = () => void summary.refetch();
 
   if (loading) return <TabSpinner />;
   if (error !== null) return <TabError message={error} onRetry={onRetry} />;
@@ -129,7 +86,7 @@ export function EarningsTab({
         ),
       }),
     );
-    void fetchSummary();
+    fetchSummary();
   };
   const openSale = (sale: JsonMap) =>
     void showModalBottomSheet<void>(
@@ -324,7 +281,7 @@ function SaleRow({ sale, fraction, onTap }: { sale: JsonMap; fraction: number; o
   const t = useAppTheme();
   const { colors } = t;
   const r = readSale(sale, fraction);
-  const book = mapOf(sale.book);
+  const book = objectOrNull(sale.book);
   return (
     <ButtonBase onClick={onTap} sx={{ width: '100%', textAlign: 'left', borderRadius: 3 }}>
       <Card sx={{ width: '100%', display: 'flex', gap: 1.5, alignItems: 'center', p: 1.25 }}>

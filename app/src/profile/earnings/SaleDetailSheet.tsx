@@ -2,14 +2,13 @@ import CancelOutlined from '@mui/icons-material/CancelOutlined';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
-import { Box, Button, Divider, Typography } from '@mui/material';
+import { Box, Divider, Typography } from '@mui/material';
+import { objectOrNull } from '../../core/schema';
 import { brandBlue, useAppTheme } from '../../core/theme';
 import { accentPalette } from '../../core/theme/accentPalette';
-import { DraggableScrollableSheet } from '../../toolkit';
 import type { JsonMap } from '../api';
-import { poppins } from '../TabParts';
-import { feePercent, fmtAmount, fmtDateTime, mapOf, money, numOr, numOrNull, textOf } from './money';
-import { DetailRow, SaleCover, Tinted } from './parts';
+import { feePercent, fmtAmount, fmtDateTime, money, numOr, numOrNull, textOf } from './money';
+import { DetailRow, DetailsSheet, SaleCover, SheetButton, StatusChip, Tinted } from './parts';
 
 const { amber, green, likeRed: red, purple, brandPale } = accentPalette;
 
@@ -19,8 +18,8 @@ export function readSale(sale: JsonMap, fraction: number) {
   const fee = numOrNull(sale.serviceCharge) ?? gross * fraction;
   const net = numOrNull(sale.netAmount) ?? gross - fee;
   const clearing = sale.cleared === false;
-  const book = mapOf(sale.book);
-  const buyer = mapOf(sale.buyer);
+  const book = objectOrNull(sale.book);
+  const buyer = objectOrNull(sale.buyer);
   const quantity = numOr(sale.quantity, 1);
   return {
     gross,
@@ -44,7 +43,6 @@ export function readSale(sale: JsonMap, fraction: number) {
 export const capitalise = (s: string) => (s ? s[0].toUpperCase() + s.slice(1) : '');
 
 function StatusBadge({ status }: { status: string }) {
-  const t = useAppTheme();
   const [color, Icon] =
     status === 'completed'
       ? [green, CheckCircleOutlined]
@@ -53,26 +51,7 @@ function StatusBadge({ status }: { status: string }) {
         : status === 'clearing'
           ? [amber, HourglassTopRounded]
           : [red, CancelOutlined];
-  return (
-    <Box
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.5,
-        px: 1,
-        py: 0.25,
-        borderRadius: 5,
-        bgcolor: t.statusBg(color),
-        border: `1px solid ${t.statusBorder(color)}`,
-        color: t.statusFg(color),
-        fontSize: 12,
-        fontWeight: 600,
-      }}
-    >
-      <Icon sx={{ fontSize: 14 }} />
-      {capitalise(status)}
-    </Box>
-  );
+  return <StatusChip color={color} Icon={Icon} label={capitalise(status)} outlined />;
 }
 
 /** One sale's breakdown: what the buyer paid, the service's share and what the author earned. */
@@ -89,89 +68,67 @@ export function SaleDetailSheet({
   const { colors } = t;
   const r = readSale(sale, fraction);
   return (
-    <DraggableScrollableSheet
-      initialChildSize={0.75}
-      minChildSize={0.45}
-      maxChildSize={0.95}
-      background={colors.card}
-      handleColor={colors.divider}
-      onDismiss={onClose}
-    >
-      <Box sx={{ ...poppins, px: 2.5, pb: 3 }} data-testid="sale-detail">
-        <Box sx={{ display: 'flex', gap: 2, alignItems: 'flex-start' }}>
-          <SaleCover url={r.cover} width={64} height={90} radius={2} />
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75, alignItems: 'flex-start' }}>
-            <Typography sx={{ fontWeight: 700, fontSize: 16, color: colors.text }}>{r.title}</Typography>
-            <Box
-              sx={{
-                px: 1,
-                borderRadius: 5,
-                fontSize: 11.5,
-                fontWeight: 600,
-                ...(r.hardcover
-                  ? { color: purple, bgcolor: t.statusBg(purple) }
-                  : { color: brandBlue, bgcolor: brandPale }),
-              }}
-            >
-              {r.hardcover ? 'Hardcover' : 'Digital'}
-            </Box>
-            {r.quantity > 1 && (
-              <Typography sx={{ fontSize: 12, color: colors.subText }}>Qty: {r.quantity}</Typography>
-            )}
-            <StatusBadge status={r.status} />
+    <DetailsSheet size={[0.75, 0.45, 0.95]} testId="sale-detail" onClose={onClose}>
+      <Box sx={{ display: 'flex', gap: 2, alignItems: 'flex-start' }}>
+        <SaleCover url={r.cover} width={64} height={90} radius={2} />
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75, alignItems: 'flex-start' }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 16, color: colors.text }}>{r.title}</Typography>
+          <Box
+            sx={{
+              px: 1,
+              borderRadius: 5,
+              fontSize: 11.5,
+              fontWeight: 600,
+              ...(r.hardcover
+                ? { color: purple, bgcolor: t.statusBg(purple) }
+                : { color: brandBlue, bgcolor: brandPale }),
+            }}
+          >
+            {r.hardcover ? 'Hardcover' : 'Digital'}
           </Box>
+          {r.quantity > 1 && (
+            <Typography sx={{ fontSize: 12, color: colors.subText }}>Qty: {r.quantity}</Typography>
+          )}
+          <StatusBadge status={r.status} />
         </Box>
-        <Divider sx={{ my: 2, borderColor: colors.divider }} />
-        {r.hold && (
-          <Tinted color={amber} sx={{ mb: 2 }}>
-            <Typography sx={{ fontSize: 12.5 }}>⏳ {r.hold}</Typography>
-          </Tinted>
-        )}
-        <Typography sx={{ fontWeight: 700, fontSize: 14, color: colors.text, mb: 0.5 }}>
-          Financial Breakdown
-        </Typography>
-        <DetailRow label="Gross Sale Price" value={money(r.gross)} />
-        <DetailRow
-          label={`Service & processing fee (${feePercent(fraction)}%)`}
-          value={`−₦${fmtAmount(r.fee)}`}
-          valueColor={t.accentOn(red)}
-        />
-        <Tinted
-          color={green}
-          sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1 }}
-        >
-          <Typography sx={{ fontWeight: 600, fontSize: 13.5 }}>Your Earnings</Typography>
-          <Typography sx={{ fontWeight: 800, fontSize: 20 }}>{money(r.net)}</Typography>
-        </Tinted>
-        <Divider sx={{ my: 2, borderColor: colors.divider }} />
-        <Typography sx={{ fontWeight: 700, fontSize: 14, color: colors.text, mb: 0.5 }}>
-          Transaction Details
-        </Typography>
-        <DetailRow label="Reference No." value={r.reference} mono />
-        <DetailRow label="Book ID" value={r.bookId} mono />
-        <DetailRow label="Buyer" value={`@${r.buyerName}`} />
-        {r.buyerEmail && <DetailRow label="Buyer Email" value={r.buyerEmail} />}
-        <DetailRow label="Purchase Type" value={r.hardcover ? 'Hardcover' : 'Digital'} />
-        {r.quantity > 1 && <DetailRow label="Quantity" value={`${r.quantity} copies`} />}
-        <DetailRow label="Date & Time" value={r.time ? fmtDateTime(r.time, true) : '—'} />
-        <DetailRow label="Status" value={capitalise(r.status)} />
-        <Button
-          fullWidth
-          variant="outlined"
-          onClick={onClose}
-          sx={{
-            mt: 2.5,
-            minHeight: 48,
-            borderRadius: 3,
-            color: brandBlue,
-            borderColor: brandBlue,
-            textTransform: 'none',
-            fontWeight: 600,
-          }}
-        >
-          Close
-        </Button>
       </Box>
-    </DraggableScrollableSheet>
+      <Divider sx={{ my: 2, borderColor: colors.divider }} />
+      {r.hold && (
+        <Tinted color={amber} sx={{ mb: 2 }}>
+          <Typography sx={{ fontSize: 12.5 }}>⏳ {r.hold}</Typography>
+        </Tinted>
+      )}
+      <Typography sx={{ fontWeight: 700, fontSize: 14, color: colors.text, mb: 0.5 }}>
+        Financial Breakdown
+      </Typography>
+      <DetailRow label="Gross Sale Price" value={money(r.gross)} />
+      <DetailRow
+        label={`Service & processing fee (${feePercent(fraction)}%)`}
+        value={`−₦${fmtAmount(r.fee)}`}
+        valueColor={t.accentOn(red)}
+      />
+      <Tinted
+        color={green}
+        sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1 }}
+      >
+        <Typography sx={{ fontWeight: 600, fontSize: 13.5 }}>Your Earnings</Typography>
+        <Typography sx={{ fontWeight: 800, fontSize: 20 }}>{money(r.net)}</Typography>
+      </Tinted>
+      <Divider sx={{ my: 2, borderColor: colors.divider }} />
+      <Typography sx={{ fontWeight: 700, fontSize: 14, color: colors.text, mb: 0.5 }}>
+        Transaction Details
+      </Typography>
+      <DetailRow label="Reference No." value={r.reference} mono />
+      <DetailRow label="Book ID" value={r.bookId} mono />
+      <DetailRow label="Buyer" value={`@${r.buyerName}`} />
+      {r.buyerEmail && <DetailRow label="Buyer Email" value={r.buyerEmail} />}
+      <DetailRow label="Purchase Type" value={r.hardcover ? 'Hardcover' : 'Digital'} />
+      {r.quantity > 1 && <DetailRow label="Quantity" value={`${r.quantity} copies`} />}
+      <DetailRow label="Date & Time" value={r.time ? fmtDateTime(r.time, true) : '—'} />
+      <DetailRow label="Status" value={capitalise(r.status)} />
+      <SheetButton color={brandBlue} mt={2.5} onClick={onClose}>
+        Close
+      </SheetButton>
+    </DetailsSheet>
   );
 }

@@ -100,6 +100,9 @@ describe('bank details form', () => {
     await act(async () =>
       first.resolve({ accountName: 'SOMEONE ELSE', matchesRegistration: false, warning: 'Not yours' }),
     );
+    await waitFor(() => expect(screen.getByTestId('verified-name').textContent).toBe('ADA OBI'));
+    // Answers reach the screen a task later: the late one has had its turn too.
+    await act(() => new Promise((done) => setTimeout(done, 10)));
     expect(screen.getByTestId('verified-name').textContent).toBe('ADA OBI');
     expect(screen.queryByText('SOMEONE ELSE')).toBeNull();
 

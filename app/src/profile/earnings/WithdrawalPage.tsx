@@ -26,46 +26,39 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
+import { serverQueries, useServerMutation, useServerQuery } from '../../core/query';
+import { objectOrNull } from '../../core/schema';
 import { brandBlue, useAppTheme, white } from '../../core/theme';
 import { accentPalette } from '../../core/theme/accentPalette';
 import { PullToRefreshList } from '../../core/widgets';
 import { networkHandler } from '../../NetworkHandler';
-import {
-  DraggableScrollableSheet,
-  showDialog,
-  showModalBottomSheet,
-  showSnackBar,
-  useMounted,
-  useNavigator,
-} from '../../toolkit';
+import { showDialog, showModalBottomSheet, showSnackBar, useNavigator } from '../../toolkit';
 import type { JsonMap } from '../api';
-import { fullPage, poppins } from '../TabParts';
+import { fullPage } from '../TabParts';
 import {
   cancelWithdrawalRequest,
   type EarningsNetwork,
-  earningsPaths,
+  earningsQueries,
   requestWithdrawal,
-  resolveAccount,
   SignedOut,
   saveBankDetails,
 } from './api';
 import {
   amountError,
-  failureText,
   fmtAmount,
   fmtDateTime,
   fmtDeadline,
-  mapOf,
   maskAccount,
   money,
   numOr,
   numOrNull,
   parseAmount,
+  refusalText,
   textOf,
   transferFee,
 } from './money';
-import { brandGradient, Card, DetailRow, Tinted } from './parts';
+import { brandGradient, Card, DetailRow, DetailsSheet, SheetButton, StatusChip, Tinted } from './parts';
 
 const { amber, green, errorRed, likeRed: red } = accentPalette;
 
@@ -88,32 +81,8 @@ function snack(message: string, success: boolean) {
 }
 
 function StatusPill({ status }: { status: unknown }) {
-  const t = useAppTheme();
   const s = statusOf(status);
-  return (
-    <Box
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.5,
-        px: 1,
-        py: 0.25,
-        borderRadius: 5,
-        bgcolor: t.statusBg(s.color),
-        color: t.statusFg(s.color),
-        fontSize: 12,
-        fontWeight: 600,
-      }}
-    >
-      <s.Icon sx={{ fontSize: 14 }} />
-      {s.label}
-    </Box>
-  );
-}
-
-interface Bank {
-  name: string;
-  code: string;
+  return <StatusChip color={s.color} Icon={s.Icon} label={s.label} />;
 }
 
 export interface WithdrawalPageProps {
@@ -124,95 +93,62 @@ export interface WithdrawalPageProps {
 export function WithdrawalPage({ network = networkHandler() }: WithdrawalPageProps) {
   const { colors } = useAppTheme();
   const nav = useNavigator();
-  const mounted = useMounted();
-  const [bank, setBank] = useState<JsonMap | null>(null);
-  const [bankLoading, setBankLoading] = useState(true);
+  const queries = serverQueries();
+  const bankQuery = useServerQuery({ ...earningsQueries.bankDetails(network), refetchOnMount: 'always' });
+  const summaryQuery = useServerQuery({
+    ...earningsQueries.summary(network, 'withdrawals'),
+    refetchOnMount: 'always',
+  });
+  const historyQuery = useServerQuery({ ...earningsQueries.history(network), refetchOnMount: 'always' });
   const [editing, setEditing] = useState(false);
-  const [available, setAvailable] = useState(0);
-  const [withdrawn, setWithdrawn] = useState(0);
-  const [pending, setPending] = useState<JsonMap | null>(null);
-  const [windowEnd, setWindowEnd] = useState<string | null>(null);
-  const [summaryLoading, setSummaryLoading] = useState(true);
-  const [history, setHistory] = useState<JsonMap[]>([]);
-  const [historyLoading, setHistoryLoading] = useState(true);
   const [showAll, setShowAll] = useState(false);
   const [showForm, setShowForm] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
   const [amount, setAmount] = useState('');
   const [amountMessage, setAmountMessage] = useState<string | null>(null);
 
-  const fetchBank = useCallback(async () => {
-    if (!mounted()) return;
-    setBankLoading(true);
-    try {
-      const a = mapOf(await network.get(earningsPaths.bankDetails));
-      if (mounted()) setBank(mapOf(a?.bankDetails));
-    } catch {}
-    if (mounted()) setBankLoading(false);
-  }, [mounted, network]);
+  // A failed read keeps what was shown before it, silently.
+  const bank = bankQuery.data ?? null;
+  const bankLoading = bankQuery.isFetching;
+  const summary = summaryQuery.data;
+  const available = summary?.available ?? 0;
+  const withdrawn = summary?.withdrawn ?? 0;
+  const pending = summary?.pending ?? null;
+  const windowEnd = summary?.cancelUntil && fmtDeadline(summary.cancelUntil) ? summary.cancelUntil : null;
+  const summaryLoading = summaryQuery.isFetching;
+  const history = historyQuery.data ?? [];
+  const historyLoading = historyQuery.isFetching;
 
-  const fetchSummary = useCallback(async () => {
-    if (!mounted()) return;
-    setSummaryLoading(true);
-    try {
-      const a = mapOf(await network.get(earningsPaths.summary));
-      if (a && mounted()) {
-        setAvailable(numOr(a.availableBalance, 0));
-        setWithdrawn(numOr(a.totalWithdrawn, 0));
-        setPending(mapOf(a.pendingWithdrawal));
-        setWindowEnd(
-          typeof a.canCancelUntil === 'string' && fmtDeadline(a.canCancelUntil) ? a.canCancelUntil : null,
-        );
-      }
-    } catch {}
-    if (mounted()) setSummaryLoading(false);
-  }, [mounted, network]);
+  const loadAll = () =>
+    Promise.all([bankQuery.refetch(), summaryQuery.refetch(), historyQuery.refetch()]).then(() => {});
 
-  const fetchHistory = useCallback(async () => {
-    if (!mounted()) return;
-    setHistoryLoading(true);
-    try {
-      const list = mapOf(await network.get(earningsPaths.history))?.history;
-      if (mounted())
-        setHistory(Array.isArray(list) ? list.flatMap((x) => (mapOf(x) ? [mapOf(x) as JsonMap] : [])) : []);
-    } catch {}
-    if (mounted()) setHistoryLoading(false);
-  }, [mounted, network]);
-
-  const loadAll = useCallback(
-    () => Promise.all([fetchBank(), fetchSummary(), fetchHistory()]).then(() => {}),
-    [fetchBank, fetchSummary, fetchHistory],
-  );
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once per page
-  useEffect(() => {
-    void loadAll();
-  }, []);
-
+  /** After a request or a cancel: the balance, then the list. */
   const afterChange = async () => {
-    await fetchSummary();
-    await fetchHistory();
+    await summaryQuery.refetch();
+    await historyQuery.refetch();
   };
 
-  const submit = async () => {
+  const request = useServerMutation({ mutationFn: (n: number) => requestWithdrawal(network, n) });
+  const submitting = request.isPending;
+  const submit = () => {
     const message = amountError(amount, available);
     setAmountMessage(message);
     if (message) return;
-    setSubmitting(true);
-    try {
-      await requestWithdrawal(network, parseAmount(amount) ?? 0);
-      if (!mounted()) return;
-      setAmount('');
-      setShowForm(false);
-      setSubmitting(false);
-      snack('✅ Withdrawal request submitted! Processing within 24 hours.', true);
-      await afterChange();
-    } catch (e) {
-      if (!mounted()) return;
-      setSubmitting(false);
-      if (!(e instanceof SignedOut)) snack(failureText(e, 'Failed to submit. Please try again.'), false);
-    }
+    request.mutate(parseAmount(amount) ?? 0, {
+      onSuccess: () => {
+        setAmount('');
+        setShowForm(false);
+        snack('✅ Withdrawal request submitted! Processing within 24 hours.', true);
+        void afterChange();
+      },
+      onError: (e) => {
+        if (!(e instanceof SignedOut)) snack(refusalText(e, 'Failed to submit. Please try again.'), false);
+      },
+    });
   };
+
+  const cancelRequest = useServerMutation({
+    mutationFn: (id: string) => cancelWithdrawalRequest(network, id),
+  });
 
   const cancel = async (id: string) => {
     const yes = await showDialog<boolean>((close) => (
@@ -236,15 +172,15 @@ export function WithdrawalPage({ network = networkHandler() }: WithdrawalPagePro
       </Box>
     ));
     if (yes !== true) return;
-    try {
-      await cancelWithdrawalRequest(network, id);
-      if (!mounted()) return;
-      snack('Withdrawal request cancelled.', true);
-      await afterChange();
-    } catch (e) {
-      if (mounted() && !(e instanceof SignedOut))
-        snack(failureText(e, 'Could not cancel. Please try again.'), false);
-    }
+    cancelRequest.mutate(id, {
+      onSuccess: () => {
+        snack('Withdrawal request cancelled.', true);
+        void afterChange();
+      },
+      onError: (e) => {
+        if (!(e instanceof SignedOut)) snack(refusalText(e, 'Could not cancel. Please try again.'), false);
+      },
+    });
   };
 
   const cancellable = pending
@@ -412,7 +348,7 @@ export function WithdrawalPage({ network = networkHandler() }: WithdrawalPagePro
                 existing={bank}
                 network={network}
                 onSaved={(d) => {
-                  setBank(d);
+                  queries.setQueryData(earningsQueries.bankDetails(network).queryKey, d);
                   setEditing(false);
                   snack('Bank details saved!', true);
                 }}
@@ -711,57 +647,38 @@ export function BankDetailsForm({
 }) {
   const t = useAppTheme();
   const { colors } = t;
-  const mounted = useMounted();
-  const [banks, setBanks] = useState<Bank[]>([]);
-  const [banksLoading, setBanksLoading] = useState(true);
+  const banksQuery = useServerQuery(earningsQueries.banks(network));
+  const banks = banksQuery.data ?? [];
+  const banksLoading = banksQuery.isPending;
   const [bankName, setBankName] = useState(textOf(existing?.bankName));
   const [bankCode, setBankCode] = useState(textOf(existing?.bankCode));
   const [number, setNumber] = useState(textOf(existing?.accountNumber));
-  const [name, setName] = useState<string | null>(existing ? textOf(existing.accountName) || null : null);
-  const [warning, setWarning] = useState<string | null>(null);
-  const [verifying, setVerifying] = useState(false);
-  const [saving, setSaving] = useState(false);
+  // The bank and number last chosen; until then the stored account's name stands.
+  const [asked, setAsked] = useState<{ code: string; digits: string } | null>(null);
   const [fieldErrors, setFieldErrors] = useState<{ bank?: string; number?: string }>({});
-  // Only the answer for the bank and number on screen counts; an earlier one arriving late is dropped.
-  const asked = useRef(0);
 
+  // Only the answer for the bank and number on screen counts: each pair is a key of its own.
+  const checkable = asked !== null && asked.code !== '' && TEN_DIGITS.test(asked.digits);
+  // A pair that cannot be checked asks nothing and keeps no entry of its own.
+  const resolved = useServerQuery({
+    ...earningsQueries.resolved(network, checkable ? asked.digits : '', checkable ? asked.code : ''),
+    enabled: checkable,
+  });
+  const verifying = checkable && resolved.isFetching;
+  const answer = checkable && !verifying ? resolved.data : undefined;
+  const name =
+    asked === null ? (existing ? textOf(existing.accountName) || null : null) : (answer?.accountName ?? null);
+  const warning =
+    answer && !answer.matchesRegistration
+      ? (answer.warning ?? "This account name doesn't match your Lirova name.")
+      : null;
+  const verifyError = checkable && !verifying ? resolved.error : null;
   useEffect(() => {
-    void (async () => {
-      try {
-        const list = mapOf(await network.get(earningsPaths.banks))?.banks;
-        if (mounted())
-          setBanks(
-            Array.isArray(list)
-              ? list.map((b) => ({ name: textOf(mapOf(b)?.name), code: textOf(mapOf(b)?.code) }))
-              : [],
-          );
-      } catch {}
-      if (mounted()) setBanksLoading(false);
-    })();
-  }, [mounted, network]);
+    if (verifyError && !(verifyError instanceof SignedOut))
+      snack("Couldn't verify that account. Check the number and bank.", false);
+  }, [verifyError]);
 
-  const verify = async (code: string, digits: string) => {
-    const ticket = ++asked.current;
-    setName(null);
-    setWarning(null);
-    if (!code || !TEN_DIGITS.test(digits.trim())) {
-      setVerifying(false);
-      return;
-    }
-    setVerifying(true);
-    try {
-      const r = await resolveAccount(network, digits.trim(), code);
-      if (!mounted() || ticket !== asked.current) return;
-      setName(r.accountName);
-      setWarning(
-        r.matchesRegistration ? null : (r.warning ?? "This account name doesn't match your Lirova name."),
-      );
-    } catch (e) {
-      if (!mounted() || ticket !== asked.current) return;
-      if (!(e instanceof SignedOut)) snack("Couldn't verify that account. Check the number and bank.", false);
-    }
-    setVerifying(false);
-  };
+  const verify = (code: string, digits: string) => setAsked({ code, digits: digits.trim() });
 
   const chooseBank = (chosen: string) => {
     const code = banks.find((b) => b.name === chosen)?.code ?? '';
@@ -770,7 +687,14 @@ export function BankDetailsForm({
     void verify(code, number);
   };
 
-  const save = async () => {
+  const saveRequest = useServerMutation({
+    mutationFn: (body: { bankName: string; bankCode: string; accountNumber: string }) =>
+      saveBankDetails(network, body),
+  });
+  // Saving stays shown once saved: the form closes.
+  const saving = saveRequest.isPending || saveRequest.isSuccess;
+
+  const save = () => {
     const errors = {
       bank: bankName ? undefined : 'Please select your bank',
       number: !number.trim()
@@ -784,17 +708,14 @@ export function BankDetailsForm({
     if (verifying) return snack('Please wait for the account to be verified', false);
     if (!name) return snack('Enter your account number to verify the account first', false);
     if (warning) return snack(warning, false);
-    setSaving(true);
     const body = { bankName, bankCode, accountNumber: number.trim() };
-    try {
-      const answer = mapOf(await saveBankDetails(network, body));
-      if (!mounted()) return;
-      onSaved(mapOf(answer?.bankDetails) ?? { ...body, accountName: name });
-    } catch (e) {
-      if (!mounted()) return;
-      setSaving(false);
-      if (!(e instanceof SignedOut)) snack(failureText(e, 'Failed to save. Please try again.'), false);
-    }
+    saveRequest.mutate(body, {
+      onSuccess: (answer) =>
+        onSaved(objectOrNull(objectOrNull(answer)?.bankDetails) ?? { ...body, accountName: name }),
+      onError: (e) => {
+        if (!(e instanceof SignedOut)) snack(refusalText(e, 'Failed to save. Please try again.'), false);
+      },
+    });
   };
 
   const input = { '& .MuiOutlinedInput-root': { bgcolor: colors.background, borderRadius: 3 } };
@@ -943,7 +864,7 @@ function Label({ children }: { children: ReactNode }) {
 function HistoryItem({ item, onCancel }: { item: JsonMap; onCancel?: () => void }) {
   const t = useAppTheme();
   const { colors } = t;
-  const bank = mapOf(item.bankDetails);
+  const bank = objectOrNull(item.bankDetails);
   const ref = textOf(item.transactionRef);
   const note = textOf(item.adminNote);
   return (
@@ -1017,7 +938,7 @@ function WithdrawalDetails({
 }) {
   const t = useAppTheme();
   const { colors } = t;
-  const bank = mapOf(item.bankDetails);
+  const bank = objectOrNull(item.bankDetails);
   const fee = numOrNull(item.transferFee);
   const net = numOrNull(item.netAmount);
   const failure = textOf(item.failureReason);
@@ -1032,81 +953,60 @@ function WithdrawalDetails({
   if (textOf(item.transactionRef)) rows.push(['Transaction ref', textOf(item.transactionRef)]);
   if (textOf(item.paystackReference)) rows.push(['Request ID', textOf(item.paystackReference)]);
   return (
-    <DraggableScrollableSheet
-      initialChildSize={0.6}
-      minChildSize={0.35}
-      maxChildSize={0.9}
-      background={colors.card}
-      handleColor={colors.divider}
-      onDismiss={onClose}
-    >
-      <Box sx={{ ...poppins, px: 2.5, pb: 3 }} data-testid="withdrawal-details">
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <StatusPill status={item.status} />
-          <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.text }}>
-            Withdrawal Details
-          </Typography>
-        </Box>
-        <Typography sx={{ fontSize: 30, fontWeight: 800, color: colors.text, mt: 2 }}>
-          {money(numOr(item.amount, 0))}
-        </Typography>
-        <Typography sx={{ fontSize: 12.5, color: colors.subText }}>Amount requested</Typography>
-        <Divider sx={{ my: 2, borderColor: colors.divider }} />
-        {rows.map(([label, value, emphasize]) => (
-          <DetailRow
-            key={label}
-            label={label}
-            value={value}
-            bold={emphasize}
-            valueColor={emphasize ? t.accentOn(brandBlue) : undefined}
-          />
-        ))}
-        {failure && (
-          <Tinted color={errorRed} sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
-            <ErrorOutlined sx={{ fontSize: 18 }} />
-            <Typography sx={{ fontSize: 12.5 }}>{failure}</Typography>
-          </Tinted>
-        )}
-        {note && (
-          <Box
-            sx={{
-              display: 'flex',
-              gap: 1,
-              mt: 1.5,
-              p: 1.5,
-              borderRadius: 3,
-              bgcolor: colors.background,
-              border: `1px solid ${colors.divider}`,
-              color: colors.subText,
-            }}
-          >
-            <InfoOutlined sx={{ fontSize: 18 }} />
-            <Typography sx={{ fontSize: 12.5 }}>{note}</Typography>
-          </Box>
-        )}
-        {onCancel && (
-          <Button
-            fullWidth
-            variant="outlined"
-            startIcon={<CancelOutlined />}
-            onClick={() => {
-              onClose();
-              onCancel();
-            }}
-            sx={{
-              mt: 2,
-              minHeight: 48,
-              borderRadius: 3,
-              color: t.accentOn(red),
-              borderColor: t.accentOn(red),
-              textTransform: 'none',
-              fontWeight: 600,
-            }}
-          >
-            Cancel Request
-          </Button>
-        )}
+    <DetailsSheet size={[0.6, 0.35, 0.9]} testId="withdrawal-details" onClose={onClose}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <StatusPill status={item.status} />
+        <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.text }}>Withdrawal Details</Typography>
       </Box>
-    </DraggableScrollableSheet>
+      <Typography sx={{ fontSize: 30, fontWeight: 800, color: colors.text, mt: 2 }}>
+        {money(numOr(item.amount, 0))}
+      </Typography>
+      <Typography sx={{ fontSize: 12.5, color: colors.subText }}>Amount requested</Typography>
+      <Divider sx={{ my: 2, borderColor: colors.divider }} />
+      {rows.map(([label, value, emphasize]) => (
+        <DetailRow
+          key={label}
+          label={label}
+          value={value}
+          bold={emphasize}
+          valueColor={emphasize ? t.accentOn(brandBlue) : undefined}
+        />
+      ))}
+      {failure && (
+        <Tinted color={errorRed} sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
+          <ErrorOutlined sx={{ fontSize: 18 }} />
+          <Typography sx={{ fontSize: 12.5 }}>{failure}</Typography>
+        </Tinted>
+      )}
+      {note && (
+        <Box
+          sx={{
+            display: 'flex',
+            gap: 1,
+            mt: 1.5,
+            p: 1.5,
+            borderRadius: 3,
+            bgcolor: colors.background,
+            border: `1px solid ${colors.divider}`,
+            color: colors.subText,
+          }}
+        >
+          <InfoOutlined sx={{ fontSize: 18 }} />
+          <Typography sx={{ fontSize: 12.5 }}>{note}</Typography>
+        </Box>
+      )}
+      {onCancel && (
+        <SheetButton
+          color={t.accentOn(red)}
+          icon={<CancelOutlined />}
+          onClick={() => {
+            onClose();
+            onCancel();
+          }}
+        >
+          Cancel Request
+        </SheetButton>
+      )}
+    </DetailsSheet>
   );
 }

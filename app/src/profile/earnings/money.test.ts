@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   amountError,
-  failureText,
   feePercent,
   fmtDate,
   fmtDateTime,
   fmtDeadline,
   maskAccount,
   money,
+  refusalText,
   transferFee,
 } from './money';
 
@@ -79,5 +79,5 @@ describe('failure texts', () => {
     ],
     [new Error('socket hang up'), 'Fallback'],
     [null, 'Fallback'],
-  ])('%s shows %j', (e, text) => expect(failureText(e, 'Fallback')).toBe(text));
+  ])('%s shows %j', (e, text) => expect(refusalText(e, 'Fallback')).toBe(text));
 });

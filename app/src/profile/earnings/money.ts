@@ -1,6 +1,7 @@
 // Money, fee and date texts of the earnings screens. Amounts arrive in naira from the server, which
 // computes every figure that counts; the fee here is only a preview.
 
+import { failureText } from '../../core/friendlyError';
 import { formatAmount, formatNaira } from '../../core/money';
 
 /** "#,##0.00" */
@@ -19,9 +20,6 @@ export function numOrNull(v: unknown): number | null {
 }
 export function textOf(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
-export function mapOf(v: unknown): Record<string, unknown> | null {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 }
 
 /** The fee percentage shown: the fraction times 100, halves away from zero. */
@@ -101,8 +99,8 @@ const OWN_PREFIXES =
  * The reason to show for a failed write: the client's own prefixes come off, and the server's
  * sentence stays whole, colons and all (a time such as 14:05). Without a reason, the fallback.
  */
-export function failureText(e: unknown, fallback: string): string {
-  let text = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+export function refusalText(e: unknown, fallback: string): string {
+  let text = failureText(e);
   let stripped = false;
   for (let m = OWN_PREFIXES.exec(text); m; m = OWN_PREFIXES.exec(text)) {
     text = text.slice(m[0].length);

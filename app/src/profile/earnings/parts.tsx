@@ -1,7 +1,10 @@
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
-import { Box, Typography } from '@mui/material';
+import type ScheduleRounded from '@mui/icons-material/ScheduleRounded';
+import { Box, Button, Typography } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import { brandColors, useAppTheme } from '../../core/theme';
+import { DraggableScrollableSheet } from '../../toolkit';
+import { poppins } from '../TabParts';
 
 export const brandGradient = `linear-gradient(135deg, ${brandColors.blue}, ${brandColors.light})`;
 
@@ -105,6 +108,106 @@ export function SaleCover({
       sx={{ ...box, bgcolor: colors.background, display: 'grid', placeItems: 'center', color: colors.muted }}
     >
       <MenuBookRounded />
+    </Box>
+  );
+}
+
+/** A details sheet of the earnings screens, dragged up from the bottom in the card colour. */
+export function DetailsSheet({
+  size,
+  testId,
+  onClose,
+  children,
+}: {
+  /** Initial, smallest and largest share of the screen. */
+  size: [number, number, number];
+  testId: string;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  const { colors } = useAppTheme();
+  return (
+    <DraggableScrollableSheet
+      initialChildSize={size[0]}
+      minChildSize={size[1]}
+      maxChildSize={size[2]}
+      background={colors.card}
+      handleColor={colors.divider}
+      onDismiss={onClose}
+    >
+      <Box sx={{ ...poppins, px: 2.5, pb: 3 }} data-testid={testId}>
+        {children}
+      </Box>
+    </DraggableScrollableSheet>
+  );
+}
+
+/** The full-width outlined button at the foot of a details sheet. */
+export function SheetButton({
+  color,
+  icon,
+  mt = 2,
+  onClick,
+  children,
+}: {
+  color: string;
+  icon?: ReactNode;
+  mt?: number;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Button
+      fullWidth
+      variant="outlined"
+      startIcon={icon}
+      onClick={onClick}
+      sx={{
+        mt,
+        minHeight: 48,
+        borderRadius: 3,
+        color,
+        borderColor: color,
+        textTransform: 'none',
+        fontWeight: 600,
+      }}
+    >
+      {children}
+    </Button>
+  );
+}
+
+/** A status in its tint with its icon; `outlined` adds the tint's border. */
+export function StatusChip({
+  color,
+  Icon,
+  label,
+  outlined = false,
+}: {
+  color: string;
+  Icon: typeof ScheduleRounded;
+  label: string;
+  outlined?: boolean;
+}) {
+  const t = useAppTheme();
+  return (
+    <Box
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 1,
+        py: 0.25,
+        borderRadius: 5,
+        bgcolor: t.statusBg(color),
+        ...(outlined ? { border: `1px solid ${t.statusBorder(color)}` } : {}),
+        color: t.statusFg(color),
+        fontSize: 12,
+        fontWeight: 600,
+      }}
+    >
+      <Icon sx={{ fontSize: 14 }} />
+      {label}
     </Box>
   );
 }
