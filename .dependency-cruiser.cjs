@@ -1,5 +1,5 @@
 // The app's import rule, run by `npm run lint` (scripts/lintImports.mjs, which also checks worker entries).
-// Imports run one way: platform ← toolkit ← core ← areas ← shell (← main.tsx, rootProviders.ts, services.ts).
+// Imports run one way: platform ← toolkit ← core ← areas ← shell (← main.tsx, start.tsx, rootProviders.ts, services.ts).
 // A new top folder goes into exactly one of the lists below; a new area also gets an index.ts.
 const src = '^app/src/';
 const areas = [
@@ -20,7 +20,7 @@ const toolkit = `${src}toolkit/`;
 // The API client, the settings and the font list sit with core.
 const core = `${src}(core/|NetworkHandler\\.ts$|config\\.ts$|fonts\\.ts$)`;
 const shell = `${src}shell/`;
-const start = `${src}(main\\.tsx|rootProviders\\.ts|services\\.ts)$`;
+const start = `${src}(main\\.tsx|start\\.tsx|rootProviders\\.ts|services\\.ts)$`;
 const known = [platform, toolkit, core, area, shell, start];
 // Device plugins of every family: Capacitor's own (but its core), the community's, Capgo's,
 // Capawesome's, Cordova wrappers and any package named after them.

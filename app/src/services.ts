@@ -1,6 +1,6 @@
 // The composition root: every service of the app, built once over its dependencies. The names the
 // screens use (`ConnectivityService.online`, `SocketService.instance`, `BookCacheService.init()`, …)
-// are one-line accessors of the instances built here. Start-up installs these (main.tsx); each unit
+// are one-line accessors of the instances built here. Start-up installs these (start.tsx); each unit
 // test installs them afresh over the platform's fakes (testing/services.ts).
 
 import type { GoogleAuth } from './accounts/GoogleAuthService';
