@@ -19,7 +19,7 @@ export function PostFromIdPage({ postId }: { postId: string }) {
   const network = useRead(PostActionController).network;
   const nav = useNavigator();
   const mounted = useMounted();
-  const { colors } = useAppTheme();
+  const { colors, accentOn } = useAppTheme();
   const read = useServerQuery(feedQueries.post(network, postId));
   const state = {
     loading: read.isPending,
@@ -74,7 +74,12 @@ export function PostFromIdPage({ postId }: { postId: string }) {
         <Box>
           <LinkOffRounded sx={{ fontSize: 48, color: colors.subText }} />
           <Typography sx={{ color: colors.subText, my: 2 }}>{state.error ?? 'Post not found'}</Typography>
-          <Button variant="outlined" onClick={() => nav.maybePop()}>
+          {/* The brand blue is too dark to read on the dark page: lightened there. */}
+          <Button
+            variant="outlined"
+            onClick={() => nav.maybePop()}
+            sx={{ color: accentOn(brandBlue), borderColor: accentOn(brandBlue) }}
+          >
             Go Back
           </Button>
         </Box>
