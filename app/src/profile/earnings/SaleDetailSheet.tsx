@@ -126,7 +126,7 @@ export function SaleDetailSheet({
       {r.quantity > 1 && <DetailRow label="Quantity" value={`${r.quantity} copies`} />}
       <DetailRow label="Date & Time" value={r.time ? fmtDateTime(r.time, true) : '—'} />
       <DetailRow label="Status" value={capitalise(r.status)} />
-      <SheetButton color={brandBlue} mt={2.5} onClick={onClose}>
+      <SheetButton color={t.accentOn(brandBlue)} mt={2.5} onClick={onClose}>
         Close
       </SheetButton>
     </DetailsSheet>
