@@ -20,7 +20,7 @@ import {
 } from '@tanstack/react-query';
 import { service } from '../../toolkit';
 
-export type { InfiniteData, QueryKey, UseQueryResult } from '@tanstack/react-query';
+export type { InfiniteData, QueryKey, UseQueryOptions, UseQueryResult } from '@tanstack/react-query';
 export { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
 
 /** The one cache of server answers (built on first ask, by the composition root). */
