@@ -482,17 +482,29 @@ export const storeQueries = {
   ratings: (bookId: string) =>
     queryOptions({
       queryKey: ['store', 'ratings', bookId] as const,
-      queryFn: ({ signal }) => loadRatings(bookId, signal),
+      queryFn: ({ signal }) =>
+        loadRatings(bookId, signal).catch((e: unknown) => {
+          log.warn(`Rating summary failed (non-fatal): ${describeError(e)}`);
+          throw e;
+        }),
     }),
   similar: (category: string) =>
     queryOptions({
       queryKey: ['store', 'similar', category] as const,
-      queryFn: ({ signal }) => loadSimilar(category, signal),
+      queryFn: ({ signal }) =>
+        loadSimilar(category, signal).catch((e: unknown) => {
+          log.warn(`Similar fetch failed (non-fatal): ${describeError(e)}`);
+          throw e;
+        }),
     }),
   recommended: () =>
     queryOptions({
       queryKey: ['store', 'recommended'] as const,
-      queryFn: ({ signal }) => loadRecommended(signal),
+      queryFn: ({ signal }) =>
+        loadRecommended(signal).catch((e: unknown) => {
+          log.warn(`Recommended fetch failed (non-fatal): ${describeError(e)}`);
+          throw e;
+        }),
     }),
   pendingDeliveries: () =>
     queryOptions({
