@@ -305,7 +305,7 @@ export const categoryPageTimeoutMs = 10_000;
 
 /** One page of a category listing; an object without "books" is "Invalid response format". */
 const categoryPageAnswer = v.pipe(
-  v.looseObject({ books: v.unknown(), hasMore: v.nullish(v.boolean()) }),
+  v.looseObject({ books: v.optional(v.unknown()), hasMore: v.nullish(v.boolean()) }),
   v.check((o) => !Array.isArray(o), 'is a list, not an object'),
 );
 
@@ -431,7 +431,8 @@ async function askAccess(id: string, previous: BookAccess): Promise<BookAccess> 
   }
 }
 
-export const categoryPageSize = 10;
+/** Books per page of a category listing. */
+export const CATEGORY_PAGE_SIZE = 20;
 
 /** The store's reads, as the one cache of answers knows them. */
 export const storeQueries = {
@@ -531,7 +532,7 @@ export const storeQueries = {
     infiniteQueryOptions({
       queryKey: ['store', 'category-pages', category] as const,
       initialPageParam: 1,
-      queryFn: ({ signal, pageParam }) => loadCategoryPage(category, pageParam, categoryPageSize, signal),
+      queryFn: ({ signal, pageParam }) => loadCategoryPage(category, pageParam, CATEGORY_PAGE_SIZE, signal),
       getNextPageParam: (last, pages) => (last.hasMore ? pages.length + 1 : undefined),
     }),
   purchases: (token: string) =>

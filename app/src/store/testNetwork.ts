@@ -70,6 +70,18 @@ export class FakeStoreNetwork extends NetworkHandler {
     });
   }
 
+  /** The paths of the asks still open. */
+  openPaths(): string[] {
+    return [...this.open].flatMap(([path, list]) => list.map(() => path));
+  }
+
+  /** Answers the oldest open ask, whatever its path. */
+  answerNext(value: unknown, fail = false): Promise<void> {
+    const [path] = this.openPaths();
+    if (path === undefined) throw new Error('no open request');
+    return this.answer(path, value, fail);
+  }
+
   pending(path: string): number {
     return this.open.get(path)?.length ?? 0;
   }
