@@ -526,7 +526,8 @@ export const storeQueries = {
       queryKey: ['store', 'search', q] as const,
       initialPageParam: 1,
       queryFn: ({ signal, pageParam }) => searchBooks({ ...q, page: pageParam }, signal),
-      getNextPageParam: (last, pages) => (pages.length < last.totalPages ? pages.length + 1 : undefined),
+      getNextPageParam: (last, pages) =>
+        pages.length < last.totalPages && last.books.length > 0 ? pages.length + 1 : undefined,
     }),
   categoryPages: (category: string) =>
     infiniteQueryOptions({
