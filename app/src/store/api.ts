@@ -518,7 +518,10 @@ export const storeQueries = {
       queryKey: ['store', 'comments', bookId] as const,
       queryFn: async () => {
         const token = await readStoredToken().catch(() => null);
-        return fetchComments(bookId, token);
+        return fetchComments(bookId, token).catch((e: unknown) => {
+          log.warn(`Fetch comments error: ${describeError(e)}`);
+          throw e;
+        });
       },
     }),
   search: (q: Omit<SearchQuery, 'page'>) =>
