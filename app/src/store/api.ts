@@ -2,7 +2,7 @@ import { failureText as ownFailureText } from '../core/friendlyError';
 import { describeError, log } from '../core/log';
 import { pathSegment } from '../core/pathSegment';
 import { infiniteQueryOptions, queryOptions, serverQueries } from '../core/query';
-import { leniently, orElse, readAnswer, v } from '../core/schema';
+import { leniently, readAnswer, recordsOf, v } from '../core/schema';
 import { readStoredToken } from '../core/session/session';
 import { settleWithin } from '../core/timeLimit';
 import { request, TransportTimeout } from '../core/transport';
@@ -281,6 +281,56 @@ export async function fetchMyPurchases(token: string): Promise<unknown> {
   }
   return JSON.parse(res.text) as unknown;
 }
+
+/** A purchases answer of another shape than the one the holder reads. */
+export class MalformedAnswerError extends Error {}
+
+function kindOf(x: unknown): string {
+  if (x === null) return 'null';
+  return Array.isArray(x) ? 'array' : typeof x;
+}
+
+const isPlainObject = (x: object | unknown): boolean =>
+  typeof x === 'object' && x !== null && !Array.isArray(x);
+
+// A purchase whose "book" is not an object with an "_id" is skipped.
+const purchaseItem = v.pipe(
+  v.looseObject({
+    book: v.pipe(
+      v.looseObject({ _id: v.custom<NonNullable<unknown>>((x) => x !== null && x !== undefined) }),
+      v.check((o) => isPlainObject(o)),
+    ),
+    purchaseType: v.optional(v.unknown()),
+  }),
+  v.check((o) => isPlainObject(o)),
+  v.transform((p) => ({
+    id: String(p.book._id),
+    hardcover: String(p.purchaseType ?? 'digital').toLowerCase() === 'hardcover',
+  })),
+);
+const purchaseList = recordsOf(purchaseItem);
+
+/**
+ * The bought books' ids of a purchases answer, or null when the answer is not an object. A
+ * "purchases" that is neither a list nor null is a MalformedAnswerError.
+ */
+export function readPurchases(answer: unknown): { digital: Set<string>; hardcover: Set<string> } | null {
+  if (!isPlainObject(answer)) return null;
+  const purchases = (answer as { purchases?: unknown }).purchases;
+  if (purchases !== null && purchases !== undefined && !Array.isArray(purchases)) {
+    throw new MalformedAnswerError(`"purchases" is ${kindOf(purchases)}, not an array`);
+  }
+  const digital = new Set<string>();
+  const hardcover = new Set<string>();
+  for (const p of v.parse(purchaseList, purchases)) (p.hardcover ? hardcover : digital).add(p.id);
+  return { digital, hardcover };
+}
+
+/** The signed-in user's purchases, asked afresh through the cache of answers (one ask at a time). */
+export const askPurchases = (token: string) =>
+  serverQueries().fetchQuery({ ...storeQueries.purchases(token), staleTime: 0 });
+
+export { kindOf as _kindOf };
 
 export const searchTimeoutMs = 12_000;
 

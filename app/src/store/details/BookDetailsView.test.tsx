@@ -1,5 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { type FakeHolders, fakeHolders, installAccountFakes, renderPage } from '../../accounts/testHarness';
 import { HttpException } from '../../NetworkHandler';
 import { AppLifecycle } from '../../toolkit';
@@ -102,6 +103,27 @@ describe('the book page', () => {
 
     await resume(answers[2]);
     expect(await screen.findByRole('button', { name: 'Buy Now — ₦2000.00' })).toBeInTheDocument();
+  });
+
+  it('never shows the late answer of the book it showed before', async () => {
+    installAccountFakes();
+    const network = installFakeNetwork().always('/profile/getData', { data: { email: 'a@b.test' } });
+    let show: (id: string) => void = () => {};
+    function Switcher() {
+      const [id, setId] = useState('old');
+      show = setId;
+      return <BookDetailsView bookId={id} />;
+    }
+    renderPage(() => <Switcher />, holders());
+    await waitFor(() => expect(network.pending('/bookUpload/old')).toBe(1));
+    const oldRead = network.take('/bookUpload/old');
+    await act(async () => show('new'));
+    await waitFor(() => expect(network.pending('/bookUpload/new')).toBe(1));
+    expect(oldRead.signal?.aborted).toBe(true);
+    await network.answer('/bookUpload/new', { book: { ...both, _id: 'new', title: 'The New One' } });
+    await act(async () => oldRead.resolve({ book: { ...both, _id: 'old', title: 'The Old One' } }));
+    expect((await screen.findAllByText('The New One')).length).toBeGreaterThan(0);
+    expect(screen.queryAllByText('The Old One')).toEqual([]);
   });
 
   it('offers to try again with the sentence of a missing book', async () => {

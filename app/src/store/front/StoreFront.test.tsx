@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { installAccountFakes, renderPage } from '../../accounts/testHarness';
 import { ConnectivityService } from '../../core/ConnectivityService';
 import { HttpException } from '../../NetworkHandler';
+import { signOutCleanups } from '../../shell/signOutRoad';
 import { type FakeStoreNetwork, installFakeNetwork } from '../testNetwork';
 import { StoreFront, storeLoadSentence } from './StoreFront';
 
@@ -175,6 +176,22 @@ describe('the store front', () => {
     );
     expect(screen.getByRole('button', { name: 'Fiction' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Try again' })).not.toBeInTheDocument();
+  });
+
+  it('after a sign-out opens without the shelves of the user who left', async () => {
+    const first = renderPage(() => <StoreFront />);
+    await answer(
+      '/bookUpload/categories?limit=30',
+      storeAnswer({ _id: 'Fiction', books: [book('1', 'Mine')] }),
+    );
+    expect(screen.getByRole('button', { name: 'Fiction' })).toBeInTheDocument();
+    first.unmount();
+    const serverAnswers = signOutCleanups.find((c) => c.what === 'server answers');
+    await serverAnswers?.run();
+    renderPage(() => <StoreFront />);
+    expect(screen.getByText('Loading the store…')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Fiction' })).not.toBeInTheDocument();
+    expect(screen.queryByText('Mine')).not.toBeInTheDocument();
   });
 
   it('words failures by their kind', () => {
