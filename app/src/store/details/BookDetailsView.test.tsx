@@ -48,6 +48,14 @@ function holders(): FakeHolders {
   return { ...fakeHolders(), ownedBooks: owned as unknown as FakeHolders['ownedBooks'] };
 }
 
+/** The book page of a book the test switches. */
+let showBook: (id: string) => void = () => {};
+function Switcher() {
+  const [id, setId] = useState('old');
+  showBook = setId;
+  return <BookDetailsView bookId={id} />;
+}
+
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
@@ -108,16 +116,10 @@ describe('the book page', () => {
   it('never shows the late answer of the book it showed before', async () => {
     installAccountFakes();
     const network = installFakeNetwork().always('/profile/getData', { data: { email: 'a@b.test' } });
-    let show: (id: string) => void = () => {};
-    function Switcher() {
-      const [id, setId] = useState('old');
-      show = setId;
-      return <BookDetailsView bookId={id} />;
-    }
     renderPage(() => <Switcher />, holders());
     await waitFor(() => expect(network.pending('/bookUpload/old')).toBe(1));
     const oldRead = network.take('/bookUpload/old');
-    await act(async () => show('new'));
+    await act(async () => showBook('new'));
     await waitFor(() => expect(network.pending('/bookUpload/new')).toBe(1));
     expect(oldRead.signal?.aborted).toBe(true);
     await network.answer('/bookUpload/new', { book: { ...both, _id: 'new', title: 'The New One' } });

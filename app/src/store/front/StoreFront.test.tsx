@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installAccountFakes, renderPage } from '../../accounts/testHarness';
 import { ConnectivityService } from '../../core/ConnectivityService';
