@@ -1,4 +1,5 @@
 import { describeError, log } from '../core/log';
+import { objectOrNull } from '../core/schema/readings';
 import { readCurrentUserId } from '../core/session/jwt';
 import { readStoredToken } from '../core/session/session';
 import { platform } from '../platform';
@@ -42,13 +43,12 @@ export class OwnedBooksProvider extends ChangeNotifier {
     try {
       const raw = await platform.preferences.getString(storageKey);
       if (raw === null) return;
-      const decoded: unknown = JSON.parse(raw);
-      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+      const record = objectOrNull(JSON.parse(raw));
+      if (record === null) {
         log.warn('OwnedBooksProvider: cached data malformed, clearing.');
         await this.enqueue(() => platform.preferences.remove(storageKey));
         return;
       }
-      const record = decoded as Record<string, unknown>;
       const savedUser = record.userId === null || record.userId === undefined ? null : String(record.userId);
       const current = await readCurrentUserId();
       if (current !== null && current !== savedUser) {

@@ -95,6 +95,14 @@ export function loadStore(signal?: AbortSignal): Promise<unknown> {
   return limitedGet(storePaths.categories, storeTimings.store, signal);
 }
 
+/** An object of the answer (never a list) with the members of `entries`. */
+function plainObject<E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(
+    v.looseObject(entries),
+    v.check((o) => !Array.isArray(o), 'is a list, not an object'),
+  );
+}
+
 /** A list of books that may be absent or null (then empty); a present "books" that is not a list fails. */
 const bookList = v.pipe(
   v.nullish(v.array(v.unknown())),
@@ -124,8 +132,8 @@ export async function loadCategory(category: string, signal?: AbortSignal): Prom
   return readCategoryBooks(await limitedGet(storePaths.category(category), storeTimings.category, signal));
 }
 
-const profileAnswer = v.looseObject({
-  data: v.looseObject({ email: leniently.anyText }),
+const profileAnswer = plainObject({
+  data: plainObject({ email: leniently.anyText }),
 });
 
 /** The signed-in user's e-mail: a text, null when the profile has none; fails without a profile object. */
@@ -151,7 +159,7 @@ export async function loadBuyerEmail(signal?: AbortSignal): Promise<string | nul
   }
 }
 
-const bookAnswer = v.looseObject({ book: v.looseObject({}) });
+const bookAnswer = plainObject({ book: plainObject({}) });
 
 export async function loadBook(
   id: string,
@@ -168,10 +176,10 @@ export interface AccessAnswer {
   isAuthor: boolean;
 }
 
-const accessAnswer = v.looseObject({
+const accessAnswer = plainObject({
   success: leniently.flag,
   fullAccess: leniently.flag,
-  hardcoverPurchase: v.nullish(v.looseObject({ quantity: v.nullish(v.pipe(v.number(), v.integer())) })),
+  hardcoverPurchase: v.nullish(plainObject({ quantity: v.nullish(v.pipe(v.number(), v.integer())) })),
   isAuthor: leniently.flag,
 });
 
@@ -232,10 +240,7 @@ export const verifyPayment = (token: string, reference: string) =>
 export const paymentStatus = (token: string, reference: string) =>
   plain('GET', storePaths.status(reference), token);
 
-const anObject = v.pipe(
-  v.looseObject({}),
-  v.check((o) => !Array.isArray(o), 'is a list, not an object'),
-);
+const anObject = plainObject({});
 
 /** A JSON object answer as a map; anything else fails. */
 export function decodeObject(body: string): Record<string, unknown> {
@@ -334,13 +339,10 @@ export { kindOf as _kindOf };
 
 export const searchTimeoutMs = 12_000;
 
-const searchAnswer = v.pipe(
-  v.looseObject({
-    books: bookList,
-    totalPages: v.nullish(v.pipe(v.number(), v.finite(), v.transform(Math.trunc))),
-  }),
-  v.check((o) => !Array.isArray(o), 'is a list, not an object'),
-);
+const searchAnswer = plainObject({
+  books: bookList,
+  totalPages: v.nullish(v.pipe(v.number(), v.finite(), v.transform(Math.trunc))),
+});
 
 /** One page of search results: "books" (absent is empty) and "totalPages" (absent is 1). */
 export async function searchBooks(
@@ -354,10 +356,7 @@ export async function searchBooks(
 export const categoryPageTimeoutMs = 10_000;
 
 /** One page of a category listing; an object without "books" is "Invalid response format". */
-const categoryPageAnswer = v.pipe(
-  v.looseObject({ books: v.optional(v.unknown()), hasMore: v.nullish(v.boolean()) }),
-  v.check((o) => !Array.isArray(o), 'is a list, not an object'),
-);
+const categoryPageAnswer = plainObject({ books: v.optional(v.unknown()), hasMore: v.nullish(v.boolean()) });
 
 export async function loadCategoryPage(
   category: string,

@@ -16,6 +16,7 @@ import {
 } from '@mui/material';
 import { type ReactNode, useRef, useState } from 'react';
 import { serverQueries, useServerMutation } from '../../../core/query';
+import { readAnswer, v } from '../../../core/schema';
 import { brandBlue, useAppTheme } from '../../../core/theme';
 import { accentPalette } from '../../../core/theme/accentPalette';
 import { EditBookPage } from '../../../publishing';
@@ -34,10 +35,15 @@ export function readersText(count: number): string {
   return `${count} reader${count === 1 ? ' has' : 's have'} purchased this book, so it can't be deleted — they paid for reading access and keep it.\n\nYou can unpublish it instead: it will be hidden from the store and no new buyers can find it, but existing buyers can still read their copy. You can republish at any time.`;
 }
 
+const refusalAnswer = v.looseObject({
+  canUnpublish: v.optional(v.unknown()),
+  purchaseCount: v.optional(v.unknown()),
+  error: v.optional(v.unknown()),
+});
+
 /** What a refused delete answer asks for: the readers dialog (with the count) or a message. */
 export function deleteRefusal(status: number, body: string): { readers: number } | { message: string } {
-  const o = JSON.parse(body) as Record<string, unknown>;
-  if (typeof o !== 'object' || o === null) throw new Error('the answer is not an object');
+  const o = readAnswer(refusalAnswer, JSON.parse(body) as unknown);
   if (status === 400 && o.canUnpublish === true) {
     return { readers: typeof o.purchaseCount === 'number' ? Math.trunc(o.purchaseCount) : 0 };
   }

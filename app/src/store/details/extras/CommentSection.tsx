@@ -16,11 +16,12 @@ import {
 import { useRef, useState } from 'react';
 import { describeError, log } from '../../../core/log';
 import { serverQueries, useServerMutation, useServerQuery } from '../../../core/query';
+import { readAnswer } from '../../../core/schema';
 import { brandBlue, useAppTheme } from '../../../core/theme';
 import { bookPalette } from '../../../core/theme/bookPalette';
 import { showSnackBar } from '../../../toolkit';
 import { type PlainAnswer, postComment, readStoredToken, storeQueries } from '../../api';
-import { Comment, reviewDate } from './Comment';
+import { Comment, reviewDate, reviewsAnswer } from './Comment';
 
 const kalam = 'Kalam, cursive';
 const STAR = bookPalette.reviewStar;
@@ -29,17 +30,11 @@ const say = (message: string) => showSnackBar(message, { duration: 4000 });
 
 /** Reads the list; one review that cannot be read is left out (and logged), not the whole list. */
 export function readComments(body: string): Comment[] {
-  const decoded: unknown = JSON.parse(body);
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-    throw new Error('the answer is not an object');
-  }
-  const list = (decoded as Record<string, unknown>).comments ?? [];
-  if (!Array.isArray(list)) throw new Error('"comments" is not a list');
+  const list = readAnswer(reviewsAnswer, JSON.parse(body) as unknown, 'answer');
   const out: Comment[] = [];
   for (const entry of list) {
     try {
-      if (typeof entry !== 'object' || entry === null) throw new Error('a review is not an object');
-      out.push(Comment.fromJson(entry as Record<string, unknown>));
+      out.push(Comment.fromJson(entry));
     } catch (e) {
       log.warn(`Skipped a review that cannot be read: ${describeError(e)}`);
     }
