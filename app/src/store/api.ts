@@ -483,6 +483,14 @@ async function askAccess(id: string, previous: BookAccess): Promise<BookAccess> 
 /** Books per page of a category listing. */
 export const CATEGORY_PAGE_SIZE = 20;
 
+/** A failure passed on after a log line of `what`, a colon and the failure's text. */
+const loggedFailure =
+  (what: string) =>
+  (e: unknown): never => {
+    log.warn(`${what}: ${describeError(e)}`);
+    throw e;
+  };
+
 /** The store's reads, as the one cache of answers knows them. */
 export const storeQueries = {
   front: () =>
@@ -506,10 +514,7 @@ export const storeQueries = {
     queryOptions({
       queryKey: ['store', 'category', category] as const,
       queryFn: ({ signal }) =>
-        loadCategory(category, signal).catch((e: unknown) => {
-          log.warn(`[Store] category "${category}" failed: ${describeError(e)}`);
-          throw e;
-        }),
+        loadCategory(category, signal).catch(loggedFailure(`[Store] category "${category}" failed`)),
     }),
   buyerEmail: () =>
     queryOptions({
@@ -533,28 +538,19 @@ export const storeQueries = {
     queryOptions({
       queryKey: ['store', 'ratings', bookId] as const,
       queryFn: ({ signal }) =>
-        loadRatings(bookId, signal).catch((e: unknown) => {
-          log.warn(`Rating summary failed (non-fatal): ${describeError(e)}`);
-          throw e;
-        }),
+        loadRatings(bookId, signal).catch(loggedFailure('Rating summary failed (non-fatal)')),
     }),
   similar: (category: string) =>
     queryOptions({
       queryKey: ['store', 'similar', category] as const,
       queryFn: ({ signal }) =>
-        loadSimilar(category, signal).catch((e: unknown) => {
-          log.warn(`Similar fetch failed (non-fatal): ${describeError(e)}`);
-          throw e;
-        }),
+        loadSimilar(category, signal).catch(loggedFailure('Similar fetch failed (non-fatal)')),
     }),
   recommended: () =>
     queryOptions({
       queryKey: ['store', 'recommended'] as const,
       queryFn: ({ signal }) =>
-        loadRecommended(signal).catch((e: unknown) => {
-          log.warn(`Recommended fetch failed (non-fatal): ${describeError(e)}`);
-          throw e;
-        }),
+        loadRecommended(signal).catch(loggedFailure('Recommended fetch failed (non-fatal)')),
     }),
   pendingDeliveries: () =>
     queryOptions({
@@ -567,10 +563,7 @@ export const storeQueries = {
       queryKey: ['store', 'comments', bookId] as const,
       queryFn: async () => {
         const token = await readStoredToken().catch(() => null);
-        return fetchComments(bookId, token).catch((e: unknown) => {
-          log.warn(`Fetch comments error: ${describeError(e)}`);
-          throw e;
-        });
+        return fetchComments(bookId, token).catch(loggedFailure('Fetch comments error'));
       },
     }),
   search: (q: Omit<SearchQuery, 'page'>) =>

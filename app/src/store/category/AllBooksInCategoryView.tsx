@@ -1,5 +1,4 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import MenuBookIcon from '@mui/icons-material/MenuBook';
 import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
 import { useMemo } from 'react';
 import { serverQueries, useServerInfiniteQuery } from '../../core/query';
@@ -9,7 +8,7 @@ import { PageRoute, showSnackBar, useNavigator } from '../../toolkit';
 import { CATEGORY_PAGE_SIZE, failureText, storeQueries } from '../api';
 import { BookDetailsPage } from '../BookDetailsPage';
 import { CollapsibleText } from '../CollapsibleText';
-import { Cover } from '../front/StoreCards';
+import { Cover, PlainCoverFallback } from '../front/StoreCards';
 import { PagedBookList } from '../PagedBookList';
 import { _PriceInfo, type StoreBook } from '../storeData';
 
@@ -54,23 +53,7 @@ function Card({ book, onTap }: { book: StoreBook; onTap: () => void }) {
       {/* The cover fills the card's height, however long the description. */}
       <Box sx={{ width: 100, minHeight: 140, flex: 'none', position: 'relative' }}>
         <Box sx={{ position: 'absolute', inset: 0 }}>
-          <Cover
-            book={book}
-            width={100}
-            fallback={
-              <Box
-                sx={{
-                  width: '100%',
-                  height: '100%',
-                  bgcolor: colors.divider,
-                  display: 'grid',
-                  placeItems: 'center',
-                }}
-              >
-                <MenuBookIcon sx={{ color: colors.muted }} />
-              </Box>
-            }
-          />
+          <Cover book={book} width={100} fallback={<PlainCoverFallback iconColor={colors.muted} />} />
         </Box>
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 0.5 }}>

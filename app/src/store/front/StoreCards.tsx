@@ -28,6 +28,18 @@ function CoverFallback() {
   );
 }
 
+/** The listings' stand-in cover: a box in the divider colour with a book icon. */
+export function PlainCoverFallback({ iconColor }: { iconColor: string }) {
+  const { colors } = useAppTheme();
+  return (
+    <Box
+      sx={{ width: '100%', height: '100%', bgcolor: colors.divider, display: 'grid', placeItems: 'center' }}
+    >
+      <MenuBookIcon sx={{ color: iconColor }} />
+    </Box>
+  );
+}
+
 /** A store book's cover through the image cache; `fallback` stands in while it loads and when it fails. */
 export function Cover({
   book,

@@ -2,7 +2,6 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import LanguageIcon from '@mui/icons-material/Language';
-import MenuBookIcon from '@mui/icons-material/MenuBook';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import {
@@ -28,6 +27,7 @@ import { PageRoute, useNavigator } from '../../toolkit';
 import { failureText, type SearchQuery, storeQueries } from '../api';
 import { BookDetailsPage } from '../BookDetailsPage';
 import { CollapsibleText } from '../CollapsibleText';
+import { Cover, PlainCoverFallback } from '../front/StoreCards';
 import { PagedBookList } from '../PagedBookList';
 import { _numOf, type StoreBook } from '../storeData';
 import { highlightParts, withRecentSearch } from './highlight';
@@ -129,7 +129,6 @@ function ResultTile({
 }) {
   const { colors, accentOn } = useAppTheme();
   const t = searchTile(book);
-  const [broken, setBroken] = useState(false);
   return (
     <Box
       data-testid="search-result"
@@ -146,27 +145,7 @@ function ResultTile({
       }}
     >
       <Box sx={{ width: 90, height: 120, flex: 'none', borderRadius: '8px', overflow: 'hidden' }}>
-        {t.cover && !broken ? (
-          <Box
-            component="img"
-            src={t.cover}
-            alt=""
-            onError={() => setBroken(true)}
-            sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
-          />
-        ) : (
-          <Box
-            sx={{
-              width: '100%',
-              height: '100%',
-              bgcolor: colors.divider,
-              display: 'grid',
-              placeItems: 'center',
-            }}
-          >
-            <MenuBookIcon sx={{ color: colors.subText }} />
-          </Box>
-        )}
+        <Cover book={book} width={90} fallback={<PlainCoverFallback iconColor={colors.subText} />} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Highlight text={t.title} query={query} />
