@@ -2,12 +2,13 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
 import { Box, Typography } from '@mui/material';
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { useServerQuery } from '../../../core/query';
 import { brandBlue, useAppTheme } from '../../../core/theme';
 import { accentPalette } from '../../../core/theme/accentPalette';
 import { type PageRoute, useNavigator } from '../../../toolkit';
 import { storeQueries } from '../../api';
+import { Cover } from '../../front/StoreCards';
 import { _naira, _numOf, type StoreBook } from '../../storeData';
 import { ratingSummary, ratingText, roundHalfAway } from './Comment';
 
@@ -130,25 +131,15 @@ function CoverFallback() {
 function MiniBookCard({ book, open }: { book: StoreBook; open: (id: string) => void }) {
   const { colors } = useAppTheme();
   const m = miniCard(book);
-  const [broken, setBroken] = useState(false);
   return (
     <Box
       data-testid="mini-book"
       onClick={m.id ? () => open(m.id) : undefined}
       sx={{ width: 120, flex: 'none', cursor: m.id ? 'pointer' : 'default' }}
     >
-      {m.cover && !broken ? (
-        <Box
-          component="img"
-          src={m.cover}
-          alt=""
-          loading="lazy"
-          onError={() => setBroken(true)}
-          sx={{ width: 120, height: 150, objectFit: 'cover', borderRadius: '10px', display: 'block' }}
-        />
-      ) : (
-        <CoverFallback />
-      )}
+      <Box sx={{ width: 120, height: 150, borderRadius: '10px', overflow: 'hidden' }}>
+        <Cover book={book} width={120} fallback={<CoverFallback />} />
+      </Box>
       <Typography
         sx={{
           fontFamily: font,
