@@ -10,11 +10,17 @@ export function isSignalTimeout(e: unknown): boolean {
 
 /**
  * A failure's own text, which keyword tables are read against: its message (`'message'`; an object's
- * `message` field, nothing for none), or the failure as it writes itself (`'written'`: "HTTP 409: Taken").
+ * `message` field, nothing for none), the failure as it writes itself (`'written'`: "HTTP 409: Taken"),
+ * or (`'own'`) as it writes itself when its kind has its own wording, else its message (its name when
+ * it has none).
  */
-export function failureText(error: unknown, form: 'message' | 'written' = 'message'): string {
+export function failureText(error: unknown, form: 'message' | 'written' | 'own' = 'message'): string {
   try {
     if (form === 'written') return String(error);
+    if (form === 'own' && error instanceof Error) {
+      if (error.toString !== Error.prototype.toString) return error.toString();
+      return error.message || error.name;
+    }
     if (error === null || error === undefined) return '';
     if (error instanceof Error) return error.message;
     const message = (error as { message?: unknown }).message;

@@ -154,16 +154,30 @@ describe('friendlyError', () => {
 });
 
 describe('failureText', () => {
-  it.each<[string, unknown, string, string]>([
-    ['an error', new Error('boom'), 'boom', 'Error: boom'],
-    ['an error that writes its status', new HttpException(409, 'Taken'), 'Taken', 'HTTP 409: Taken'],
-    ['an object with a message', { message: 'socket closed' }, 'socket closed', '[object Object]'],
-    ['a text', 'offline', 'offline', 'offline'],
-    ['nothing', null, '', 'null'],
-    ['undefined', undefined, '', 'undefined'],
-  ])('%s', (_case, failure, message, written) => {
+  it.each<[string, unknown, string, string, string]>([
+    ['an error', new Error('boom'), 'boom', 'Error: boom', 'boom'],
+    [
+      'an error that writes its status',
+      new HttpException(409, 'Taken'),
+      'Taken',
+      'HTTP 409: Taken',
+      'HTTP 409: Taken',
+    ],
+    ['an error without a message', new TypeError(''), '', 'TypeError', 'TypeError'],
+    [
+      'an object with a message',
+      { message: 'socket closed' },
+      'socket closed',
+      '[object Object]',
+      'socket closed',
+    ],
+    ['a text', 'offline', 'offline', 'offline', 'offline'],
+    ['nothing', null, '', 'null', ''],
+    ['undefined', undefined, '', 'undefined', ''],
+  ])('%s', (_case, failure, message, written, own) => {
     expect(failureText(failure)).toBe(message);
     expect(failureText(failure, 'written')).toBe(written);
+    expect(failureText(failure, 'own')).toBe(own);
   });
 
   it('gives nothing for a failure that cannot be written', () => {

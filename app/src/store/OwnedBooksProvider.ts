@@ -1,4 +1,5 @@
 import { describeError, log } from '../core/log';
+import { objectOrNull } from '../core/schema/readings';
 import { readCurrentUserId } from '../core/session/jwt';
 import { readStoredToken } from '../core/session/session';
 import { platform } from '../platform';
@@ -10,13 +11,6 @@ const loadApi = () => import('./api');
 
 const storageKey = 'owned_books_v2';
 const legacyKey = 'owned_books';
-
-class MalformedAnswerError extends Error {}
-
-function kindOf(v: unknown): string {
-  if (v === null) return 'null';
-  return Array.isArray(v) ? 'array' : typeof v;
-}
 
 function textElements(v: unknown, member: string): Set<string> {
   if (v === undefined || v === null) return new Set();
@@ -49,13 +43,12 @@ export class OwnedBooksProvider extends ChangeNotifier {
     try {
       const raw = await platform.preferences.getString(storageKey);
       if (raw === null) return;
-      const decoded: unknown = JSON.parse(raw);
-      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+      const record = objectOrNull(JSON.parse(raw));
+      if (record === null) {
         log.warn('OwnedBooksProvider: cached data malformed, clearing.');
         await this.enqueue(() => platform.preferences.remove(storageKey));
         return;
       }
-      const record = decoded as Record<string, unknown>;
       const savedUser = record.userId === null || record.userId === undefined ? null : String(record.userId);
       const current = await readCurrentUserId();
       if (current !== null && current !== savedUser) {
@@ -89,27 +82,14 @@ export class OwnedBooksProvider extends ChangeNotifier {
         log.info('OwnedBooksProvider: no token found, skipping fetch.');
         return;
       }
-      const answer = await api.fetchMyPurchases(token);
-      if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+      const answer = await api.askPurchases(token);
+      const owned = api.readPurchases(answer);
+      if (!owned) {
         // The answer itself is never logged, only its shape.
-        log.warn(`OwnedBooksProvider: unexpected response format: ${kindOf(answer)}`);
+        log.warn(`OwnedBooksProvider: unexpected response format: ${api._kindOf(answer)}`);
         return;
       }
-      const purchases = (answer as Record<string, unknown>).purchases;
-      if (purchases !== null && purchases !== undefined && !Array.isArray(purchases)) {
-        throw new MalformedAnswerError(`"purchases" is ${kindOf(purchases)}, not an array`);
-      }
-      const digital = new Set<string>();
-      const hardcover = new Set<string>();
-      for (const item of (purchases as unknown[] | null | undefined) ?? []) {
-        if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
-        const { book, purchaseType } = item as Record<string, unknown>;
-        if (typeof book !== 'object' || book === null || Array.isArray(book)) continue;
-        const id = (book as Record<string, unknown>)._id;
-        if (id === null || id === undefined) continue;
-        const type = String(purchaseType ?? 'digital').toLowerCase();
-        (type === 'hardcover' ? hardcover : digital).add(String(id));
-      }
+      const { digital, hardcover } = owned;
       this.generation++;
       this.digitalIds = digital;
       this.hardcoverIds = hardcover;
@@ -119,7 +99,7 @@ export class OwnedBooksProvider extends ChangeNotifier {
     } catch (e) {
       if (api && e instanceof api.PurchasesRequestError) {
         log.warn(`OwnedBooksProvider: request failed (${e.kind}): ${e.message}`);
-      } else if (e instanceof MalformedAnswerError || e instanceof SyntaxError) {
+      } else if ((api && e instanceof api.MalformedAnswerError) || e instanceof SyntaxError) {
         log.warn(`OwnedBooksProvider: malformed answer: ${e.message}`);
       } else {
         log.warn(`OwnedBooksProvider: unexpected error — ${describeError(e)}`);

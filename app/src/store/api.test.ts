@@ -1,23 +1,37 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { networkHandler } from '../NetworkHandler';
-import { loadStore, readAccess, readCategoryBooks, StoreTimeoutError, storePaths, storeTimings } from './api';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  loadStore,
+  readAccess,
+  readCategoryBooks,
+  readPurchases,
+  StoreTimeoutError,
+  storePaths,
+  storeTimings,
+} from './api';
+import { installFakeNetwork } from './testNetwork';
 
 describe("a page's own time limit", () => {
   const kept = storeTimings.store;
   afterEach(() => {
     storeTimings.store = kept;
-    vi.restoreAllMocks();
   });
 
   it('gives up with a timeout failure and ends the request it started', async () => {
     storeTimings.store = 20;
-    let ended: AbortSignal | undefined;
-    vi.spyOn(networkHandler(), 'get').mockImplementation((_path, options) => {
-      ended = options?.signal;
-      return new Promise(() => {});
-    });
+    const network = installFakeNetwork();
     await expect(loadStore()).rejects.toBeInstanceOf(StoreTimeoutError);
-    expect(ended?.aborted).toBe(true);
+    expect(network.take(storePaths.categories).signal?.aborted).toBe(true);
+  });
+
+  it("ends the request when the asker's signal ends first, before the limit", async () => {
+    storeTimings.store = 50;
+    const network = installFakeNetwork();
+    const asker = new AbortController();
+    const load = loadStore(asker.signal);
+    asker.abort();
+    expect(network.take(storePaths.categories).signal?.aborted).toBe(true);
+    // The fake never settles an ended read; the limit then ends the wait.
+    await expect(load).rejects.toBeInstanceOf(StoreTimeoutError);
   });
 });
 
@@ -51,6 +65,27 @@ describe('store answers', () => {
     expect(readCategoryBooks([])).toEqual([]);
     expect(readCategoryBooks({})).toEqual([]);
     expect(() => readCategoryBooks({ books: 'x' })).toThrow();
+  });
+
+  it('reads purchases by type, skipping those whose book is not an object with an id', () => {
+    const owned = readPurchases({
+      purchases: [
+        { book: { _id: 'a' }, purchaseType: 'HardCover' },
+        { book: { _id: 'a' } },
+        { book: { _id: 'b' }, purchaseType: 'paperback' },
+        { book: 'c' },
+        { book: { _id: null } },
+        { book: [] },
+        7,
+      ],
+    });
+    expect(owned && { digital: [...owned.digital], hardcover: [...owned.hardcover] }).toEqual({
+      digital: ['a', 'b'],
+      hardcover: ['a'],
+    });
+    expect(readPurchases([])).toBeNull();
+    expect(readPurchases({ purchases: null })?.digital.size).toBe(0);
+    expect(() => readPurchases({ purchases: {} })).toThrow('"purchases" is object, not an array');
   });
 
   it('keeps outside values inside their path segment or query value', () => {

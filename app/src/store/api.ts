@@ -1,12 +1,19 @@
-import { asObject, optInt } from '../core/jsonRead';
-import { describeError } from '../core/log';
+import { failureText as ownFailureText } from '../core/friendlyError';
+import { describeError, log } from '../core/log';
 import { pathSegment } from '../core/pathSegment';
+import {
+  type infiniteQueryOptions as InfiniteQueryOptionsOf,
+  type queryOptions as QueryOptionsOf,
+  serverQueries,
+} from '../core/query';
+import { leniently, readAnswer, recordsOf, v } from '../core/schema';
 import { readStoredToken } from '../core/session/session';
 import { settleWithin } from '../core/timeLimit';
 import { request, TransportTimeout } from '../core/transport';
 import { BookModel } from '../feed';
 import { networkHandler } from '../NetworkHandler';
-import { _asMap, type StoreBook } from './storeData';
+import { platform } from '../platform';
+import { _StoreData, type StoreBook, storeBooksSchema } from './storeData';
 
 /** Every store, book and payment path the app asks. */
 export const storePaths = {
@@ -60,13 +67,25 @@ export class StoreTimeoutError extends Error {
   }
 }
 
-/** A page's limit around a read: once it passes, the read is given up and its request ended. */
+/**
+ * A page's limit around a read: once it passes, the read is given up and its request ended. `signal`
+ * (the query's) ends it early too, when the screen that asked has gone.
+ */
 export function withTimeout<T>(
-  work: Promise<T> | ((signal: AbortSignal) => Promise<T>),
+  work: (signal: AbortSignal) => Promise<T>,
   ms: number,
+  signal?: AbortSignal,
 ): Promise<T> {
-  return settleWithin(work, ms, () => new StoreTimeoutError(ms / 1000));
+  return settleWithin(
+    (limit) => work(signal ? AbortSignal.any([limit, signal]) : limit),
+    ms,
+    () => new StoreTimeoutError(ms / 1000),
+  );
 }
+
+/** A read through the one client, under a page's limit. */
+const limitedGet = (path: string, ms: number, signal?: AbortSignal) =>
+  withTimeout((s) => networkHandler().get(path, { signal: s }), ms, signal);
 
 export const storeTimings = {
   store: 15_000,
@@ -76,45 +95,81 @@ export const storeTimings = {
   access: 10_000,
 };
 
-export function loadStore(): Promise<unknown> {
-  return withTimeout((signal) => networkHandler().get(storePaths.categories, { signal }), storeTimings.store);
+export function loadStore(signal?: AbortSignal): Promise<unknown> {
+  return limitedGet(storePaths.categories, storeTimings.store, signal);
 }
+
+/** An object of the answer (never a list) with the members of `entries`. */
+function plainObject<E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(
+    v.looseObject(entries),
+    v.check((o) => !Array.isArray(o), 'is a list, not an object'),
+  );
+}
+
+/** A list of books that may be absent or null (then empty); a present "books" that is not a list fails. */
+const bookList = v.pipe(
+  v.nullish(v.array(v.unknown())),
+  v.transform((list) => v.parse(storeBooksSchema, list ?? [])),
+);
+
+const categoryAnswer = v.union([
+  v.pipe(
+    v.looseObject({ books: bookList }),
+    v.check((o) => !Array.isArray(o)),
+    v.transform((o) => o.books ?? []),
+  ),
+  // Anything but an object is an empty category.
+  v.pipe(
+    v.unknown(),
+    v.check((x) => typeof x !== 'object' || x === null || Array.isArray(x)),
+    v.transform((): StoreBook[] => []),
+  ),
+]);
 
 /** A category's books as plain objects; a "books" that is not a list is a failure. */
 export function readCategoryBooks(answer: unknown): StoreBook[] {
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return [];
-  const books = (answer as Record<string, unknown>).books;
-  if (books === undefined || books === null) return [];
-  if (!Array.isArray(books)) throw new Error('"books" is not a list');
-  return books.map(_asMap).filter((b): b is StoreBook => b !== null);
+  return readAnswer(categoryAnswer, answer);
 }
 
-export async function loadCategory(category: string): Promise<StoreBook[]> {
-  return readCategoryBooks(
-    await withTimeout(
-      (signal) => networkHandler().get(storePaths.category(category), { signal }),
-      storeTimings.category,
-    ),
-  );
+export async function loadCategory(category: string, signal?: AbortSignal): Promise<StoreBook[]> {
+  return readCategoryBooks(await limitedGet(storePaths.category(category), storeTimings.category, signal));
 }
+
+const profileAnswer = plainObject({
+  data: plainObject({ email: leniently.anyText }),
+});
 
 /** The signed-in user's e-mail: a text, null when the profile has none; fails without a profile object. */
-export async function loadProfileEmail(): Promise<string | null> {
-  const answer = await withTimeout(
-    (signal) => networkHandler().get(storePaths.profile, { signal }),
-    storeTimings.profile,
-  );
-  const data = asObject(answer, 'answer').data;
-  const profile = asObject(data, '"data"');
-  return profile.email === undefined || profile.email === null ? null : String(profile.email);
+export async function loadProfileEmail(signal?: AbortSignal): Promise<string | null> {
+  const answer = await limitedGet(storePaths.profile, storeTimings.profile, signal);
+  return readAnswer(profileAnswer, answer).data.email;
 }
 
-export async function loadBook(id: string): Promise<{ book: BookModel; published: boolean }> {
-  const answer = await withTimeout(
-    (signal) => networkHandler().get(storePaths.book(id), { signal }),
-    storeTimings.book,
-  );
-  const raw = asObject(asObject(answer, 'answer').book, '"book"');
+/**
+ * The buyer's e-mail for the payment page: the profile's, else the one saved at sign-up. Never fails;
+ * null when neither is known.
+ */
+export async function loadBuyerEmail(signal?: AbortSignal): Promise<string | null> {
+  try {
+    return await loadProfileEmail(signal);
+  } catch (e) {
+    log.info(`Profile fetch failed (non-fatal): ${describeError(e)}`);
+    try {
+      return await platform.secureStorage.read('email');
+    } catch {
+      return null;
+    }
+  }
+}
+
+const bookAnswer = plainObject({ book: plainObject({}) });
+
+export async function loadBook(
+  id: string,
+  signal?: AbortSignal,
+): Promise<{ book: BookModel; published: boolean }> {
+  const raw = readAnswer(bookAnswer, await limitedGet(storePaths.book(id), storeTimings.book, signal)).book;
   return { book: BookModel.fromJson(raw), published: raw.isPublished !== false };
 }
 
@@ -125,16 +180,22 @@ export interface AccessAnswer {
   isAuthor: boolean;
 }
 
+const accessAnswer = plainObject({
+  success: leniently.flag,
+  fullAccess: leniently.flag,
+  hardcoverPurchase: v.nullish(plainObject({ quantity: v.nullish(v.pipe(v.number(), v.integer())) })),
+  isAuthor: leniently.flag,
+});
+
 /** The access answer, or null when it must be ignored (success not exactly true). */
 export function readAccess(answer: unknown): AccessAnswer | null {
-  const o = asObject(answer, 'answer');
-  if (o.success !== true) return null;
+  const o = readAnswer(accessAnswer, answer);
+  if (!o.success) return null;
   const hp = o.hardcoverPurchase;
   return {
-    fullAccess: o.fullAccess === true,
-    hardcoverQuantity:
-      hp === undefined || hp === null ? null : (optInt(asObject(hp, '"hardcoverPurchase"'), 'quantity') ?? 1),
-    isAuthor: o.isAuthor === true,
+    fullAccess: o.fullAccess,
+    hardcoverQuantity: hp === undefined || hp === null ? null : (hp.quantity ?? 1),
+    isAuthor: o.isAuthor,
   };
 }
 
@@ -183,9 +244,11 @@ export const verifyPayment = (token: string, reference: string) =>
 export const paymentStatus = (token: string, reference: string) =>
   plain('GET', storePaths.status(reference), token);
 
+const anObject = plainObject({});
+
 /** A JSON object answer as a map; anything else fails. */
 export function decodeObject(body: string): Record<string, unknown> {
-  return asObject(JSON.parse(body) as unknown, 'answer');
+  return readAnswer(anObject, JSON.parse(body) as unknown);
 }
 
 // The store's requests: their paths and the readers of their answers.
@@ -228,51 +291,95 @@ export async function fetchMyPurchases(token: string): Promise<unknown> {
   return JSON.parse(res.text) as unknown;
 }
 
+/** A purchases answer of another shape than the one the holder reads. */
+export class MalformedAnswerError extends Error {}
+
+function kindOf(x: unknown): string {
+  if (x === null) return 'null';
+  return Array.isArray(x) ? 'array' : typeof x;
+}
+
+const isPlainObject = (x: object | unknown): boolean =>
+  typeof x === 'object' && x !== null && !Array.isArray(x);
+
+// A purchase whose "book" is not an object with an "_id" is skipped.
+const purchaseItem = v.pipe(
+  v.looseObject({
+    book: v.pipe(
+      v.looseObject({ _id: v.custom<NonNullable<unknown>>((x) => x !== null && x !== undefined) }),
+      v.check((o) => isPlainObject(o)),
+    ),
+    purchaseType: v.optional(v.unknown()),
+  }),
+  v.check((o) => isPlainObject(o)),
+  v.transform((p) => ({
+    id: String(p.book._id),
+    hardcover: String(p.purchaseType ?? 'digital').toLowerCase() === 'hardcover',
+  })),
+);
+const purchaseList = recordsOf(purchaseItem);
+
+/**
+ * The bought books' ids of a purchases answer, or null when the answer is not an object. A
+ * "purchases" that is neither a list nor null is a MalformedAnswerError.
+ */
+export function readPurchases(answer: unknown): { digital: Set<string>; hardcover: Set<string> } | null {
+  if (!isPlainObject(answer)) return null;
+  const purchases = (answer as { purchases?: unknown }).purchases;
+  if (purchases !== null && purchases !== undefined && !Array.isArray(purchases)) {
+    throw new MalformedAnswerError(`"purchases" is ${kindOf(purchases)}, not an array`);
+  }
+  const digital = new Set<string>();
+  const hardcover = new Set<string>();
+  for (const p of v.parse(purchaseList, purchases)) (p.hardcover ? hardcover : digital).add(p.id);
+  return { digital, hardcover };
+}
+
+/** The signed-in user's purchases, asked afresh through the cache of answers (one ask at a time). */
+export const askPurchases = (token: string) =>
+  serverQueries().fetchQuery({ ...storeQueries.purchases(token), staleTime: 0 });
+
+export { kindOf as _kindOf };
+
 export const searchTimeoutMs = 12_000;
 
+const searchAnswer = plainObject({
+  books: bookList,
+  totalPages: v.nullish(v.pipe(v.number(), v.finite(), v.transform(Math.trunc))),
+});
+
 /** One page of search results: "books" (absent is empty) and "totalPages" (absent is 1). */
-export async function searchBooks(q: SearchQuery): Promise<{ books: StoreBook[]; totalPages: number }> {
-  const answer = asObject(
-    await withTimeout((signal) => networkHandler().get(storePaths.search(q), { signal }), searchTimeoutMs),
-    'answer',
-  );
-  const books = answer.books === undefined || answer.books === null ? [] : answer.books;
-  if (!Array.isArray(books)) throw new Error('"books" is not a list');
-  return {
-    books: books.map(_asMap).filter((b): b is StoreBook => b !== null),
-    totalPages: optInt(answer, 'totalPages') ?? 1,
-  };
+export async function searchBooks(
+  q: SearchQuery,
+  signal?: AbortSignal,
+): Promise<{ books: StoreBook[]; totalPages: number }> {
+  const answer = readAnswer(searchAnswer, await limitedGet(storePaths.search(q), searchTimeoutMs, signal));
+  return { books: answer.books ?? [], totalPages: answer.totalPages ?? 1 };
 }
 
 export const categoryPageTimeoutMs = 10_000;
 
 /** One page of a category listing; an object without "books" is "Invalid response format". */
+const categoryPageAnswer = plainObject({ books: v.optional(v.unknown()), hasMore: v.nullish(v.boolean()) });
+
 export async function loadCategoryPage(
   category: string,
   page: number,
   limit: number,
+  signal?: AbortSignal,
 ): Promise<{ books: StoreBook[]; hasMore: boolean }> {
-  const answer = await withTimeout(
-    (signal) => networkHandler().get(storePaths.categoryPage(category, page, limit), { signal }),
+  const answer = await limitedGet(
+    storePaths.categoryPage(category, page, limit),
     categoryPageTimeoutMs,
+    signal,
   );
-  const o = asObject(answer, 'answer');
+  const o = readAnswer(categoryPageAnswer, answer);
   if (o.books === undefined || o.books === null) throw new Error('Invalid response format');
-  if (!Array.isArray(o.books)) throw new Error('"books" is not a list');
-  if (o.hasMore !== undefined && o.hasMore !== null && typeof o.hasMore !== 'boolean') {
-    throw new Error('"hasMore" is not a boolean');
-  }
-  return {
-    books: o.books.map(_asMap).filter((b): b is StoreBook => b !== null),
-    hasMore: o.hasMore === true,
-  };
+  return { books: readAnswer(bookList, o.books, '"books"'), hasMore: o.hasMore === true };
 }
 
 /** A failure's own text: an HTTP failure reads "HTTP " + status + ": " + message, others their message. */
-export function failureText(e: unknown): string {
-  if (e instanceof Error && e.toString !== Error.prototype.toString) return e.toString();
-  return describeError(e);
-}
+export const failureText = (e: unknown): string => ownFailureText(e, 'own');
 
 // The book page's extras and sections.
 
@@ -290,41 +397,203 @@ export const deleteBookTimeoutMs = 15_000;
 export const deleteBook = (bookId: string, token: string) =>
   plain('DELETE', storePaths.book(bookId), token, undefined, deleteBookTimeoutMs);
 
+// A review that is not an object is skipped; one whose "rating" is not a number fails the read.
+const ratingOf = v.union([
+  v.pipe(
+    v.looseObject({ rating: v.nullish(v.number()) }),
+    v.transform((r) => r.rating ?? 0),
+  ),
+  v.pipe(
+    v.unknown(),
+    v.check((x) => typeof x !== 'object' || x === null),
+    v.transform(() => 0),
+  ),
+]);
+const reviewsAnswer = v.union([
+  v.pipe(
+    v.looseObject({ reviews: v.array(ratingOf) }),
+    v.transform((o) => o.reviews),
+  ),
+  v.pipe(
+    v.unknown(),
+    v.check((x) => !isReviewList(x), 'a "rating" is not a number'),
+    v.transform((): number[] => []),
+  ),
+]);
+function isReviewList(x: unknown): boolean {
+  return typeof x === 'object' && x !== null && Array.isArray((x as { reviews?: unknown }).reviews);
+}
+
 /** The ratings above 0 of a book's public reviews; a "rating" that is not a number fails the read. */
-export async function loadRatings(bookId: string): Promise<number[]> {
-  const answer = await networkHandler().get(storePaths.publicReviews(bookId));
-  const reviews =
-    typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>).reviews : null;
-  if (!Array.isArray(reviews)) return [];
-  const ratings: number[] = [];
-  for (const r of reviews) {
-    if (typeof r !== 'object' || r === null) continue;
-    const rating = (r as Record<string, unknown>).rating;
-    if (rating === undefined || rating === null) continue;
-    if (typeof rating !== 'number') throw new Error('"rating" is not a number');
-    if (rating > 0) ratings.push(rating);
-  }
-  return ratings;
+export async function loadRatings(bookId: string, signal?: AbortSignal): Promise<number[]> {
+  const answer = await networkHandler().get(storePaths.publicReviews(bookId), { signal });
+  return readAnswer(reviewsAnswer, answer).filter((r) => r > 0);
 }
 
 /** The "books" of a list answer, as plain maps; anything else is an empty list. */
-function booksOf(answer: unknown): StoreBook[] {
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return [];
-  const books = (answer as Record<string, unknown>).books;
-  if (!Array.isArray(books)) return [];
-  return books.map(_asMap).filter((b): b is StoreBook => b !== null);
+const listAnswer = v.pipe(
+  v.unknown(),
+  v.transform((x) =>
+    v.parse(
+      storeBooksSchema,
+      typeof x === 'object' && x !== null && !Array.isArray(x) ? (x as { books?: unknown }).books : null,
+    ),
+  ),
+);
+
+export async function loadSimilar(category: string, signal?: AbortSignal): Promise<StoreBook[]> {
+  return v.parse(listAnswer, await networkHandler().get(storePaths.similar(category), { signal }));
 }
 
-export async function loadSimilar(category: string): Promise<StoreBook[]> {
-  return booksOf(await networkHandler().get(storePaths.similar(category)));
+export async function loadRecommended(signal?: AbortSignal): Promise<StoreBook[]> {
+  return v.parse(listAnswer, await networkHandler().get(storePaths.recommended, { signal }));
 }
 
-export async function loadRecommended(): Promise<StoreBook[]> {
-  return booksOf(await networkHandler().get(storePaths.recommended));
-}
-
-export const loadPendingDeliveries = () => networkHandler().get(storePaths.pendingDeliveries);
+export const loadPendingDeliveries = (signal?: AbortSignal) =>
+  networkHandler().get(storePaths.pendingDeliveries, { signal });
 export const sendConfirmDelivery = (orderId: string) =>
   networkHandler().post(storePaths.confirmDelivery(orderId), {});
 export const sendDispute = (orderId: string, reason: string) =>
   networkHandler().post(storePaths.dispute(orderId), { reason });
+
+/** The access answer as the book page holds it; a refusal or failure keeps the one before. */
+export interface BookAccess {
+  full: boolean;
+  hardcoverQuantity: number | null;
+  isAuthor: boolean;
+}
+
+export const noAccess: BookAccess = { full: false, hardcoverQuantity: null, isAuthor: false };
+
+async function askAccess(id: string, previous: BookAccess): Promise<BookAccess> {
+  const token = await readStoredToken().catch(() => null);
+  if (!token) return previous;
+  try {
+    const res = await fetchAccess(id, token);
+    if (res.status !== 200) return previous;
+    const answer = readAccess(decodeObject(res.body));
+    if (!answer) return previous;
+    return {
+      full: answer.fullAccess,
+      hardcoverQuantity: answer.hardcoverQuantity,
+      isAuthor: answer.isAuthor,
+    };
+  } catch (e) {
+    log.warn(`Access fetch failed (non-fatal): ${describeError(e)}`);
+    return previous;
+  }
+}
+
+/** Books per page of a category listing. */
+export const CATEGORY_PAGE_SIZE = 20;
+
+/** A failure passed on after a log line of `what`, a colon and the failure's text. */
+const loggedFailure =
+  (what: string) =>
+  (e: unknown): never => {
+    log.warn(`${what}: ${describeError(e)}`);
+    throw e;
+  };
+
+// The library's `queryOptions` only types its argument. Taken here as a value, it splits the first
+// frame's chunk into dozens of files (the owned-books holder loads this module from the first frame),
+// so the store uses the same typing over its own identity.
+const queryOptions = ((options: unknown) => options) as typeof QueryOptionsOf;
+const infiniteQueryOptions = ((options: unknown) => options) as typeof InfiniteQueryOptionsOf;
+
+/** The store's reads, as the one cache of answers knows them. */
+export const storeQueries = {
+  front: () =>
+    queryOptions({
+      queryKey: ['store', 'front'] as const,
+      queryFn: async ({ signal }) => {
+        try {
+          log.info('[Store] fetch started');
+          const answer = await loadStore(signal);
+          log.info('[Store] fetch returned');
+          return _StoreData.parse(answer);
+        } catch (e) {
+          log.warn(
+            `[Store] categories request failed: ${describeError(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`,
+          );
+          throw e;
+        }
+      },
+    }),
+  category: (category: string) =>
+    queryOptions({
+      queryKey: ['store', 'category', category] as const,
+      queryFn: ({ signal }) =>
+        loadCategory(category, signal).catch(loggedFailure(`[Store] category "${category}" failed`)),
+    }),
+  buyerEmail: () =>
+    queryOptions({
+      queryKey: ['store', 'buyer-email'] as const,
+      queryFn: ({ signal }) => loadBuyerEmail(signal),
+    }),
+  book: (id: string) =>
+    queryOptions({
+      queryKey: ['store', 'book', id] as const,
+      queryFn: ({ signal }) => loadBook(id, signal),
+    }),
+  /** Never fails: a refused or failed ask keeps the answer before (none at first). */
+  access: (id: string) => {
+    const queryKey = ['store', 'access', id] as const;
+    return queryOptions({
+      queryKey,
+      queryFn: () => askAccess(id, serverQueries().getQueryData<BookAccess>(queryKey) ?? noAccess),
+    });
+  },
+  ratings: (bookId: string) =>
+    queryOptions({
+      queryKey: ['store', 'ratings', bookId] as const,
+      queryFn: ({ signal }) =>
+        loadRatings(bookId, signal).catch(loggedFailure('Rating summary failed (non-fatal)')),
+    }),
+  similar: (category: string) =>
+    queryOptions({
+      queryKey: ['store', 'similar', category] as const,
+      queryFn: ({ signal }) =>
+        loadSimilar(category, signal).catch(loggedFailure('Similar fetch failed (non-fatal)')),
+    }),
+  recommended: () =>
+    queryOptions({
+      queryKey: ['store', 'recommended'] as const,
+      queryFn: ({ signal }) =>
+        loadRecommended(signal).catch(loggedFailure('Recommended fetch failed (non-fatal)')),
+    }),
+  pendingDeliveries: () =>
+    queryOptions({
+      queryKey: ['store', 'pending-deliveries'] as const,
+      queryFn: ({ signal }) => loadPendingDeliveries(signal),
+    }),
+  /** A book's reviews, read with the token when there is one; a status other than 200 is no reviews. */
+  comments: (bookId: string) =>
+    queryOptions({
+      queryKey: ['store', 'comments', bookId] as const,
+      queryFn: async () => {
+        const token = await readStoredToken().catch(() => null);
+        return fetchComments(bookId, token).catch(loggedFailure('Fetch comments error'));
+      },
+    }),
+  search: (q: Omit<SearchQuery, 'page'>) =>
+    infiniteQueryOptions({
+      queryKey: ['store', 'search', q] as const,
+      initialPageParam: 1,
+      queryFn: ({ signal, pageParam }) => searchBooks({ ...q, page: pageParam }, signal),
+      getNextPageParam: (last, pages) =>
+        pages.length < last.totalPages && last.books.length > 0 ? pages.length + 1 : undefined,
+    }),
+  categoryPages: (category: string) =>
+    infiniteQueryOptions({
+      queryKey: ['store', 'category-pages', category] as const,
+      initialPageParam: 1,
+      queryFn: ({ signal, pageParam }) => loadCategoryPage(category, pageParam, CATEGORY_PAGE_SIZE, signal),
+      getNextPageParam: (last, pages) => (last.hasMore ? pages.length + 1 : undefined),
+    }),
+  purchases: (token: string) =>
+    queryOptions({
+      queryKey: ['store', 'purchases'] as const,
+      queryFn: () => fetchMyPurchases(token),
+    }),
+};

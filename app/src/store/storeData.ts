@@ -1,8 +1,54 @@
 import { log } from '../core/log';
 import { formatNaira } from '../core/money';
+import { readOrNull, recordsOf, v } from '../core/schema';
 
-/** A store book as the server sent it: never converted to a model. */
-export type StoreBook = Record<string, unknown>;
+/** A decoded JSON value. */
+export type Json = string | number | boolean | null | Json[] | { [member: string]: Json };
+
+// Each member is kept as the server sent it: the store's readers below (`_numOf`, `_bookId`, …) apply
+// the lenient rules where a value is used, so a price sent as "1500" and one sent as 1500 read the same.
+const sent = v.optional(v.custom<Json>(() => true));
+
+/** A store book: any JSON object (never converted to a model), with the members the store reads. */
+export const storeBookSchema = v.pipe(
+  v.looseObject({
+    _id: sent,
+    id: sent,
+    title: sent,
+    description: sent,
+    coverImageUrl: sent,
+    price: sent,
+    hardcoverPrice: sent,
+    bookType: sent,
+    numberOfPages: sent,
+    category: sent,
+    author: sent,
+    authorUsername: sent,
+  }),
+  v.check((o) => !Array.isArray(o), 'is a list, not a book'),
+  v.transform((o) => ({ ...o }) as StoreBookShape),
+);
+
+interface StoreBookShape {
+  _id?: Json;
+  id?: Json;
+  title?: Json;
+  description?: Json;
+  coverImageUrl?: Json;
+  price?: Json;
+  hardcoverPrice?: Json;
+  bookType?: Json;
+  numberOfPages?: Json;
+  category?: Json;
+  author?: Json;
+  authorUsername?: Json;
+  [member: string]: Json | undefined;
+}
+
+export type StoreBook = v.InferOutput<typeof storeBookSchema>;
+
+/** A list of store books; members that are not objects are skipped, anything but a list is empty. */
+export const storeBooksSchema = recordsOf(storeBookSchema);
 
 export interface _Shelf {
   /** The category's name, as shown on chips and headers and sent back to the server. */
@@ -30,8 +76,8 @@ export function _bookId(book: StoreBook): string {
   return v === undefined || v === null ? '' : textOf(v);
 }
 
-export function _asMap(v: unknown): StoreBook | null {
-  return isObject(v) ? { ...v } : null;
+export function _asMap(value: unknown): StoreBook | null {
+  return readOrNull(storeBookSchema, value);
 }
 
 function parseDecimal(text: string): number {
@@ -125,13 +171,8 @@ export class _StoreData {
       if (!isObject(c)) continue;
       const id = c._id === undefined || c._id === null ? '' : textOf(c._id);
       if (!id) continue;
-      const books: StoreBook[] = [];
-      if (Array.isArray(c.books)) {
-        payload += c.books.length;
-        for (const b of c.books) {
-          if (isObject(b) && _bookId(b) !== '') books.push(b);
-        }
-      }
+      if (Array.isArray(c.books)) payload += c.books.length;
+      const books = v.parse(storeBooksSchema, c.books).filter((b) => _bookId(b) !== '');
       shelves.push({ id, books });
     }
     const all: StoreBook[] = [];

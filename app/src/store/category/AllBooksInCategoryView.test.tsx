@@ -1,20 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { installAccountFakes, renderPage } from '../../accounts/testHarness';
-import { HttpException, networkHandler } from '../../NetworkHandler';
+import { HttpException } from '../../NetworkHandler';
+import { type FakeStoreNetwork, installFakeNetwork } from '../testNetwork';
 import { AllBooksInCategoryView, listedBook } from './AllBooksInCategoryView';
 
-interface Open {
-  path: string;
-  resolve(v: unknown): void;
-  reject(e: unknown): void;
-}
-let open: Open[];
-
-async function answer(value: unknown, fail = false) {
-  const o = open.shift();
-  if (!o) throw new Error('no open request');
-  await act(async () => (fail ? o.reject(value) : o.resolve(value)));
-}
+let network: FakeStoreNetwork;
+const answer = (value: unknown, fail = false) => network.answerNext(value, fail);
 
 const books = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({ _id: `b${from + i}`, title: `Book ${from + i}`, price: 1500 }));
@@ -30,30 +21,26 @@ function scrollToEnd() {
 
 beforeEach(() => {
   installAccountFakes();
-  open = [];
-  vi.spyOn(networkHandler(), 'get').mockImplementation(
-    (path: string) => new Promise((resolve, reject) => open.push({ path, resolve, reject })),
-  );
+  network = installFakeNetwork();
 });
-afterEach(() => vi.restoreAllMocks());
 
 describe('the category listing', () => {
   it('pages by hasMore, one further page at a time, and stops when the server says so', async () => {
     renderPage(() => <AllBooksInCategoryView category="Arts & Crafts" />);
-    expect(open.map((o) => o.path)).toEqual([
+    expect(network.openPaths()).toEqual([
       '/bookUpload/books-by-category?category=Arts%20%26%20Crafts&page=1&limit=20',
     ]);
     await answer({ books: books(0, 20), hasMore: true });
     expect(screen.getAllByTestId('category-book')).toHaveLength(20);
     await act(async () => scrollToEnd());
     await act(async () => scrollToEnd());
-    expect(open.map((o) => o.path)).toEqual([
+    expect(network.openPaths()).toEqual([
       '/bookUpload/books-by-category?category=Arts%20%26%20Crafts&page=2&limit=20',
     ]);
     await answer({ books: books(20, 20) });
     expect(screen.getAllByTestId('category-book')).toHaveLength(40);
     await act(async () => scrollToEnd());
-    expect(open).toHaveLength(0);
+    expect(network.openPaths()).toHaveLength(0);
   });
 
   it('shows the failure of the first page with Retry, and "Invalid response format" for an object without books', async () => {
@@ -75,7 +62,14 @@ describe('the category listing', () => {
     expect(screen.getAllByTestId('category-book')).toHaveLength(20);
     expect(screen.queryByText(/unexpected error/)).not.toBeInTheDocument();
     await act(async () => scrollToEnd());
-    expect(open[0].path).toContain('page=2');
+    expect(network.openPaths()[0]).toContain('page=2');
+  });
+
+  it('ends its read when the page closes', async () => {
+    const view = renderPage(() => <AllBooksInCategoryView category="Poetry" />);
+    const read = network.take('/bookUpload/books-by-category?category=Poetry&page=1&limit=20');
+    view.unmount();
+    expect(read.signal?.aborted).toBe(true);
   });
 
   it.each([

@@ -1,13 +1,14 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import MenuBookIcon from '@mui/icons-material/MenuBook';
 import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useMemo } from 'react';
+import { serverQueries, useServerInfiniteQuery } from '../../core/query';
 import { blackAt, brandBlue, useAppTheme } from '../../core/theme';
 import { accentPalette } from '../../core/theme/accentPalette';
-import { PageRoute, showSnackBar, useMounted, useNavigator } from '../../toolkit';
-import { failureText, loadCategoryPage } from '../api';
+import { PageRoute, showSnackBar, useNavigator } from '../../toolkit';
+import { CATEGORY_PAGE_SIZE, failureText, storeQueries } from '../api';
 import { BookDetailsPage } from '../BookDetailsPage';
 import { CollapsibleText } from '../CollapsibleText';
+import { Cover, PlainCoverFallback } from '../front/StoreCards';
 import { PagedBookList } from '../PagedBookList';
 import { _PriceInfo, type StoreBook } from '../storeData';
 
@@ -15,7 +16,8 @@ const font = 'Abel, sans-serif';
 const BLUE = brandBlue;
 const GREEN = accentPalette.green;
 const RED = accentPalette.likeRed;
-export const CATEGORY_PAGE_SIZE = 20;
+
+export { CATEGORY_PAGE_SIZE };
 
 /** A listed book's fields with their defaults. */
 export function listedBook(book: StoreBook) {
@@ -33,7 +35,6 @@ export function listedBook(book: StoreBook) {
 
 function Card({ book, onTap }: { book: StoreBook; onTap: () => void }) {
   const b = listedBook(book);
-  const [broken, setBroken] = useState(false);
   const { colors, accentOn } = useAppTheme();
   return (
     <Box
@@ -51,28 +52,9 @@ function Card({ book, onTap }: { book: StoreBook; onTap: () => void }) {
     >
       {/* The cover fills the card's height, however long the description. */}
       <Box sx={{ width: 100, minHeight: 140, flex: 'none', position: 'relative' }}>
-        {b.cover && !broken ? (
-          <Box
-            component="img"
-            src={b.cover}
-            alt=""
-            loading="lazy"
-            onError={() => setBroken(true)}
-            sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-          />
-        ) : (
-          <Box
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              bgcolor: colors.divider,
-              display: 'grid',
-              placeItems: 'center',
-            }}
-          >
-            <MenuBookIcon sx={{ color: colors.muted }} />
-          </Box>
-        )}
+        <Box sx={{ position: 'absolute', inset: 0 }}>
+          <Cover book={book} width={100} fallback={<PlainCoverFallback iconColor={colors.muted} />} />
+        </Box>
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Typography
@@ -109,71 +91,28 @@ function Card({ book, onTap }: { book: StoreBook; onTap: () => void }) {
   );
 }
 
-interface ListingState {
-  books: StoreBook[];
-  page: number;
-  hasMore: boolean;
-  loading: boolean;
-  loadingMore: boolean;
-  error: string | null;
-  /** Raised by a refresh; an answer to an earlier request is dropped. */
-  generation: number;
-}
-
 export function AllBooksInCategoryView({ category }: { category: string }) {
   const nav = useNavigator();
   const { colors } = useAppTheme();
-  const mounted = useMounted();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const s = useRef<ListingState>({
-    books: [],
-    page: 1,
-    hasMore: true,
-    loading: true,
-    loadingMore: false,
-    error: null,
-    generation: 0,
-  }).current;
+  // Each opening starts from the first page: the pages are not kept once the listing closes.
+  const listing = useServerInfiniteQuery({ ...storeQueries.categoryPages(category), gcTime: 0 });
+  const books = useMemo(() => listing.data?.pages.flatMap((p) => p.books) ?? [], [listing.data]);
+  const error =
+    listing.isError && !listing.isFetching
+      ? `An unexpected error occurred: ${failureText(listing.error)}`
+      : null;
 
-  const fetchBooks = async (loadMore = false) => {
-    if (s.loadingMore || !s.hasMore) return;
-    if (loadMore) s.loadingMore = true;
-    else s.loading = true;
-    s.error = null;
-    rebuild();
-    const mine = s.generation;
-    try {
-      const answer = await loadCategoryPage(category, s.page, CATEGORY_PAGE_SIZE);
-      if (!mounted() || mine !== s.generation) return;
-      s.books = [...s.books, ...answer.books];
-      s.hasMore = answer.hasMore;
-      s.page += 1;
-    } catch (e) {
-      if (!mounted() || mine !== s.generation) return;
-      s.error = `An unexpected error occurred: ${failureText(e)}`;
-    }
-    s.loading = false;
-    s.loadingMore = false;
-    rebuild();
+  const fetchMore = () => {
+    // One further page at a time: a scroll while one loads joins it.
+    if (listing.hasNextPage && !listing.isFetching) void listing.fetchNextPage({ cancelRefetch: false });
   };
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the first page loads once, when the page opens
-  useEffect(() => {
-    void fetchBooks();
-  }, []);
-
-  const refresh = async () => {
-    s.generation += 1;
-    s.books = [];
-    s.page = 1;
-    s.hasMore = true;
-    s.loadingMore = false;
-    rebuild();
-    await fetchBooks();
-  };
+  /** The pull: the listing from its first page again. */
+  const refresh = () =>
+    serverQueries().resetQueries({ queryKey: storeQueries.categoryPages(category).queryKey });
 
   const onScroll = (el: HTMLDivElement) => {
-    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) void fetchBooks(true);
+    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) fetchMore();
   };
 
   const open = (book: StoreBook) => {
@@ -186,13 +125,13 @@ export function AllBooksInCategoryView({ category }: { category: string }) {
   };
 
   let body: React.ReactNode;
-  if (s.loading && s.books.length === 0) {
+  if (books.length === 0 && (listing.isPending || (listing.isFetching && !error))) {
     body = (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
         <CircularProgress aria-label="Loading books" />
       </Box>
     );
-  } else if (s.error && s.books.length === 0) {
+  } else if (error && books.length === 0) {
     body = (
       <Box
         sx={{
@@ -205,10 +144,10 @@ export function AllBooksInCategoryView({ category }: { category: string }) {
           gap: 2,
         }}
       >
-        <Typography sx={{ color: RED, textAlign: 'center' }}>{s.error}</Typography>
+        <Typography sx={{ color: RED, textAlign: 'center' }}>{error}</Typography>
         <Button
           variant="contained"
-          onClick={() => void fetchBooks()}
+          onClick={() => void listing.refetch()}
           sx={{ bgcolor: BLUE, borderRadius: '8px' }}
         >
           Retry
@@ -222,10 +161,10 @@ export function AllBooksInCategoryView({ category }: { category: string }) {
         onScroll={onScroll}
         color={BLUE}
         testId="category-list"
-        loadingMore={s.loadingMore}
+        loadingMore={listing.isFetchingNextPage}
         moreLabel="Loading more books"
       >
-        {s.books.map((b, i) => (
+        {books.map((b, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a book may move between pages while paging
           <Card key={`${listedBook(b).id}-${i}`} book={b} onTap={() => open(b)} />
         ))}

@@ -324,18 +324,24 @@ export function Description({ text }: { text: string }) {
 }
 
 /** The brand-coloured bar over the page: back, the title, and the page's own actions. */
+/** The brand bar of the book's pages; `sticky` keeps it on top of a page that scrolls as a whole. */
 export function DetailsTopBar({
   title,
   onBack,
   extra,
+  backDisabled = false,
+  sticky = false,
 }: {
   title: string;
   onBack: () => void;
   extra?: ReactNode;
+  backDisabled?: boolean;
+  sticky?: boolean;
 }) {
   return (
     <Box
       sx={{
+        ...(sticky ? { position: 'sticky', top: 0, zIndex: 1 } : null),
         height: 60,
         pt: 'env(safe-area-inset-top)',
         boxSizing: 'content-box',
@@ -349,7 +355,7 @@ export function DetailsTopBar({
         flex: 'none',
       }}
     >
-      <IconButton aria-label="Back" onClick={onBack} sx={{ color: 'common.white' }}>
+      <IconButton aria-label="Back" disabled={backDisabled} onClick={onBack} sx={{ color: 'common.white' }}>
         <ArrowBackIcon />
       </IconButton>
       <Typography

@@ -1,8 +1,9 @@
+import { failureText, firstMatch, type KeywordTable } from '../../core/friendlyError';
 import { accentPalette } from '../../core/theme/accentPalette';
 import { bookPalette } from '../../core/theme/bookPalette';
 import type { BookModel } from '../../feed';
 
-const rules: [string[], string][] = [
+const rules: KeywordTable = [
   [['timeout', 'took longer'], 'Connection timed out. Please check your internet and try again.'],
   [
     ['socket', 'connection', 'network', 'unreachable'],
@@ -14,11 +15,7 @@ const rules: [string[], string][] = [
 
 /** The sentence for a failed book load, by the first word of the failure's text that matches. */
 export function bookLoadSentence(failure: unknown): string {
-  const text = String(failure instanceof Error ? failure.toString() : failure).toLowerCase();
-  for (const [words, sentence] of rules) {
-    if (words.some((w) => text.includes(w))) return sentence;
-  }
-  return 'Something went wrong. Please try again.';
+  return firstMatch(rules, failureText(failure, 'written')) ?? 'Something went wrong. Please try again.';
 }
 
 export function isHardcoverOnly(book: BookModel | null): boolean {

@@ -1,132 +1,103 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { describeError, log } from '../../core/log';
-import type { BookModel } from '../../feed';
-import { platform } from '../../platform';
+import { useRef } from 'react';
+import { serverQueries, useServerQuery } from '../../core/query';
 import { BookCacheService, type OfflineBookEntry } from '../../reader';
-import { useAppLifecycle, useMounted, useRead } from '../../toolkit';
-import { decodeObject, fetchAccess, loadBook, loadProfileEmail, readAccess, readStoredToken } from '../api';
+import { useAppLifecycle, useRead } from '../../toolkit';
+import { loadBook, noAccess, storeQueries } from '../api';
 import { OwnedBooksProvider } from '../OwnedBooksProvider';
 import { bookLoadSentence } from './bookPageRules';
 import { useBookExtras } from './extras/BookExtras';
 
-/** What the signed-in reader may do with the book, as the access answer says. */
-export interface BookAccess {
-  full: boolean;
-  hardcoverQuantity: number | null;
-  isAuthor: boolean;
-}
+export type { BookAccess } from '../api';
 
-const noAccess: BookAccess = { full: false, hardcoverQuantity: null, isAuthor: false };
+/** A failed book load, with the user's offline copy of the book when there is one. */
+class BookLoadFailure extends Error {
+  constructor(
+    override readonly cause: unknown,
+    readonly offline: OfflineBookEntry | null,
+  ) {
+    super(String(cause));
+  }
+}
 
 /**
  * The book page's data: the book, its access answer, the offline copy to fall back on, and the
- * rating and discovery extras. Loading starts with the page; every answer that arrives after the page
- * closed, or after a newer load began, is dropped.
+ * rating and discovery extras. Each read belongs to this book's keys: an answer for another book
+ * never shows here, and a page that closes ends its reads.
  */
 export function useBookDetails(bookId: string) {
-  const mounted = useMounted();
   const ownedRead = useRead(OwnedBooksProvider);
+  const bookKey = storeQueries.book(bookId);
 
-  const [book, setBook] = useState<BookModel | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [published, setPublished] = useState(true);
-  const [access, setAccess] = useState<BookAccess>(noAccess);
-  const [offline, setOffline] = useState<OfflineBookEntry | null>(null);
-  const email = useRef<string | null>(null);
-  const accessRequest = useRef(0);
-  const bookRequest = useRef(0);
-  const { extras, fetchExtras, fetchRatingSummary } = useBookExtras(bookId);
-
-  const refreshAccess = useCallback(async () => {
-    const token = await readStoredToken().catch(() => null);
-    if (!token) return;
-    const request = ++accessRequest.current;
-    try {
-      const res = await fetchAccess(bookId, token);
-      if (res.status !== 200) return;
-      const answer = readAccess(decodeObject(res.body));
-      if (!answer || !mounted() || request !== accessRequest.current) return;
-      setAccess({
-        full: answer.fullAccess,
-        hardcoverQuantity: answer.hardcoverQuantity,
-        isAuthor: answer.isAuthor,
-      });
-    } catch (e) {
-      log.warn(`Access fetch failed (non-fatal): ${describeError(e)}`);
-    }
-  }, [bookId, mounted]);
-
-  const reload = useCallback(async () => {
-    const request = ++bookRequest.current;
-    try {
-      const loaded = await loadBook(bookId);
-      if (!mounted() || request !== bookRequest.current) return;
-      setBook(loaded.book);
-      setPublished(loaded.published);
-      setLoading(false);
-      setError(null);
-      await refreshAccess();
-      if (mounted() && request === bookRequest.current) fetchExtras(loaded.book.category);
-    } catch (e) {
-      const entry = await BookCacheService.getOfflineEntry(bookId);
-      if (!mounted() || request !== bookRequest.current) return;
-      setOffline(entry);
-      setError(bookLoadSentence(e));
-      setLoading(false);
-    }
-  }, [bookId, mounted, refreshAccess, fetchExtras]);
-
-  /** The reader's e-mail and owned books first (the payment page needs the one), then the book. */
-  const loadAll = useCallback(async () => {
-    try {
-      const mail = await loadProfileEmail();
-      if (!mounted()) return;
-      email.current = mail;
-    } catch (e) {
-      log.info(`Profile fetch failed (non-fatal): ${describeError(e)}`);
-      try {
-        email.current = await platform.secureStorage.read('email');
-      } catch {
-        // the e-mail stays as it was
+  // The reader's e-mail and owned books first (the payment page needs the one), then the book. A
+  // reload after an edit asks for the book alone.
+  const email = useServerQuery(storeQueries.buyerEmail());
+  const withOwnedBooks = useRef(true);
+  const bookQuery = useServerQuery({
+    ...bookKey,
+    queryFn: async (context) => {
+      if (withOwnedBooks.current) {
+        withOwnedBooks.current = false;
+        // ignored: the access answer decides what the page shows
+        await ownedRead.fetchOwnedBooks().catch(() => undefined);
       }
-    }
-    if (!mounted()) return;
-    try {
-      await ownedRead.fetchOwnedBooks();
-    } catch {
-      // ignored: the access answer decides what the page shows
-    }
-    if (mounted()) await reload();
-  }, [mounted, ownedRead, reload]);
+      try {
+        const loaded = await loadBook(bookId, context.signal);
+        // The access answer is asked as soon as the book is known, ahead of anything the page draws.
+        void serverQueries().prefetchQuery(storeQueries.access(bookId));
+        return loaded;
+      } catch (e) {
+        throw new BookLoadFailure(e, await BookCacheService.getOfflineEntry(bookId));
+      }
+    },
+    enabled: email.isFetched,
+  });
+  const loaded = bookQuery.data ?? null;
 
-  useEffect(() => {
-    void loadAll();
-  }, [loadAll]);
+  const access = useServerQuery({ ...storeQueries.access(bookId), enabled: loaded !== null });
+  const accessAsked = access.isFetched && !access.isFetching;
+  const { extras, fetchRatingSummary, refetchExtras } = useBookExtras(
+    bookId,
+    accessAsked ? (loaded?.book.category ?? null) : null,
+  );
+
+  const refreshAccess = async () => {
+    await access.refetch();
+  };
 
   useAppLifecycle((state) => {
-    if (state === 'resumed' && !loading && book) void refreshAccess();
+    if (state === 'resumed' && !bookQuery.isPending && loaded) void refreshAccess();
   });
+
+  /** The book again (after an edit): no loading view; a failure replaces the page with the error view. */
+  const reload = async () => {
+    const result = await bookQuery.refetch();
+    if (result.isError) return;
+    await refreshAccess();
+    refetchExtras();
+  };
 
   /** The error view's "Try Again": the loading view, then everything afresh. */
   const retry = () => {
-    setLoading(true);
-    setError(null);
-    void loadAll();
+    withOwnedBooks.current = true;
+    void serverQueries().resetQueries({ queryKey: storeQueries.buyerEmail().queryKey });
+    void serverQueries().resetQueries({ queryKey: bookKey.queryKey });
   };
 
+  const failure = bookQuery.isError && !bookQuery.isFetching ? bookQuery.error : null;
   return {
-    book,
-    loading,
-    error,
-    published,
-    setPublished,
-    access,
-    offline,
+    book: loaded?.book ?? null,
+    loading: bookQuery.isPending,
+    error: failure ? bookLoadSentence(failure instanceof BookLoadFailure ? failure.cause : failure) : null,
+    published: loaded?.published ?? true,
+    /** What the page shows after the author's publish toggle. */
+    setPublished: (published: boolean) =>
+      serverQueries().setQueryData(bookKey.queryKey, (d) => (d ? { ...d, published } : d)),
+    access: access.data ?? noAccess,
+    offline: failure instanceof BookLoadFailure ? failure.offline : null,
     extras,
     fetchRatingSummary,
     /** The e-mail the payment page is opened with; empty until known. */
-    email: () => email.current ?? '',
+    email: () => email.data ?? '',
     reload,
     retry,
     refreshAccess,

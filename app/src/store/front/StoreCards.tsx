@@ -28,15 +28,36 @@ function CoverFallback() {
   );
 }
 
-function Cover({ book, width }: { book: StoreBook; width: number }) {
+/** The listings' stand-in cover: a box in the divider colour with a book icon. */
+export function PlainCoverFallback({ iconColor }: { iconColor: string }) {
+  const { colors } = useAppTheme();
+  return (
+    <Box
+      sx={{ width: '100%', height: '100%', bgcolor: colors.divider, display: 'grid', placeItems: 'center' }}
+    >
+      <MenuBookIcon sx={{ color: iconColor }} />
+    </Box>
+  );
+}
+
+/** A store book's cover through the image cache; `fallback` stands in while it loads and when it fails. */
+export function Cover({
+  book,
+  width,
+  fallback = <CoverFallback />,
+}: {
+  book: StoreBook;
+  width: number;
+  fallback?: ReactNode;
+}) {
   const url = typeof book.coverImageUrl === 'string' ? book.coverImageUrl : '';
-  if (!url) return <CoverFallback />;
+  if (!url) return <>{fallback}</>;
   return (
     <AppCachedImage
       imageUrl={url}
       memCacheWidth={width}
-      placeholder={<CoverFallback />}
-      errorWidget={<CoverFallback />}
+      placeholder={fallback}
+      errorWidget={fallback}
       alt=""
     />
   );

@@ -1,24 +1,16 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installAccountFakes, renderPage } from '../../accounts/testHarness';
 import { ConnectivityService } from '../../core/ConnectivityService';
-import { HttpException, networkHandler } from '../../NetworkHandler';
+import { HttpException } from '../../NetworkHandler';
+import { signOutCleanups } from '../../shell/signOutRoad';
+import { type FakeStoreNetwork, installFakeNetwork } from '../testNetwork';
 import { StoreFront, storeLoadSentence } from './StoreFront';
 
-interface Deferred {
-  resolve(v: unknown): void;
-  reject(e: unknown): void;
-}
-
-let pending: Map<string, Deferred[]>;
-let get: ReturnType<typeof vi.spyOn>;
+let network: FakeStoreNetwork;
 
 /** Answers the oldest open request for a path. */
-async function answer(path: string, value: unknown, fail = false) {
-  const d = pending.get(path)?.shift();
-  if (!d) throw new Error(`no open request for ${path}`);
-  await act(async () => (fail ? d.reject(value) : d.resolve(value)));
-}
+const answer = (path: string, value: unknown, fail = false) => network.answer(path, value, fail);
 
 const book = (id: string, title: string, fields: Record<string, unknown> = {}) => ({
   _id: id,
@@ -34,17 +26,8 @@ const categoryPath = (c: string) =>
 beforeEach(() => {
   installAccountFakes();
   ConnectivityService.online.value = true;
-  pending = new Map();
-  get = vi.spyOn(networkHandler(), 'get').mockImplementation(
-    (path: string) =>
-      new Promise((resolve, reject) => {
-        const list = pending.get(path) ?? [];
-        list.push({ resolve, reject });
-        pending.set(path, list);
-      }),
-  );
+  network = installFakeNetwork();
 });
-afterEach(() => vi.restoreAllMocks());
 
 describe('the store front', () => {
   it('shows the loading area without chips, then shelves, chips and prices', async () => {
@@ -102,10 +85,10 @@ describe('the store front', () => {
     expect(screen.getByText('Ode')).toBeInTheDocument();
     expect(screen.queryByText('Late')).not.toBeInTheDocument();
 
-    const asked = get.mock.calls.length;
+    const asked = network.asked.length;
     await user.click(screen.getByRole('button', { name: 'All' }));
     expect(screen.getByRole('heading', { name: 'Discover your next read.', level: 1 })).toBeInTheDocument();
-    expect(get.mock.calls.length).toBe(asked);
+    expect(network.asked.length).toBe(asked);
   });
 
   it('shows the empty states', async () => {
@@ -160,8 +143,7 @@ describe('the store front', () => {
     fireEvent.touchStart(page, { touches: [{ clientY: 100 }] });
     fireEvent.touchMove(page, { touches: [{ clientY: 100 + dy }] });
     fireEvent.touchEnd(page);
-    const stores = () =>
-      get.mock.calls.filter(([path]: unknown[]) => path === '/bookUpload/categories?limit=30').length;
+    const stores = () => network.asked.filter((path) => path === '/bookUpload/categories?limit=30').length;
     expect(stores()).toBe(refreshes ? 2 : 1);
     if (!refreshes) return;
     expect(screen.getByRole('progressbar', { name: 'Refreshing' })).toBeInTheDocument();
@@ -172,6 +154,44 @@ describe('the store front', () => {
     await answer(categoryPath('Fiction'), { books: [book('2', 'Fresh')] });
     expect(screen.getByText('Fresh')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar', { name: 'Refreshing' })).not.toBeInTheDocument();
+  });
+
+  it('ends the store read when the page goes away', async () => {
+    const view = renderPage(() => <StoreFront />);
+    const read = network.take('/bookUpload/categories?limit=30');
+    expect(read.signal?.aborted).toBe(false);
+    view.unmount();
+    expect(read.signal?.aborted).toBe(true);
+  });
+
+  it('shows the store again after a failed load is retried, keeping nothing of the failure', async () => {
+    const user = userEvent.setup();
+    renderPage(() => <StoreFront />);
+    await answer('/bookUpload/categories?limit=30', new HttpException(500, 'x'), true);
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.getByText('Loading the store…')).toBeInTheDocument();
+    await answer(
+      '/bookUpload/categories?limit=30',
+      storeAnswer({ _id: 'Fiction', books: [book('1', 'One')] }),
+    );
+    expect(screen.getByRole('button', { name: 'Fiction' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Try again' })).not.toBeInTheDocument();
+  });
+
+  it('after a sign-out opens without the shelves of the user who left', async () => {
+    const first = renderPage(() => <StoreFront />);
+    await answer(
+      '/bookUpload/categories?limit=30',
+      storeAnswer({ _id: 'Fiction', books: [book('1', 'Mine')] }),
+    );
+    expect(screen.getByRole('button', { name: 'Fiction' })).toBeInTheDocument();
+    first.unmount();
+    const serverAnswers = signOutCleanups.find((c) => c.what === 'server answers');
+    await serverAnswers?.run();
+    renderPage(() => <StoreFront />);
+    expect(screen.getByText('Loading the store…')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Fiction' })).not.toBeInTheDocument();
+    expect(screen.queryByText('Mine')).not.toBeInTheDocument();
   });
 
   it('words failures by their kind', () => {

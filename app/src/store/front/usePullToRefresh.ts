@@ -1,5 +1,4 @@
 import { type TouchEvent, useRef, useState } from 'react';
-import { useMounted } from '../../toolkit';
 
 /** How far (px) a pull must go before letting go refreshes. */
 export const PULL_THRESHOLD = 70;
@@ -9,7 +8,6 @@ export const PULL_THRESHOLD = 70;
  * at the box's top and goes past the threshold runs `refresh` once, with `refreshing` set meanwhile.
  */
 export function usePullToRefresh(refresh: () => Promise<void>) {
-  const mounted = useMounted();
   const rootRef = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -25,9 +23,8 @@ export function usePullToRefresh(refresh: () => Promise<void>) {
   const onTouchEnd = () => {
     if (pull >= PULL_THRESHOLD && !refreshing) {
       setRefreshing(true);
-      void refresh().finally(() => {
-        if (mounted()) setRefreshing(false);
-      });
+      // A page that has gone ignores the state it is given.
+      void refresh().finally(() => setRefreshing(false));
     }
     pullStart.current = null;
     setPull(0);

@@ -1,99 +1,66 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { describeError, log } from '../../core/log';
-import { useMounted } from '../../toolkit';
-import { loadCategory, loadStore } from '../api';
+import { useState } from 'react';
+import { failureText, firstMatch, type KeywordTable } from '../../core/friendlyError';
+import { useServerQuery } from '../../core/query';
+import { storeQueries } from '../api';
 import { _StoreData, type StoreBook } from '../storeData';
+
+const offline: KeywordTable = [
+  [
+    ['socket', 'connection', 'network', 'timeout'],
+    "You're offline — the store will load once you're back online.",
+  ],
+];
 
 /** The sentence of a failed store load. */
 export function storeLoadSentence(failure: unknown): string {
-  const text = String(failure instanceof Error ? failure.toString() : failure).toLowerCase();
-  return ['socket', 'connection', 'network', 'timeout'].some((w) => text.includes(w))
-    ? "You're offline — the store will load once you're back online."
-    : "Couldn't load the store. Pull down to try again.";
+  return (
+    firstMatch(offline, failureText(failure, 'written')) ?? "Couldn't load the store. Pull down to try again."
+  );
 }
+
+const noBooks: StoreBook[] = [];
 
 /**
  * The Store tab's data: the store's shelves and the books of the chosen category. Loading starts
- * with the tab; only the newest load of each kind is applied, a late answer to an older one is dropped.
+ * with the tab; each load shows the loading view, and a failure keeps the shelves it had.
  */
 export function useStoreFront() {
-  const mounted = useMounted();
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [data, setData] = useState<_StoreData>(_StoreData.empty);
+  const store = useServerQuery(storeQueries.front());
   const [selected, setSelected] = useState<string | null>(null);
-  const [categoryLoading, setCategoryLoading] = useState(false);
-  const [categoryBooks, setCategoryBooks] = useState<StoreBook[]>([]);
-  const storeRequest = useRef(0);
-  const categoryRequest = useRef(0);
+  const category = useServerQuery({
+    ...storeQueries.category(selected ?? ''),
+    enabled: selected !== null,
+  });
 
-  const fetchCategories = useCallback(async () => {
-    const request = ++storeRequest.current;
-    if (mounted()) {
-      setLoading(true);
-      setError(null);
-    }
-    try {
-      log.info('[Store] fetch started');
-      const answer = await loadStore();
-      log.info('[Store] fetch returned');
-      const parsed = _StoreData.parse(answer);
-      if (!mounted() || request !== storeRequest.current) return;
-      setData(parsed);
-      setLoading(false);
-    } catch (e) {
-      log.warn(
-        `[Store] categories request failed: ${describeError(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`,
-      );
-      if (!mounted() || request !== storeRequest.current) return;
-      setError(storeLoadSentence(e));
-      setLoading(false);
-    }
-  }, [mounted]);
+  const failed = store.isError && !store.isFetching;
+
+  /** Loads the store again; resolves when the load ends (a failure shows on the page). */
+  const fetchCategories = async () => {
+    await store.refetch();
+  };
 
   /** Chooses a category (null: the whole store) and loads its books. */
-  const selectCategory = useCallback(
-    async (category: string | null) => {
-      const request = ++categoryRequest.current;
-      setSelected(category);
-      setCategoryBooks([]);
-      if (category === null) {
-        setCategoryLoading(false);
-        return;
-      }
-      setCategoryLoading(true);
-      try {
-        const books = await loadCategory(category);
-        if (!mounted() || request !== categoryRequest.current) return;
-        setCategoryBooks(books);
-        setCategoryLoading(false);
-      } catch (e) {
-        log.warn(`[Store] category "${category}" failed: ${describeError(e)}`);
-        if (mounted() && request === categoryRequest.current) setCategoryLoading(false);
-      }
-    },
-    [mounted],
-  );
+  const selectCategory = async (next: string | null) => {
+    setSelected(next);
+    // Choosing the same category again asks again, as a new choice does.
+    if (next !== null && next === selected) await category.refetch();
+  };
 
-  useEffect(() => {
-    void fetchCategories();
-  }, [fetchCategories]);
-
-  const selectedRef = useRef(selected);
-  selectedRef.current = selected;
   /** The refresh gesture: the store, then the chosen category again. */
   const refresh = async () => {
-    await fetchCategories();
-    if (selectedRef.current !== null) await selectCategory(selectedRef.current);
+    await store.refetch();
+    if (selected !== null) await category.refetch();
   };
 
   return {
-    loading,
-    error,
-    data,
+    loading: store.isFetching || store.isPending,
+    error: failed ? storeLoadSentence(store.error) : null,
+    data: store.data ?? _StoreData.empty,
     selected,
-    categoryLoading,
-    categoryBooks,
+    categoryLoading: selected !== null && category.isFetching,
+    // A failed load shows the category's empty state, whatever an earlier answer held.
+    categoryBooks:
+      selected !== null && !category.isError && !category.isFetching ? (category.data ?? noBooks) : noBooks,
     fetchCategories,
     selectCategory,
     refresh,

@@ -1,5 +1,4 @@
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
@@ -11,7 +10,7 @@ import RemoveIcon from '@mui/icons-material/Remove';
 import RocketLaunchOutlinedIcon from '@mui/icons-material/RocketLaunchOutlined';
 import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useMemo } from 'react';
-import { atOpacity, brandBlue, brandColors, fixedLightColors as light } from '../../core/theme';
+import { brandBlue, fixedLightColors as light } from '../../core/theme';
 import { accentPalette, slateInkAt } from '../../core/theme/accentPalette';
 import { bookPalette } from '../../core/theme/bookPalette';
 import { AppCachedImage } from '../../core/widgets';
@@ -19,6 +18,7 @@ import type { BookModel } from '../../feed';
 import { checkoutWebView } from '../../platform/checkout';
 import { showSnackBar, useListenable, useMounted, useNavigator, usePopGuard } from '../../toolkit';
 import { initializePayment, paymentStatus, readStoredToken, verifyPayment } from '../api';
+import { DetailsTopBar } from '../details/BookDetailsParts';
 import { nairaExact } from '../storeData';
 import { MAX_COPIES, PaymentFlow } from './PaymentFlow';
 
@@ -125,34 +125,12 @@ export function PaystackPaymentPage({ book, email, purchaseType }: PaystackPayme
       data-testid="payment-page"
       sx={{ position: 'absolute', inset: 0, bgcolor: light.background, overflowY: 'auto', fontFamily: font }}
     >
-      <Box
-        sx={{
-          height: 60,
-          pt: 'env(safe-area-inset-top)',
-          boxSizing: 'content-box',
-          bgcolor: BRAND,
-          color: 'common.white',
-          display: 'flex',
-          alignItems: 'center',
-          px: 0.5,
-          boxShadow: `0 3px 12px ${atOpacity(brandColors.blue, 0.2)}`,
-          position: 'sticky',
-          top: 0,
-          zIndex: 1,
-        }}
-      >
-        <IconButton
-          aria-label="Back"
-          disabled={!flow.canGoBack}
-          onClick={() => nav.pop()}
-          sx={{ color: 'common.white' }}
-        >
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography component="h1" sx={{ fontFamily: font, color: 'inherit', fontWeight: 700, fontSize: 17 }}>
-          Complete Purchase
-        </Typography>
-      </Box>
+      <DetailsTopBar
+        title="Complete Purchase"
+        onBack={() => nav.pop()}
+        backDisabled={!flow.canGoBack}
+        sticky
+      />
 
       <Box sx={{ p: 2 }}>
         <Card>

@@ -1,17 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { installAccountFakes, renderPage } from '../../accounts/testHarness';
-import { networkHandler } from '../../NetworkHandler';
 import { platform } from '../../platform';
 import { dartDouble } from '../api';
+import { type FakeStoreNetwork, installFakeNetwork } from '../testNetwork';
 import { BookSearchView, RECENT_SEARCHES_KEY, SEARCH_DEBOUNCE_MS } from './BookSearchView';
 import { highlightParts, withRecentSearch } from './highlight';
 
-interface Open {
-  path: string;
-  resolve(v: unknown): void;
-  reject(e: unknown): void;
-}
-let open: Open[];
+let network: FakeStoreNetwork;
+const openPaths = () => network.openPaths();
 
 const book = (id: string, title: string, fields: Record<string, unknown> = {}) => ({
   _id: id,
@@ -21,24 +17,25 @@ const book = (id: string, title: string, fields: Record<string, unknown> = {}) =
   ...fields,
 });
 
-async function answer(match: string, value: unknown) {
-  const i = open.findIndex((o) => o.path.includes(match));
-  if (i < 0) throw new Error(`no open request with ${match}: ${open.map((o) => o.path).join(', ')}`);
-  const [o] = open.splice(i, 1);
-  await act(async () => o.resolve(value));
+async function answer(match: string, value: unknown, fail = false) {
+  const path = openPaths().find((p) => p.includes(match));
+  if (!path) throw new Error(`no open request with ${match}: ${openPaths().join(', ')}`);
+  const o = network.take(path);
+  await act(async () => {
+    if (fail) o.reject(value);
+    else o.resolve(value);
+    // The cache tells its screens on a later task; the timers are fake here.
+    await vi.advanceTimersByTimeAsync(0);
+  });
 }
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: false, toFake: ['setTimeout', 'clearTimeout'] });
   installAccountFakes();
-  open = [];
-  vi.spyOn(networkHandler(), 'get').mockImplementation(
-    (path: string) => new Promise((resolve, reject) => open.push({ path, resolve, reject })),
-  );
+  network = installFakeNetwork();
 });
 afterEach(() => {
   vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 // Fake timers stand in for the debounce; events are fired straight, with no typing delays.
@@ -56,7 +53,7 @@ const user = () => ({
       fireEvent.click(el);
     }),
 });
-const settle = () => act(async () => vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS));
+const settle = () => act(async () => vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS));
 
 describe('highlightParts', () => {
   it.each([
@@ -90,9 +87,9 @@ describe('the book search page', () => {
     const u = user();
     renderPage(() => <BookSearchView />);
     await u.type(screen.getByRole('textbox', { name: 'Search books' }), 'Lag');
-    expect(open).toHaveLength(0);
+    expect(openPaths()).toHaveLength(0);
     await settle();
-    expect(open.map((o) => o.path)).toEqual(['/bookUpload/search?query=Lag&page=1&limit=15']);
+    expect(openPaths()).toEqual(['/bookUpload/search?query=Lag&page=1&limit=15']);
     await answer('query=Lag', {
       books: [
         book('1', 'Lagos Nights', { description: 'x', category: ['Travel'] }),
@@ -122,7 +119,7 @@ describe('the book search page', () => {
     await u.click(screen.getByRole('button', { name: 'Language' }));
     await u.click(screen.getByRole('menuitem', { name: 'Yoruba' }));
     await u.click(screen.getByRole('button', { name: 'Paid' }));
-    const last = open[open.length - 1].path;
+    const last = network.asked[network.asked.length - 1];
     expect(last).toBe(
       '/bookUpload/search?query=sun&page=1&limit=15&paid=true&language=Yoruba&maxPrice=5000.0',
     );
@@ -157,11 +154,10 @@ describe('the book search page', () => {
     await answer('query=Zz', { books: [] });
     expect(screen.getByText('"zz"')).toBeInTheDocument();
     await u.click(screen.getByRole('button', { name: 'Free' }));
-    const i = open.findIndex((o) => o.path.includes('free=true'));
-    await act(async () => open.splice(i, 1)[0].reject(new Error('Connection refused')));
+    await answer('free=true', new Error('Connection refused'), true);
     expect(screen.getByText('Unexpected error: Connection refused')).toBeInTheDocument();
     await u.click(screen.getByRole('button', { name: 'Try Again' }));
-    expect(open.some((o) => o.path.includes('query=zz'))).toBe(true);
+    expect(openPaths().some((p) => p.includes('query=zz'))).toBe(true);
     await u.click(screen.getByRole('button', { name: 'Clear search' }));
     expect(screen.getAllByRole('listitem').map((c) => c.textContent)).toEqual(['zz', 'Zz', 'earlier']);
     await u.click(screen.getByRole('button', { name: 'Clear' }));

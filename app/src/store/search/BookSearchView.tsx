@@ -2,7 +2,6 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import LanguageIcon from '@mui/icons-material/Language';
-import MenuBookIcon from '@mui/icons-material/MenuBook';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import {
@@ -17,16 +16,18 @@ import {
   MenuItem,
   Typography,
 } from '@mui/material';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { formatNaira } from '../../core/money';
+import { serverQueries, useServerInfiniteQuery } from '../../core/query';
 import { brandColors, useAppTheme, withOpacity } from '../../core/theme';
 import { accentPalette } from '../../core/theme/accentPalette';
 import { bookPalette } from '../../core/theme/bookPalette';
 import { platform } from '../../platform';
-import { PageRoute, useMounted, useNavigator } from '../../toolkit';
-import { failureText, searchBooks } from '../api';
+import { PageRoute, useNavigator } from '../../toolkit';
+import { failureText, type SearchQuery, storeQueries } from '../api';
 import { BookDetailsPage } from '../BookDetailsPage';
 import { CollapsibleText } from '../CollapsibleText';
+import { Cover, PlainCoverFallback } from '../front/StoreCards';
 import { PagedBookList } from '../PagedBookList';
 import { _numOf, type StoreBook } from '../storeData';
 import { highlightParts, withRecentSearch } from './highlight';
@@ -128,7 +129,6 @@ function ResultTile({
 }) {
   const { colors, accentOn } = useAppTheme();
   const t = searchTile(book);
-  const [broken, setBroken] = useState(false);
   return (
     <Box
       data-testid="search-result"
@@ -145,27 +145,7 @@ function ResultTile({
       }}
     >
       <Box sx={{ width: 90, height: 120, flex: 'none', borderRadius: '8px', overflow: 'hidden' }}>
-        {t.cover && !broken ? (
-          <Box
-            component="img"
-            src={t.cover}
-            alt=""
-            onError={() => setBroken(true)}
-            sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
-          />
-        ) : (
-          <Box
-            sx={{
-              width: '100%',
-              height: '100%',
-              bgcolor: colors.divider,
-              display: 'grid',
-              placeItems: 'center',
-            }}
-          >
-            <MenuBookIcon sx={{ color: colors.subText }} />
-          </Box>
-        )}
+        <Cover book={book} width={90} fallback={<PlainCoverFallback iconColor={colors.subText} />} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Highlight text={t.title} query={query} />
@@ -213,117 +193,93 @@ function ResultTile({
 }
 
 interface SearchState {
-  results: StoreBook[];
   recent: string[];
-  page: number;
-  loading: boolean;
-  loadingMore: boolean;
-  hasMore: boolean;
-  error: string | null;
   freeOnly: boolean;
   paidOnly: boolean;
   language: string | null;
   maxPrice: number | null;
-  /** Raised by every new search; an answer to an older one is dropped. */
-  generation: number;
 }
 
 export function BookSearchView() {
   const nav = useNavigator();
-  const mounted = useMounted();
   const { colors, accentOn } = useAppTheme();
   const accent = accentOn(ACCENT);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const s = useRef<SearchState>({
-    results: [],
     recent: [],
-    page: 1,
-    loading: false,
-    loadingMore: false,
-    hasMore: true,
-    error: null,
     freeOnly: false,
     paidOnly: false,
     language: null,
     maxPrice: null,
-    generation: 0,
   }).current;
   const [text, setText] = useState('');
   const textRef = useRef('');
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [langMenu, setLangMenu] = useState<HTMLElement | null>(null);
   const query = text.trim().toLowerCase();
+  // The search on screen: its words and filters are its key, so an answer to an older one never shows.
+  const [asked, setAsked] = useState<Omit<SearchQuery, 'page'> | null>(null);
+  const search = useServerInfiniteQuery({
+    ...storeQueries.search(
+      asked ?? { query: '', limit: LIMIT, freeOnly: false, paidOnly: false, language: null, maxPrice: null },
+    ),
+    enabled: asked !== null,
+    // Each search starts from its first page: the pages of a search left behind are not kept.
+    gcTime: 0,
+  });
+  const results = useMemo(
+    () => (asked === null ? [] : (search.data?.pages.flatMap((p) => p.books) ?? [])),
+    [asked, search.data],
+  );
+  const loading = asked !== null && results.length === 0 && search.isFetching;
+  const error =
+    asked !== null && search.isError && !search.isFetching
+      ? `Unexpected error: ${failureText(search.error)}`
+      : null;
 
   useEffect(() => {
     void loadRecent().then((r) => {
-      if (!mounted()) return;
       s.recent = r;
       rebuild();
     });
     return () => {
       if (debounce.current) clearTimeout(debounce.current);
     };
-  }, [mounted, s]);
+  }, [s]);
 
   const saveRecent = async (q: string) => {
     if (!q.trim()) return;
     const next = withRecentSearch(s.recent, q);
     await platform.preferences.setString(RECENT_SEARCHES_KEY, JSON.stringify(next));
-    if (!mounted()) return;
     s.recent = next;
     rebuild();
   };
 
   const clearRecent = async () => {
     await platform.preferences.remove(RECENT_SEARCHES_KEY);
-    if (!mounted()) return;
     s.recent = [];
     rebuild();
   };
 
-  const fetchBooks = async (q: string, isInitial = false) => {
-    if (s.loading || s.loadingMore || !s.hasMore) return;
-    if (isInitial) s.loading = true;
-    else s.loadingMore = true;
-    s.error = null;
-    rebuild();
-    const mine = s.generation;
-    try {
-      const answer = await searchBooks({
-        query: q,
-        page: s.page,
-        limit: LIMIT,
-        freeOnly: s.freeOnly,
-        paidOnly: s.paidOnly,
-        language: s.language,
-        maxPrice: s.maxPrice,
-      });
-      if (!mounted() || mine !== s.generation) return;
-      s.results = [...s.results, ...answer.books];
-      s.hasMore = s.page < answer.totalPages && answer.books.length > 0;
-      s.page += 1;
-    } catch (e) {
-      if (!mounted() || mine !== s.generation) return;
-      s.error = `Unexpected error: ${failureText(e)}`;
-    }
-    s.loading = false;
-    s.loadingMore = false;
-    rebuild();
-  };
-
   const resetAndSearch = (q: string) => {
-    // A request still in flight belongs to the old search: its answer will be dropped.
-    s.generation += 1;
-    s.results = [];
-    s.page = 1;
-    s.hasMore = true;
-    s.error = null;
-    s.loading = false;
-    s.loadingMore = false;
-    rebuild();
-    if (q) {
-      void saveRecent(q);
-      void fetchBooks(q, true);
+    if (!q) {
+      setAsked(null);
+      return;
+    }
+    void saveRecent(q);
+    const next = {
+      query: q,
+      limit: LIMIT,
+      freeOnly: s.freeOnly,
+      paidOnly: s.paidOnly,
+      language: s.language,
+      maxPrice: s.maxPrice,
+    };
+    // The same search again starts over from its first page.
+    if (asked !== null && JSON.stringify(next) === JSON.stringify(asked)) {
+      void serverQueries().resetQueries({ queryKey: storeQueries.search(next).queryKey });
+    } else {
+      setAsked(next);
     }
   };
 
@@ -337,7 +293,9 @@ export function BookSearchView() {
   const onScroll = (el: HTMLDivElement) => {
     const nearEnd = el.scrollHeight - el.scrollTop - el.clientHeight <= 300;
     const q = textRef.current.trim();
-    if (nearEnd && !s.loadingMore && s.hasMore && q) void fetchBooks(q);
+    // One further page at a time: a scroll while one loads joins it.
+    if (nearEnd && q && search.hasNextPage && !search.isFetching)
+      void search.fetchNextPage({ cancelRefetch: false });
   };
 
   const open = (id: string) =>
@@ -361,13 +319,13 @@ export function BookSearchView() {
   );
 
   let body: React.ReactNode;
-  if (s.loading && s.results.length === 0) {
+  if (loading) {
     body = (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
         <CircularProgress sx={{ color: accent }} aria-label="Searching" />
       </Box>
     );
-  } else if (s.error && s.results.length === 0) {
+  } else if (error && results.length === 0) {
     body = (
       <Box
         sx={{
@@ -381,23 +339,23 @@ export function BookSearchView() {
         }}
       >
         <ErrorOutlineIcon sx={{ color: RED, fontSize: 48 }} />
-        <Typography sx={{ fontFamily: font, color: RED, textAlign: 'center' }}>{s.error}</Typography>
+        <Typography sx={{ fontFamily: font, color: RED, textAlign: 'center' }}>{error}</Typography>
         <Button variant="outlined" startIcon={<RefreshIcon />} onClick={() => resetAndSearch(query)}>
           Try Again
         </Button>
       </Box>
     );
-  } else if (s.results.length > 0 || query === '') {
+  } else if (results.length > 0 || query === '') {
     body = (
       <PagedBookList
         onRefresh={async () => resetAndSearch(query)}
         onScroll={onScroll}
         color={accent}
         testId="search-results"
-        loadingMore={s.loadingMore}
+        loadingMore={search.isFetchingNextPage}
         moreColor={accent}
       >
-        {s.results.map((b, i) => (
+        {results.map((b, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the same book may come on two pages
           <ResultTile key={`${String(b._id)}-${i}`} book={b} query={query} onOpen={open} />
         ))}

@@ -15,6 +15,8 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useRef, useState } from 'react';
+import { serverQueries, useServerMutation } from '../../../core/query';
+import { readAnswer, v } from '../../../core/schema';
 import { brandBlue, useAppTheme } from '../../../core/theme';
 import { accentPalette } from '../../../core/theme/accentPalette';
 import { EditBookPage } from '../../../publishing';
@@ -33,10 +35,15 @@ export function readersText(count: number): string {
   return `${count} reader${count === 1 ? ' has' : 's have'} purchased this book, so it can't be deleted — they paid for reading access and keep it.\n\nYou can unpublish it instead: it will be hidden from the store and no new buyers can find it, but existing buyers can still read their copy. You can republish at any time.`;
 }
 
+const refusalAnswer = v.looseObject({
+  canUnpublish: v.optional(v.unknown()),
+  purchaseCount: v.optional(v.unknown()),
+  error: v.optional(v.unknown()),
+});
+
 /** What a refused delete answer asks for: the readers dialog (with the count) or a message. */
 export function deleteRefusal(status: number, body: string): { readers: number } | { message: string } {
-  const o = JSON.parse(body) as Record<string, unknown>;
-  if (typeof o !== 'object' || o === null) throw new Error('the answer is not an object');
+  const o = readAnswer(refusalAnswer, JSON.parse(body) as unknown);
   if (status === 400 && o.canUnpublish === true) {
     return { readers: typeof o.purchaseCount === 'number' ? Math.trunc(o.purchaseCount) : 0 };
   }
@@ -133,42 +140,57 @@ export function useAuthorControls({
   const publishedRef = useRef(published);
   publishedRef.current = published;
 
+  // The answers of these writes reach only a page that is still shown (the per-call callbacks).
+  const publishWrite = useServerMutation({
+    mutationFn: (v: { token: string; next: boolean }) => setPublishStatus(bookId, v.token, v.next),
+  });
+  const deleteWrite = useServerMutation({
+    mutationFn: (token: string) => deleteBook(bookId, token),
+  });
+
+  const publishDone = () => {
+    publishBusyRef.current = false;
+    setPublishBusy(false);
+  };
+
   const togglePublishStatus = async () => {
     if (publishBusyRef.current) return;
     publishBusyRef.current = true;
     setPublishBusy(true);
     const next = !publishedRef.current;
-    try {
-      if (!next) {
-        const ok = await ask({
-          icon: <VisibilityOffOutlinedIcon />,
-          title: 'Unpublish Book',
-          text: 'This book will be hidden from the store and no new buyers can find it.\n\nExisting buyers who have already purchased keep full reading access.\n\nYou can republish at any time.',
-          cancel: 'Cancel',
-          confirm: 'Unpublish',
-          color: AMBER,
-        });
-        if (!ok) return;
-      }
-      const token = await readStoredToken().catch(() => null);
-      if (!token) return;
-      const res = await setPublishStatus(bookId, token, next);
-      if (!mounted()) return;
-      if (res.status === 200) {
-        setPublished(next);
-        publishedRef.current = next;
-        say(
-          next ? 'Book is now visible in the store.' : 'Book unpublished. Existing buyers can still read it.',
-        );
-      } else {
-        say('Something went wrong. Please try again.');
-      }
-    } catch {
-      if (mounted()) say('Network error. Please try again.');
-    } finally {
-      publishBusyRef.current = false;
-      if (mounted()) setPublishBusy(false);
+    if (!next) {
+      const ok = await ask({
+        icon: <VisibilityOffOutlinedIcon />,
+        title: 'Unpublish Book',
+        text: 'This book will be hidden from the store and no new buyers can find it.\n\nExisting buyers who have already purchased keep full reading access.\n\nYou can republish at any time.',
+        cancel: 'Cancel',
+        confirm: 'Unpublish',
+        color: AMBER,
+      });
+      if (!ok) return publishDone();
     }
+    const token = await readStoredToken().catch(() => null);
+    if (!token) return publishDone();
+    publishWrite.mutate(
+      { token, next },
+      {
+        onSuccess: (res) => {
+          if (res.status === 200) {
+            setPublished(next);
+            publishedRef.current = next;
+            say(
+              next
+                ? 'Book is now visible in the store.'
+                : 'Book unpublished. Existing buyers can still read it.',
+            );
+          } else {
+            say('Something went wrong. Please try again.');
+          }
+        },
+        onError: () => say('Network error. Please try again.'),
+        onSettled: publishDone,
+      },
+    );
   };
 
   const showDeleteBlockedDialog = async (purchaseCount: number) => {
@@ -180,7 +202,13 @@ export function useAuthorControls({
       confirm: 'Unpublish Instead',
       color: AMBER,
     });
+    // The page may have closed while the dialog was open.
     if (unpublish && publishedRef.current && mounted()) await togglePublishStatus();
+  };
+
+  const deleteDone = () => {
+    deletingRef.current = false;
+    setDeleting(false);
   };
 
   const removeBook = async () => {
@@ -193,31 +221,32 @@ export function useAuthorControls({
       confirm: 'Delete',
       color: RED,
     });
+    // Nothing is sent for a page that closed while the dialog was open.
     if (!ok || !mounted()) return;
     deletingRef.current = true;
     setDeleting(true);
-    let blocked: number | null = null;
-    try {
-      const token = await readStoredToken().catch(() => null);
-      if (!token) return;
-      const res = await deleteBook(bookId, token);
-      if (!mounted()) return;
-      if (res.status === 200) {
-        nav.pop(true);
-        say('Book deleted successfully.', 3000);
-        return;
-      }
-      const refusal = deleteRefusal(res.status, res.body);
-      if ('readers' in refusal) blocked = refusal.readers;
-      else say(refusal.message);
-    } catch {
-      if (mounted()) say('Network error. Please try again.');
-    } finally {
-      deletingRef.current = false;
-      if (mounted()) setDeleting(false);
-    }
-    // After the busy flag is cleared, so "Unpublish Instead" can run its own change.
-    if (blocked !== null && mounted()) await showDeleteBlockedDialog(blocked);
+    const token = await readStoredToken().catch(() => null);
+    if (!token) return deleteDone();
+    deleteWrite.mutate(token, {
+      onSuccess: (res) => {
+        deleteDone();
+        if (res.status === 200) {
+          // The store's lists still hold the book: they ask afresh the next time they are drawn.
+          void serverQueries().invalidateQueries({ queryKey: ['store'], refetchType: 'none' });
+          nav.pop(true);
+          say('Book deleted successfully.', 3000);
+          return;
+        }
+        const refusal = deleteRefusal(res.status, res.body);
+        // After the busy flag is cleared, so "Unpublish Instead" can run its own change.
+        if ('readers' in refusal) void showDeleteBlockedDialog(refusal.readers);
+        else say(refusal.message);
+      },
+      onError: () => {
+        deleteDone();
+        say('Network error. Please try again.');
+      },
+    });
   };
 
   const choose = async (value: 'edit' | 'publish' | 'delete') => {

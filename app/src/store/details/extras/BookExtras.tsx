@@ -2,12 +2,13 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
 import { Box, Typography } from '@mui/material';
-import { useCallback, useState } from 'react';
-import { describeError, log } from '../../../core/log';
+import { useMemo } from 'react';
+import { useServerQuery } from '../../../core/query';
 import { brandBlue, useAppTheme } from '../../../core/theme';
 import { accentPalette } from '../../../core/theme/accentPalette';
-import { type PageRoute, useMounted, useNavigator } from '../../../toolkit';
-import { loadRatings, loadRecommended, loadSimilar } from '../../api';
+import { type PageRoute, useNavigator } from '../../../toolkit';
+import { storeQueries } from '../../api';
+import { Cover } from '../../front/StoreCards';
 import { _naira, _numOf, type StoreBook } from '../../storeData';
 import { ratingSummary, ratingText, roundHalfAway } from './Comment';
 
@@ -29,40 +30,44 @@ export function firstCategory(category: string): string {
 
 const otherThan = (bookId: string, books: StoreBook[]) => books.filter((b) => b._id !== bookId);
 
-/** The book page's background extras; each request is non-fatal and keeps the old value on failure. */
-export function useBookExtras(bookId: string) {
-  const mounted = useMounted();
-  const [extras, setExtras] = useState<BookExtras>({ average: 0, count: 0, similar: [], recommended: [] });
+const noBooks: StoreBook[] = [];
 
-  const fetchRatingSummary = useCallback(async () => {
-    try {
-      const summary = ratingSummary(await loadRatings(bookId));
-      if (mounted()) setExtras((x) => ({ ...x, ...summary }));
-    } catch (e) {
-      log.warn(`Rating summary failed (non-fatal): ${describeError(e)}`);
-    }
-  }, [bookId, mounted]);
+/**
+ * The book page's background extras, asked once `category` is known (null: not yet); each is
+ * non-fatal and keeps the old value on failure.
+ */
+export function useBookExtras(bookId: string, category: string | null) {
+  const ratings = useServerQuery({
+    ...storeQueries.ratings(bookId),
+    enabled: category !== null,
+  });
+  const first = category === null ? '' : firstCategory(category);
+  const similar = useServerQuery({
+    ...storeQueries.similar(first),
+    enabled: first !== '',
+  });
+  const recommended = useServerQuery({
+    ...storeQueries.recommended(),
+    enabled: category !== null,
+  });
 
-  const fetchExtras = useCallback(
-    (category: string) => {
-      void fetchRatingSummary();
-      const first = firstCategory(category);
-      if (first) {
-        void loadSimilar(first).then(
-          (books) =>
-            mounted() && setExtras((x) => ({ ...x, similar: otherThan(bookId, books).slice(0, 10) })),
-          (e: unknown) => log.warn(`Similar fetch failed (non-fatal): ${describeError(e)}`),
-        );
-      }
-      void loadRecommended().then(
-        (books) => mounted() && setExtras((x) => ({ ...x, recommended: otherThan(bookId, books) })),
-        (e: unknown) => log.warn(`Recommended fetch failed (non-fatal): ${describeError(e)}`),
-      );
-    },
-    [bookId, mounted, fetchRatingSummary],
-  );
+  const summary = useMemo(() => ratingSummary(ratings.data ?? []), [ratings.data]);
+  const extras: BookExtras = {
+    ...(ratings.data ? summary : { average: 0, count: 0 }),
+    similar: useMemo(() => otherThan(bookId, similar.data ?? noBooks).slice(0, 10), [bookId, similar.data]),
+    recommended: useMemo(() => otherThan(bookId, recommended.data ?? noBooks), [bookId, recommended.data]),
+  };
 
-  return { extras, fetchExtras, fetchRatingSummary };
+  const fetchRatingSummary = async () => {
+    await ratings.refetch();
+  };
+  const refetchExtras = () => {
+    void ratings.refetch();
+    if (first) void similar.refetch();
+    void recommended.refetch();
+  };
+
+  return { extras, fetchRatingSummary, refetchExtras };
 }
 
 export function RatingSummary({ average, count }: { average: number; count: number }) {
@@ -126,25 +131,15 @@ function CoverFallback() {
 function MiniBookCard({ book, open }: { book: StoreBook; open: (id: string) => void }) {
   const { colors } = useAppTheme();
   const m = miniCard(book);
-  const [broken, setBroken] = useState(false);
   return (
     <Box
       data-testid="mini-book"
       onClick={m.id ? () => open(m.id) : undefined}
       sx={{ width: 120, flex: 'none', cursor: m.id ? 'pointer' : 'default' }}
     >
-      {m.cover && !broken ? (
-        <Box
-          component="img"
-          src={m.cover}
-          alt=""
-          loading="lazy"
-          onError={() => setBroken(true)}
-          sx={{ width: 120, height: 150, objectFit: 'cover', borderRadius: '10px', display: 'block' }}
-        />
-      ) : (
-        <CoverFallback />
-      )}
+      <Box sx={{ width: 120, height: 150, borderRadius: '10px', overflow: 'hidden' }}>
+        <Cover book={book} width={120} fallback={<CoverFallback />} />
+      </Box>
       <Typography
         sx={{
           fontFamily: font,

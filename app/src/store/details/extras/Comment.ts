@@ -1,4 +1,4 @@
-import { JsonReadError } from '../../../core/jsonRead';
+import { readAnswer, v } from '../../../core/schema';
 
 /** One review of a book. */
 export class Comment {
@@ -10,29 +10,37 @@ export class Comment {
   ) {}
 
   /** Fails when "text" or "_id" is not a text, "rating" not a number, or "user"/"username" of another type. */
-  static fromJson(o: Record<string, unknown>, now: () => Date = () => new Date()): Comment {
-    if (typeof o.text !== 'string') throw new JsonReadError('"text" is not a text');
-    if (typeof o._id !== 'string') throw new JsonReadError('"_id" is not a text');
-    let username = 'Anonymous';
-    if (o.user !== undefined && o.user !== null) {
-      if (typeof o.user !== 'object' || Array.isArray(o.user))
-        throw new JsonReadError('"user" is not an object');
-      const name = (o.user as Record<string, unknown>).username;
-      if (name !== undefined && name !== null) {
-        if (typeof name !== 'string') throw new JsonReadError('"username" is not a text');
-        username = name;
-      }
-    }
-    let rating: number | null = null;
-    if (o.rating !== undefined && o.rating !== null) {
-      if (typeof o.rating !== 'number') throw new JsonReadError('"rating" is not a number');
-      rating = Math.trunc(o.rating);
-    }
-    const parsed = typeof o.createdAt === 'string' ? new Date(o.createdAt) : null;
+  static fromJson(o: unknown, now: () => Date = () => new Date()): Comment {
+    const r = readAnswer(commentSchema, o, 'review');
+    const parsed = typeof r.createdAt === 'string' ? new Date(r.createdAt) : null;
     const createdAt = parsed && !Number.isNaN(parsed.getTime()) ? parsed : now();
-    return new Comment(o.text, username, rating, createdAt);
+    return new Comment(
+      r.text,
+      r.user?.username ?? 'Anonymous',
+      r.rating === null || r.rating === undefined ? null : Math.trunc(r.rating),
+      createdAt,
+    );
   }
 }
+
+const notAList = <T extends object>() => v.check((o: T) => !Array.isArray(o), 'is a list, not an object');
+
+const commentSchema = v.looseObject({
+  text: v.string(),
+  _id: v.string(),
+  user: v.nullish(
+    v.pipe(v.looseObject({ username: v.nullish(v.string()) }), notAList<{ username?: string | null }>()),
+  ),
+  rating: v.nullish(v.number()),
+  createdAt: v.optional(v.unknown()),
+});
+
+/** A list of reviews: "comments" absent or null is none; anything but a list there fails. */
+export const reviewsAnswer = v.pipe(
+  v.looseObject({ comments: v.nullish(v.array(v.unknown())) }),
+  notAList<{ comments?: unknown[] | null }>(),
+  v.transform((o) => o.comments ?? []),
+);
 
 /** "MMM d, yyyy" from the stored instant, not moved to local time. */
 export function reviewDate(d: Date): string {

@@ -13,13 +13,15 @@ import {
   InputBase,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { describeError, log } from '../../../core/log';
+import { serverQueries, useServerMutation, useServerQuery } from '../../../core/query';
+import { readAnswer } from '../../../core/schema';
 import { brandBlue, useAppTheme } from '../../../core/theme';
 import { bookPalette } from '../../../core/theme/bookPalette';
-import { showSnackBar, useMounted } from '../../../toolkit';
-import { fetchComments, postComment, readStoredToken } from '../../api';
-import { Comment, reviewDate } from './Comment';
+import { showSnackBar } from '../../../toolkit';
+import { type PlainAnswer, postComment, readStoredToken, storeQueries } from '../../api';
+import { Comment, reviewDate, reviewsAnswer } from './Comment';
 
 const kalam = 'Kalam, cursive';
 const STAR = bookPalette.reviewStar;
@@ -28,22 +30,29 @@ const say = (message: string) => showSnackBar(message, { duration: 4000 });
 
 /** Reads the list; one review that cannot be read is left out (and logged), not the whole list. */
 export function readComments(body: string): Comment[] {
-  const decoded: unknown = JSON.parse(body);
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-    throw new Error('the answer is not an object');
-  }
-  const list = (decoded as Record<string, unknown>).comments ?? [];
-  if (!Array.isArray(list)) throw new Error('"comments" is not a list');
+  const list = readAnswer(reviewsAnswer, JSON.parse(body) as unknown, 'answer');
   const out: Comment[] = [];
   for (const entry of list) {
     try {
-      if (typeof entry !== 'object' || entry === null) throw new Error('a review is not an object');
-      out.push(Comment.fromJson(entry as Record<string, unknown>));
+      out.push(Comment.fromJson(entry));
     } catch (e) {
       log.warn(`Skipped a review that cannot be read: ${describeError(e)}`);
     }
   }
   return out;
+}
+
+const noComments: Comment[] = [];
+
+/** The reviews of an answer: a status other than 200, or an answer that cannot be read, is none. */
+function commentsOf(res: PlainAnswer): Comment[] {
+  if (res.status !== 200) return noComments;
+  try {
+    return readComments(res.body);
+  } catch (e) {
+    log.warn(`Fetch comments error: ${describeError(e)}`);
+    return noComments;
+  }
 }
 
 function Stars({ count, size }: { count: number; size: number }) {
@@ -69,37 +78,22 @@ export function CommentSection({
   canReview: boolean;
   onPosted: () => void;
 }) {
-  const mounted = useMounted();
   const { colors } = useAppTheme();
-  const [comments, setComments] = useState<Comment[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [posting, setPosting] = useState(false);
+  const commentsKey = storeQueries.comments(bookId).queryKey;
+  const list = useServerQuery({ ...storeQueries.comments(bookId), select: commentsOf });
+  const comments = list.isError ? noComments : (list.data ?? noComments);
+  // Every reading of the reviews shows the spinner, as the first one does.
+  const loading = list.isFetching || list.isPending;
   const [rating, setRating] = useState(0);
   const [showAll, setShowAll] = useState(false);
   const [text, setText] = useState('');
   const postingRef = useRef(false);
-
-  const load = useCallback(async () => {
-    if (!mounted()) return;
-    setLoading(true);
-    try {
-      const token = await readStoredToken().catch(() => null);
-      if (!mounted()) return;
-      const res = await fetchComments(bookId, token);
-      if (!mounted()) return;
-      setComments(res.status === 200 ? readComments(res.body) : []);
-      setLoading(false);
-    } catch (e) {
-      log.warn(`Fetch comments error: ${describeError(e)}`);
-      if (!mounted()) return;
-      setComments([]);
-      setLoading(false);
-    }
-  }, [bookId, mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const reviewWrite = useServerMutation({
+    mutationFn: (v: { token: string; body: { text: string; rating?: number } }) =>
+      postComment(bookId, v.token, v.body),
+  });
+  const posting = reviewWrite.isPending;
+  const reloadReviews = () => void serverQueries().invalidateQueries({ queryKey: commentsKey });
 
   const post = async () => {
     const trimmed = text.trim();
@@ -109,40 +103,39 @@ export function CommentSection({
     }
     if (postingRef.current) return;
     postingRef.current = true;
-    setPosting(true);
-    try {
-      const token = await readStoredToken().catch(() => null);
-      if (!mounted()) return;
-      if (!token) {
-        say('Please log in to post a review');
-        return;
-      }
-      const res = await postComment(
-        bookId,
-        token,
-        rating > 0 ? { text: trimmed, rating } : { text: trimmed },
-      );
-      if (!mounted()) return;
-      if (res.status === 200 || res.status === 201) {
-        setText('');
-        setRating(0);
-        void load();
-        onPosted();
-        say('Review posted successfully!');
-      } else if (res.status === 403) {
-        say('Access updating—try again in a moment');
-        await new Promise((r) => setTimeout(r, reviewTimings.retryAfterForbidden));
-        if (mounted()) void load();
-      } else {
-        say(`Failed to post review: ${res.body}`);
-      }
-    } catch (e) {
-      log.warn(`Post comment error: ${describeError(e)}`);
-      if (mounted()) say('An error occurred');
-    } finally {
+    const token = await readStoredToken().catch(() => null);
+    if (!token) {
       postingRef.current = false;
-      if (mounted()) setPosting(false);
+      say('Please log in to post a review');
+      return;
     }
+    reviewWrite.mutate(
+      { token, body: rating > 0 ? { text: trimmed, rating } : { text: trimmed } },
+      {
+        onSuccess: (res) => {
+          if (res.status === 200 || res.status === 201) {
+            setText('');
+            setRating(0);
+            reloadReviews();
+            onPosted();
+            say('Review posted successfully!');
+          } else if (res.status === 403) {
+            say('Access updating—try again in a moment');
+            // Asked again only if the reviews are still on screen then.
+            setTimeout(reloadReviews, reviewTimings.retryAfterForbidden);
+          } else {
+            say(`Failed to post review: ${res.body}`);
+          }
+        },
+        onError: (e) => {
+          log.warn(`Post comment error: ${describeError(e)}`);
+          say('An error occurred');
+        },
+        onSettled: () => {
+          postingRef.current = false;
+        },
+      },
+    );
   };
 
   if (loading) {

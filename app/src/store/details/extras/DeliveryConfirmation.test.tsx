@@ -1,10 +1,8 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installAccountFakes, renderPage } from '../../../accounts/testHarness';
-import { networkHandler } from '../../../NetworkHandler';
+import { installFakeNetwork } from '../../testNetwork';
 import { DeliveryConfirmation, matchOrder, releaseDate } from './DeliveryConfirmation';
-
-afterEach(() => vi.restoreAllMocks());
 
 const order = (fields: Record<string, unknown> = {}) => ({
   _id: 'o1',
@@ -30,16 +28,17 @@ describe('the delivery panel', () => {
 
   async function open(answer: object, postAnswer: unknown) {
     installAccountFakes();
-    vi.spyOn(networkHandler(), 'get').mockResolvedValue(answer);
-    const post = vi.spyOn(networkHandler(), 'post').mockImplementation(async () => postAnswer);
+    const network = installFakeNetwork().always('/purchases/pending-deliveries', answer);
+    for (const path of ['/purchases/o1/confirm-delivery', '/purchases/o1/dispute'])
+      network.always(path, postAnswer);
     renderPage(() => <DeliveryConfirmation bookId="b1" />);
     await screen.findByText('📦 Did your book arrive?');
-    return post;
+    return network;
   }
 
   it('tells the quantity and release date, and confirms only after a real success', async () => {
     const user = userEvent.setup();
-    const post = await open({ orders: [order({ quantity: 3 })] }, null);
+    const network = await open({ orders: [order({ quantity: 3 })] }, null);
     expect(
       screen.getByText(
         'You ordered the hardcover (×3). Once it arrives, confirm delivery so the seller gets paid. If you do nothing, payment releases automatically on Mar 5, 2026.',
@@ -51,8 +50,8 @@ describe('the delivery panel', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(
       "Couldn't confirm delivery. Please try again.",
     );
-    expect(post).toHaveBeenCalledWith('/purchases/o1/confirm-delivery', {});
-    post.mockResolvedValue({ success: true });
+    expect(network.posted).toEqual([{ path: '/purchases/o1/confirm-delivery', body: {} }]);
+    network.always('/purchases/o1/confirm-delivery', { success: true });
     await user.click(screen.getByRole('button', { name: 'Confirm delivery' }));
     await user.click(await screen.findByRole('button', { name: 'Confirm' }));
     expect(
@@ -62,7 +61,7 @@ describe('the delivery panel', () => {
 
   it('refuses a reason under ten characters and sends ten', async () => {
     const user = userEvent.setup();
-    const post = await open({ orders: [order()] }, { success: true });
+    const network = await open({ orders: [order()] }, { success: true });
     await user.click(screen.getByRole('button', { name: 'Report' }));
     expect(screen.queryByText(/payment releases automatically/)).not.toBeInTheDocument();
     await user.type(screen.getByRole('textbox', { name: 'What went wrong' }), '  123456789  ');
@@ -70,12 +69,12 @@ describe('the delivery panel', () => {
     expect(screen.getByRole('alert')).toHaveTextContent(
       'Please describe the problem in a little more detail.',
     );
-    expect(post).not.toHaveBeenCalled();
+    expect(network.posted).toEqual([]);
     await user.clear(screen.getByRole('textbox', { name: 'What went wrong' }));
     await user.type(screen.getByRole('textbox', { name: 'What went wrong' }), ' 1234567890 ');
     await user.click(screen.getByRole('button', { name: 'Submit report' }));
     expect(await screen.findByText(/Your report is under review/)).toBeInTheDocument();
-    expect(post).toHaveBeenCalledWith('/purchases/o1/dispute', { reason: '1234567890' });
+    expect(network.posted).toEqual([{ path: '/purchases/o1/dispute', body: { reason: '1234567890' } }]);
     expect(screen.queryByRole('button', { name: 'Report' })).not.toBeInTheDocument();
   });
 });

@@ -1,10 +1,11 @@
 import CheckIcon from '@mui/icons-material/Check';
 import { Box, Button, InputBase, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { serverQueries, useServerMutation, useServerQuery } from '../../../core/query';
 import { useAppTheme } from '../../../core/theme';
 import { accentPalette } from '../../../core/theme/accentPalette';
 import { showDialog, useMounted } from '../../../toolkit';
-import { loadPendingDeliveries, sendConfirmDelivery, sendDispute } from '../../api';
+import { sendConfirmDelivery, sendDispute, storeQueries } from '../../api';
 
 const GREEN = accentPalette.green;
 const AMBER = accentPalette.amber;
@@ -42,28 +43,43 @@ export function quantityOf(order: Order): number {
 export function DeliveryConfirmation({ bookId }: { bookId: string }) {
   const mounted = useMounted();
   const { statusBg, statusBorder, statusFg, accentOn, colors } = useAppTheme();
-  const [order, setOrder] = useState<Order | null>(null);
-  const [loaded, setLoaded] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const pending = useServerQuery({
+    ...storeQueries.pendingDeliveries(),
+    select: (answer) => matchOrder(answer, bookId),
+  });
+  const [gone, setGone] = useState(false);
+  const order = gone ? null : (pending.data ?? null);
+  const loaded = !pending.isPending;
   const [confirmed, setConfirmed] = useState(false);
-  const [disputed, setDisputed] = useState(false);
+  const [disputedHere, setDisputed] = useState(false);
+  const disputed = disputedHere || order?.disputeStatus === 'open';
   const [reporting, setReporting] = useState(false);
   const [reason, setReason] = useState('');
   const [error, setError] = useState<string | null>(null);
-
-  useEffect(() => {
-    void (async () => {
-      try {
-        const match = matchOrder(await loadPendingDeliveries(), bookId);
-        if (!mounted()) return;
-        setOrder(match);
-        if (match?.disputeStatus === 'open') setDisputed(true);
-      } catch {
-        // the panel stays hidden
-      }
-      if (mounted()) setLoaded(true);
-    })();
-  }, [bookId, mounted]);
+  // A refused session answers no result: that is no success.
+  const succeeded = (done: unknown) => {
+    if (done === null) throw new Error('signed out');
+  };
+  const confirmWrite = useServerMutation({
+    mutationFn: (orderId: string) => sendConfirmDelivery(orderId).then(succeeded),
+    onSuccess: () => {
+      setConfirmed(true);
+      setGone(true);
+      void serverQueries().invalidateQueries({ queryKey: storeQueries.pendingDeliveries().queryKey });
+    },
+    onError: () => setError("Couldn't confirm delivery. Please try again."),
+  });
+  const disputeWrite = useServerMutation({
+    mutationFn: (v: { orderId: string; reason: string }) => sendDispute(v.orderId, v.reason).then(succeeded),
+    onSuccess: () => {
+      setDisputed(true);
+      setReporting(false);
+      setReason('');
+      void serverQueries().invalidateQueries({ queryKey: storeQueries.pendingDeliveries().queryKey });
+    },
+    onError: () => setError("Couldn't submit your report. Please try again."),
+  });
+  const busy = confirmWrite.isPending || disputeWrite.isPending;
 
   const box = (color: string) => ({
     borderRadius: '16px',
@@ -117,22 +133,10 @@ export function DeliveryConfirmation({ bookId }: { bookId: string }) {
       ),
       { borderRadius: 16 },
     );
+    // The page may have closed while the dialog was open: nothing is sent then.
     if (ok !== true || !mounted()) return;
-    setBusy(true);
     setError(null);
-    try {
-      const done = await sendConfirmDelivery(id);
-      if (!mounted()) return;
-      // A refused session answers no result: that is no confirmation.
-      if (done === null) throw new Error('signed out');
-      setConfirmed(true);
-      setOrder(null);
-      setBusy(false);
-    } catch {
-      if (!mounted()) return;
-      setBusy(false);
-      setError("Couldn't confirm delivery. Please try again.");
-    }
+    confirmWrite.mutate(id);
   };
 
   const dispute = async () => {
@@ -141,26 +145,13 @@ export function DeliveryConfirmation({ bookId }: { bookId: string }) {
       setError('Please describe the problem in a little more detail.');
       return;
     }
-    setBusy(true);
     setError(null);
-    try {
-      const done = await sendDispute(id, trimmed);
-      if (!mounted()) return;
-      if (done === null) throw new Error('signed out');
-      setDisputed(true);
-      setReporting(false);
-      setReason('');
-      setBusy(false);
-    } catch {
-      if (!mounted()) return;
-      setBusy(false);
-      setError("Couldn't submit your report. Please try again.");
-    }
+    disputeWrite.mutate({ orderId: id, reason: trimmed });
   };
 
   const quantity = quantityOf(order);
   const date = releaseDate(order.releaseAt);
-  const open = disputed || order.disputeStatus === 'open';
+  const open = disputed;
   return (
     <Box sx={box(AMBER)} data-testid="delivery-panel">
       <Typography sx={{ fontFamily: font, color: 'inherit', fontWeight: 700, fontSize: 15 }}>
