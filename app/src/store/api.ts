@@ -1,11 +1,7 @@
 import { failureText as ownFailureText } from '../core/friendlyError';
 import { describeError, log } from '../core/log';
 import { pathSegment } from '../core/pathSegment';
-import {
-  type infiniteQueryOptions as InfiniteQueryOptionsOf,
-  type queryOptions as QueryOptionsOf,
-  serverQueries,
-} from '../core/query';
+import { infiniteQueryOptions, queryOptions, serverQueries } from '../core/query';
 import { leniently, readAnswer, recordsOf, v } from '../core/schema';
 import { readStoredToken } from '../core/session/session';
 import { settleWithin } from '../core/timeLimit';
@@ -494,12 +490,6 @@ const loggedFailure =
     log.warn(`${what}: ${describeError(e)}`);
     throw e;
   };
-
-// The library's `queryOptions` only types its argument. Taken here as a value, it splits the first
-// frame's chunk into dozens of files (the owned-books holder loads this module from the first frame),
-// so the store uses the same typing over its own identity.
-const queryOptions = ((options: unknown) => options) as typeof QueryOptionsOf;
-const infiniteQueryOptions = ((options: unknown) => options) as typeof InfiniteQueryOptionsOf;
 
 /** The store's reads, as the one cache of answers knows them. */
 export const storeQueries = {

@@ -21,7 +21,17 @@ import {
 import { service } from '../../toolkit';
 
 export type { InfiniteData, QueryKey, UseQueryOptions, UseQueryResult } from '@tanstack/react-query';
-export { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
+
+import type {
+  infiniteQueryOptions as libraryInfiniteQueryOptions,
+  queryOptions as libraryQueryOptions,
+} from '@tanstack/react-query';
+
+// The library's two option helpers only type their argument. Taken as values they split the chunks
+// of modules loaded near the first frame (the owned-books holder's store requests) into many files,
+// so these are the same typing over an identity.
+export const queryOptions = ((options: unknown) => options) as typeof libraryQueryOptions;
+export const infiniteQueryOptions = ((options: unknown) => options) as typeof libraryInfiniteQueryOptions;
 
 /** The one cache of server answers (built on first ask, by the composition root). */
 export class ServerQueries extends QueryClient {
