@@ -1,13 +1,9 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import BrightnessMediumOutlined from '@mui/icons-material/BrightnessMediumOutlined';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import CloudDownloadOutlined from '@mui/icons-material/CloudDownloadOutlined';
-import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
 import DeleteForeverOutlined from '@mui/icons-material/DeleteForeverOutlined';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
-import LightModeOutlined from '@mui/icons-material/LightModeOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
@@ -19,20 +15,18 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import {
   Box,
   Button,
-  ButtonBase,
   CircularProgress,
   DialogActions,
   DialogContent,
   DialogTitle,
   IconButton,
-  Switch,
   Typography,
 } from '@mui/material';
 import { lazy, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { loadTermsPage } from '../accounts';
 import { serverQueries, useServerMutation, useServerQuery } from '../core/query';
 import { AuthProvider } from '../core/session/AuthProvider';
-import { brandBlue, type ThemeMode, ThemeProvider, useAppTheme } from '../core/theme';
+import { brandBlue, useAppTheme } from '../core/theme';
 import { accentPalette } from '../core/theme/accentPalette';
 import { settingsPalette } from '../core/theme/settingsPalette';
 import { FeatureTour } from '../core/tours';
@@ -47,8 +41,8 @@ import {
   showSnackBar,
   useMounted,
   useNavigator,
-  useWatch,
 } from '../toolkit';
+import { AppearanceRow } from './AppearanceRow';
 import {
   type AccountSettings,
   type NotificationPrefs,
@@ -58,6 +52,7 @@ import {
 } from './api';
 import { settingsFriendlyError } from './friendlyError';
 import { lato, playfair } from './parts';
+import { Badge, Card, GoogleMark, Row, RowDivider, Section, TileRow, ToggleRow } from './rows';
 import { SerialSaver } from './SerialSaver';
 import { defaultSignOutDeps, logOut, type SignOutDeps } from './signOut';
 import { type BannerMessage, TopBannerHost } from './TopBanner';
@@ -428,238 +423,6 @@ export function SettingsPage({ api = settingsApi, signOutDeps = defaultSignOutDe
           </Typography>
         </Box>
       )}
-    </Box>
-  );
-}
-
-function Section({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <Box component="section">
-      <Typography component="h2" sx={{ ...playfair, fontWeight: 700, fontSize: 16, mb: 1.25, ml: 0.5 }}>
-        {title}
-      </Typography>
-      {children}
-    </Box>
-  );
-}
-
-function Card({ children }: { children: ReactNode }) {
-  const { colors } = useAppTheme();
-  return (
-    <Box
-      sx={{
-        bgcolor: colors.card,
-        borderRadius: '16px',
-        boxShadow: `0 2px 10px ${colors.shadow}`,
-        overflow: 'hidden',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-function RowDivider() {
-  const { colors } = useAppTheme();
-  return <Box sx={{ height: '1px', bgcolor: colors.divider, ml: '64px', mr: '16px' }} />;
-}
-
-function IconSquare({ icon, accent }: { icon: ReactNode; accent: string }) {
-  const { statusBg, accentOn } = useAppTheme();
-  return (
-    <Box
-      sx={{
-        width: 36,
-        height: 36,
-        borderRadius: '10px',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flexShrink: 0,
-        bgcolor: statusBg(accent),
-        color: accentOn(accent),
-        '& svg': { fontSize: 20 },
-      }}
-    >
-      {icon}
-    </Box>
-  );
-}
-
-function Row({
-  icon,
-  accent,
-  title,
-  subtitle,
-  subtitleColor,
-  end,
-  textColor,
-}: {
-  icon: ReactNode;
-  accent: string;
-  title: string;
-  subtitle?: string;
-  subtitleColor?: string;
-  end?: ReactNode;
-  textColor?: string;
-}) {
-  const { colors } = useAppTheme();
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 2,
-        py: 1.25,
-        minHeight: 64,
-        width: '100%',
-        boxSizing: 'border-box',
-        textAlign: 'left',
-      }}
-    >
-      <IconSquare icon={icon} accent={accent} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ ...lato, fontSize: 15, fontWeight: 600, color: textColor ?? colors.text }}>
-          {title}
-        </Typography>
-        {subtitle && (
-          <Typography
-            sx={{ ...lato, fontSize: 12.5, color: subtitleColor ?? colors.subText, overflowWrap: 'anywhere' }}
-          >
-            {subtitle}
-          </Typography>
-        )}
-      </Box>
-      {end}
-    </Box>
-  );
-}
-
-function TileRow(props: {
-  icon: ReactNode;
-  accent: string;
-  title: string;
-  textColor?: string;
-  onTap: () => void;
-}) {
-  const { colors } = useAppTheme();
-  return (
-    <ButtonBase onClick={props.onTap} sx={{ width: '100%', display: 'block' }}>
-      <Row {...props} end={<ChevronRight sx={{ color: colors.muted }} />} />
-    </ButtonBase>
-  );
-}
-
-function ToggleRow({
-  icon,
-  accent,
-  title,
-  subtitle,
-  value,
-  onChanged,
-}: {
-  icon: ReactNode;
-  accent: string;
-  title: string;
-  subtitle?: string;
-  value: boolean;
-  onChanged: (v: boolean) => void;
-}) {
-  return (
-    <Row
-      icon={icon}
-      accent={accent}
-      title={title}
-      subtitle={subtitle}
-      end={
-        <Switch
-          checked={value}
-          onChange={(e) => onChanged(e.target.checked)}
-          slotProps={{ input: { 'aria-label': title } }}
-          sx={{
-            '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: accent, opacity: 1 },
-            '& .MuiSwitch-switchBase.Mui-checked': { color: 'common.white' },
-          }}
-        />
-      }
-    />
-  );
-}
-
-function Badge({ color, icon, label }: { color: string; icon: ReactNode; label: string }) {
-  const { statusBg, statusFg } = useAppTheme();
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 0.5,
-        px: 1,
-        py: 0.5,
-        borderRadius: '10px',
-        bgcolor: statusBg(color),
-        color: statusFg(color),
-      }}
-    >
-      {icon}
-      <Typography sx={{ ...lato, fontSize: 11.5, fontWeight: 700 }}>{label}</Typography>
-    </Box>
-  );
-}
-
-function GoogleMark() {
-  return (
-    <Typography component="span" sx={{ ...lato, fontWeight: 900, fontSize: 14, lineHeight: 1 }}>
-      G
-    </Typography>
-  );
-}
-
-const THEME_CHOICES: { mode: ThemeMode; label: string; icon: ReactNode }[] = [
-  { mode: 'system', label: 'System', icon: <BrightnessMediumOutlined /> },
-  { mode: 'light', label: 'Light', icon: <LightModeOutlined /> },
-  { mode: 'dark', label: 'Dark', icon: <DarkModeOutlined /> },
-];
-
-function AppearanceRow() {
-  const theme = useWatch(ThemeProvider);
-  const { colors, statusBg, accentOn } = useAppTheme();
-  return (
-    <Box sx={{ px: 2, py: 1.5 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1.5 }}>
-        <IconSquare icon={<DarkModeOutlined />} accent={accentPalette.purple} />
-        <Typography sx={{ ...lato, fontSize: 15, fontWeight: 600 }}>Theme</Typography>
-      </Box>
-      <Box role="radiogroup" aria-label="Theme" sx={{ display: 'flex', gap: 1 }}>
-        {THEME_CHOICES.map((c) => {
-          const chosen = theme.mode === c.mode;
-          return (
-            <ButtonBase
-              key={c.mode}
-              role="radio"
-              aria-checked={chosen}
-              onClick={() => void theme.setMode(c.mode)}
-              sx={{
-                flex: 1,
-                minHeight: 64,
-                flexDirection: 'column',
-                gap: 0.5,
-                borderRadius: '12px',
-                border: chosen ? `1.5px solid ${brandBlue}` : `1px solid ${colors.divider}`,
-                bgcolor: chosen ? statusBg(brandBlue) : 'transparent',
-                color: chosen ? accentOn(brandBlue) : colors.subText,
-                transition: 'all 150ms',
-              }}
-            >
-              {c.icon}
-              <Typography sx={{ ...lato, fontSize: 12.5, fontWeight: chosen ? 700 : 500 }}>
-                {c.label}
-              </Typography>
-            </ButtonBase>
-          );
-        })}
-      </Box>
     </Box>
   );
 }
