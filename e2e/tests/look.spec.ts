@@ -229,3 +229,13 @@ for (const [name, stored] of [
     }
   });
 }
+
+for (const mode of ['light', 'dark'] as const) {
+  test(`a link to a post that is gone, in ${mode}: its way back is readable`, async ({ page, request }) => {
+    await useMode(page, mode);
+    await openSignedIn(page, request, baseUrl());
+    await page.goto(`${baseUrl()}/share/post/0123456789abcdef01234567`);
+    await expectReadable(page.getByRole('button', { name: 'Go Back' }));
+    await screenshot(page, `post-gone-${mode}`);
+  });
+}
