@@ -58,6 +58,19 @@ describe('ScaffoldMessenger', () => {
     expect(messenger().length).toBe(0);
   });
 
+  it('hides after its time also while the page has lost focus (a checkout frame took it)', () => {
+    mount();
+    act(() => {
+      messenger().showSnackBar({ content: 'Book purchased!', duration: 3000 });
+    });
+    act(() => {
+      window.dispatchEvent(new FocusEvent('blur'));
+    });
+    act(() => vi.advanceTimersByTime(3000));
+    act(() => vi.advanceTimersByTime(exitTime));
+    expect(screen.queryByText('Book purchased!')).not.toBeInTheDocument();
+  });
+
   it('shows one snack bar at a time, the next after the first is gone', () => {
     mount();
     act(() => {

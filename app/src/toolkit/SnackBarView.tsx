@@ -14,6 +14,9 @@ export function SnackBarView({ state }: { state: ScaffoldMessengerState }) {
       key={entry.id}
       open={entry.open}
       autoHideDuration={duration ?? defaultSnackBarDuration}
+      // Its time runs while another frame has the focus too (the checkout's frame takes it and, once
+      // removed, never hands it back), or the message would stay over the page's bottom buttons.
+      disableWindowBlurListener
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       onClose={(_event, reason) => {
         // A tap elsewhere does not dismiss it; its time does.
