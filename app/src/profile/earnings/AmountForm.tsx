@@ -1,9 +1,9 @@
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import { Box, Button, ButtonBase, CircularProgress, TextField, Typography } from '@mui/material';
-import { brandBlue, useAppTheme, white } from '../../core/theme';
+import { Box, ButtonBase, TextField, Typography } from '@mui/material';
+import { brandBlue, useAppTheme } from '../../core/theme';
 import { accentPalette } from '../../core/theme/accentPalette';
 import { fmtAmount, money, parseAmount, transferFee } from './money';
-import { Card, Tinted } from './parts';
+import { Card, FormActions, Tinted } from './parts';
 
 const { amber, likeRed: red } = accentPalette;
 
@@ -106,31 +106,12 @@ export function AmountForm(p: {
           hours and cannot be reversed.
         </Typography>
       </Tinted>
-      <Box sx={{ display: 'flex', gap: 1.5, mt: 2 }}>
-        <Button
-          variant="outlined"
-          disabled={p.submitting}
-          onClick={p.onCancel}
-          sx={{ flex: 1, minHeight: 48, borderRadius: 3, textTransform: 'none' }}
-        >
-          Cancel
-        </Button>
-        <Button
-          variant="contained"
-          disabled={p.submitting}
-          onClick={p.onSubmit}
-          sx={{
-            flex: 2,
-            minHeight: 48,
-            borderRadius: 3,
-            bgcolor: brandBlue,
-            textTransform: 'none',
-            fontWeight: 600,
-          }}
-        >
-          {p.submitting ? <CircularProgress size={18} sx={{ color: white }} /> : 'Confirm Withdrawal'}
-        </Button>
-      </Box>
+      <FormActions
+        busy={p.submitting}
+        label="Confirm Withdrawal"
+        onConfirm={p.onSubmit}
+        onCancel={p.onCancel}
+      />
     </Card>
   );
 }

@@ -9,12 +9,12 @@ import { Box, Button, CircularProgress, MenuItem, TextField, Typography } from '
 import { type ReactNode, useEffect, useState } from 'react';
 import { useServerMutation, useServerQuery } from '../../core/query';
 import { objectOrNull } from '../../core/schema';
-import { brandBlue, useAppTheme, white } from '../../core/theme';
+import { brandBlue, useAppTheme } from '../../core/theme';
 import { accentPalette } from '../../core/theme/accentPalette';
 import type { JsonMap } from '../api';
 import { type EarningsNetwork, earningsQueries, SignedOut, saveBankDetails } from './api';
 import { maskAccount, refusalText, textOf } from './money';
-import { Card, Tinted } from './parts';
+import { Card, FormActions, Tinted } from './parts';
 import { snack } from './withdrawalStatus';
 
 const { amber, green, likeRed: red } = accentPalette;
@@ -266,33 +266,7 @@ export function BankDetailsForm({
           Your details are saved securely. Never share your PIN or password.
         </Typography>
       </Box>
-      <Box sx={{ display: 'flex', gap: 1.5, mt: 2 }}>
-        {onCancel && (
-          <Button
-            variant="outlined"
-            disabled={saving}
-            onClick={onCancel}
-            sx={{ flex: 1, minHeight: 48, borderRadius: 3, textTransform: 'none' }}
-          >
-            Cancel
-          </Button>
-        )}
-        <Button
-          variant="contained"
-          disabled={saving}
-          onClick={() => void save()}
-          sx={{
-            flex: 2,
-            minHeight: 48,
-            borderRadius: 3,
-            bgcolor: brandBlue,
-            textTransform: 'none',
-            fontWeight: 600,
-          }}
-        >
-          {saving ? <CircularProgress size={18} sx={{ color: white }} /> : 'Save Details'}
-        </Button>
-      </Box>
+      <FormActions busy={saving} label="Save Details" onConfirm={() => void save()} onCancel={onCancel} />
     </Card>
   );
 }

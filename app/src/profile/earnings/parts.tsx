@@ -1,8 +1,8 @@
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import type ScheduleRounded from '@mui/icons-material/ScheduleRounded';
-import { Box, Button, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { type ReactNode, useState } from 'react';
-import { brandColors, useAppTheme } from '../../core/theme';
+import { brandBlue, brandColors, useAppTheme, white } from '../../core/theme';
 import { DraggableScrollableSheet } from '../../toolkit';
 import { poppins } from '../TabParts';
 
@@ -208,6 +208,49 @@ export function StatusChip({
     >
       <Icon sx={{ fontSize: 14 }} />
       {label}
+    </Box>
+  );
+}
+
+/** A form's Cancel (when it can be left) and its main button, which spins while the form is busy. */
+export function FormActions({
+  busy,
+  label,
+  onConfirm,
+  onCancel,
+}: {
+  busy: boolean;
+  label: string;
+  onConfirm: () => void;
+  onCancel?: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5, mt: 2 }}>
+      {onCancel && (
+        <Button
+          variant="outlined"
+          disabled={busy}
+          onClick={onCancel}
+          sx={{ flex: 1, minHeight: 48, borderRadius: 3, textTransform: 'none' }}
+        >
+          Cancel
+        </Button>
+      )}
+      <Button
+        variant="contained"
+        disabled={busy}
+        onClick={onConfirm}
+        sx={{
+          flex: 2,
+          minHeight: 48,
+          borderRadius: 3,
+          bgcolor: brandBlue,
+          textTransform: 'none',
+          fontWeight: 600,
+        }}
+      >
+        {busy ? <CircularProgress size={18} sx={{ color: white }} /> : label}
+      </Button>
     </Box>
   );
 }
