@@ -1,6 +1,7 @@
 // A stand-in for the one API client in the store's tests: each read waits until the test answers it.
 import { act } from '@testing-library/react';
 import { NetworkHandler } from '../NetworkHandler';
+import { noServerDeps } from '../testing/fakeNetwork';
 import { testServices } from '../testing/services';
 
 interface Open {
@@ -19,12 +20,7 @@ export class FakeStoreNetwork extends NetworkHandler {
   readonly canned = new Map<string, () => Promise<unknown>>();
 
   constructor() {
-    super({
-      request: () => Promise.reject(new Error('no transport in this test')),
-      readToken: async () => null,
-      deleteToken: async () => {},
-      files: () => ({ readFile: () => Promise.reject(new Error('no files in this test')) }),
-    });
+    super(noServerDeps());
   }
 
   override get(path: string, options: { signal?: AbortSignal } = {}): Promise<unknown> {
