@@ -31,8 +31,9 @@ test('a post made while the server is down waits, retries and is published once 
   await expect(pending).toContainText('Posting…');
   // The first try finds nobody; the queue keeps the post and tries again 3 s and 11 s later.
   await refused;
-  await server.restart();
+  // It still waits after the refused try; once the server is back a retry may publish it at any moment.
   await expect(pending).toContainText('Posting…');
+  await server.restart();
 
   const card = page.locator('[data-testid^="post-card-"]', { hasText: 'Written on the train' });
   await expect(card).toHaveCount(1, { timeout: 30_000 });
