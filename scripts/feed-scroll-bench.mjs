@@ -2,7 +2,8 @@
 // Benchmark of the feed's list in Chromium: a reader scrolls through 500 posts with the CPU slowed
 // four times, then the same scroll at full speed for reference. Prints, each beside its aim, the 95th
 // percentile of frame times, the long tasks over 200 ms and the largest number of post cards the page
-// held at once (the list renders only what is near the screen).
+// held at once (the list renders only what is near the screen), and the frames that follow a shelf or a
+// post card mounting, apart from the rest, to show what each costs.
 // Needs the built app (npm run build -w app). With --profile the slowed scroll is also recorded as a
 // CPU profile and a timeline trace, and the costliest functions and browser steps are printed (build
 // with `npx vite build --minify false` in app/ to read the function names; APP_DIST points the server at
@@ -87,10 +88,25 @@ try {
         let most = 0;
         let last = performance.now();
         let running = true;
+        // Each frame is also filed under what the frame before it mounted: a shelf, a post card or neither.
+        const after = { shelf: [], card: [], neither: [] };
+        let mounted = 'neither';
+        let shelvesBefore = new Set();
+        let cardsBefore = new Set();
         const tick = (t) => {
           frames.push(t - last);
+          after[mounted].push(t - last);
           last = t;
           const cards = document.querySelectorAll('[data-testid^="post-card-"]');
+          const shelves = new Set(document.querySelectorAll('[data-testid="book-shelf"]'));
+          const cardSet = new Set(cards);
+          mounted = [...shelves].some((s) => !shelvesBefore.has(s))
+            ? 'shelf'
+            : [...cardSet].some((c) => !cardsBefore.has(c))
+              ? 'card'
+              : 'neither';
+          shelvesBefore = shelves;
+          cardsBefore = cardSet;
           most = Math.max(most, cards.length);
           for (const c of cards) seen.add(c.getAttribute('data-testid'));
           if (running) requestAnimationFrame(tick);
@@ -104,7 +120,17 @@ try {
         running = false;
         observer.disconnect();
         frames.sort((a, b) => a - b);
+        const spreadOf = (list) => {
+          list.sort((a, b) => a - b);
+          const mean = list.reduce((a, b) => a + b, 0) / Math.max(1, list.length);
+          return { n: list.length, mean, p90: list[Math.floor(list.length * 0.9)] ?? 0 };
+        };
         return {
+          after: {
+            shelf: spreadOf(after.shelf),
+            card: spreadOf(after.card),
+            neither: spreadOf(after.neither),
+          },
           most,
           seen: seen.size,
           p95: frames[Math.floor(frames.length * 0.95)] ?? 0,
@@ -129,6 +155,11 @@ try {
   console.log(
     `  frame times at 4×: p50 ${slowed.spread[0].toFixed(1)} ms, p90 ${slowed.spread[1].toFixed(1)} ms, ` +
       `p99 ${slowed.spread[2].toFixed(1)} ms`,
+  );
+  const kind = (k, s) => `${k} ${s.n} frames, mean ${s.mean.toFixed(0)} ms, p90 ${s.p90.toFixed(0)} ms`;
+  console.log(
+    `  frames at 4× after a mount: ${kind('shelf', slowed.after.shelf)}; ${kind('post card', slowed.after.card)}; ` +
+      `${kind('neither', slowed.after.neither)}`,
   );
   const plain = await scroll(1);
   console.log(

@@ -249,7 +249,7 @@ export function MentionText({
     );
   }
   return (
-    <Box>
+    <div>
       <div
         ref={ref}
         data-testid="mention-text"
@@ -284,6 +284,6 @@ export function MentionText({
           {expanded ? 'Show less' : 'Show more'}
         </Box>
       )}
-    </Box>
+    </div>
   );
 }

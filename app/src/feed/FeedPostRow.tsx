@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import { _isVideoUrl } from './media';
 import { PostCard } from './PostCard';
 import type { PostModel } from './PostModel';
 import { useInView } from './useInView';
@@ -14,13 +15,15 @@ export interface FeedPostRowProps {
 }
 
 /**
- * One post of the list. It tracks for itself whether it is half on screen (its video plays only then),
- * so it renders again when that or its own props change, never for its neighbours.
+ * One post of the list. A post with a video tracks for itself whether it is half on screen (the video
+ * plays only then), so it renders again when that or its own props change, never for its neighbours;
+ * a post without one never renders again for scrolling past.
  */
 export const FeedPostRow = memo(function FeedPostRow({ post, justPosted, onRemove }: FeedPostRowProps) {
   const [ref, inView] = useInView<HTMLDivElement>(0.5);
+  const hasVideo = post.attachments.some(_isVideoUrl);
   return (
-    <div ref={ref}>
+    <div ref={hasVideo ? ref : undefined}>
       <PostCard
         post={post}
         attachments={post.attachments}

@@ -4,7 +4,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import { Box, ButtonBase, CircularProgress, IconButton, Typography } from '@mui/material';
-import { type CSSProperties, memo } from 'react';
+import { type CSSProperties, memo, useEffect, useState } from 'react';
 import type { PendingPost } from '../compose';
 import { blackAt, brandBlue, brandColors, useAppTheme, whiteAt } from '../core/theme';
 import { accentPalette } from '../core/theme/accentPalette';
@@ -22,6 +22,7 @@ const SHELF_SHEET = `
 .sh-sub{font-size:12px;color:var(--pc-sub)}
 .sh-books{display:flex;align-items:flex-start;gap:12px;padding:0 16px;min-height:236px;overflow-x:auto;scrollbar-width:none}
 .sh-book{width:124px;flex:0 0 124px;display:block;text-align:left;border-radius:8px}
+.sh-slot{width:124px;flex:0 0 124px;height:170px}
 .sh-cover{position:relative;width:124px;height:170px;border-radius:8px;overflow:hidden;box-shadow:0 4px 12px ${blackAt(0.18)};background:var(--pc-bg)}
 .sh-fallback{width:100%;height:100%;display:grid;place-items:center;background:linear-gradient(135deg,var(--pc-brand-blue),var(--pc-accent-far));color:var(--pc-white)}
 .sh-fallback .pc-svg{opacity:.9}
@@ -72,6 +73,39 @@ function ShelfBookCard({ book, onOpenBook }: { book: BookModel; onOpenBook: (id:
   );
 }
 
+/** Books drawn per idle moment once a shelf has drawn those on screen. */
+const BOOKS_PER_IDLE = 2;
+
+/** How many books the screen shows before a shelf is swiped: 124 px each, 12 px apart, from 16 px in. */
+function booksOnScreen(): number {
+  const width = typeof window === 'undefined' ? 0 : window.innerWidth;
+  return Math.max(1, Math.ceil((width - 16) / 136));
+}
+
+/** Runs `run` once the page has nothing else to do; the returned function cancels it. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run);
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 0);
+  return () => clearTimeout(id);
+}
+
+/**
+ * How many of a shelf's books are drawn. A shelf mounts while the feed scrolls, so it draws the books
+ * on screen at once and the rest a few at a time when the page is idle, or all of them as soon as the
+ * reader touches, focuses or swipes the shelf; until then a book's place is kept empty at its size.
+ */
+function useDrawnBooks(total: number): [number, () => void] {
+  const [drawn, setDrawn] = useState(() => Math.min(total, booksOnScreen()));
+  useEffect(() => {
+    if (drawn >= total) return;
+    return whenIdle(() => setDrawn((n) => Math.min(total, n + BOOKS_PER_IDLE)));
+  }, [drawn, total]);
+  return [Math.min(drawn, total), () => setDrawn(total)];
+}
+
 /** A shelf of books between posts; it renders again only when it gets another shelf. */
 export const BookShelfRow = memo(function BookShelfRow({
   shelf,
@@ -82,6 +116,7 @@ export const BookShelfRow = memo(function BookShelfRow({
 }) {
   useStaticSheet('feed-shelves', SHELF_SHEET);
   const theme = usePostCardTheme();
+  const [drawn, drawAll] = useDrawnBooks(shelf.books.length);
   return (
     <div className={`sh-row ${theme}`} data-testid="book-shelf">
       <div className="sh-head">
@@ -92,10 +127,20 @@ export const BookShelfRow = memo(function BookShelfRow({
         </div>
       </div>
       {/* Cards hang from the top, so every cover lines up whatever the length of its title. */}
-      <div className="sh-books">
-        {shelf.books.map((b) => (
-          <ShelfBookCard key={b.id} book={b} onOpenBook={onOpenBook} />
-        ))}
+      <div
+        className="sh-books"
+        onPointerDown={drawAll}
+        onTouchStart={drawAll}
+        onFocusCapture={drawAll}
+        onScroll={drawAll}
+      >
+        {shelf.books.map((b, i) =>
+          i < drawn ? (
+            <ShelfBookCard key={b.id} book={b} onOpenBook={onOpenBook} />
+          ) : (
+            <div key={b.id} className="sh-slot" aria-hidden="true" />
+          ),
+        )}
       </div>
     </div>
   );

@@ -102,15 +102,28 @@ export const feedQueries = {
     }),
 
   /** The signed-in user's name, held by the profile lookups. */
-  me: () => queryOptions({ queryKey: ['feed', 'me'], queryFn: () => ProfileCache.me() }),
+  me: () =>
+    queryOptions({ queryKey: ['feed', 'me'], queryFn: () => ProfileCache.me(), staleTime: heldAnswer }),
 
   /**
    * An author's profile answer through the profile lookups, which keep one request per user name;
    * a card opened again reads the held answer without a new request.
    */
   profile: (username: string) =>
-    queryOptions({ queryKey: ['feed', 'profile', username], queryFn: () => ProfileCache.get(username) }),
+    queryOptions({
+      queryKey: ['feed', 'profile', username],
+      queryFn: () => ProfileCache.get(username),
+      staleTime: heldAnswer,
+    }),
 };
+
+/**
+ * The profile lookups hold what they found and drop it themselves (`invalidate`), so a card that mounts
+ * reads a found answer as it stands; a lookup that found nothing is asked again by the next card.
+ */
+function heldAnswer(query: { state: { data: unknown } }): number {
+  return query.state.data == null ? 0 : Number.POSITIVE_INFINITY;
+}
 
 /** Post ids are the server's own (letters, digits, "-" and "_"); anything else is no post of ours. */
 export function isPostId(id: string): boolean {

@@ -34,7 +34,13 @@ export function useCachedImage(address: string | null): CachedImageState {
       .load(address)
       .then(
         (src) => {
-          if (live) setState({ address, value: { status: 'loaded', src, error: null } });
+          // A picture already shown from memory renders again only for another address.
+          if (live)
+            setState((was) =>
+              was.address === address && was.value.src === src
+                ? was
+                : { address, value: { status: 'loaded', src, error: null } },
+            );
         },
         (error: unknown) => {
           if (live) setState({ address, value: { status: 'error', src: null, error } });
