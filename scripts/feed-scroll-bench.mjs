@@ -90,25 +90,23 @@ try {
         let running = true;
         // Each frame is also filed under what the frame before it mounted: a shelf, a post card or neither.
         const after = { shelf: [], card: [], neither: [] };
+        const shelvesSeen = new WeakSet();
         let mounted = 'neither';
-        let shelvesBefore = new Set();
-        let cardsBefore = new Set();
         const tick = (t) => {
           frames.push(t - last);
           after[mounted].push(t - last);
           last = t;
           const cards = document.querySelectorAll('[data-testid^="post-card-"]');
-          const shelves = new Set(document.querySelectorAll('[data-testid="book-shelf"]'));
-          const cardSet = new Set(cards);
-          mounted = [...shelves].some((s) => !shelvesBefore.has(s))
-            ? 'shelf'
-            : [...cardSet].some((c) => !cardsBefore.has(c))
-              ? 'card'
-              : 'neither';
-          shelvesBefore = shelves;
-          cardsBefore = cardSet;
+          const cardsBefore = seen.size;
+          let newShelf = false;
+          for (const s of document.querySelectorAll('[data-testid="book-shelf"]')) {
+            if (shelvesSeen.has(s)) continue;
+            shelvesSeen.add(s);
+            newShelf = true;
+          }
           most = Math.max(most, cards.length);
           for (const c of cards) seen.add(c.getAttribute('data-testid'));
+          mounted = newShelf ? 'shelf' : seen.size > cardsBefore ? 'card' : 'neither';
           if (running) requestAnimationFrame(tick);
         };
         requestAnimationFrame(tick);
