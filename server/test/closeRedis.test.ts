@@ -1,10 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeRedis } from '../src/adapters/closeRedis.js';
 
-/** A client whose QUIT answers as told: at once, with an error, or never. */
-function client(ready: boolean, quit: 'answers' | 'fails' | 'hangs') {
+/**
+ * A client whose QUIT answers as told: at once, with an error, or never. Like the real one, it throws
+ * when dropped after its connection has closed.
+ */
+function client(ready: boolean, quit: 'answers' | 'fails' | 'hangs', open = true) {
   const c = {
     isReady: ready,
+    isOpen: open,
     destroyed: false,
     quit: vi.fn(() =>
       quit === 'answers'
@@ -14,7 +18,9 @@ function client(ready: boolean, quit: 'answers' | 'fails' | 'hangs') {
           : new Promise(() => {}),
     ),
     destroy: () => {
+      if (!c.isOpen) throw new Error('The client is closed');
       c.destroyed = true;
+      c.isOpen = false;
     },
   };
   return c;
@@ -27,8 +33,9 @@ describe('closing a Redis client', () => {
     ['a connected client whose QUIT is answered', true, 'answers', false],
     ['a connected client whose QUIT fails', true, 'fails', false],
     ['a client that lost Redis', false, 'hangs', true],
-  ] as const)('%s is closed at once', async (_case, ready, quit, dropped) => {
-    const c = client(ready, quit);
+    ['a client already closed', false, 'hangs', false, false],
+  ] as const)('%s is closed at once', async (_case, ready, quit, dropped, open?: boolean) => {
+    const c = client(ready, quit, open ?? true);
     await closeRedis(c, 1_000);
     expect(c.destroyed).toBe(dropped);
   });
@@ -45,5 +52,16 @@ describe('closing a Redis client', () => {
     await vi.advanceTimersByTimeAsync(1);
     await closing;
     expect(c.destroyed).toBe(true);
+  });
+
+  it('a client whose connection closes while its QUIT is unanswered is left as it is after the wait', async () => {
+    vi.useFakeTimers();
+    const c = client(true, 'hangs');
+    const closing = closeRedis(c, 1_000);
+    await vi.advanceTimersByTimeAsync(500);
+    c.isOpen = false;
+    await vi.advanceTimersByTimeAsync(500);
+    await expect(closing).resolves.toBeUndefined();
+    expect(c.destroyed).toBe(false);
   });
 });

@@ -1,6 +1,8 @@
 /** What closing needs of a Redis client. */
 export interface ClosableRedis {
   readonly isReady: boolean;
+  /** False once the connection is closed; dropping a closed client throws. */
+  readonly isOpen: boolean;
   quit(): Promise<unknown>;
   destroy(): void;
 }
@@ -8,11 +10,11 @@ export interface ClosableRedis {
 /**
  * Closes a Redis client without letting a lost or dying Redis hold up the server's shutdown: a
  * client that is not connected is dropped at once, and one whose QUIT is not answered within
- * `waitMs` is dropped then.
+ * `waitMs` is dropped then, unless its connection has closed meanwhile.
  */
 export async function closeRedis(client: ClosableRedis, waitMs = 1_000): Promise<void> {
   if (!client.isReady) {
-    client.destroy();
+    drop(client);
     return;
   }
   let timer: NodeJS.Timeout | undefined;
@@ -27,5 +29,9 @@ export async function closeRedis(client: ClosableRedis, waitMs = 1_000): Promise
     late,
   ]);
   clearTimeout(timer);
-  if (outcome === 'late') client.destroy();
+  if (outcome === 'late') drop(client);
+}
+
+function drop(client: ClosableRedis): void {
+  if (client.isOpen) client.destroy();
 }

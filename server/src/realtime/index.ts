@@ -116,6 +116,7 @@ export function attachRealtime(
     ping(): Promise<unknown>;
     destroy(): void;
     readonly isReady: boolean;
+    readonly isOpen: boolean;
   }[] = [];
 
   return {
