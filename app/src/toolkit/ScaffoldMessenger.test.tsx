@@ -58,15 +58,23 @@ describe('ScaffoldMessenger', () => {
     expect(messenger().length).toBe(0);
   });
 
-  it('hides after its time also while the page has lost focus (a checkout frame took it)', () => {
+  // On a phone a tap on the message (it lies over the page's bottom buttons) leaves the pointer
+  // "over" it until the next tap elsewhere: its time must run all the same.
+  it.each([
+    ['the page has lost focus (a checkout frame took it)', () => window.dispatchEvent(new FocusEvent('blur'))],
+    ['a pointer rests on it', () => fireEvent.mouseEnter(screen.getByText('Book purchased!'))],
+    ['a pointer rests on it (pointer events)', () => fireEvent.pointerEnter(screen.getByText('Book purchased!'))],
+    ['it holds the focus', () => fireEvent.focus(screen.getByText('Book purchased!'))],
+  ])('hides after its time also while %s', (_label, interfere) => {
     mount();
     act(() => {
       messenger().showSnackBar({ content: 'Book purchased!', duration: 3000 });
     });
-    act(() => {
-      window.dispatchEvent(new FocusEvent('blur'));
-    });
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => vi.advanceTimersByTime(1000));
+    act(() => interfere());
+    act(() => vi.advanceTimersByTime(1900));
+    expect(screen.getByText('Book purchased!')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(100));
     act(() => vi.advanceTimersByTime(exitTime));
     expect(screen.queryByText('Book purchased!')).not.toBeInTheDocument();
   });
