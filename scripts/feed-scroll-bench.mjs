@@ -111,8 +111,12 @@ try {
         };
         requestAnimationFrame(tick);
         const deadline = performance.now() + 120_000;
+        // Steps that found the end of the list, waiting for the next page to come.
+        let waits = 0;
         while (performance.now() < deadline && seen.size < target) {
+          const before = scroller.scrollTop;
           scroller.scrollBy(0, 120);
+          if (scroller.scrollTop === before) waits += 1;
           await new Promise((r) => requestAnimationFrame(() => r()));
         }
         running = false;
@@ -130,6 +134,8 @@ try {
             neither: spreadOf(after.neither),
           },
           most,
+          frames: frames.length,
+          waits,
           seen: seen.size,
           p95: frames[Math.floor(frames.length * 0.95)] ?? 0,
           spread: [0.5, 0.9, 0.99].map((q) => frames[Math.floor(frames.length * q)] ?? 0),
@@ -152,7 +158,7 @@ try {
   );
   console.log(
     `  frame times at 4×: p50 ${slowed.spread[0].toFixed(1)} ms, p90 ${slowed.spread[1].toFixed(1)} ms, ` +
-      `p99 ${slowed.spread[2].toFixed(1)} ms`,
+      `p99 ${slowed.spread[2].toFixed(1)} ms; ${slowed.frames} frames, ${slowed.waits} of them waiting at the end for the next page`,
   );
   const kind = (k, s) => `${k} ${s.n} frames, mean ${s.mean.toFixed(0)} ms, p90 ${s.p90.toFixed(0)} ms`;
   console.log(

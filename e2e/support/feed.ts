@@ -7,7 +7,7 @@ export const postCard = (page: Page, postId: string): Locator => page.getByTestI
 
 /** The Home feed's scrolling list. */
 export const feedScroller = (page: Page): Locator =>
-  page.getByTestId('main-screen').locator('main [data-virtuoso-scroller]').first();
+  page.getByTestId('main-screen').locator('main [data-testid="feed-list"]').first();
 
 /**
  * Scrolls the list (to the top when `to` is 0, else down by that share of the screen) and waits
@@ -28,10 +28,11 @@ async function scrollFeed(page: Page, to: 'top' | number): Promise<boolean> {
           const rows = el.querySelectorAll('[data-index]');
           const holder = rows[0]?.parentElement;
           if (!holder) return { drawn: false };
-          // The list pads the rows it left out; no padding on a side means no rows left out there.
-          const pad = getComputedStyle(holder);
-          const noneAbove = Number.parseFloat(pad.paddingTop) < 1;
-          const noneBelow = Number.parseFloat(pad.paddingBottom) < 1;
+          // The list leaves out rows away from the screen; the first and the last row drawn say
+          // whether any were left out above or below.
+          const index = (row: Element) => Number(row.getAttribute('data-index'));
+          const noneAbove = index(rows[0]) === 0;
+          const noneBelow = index(rows[rows.length - 1]) === Number(holder.getAttribute('data-count')) - 1;
           const view = el.getBoundingClientRect();
           const first = rows[0].getBoundingClientRect();
           const last = rows[rows.length - 1].getBoundingClientRect();

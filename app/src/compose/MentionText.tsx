@@ -3,6 +3,7 @@ import { type CSSProperties, type ReactNode, useLayoutEffect, useMemo, useRef, u
 import { log } from '../core/log';
 import { brandColors, useAppTheme } from '../core/theme';
 import { accentPalette } from '../core/theme/accentPalette';
+import { useStaticSheet } from '../toolkit';
 
 /** The text style a host may give; colour, size and line height fall back to the post text's. */
 export interface MentionTextStyle {
@@ -157,7 +158,8 @@ function runViews(
               e.stopPropagation();
               onMentionTap?.(r.username);
             }}
-            style={{ all: 'unset', color: colors.tag, fontWeight: 700, cursor: 'pointer' }}
+            className="mt-mention"
+            style={{ color: colors.tag }}
           >
             {r.text}
           </button>
@@ -176,6 +178,10 @@ function safeRuns(text: string): MarkupRun[] {
     return [{ kind: 'text', text }];
   }
 }
+
+// A mention is a button that reads as text. From a class rather than its own style: "all: unset"
+// written on each element stands for every property there is, set and matched again per mention.
+const MENTION_SHEET = '.mt-mention{all:unset;font-weight:700;cursor:pointer}';
 
 function clamp(lines: number | undefined, overflow: 'ellipsis' | 'visible'): CSSProperties {
   if (!lines) return {};
@@ -202,6 +208,7 @@ export function MentionText({
   collapsedLines,
   onMentionTap,
 }: MentionTextProps) {
+  useStaticSheet('mention-text', MENTION_SHEET);
   const { colors, accentOn } = useAppTheme();
   const [expanded, setExpanded] = useState(false);
   const [overflows, setOverflows] = useState(false);

@@ -3,7 +3,6 @@ import PeopleOutlineRounded from '@mui/icons-material/PeopleOutlineRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { lazy, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import { PendingPostsController } from '../compose';
 import { ConnectivityService } from '../core/ConnectivityService';
 import { SocketService } from '../core/SocketService';
@@ -24,6 +23,7 @@ import {
   useMounted,
   useNavigator,
   useRead,
+  VirtualList,
 } from '../toolkit';
 import { FeedCacheStore } from './FeedCacheStore';
 import { FeedPostRow } from './FeedPostRow';
@@ -86,11 +86,11 @@ function usePendingPosts(state: FeedState, mounted: () => boolean) {
   return pending;
 }
 
-function FeedFooter({ context }: { context?: { hasMore: boolean; subText: string } }) {
+function FeedFooter({ hasMore, subText }: { hasMore: boolean; subText: string }) {
   // Room for the bottom bar; an exhausted feed closes with a line.
-  if (!context || context.hasMore) return <Box sx={{ height: 110 }} />;
+  if (hasMore) return <Box sx={{ height: 110 }} />;
   return (
-    <Box sx={{ pt: 2, pb: '110px', textAlign: 'center', color: context.subText }}>
+    <Box sx={{ pt: 2, pb: '110px', textAlign: 'center', color: subText }}>
       <CheckCircleOutlineRounded />
       <Typography sx={{ fontSize: 13 }}>You're all caught up!</Typography>
     </Box>
@@ -213,7 +213,9 @@ export function FeedPage() {
         );
       case 'row': {
         const { row } = item;
-        if (row.kind === 'shelf') return <BookShelfRow shelf={row.shelf} onOpenBook={onOpenBook} />;
+        // A place holds its shelf row as the shelves are dealt again; another shelf there starts afresh.
+        if (row.kind === 'shelf')
+          return <BookShelfRow key={row.shelf.title} shelf={row.shelf} onOpenBook={onOpenBook} />;
         const post = row.item.post;
         if (!post) return null;
         return (
@@ -250,19 +252,17 @@ export function FeedPage() {
     }
   };
 
-  const itemKey = (i: number) => {
+  const itemKey = (i: number): string => {
     const item = items[i];
-    if (!item) return i;
+    if (!item) return String(i);
     if (item.kind === 'pending') return `pending_${queue[item.index]?.id}`;
     if (item.kind === 'row')
-      return item.row.kind === 'post'
-        ? `post_${item.row.item.post?.id}`
-        : `shelf_${item.k}_${item.row.shelf.title}`;
+      return item.row.kind === 'post' ? `post_${item.row.item.post?.id}` : `shelf_${item.k}`;
     return item.kind;
   };
 
-  // More posts load once the list draws its last row, which it does 800 px before the end comes on
-  // screen; the list's drawn range says so without reading the scroller's size on every scroll.
+  // More posts load once the last row comes within 800 px below the screen; the list's range says so
+  // without reading the scroller's size on every scroll.
   const lastDrawn = useRef(-1);
   const itemCount = useRef(0);
   itemCount.current = items.length;
@@ -271,15 +271,15 @@ export function FeedPage() {
     if (lastDrawn.current >= itemCount.current - 1) void state.loadMore();
   }, [state]);
   const onRangeChanged = useCallback(
-    (range: { endIndex: number }) => {
-      lastDrawn.current = range.endIndex;
+    (range: { end: number }) => {
+      lastDrawn.current = range.end;
       loadMoreNearEnd();
     },
     [loadMoreNearEnd],
   );
   // The list subscribes to its scroller again, and measures it, whenever this handler changes.
-  const setScroller = useCallback((el: HTMLElement | Window | null) => {
-    scroller.current = el instanceof HTMLElement ? el : null;
+  const setScroller = useCallback((el: HTMLElement | null) => {
+    scroller.current = el;
   }, []);
 
   return (
@@ -379,19 +379,19 @@ export function FeedPage() {
               />
             </Box>
           )}
-          <Virtuoso
+          <VirtualList
             data-testid="feed-list"
             // An opaque scroller scrolls as its own layer; a see-through one repaints the page each frame.
             style={{ height: '100%', backgroundColor: colors.background }}
-            totalCount={items.length}
-            computeItemKey={itemKey}
-            increaseViewportBy={{ top: 400, bottom: LOAD_MORE_WITHIN_PX }}
+            count={items.length}
+            itemKey={itemKey}
+            overscanTop={400}
+            overscanBottom={LOAD_MORE_WITHIN_PX}
             scrollerRef={setScroller}
-            rangeChanged={onRangeChanged}
+            onRangeChange={onRangeChanged}
             onScroll={loadMoreNearEnd}
-            itemContent={(i) => (items[i] ? renderItem(items[i]) : null)}
-            context={{ hasMore: state.hasMore, subText: colors.subText }}
-            components={{ Footer: FeedFooter }}
+            renderItem={(i) => (items[i] ? renderItem(items[i]) : null)}
+            footer={<FeedFooter hasMore={state.hasMore} subText={colors.subText} />}
           />
         </Box>
       )}

@@ -9,9 +9,10 @@ import type { PendingPost } from '../compose';
 import { blackAt, brandBlue, brandColors, useAppTheme, whiteAt } from '../core/theme';
 import { accentPalette } from '../core/theme/accentPalette';
 import { feedPalette } from '../core/theme/feedPalette';
+import { useStaticSheet } from '../toolkit';
 import type { BookModel } from './BookModel';
 import { type BookShelf, isFreeBook, isHardcoverBook, shelfPriceLabel } from './feedRows';
-import { CachedPicture, PlainIcon, postIcons, usePostCardTheme, useStaticSheet } from './PostCardParts';
+import { CachedPicture, PlainIcon, postIcons, usePostCardTheme } from './PostCardParts';
 
 const SHELF_SHEET = `
 .sh-row{padding:12px 0;margin-bottom:8px;background:var(--pc-band);font-family:var(--pc-font);line-height:1.5;contain:layout style}

@@ -1,6 +1,6 @@
 import { CircularProgress, Menu, MenuItem } from '@mui/material';
 import { type Theme, useTheme } from '@mui/material/styles';
-import { type CSSProperties, type ReactNode, useInsertionEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useState } from 'react';
 import { useCachedImage } from '../core/imageCache/useCachedImage';
 import { blackAt, brandColors, useAppTheme, whiteAt } from '../core/theme';
 import { accentPalette } from '../core/theme/accentPalette';
@@ -13,7 +13,7 @@ import {
   PostTimestamp,
 } from '../core/widgets';
 import { platform } from '../platform';
-import { useMounted, useRead } from '../toolkit';
+import { useMounted, useRead, useStaticSheet } from '../toolkit';
 import { PostActionController } from './PostActionController';
 import type { PostModel } from './PostModel';
 import { countLine, sharePost } from './PostParts';
@@ -93,20 +93,6 @@ const SHEET = `
 .pc-avatar{border-radius:50%;display:block;object-fit:cover;flex-shrink:0}
 .pc-avatar-empty{display:flex;align-items:center;justify-content:center;background:var(--pc-avatar-fill);color:var(--pc-avatar-icon)}
 `;
-
-const sheetsAdded = new Set<string>();
-
-/** Adds a static style sheet to the document once, however many parts ask for it. */
-export function useStaticSheet(name: string, css: string): void {
-  useInsertionEffect(() => {
-    if (sheetsAdded.has(name)) return;
-    sheetsAdded.add(name);
-    const style = document.createElement('style');
-    style.dataset.sheet = name;
-    style.textContent = css;
-    document.head.appendChild(style);
-  }, [name, css]);
-}
 
 const useCardSheet = () => useStaticSheet('post-cards', SHEET);
 

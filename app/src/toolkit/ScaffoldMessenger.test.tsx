@@ -61,9 +61,15 @@ describe('ScaffoldMessenger', () => {
   // On a phone a tap on the message (it lies over the page's bottom buttons) leaves the pointer
   // "over" it until the next tap elsewhere: its time must run all the same.
   it.each([
-    ['the page has lost focus (a checkout frame took it)', () => window.dispatchEvent(new FocusEvent('blur'))],
+    [
+      'the page has lost focus (a checkout frame took it)',
+      () => window.dispatchEvent(new FocusEvent('blur')),
+    ],
     ['a pointer rests on it', () => fireEvent.mouseEnter(screen.getByText('Book purchased!'))],
-    ['a pointer rests on it (pointer events)', () => fireEvent.pointerEnter(screen.getByText('Book purchased!'))],
+    [
+      'a pointer rests on it (pointer events)',
+      () => fireEvent.pointerEnter(screen.getByText('Book purchased!')),
+    ],
     ['it holds the focus', () => fireEvent.focus(screen.getByText('Book purchased!'))],
   ])('hides after its time also while %s', (_label, interfere) => {
     mount();

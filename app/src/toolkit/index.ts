@@ -64,4 +64,6 @@ export {
   Services,
   service,
 } from './services';
+export { useStaticSheet } from './staticSheet';
 export { sleep } from './time';
+export { VirtualList, type VirtualListProps } from './VirtualList';

@@ -1,0 +1,353 @@
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { emptyRange, nextRange, type RowRange, rowOffsets, rowsWithin, sameRange } from './virtualRange';
+
+export interface VirtualListProps {
+  count: number;
+  /** A key that stays with its row as rows come and go (its height is remembered by it). */
+  itemKey: (index: number) => string;
+  renderItem: (index: number) => ReactNode;
+  /** Drawn after the last row. */
+  footer?: ReactNode;
+  /** The height guessed for a row not measured yet, until some are (their mean then). */
+  estimatedHeight?: number;
+  /** How far above and below the screen rows are drawn ahead, in px. */
+  overscanTop?: number;
+  overscanBottom?: number;
+  /** The rows within the margins around the screen (drawn, or to be drawn next), as they change. */
+  onRangeChange?: (range: RowRange) => void;
+  onScroll?: () => void;
+  scrollerRef?: (el: HTMLElement | null) => void;
+  style?: CSSProperties;
+  'data-testid'?: string;
+}
+
+const footerKey = '\u0000footer';
+
+interface RowProps {
+  index: number;
+  rowKey: string;
+  render: (index: number) => ReactNode;
+  attach: (key: string, el: HTMLDivElement | null) => void;
+}
+
+const rowStyle: CSSProperties = { position: 'absolute', top: 0, left: 0, width: '100%' };
+
+// Each row is placed by a transform of its own, written by the list itself, so a row coming or going
+// elsewhere moves the others without rendering, laying out or painting them again.
+const Row = memo(function Row({ index, rowKey, render, attach }: RowProps) {
+  const ref = useCallback((el: HTMLDivElement | null) => attach(rowKey, el), [attach, rowKey]);
+  return (
+    <div ref={ref} data-index={index} data-key={rowKey} style={rowStyle}>
+      {render(index)}
+    </div>
+  );
+});
+
+/**
+ * Row heights by key. A row not measured yet is taken at the mean of those measured when it is
+ * first laid out, and keeps that guess until it is measured: a guess that followed the mean would
+ * move every row below it, the one on screen too, with each row measured.
+ */
+export class RowHeights {
+  private measured = new Map<string, number>();
+  private guessed = new Map<string, number>();
+  private sum = 0;
+  private rows = 0;
+  /** Goes up with every measurement that changed something. */
+  version = 0;
+
+  constructor(private readonly fallback: number) {}
+
+  get(key: string): number | undefined {
+    return this.measured.get(key);
+  }
+
+  /** False when the height was already known. */
+  set(key: string, height: number, counts = true): boolean {
+    const was = this.measured.get(key);
+    if (was === height) return false;
+    if (counts) {
+      this.sum += height - (was ?? 0);
+      if (was === undefined) this.rows += 1;
+    }
+    this.measured.set(key, height);
+    this.guessed.delete(key);
+    this.version += 1;
+    return true;
+  }
+
+  /** The measured height, or the guess kept for this row. */
+  heightOf = (key: string): number => {
+    const known = this.measured.get(key) ?? this.guessed.get(key);
+    if (known !== undefined) return known;
+    const guess = this.rows > 0 ? this.sum / this.rows : this.fallback;
+    this.guessed.set(key, guess);
+    return guess;
+  };
+}
+
+/**
+ * A scrolling list that draws only the rows near the screen. Rows are measured as they are drawn
+ * and their heights kept by key; while the reader is scrolled down, the first row on screen stays
+ * where it is when rows above it change height or are added.
+ */
+export function VirtualList({
+  count,
+  itemKey,
+  renderItem,
+  footer,
+  estimatedHeight = 300,
+  overscanTop = 400,
+  overscanBottom = 800,
+  onRangeChange,
+  onScroll,
+  scrollerRef,
+  style,
+  'data-testid': testId,
+}: VirtualListProps) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const inner = useRef<HTMLDivElement | null>(null);
+  const heights = useRef(new RowHeights(estimatedHeight));
+  const elements = useRef(new Map<string, HTMLDivElement>());
+  // The offset each drawn row was last placed at.
+  const placed = useRef(new Map<string, number>());
+  const scrollTop = useRef(0);
+  const viewport = useRef(0);
+  const [range, setRange] = useState<RowRange>(emptyRange);
+  const [, setMeasured] = useState(0);
+
+  const keys = useMemo(() => Array.from({ length: count }, (_, i) => itemKey(i)), [count, itemKey]);
+
+  // What the latest render saw, for the observers and the scroll handler.
+  const latest = useRef({ keys, range, overscanTop, overscanBottom });
+  latest.current = { keys, range, overscanTop, overscanBottom };
+
+  const laidOut = useRef<{ keys: readonly string[]; version: number; offsets: Float64Array }>({
+    keys: [],
+    version: -1,
+    offsets: new Float64Array(1),
+  });
+  const offsetsNow = (): Float64Array => {
+    const l = latest.current;
+    const h = heights.current;
+    const cache = laidOut.current;
+    if (cache.keys !== l.keys || cache.version !== h.version) {
+      laidOut.current = {
+        keys: l.keys,
+        version: h.version,
+        offsets: rowOffsets(l.keys, h.heightOf),
+      };
+    }
+    return laidOut.current.offsets;
+  };
+
+  const bands = () => {
+    const l = latest.current;
+    const offsets = offsetsNow();
+    const top = scrollTop.current;
+    const bottom = top + viewport.current;
+    return {
+      need: rowsWithin(offsets, top, bottom),
+      want: rowsWithin(offsets, top - l.overscanTop, bottom + l.overscanBottom),
+    };
+  };
+  const covers = (r: RowRange, need: RowRange) =>
+    need.end < need.start || (r.start <= need.start && r.end >= need.end);
+  const reported = useRef<RowRange | null>(null);
+  const report = (want: RowRange) => {
+    if (reported.current && sameRange(reported.current, want)) return;
+    reported.current = want;
+    handlers.current.onRangeChange?.(want);
+  };
+  // Rows on screen are drawn at once; rows in the margins a row a side per frame, and between frames.
+  const frame = useRef(0);
+  const grow = () => {
+    const { need, want } = bands();
+    const current = latest.current.range;
+    const next = nextRange(current, want, need);
+    if (sameRange(next, current)) return;
+    if (covers(current, need)) startTransition(() => setRange(next));
+    else setRange(next);
+  };
+  const settle = () => {
+    const { need, want } = bands();
+    report(want);
+    const current = latest.current.range;
+    if (!covers(current, need)) setRange(nextRange(current, want, need));
+    else if (!sameRange(want, current) && frame.current === 0) {
+      frame.current = requestAnimationFrame(() => {
+        frame.current = 0;
+        handlers.current.grow();
+      });
+    }
+  };
+
+  // The first row on screen, and where it started, to keep it in place when what is above it changes.
+  const anchor = useRef<{ key: string; offset: number } | null>(null);
+  const takeAnchor = () => {
+    const offsets = offsetsNow();
+    const top = scrollTop.current;
+    const first = rowsWithin(offsets, top, top + 1);
+    anchor.current =
+      first.end >= first.start
+        ? { key: latest.current.keys[first.start], offset: offsets[first.start] }
+        : null;
+  };
+  const holdAnchor = () => {
+    const a = anchor.current;
+    const el = scroller.current;
+    if (a && el && scrollTop.current > 0) {
+      const { keys: now, range: drawn } = latest.current;
+      for (let i = drawn.start; i <= drawn.end && i < now.length; i++) {
+        if (now[i] !== a.key) continue;
+        const moved = offsetsNow()[i] - a.offset;
+        if (moved !== 0) {
+          el.scrollTop = scrollTop.current + moved;
+          scrollTop.current = el.scrollTop;
+        }
+        break;
+      }
+    }
+    takeAnchor();
+  };
+
+  // Moves the drawn rows that are not where the heights say, before the browser paints. Only those
+  // are written: other observers of the same round read the layout, and each write would make them
+  // lay the page out again.
+  const place = (withFooter: boolean) => {
+    const { keys: now, range: drawn } = latest.current;
+    const offsets = offsetsNow();
+    for (let i = drawn.start; i <= drawn.end && i < now.length; i++) {
+      const key = now[i];
+      const el = elements.current.get(key);
+      if (!el || placed.current.get(key) === offsets[i]) continue;
+      el.style.transform = `translateY(${offsets[i]}px)`;
+      placed.current.set(key, offsets[i]);
+    }
+    const foot = withFooter ? elements.current.get(footerKey) : undefined;
+    if (foot && placed.current.get(footerKey) !== offsets[now.length]) {
+      foot.style.transform = `translateY(${offsets[now.length]}px)`;
+      placed.current.set(footerKey, offsets[now.length]);
+    }
+  };
+
+  const observer = useRef<ResizeObserver | null>(null);
+  if (!observer.current && typeof ResizeObserver !== 'undefined') {
+    observer.current = new ResizeObserver((entries) => {
+      let changed = false;
+      for (const entry of entries) {
+        const el = entry.target as HTMLElement;
+        if (el === scroller.current) {
+          viewport.current = entry.contentRect.height;
+          changed = true;
+          continue;
+        }
+        const key = el.dataset.key;
+        if (!key || !el.isConnected) continue;
+        const h = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+        if (heights.current.set(key, h, key !== footerKey)) changed = true;
+      }
+      if (!changed) return;
+      handlers.current.holdAnchor();
+      // The footer follows with the next render: it shows nothing a frame late would spoil.
+      handlers.current.place(false);
+      setMeasured((n) => n + 1);
+      handlers.current.settle();
+    });
+  }
+
+  const attach = useCallback((key: string, el: HTMLDivElement | null) => {
+    const known = elements.current.get(key);
+    if (known && known !== el) observer.current?.unobserve(known);
+    if (el) {
+      elements.current.set(key, el);
+      observer.current?.observe(el);
+    } else {
+      elements.current.delete(key);
+      placed.current.delete(key);
+    }
+  }, []);
+  const attachFooter = useCallback((el: HTMLDivElement | null) => attach(footerKey, el), [attach]);
+
+  const setScroller = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (scroller.current) observer.current?.unobserve(scroller.current);
+      scroller.current = el;
+      if (el) {
+        viewport.current = el.clientHeight;
+        scrollTop.current = el.scrollTop;
+        observer.current?.observe(el);
+      }
+      scrollerRef?.(el);
+    },
+    [scrollerRef],
+  );
+
+  // The handlers read the latest render through refs, so they are set up once.
+  const handlers = useRef({ grow, settle, takeAnchor, holdAnchor, place, onScroll, onRangeChange });
+  handlers.current = { grow, settle, takeAnchor, holdAnchor, place, onScroll, onRangeChange };
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const handler = () => {
+      scrollTop.current = el.scrollTop;
+      handlers.current.takeAnchor();
+      handlers.current.settle();
+      handlers.current.onScroll?.();
+    };
+    el.addEventListener('scroll', handler, { passive: true });
+    return () => el.removeEventListener('scroll', handler);
+  }, []);
+
+  useEffect(() => {
+    const o = observer.current;
+    return () => {
+      o?.disconnect();
+      cancelAnimationFrame(frame.current);
+    };
+  }, []);
+
+  const offsets = offsetsNow();
+
+  // After each render: keep the first row on screen in place, and draw toward what the view asks for.
+  useLayoutEffect(() => {
+    handlers.current.holdAnchor();
+    handlers.current.place(true);
+    handlers.current.settle();
+  });
+
+  const rows: ReactNode[] = [];
+  for (let i = range.start; i <= range.end && i < count; i++) {
+    const key = keys[i];
+    rows.push(<Row key={key} index={i} rowKey={key} render={renderItem} attach={attach} />);
+  }
+  const total = offsets[count] + (heights.current.get(footerKey) ?? 0);
+
+  return (
+    <div
+      ref={setScroller}
+      data-testid={testId}
+      style={{ overflowY: 'auto', overflowAnchor: 'none', position: 'relative', ...style }}
+    >
+      <div ref={inner} data-count={count} style={{ position: 'relative', width: '100%', height: total }}>
+        {rows}
+        {footer !== undefined && (
+          <div ref={attachFooter} data-key={footerKey} style={rowStyle}>
+            {footer}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
