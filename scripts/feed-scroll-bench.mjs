@@ -68,6 +68,9 @@ try {
   await page.getByPlaceholder('Your password').fill(user.password);
   await page.getByRole('button', { name: 'Sign In' }).click();
   await page.locator('[data-testid^="post-card-"]').first().waitFor({ timeout: 30_000 });
+  // A phone has no pointer resting over the list as it scrolls: the one that tapped "Sign In" moves
+  // to the corner of the app bar, or every card passing under it would be hovered in turn.
+  await page.mouse.move(0, 0);
 
   const cdp = await context.newCDPSession(page);
   /** One scroll from the top through every post with the CPU slowed `rate` times. */
