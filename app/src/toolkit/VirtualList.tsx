@@ -117,7 +117,6 @@ export function VirtualList({
   'data-testid': testId,
 }: VirtualListProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const inner = useRef<HTMLDivElement | null>(null);
   const heights = useRef(new RowHeights(estimatedHeight));
   const elements = useRef(new Map<string, HTMLDivElement>());
   // The offset each drawn row was last placed at.
@@ -315,6 +314,8 @@ export function VirtualList({
     return () => {
       o?.disconnect();
       cancelAnimationFrame(frame.current);
+      // A list mounted again (React may do so) schedules its frames afresh.
+      frame.current = 0;
     };
   }, []);
 
@@ -340,7 +341,7 @@ export function VirtualList({
       data-testid={testId}
       style={{ overflowY: 'auto', overflowAnchor: 'none', position: 'relative', ...style }}
     >
-      <div ref={inner} data-count={count} style={{ position: 'relative', width: '100%', height: total }}>
+      <div data-count={count} style={{ position: 'relative', width: '100%', height: total }}>
         {rows}
         {footer !== undefined && (
           <div ref={attachFooter} data-key={footerKey} style={rowStyle}>
