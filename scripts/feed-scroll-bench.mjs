@@ -142,6 +142,9 @@ try {
           seen: seen.size,
           p95: frames[Math.floor(frames.length * 0.95)] ?? 0,
           spread: [0.5, 0.9, 0.99].map((q) => frames[Math.floor(frames.length * q)] ?? 0),
+          // Frames over three vsyncs (a little slack for timer jitter): the aim allows 5 % of them.
+          overAim: frames.filter((f) => f > 50.5).length / Math.max(1, frames.length),
+          mean: frames.reduce((a, b) => a + b, 0) / Math.max(1, frames.length),
           over200: longTasks.filter((d) => d > 200).length,
           longest: Math.max(0, ...longTasks),
         };
@@ -161,7 +164,8 @@ try {
   );
   console.log(
     `  frame times at 4×: p50 ${slowed.spread[0].toFixed(1)} ms, p90 ${slowed.spread[1].toFixed(1)} ms, ` +
-      `p99 ${slowed.spread[2].toFixed(1)} ms; ${slowed.frames} frames, ${slowed.waits} of them waiting at the end for the next page`,
+      `p99 ${slowed.spread[2].toFixed(1)} ms, mean ${slowed.mean.toFixed(1)} ms; ${(slowed.overAim * 100).toFixed(1)} % of ` +
+      `${slowed.frames} frames over 50 ms; ${slowed.waits} frames waiting at the end for the next page`,
   );
   const kind = (k, s) => `${k} ${s.n} frames, mean ${s.mean.toFixed(0)} ms, p90 ${s.p90.toFixed(0)} ms`;
   console.log(

@@ -74,7 +74,6 @@ test('a formatted post with a mention and two images shows pending, then in the 
   await expect(field).toHaveText(`Big news and quietly for @${bob.username} today`);
   await expect(field.locator('span', { hasText: 'Big news' })).toHaveCSS('font-weight', '700');
   await attachImages(page, sheet, ['one.png', 'two.png']);
-  await page.screenshot({ path: '/work/shots/h27/compose-light.png' });
 
   await sheet.getByRole('button', { name: 'Post' }).click();
   await expect(sheet).toHaveCount(0);
@@ -125,7 +124,6 @@ test('a draft with an image is saved, loaded again and posted', async ({ page, r
   await sheet.getByRole('button', { name: 'Drafts (1)' }).click();
   const list = page.getByRole('dialog', { name: 'Your Drafts' });
   await expect(list).toContainText('1 media file');
-  await page.screenshot({ path: '/work/shots/h27/drafts-light.png' });
   await list.getByText('Half a thought').click();
   await expect(composerField(sheet)).toHaveText('Half a thought');
   await expect(sheet.getByTestId('media-tile')).toHaveCount(1);

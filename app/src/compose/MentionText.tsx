@@ -181,16 +181,21 @@ function safeRuns(text: string): MarkupRun[] {
 
 // A mention is a button that reads as text. From a class rather than its own style: "all: unset"
 // written on each element stands for every property there is, set and matched again per mention.
-const MENTION_SHEET = '.mt-mention{all:unset;font-weight:700;cursor:pointer}';
+const MENTION_SHEET =
+  '.mt-mention{all:unset;font-weight:700;cursor:pointer}' +
+  // What every text shares, from classes too: a feed scroll mounts one in each card.
+  '.mt-text{font-family:inherit;white-space:pre-wrap;word-break:break-word;margin:0}' +
+  '.mt-clamp{display:-webkit-box;-webkit-box-orient:vertical;overflow:hidden}.mt-ellipsis{text-overflow:ellipsis}';
 
-function clamp(lines: number | undefined, overflow: 'ellipsis' | 'visible'): CSSProperties {
-  if (!lines) return {};
+/** The classes and the inline line count of a text shown in at most `lines` lines. */
+function clamp(
+  lines: number | undefined,
+  overflow: 'ellipsis' | 'visible',
+): { className: string; style: CSSProperties } {
+  if (!lines) return { className: 'mt-text', style: {} };
   return {
-    display: '-webkit-box',
-    WebkitBoxOrient: 'vertical',
-    WebkitLineClamp: lines,
-    overflow: 'hidden',
-    textOverflow: overflow === 'ellipsis' ? 'ellipsis' : 'clip',
+    className: overflow === 'ellipsis' ? 'mt-text mt-clamp mt-ellipsis' : 'mt-text mt-clamp',
+    style: { WebkitLineClamp: lines },
   };
 }
 
@@ -224,10 +229,6 @@ export function MentionText({
     fontSize: fontSize ?? style?.fontSize ?? 14.5,
     lineHeight: style?.lineHeight ?? 1.6,
     fontWeight: style?.fontWeight,
-    fontFamily: 'inherit',
-    whiteSpace: 'pre-wrap',
-    wordBreak: 'break-word',
-    margin: 0,
   };
   const collapsible = collapsedLines !== undefined && collapsedLines > 0;
 
@@ -249,18 +250,21 @@ export function MentionText({
   }, [views, collapsible, expanded, collapsedLines]);
 
   if (!collapsible) {
+    const shown = clamp(maxLines, overflow);
     return (
-      <div data-testid="mention-text" style={{ ...base, ...clamp(maxLines, overflow) }}>
+      <div data-testid="mention-text" className={shown.className} style={{ ...base, ...shown.style }}>
         {views}
       </div>
     );
   }
+  const shown = clamp(expanded ? undefined : collapsedLines, 'ellipsis');
   return (
     <div>
       <div
         ref={ref}
         data-testid="mention-text"
-        style={{ ...base, ...(expanded ? {} : clamp(collapsedLines, 'ellipsis')) }}
+        className={shown.className}
+        style={{ ...base, ...shown.style }}
       >
         {views}
       </div>

@@ -2,7 +2,7 @@ import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRou
 import PeopleOutlineRounded from '@mui/icons-material/PeopleOutlineRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
-import { lazy, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { PendingPostsController } from '../compose';
 import { ConnectivityService } from '../core/ConnectivityService';
 import { SocketService } from '../core/SocketService';
@@ -23,6 +23,7 @@ import {
   useMounted,
   useNavigator,
   useRead,
+  useStaticSheet,
   VirtualList,
 } from '../toolkit';
 import { FeedCacheStore } from './FeedCacheStore';
@@ -103,6 +104,66 @@ type ListItem =
   | { kind: 'empty' }
   | { kind: 'row'; row: FeedRow; k: number }
   | { kind: 'footer' };
+
+/**
+ * The app bar: the icon, the search field and the bell. Apart from the page, so the feed's own
+ * changes (a page loading, a post arriving) do not restyle it.
+ */
+const FeedAppBar = memo(function FeedAppBar({ bell }: { bell: boolean }) {
+  const { colors } = useAppTheme();
+  const nav = useNavigator();
+  return (
+    <Box sx={{ bgcolor: colors.card, pt: 'env(safe-area-inset-top)', boxShadow: `0 1px 0 ${blackAt(0.05)}` }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, py: 1 }}>
+        <Box
+          component="img"
+          src="/assets/icons/lirova_icon.png"
+          alt=""
+          onError={(e) => {
+            (e.currentTarget as HTMLImageElement).style.visibility = 'hidden';
+          }}
+          sx={{ width: 34, height: 34, borderRadius: 2 }}
+        />
+        <ButtonBase
+          onClick={() =>
+            void nav.push(
+              new PageRoute({
+                name: '/feed-search',
+                builder: () => (
+                  <PageSuspense>
+                    <FeedSearchPage />
+                  </PageSuspense>
+                ),
+              }),
+            )
+          }
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            justifyContent: 'flex-start',
+            gap: 1,
+            px: 1.5,
+            py: 1,
+            borderRadius: 99,
+            bgcolor: colors.background,
+            color: colors.subText,
+          }}
+        >
+          <SearchRounded fontSize="small" />
+          <Typography noWrap sx={{ fontSize: 14 }}>
+            Search posts, books, people…
+          </Typography>
+        </ButtonBase>
+        {bell && <NotificationBell />}
+      </Box>
+    </Box>
+  );
+});
+
+// The page's own boxes from a static sheet: the page renders again with every page of posts.
+const PAGE_SHEET =
+  '.feed-page{position:absolute;inset:0;display:flex;flex-direction:column}' +
+  '.feed-body{flex:1;min-height:0;position:relative}';
 
 /** The Home tab: the app bar and the one list of pending posts, the launch card, posts and shelves. */
 export function FeedPage() {
@@ -282,71 +343,18 @@ export function FeedPage() {
     scroller.current = el;
   }, []);
 
+  useStaticSheet('feed-page', PAGE_SHEET);
   return (
-    <Box
-      component="main"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: colors.background,
-      }}
-    >
-      <Box
-        sx={{ bgcolor: colors.card, pt: 'env(safe-area-inset-top)', boxShadow: `0 1px 0 ${blackAt(0.05)}` }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, py: 1 }}>
-          <Box
-            component="img"
-            src="/assets/icons/lirova_icon.png"
-            alt=""
-            onError={(e) => {
-              (e.currentTarget as HTMLImageElement).style.visibility = 'hidden';
-            }}
-            sx={{ width: 34, height: 34, borderRadius: 2 }}
-          />
-          <ButtonBase
-            onClick={() =>
-              void nav.push(
-                new PageRoute({
-                  name: '/feed-search',
-                  builder: () => (
-                    <PageSuspense>
-                      <FeedSearchPage />
-                    </PageSuspense>
-                  ),
-                }),
-              )
-            }
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              justifyContent: 'flex-start',
-              gap: 1,
-              px: 1.5,
-              py: 1,
-              borderRadius: 99,
-              bgcolor: colors.background,
-              color: colors.subText,
-            }}
-          >
-            <SearchRounded fontSize="small" />
-            <Typography noWrap sx={{ fontSize: 14 }}>
-              Search posts, books, people…
-            </Typography>
-          </ButtonBase>
-          {state.token && state.myUsername && <NotificationBell />}
-        </Box>
-      </Box>
+    <main className="feed-page" style={{ backgroundColor: colors.background }}>
+      <FeedAppBar bell={Boolean(state.token && state.myUsername)} />
       {state.initialLoading ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', alignContent: 'center', gap: 1.5 }}>
           <CircularProgress sx={{ color: brandBlue }} />
           <Typography sx={{ color: colors.subText }}>Loading your feed…</Typography>
         </Box>
       ) : (
-        <Box
-          sx={{ flex: 1, minHeight: 0, position: 'relative' }}
+        <div
+          className="feed-body"
           onTouchStart={(e) => {
             pullStart.current = (scroller.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
           }}
@@ -393,8 +401,8 @@ export function FeedPage() {
             renderItem={(i) => (items[i] ? renderItem(items[i]) : null)}
             footer={<FeedFooter hasMore={state.hasMore} subText={colors.subText} />}
           />
-        </Box>
+        </div>
       )}
-    </Box>
+    </main>
   );
 }

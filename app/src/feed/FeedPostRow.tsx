@@ -22,15 +22,15 @@ export interface FeedPostRowProps {
 export const FeedPostRow = memo(function FeedPostRow({ post, justPosted, onRemove }: FeedPostRowProps) {
   const [ref, inView] = useInView<HTMLDivElement>(0.5);
   const hasVideo = post.attachments.some(_isVideoUrl);
-  return (
-    <div ref={hasVideo ? ref : undefined}>
-      <PostCard
-        post={post}
-        attachments={post.attachments}
-        isInView={inView}
-        onDeleted={() => onRemove(post.id)}
-        justPosted={justPosted}
-      />
-    </div>
+  const card = (
+    <PostCard
+      post={post}
+      attachments={post.attachments}
+      isInView={inView}
+      onDeleted={() => onRemove(post.id)}
+      justPosted={justPosted}
+    />
   );
+  // Only a video needs a box of its own to watch.
+  return hasVideo ? <div ref={ref}>{card}</div> : card;
 });

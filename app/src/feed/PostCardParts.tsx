@@ -61,7 +61,8 @@ const SHEET = `
 .pc-button:focus-visible{outline:2px solid currentColor;outline-offset:-2px}
 .pc-button:active{background:color-mix(in srgb,currentColor 12%,transparent)}
 .pc-icon{position:relative;width:48px;height:48px;display:inline-flex;align-items:center;justify-content:center;flex-shrink:0}
-.pc-icon::before{content:"";position:absolute;inset:0;border-radius:50%}
+/* the press circle exists only while pressed or focused: a box less per button in every card */
+.pc-icon:active::before,.pc-icon:focus-visible::before{content:"";position:absolute;inset:0;border-radius:50%}
 .pc-icon.pc-button:active{background:none}
 .pc-icon.pc-button:focus-visible{outline:none}
 .pc-icon:active::before{background:color-mix(in srgb,currentColor 12%,transparent)}

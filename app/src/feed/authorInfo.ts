@@ -21,14 +21,22 @@ export function useAuthorAnswer(username: string, enabled = true): JsonObject | 
   return useServerQuery({ ...feedQueries.profile(username), enabled }).data ?? null;
 }
 
+// Every card of one author reads the same answer; it is parsed once.
+const titles = new WeakMap<JsonObject, string | null>();
+
 /** The author's title in a profile answer, or null. */
 export function authorTitleOf(answer: JsonObject | null): string | null {
   if (!answer) return null;
-  try {
-    return UserProfileModel.fromJson(answer.data).title ?? null;
-  } catch {
-    return null;
+  let title = titles.get(answer);
+  if (title === undefined) {
+    try {
+      title = UserProfileModel.fromJson(answer.data).title ?? null;
+    } catch {
+      title = null;
+    }
+    titles.set(answer, title);
   }
+  return title;
 }
 
 /** What a card shows of its author beyond the post: the viewer's name, the author's title and follow. */

@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { useStaticSheet } from './staticSheet';
 import { emptyRange, nextRange, type RowRange, rowOffsets, rowsWithin, sameRange } from './virtualRange';
 
 export interface VirtualListProps {
@@ -41,14 +42,15 @@ interface RowProps {
   attach: (key: string, el: HTMLDivElement | null) => void;
 }
 
-const rowStyle: CSSProperties = { position: 'absolute', top: 0, left: 0, width: '100%' };
+// From a class: every row mounted would otherwise set the same four properties again.
+const ROW_SHEET = '.vl-row{position:absolute;top:0;left:0;width:100%}';
 
 // Each row is placed by a transform of its own, written by the list itself, so a row coming or going
 // elsewhere moves the others without rendering, laying out or painting them again.
 const Row = memo(function Row({ index, rowKey, render, attach }: RowProps) {
   const ref = useCallback((el: HTMLDivElement | null) => attach(rowKey, el), [attach, rowKey]);
   return (
-    <div ref={ref} data-index={index} data-key={rowKey} style={rowStyle}>
+    <div ref={ref} className="vl-row" data-index={index} data-key={rowKey}>
       {render(index)}
     </div>
   );
@@ -116,6 +118,7 @@ export function VirtualList({
   style,
   'data-testid': testId,
 }: VirtualListProps) {
+  useStaticSheet('virtual-list', ROW_SHEET);
   const scroller = useRef<HTMLDivElement | null>(null);
   const heights = useRef(new RowHeights(estimatedHeight));
   const elements = useRef(new Map<string, HTMLDivElement>());
@@ -344,7 +347,7 @@ export function VirtualList({
       <div data-count={count} style={{ position: 'relative', width: '100%', height: total }}>
         {rows}
         {footer !== undefined && (
-          <div ref={attachFooter} data-key={footerKey} style={rowStyle}>
+          <div ref={attachFooter} className="vl-row" data-key={footerKey}>
             {footer}
           </div>
         )}

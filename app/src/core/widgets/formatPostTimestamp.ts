@@ -83,9 +83,13 @@ export function formatPostTimestamp(time: Date | string | number, now: Date = ne
   return formatOnce(t, isSameYear(t, now) ? 'd MMM' : 'd MMM yyyy');
 }
 
+const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
+
 /** Long text, e.g. "5 March 2025 at 14:07". */
 export function formatPostTimestampLong(time: Date | string | number): string {
   const t = toDate(time);
   if (Number.isNaN(t.getTime())) return '';
-  return formatOnce(t, "d MMMM yyyy 'at' HH:mm");
+  // Posts are minutes apart, so the day is formatted once per day and the clock written here.
+  const day = new Date(t.getFullYear(), t.getMonth(), t.getDate());
+  return `${formatOnce(day, 'd MMMM yyyy')} at ${twoDigits(t.getHours())}:${twoDigits(t.getMinutes())}`;
 }
