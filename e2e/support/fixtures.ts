@@ -60,6 +60,17 @@ export async function markOnboardingSeen(page: Page): Promise<void> {
 
 /** Signs in through the sign-in page and waits for the main screen. */
 export async function signInThroughUi(page: Page, username: string, password: string): Promise<void> {
+  await page.getByPlaceholder('Your username').waitFor();
+  // The form fades and rises in, and its heading takes its own font once that arrives, which moves
+  // the button down: a tap sent before both settle can land where the button was a moment before.
+  await page.waitForFunction(() => {
+    const form = document.querySelector('#signin-username')?.closest('main');
+    if (!form || document.fonts.status !== 'loaded') return false;
+    return document.getAnimations().every((a) => {
+      const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+      return !target || !form.contains(target) || a.playState !== 'running';
+    });
+  });
   await page.getByPlaceholder('Your username').fill(username);
   await page.getByPlaceholder('Your password').fill(password);
   await page.getByRole('button', { name: 'Sign In' }).click();
