@@ -59,6 +59,8 @@ function scrollTo(top: number) {
 
 const drawn = () =>
   [...scrollerOf().querySelectorAll<HTMLElement>('[data-index]')].map((r) => Number(r.dataset.index));
+const boxHeight = () =>
+  Number.parseFloat(scrollerOf().querySelector<HTMLElement>('[data-count]')?.style.height ?? '');
 const placedAt = (index: number) =>
   scrollerOf().querySelector<HTMLElement>(`[data-index="${index}"]`)?.style.transform;
 
@@ -186,6 +188,30 @@ describe('VirtualList', () => {
     expect(scrollerOf().scrollTop).toBe(1200);
     expect(placedAt(12)).toBe('translateY(1200px)');
     expect(scrollerOf().querySelector('[data-index="12"]')?.textContent).toBe('row10');
+  });
+
+  it('keeps its height while rows are measured far above its end, and ends at the last row near it', () => {
+    const sizes = new Map<string, number>();
+    const height = (k: string) => sizes.get(k) ?? 100;
+    const { rerender } = render(<List keys={keysOf(100)} />);
+    layOut(height);
+    frames(10, height);
+    // The rows end at 10,000 px, far below the view: the box reaches past them.
+    const held = boxHeight();
+    expect(held).toBeGreaterThan(10_000);
+    sizes.set('row3', 180);
+    layOut(height);
+    expect(placedAt(4)).toBe('translateY(480px)');
+    expect(boxHeight()).toBe(held);
+    // A page of rows more still fits; one that does not grows the box again, past them.
+    rerender(<List keys={keysOf(150)} />);
+    expect(boxHeight()).toBeGreaterThan(15_080);
+    // Near the end there is nothing blank below the last row to scroll into.
+    scrollTo(14_600);
+    frames(10, height);
+    expect(drawn()).toContain(149);
+    const lastAt = Number.parseFloat(placedAt(149)?.replace('translateY(', '') ?? '');
+    expect(boxHeight()).toBe(lastAt + 100);
   });
 
   it('tells when the last row comes within the margin below the view, before it is drawn', () => {

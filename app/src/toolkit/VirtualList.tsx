@@ -45,6 +45,25 @@ interface RowProps {
 // From a class: every row mounted would otherwise set the same four properties again.
 const ROW_SHEET = '.vl-row{position:absolute;top:0;left:0;width:100%}';
 
+// The browser keeps what lies some thousands of pixels around the screen recorded, and records every
+// drawn row again whenever the list's end moves within that reach, as it does with each row measured.
+// While the end is well below the screen the list's box therefore reaches past it and grows in steps,
+// so a row measured moves nothing recorded. Near the end (closer than the rows drawn ahead reach) the
+// box ends where the rows do, so there is no blank space to scroll into.
+const END_REACH = 4000;
+const END_STEP = 4000;
+const NEAR_END = 1000;
+
+/**
+ * The height of the list's box, from where the rows end (`exact`), the height it has (`held`) and
+ * the bottom of the screen in the list.
+ */
+function boxHeight(exact: number, held: number, screenBottom: number): number {
+  if (exact - screenBottom <= NEAR_END) return exact;
+  if (held >= exact && held - screenBottom >= END_REACH) return held;
+  return Math.max(exact, screenBottom + END_REACH) + END_STEP;
+}
+
 // Each row is placed by a transform of its own, written by the list itself, so a row coming or going
 // elsewhere moves the others without rendering, laying out or painting them again.
 const Row = memo(function Row({ index, rowKey, render, attach }: RowProps) {
@@ -128,6 +147,8 @@ export function VirtualList({
   const viewport = useRef(0);
   const [range, setRange] = useState<RowRange>(emptyRange);
   const [, setMeasured] = useState(0);
+  const holder = useRef<HTMLDivElement | null>(null);
+  const heldHeight = useRef(0);
 
   const keys = useMemo(() => Array.from({ length: count }, (_, i) => itemKey(i)), [count, itemKey]);
 
@@ -237,11 +258,22 @@ export function VirtualList({
       el.style.transform = `translateY(${offsets[i]}px)`;
       placed.current.set(key, offsets[i]);
     }
-    const foot = withFooter ? elements.current.get(footerKey) : undefined;
+    if (!withFooter) return;
+    const foot = elements.current.get(footerKey);
     if (foot && placed.current.get(footerKey) !== offsets[now.length]) {
       foot.style.transform = `translateY(${offsets[now.length]}px)`;
       placed.current.set(footerKey, offsets[now.length]);
     }
+    size();
+  };
+  const size = () => {
+    const box = holder.current;
+    if (!box) return;
+    const exact = offsetsNow()[latest.current.keys.length] + (heights.current.get(footerKey) ?? 0);
+    const next = boxHeight(exact, heldHeight.current, scrollTop.current + viewport.current);
+    if (next === heldHeight.current && box.style.height) return;
+    heldHeight.current = next;
+    box.style.height = `${next}px`;
   };
 
   const observer = useRef<ResizeObserver | null>(null);
@@ -297,14 +329,15 @@ export function VirtualList({
   );
 
   // The handlers read the latest render through refs, so they are set up once.
-  const handlers = useRef({ grow, settle, takeAnchor, holdAnchor, place, onScroll, onRangeChange });
-  handlers.current = { grow, settle, takeAnchor, holdAnchor, place, onScroll, onRangeChange };
+  const handlers = useRef({ grow, settle, takeAnchor, holdAnchor, place, size, onScroll, onRangeChange });
+  handlers.current = { grow, settle, takeAnchor, holdAnchor, place, size, onScroll, onRangeChange };
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
     const handler = () => {
       scrollTop.current = el.scrollTop;
       handlers.current.takeAnchor();
+      handlers.current.size();
       handlers.current.settle();
       handlers.current.onScroll?.();
     };
@@ -322,8 +355,6 @@ export function VirtualList({
     };
   }, []);
 
-  const offsets = offsetsNow();
-
   // After each render: keep the first row on screen in place, and draw toward what the view asks for.
   useLayoutEffect(() => {
     handlers.current.holdAnchor();
@@ -336,7 +367,6 @@ export function VirtualList({
     const key = keys[i];
     rows.push(<Row key={key} index={i} rowKey={key} render={renderItem} attach={attach} />);
   }
-  const total = offsets[count] + (heights.current.get(footerKey) ?? 0);
 
   return (
     <div
@@ -344,7 +374,7 @@ export function VirtualList({
       data-testid={testId}
       style={{ overflowY: 'auto', overflowAnchor: 'none', position: 'relative', ...style }}
     >
-      <div data-count={count} style={{ position: 'relative', width: '100%', height: total }}>
+      <div ref={holder} data-count={count} style={{ position: 'relative', width: '100%' }}>
         {rows}
         {footer !== undefined && (
           <div ref={attachFooter} className="vl-row" data-key={footerKey}>
