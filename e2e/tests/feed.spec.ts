@@ -158,3 +158,36 @@ test('a cold start paints the cached posts first, and the next user never sees t
   releaseDave();
   await expect((await showCard(page, post)).getByRole('button', { name: 'Follow' })).toBeVisible();
 });
+
+test('a long feed reads through every page to "You\'re all caught up!", with nothing blank below it', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const [erin] = await registerUsers(request, server.url, 'erin');
+  const bodies = Array.from({ length: 45 }, (_, i) => `Long feed line ${i + 1}`);
+  const ids = seedPosts(server, accountId(server, erin.username), bodies);
+  await signInAs(page, server.url, erin);
+  await showCard(page, ids[0]);
+
+  const list = feedScroller(page);
+  const end = page.getByText("You're all caught up!");
+  // A reader's flicks, a screen at a time, until the feed says it has no more.
+  await expect(async () => {
+    await list.evaluate((el) => el.scrollBy(0, el.clientHeight));
+    await expect(end).toBeInViewport({ timeout: 500 });
+  }).toPass({ timeout: 60_000, intervals: [100] });
+
+  // As far down as the list goes, its last line sits at the bottom: no empty space under it.
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect
+    .poll(() =>
+      list.evaluate((el) => {
+        // The list's last box holds the closing line.
+        const footer = el.querySelector('[data-count] > :last-child');
+        if (!footer) return Number.NaN;
+        return Math.round(el.getBoundingClientRect().bottom - footer.getBoundingClientRect().bottom);
+      }),
+    )
+    .toBe(0);
+});
