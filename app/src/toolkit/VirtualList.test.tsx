@@ -203,14 +203,18 @@ describe('VirtualList', () => {
     layOut(height);
     expect(placedAt(4)).toBe('translateY(480px)');
     expect(boxHeight()).toBe(held);
-    // A page of rows more still fits; one that does not grows the box again, past them.
+    // More rows than the box reaches past grow it again, past them; far fewer shrink it.
     rerender(<List keys={keysOf(150)} />);
-    expect(boxHeight()).toBeGreaterThan(15_080);
+    const grown = boxHeight();
+    expect(grown).toBeGreaterThan(15_080);
+    rerender(<List keys={keysOf(60)} />);
+    expect(boxHeight()).toBeLessThan(grown - 4_000);
+    expect(boxHeight()).toBeGreaterThan(6_080);
     // Near the end there is nothing blank below the last row to scroll into.
-    scrollTo(14_600);
+    scrollTo(5_600);
     frames(10, height);
-    expect(drawn()).toContain(149);
-    const lastAt = Number.parseFloat(placedAt(149)?.replace('translateY(', '') ?? '');
+    expect(drawn()).toContain(59);
+    const lastAt = Number.parseFloat(placedAt(59)?.replace('translateY(', '') ?? '');
     expect(boxHeight()).toBe(lastAt + 100);
   });
 

@@ -60,8 +60,11 @@ const NEAR_END = 1000;
  */
 function boxHeight(exact: number, held: number, screenBottom: number): number {
   if (exact - screenBottom <= NEAR_END) return exact;
-  if (held >= exact && held - screenBottom >= END_REACH) return held;
-  return Math.max(exact, screenBottom + END_REACH) + END_STEP;
+  const fresh = Math.max(exact, screenBottom + END_REACH) + END_STEP;
+  // Kept while it reaches past the rows and far enough below the screen, and is not much more than
+  // a fresh one would be (the rows may have become fewer).
+  if (held >= exact && held - screenBottom >= END_REACH && held <= fresh + END_STEP) return held;
+  return fresh;
 }
 
 // Each row is placed by a transform of its own, written by the list itself, so a row coming or going
