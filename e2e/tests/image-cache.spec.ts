@@ -115,10 +115,19 @@ test('the cache keeps its stored index through a forced sign-out and the next si
     ended = true;
     return route.fulfill({ status: 401, contentType: 'application/json', body: '{}' });
   });
-  await page.getByRole('button', { name: 'Home' }).click();
-  // Opening the composer asks the server for the user's profile.
-  await page.getByRole('button', { name: 'Create a post' }).click();
-  await expect(page.getByPlaceholder('Your username')).toBeVisible({ timeout: 20_000 });
+  // The feed may still be fetching its pages in the background, and the first of them then ends the
+  // session; else opening the composer does, as it asks the server for the user's profile.
+  const signInPage = page.getByPlaceholder('Your username');
+  const unlessSignedOut = async (name: string) => {
+    if (await signInPage.isVisible()) return;
+    await page
+      .getByRole('button', { name })
+      .click({ timeout: 5_000 })
+      .catch(() => {});
+  };
+  await unlessSignedOut('Home');
+  await unlessSignedOut('Create a post');
+  await expect(signInPage).toBeVisible({ timeout: 20_000 });
   await signInThroughUi(page, user.username, user.password);
 
   // The covers come from the cache again, through the same stored index.
