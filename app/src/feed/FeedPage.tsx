@@ -331,14 +331,6 @@ export function FeedPage() {
     if (state.loading || !state.hasMore) return;
     if (lastDrawn.current >= itemCount.current - 1) void state.loadMore();
   }, [state]);
-  // A page can add no row (only books for the shelves): a reader already at the end then scrolls no
-  // further, so the next page is asked for as each page arrives, until the end is out of reach.
-  const checkedPage = useRef(state.page);
-  useEffect(() => {
-    if (state.loading || state.page === checkedPage.current) return;
-    checkedPage.current = state.page;
-    loadMoreNearEnd();
-  });
   const onRangeChanged = useCallback(
     (range: { end: number }) => {
       lastDrawn.current = range.end;

@@ -93,6 +93,31 @@ describe('FeedState', () => {
     expect(fetched).toHaveLength(5);
   });
 
+  it('fetches on through full pages of only books, taking them for the shelves, and ends after the fourth', async () => {
+    const books = (from: number) => Array.from({ length: 12 }, (_, i) => bookEntry(`b${from + i}`));
+    const { state, fetched } = setup({
+      1: posts(0, 12),
+      2: books(0),
+      3: books(12),
+      4: books(24),
+      5: books(36),
+      6: posts(50, 12),
+    });
+    await state.loadInitialData();
+    await state.loadMore();
+    expect(fetched).toEqual([1, 2, 3, 4, 5]);
+    expect(state.books).toHaveLength(48);
+    expect(state.hasMore).toBe(false);
+  });
+
+  it('a page holding new posts among its books is read as usual, with more to come', async () => {
+    const { state, fetched } = setup({ 1: posts(0, 12), 2: [bookEntry('b0'), ...posts(20, 11)], 3: [] });
+    await state.loadInitialData();
+    await state.loadMore();
+    expect(fetched).toEqual([1, 2]);
+    expect(state.hasMore).toBe(true);
+  });
+
   it('an empty first page keeps what is shown', async () => {
     const prefs = new FakePreferences();
     await new FeedCacheStore(prefs).write('ada', JSON.stringify([postEntry('cached').toJson()]));

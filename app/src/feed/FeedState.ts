@@ -154,13 +154,15 @@ export class FeedState extends ChangeNotifier {
         const known = this.knownIds;
         const fresh = list.filter((e) => e.id && !known.has(e.id));
         this.page += 1;
-        if (fresh.length > 0) {
-          if (this.shown) {
-            this.absorb(fresh);
-            this.changed();
-            this.joinRoomsForPosts(fresh);
-          }
-        } else {
+        if (fresh.length > 0 && this.shown) {
+          this.absorb(fresh);
+          this.changed();
+          this.joinRoomsForPosts(fresh);
+        }
+        // A page without a new post adds nothing to read (its books only join the shelves' pool), and
+        // a reader at the end could not scroll on to ask for the next: such pages are fetched on, and
+        // a run of them ends the feed, as pages of nothing new do.
+        if (!fresh.some((e) => e.type === 'post')) {
           emptyRun += 1;
           if (emptyRun > EMPTY_PAGES_BEFORE_END) {
             this.hasMore = false;
