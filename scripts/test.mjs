@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 import {
   describeFirstFrame,
   firstFrameLimitKb,
@@ -39,6 +40,8 @@ let passed = 0;
 let failed = 0;
 let skipped = 0;
 const failures = [];
+// CI keeps only the tail of the output, so the names of failed tests are repeated at the end.
+const failedTests = [];
 const reportDir = mkdtempSync(join(tmpdir(), 'lirova-test-'));
 
 function run(label, cmd, args, opts = {}) {
@@ -84,6 +87,25 @@ function countVitest(label, file, ok) {
   passed += r.numPassedTests ?? 0;
   failed += r.numFailedTests ?? 0;
   skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+  for (const f of r.testResults ?? []) {
+    for (const a of f.assertionResults ?? []) {
+      if (a.status === 'failed') {
+        const where = f.name.startsWith(root) ? f.name.slice(root.length) : f.name;
+        const why = String(a.failureMessages?.[0] ?? '')
+          .split('\n')[0]
+          .slice(0, 300);
+        failedTests.push(`${label}: ${where} › ${a.fullName ?? a.title}${why ? `\n    ${why}` : ''}`);
+      }
+    }
+    if (f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed')) {
+      const where = f.name.startsWith(root) ? f.name.slice(root.length) : f.name;
+      failedTests.push(
+        `${label}: ${where} (${String(f.message ?? 'failed to load')
+          .split('\n')[0]
+          .slice(0, 300)})`,
+      );
+    }
+  }
   if (!ok && !(r.numFailedTests > 0)) {
     // A suite that failed to load counts as a failure even with no failed test.
     failed += 1;
@@ -178,7 +200,24 @@ if (want('e2e') && built) {
     },
   });
   if (existsSync(out)) {
-    const s = JSON.parse(readFileSync(out, 'utf8')).stats ?? {};
+    const report = JSON.parse(readFileSync(out, 'utf8'));
+    const s = report.stats ?? {};
+    const walk = (suite, titles) => {
+      for (const spec of suite.specs ?? []) {
+        for (const t of spec.tests ?? []) {
+          if (t.status !== 'unexpected') continue;
+          const last = t.results?.[t.results.length - 1];
+          const why = stripVTControlCharacters(String(last?.error?.message ?? ''))
+            .split('\n')[0]
+            .slice(0, 300);
+          failedTests.push(
+            `journey: ${spec.file}:${spec.line} › ${[...titles, spec.title].join(' › ')}${why ? `\n    ${why}` : ''}`,
+          );
+        }
+      }
+      for (const child of suite.suites ?? []) walk(child, [...titles, child.title]);
+    };
+    for (const suite of report.suites ?? []) walk(suite, []);
     passed += (s.expected ?? 0) + (s.flaky ?? 0);
     failed += s.unexpected ?? 0;
     skipped += s.skipped ?? 0;
@@ -191,6 +230,7 @@ if (want('e2e') && built) {
 }
 
 rmSync(reportDir, { recursive: true, force: true });
+if (failedTests.length) console.log(`\nFailed tests:\n${failedTests.map((t) => `  ${t}`).join('\n')}`);
 if (failures.length) console.log(`\nFailed: ${failures.join('; ')}`);
 console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed > 0 ? 1 : 0);

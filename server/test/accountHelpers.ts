@@ -13,6 +13,8 @@ export interface AccountServer extends TestServer {
   post(url: string, body: unknown, ip?: string): Promise<{ status: number; body: Record<string, unknown> }>;
   get(url: string, ip?: string): Promise<{ status: number; body: Record<string, unknown> }>;
   outbox(): string[];
+  /** Resolves once the work requests started after their answers (mail) has ended. */
+  settled(): Promise<void>;
 }
 
 export async function startAccountServer(options: TestServerOptions = {}): Promise<AccountServer> {
@@ -50,6 +52,7 @@ export async function startAccountServer(options: TestServerOptions = {}): Promi
     waits,
     post: (url: string, body: unknown, ip?: string) => send('POST', url, body, ip),
     get: (url: string, ip?: string) => send('GET', url, undefined, ip),
+    settled: () => afterAnswer.idle(),
     outbox() {
       try {
         return readdirSync(folder)

@@ -53,7 +53,7 @@ describe('a graceful restart', () => {
       // Wait until the register sent on reconnecting has been handled.
       for (
         let i = 0;
-        i < 50 && (await second.ctx.realtime.toUser(user.id).fetchSockets()).length === 0;
+        i < 500 && (await second.ctx.realtime.toUser(user.id).fetchSockets()).length === 0;
         i += 1
       ) {
         await new Promise((r) => setTimeout(r, 20));

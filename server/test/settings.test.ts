@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { accountRoutes } from '../src/accounts/routes.js';
 import { insertBook } from '../src/books/queries.js';
 import { authenticateToken } from '../src/http/auth.js';
@@ -38,6 +38,8 @@ async function call(
     remoteAddress: `10.3.${ip >> 8}.${ip & 255}`,
     ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
   });
+  // Mail goes out after the answer; the tests look at the outbox once it has.
+  await s.settled();
   return { status: res.statusCode, body: res.json() as Record<string, unknown> };
 }
 
@@ -141,9 +143,9 @@ describe('settings read and switches', () => {
     expect(await sent('follow')).toBeNull();
     expect(await sent('book_comment')).not.toBeNull();
     expect(await sent('like')).not.toBeNull();
-    await new Promise((r) => setTimeout(r, 20));
     expect(live).toEqual(['book_comment', 'like']);
-    expect(pushed.sort()).toEqual(['book_comment', 'like']);
+    // Pushes go out after the answer.
+    await vi.waitFor(() => expect([...pushed].sort()).toEqual(['book_comment', 'like']));
     const stored = await s.database.db
       .selectFrom('notifications')
       .select('type')
@@ -430,8 +432,6 @@ describe('problem reports', () => {
       .where('user_id', '=', u.id)
       .executeTakeFirstOrThrow();
     expect([stored.category, stored.message]).toEqual(['Payment Issue', 'The checkout froze.\nTwice.']);
-    // The mail goes after the answer.
-    await new Promise((r) => setTimeout(r, 50));
     const files = s.outbox();
     expect(files.length).toBe(before + 1);
     expect(readFileSync(files.at(-1) as string, 'utf8')).toMatch(/^To: support@lirova\.test$/m);

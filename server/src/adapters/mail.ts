@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Config } from '../config.js';
@@ -50,7 +50,15 @@ export function createOutboxMailer(folder: string, from = DEFAULT_FROM): Mailer 
       ).toString('hex')}.eml`;
       // The outbox holds one-time codes: owner-only.
       await mkdir(folder, { recursive: true, mode: 0o700 });
-      await writeFile(path.join(folder, name), info.message as Buffer, { mode: 0o600, flag: 'wx' });
+      // Written aside and renamed, so whoever reads the outbox never meets a message half written.
+      const partial = path.join(folder, `.${name}.part`);
+      await writeFile(partial, info.message as Buffer, { mode: 0o600, flag: 'wx' });
+      try {
+        await rename(partial, path.join(folder, name));
+      } catch (e) {
+        await rm(partial, { force: true });
+        throw e;
+      }
     },
   };
 }
