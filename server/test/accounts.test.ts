@@ -172,7 +172,8 @@ describe('availability checks', () => {
   });
 });
 
-describe('sign-in limits', () => {
+// Each sign-in checks a password at its full cost, dozens of times per test: slow on a busy machine.
+describe('sign-in limits', { timeout: 60_000 }, () => {
   it('wrong passwords from other clients never lock the owner out; they slow the account down instead', async () => {
     await register('besieged', 'besieged@example.test');
     s.waits.length = 0;

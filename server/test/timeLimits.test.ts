@@ -94,7 +94,8 @@ describe('a client that abandons its upload', () => {
       `PATCH /profile/add/images HTTP/1.1\r\nHost: localhost\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: 5000\r\n${auth}\r\n\r\n` +
         '--x\r\nContent-Disposition: form-data; name="profileImage"; filename="a.png"\r\n\r\n\x89PNG',
     );
-    await new Promise((r) => setTimeout(r, 50));
+    // Gone once the server is reading the upload, not before it has seen the request.
+    await vi.waitFor(() => expect(s.app.ctx.uploads.inFlight).toBe(1), { timeout: 5000, interval: 5 });
     socket.destroy();
     const gone = () => s.logs.slice(before).some((l) => l.includes('client closed the request'));
     for (let i = 0; i < 500 && !gone(); i += 1) await new Promise((r) => setTimeout(r, 10));
