@@ -149,6 +149,28 @@ describe('VirtualList', () => {
     expect(placedAt(4)).toBe('translateY(600px)');
   });
 
+  it('moves every row below the highest of rows measured together, in whatever order they come', () => {
+    const keys = keysOf(6);
+    render(<List keys={keys} />);
+    layOut(() => 100);
+    frames(6, () => 100);
+    const row = (i: number) => scrollerOf().querySelector(`[data-index="${i}"]`) as Element;
+    act(() => {
+      for (const ro of FakeResizeObserver.all)
+        ro.report([
+          [row(3), 150],
+          [row(1), 200],
+        ]);
+    });
+    expect([1, 2, 3, 4, 5].map(placedAt)).toEqual([
+      'translateY(100px)',
+      'translateY(300px)',
+      'translateY(400px)',
+      'translateY(550px)',
+      'translateY(650px)',
+    ]);
+  });
+
   it('keeps the first row on screen in place when a row above it grows', () => {
     const keys = keysOf(50);
     render(<List keys={keys} />);

@@ -88,6 +88,8 @@ export class RowHeights {
   private guessed = new Map<string, number>();
   private sum = 0;
   private rows = 0;
+  // Keys whose height changed since the list last laid its rows out.
+  private touched: string[] = [];
   /** Goes up with every measurement that changed something. */
   version = 0;
 
@@ -107,8 +109,16 @@ export class RowHeights {
     }
     this.measured.set(key, height);
     this.guessed.delete(key);
+    this.touched.push(key);
     this.version += 1;
     return true;
+  }
+
+  /** The keys whose height changed since the last call. */
+  takeTouched(): string[] {
+    const keys = this.touched;
+    this.touched = [];
+    return keys;
   }
 
   /** The measured height, or the guess kept for this row. */
@@ -159,21 +169,32 @@ export function VirtualList({
   const latest = useRef({ keys, range, overscanTop, overscanBottom });
   latest.current = { keys, range, overscanTop, overscanBottom };
 
-  const laidOut = useRef<{ keys: readonly string[]; version: number; offsets: Float64Array }>({
-    keys: [],
-    version: -1,
-    offsets: new Float64Array(1),
-  });
+  const laidOut = useRef<{
+    keys: readonly string[];
+    index: Map<string, number>;
+    version: number;
+    offsets: Float64Array;
+  }>({ keys: [], index: new Map(), version: -1, offsets: new Float64Array(1) });
+  // Rows are measured a few at a time near the screen, so only the offsets from the first of them
+  // on are worked out again; new keys lay every row out afresh.
   const offsetsNow = (): Float64Array => {
     const l = latest.current;
     const h = heights.current;
     const cache = laidOut.current;
-    if (cache.keys !== l.keys || cache.version !== h.version) {
+    if (cache.keys !== l.keys) {
+      h.takeTouched();
       laidOut.current = {
         keys: l.keys,
+        index: new Map(l.keys.map((k, i) => [k, i])),
         version: h.version,
         offsets: rowOffsets(l.keys, h.heightOf),
       };
+    } else if (cache.version !== h.version) {
+      cache.version = h.version;
+      let from = l.keys.length;
+      for (const key of h.takeTouched()) from = Math.min(from, cache.index.get(key) ?? from);
+      const offsets = cache.offsets;
+      for (let i = from; i < l.keys.length; i++) offsets[i + 1] = offsets[i] + h.heightOf(l.keys[i]);
     }
     return laidOut.current.offsets;
   };
