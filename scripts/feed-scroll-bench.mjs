@@ -81,6 +81,7 @@ try {
     try {
       return await page.evaluate(async (target) => {
         const scroller = document.querySelector('[data-testid="feed-list"]');
+        const holder = scroller.querySelector('[data-count]');
         const frames = [];
         const longTasks = [];
         const observer = new PerformanceObserver((list) => {
@@ -99,16 +100,23 @@ try {
           frames.push(t - last);
           after[mounted].push(t - last);
           last = t;
-          const cards = document.querySelectorAll('[data-testid^="post-card-"]');
+          // The list's rows only, so the counting itself costs the page little in every frame.
           const cardsBefore = seen.size;
+          let cards = 0;
           let newShelf = false;
-          for (const s of document.querySelectorAll('[data-testid="book-shelf"]')) {
-            if (shelvesSeen.has(s)) continue;
-            shelvesSeen.add(s);
-            newShelf = true;
+          for (const row of holder.children) {
+            const el = row.querySelector('[data-testid^="post-card-"], [data-testid="book-shelf"]');
+            if (!el) continue;
+            const id = el.getAttribute('data-testid');
+            if (id !== 'book-shelf') {
+              cards += 1;
+              seen.add(id);
+            } else if (!shelvesSeen.has(el)) {
+              shelvesSeen.add(el);
+              newShelf = true;
+            }
           }
-          most = Math.max(most, cards.length);
-          for (const c of cards) seen.add(c.getAttribute('data-testid'));
+          most = Math.max(most, cards);
           mounted = newShelf ? 'shelf' : seen.size > cardsBefore ? 'card' : 'neither';
           if (running) requestAnimationFrame(tick);
         };
