@@ -172,8 +172,7 @@ describe('availability checks', () => {
   });
 });
 
-// Each sign-in checks a password at its full cost, dozens of times per test: slow on a busy machine.
-describe('sign-in limits', { timeout: 60_000 }, () => {
+describe('sign-in limits', () => {
   it('wrong passwords from other clients never lock the owner out; they slow the account down instead', async () => {
     await register('besieged', 'besieged@example.test');
     s.waits.length = 0;
