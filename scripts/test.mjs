@@ -42,6 +42,11 @@ let skipped = 0;
 const failures = [];
 // CI keeps only the tail of the output, so the names of failed tests are repeated at the end.
 const failedTests = [];
+/** The first line of an error message, without terminal colours, for the list of failed tests. */
+const firstLine = (text) =>
+  stripVTControlCharacters(String(text ?? ''))
+    .split('\n')[0]
+    .slice(0, 300);
 const reportDir = mkdtempSync(join(tmpdir(), 'lirova-test-'));
 
 function run(label, cmd, args, opts = {}) {
@@ -88,23 +93,15 @@ function countVitest(label, file, ok) {
   failed += r.numFailedTests ?? 0;
   skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
   for (const f of r.testResults ?? []) {
-    for (const a of f.assertionResults ?? []) {
-      if (a.status === 'failed') {
-        const where = f.name.startsWith(root) ? f.name.slice(root.length) : f.name;
-        const why = String(a.failureMessages?.[0] ?? '')
-          .split('\n')[0]
-          .slice(0, 300);
-        failedTests.push(`${label}: ${where} › ${a.fullName ?? a.title}${why ? `\n    ${why}` : ''}`);
-      }
+    const where = f.name.startsWith(root) ? f.name.slice(root.length) : f.name;
+    const failedHere = (f.assertionResults ?? []).filter((a) => a.status === 'failed');
+    for (const a of failedHere) {
+      const why = firstLine(a.failureMessages?.[0]);
+      failedTests.push(`${label}: ${where} › ${a.fullName ?? a.title}${why ? `\n    ${why}` : ''}`);
     }
-    if (f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed')) {
-      const where = f.name.startsWith(root) ? f.name.slice(root.length) : f.name;
-      failedTests.push(
-        `${label}: ${where} (${String(f.message ?? 'failed to load')
-          .split('\n')[0]
-          .slice(0, 300)})`,
-      );
-    }
+    // A file that failed to load has no failed test of its own.
+    if (f.status === 'failed' && failedHere.length === 0)
+      failedTests.push(`${label}: ${where} (${firstLine(f.message) || 'failed to load'})`);
   }
   if (!ok && !(r.numFailedTests > 0)) {
     // A suite that failed to load counts as a failure even with no failed test.
@@ -207,9 +204,7 @@ if (want('e2e') && built) {
         for (const t of spec.tests ?? []) {
           if (t.status !== 'unexpected') continue;
           const last = t.results?.[t.results.length - 1];
-          const why = stripVTControlCharacters(String(last?.error?.message ?? ''))
-            .split('\n')[0]
-            .slice(0, 300);
+          const why = firstLine(last?.error?.message);
           failedTests.push(
             `journey: ${spec.file}:${spec.line} › ${[...titles, spec.title].join(' › ')}${why ? `\n    ${why}` : ''}`,
           );
