@@ -66,11 +66,10 @@ try {
   await page.goto(`${url}/`);
   await page.getByPlaceholder('Your username').fill(user.username);
   await page.getByPlaceholder('Your password').fill(user.password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
+  // Tapped, not clicked: a phone has no pointer resting over the page. After a click the browser
+  // hit-tests the pointer and sends it a move event in every frame of the scroll, work a phone never does.
+  await page.getByRole('button', { name: 'Sign In' }).tap();
   await page.locator('[data-testid^="post-card-"]').first().waitFor({ timeout: 30_000 });
-  // A phone has no pointer resting over the list as it scrolls: the one that tapped "Sign In" moves
-  // to the corner of the app bar, or every card passing under it would be hovered in turn.
-  await page.mouse.move(0, 0);
 
   const cdp = await context.newCDPSession(page);
   /** One scroll from the top through every post with the CPU slowed `rate` times. */
