@@ -389,6 +389,26 @@ describe('post rooms and live counts', () => {
     expect(joinsOn(clients[1])).toEqual(['p1', 'p2']);
   });
 
+  it('rooms asked for together are joined each once, in order, also when the connection drops before they go', async () => {
+    const { service } = await freshRun();
+    service.initSocket();
+    await connected(service);
+    const ids = ['p1', 'p2', 'p3', 'p4', 'p5'];
+    for (const id of ids) service.joinPostRoom(id);
+    await until(() => eventsOf('join_post').length === ids.length, 'the joins');
+    await settle();
+    expect(eventsOf('join_post')).toEqual(ids.map((id) => [id]));
+
+    const more = ['q1', 'q2', 'q3'];
+    for (const id of more) service.joinPostRoom(id);
+    service.disconnect();
+    await until(() => socketOf(service)?.connected === false, 'the disconnect');
+    service.connect();
+    await until(() => clients.length === 2 && joinsOn(clients[1]).length === 8, 'the joins again');
+    await settle();
+    expect(joinsOn(clients[1])).toEqual([...ids, ...more]);
+  });
+
   it('a room asked for while the client library is still loading is joined once connected', async () => {
     let loaded: () => void = () => {};
     const loading = new Promise<void>((resolve) => {

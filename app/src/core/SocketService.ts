@@ -37,6 +37,9 @@ export class SocketService {
   private registeredUsername = '';
   /** Post rooms asked for; a new connection starts in none, so each connection joins them all. */
   private readonly postRooms = new Set<string>();
+  /** Rooms asked for while connected, still to be sent. */
+  private joinQueue: string[] = [];
+  private joinTimer: ReturnType<typeof setTimeout> | null = null;
   private notificationCallback: ((data: Payload) => void) | null = null;
 
   constructor(private readonly deps: SocketServiceDeps) {}
@@ -83,6 +86,8 @@ export class SocketService {
         log.info(`🔑 Re-registered user: ${this.registeredUsername}`);
       }
       this.attachNotificationListener();
+      // Every room is joined here, the queued ones too.
+      this.joinQueue = [];
       for (const id of this.postRooms) s.emit('join_post', id);
     });
     s.io.on('reconnect', () => {
@@ -124,8 +129,24 @@ export class SocketService {
     this.postRooms.add(postId);
     if (this.postRooms.size > MAX_POST_ROOMS)
       this.postRooms.delete(this.postRooms.values().next().value ?? '');
-    if (this.socket?.connected) this.socket.emit('join_post', postId);
+    if (!this.socket?.connected) return;
+    // One room a task: a page of posts asks for a dozen, and sending them all in the task that
+    // brought the page would lengthen the frame that draws it.
+    this.joinQueue.push(postId);
+    this.joinTimer ??= setTimeout(this.sendNextJoin, 0);
   }
+
+  private readonly sendNextJoin = () => {
+    this.joinTimer = null;
+    // A connection lost meanwhile joins every room when it is back.
+    if (!this.socket?.connected) {
+      this.joinQueue = [];
+      return;
+    }
+    const id = this.joinQueue.shift();
+    if (id !== undefined) this.socket.emit('join_post', id);
+    if (this.joinQueue.length > 0) this.joinTimer = setTimeout(this.sendNextJoin, 0);
+  };
 
   onNotification(callback: (data: Payload) => void): void {
     this.notificationCallback = callback;

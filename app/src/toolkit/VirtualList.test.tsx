@@ -212,6 +212,30 @@ describe('VirtualList', () => {
     expect(scrollerOf().querySelector('[data-index="12"]')?.textContent).toBe('row10');
   });
 
+  it('places rows anew from a row taken out, and places rows added at the end after the last', () => {
+    const tall = new Map([
+      ['row1', 150],
+      ['row3', 250],
+    ]);
+    const height = (k: string) => tall.get(k) ?? 100;
+    const { rerender } = render(<List keys={keysOf(6)} />);
+    layOut(height);
+    frames(6, height);
+    expect(placedAt(4)).toBe('translateY(600px)');
+    rerender(<List keys={['row0', 'row1', 'row3', 'row4', 'row5', 'more0', 'more1']} />);
+    layOut(height);
+    frames(4, height);
+    // row2 (100 px) went: row3 now starts at 250, row4 at 500, and the new rows follow row5.
+    const at = (text: string) => screen.getByText(text).closest<HTMLElement>('[data-key]')?.style.transform;
+    expect(['row3', 'row4', 'row5', 'more0', 'more1'].map(at)).toEqual([
+      'translateY(250px)',
+      'translateY(500px)',
+      'translateY(600px)',
+      'translateY(700px)',
+      'translateY(800px)',
+    ]);
+  });
+
   it('keeps its height while rows are measured far above its end, and ends at the last row near it', () => {
     const sizes = new Map<string, number>();
     const height = (k: string) => sizes.get(k) ?? 100;

@@ -11,7 +11,15 @@ import {
   useState,
 } from 'react';
 import { useStaticSheet } from './staticSheet';
-import { emptyRange, nextRange, type RowRange, rowOffsets, rowsWithin, sameRange } from './virtualRange';
+import {
+  emptyRange,
+  firstDifference,
+  nextRange,
+  type RowRange,
+  relayOffsets,
+  rowsWithin,
+  sameRange,
+} from './virtualRange';
 
 export interface VirtualListProps {
   count: number;
@@ -175,28 +183,26 @@ export function VirtualList({
     version: number;
     offsets: Float64Array;
   }>({ keys: [], index: new Map(), version: -1, offsets: new Float64Array(1) });
-  // Rows are measured a few at a time near the screen, so only the offsets from the first of them
-  // on are worked out again; new keys lay every row out afresh.
+  // Rows are measured a few at a time near the screen, and pages of rows come in at the end, so only
+  // the offsets from the first row measured or changed on are worked out again.
   const offsetsNow = (): Float64Array => {
     const l = latest.current;
     const h = heights.current;
     const cache = laidOut.current;
+    if (cache.keys === l.keys && cache.version === h.version) return cache.offsets;
+    let from = l.keys.length;
     if (cache.keys !== l.keys) {
-      h.takeTouched();
-      laidOut.current = {
-        keys: l.keys,
-        index: new Map(l.keys.map((k, i) => [k, i])),
-        version: h.version,
-        offsets: rowOffsets(l.keys, h.heightOf),
-      };
-    } else if (cache.version !== h.version) {
-      cache.version = h.version;
-      let from = l.keys.length;
-      for (const key of h.takeTouched()) from = Math.min(from, cache.index.get(key) ?? from);
-      const offsets = cache.offsets;
-      for (let i = from; i < l.keys.length; i++) offsets[i + 1] = offsets[i] + h.heightOf(l.keys[i]);
+      const was = cache.keys;
+      from = firstDifference(was, l.keys);
+      // Keys are unique, so none from `from` on can have moved above it.
+      for (let i = from; i < was.length; i++) if (cache.index.get(was[i]) === i) cache.index.delete(was[i]);
+      for (let i = from; i < l.keys.length; i++) cache.index.set(l.keys[i], i);
+      cache.keys = l.keys;
     }
-    return laidOut.current.offsets;
+    for (const key of h.takeTouched()) from = Math.min(from, cache.index.get(key) ?? from);
+    cache.version = h.version;
+    cache.offsets = relayOffsets(cache.offsets, from, l.keys, h.heightOf);
+    return cache.offsets;
   };
 
   const bands = () => {

@@ -1,5 +1,12 @@
 import { RowHeights } from './VirtualList';
-import { nextRange, type RowRange, rowOffsets, rowsWithin } from './virtualRange';
+import {
+  firstDifference,
+  nextRange,
+  type RowRange,
+  relayOffsets,
+  rowOffsets,
+  rowsWithin,
+} from './virtualRange';
 
 // Five rows of 100, 50, 200, 100 and 50 px: they start at 0, 100, 150, 350 and 450, and end at 500.
 const heights = new Map([
@@ -27,6 +34,33 @@ describe('rowsWithin', () => {
   it('finds nothing in an empty list or an empty band', () => {
     expect(rowsWithin(new Float64Array(1), 0, 500)).toEqual({ start: 0, end: -1 });
     expect(rowsWithin(offsets, 200, 200)).toEqual({ start: 0, end: -1 });
+  });
+});
+
+describe('relayOffsets', () => {
+  const heightOf = (k: string) => heights.get(k) ?? 30;
+  // Each change of the keys, laid out again from where the lists part, against laying out afresh.
+  it.each<[string, string[]]>([
+    ['rows added at the end', ['a', 'b', 'c', 'd', 'e', 'f', 'g']],
+    ['the last row replaced by two', ['a', 'b', 'c', 'd', 'f', 'g']],
+    ['a row taken out in the middle', ['a', 'b', 'd', 'e']],
+    ['a row put in at the top', ['f', 'a', 'b', 'c', 'd', 'e']],
+    ['the same keys', ['a', 'b', 'c', 'd', 'e']],
+    ['rows taken off the end', ['a', 'b']],
+    ['no rows', []],
+  ])('%s', (_label, next) => {
+    const was = [...heights.keys()];
+    const from = firstDifference(was, next);
+    const relaid = relayOffsets(rowOffsets(was, heightOf), from, next, heightOf);
+    expect([...relaid]).toEqual([...rowOffsets(next, heightOf)]);
+  });
+
+  it('works out the rows from the one given on, in the same array when the count is the same', () => {
+    const was = rowOffsets(['a', 'b', 'c'], heightOf);
+    const grown = new Map([['b', 80]]);
+    const relaid = relayOffsets(was, 1, ['a', 'b', 'c'], (k) => grown.get(k) ?? heightOf(k));
+    expect(relaid).toBe(was);
+    expect([...relaid]).toEqual([0, 100, 180, 380]);
   });
 });
 

@@ -13,9 +13,35 @@ export const sameRange = (a: RowRange, b: RowRange) => a.start === b.start && a.
  * where the rows end.
  */
 export function rowOffsets(keys: readonly string[], heightOf: (key: string) => number): Float64Array {
-  const offsets = new Float64Array(keys.length + 1);
-  for (let i = 0; i < keys.length; i++) offsets[i + 1] = offsets[i] + heightOf(keys[i]);
-  return offsets;
+  return relayOffsets(new Float64Array(1), 0, keys, heightOf);
+}
+
+/** The first place where two lists of keys differ; the shorter's length when one begins the other. */
+export function firstDifference(a: readonly string[], b: readonly string[]): number {
+  const common = Math.min(a.length, b.length);
+  let i = 0;
+  while (i < common && a[i] === b[i]) i++;
+  return i;
+}
+
+/**
+ * `rowOffsets` for `keys`, given `offsets` that are still right up to row `from`: only the rows from
+ * it on are worked out. The array is reused when the number of rows is the same.
+ */
+export function relayOffsets(
+  offsets: Float64Array,
+  from: number,
+  keys: readonly string[],
+  heightOf: (key: string) => number,
+): Float64Array {
+  const start = Math.max(0, Math.min(from, keys.length, offsets.length - 1));
+  let out = offsets;
+  if (offsets.length !== keys.length + 1) {
+    out = new Float64Array(keys.length + 1);
+    out.set(offsets.subarray(0, start + 1));
+  }
+  for (let i = start; i < keys.length; i++) out[i + 1] = out[i] + heightOf(keys[i]);
+  return out;
 }
 
 /** The rows that reach into the band from `top` to `bottom`. */
