@@ -130,22 +130,19 @@ export class SocketService {
     if (this.postRooms.size > MAX_POST_ROOMS)
       this.postRooms.delete(this.postRooms.values().next().value ?? '');
     if (!this.socket?.connected) return;
-    // One room a task: a page of posts asks for a dozen, and sending them all in the task that
-    // brought the page would lengthen the frame that draws it.
+    // Sent together in a task of their own: a page of posts asks for a dozen rooms, and sending them
+    // in the task that brought the page would lengthen the frame that draws it.
     this.joinQueue.push(postId);
-    this.joinTimer ??= setTimeout(this.sendNextJoin, 0);
+    this.joinTimer ??= setTimeout(this.sendJoins, 0);
   }
 
-  private readonly sendNextJoin = () => {
+  private readonly sendJoins = () => {
     this.joinTimer = null;
+    const ids = this.joinQueue;
+    this.joinQueue = [];
     // A connection lost meanwhile joins every room when it is back.
-    if (!this.socket?.connected) {
-      this.joinQueue = [];
-      return;
-    }
-    const id = this.joinQueue.shift();
-    if (id !== undefined) this.socket.emit('join_post', id);
-    if (this.joinQueue.length > 0) this.joinTimer = setTimeout(this.sendNextJoin, 0);
+    if (!this.socket?.connected) return;
+    for (const id of ids) this.socket.emit('join_post', id);
   };
 
   onNotification(callback: (data: Payload) => void): void {
