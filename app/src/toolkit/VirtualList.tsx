@@ -195,7 +195,7 @@ export function VirtualList({
       const was = cache.keys;
       from = firstDifference(was, l.keys);
       // Keys are unique, so none from `from` on can have moved above it.
-      for (let i = from; i < was.length; i++) if (cache.index.get(was[i]) === i) cache.index.delete(was[i]);
+      for (let i = from; i < was.length; i++) cache.index.delete(was[i]);
       for (let i = from; i < l.keys.length; i++) cache.index.set(l.keys[i], i);
       cache.keys = l.keys;
     }

@@ -1,12 +1,5 @@
 import { RowHeights } from './VirtualList';
-import {
-  firstDifference,
-  nextRange,
-  type RowRange,
-  relayOffsets,
-  rowOffsets,
-  rowsWithin,
-} from './virtualRange';
+import { firstDifference, nextRange, type RowRange, relayOffsets, rowsWithin } from './virtualRange';
 
 // Five rows of 100, 50, 200, 100 and 50 px: they start at 0, 100, 150, 350 and 450, and end at 500.
 const heights = new Map([
@@ -16,7 +9,13 @@ const heights = new Map([
   ['d', 100],
   ['e', 50],
 ]);
-const offsets = rowOffsets([...heights.keys()], (k) => heights.get(k) ?? 0);
+/** Every row laid out from the top, to check the list's offsets against. */
+function rowOffsets(keys: readonly string[], heightOf: (key: string) => number): number[] {
+  const out = [0];
+  for (const k of keys) out.push(out[out.length - 1] + heightOf(k));
+  return out;
+}
+const offsets = Float64Array.from(rowOffsets([...heights.keys()], (k) => heights.get(k) ?? 0));
 
 describe('rowsWithin', () => {
   it.each<[string, number, number, RowRange]>([
@@ -51,12 +50,12 @@ describe('relayOffsets', () => {
   ])('%s', (_label, next) => {
     const was = [...heights.keys()];
     const from = firstDifference(was, next);
-    const relaid = relayOffsets(rowOffsets(was, heightOf), from, next, heightOf);
-    expect([...relaid]).toEqual([...rowOffsets(next, heightOf)]);
+    const relaid = relayOffsets(Float64Array.from(rowOffsets(was, heightOf)), from, next, heightOf);
+    expect([...relaid]).toEqual(rowOffsets(next, heightOf));
   });
 
   it('works out the rows from the one given on, in the same array when the count is the same', () => {
-    const was = rowOffsets(['a', 'b', 'c'], heightOf);
+    const was = Float64Array.from(rowOffsets(['a', 'b', 'c'], heightOf));
     const grown = new Map([['b', 80]]);
     const relaid = relayOffsets(was, 1, ['a', 'b', 'c'], (k) => grown.get(k) ?? heightOf(k));
     expect(relaid).toBe(was);

@@ -8,14 +8,6 @@ export const emptyRange: RowRange = { start: 0, end: -1 };
 
 export const sameRange = (a: RowRange, b: RowRange) => a.start === b.start && a.end === b.end;
 
-/**
- * Where each row starts, from each row's height; one more entry than there are rows, the last being
- * where the rows end.
- */
-export function rowOffsets(keys: readonly string[], heightOf: (key: string) => number): Float64Array {
-  return relayOffsets(new Float64Array(1), 0, keys, heightOf);
-}
-
 /** The first place where two lists of keys differ; the shorter's length when one begins the other. */
 export function firstDifference(a: readonly string[], b: readonly string[]): number {
   const common = Math.min(a.length, b.length);
@@ -25,8 +17,9 @@ export function firstDifference(a: readonly string[], b: readonly string[]): num
 }
 
 /**
- * `rowOffsets` for `keys`, given `offsets` that are still right up to row `from`: only the rows from
- * it on are worked out. The array is reused when the number of rows is the same.
+ * Where each row of `keys` starts, from each row's height, with one more entry where the rows end;
+ * `offsets` are taken as still right up to row `from`, so only the rows from it on are worked out.
+ * The array is reused when the number of rows is the same.
  */
 export function relayOffsets(
   offsets: Float64Array,
