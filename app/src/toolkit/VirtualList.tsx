@@ -50,8 +50,10 @@ interface RowProps {
   attach: (key: string, el: HTMLDivElement | null) => void;
 }
 
-// From a class: every row mounted would otherwise set the same four properties again.
-const ROW_SHEET = '.vl-row{position:absolute;top:0;left:0;width:100%}';
+// From a class: every row mounted would otherwise set the same properties again. A row paints within
+// its own box: the browser then keeps a drawn row's recording while the area it records around the
+// screen moves with the scroll, instead of recording every drawn row again every few hundred pixels.
+const ROW_SHEET = '.vl-row{position:absolute;top:0;left:0;width:100%;contain:paint}';
 
 // The browser keeps what lies some thousands of pixels around the screen recorded, and records every
 // drawn row again whenever the list's end moves within that reach, as it does with each row measured.
